@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { kindText, orderStatusText, splitCodes } from '../src/records.js'
+import { OPERATIONS, endpoints, operation } from '../src/operations.js'
+
+describe('code tables', () => {
+  it.each([
+    [1, '购物拼团'], [2, '用券拼团'], [3, '高返专区'], [4, '普通商品'], [5, '签到'],
+    ['3', '高返专区'], [9, '未知'], [0, '未知'], [null, '未知'], ['', '未知'], ['toString', '未知'],
+  ])('kind %j is %s', (code, text) => expect(kindText(code)).toBe(text))
+
+  it.each([
+    [1, '进行中'], [2, '待发货'], [3, '待收货'], [4, '已完成'], [5, '支付失败'], [9, '未知'], [undefined, '未知'],
+  ])('order status %j is %s', (code, text) => expect(orderStatusText(code)).toBe(text))
+})
+
+describe('splitCodes', () => {
+  it.each([
+    ['10000001,,10000003,', ['10000001', '10000003']],
+    ['', []],
+    [undefined, []],
+    [10000002, ['10000002']],
+  ])('%j gives %j', (random, want) => expect(splitCodes(random)).toEqual(want))
+})
+
+describe('operations', () => {
+  it('names every operation once per group', () => {
+    const keys = OPERATIONS.map((o) => `${o.group}.${o.name}`)
+    expect(new Set(keys).size).toBe(keys.length)
+  })
+
+  it('has both goodsPage entries, only the goods one without loading', () => {
+    expect(operation('user', 'goodsPage')).toMatchObject({ path: '/goods/page', loading: true })
+    expect(operation('goods', 'goodsPage')).toMatchObject({ path: '/goods/page', loading: false })
+  })
+
+  it('runs exactly three operations without the loading indicator', () => {
+    expect(OPERATIONS.filter((o) => !o.loading).map((o) => o.name).sort()).toEqual(
+      ['goodsPage', 'goodsQueryByRedKnow', 'queryByOrderNo'],
+    )
+  })
+
+  it('gives one endpoint per method and path', () => {
+    const eps = endpoints()
+    expect(eps.length).toBeLessThan(OPERATIONS.length)
+    expect(eps).toContainEqual({ method: 'GET', path: '/goods/queryById' })
+  })
+})
