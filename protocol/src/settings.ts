@@ -1,0 +1,10 @@
+/**
+ * Local defaults shared by the app build and the service. They apply outside production only:
+ * a production service refuses to start without its own SIGN_WORD, and a production build
+ * takes the same setting.
+ */
+export const LOCAL_SIGN_WORD = 'yugang'
+
+/** The installed version of this app build. */
+export const APP_VERSION_NAME = '1.2.0'
+export const APP_VERSION_CODE = 120
