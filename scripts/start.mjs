@@ -1,0 +1,29 @@
+// `npm start`: install what is missing, build the app when its sources changed, then run the
+// service in the foreground until Ctrl-C. The data folder outlives the run, so a second start
+// finds the same shop.
+import { spawn } from 'node:child_process'
+import { resolve } from 'node:path'
+import { ROOT, NODE, ensureAppBuilt, ensureInstalled, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
+
+ensureInstalled()
+const env = await localBuildEnv()
+ensureAppBuilt({ mode: 'production', outDir: 'app/dist', env })
+
+const service = spawn(NODE, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: ROOT,
+  // Its own process group, so a Ctrl-C reaches it once (forwarded below); no stdin, since a
+  // background group that reads the terminal is stopped by it.
+  stdio: ['ignore', 'inherit', 'inherit'],
+  detached: true,
+  env: {
+    ...env,
+    DATA_DIR: resolve(ROOT, env.DATA_DIR || 'data'),
+    APP_DIST: resolve(ROOT, env.APP_DIST || 'app/dist'),
+  },
+})
+forwardSignals([service])
+service.on('error', (error) => {
+  console.error(`could not start the service: ${error.message}`)
+  process.exit(1)
+})
+service.on('exit', (code, signal) => process.exit(exitCodeOf(code, signal)))

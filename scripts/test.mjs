@@ -1,0 +1,71 @@
+// `npm test`: every check, in order, stopping at the first failure: type checks, the unit and
+// service suites, then the journeys in Chromium against the real service.
+import { join } from 'node:path'
+import { BUILD_SETTINGS, NODE, ROOT, ensureAppBuilt, ensureInstalled, findChromium, localSignWord, run } from './lib.mjs'
+
+const bin = (...path) => join(ROOT, 'node_modules', ...path)
+const timings = []
+const started = performance.now()
+
+function seconds(ms) {
+  return `${(ms / 1000).toFixed(1)} s`
+}
+
+function summary() {
+  const width = Math.max(...timings.map(([name]) => name.length))
+  console.log('\n── timings ──')
+  for (const [name, ms, outcome] of timings) console.log(`${name.padEnd(width)}  ${seconds(ms).padStart(8)}  ${outcome}`)
+  console.log(`${'total'.padEnd(width)}  ${seconds(performance.now() - started).padStart(8)}`)
+}
+
+async function step(name, action) {
+  console.log(`\n━━ ${name}`)
+  const t0 = performance.now()
+  try {
+    await action()
+  } catch (error) {
+    timings.push([name, performance.now() - t0, 'FAILED'])
+    console.error(`\n✗ ${name}: ${error instanceof Error ? error.message : error}`)
+    summary()
+    process.exit(1)
+  }
+  timings.push([name, performance.now() - t0, 'ok'])
+}
+
+await step('dependencies', () => ensureInstalled())
+await step('vue-tsc -b app', () => run(NODE, [bin('vue-tsc', 'bin', 'vue-tsc.js'), '-b', 'app']))
+await step('tsc -b protocol server e2e', () => run(NODE, [bin('typescript', 'bin', 'tsc'), '-b', 'protocol', 'server', 'e2e']))
+await step('vitest (protocol, app, server)', () =>
+  run(NODE, [bin('vitest', 'vitest.mjs'), 'run', '--root', ROOT, '--config', join(ROOT, 'scripts', 'vitest.projects.mjs')]),
+)
+
+const chromium = findChromium()
+if (!chromium) {
+  console.error(
+    [
+      '',
+      process.env.CHROMIUM_PATH
+        ? `✗ CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file.`
+        : '✗ The journeys need Chromium, and none was found (chromium or chromium-browser on PATH).',
+      '  Install Debian\'s:   sudo apt-get install -y chromium',
+      '  or point at one:    CHROMIUM_PATH=/path/to/chromium npm test',
+    ].join('\n'),
+  )
+  timings.push(['journeys', 0, 'no Chromium'])
+  summary()
+  process.exit(1)
+}
+
+// The journeys run against a build that takes every origin from the page and signs with the
+// local word, whatever this shell has set for a production build.
+const e2eEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_') && !BUILD_SETTINGS.includes(name) && name !== 'NODE_ENV'),
+)
+e2eEnv.SIGN_WORD = await localSignWord()
+await step('app build (e2e)', () => ensureAppBuilt({ mode: 'e2e', outDir: 'app/dist-e2e', env: e2eEnv }))
+await step('journeys (Playwright)', () =>
+  run(NODE, [bin('@playwright', 'test', 'cli.js'), 'test', '-c', join(ROOT, 'e2e', 'playwright.config.ts')], {
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium },
+  }),
+)
+summary()

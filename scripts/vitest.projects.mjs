@@ -1,0 +1,7 @@
+// One Vitest run over every workspace with unit or service tests, so one summary covers them
+// all. Each folder's own config (app/vite.config.ts, server/vitest.config.ts, …) applies to it.
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: { projects: ['protocol', 'app', 'server'] },
+})
