@@ -4,7 +4,7 @@ import { md5 } from 'js-md5'
 export type SignParams = Record<string, unknown> | readonly unknown[]
 
 /** One value as it enters the signature text: JavaScript's own string conversion, except null and absent. */
-function valueText(value: unknown): string {
+export function paramText(value: unknown): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'object') {
     // Arrays join their elements with ","; any other record is "[object Object]".
@@ -22,7 +22,7 @@ export function signText(params: SignParams): string {
   const entries: string[] = []
   for (const key of Object.keys(params)) {
     if (key === 'sign') continue
-    entries.push(`${key}=${valueText((params as Record<string, unknown>)[key])}`)
+    entries.push(`${key}=${paramText((params as Record<string, unknown>)[key])}`)
   }
   // The default sort compares UTF-16 code units, which is the order both sides agree on.
   return entries.sort().join('&')

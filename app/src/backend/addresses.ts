@@ -1,0 +1,19 @@
+// Addresses on the service's origin that are not catalogue operations.
+import { config } from '../config'
+import { url } from '../utils/public'
+
+/** Multipart POST, field `file`, header `token`; no `sign`. */
+export const UPLOAD_URL = `${url}/file/upload`
+
+/** The captcha picture of a number; `fresh` adds the time so a new picture is fetched. */
+export function captchaImageUrl(mobile: string, fresh?: number): string {
+  const base = `${url}/index/captcha/image?mobile=${encodeURIComponent(mobile)}`
+  return fresh === undefined ? base : `${base}&time=${fresh}`
+}
+
+/** Static files: music, the customer-service picture, fixed screen pictures. */
+export const STATIC_URL = `${config.serviceOrigin}/api/static/images/`
+
+export function staticUrl(name: string): string {
+  return STATIC_URL + name.replace(/^\/+/, '')
+}

@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SIGN_WORD: string
+  readonly VITE_SERVICE_ORIGIN?: string
+  readonly VITE_WEB_ORIGIN?: string
+  readonly VITE_AMAP_ORIGIN?: string
+  readonly VITE_AMAP_KEY?: string
+  readonly VITE_E2E_HOOKS?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,25 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { config } from './config'
+import './styles.css'
+
+const app = createApp(App)
+// A failed call has already been shown by the request layer; its rejection just ends the action.
+app.config.errorHandler = (err) => {
+  if (typeof err === 'string') console.log(err)
+  else console.error(err)
+}
+app.mount('#app')
+
+if (config.e2eHooks) {
+  // Journeys drive the real request layer and navigator from the browser through these.
+  void import('./e2eHooks').then((m) => m.install())
+}
+
+// Rejections of the request layer are its failure texts, already shown as toasts.
+window.addEventListener('unhandledrejection', (e) => {
+  if (typeof e.reason === 'string') {
+    e.preventDefault()
+    console.log(e.reason)
+  }
+})

@@ -1,0 +1,408 @@
+import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { ENTRY_ROUTE, TAB_ITEMS, findRoute, loadScreen, type RouteDef, type TabItem } from '../routes'
+import { createPageChannel, type EventChannel } from './events'
+
+export type Query = Record<string, string>
+export type BackFrom = 'backbutton' | 'navigateBack'
+
+export interface PageHooks {
+  load: ((query: Query) => unknown)[]
+  show: (() => unknown)[]
+  hide: (() => unknown)[]
+  unload: (() => unknown)[]
+  pullDownRefresh: (() => unknown)[]
+  reachBottom: (() => unknown)[]
+  pageScroll: ((e: { scrollTop: number }) => unknown)[]
+  backPress: ((e: { from: BackFrom }) => boolean | void)[]
+}
+
+export interface PageInstance {
+  readonly id: number
+  readonly route: RouteDef
+  readonly query: Query
+  readonly component: Component
+  readonly hooks: PageHooks
+  /** The end of the channel this screen holds towards its opener. */
+  readonly openerChannel: EventChannel
+  title: string
+  refreshing: boolean
+  /** Set by the host: the page's root and its scrolling body. */
+  root: HTMLElement | null
+  body: HTMLElement | null
+  scrollTop: number
+  atBottom: boolean
+  loaded: boolean
+  mounted: Promise<void>
+  markMounted: () => void
+}
+
+export interface OpenOptions {
+  /** Listeners of events the opened screen sends back, e.g. `acceptDataFromOpenedPage`. */
+  events?: Record<string, (...args: any[]) => void>
+}
+
+export interface Opened {
+  page: PageInstance
+  /** The opener's end: emit here to reach the opened screen (also before it listens). */
+  eventChannel: EventChannel
+}
+
+export interface TabBarItemState extends TabItem {
+  visible: boolean
+}
+
+/** Distance from the bottom at which a screen counts as having reached it. */
+export const REACH_BOTTOM_PX = 50
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const clean = url.replace(/^#?\/*/, '')
+  const q = clean.indexOf('?')
+  const path = q < 0 ? clean : clean.slice(0, q)
+  const query: Query = {}
+  if (q >= 0) {
+    for (const pair of clean.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = decode(eq < 0 ? pair : pair.slice(0, eq))
+      query[key] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
+  }
+  return { path, query }
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+export function pageUrl(path: string, query: Query): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return qs ? `${path}?${qs}` : path
+}
+
+export interface NavigatorOptions {
+  loadScreen?: (path: string) => Promise<Component>
+  /** Mirror the top screen in the address bar and take the browser's back gesture. */
+  history?: boolean
+}
+
+export type Navigator = ReturnType<typeof createNavigator>
+
+export function createNavigator(options: NavigatorOptions = {}) {
+  const load = options.loadScreen ?? loadScreen
+  let nextId = 1
+  /** The screens from the root up; the last is shown. */
+  const stack = shallowReactive<PageInstance[]>([])
+  /** Tab screens stay alive when another tab is chosen. */
+  const tabPages = shallowReactive(new Map<string, PageInstance>())
+  const tabBar = reactive<TabBarItemState[]>(TAB_ITEMS.map((t) => ({ ...t, visible: t.shownAtStart })))
+  const top = computed<PageInstance | undefined>(() => stack[stack.length - 1])
+  const livePages = computed(() => {
+    const all = new Set<PageInstance>(tabPages.values())
+    stack.forEach((p) => all.add(p))
+    return [...all].sort((a, b) => a.id - b.id)
+  })
+  // Navigation runs one step at a time, so a double tap cannot interleave two changes.
+  let queue: Promise<unknown> = Promise.resolve()
+  function serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = queue.then(step, step)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function resolveRoute(url: string): { route: RouteDef; query: Query } {
+    const { path, query } = parseUrl(url)
+    const route = findRoute(path)
+    if (!route) throw new Error(`页面不存在：${path}`)
+    return { route, query }
+  }
+
+  async function create(route: RouteDef, query: Query, events?: OpenOptions['events']) {
+    const component = markRaw(await load(route.path))
+    const channel = createPageChannel(events)
+    let markMounted!: () => void
+    const mounted = new Promise<void>((r) => (markMounted = r))
+    const page = reactive({
+      id: nextId++,
+      route,
+      query,
+      component,
+      hooks: markRaw({
+        load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [],
+      }),
+      openerChannel: markRaw(channel.opened),
+      title: route.title,
+      refreshing: false,
+      root: null,
+      body: null,
+      scrollTop: 0,
+      atBottom: false,
+      loaded: false,
+      mounted,
+      markMounted,
+    }) as unknown as PageInstance
+    return { page, opener: channel.opener }
+  }
+
+  function fire<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<PageHooks[K][number]>) {
+    for (const fn of page.hooks[hook]) {
+      try {
+        const result = (fn as (...a: unknown[]) => unknown)(...args)
+        if (result instanceof Promise) result.catch((e) => console.warn(`${hook}:`, e))
+      } catch (e) {
+        console.error(`${hook}:`, e)
+      }
+    }
+  }
+
+  function hide(page: PageInstance | undefined) {
+    if (!page) return
+    if (page.body) page.scrollTop = page.body.scrollTop
+    fire(page, 'hide')
+  }
+
+  function unload(page: PageInstance) {
+    fire(page, 'unload')
+    if (tabPages.get(page.route.path) === page) tabPages.delete(page.route.path)
+  }
+
+  async function enter(page: PageInstance) {
+    await page.mounted
+    if (!page.loaded) {
+      page.loaded = true
+      fire(page, 'load', { ...page.query })
+    }
+    show(page)
+  }
+
+  function show(page: PageInstance) {
+    if (page.body) {
+      const body = page.body
+      const y = page.scrollTop
+      // The hidden body has no layout; restore its offset once it is shown again.
+      requestAnimationFrame(() => (body.scrollTop = y))
+    }
+    fire(page, 'show')
+    mirror()
+  }
+
+  async function open(url: string, opts: OpenOptions = {}): Promise<Opened> {
+    return serial(async () => {
+      const { route, query } = resolveRoute(url)
+      if (route.isTabBar) {
+        const page = await doSwitchTab(route)
+        return { page, eventChannel: page.openerChannel }
+      }
+      const { page, opener } = await create(route, query, opts.events)
+      hide(top.value)
+      stack.push(page)
+      await enter(page)
+      return { page, eventChannel: opener }
+    })
+  }
+
+  async function replace(url: string): Promise<PageInstance> {
+    return serial(async () => {
+      const { route, query } = resolveRoute(url)
+      if (route.isTabBar) return doSwitchTab(route)
+      const { page } = await create(route, query)
+      const old = stack.pop()
+      if (old) {
+        if (old.route.isTabBar) hide(old)
+        else unload(old)
+      }
+      stack.push(page)
+      await enter(page)
+      return page
+    })
+  }
+
+  async function doRestart(route: RouteDef, query: Query): Promise<PageInstance> {
+    const { page } = await create(route, query)
+    for (const p of [...stack].reverse()) unload(p)
+    for (const p of [...tabPages.values()]) unload(p)
+    stack.splice(0, stack.length)
+    tabPages.clear()
+    if (route.isTabBar) tabPages.set(route.path, page)
+    stack.push(page)
+    await enter(page)
+    return page
+  }
+
+  /** Closes every screen and opens the route. */
+  function restart(url: string): Promise<PageInstance> {
+    return serial(() => {
+      const { route, query } = resolveRoute(url)
+      return doRestart(route, query)
+    })
+  }
+
+  async function doSwitchTab(route: RouteDef): Promise<PageInstance> {
+    let page = tabPages.get(route.path)
+    if (page && top.value === page && stack.length === 1) return page
+    if (!page) {
+      page = (await create(route, {})).page
+      tabPages.set(route.path, page)
+    }
+    const current = top.value
+    for (const p of [...stack].reverse()) {
+      if (p.route.isTabBar) continue
+      unload(p)
+    }
+    if (current && current.route.isTabBar && current !== page) hide(current)
+    stack.splice(0, stack.length, page)
+    await enter(page)
+    return page
+  }
+
+  function switchTab(url: string): Promise<PageInstance> {
+    return serial(() => {
+      const { route } = resolveRoute(url)
+      if (!route.isTabBar) throw new Error(`不是标签页：${route.path}`)
+      return doSwitchTab(route)
+    })
+  }
+
+  /** Closes the top n screens; with nothing left below, restarts at the entry route. */
+  function back(n = 1): Promise<PageInstance | undefined> {
+    return serial(async () => {
+      const count = Math.max(1, Math.floor(n))
+      if (count >= stack.length) {
+        return doRestart(findRoute(ENTRY_ROUTE)!, {})
+      }
+      for (let i = 0; i < count; i++) {
+        const p = stack.pop()!
+        if (p.route.isTabBar) hide(p)
+        else unload(p)
+      }
+      const now = top.value!
+      show(now)
+      return now
+    })
+  }
+
+  /** The user's back action (title-bar arrow or the browser's back gesture). */
+  function systemBack(): Promise<unknown> | undefined {
+    const page = top.value
+    if (!page) return
+    for (const fn of page.hooks.backPress) {
+      if (fn({ from: 'backbutton' }) === true) return
+    }
+    return back(1)
+  }
+
+  /** A root screen with nothing below leaves the app on the back gesture, as phones do. */
+  function backLeavesApp(): boolean {
+    const page = top.value
+    return !!page && stack.length === 1 && page.route.isQuit
+  }
+
+  // ---- page events the host reports ----
+
+  function scrolled(page: PageInstance, scrollTop: number, scrollHeight: number, clientHeight: number) {
+    page.scrollTop = scrollTop
+    fire(page, 'pageScroll', { scrollTop })
+    const near = scrollHeight > clientHeight && scrollTop + clientHeight >= scrollHeight - REACH_BOTTOM_PX
+    if (near && !page.atBottom) {
+      page.atBottom = true
+      fire(page, 'reachBottom')
+    } else if (!near) page.atBottom = false
+  }
+
+  function pullDown(page: PageInstance) {
+    page.refreshing = true
+    fire(page, 'pullDownRefresh')
+  }
+
+  // ---- tab bar ----
+
+  function setTabBarItem(index: number, visible: boolean) {
+    const item = tabBar[index]
+    if (item) item.visible = visible
+  }
+
+  // ---- the address bar ----
+
+  let historyOn = false
+  let atBase = false
+
+  function currentHash(): string {
+    const p = top.value
+    return p ? `#/${pageUrl(p.route.path, p.query)}` : '#/'
+  }
+
+  function mirror() {
+    const p = top.value
+    if (p && typeof document !== 'undefined') document.title = p.title || '垂纶坊'
+    if (!historyOn) return
+    const hash = currentHash()
+    if (atBase) {
+      atBase = false
+      history.pushState({ chuilun: 'top' }, '', hash)
+    } else if (location.hash !== hash) {
+      history.replaceState({ chuilun: 'top' }, '', hash)
+    }
+  }
+
+  function onPopState(e: PopStateEvent) {
+    const state = (e.state ?? {}) as { chuilun?: string }
+    if (state.chuilun === 'base') {
+      if (backLeavesApp()) {
+        // Stay on the base entry: the next back gesture leaves the app.
+        atBase = true
+        return
+      }
+      history.pushState({ chuilun: 'top' }, '', currentHash())
+      systemBack()
+      return
+    }
+    const wanted = location.hash
+    if (wanted && wanted !== currentHash()) {
+      history.replaceState({ chuilun: 'top' }, '', wanted)
+      const { path } = parseUrl(wanted.slice(1))
+      if (findRoute(path)) void open(wanted.slice(1)).catch(() => undefined)
+    }
+  }
+
+  /** Opens the screen the address names (a reload or a shared address), else the entry route. */
+  async function boot(): Promise<PageInstance> {
+    historyOn = options.history ?? typeof window !== 'undefined'
+    const initial = historyOn ? location.hash.slice(1) : ''
+    const { path, query } = parseUrl(initial)
+    const route = findRoute(path) ?? findRoute(ENTRY_ROUTE)!
+    if (historyOn) {
+      const hash = `#/${pageUrl(route.path, findRoute(path) ? query : {})}`
+      history.replaceState({ chuilun: 'base' }, '', hash)
+      history.pushState({ chuilun: 'top' }, '', hash)
+      window.addEventListener('popstate', onPopState)
+    }
+    return serial(() => doRestart(route, findRoute(path) ? query : {}))
+  }
+
+  return {
+    stack,
+    tabPages,
+    tabBar,
+    top,
+    livePages,
+    open,
+    replace,
+    restart,
+    switchTab,
+    back,
+    systemBack,
+    boot,
+    scrolled,
+    pullDown,
+    setTabBarItem,
+    fire,
+  }
+}
+
+/** The app's one navigator. */
+export const navigator = createNavigator()

@@ -1,0 +1,111 @@
+import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
+import { CODE_OK, CODE_SESSION_EXPIRED, isEnvelope, type ApiResponse } from '@chuilun/protocol/envelope'
+import { config } from '../config'
+import { SessionStore } from '../platform/store'
+import { navigator } from '../platform/navigator'
+import { hideLoading, showLoading, toast } from '../platform/ui'
+import { url } from './public'
+
+export type Params = Record<string, unknown> | unknown[]
+
+export const LOADING_TEXT = '请求中，请稍等'
+export const EXPIRED_TEXT = '登录过期，请重新登录'
+export const FAILED_TEXT = '接口请求失败，请联系管理员'
+export const FAILURE_PREFIX = '接口异常，原因如下：'
+const LOGIN_ROUTE = '/pages/login/index'
+
+function queryString(params: Record<string, unknown>): string {
+  return Object.keys(params)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(params[k]))}`)
+    .join('&')
+}
+
+/** Top-level absent values go out as null, so the body carries every key that was signed. */
+function jsonBody(params: Params): string {
+  if (Array.isArray(params)) return JSON.stringify(params)
+  return JSON.stringify(params, (key, value) => (value === undefined ? null : value))
+}
+
+type Outcome = { kind: 'answer'; body: unknown } | { kind: 'transport'; error: unknown }
+
+async function send(method: 'GET' | 'POST', path: string, params: Params): Promise<Outcome> {
+  const token = String(SessionStore.getSync('token') ?? '')
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), config.networkTimeoutMs)
+  try {
+    const target =
+      method === 'GET' ? `${url}${path}?${queryString(params as Record<string, unknown>)}` : `${url}${path}`
+    const res = await fetch(target, {
+      method,
+      headers: method === 'POST' ? { token, 'Content-Type': 'application/json' } : { token },
+      body: method === 'POST' ? jsonBody(params) : undefined,
+      signal: controller.signal,
+    })
+    // The HTTP status is not looked at: the envelope decides.
+    const text = await res.text()
+    try {
+      return { kind: 'answer', body: JSON.parse(text) }
+    } catch {
+      return { kind: 'answer', body: null }
+    }
+  } catch (error) {
+    return { kind: 'transport', error }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loading: boolean): Promise<ApiResponse<T>> {
+  if (method === 'GET') console.log({ url })
+  if (loading) showLoading(LOADING_TEXT)
+  // A list payload is sent bare and carries no sign.
+  if (!Array.isArray(params)) params.sign = sign(params as SignParams, config.signWord)
+  const outcome = await send(method, path, params)
+  // One indicator for all calls: the first call with loading to finish hides it.
+  if (loading) hideLoading()
+
+  if (outcome.kind === 'transport') {
+    console.log('失败成功回调', outcome.error)
+    toast(FAILED_TEXT)
+    throw FAILED_TEXT
+  }
+  const body = outcome.body
+  if (!isEnvelope(body)) {
+    toast(FAILED_TEXT)
+    throw FAILED_TEXT
+  }
+  if (body.code === CODE_OK) return body as ApiResponse<T>
+  if (body.code === CODE_SESSION_EXPIRED) {
+    toast(EXPIRED_TEXT)
+    try {
+      SessionStore.clearSync()
+      const restart = () => void navigator.restart(LOGIN_ROUTE).catch(() => undefined)
+      if (method === 'GET') restart()
+      else setTimeout(restart, 500)
+    } catch (e) {
+      console.log('异常：' + String(e))
+    }
+    throw EXPIRED_TEXT
+  }
+  const message = typeof body.message === 'string' && body.message !== '' ? body.message : ''
+  if (method === 'POST') console.log(message, 'sadas')
+  if (!message) {
+    toast(FAILED_TEXT)
+    throw FAILED_TEXT
+  }
+  toast(message)
+  throw FAILURE_PREFIX + message
+}
+
+/** The one road from the app to its service. */
+export const ServiceClient = {
+  get<T = unknown>(path = '', params: Params = {}, loading = true): Promise<ApiResponse<T>> {
+    return call<T>('GET', path, params, loading)
+  },
+  post<T = unknown>(path = '', params: Params = {}, loading = true): Promise<ApiResponse<T>> {
+    return call<T>('POST', path, params, loading)
+  },
+}
+
+export const get = ServiceClient.get
+export const post = ServiceClient.post

@@ -1,0 +1,46 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { isSignWord } from '../protocol/src/sign.ts'
+import { LOCAL_SIGN_WORD } from '../protocol/src/settings.ts'
+
+// The signing word is one setting shared with the service; it is baked into the build.
+// A production service refuses to start without its own, so a build without one only
+// ever talks to a local service.
+function signWord(): string {
+  const word = process.env.SIGN_WORD ?? ''
+  if (!word) return LOCAL_SIGN_WORD
+  if (!isSignWord(word)) throw new Error('SIGN_WORD must be six ASCII letters')
+  return word
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
+  return {
+    base: '/app/',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: {
+      'import.meta.env.VITE_SIGN_WORD': JSON.stringify(signWord()),
+    },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+    },
+    server: {
+      port: Number(env.VITE_DEV_PORT || 5173),
+      proxy: {
+        '/api': { target: process.env.DEV_SERVICE_ORIGIN || 'http://127.0.0.1:8081', changeOrigin: false },
+        '/amap': { target: process.env.DEV_SERVICE_ORIGIN || 'http://127.0.0.1:8081', changeOrigin: false },
+      },
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      server: { deps: { inline: ['vant'] } },
+      restoreMocks: true,
+    },
+  }
+})
