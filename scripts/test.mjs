@@ -36,7 +36,17 @@ await step('dependencies', () => ensureInstalled())
 await step('vue-tsc -b app', () => run(NODE, [bin('vue-tsc', 'bin', 'vue-tsc.js'), '-b', 'app']))
 await step('tsc -b protocol server e2e', () => run(NODE, [bin('typescript', 'bin', 'tsc'), '-b', 'protocol', 'server', 'e2e']))
 await step('vitest (protocol, app, server)', () =>
-  run(NODE, [bin('vitest', 'vitest.mjs'), 'run', '--root', ROOT, '--config', join(ROOT, 'scripts', 'vitest.projects.mjs')]),
+  run(NODE, [
+    bin('vitest', 'vitest.mjs'),
+    'run',
+    '--root',
+    ROOT,
+    '--config',
+    join(ROOT, 'scripts', 'vitest.projects.mjs'),
+    // As for the build: the app's config imports the protocol's TypeScript.
+    '--configLoader',
+    'runner',
+  ]),
 )
 
 const chromium = findChromium()
