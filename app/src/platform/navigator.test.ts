@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createNavigator, parseUrl, type Navigator } from './navigator'
+import { usePage } from './page'
+import PageHost from './PageHost.vue'
+import { flush } from '../../test/harness'
+
+let log: string[] = []
+let claimBack = false
+const received: Record<string, unknown[]> = {}
+
+// One fake screen for every route: it logs its lifecycle and keeps a counter as its own state.
+function fakeScreen(path: string) {
+  return defineComponent({
+    setup() {
+      const page = usePage()
+      const count = ref(0)
+      const name = path.split('/').pop()
+      page.onLoad((q) => {
+        log.push(`load ${name} ${JSON.stringify(q)}`)
+        page.getOpenerEventChannel().on('goodsObj', (d) => (received[name!] ??= []).push(d))
+      })
+      page.onShow(() => log.push(`show ${name}`))
+      page.onHide(() => log.push(`hide ${name}`))
+      page.onUnload(() => log.push(`unload ${name}`))
+      page.onBackPress(() => claimBack)
+      return () =>
+        h('div', { class: 'screen', 'data-name': name }, [
+          h('button', { class: 'inc', onClick: () => count.value++ }, String(count.value)),
+          h('button', { class: 'reply', onClick: () => page.getOpenerEventChannel().emit('acceptDataFromOpenedPage', { id: 7 }) }),
+        ])
+    },
+  })
+}
+
+let nav: Navigator
+let wrapper: VueWrapper
+
+async function settle() {
+  await flush()
+  await nextTick()
+}
+
+beforeEach(async () => {
+  log = []
+  claimBack = false
+  for (const k of Object.keys(received)) delete received[k]
+  nav = createNavigator({ loadScreen: async (p) => fakeScreen(p), history: false })
+  wrapper = mount(PageHost, { props: { nav }, attachTo: document.body })
+  await nav.boot()
+  await settle()
+  log = []
+})
+afterEach(() => wrapper.unmount())
+
+const stackNames = () => nav.stack.map((p) => p.route.path)
+const visible = () => wrapper.findAll('.page').filter((w) => (w.element as HTMLElement).style.display !== 'none').map((w) => w.attributes('data-route'))
+
+describe('the page stack', () => {
+  it('boots at the entry route', () => {
+    expect(stackNames()).toEqual(['pages/login/index'])
+    expect(visible()).toEqual(['pages/login/index'])
+  })
+
+  it('opens with its query, hiding the screen below, and back shows it again', async () => {
+    await nav.open('/pagesA/orderList/orderList?type=3&q=%E9%B1%BC')
+    await settle()
+    expect(log).toEqual(['hide index', 'load orderList {"type":"3","q":"鱼"}', 'show orderList'])
+    expect(visible()).toEqual(['pagesA/orderList/orderList'])
+    log = []
+    await nav.back()
+    await settle()
+    expect(log).toEqual(['unload orderList', 'show index'])
+    expect(stackNames()).toEqual(['pages/login/index'])
+  })
+
+  it('keeps a screen below alive with its state', async () => {
+    await nav.open('/pagesB/search/search')
+    await settle()
+    await wrapper.find('[data-route="pagesB/search/search"] .inc').trigger('click')
+    await nav.open('/pagesB/search/searchGoods')
+    await nav.back()
+    await settle()
+    expect(wrapper.find('[data-route="pagesB/search/search"] .inc').text()).toBe('1')
+  })
+
+  it('back by n closes n screens; past the bottom restarts at the entry route', async () => {
+    await nav.open('/pagesA/setUp/setUp')
+    await nav.open('/pagesA/myProfile/myProfile')
+    await nav.open('/pagesA/myProfile/changePassword')
+    await nav.back(2)
+    expect(stackNames()).toEqual(['pages/login/index', 'pagesA/setUp/setUp'])
+    await nav.restart('/pagesA/setUp/setUp')
+    log = []
+    await nav.back()
+    await settle()
+    expect(log).toEqual(['unload setUp', 'load index {}', 'show index'])
+    expect(stackNames()).toEqual(['pages/login/index'])
+  })
+
+  it('replace unloads the current screen', async () => {
+    await nav.open('/pagesB/PayDetails/PayDetails')
+    log = []
+    await nav.replace('/pagesB/payWebUrl/payWebUrl')
+    expect(log).toEqual(['unload PayDetails', 'load payWebUrl {}', 'show payWebUrl'])
+    expect(stackNames()).toEqual(['pages/login/index', 'pagesB/payWebUrl/payWebUrl'])
+  })
+
+  it('restart closes every screen, tab screens too', async () => {
+    await nav.restart('/pagesNew/home/home')
+    await nav.switchTab('/pages/my/my')
+    await nav.open('/pagesA/setUp/setUp')
+    log = []
+    await nav.restart('/pages/login/index')
+    expect(log.filter((l) => l.startsWith('unload')).sort()).toEqual(['unload home', 'unload my', 'unload setUp'])
+    expect(nav.tabPages.size).toBe(0)
+  })
+
+  it('switching tabs keeps each tab screen alive and closes the pushed ones', async () => {
+    await nav.restart('/pagesNew/home/home')
+    await settle()
+    await wrapper.find('[data-route="pagesNew/home/home"] .inc').trigger('click')
+    await nav.open('/pagesB/search/search')
+    log = []
+    await nav.switchTab('/pages/my/my')
+    expect(log).toEqual(['unload search', 'load my {}', 'show my'])
+    log = []
+    await nav.switchTab('/pagesNew/home/home')
+    await settle()
+    expect(log).toEqual(['hide my', 'show home'])
+    expect(wrapper.find('[data-route="pagesNew/home/home"] .inc').text()).toBe('1')
+    expect(wrapper.find('.tab-bar').exists()).toBe(true)
+  })
+
+  it('opening a tab route switches to the tab', async () => {
+    await nav.open('/pages/my/my')
+    expect(stackNames()).toEqual(['pages/my/my'])
+  })
+
+  it('refuses an unknown route', async () => {
+    await expect(nav.open('/pages/nowhere')).rejects.toThrow('页面不存在')
+    expect(stackNames()).toEqual(['pages/login/index'])
+  })
+})
+
+describe('page events', () => {
+  it('an event sent once it is open reaches the load handler, and the answer comes back', async () => {
+    const back: unknown[] = []
+    const { eventChannel } = await nav.open('/pagesC/pay/pay', { events: { acceptDataFromOpenedPage: (d: unknown) => back.push(d) } })
+    eventChannel.emit('goodsObj', { id: 1 })
+    expect(received.pay).toEqual([{ id: 1 }])
+    await settle()
+    await wrapper.find('[data-route="pagesC/pay/pay"] .reply').trigger('click')
+    expect(back).toEqual([{ id: 7 }])
+  })
+})
+
+describe('the back action', () => {
+  it('a screen can claim it', async () => {
+    await nav.open('/pagesB/payWebUrl/payWebUrl')
+    claimBack = true
+    await nav.systemBack()
+    expect(stackNames()).toHaveLength(2)
+    claimBack = false
+    await nav.systemBack()
+    expect(stackNames()).toHaveLength(1)
+  })
+
+  it('the title bar arrow is the back action; root screens have none', async () => {
+    expect(wrapper.find('.title-bar__back').exists()).toBe(false)
+    await nav.open('/pagesA/setUp/setUp')
+    await settle()
+    const bar = wrapper.find('[data-route="pagesA/setUp/setUp"] .title-bar')
+    expect(bar.classes()).toContain('title-bar--white')
+    expect(bar.text()).toBe('设置')
+    await bar.find('.title-bar__back').trigger('click')
+    await settle()
+    expect(stackNames()).toEqual(['pages/login/index'])
+  })
+})
+
+describe('scrolling', () => {
+  it('reports the offset and reaching the bottom once per arrival', async () => {
+    const page = nav.top.value!
+    const offsets: number[] = []
+    let bottoms = 0
+    page.hooks.pageScroll.push((e) => void offsets.push(e.scrollTop))
+    page.hooks.reachBottom.push(() => void bottoms++)
+    nav.scrolled(page, 100, 2000, 600)
+    nav.scrolled(page, 1360, 2000, 600)
+    nav.scrolled(page, 1400, 2000, 600)
+    nav.scrolled(page, 900, 2000, 600)
+    nav.scrolled(page, 2400, 3000, 600)
+    expect(offsets).toEqual([100, 1360, 1400, 900, 2400])
+    expect(bottoms).toBe(2)
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/login/index', 'pages/login/index', {}],
+    ['pagesA/webUrl/webUrl?type=1', 'pagesA/webUrl/webUrl', { type: '1' }],
+    ['#/pagesB/search/searchGoods?name=%E9%B1%BC%E7%AB%BF&x', 'pagesB/search/searchGoods', { name: '鱼竿', x: '' }],
+  ])('%s', (url, path, query) => expect(parseUrl(url)).toEqual({ path, query }))
+})

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sign } from '@chuilun/protocol/sign'
+import { fakeService, failure, ok } from '../../test/harness'
+
+vi.mock('../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../platform/navigator', () => ({ navigator: { restart: vi.fn(async () => undefined) } }))
+
+const ui = await import('../platform/ui')
+const { navigator } = await import('../platform/navigator')
+const { SessionStore } = await import('../platform/store')
+const { ServiceClient, FAILED_TEXT } = await import('./request')
+const { config } = await import('../config')
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.mocked(ui.toast).mockClear()
+  vi.mocked(ui.showLoading).mockClear()
+  vi.mocked(ui.hideLoading).mockClear()
+  vi.mocked(navigator.restart).mockClear()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('what goes on the wire', () => {
+  it('sends the token read at each call, empty before sign-in', async () => {
+    const svc = fakeService()
+    await ServiceClient.get('/a')
+    SessionStore.setSync('token', 'tok-1')
+    await ServiceClient.post('/b', { x: 1 })
+    expect(svc.calls.map((c) => c.headers.token)).toEqual(['', 'tok-1'])
+  })
+
+  it('signs the caller record in place and sends it as the query', async () => {
+    const svc = fakeService()
+    const params: Record<string, unknown> = { goodsName: '鱼竿&x=1', page: 1, size: 10, type: 4, categoryId: null }
+    await ServiceClient.get('/goods/page', params)
+    const want = sign({ goodsName: '鱼竿&x=1', page: 1, size: 10, type: 4, categoryId: null }, config.signWord)
+    expect(params.sign).toBe(want)
+    expect(svc.calls[0].query).toEqual({ goodsName: '鱼竿&x=1', page: '1', size: '10', type: '4', categoryId: '', sign: want })
+    expect(String(svc.fetch.mock.calls[0][0])).toContain('goodsName=%E9%B1%BC%E7%AB%BF%26x%3D1')
+  })
+
+  it('signs an empty record over the word alone', async () => {
+    const svc = fakeService()
+    await ServiceClient.get('/category/list')
+    expect(svc.calls[0].query).toEqual({ sign: sign({}, config.signWord) })
+  })
+
+  it('replaces a stale sign', async () => {
+    fakeService()
+    const params: Record<string, unknown> = { id: 3, sign: 'old' }
+    await ServiceClient.get('/x', params)
+    expect(params.sign).toBe(sign({ id: 3 }, config.signWord))
+  })
+
+  it('posts JSON with sign, null kept, and a list bare', async () => {
+    const svc = fakeService()
+    await ServiceClient.post('/user/update', { username: 'a', image: null })
+    await ServiceClient.post('/payment/batchOrder', [{ goodsId: 1 }, { goodsId: 2 }])
+    expect(svc.calls[0].body).toEqual({ username: 'a', image: null, sign: sign({ username: 'a', image: null }, config.signWord) })
+    expect(svc.calls[0].headers['content-type']).toBe('application/json')
+    expect(svc.calls[1].body).toEqual([{ goodsId: 1 }, { goodsId: 2 }])
+  })
+})
+
+describe('answers', () => {
+  it('resolves with the whole envelope on 200', async () => {
+    fakeService({ '/a': ok({ n: 1 }) })
+    await expect(ServiceClient.get('/a')).resolves.toEqual({ code: 200, message: '', data: { n: 1 } })
+  })
+
+  it.each([
+    ['a failure code', failure('库存不足', 500), '接口异常，原因如下：库存不足', '库存不足'],
+    ['an envelope without message', { code: 500 }, FAILED_TEXT, FAILED_TEXT],
+    ['a body that is no envelope', '<html>502</html>', FAILED_TEXT, FAILED_TEXT],
+    ['a dropped connection', new TypeError('Failed to fetch'), FAILED_TEXT, FAILED_TEXT],
+  ])('%s toasts and fails', async (_, answer, reason, shown) => {
+    fakeService({ '/a': answer })
+    await expect(ServiceClient.post('/a')).rejects.toBe(reason)
+    expect(ui.toast).toHaveBeenCalledWith(shown)
+    expect(navigator.restart).not.toHaveBeenCalled()
+  })
+
+  it('402 on get empties the store and restarts at login at once', async () => {
+    SessionStore.setSync('token', 't')
+    SessionStore.setSync('bgmStatus', false)
+    fakeService({ '/a': failure('whatever', 402) })
+    await expect(ServiceClient.get('/a')).rejects.toBe('登录过期，请重新登录')
+    expect(ui.toast).toHaveBeenCalledWith('登录过期，请重新登录')
+    expect(SessionStore.getSync('token')).toBe('')
+    expect(SessionStore.getSync('bgmStatus')).toBe('')
+    expect(navigator.restart).toHaveBeenCalledWith('/pages/login/index')
+  })
+
+  it('402 on post restarts 500 ms later', async () => {
+    vi.useFakeTimers()
+    fakeService({ '/a': failure('x', 402) })
+    await expect(ServiceClient.post('/a')).rejects.toBe('登录过期，请重新登录')
+    expect(navigator.restart).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(500)
+    expect(navigator.restart).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives up after 60 s without an answer', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', (_: string, init: RequestInit) =>
+      new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    const pending = ServiceClient.get('/slow')
+    const outcome = expect(pending).rejects.toBe(FAILED_TEXT)
+    await vi.advanceTimersByTimeAsync(60000)
+    await outcome
+  })
+})
+
+describe('the loading indicator', () => {
+  it('shows for calls with loading and is hidden by the first to finish', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    fakeService({ '/slow': ok(), '/fast': ok() })
+    const slowFetch = vi.mocked(fetch)
+    const realImpl = slowFetch.getMockImplementation()!
+    slowFetch.mockImplementation(async (input, init) => {
+      if (String(input).includes('/slow')) await gate
+      return realImpl(input as string, init)
+    })
+    const slow = ServiceClient.get('/slow')
+    await ServiceClient.get('/fast')
+    expect(ui.showLoading).toHaveBeenCalledWith('请求中，请稍等')
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+    release()
+    await slow
+  })
+
+  it('never shows without loading, and the failure still toasts', async () => {
+    fakeService({ '/a': failure('无此订单') })
+    await expect(ServiceClient.get('/a', {}, false)).rejects.toBeTypeOf('string')
+    expect(ui.showLoading).not.toHaveBeenCalled()
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledWith('无此订单')
+  })
+})

@@ -1,0 +1,98 @@
+import { effectScope, markRaw, reactive } from 'vue'
+import { vi } from 'vitest'
+import type { PageHooks, PageInstance, Query } from '../src/platform/navigator'
+import { setDetachedPage } from '../src/platform/page'
+import { createPageChannel } from '../src/platform/events'
+import { findRoute } from '../src/routes'
+
+/** A screen's composable run on a fake page, with the page's events at hand. */
+export function runScreen<T>(route: string, composable: () => T, opts: { events?: Record<string, (...a: any[]) => void> } = {}) {
+  const def = findRoute(route)
+  if (!def) throw new Error(`unknown route ${route}`)
+  const channel = createPageChannel(opts.events)
+  const hooks: PageHooks = {
+    load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [],
+  }
+  const page = reactive({
+    id: 0,
+    route: def,
+    query: {},
+    component: markRaw({}),
+    hooks: markRaw(hooks),
+    openerChannel: markRaw(channel.opened),
+    title: def.title,
+    refreshing: false,
+    root: null,
+    body: null,
+    scrollTop: 0,
+    atBottom: false,
+    loaded: false,
+    mounted: Promise.resolve(),
+    markMounted: () => undefined,
+  }) as unknown as PageInstance
+  const scope = effectScope()
+  setDetachedPage(page)
+  const result = scope.run(composable) as T
+  setDetachedPage(null)
+  const all = async (list: ((...a: any[]) => unknown)[], ...args: unknown[]) => {
+    for (const fn of list) await fn(...args)
+  }
+  return {
+    result,
+    page,
+    /** The opener's end of the channel. */
+    opener: channel.opener,
+    load: (query: Query = {}) => all(hooks.load, query),
+    show: () => all(hooks.show),
+    hide: () => all(hooks.hide),
+    unload: () => all(hooks.unload),
+    pullDown: () => all(hooks.pullDownRefresh),
+    reachBottom: () => all(hooks.reachBottom),
+    backPress: () => hooks.backPress.some((fn) => fn({ from: 'backbutton' }) === true),
+    stop: () => scope.stop(),
+  }
+}
+
+export interface RecordedCall {
+  method: string
+  path: string
+  query: Record<string, string>
+  body: unknown
+  headers: Record<string, string>
+}
+
+type Answer = unknown | ((call: RecordedCall) => unknown)
+
+/**
+ * A recorded fake of fetch that answers envelopes by path (below /api).
+ * An answer of `Error` rejects like a dropped connection; a plain value is sent as JSON.
+ */
+export function fakeService(answers: Record<string, Answer> = {}) {
+  const calls: RecordedCall[] = []
+  const fetchMock = vi.fn(async (input: string | URL, init: RequestInit = {}) => {
+    const u = new URL(String(input))
+    const path = u.pathname.replace(/^\/api/, '')
+    const headers = Object.fromEntries([...new Headers(init.headers).entries()].map(([k, v]) => [k.toLowerCase(), v]))
+    const call: RecordedCall = {
+      method: init.method ?? 'GET',
+      path,
+      query: Object.fromEntries(u.searchParams.entries()),
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      headers,
+    }
+    calls.push(call)
+    let answer = path in answers ? answers[path] : { code: 200, message: '', data: null }
+    if (typeof answer === 'function') answer = (answer as (c: RecordedCall) => unknown)(call)
+    if (answer instanceof Error) throw answer
+    const text = typeof answer === 'string' ? answer : JSON.stringify(answer)
+    return new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } })
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  return { calls, fetch: fetchMock, answers }
+}
+
+export const ok = (data: unknown = null) => ({ code: 200, message: '', data })
+export const failure = (message: string, code = 500) => ({ code, message, data: null })
+
+/** Lets pending promise callbacks run. */
+export const flush = () => new Promise<void>((r) => setTimeout(r, 0))
