@@ -1,5 +1,3 @@
-import type { Component } from 'vue'
-
 export type BarKind = 'own' | 'white' | 'default'
 
 export interface RouteDef {
@@ -116,16 +114,3 @@ export const TAB_ITEMS: readonly TabItem[] = [
 
 export const TAB_COLOR = '#777777'
 export const TAB_SELECTED_COLOR = '#EB5431'
-
-// Each screen is its own chunk; a route whose screen is not written yet shows a placeholder.
-const screenModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue')
-
-export function hasScreen(path: string): boolean {
-  return `./${path}.vue` in screenModules
-}
-
-export async function loadScreen(path: string): Promise<Component> {
-  const load = screenModules[`./${path}.vue`]
-  if (load) return (await load()).default
-  return (await import('./platform/Placeholder.vue')).default
-}

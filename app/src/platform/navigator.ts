@@ -1,5 +1,6 @@
 import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { ENTRY_ROUTE, TAB_ITEMS, findRoute, loadScreen, type RouteDef, type TabItem } from '../routes'
+import { ENTRY_ROUTE, TAB_ITEMS, findRoute, type RouteDef, type TabItem } from '../routes'
+import { loadScreen } from '../screens'
 import { createPageChannel, type EventChannel } from './events'
 
 export type Query = Record<string, string>
