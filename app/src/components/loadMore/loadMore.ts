@@ -1,0 +1,16 @@
+/**
+ * The states of a paged list's footer. Screens start with "" or "loading" and move to
+ * "nomore" when the last page has arrived; "loadmore" means more can be pulled up.
+ */
+export type LoadStatus = '' | 'loadmore' | 'loading' | 'nomore'
+
+const TEXTS: Record<string, string> = {
+  loadmore: '上拉加载更多',
+  loading: '正在加载...',
+  nomore: '没有更多了',
+}
+
+/** The footer's words for a state; an empty or unknown state reads like "loadmore". */
+export function loadMoreText(status: string): string {
+  return TEXTS[status] ?? TEXTS.loadmore
+}
