@@ -1,0 +1,146 @@
+// Settings come from the environment only. Every one has a local default except the signing
+// word in production, which must be the shop's own secret.
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
+import { isSignWord } from '@chuilun/protocol/sign'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** Where the data lives: a SQLite file, a SQLite database in memory (tests), or PostgreSQL. */
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'memory' }
+  | { kind: 'postgres'; url: string }
+
+export interface Config {
+  port: number
+  host: string
+  /** Absolute; the SQLite file, the SMS outbox and uploaded pictures live here. */
+  dataDir: string
+  database: DatabaseTarget
+  /**
+   * The word both sides append before hashing. Not enumerable, so printing or serialising the
+   * config never shows it.
+   */
+  readonly signWord: string
+  /** The origin users reach this service at, without a trailing slash. */
+  publicOrigin: string
+  nodeEnv: string
+  production: boolean
+  /** Absolute folder of the built app served at /app/. */
+  appDist: string
+  /** When set, the `version` operation answers this version name instead of the stored one. */
+  latestAppVersion: string | null
+  logLevel: LogLevel
+}
+
+/** Thrown when the environment cannot make a valid config; its message lists every problem. */
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+const SERVER_SRC = dirname(fileURLToPath(import.meta.url))
+/** The repository root, found from this file so that the cwd does not matter. */
+export const REPO_ROOT = resolve(SERVER_SRC, '..', '..')
+export const DEFAULT_APP_DIST = join(REPO_ROOT, 'app', 'dist')
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string {
+  return (env[name] ?? '').trim()
+}
+
+function originOf(value: string): string | null {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) return null
+  return url.origin
+}
+
+function databaseTarget(value: string, dataDir: string, problems: string[]): DatabaseTarget {
+  if (value === '') return { kind: 'sqlite', file: join(dataDir, 'chuilun.db') }
+  if (value === ':memory:') return { kind: 'memory' }
+  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value }
+  problems.push('DATABASE_URL must be empty (SQLite in DATA_DIR), ":memory:" or a postgres:// address')
+  return { kind: 'memory' }
+}
+
+/**
+ * Reads and validates the settings. `cwd` anchors the relative folders (DATA_DIR, APP_DIST).
+ * Throws a ConfigError naming every invalid setting at once.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = []
+  const nodeEnv = text(env, 'NODE_ENV') || 'development'
+  const production = nodeEnv === 'production'
+
+  const portText = text(env, 'PORT') || '8080'
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN
+  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a port number (0 to 65535), not "${portText}"`)
+
+  const host = text(env, 'HOST') || '127.0.0.1'
+  if (/\s|\//.test(host)) problems.push(`HOST must be a host name or address, not "${host}"`)
+
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR') || 'data')
+  const database = databaseTarget(text(env, 'DATABASE_URL'), dataDir, problems)
+
+  // The value itself never enters a message: a near miss of the real word is still a secret.
+  let signWord = text(env, 'SIGN_WORD')
+  if (signWord === '') {
+    if (production) problems.push('SIGN_WORD is required when NODE_ENV=production (six ASCII letters, the same word the app was built with)')
+    signWord = LOCAL_SIGN_WORD
+  } else if (!isSignWord(signWord)) {
+    problems.push('SIGN_WORD must be six ASCII letters (A-Z, a-z)')
+  } else if (production && signWord === LOCAL_SIGN_WORD) {
+    problems.push('SIGN_WORD must not be the published local word when NODE_ENV=production')
+  }
+
+  const originText = text(env, 'PUBLIC_ORIGIN') || `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const publicOrigin = originOf(originText)
+  if (!publicOrigin) problems.push(`PUBLIC_ORIGIN must be an http(s) origin such as https://shop.example.com, not "${originText}"`)
+
+  const appDistText = text(env, 'APP_DIST')
+  const appDist = appDistText ? resolve(cwd, appDistText) : DEFAULT_APP_DIST
+
+  const latest = text(env, 'LATEST_APP_VERSION')
+  if (latest.length > 32) problems.push('LATEST_APP_VERSION must be a version name of at most 32 characters')
+
+  const logLevel = (text(env, 'LOG_LEVEL') || 'warn') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+
+  if (problems.length) throw new ConfigError(problems)
+
+  const config = {
+    port,
+    host,
+    dataDir,
+    database,
+    publicOrigin: publicOrigin!,
+    nodeEnv,
+    production,
+    appDist,
+    latestAppVersion: latest || null,
+    logLevel,
+  } as Config
+  Object.defineProperty(config, 'signWord', { value: signWord, enumerable: false, writable: false })
+  return config
+}
+
+/** A config for tests and tools: the local defaults with an in-memory database, then `overrides`. */
+export function testConfig(overrides: Partial<Omit<Config, 'signWord'>> & { signWord?: string } = {}): Config {
+  const { signWord, ...rest } = overrides
+  const base = loadConfig({ NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord }, REPO_ROOT)
+  const config = { ...base, ...rest } as Config
+  Object.defineProperty(config, 'signWord', { value: base.signWord, enumerable: false, writable: false })
+  return config
+}

@@ -1,0 +1,36 @@
+// Every migration, by name. Names start with a UTC time stamp (YYYYMMDDhhmmss) and Kysely runs
+// them in name order. The list is static (no folder scan), so it works the same under tsx, in
+// Vitest and in any bundle. A new migration is a new file plus one line here.
+import { Migrator, NO_MIGRATIONS, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import * as m20261223063000 from './20261223063000_users_tokens_versions.js'
+
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '20261223063000_users_tokens_versions': m20261223063000,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }
+
+function migrator(db: Kysely<any>): Migrator {
+  return new Migrator({ db, provider })
+}
+
+function check(outcome: MigrationResultSet): void {
+  if (!outcome.error) return
+  const failed = outcome.results?.find((r) => r.status === 'Error')
+  const why = outcome.error instanceof Error ? outcome.error.message : String(outcome.error)
+  throw new Error(`migration ${failed?.migrationName ?? '(set-up)'} failed: ${why}`, { cause: outcome.error })
+}
+
+/** Brings the schema up to the newest migration; returns the names it ran. */
+export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+  const outcome = await migrator(db).migrateToLatest()
+  check(outcome)
+  return (outcome.results ?? []).map((r) => r.migrationName)
+}
+
+/** Undoes every migration (tests prove each `down` works). */
+export async function migrateToNothing(db: Kysely<any>): Promise<string[]> {
+  const outcome = await migrator(db).migrateTo(NO_MIGRATIONS)
+  check(outcome)
+  return (outcome.results ?? []).map((r) => r.migrationName)
+}
