@@ -1,0 +1,56 @@
+// The service as a Fastify instance that does not listen: main.ts listens, tests inject.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.js'
+import type { Db } from './db/database.js'
+import { tokenAuth } from './http/auth.js'
+import { installErrorHandling } from './http/errors.js'
+import { signatureCheck } from './http/signature.js'
+import { contentRoutes } from './modules/content/routes.js'
+import { pendingOperations } from './modules/pending.js'
+import { siteRoutes } from './pages/site.js'
+import { staticFiles } from './static.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly config: Config
+    readonly db: Db
+  }
+}
+
+export interface AppDeps {
+  config: Config
+  db: Db
+  /** Defaults to Fastify's logger at the config's LOG_LEVEL. */
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function buildApp({ config, db, logger }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? { level: config.logLevel },
+    // Query strings and bodies are small; a long one is a mistake or an attack.
+    bodyLimit: 1024 * 1024,
+    // Keep-alive connections of a browser must not hold a shutdown up.
+    forceCloseConnections: true,
+  })
+  app.decorate('config', config)
+  app.decorate('db', db)
+
+  installErrorHandling(app)
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+  })
+
+  // Order matters: the signature is checked before the token, both before any schema.
+  await app.register(signatureCheck)
+  await app.register(tokenAuth)
+
+  await app.register(contentRoutes)
+  // Last among the operations: it fills in whatever no module answers yet.
+  await app.register(pendingOperations)
+
+  await app.register(staticFiles, { config })
+  await app.register(siteRoutes)
+  return app
+}

@@ -1,0 +1,66 @@
+// One place decides how failures look. Under /api every answer is the envelope with HTTP 200,
+// because the app reads only the envelope's code; elsewhere (the web site, the built app) the
+// envelope keeps the real HTTP status so browsers and caches see a missing page as missing.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { AppError, CODES, MESSAGES, envelope } from './reply.js'
+import { validationMessage } from './validation.js'
+
+export function pathOf(req: FastifyRequest): string {
+  const url = req.url
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+export function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/')
+}
+
+function sendFailure(req: FastifyRequest, reply: FastifyReply, code: number, message: string, httpStatus: number) {
+  const api = isApiPath(pathOf(req))
+  return reply
+    .code(api ? 200 : httpStatus >= 400 && httpStatus <= 599 ? httpStatus : 500)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(envelope(code, message))
+}
+
+/** The code and message for a failure that is not an AppError. */
+function classify(error: FastifyError): { code: number; message: string; status: number } {
+  if (error.validation) {
+    return { code: CODES.badRequest, message: validationMessage(error.validation, error.validationContext), status: 400 }
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { code: CODES.badRequest, message: MESSAGES.badJson, status: 400 }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { code: CODES.badRequest, message: MESSAGES.emptyJson, status: 400 }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { code: 415, message: MESSAGES.unsupportedBody, status: 415 }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 413, message: MESSAGES.bodyTooLarge, status: 413 }
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+  if (status >= 400 && status < 500) return { code: status, message: MESSAGES.badRequest, status }
+  return { code: CODES.fail, message: MESSAGES.internal, status: 500 }
+}
+
+/**
+ * Installs the error and not-found handlers on the root instance. Call it before registering
+ * any plugin: child contexts take the handlers they find when they are created.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof AppError) return sendFailure(req, reply, error.code, error.message, error.code)
+    const { code, message, status } = classify(error)
+    // Only unexpected failures are worth a log line; the user sees a neutral message either way.
+    if (status >= 500) req.log.error({ err: error }, 'request failed')
+    return sendFailure(req, reply, code, message, status)
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOf(req)
+    if (path.startsWith('/api/static/')) return sendFailure(req, reply, CODES.notFound, MESSAGES.noSuchFile, 404)
+    if (isApiPath(path)) return sendFailure(req, reply, CODES.notFound, MESSAGES.noSuchOperation, 404)
+    return sendFailure(req, reply, CODES.notFound, MESSAGES.notFound, 404)
+  })
+}

@@ -1,0 +1,55 @@
+// The envelope every answer travels in, and the one failure type handlers throw.
+import { CODE_FAIL, CODE_OK, CODE_SESSION_EXPIRED, type ApiResponse } from '@chuilun/protocol/envelope'
+
+/** Failure codes of the service; anything but 200 is a failure whose message the app shows. */
+export const CODES = {
+  ok: CODE_OK,
+  badRequest: 400,
+  badSign: 401,
+  sessionExpired: CODE_SESSION_EXPIRED,
+  notFound: 404,
+  tooMany: 429,
+  fail: CODE_FAIL,
+  notImplemented: 501,
+} as const
+
+/** Texts shown by the app as they are. */
+export const MESSAGES = {
+  ok: '操作成功',
+  badSign: '签名错误',
+  sessionExpired: '登录过期，请重新登录',
+  noSuchOperation: '接口不存在',
+  notFound: '页面不存在',
+  noSuchFile: '文件不存在',
+  notImplemented: '接口未实现',
+  badJson: '请求内容不是有效的 JSON',
+  emptyJson: '请求内容为空',
+  unsupportedBody: '不支持的请求内容类型',
+  bodyTooLarge: '请求内容过大',
+  badRequest: '请求无效',
+  internal: '服务繁忙，请稍后再试',
+} as const
+
+export function ok<T>(data: T): ApiResponse<T> {
+  return { code: CODES.ok, message: MESSAGES.ok, data }
+}
+
+export function envelope(code: number, message: string): ApiResponse<null> {
+  return { code, message, data: null }
+}
+
+/** A failure to report to the user: its code and a Chinese message fit to show. */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'AppError'
+  }
+}
+
+/** `throw fail('该商品不能加入购物车')`: a failure with the general code unless told otherwise. */
+export function fail(message: string, code: number = CODES.fail): AppError {
+  return new AppError(code, message)
+}

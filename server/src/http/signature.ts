@@ -1,0 +1,66 @@
+// Every operation under /api carries `sign`, the digest of its parameters and the signing word,
+// computed by the same protocol function the app runs. A refusal never says what was expected.
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { LIST_BODY_PATH } from '@chuilun/protocol/operations'
+import { sign, type SignParams } from '@chuilun/protocol/sign'
+import { isApiPath, pathOf } from './errors.js'
+import { unencapsulated } from './plugin.js'
+import { AppError, CODES, MESSAGES } from './reply.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * false for the few /api addresses the app reaches without the request layer (the avatar
+     * upload, the captcha picture); every other /api route is signed.
+     */
+    signed?: boolean
+  }
+}
+
+/** Static files are fetched by address, never signed. */
+const UNSIGNED_PREFIX = '/api/static/'
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function sameDigest(given: string, want: string): boolean {
+  const a = Buffer.from(given, 'utf8')
+  const b = Buffer.from(want, 'utf8')
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/**
+ * Whether a request's parameters carry a good signature. A GET signs its query texts: the app
+ * signs a number or a boolean by its text and sends that same text, and a null as an empty
+ * value, so the strings received give the digest the app made. A POST signs the top-level fields
+ * of its JSON body; the one list body (a batch order) carries no sign at all.
+ */
+export function hasGoodSignature(req: FastifyRequest, word: string): boolean {
+  let params: SignParams
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    params = (req.query ?? {}) as Record<string, unknown>
+  } else {
+    const body = req.body
+    if (Array.isArray(body)) return pathOf(req) === `/api${LIST_BODY_PATH}`
+    if (!isPlainRecord(body)) return false
+    params = body
+  }
+  const given = (params as Record<string, unknown>).sign
+  if (typeof given !== 'string' || given === '') return false
+  return sameDigest(given, sign(params, word))
+}
+
+/** Refuses unsigned or badly signed /api operations with 401 "签名错误", before any schema runs. */
+export const signatureCheck: FastifyPluginAsync = unencapsulated(async (app) => {
+  const word = app.config.signWord
+  app.addHook('preValidation', async (req) => {
+    // The not-found handler runs these hooks too; an unknown path answers "接口不存在" instead.
+    if (req.is404) return
+    const path = pathOf(req)
+    if (!isApiPath(path) || path.startsWith(UNSIGNED_PREFIX)) return
+    if (req.routeOptions.config.signed === false) return
+    if (!hasGoodSignature(req, word)) throw new AppError(CODES.badSign, MESSAGES.badSign)
+  })
+}, 'signature-check')

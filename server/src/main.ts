@@ -1,0 +1,76 @@
+// Runs the service: settings, database, migrations, demo data on first start, then listens
+// until SIGINT or SIGTERM.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app.js'
+import { ConfigError, loadConfig, type Config } from './config.js'
+import { openDatabase } from './db/database.js'
+import { migrateToLatest } from './db/migrations/index.js'
+import { DEMO_MOBILE, seedIfEmpty } from './db/seed.js'
+import { uploadedImagesDir } from './static.js'
+
+function readConfig(): Config {
+  try {
+    return loadConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`垂纶坊 service not started: ${error.message}`)
+      process.exit(1)
+    }
+    throw error
+  }
+}
+
+function describeDatabase(config: Config): string {
+  const target = config.database
+  if (target.kind === 'postgres') return 'PostgreSQL (DATABASE_URL)'
+  return target.kind === 'memory' ? 'SQLite in memory (nothing is kept)' : `SQLite ${target.file}`
+}
+
+async function main(): Promise<void> {
+  const config = readConfig()
+  mkdirSync(config.dataDir, { recursive: true })
+  mkdirSync(uploadedImagesDir(config), { recursive: true })
+
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  const seeded = await seedIfEmpty(db, { publicOrigin: config.publicOrigin })
+
+  const app = await buildApp({ config, db })
+  let stopping = false
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second Ctrl-C while closing: give up waiting.
+      process.exit(1)
+    }
+    stopping = true
+    console.log(`${signal}: stopping`)
+    try {
+      await app.close()
+      await db.destroy()
+      process.exit(0)
+    } catch (error) {
+      console.error('could not stop cleanly:', error)
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+
+  await app.listen({ host: config.host, port: config.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+
+  console.log(`垂纶坊 is running: open http://${host}:${port}/app/ (phone-sized window)`)
+  console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
+  console.log(
+    `  sign in locally with the demo number ${DEMO_MOBILE}: the SMS code is printed here and appended to ${join(config.dataDir, 'sms-outbox.jsonl')}`,
+  )
+  console.log('  Ctrl-C stops the service')
+}
+
+main().catch((error: unknown) => {
+  console.error('垂纶坊 service failed to start:', error instanceof Error ? error.message : error)
+  process.exit(1)
+})

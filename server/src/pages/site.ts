@@ -1,0 +1,40 @@
+// The shop's small web site at "/": one self-contained page whose hash routes show the legal
+// documents (#/privacy, #/agree) and the invitation (#/share), with a link into the app.
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { FastifyPluginAsync } from 'fastify'
+
+const SITE_HTML = readFileSync(new URL('./site.html', import.meta.url), 'utf8')
+
+function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  const pattern = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g')
+  return [...html.matchAll(pattern)].map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`)
+}
+
+/**
+ * Allows exactly the page's own inline style and script (by digest) and nothing from elsewhere;
+ * the page may not be framed.
+ */
+export function sitePolicy(html: string = SITE_HTML): string {
+  return [
+    "default-src 'none'",
+    `script-src ${inlineHashes(html, 'script').join(' ')}`,
+    `style-src ${inlineHashes(html, 'style').join(' ')}`,
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+export const siteRoutes: FastifyPluginAsync = async (app) => {
+  const policy = sitePolicy()
+  app.get('/', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', policy)
+      .header('x-frame-options', 'DENY')
+      .header('cache-control', 'no-cache')
+      .send(SITE_HTML),
+  )
+}

@@ -1,0 +1,63 @@
+// Files served as they are: pictures and music under /api/static/images/ (shipped ones from
+// server/static/images, uploaded ones from DATA_DIR/images), and the built app under /app/.
+import { existsSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
+import type { Config } from './config.js'
+
+export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))
+
+/** Where the service keeps pictures it accepted (avatars); served under the same prefix. */
+export function uploadedImagesDir(config: Pick<Config, 'dataDir'>): string {
+  return join(config.dataDir, 'images')
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+const NOT_BUILT_HTML = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>垂纶坊</title></head>
+<body style="font-family: sans-serif; margin: 2em; line-height: 1.6">
+<h1>垂纶坊还没有构建</h1>
+<p>The app has not been built yet. Run <code>npm start</code> in the repository root: it builds the app and starts the service.</p>
+</body></html>
+`
+
+export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
+  await app.register(fastifyStatic, {
+    root: [SHIPPED_IMAGES_DIR, uploadedImagesDir(config)],
+    prefix: '/api/static/images/',
+    index: false,
+    list: false,
+    maxAge: '1d',
+    // The upload folder appears with the first upload.
+    suppressWarning: true,
+  })
+
+  const dist = config.appDist
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/app/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply, path) {
+      // Vite names everything under assets/ by its content hash, so a name never changes meaning.
+      const inAssets = relative(dist, path).split(sep)[0] === 'assets'
+      reply.header('cache-control', inAssets ? IMMUTABLE : REVALIDATE)
+    },
+  })
+
+  app.get('/app', async (_req, reply) => reply.redirect('/app/', 302))
+  app.get('/app/', async (_req, reply) => {
+    if (!existsSync(join(dist, 'index.html'))) {
+      return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_HTML)
+    }
+    return reply.header('cache-control', REVALIDATE).sendFile('index.html', dist, { cacheControl: false })
+  })
+}
