@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import type { Goods } from '@chuilun/protocol/records'
+import { detailsUrl, priceLine, type GoodsListKind } from './goodsPrice'
+
+const g = (type: number): Goods => ({ id: 7, type, counterPrice: 99.5, retailPrice: 20, monthNum: 318 })
+
+describe('priceLine', () => {
+  it.each<[GoodsListKind, number, string | undefined, object]>([
+    ['productList', 4, undefined, { price: '折扣价：￥99.5', sales: '月销: 318' }],
+    ['goodsList', 4, '4', { price: '¥99.5' }],
+    ['goodsList', 2, undefined, { price: '99.5兑换券' }],
+    ['goodsList', 3, '3', { price: '99.5兑换券' }],
+    ['goodsList', 1, '4', { price: '￥99.5', badge: '赠20兑换券', sales: '月销: 318' }],
+    ['newGoodsList', 4, '4', { price: '折扣价：¥99.5' }],
+    ['newGoodsList', 1, undefined, { price: '￥99.5', badge: '赠20兑换券', sales: '月销: 318' }],
+    ['searchGoods', 3, undefined, { price: '￥99.5', badge: '赠20兑换券', sales: '月销: 318' }],
+    ['searchGoods', 4, undefined, { price: '99.5兑换券' }],
+  ])('%s, goods of kind %d, opened with type %s', (kind, type, routeType, want) => {
+    expect(priceLine(kind, g(type), routeType)).toEqual(want)
+  })
+
+  it('absent fields read as nothing', () => {
+    expect(priceLine('productList', { id: 1, type: 4 })).toEqual({ price: '折扣价：￥', sales: '月销: ' })
+  })
+})
+
+describe('detailsUrl', () => {
+  it.each<[GoodsListKind, string | undefined, string]>([
+    ['productList', undefined, '/pagesB/rebateDetails/rebateDetails?id=7'],
+    ['searchGoods', undefined, '/pagesB/rebateDetails/rebateDetails?id=7'],
+    ['goodsList', '4', '/pagesB/rebateDetails/rebateDetails?id=7'],
+    ['goodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
+    ['newGoodsList', '2', '/pagesB/rebateDetails/rebateDetails?id=7'],
+    ['newGoodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
+  ])('%s opened with type %s', (kind, routeType, want) => expect(detailsUrl(kind, 7, routeType)).toBe(want))
+})

@@ -1,0 +1,19 @@
+import { expect, it } from 'vitest'
+import { settleQuantity } from './quantity'
+
+it.each([
+  ['2.7', 2],
+  [2.7, 2],
+  ['0', 1],
+  [0, 1],
+  ['0.5', 1],
+  ['-3', 1],
+  ['', 1],
+  ['  ', 1],
+  ['abc', 1],
+  [undefined, 1],
+  ['1', 1],
+  ['12', 12],
+  [' 5 ', 5],
+  ['1000000', 1000000],
+])('a typed %j becomes %d', (typed, want) => expect(settleQuantity(typed)).toBe(want))
