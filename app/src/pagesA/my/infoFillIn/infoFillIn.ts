@@ -1,0 +1,167 @@
+import { computed, reactive } from 'vue'
+import type { User } from '@chuilun/protocol/records'
+import { userQueryById, userUpdate } from '../../../backend/user'
+import { globalData } from '../../../appGlobal'
+import { usePage } from '../../../platform/page'
+import { navigator } from '../../../platform/navigator'
+import { SessionStore } from '../../../platform/store'
+import { actionSheet } from '../../../platform/ui'
+import { pickPicture } from '../../../platform/device'
+import { _showToast, getUserId } from '../../../utils/public'
+import { uploadPicture } from '../../../utils/upload'
+
+export type PermissionId = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE'
+
+/** Why the app wants each access, told before the chooser opens. */
+export const PERMISSION_TEXTS: Record<PermissionId, { title: string; text: string }> = {
+  CAMERA: {
+    title: '相机权限使用说明',
+    text: '垂纶坊需要使用您的相机拍摄头像，照片只用于设置您的头像，不会用于其他用途。',
+  },
+  WRITE_EXTERNAL_STORAGE: {
+    title: '存储权限使用说明',
+    text: '垂纶坊需要读取您相册中的照片来设置头像，只会读取您选中的那一张。',
+  },
+}
+
+const SHEET_ITEMS = ['拍摄', '从相册选择']
+const PERMISSION_DELAY_MS = 500
+const BACK_DELAY_MS = 800
+const SIGN_IN_HOME = '/pages/home/home'
+
+type Form = Pick<User, 'image' | 'username' | 'gender' | 'password'> & Partial<User>
+
+export function useInfoFillIn() {
+  const page = usePage()
+  const state = reactive({
+    model1: { image: '', username: '', gender: '男', password: '' } as Form,
+    imageUrl: '',
+    imageSrc: '',
+    showCropping: false,
+    type: '',
+    columns: [
+      { text: '男', value: '男' },
+      { text: '女', value: '女' },
+    ],
+    permissionID: 'WRITE_EXTERNAL_STORAGE' as PermissionId,
+    showPermission: false,
+    showPicker: false,
+    uploading: false,
+  })
+
+  const buttonOpacity = computed(() => (state.model1.image && state.model1.username && state.model1.password ? 1 : 0.5))
+  const buttonText = computed(() => (state.type ? '进入' : '保存'))
+  const permission = computed(() => PERMISSION_TEXTS[state.permissionID])
+
+  page.onLoad(async (query) => {
+    if (query.type) {
+      state.type = query.type
+      return
+    }
+    const { data } = await userQueryById({ id: getUserId() })
+    state.model1 = { ...data } as Form
+    state.imageUrl = data?.imageUrl ?? ''
+  })
+
+  // ---- the avatar ----
+
+  async function chooseAvatar(): Promise<void> {
+    if (globalData.getSystemInfoSync() === 2) {
+      // iOS offers camera and album in one chooser of its own.
+      return takePicture(await pickPicture('album'))
+    }
+    const index = await actionSheet(SHEET_ITEMS)
+    if (index === null || index === undefined) return
+    state.permissionID = index === 0 ? 'CAMERA' : 'WRITE_EXTERNAL_STORAGE'
+    setTimeout(() => (state.showPermission = true), PERMISSION_DELAY_MS)
+  }
+
+  /** The explanation popup's answer; only a grant opens the chooser. */
+  async function permissionAnswered(granted: boolean): Promise<void> {
+    state.showPermission = false
+    if (!granted) return
+    takePicture(await pickPicture(state.permissionID === 'CAMERA' ? 'camera' : 'album'))
+  }
+
+  function takePicture(file: File | null): void {
+    if (!file) return
+    if (state.imageSrc.startsWith('blob:')) URL.revokeObjectURL(state.imageSrc)
+    state.imageSrc = URL.createObjectURL(file)
+    state.showCropping = true
+  }
+
+  function cancelCropping(): void {
+    state.showCropping = false
+  }
+
+  /** The cropper's result goes up; only a stored picture replaces the avatar. */
+  async function uploadCropped(picture: Blob): Promise<void> {
+    if (state.uploading) return
+    state.uploading = true
+    try {
+      const outcome = await uploadPicture(picture, picture.type === 'image/png' ? 'avatar.png' : 'avatar.jpg')
+      if (outcome.kind === 'ok') {
+        state.model1.image = outcome.path
+        state.imageUrl = outcome.url
+        state.showCropping = false
+      } else if (outcome.kind === 'refused') {
+        _showToast('接口异常，原因如下：' + outcome.message)
+      } else {
+        console.log('上传失败', outcome.error)
+        _showToast('网络错误...', 'loading')
+      }
+    } finally {
+      state.uploading = false
+    }
+  }
+
+  // ---- the sex ----
+
+  function openPicker(): void {
+    ;(document.activeElement as HTMLElement | null)?.blur?.()
+    state.showPicker = true
+  }
+
+  function pickGender(value: string): void {
+    state.model1.gender = value
+    state.showPicker = false
+  }
+
+  // ---- saving ----
+
+  async function submit(): Promise<void> {
+    const f = state.model1
+    if (!f.image) return _showToast('请上传头像')
+    if (!f.username) return _showToast('请输入用户昵称')
+    if (!f.gender) return _showToast('请选择性别')
+    if (!f.password) return _showToast('请输入密码')
+    if (String(f.password).length < 6) return _showToast('至少6位数密码')
+
+    const params: Record<string, unknown> = { ...f }
+    if (state.type) params.id = getUserId()
+    const { data } = await userUpdate(params)
+    _showToast('修改成功')
+    SessionStore.setSync('user', data)
+    if (state.type) {
+      await navigator.restart(SIGN_IN_HOME)
+      return
+    }
+    page.getOpenerEventChannel().emit('acceptDataFromOpenedPage', true)
+    setTimeout(() => void navigator.back(1), BACK_DELAY_MS)
+  }
+
+  return {
+    state,
+    buttonOpacity,
+    buttonText,
+    permission,
+    chooseAvatar,
+    permissionAnswered,
+    takePicture,
+    cancelCropping,
+    uploadCropped,
+    openPicker,
+    pickGender,
+    submit,
+  }
+}
