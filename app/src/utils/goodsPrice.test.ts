@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Goods } from '@chuilun/protocol/records'
-import { detailsUrl, priceLine, type GoodsListKind } from './goodsPrice'
+import { detailsUrl, priceLine, priceText, type GoodsListKind } from './goodsPrice'
 
 const g = (type: number): Goods => ({ id: 7, type, counterPrice: 99.5, retailPrice: 20, monthNum: 318 })
 
@@ -16,11 +16,19 @@ describe('priceLine', () => {
     ['searchGoods', 3, undefined, { price: '￥99.5', badge: '赠20兑换券', sales: '月销: 318' }],
     ['searchGoods', 4, undefined, { price: '99.5兑换券' }],
   ])('%s, goods of kind %d, opened with type %s', (kind, type, routeType, want) => {
-    expect(priceLine(kind, g(type), routeType)).toEqual(want)
+    const line = priceLine(kind, g(type), routeType)
+    const { badge, sales } = line
+    expect(JSON.parse(JSON.stringify({ price: priceText(line), badge, sales }))).toEqual(want)
+  })
+
+  it('the amount is the part that stands out', () => {
+    expect(priceLine('productList', g(4))).toMatchObject({ label: '折扣价：', amount: '￥99.5', unit: '' })
+    expect(priceLine('searchGoods', g(4))).toMatchObject({ label: '', amount: '99.5', unit: '兑换券' })
   })
 
   it('absent fields read as nothing', () => {
-    expect(priceLine('productList', { id: 1, type: 4 })).toEqual({ price: '折扣价：￥', sales: '月销: ' })
+    const line = priceLine('productList', { id: 1, type: 4 })
+    expect([priceText(line), line.sales]).toEqual(['折扣价：￥', '月销: '])
   })
 })
 

@@ -3,21 +3,29 @@ import type { Goods } from '@chuilun/protocol/records'
 /** The list screens that show goods, each with its own way of pricing an entry. */
 export type GoodsListKind = 'productList' | 'goodsList' | 'newGoodsList' | 'searchGoods'
 
-/** What an entry shows under its name: the price, and for rebate goods a gift badge and the sales. */
+/**
+ * What an entry shows under its name: the price (a label, the amount that stands out, a unit),
+ * and for rebate goods a gift badge and the month's sales.
+ */
 export interface PriceLine {
-  price: string
+  label: string
+  amount: string
+  unit: string
   badge?: string
   sales?: string
 }
+
+/** The price as one text, as the entry reads. */
+export const priceText = (p: PriceLine): string => p.label + p.amount + p.unit
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** Rebate layout: a price in yuan, the coupons it gives and the month's sales. */
 function rebate(g: Goods): PriceLine {
-  return { price: '￥' + text(g.counterPrice), badge: '赠' + text(g.retailPrice) + '兑换券', sales: '月销: ' + text(g.monthNum) }
+  return { label: '', amount: '￥' + text(g.counterPrice), unit: '', badge: '赠' + text(g.retailPrice) + '兑换券', sales: '月销: ' + text(g.monthNum) }
 }
 
-const coupons = (g: Goods): PriceLine => ({ price: text(g.counterPrice) + '兑换券' })
+const coupons = (g: Goods): PriceLine => ({ label: '', amount: text(g.counterPrice), unit: '兑换券' })
 
 /**
  * The price line of one entry. `routeType` is the `type` the list was opened with, if any.
@@ -27,13 +35,13 @@ const coupons = (g: Goods): PriceLine => ({ price: text(g.counterPrice) + '兑�
 export function priceLine(kind: GoodsListKind, g: Goods, routeType?: string | number): PriceLine {
   switch (kind) {
     case 'productList':
-      return { price: '折扣价：￥' + text(g.counterPrice), sales: '月销: ' + text(g.monthNum) }
+      return { label: '折扣价：', amount: '￥' + text(g.counterPrice), unit: '', sales: '月销: ' + text(g.monthNum) }
     case 'goodsList':
       if (Number(g.type) === 1) return rebate(g)
-      return String(routeType ?? '') === '4' ? { price: '¥' + text(g.counterPrice) } : coupons(g)
+      return String(routeType ?? '') === '4' ? { label: '', amount: '¥' + text(g.counterPrice), unit: '' } : coupons(g)
     case 'newGoodsList':
       if (Number(g.type) === 1) return rebate(g)
-      return { price: '折扣价：¥' + text(g.counterPrice) }
+      return { label: '折扣价：', amount: '¥' + text(g.counterPrice), unit: '' }
     case 'searchGoods':
       return Number(g.type) === 3 ? rebate(g) : coupons(g)
   }
