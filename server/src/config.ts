@@ -105,8 +105,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push('SIGN_WORD must not be the published local word when NODE_ENV=production')
   }
 
-  const originText = text(env, 'PUBLIC_ORIGIN') || `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-  const publicOrigin = originOf(originText)
+  const originText = text(env, 'PUBLIC_ORIGIN')
+  const publicOrigin = originText ? originOf(originText) : `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   if (!publicOrigin) problems.push(`PUBLIC_ORIGIN must be an http(s) origin such as https://shop.example.com, not "${originText}"`)
 
   const appDistText = text(env, 'APP_DIST')

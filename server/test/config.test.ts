@@ -1,0 +1,115 @@
+import { inspect } from 'node:util'
+import { describe, expect, it } from 'vitest'
+import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
+import { ConfigError, DEFAULT_APP_DIST, REPO_ROOT, loadConfig } from '../src/config.js'
+
+const CWD = '/srv/shop'
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env, CWD)
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems
+    throw error
+  }
+  return []
+}
+
+describe('settings', () => {
+  it('has local defaults for everything', () => {
+    const config = loadConfig({}, CWD)
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/shop/data',
+      database: { kind: 'sqlite', file: '/srv/shop/data/chuilun.db' },
+      publicOrigin: 'http://127.0.0.1:8080',
+      nodeEnv: 'development',
+      production: false,
+      latestAppVersion: null,
+      logLevel: 'warn',
+    })
+    expect(config.signWord).toBe(LOCAL_SIGN_WORD)
+  })
+
+  it('finds the built app from the source tree, whatever the working folder', () => {
+    expect(loadConfig({}, '/somewhere/else').appDist).toBe(DEFAULT_APP_DIST)
+    expect(DEFAULT_APP_DIST).toBe(`${REPO_ROOT}/app/dist`)
+    expect(loadConfig({ APP_DIST: 'build/app' }, CWD).appDist).toBe('/srv/shop/build/app')
+  })
+
+  it('reads each setting', () => {
+    const config = loadConfig(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/var/lib/chuilun',
+        SIGN_WORD: 'Abcdef',
+        PUBLIC_ORIGIN: 'https://shop.example.com/',
+        NODE_ENV: 'production',
+        LATEST_APP_VERSION: '1.3.0',
+        LOG_LEVEL: 'info',
+      },
+      CWD,
+    )
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/chuilun',
+      database: { kind: 'sqlite', file: '/var/lib/chuilun/chuilun.db' },
+      publicOrigin: 'https://shop.example.com',
+      production: true,
+      latestAppVersion: '1.3.0',
+      logLevel: 'info',
+    })
+    expect(config.signWord).toBe('Abcdef')
+  })
+
+  it.each([
+    ['', { kind: 'sqlite', file: '/srv/shop/data/chuilun.db' }],
+    [':memory:', { kind: 'memory' }],
+    ['postgres://shop:pw@db/chuilun', { kind: 'postgres', url: 'postgres://shop:pw@db/chuilun' }],
+    ['postgresql://db/chuilun', { kind: 'postgres', url: 'postgresql://db/chuilun' }],
+  ])('DATABASE_URL "%s" chooses the database', (url, want) => {
+    expect(loadConfig({ DATABASE_URL: url }, CWD).database).toEqual(want)
+  })
+
+  it('refuses to start in production without its own signing word', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' }, CWD)).toThrow(/SIGN_WORD is required when NODE_ENV=production/)
+    expect(problemsOf({ NODE_ENV: 'production', SIGN_WORD: LOCAL_SIGN_WORD })).toEqual([
+      'SIGN_WORD must not be the published local word when NODE_ENV=production',
+    ])
+    expect(problemsOf({ NODE_ENV: 'production', SIGN_WORD: 'Qwerty' })).toEqual([])
+  })
+
+  it.each(['abc', 'abcdefg', 'abc1ef', 'ab def', 'ｙｕｇａｎｇ', 'abcdé'])('refuses the signing word "%s" without repeating it', (word) => {
+    const problems = problemsOf({ SIGN_WORD: word })
+    expect(problems).toEqual(['SIGN_WORD must be six ASCII letters (A-Z, a-z)'])
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /^PORT must be a port number/],
+    [{ PORT: '70000' }, /^PORT must be a port number/],
+    [{ PUBLIC_ORIGIN: 'shop.example.com' }, /^PUBLIC_ORIGIN must be an http\(s\) origin/],
+    [{ PUBLIC_ORIGIN: 'https://shop.example.com/app/' }, /^PUBLIC_ORIGIN must be an http\(s\) origin/],
+    [{ PUBLIC_ORIGIN: 'ftp://shop.example.com' }, /^PUBLIC_ORIGIN must be an http\(s\) origin/],
+    [{ DATABASE_URL: 'mysql://db/shop' }, /^DATABASE_URL must be empty/],
+    [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
+    [{ LATEST_APP_VERSION: '1'.repeat(33) }, /^LATEST_APP_VERSION must be/],
+  ])('refuses %o', (env, want) => {
+    const problems = problemsOf(env)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toMatch(want)
+  })
+
+  it('names every problem at once', () => {
+    expect(problemsOf({ PORT: 'x', SIGN_WORD: 'short', LOG_LEVEL: 'loud' })).toHaveLength(3)
+  })
+
+  it('never shows the signing word when the config is printed or serialised', () => {
+    const config = loadConfig({ SIGN_WORD: 'Zxcvbn' }, CWD)
+    expect(JSON.stringify(config)).not.toContain('Zxcvbn')
+    expect(inspect(config, { depth: 5 })).not.toContain('Zxcvbn')
+    expect({ ...config }).not.toHaveProperty('signWord')
+  })
+})

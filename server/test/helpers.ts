@@ -1,0 +1,154 @@
+// Builds the service on a fresh in-memory database and calls it the way the app's request layer
+// does: signed query strings and JSON bodies, the `token` header. No port is opened.
+//
+//   const t = await testApp()
+//   afterEach(() => t.close())
+//   const token = await t.signIn()                       // the demo user
+//   const res = await t.signedGet('/user/queryById', { id: t.demoUserId }, token)
+//   expect(res).toMatchObject({ code: 200 })
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import type { ApiResponse } from '@chuilun/protocol/envelope'
+import { isEnvelope } from '@chuilun/protocol/envelope'
+import { paramText, sign, type SignParams } from '@chuilun/protocol/sign'
+import { buildApp } from '../src/app.js'
+import { testConfig, type Config } from '../src/config.js'
+import { openDatabase, timestamp, type Db } from '../src/db/database.js'
+import { migrateToLatest } from '../src/db/migrations/index.js'
+import { DEMO_MOBILE, seed } from '../src/db/seed.js'
+import { issueToken } from '../src/http/auth.js'
+
+export interface CallOptions {
+  /** Sign with this word instead of the service's (to provoke a refusal). */
+  word?: string
+  /** Send this `sign` as it is instead of computing one; null sends none at all. */
+  sign?: string | null
+  headers?: Record<string, string>
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  /** The seeded demo user's id (undefined when built with `seed: false`). */
+  demoUserId: number
+  /**
+   * A signed GET of an operation: `path` below /api ("/version/queryByAppId"), the parameters
+   * as the app hands them over (numbers, booleans and null are sent as their text).
+   */
+  signedGet<T = unknown>(path: string, params?: Record<string, unknown>, token?: string, options?: CallOptions): Promise<ApiResponse<T>>
+  /** A signed POST with a JSON body; a list body goes out bare, without a sign, as the app sends it. */
+  signedPost<T = unknown>(path: string, body?: SignParams, token?: string, options?: CallOptions): Promise<ApiResponse<T>>
+  /** The raw reply of an injected request, for status codes, headers and non-JSON bodies. */
+  inject(options: InjectOptions | string): Promise<LightMyRequestResponse>
+  /** A token for the user (the demo user by default), as sign-in would hand out. */
+  signIn(userId?: number): Promise<string>
+  /** Adds a user and returns its id. */
+  createUser(fields?: { mobile?: string; username?: string; deletedAt?: string | null }): Promise<number>
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  /** Settings on top of the test defaults (in-memory database, local signing word, silent log). */
+  config?: Parameters<typeof testConfig>[0]
+  /** Seed the demo data (default true). */
+  seed?: boolean
+  /** Adds routes or hooks before the app is ready (a probe route for a test of a plugin). */
+  extend?: (app: FastifyInstance) => void | Promise<void>
+}
+
+/** `/version/queryByAppId` → `/api/version/queryByAppId`; a path already under /api is kept. */
+export function apiUrl(path: string): string {
+  return path === '/api' || path.startsWith('/api/') ? path : `/api${path}`
+}
+
+/** The query string the app's request layer builds (values turned into text as for signing). */
+export function queryString(params: Record<string, unknown>): string {
+  return Object.keys(params)
+    .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(paramText(params[key]))}`)
+    .join('&')
+}
+
+function envelopeOf<T>(method: string, url: string, res: LightMyRequestResponse): ApiResponse<T> {
+  let body: unknown
+  try {
+    body = res.json()
+  } catch {
+    throw new Error(`${method} ${url} answered HTTP ${res.statusCode} without JSON: ${res.body.slice(0, 200)}`)
+  }
+  if (!isEnvelope(body)) throw new Error(`${method} ${url} answered something other than an envelope: ${res.body.slice(0, 200)}`)
+  return body as ApiResponse<T>
+}
+
+function withSign(params: Record<string, unknown>, word: string, options: CallOptions): Record<string, unknown> {
+  const rest = { ...params }
+  delete rest.sign
+  if (options.sign === null) return rest
+  return { ...rest, sign: options.sign ?? sign(rest, options.word ?? word) }
+}
+
+let mobileSeq = 0
+
+export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const config = testConfig({ ...options.config })
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  if (options.seed !== false) await seed(db, { publicOrigin: config.publicOrigin })
+  const app = await buildApp({ config, db, logger: false })
+  await options.extend?.(app)
+  await app.ready()
+
+  const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
+
+  async function signedGet<T>(path: string, params: Record<string, unknown> = {}, token = '', opts: CallOptions = {}) {
+    const url = apiUrl(path)
+    const query = queryString(withSign(params, config.signWord, opts))
+    const res = await app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: { token, ...opts.headers } })
+    return envelopeOf<T>('GET', url, res)
+  }
+
+  async function signedPost<T>(path: string, body: SignParams = {}, token = '', opts: CallOptions = {}) {
+    const url = apiUrl(path)
+    const payload = Array.isArray(body) ? body : withSign(body as Record<string, unknown>, config.signWord, opts)
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { token, 'content-type': 'application/json', ...opts.headers },
+      // As the app does: top-level absent values travel as null.
+      payload: JSON.stringify(payload, (key, value) => (value === undefined ? null : value)),
+    })
+    return envelopeOf<T>('POST', url, res)
+  }
+
+  return {
+    app,
+    db,
+    config,
+    demoUserId: demo?.id as number,
+    signedGet,
+    signedPost,
+    inject: (opts) => app.inject(opts as InjectOptions),
+    async signIn(userId) {
+      const id = userId ?? demo?.id
+      if (id === undefined) throw new Error('no user to sign in: pass an id or seed the demo user')
+      return issueToken(db, id)
+    },
+    async createUser(fields = {}) {
+      const row = await db
+        .insertInto('users')
+        .values({
+          mobile: fields.mobile ?? `139${String(++mobileSeq).padStart(8, '0')}`,
+          username: fields.username ?? '',
+          password_hash: null,
+          created_at: timestamp(),
+          deleted_at: fields.deletedAt ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}

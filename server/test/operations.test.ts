@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { OPERATIONS, endpoints } from '@chuilun/protocol/operations'
+import { needsUser } from '../src/modules/pending.js'
+import { testApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.close())
+
+function call(method: 'GET' | 'POST', path: string, token = '') {
+  return method === 'GET' ? t.signedGet(path, {}, token) : t.signedPost(path, {}, token)
+}
+
+describe('the operation table', () => {
+  it.each(OPERATIONS.map((o) => [`${o.group}.${o.name}`, o.method, o.path] as const))(
+    '%s (%s %s) has a route',
+    async (_, method, path) => {
+      const res = await call(method, path, await t.signIn())
+      expect(res.message).not.toBe('接口不存在')
+      expect(res.code).not.toBe(401)
+    },
+  )
+
+  it.each([
+    '/user/queryById',
+    '/user/ranking',
+    '/cashout/add',
+    '/priceLog/pageByUserId',
+    '/order/page',
+    '/order/queryById',
+    '/order/update',
+    '/order/add',
+    '/address/selectByUserId',
+    '/payment/createOrder',
+    '/payment/batchOrder',
+    '/cart/delete',
+    '/index/logoff',
+    '/link/add',
+  ])('%s acts for a signed-in user', (path) => {
+    expect(needsUser(path)).toBe(true)
+  })
+
+  it.each(['/index/code', '/index/login', '/version/queryByAppId', '/goods/page', '/order/issueList', '/order/queryByOrderNo', '/ad/page'])(
+    '%s is open to everyone',
+    (path) => {
+      expect(needsUser(path)).toBe(false)
+    },
+  )
+
+  it('answers 402 on every user operation without a token, and 501 on the others not built yet', async () => {
+    for (const { method, path } of endpoints()) {
+      if (path === '/version/queryByAppId' || path === '/index/captcha/image') continue
+      const res = await call(method, path)
+      expect([path, res.code, res.message]).toEqual(
+        needsUser(path) ? [path, 402, '登录过期，请重新登录'] : [path, 501, '接口未实现'],
+      )
+    }
+  })
+})

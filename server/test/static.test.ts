@@ -1,0 +1,126 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { sitePolicy } from '../src/pages/site.js'
+import { testApp, type TestApp } from './helpers.js'
+
+let dir: string
+let dist: string
+let dataDir: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'chuilun-static-'))
+  dist = join(dir, 'dist')
+  dataDir = join(dir, 'data')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  mkdirSync(join(dist, 'static'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>垂纶坊</title><script type="module" src="/app/assets/index-AbC123.js"></script>')
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log("app")')
+  writeFileSync(join(dist, 'static', 'logo.png'), 'png')
+  writeFileSync(join(dist, '.build-stamp'), 'abc\n')
+  mkdirSync(join(dataDir, 'images', 'avatar'), { recursive: true })
+  writeFileSync(join(dataDir, 'images', 'avatar', 'u1.png'), 'uploaded')
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+let t: TestApp
+afterEach(() => t.close())
+
+describe('static pictures and music', () => {
+  it('serves the shipped music without sign or token', async () => {
+    t = await testApp()
+    const res = await t.inject('/api/static/images/bgm.mp3')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('audio/mpeg')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('serves uploaded pictures from the data folder under the same prefix', async () => {
+    t = await testApp({ config: { dataDir } })
+    const res = await t.inject('/api/static/images/avatar/u1.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('uploaded')
+  })
+
+  it.each(['/api/static/images/nothing.png', '/api/static/images/../../package.json', '/api/static/images/%2e%2e/%2e%2e/package.json'])(
+    'answers %s with "文件不存在"',
+    async (url) => {
+      t = await testApp({ config: { dataDir } })
+      const res = await t.inject(url)
+      expect(res.json()).toMatchObject({ code: 404, data: null })
+      expect(res.body).not.toContain('"workspaces"')
+    },
+  )
+})
+
+describe('the app at /app/', () => {
+  it('redirects /app to /app/', async () => {
+    t = await testApp({ config: { appDist: dist } })
+    const res = await t.inject('/app')
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('/app/')
+  })
+
+  it('serves index.html to be revalidated every time', async () => {
+    t = await testApp({ config: { appDist: dist } })
+    const res = await t.inject('/app/')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toContain('<title>垂纶坊</title>')
+  })
+
+  it('lets browsers keep the hashed assets for good, and revalidate other files', async () => {
+    t = await testApp({ config: { appDist: dist } })
+    const asset = await t.inject('/app/assets/index-AbC123.js')
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const picture = await t.inject('/app/static/logo.png')
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each(['/app/assets/missing.js', '/app/.build-stamp'])('answers %s as missing', async (url) => {
+    t = await testApp({ config: { appDist: dist } })
+    const res = await t.inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  it('says how to build the app when there is no build', async () => {
+    t = await testApp({ config: { appDist: join(dir, 'not-built') } })
+    const res = await t.inject('/app/')
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('npm start')
+  })
+})
+
+describe('the web site at /', () => {
+  it('is one Chinese page with the documents, the invitation and a way into the app', async () => {
+    t = await testApp()
+    const res = await t.inject('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain('<html lang="zh-CN">')
+    expect(res.body).toMatch(/<a class="open" href="\/app\/">打开垂纶坊<\/a>/)
+    for (const [route, heading] of [
+      ['/privacy', '隐私政策'],
+      ['/agree', '用户协议'],
+      ['/share', '邀请好友'],
+    ]) {
+      expect(res.body).toMatch(new RegExp(`data-route="${route}">\\s*<h1>${heading}</h1>`))
+    }
+  })
+
+  it('allows only its own inline style and script, and refuses to be framed', async () => {
+    t = await testApp()
+    const res = await t.inject('/')
+    const policy = String(res.headers['content-security-policy'])
+    expect(policy).toBe(sitePolicy())
+    expect(policy).toMatch(/^default-src 'none'; script-src 'sha256-[A-Za-z0-9+/]+=*'; style-src 'sha256-[A-Za-z0-9+/]+=*';/)
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+})
