@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, failure, flush, ok, runScreen, type RecordedCall } from '../../../test/harness'
+
+vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
+const { navigator } = await import('../../platform/navigator')
+const { useProductList, REFRESH_DELAY_MS } = await import('./productList')
+
+const goods = (id: number) => ({ id, type: 4, goodsName: `竿${id}`, counterPrice: 10 + id, monthNum: id })
+const categories = [
+  { id: 11, categoryName: '鱼竿', iconUrlSrc: '/a.png' },
+  { id: 12, categoryName: '鱼线', iconUrlSrc: '/b.png' },
+]
+
+/** Answers goods pages of `pages` pages of two entries each, numbered by page. */
+function shop(pages = 3) {
+  return fakeService({
+    '/category/list': ok(categories),
+    '/goods/page': (c: RecordedCall) => {
+      const p = Number(c.query.page)
+      return ok({ content: [goods(p * 10 + 1), goods(p * 10 + 2)], last: p >= pages })
+    },
+  })
+}
+/** Holds the next answer of the service until it is released. */
+function holdNext(svc: ReturnType<typeof fakeService>) {
+  let release: (envelope: unknown) => void = () => undefined
+  svc.fetch.mockImplementationOnce(
+    () => new Promise<Response>((r) => (release = (envelope) => r(new Response(JSON.stringify(envelope))))),
+  )
+  return (envelope: unknown) => release(envelope)
+}
+const goodsCalls = (svc: ReturnType<typeof fakeService>) => svc.calls.filter((c) => c.path === '/goods/page').map((c) => c.query)
+
+async function screen() {
+  const s = runScreen('pagesNew/productList/productList', useProductList)
+  await s.load()
+  return s
+}
+
+beforeEach(() => vi.mocked(navigator.open).mockClear())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('on load', () => {
+  it('asks for the categories and page 1 of all shop goods, without the loading indicator for goods', async () => {
+    const svc = shop()
+    const { result } = await screen()
+    expect(svc.calls.map((c) => c.path).sort()).toEqual(['/category/list', '/goods/page'])
+    expect(goodsCalls(svc)[0]).toMatchObject({ page: '1', size: '10', type: '4', categoryId: '', goodsName: '' })
+    expect(result.state.categoryArr).toEqual(categories)
+    expect(result.state.list.map((g) => g.id)).toEqual([11, 12])
+    expect(result.state.status).toBe('loading')
+  })
+})
+
+describe('paging', () => {
+  it('reaching the bottom loads the next pages until the last, then asks no more', async () => {
+    const svc = shop(2)
+    const s = await screen()
+    await s.reachBottom()
+    expect(s.result.state.list.map((g) => g.id)).toEqual([11, 12, 21, 22])
+    expect(s.result.state.status).toBe('nomore')
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(goodsCalls(svc).map((q) => q.page)).toEqual(['1', '2'])
+  })
+
+  it('a failing page keeps the list and the advanced page number', async () => {
+    const svc = shop()
+    const s = await screen()
+    svc.answers['/goods/page'] = failure('系统繁忙')
+    await s.reachBottom().catch(() => undefined)
+    expect(s.result.state.list).toHaveLength(2)
+    expect(s.result.state.goodsPageNum).toBe(2)
+  })
+})
+
+describe('category toggle and search', () => {
+  it('a category tap filters from page 1; a second tap on it clears the filter', async () => {
+    const svc = shop(1)
+    const s = await screen()
+    await s.reachBottom() // nomore already: nothing is asked
+    await s.result.selectCategory(categories[0])
+    expect(s.result.state.currentCategoryId).toBe(11)
+    expect(goodsCalls(svc).at(-1)).toMatchObject({ page: '1', categoryId: '11' })
+    await s.result.selectCategory(categories[1])
+    expect(goodsCalls(svc).at(-1)).toMatchObject({ categoryId: '12' })
+    await s.result.selectCategory(categories[1])
+    expect(s.result.state.currentCategoryId).toBe('')
+    expect(goodsCalls(svc).at(-1)).toMatchObject({ page: '1', categoryId: '' })
+    expect(goodsCalls(svc)).toHaveLength(4)
+  })
+
+  it('a reset starts over at page 1 with "loading" and an empty list', async () => {
+    const svc = shop(2)
+    const s = await screen()
+    await s.reachBottom()
+    expect(s.result.state.status).toBe('nomore')
+    holdNext(svc)
+    void s.result.search()
+    expect(s.result.state).toMatchObject({ goodsPageNum: 1, list: [], status: 'loading' })
+  })
+
+  it('typing alone loads nothing; "搜索" and a category tap send the text in the field', async () => {
+    const svc = shop()
+    const s = await screen()
+    s.result.state.goodsName = '碳素'
+    await flush()
+    expect(goodsCalls(svc)).toHaveLength(1)
+    await s.result.search()
+    expect(goodsCalls(svc).at(-1)).toMatchObject({ page: '1', goodsName: '碳素', categoryId: '' })
+    s.result.state.goodsName = '矶竿'
+    await s.result.selectCategory(categories[0])
+    expect(goodsCalls(svc).at(-1)).toMatchObject({ goodsName: '矶竿', categoryId: '11' })
+  })
+
+  it('a page that answers after a reset is not mixed into the new list', async () => {
+    const svc = shop()
+    const s = await screen()
+    const release = holdNext(svc)
+    const late = s.reachBottom()
+    svc.answers['/goods/page'] = ok({ content: [goods(91)], last: true })
+    await s.result.selectCategory(categories[0])
+    release(ok({ content: [goods(21)], last: false }))
+    await late
+    expect(s.result.state.list.map((g) => g.id)).toEqual([91])
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('starts over without reloading the categories and stops the indicator after 1500 ms', async () => {
+    const svc = shop()
+    const s = await screen()
+    await s.reachBottom()
+    vi.useFakeTimers()
+    s.page.refreshing = true
+    await s.pullDown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(goodsCalls(svc).at(-1)).toMatchObject({ page: '1' })
+    expect(s.result.state.list.map((g) => g.id)).toEqual([11, 12])
+    expect(svc.calls.filter((c) => c.path === '/category/list')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1)
+    expect(s.page.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.page.refreshing).toBe(false)
+  })
+})
+
+it('an entry opens its details; its price reads as the shop tab prices', async () => {
+  shop()
+  const { result } = await screen()
+  result.goGoodDetils(result.state.list[0])
+  expect(navigator.open).toHaveBeenCalledWith('/pagesB/rebateDetails/rebateDetails?id=11')
+  expect(result.priceOf(result.state.list[0])).toMatchObject({ label: '折扣价：', amount: '￥21', sales: '月销: 11' })
+})
