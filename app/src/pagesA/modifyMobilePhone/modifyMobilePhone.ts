@@ -1,0 +1,48 @@
+import { reactive, ref } from 'vue'
+import { showToast } from 'vant'
+import { sendCode } from '../../backend/index'
+import { userUpdatePhone } from '../../backend/user'
+import { navigator } from '../../platform/navigator'
+import { SessionStore } from '../../platform/store'
+import { useCodeCountdown } from '../../utils/countdown'
+import { isMobile } from '../../utils/validate'
+
+const LEAVE_DELAY_MS = 800
+
+// This screen uses the controls kit's own plain toast, with its default duration.
+const say = (message: string) => void showToast({ message, type: 'text' })
+
+export function useModifyMobilePhone() {
+  const state = reactive({ mobile: '', code: '', tips: '' })
+  const countdown = useCodeCountdown((text) => (state.tips = text), { runningText: 'X秒重新获取哈哈哈' })
+  const sending = ref(false)
+
+  async function getCode() {
+    if (!isMobile(state.mobile)) return say('电话号码不对，请您仔细检查')
+    if (countdown.running.value) return say('倒计时结束后再发送')
+    if (sending.value) return
+    sending.value = true
+    try {
+      await sendCode({ mobile: state.mobile })
+      say('发送成功')
+      countdown.start()
+    } finally {
+      sending.value = false
+    }
+  }
+
+  async function submit() {
+    if (!isMobile(state.mobile)) return say('手机号码不对，请您仔细检查一下')
+    if (!state.code) return say('验证码不对，请您仔细检查一下')
+
+    await userUpdatePhone({ code: state.code, mobile: state.mobile })
+    say('修改成功')
+    setTimeout(() => {
+      SessionStore.removeSync('user')
+      SessionStore.removeSync('token')
+      void navigator.restart('/pages/login/index')
+    }, LEAVE_DELAY_MS)
+  }
+
+  return { state, getCode, submit }
+}
