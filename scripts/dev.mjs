@@ -47,7 +47,15 @@ start('the service', ['--import', 'tsx', '--watch', 'server/src/main.ts'], {
 start(
   'the app dev server',
   [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--configLoader', 'runner', '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
-  { cwd: APP_DIR, env: { ...env, DEV_SERVICE_ORIGIN: env.DEV_SERVICE_ORIGIN || serviceOrigin } },
+  {
+    cwd: APP_DIR,
+    env: {
+      ...env,
+      DEV_SERVICE_ORIGIN: env.DEV_SERVICE_ORIGIN || serviceOrigin,
+      // The legal and invitation pages live at the service's root, which the dev server does not proxy.
+      VITE_WEB_ORIGIN: env.VITE_WEB_ORIGIN || serviceOrigin,
+    },
+  },
 )
 forwardSignals(children)
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => (stopping = true))
