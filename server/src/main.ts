@@ -2,6 +2,7 @@
 // until SIGINT or SIGTERM.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/database.js'
@@ -27,26 +28,22 @@ function describeDatabase(config: Config): string {
   return target.kind === 'memory' ? 'SQLite in memory (nothing is kept)' : `SQLite ${target.file}`
 }
 
+let stopping = false
+
 async function main(): Promise<void> {
   const config = readConfig()
   mkdirSync(config.dataDir, { recursive: true })
   mkdirSync(uploadedImagesDir(config), { recursive: true })
 
+  let app: FastifyInstance | undefined
   const db = openDatabase(config)
-  await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, { publicOrigin: config.publicOrigin })
-
-  const app = await buildApp({ config, db })
-  let stopping = false
+  // Installed before anything slow, so a stop during start-up still closes the database.
   const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) {
-      // A second Ctrl-C while closing: give up waiting.
-      process.exit(1)
-    }
+    if (stopping) process.exit(1) // a second Ctrl-C while closing: give up waiting
     stopping = true
     console.log(`${signal}: stopping`)
     try {
-      await app.close()
+      await app?.close()
       await db.destroy()
       process.exit(0)
     } catch (error) {
@@ -56,6 +53,11 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+
+  await migrateToLatest(db)
+  const seeded = await seedIfEmpty(db, { publicOrigin: config.publicOrigin })
+  app = await buildApp({ config, db })
+  if (stopping) return
 
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
@@ -71,6 +73,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // A stop during start-up closes the database under the start-up's feet; that is no failure.
+  if (stopping) return
   console.error('垂纶坊 service failed to start:', error instanceof Error ? error.message : error)
   process.exit(1)
 })
