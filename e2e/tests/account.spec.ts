@@ -1,0 +1,413 @@
+// The account in a user's hands: signing up with a captcha and an SMS code, completing the
+// profile with a cropped avatar, signing out and in, changing the password and the number,
+// the settings with their documents, cancelling the account, and the upgrade prompt.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { test as base, expect } from '../fixtures.js'
+import { ROOT, api, startService, type Api, type Service } from '../harness.js'
+
+/** Every captcha of the services below shows this text. */
+const CAPTCHA = 'AB12'
+const PREFIX = 'chuilun:'
+
+// This file's services show a known captcha, so the journeys can type it.
+const test = base.extend<object, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startService({ env: { CAPTCHA_FIXED: CAPTCHA } })
+      try {
+        await use(service)
+      } finally {
+        await service.stop()
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+})
+
+const AVATAR_PNG = readFileSync(join(ROOT, 'app', 'public', 'static', 'logo.png'))
+
+// ---------------------------------------------------------------------------------------------
+// helpers
+
+let counter = 0
+/** A number nobody has used on this service yet: "13", the worker's digit, then eight from the clock and a counter. */
+function freshMobile(): string {
+  counter++
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10
+  const tail = String((Date.now() * 10 + counter) % 100_000_000).padStart(8, '0')
+  return `13${worker}${tail}`
+}
+
+const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
+const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '请求中' }).last()
+
+interface OutboxLine {
+  mobile: string
+  code: string
+  at: string | number
+}
+
+function outbox(service: Service): OutboxLine[] {
+  try {
+    return readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8')
+      .split('\n')
+      .filter((l) => l.trim())
+      .map((l) => JSON.parse(l) as OutboxLine)
+  } catch {
+    return []
+  }
+}
+
+/** The latest code sent to a number, once the service has written it. */
+async function codeFor(service: Service, mobile: string, after = 0): Promise<string> {
+  let code = ''
+  await expect
+    .poll(() => {
+      const sent = outbox(service).filter((l) => l.mobile === mobile)
+      if (sent.length > after) code = sent[sent.length - 1].code
+      return sent.length > after
+    }, { message: `an SMS code for ${mobile}` })
+    .toBe(true)
+  return code
+}
+
+/** A new picture for the number, which the fixed setting fills with the known text. */
+async function freshCaptcha(service: Service, mobile: string): Promise<void> {
+  const res = await fetch(`${service.origin}/api/index/captcha/image?mobile=${mobile}`)
+  await res.arrayBuffer()
+  expect(res.ok, 'the captcha picture').toBe(true)
+}
+
+interface Account {
+  mobile: string
+  password: string
+  token: string
+  user: Record<string, unknown>
+}
+
+/** Signs a new number up through the service and completes its profile, as the app would. */
+async function signUp(service: Service, backend: Api, password = 'secret12', username = '钓友'): Promise<Account> {
+  const mobile = freshMobile()
+  await freshCaptcha(service, mobile)
+  const sent = await backend.get('/index/code', { mobile, captcha: CAPTCHA })
+  expect(sent, 'sendCode').toMatchObject({ code: 200 })
+  const code = await codeFor(service, mobile)
+  const login = await backend.post<Record<string, unknown>>('/index/login', { type: 1, mobile, code, version: '1.2.0' })
+  expect(login, 'login').toMatchObject({ code: 200 })
+  const token = String(login.data.token)
+  const signed = backend.withToken(token)
+
+  const form = new FormData()
+  form.append('file', new Blob([AVATAR_PNG], { type: 'image/png' }), 'avatar.png')
+  const upload = await fetch(`${service.origin}/api/file/upload`, { method: 'POST', headers: { token }, body: form })
+  const uploaded = (await upload.json()) as { code: number; data: { path: string } }
+  expect(uploaded, 'upload').toMatchObject({ code: 200 })
+
+  const updated = await signed.post<Record<string, unknown>>('/user/update', {
+    id: login.data.id as number,
+    image: uploaded.data.path,
+    username,
+    gender: '男',
+    password,
+  })
+  expect(updated, 'userUpdate').toMatchObject({ code: 200 })
+  return { mobile, password, token, user: { ...updated.data, token } }
+}
+
+/** Opens the app signed in as the account, on the given route. */
+async function openSignedIn(page: Page, account: Account, route: string): Promise<void> {
+  await page.goto('/app/')
+  await expect(screen(page, 'pages/login/index')).toBeVisible()
+  await page.evaluate(
+    ([prefix, token, user]) => {
+      localStorage.setItem(prefix + 'token', JSON.stringify(token))
+      localStorage.setItem(prefix + 'user', JSON.stringify(user))
+    },
+    [PREFIX, account.token, account.user] as const,
+  )
+  await page.goto(`/app/#/${route}`)
+  await page.reload()
+  await expect(screen(page, route)).toBeVisible()
+}
+
+const storedKeys = (page: Page) =>
+  page.evaluate((p) => Object.keys(localStorage).filter((k) => k.startsWith(p)).map((k) => k.slice(p.length)).sort(), PREFIX)
+
+async function signInByPassword(page: Page, mobile: string, password: string): Promise<void> {
+  const login = screen(page, 'pages/login/index')
+  await expect(login).toBeVisible()
+  await login.getByText('切换密码登录').tap()
+  await login.locator('input[name="mobile"]').fill(mobile)
+  await login.locator('input[name="password"]').fill(password)
+  const box = login.locator('.van-checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.tap()
+  await login.getByRole('button', { name: '登录' }).tap()
+}
+
+// ---------------------------------------------------------------------------------------------
+
+test.describe('a new number', () => {
+  test('signs up with a captcha and an SMS code, then completes the profile with a cropped avatar', async ({ page, service, backend }) => {
+    test.setTimeout(60_000)
+    const mobile = freshMobile()
+    await page.goto('/app/')
+    const login = screen(page, 'pages/login/index')
+    await login.locator('input[name="mobile"]').fill(mobile)
+
+    // The code button asks for the captcha first.
+    await login.getByRole('button', { name: '获取验证码' }).tap()
+    const popup = page.locator('.captcha')
+    await expect(popup).toBeVisible()
+    const picture = popup.locator('img.captcha__image')
+    await expect(picture).toHaveAttribute('src', new RegExp(`/api/index/captcha/image\\?mobile=${mobile}$`))
+
+    // A wrong captcha: the service's message, an empty entry and a new picture.
+    const entry = popup.locator('input[name="captcha"]')
+    await entry.fill('ZZ99')
+    await popup.getByRole('button', { name: '确定' }).tap()
+    await expect(toast(page)).toHaveText('图形验证码错误')
+    await expect(entry).toHaveValue('')
+    await expect(picture).toHaveAttribute('src', new RegExp(`\\?mobile=${mobile}&time=\\d+$`))
+    expect(outbox(service).filter((l) => l.mobile === mobile)).toHaveLength(0)
+
+    // The right one sends the code and starts the count-down.
+    await entry.fill(CAPTCHA)
+    await popup.getByRole('button', { name: '确定' }).tap()
+    await expect(toast(page)).toHaveText('发送成功')
+    await expect(popup).toBeHidden()
+    await expect(login.locator('.login__code-btn')).toHaveText(/^\d{1,2}秒重新获取$/)
+
+    const code = await codeFor(service, mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    await login.locator('input[name="code"]').fill(code)
+    await login.locator('.van-checkbox').tap()
+    await login.getByRole('button', { name: '登录' }).tap()
+
+    // A new user has no name yet: the profile completion follows.
+    const fill = screen(page, 'pagesA/my/infoFillIn/infoFillIn')
+    await expect(fill).toBeVisible()
+    await expect(page).toHaveURL(/#\/pagesA\/my\/infoFillIn\/infoFillIn\?type=login$/)
+    await expect(fill.getByRole('button', { name: '进入' })).toBeVisible()
+    await expect(fill.locator('.fill__value')).toHaveText('男')
+
+    // The avatar: the sheet, the explanation, the chooser, the crop and the upload.
+    await fill.locator('[data-test="avatar-row"]').tap()
+    await page.locator('.van-action-sheet').getByText('从相册选择').tap()
+    const why = page.locator('[data-test="permission"]')
+    await expect(why).toBeVisible()
+    await expect(why).toContainText('相册')
+    const chooser = page.waitForEvent('filechooser')
+    await why.getByRole('button', { name: '继续' }).tap()
+    await (await chooser).setFiles({ name: 'IMG_2041.png', mimeType: 'image/png', buffer: AVATAR_PNG })
+    const cropper = page.locator('[data-test="avatar-cropper"]')
+    await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
+    const frame = await cropper.locator('.cropper-view-box').boundingBox()
+    expect(frame && Math.round(frame.width)).toBe(300)
+    expect(frame && Math.round(frame.height)).toBe(300)
+    await expect(cropper.locator('.cropper-view-box')).toHaveCSS('border-radius', '30px')
+    await cropper.getByRole('button', { name: '确定' }).tap()
+    await expect(cropper).toBeHidden()
+    await expect(fill.locator('[data-test="avatar"]')).toHaveAttribute('src', /\/api\/static\/images\//)
+
+    await fill.locator('input[name="username"]').fill('湖边老王')
+    await fill.locator('input[name="password"]').fill('12345')
+    await fill.getByRole('button', { name: '进入' }).tap()
+    await expect(toast(page)).toHaveText('至少6位数密码')
+    await fill.locator('input[name="password"]').fill('123456')
+    await fill.getByRole('button', { name: '进入' }).tap()
+    await expect(toast(page)).toHaveText('修改成功')
+    await expect(screen(page, 'pages/home/home')).toBeVisible()
+
+    // The service keeps the profile, and the password now signs in.
+    const [token, stored] = await page.evaluate(
+      (p) => [JSON.parse(localStorage.getItem(p + 'token') ?? '""'), JSON.parse(localStorage.getItem(p + 'user') ?? '{}')],
+      PREFIX,
+    )
+    const me = await backend.withToken(token).get<Record<string, unknown>>('/user/queryById', { id: stored.id })
+    expect(me.data).toMatchObject({ username: '湖边老王', gender: '男', mobile })
+    expect(me.data.imageUrl).toMatch(/\/api\/static\/images\//)
+    const again = await backend.post('/index/login', { type: 2, mobile, password: '123456', version: '1.2.0' })
+    expect(again.code).toBe(200)
+  })
+})
+
+test.describe('signing out', () => {
+  test('empties the device, and the password signs back in', async ({ page, service, backend }) => {
+    const account = await signUp(service, backend)
+    await openSignedIn(page, account, 'pagesA/setUp/setUp')
+    await page.evaluate((k) => localStorage.setItem(k, 'false'), PREFIX + 'bgmStatus')
+    await page.getByRole('button', { name: '退出账号' }).tap()
+    await expect(screen(page, 'pages/login/index')).toBeVisible()
+    expect(await storedKeys(page)).toEqual([])
+
+    await signInByPassword(page, account.mobile, account.password)
+    await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+    expect(await storedKeys(page)).toEqual(expect.arrayContaining(['token', 'user']))
+  })
+})
+
+test.describe('the password change', () => {
+  test('refuses 7 characters, takes 8, signs out, and the old password no longer works', async ({ page, service, backend }) => {
+    const account = await signUp(service, backend, 'oldpass1')
+    await openSignedIn(page, account, 'pagesA/myProfile/myProfile')
+    await screen(page, 'pagesA/myProfile/myProfile').locator('[data-test="row-password"]').tap()
+    const change = screen(page, 'pagesA/myProfile/changePassword')
+    await expect(change).toBeVisible()
+    await expect(change.locator('.van-nav-bar__title')).toHaveText('修改密码')
+
+    await change.locator('input[name="newPassword"]').fill('abcdefg')
+    await change.locator('input[name="password"]').fill('oldpass1')
+    await change.getByText('保存').tap()
+    await expect(toast(page)).toHaveText('密码位数必须至少8位数')
+    await expect(change).toBeVisible()
+
+    await change.locator('input[name="newPassword"]').fill('abcdefgh')
+    await change.getByText('保存').tap()
+    await expect(toast(page)).toHaveText('修改成功')
+    await expect(screen(page, 'pages/login/index')).toBeVisible()
+    expect(await storedKeys(page)).not.toContain('token')
+    // The session the change ended is gone at the service too.
+    expect((await backend.withToken(account.token).get('/user/queryById', { id: account.user.id as number })).code).toBe(402)
+
+    await signInByPassword(page, account.mobile, 'oldpass1')
+    await expect(toast(page)).toHaveText('手机号或密码错误')
+    await expect(screen(page, 'pages/login/index')).toBeVisible()
+
+    await page.locator('input[name="password"]').fill('abcdefgh')
+    await page.getByRole('button', { name: '登录' }).tap()
+    await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+  })
+})
+
+test.describe('the phone change', () => {
+  test('sends a code to the new number and moves the account there', async ({ page, service, backend }) => {
+    const account = await signUp(service, backend)
+    const newMobile = freshMobile()
+    await openSignedIn(page, account, 'pagesA/myProfile/myProfile')
+    const profile = screen(page, 'pagesA/myProfile/myProfile')
+    await expect(profile.locator('[data-test="row-mobile"]')).toContainText(account.mobile)
+    await profile.locator('[data-test="row-mobile"]').tap()
+
+    const phone = screen(page, 'pagesA/modifyMobilePhone/modifyMobilePhone')
+    await expect(phone).toBeVisible()
+    await phone.locator('input[name="mobile"]').fill('1280000')
+    await phone.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(toast(page)).toHaveText('电话号码不对，请您仔细检查')
+
+    await phone.locator('input[name="mobile"]').fill(newMobile)
+    await phone.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(toast(page)).toHaveText('发送成功')
+    await expect(phone.locator('.phone__code-btn')).toHaveText(/^\d{1,2}秒重新获取哈哈哈$/)
+    const code = await codeFor(service, newMobile)
+
+    await phone.locator('input[name="code"]').fill(code)
+    await phone.getByRole('button', { name: '提交' }).tap()
+    await expect(toast(page)).toHaveText('修改成功')
+    await expect(screen(page, 'pages/login/index')).toBeVisible()
+
+    await signInByPassword(page, newMobile, account.password)
+    await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+    const old = await backend.post('/index/login', { type: 2, mobile: account.mobile, password: account.password, version: '1.2.0' })
+    expect(old.code).not.toBe(200)
+  })
+})
+
+test.describe('the settings', () => {
+  test('show the version 1.2.0 and open both documents', async ({ page, service, backend }) => {
+    const account = await signUp(service, backend)
+    await openSignedIn(page, account, 'pagesA/setUp/setUp')
+    const settings = screen(page, 'pagesA/setUp/setUp')
+    await expect(settings.locator('[data-test="cell-version"]')).toContainText('1.2.0')
+
+    for (const [cell, hash, title] of [
+      ['用户协议', '#/agree', '用户协议'],
+      ['隐私政策', '#/privacy', '隐私政策'],
+    ] as const) {
+      await settings.getByText(cell, { exact: true }).tap()
+      const doc = screen(page, 'pagesA/webUrl/webUrl')
+      await expect(doc).toBeVisible()
+      await expect(doc.locator('.title-bar__title')).toHaveText(title)
+      await expect(doc.locator('iframe')).toHaveAttribute('src', `${service.origin}/${hash}`)
+      await expect(doc.frameLocator('iframe').getByRole('heading', { name: title })).toBeVisible()
+      await doc.getByRole('button', { name: '返回' }).tap()
+      await expect(settings).toBeVisible()
+    }
+  })
+})
+
+test.describe('cancelling the account', () => {
+  test('asks first, then closes the account and empties the device', async ({ page, service, backend }) => {
+    const account = await signUp(service, backend)
+    await openSignedIn(page, account, 'pagesA/setUp/setUp')
+    const settings = screen(page, 'pagesA/setUp/setUp')
+
+    await settings.getByRole('button', { name: '注销账号' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('确定注销账号吗？')
+    await expect(dialog).toContainText('一旦注销，账号记录将不会存在')
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect(dialog).toBeHidden()
+    await expect(settings).toBeVisible()
+    expect(await storedKeys(page)).toEqual(expect.arrayContaining(['token', 'user']))
+
+    await settings.getByRole('button', { name: '注销账号' }).tap()
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(toast(page)).toHaveText('注销成功')
+    await expect(screen(page, 'pages/login/index')).toBeVisible()
+    expect(await storedKeys(page)).toEqual([])
+
+    expect((await backend.withToken(account.token).get('/user/queryById', { id: account.user.id as number })).code).toBe(402)
+    const again = await backend.post('/index/login', { type: 2, mobile: account.mobile, password: account.password, version: '1.2.0' })
+    expect(again.code).not.toBe(200)
+  })
+})
+
+test.describe('the upgrade prompt', () => {
+  const popup = (page: Page) => page.locator('[data-test="upgrade-popup"]')
+
+  test('shows when the service names another version, and can be put off', async ({ page }) => {
+    const own = await startService({ env: { CAPTCHA_FIXED: CAPTCHA, LATEST_APP_VERSION: '1.1.9' } })
+    try {
+      const account = await signUp(own, api(own.origin))
+      await page.goto(own.appUrl)
+      await page.evaluate(
+        ([prefix, token, user]) => {
+          localStorage.setItem(prefix + 'token', JSON.stringify(token))
+          localStorage.setItem(prefix + 'user', JSON.stringify(user))
+        },
+        [PREFIX, account.token, account.user] as const,
+      )
+      await page.reload()
+      await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+      await expect(popup(page)).toBeVisible()
+      await expect(popup(page)).toContainText('发现版本')
+      await expect(popup(page)).toContainText('更新内容：')
+      await expect(popup(page).getByRole('button', { name: '立即升级' })).toBeVisible()
+      await popup(page).getByRole('button', { name: '暂不升级' }).tap()
+      await expect(popup(page)).toBeHidden()
+
+      // Put off is not forgotten: the next start asks again.
+      await page.reload()
+      await expect(popup(page)).toBeVisible()
+      await page.locator('.van-overlay').last().tap({ position: { x: 10, y: 10 } })
+      await expect(popup(page)).toBeHidden()
+    } finally {
+      await own.stop()
+    }
+  })
+
+  test('stays away when the service names this version', async ({ page, service, backend }) => {
+    const account = await signUp(service, backend)
+    const asked = page.waitForResponse((r) => r.url().includes('/api/version/queryByAppId'))
+    await openSignedIn(page, account, 'pagesNew/home/home')
+    const answer = await (await asked).json()
+    expect(answer.data.appVersion).toBe('1.2.0')
+    // Let the answer reach the screen before looking.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await expect(popup(page)).toBeHidden()
+  })
+})
