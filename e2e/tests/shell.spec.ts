@@ -43,12 +43,12 @@ test.describe('first launch', () => {
 
   test('switching the music off survives a reload', async ({ page }) => {
     await page.goto('/app/')
-    await musicPicture(page).tap()
+    await page.locator('.music-button').tap()
     await expect(musicPicture(page)).toHaveAttribute('src', /static\/components\/play\.png$/)
     expect(await store(page, 'bgmStatus')).toBe('false')
     await page.reload()
     await expect(musicPicture(page)).toHaveAttribute('src', /static\/components\/play\.png$/)
-    await musicPicture(page).tap()
+    await page.locator('.music-button').tap()
     await expect(musicPicture(page)).toHaveAttribute('src', /static\/components\/play1\.png$/)
   })
 
@@ -104,17 +104,17 @@ test.describe('navigation', () => {
   })
 
   test('the browser back gesture is the back action, and a screen alone goes back to the entry', async ({ page }) => {
-    await page.goto('/app/#/pagesA/setUp/setUp')
-    await expect(page.locator('.page[data-route="pagesA/setUp/setUp"]')).toBeVisible()
+    await page.goto('/app/#/pagesB/groupBuyingRules/groupBuyingRules')
+    await expect(page.locator('.page[data-route="pagesB/groupBuyingRules/groupBuyingRules"]')).toBeVisible()
     await page.evaluate(() =>
       (window as unknown as { __chuilun: { navigator: { open(u: string): Promise<unknown> } } }).__chuilun.navigator.open(
-        '/pagesA/myProfile/myProfile?from=set',
+        '/pagesB/helpDocument/helpDocument?from=rules',
       ),
     )
-    await expect(page).toHaveURL(/#\/pagesA\/myProfile\/myProfile\?from=set$/)
+    await expect(page).toHaveURL(/#\/pagesB\/helpDocument\/helpDocument\?from=rules$/)
     await page.goBack()
-    await expect(page.locator('.page[data-route="pagesA/setUp/setUp"]')).toBeVisible()
-    await expect(page).toHaveURL(/#\/pagesA\/setUp\/setUp$/)
+    await expect(page.locator('.page[data-route="pagesB/groupBuyingRules/groupBuyingRules"]')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pagesB\/groupBuyingRules\/groupBuyingRules$/)
     await page.goBack()
     await expect(page.locator('.page[data-route="pages/login/index"]')).toBeVisible()
   })
