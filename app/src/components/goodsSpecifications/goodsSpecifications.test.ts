@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { fakeService, failure, ok } from '../../../test/harness'
+
+const emit = vi.fn()
+vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })) } }))
+vi.mock('../../utils/public', async (orig) => ({ ...(await orig<typeof import('../../utils/public')>()), showToast: vi.fn() }))
+const { navigator } = await import('../../platform/navigator')
+const { showToast } = await import('../../utils/public')
+const { SessionStore } = await import('../../platform/store')
+const { splitModels, useGoodsSpecifications } = await import('./goodsSpecifications')
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t)
+const rod = (lineNos?: string) => reactive({ id: 42, type: 4, goodsName: '碳素矶竿', counterPrice: 128, lineNos })
+
+beforeEach(() => {
+  localStorage.clear()
+  SessionStore.setSync('user', { id: 7, username: '钓友' })
+  vi.mocked(showToast).mockClear()
+  vi.mocked(navigator.open).mockClear()
+  emit.mockClear()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('splitModels', () => {
+  it.each([
+    ['3.6米;4.5米', ['3.6米', '4.5米']],
+    ['3.6米;4.5米;', ['3.6米', '4.5米', '']],
+    [' 短 ; 长', [' 短 ', ' 长']],
+    ['单款', ['单款']],
+    ['', []],
+    [undefined, []],
+    [null, []],
+  ])('%j', (lineNos, want) => expect(splitModels(lineNos)).toEqual(want))
+})
+
+describe('show', () => {
+  it('fills the caller’s own record and keeps quantity and choice between openings', () => {
+    const picker = useGoodsSpecifications()
+    const goods = rod('3.6米;4.5米')
+    picker.show(goods)
+    expect(picker.state.visible).toBe(true)
+    expect(goods.lineNosArr).toEqual(['3.6米', '4.5米'])
+    picker.choose(1)
+    picker.plus()
+    picker.plus()
+    picker.close()
+    picker.show(goods)
+    expect(picker.state).toMatchObject({ idx: 1, num: 3, visible: true })
+    expect((goods as Record<string, unknown>).lineNosKey).toBe('4.5米')
+  })
+})
+
+describe('quantity', () => {
+  it.each([
+    ['2.7', 2],
+    [2.7, 2],
+    [0, 1],
+    ['0', 1],
+    ['', 1],
+    [-4, 1],
+    [12, 12],
+  ])('typing %j and leaving the field gives %d', (typed, want) => {
+    const picker = useGoodsSpecifications()
+    picker.state.num = typed
+    picker.settleNum()
+    expect(picker.state.num).toBe(want)
+  })
+
+  it('minus stops at 1 with a toast; plus has no upper bound', () => {
+    const picker = useGoodsSpecifications()
+    picker.minus()
+    expect(toasts()).toEqual(['购买数量至少一个'])
+    expect(picker.state.num).toBe(1)
+    for (let i = 0; i < 1000; i++) picker.plus()
+    expect(picker.state.num).toBe(1001)
+    picker.minus()
+    expect(picker.state.num).toBe(1000)
+  })
+})
+
+describe('buying and adding need a model when there are models', () => {
+  it.each([
+    ['no choice made', '3.6米;4.5米', undefined],
+    ['the empty piece after a trailing ";"', '3.6米;4.5米;', 2],
+  ])('%s: refused with the toast', async (_, lineNos, pick) => {
+    const svc = fakeService()
+    const picker = useGoodsSpecifications()
+    picker.show(rod(lineNos))
+    if (pick !== undefined) picker.choose(pick)
+    await picker.buy()
+    await picker.addCart()
+    expect(toasts()).toEqual(['请选择需要购买的类型', '请选择需要购买的类型'])
+    expect(navigator.open).not.toHaveBeenCalled()
+    expect(svc.calls).toEqual([])
+  })
+})
+
+describe('立即购买', () => {
+  it('opens the checkout and hands it the caller’s record with the quantity; the sheet stays open', async () => {
+    const picker = useGoodsSpecifications()
+    const goods = rod('3.6米;4.5米')
+    picker.show(goods)
+    picker.choose(0)
+    picker.plus()
+    await picker.buy()
+    expect(navigator.open).toHaveBeenCalledWith('/pagesC/pay/pay')
+    expect(emit).toHaveBeenCalledWith('goodsObj', goods)
+    expect(emit.mock.calls[0][1]).toBe(goods) // the record itself, not a copy
+    expect(goods).toMatchObject({ buyNum: 2, lineNosKey: '3.6米' })
+    expect(picker.state.visible).toBe(true)
+  })
+
+  it('a product without models goes on without a choice', async () => {
+    const picker = useGoodsSpecifications()
+    picker.show(rod(''))
+    await picker.buy()
+    expect(emit).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('加入购物车', () => {
+  it('adds the line for the signed-in user with the loading indicator, toasts and closes', async () => {
+    const svc = fakeService({ '/cart/add': ok() })
+    const picker = useGoodsSpecifications()
+    picker.show(rod('3.6米;4.5米'))
+    picker.choose(1)
+    picker.state.num = 2.7
+    await picker.addCart()
+    expect(svc.calls[0].body).toMatchObject({ goodsId: 42, lineNo: '4.5米', userId: 7, cartNumber: 2 })
+    expect(toasts()).toEqual(['添加成功'])
+    expect(picker.state.visible).toBe(false)
+  })
+
+  it('a refused add keeps the sheet open with its choices', async () => {
+    fakeService({ '/cart/add': failure('库存不足') })
+    const picker = useGoodsSpecifications()
+    picker.show(rod('3.6米;4.5米'))
+    picker.choose(0)
+    await expect(picker.addCart()).rejects.toBeTypeOf('string')
+    expect(picker.state).toMatchObject({ visible: true, idx: 0, num: 1 })
+    expect(toasts()).not.toContain('添加成功')
+  })
+})

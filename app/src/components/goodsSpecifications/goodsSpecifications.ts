@@ -1,0 +1,95 @@
+import { reactive } from 'vue'
+import type { Goods } from '@chuilun/protocol/records'
+import { cartAdd } from '../../backend/cart'
+import { navigator } from '../../platform/navigator'
+import { getUserId, showToast } from '../../utils/public'
+import { settleQuantity } from '../../utils/quantity'
+
+/** The goods record as the picker fills it in: the caller sees these fields too. */
+export interface PickedGoods extends Goods {
+  lineNosArr: string[]
+  lineNosKey?: string
+  buyNum?: number
+}
+
+export const CHECKOUT_ROUTE = '/pagesC/pay/pay'
+export const NO_MODEL_TEXT = '请选择需要购买的类型'
+export const AT_LEAST_ONE_TEXT = '购买数量至少一个'
+
+/** The models of a product: every piece between ";" as it stands, none for an empty text. */
+export function splitModels(lineNos: unknown): string[] {
+  if (lineNos === undefined || lineNos === null || lineNos === '') return []
+  return String(lineNos).split(';')
+}
+
+export function useGoodsSpecifications() {
+  const state = reactive({
+    obj: { id: '', type: 0, lineNosArr: [] } as PickedGoods,
+    idx: '' as number | '',
+    num: 1 as number | string,
+    visible: false,
+  })
+
+  /** Opens the sheet on the caller's own record; quantity and position stay from the last time. */
+  function show(goods: Goods): void {
+    state.obj = goods as PickedGoods
+    state.obj.lineNosArr = splitModels(goods.lineNos)
+    state.visible = true
+  }
+
+  function close(): void {
+    state.visible = false
+  }
+
+  function choose(index: number): void {
+    state.idx = index
+    state.obj.lineNosKey = state.obj.lineNosArr[index]
+  }
+
+  function minus(): void {
+    if (Number(state.num) === 1) return showToast(AT_LEAST_ONE_TEXT)
+    state.num = Number(state.num) - 1
+  }
+
+  function plus(): void {
+    state.num = Number(state.num) + 1
+  }
+
+  /** Leaving the field: below 1 is 1, a fraction loses its fraction. */
+  function settleNum(): void {
+    state.num = settleQuantity(state.num)
+  }
+
+  /** A product with models needs one chosen; the empty piece after a trailing ";" is no choice. */
+  function ready(): boolean {
+    if (!state.obj.lineNosKey && state.obj.lineNosArr.length > 0) {
+      showToast(NO_MODEL_TEXT)
+      return false
+    }
+    // A tap on a button can come before the field's blur has settled what was typed.
+    settleNum()
+    state.obj.buyNum = state.num as number
+    return true
+  }
+
+  /** To the checkout with the record; the sheet stays open beneath it. */
+  async function buy(): Promise<void> {
+    if (!ready()) return
+    const { eventChannel } = await navigator.open(CHECKOUT_ROUTE)
+    eventChannel.emit('goodsObj', state.obj)
+  }
+
+  async function addCart(): Promise<void> {
+    if (!ready()) return
+    await cartAdd({
+      goodsId: state.obj.id,
+      lineNo: state.obj.lineNosKey ?? '',
+      userId: getUserId(),
+      cartNumber: state.num,
+    })
+    showToast('添加成功')
+    state.visible = false
+  }
+
+  return { state, show, close, choose, minus, plus, settleNum, buy, addCart }
+}
