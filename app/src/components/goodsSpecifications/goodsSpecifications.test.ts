@@ -40,7 +40,7 @@ describe('show', () => {
     const goods = rod('3.6米;4.5米')
     picker.show(goods)
     expect(picker.state.visible).toBe(true)
-    expect(goods.lineNosArr).toEqual(['3.6米', '4.5米'])
+    expect((goods as Record<string, unknown>).lineNosArr).toEqual(['3.6米', '4.5米'])
     picker.choose(1)
     picker.plus()
     picker.plus()
