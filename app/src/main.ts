@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { config } from './config'
 import './styles.css'
 
 const app = createApp(App)
@@ -11,7 +10,7 @@ app.config.errorHandler = (err) => {
 }
 app.mount('#app')
 
-if (config.e2eHooks) {
+if (import.meta.env.VITE_E2E_HOOKS === 'true') {
   // Journeys drive the real request layer and navigator from the browser through these.
   void import('./e2eHooks').then((m) => m.install())
 }
