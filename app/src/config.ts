@@ -20,5 +20,4 @@ export const config = {
   /** Requests, uploads and downloads. */
   networkTimeoutMs: 60000,
   entryRoute: 'pages/login/index',
-  e2eHooks: import.meta.env.VITE_E2E_HOOKS === 'true',
 } as const
