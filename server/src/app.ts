@@ -29,7 +29,8 @@ export async function buildApp({ config, db, logger }: AppDeps): Promise<Fastify
     logger: logger ?? { level: config.logLevel },
     // Query strings and bodies are small; a long one is a mistake or an attack.
     bodyLimit: 1024 * 1024,
-    // Keep-alive connections of a browser must not hold a shutdown up.
+    // Open connections (keep-alive sockets, a browser streaming the music) must not hold a
+    // shutdown up.
     forceCloseConnections: true,
   })
   app.decorate('config', config)

@@ -1,5 +1,6 @@
 // Settings come from the environment only. Every one has a local default except the signing
 // word in production, which must be the shop's own secret.
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
@@ -136,10 +137,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   return config
 }
 
-/** A config for tests and tools: the local defaults with an in-memory database, then `overrides`. */
+/**
+ * A config for tests: the local defaults with an in-memory database, a data folder that does
+ * not exist (so nothing of a developer's own data shows), a silent log, then `overrides`.
+ */
 export function testConfig(overrides: Partial<Omit<Config, 'signWord'>> & { signWord?: string } = {}): Config {
   const { signWord, ...rest } = overrides
-  const base = loadConfig({ NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord }, REPO_ROOT)
+  const env = { NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord, DATA_DIR: join(tmpdir(), 'chuilun-test-no-data') }
+  const base = loadConfig(env, REPO_ROOT)
   const config = { ...base, ...rest } as Config
   Object.defineProperty(config, 'signWord', { value: base.signWord, enumerable: false, writable: false })
   return config
