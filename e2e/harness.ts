@@ -89,6 +89,12 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
     PUBLIC_ORIGIN: origin,
     // The browser runs in the shop's time zone; the service's dates should agree with it.
     TZ: process.env.TZ || 'Asia/Shanghai',
+    // Journeys type a known captcha and read their SMS codes from DATA_DIR/sms-outbox.jsonl.
+    CAPTCHA_FIXED: 'AB12',
+    SMS_SENDER: 'log',
+    // Every journey of a worker calls from 127.0.0.1: the per-address caps would stop a long run.
+    SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
+    CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '100000',
     ...opts.env,
   }
 
