@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, showImagePreview } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 
 // A plain toast and the loading indicator are separate, so hiding the indicator never
 // swallows a failure toast that another call has just shown.
@@ -56,6 +54,8 @@ export async function confirm(options: ModalOptions): Promise<boolean> {
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: '#EB5431',
   }
+  // Dialogs are rare; their code loads on first use and stays out of the entry chunk.
+  const { showDialog, showConfirmDialog } = await import('./dialog')
   try {
     if (options.showCancel === false) await showDialog(common)
     else await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
@@ -89,6 +89,7 @@ export function settleActionSheet(index: number | null): void {
   resolve?.(index)
 }
 
-export function previewImages(urls: string[], start = 0): void {
+export async function previewImages(urls: string[], start = 0): Promise<void> {
+  const { showImagePreview } = await import('./imagePreview')
   showImagePreview({ images: urls, startPosition: start, closeable: true })
 }

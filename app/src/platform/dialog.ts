@@ -1,0 +1,3 @@
+// Loaded on first use by platform/ui.ts.
+export { showConfirmDialog, showDialog } from 'vant'
+import 'vant/es/dialog/style'
