@@ -4,42 +4,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test as base, expect } from '../fixtures.js'
+import { test, expect } from '../fixtures.js'
 import { ROOT, api, startService, type Api, type Service } from '../harness.js'
+import { JOURNEY_CAPTCHA as CAPTCHA, freshMobile, signInByApi } from '../session.js'
 
-/** Every captcha of the services below shows this text. */
-const CAPTCHA = 'AB12'
 const PREFIX = 'chuilun:'
-
-// This file's services show a known captcha, so the journeys can type it.
-const test = base.extend<object, { service: Service }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService({ env: { CAPTCHA_FIXED: CAPTCHA } })
-      try {
-        await use(service)
-      } finally {
-        await service.stop()
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-})
-
 const AVATAR_PNG = readFileSync(join(ROOT, 'app', 'public', 'static', 'logo.png'))
 
 // ---------------------------------------------------------------------------------------------
 // helpers
-
-let counter = 0
-/** A number nobody has used on this service yet: "13", the worker's digit, then eight from the clock and a counter. */
-function freshMobile(): string {
-  counter++
-  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10
-  const tail = String((Date.now() * 10 + counter) % 100_000_000).padStart(8, '0')
-  return `13${worker}${tail}`
-}
 
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
 const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '请求中' }).last()
@@ -74,13 +47,6 @@ async function codeFor(service: Service, mobile: string, after = 0): Promise<str
   return code
 }
 
-/** A new picture for the number, which the fixed setting fills with the known text. */
-async function freshCaptcha(service: Service, mobile: string): Promise<void> {
-  const res = await fetch(`${service.origin}/api/index/captcha/image?mobile=${mobile}`)
-  await res.arrayBuffer()
-  expect(res.ok, 'the captcha picture').toBe(true)
-}
-
 interface Account {
   mobile: string
   password: string
@@ -91,14 +57,7 @@ interface Account {
 /** Signs a new number up through the service and completes its profile, as the app would. */
 async function signUp(service: Service, backend: Api, password = 'secret12', username = '钓友'): Promise<Account> {
   const mobile = freshMobile()
-  await freshCaptcha(service, mobile)
-  const sent = await backend.get('/index/code', { mobile, captcha: CAPTCHA })
-  expect(sent, 'sendCode').toMatchObject({ code: 200 })
-  const code = await codeFor(service, mobile)
-  const login = await backend.post<Record<string, unknown>>('/index/login', { type: 1, mobile, code, version: '1.2.0' })
-  expect(login, 'login').toMatchObject({ code: 200 })
-  const token = String(login.data.token)
-  const signed = backend.withToken(token)
+  const { token, user } = await signInByApi(service.origin, service.dataDir, mobile)
 
   const form = new FormData()
   form.append('file', new Blob([AVATAR_PNG], { type: 'image/png' }), 'avatar.png')
@@ -106,8 +65,8 @@ async function signUp(service: Service, backend: Api, password = 'secret12', use
   const uploaded = (await upload.json()) as { code: number; data: { path: string } }
   expect(uploaded, 'upload').toMatchObject({ code: 200 })
 
-  const updated = await signed.post<Record<string, unknown>>('/user/update', {
-    id: login.data.id as number,
+  const updated = await backend.withToken(token).post<Record<string, unknown>>('/user/update', {
+    id: user.id,
     image: uploaded.data.path,
     username,
     gender: '男',
@@ -370,7 +329,7 @@ test.describe('the upgrade prompt', () => {
   const popup = (page: Page) => page.locator('[data-test="upgrade-popup"]')
 
   test('shows when the service names another version, and can be put off', async ({ page }) => {
-    const own = await startService({ env: { CAPTCHA_FIXED: CAPTCHA, LATEST_APP_VERSION: '1.1.9' } })
+    const own = await startService({ env: { LATEST_APP_VERSION: '1.1.9' } })
     try {
       const account = await signUp(own, api(own.origin))
       await page.goto(own.appUrl)
