@@ -1,0 +1,6 @@
+import { useShopHome } from '../../pagesNew/home/shopHome'
+
+/** The earlier home screen, in the group-buy tab mode, with a way back to the new one. */
+export function useHome() {
+  return useShopHome('old')
+}
