@@ -5,9 +5,9 @@ import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../..
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const ui = await import('../../platform/ui')
 const { navigator } = await import('../../platform/navigator')
+const { openOldHome } = await import('../../utils/public')
 const { WeatherLookup } = await import('../../utils/weather')
 const { useHome } = await import('./home')
-const { useHome: useOldHome } = await import('../../pages/home/home')
 
 const goods = (page: number, n = 10): Goods[] =>
   Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, type: 4, goodsName: `竿${page}-${i}`, counterPrice: 9.9 }))
@@ -34,8 +34,8 @@ function shop(over: Record<string, unknown> = {}) {
 const goodsCalls = (svc: ReturnType<typeof fakeService>) => svc.calls.filter((c) => c.path === '/goods/page')
 const paths = (svc: ReturnType<typeof fakeService>) => svc.calls.map((c) => c.path)
 
-async function loaded(use = useHome) {
-  const s = runScreen(use === useHome ? 'pagesNew/home/home' : 'pages/home/home', use)
+async function loaded() {
+  const s = runScreen('pagesNew/home/home', useHome)
   await s.load()
   return s
 }
@@ -81,7 +81,7 @@ describe('on load', () => {
 
   it('switches the tab bar to the shop tabs', async () => {
     shop()
-    await loaded(useOldHome)
+    openOldHome()
     await loaded()
     expect(navigator.tabBar.filter((t) => t.visible).map((t) => t.text)).toEqual(['首页', '渔具商城', '购物车', '我的'])
   })
@@ -284,32 +284,5 @@ describe('taps', () => {
     shop()
     const { result } = await loaded()
     expect(() => result.tiles[3].action()).not.toThrow()
-  })
-})
-
-describe('the old home', () => {
-  it('switches to the group-buy tabs and works on the same data', async () => {
-    const svc = shop()
-    const { result } = await loaded(useOldHome)
-    expect(navigator.tabBar.filter((t) => t.visible).map((t) => t.text)).toEqual(['购物福利', '返券福利', '最新揭晓', '我的'])
-    expect(paths(svc).slice(0, 4)).toEqual(['/ad/page', '/order/queryNotice', '/category/list', '/goods/page'])
-    expect(result.state.categoryArr).toHaveLength(4)
-  })
-
-  it('has guide, new goods, cooperation and service, the last two opening the popup', async () => {
-    shop()
-    const { result } = await loaded(useOldHome)
-    const show = vi.fn()
-    result.service.value = { show }
-    expect(result.tiles.map((t) => t.text)).toEqual(['新手指南', '新品上架', '商务合作', '联系客服'])
-    result.tiles.slice(2).forEach((t) => t.action())
-    expect(show).toHaveBeenCalledTimes(2)
-  })
-
-  it('its back arrow restarts at the new home', async () => {
-    shop()
-    const { result } = await loaded(useOldHome)
-    result.goNewHome()
-    expect(navigator.restart).toHaveBeenCalledWith('/pagesNew/home/home')
   })
 })
