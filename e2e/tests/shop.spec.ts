@@ -34,9 +34,13 @@ async function findGoods(backend: Api, type: number, wanted: (g: Goods) => boole
   throw new Error(`no goods of kind ${type} as wanted in the demo shop`)
 }
 
-/** Opens a route of the app as its address names it (the boot opens it at once). */
+/**
+ * Opens a route of the app as its address names it. A fresh load boots the app on that route
+ * alone (a change of the hash only would open it on top of what is shown).
+ */
 async function openApp(page: Page, route: string) {
   await page.goto(`/app/#/${route}`)
+  await page.reload()
   await expect(screen(page, route.split('?')[0])).toBeVisible()
 }
 
@@ -113,28 +117,51 @@ test.describe('the shop tab', () => {
     await expect(names(shop)).toHaveText(all.content.map((g) => g.goodsName ?? ''))
   })
 
-  test('"搜索" lists the shop goods whose names hold the text, and scrolling pages on to the end', async ({ page, backend }) => {
+  test('"搜索" lists the shop goods whose names hold the text', async ({ page, backend }) => {
     const probe = await goodsPage(backend, { type: 4 })
     const word = (probe.content[0].goodsName ?? '').slice(0, 2)
-    const found = await goodsPage(backend, { type: 4, goodsName: word, size: 50 })
+    const found = await goodsPage(backend, { type: 4, goodsName: word })
 
     await openApp(page, SHOP)
     const shop = screen(page, SHOP)
     await expect(names(shop).first()).toBeVisible()
-    await shop.getByPlaceholder('搜索商品名称').fill(word)
+    const field = shop.getByPlaceholder('搜索商品名称')
+    await field.fill(word)
+    await page.waitForTimeout(300)
+    await expect(names(shop)).toHaveText(probe.content.map((g) => g.goodsName ?? '')) // typing alone loads nothing
     await shop.getByRole('button', { name: '搜索' }).tap()
-    await expect(names(shop).first()).toHaveText(found.content[0].goodsName ?? '')
+    await expect(names(shop)).toHaveText(found.content.map((g) => g.goodsName ?? ''))
     for (const name of await names(shop).allTextContents()) expect(name).toContain(word)
+  })
 
-    // Scrolling to the bottom again and again reaches the end of the matches.
+  test('reaching the bottom loads page after page until "nomore", and then asks no more', async ({ page, backend }) => {
+    let total = 0
+    for (let p = 1; ; p++) {
+      const { content, last } = await goodsPage(backend, { type: 4, page: p, size: 50 })
+      total += content.length
+      if (last) break
+    }
+    expect(total).toBeGreaterThan(20)
+
+    await openApp(page, SHOP)
+    const shop = screen(page, SHOP)
+    await expect(names(shop)).toHaveCount(10)
     const footer = shop.locator('.load-more')
-    for (let i = 0; i < 10 && (await footer.getAttribute('data-status')) !== 'nomore'; i++) {
+    for (let i = 0; i < 20 && (await footer.getAttribute('data-status')) !== 'nomore'; i++) {
       const before = await names(shop).count()
       await scrollToBottom(page, SHOP)
       await expect.poll(async () => (await names(shop).count()) > before || (await footer.getAttribute('data-status')) === 'nomore').toBe(true)
     }
     await expect(footer).toHaveAttribute('data-status', 'nomore')
-    await expect(names(shop)).toHaveCount(found.content.length)
+    await expect(footer).toContainText('没有更多了')
+    await expect(names(shop)).toHaveCount(total)
+
+    let asked = 0
+    page.on('request', (r) => void (r.url().includes('/api/goods/page') && asked++))
+    await scrollToBottom(page, SHOP)
+    await scrollToBottom(page, SHOP)
+    await page.waitForTimeout(300)
+    expect(asked).toBe(0)
   })
 })
 

@@ -23,7 +23,9 @@ async function tableNames(db: Db): Promise<string[]> {
 describe('migrations', () => {
   it('run up, all the way down, and up again', async () => {
     await fresh()
-    expect(await tableNames(db)).toEqual(['app_versions', 'user_tokens', 'users'])
+    expect(await tableNames(db)).toEqual(
+      expect.arrayContaining(['ads', 'app_versions', 'cart_items', 'categories', 'goods', 'notices', 'user_tokens', 'users']),
+    )
     expect(await migrateToNothing(db)).toEqual(Object.keys(MIGRATIONS).reverse())
     expect(await tableNames(db)).toEqual([])
     expect(await migrateToLatest(db)).toEqual(Object.keys(MIGRATIONS))
@@ -115,15 +117,16 @@ describe('seed', () => {
       ['2', '1.2.0'],
     ])
     const users = await db.selectFrom('users').select(['mobile', 'username', 'deleted_at']).execute()
-    expect(users).toEqual([{ mobile: DEMO_MOBILE, username: DEMO_USERNAME, deleted_at: null }])
+    expect(users).toContainEqual({ mobile: DEMO_MOBILE, username: DEMO_USERNAME, deleted_at: null })
   })
 
   it('adds nothing the second time', async () => {
     await fresh()
     await seed(db, SEED)
+    const users = (await db.selectFrom('users').select('id').execute()).length
     await seed(db, SEED)
     expect(await db.selectFrom('app_versions').select('app_id').execute()).toHaveLength(3)
-    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(1)
+    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(users)
   })
 
   it('leaves a shop that is running alone', async () => {

@@ -9,6 +9,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+/** Under /user/ but open to everyone: the ranking shows names and avatars only. */
+const OPEN_USER_PATHS = new Set(['/user/ranking'])
+
 function call(method: 'GET' | 'POST', path: string, token = '') {
   return method === 'GET' ? t.signedGet(path, {}, token) : t.signedPost(path, {}, token)
 }
@@ -25,7 +28,6 @@ describe('the operation table', () => {
 
   it.each([
     '/user/queryById',
-    '/user/ranking',
     '/cashout/add',
     '/priceLog/pageByUserId',
     '/order/page',
@@ -49,13 +51,12 @@ describe('the operation table', () => {
     },
   )
 
-  it('answers 402 on every user operation without a token, and 501 on the others not built yet', async () => {
+  it('answers 402 on every user operation without a token, and never 402 on the others', async () => {
     for (const { method, path } of endpoints()) {
       if (path === '/version/queryByAppId' || path === '/index/captcha/image') continue
       const res = await call(method, path)
-      expect([path, res.code, res.message]).toEqual(
-        needsUser(path) ? [path, 402, '登录过期，请重新登录'] : [path, 501, '接口未实现'],
-      )
+      if (needsUser(path) && !OPEN_USER_PATHS.has(path)) expect([path, res.code, res.message]).toEqual([path, 402, '登录过期，请重新登录'])
+      else expect([path, res.code]).not.toEqual([path, 402])
     }
   })
 })

@@ -24,7 +24,7 @@ describe('signature of a GET', () => {
 
   it('accepts an empty parameter record, signed over the word alone', async () => {
     const url = `/api/category/list?sign=${sign({}, t.config.signWord)}`
-    expect((await t.inject(url)).json()).toMatchObject(NOT_BUILT)
+    expect((await t.inject(url)).json()).toMatchObject({ code: 200 })
   })
 
   it.each([

@@ -49,10 +49,83 @@ export interface AppVersionsTable {
   update_url: string
 }
 
+export interface CategoriesTable {
+  id: Generated<number>
+  category_name: string
+  /** The subtitle under the name on the home tiles. */
+  keywords: ColumnType<string, string | undefined, string>
+  /** A picture path below the static images, or an absolute address. */
+  icon_url: ColumnType<string, string | undefined, string>
+  sort_order: ColumnType<number, number | undefined, number>
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  /** 1 money-paid group buy, 2 coupon-paid group buy, 3 rebate goods, 4 shop goods. */
+  type: number
+  goods_name: string
+  brand_name: ColumnType<string, string | undefined, string>
+  category_id: number | null
+  pic_url: ColumnType<string, string | undefined, string>
+  /** A JSON list of picture paths. */
+  gallery: ColumnType<string, string | undefined, string>
+  /** HTML; its pictures may be written root-relative ("/api/static/images/…"). */
+  detail: ColumnType<string, string | undefined, string>
+  brief: ColumnType<string, string | undefined, string>
+  /** The models joined by ";"; '' when there are none. */
+  line_nos: ColumnType<string, string | undefined, string>
+  /** Kinds 3 and 4: the selling price; kinds 1 and 2: the total of an issue. Fen (or coupon fen). */
+  counter_price_fen: ColumnType<number, number | undefined, number>
+  /** Kind 3: the coupons a purchase earns; kinds 1 and 2: the price of one place. Fen. */
+  retail_price_fen: ColumnType<number, number | undefined, number>
+  month_num: ColumnType<number, number | undefined, number>
+  award: ColumnType<string, string | undefined, string>
+  /** Group-buy kinds: the hall area, 1 to 3; 0 otherwise. */
+  area_type: ColumnType<number, number | undefined, number>
+  /** Group-buy kinds: the running issue's number; 0 otherwise. */
+  order_issue: ColumnType<number, number | undefined, number>
+  /** 1 listed, 0 withdrawn. */
+  on_sale: ColumnType<number, number | undefined, number>
+  listed_at: Timestamp
+  created_at: Timestamp
+}
+
+export interface AdsTable {
+  id: Generated<number>
+  /** 2: the home banners. */
+  position: number
+  pic_url: string
+  link_url: ColumnType<string, string | undefined, string>
+  sort_order: ColumnType<number, number | undefined, number>
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  content: string
+  sort_order: ColumnType<number, number | undefined, number>
+  created_at: Timestamp
+}
+
+export interface CartItemsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  /** The chosen model; '' for goods without models. */
+  line_no: ColumnType<string, string | undefined, string>
+  quantity: number
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
   app_versions: AppVersionsTable
+  categories: CategoriesTable
+  goods: GoodsTable
+  ads: AdsTable
+  notices: NoticesTable
+  cart_items: CartItemsTable
 }
 
 export type Db = Kysely<Database>

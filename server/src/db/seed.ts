@@ -3,6 +3,7 @@
 // changes nothing.
 import { APP_VERSION_NAME } from '@chuilun/protocol/settings'
 import { timestamp, type Db } from './database.js'
+import { seedShop } from './seed-shop.js'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_USERNAME = '钓友小王'
@@ -53,6 +54,7 @@ async function seedDemoUser(db: Db): Promise<void> {
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
   await seedVersions(db, options)
   await seedDemoUser(db)
+  await seedShop(db)
 }
 
 /**

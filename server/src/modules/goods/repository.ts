@@ -1,0 +1,107 @@
+import { sql, type Selectable } from 'kysely'
+import type { Category, Goods } from '@chuilun/protocol/records'
+import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
+import { absolutePictures, pictureUrl } from '../content/pictures.js'
+
+type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
+type CategoryRow = Selectable<CategoriesTable>
+
+/** Fen (or coupon fen) to the yuan number of the wire. */
+export const yuan = (fen: number): number => fen / 100
+
+/** The gallery column as a list of paths; a damaged value reads as no gallery. */
+export function galleryPaths(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored)
+    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  } catch {
+    return []
+  }
+}
+
+export interface GoodsView {
+  /** The service's public origin: picture addresses are made absolute with it. */
+  origin: string
+  /** The HTML description travels only with the details; lists leave it out to stay small. */
+  withDetail?: boolean
+}
+
+export function toGoods(row: GoodsRow, { origin, withDetail = false }: GoodsView): Goods {
+  const goods: Goods = {
+    id: row.id,
+    type: row.type,
+    goodsName: row.goods_name,
+    picUrlSrc: pictureUrl(origin, row.pic_url),
+    galleryUrls: galleryPaths(row.gallery).map((p) => pictureUrl(origin, p)),
+    brief: row.brief,
+    brandName: row.brand_name,
+    categoryId: row.category_id ?? '',
+    categoryName: row.category_name ?? '',
+    monthNum: row.month_num,
+    lineNos: row.line_nos,
+    counterPrice: yuan(row.counter_price_fen),
+    retailPrice: yuan(row.retail_price_fen),
+  }
+  if (row.type === 1 || row.type === 2) {
+    goods.award = row.award
+    goods.areaType = row.area_type
+    goods.orderIssue = row.order_issue
+  }
+  if (withDetail) goods.detail = absolutePictures(origin, row.detail)
+  return goods
+}
+
+export function toCategory(row: CategoryRow, origin: string): Category {
+  return { id: row.id, categoryName: row.category_name, keywords: row.keywords, iconUrlSrc: pictureUrl(origin, row.icon_url) }
+}
+
+function selectGoods(db: Db) {
+  return db
+    .selectFrom('goods')
+    .leftJoin('categories', 'categories.id', 'goods.category_id')
+    .selectAll('goods')
+    .select('categories.category_name')
+}
+
+/** A goods row by id, listed or not (orders and carts still name withdrawn goods). */
+export async function goodsRowById(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return selectGoods(db).where('goods.id', '=', id).executeTakeFirst()
+}
+
+export interface GoodsFilter {
+  type: number
+  categoryId?: number
+  /** A case-insensitive part of the name; '%' and '_' in it are plain characters. */
+  name?: string
+  /** Group-buy kinds: one hall area. */
+  areaType?: number
+}
+
+/** Best sellers first; newest listings first. Each ends on the id so pages never overlap. */
+export type GoodsOrder = 'sales' | 'newest'
+
+/** The LIKE pattern for a part of a text, with the escape character '!'. */
+export function containsPattern(part: string): string {
+  return `%${part.toLowerCase().replace(/[!%_]/g, '!$&')}%`
+}
+
+/** Listed goods matching the filter, `limit` rows from `offset`. */
+export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number): Promise<GoodsRow[]> {
+  let query = selectGoods(db).where('goods.on_sale', '=', 1).where('goods.type', '=', filter.type)
+  if (filter.categoryId !== undefined) query = query.where('goods.category_id', '=', filter.categoryId)
+  if (filter.areaType !== undefined) query = query.where('goods.area_type', '=', filter.areaType)
+  if (filter.name) {
+    // lower() on both sides: SQLite's LIKE folds ASCII only and PostgreSQL's folds nothing.
+    query = query.where(sql<boolean>`lower(${sql.ref('goods.goods_name')}) like ${containsPattern(filter.name)} escape '!'`)
+  }
+  query =
+    order === 'sales'
+      ? query.orderBy('goods.month_num', 'desc').orderBy('goods.id', 'asc')
+      : query.orderBy('goods.listed_at', 'desc').orderBy('goods.id', 'desc')
+  return query.limit(limit).offset(offset).execute()
+}
+
+/** Every category in the shop's order. */
+export async function listCategories(db: Db): Promise<CategoryRow[]> {
+  return db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute()
+}

@@ -1,0 +1,57 @@
+import type { PageResult } from '@chuilun/protocol/envelope'
+import type { Category, Goods } from '@chuilun/protocol/records'
+import type { Db } from '../../db/database.js'
+import { CODES, fail } from '../../http/reply.js'
+import { emptyPage, paged, type PageQuery } from './paging.js'
+import * as repo from './repository.js'
+
+/** Ids are integer columns on both databases; a larger number can name nothing. */
+export const MAX_ID = 2_147_483_647
+
+export interface GoodsListQuery extends PageQuery {
+  type: number
+  goodsName?: string
+  /** Digits, or '' for every category (the shop tab sends '' while no category is chosen). */
+  categoryId?: string
+  /** Group-buy halls: digits, or '' for every area. */
+  areaType?: string
+}
+
+/** A digit text as an id filter: undefined for '', null for a number that can match nothing. */
+function idFilter(text: string | undefined): number | undefined | null {
+  const trimmed = (text ?? '').trim()
+  if (trimmed === '') return undefined
+  const n = Number(trimmed)
+  return Number.isSafeInteger(n) && n >= 0 && n <= MAX_ID ? n : null
+}
+
+function list(db: Db, origin: string, query: GoodsListQuery, order: repo.GoodsOrder): Promise<PageResult<Goods>> {
+  const categoryId = idFilter(query.categoryId)
+  const areaType = idFilter(query.areaType)
+  if (categoryId === null || areaType === null) return Promise.resolve(emptyPage())
+  const filter: repo.GoodsFilter = { type: query.type, categoryId, areaType, name: query.goodsName ?? '' }
+  return paged(query, async (limit, offset) =>
+    (await repo.listGoods(db, filter, order, limit, offset)).map((row) => repo.toGoods(row, { origin })),
+  )
+}
+
+/** The goods lists of the shop: best sellers first, filtered by kind, category and a part of the name. */
+export function goodsPage(db: Db, origin: string, query: GoodsListQuery): Promise<PageResult<Goods>> {
+  return list(db, origin, query, 'sales')
+}
+
+/** Newly listed goods, newest first. */
+export function newGoodsPage(db: Db, origin: string, query: GoodsListQuery): Promise<PageResult<Goods>> {
+  return list(db, origin, query, 'newest')
+}
+
+/** One listed goods with its gallery and description. */
+export async function goodsDetail(db: Db, origin: string, id: number): Promise<Goods> {
+  const row = await repo.goodsRowById(db, id)
+  if (!row || row.on_sale !== 1) throw fail('商品不存在或已下架', CODES.notFound)
+  return repo.toGoods(row, { origin, withDetail: true })
+}
+
+export async function categoryList(db: Db, origin: string): Promise<Category[]> {
+  return (await repo.listCategories(db)).map((row) => repo.toCategory(row, origin))
+}
