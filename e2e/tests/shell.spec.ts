@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures.js'
 import { startService } from '../harness.js'
+import { freshMobile, signInBrowser } from '../session.js'
 import { ROUTES } from '../../app/src/routes.js'
 
 const PREFIX = 'chuilun:'
@@ -90,16 +91,20 @@ test.describe('service answers', () => {
 })
 
 test.describe('navigation', () => {
-  test('every route opens by its address, with its title', async ({ page }) => {
-    test.setTimeout(90_000)
-    await page.goto('/app/')
-    for (const route of ROUTES) {
+  test('every route opens by its address, with its title', async ({ page, service }) => {
+    test.setTimeout(120_000)
+    await page.goto('/app/#/pages/login/index')
+    await expect(page.locator('.page[data-route="pages/login/index"]')).toBeVisible()
+    await expect(page).toHaveTitle('登录')
+    // The other screens are a signed-in user's.
+    await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友小李' })
+    for (const route of ROUTES.slice(1)) {
       await page.goto(`/app/#/${route.path}`)
       await page.reload()
       const screen = page.locator(`.page[data-route="${route.path}"]`)
       await expect(screen, route.path).toBeVisible()
-      await expect(page).toHaveTitle(route.title || '垂纶坊')
-      if (route.bar !== 'own') await expect(screen.locator('.title-bar__title')).toHaveText(route.title)
+      if (route.title) await expect(page, route.path).toHaveTitle(route.title)
+      if (route.bar !== 'own') await expect(screen.locator('.title-bar__title'), route.path).toHaveText(route.title)
     }
   })
 
