@@ -4,11 +4,27 @@
  * it ships, each hostile description is prepared and then put into a live page the way the
  * rich-text view does, and anything that runs raises a flag.
  */
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rollup } from 'vite'
 import { chromium, type Browser, type Page } from '@playwright/test'
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+/** The Chromium the journeys use: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+      try {
+        accessSync(join(dir, name), constants.X_OK)
+        return join(dir, name)
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('The sanitiser is tested in Chromium, and none was found: install it or set CHROMIUM_PATH')
+}
 
 let browser: Browser
 let page: Page
@@ -28,7 +44,7 @@ async function bundle(): Promise<string> {
 
 beforeAll(async () => {
   const code = await bundle()
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox', '--disable-background-networking'] })
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-background-networking'] })
   page = await browser.newPage()
   page.on('dialog', (d) => void d.dismiss())
   // Nothing leaves the page: a description that tries to reach out just fails.
