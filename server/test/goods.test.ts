@@ -5,6 +5,7 @@ import { timestamp } from '../src/db/database.js'
 import { containsPattern } from '../src/modules/goods/repository.js'
 import { testApp, type TestApp } from './helpers.js'
 
+// One shop for the file: the tests that count the seeded goods run before those that add some.
 let t: TestApp
 beforeAll(async () => {
   t = await testApp()
@@ -104,7 +105,7 @@ describe('goodsPage', () => {
     expect(await hits('SHIMMER')).toEqual(['Shimmer PE Line 超强'])
     const rods = await hits('竿')
     expect(rods.length).toBeGreaterThan(3)
-    expect(rods.every((name) => name.includes('竿'))).toBe(true)
+    expect(rods.every((name) => name?.includes('竿'))).toBe(true)
     expect((await hits('')).length).toBe((await allPages({ type: 4 }, 50)).length)
   })
 
