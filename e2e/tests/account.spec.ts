@@ -17,6 +17,24 @@ const AVATAR_PNG = readFileSync(join(ROOT, 'app', 'public', 'static', 'logo.png'
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
 const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '请求中' }).last()
 
+/**
+ * Starts keeping every toast text the page shows from now on. A toast that comes just before a
+ * restart can be replaced by the next screen's own within a frame, too fast to be looked at.
+ */
+async function keepToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen
+    new MutationObserver(() => {
+      document.querySelectorAll('.van-toast').forEach((el) => {
+        const text = el.textContent?.trim() ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      })
+    }).observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen)
+}
+
 interface OutboxLine {
   mobile: string
   code: string
@@ -176,9 +194,10 @@ test.describe('a new number', () => {
     await fill.getByRole('button', { name: '进入' }).tap()
     await expect(toast(page)).toHaveText('至少6位数密码')
     await fill.locator('input[name="password"]').fill('123456')
+    const toasts = await keepToasts(page)
     await fill.getByRole('button', { name: '进入' }).tap()
-    await expect(toast(page)).toHaveText('修改成功')
     await expect(screen(page, 'pages/home/home')).toBeVisible()
+    await expect.poll(toasts).toContain('修改成功')
 
     // The service keeps the profile, and the password now signs in.
     const [token, stored] = await page.evaluate(
@@ -314,9 +333,10 @@ test.describe('cancelling the account', () => {
     expect(await storedKeys(page)).toEqual(expect.arrayContaining(['token', 'user']))
 
     await settings.getByRole('button', { name: '注销账号' }).tap()
+    const toasts = await keepToasts(page)
     await dialog.getByRole('button', { name: '确定' }).tap()
-    await expect(toast(page)).toHaveText('注销成功')
     await expect(screen(page, 'pages/login/index')).toBeVisible()
+    await expect.poll(toasts).toContain('注销成功')
     expect(await storedKeys(page)).toEqual([])
 
     expect((await backend.withToken(account.token).get('/user/queryById', { id: account.user.id as number })).code).toBe(402)
