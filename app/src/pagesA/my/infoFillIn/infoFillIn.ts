@@ -63,6 +63,11 @@ export function useInfoFillIn() {
     state.imageUrl = data?.imageUrl ?? ''
   })
 
+  // The picked picture lives in memory until it is let go.
+  page.onUnload(() => {
+    if (state.imageSrc.startsWith('blob:')) URL.revokeObjectURL(state.imageSrc)
+  })
+
   // ---- the avatar ----
 
   async function chooseAvatar(): Promise<void> {
@@ -107,7 +112,7 @@ export function useInfoFillIn() {
       } else if (outcome.kind === 'refused') {
         _showToast('接口异常，原因如下：' + outcome.message)
       } else {
-        console.log('上传失败', outcome.error)
+        console.log('上传失败', String(outcome.error))
         _showToast('网络错误...', 'loading')
       }
     } finally {
