@@ -5,10 +5,14 @@ import type { Db } from './db/database.js'
 import { tokenAuth } from './http/auth.js'
 import { installErrorHandling } from './http/errors.js'
 import { signatureCheck } from './http/signature.js'
+import { accountRoutes } from './modules/account/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
+import { filesRoutes } from './modules/files/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
+import { cartRoutes } from './modules/cart/routes.js'
 import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
+import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 
 declare module 'fastify' {
@@ -23,13 +27,19 @@ export interface AppDeps {
   db: Db
   /** Defaults to Fastify's logger at the config's LOG_LEVEL. */
   logger?: FastifyServerOptions['logger']
+  /** Where SMS codes go; defaults to the sender the settings name. */
+  sms?: SmsSender
+  /** The clock of the account rules (captchas, codes, limits); tests move it. */
+  now?: () => Date
 }
 
-export async function buildApp({ config, db, logger }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, sms, now = () => new Date() }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
     // Query strings and bodies are small; a long one is a mistake or an attack.
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy the client's address (for the per-address limits) is in X-Forwarded-For.
+    trustProxy: config.trustProxy,
     // Open connections (keep-alive sockets, a browser streaming the music) must not hold a
     // shutdown up.
     forceCloseConnections: true,
@@ -49,7 +59,10 @@ export async function buildApp({ config, db, logger }: AppDeps): Promise<Fastify
   await app.register(tokenAuth)
 
   await app.register(contentRoutes)
+  await app.register(accountRoutes, { sms: sms ?? senderFor(config), now })
+  await app.register(filesRoutes, { now })
   await app.register(goodsRoutes)
+  await app.register(cartRoutes)
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 

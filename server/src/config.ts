@@ -35,7 +35,32 @@ export interface Config {
   /** When set, the `version` operation answers this version name instead of the stored one. */
   latestAppVersion: string | null
   logLevel: LogLevel
+  /**
+   * For automated journeys only: every captcha picture shows this text (refused in production).
+   * null: random captchas.
+   */
+  captchaFixed: string | null
+  /** How SMS codes leave the service: printed and written to DATA_DIR/sms-outbox.jsonl, or posted to a gateway. */
+  smsSender: SmsSenderKind
+  /** The gateway the `webhook` sender posts to. */
+  smsWebhookUrl: string | null
+  /** Sent as `Authorization: Bearer …` to the gateway. Not enumerable, like the signing word. */
+  readonly smsWebhookToken: string
+  /** Codes a number may be sent in 24 hours. */
+  smsDailyLimitPerMobile: number
+  /** Codes one client address may ask for in 24 hours. */
+  smsDailyLimitPerAddress: number
+  /** Captcha pictures one client address may ask for in an hour. */
+  captchaHourlyLimitPerAddress: number
+  /**
+   * Whether the client address is taken from X-Forwarded-For (behind a reverse proxy the
+   * socket address is the proxy's, and every per-address limit would count all users as one).
+   */
+  trustProxy: boolean
 }
+
+export const SMS_SENDERS = ['log', 'webhook'] as const
+export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
 /** Thrown when the environment cannot make a valid config; its message lists every problem. */
 export class ConfigError extends Error {
@@ -66,6 +91,24 @@ function originOf(value: string): string | null {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) return null
   return url.origin
+}
+
+function count(env: Env, name: string, fallback: number, problems: string[]): number {
+  const value = text(env, name)
+  if (value === '') return fallback
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) {
+    problems.push(`${name} must be a whole number of at least 1, not "${value}"`)
+    return fallback
+  }
+  return Number(value)
+}
+
+function flag(env: Env, name: string, problems: string[]): boolean {
+  const value = text(env, name).toLowerCase()
+  if (value === '' || value === '0' || value === 'false') return false
+  if (value === '1' || value === 'true') return true
+  problems.push(`${name} must be 1 or 0, not "${value}"`)
+  return false
 }
 
 function databaseTarget(value: string, dataDir: string, problems: string[]): DatabaseTarget {
@@ -119,6 +162,37 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const logLevel = (text(env, 'LOG_LEVEL') || 'warn') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
+  // Letters and digits the captcha font draws; its length is the captcha's.
+  const captchaFixed = text(env, 'CAPTCHA_FIXED')
+  if (captchaFixed) {
+    if (production) problems.push('CAPTCHA_FIXED is for automated journeys and must not be set when NODE_ENV=production')
+    else if (!/^[A-Za-z0-9]{4}$/.test(captchaFixed)) problems.push('CAPTCHA_FIXED must be 4 letters or digits')
+  }
+
+  const smsSender = (text(env, 'SMS_SENDER') || 'log') as SmsSenderKind
+  const smsWebhookText = text(env, 'SMS_WEBHOOK_URL')
+  let smsWebhookUrl: string | null = null
+  if (!SMS_SENDERS.includes(smsSender)) {
+    problems.push(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}`)
+  } else if (smsSender === 'log' && production) {
+    // The log sender writes every code, a secret of its user, to the output and to a file.
+    problems.push('SMS_SENDER=log is for local runs only: set SMS_SENDER=webhook and SMS_WEBHOOK_URL when NODE_ENV=production')
+  } else if (smsSender === 'webhook') {
+    try {
+      const url = new URL(smsWebhookText)
+      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && !production)) throw new Error('scheme')
+      smsWebhookUrl = url.href
+    } catch {
+      problems.push(`SMS_WEBHOOK_URL must be an ${production ? 'https' : 'http(s)'} address when SMS_SENDER=webhook`)
+    }
+  }
+  const smsWebhookToken = text(env, 'SMS_WEBHOOK_TOKEN')
+
+  const smsDailyLimitPerMobile = count(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10, problems)
+  const smsDailyLimitPerAddress = count(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 50, problems)
+  const captchaHourlyLimitPerAddress = count(env, 'CAPTCHA_HOURLY_LIMIT_PER_ADDRESS', 120, problems)
+  const trustProxy = flag(env, 'TRUST_PROXY', problems)
+
   if (problems.length) throw new ConfigError(problems)
 
   const config = {
@@ -132,20 +206,34 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist,
     latestAppVersion: latest || null,
     logLevel,
+    captchaFixed: captchaFixed || null,
+    smsSender,
+    smsWebhookUrl,
+    smsDailyLimitPerMobile,
+    smsDailyLimitPerAddress,
+    captchaHourlyLimitPerAddress,
+    trustProxy,
   } as Config
-  Object.defineProperty(config, 'signWord', { value: signWord, enumerable: false, writable: false })
+  hide(config, 'signWord', signWord)
+  hide(config, 'smsWebhookToken', smsWebhookToken)
   return config
+}
+
+/** Secrets stay out of `JSON.stringify`, `inspect` and spreads. */
+function hide(config: Config, name: 'signWord' | 'smsWebhookToken', value: string): void {
+  Object.defineProperty(config, name, { value, enumerable: false, writable: false })
 }
 
 /**
  * A config for tests: the local defaults with an in-memory database, a data folder that does
  * not exist (so nothing of a developer's own data shows), a silent log, then `overrides`.
  */
-export function testConfig(overrides: Partial<Omit<Config, 'signWord'>> & { signWord?: string } = {}): Config {
+export function testConfig(overrides: Partial<Omit<Config, 'signWord' | 'smsWebhookToken'>> & { signWord?: string } = {}): Config {
   const { signWord, ...rest } = overrides
   const env = { NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord, DATA_DIR: join(tmpdir(), 'chuilun-test-no-data') }
   const base = loadConfig(env, REPO_ROOT)
   const config = { ...base, ...rest } as Config
-  Object.defineProperty(config, 'signWord', { value: base.signWord, enumerable: false, writable: false })
+  hide(config, 'signWord', base.signWord)
+  hide(config, 'smsWebhookToken', base.smsWebhookToken)
   return config
 }

@@ -14,6 +14,24 @@ export function uploadedImagesDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'images')
 }
 
+/** The folder of uploaded avatars, below the pictures folder and below the served prefix. */
+export const AVATARS_FOLDER = 'avatars'
+
+export function avatarsDir(config: Pick<Config, 'dataDir'>): string {
+  return join(uploadedImagesDir(config), AVATARS_FOLDER)
+}
+
+/** The served address of a picture path below the pictures folder ("avatars/<name>.png"). */
+export function imageUrl(publicOrigin: string, path: string): string {
+  return path ? `${publicOrigin}/api/static/images/${path}` : ''
+}
+
+/**
+ * Users' pictures are only ever shown as pictures: should one ever be read as a document, it may
+ * run nothing and load nothing.
+ */
+const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
 
@@ -27,14 +45,18 @@ const NOT_BUILT_HTML = `<!doctype html>
 `
 
 export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
+  const uploaded = uploadedImagesDir(config)
   await app.register(fastifyStatic, {
-    root: [SHIPPED_IMAGES_DIR, uploadedImagesDir(config)],
+    root: [SHIPPED_IMAGES_DIR, uploaded],
     prefix: '/api/static/images/',
     index: false,
     list: false,
     maxAge: '1d',
     // The upload folder appears with the first upload.
     suppressWarning: true,
+    setHeaders(reply, path) {
+      if (!relative(uploaded, path).startsWith('..')) reply.header('content-security-policy', UPLOAD_POLICY)
+    },
   })
 
   const dist = config.appDist

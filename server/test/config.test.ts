@@ -4,6 +4,8 @@ import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { ConfigError, DEFAULT_APP_DIST, REPO_ROOT, loadConfig } from '../src/config.js'
 
 const CWD = '/srv/shop'
+/** A production run needs a real SMS road as well as its own signing word. */
+const PRODUCTION_SMS = { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
 
 function problemsOf(env: Record<string, string>): string[] {
   try {
@@ -47,6 +49,7 @@ describe('settings', () => {
         SIGN_WORD: 'Abcdef',
         PUBLIC_ORIGIN: 'https://shop.example.com/',
         NODE_ENV: 'production',
+        ...PRODUCTION_SMS,
         LATEST_APP_VERSION: '1.3.0',
         LOG_LEVEL: 'info',
       },
@@ -75,11 +78,11 @@ describe('settings', () => {
   })
 
   it('refuses to start in production without its own signing word', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production' }, CWD)).toThrow(/SIGN_WORD is required when NODE_ENV=production/)
-    expect(problemsOf({ NODE_ENV: 'production', SIGN_WORD: LOCAL_SIGN_WORD })).toEqual([
+    expect(() => loadConfig({ NODE_ENV: 'production', ...PRODUCTION_SMS }, CWD)).toThrow(/SIGN_WORD is required when NODE_ENV=production/)
+    expect(problemsOf({ NODE_ENV: 'production', ...PRODUCTION_SMS, SIGN_WORD: LOCAL_SIGN_WORD })).toEqual([
       'SIGN_WORD must not be the published local word when NODE_ENV=production',
     ])
-    expect(problemsOf({ NODE_ENV: 'production', SIGN_WORD: 'Qwerty' })).toEqual([])
+    expect(problemsOf({ NODE_ENV: 'production', ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty' })).toEqual([])
   })
 
   it.each(['abc', 'abcdefg', 'abc1ef', 'ab def', 'ｙｕｇａｎｇ', 'abcdé'])('refuses the signing word "%s" without repeating it', (word) => {

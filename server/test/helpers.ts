@@ -16,6 +16,7 @@ import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { DEMO_MOBILE, seed } from '../src/db/seed.js'
 import { issueToken } from '../src/http/auth.js'
+import { memorySender } from '../src/sms/sender.js'
 
 export interface CallOptions {
   /** Sign with this word instead of the service's (to provoke a refusal). */
@@ -29,6 +30,8 @@ export interface TestApp {
   app: FastifyInstance
   db: Db
   config: Config
+  /** What the service handed to the SMS sender, newest last (`sms.fail = true` makes sending fail). */
+  sms: ReturnType<typeof memorySender>
   /** The seeded demo user's id (undefined when built with `seed: false`). */
   demoUserId: number
   /**
@@ -54,6 +57,8 @@ export interface TestAppOptions {
   seed?: boolean
   /** Adds routes or hooks before the app is ready (a probe route for a test of a plugin). */
   extend?: (app: FastifyInstance) => void | Promise<void>
+  /** The clock of the account rules (captchas, codes, limits); the real time by default. */
+  now?: () => Date
 }
 
 /** `/version/queryByAppId` → `/api/version/queryByAppId`; a path already under /api is kept. */
@@ -93,7 +98,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const db = openDatabase(config)
   await migrateToLatest(db)
   if (options.seed !== false) await seed(db, { publicOrigin: config.publicOrigin })
-  const app = await buildApp({ config, db, logger: false })
+  const sms = memorySender()
+  const app = await buildApp({ config, db, logger: false, sms, now: options.now })
   await options.extend?.(app)
   await app.ready()
 
@@ -123,6 +129,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     app,
     db,
     config,
+    sms,
     demoUserId: demo?.id as number,
     signedGet,
     signedPost,

@@ -70,12 +70,14 @@ describe('signature of a GET', () => {
 describe('signature of a POST', () => {
   it('accepts a JSON body signed over its top-level fields', async () => {
     const body = { type: 1, mobile: '13800000000', code: '123456', version: '1.2.0', remember: false, note: null }
-    expect(await t.signedPost('/index/login', body)).toMatchObject(NOT_BUILT)
+    // Past the signature, the sign-in rule itself answers.
+    expect(await t.signedPost('/index/login', body)).toMatchObject({ code: 500, message: '验证码错误或已过期' })
   })
 
   it('accepts nested records and lists, which sign as the app writes them', async () => {
     const body = { id: 7, user: { id: 1, name: '钓友' }, ids: [1, 2, null], price: 12.5 }
-    expect(await t.signedPost('/index/login', body)).toMatchObject(NOT_BUILT)
+    // Past the signature, the schema answers.
+    expect(await t.signedPost('/index/login', body)).toMatchObject({ code: 400, message: '参数错误：缺少 type' })
   })
 
   it.each([
@@ -126,7 +128,9 @@ describe('the list body of a batch order', () => {
 
 describe('what is not signed', () => {
   it('serves the captcha picture address and static files without a sign', async () => {
-    expect((await t.inject('/api/index/captcha/image?mobile=13800000000')).json()).toMatchObject(NOT_BUILT)
+    const captcha = await t.inject('/api/index/captcha/image?mobile=13800000000')
+    expect(captcha.statusCode).toBe(200)
+    expect(captcha.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect((await t.inject('/api/static/images/bgm.mp3')).statusCode).toBe(200)
   })
 })

@@ -117,6 +117,56 @@ export interface CartItemsTable {
   updated_at: Timestamp
 }
 
+export interface CaptchasTable {
+  mobile: string
+  /** SHA-256 (hex) of the lower-cased text; compared case-insensitively. */
+  answer_hash: string
+  created_at: Timestamp
+  expires_at: Timestamp
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** 'login' or 'phone' (a new number for `user_id`); a code serves only its own purpose. */
+  purpose: string
+  user_id: number | null
+  salt: string
+  /** SHA-256 (hex) of salt, purpose, number and code; the code itself is never stored. */
+  code_hash: string
+  failures: ColumnType<number, number | undefined, number>
+  created_at: Timestamp
+  expires_at: Timestamp
+}
+
+export interface RateEventsTable {
+  id: Generated<number>
+  bucket: string
+  at: Timestamp
+}
+
+export interface RateSlotsTable {
+  bucket: string
+  last_at: Timestamp
+}
+
+export interface PasswordFailuresTable {
+  mobile: string
+  failures: number
+  window_started_at: Timestamp
+  locked_until: Timestamp | null
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** Below the pictures folder, as the upload answered it ("avatars/<name>"). */
+  path: string
+  mime: string
+  bytes: number
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -126,6 +176,12 @@ export interface Database {
   ads: AdsTable
   notices: NoticesTable
   cart_items: CartItemsTable
+  captchas: CaptchasTable
+  sms_codes: SmsCodesTable
+  rate_events: RateEventsTable
+  rate_slots: RateSlotsTable
+  password_failures: PasswordFailuresTable
+  uploads: UploadsTable
 }
 
 export type Db = Kysely<Database>

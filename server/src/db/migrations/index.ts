@@ -4,10 +4,12 @@
 import { Migrator, NO_MIGRATIONS, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
 import * as m20261223063000 from './20261223063000_users_tokens_versions.js'
 import * as m20261223065000 from './20261223065000_shop.js'
+import * as m20261223070000 from './20261223070000_account_security.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
   '20261223065000_shop': m20261223065000,
+  '20261223070000_account_security': m20261223070000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }

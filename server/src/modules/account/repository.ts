@@ -1,0 +1,98 @@
+import type { Selectable } from 'kysely'
+import type { User } from '@chuilun/protocol/records'
+import type { Db, UsersTable } from '../../db/database.js'
+import { timestamp } from '../../db/database.js'
+import { imageUrl } from '../../static.js'
+
+export type UserRow = Selectable<UsersTable>
+
+/** Integer fen inside, yuan on the wire. */
+export function yuan(fen: number): number {
+  return fen / 100
+}
+
+/**
+ * The `User` of the wire. The password hash never leaves the service: `password` is always
+ * empty, so a record sent back whole changes no password.
+ */
+export function toUser(row: UserRow, publicOrigin: string): User {
+  return {
+    id: row.id,
+    username: row.username,
+    mobile: row.mobile,
+    image: row.image,
+    imageUrl: imageUrl(publicOrigin, row.image),
+    gender: row.gender,
+    password: '',
+    money: yuan(row.money_fen),
+    addTotal: yuan(row.add_total_fen),
+    total: yuan(row.total_fen),
+    zfAccount: row.zf_account,
+    zfName: row.zf_name,
+  }
+}
+
+/** The living (not cancelled) account of a user id. */
+export async function livingUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+export async function livingUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+/** A new account for the number, with no name yet. */
+export async function insertUser(db: Db, mobile: string, now: Date): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({ mobile, username: '', image: '', gender: '', password_hash: null, created_at: timestamp(now) })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export interface ProfileChanges {
+  username?: string
+  image?: string
+  gender?: string
+  password_hash?: string
+}
+
+export async function updateProfile(db: Db, id: number, changes: ProfileChanges): Promise<void> {
+  if (Object.keys(changes).length === 0) return
+  await db.updateTable('users').set(changes).where('id', '=', id).where('deleted_at', 'is', null).execute()
+}
+
+export async function updateMobile(db: Db, id: number, mobile: string): Promise<void> {
+  await db.updateTable('users').set({ mobile }).where('id', '=', id).where('deleted_at', 'is', null).execute()
+}
+
+/**
+ * Closes the account: the row stays (orders and coupon movements point at it, for the books) but
+ * holds nothing that names or reaches its person, and no longer holds the number, which can then
+ * start a new account.
+ */
+export async function closeAccount(db: Db, id: number, now: Date): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      deleted_at: timestamp(now),
+      mobile: '',
+      username: '',
+      image: '',
+      gender: '',
+      password_hash: null,
+      zf_account: '',
+      zf_name: '',
+    })
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .execute()
+  await db.deleteFrom('user_tokens').where('user_id', '=', id).execute()
+  await db.deleteFrom('sms_codes').where('user_id', '=', id).execute()
+}
+
+/** Whether an error is the database refusing a second living account for one number. */
+export function isUniqueViolation(error: unknown): boolean {
+  const text = error instanceof Error ? `${(error as { code?: unknown }).code ?? ''} ${error.message}` : ''
+  return /SQLITE_CONSTRAINT_UNIQUE|UNIQUE constraint failed|23505|duplicate key/i.test(text)
+}

@@ -1,0 +1,357 @@
+// The account's rules: captchas, SMS codes, sign-in by code or password, the profile, the
+// password and phone changes, and closing the account.
+import type { User } from '@chuilun/protocol/records'
+import type { Config } from '../../config.js'
+import type { Db } from '../../db/database.js'
+import { timestamp } from '../../db/database.js'
+import { issueToken, revokeTokens } from '../../http/auth.js'
+import { CODES, fail } from '../../http/reply.js'
+import type { SmsSender } from '../../sms/sender.js'
+import { isUploadOf, deleteUploadsOf } from '../files/repository.js'
+import { removePictures } from '../files/service.js'
+import { drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './captcha.js'
+import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from './codes.js'
+import { claimSlot, countSince, record, WINDOWS } from './limits.js'
+import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
+import * as repo from './repository.js'
+
+export interface AccountDeps {
+  db: Db
+  config: Pick<
+    Config,
+    'publicOrigin' | 'dataDir' | 'captchaFixed' | 'smsDailyLimitPerMobile' | 'smsDailyLimitPerAddress' | 'captchaHourlyLimitPerAddress'
+  >
+  sms: SmsSender
+  now: () => Date
+}
+
+export const MESSAGES = {
+  badMobile: '手机号码格式不正确',
+  badCaptcha: '图形验证码错误',
+  tooOften: '发送过于频繁，请稍后再试',
+  badCode: '验证码错误或已过期',
+  noCode: '请输入验证码',
+  noPassword: '请输入密码',
+  badLogin: '手机号或密码错误',
+  badOldPassword: '旧密码错误',
+  noOldPassword: '您还没有设置密码，请在个人资料中设置',
+  shortPassword: '至少6位数密码',
+  shortNewPassword: '密码位数必须至少8位数',
+  longPassword: '密码最多64位',
+  mobileTaken: '该手机号已被使用',
+  sameMobile: '新手机号与当前手机号相同',
+  smsDown: '短信发送失败，请稍后再试',
+  captchaTooOften: '获取图形验证码过于频繁，请稍后再试',
+  notYours: '只能修改自己的资料',
+  noUsername: '请输入用户昵称',
+  longUsername: '用户名称最多20个字',
+  badUsername: '用户名称含有不能使用的字符',
+  badGender: '性别只能是男或女',
+  noImage: '请上传头像',
+  badImage: '头像图片无效，请重新上传',
+} as const
+
+/** "1", then 3 to 9, then nine more digits. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const PASSWORD_MAX_FAILURES = 5
+export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
+export const PASSWORD_LOCK_MS = 15 * 60 * 1000
+export const PASSWORD_MAX_LENGTH = 64
+export const USERNAME_MAX_LENGTH = 20
+const GENDERS = ['男', '女']
+
+function checkMobile(mobile: unknown): string {
+  if (typeof mobile !== 'string' || !MOBILE_PATTERN.test(mobile)) throw fail(MESSAGES.badMobile, CODES.badRequest)
+  return mobile
+}
+
+// ---------------------------------------------------------------------------------------------
+// captcha
+
+/** A new captcha picture (SVG) for the number, replacing the one before. */
+export async function captchaPicture({ db, config, now }: AccountDeps, mobile: string, address: string): Promise<string> {
+  checkMobile(mobile)
+  const at = now()
+  const bucket = `captcha:address:${address}`
+  if ((await countSince(db, bucket, at, WINDOWS.hour)) >= config.captchaHourlyLimitPerAddress) {
+    throw fail(MESSAGES.captchaTooOften, CODES.tooMany)
+  }
+  const text = config.captchaFixed ?? randomCaptchaText()
+  await storeCaptcha(db, mobile, text, at)
+  await record(db, [bucket], at)
+  return drawCaptcha(text)
+}
+
+// ---------------------------------------------------------------------------------------------
+// SMS codes
+
+export interface SendCodeRequest {
+  mobile: string
+  /** Present from the login screen; absent from the phone change, which has a user instead. */
+  captcha?: string
+  /** The signed-in user asking for a code to move the account to `mobile`. */
+  userId?: number
+  address: string
+}
+
+/**
+ * Sends a code to the number. From the login screen the captcha must be right; from the phone
+ * change the signed-in user stands in for it. Either way: one sending per number a minute, and
+ * daily caps per number and per client address.
+ */
+export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise<void> {
+  const { db, config, sms, now } = deps
+  const mobile = checkMobile(req.mobile)
+  let purpose: CodePurpose
+  if (req.captcha) {
+    if (!(await takeCaptcha(db, mobile, req.captcha, now()))) throw fail(MESSAGES.badCaptcha)
+    purpose = { kind: 'login' }
+  } else if (req.userId !== undefined) {
+    const user = await repo.livingUserById(db, req.userId)
+    if (!user) throw fail('登录过期，请重新登录', CODES.sessionExpired)
+    if (user.mobile === mobile) throw fail(MESSAGES.sameMobile)
+    purpose = { kind: 'phone', userId: user.id }
+  } else {
+    throw fail(MESSAGES.badCaptcha)
+  }
+
+  const at = now()
+  const perMobile = `sms:mobile:${mobile}`
+  const perAddress = `sms:address:${req.address}`
+  const code = await db.transaction().execute(async (trx) => {
+    if ((await countSince(trx, perMobile, at, WINDOWS.day)) >= config.smsDailyLimitPerMobile) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    if ((await countSince(trx, perAddress, at, WINDOWS.day)) >= config.smsDailyLimitPerAddress) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    if (!(await claimSlot(trx, perMobile, at, RESEND_INTERVAL_MS))) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    await record(trx, [perMobile, perAddress], at)
+    return storeCode(trx, mobile, purpose, at)
+  })
+
+  // Handed over after the commit: a code the user receives is always one the service knows.
+  try {
+    await sms.send({ mobile, code, validMinutes: CODE_TTL_MS / 60_000 })
+  } catch {
+    await dropCodes(db, mobile, purpose)
+    throw fail(MESSAGES.smsDown)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// sign-in
+
+export interface LoginRequest {
+  type: 1 | 2
+  mobile: string
+  code?: string | null
+  password?: string | null
+}
+
+export type SignedInUser = User & { token: string }
+
+async function passwordLock(db: Db, mobile: string, now: Date): Promise<void> {
+  const row = await db.selectFrom('password_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  if (!row?.locked_until || row.locked_until <= timestamp(now)) return
+  const minutes = Math.max(1, Math.ceil((Date.parse(row.locked_until) - now.getTime()) / 60_000))
+  throw fail(`密码错误次数过多，该手机号已锁定，请${minutes}分钟后再试或使用验证码登录`, CODES.tooMany)
+}
+
+/** Counts a wrong password for the number; the fifth within 15 minutes locks it for 15 minutes. */
+async function countPasswordFailure(db: Db, mobile: string, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('password_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    const fresh = !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS
+    const failures = fresh ? 1 : row!.failures + 1
+    const locked = failures >= PASSWORD_MAX_FAILURES
+    const values = {
+      failures: locked ? 0 : failures,
+      window_started_at: fresh || locked ? timestamp(now) : row!.window_started_at,
+      locked_until: locked ? timestamp(new Date(now.getTime() + PASSWORD_LOCK_MS)) : (row?.locked_until ?? null),
+    }
+    await trx
+      .insertInto('password_failures')
+      .values({ mobile, ...values })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
+      .execute()
+    return locked
+  })
+}
+
+async function forgetPasswordFailures(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('password_failures').where('mobile', '=', mobile).execute()
+}
+
+function lockedNow(): never {
+  throw fail(`密码错误次数过多，该手机号已锁定，请${PASSWORD_LOCK_MS / 60_000}分钟后再试或使用验证码登录`, CODES.tooMany)
+}
+
+/** The living account of the number, made on the spot for a number signing in the first time. */
+async function accountOf(db: Db, mobile: string, now: Date): Promise<repo.UserRow> {
+  const existing = await repo.livingUserByMobile(db, mobile)
+  if (existing) return existing
+  try {
+    return await repo.insertUser(db, mobile, now)
+  } catch (error) {
+    // Another request registered the number in the meantime: that account is the one.
+    if (!repo.isUniqueViolation(error)) throw error
+    const winner = await repo.livingUserByMobile(db, mobile)
+    if (!winner) throw error
+    return winner
+  }
+}
+
+export async function login({ db, config, now }: AccountDeps, req: LoginRequest): Promise<SignedInUser> {
+  const mobile = checkMobile(req.mobile)
+  let user: repo.UserRow
+  if (req.type === 1) {
+    const code = req.code ?? ''
+    if (!code) throw fail(MESSAGES.noCode)
+    if (!(await takeCode(db, mobile, { kind: 'login' }, code, now()))) throw fail(MESSAGES.badCode)
+    user = await accountOf(db, mobile, now())
+    // Whoever holds the phone may try the password again.
+    await forgetPasswordFailures(db, mobile)
+  } else {
+    const password = req.password ?? ''
+    if (!password) throw fail(MESSAGES.noPassword)
+    await passwordLock(db, mobile, now())
+    const found = await repo.livingUserByMobile(db, mobile)
+    const right = found?.password_hash ? await verifyPassword(password, found.password_hash) : await verifyNothing(password)
+    if (!right || !found) {
+      if (await countPasswordFailure(db, mobile, now())) lockedNow()
+      throw fail(MESSAGES.badLogin)
+    }
+    await forgetPasswordFailures(db, mobile)
+    user = found
+  }
+  const token = await issueToken(db, user.id, now())
+  return { ...repo.toUser(user, config.publicOrigin), token }
+}
+
+// ---------------------------------------------------------------------------------------------
+// the profile
+
+async function ownRow(db: Db, userId: number): Promise<repo.UserRow> {
+  const row = await repo.livingUserById(db, userId)
+  if (!row) throw fail('登录过期，请重新登录', CODES.sessionExpired)
+  return row
+}
+
+/** The caller's own record, whatever id the app sent. */
+export async function ownUser({ db, config }: AccountDeps, userId: number): Promise<User> {
+  return repo.toUser(await ownRow(db, userId), config.publicOrigin)
+}
+
+export interface ProfileUpdate {
+  id?: unknown
+  username?: string | null
+  image?: string | null
+  gender?: string | null
+  password?: string | null
+}
+
+function checkNewPassword(password: string, minLength: number, tooShort: string): void {
+  const length = [...password].length
+  if (length < minLength) throw fail(tooShort)
+  if (length > PASSWORD_MAX_LENGTH) throw fail(MESSAGES.longPassword)
+}
+
+/**
+ * Changes the caller's name, avatar, sex and password, and nothing else: balances, totals and the
+ * number that come back with a whole record are not read. A field equal to the stored one, or
+ * absent, stays; an empty password leaves the password as it is.
+ */
+export async function updateProfile({ db, config }: AccountDeps, userId: number, update: ProfileUpdate): Promise<User> {
+  if (update.id !== undefined && update.id !== null && update.id !== '' && String(update.id) !== String(userId)) {
+    throw fail(MESSAGES.notYours, 403)
+  }
+  const row = await ownRow(db, userId)
+  const changes: repo.ProfileChanges = {}
+
+  if (update.username != null && update.username !== row.username) {
+    const username = update.username.trim()
+    if (!username) throw fail(MESSAGES.noUsername)
+    if ([...username].length > USERNAME_MAX_LENGTH) throw fail(MESSAGES.longUsername)
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/.test(username)) throw fail(MESSAGES.badUsername)
+    if (username !== row.username) changes.username = username
+  }
+  if (update.gender != null && update.gender !== row.gender) {
+    if (!GENDERS.includes(update.gender)) throw fail(MESSAGES.badGender)
+    changes.gender = update.gender
+  }
+  if (update.image != null && update.image !== row.image) {
+    if (!update.image) throw fail(MESSAGES.noImage)
+    if (!(await isUploadOf(db, userId, update.image))) throw fail(MESSAGES.badImage)
+    changes.image = update.image
+  }
+  if (update.password) {
+    checkNewPassword(update.password, 6, MESSAGES.shortPassword)
+    changes.password_hash = await hashPassword(update.password)
+  }
+
+  await repo.updateProfile(db, userId, changes)
+  return repo.toUser(await ownRow(db, userId), config.publicOrigin)
+}
+
+export interface PasswordChange {
+  newPassword: string
+  password: string
+}
+
+/** Checks the old password (wrong ones count towards the number's lock), sets the new one and ends every sign-in. */
+export async function changePassword({ db, now }: AccountDeps, userId: number, change: PasswordChange): Promise<void> {
+  if (!change.newPassword) throw fail('请您填写新密码')
+  if (!change.password) throw fail('请您填写旧的密码')
+  checkNewPassword(change.newPassword, 8, MESSAGES.shortNewPassword)
+  const row = await ownRow(db, userId)
+  if (!row.password_hash) throw fail(MESSAGES.noOldPassword)
+  await passwordLock(db, row.mobile, now())
+  if (!(await verifyPassword(change.password, row.password_hash))) {
+    if (await countPasswordFailure(db, row.mobile, now())) lockedNow()
+    throw fail(MESSAGES.badOldPassword)
+  }
+  const hash = await hashPassword(change.newPassword)
+  await db.transaction().execute(async (trx) => {
+    await repo.updateProfile(trx, userId, { password_hash: hash })
+    await revokeTokens(trx, userId)
+    await forgetPasswordFailures(trx, row.mobile)
+  })
+}
+
+export interface PhoneChange {
+  mobile: string
+  code: string
+}
+
+/** Moves the account to a new number, proven by a code sent there; ends every sign-in. */
+export async function changePhone({ db, now }: AccountDeps, userId: number, change: PhoneChange): Promise<void> {
+  const mobile = checkMobile(change.mobile)
+  const row = await ownRow(db, userId)
+  if (row.mobile === mobile) throw fail(MESSAGES.sameMobile)
+  if (!change.code) throw fail(MESSAGES.noCode)
+  // The code comes first: whether a number belongs to someone is told only to its owner.
+  if (!(await takeCode(db, mobile, { kind: 'phone', userId }, change.code, now()))) throw fail(MESSAGES.badCode)
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (await repo.livingUserByMobile(trx, mobile)) throw fail(MESSAGES.mobileTaken)
+      await repo.updateMobile(trx, userId, mobile)
+      await revokeTokens(trx, userId)
+    })
+  } catch (error) {
+    if (repo.isUniqueViolation(error)) throw fail(MESSAGES.mobileTaken)
+    throw error
+  }
+}
+
+/**
+ * Closes the caller's account: every sign-in ends, the person's data (number, name, avatar, sex,
+ * password, withdrawal account) is removed, and the number is free for a new account. Orders and
+ * coupon movements keep pointing at the emptied row.
+ */
+export async function closeAccount({ db, config, now }: AccountDeps, userId: number): Promise<void> {
+  await ownRow(db, userId)
+  const pictures = await db.transaction().execute(async (trx) => {
+    await repo.closeAccount(trx, userId, now())
+    return deleteUploadsOf(trx, userId)
+  })
+  await removePictures(config, pictures)
+}

@@ -1,0 +1,90 @@
+// How an SMS code reaches its number. The service only ever calls `send`; which road it takes is
+// the SMS_SENDER setting. A provider's own SDK plugs in as one more SmsSender.
+import { appendFile, mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Config } from '../config.js'
+
+export interface SmsMessage {
+  mobile: string
+  /** The six digits; a secret of the number's owner. */
+  code: string
+  /** Minutes the code stays valid, for the text of the message. */
+  validMinutes: number
+}
+
+export interface SmsSender {
+  /** Resolves once the message is handed over; rejects when it could not be. */
+  send(message: SmsMessage): Promise<void>
+}
+
+/** The text a user receives. */
+export function smsText({ code, validMinutes }: SmsMessage): string {
+  return `【垂纶坊】您的验证码是${code}，${validMinutes}分钟内有效。请勿告诉他人。`
+}
+
+export function outboxFile(dataDir: string): string {
+  return join(dataDir, 'sms-outbox.jsonl')
+}
+
+/**
+ * Local runs: the code is printed in the service's output and appended as one JSON line
+ * `{"mobile","code","at"}` to DATA_DIR/sms-outbox.jsonl, where a developer or a journey reads it.
+ * Never used in production (the settings refuse it there).
+ */
+export function logSender(dataDir: string, print: (line: string) => void = console.log, now: () => Date = () => new Date()): SmsSender {
+  return {
+    async send(message) {
+      const at = now().toISOString()
+      await mkdir(dataDir, { recursive: true })
+      await appendFile(outboxFile(dataDir), `${JSON.stringify({ mobile: message.mobile, code: message.code, at })}\n`, 'utf8')
+      print(`[sms] ${message.mobile}: ${smsText(message)}`)
+    },
+  }
+}
+
+const WEBHOOK_TIMEOUT_MS = 10_000
+
+/**
+ * Production: posts `{"mobile","code","text"}` as JSON to the shop's SMS gateway, which does the
+ * provider's part. Any answer but 2xx is a failed sending.
+ */
+export function webhookSender(url: string, token: string, fetchImpl: typeof fetch = fetch): SmsSender {
+  return {
+    async send(message) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' }
+      if (token) headers.authorization = `Bearer ${token}`
+      const res = await fetchImpl(url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ mobile: message.mobile, code: message.code, text: smsText(message) }),
+        signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+      })
+      await res.arrayBuffer().catch(() => undefined)
+      // The address may carry a key in its query: it is never part of the error.
+      if (!res.ok) throw new Error(`the SMS gateway answered HTTP ${res.status}`)
+    },
+  }
+}
+
+/** Keeps what it was handed, for tests. */
+export function memorySender(): SmsSender & { sent: SmsMessage[]; fail: boolean } {
+  const sender = {
+    sent: [] as SmsMessage[],
+    fail: false,
+    async send(message: SmsMessage) {
+      if (sender.fail) throw new Error('the SMS sender is down')
+      sender.sent.push(message)
+    },
+  }
+  return sender
+}
+
+/** The sender the settings name. */
+export function senderFor(config: Pick<Config, 'smsSender' | 'smsWebhookUrl' | 'smsWebhookToken' | 'dataDir'>): SmsSender {
+  switch (config.smsSender) {
+    case 'webhook':
+      return webhookSender(config.smsWebhookUrl!, config.smsWebhookToken)
+    case 'log':
+      return logSender(config.dataDir)
+  }
+}
