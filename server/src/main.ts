@@ -1,13 +1,13 @@
 // Runs the service: settings, database, migrations, demo data on first start, then listens
 // until SIGINT or SIGTERM.
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedIfEmpty } from './db/seed.js'
+import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 
 function readConfig(): Config {
@@ -29,6 +29,18 @@ function describeDatabase(config: Config): string {
 }
 
 let stopping = false
+
+/** How a developer signs in on this run. */
+function signInHelp(config: Config): string[] {
+  const captcha = config.captchaFixed ? `every captcha reads ${config.captchaFixed}` : 'type the captcha picture'
+  if (config.smsSender !== 'log') {
+    return [`sign in with a mobile number (${captcha}); SMS codes go out through ${config.smsSender}`]
+  }
+  return [
+    `sign in with any mobile number, e.g. the demo user's ${DEMO_MOBILE}: get the code (${captcha}),`,
+    `  then read it from the line "[sms] …" printed here or from ${outboxFile(config.dataDir)}`,
+  ]
+}
 
 async function main(): Promise<void> {
   const config = readConfig()
@@ -66,9 +78,7 @@ async function main(): Promise<void> {
 
   console.log(`垂纶坊 is running: open http://${host}:${port}/app/ (phone-sized window)`)
   console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
-  console.log(
-    `  sign in locally with the demo number ${DEMO_MOBILE}: the SMS code is printed here and appended to ${join(config.dataDir, 'sms-outbox.jsonl')}`,
-  )
+  for (const line of signInHelp(config)) console.log(`  ${line}`)
   console.log('  Ctrl-C stops the service')
 }
 

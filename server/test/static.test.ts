@@ -113,14 +113,14 @@ describe('the web site at /', () => {
     }
   })
 
-  it('allows only its own inline style and script, and refuses to be framed', async () => {
+  it('allows only its own inline style and script, and only its own origin to frame it', async () => {
     t = await testApp()
     const res = await t.inject('/')
     const policy = String(res.headers['content-security-policy'])
     expect(policy).toBe(sitePolicy())
     expect(policy).toMatch(/^default-src 'none'; script-src 'sha256-[A-Za-z0-9+/]+=*'; style-src 'sha256-[A-Za-z0-9+/]+=*';/)
-    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toContain("frame-ancestors 'self'")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 })

@@ -12,8 +12,9 @@ function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
 }
 
 /**
- * Allows exactly the page's own inline style and script (by digest) and nothing from elsewhere;
- * the page may not be framed.
+ * Allows exactly the page's own inline style and script (by digest) and nothing from elsewhere.
+ * Only pages of this origin may frame it: the app's document screen shows the privacy policy
+ * and the user agreement in a frame.
  */
 export function sitePolicy(html: string = SITE_HTML): string {
   return [
@@ -23,7 +24,7 @@ export function sitePolicy(html: string = SITE_HTML): string {
     "img-src 'self' data:",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    "frame-ancestors 'self'",
   ].join('; ')
 }
 
@@ -33,7 +34,7 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', policy)
-      .header('x-frame-options', 'DENY')
+      .header('x-frame-options', 'SAMEORIGIN')
       .header('cache-control', 'no-cache')
       .send(SITE_HTML),
   )
