@@ -48,29 +48,43 @@ async function signedIn(page: Page, service: { origin: string; dataDir: string }
   return signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
 }
 
-/** Swipes an element to the left with touches, as a thumb does. */
-async function swipeLeft(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 20
+/** Drags a thumb across an element from one point of the page to another. */
+async function drag(target: Locator, from: { x: number; y: number }, to: { x: number; y: number }) {
   await target.evaluate(
-    (el, [x0, yy]) => {
-      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: yy })
-      const fire = (type: string, x: number) =>
+    (el, [a, b]) => {
+      const touch = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+      const fire = (type: string, x: number, y: number) =>
         el.dispatchEvent(
           new TouchEvent(type, {
             bubbles: true,
             cancelable: true,
-            touches: type === 'touchend' ? [] : [touch(x)],
-            changedTouches: [touch(x)],
+            touches: type === 'touchend' ? [] : [touch(x, y)],
+            changedTouches: [touch(x, y)],
           }),
         )
-      fire('touchstart', x0)
-      for (let step = 1; step <= 8; step++) fire('touchmove', x0 - step * 25)
-      fire('touchend', x0 - 200)
+      fire('touchstart', a.x, a.y)
+      const steps = 8
+      for (let i = 1; i <= steps; i++) fire('touchmove', a.x + ((b.x - a.x) * i) / steps, a.y + ((b.y - a.y) * i) / steps)
+      fire('touchend', b.x, b.y)
     },
-    [from, y] as const,
+    [from, to] as const,
   )
+}
+
+/** Swipes an element to the left, as a thumb does to reveal a row's actions. */
+async function swipeLeft(target: Locator) {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  await drag(target, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 220, y })
+}
+
+/** The floating music button rests over the bottom bar's right end: drag it up out of the way. */
+async function moveMusicButtonAside(page: Page) {
+  const bubble = page.locator('.music-button')
+  const box = (await bubble.boundingBox())!
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await drag(bubble, from, { x: from.x, y: 160 })
+  await expect.poll(async () => (await bubble.boundingBox())!.y).toBeLessThan(300)
 }
 
 /** Scrolls a screen's body up a little and then to its end, as a thumb reaching the bottom does. */
@@ -360,7 +374,7 @@ test.describe('the cart', () => {
 
     // Swiping the middle row reveals "删除"; deleting it leaves the others as they were, all closed.
     const items = cart.locator('.cart__item')
-    await swipeLeft(page, rows.nth(1))
+    await swipeLeft(rows.nth(1))
     await expect.poll(() => openBy(items.nth(1))).toBeGreaterThan(40)
     await items.nth(1).getByRole('button', { name: '删除' }).tap()
     await expect(toast(page)).toHaveText('操作成功')
@@ -378,6 +392,7 @@ test.describe('the cart', () => {
     await expect(rows.nth(1)).toHaveAttribute('data-selected', 'true')
     await expect(cart.locator('.cart__total')).toHaveText(`合计:¥${sum([picked[0], stored[2]])}`)
 
+    await moveMusicButtonAside(page)
     await cart.getByRole('button', { name: '立即支付' }).tap()
     await expect(screen(page, 'pagesC/pay/pay_cart')).toBeVisible()
     await expect(page).toHaveURL(/#\/pagesC\/pay\/pay_cart$/)
