@@ -10,6 +10,8 @@ import { contentRoutes } from './modules/content/routes.js'
 import { filesRoutes } from './modules/files/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
+import { amapRoutes } from './amap/routes.js'
+import { loadAmapSettings, type AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
@@ -31,9 +33,11 @@ export interface AppDeps {
   sms?: SmsSender
   /** The clock of the account rules (captchas, codes, limits); tests move it. */
   now?: () => Date
+  /** The AMap stand-in's settings; defaults to AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
+  amap?: AmapSettings
 }
 
-export async function buildApp({ config, db, logger, sms, now = () => new Date() }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
     // Query strings and bodies are small; a long one is a mistake or an attack.
@@ -68,5 +72,8 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
 
   await app.register(staticFiles, { config })
   await app.register(siteRoutes)
+
+  const amapSettings = amap ?? loadAmapSettings(process.env, config.production)
+  if (amapSettings.enabled) await app.register(amapRoutes, { prefix: '/amap', settings: amapSettings, now })
   return app
 }
