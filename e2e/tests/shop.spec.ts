@@ -239,6 +239,8 @@ test.describe('the details screen', () => {
     await expect(details.locator('.details__name')).toHaveText(rebate.goodsName ?? '')
     await expect(details.locator('.details__actions button')).toHaveText(['立即购买'])
     await expect(details.getByText('商品属性')).toBeVisible()
+    await expect(details.locator('.details__sales')).toHaveText(`月销${rebate.monthNum}`)
+    await expect(details.getByText(`品牌名：${rebate.brandName}`)).toBeVisible()
     await expect(details.locator('.details__price')).toContainText(`¥${rebate.counterPrice}`)
     await expect(details.locator('.details__price')).toContainText(`（赠${rebate.retailPrice}兑换券）`)
 
