@@ -367,6 +367,28 @@ describe('sign-in by password', () => {
     expect(await t.signedPost('/index/login', { type: 2, mobile: NEW, password: 'guess4' })).toMatchObject({ code: 429 })
   })
 
+  it('caps wrong passwords from one client address over all numbers', async () => {
+    t = await accountApp()
+    const login = (mobile: string, address: string) =>
+      t
+        .inject({
+          method: 'POST',
+          url: '/api/index/login',
+          remoteAddress: address,
+          payload: { type: 2, mobile, password: 'guess', sign: sign({ type: 2, mobile, password: 'guess' }, t.config.signWord) },
+        })
+        .then((res) => res.json())
+    // 49 wrong passwords of other numbers earlier in the hour (each costs a hash to make for real).
+    const earlier = new Date(t.clock.now().getTime() - 30 * MINUTE).toISOString()
+    await t.db
+      .insertInto('rate_events')
+      .values(Array.from({ length: 49 }, () => ({ bucket: 'password:address:10.2.2.2', at: earlier })))
+      .execute()
+    expect((await login('13900000050', '10.2.2.2')).message).toBe('手机号或密码错误')
+    expect(await login('13900009999', '10.2.2.2')).toEqual({ code: 429, message: '登录尝试过于频繁，请稍后再试', data: null })
+    expect((await login('13900009999', '10.2.2.3')).message).toBe('手机号或密码错误')
+  })
+
   it('still lets the phone in by code while the password is locked', async () => {
     t = await accountApp()
     await t.setPassword(t.demoUserId, 'secret12')

@@ -48,7 +48,8 @@ const queryByIdQuery = {
 const updateBody = {
   type: 'object',
   properties: {
-    id: { type: ['integer', 'string', 'null'], maxLength: 32 },
+    // Sent as the record has it, a number or a text; compared as text.
+    id: { type: ['string', 'null'], maxLength: 32 },
     username: text(64),
     image: text(255),
     gender: text(8),
@@ -103,7 +104,9 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { s
     },
   )
 
-  app.post<{ Body: LoginBody }>('/api/index/login', { schema: { body: loginBody } }, async (req) => ok(await account.login(deps, req.body)))
+  app.post<{ Body: LoginBody }>('/api/index/login', { schema: { body: loginBody } }, async (req) =>
+    ok(await account.login(deps, { ...req.body, address: req.ip })),
+  )
 
   app.get('/api/user/queryById', { schema: { querystring: queryByIdQuery }, config: { auth: true } }, async (req) =>
     ok(await account.ownUser(deps, req.user.id)),

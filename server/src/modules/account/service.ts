@@ -29,6 +29,7 @@ export const MESSAGES = {
   badMobile: '手机号码格式不正确',
   badCaptcha: '图形验证码错误',
   tooOften: '发送过于频繁，请稍后再试',
+  tooManyLogins: '登录尝试过于频繁，请稍后再试',
   badCode: '验证码错误或已过期',
   noCode: '请输入验证码',
   noPassword: '请输入密码',
@@ -58,6 +59,8 @@ export const PASSWORD_MAX_FAILURES = 5
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
 export const PASSWORD_LOCK_MS = 15 * 60 * 1000
 export const PASSWORD_MAX_LENGTH = 64
+/** Wrong passwords one client address may send in an hour, over all numbers (against lists of guesses). */
+export const PASSWORD_FAILURES_PER_ADDRESS_HOUR = 50
 export const USERNAME_MAX_LENGTH = 20
 const GENDERS = ['男', '女']
 
@@ -144,6 +147,7 @@ export interface LoginRequest {
   mobile: string
   code?: string | null
   password?: string | null
+  address: string
 }
 
 export type SignedInUser = User & { token: string }
@@ -213,9 +217,14 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
     const password = req.password ?? ''
     if (!password) throw fail(MESSAGES.noPassword)
     await passwordLock(db, mobile, now())
+    const perAddress = `password:address:${req.address}`
+    if ((await countSince(db, perAddress, now(), WINDOWS.hour)) >= PASSWORD_FAILURES_PER_ADDRESS_HOUR) {
+      throw fail(MESSAGES.tooManyLogins, CODES.tooMany)
+    }
     const found = await repo.livingUserByMobile(db, mobile)
     const right = found?.password_hash ? await verifyPassword(password, found.password_hash) : await verifyNothing(password)
     if (!right || !found) {
+      await record(db, [perAddress], now())
       if (await countPasswordFailure(db, mobile, now())) lockedNow()
       throw fail(MESSAGES.badLogin)
     }
