@@ -25,6 +25,13 @@ png play1 80 "$components/play1.png"
 png play 80 "$components/play.png"
 
 png logo 192 "$root/app/public/favicon.png"
+
+# The picker's controls, served by the service under /api/static/images/public/components/.
+served="$root/server/static/images/public/components"
+mkdir -p "$served"
+for name in close subtract add; do
+  rsvg-convert -w 48 -h 48 -o "$served/$name.png" "$svg/service/$name.svg"
+done
 png logo 240 "$root/app/public/static/logo.png"
 
 # rsvg-convert writes plain RGBA PNGs without extra chunks; optipng, when present,
