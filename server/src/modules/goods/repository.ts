@@ -4,6 +4,8 @@ import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
 import { absolutePictures, pictureUrl } from '../content/pictures.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
+/** A row of a list: everything but the description. */
+type ListRow = Omit<GoodsRow, 'detail'>
 type CategoryRow = Selectable<CategoriesTable>
 
 /** Fen (or coupon fen) to the yuan number of the wire. */
@@ -26,7 +28,7 @@ export interface GoodsView {
   withDetail?: boolean
 }
 
-export function toGoods(row: GoodsRow, { origin, withDetail = false }: GoodsView): Goods {
+export function toGoods(row: ListRow | GoodsRow, { origin, withDetail = false }: GoodsView): Goods {
   const goods: Goods = {
     id: row.id,
     type: row.type,
@@ -47,7 +49,7 @@ export function toGoods(row: GoodsRow, { origin, withDetail = false }: GoodsView
     goods.areaType = row.area_type
     goods.orderIssue = row.order_issue
   }
-  if (withDetail) goods.detail = absolutePictures(origin, row.detail)
+  if (withDetail && 'detail' in row) goods.detail = absolutePictures(origin, row.detail)
   return goods
 }
 
@@ -62,6 +64,28 @@ function selectGoods(db: Db) {
     .selectAll('goods')
     .select('categories.category_name')
 }
+
+/** Every column but the description, which only the details show: lists stay light to sort and send. */
+const LIST_COLUMNS = [
+  'goods.id',
+  'goods.type',
+  'goods.goods_name',
+  'goods.brand_name',
+  'goods.category_id',
+  'goods.pic_url',
+  'goods.gallery',
+  'goods.brief',
+  'goods.line_nos',
+  'goods.counter_price_fen',
+  'goods.retail_price_fen',
+  'goods.month_num',
+  'goods.award',
+  'goods.area_type',
+  'goods.order_issue',
+  'goods.on_sale',
+  'goods.listed_at',
+  'goods.created_at',
+] as const
 
 /** A goods row by id, listed or not (orders and carts still name withdrawn goods). */
 export async function goodsRowById(db: Db, id: number): Promise<GoodsRow | undefined> {
@@ -86,8 +110,14 @@ export function containsPattern(part: string): string {
 }
 
 /** Listed goods matching the filter, `limit` rows from `offset`. */
-export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number): Promise<GoodsRow[]> {
-  let query = selectGoods(db).where('goods.on_sale', '=', 1).where('goods.type', '=', filter.type)
+export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number): Promise<ListRow[]> {
+  let query = db
+    .selectFrom('goods')
+    .leftJoin('categories', 'categories.id', 'goods.category_id')
+    .select(LIST_COLUMNS)
+    .select('categories.category_name')
+    .where('goods.on_sale', '=', 1)
+    .where('goods.type', '=', filter.type)
   if (filter.categoryId !== undefined) query = query.where('goods.category_id', '=', filter.categoryId)
   if (filter.areaType !== undefined) query = query.where('goods.area_type', '=', filter.areaType)
   if (filter.name) {

@@ -1,0 +1,149 @@
+// Requests per second of the shop's busiest reads against a real listening service on loopback:
+// `goodsPage` (the endless grids) and the home screen's four calls (adPage, categoryList,
+// queryNotice, goodsPage, sent together as the screen sends them). The service is started as
+// `npm start` starts it (src/main.ts, its own process, a fresh SQLite file it seeds itself), so
+// the load generator never shares its event loop; the load is a bounded number of concurrent
+// fetches, each signed as the app signs it. Not part of the tests.
+//
+//   npm run bench -w server                      # 3000 requests per case, 16 at a time
+//   BENCH_REQUESTS=10000 BENCH_CONCURRENCY=32 npm run bench -w server
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
+import { paramText, sign } from '@chuilun/protocol/sign'
+
+const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+function positive(name: string, fallback: number, max: number): number {
+  const value = Number(process.env[name] ?? fallback)
+  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
+  return value
+}
+
+const REQUESTS = positive('BENCH_REQUESTS', 3000, 1_000_000)
+const CONCURRENCY = positive('BENCH_CONCURRENCY', 16, 1024)
+const WARM_UP = Math.min(200, REQUESTS)
+
+interface Case {
+  name: string
+  /** How many requests one unit of work sends (the home screen sends four at once). */
+  perUnit: number
+  /** One unit of work, the i-th; resolves when all its answers are read. */
+  run: (i: number) => Promise<void>
+}
+
+interface Figures {
+  name: string
+  requests: number
+  seconds: number
+  perSecond: number
+  p50: number
+  p95: number
+  p99: number
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+/** Runs `units` units of a case with CONCURRENCY in flight; latencies are per unit. */
+async function measure(c: Case, units: number): Promise<Figures> {
+  const latencies: number[] = []
+  let next = 0
+  const start = performance.now()
+  async function worker() {
+    while (next < units) {
+      const i = next++
+      const t0 = performance.now()
+      await c.run(i)
+      latencies.push(performance.now() - t0)
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, units) }, worker))
+  const seconds = (performance.now() - start) / 1000
+  latencies.sort((a, b) => a - b)
+  const requests = units * c.perUnit
+  return { name: c.name, requests, seconds, perSecond: requests / seconds, p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99) }
+}
+
+/** Starts the service on a free port of loopback and resolves with its origin once it listens. */
+function startService(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout!.setEncoding('utf8')
+    child.stdout!.on('data', (chunk: string) => {
+      out += chunk
+      const found = /open (http:\/\/127\.0\.0\.1:\d+)\/app\//.exec(out)
+      if (found) resolve({ child, origin: found[1] })
+    })
+    child.on('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened:\n${out}`)))
+  })
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'chuilun-bench-'))
+  const { child, origin } = await startService(dir)
+
+  async function call(path: string, params: Record<string, unknown>): Promise<void> {
+    const signed = { ...params, sign: sign(params, LOCAL_SIGN_WORD) }
+    const query = Object.keys(signed)
+      .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(signed[k as keyof typeof signed]))}`)
+      .join('&')
+    const res = await fetch(`${origin}/api${path}?${query}`)
+    const body = (await res.json()) as { code: number; message: string }
+    if (body.code !== 200) throw new Error(`${path} answered ${body.code} ${body.message}`)
+  }
+
+  // The grid asks page after page; six pages hold the 60 shop goods.
+  const goodsPage = (i: number) => call('/goods/page', { page: (i % 6) + 1, goodsName: '', size: 10, type: 4 })
+  const cases: Case[] = [
+    { name: 'goodsPage', perUnit: 1, run: goodsPage },
+    { name: 'goodsPage, searching "竿"', perUnit: 1, run: (i) => call('/goods/page', { page: (i % 2) + 1, goodsName: '竿', size: 10, type: 4 }) },
+    {
+      name: 'home screen (4 calls)',
+      perUnit: 4,
+      run: async () => {
+        await Promise.all([
+          call('/ad/page', { position: 2, page: 1, size: 10 }),
+          call('/order/queryNotice', {}),
+          call('/category/list', {}),
+          call('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 }),
+        ])
+      },
+    },
+  ]
+
+  const results: Figures[] = []
+  try {
+    for (const c of cases) {
+      await measure(c, Math.ceil(WARM_UP / c.perUnit))
+      results.push(await measure(c, Math.ceil(REQUESTS / c.perUnit)))
+    }
+  } finally {
+    child.removeAllListeners('exit')
+    const stopped = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    await stopped
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  console.log(`垂纶坊 service on loopback (its own process, SQLite file), Node ${process.version}; ${CONCURRENCY} requests in flight`)
+  console.log('case                          requests   seconds      req/s   p50 ms   p95 ms   p99 ms')
+  for (const r of results) {
+    console.log(
+      `${r.name.padEnd(28)} ${String(r.requests).padStart(9)} ${r.seconds.toFixed(2).padStart(9)} ${r.perSecond.toFixed(0).padStart(10)} ${r.p50.toFixed(2).padStart(8)} ${r.p95.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)}`,
+    )
+  }
+  console.log('(latencies are per unit: one request, or the home screen\'s four together)')
+}
+
+main().catch((error: unknown) => {
+  console.error('benchmark failed:', error instanceof Error ? error.message : error)
+  process.exit(1)
+})
