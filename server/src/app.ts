@@ -42,6 +42,9 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
     logger: logger ?? { level: config.logLevel },
     // Query strings and bodies are small; a long one is a mistake or an attack.
     bodyLimit: 1024 * 1024,
+    // A search of a few thousand Chinese characters is some 45 KB of query string: let it reach
+    // the schema, which refuses it with a message the app shows, instead of Node's bare 431 at 16 KB.
+    http: { maxHeaderSize: 64 * 1024 },
     // Behind a reverse proxy the client's address (for the per-address limits) is in X-Forwarded-For.
     trustProxy: config.trustProxy,
     // Open connections (keep-alive sockets, a browser streaming the music) must not hold a
