@@ -1,6 +1,6 @@
 import { effectScope, markRaw, reactive } from 'vue'
 import { vi } from 'vitest'
-import type { PageHooks, PageInstance, Query } from '../src/platform/navigator'
+import { emptyHooks, type PageHooks, type PageInstance, type Query } from '../src/platform/navigator'
 import { setDetachedPage } from '../src/platform/page'
 import { createPageChannel } from '../src/platform/events'
 import { findRoute } from '../src/routes'
@@ -10,9 +10,7 @@ export function runScreen<T>(route: string, composable: () => T, opts: { events?
   const def = findRoute(route)
   if (!def) throw new Error(`unknown route ${route}`)
   const channel = createPageChannel(opts.events)
-  const hooks: PageHooks = {
-    load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [],
-  }
+  const hooks: PageHooks = emptyHooks()
   const page = reactive({
     id: 0,
     route: def,

@@ -52,6 +52,10 @@ export interface TabBarItemState extends TabItem {
   visible: boolean
 }
 
+export function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [] }
+}
+
 /** Distance from the bottom at which a screen counts as having reached it. */
 export const REACH_BOTTOM_PX = 50
 
@@ -133,9 +137,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
       route,
       query,
       component,
-      hooks: markRaw({
-        load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [],
-      }),
+      hooks: markRaw(emptyHooks()),
       openerChannel: markRaw(channel.opened),
       title: route.title,
       refreshing: false,
