@@ -47,7 +47,12 @@ function growShopGoods(dataDir: string, want: number): number {
     const list = columns.map((c) => `"${c}"`).join(', ')
     const count = () => (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE type = 4`).get() as { n: number }).n
     const copy = db.prepare(`INSERT INTO goods (${list}) SELECT ${list} FROM goods WHERE type = 4 ORDER BY id LIMIT ?`)
+    const lastOriginal = (db.prepare(`SELECT MAX(id) AS id FROM goods`).get() as { id: number }).id
     while (count() < want) copy.run(want - count())
+    // Each copy its own picture address, so the browser's cache cannot hide what lazy loading saves.
+    if (columns.includes('pic_url')) {
+      db.prepare(`UPDATE goods SET pic_url = pic_url || '?copy=' || id WHERE id > ? AND pic_url <> ''`).run(lastOriginal)
+    }
     return count()
   } finally {
     db.close()
@@ -118,6 +123,8 @@ interface PagingFigures {
   roundTrip: number[]
   heapAfterFirst: number
   heapAfterAll: number
+  /** Goods pictures fetched once page 1 was drawn, and after the last page. */
+  picturesAtFirst: number
   goodsPictures: number
   entries: number
 }
@@ -133,7 +140,7 @@ async function paging(browser: Browser, service: Service): Promise<PagingFigures
   }
   let pictures = 0
   page.on('request', (r) => {
-    if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/api/static/')) pictures++
+    if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/api/static/images/goods/')) pictures++
   })
   // In the page: when each goods answer ends, and when the grid next grows, then its next frame.
   await page.addInitScript(() => {
@@ -143,13 +150,10 @@ async function paging(browser: Browser, service: Service): Promise<PagingFigures
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name.includes('/api/goods/page')) w.__answers.push((e as PerformanceResourceTiming).responseEnd)
     }).observe({ type: 'resource', buffered: true })
-    let seen = 0
-    new MutationObserver(() => {
-      const n = document.querySelectorAll('[data-test="home-goods"]').length
-      if (n > seen) {
-        seen = n
-        requestAnimationFrame(() => w.__grown.push(performance.now()))
-      }
+    // Looks at the added nodes only: a count over the whole grid would itself grow with it.
+    new MutationObserver((records) => {
+      const grew = records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && n.matches('[data-test="home-goods"]')))
+      if (grew) requestAnimationFrame(() => w.__grown.push(performance.now()))
     }).observe(document, { childList: true, subtree: true })
   })
   await page.goto(`${service.appUrl}#/${HOME}`)
@@ -157,11 +161,16 @@ async function paging(browser: Browser, service: Service): Promise<PagingFigures
   await cells.first().waitFor()
   await page.waitForFunction(() => (window as unknown as { __grown: number[] }).__grown.length === 1)
   const heapAfterFirst = await heap()
+  await page.waitForLoadState('networkidle')
+  const picturesAtFirst = pictures
 
   const body = page.locator(`.page[data-route="${HOME}"] .page-body`)
   const roundTrip: number[] = []
   for (let n = 2; n <= PAGES; n++) {
-    const started = await body.evaluate((el) => {
+    // A little way up first: a screen already at its old bottom reaches the new one only by leaving it.
+    const started = await body.evaluate(async (el) => {
+      el.scrollBy(0, -200)
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
       el.scrollTo(0, el.scrollHeight)
       return performance.now()
     })
@@ -177,6 +186,7 @@ async function paging(browser: Browser, service: Service): Promise<PagingFigures
     roundTrip,
     heapAfterFirst,
     heapAfterAll: await heap(),
+    picturesAtFirst,
     goodsPictures: pictures,
     entries: await cells.count(),
   }
@@ -220,7 +230,8 @@ async function main() {
       [`scroll → page 2 drawn / page ${PAGES} drawn`, `${ms(p.roundTrip[0])} / ${ms(p.roundTrip[PAGES - 2])}`],
       ['JS heap after page 1 (after GC)', kb(p.heapAfterFirst)],
       [`JS heap after page ${PAGES} (after GC)`, kb(p.heapAfterAll)],
-      [`goods entries / goods pictures fetched`, `${p.entries} / ${p.goodsPictures}`],
+      ['goods pictures fetched with page 1 drawn', `${p.picturesAtFirst} of ${PAGE_SIZE}`],
+      [`goods pictures fetched after page ${PAGES}`, `${p.goodsPictures} of ${p.entries}`],
     ]
     const width = Math.max(...rows.map(([k]) => k.length))
     console.log('\nhome screen benchmark (Pixel 7 viewport, production build, local service)\n')
