@@ -1,6 +1,7 @@
 import { effectScope, markRaw, reactive } from 'vue'
 import { vi } from 'vitest'
-import { emptyHooks, type PageHooks, type PageInstance, type Query } from '../src/platform/navigator'
+import type { PageHooks, PageInstance, Query } from '../src/platform/navigator'
+import { emptyHooks } from '../src/platform/hooks'
 import { setDetachedPage } from '../src/platform/page'
 import { createPageChannel } from '../src/platform/events'
 import { findRoute } from '../src/routes'

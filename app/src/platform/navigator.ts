@@ -2,20 +2,13 @@ import { computed, markRaw, reactive, shallowReactive, type Component } from 'vu
 import { ENTRY_ROUTE, TAB_ITEMS, findRoute, type RouteDef, type TabItem } from '../routes'
 import { loadScreen } from '../screens'
 import { createPageChannel, type EventChannel } from './events'
+import { emptyHooks, type PageHooks } from './hooks'
+
+export type { PageHooks } from './hooks'
 
 export type Query = Record<string, string>
 export type BackFrom = 'backbutton' | 'navigateBack'
 
-export interface PageHooks {
-  load: ((query: Query) => unknown)[]
-  show: (() => unknown)[]
-  hide: (() => unknown)[]
-  unload: (() => unknown)[]
-  pullDownRefresh: (() => unknown)[]
-  reachBottom: (() => unknown)[]
-  pageScroll: ((e: { scrollTop: number }) => unknown)[]
-  backPress: ((e: { from: BackFrom }) => boolean | void)[]
-}
 
 export interface PageInstance {
   readonly id: number
@@ -50,10 +43,6 @@ export interface Opened {
 
 export interface TabBarItemState extends TabItem {
   visible: boolean
-}
-
-export function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [] }
 }
 
 /** Distance from the bottom at which a screen counts as having reached it. */
