@@ -24,7 +24,7 @@ export function runScreen<T>(route: string, composable: () => T, opts: { events?
     root: null,
     body: null,
     scrollTop: 0,
-    atBottom: false,
+    atBottom: 0,
     loaded: false,
     mounted: Promise.resolve(),
     markMounted: () => undefined,

@@ -181,7 +181,7 @@ describe('the back action', () => {
 })
 
 describe('scrolling', () => {
-  it('reports the offset and reaching the bottom once per arrival', async () => {
+  it('reports the offset and reaching the bottom once per arrival, or when the content grew', async () => {
     const page = nav.top.value!
     const offsets: number[] = []
     let bottoms = 0
@@ -192,8 +192,11 @@ describe('scrolling', () => {
     nav.scrolled(page, 1400, 2000, 600)
     nav.scrolled(page, 900, 2000, 600)
     nav.scrolled(page, 2400, 3000, 600)
-    expect(offsets).toEqual([100, 1360, 1400, 900, 2400])
-    expect(bottoms).toBe(2)
+    nav.scrolled(page, 2410, 3000, 600)
+    // A page was appended and the list is flung straight to its new end.
+    nav.scrolled(page, 3400, 4000, 600)
+    expect(offsets).toEqual([100, 1360, 1400, 900, 2400, 2410, 3400])
+    expect(bottoms).toBe(3)
   })
 })
 

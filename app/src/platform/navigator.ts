@@ -24,7 +24,8 @@ export interface PageInstance {
   root: HTMLElement | null
   body: HTMLElement | null
   scrollTop: number
-  atBottom: boolean
+  /** The content height at which the bottom was last reached; 0 while away from it. */
+  atBottom: number
   loaded: boolean
   mounted: Promise<void>
   markMounted: () => void
@@ -133,7 +134,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
       root: null,
       body: null,
       scrollTop: 0,
-      atBottom: false,
+      atBottom: 0,
       loaded: false,
       mounted,
       markMounted,
@@ -300,10 +301,11 @@ export function createNavigator(options: NavigatorOptions = {}) {
     page.scrollTop = scrollTop
     fire(page, 'pageScroll', { scrollTop })
     const near = scrollHeight > clientHeight && scrollTop + clientHeight >= scrollHeight - REACH_BOTTOM_PX
-    if (near && !page.atBottom) {
-      page.atBottom = true
+    // Once per arrival: again only after leaving the bottom, or when new content made it longer.
+    if (near && scrollHeight > page.atBottom) {
+      page.atBottom = scrollHeight
       fire(page, 'reachBottom')
-    } else if (!near) page.atBottom = false
+    } else if (!near) page.atBottom = 0
   }
 
   function pullDown(page: PageInstance) {
