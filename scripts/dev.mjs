@@ -46,7 +46,7 @@ start('the service', ['--import', 'tsx', '--watch', 'server/src/main.ts'], {
 })
 start(
   'the app dev server',
-  [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--configLoader', 'runner', '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
+  [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
   {
     cwd: APP_DIR,
     env: {

@@ -169,10 +169,6 @@ export function ensureAppBuilt({ mode = 'production', outDir = 'app/dist', env =
     [
       join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
       'build',
-      // The config imports the protocol's TypeScript through the workspace link, which the
-      // default (bundling) loader leaves to Node and Node cannot load.
-      '--configLoader',
-      'runner',
       '--mode',
       mode,
       '--outDir',

@@ -43,9 +43,6 @@ await step('vitest (protocol, app, server)', () =>
     ROOT,
     '--config',
     join(ROOT, 'scripts', 'vitest.projects.mjs'),
-    // As for the build: the app's config imports the protocol's TypeScript.
-    '--configLoader',
-    'runner',
     // The screens' debug lines would bury the results; a failing test still shows its own.
     '--silent=passed-only',
   ]),
