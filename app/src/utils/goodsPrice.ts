@@ -20,8 +20,8 @@ export const priceText = (p: PriceLine): string => p.label + p.amount + p.unit
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-/** Rebate layout: a price in yuan, the coupons it gives and the month's sales. */
-function rebate(g: Goods): PriceLine {
+/** Rebate layout: "￥" and the price, the coupons it gives as a badge, and the month's sales. */
+export function rebatePrice(g: Goods): PriceLine {
   return { label: '', amount: '￥' + text(g.counterPrice), unit: '', badge: '赠' + text(g.retailPrice) + '兑换券', sales: '月销: ' + text(g.monthNum) }
 }
 
@@ -37,13 +37,13 @@ export function priceLine(kind: GoodsListKind, g: Goods, routeType?: string | nu
     case 'productList':
       return { label: '折扣价：', amount: '￥' + text(g.counterPrice), unit: '', sales: '月销: ' + text(g.monthNum) }
     case 'goodsList':
-      if (Number(g.type) === 1) return rebate(g)
+      if (Number(g.type) === 1) return rebatePrice(g)
       return String(routeType ?? '') === '4' ? { label: '', amount: '¥' + text(g.counterPrice), unit: '' } : coupons(g)
     case 'newGoodsList':
-      if (Number(g.type) === 1) return rebate(g)
+      if (Number(g.type) === 1) return rebatePrice(g)
       return { label: '折扣价：', amount: '¥' + text(g.counterPrice), unit: '' }
     case 'searchGoods':
-      return Number(g.type) === 3 ? rebate(g) : coupons(g)
+      return Number(g.type) === 3 ? rebatePrice(g) : coupons(g)
   }
 }
 
