@@ -1,34 +1,18 @@
-import { effectScope, markRaw, reactive } from 'vue'
+import { effectScope } from 'vue'
 import { vi } from 'vitest'
-import type { PageHooks, PageInstance, Query } from '../src/platform/navigator'
-import { emptyHooks } from '../src/platform/hooks'
+import type { Query } from '../src/platform/navigator'
+import { createPageInstance } from '../src/platform/pageInstance'
 import { setDetachedPage } from '../src/platform/page'
-import { createPageChannel } from '../src/platform/events'
 import { findRoute } from '../src/routes'
 
 /** A screen's composable run on a fake page, with the page's events at hand. */
 export function runScreen<T>(route: string, composable: () => T, opts: { events?: Record<string, (...a: any[]) => void> } = {}) {
   const def = findRoute(route)
   if (!def) throw new Error(`unknown route ${route}`)
-  const channel = createPageChannel(opts.events)
-  const hooks: PageHooks = emptyHooks()
-  const page = reactive({
-    id: 0,
-    route: def,
-    query: {},
-    component: markRaw({}),
-    hooks: markRaw(hooks),
-    openerChannel: markRaw(channel.opened),
-    title: def.title,
-    refreshing: false,
-    root: null,
-    body: null,
-    scrollTop: 0,
-    atBottom: 0,
-    loaded: false,
-    mounted: Promise.resolve(),
-    markMounted: () => undefined,
-  }) as unknown as PageInstance
+  const { page, opener } = createPageInstance(0, def, {}, {}, opts.events)
+  // Screens under test are never drawn: they count as mounted from the start.
+  page.markMounted()
+  const hooks = page.hooks
   const scope = effectScope()
   setDetachedPage(page)
   const result = scope.run(composable) as T
@@ -40,7 +24,7 @@ export function runScreen<T>(route: string, composable: () => T, opts: { events?
     result,
     page,
     /** The opener's end of the channel. */
-    opener: channel.opener,
+    opener,
     load: (query: Query = {}) => all(hooks.load, query),
     show: () => all(hooks.show),
     hide: () => all(hooks.hide),

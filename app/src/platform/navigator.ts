@@ -1,8 +1,9 @@
-import { computed, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { computed, reactive, shallowReactive, type Component } from 'vue'
 import { ENTRY_ROUTE, TAB_ITEMS, findRoute, type RouteDef, type TabItem } from '../routes'
 import { loadScreen } from '../screens'
-import { createPageChannel, type EventChannel } from './events'
-import { emptyHooks, type PageHooks } from './hooks'
+import type { EventChannel } from './events'
+import type { PageHooks } from './hooks'
+import { createPageInstance } from './pageInstance'
 
 export type { PageHooks } from './hooks'
 
@@ -118,28 +119,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
   }
 
   async function create(route: RouteDef, query: Query, events?: OpenOptions['events']) {
-    const component = markRaw(await load(route.path))
-    const channel = createPageChannel(events)
-    let markMounted!: () => void
-    const mounted = new Promise<void>((r) => (markMounted = r))
-    const page = reactive({
-      id: nextId++,
-      route,
-      query,
-      component,
-      hooks: markRaw(emptyHooks()),
-      openerChannel: markRaw(channel.opened),
-      title: route.title,
-      refreshing: false,
-      root: null,
-      body: null,
-      scrollTop: 0,
-      atBottom: 0,
-      loaded: false,
-      mounted,
-      markMounted,
-    }) as unknown as PageInstance
-    return { page, opener: channel.opener }
+    return createPageInstance(nextId++, route, query, await load(route.path), events)
   }
 
   function fire<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<PageHooks[K][number]>) {
