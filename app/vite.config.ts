@@ -16,10 +16,12 @@ function signWord(): string {
   return word
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
   return {
-    base: '/app/',
+    // A relative base lets the same build run under /app/ of the service and from a native
+    // wrapper's own root; the dev server keeps the service's path.
+    base: command === 'serve' ? '/app/' : './',
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

@@ -137,7 +137,7 @@ test.describe('the weather card', () => {
     await expect(card(page)).toBeVisible()
     await expect(card(page)).toHaveText(/^-?\d+℃$/)
     // The stand-in reports "晴" unless told otherwise.
-    await expect(card(page).locator('img')).toHaveAttribute('src', /\/app\/static\/weatherIcon\/1\.png$/)
+    await expect.poll(() => card(page).locator('img').evaluate((img: HTMLImageElement) => img.src)).toMatch(/\/app\/static\/weatherIcon\/1\.png$/)
     await expect.poll(() => card(page).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   })
 
