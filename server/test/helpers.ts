@@ -59,6 +59,11 @@ export interface TestAppOptions {
   extend?: (app: FastifyInstance) => void | Promise<void>
   /** The clock of the account rules (captchas, codes, limits); the real time by default. */
   now?: () => Date
+  /**
+   * Builds on this database instead of a fresh in-memory one (PostgreSQL, say). It is migrated
+   * and seeded as usual; `close()` leaves it open, since its owner made it and destroys it.
+   */
+  db?: Db
 }
 
 /** `/version/queryByAppId` → `/api/version/queryByAppId`; a path already under /api is kept. */
@@ -95,7 +100,7 @@ let mobileSeq = 0
 
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const config = testConfig({ ...options.config })
-  const db = openDatabase(config)
+  const db = options.db ?? openDatabase(config)
   await migrateToLatest(db)
   if (options.seed !== false) await seed(db, { publicOrigin: config.publicOrigin })
   const sms = memorySender()
@@ -155,7 +160,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     },
     async close() {
       await app.close()
-      await db.destroy()
+      if (!options.db) await db.destroy()
     },
   }
 }

@@ -1,7 +1,8 @@
 // Every migration, by name. Names start with a UTC time stamp (YYYYMMDDhhmmss) and Kysely runs
 // them in name order. The list is static (no folder scan), so it works the same under tsx, in
 // Vitest and in any bundle. A new migration is a new file plus one line here.
-import { Migrator, NO_MIGRATIONS, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import { Migrator, NO_MIGRATIONS, sql, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import { isPostgres } from '../database.js'
 import * as m20261223063000 from './20261223063000_users_tokens_versions.js'
 import * as m20261223065000 from './20261223065000_shop.js'
 import * as m20261223070000 from './20261223070000_account_security.js'
@@ -16,8 +17,16 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }
 
-function migrator(db: Kysely<any>): Migrator {
-  return new Migrator({ db, provider })
+/**
+ * On PostgreSQL the migrator is told the schema of its own tables: left to itself, Kysely takes
+ * a kysely_migration table in any schema the role can see for this one's, and a database that
+ * holds a second shop (or a test run) in another schema fails at the first migration. Unqualified
+ * names land in current_schema(), so that is where the tables were and are.
+ */
+async function migrator(db: Kysely<any>): Promise<Migrator> {
+  if (!isPostgres(db)) return new Migrator({ db, provider })
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db)
+  return new Migrator({ db, provider, migrationTableSchema: rows[0]?.schema ?? undefined })
 }
 
 function check(outcome: MigrationResultSet): void {
@@ -29,14 +38,14 @@ function check(outcome: MigrationResultSet): void {
 
 /** Brings the schema up to the newest migration; returns the names it ran. */
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const outcome = await migrator(db).migrateToLatest()
+  const outcome = await (await migrator(db)).migrateToLatest()
   check(outcome)
   return (outcome.results ?? []).map((r) => r.migrationName)
 }
 
 /** Undoes every migration (tests prove each `down` works). */
 export async function migrateToNothing(db: Kysely<any>): Promise<string[]> {
-  const outcome = await migrator(db).migrateTo(NO_MIGRATIONS)
+  const outcome = await (await migrator(db)).migrateTo(NO_MIGRATIONS)
   check(outcome)
   return (outcome.results ?? []).map((r) => r.migrationName)
 }

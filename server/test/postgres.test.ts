@@ -1,0 +1,346 @@
+// The service on PostgreSQL: its main roads (migrations, seed, goods, sign-in, profile, cart)
+// against a real server, and its read side compared with the same shop on SQLite. Runs when
+// TEST_DATABASE_URL names a server (.ci/run starts a throwaway one); each run works in a schema
+// of its own, dropped at the end, so a shared server is left as it was found.
+//
+//   TEST_DATABASE_URL=postgres://user@127.0.0.1:5432/db npx vitest run --root server test/postgres.test.ts
+import { randomBytes } from 'node:crypto'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PageResult } from '@chuilun/protocol/envelope'
+import type { CartItem, Goods, User } from '@chuilun/protocol/records'
+import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
+import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
+import { seed } from '../src/db/seed.js'
+import { BANNER_POSITION } from '../src/db/seed-shop.js'
+import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
+import { modelsOf } from '../src/modules/cart/service.js'
+import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
+import { testApp, type TestApp } from './helpers.js'
+
+const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
+const onPostgres = url ? describe : describe.skip
+const title = url ? 'the service on PostgreSQL' : 'the service on PostgreSQL (skipped: set TEST_DATABASE_URL to a PostgreSQL server to run it)'
+
+/** Lower case letters, digits and "_" only, so it needs no quoting anywhere. */
+const schema = `chuilun_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
+const EXPIRED = { code: 402, message: '登录过期，请重新登录', data: null }
+
+onPostgres(title, () => {
+  let admin: pg.Client
+  let db: Db
+  /** The service on this run's schema, with a clock of its own (account-helpers). */
+  let t: AccountApp
+  /** The same shop on SQLite, to compare answers with. */
+  let lite: TestApp
+  let created = false
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: url })
+    try {
+      await admin.connect()
+      await admin.query(`create schema ${schema}`)
+    } catch (error) {
+      throw new Error(`TEST_DATABASE_URL is set, but no schema can be made there: ${(error as Error).message}`, { cause: error })
+    }
+    created = true
+    // Every connection of the pool resolves unqualified names in this schema only, so the
+    // migrations, Kysely's own migration tables and every query of the service land there.
+    const pool = new pg.Pool({ connectionString: url, max: 10, options: `-c search_path=${schema}` })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    lite = await testApp()
+  })
+
+  afterAll(async () => {
+    await t?.close()
+    await lite?.close()
+    await db?.destroy()
+    if (created) await admin.query(`drop schema ${schema} cascade`)
+    await admin?.end()
+  })
+
+  /**
+   * Each table with its columns and whether they take null. SQLite lets a primary key that is
+   * not an integer hold null (a quirk it keeps for old files) where PostgreSQL never does; the
+   * service writes none, so on SQLite a key column counts as not null.
+   */
+  async function shape(of: Kysely<any>, inSchema?: string) {
+    const tables = await of.introspection.getTables({ withInternalKyselyTables: true })
+    const shapes = []
+    for (const table of tables.filter((tb) => inSchema === undefined || tb.schema === inSchema)) {
+      const keys = isPostgres(of)
+        ? []
+        : (await sql<{ name: string }>`select name from pragma_table_info(${table.name}) where pk > 0`.execute(of)).rows.map((r) => r.name)
+      const columns = table.columns.map((c) => `${c.name}${c.isNullable && !keys.includes(c.name) ? ' null' : ''}`).sort()
+      shapes.push({ table: table.name, columns })
+    }
+    return shapes.sort((a, b) => a.table.localeCompare(b.table))
+  }
+
+  /** Builds the service on the run's schema the first time a group needs it. */
+  async function service(): Promise<AccountApp> {
+    t ??= await accountApp({ db })
+    return t
+  }
+
+  describe('migrations', () => {
+    it('run up, all the way down and up again, and make the tables and columns they make on SQLite', async () => {
+      const names = Object.keys(MIGRATIONS)
+      expect(await migrateToLatest(db)).toEqual(names)
+      expect(await shape(db, schema)).toEqual(await shape(lite.db))
+      expect(await migrateToNothing(db)).toEqual([...names].reverse())
+      expect((await shape(db, schema)).map((s) => s.table)).toEqual(['kysely_migration', 'kysely_migration_lock'])
+      expect(await migrateToLatest(db)).toEqual(names)
+      expect(await migrateToLatest(db)).toEqual([])
+      expect(await shape(db, schema)).toEqual(await shape(lite.db))
+    })
+
+    it('keep their books in their own schema when another schema of the database holds a migrated shop', async () => {
+      // A second shop (or another test run) in the same database: its migration tables must not
+      // pass for this schema's, nor this schema's for its.
+      const other = `${schema}_other`
+      await admin.query(`create schema ${other}`)
+      const second = new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2, options: `-c search_path=${other}` }) }),
+      })
+      try {
+        expect(await migrateToLatest(second)).toEqual(Object.keys(MIGRATIONS))
+        expect(await shape(second, other)).toEqual(await shape(lite.db))
+        expect(await migrateToNothing(second)).toEqual(Object.keys(MIGRATIONS).reverse())
+        expect(await migrateToLatest(db)).toEqual([])
+        expect(await shape(db, schema)).toEqual(await shape(lite.db))
+      } finally {
+        await second.destroy()
+        await admin.query(`drop schema ${other} cascade`)
+      }
+    })
+  })
+
+  describe('the seed', () => {
+    const count = async (of: Db, table: 'categories' | 'goods' | 'ads' | 'notices' | 'users' | 'app_versions') =>
+      Number((await of.selectFrom(table).select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n)
+
+    it('fills the shop: 8 categories, 60 shop goods, 20 rebate goods, the banners; and adds nothing the second time', async () => {
+      await service()
+      expect(await count(db, 'categories')).toBe(CATEGORIES.length)
+      expect(CATEGORIES).toHaveLength(8)
+      const kinds = await db.selectFrom('goods').select('type').execute()
+      expect(kinds.filter((g) => g.type === 4)).toHaveLength(60)
+      expect(kinds.filter((g) => g.type === 3)).toHaveLength(20)
+      expect(kinds).toHaveLength(PRODUCTS.length)
+      const banners = await db.selectFrom('ads').select('id').where('position', '=', BANNER_POSITION).execute()
+      expect(banners).toHaveLength(BANNERS.length)
+
+      const tables = ['categories', 'goods', 'ads', 'notices', 'users', 'app_versions'] as const
+      const before = await Promise.all(tables.map((table) => count(db, table)))
+      expect(before).toEqual(await Promise.all(tables.map((table) => count(lite.db, table))))
+      await seed(db, { publicOrigin: t.config.publicOrigin })
+      expect(await Promise.all(tables.map((table) => count(db, table)))).toEqual(before)
+    })
+
+    // Answers are compared whole: same ids, same order, same amounts, same texts.
+    it.each([
+      ['categoryList', '/category/list', {}],
+      ['adPage', '/ad/page', { position: BANNER_POSITION, page: 1, size: 10 }],
+      ['queryNotice', '/order/queryNotice', {}],
+      ['ranking', '/user/ranking', {}],
+      ['goodsPage of shop goods', '/goods/page', { type: 4, page: 1, size: 50 }],
+      ['goodsPage, the last page of shop goods', '/goods/page', { type: 4, page: 2, size: 50 }],
+      ['goodsPage of rebate goods', '/goods/page', { type: 3, page: 1, size: 50 }],
+      ['goodsPage of a category', '/goods/page', { type: 4, categoryId: 2, page: 1, size: 50 }],
+      ['queryByNewUp', '/goods/queryByNewUp', { type: 4, categoryId: '', page: 1, size: 50 }],
+      ['version', '/version/queryByAppId', { appId: '1' }],
+    ] as const)('answers %s as the same shop on SQLite does', async (_, path, params) => {
+      await service()
+      const [onPg, onLite] = await Promise.all([t.signedGet(path, params), lite.signedGet(path, params)])
+      expect(onPg.code).toBe(200)
+      expect(onPg).toEqual(onLite)
+    })
+  })
+
+  describe('goods', () => {
+    const page = (params: Record<string, unknown>) => t.signedGet<PageResult<Goods>>('/goods/page', params)
+
+    async function allPages(params: Record<string, unknown>, size: number): Promise<Goods[]> {
+      const out: Goods[] = []
+      for (let p = 1; p < 100; p++) {
+        const { code, data } = await page({ ...params, page: p, size })
+        expect(code).toBe(200)
+        out.push(...data.content)
+        if (data.last) return out
+      }
+      throw new Error('never reached the last page')
+    }
+
+    async function addGoods(goods_name: string) {
+      await t.db.insertInto('goods').values({ type: 4, goods_name, category_id: null, listed_at: timestamp(), created_at: timestamp() }).execute()
+    }
+
+    beforeAll(async () => {
+      await service()
+    })
+
+    it.each([
+      [1, 10, 10, false],
+      [6, 10, 10, true],
+      [7, 10, 0, true],
+      [2, 30, 30, true],
+      [2, 50, 10, true],
+      [42949673, 50, 0, true],
+    ])('page %d of size %d over the 60 shop goods holds %d, last %s', async (p, size, count, last) => {
+      const { data } = await page({ type: 4, page: p, size })
+      expect([data.content.length, data.last]).toEqual([count, last])
+    })
+
+    it('never repeats or skips a goods across pages, best sellers first', async () => {
+      const goods = await allPages({ type: 4 }, 7)
+      expect(new Set(goods.map((g) => g.id)).size).toBe(60)
+      const sales = goods.map((g) => g.monthNum as number)
+      expect(sales).toEqual([...sales].sort((a, b) => b - a))
+    })
+
+    it('answers a category id beyond the integer columns with an empty page, not a failure', async () => {
+      for (const categoryId of ['2147483647', '2147483648']) {
+        expect(await page({ type: 4, categoryId })).toMatchObject({ code: 200, data: { content: [], last: true } })
+      }
+    })
+
+    it('searches a part of the name in any case, Chinese or latin, "%" and "_" as plain characters', async () => {
+      await addGoods('打窝器 100%_铝合金')
+      await addGoods('Shimmer PE Line 超强')
+      const names = async (goodsName: string) => (await allPages({ type: 4, goodsName }, 50)).map((g) => g.goodsName)
+      expect(await names('%')).toEqual(['打窝器 100%_铝合金'])
+      expect(await names('_')).toEqual(['打窝器 100%_铝合金'])
+      expect(await names('0%_')).toEqual(['打窝器 100%_铝合金'])
+      expect(await names('!')).toEqual([])
+      expect(await names("' or 1=1 --")).toEqual([])
+      expect(await names('pe line')).toEqual(['Shimmer PE Line 超强'])
+      expect(await names('SHIMMER')).toEqual(['Shimmer PE Line 超强'])
+      expect(await names('超强')).toEqual(['Shimmer PE Line 超强'])
+      const rods = await names('竿')
+      expect(rods.length).toBeGreaterThan(3)
+      expect(rods.every((name) => name?.includes('竿'))).toBe(true)
+      expect(rods).toEqual((await lite.signedGet<PageResult<Goods>>('/goods/page', { type: 4, goodsName: '竿', size: 50 })).data.content.map((g) => g.goodsName))
+      expect(await names('')).toHaveLength(62)
+    })
+
+    it('gives commodityDetail whole, as SQLite does, and refuses unknown and withdrawn goods', async () => {
+      for (const type of [4, 3]) {
+        const [listed] = (await page({ type, size: 1 })).data.content
+        const res = await t.signedGet<Goods>('/goods/queryById', { id: listed.id, orderId: '' })
+        expect(res).toMatchObject({ code: 200, data: { id: listed.id, type, goodsName: listed.goodsName } })
+        expect(res.data.galleryUrls!.length).toBeGreaterThanOrEqual(2)
+        expect(res.data.detail).toMatch(/<img /)
+        expect(res).toEqual(await lite.signedGet('/goods/queryById', { id: listed.id, orderId: '' }))
+      }
+      for (const id of [424242, 2147483647]) {
+        expect(await t.signedGet('/goods/queryById', { id })).toMatchObject({ code: 404, message: '商品不存在或已下架' })
+      }
+      const { id } = await t.db
+        .insertInto('goods')
+        .values({ type: 4, goods_name: '已下架渔轮', on_sale: 0, category_id: null, listed_at: timestamp(), created_at: timestamp() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect(await t.signedGet('/goods/queryById', { id })).toMatchObject({ code: 404 })
+    })
+  })
+
+  describe('the account', () => {
+    const NEW = '13712345678'
+
+    beforeAll(async () => {
+      await service()
+    })
+
+    it('registers a number by code, completes its profile, signs in by password, closes, and registers the number afresh', async () => {
+      const user = await t.signInByCode(NEW)
+      expect(user).toMatchObject({ mobile: NEW, username: '', money: 0, token: expect.any(String) })
+      // A second code within the minute is refused: the slot is claimed in the database.
+      await t.captcha(NEW)
+      expect(await t.signedGet('/index/code', { mobile: NEW, captcha: 'AB12' })).toMatchObject({ code: 429, message: '发送过于频繁，请稍后再试' })
+
+      const updated = await t.signedPost<User>('/user/update', { username: '湖边老王', gender: '男', password: 'secret12', id: user.id }, user.token)
+      expect(updated).toMatchObject({ code: 200, data: { id: user.id, username: '湖边老王', gender: '男', mobile: NEW, password: '' } })
+      expect(await t.signedGet('/user/queryById', { id: user.id }, user.token)).toMatchObject({ code: 200, data: { username: '湖边老王' } })
+
+      expect(await t.signedPost('/index/login', { type: 2, mobile: NEW, password: 'secret13' })).toEqual({ code: 500, message: '手机号或密码错误', data: null })
+      const byPassword = await t.signedPost<User & { token: string }>('/index/login', { type: 2, mobile: NEW, password: 'secret12', version: '1.2.0' })
+      expect(byPassword).toMatchObject({ code: 200, data: { id: user.id, username: '湖边老王', password: '' } })
+
+      expect(await t.signedPost('/index/logoff', {}, byPassword.data.token)).toEqual({ code: 200, message: '操作成功', data: null })
+      for (const token of [user.token, byPassword.data.token]) expect(await t.signedGet('/user/queryById', { id: user.id }, token)).toEqual(EXPIRED)
+      expect(await t.signedPost('/index/login', { type: 2, mobile: NEW, password: 'secret12' })).toMatchObject({ message: '手机号或密码错误' })
+      const closed = await t.db.selectFrom('users').selectAll().where('id', '=', user.id as number).executeTakeFirstOrThrow()
+      expect(closed).toMatchObject({ mobile: '', username: '', password_hash: null, deleted_at: expect.any(String) })
+
+      t.clock.advance(2 * MINUTE)
+      const again = await t.signInByCode(NEW)
+      expect(again).toMatchObject({ mobile: NEW, username: '', money: 0 })
+      expect(again.id).not.toBe(user.id)
+    })
+
+    it('locks the number at the fifth wrong password', async () => {
+      const mobile = '13712345679'
+      const id = await t.createUser({ mobile })
+      await t.setPassword(id, 'secret12')
+      for (let i = 0; i < 4; i++) expect((await t.signedPost('/index/login', { type: 2, mobile, password: `guess${i}` })).message).toBe('手机号或密码错误')
+      expect(await t.signedPost('/index/login', { type: 2, mobile, password: 'guess4' })).toMatchObject({ code: 429 })
+      expect(await t.signedPost('/index/login', { type: 2, mobile, password: 'secret12' })).toMatchObject({ code: 429 })
+      t.clock.advance(16 * MINUTE)
+      expect(await t.signedPost('/index/login', { type: 2, mobile, password: 'secret12' })).toMatchObject({ code: 200, data: { id } })
+    })
+  })
+
+  describe('the cart', () => {
+    let token: string
+    let withModels: Goods
+    let plain: Goods
+
+    const add = (body: Record<string, unknown>, as = token) => t.signedPost<CartItem>('/cart/add', body, as)
+    const lines = async (as = token) => (await t.signedGet<PageResult<CartItem>>('/cart/page', { page: 1, size: 10 }, as)).data.content
+
+    beforeAll(async () => {
+      await service()
+      token = await t.signIn(await t.createUser({ username: '购物车钓友' }))
+      const shop = (await t.signedGet<PageResult<Goods>>('/goods/page', { type: 4, size: 50 })).data.content
+      withModels = shop.find((g) => modelsOf(g.lineNos ?? '').length >= 2)!
+      plain = shop.find((g) => !g.lineNos)!
+    })
+
+    it('merges the same goods and model into one line, up to 999, and keeps other models apart', async () => {
+      const [first, second] = modelsOf(withModels.lineNos!)
+      const opened = await add({ goodsId: withModels.id, lineNo: first, cartNumber: 3 })
+      expect(opened).toMatchObject({ code: 200, data: { goodsId: withModels.id, lineNo: first, cartNumber: 3 } })
+      expect(await add({ goodsId: withModels.id, lineNo: first, cartNumber: 4 })).toMatchObject({ data: { id: opened.data.id, cartNumber: 7 } })
+      await add({ goodsId: withModels.id, lineNo: second, cartNumber: 1 })
+      expect(await add({ goodsId: withModels.id, lineNo: first, cartNumber: 995 })).toMatchObject({ data: { id: opened.data.id, cartNumber: 999 } })
+      expect(await add({ goodsId: withModels.id, lineNo: first, cartNumber: 1 })).toMatchObject({ data: { cartNumber: 999 } })
+      expect((await lines()).map((l) => [l.lineNo, l.cartNumber])).toEqual([
+        [second, 1],
+        [first, 999],
+      ])
+    })
+
+    it('counts each of 20 adds of one line made at the same moment exactly once', async () => {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => add({ goodsId: plain.id, lineNo: '', cartNumber: 5 })))
+      expect(answers.map((a) => a.code)).toEqual(Array(20).fill(200))
+      expect(new Set(answers.map((a) => a.data.id)).size).toBe(1)
+      const line = (await lines()).filter((l) => l.goodsId === plain.id)
+      expect(line.map((l) => l.cartNumber)).toEqual([100])
+    })
+
+    it("refuses to delete another user's line, alone or among the caller's own, and deletes nothing", async () => {
+      const other = await t.signIn(await t.createUser())
+      const theirs = (await add({ goodsId: plain.id, cartNumber: 1 }, other)).data
+      const mine = (await lines())[0]
+      for (const ids of [`${theirs.id}`, `${mine.id},${theirs.id}`, '424242', '2147483648']) {
+        expect(await t.signedGet('/cart/delete', { ids }, token)).toMatchObject({ code: 404, message: '购物车中没有这件商品' })
+      }
+      expect(await lines(other)).toHaveLength(1)
+      expect(await lines()).toHaveLength(3)
+      expect(await t.signedGet('/cart/delete', { ids: mine.id }, token)).toMatchObject({ code: 200 })
+      expect((await lines()).map((l) => l.id)).not.toContain(mine.id)
+    })
+  })
+})
