@@ -3,10 +3,6 @@ import type { Component } from 'vue'
 // Each screen is its own chunk; a route whose screen is not written yet shows a placeholder.
 const screenModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue')
 
-export function hasScreen(path: string): boolean {
-  return `./${path}.vue` in screenModules
-}
-
 export async function loadScreen(path: string): Promise<Component> {
   const load = screenModules[`./${path}.vue`]
   if (load) return (await load()).default
