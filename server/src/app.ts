@@ -10,6 +10,7 @@ import { contentRoutes } from './modules/content/routes.js'
 import { filesRoutes } from './modules/files/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
+import { addressRoutes } from './modules/address/routes.js'
 import { amapRoutes } from './amap/routes.js'
 import { loadAmapSettings, type AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
@@ -70,6 +71,7 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   await app.register(filesRoutes, { now })
   await app.register(goodsRoutes)
   await app.register(cartRoutes)
+  await app.register(addressRoutes, { now })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 

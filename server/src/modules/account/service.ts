@@ -9,6 +9,7 @@ import { CODES, fail } from '../../http/reply.js'
 import type { SmsSender } from '../../sms/sender.js'
 import { isUploadOf, deleteUploadsOf } from '../files/repository.js'
 import { removePictures } from '../files/service.js'
+import { forgetAddresses } from '../address/service.js'
 import { drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './captcha.js'
 import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from './codes.js'
 import { claimSlot, countSince, record, WINDOWS } from './limits.js'
@@ -353,14 +354,28 @@ export async function changePhone({ db, now }: AccountDeps, userId: number, chan
 
 /**
  * Closes the caller's account: every sign-in ends, the person's data (number, name, avatar, sex,
- * password, withdrawal account) is removed, and the number is free for a new account. Orders and
+ * password, withdrawal account, address book) is removed, and the number is free for a new account. Orders and
  * coupon movements keep pointing at the emptied row.
  */
 export async function closeAccount({ db, config, now }: AccountDeps, userId: number): Promise<void> {
   await ownRow(db, userId)
   const pictures = await db.transaction().execute(async (trx) => {
     await repo.closeAccount(trx, userId, now())
+    await forgetAddresses(trx, userId)
     return deleteUploadsOf(trx, userId)
   })
   await removePictures(config, pictures)
+}
+
+/**
+ * Holds the user's account for the rest of the transaction `db`, so that another module's rule
+ * that counts the user's rows before adding one runs one at a time per user.
+ */
+export function lockAccount(db: Db, userId: number): Promise<void> {
+  return repo.lockUser(db, userId)
+}
+
+/** A paid purchase of `fen` raises the sums behind the member grade (`addTotal`, `total`). */
+export function recordSpending(db: Db, userId: number, fen: number): Promise<void> {
+  return repo.addSpending(db, userId, fen)
 }
