@@ -11,6 +11,10 @@ import { filesRoutes } from './modules/files/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
+import { orderRoutes } from './modules/order/routes.js'
+import { makeProviders } from './modules/payment/providers.js'
+import { paymentRoutes } from './modules/payment/routes.js'
+import { loadPaymentSettings, type PaymentSettings } from './modules/payment/settings.js'
 import { amapRoutes } from './amap/routes.js'
 import { loadAmapSettings, type AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
@@ -36,9 +40,11 @@ export interface AppDeps {
   now?: () => Date
   /** The AMap stand-in's settings; defaults to AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
   amap?: AmapSettings
+  /** Payment settings; defaults to PAYMENT_PROVIDER, PAYMENT_WINDOW_MINUTES, … of the environment. */
+  payment?: PaymentSettings
 }
 
-export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap, payment }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
     // Query strings and bodies are small; a long one is a mistake or an attack.
@@ -72,6 +78,10 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   await app.register(goodsRoutes)
   await app.register(cartRoutes)
   await app.register(addressRoutes, { now })
+  const paymentSettings = payment ?? loadPaymentSettings(process.env, config.production)
+  const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now }
+  await app.register(orderRoutes, checkout)
+  await app.register(paymentRoutes, checkout)
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 

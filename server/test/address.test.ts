@@ -5,6 +5,7 @@ import { DEFAULT_REGION_IDS, type RegionProvince } from '@chuilun/protocol/regio
 import { readFileSync } from 'node:fs'
 import { REGIONS_FILE } from '../src/modules/address/regions.js'
 import { buildRegions, packageData, regionsFile } from '../scripts/make-regions.js'
+import { WUHAN as DEFAULT_WUHAN } from './checkout-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -16,8 +17,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-/** An address as the editor sends it: the second level in `district`, the third in `city`. */
-export const WUHAN = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 0 }
+/** An address as the editor sends it (the second level in `district`, the third in `city`), not the default. */
+const WUHAN = { ...DEFAULT_WUHAN, isDefault: 0 }
 
 const add = (body: Record<string, unknown>, as = token) => t.signedPost<Address>('/address/add', { ...WUHAN, userId: t.demoUserId, ...body }, as)
 const page = async (as = token, p = 1) => (await t.signedGet<PageResult<Address>>('/address/page', { page: p, size: 10 }, as)).data

@@ -16,6 +16,7 @@ import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { DEMO_MOBILE, seed } from '../src/db/seed.js'
 import { issueToken } from '../src/http/auth.js'
+import type { PaymentSettings } from '../src/modules/payment/settings.js'
 import { memorySender } from '../src/sms/sender.js'
 
 export interface CallOptions {
@@ -64,6 +65,8 @@ export interface TestAppOptions {
    * and seeded as usual; `close()` leaves it open, since its owner made it and destroys it.
    */
   db?: Db
+  /** Payment settings (the sandbox, 15-minute window and interval, by `paymentSettings()`). */
+  payment?: PaymentSettings
 }
 
 /** `/version/queryByAppId` → `/api/version/queryByAppId`; a path already under /api is kept. */
@@ -104,7 +107,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   await migrateToLatest(db)
   if (options.seed !== false) await seed(db, { publicOrigin: config.publicOrigin })
   const sms = memorySender()
-  const app = await buildApp({ config, db, logger: false, sms, now: options.now })
+  const app = await buildApp({ config, db, logger: false, sms, now: options.now, payment: options.payment })
   await options.extend?.(app)
   await app.ready()
 

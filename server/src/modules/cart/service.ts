@@ -4,7 +4,7 @@ import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { paged, type PageQuery } from '../goods/paging.js'
 import * as goodsRepo from '../goods/repository.js'
-import { MAX_ID } from '../goods/service.js'
+import { MAX_ID, modelsOf } from '../goods/service.js'
 import * as repo from './repository.js'
 
 /** The most of one goods and model a cart line holds. */
@@ -27,9 +27,13 @@ export function checkUser(sent: unknown, userId: number): void {
   if (String(sent).trim() !== String(userId)) throw fail('只能操作自己的购物车', 403)
 }
 
-/** The models of a goods: its `lineNos` split at ";", empty pieces (a trailing ";") left out. */
-export function modelsOf(lineNos: string): string[] {
-  return lineNos.split(';').filter((m) => m.trim() !== '')
+export { modelsOf }
+
+/** Refuses a model the goods lacks, a missing one where it has models, and any where it has none. */
+export function checkModel(models: readonly string[], lineNo: string): void {
+  if (models.length && !lineNo) throw fail('请选择需要购买的类型', CODES.badRequest)
+  if (models.length && !models.includes(lineNo)) throw fail('该商品没有这个型号', CODES.badRequest)
+  if (!models.length && lineNo) throw fail('该商品没有可选型号', CODES.badRequest)
 }
 
 export function cartPage(db: Db, origin: string, userId: number, query: PageQuery): Promise<PageResult<CartItem>> {
@@ -50,10 +54,7 @@ export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, n
     const goods = await goodsRepo.goodsRowById(trx, item.goodsId)
     if (!goods || goods.on_sale !== 1) throw fail('商品不存在或已下架', CODES.notFound)
     if (goods.type !== 4) throw fail('该商品不能加入购物车', CODES.badRequest)
-    const models = modelsOf(goods.line_nos)
-    if (models.length && !lineNo) throw fail('请选择需要购买的类型', CODES.badRequest)
-    if (models.length && !models.includes(lineNo)) throw fail('该商品没有这个型号', CODES.badRequest)
-    if (!models.length && lineNo) throw fail('该商品没有可选型号', CODES.badRequest)
+    checkModel(modelsOf(goods.line_nos), lineNo)
     const id = await repo.addToLine(trx, { userId, goodsId: goods.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
     const line = await repo.lineById(trx, id)
     return repo.toCartItem(line!, origin)
@@ -78,4 +79,15 @@ export function cartDelete(db: Db, userId: number, idsText: string): Promise<nul
     await repo.deleteLines(trx, userId, own)
     return null
   })
+}
+
+/** A line of the user's cart, as an order names it; another user's line reads as none. */
+export async function ownLine(db: Db, userId: number, id: number): Promise<{ id: number; goodsId: number; lineNo: string } | undefined> {
+  const row = await repo.ownLineById(db, userId, id)
+  return row && { id: row.id, goodsId: row.goods_id, lineNo: row.line_no }
+}
+
+/** Paid lines leave the cart; lines already gone are no matter. */
+export async function removeOrdered(db: Db, userId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length) await repo.deleteLines(db, userId, ids)
 }

@@ -135,3 +135,12 @@ export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, 
 export async function listCategories(db: Db): Promise<CategoryRow[]> {
   return db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute()
 }
+
+/** A paid purchase counts into the goods' sales of the month. */
+export async function addSales(db: Db, id: number, num: number): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set((eb) => ({ month_num: eb('month_num', '+', num) }))
+    .where('id', '=', id)
+    .execute()
+}

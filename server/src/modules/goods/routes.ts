@@ -1,6 +1,9 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { operation } from '@chuilun/protocol/operations'
+import { PagingFields, SentUserId, route } from '../../http/operation-route.js'
 import { ok } from '../../http/reply.js'
-import { pagingProperties } from './paging.js'
+import { emptyPage, pagingProperties } from './paging.js'
 import * as goods from './service.js'
 
 /** Longer names than any goods has only make the search slower; the app's field takes 30. */
@@ -30,6 +33,13 @@ const detailQuery = {
   required: ['id'],
 } as const
 
+const MyLogQuery = Type.Object({
+  ...PagingFields,
+  userId: SentUserId,
+  type: Type.Integer({ minimum: 1, maximum: 4 }),
+  areaType: Type.Optional(Type.String({ maxLength: 20 })),
+})
+
 interface DetailQuery {
   id: number
   orderId?: string
@@ -48,6 +58,12 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: DetailQuery }>('/api/goods/queryById', { schema: { querystring: detailQuery } }, async (req) =>
     ok(await goods.goodsDetail(app.db, origin, req.query.id)),
+  )
+
+  // `type` 3 is what the payment result recommends. The halls ask with 1 and 2 for the group
+  // buys the user takes part in, which come with the group-buy issues; until then there are none.
+  route(app, operation('goods', 'queryByMyLog'), { auth: 'optional', schema: { querystring: MyLogQuery } }, async (req) =>
+    ok(req.query.type === 3 ? await goods.couponGroupBuys(app.db, origin, req.query) : emptyPage()),
   )
 
   app.get('/api/category/list', async () => ok(await goods.categoryList(app.db, origin)))

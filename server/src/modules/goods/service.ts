@@ -55,3 +55,40 @@ export async function goodsDetail(db: Db, origin: string, id: number): Promise<G
 export async function categoryList(db: Db, origin: string): Promise<Category[]> {
   return (await repo.listCategories(db)).map((row) => repo.toCategory(row, origin))
 }
+
+/** The models of a goods: its `lineNos` split at ";", empty pieces (a trailing ";") left out. */
+export function modelsOf(lineNos: string): string[] {
+  return lineNos.split(';').filter((m) => m.trim() !== '')
+}
+
+/** What an order needs to know of a goods: whether and how it sells, at today's price. */
+export interface SaleTerms {
+  id: number
+  type: number
+  name: string
+  /** The models one must choose from; empty when the goods has none. */
+  models: string[]
+  /** The selling price (kinds 3 and 4), fen. */
+  counterPriceFen: number
+  /** Kind 3: the coupons one purchase earns; group-buy kinds: the price of a place. Fen. */
+  retailPriceFen: number
+}
+
+/** The terms of a listed goods; undefined when it is unknown or withdrawn. */
+export async function saleTerms(db: Db, id: number): Promise<SaleTerms | undefined> {
+  const row = await repo.goodsRowById(db, id)
+  if (!row || row.on_sale !== 1) return undefined
+  return { id: row.id, type: row.type, name: row.goods_name, models: modelsOf(row.line_nos), counterPriceFen: row.counter_price_fen, retailPriceFen: row.retail_price_fen }
+}
+
+export function addMonthlySales(db: Db, id: number, num: number): Promise<void> {
+  return repo.addSales(db, id, num)
+}
+
+/**
+ * What the payment result recommends: the coupon-paid group buys (bought with the coupons a
+ * purchase earns), best sellers first.
+ */
+export function couponGroupBuys(db: Db, origin: string, query: PageQuery): Promise<PageResult<Goods>> {
+  return list(db, origin, { ...query, type: 2 }, 'sales')
+}
