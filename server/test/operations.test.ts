@@ -34,6 +34,7 @@ describe('the operation table', () => {
     '/order/queryById',
     '/order/update',
     '/order/add',
+    '/order/queryByOrderNo',
     '/address/selectByUserId',
     '/payment/createOrder',
     '/payment/batchOrder',
@@ -44,7 +45,7 @@ describe('the operation table', () => {
     expect(needsUser(path)).toBe(true)
   })
 
-  it.each(['/index/code', '/index/login', '/version/queryByAppId', '/goods/page', '/order/issueList', '/order/queryByOrderNo', '/ad/page'])(
+  it.each(['/index/code', '/index/login', '/version/queryByAppId', '/goods/page', '/order/issueList', '/ad/page'])(
     '%s is open to everyone',
     (path) => {
       expect(needsUser(path)).toBe(false)

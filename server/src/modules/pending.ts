@@ -8,7 +8,7 @@ import { AppError, CODES, MESSAGES } from '../http/reply.js'
 
 /** Paths (below /api) whose operations act for the signed-in user. */
 const USER_PREFIXES = ['/user/', '/cashout/', '/priceLog/', '/address/', '/payment/', '/cart/']
-const USER_PATHS = new Set(['/order/page', '/order/queryById', '/order/update', '/order/add', '/index/logoff', '/link/add'])
+const USER_PATHS = new Set(['/order/page', '/order/queryById', '/order/update', '/order/add', '/order/queryByOrderNo', '/index/logoff', '/link/add'])
 /** Reached by address (a picture), not through the request layer, so never signed. */
 const UNSIGNED_PATHS = new Set(['/index/captcha/image'])
 
