@@ -144,3 +144,12 @@ export async function addSales(db: Db, id: number, num: number): Promise<void> {
     .where('id', '=', id)
     .execute()
 }
+
+/** What an order reads of a goods: no description, no category. */
+export async function saleRowById(db: Db, id: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'type', 'goods_name', 'line_nos', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}

@@ -76,7 +76,7 @@ export interface SaleTerms {
 
 /** The terms of a listed goods; undefined when it is unknown or withdrawn. */
 export async function saleTerms(db: Db, id: number): Promise<SaleTerms | undefined> {
-  const row = await repo.goodsRowById(db, id)
+  const row = await repo.saleRowById(db, id)
   if (!row || row.on_sale !== 1) return undefined
   return { id: row.id, type: row.type, name: row.goods_name, models: modelsOf(row.line_nos), counterPriceFen: row.counter_price_fen, retailPriceFen: row.retail_price_fen }
 }
