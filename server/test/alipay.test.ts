@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ConfigError } from '../src/config.js'
+import { beijingTime } from '../src/modules/payment/beijing.js'
 import { loadPaymentSettings, paymentSettings, alipaySettings, type PaymentSettings } from '../src/modules/payment/settings.js'
 import { MINUTE, manualClock, type Clock } from './account-helpers.js'
 import { cartItem, catalogue, holdings, newBuyer, paymentState, singleItem, singleOrder, toCart, batchOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
@@ -99,6 +100,8 @@ describe('the Alipay cashier address', () => {
     expect(`${url.origin}${url.pathname}`).toBe(GATEWAY)
     const fields = Object.fromEntries(url.searchParams)
     expect(fields).toMatchObject({ method: 'alipay.trade.wap.pay', app_id: APP_ID, sign_type: 'RSA2', charset: 'utf-8', notify_url: `${t.config.publicOrigin}/pay/alipay/notify` })
+    // Beijing time, whatever the machine's zone.
+    expect(fields.timestamp).toBe(beijingTime(clock.now()))
     const payment = await t.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
     expect(JSON.parse(fields.biz_content!)).toMatchObject({
       out_trade_no: res.data.orderNo,

@@ -196,7 +196,7 @@ async function place(deps: OrderDeps, userId: number, items: readonly OrderItemI
       trx,
       lines.map((line) => ({ ...line, ...consignee, payment_id: payment.id, user_id: userId, status: ORDER_STATUS.inProgress, created_at: timestamp(now) })),
     )
-    return { orderNo: payment.order_no, url: provider.cashierUrl({ orderNo: payment.order_no, amountFen, expiresAt: new Date(payment.expires_at) }) }
+    return { orderNo: payment.order_no, url: provider.cashierUrl({ orderNo: payment.order_no, amountFen, openedAt: now, expiresAt: new Date(payment.expires_at) }) }
   })
 }
 

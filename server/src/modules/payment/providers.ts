@@ -12,6 +12,8 @@ export const SHOP_NAME = '垂纶坊'
 export interface CashierRequest {
   orderNo: string
   amountFen: number
+  /** When the payment was opened, and when its window closes. */
+  openedAt: Date
   expiresAt: Date
 }
 
@@ -60,8 +62,10 @@ export function alipaySdk(settings: AlipaySettings): AlipaySdk {
 export function alipayProvider(sdk: AlipaySdk, origin: string): PaymentProvider {
   return {
     name: 'alipay',
-    cashierUrl: ({ orderNo, amountFen, expiresAt }) =>
+    cashierUrl: ({ orderNo, amountFen, openedAt, expiresAt }) =>
       sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+        // Alipay reads the request's time as Beijing time; the SDK would write the machine's own.
+        timestamp: beijingTime(openedAt),
         bizContent: {
           out_trade_no: orderNo,
           total_amount: yuanText(amountFen),
