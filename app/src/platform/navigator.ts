@@ -4,10 +4,12 @@ import { loadScreen } from '../screens'
 import type { EventChannel } from './events'
 import type { PageHooks } from './hooks'
 import { createPageInstance } from './pageInstance'
+import { pageUrl, parseUrl, type Query } from './url'
 
 export type { PageHooks } from './hooks'
 
-export type Query = Record<string, string>
+export type { Query }
+export { pageUrl, parseUrl }
 export type BackFrom = 'backbutton' | 'navigateBack'
 
 
@@ -49,37 +51,6 @@ export interface TabBarItemState extends TabItem {
 
 /** Distance from the bottom at which a screen counts as having reached it. */
 export const REACH_BOTTOM_PX = 50
-
-export function parseUrl(url: string): { path: string; query: Query } {
-  const clean = url.replace(/^#?\/*/, '')
-  const q = clean.indexOf('?')
-  const path = q < 0 ? clean : clean.slice(0, q)
-  const query: Query = {}
-  if (q >= 0) {
-    for (const pair of clean.slice(q + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      const key = decode(eq < 0 ? pair : pair.slice(0, eq))
-      query[key] = eq < 0 ? '' : decode(pair.slice(eq + 1))
-    }
-  }
-  return { path, query }
-}
-
-function decode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
-  } catch {
-    return s
-  }
-}
-
-export function pageUrl(path: string, query: Query): string {
-  const qs = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-  return qs ? `${path}?${qs}` : path
-}
 
 export interface NavigatorOptions {
   loadScreen?: (path: string) => Promise<Component>

@@ -46,12 +46,3 @@ export function priceLine(kind: GoodsListKind, g: Goods, routeType?: string | nu
       return Number(g.type) === 3 ? rebatePrice(g) : coupons(g)
   }
 }
-
-export const REBATE_DETAILS = '/pagesB/rebateDetails/rebateDetails'
-export const COUPON_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails'
-
-/** The details screen of an entry: the category lists opened without a `type` list coupon goods. */
-export function detailsUrl(kind: GoodsListKind, id: Goods['id'], routeType?: string): string {
-  const coupon = (kind === 'goodsList' || kind === 'newGoodsList') && (routeType === undefined || routeType === '')
-  return `${coupon ? COUPON_DETAILS : REBATE_DETAILS}?id=${encodeURIComponent(String(id))}`
-}

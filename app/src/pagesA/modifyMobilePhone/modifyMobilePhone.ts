@@ -6,6 +6,7 @@ import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
 import { useCodeCountdown } from '../../utils/countdown'
 import { isMobile } from '../../utils/validate'
+import { LOGIN } from '../../routeLinks'
 
 const LEAVE_DELAY_MS = 800
 
@@ -40,7 +41,7 @@ export function useModifyMobilePhone() {
     setTimeout(() => {
       SessionStore.removeSync('user')
       SessionStore.removeSync('token')
-      void navigator.restart('/pages/login/index')
+      void navigator.restart(LOGIN)
     }, LEAVE_DELAY_MS)
   }
 

@@ -4,7 +4,7 @@ import { commodityDetail } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { prepareRichText } from '../../utils/richText'
-import { CHECKOUT_ROUTE } from '../../components/goodsSpecifications/goodsSpecifications'
+import { CHECKOUT } from '../../routeLinks'
 
 /** What the screen needs of its embedded picker. */
 export interface SpecsPicker {
@@ -42,7 +42,7 @@ export function useRebateDetails() {
       specs.value?.show(state.form)
       return
     }
-    const { eventChannel } = await navigator.open(CHECKOUT_ROUTE)
+    const { eventChannel } = await navigator.open(CHECKOUT)
     eventChannel.emit('goodsObj', state.form)
   }
 
