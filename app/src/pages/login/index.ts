@@ -7,7 +7,7 @@ import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
 import { versionName } from '../../platform/device'
-import { useCodeCountdown } from '../../utils/countdown'
+import { useCodeCountdown } from '../../composables/useCodeCountdown'
 import { isMobile } from '../../utils/validate'
 import { NEW_HOME, documentUrl, firstLoginUrl } from '../../routeLinks'
 

@@ -4,7 +4,7 @@ import { sendCode } from '../../backend/index'
 import { userUpdatePhone } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
-import { useCodeCountdown } from '../../utils/countdown'
+import { useCodeCountdown } from '../../composables/useCodeCountdown'
 import { isMobile } from '../../utils/validate'
 import { LOGIN } from '../../routeLinks'
 

@@ -8,7 +8,7 @@ import { SessionStore } from '../../../platform/store'
 import { actionSheet } from '../../../platform/ui'
 import { pickPicture } from '../../../platform/device'
 import { _showToast, getUserId } from '../../../utils/public'
-import { uploadPicture } from '../../../utils/upload'
+import { uploadPicture } from '../../../backend/upload'
 import { OLD_HOME } from '../../../routeLinks'
 
 export type PermissionId = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE'
