@@ -7,6 +7,7 @@ import { sign, type SignParams } from '@chuilun/protocol/sign'
 import { isApiPath, pathOf } from './errors.js'
 import { unencapsulated } from './plugin.js'
 import { AppError, CODES, MESSAGES } from './reply.js'
+import { apiPath } from './route.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -43,7 +44,7 @@ export function hasGoodSignature(req: FastifyRequest, word: string): boolean {
     params = (req.query ?? {}) as Record<string, unknown>
   } else {
     const body = req.body
-    if (Array.isArray(body)) return pathOf(req) === `/api${LIST_BODY_PATH}`
+    if (Array.isArray(body)) return pathOf(req) === apiPath({ path: LIST_BODY_PATH })
     if (!isPlainRecord(body)) return false
     params = body
   }

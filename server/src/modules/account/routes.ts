@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
 import { AppError, CODES, MESSAGES as HTTP_MESSAGES, ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
 import type { SmsSender } from '../../sms/sender.js'
 import * as account from './service.js'
 
@@ -80,8 +82,9 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { s
   const deps: account.AccountDeps = { db: app.db, config: app.config, sms, now }
 
   // A picture the app loads by address: no sign, no token.
-  app.get<{ Querystring: { mobile: string; time?: string } }>(
-    '/api/index/captcha/image',
+  route<{ Querystring: { mobile: string; time?: string } }>(
+    app,
+    ops.index.captchaImage,
     { schema: { querystring: captchaQuery }, config: { signed: false } },
     async (req, reply) => {
       const svg = await account.captchaPicture(deps, req.query.mobile, req.ip)
@@ -96,8 +99,9 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { s
     },
   )
 
-  app.get<{ Querystring: { mobile: string; captcha?: string } }>(
-    '/api/index/code',
+  route<{ Querystring: { mobile: string; captcha?: string } }>(
+    app,
+    ops.index.sendCode,
     { schema: { querystring: sendCodeQuery }, config: { auth: 'optional' } },
     async (req) => {
       const captcha = req.query.captcha || undefined
@@ -111,20 +115,21 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { s
     },
   )
 
-  app.post<{ Body: LoginBody }>('/api/index/login', { schema: { body: loginBody } }, async (req) =>
+  route<{ Body: LoginBody }>(app, ops.index.login, { schema: { body: loginBody } }, async (req) =>
     ok(await account.login(deps, { ...req.body, address: req.ip })),
   )
 
-  app.get('/api/user/queryById', { schema: { querystring: queryByIdQuery }, config: { auth: true } }, async (req) =>
+  route(app, ops.user.userQueryById, { schema: { querystring: queryByIdQuery }, config: { auth: true } }, async (req) =>
     ok(await account.ownUser(deps, req.user.id)),
   )
 
-  app.post<{ Body: account.ProfileUpdate }>('/api/user/update', { schema: { body: updateBody }, config: { auth: true } }, async (req) =>
+  route<{ Body: account.ProfileUpdate }>(app, ops.user.userUpdate, { schema: { body: updateBody }, config: { auth: true } }, async (req) =>
     ok(await account.updateProfile(deps, req.user.id, req.body)),
   )
 
-  app.post<{ Body: { newPassword?: string | null; password?: string | null } }>(
-    '/api/user/updatePassword',
+  route<{ Body: { newPassword?: string | null; password?: string | null } }>(
+    app,
+    ops.user.updatePassword,
     { schema: { body: passwordBody }, config: { auth: true } },
     async (req) => {
       await account.changePassword(deps, req.user.id, { newPassword: req.body.newPassword ?? '', password: req.body.password ?? '' })
@@ -132,8 +137,9 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { s
     },
   )
 
-  app.post<{ Body: { mobile: string; code?: string | null } }>(
-    '/api/user/updatePhone',
+  route<{ Body: { mobile: string; code?: string | null } }>(
+    app,
+    ops.user.userUpdatePhone,
     { schema: { body: phoneBody }, config: { auth: true } },
     async (req) => {
       await account.changePhone(deps, req.user.id, { mobile: req.body.mobile, code: req.body.code ?? '' })
@@ -141,7 +147,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { s
     },
   )
 
-  app.post('/api/index/logoff', { config: { auth: true } }, async (req) => {
+  route(app, ops.user.logoff, { config: { auth: true } }, async (req) => {
     await account.closeAccount(deps, req.user.id)
     return ok(null)
   })

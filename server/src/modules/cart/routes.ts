@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
 import { pagingProperties, type PageQuery } from '../goods/paging.js'
 import { MAX_ID } from '../goods/service.js'
 import * as cart from './service.js'
@@ -40,17 +42,17 @@ const deleteQuery = {
 export const cartRoutes: FastifyPluginAsync = async (app) => {
   const origin = app.config.publicOrigin
 
-  app.get<{ Querystring: PageQuery & UserQuery }>('/api/cart/page', { config: { auth: true }, schema: { querystring: pageQuery } }, async (req) => {
+  route<{ Querystring: PageQuery & UserQuery }>(app, ops.cart.cartPage, { config: { auth: true }, schema: { querystring: pageQuery } }, async (req) => {
     cart.checkUser(req.query.userId, req.user.id)
     return ok(await cart.cartPage(app.db, origin, req.user.id, req.query))
   })
 
-  app.post<{ Body: cart.CartAdd }>('/api/cart/add', { config: { auth: true }, schema: { body: addBody } }, async (req) => {
+  route<{ Body: cart.CartAdd }>(app, ops.cart.cartAdd, { config: { auth: true }, schema: { body: addBody } }, async (req) => {
     cart.checkUser(req.body.userId, req.user.id)
     return ok(await cart.cartAdd(app.db, origin, req.user.id, req.body))
   })
 
-  app.get<{ Querystring: { ids: string } & UserQuery }>('/api/cart/delete', { config: { auth: true }, schema: { querystring: deleteQuery } }, async (req) => {
+  route<{ Querystring: { ids: string } & UserQuery }>(app, ops.cart.cartDelete, { config: { auth: true }, schema: { querystring: deleteQuery } }, async (req) => {
     cart.checkUser(req.query.userId, req.user.id)
     return ok(await cart.cartDelete(app.db, req.user.id, req.query.ids))
   })

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
 import { pagingProperties, type PageQuery } from '../goods/paging.js'
 import * as content from './service.js'
 
@@ -33,18 +35,18 @@ const adQuery = {
 } as const
 
 export const contentRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: VersionQuery }>('/api/version/queryByAppId', { schema: { querystring: versionQuery } }, async (req) =>
+  route<{ Querystring: VersionQuery }>(app, ops.index.version, { schema: { querystring: versionQuery } }, async (req) =>
     ok(await content.currentVersion(app.db, req.query.appId, app.config.latestAppVersion)),
   )
 
   const origin = app.config.publicOrigin
 
-  app.get<{ Querystring: AdQuery }>('/api/ad/page', { schema: { querystring: adQuery } }, async (req) =>
+  route<{ Querystring: AdQuery }>(app, ops.goods.adPage, { schema: { querystring: adQuery } }, async (req) =>
     ok(await content.adPage(app.db, origin, req.query.position, req.query)),
   )
 
-  app.get('/api/order/queryNotice', async () => ok(await content.notices(app.db)))
+  route(app, ops.goods.queryNotice, {}, async () => ok(await content.notices(app.db)))
 
   // Open to everyone: the ranking shows names and avatars, nothing that needs a sign-in.
-  app.get('/api/user/ranking', async () => ok(await content.ranking(app.db, origin)))
+  route(app, ops.user.ranking, {}, async () => ok(await content.ranking(app.db, origin)))
 }

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
 import { pagingProperties } from './paging.js'
 import * as goods from './service.js'
 
@@ -38,17 +40,17 @@ interface DetailQuery {
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const origin = app.config.publicOrigin
 
-  app.get<{ Querystring: goods.GoodsListQuery }>('/api/goods/page', { schema: { querystring: goodsListQuery } }, async (req) =>
+  route<{ Querystring: goods.GoodsListQuery }>(app, ops.goods.goodsPage, { schema: { querystring: goodsListQuery } }, async (req) =>
     ok(await goods.goodsPage(app.db, origin, req.query)),
   )
 
-  app.get<{ Querystring: goods.GoodsListQuery }>('/api/goods/queryByNewUp', { schema: { querystring: goodsListQuery } }, async (req) =>
+  route<{ Querystring: goods.GoodsListQuery }>(app, ops.goods.queryByNewUp, { schema: { querystring: goodsListQuery } }, async (req) =>
     ok(await goods.newGoodsPage(app.db, origin, req.query)),
   )
 
-  app.get<{ Querystring: DetailQuery }>('/api/goods/queryById', { schema: { querystring: detailQuery } }, async (req) =>
+  route<{ Querystring: DetailQuery }>(app, ops.goods.commodityDetail, { schema: { querystring: detailQuery } }, async (req) =>
     ok(await goods.goodsDetail(app.db, origin, req.query.id)),
   )
 
-  app.get('/api/category/list', async () => ok(await goods.categoryList(app.db, origin)))
+  route(app, ops.goods.categoryList, {}, async () => ok(await goods.categoryList(app.db, origin)))
 }
