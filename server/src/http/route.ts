@@ -1,6 +1,18 @@
 // Every operation of the app is registered through `route`: its method and path come from the
-// protocol's table, so a module cannot answer at a path of its own spelling.
-import type { FastifyInstance, RouteGenericInterface, RouteHandlerMethod, RouteShorthandOptions } from 'fastify'
+// protocol's table, so a module cannot answer at a path of its own spelling, and the types of its
+// query and body come from its TypeBox schema, so they are written once.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify'
 import type { Operation } from '@chuilun/protocol/operations'
 
 /** Where an operation is served: its table path below /api. */
@@ -8,12 +20,40 @@ export function apiPath(operation: Pick<Operation, 'path'>): string {
   return `/api${operation.path}`
 }
 
-/** `route(app, ops.cart.cartAdd, { schema: { body } }, async (req) => ok(...))` */
-export function route<G extends RouteGenericInterface = RouteGenericInterface>(
+type Server = RawServerDefault
+type Req = RawRequestDefaultExpression
+type Res = RawReplyDefaultExpression
+
+export type RouteOptions<S extends FastifySchema> = RouteShorthandOptions<
+  Server,
+  Req,
+  Res,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider
+>
+
+export type RouteHandler<S extends FastifySchema> = RouteHandlerMethod<
+  Server,
+  Req,
+  Res,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider
+>
+
+/**
+ * `route(app, ops.cart.cartAdd, { schema: { body: CartAddBody } }, async (req) => ok(...))`:
+ * `req.body` is the schema's static type. The schemas stay plain JSON Schema, checked by
+ * Fastify's own validator, whose refusals `validation.ts` turns into the app's messages.
+ */
+export function route<S extends FastifySchema = FastifySchema>(
   app: FastifyInstance,
   operation: Operation,
-  options: RouteShorthandOptions,
-  handler: RouteHandlerMethod<any, any, any, G>,
+  options: RouteOptions<S>,
+  handler: RouteHandler<NoInfer<S>>,
 ): void {
-  app.route<G>({ ...options, method: operation.method, url: apiPath(operation), handler })
+  app.withTypeProvider<TypeBoxTypeProvider>().route({ ...options, method: operation.method, url: apiPath(operation), handler })
 }

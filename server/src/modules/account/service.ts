@@ -14,6 +14,7 @@ import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from '.
 import { claimSlot, countSince, record, WINDOWS } from './limits.js'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
 import * as repo from './repository.js'
+import type { LoginBody, ProfileUpdate } from './schemas.js'
 
 export interface AccountDeps {
   db: Db
@@ -142,13 +143,8 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
 // ---------------------------------------------------------------------------------------------
 // sign-in
 
-export interface LoginRequest {
-  type: 1 | 2
-  mobile: string
-  code?: string | null
-  password?: string | null
-  address: string
-}
+/** The login body, with the client address the per-address limits count. */
+export type LoginRequest = LoginBody & { address: string }
 
 export type SignedInUser = User & { token: string }
 
@@ -247,14 +243,6 @@ async function ownRow(db: Db, userId: number): Promise<repo.UserRow> {
 /** The caller's own record, whatever id the app sent. */
 export async function ownUser({ db, config }: AccountDeps, userId: number): Promise<User> {
   return repo.toUser(await ownRow(db, userId), config.publicOrigin)
-}
-
-export interface ProfileUpdate {
-  id?: unknown
-  username?: string | null
-  image?: string | null
-  gender?: string | null
-  password?: string | null
 }
 
 function checkNewPassword(password: string, minLength: number, tooShort: string): void {

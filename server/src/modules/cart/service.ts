@@ -1,25 +1,17 @@
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { CartItem, Id } from '@chuilun/protocol/records'
+import type { CartItem } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { paged, type PageQuery } from '../goods/paging.js'
 import * as goodsRepo from '../goods/repository.js'
 import { MAX_ID } from '../goods/service.js'
 import * as repo from './repository.js'
+import type { CartAdd } from './schemas.js'
 
 /** The most of one goods and model a cart line holds. */
 export const MAX_QUANTITY = 999
 /** `cartDelete` takes a few ids at a time; the app sends one. */
 export const MAX_DELETE_IDS = 50
-
-export interface CartAdd {
-  goodsId: number
-  /** The chosen model; absent or '' for goods without models. */
-  lineNo?: string | null
-  cartNumber: number
-  /** What the app believes is its user; it must be the token's user. */
-  userId?: Id | null
-}
 
 /** A `userId` the app sends must name the token's user; an absent one means the token's user. */
 export function checkUser(sent: unknown, userId: number): void {

@@ -2,20 +2,12 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Category, Goods } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { emptyPage, paged, type PageQuery } from './paging.js'
+import { emptyPage, paged } from './paging.js'
 import * as repo from './repository.js'
+import type { GoodsListQuery } from './schemas.js'
 
 /** Ids are integer columns on both databases; a larger number can name nothing. */
 export const MAX_ID = 2_147_483_647
-
-export interface GoodsListQuery extends PageQuery {
-  type: number
-  goodsName?: string
-  /** Digits, or '' for every category (the shop tab sends '' while no category is chosen). */
-  categoryId?: string
-  /** Group-buy halls: digits, or '' for every area. */
-  areaType?: string
-}
 
 /** A digit text as an id filter: undefined for '', null for a number that can match nothing. */
 function idFilter(text: string | undefined): number | undefined | null {
