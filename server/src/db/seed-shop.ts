@@ -13,6 +13,7 @@ import {
   productPictures,
   type CatalogueProduct,
 } from './shop-catalogue.js'
+import { GOODS_KIND } from '@chuilun/protocol/records'
 import { timestamp, type Db, type GoodsTable } from './database.js'
 
 /** The home carousel. */
@@ -28,7 +29,7 @@ function escapeHtml(text: string): string {
 export function describe(p: CatalogueProduct, points: readonly string[]): string {
   const [, second, third] = productPictures(p)
   const models = p.lineNos ? p.lineNos.split(';').join('、') : '单一规格'
-  const rebate = p.type === 3 ? `<p>购买即赠 <b>${p.couponFen / 100}</b> 兑换券，可在拼团中使用或提现。</p>` : ''
+  const rebate = p.type === GOODS_KIND.rebate ? `<p>购买即赠 <b>${p.couponFen / 100}</b> 兑换券，可在拼团中使用或提现。</p>` : ''
   return [
     `<h3>${escapeHtml(p.name)}</h3>`,
     `<p>${escapeHtml(p.brand)}出品，${escapeHtml(p.category)}热销款，本月已售 ${p.monthNum} 件。</p>`,

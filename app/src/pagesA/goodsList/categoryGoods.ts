@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import type { goodsPage } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
@@ -23,7 +23,7 @@ export function useCategoryGoods(screen: ListScreen, list: typeof goodsPage) {
     status: 'loading' as LoadStatus,
   })
   const paging = pagedGoods(state, (p) =>
-    list({ page: p, size: 10, type: state.type || 2, categoryId: state.pid }),
+    list({ page: p, size: 10, type: state.type || GOODS_KIND.couponGroupBuy, categoryId: state.pid }),
   )
 
   page.onLoad((query) => {

@@ -1,15 +1,14 @@
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { navigator } from '../../platform/navigator'
 import { REBATE_DETAILS, rebatePrice } from '../../utils/goodsPrice'
 import { useGoodsByCategory } from '../../utils/goodsByCategory'
 
 export { REFRESH_DELAY_MS as REFRESH_STOP_MS } from '../../utils/goodsByCategory'
 export { rebatePrice }
-const REBATE_GOODS = 3
 
 /** The rebate zone: goods sold for yuan that give exchange coupons, by category and name. */
 export function useRebateZone() {
-  const { state, selectCategory, search } = useGoodsByCategory(REBATE_GOODS)
+  const { state, selectCategory, search } = useGoodsByCategory(GOODS_KIND.rebate)
 
   function goGoodDetils(g: Goods) {
     void navigator.open(`${REBATE_DETAILS}?id=${encodeURIComponent(String(g.id))}`)

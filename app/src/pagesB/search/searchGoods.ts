@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { goodsPage } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
@@ -16,7 +16,7 @@ export function useSearchGoods() {
     name: '',
     status: 'loading' as LoadStatus,
   })
-  const paging = pagedGoods(state, (p) => goodsPage({ page: p, goodsName: state.name, size: 10, type: 3 }))
+  const paging = pagedGoods(state, (p) => goodsPage({ page: p, goodsName: state.name, size: 10, type: GOODS_KIND.rebate }))
 
   page.onLoad((query) => {
     state.name = query.name ?? ''

@@ -1,5 +1,5 @@
 import { reactive, shallowRef, watch } from 'vue'
-import type { Ad, Category, Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Ad, type Category, type Goods } from '@chuilun/protocol/records'
 import { adPage, categoryList, goodsPage, queryNotice } from '../../backend/goods'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
@@ -32,7 +32,6 @@ export interface ServicePopup {
 
 export const NEW_HOME = '/pagesNew/home/home'
 const GOODS_SIZE = 10
-const SHOP_GOODS = 4
 const BANNER_POSITION = 2
 const MAX_CATEGORIES = 4
 /** Typing pauses this long before the list reloads, so a word typed letter by letter reloads once. */
@@ -71,7 +70,7 @@ export function useShopHome(kind: HomeKind) {
     const mine = generation
     pageInFlight = true
     try {
-      const { data } = await goodsPage({ page: state.goodsPageNum, goodsName: state.name, size: GOODS_SIZE, type: SHOP_GOODS })
+      const { data } = await goodsPage({ page: state.goodsPageNum, goodsName: state.name, size: GOODS_SIZE, type: GOODS_KIND.shop })
       if (mine !== generation) return
       state.goodsList.push(...(data?.content ?? []))
       if (data?.last) state.status = 'nomore'

@@ -1,5 +1,5 @@
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { CartItem } from '@chuilun/protocol/records'
+import { GOODS_KIND, type CartItem } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { paged, type PageQuery } from '../goods/paging.js'
@@ -41,7 +41,7 @@ export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, n
   return db.transaction().execute(async (trx) => {
     const goods = await goodsRepo.goodsRowById(trx, item.goodsId)
     if (!goods || goods.on_sale !== 1) throw fail('商品不存在或已下架', CODES.notFound)
-    if (goods.type !== 4) throw fail('该商品不能加入购物车', CODES.badRequest)
+    if (goods.type !== GOODS_KIND.shop) throw fail('该商品不能加入购物车', CODES.badRequest)
     const models = modelsOf(goods.line_nos)
     if (models.length && !lineNo) throw fail('请选择需要购买的类型', CODES.badRequest)
     if (models.length && !models.includes(lineNo)) throw fail('该商品没有这个型号', CODES.badRequest)

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely'
-import type { Category, Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
 import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
 import { absolutePictures, pictureUrl } from '../content/pictures.js'
 
@@ -44,7 +44,7 @@ export function toGoods(row: ListRow | GoodsRow, { origin, withDetail = false }:
     counterPrice: yuan(row.counter_price_fen),
     retailPrice: yuan(row.retail_price_fen),
   }
-  if (row.type === 1 || row.type === 2) {
+  if (row.type === GOODS_KIND.moneyGroupBuy || row.type === GOODS_KIND.couponGroupBuy) {
     goods.award = row.award
     goods.areaType = row.area_type
     goods.orderIssue = row.order_issue
