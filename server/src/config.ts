@@ -5,6 +5,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { isSignWord } from '@chuilun/protocol/sign'
+import { readAmapSettings, type AmapSettings } from './amap/settings.js'
+import { ConfigError } from './config-error.js'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -57,18 +59,14 @@ export interface Config {
    * socket address is the proxy's, and every per-address limit would count all users as one).
    */
   trustProxy: boolean
+  /** The AMap stand-in's: AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
+  amap: AmapSettings
 }
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
-/** Thrown when the environment cannot make a valid config; its message lists every problem. */
-export class ConfigError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
-    this.name = 'ConfigError'
-  }
-}
+export { ConfigError }
 
 const SERVER_SRC = dirname(fileURLToPath(import.meta.url))
 /** The repository root, found from this file so that the cwd does not matter. */
@@ -192,6 +190,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const smsDailyLimitPerAddress = count(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 50, problems)
   const captchaHourlyLimitPerAddress = count(env, 'CAPTCHA_HOURLY_LIMIT_PER_ADDRESS', 120, problems)
   const trustProxy = flag(env, 'TRUST_PROXY', problems)
+  const amap = readAmapSettings(env, production, problems)
 
   if (problems.length) throw new ConfigError(problems)
 
@@ -213,6 +212,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsDailyLimitPerAddress,
     captchaHourlyLimitPerAddress,
     trustProxy,
+    amap,
   } as Config
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', smsWebhookToken)

@@ -21,11 +21,6 @@ export function avatarsDir(config: Pick<Config, 'dataDir'>): string {
   return join(uploadedImagesDir(config), AVATARS_FOLDER)
 }
 
-/** The served address of a picture path below the pictures folder ("avatars/<name>.png"). */
-export function imageUrl(publicOrigin: string, path: string): string {
-  return path ? `${publicOrigin}/api/static/images/${path}` : ''
-}
-
 /**
  * Users' pictures are only ever shown as pictures: should one ever be read as a document, it may
  * run nothing and load nothing.

@@ -15,7 +15,7 @@ import { testConfig, type Config } from '../src/config.js'
 import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { DEMO_MOBILE, seed } from '../src/db/seed.js'
-import { issueToken } from '../src/http/auth.js'
+import { issueToken } from '../src/http/tokens.js'
 import { memorySender } from '../src/sms/sender.js'
 
 export interface CallOptions {

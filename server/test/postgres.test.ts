@@ -15,7 +15,7 @@ import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrati
 import { seed } from '../src/db/seed.js'
 import { BANNER_POSITION } from '../src/db/seed-shop.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
-import { modelsOf } from '../src/modules/cart/service.js'
+import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 

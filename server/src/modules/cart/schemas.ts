@@ -1,8 +1,8 @@
 // The cart operations' queries and bodies, written once: the validator checks them, the handlers
 // and the rules take their types.
 import { Type, type Static } from 'typebox'
-import { pagingProperties } from '../goods/paging.js'
-import { MAX_ID } from '../goods/service.js'
+import { MAX_ID } from '../../shared/ids.js'
+import { pagingProperties } from '../../shared/paging.js'
 
 /** What the app believes is its user, as it got it (a number, or a text of one); it must be the token's user. */
 const sentUserId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])

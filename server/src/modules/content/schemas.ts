@@ -1,7 +1,7 @@
 // The content operations' queries, written once: the validator checks them, the handlers take
 // their types.
 import { Type } from 'typebox'
-import { pagingProperties } from '../goods/paging.js'
+import { pagingProperties } from '../../shared/paging.js'
 
 export const VersionQuery = Type.Object({
   /** The platform code: '1' Android, '2' iOS, empty otherwise. */

@@ -1,8 +1,8 @@
 // The goods operations' queries, written once: the validator checks them, the handlers and the
 // rules take their types.
 import { Type, type Static } from 'typebox'
-import { pagingProperties } from './paging.js'
-import { MAX_ID } from './service.js'
+import { MAX_ID } from '../../shared/ids.js'
+import { pagingProperties } from '../../shared/paging.js'
 
 /** Longer names than any goods has only make the search slower; the app's field takes 30. */
 export const MAX_SEARCH_LENGTH = 64
