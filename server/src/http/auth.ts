@@ -1,7 +1,7 @@
 // Routes that need a user say `config: { auth: true }`; the user of the `token` header is then
 // `req.user` (tokens.ts keeps the tokens).
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { unencapsulated } from './plugin.js'
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { AppError, CODES, MESSAGES } from './reply.js'
 import { userOfToken, type AuthUser } from './tokens.js'
 
@@ -31,8 +31,11 @@ function expired(): AppError {
 
 const users = new WeakMap<FastifyRequest, AuthUser>()
 
-/** Reads the `token` header on routes that declare `auth`; needs `app.db`. */
-export const tokenAuth: FastifyPluginAsync = unencapsulated(async (app) => {
+/**
+ * Reads the `token` header on routes that declare `auth`; needs `app.db`. Not encapsulated: its
+ * hook and decorations serve every route of the instance that registers it.
+ */
+export const tokenAuth = fp(async (app) => {
   app.decorateRequest('user', {
     getter(this: FastifyRequest) {
       const user = users.get(this)
@@ -57,4 +60,4 @@ export const tokenAuth: FastifyPluginAsync = unencapsulated(async (app) => {
     if (user) users.set(req, user)
     else if (mode === true) throw expired()
   })
-}, 'token-auth')
+}, { name: 'token-auth', fastify: '5.x' })
