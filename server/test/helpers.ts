@@ -66,6 +66,22 @@ export interface TestAppOptions {
   db?: Db
 }
 
+/**
+ * Pages of the 60 seeded shop goods, as [page, size, rows, last], for every database the suites
+ * run on. A full final page (2 of 30) says last too; a page far beyond the end is empty, not a
+ * failure.
+ */
+export const SHOP_GOODS_PAGES: readonly (readonly [page: number, size: number, rows: number, last: boolean])[] = [
+  [1, 10, 10, false],
+  [6, 10, 10, true],
+  [7, 10, 0, true],
+  [1, 50, 50, false],
+  [2, 50, 10, true],
+  [2, 30, 30, true],
+  [3, 30, 0, true],
+  [42949673, 50, 0, true],
+]
+
 /** `/version/queryByAppId` → `/api/version/queryByAppId`; a path already under /api is kept. */
 export function apiUrl(path: string): string {
   return path === '/api' || path.startsWith('/api/') ? path : `/api${path}`

@@ -17,7 +17,7 @@ import { BANNER_POSITION } from '../src/db/seed-shop.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
-import { testApp, type TestApp } from './helpers.js'
+import { SHOP_GOODS_PAGES, testApp, type TestApp } from './helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -181,14 +181,7 @@ onPostgres(title, () => {
       await service()
     })
 
-    it.each([
-      [1, 10, 10, false],
-      [6, 10, 10, true],
-      [7, 10, 0, true],
-      [2, 30, 30, true],
-      [2, 50, 10, true],
-      [42949673, 50, 0, true],
-    ])('page %d of size %d over the 60 shop goods holds %d, last %s', async (p, size, count, last) => {
+    it.each(SHOP_GOODS_PAGES)('page %d of size %d over the 60 shop goods holds %d, last %s', async (p, size, count, last) => {
       const { data } = await page({ type: 4, page: p, size })
       expect([data.content.length, data.last]).toEqual([count, last])
     })
