@@ -3,7 +3,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Category, Goods } from '@chuilun/protocol/records'
 import { timestamp } from '../src/db/database.js'
 import { containsPattern } from '../src/modules/goods/repository.js'
-import { SHOP_GOODS_PAGES, testApp, type TestApp } from './helpers.js'
+import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 
 // One shop for the file: the tests that count the seeded goods run before those that add some.
 let t: TestApp
@@ -14,16 +14,7 @@ afterAll(() => t.close())
 
 const page = (params: Record<string, unknown>) => t.signedGet<PageResult<Goods>>('/goods/page', params)
 
-async function allPages(params: Record<string, unknown>, size = 10): Promise<Goods[]> {
-  const out: Goods[] = []
-  for (let p = 1; p < 100; p++) {
-    const { code, data } = await page({ ...params, page: p, size })
-    expect(code).toBe(200)
-    out.push(...data.content)
-    if (data.last) return out
-  }
-  throw new Error('never reached the last page')
-}
+const allPages = (params: Record<string, unknown>, size?: number) => allGoodsPages(t, params, size)
 
 async function addGoods(fields: { goods_name: string; type?: number; category_id?: number | null; on_sale?: number }) {
   const row = await t.db

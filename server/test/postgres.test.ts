@@ -17,7 +17,7 @@ import { BANNER_POSITION } from '../src/db/seed-shop.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
-import { SHOP_GOODS_PAGES, testApp, type TestApp } from './helpers.js'
+import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -162,16 +162,7 @@ onPostgres(title, () => {
   describe('goods', () => {
     const page = (params: Record<string, unknown>) => t.signedGet<PageResult<Goods>>('/goods/page', params)
 
-    async function allPages(params: Record<string, unknown>, size: number): Promise<Goods[]> {
-      const out: Goods[] = []
-      for (let p = 1; p < 100; p++) {
-        const { code, data } = await page({ ...params, page: p, size })
-        expect(code).toBe(200)
-        out.push(...data.content)
-        if (data.last) return out
-      }
-      throw new Error('never reached the last page')
-    }
+    const allPages = (params: Record<string, unknown>, size: number) => allGoodsPages(t, params, size)
 
     async function addGoods(goods_name: string) {
       await t.db.insertInto('goods').values({ type: 4, goods_name, category_id: null, listed_at: timestamp(), created_at: timestamp() }).execute()

@@ -10,8 +10,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
   RouteGenericInterface,
-  RouteHandlerMethod,
-  RouteShorthandOptions,
+  RouteShorthandOptionsWithHandler,
 } from 'fastify'
 import type { Operation } from '@chuilun/protocol/operations'
 
@@ -20,24 +19,11 @@ export function apiPath(operation: Pick<Operation, 'path'>): string {
   return `/api${operation.path}`
 }
 
-type Server = RawServerDefault
-type Req = RawRequestDefaultExpression
-type Res = RawReplyDefaultExpression
-
-export type RouteOptions<S extends FastifySchema> = RouteShorthandOptions<
-  Server,
-  Req,
-  Res,
-  RouteGenericInterface,
-  ContextConfigDefault,
-  S,
-  TypeBoxTypeProvider
->
-
-export type RouteHandler<S extends FastifySchema> = RouteHandlerMethod<
-  Server,
-  Req,
-  Res,
+/** A route's options and handler, typed by its schema through the TypeBox provider. */
+type Typed<S extends FastifySchema> = RouteShorthandOptionsWithHandler<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
   RouteGenericInterface,
   ContextConfigDefault,
   S,
@@ -52,8 +38,8 @@ export type RouteHandler<S extends FastifySchema> = RouteHandlerMethod<
 export function route<S extends FastifySchema = FastifySchema>(
   app: FastifyInstance,
   operation: Operation,
-  options: RouteOptions<S>,
-  handler: RouteHandler<NoInfer<S>>,
+  options: Omit<Typed<S>, 'handler'>,
+  handler: Typed<NoInfer<S>>['handler'],
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().route({ ...options, method: operation.method, url: apiPath(operation), handler })
 }
