@@ -132,9 +132,12 @@ export interface Category {
   iconUrlSrc?: string
 }
 
+/** The `position` of the banners of the home carousel. */
+export const HOME_BANNER_POSITION = 2
+
 export interface Ad {
   id?: Id
-  /** 2: the home banners. */
+  /** HOME_BANNER_POSITION: the home carousel. */
   position?: number
   urlSrc?: string
   linkUrl?: string

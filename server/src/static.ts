@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
+import { STATIC_IMAGES_PATH } from './shared/pictures.js'
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))
 
@@ -43,7 +44,7 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
   const uploaded = uploadedImagesDir(config)
   await app.register(fastifyStatic, {
     root: [SHIPPED_IMAGES_DIR, uploaded],
-    prefix: '/api/static/images/',
+    prefix: STATIC_IMAGES_PATH,
     index: false,
     list: false,
     maxAge: '1d',

@@ -9,11 +9,10 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { CartItem, Goods, User } from '@chuilun/protocol/records'
+import { HOME_BANNER_POSITION, type CartItem, type Goods, type User } from '@chuilun/protocol/records'
 import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
-import { BANNER_POSITION } from '../src/db/seed-shop.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
@@ -129,7 +128,7 @@ onPostgres(title, () => {
       expect(kinds.filter((g) => g.type === 4)).toHaveLength(60)
       expect(kinds.filter((g) => g.type === 3)).toHaveLength(20)
       expect(kinds).toHaveLength(PRODUCTS.length)
-      const banners = await db.selectFrom('ads').select('id').where('position', '=', BANNER_POSITION).execute()
+      const banners = await db.selectFrom('ads').select('id').where('position', '=', HOME_BANNER_POSITION).execute()
       expect(banners).toHaveLength(BANNERS.length)
 
       const tables = ['categories', 'goods', 'ads', 'notices', 'users', 'app_versions'] as const
@@ -142,7 +141,7 @@ onPostgres(title, () => {
     // Answers are compared whole: same ids, same order, same amounts, same texts.
     it.each([
       ['categoryList', '/category/list', {}],
-      ['adPage', '/ad/page', { position: BANNER_POSITION, page: 1, size: 10 }],
+      ['adPage', '/ad/page', { position: HOME_BANNER_POSITION, page: 1, size: 10 }],
       ['queryNotice', '/order/queryNotice', {}],
       ['ranking', '/user/ranking', {}],
       ['goodsPage of shop goods', '/goods/page', { type: 4, page: 1, size: 50 }],

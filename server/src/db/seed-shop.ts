@@ -13,13 +13,9 @@ import {
   productPictures,
   type CatalogueProduct,
 } from './shop-catalogue.js'
-import { GOODS_KIND } from '@chuilun/protocol/records'
+import { GOODS_KIND, HOME_BANNER_POSITION } from '@chuilun/protocol/records'
+import { STATIC_IMAGES_PATH as IMAGES } from '../shared/pictures.js'
 import { timestamp, type Db, type GoodsTable } from './database.js'
-
-/** The home carousel. */
-export const BANNER_POSITION = 2
-
-const IMAGES = '/api/static/images/'
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -90,7 +86,7 @@ async function seedBanners(db: Db): Promise<void> {
   if (!(await isEmptyTable(db, 'ads'))) return
   await db
     .insertInto('ads')
-    .values(BANNERS.map((b, i) => ({ position: BANNER_POSITION, pic_url: b.file, sort_order: i + 1 })))
+    .values(BANNERS.map((b, i) => ({ position: HOME_BANNER_POSITION, pic_url: b.file, sort_order: i + 1 })))
     .execute()
 }
 

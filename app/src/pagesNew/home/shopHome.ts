@@ -1,5 +1,5 @@
 import { reactive, shallowRef, watch } from 'vue'
-import { GOODS_KIND, type Ad, type Category, type Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, HOME_BANNER_POSITION, type Ad, type Category, type Goods } from '@chuilun/protocol/records'
 import { adPage, categoryList, goodsPage, queryNotice } from '../../backend/goods'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
@@ -32,7 +32,6 @@ export interface ServicePopup {
 
 export const NEW_HOME = '/pagesNew/home/home'
 const GOODS_SIZE = 10
-const BANNER_POSITION = 2
 const MAX_CATEGORIES = 4
 /** Typing pauses this long before the list reloads, so a word typed letter by letter reloads once. */
 export const SEARCH_WAIT_MS = 300
@@ -93,7 +92,7 @@ export function useShopHome(kind: HomeKind) {
   }
 
   async function loadAds() {
-    const { data } = await adPage({ position: BANNER_POSITION, page: 1, size: 10 })
+    const { data } = await adPage({ position: HOME_BANNER_POSITION, page: 1, size: 10 })
     state.adList = data?.content ?? []
   }
 
