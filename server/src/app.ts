@@ -11,7 +11,7 @@ import { filesRoutes } from './modules/files/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
 import { amapRoutes } from './amap/routes.js'
-import { loadAmapSettings, type AmapSettings } from './amap/settings.js'
+import type { AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
@@ -33,7 +33,7 @@ export interface AppDeps {
   sms?: SmsSender
   /** The clock of the account rules (captchas, codes, limits); tests move it. */
   now?: () => Date
-  /** The AMap stand-in's settings; defaults to AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
+  /** The AMap stand-in's settings; defaults to the config's. */
   amap?: AmapSettings
 }
 
@@ -76,7 +76,7 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   await app.register(staticFiles, { config })
   await app.register(siteRoutes)
 
-  const amapSettings = amap ?? loadAmapSettings(process.env, config.production)
+  const amapSettings = amap ?? config.amap
   if (amapSettings.enabled) await app.register(amapRoutes, { prefix: '/amap', settings: amapSettings, now })
   return app
 }

@@ -1,6 +1,7 @@
 // Runs the service: settings, database, migrations, demo data on first start, then listens
-// until SIGINT or SIGTERM.
+// until a signal (Ctrl-C, SIGTERM) asks it to stop.
 import { mkdirSync } from 'node:fs'
+import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
@@ -28,6 +29,9 @@ function describeDatabase(config: Config): string {
   return target.kind === 'memory' ? 'SQLite in memory (nothing is kept)' : `SQLite ${target.file}`
 }
 
+/** A stop that takes longer than this (a request that never ends) is given up, with exit code 1. */
+const STOP_TIMEOUT_MS = 10_000
+
 let stopping = false
 
 /** How a developer signs in on this run. */
@@ -49,22 +53,17 @@ async function main(): Promise<void> {
 
   let app: FastifyInstance | undefined
   const db = openDatabase(config)
-  // Installed before anything slow, so a stop during start-up still closes the database.
-  const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1) // a second Ctrl-C while closing: give up waiting
+  // Installed before anything slow, so a stop during start-up still closes the database. The
+  // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
+  // signal (a second Ctrl-C while closing gives up waiting), and after an uncaught error.
+  const logger = { error: (message: unknown) => console.error('could not stop cleanly:', message) }
+  closeWithGrace({ delay: STOP_TIMEOUT_MS, logger }, async ({ signal, err }) => {
     stopping = true
-    console.log(`${signal}: stopping`)
-    try {
-      await app?.close()
-      await db.destroy()
-      process.exit(0)
-    } catch (error) {
-      console.error('could not stop cleanly:', error)
-      process.exit(1)
-    }
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+    if (err) console.error('垂纶坊 service failed:', err)
+    else console.log(`${signal ?? 'exit'}: stopping`)
+    await app?.close()
+    await db.destroy()
+  })
 
   await migrateToLatest(db)
   const seeded = await seedIfEmpty(db, { publicOrigin: config.publicOrigin })

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
+import { STATIC_IMAGES_PATH } from './shared/pictures.js'
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))
 
@@ -19,11 +20,6 @@ export const AVATARS_FOLDER = 'avatars'
 
 export function avatarsDir(config: Pick<Config, 'dataDir'>): string {
   return join(uploadedImagesDir(config), AVATARS_FOLDER)
-}
-
-/** The served address of a picture path below the pictures folder ("avatars/<name>.png"). */
-export function imageUrl(publicOrigin: string, path: string): string {
-  return path ? `${publicOrigin}/api/static/images/${path}` : ''
 }
 
 /**
@@ -48,7 +44,7 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
   const uploaded = uploadedImagesDir(config)
   await app.register(fastifyStatic, {
     root: [SHIPPED_IMAGES_DIR, uploaded],
-    prefix: '/api/static/images/',
+    prefix: STATIC_IMAGES_PATH,
     index: false,
     list: false,
     maxAge: '1d',

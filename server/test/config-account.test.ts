@@ -1,19 +1,10 @@
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from '../src/config.js'
+import { loadConfig } from '../src/config.js'
+import { problemsOf } from './helpers.js'
 
 const CWD = '/srv/shop'
 const PRODUCTION = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
-
-function problemsOf(env: Record<string, string>): string[] {
-  try {
-    loadConfig(env, CWD)
-  } catch (error) {
-    if (error instanceof ConfigError) return error.problems
-    throw error
-  }
-  return []
-}
 
 describe('the settings of sign-in', () => {
   it('default to random captchas, the local SMS outbox and the usual caps', () => {

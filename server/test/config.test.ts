@@ -1,21 +1,12 @@
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
-import { ConfigError, DEFAULT_APP_DIST, REPO_ROOT, loadConfig } from '../src/config.js'
+import { DEFAULT_APP_DIST, REPO_ROOT, loadConfig } from '../src/config.js'
+import { problemsOf } from './helpers.js'
 
 const CWD = '/srv/shop'
 /** A production run needs a real SMS road as well as its own signing word. */
 const PRODUCTION_SMS = { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
-
-function problemsOf(env: Record<string, string>): string[] {
-  try {
-    loadConfig(env, CWD)
-  } catch (error) {
-    if (error instanceof ConfigError) return error.problems
-    throw error
-  }
-  return []
-}
 
 describe('settings', () => {
   it('has local defaults for everything', () => {

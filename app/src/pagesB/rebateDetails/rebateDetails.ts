@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { commodityDetail } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
@@ -24,7 +24,7 @@ export function useRebateDetails() {
   /** The embedded picker, bound by the view. */
   const specs = ref<SpecsPicker | null>(null)
   /** Only shop goods go into the cart. */
-  const canAddToCart = computed(() => Number(state.form.type) === 4)
+  const canAddToCart = computed(() => Number(state.form.type) === GOODS_KIND.shop)
 
   page.onLoad(async (query) => {
     state.goodsId = query.id ?? ''

@@ -4,16 +4,16 @@ import type { User } from '@chuilun/protocol/records'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
-import { issueToken, revokeTokens } from '../../http/auth.js'
+import { issueToken, revokeTokens } from '../../http/tokens.js'
 import { CODES, fail } from '../../http/reply.js'
+import { claimSlot, countSince, record, WINDOWS } from '../../shared/rate-limits.js'
 import type { SmsSender } from '../../sms/sender.js'
-import { isUploadOf, deleteUploadsOf } from '../files/repository.js'
-import { removePictures } from '../files/service.js'
+import * as files from '../files/service.js'
 import { drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './captcha.js'
 import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from './codes.js'
-import { claimSlot, countSince, record, WINDOWS } from './limits.js'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
 import * as repo from './repository.js'
+import type { LoginBody, ProfileUpdate } from './schemas.js'
 
 export interface AccountDeps {
   db: Db
@@ -142,18 +142,13 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
 // ---------------------------------------------------------------------------------------------
 // sign-in
 
-export interface LoginRequest {
-  type: 1 | 2
-  mobile: string
-  code?: string | null
-  password?: string | null
-  address: string
-}
+/** The login body, with the client address the per-address limits count. */
+export type LoginRequest = LoginBody & { address: string }
 
 export type SignedInUser = User & { token: string }
 
 async function passwordLock(db: Db, mobile: string, now: Date): Promise<void> {
-  const row = await db.selectFrom('password_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  const row = await repo.passwordFailuresOf(db, mobile)
   if (!row?.locked_until || row.locked_until <= timestamp(now)) return
   const minutes = Math.max(1, Math.ceil((Date.parse(row.locked_until) - now.getTime()) / 60_000))
   throw fail(`密码错误次数过多，该手机号已锁定，请${minutes}分钟后再试或使用验证码登录`, CODES.tooMany)
@@ -162,7 +157,7 @@ async function passwordLock(db: Db, mobile: string, now: Date): Promise<void> {
 /** Counts a wrong password for the number; the fifth within 15 minutes locks it for 15 minutes. */
 async function countPasswordFailure(db: Db, mobile: string, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('password_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    const row = await repo.passwordFailuresOf(trx, mobile)
     const fresh = !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS
     const failures = fresh ? 1 : row!.failures + 1
     const locked = failures >= PASSWORD_MAX_FAILURES
@@ -171,17 +166,9 @@ async function countPasswordFailure(db: Db, mobile: string, now: Date): Promise<
       window_started_at: fresh || locked ? timestamp(now) : row!.window_started_at,
       locked_until: locked ? timestamp(new Date(now.getTime() + PASSWORD_LOCK_MS)) : (row?.locked_until ?? null),
     }
-    await trx
-      .insertInto('password_failures')
-      .values({ mobile, ...values })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
-      .execute()
+    await repo.savePasswordFailures(trx, mobile, values)
     return locked
   })
-}
-
-async function forgetPasswordFailures(db: Db, mobile: string): Promise<void> {
-  await db.deleteFrom('password_failures').where('mobile', '=', mobile).execute()
 }
 
 function lockedNow(): never {
@@ -212,7 +199,7 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
     if (!(await takeCode(db, mobile, { kind: 'login' }, code, now()))) throw fail(MESSAGES.badCode)
     user = await accountOf(db, mobile, now())
     // Whoever holds the phone may try the password again.
-    await forgetPasswordFailures(db, mobile)
+    await repo.forgetPasswordFailures(db, mobile)
   } else {
     const password = req.password ?? ''
     if (!password) throw fail(MESSAGES.noPassword)
@@ -228,7 +215,7 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
       if (await countPasswordFailure(db, mobile, now())) lockedNow()
       throw fail(MESSAGES.badLogin)
     }
-    await forgetPasswordFailures(db, mobile)
+    await repo.forgetPasswordFailures(db, mobile)
     user = found
   }
   const token = await issueToken(db, user.id, now())
@@ -247,14 +234,6 @@ async function ownRow(db: Db, userId: number): Promise<repo.UserRow> {
 /** The caller's own record, whatever id the app sent. */
 export async function ownUser({ db, config }: AccountDeps, userId: number): Promise<User> {
   return repo.toUser(await ownRow(db, userId), config.publicOrigin)
-}
-
-export interface ProfileUpdate {
-  id?: unknown
-  username?: string | null
-  image?: string | null
-  gender?: string | null
-  password?: string | null
 }
 
 function checkNewPassword(password: string, minLength: number, tooShort: string): void {
@@ -289,7 +268,7 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
   }
   if (update.image != null && update.image !== row.image) {
     if (!update.image) throw fail(MESSAGES.noImage)
-    if (!(await isUploadOf(db, userId, update.image))) throw fail(MESSAGES.badImage)
+    if (!(await files.isUploadOf(db, userId, update.image))) throw fail(MESSAGES.badImage)
     changes.image = update.image
   }
   if (update.password) {
@@ -322,7 +301,7 @@ export async function changePassword({ db, now }: AccountDeps, userId: number, c
   await db.transaction().execute(async (trx) => {
     await repo.updateProfile(trx, userId, { password_hash: hash })
     await revokeTokens(trx, userId)
-    await forgetPasswordFailures(trx, row.mobile)
+    await repo.forgetPasswordFailures(trx, row.mobile)
   })
 }
 
@@ -360,7 +339,7 @@ export async function closeAccount({ db, config, now }: AccountDeps, userId: num
   await ownRow(db, userId)
   const pictures = await db.transaction().execute(async (trx) => {
     await repo.closeAccount(trx, userId, now())
-    return deleteUploadsOf(trx, userId)
+    return files.forgetUploadsOf(trx, userId)
   })
-  await removePictures(config, pictures)
+  await files.removePictures(config, pictures)
 }

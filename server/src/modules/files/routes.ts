@@ -1,6 +1,8 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
 import { CODES, fail, ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
 import * as files from './service.js'
 
 export interface FilesOptions {
@@ -39,7 +41,7 @@ export const filesRoutes: FastifyPluginAsync<FilesOptions> = async (app, { now }
   })
 
   // Reached by the app without its request layer: a token, no sign.
-  app.post('/api/file/upload', { config: { auth: true, signed: false } }, async (req) => {
+  route(app, ops.user.upload, { config: { auth: true, signed: false } }, async (req) => {
     const bytes = await filePart(req)
     return ok(await files.storeAvatar({ db: app.db, config: app.config, now }, req.user.id, bytes))
   })

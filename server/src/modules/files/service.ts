@@ -6,8 +6,9 @@ import { join } from 'node:path'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { AVATARS_FOLDER, imageUrl, uploadedImagesDir } from '../../static.js'
-import { countSince, record, WINDOWS } from '../account/limits.js'
+import { pictureUrl } from '../../shared/pictures.js'
+import { countSince, record, WINDOWS } from '../../shared/rate-limits.js'
+import { AVATARS_FOLDER, uploadedImagesDir } from '../../static.js'
 import * as repo from './repository.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -80,7 +81,20 @@ export async function storeAvatar({ db, config, now }: UploadDeps, userId: numbe
     await rm(file, { force: true })
     throw error
   }
-  return { path, url: imageUrl(config.publicOrigin, path) }
+  return { path, url: pictureUrl(config.publicOrigin, path) }
+}
+
+/** Whether the user uploaded the picture stored at `path`: the only pictures a profile may name. */
+export function isUploadOf(db: Db, userId: number, path: string): Promise<boolean> {
+  return repo.isUploadOf(db, userId, path)
+}
+
+/**
+ * Forgets every upload of the user, in the caller's transaction, and answers their paths: hand
+ * them to `removePictures` once the transaction is committed.
+ */
+export function forgetUploadsOf(db: Db, userId: number): Promise<string[]> {
+  return repo.deleteUploadsOf(db, userId)
 }
 
 /** Removes the files of the given picture paths; a file already gone is no failure. */

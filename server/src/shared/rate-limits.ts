@@ -1,7 +1,8 @@
 // The counters behind the rate limits, kept in the database so that every instance of the
-// service counts the same events. Functions take `db` or a transaction.
-import type { Db } from '../../db/database.js'
-import { timestamp } from '../../db/database.js'
+// service counts the same events: the repository of `rate_events` and `rate_slots`, shared by
+// every module that limits something. Functions take `db` or a transaction.
+import type { Db } from '../db/database.js'
+import { timestamp } from '../db/database.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Nothing is counted over a longer window than this; older events are dropped. */
