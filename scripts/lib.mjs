@@ -74,28 +74,43 @@ export function missingFromInstall() {
 }
 
 function sqliteLoads() {
-  const result = spawnSync(NODE, ['-e', "require('better-sqlite3')"], { cwd: join(ROOT, 'server'), stdio: 'pipe' })
+  // The driver loads its native module on the first open, not on require.
+  const probe = "new (require('better-sqlite3'))(':memory:').close()"
+  const result = spawnSync(NODE, ['-e', probe], { cwd: join(ROOT, 'server'), stdio: 'pipe' })
   return result.status === 0
 }
 
 /**
+ * Where native addons find the headers of the Node at `execPath`: the prefix it was installed
+ * under when its headers sit there (a distribution's /usr, or the pinned build in scripts/node),
+ * else npm_config_nodedir. The headers beside a Node are its own, so they win over a configured
+ * folder (this machine's npm config names /usr, whichever Node runs). node-gyp would fetch them
+ * otherwise, out of reach here.
+ */
+export function nodeHeadersDir(execPath = NODE, env = process.env) {
+  const prefix = dirname(dirname(execPath))
+  if (existsSync(join(prefix, 'include', 'node', 'node.h'))) return prefix
+  return env.npm_config_nodedir || undefined
+}
+
+/**
  * Installs the dependencies when node_modules is missing or incomplete, then makes sure the
- * SQLite driver's native module loads (npm may skip its build script; the prebuilt download
- * is out of reach here, so it is built against the local Node headers).
+ * SQLite driver's native module loads (npm may skip its build script, and a module built under
+ * another Node does not load; the prebuilt download is out of reach here, so it is built
+ * against the running Node's headers).
  */
 export function ensureInstalled() {
+  const headers = nodeHeadersDir()
+  const env = headers ? { ...process.env, npm_config_nodedir: headers } : process.env
   const missing = missingFromInstall()
   if (missing) {
     const hasLock = existsSync(join(ROOT, 'package-lock.json'))
     console.log(`» installing dependencies (${missing})`)
-    run(NPM, [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { stdio: ['ignore', 'inherit', 'inherit'] })
+    run(NPM, [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { env, stdio: ['ignore', 'inherit', 'inherit'] })
   }
   if (!sqliteLoads()) {
-    console.log('» building the better-sqlite3 native module')
-    run(NPM, ['rebuild', 'better-sqlite3'], {
-      env: { ...process.env, npm_config_nodedir: process.env.npm_config_nodedir ?? '/usr' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    })
+    console.log(`» building the better-sqlite3 native module for Node ${process.version}`)
+    run(NPM, ['rebuild', 'better-sqlite3'], { env, stdio: ['ignore', 'inherit', 'inherit'] })
     if (!sqliteLoads()) throw new Error('better-sqlite3 still does not load after a rebuild')
   }
 }

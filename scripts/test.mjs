@@ -2,6 +2,9 @@
 // service suites, then the journeys in Chromium against the real service.
 import { join } from 'node:path'
 import { BUILD_SETTINGS, NODE, ROOT, ensureAppBuilt, ensureInstalled, findChromium, localSignWord, run } from './lib.mjs'
+import { ensureSupportedNode } from './node.mjs'
+
+await ensureSupportedNode()
 
 const bin = (...path) => join(ROOT, 'node_modules', ...path)
 const timings = []
