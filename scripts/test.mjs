@@ -1,7 +1,7 @@
 // `npm test`: every check, in order, stopping at the first failure: type checks, the unit and
 // service suites, then the journeys in Chromium against the real service.
 import { join } from 'node:path'
-import { BUILD_SETTINGS, NODE, ROOT, ensureAppBuilt, ensureInstalled, findChromium, localSignWord, run } from './lib.mjs'
+import { BUILD_SETTINGS, NODE, ROOT, ensureAppBuilt, ensureInstalled, ensureServiceBuilt, findChromium, localSignWord, run } from './lib.mjs'
 import { ensureSupportedNode } from './node.mjs'
 
 await ensureSupportedNode()
@@ -75,9 +75,11 @@ const e2eEnv = Object.fromEntries(
 )
 e2eEnv.SIGN_WORD = await localSignWord()
 await step('app build (e2e)', () => ensureAppBuilt({ mode: 'e2e', outDir: 'app/dist-e2e', env: e2eEnv }))
+// The journeys drive the compiled service, as production runs it.
+await step('service build (tsc)', () => ensureServiceBuilt())
 await step('journeys (Playwright)', () =>
   run(NODE, [bin('@playwright', 'test', 'cli.js'), 'test', '-c', join(ROOT, 'e2e', 'playwright.config.ts')], {
-    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium },
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium, E2E_SERVICE: 'compiled' },
   }),
 )
 summary()
