@@ -155,7 +155,7 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
   }
 
   const deadline = Date.now() + START_TIMEOUT_MS
-  let lastAnswer = 'no answer yet'
+  let lastAnswer: string
   for (;;) {
     if (spawnError) await fail(`the service could not be started: ${spawnError.message}`)
     if (!isRunning()) await fail(`the service exited during start-up (${child.signalCode ?? `exit code ${child.exitCode}`})`)

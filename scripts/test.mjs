@@ -7,6 +7,8 @@ import { ensureSupportedNode } from './node.mjs'
 await ensureSupportedNode()
 
 const bin = (...path) => join(ROOT, 'node_modules', ...path)
+/** What the linter reads (eslint.config.mjs says how). */
+const LINTED = ['app', 'server', 'protocol', 'e2e', 'scripts', 'eslint.config.mjs']
 const timings = []
 const started = performance.now()
 
@@ -38,6 +40,7 @@ async function step(name, action) {
 await step('dependencies', () => ensureInstalled())
 await step('vue-tsc -b app', () => run(NODE, [bin('vue-tsc', 'bin', 'vue-tsc.js'), '-b', 'app']))
 await step('tsc -b protocol server e2e', () => run(NODE, [bin('typescript', 'bin', 'tsc'), '-b', 'protocol', 'server', 'e2e']))
+await step('eslint', () => run(NODE, [bin('eslint', 'bin', 'eslint.js'), '--max-warnings', '0', ...LINTED]))
 await step('vitest (protocol, app, server)', () =>
   run(NODE, [
     bin('vitest', 'vitest.mjs'),

@@ -47,7 +47,8 @@ async function main(): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true })
   mkdirSync(uploadedImagesDir(config), { recursive: true })
 
-  let app: FastifyInstance | undefined
+  // Set once built; `stop` below may run before that.
+  let app: FastifyInstance | undefined = undefined
   const db = openDatabase(config)
   // Installed before anything slow, so a stop during start-up still closes the database.
   const stop = async (signal: NodeJS.Signals) => {

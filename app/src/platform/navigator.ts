@@ -1,7 +1,7 @@
 import { computed, reactive, shallowReactive, type Component } from 'vue'
 import { ENTRY_ROUTE, TAB_ITEMS, findRoute, type RouteDef, type TabItem } from '../routes'
 import { loadScreen } from '../screens'
-import type { EventChannel } from './events'
+import type { EventChannel, Listener } from './events'
 import type { PageHooks } from './hooks'
 import { createPageInstance } from './pageInstance'
 
@@ -34,7 +34,7 @@ export interface PageInstance {
 
 export interface OpenOptions {
   /** Listeners of events the opened screen sends back, e.g. `acceptDataFromOpenedPage`. */
-  events?: Record<string, (...args: any[]) => void>
+  events?: Record<string, Listener>
 }
 
 export interface Opened {

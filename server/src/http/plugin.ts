@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
  * rather than to a child context: the job `fastify-plugin` does, through the property Fastify
  * itself reads (https://fastify.dev/docs/latest/Reference/Plugins/#handle-the-scope).
  */
-export function unencapsulated<T extends FastifyPluginAsync<any>>(plugin: T, name: string): T {
+export function unencapsulated<T extends FastifyPluginAsync<never>>(plugin: T, name: string): T {
   Object.assign(plugin, { [Symbol.for('skip-override')]: true, [Symbol.for('fastify.display-name')]: name })
   return plugin
 }
