@@ -41,7 +41,7 @@ await step('dependencies', () => ensureInstalled())
 await step('vue-tsc -b app', () => run(NODE, [bin('vue-tsc', 'bin', 'vue-tsc.js'), '-b', 'app']))
 await step('tsc -b protocol server e2e', () => run(NODE, [bin('typescript', 'bin', 'tsc'), '-b', 'protocol', 'server', 'e2e']))
 await step('eslint', () => run(NODE, [bin('eslint', 'bin', 'eslint.js'), '--max-warnings', '0', ...LINTED]))
-await step('vitest (protocol, app, server)', () =>
+await step('vitest (protocol, app, server, scripts)', () =>
   run(NODE, [
     bin('vitest', 'vitest.mjs'),
     'run',
