@@ -95,21 +95,20 @@ function pinnedNode(range) {
   return binary
 }
 
-/** The folder of the supported Node's binary: this one's, or the pinned one's. */
-function supportedBinDir() {
+/** The supported Node's binary: this one, or the pinned one. */
+function supportedNode() {
   const range = supportedRange()
-  if (satisfies(process.version, range)) return dirname(process.execPath)
-  return dirname(pinnedNode(range))
+  return satisfies(process.version, range) ? process.execPath : pinnedNode(range)
 }
 
 /**
- * Runs `command` with `binDir` first on PATH, handing signals on, and leaves with its exit code.
+ * Runs `command` with the folder of the Node binary `node` first on PATH, handing signals on,
+ * and leaves with its exit code.
  * The child has a process group of its own so a Ctrl-C reaches it once (forwarded), and no
  * stdin, which a background group may not read.
  */
-function runWith(binDir, command, args) {
-  const node = join(binDir, 'node')
-  const env = { ...process.env, PATH: [binDir, process.env.PATH].filter(Boolean).join(delimiter) }
+function runWith(node, command, args) {
+  const env = { ...process.env, PATH: [dirname(node), process.env.PATH].filter(Boolean).join(delimiter) }
   // npm's own run leaves the Node it ran under in these; an addon built below must see this one.
   if (env.NODE) env.NODE = node
   if (env.npm_node_execpath) env.npm_node_execpath = node
@@ -134,7 +133,7 @@ export async function ensureSupportedNode() {
   const range = supportedRange()
   if (satisfies(process.version, range)) return
   const node = pinnedNode(range)
-  await runWith(dirname(node), node, [...process.execArgv, ...process.argv.slice(1)])
+  await runWith(node, node, [...process.execArgv, ...process.argv.slice(1)])
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -143,5 +142,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error('usage: node scripts/node.mjs <command> [args…]')
     process.exit(2)
   }
-  await runWith(supportedBinDir(), command, args)
+  await runWith(supportedNode(), command, args)
 }
