@@ -4,6 +4,9 @@
 import { spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { APP_DIR, ROOT, NODE, ensureInstalled, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
+import { ensureSupportedNode } from './node.mjs'
+
+await ensureSupportedNode()
 
 ensureInstalled()
 const env = await localBuildEnv()

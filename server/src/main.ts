@@ -51,7 +51,8 @@ async function main(): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true })
   mkdirSync(uploadedImagesDir(config), { recursive: true })
 
-  let app: FastifyInstance | undefined
+  // Set once built; `stop` below may run before that.
+  let app: FastifyInstance | undefined = undefined
   const db = openDatabase(config)
   // Installed before anything slow, so a stop during start-up still closes the database. The
   // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second

@@ -1,5 +1,5 @@
 import { computed, reactive, shallowReactive, type Component } from 'vue'
-import type { EventChannel } from './events'
+import type { EventChannel, Listener } from './events'
 import type { PageHooks } from './hooks'
 import { createPageInstance } from './pageInstance'
 import { pageUrl, parseUrl, type Query } from './url'
@@ -36,7 +36,7 @@ export interface PageInstance {
 
 export interface OpenOptions {
   /** Listeners of events the opened screen sends back, e.g. `acceptDataFromOpenedPage`. */
-  events?: Record<string, (...args: any[]) => void>
+  events?: Record<string, Listener>
 }
 
 export interface Opened {

@@ -80,6 +80,7 @@ function show(html: string): Promise<Outcome> {
       if (['script', 'iframe', 'object', 'embed', 'style', 'form', 'base', 'meta', 'link', 'input', 'button'].includes(tag)) found.push(tag)
       for (const attr of Array.from(el.attributes)) {
         if (/^on/i.test(attr.name)) found.push(`${tag}[${attr.name}]`)
+        // eslint-disable-next-line no-control-regex -- browsers drop these from a URL before reading its scheme
         const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase()
         if (/^(javascript|vbscript|data:text\/html)/.test(value)) found.push(`${tag}[${attr.name}]`)
       }
