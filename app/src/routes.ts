@@ -111,6 +111,3 @@ export const TAB_ITEMS: readonly TabItem[] = [
   tab('最新揭晓', 'pages/latestRelease/latestRelease', false, 'shopping'),
   tab('我的', 'pages/my/my', true, 'my'),
 ]
-
-export const TAB_COLOR = '#777777'
-export const TAB_SELECTED_COLOR = '#EB5431'
