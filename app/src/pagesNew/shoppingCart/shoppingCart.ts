@@ -20,7 +20,7 @@ export function useShoppingCart() {
     page: 1,
     list: [] as CartRow[],
     isShow: true,
-    options: [{ text: '删除', style: { backgroundColor: '#ee0a24' } }],
+    options: [{ text: '删除' }],
   })
   const totalNumber = computed(() => cartTotal(state.list))
   const totalText = computed(() => formatTotal(totalNumber.value))
