@@ -147,6 +147,16 @@ describe('what a description keeps', () => {
     })
   })
 
+  it('a picture keeps the words the shop gave it; one without is marked as decoration', async () => {
+    const { html } = await show('<img src="/a.png" alt="碳素竿全貌"><img src="/b.png">')
+    const alts = await page.evaluate((h) => {
+      const box = document.createElement('div')
+      box.innerHTML = h
+      return [...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))
+    }, html)
+    expect(alts).toEqual(['碳素竿全貌', ''])
+  })
+
   it('a picture that had its own style keeps ours', async () => {
     const { html } = await show('<img src="/a.png" style="width:2000px">')
     expect(html).toContain('style="max-width:100%;height:auto;display:block;"')
