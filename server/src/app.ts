@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { tokenAuth } from './http/auth.js'
-import { installErrorHandling } from './http/errors.js'
+import { installErrorHandling, isApiPath, pathOf } from './http/errors.js'
 import { signatureCheck } from './http/signature.js'
 import { accountRoutes } from './modules/account/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
@@ -56,9 +56,12 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
 
   installErrorHandling(app)
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    // Operations answer for one user, and an address (sign included) can be the same for every
+    // user: no cache may keep an answer unless its handler says it is public (static files do).
+    if (isApiPath(pathOf(req))) reply.header('cache-control', 'no-store')
   })
 
   // Order matters: the signature is checked before the token, both before any schema.
