@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { tokenAuth } from './http/auth.js'
-import { installErrorHandling, isApiPath, pathOf } from './http/errors.js'
+import { answerClientError, installErrorHandling, isApiPath, pathOf } from './http/errors.js'
 import { signatureCheck } from './http/signature.js'
 import { accountRoutes } from './modules/account/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
@@ -50,6 +50,7 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
     // Open connections (keep-alive sockets, a browser streaming the music) must not hold a
     // shutdown up.
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
   })
   app.decorate('config', config)
   app.decorate('db', db)

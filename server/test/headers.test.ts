@@ -1,5 +1,7 @@
 // Headers every answer carries whatever operation made it: what caches may keep, what may frame
 // the app, what a malformed header gets.
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sign } from '@chuilun/protocol/sign'
 import { queryString, testApp, type TestApp } from './helpers.js'
@@ -27,5 +29,33 @@ describe('caching of /api answers', () => {
     const res = await t.inject('/api/static/images/bgm.mp3')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toMatch(/^public, max-age=\d+/)
+  })
+})
+
+/** Sends `head` as it is over a socket to the listening app and answers what came back. */
+async function rawExchange(t: TestApp, head: string): Promise<string> {
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = t.app.server.address() as AddressInfo
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(head))
+    let answer = ''
+    socket.setEncoding('latin1')
+    socket.on('data', (chunk) => (answer += chunk))
+    socket.on('close', () => resolve(Buffer.from(answer, 'latin1').toString('utf8')))
+    socket.on('error', reject)
+  })
+}
+
+describe('a request the HTTP parser refuses', () => {
+  it.each([
+    ['/api/user/queryById?id=1', '200'],
+    ['/', '400'],
+  ])('is answered at %s with the envelope (HTTP %s), like every other fault', async (path, status) => {
+    t = await testApp()
+    const answer = await rawExchange(t, `GET ${path} HTTP/1.1\r\nHost: x\r\ntoken: ab\u0001cd\r\n\r\n`)
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(head).toMatch(/content-type: application\/json; charset=utf-8/i)
+    expect(JSON.parse(body!)).toEqual({ code: 400, message: '请求无效', data: null })
   })
 })
