@@ -85,11 +85,12 @@ function clientFailure(code: string | undefined): { status: number; message: str
  * the same envelope, read from what the parser got of the request line. Fastify's
  * `clientErrorHandler` option.
  */
-export function answerClientError(error: Error & { code?: string; rawPacket?: Buffer }, socket: Socket): void {
+export function answerClientError(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   if (socket.writable) {
     const { status, message } = clientFailure(error.code)
-    const line = error.rawPacket?.toString('latin1', 0, Math.min(error.rawPacket.length, 2048)).split('\r\n')[0] ?? ''
+    const raw = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : Buffer.alloc(0)
+    const line = raw.toString('latin1', 0, Math.min(raw.length, 2048)).split('\r\n')[0]!
     const target = line.split(' ')[1] ?? ''
     const code = isApiPath(target.split('?')[0]!) ? 200 : status
     const body = JSON.stringify(envelope(status, message))
