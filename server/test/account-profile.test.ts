@@ -91,13 +91,14 @@ describe('userUpdate', () => {
     expect(await userRow(t.demoUserId)).toMatchObject({ username: '钓友小王', password_hash: null })
   })
 
-  it('leaves the password alone when it comes back empty, as the record carries it', async () => {
+  it('leaves a password once set alone, whatever comes back: it changes only with the old one', async () => {
     t = await accountApp()
     await t.setPassword(t.demoUserId, 'secret12')
     const before = await passwordHash(t.demoUserId)
     const token = await t.signIn()
-    expect((await t.signedPost('/user/update', { username: '钓友小王', password: '' }, token)).code).toBe(200)
-    expect((await t.signedPost('/user/update', { username: '钓友小王', password: null }, token)).code).toBe(200)
+    for (const password of ['', null, 'taken0ver']) {
+      expect((await t.signedPost('/user/update', { username: '钓友小王', password }, token)).code).toBe(200)
+    }
     expect(await passwordHash(t.demoUserId)).toBe(before)
   })
 

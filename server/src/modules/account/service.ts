@@ -264,9 +264,9 @@ function checkNewPassword(password: string, minLength: number, tooShort: string)
 }
 
 /**
- * Changes the caller's name, avatar, sex and password, and nothing else: balances, totals and the
- * number that come back with a whole record are not read. A field equal to the stored one, or
- * absent, stays; an empty password leaves the password as it is.
+ * Changes the caller's name, avatar and sex, and the password while there is none yet, and
+ * nothing else: balances, totals and the number that come back with a whole record are not read.
+ * A field equal to the stored one, or absent, stays.
  */
 export async function updateProfile({ db, config }: AccountDeps, userId: number, update: ProfileUpdate): Promise<User> {
   if (update.id !== undefined && update.id !== null && update.id !== '' && String(update.id) !== String(userId)) {
@@ -292,12 +292,18 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
     if (!(await isUploadOf(db, userId, update.image))) throw fail(MESSAGES.badImage)
     changes.image = update.image
   }
-  if (update.password) {
+  // The first completion of the profile sets the password; after that only updatePassword, with
+  // the old one, changes it, so a borrowed sign-in cannot take the account over.
+  let firstPassword: string | undefined
+  if (update.password && !row.password_hash) {
     checkNewPassword(update.password, 6, MESSAGES.shortPassword)
-    changes.password_hash = await hashPassword(update.password)
+    firstPassword = await hashPassword(update.password)
   }
 
-  await repo.updateProfile(db, userId, changes)
+  await db.transaction().execute(async (trx) => {
+    await repo.updateProfile(trx, userId, changes)
+    if (firstPassword) await repo.setFirstPassword(trx, userId, firstPassword)
+  })
   return repo.toUser(await ownRow(db, userId), config.publicOrigin)
 }
 
