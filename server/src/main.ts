@@ -6,7 +6,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
-import { DEMO_MOBILE, seedIfEmpty } from './db/seed.js'
+import { DEMO_MOBILE, seedOnce } from './db/seed.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop)
 
   await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, { publicOrigin: config.publicOrigin })
+  const seeded = await seedOnce(db, { publicOrigin: config.publicOrigin })
   app = await buildApp({ config, db })
   if (stopping) return
 
