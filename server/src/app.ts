@@ -37,6 +37,10 @@ export interface AppDeps {
   amap?: AmapSettings
 }
 
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
 export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
@@ -45,8 +49,9 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
     // A search of a few thousand Chinese characters is some 45 KB of query string: let it reach
     // the schema, which refuses it with a message the app shows, instead of Node's bare 431 at 16 KB.
     http: { maxHeaderSize: 64 * 1024 },
-    // Behind a reverse proxy the client's address (for the per-address limits) is in X-Forwarded-For.
-    trustProxy: config.trustProxy,
+    // Behind reverse proxies the client's address (for the per-address limits) is the right-most
+    // X-Forwarded-For entry no trusted proxy added; a hop count trusts that many hops.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Open connections (keep-alive sockets, a browser streaming the music) must not hold a
     // shutdown up.
     forceCloseConnections: true,

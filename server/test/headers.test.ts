@@ -59,3 +59,21 @@ describe('a request the HTTP parser refuses', () => {
     expect(JSON.parse(body!)).toEqual({ code: 400, message: '请求无效', data: null })
   })
 })
+
+describe('the client address behind proxies', () => {
+  // The client wrote 198.51.100.1 itself; 203.0.113.7 is what the outer proxy saw; the socket
+  // is the inner proxy's, 10.0.0.1.
+  const ONE = '198.51.100.1, 203.0.113.7'
+  const TWO = '198.51.100.1, 203.0.113.7, 10.0.0.2'
+  it.each([
+    ['no proxy', false, ONE, '10.0.0.1'],
+    ['one hop', 1, ONE, '203.0.113.7'],
+    ['two hops', 2, TWO, '203.0.113.7'],
+    ['the proxy by address', ['10.0.0.1'], ONE, '203.0.113.7'],
+    ['the proxies by range', ['10.0.0.0/8'], TWO, '203.0.113.7'],
+  ] as const)('with %s is the right-most entry no trusted proxy added', async (_what, trustProxy, forwarded, want) => {
+    t = await testApp({ config: { trustProxy: trustProxy as false | number | string[] }, extend: (app) => app.get('/probe', async (req) => req.ip) })
+    const res = await t.inject({ url: '/probe', remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': forwarded } })
+    expect(res.body).toBe(want)
+  })
+})
