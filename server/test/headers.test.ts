@@ -72,7 +72,7 @@ describe('the client address behind proxies', () => {
     ['the proxy by address', ['10.0.0.1'], ONE, '203.0.113.7'],
     ['the proxies by range', ['10.0.0.0/8'], TWO, '203.0.113.7'],
   ] as const)('with %s is the right-most entry no trusted proxy added', async (_what, trustProxy, forwarded, want) => {
-    t = await testApp({ config: { trustProxy: trustProxy as false | number | string[] }, extend: (app) => app.get('/probe', async (req) => req.ip) })
+    t = await testApp({ config: { trustProxy: trustProxy as false | number | string[] }, extend: (app) => void app.get('/probe', async (req) => req.ip) })
     const res = await t.inject({ url: '/probe', remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': forwarded } })
     expect(res.body).toBe(want)
   })
