@@ -3,7 +3,7 @@
 // finds the same shop.
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
-import { ROOT, NODE, ensureAppBuilt, ensureInstalled, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
+import { ROOT, NODE, SERVICE_THREADS, ensureAppBuilt, ensureInstalled, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
 
 ensureInstalled()
 const env = await localBuildEnv()
@@ -17,6 +17,7 @@ const service = spawn(NODE, ['--import', 'tsx', 'server/src/main.ts'], {
   detached: true,
   env: {
     ...env,
+    UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE || SERVICE_THREADS,
     DATA_DIR: resolve(ROOT, env.DATA_DIR || 'data'),
     APP_DIST: resolve(ROOT, env.APP_DIST || 'app/dist'),
   },

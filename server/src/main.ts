@@ -79,6 +79,9 @@ async function main(): Promise<void> {
   console.log(`垂纶坊 is running: open http://${host}:${port}/app/ (phone-sized window)`)
   console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
   for (const line of signInHelp(config)) console.log(`  ${line}`)
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.log('  UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)')
+  }
   console.log('  Ctrl-C stops the service')
 }
 
