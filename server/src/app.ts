@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { tokenAuth } from './http/auth.js'
+import { capConnectionsPerAddress, isTrustedProxy } from './http/connections.js'
 import { answerClientError, installErrorHandling, isApiPath, pathOf } from './http/errors.js'
 import { signatureCheck } from './http/signature.js'
 import { accountRoutes } from './modules/account/routes.js'
@@ -48,7 +49,15 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
     bodyLimit: 1024 * 1024,
     // A search of a few thousand Chinese characters is some 45 KB of query string: let it reach
     // the schema, which refuses it with a message the app shows, instead of Node's bare 431 at 16 KB.
-    http: { maxHeaderSize: 64 * 1024 },
+    // A head or a body that trickles in is cut off (408) once its time is up; Node looks at the
+    // open requests every second.
+    http: {
+      maxHeaderSize: 64 * 1024,
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: config.requestTimeoutMs,
     // Behind reverse proxies the client's address (for the per-address limits) is the right-most
     // X-Forwarded-For entry no trusted proxy added; a hop count trusts that many hops.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
@@ -57,6 +66,7 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
   })
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, isTrustedProxy(config.trustProxy))
   app.decorate('config', config)
   app.decorate('db', db)
 
