@@ -72,8 +72,8 @@ function checkMobile(mobile: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // captcha
 
-/** A new captcha picture (SVG) for the number, replacing the one before. */
-export async function captchaPicture({ db, config, now }: AccountDeps, mobile: string, address: string): Promise<string> {
+/** A new captcha picture (PNG) for the number, replacing the one before. */
+export async function captchaPicture({ db, config, now }: AccountDeps, mobile: string, address: string): Promise<Buffer> {
   checkMobile(mobile)
   const at = now()
   const bucket = `captcha:address:${address}`
