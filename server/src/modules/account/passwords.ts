@@ -1,7 +1,7 @@
 // Passwords are kept as scrypt hashes: "scrypt$<N>$<r>$<p>$<salt>$<hash>" (salt and hash in
 // base64url), so the cost can be raised later and old hashes still verify.
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { CODES, fail } from '../../http/reply.js'
+import { Turns } from '../../http/turns.js'
 
 const COST = { N: 2 ** 15, r: 8, p: 1 }
 const KEY_BYTES = 32
@@ -10,46 +10,10 @@ const SALT_BYTES = 16
 const MAX_MEM = 64 * 1024 * 1024
 
 /**
- * At most `atOnce` pieces of work run at a time; up to `queue` more wait their turn, in order,
- * and any beyond that are refused at once with 429.
- */
-export class Turns {
-  #running = 0
-  readonly #waiting: (() => void)[] = []
-
-  constructor(
-    readonly atOnce: number,
-    readonly queue: number,
-  ) {}
-
-  get running(): number {
-    return this.#running
-  }
-
-  get waiting(): number {
-    return this.#waiting.length
-  }
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.#running < this.atOnce) this.#running++
-    else if (this.#waiting.length >= this.queue) throw fail('登录人数较多，请稍后再试', CODES.tooMany)
-    // The turn passes from the one that ends straight to the next, so `running` never dips.
-    else await new Promise<void>((resolve) => this.#waiting.push(resolve))
-    try {
-      return await work()
-    } finally {
-      const next = this.#waiting.shift()
-      if (next) next()
-      else this.#running--
-    }
-  }
-}
-
-/**
  * scrypt runs on libuv's worker threads, which files, compression and DNS share: a burst of
  * sign-ins must leave most of them free.
  */
-export const passwordTurns = new Turns(2, 64)
+export const passwordTurns = new Turns(2, 64, '登录人数较多，请稍后再试')
 
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   return passwordTurns.run(

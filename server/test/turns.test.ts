@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, passwordTurns, Turns, verifyPassword } from '../src/modules/account/passwords.js'
+import { Turns } from '../src/http/turns.js'
+import { hashPassword, passwordTurns, verifyPassword } from '../src/modules/account/passwords.js'
 
 function deferred() {
   let resolve!: () => void
@@ -9,7 +10,7 @@ function deferred() {
 
 describe('turns', () => {
   it('run so many at once, queue the next in order, and refuse past the queue', async () => {
-    const turns = new Turns(2, 3)
+    const turns = new Turns(2, 3, '稍后再试')
     const gates = Array.from({ length: 6 }, deferred)
     const started: number[] = []
     const runs = gates.map((gate, i) =>
@@ -21,7 +22,7 @@ describe('turns', () => {
     )
     await Promise.resolve()
     expect([turns.running, turns.waiting]).toEqual([2, 3])
-    await expect(runs[5]).rejects.toMatchObject({ code: 429, message: '登录人数较多，请稍后再试' })
+    await expect(runs[5]).rejects.toMatchObject({ code: 429, message: '稍后再试' })
     gates[1]!.resolve()
     await runs[1]
     await new Promise((r) => setImmediate(r))
@@ -32,7 +33,7 @@ describe('turns', () => {
   })
 
   it('hand the turn on when a piece of work fails', async () => {
-    const turns = new Turns(1, 5)
+    const turns = new Turns(1, 5, '稍后再试')
     const failing = turns.run(async () => {
       throw new Error('boom')
     })
