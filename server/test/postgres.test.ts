@@ -17,6 +17,7 @@ import { BANNER_POSITION } from '../src/db/seed-shop.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/cart/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
+import { burstCases } from './bursts.js'
 import { testApp, type TestApp } from './helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
@@ -343,4 +344,5 @@ onPostgres(title, () => {
       expect((await lines()).map((l) => l.id)).not.toContain(mine.id)
     })
   })
+  describe('caps under bursts', () => burstCases((options) => accountApp({ ...options, db })))
 })
