@@ -6,6 +6,7 @@ import { tokenAuth } from './http/auth.js'
 import { capConnectionsPerAddress, isTrustedProxy } from './http/connections.js'
 import { answerClientError, installErrorHandling, isApiPath, pathOf } from './http/errors.js'
 import { signatureCheck } from './http/signature.js'
+import { checkInput } from './http/validation.js'
 import { accountRoutes } from './modules/account/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 import { filesRoutes } from './modules/files/routes.js'
@@ -65,6 +66,8 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
     // shutdown up.
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
+    // Inputs are converted by one rule of our own (http/validation.ts), not by Ajv's coercion.
+    ajv: { customOptions: { coerceTypes: false } },
   })
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, isTrustedProxy(config.trustProxy))
   app.decorate('config', config)
@@ -83,6 +86,8 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   // Order matters: the signature is checked before the token, both before any schema.
   await app.register(signatureCheck)
   await app.register(tokenAuth)
+  // After the signature (which reads the texts as sent) and the token.
+  app.addHook('preValidation', checkInput)
 
   await app.register(contentRoutes)
   await app.register(accountRoutes, { sms: sms ?? senderFor(config), now })

@@ -91,6 +91,12 @@ describe('userUpdate', () => {
     expect(await userRow(t.demoUserId)).toMatchObject({ username: '钓友小王', password_hash: null })
   })
 
+  it.each(['👨‍👩‍👧钓友', '🏳️‍🌈'])('takes the name %s: emoji are built with joiners and variation selectors', async (username) => {
+    t = await accountApp()
+    const token = await t.signIn()
+    expect(await t.signedPost('/user/update', { username }, token)).toMatchObject({ code: 200, data: { username } })
+  })
+
   it('leaves a password once set alone, whatever comes back: it changes only with the old one', async () => {
     t = await accountApp()
     await t.setPassword(t.demoUserId, 'secret12')
@@ -107,8 +113,8 @@ describe('userUpdate', () => {
     [{ password: 'x'.repeat(65) }, '密码最多64位'],
     [{ username: '   ' }, '请输入用户昵称'],
     [{ username: '鱼'.repeat(21) }, '用户名称最多20个字'],
-    [{ username: '钓友\u202e王' }, '用户名称含有不能使用的字符'],
-    [{ username: '钓友\n王' }, '用户名称含有不能使用的字符'],
+    [{ username: '钓友\u202e王' }, '参数错误：username 含有不能使用的字符'],
+    [{ username: '钓友\n王' }, '参数错误：username 含有不能使用的字符'],
     [{ gender: '未知' }, '性别只能是男或女'],
     [{ image: '' }, '请上传头像'],
     [{ image: 'avatars/not-mine.png' }, '头像图片无效，请重新上传'],

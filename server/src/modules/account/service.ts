@@ -46,7 +46,6 @@ export const MESSAGES = {
   notYours: '只能修改自己的资料',
   noUsername: '请输入用户昵称',
   longUsername: '用户名称最多20个字',
-  badUsername: '用户名称含有不能使用的字符',
   badGender: '性别只能是男或女',
   noImage: '请上传头像',
   badImage: '头像图片无效，请重新上传',
@@ -297,8 +296,6 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
     const username = update.username.trim()
     if (!username) throw fail(MESSAGES.noUsername)
     if ([...username].length > USERNAME_MAX_LENGTH) throw fail(MESSAGES.longUsername)
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/.test(username)) throw fail(MESSAGES.badUsername)
     if (username !== row.username) changes.username = username
   }
   if (update.gender != null && update.gender !== row.gender) {
