@@ -1,9 +1,12 @@
 // Every cap under a burst of parallel requests: the count holds exactly, whatever arrives at once.
 // Run on SQLite (bursts.test.ts) and on PostgreSQL (postgres.test.ts) alike.
 import { randomInt } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { sign } from '@chuilun/protocol/sign'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, onTestFinished } from 'vitest'
 import { PASSWORD_FAILURES_PER_ADDRESS_HOUR, PASSWORD_MAX_FAILURES } from '../src/modules/account/service.js'
 import { UPLOADS_PER_HOUR } from '../src/modules/files/service.js'
 import { CAPTCHA, type AccountApp } from './account-helpers.js'
@@ -89,7 +92,9 @@ export function burstCases(open: (options: TestAppOptions) => Promise<AccountApp
   })
 
   it('stores no more pictures than the hourly cap, of 40 uploaded at once', async () => {
-    const t = await app()
+    const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bursts-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const t = await app({ config: { dataDir } })
     const token = await t.signIn(await t.createUser({ mobile: unique().mobile() }))
     const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#468' } }).png().toBuffer()
     const boundary = 'burst-boundary'
