@@ -89,6 +89,7 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !NOT_INHERITED.includes(name)))
   const env: NodeJS.ProcessEnv = {
     ...inherited,
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || '16',
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,

@@ -256,6 +256,13 @@ export async function localSignWord() {
  * The environment of a local (not production) build: the service falls back to the local
  * signing word outside production, so the build has to carry the same one.
  */
+/**
+ * libuv's worker threads serve files, DNS and every password check (scrypt); four, Node's default,
+ * are too few for a burst of sign-ins. The pool is sized when the process starts, so the setting
+ * has to be in the environment the service is started with.
+ */
+export const SERVICE_THREADS = '16'
+
 export async function localBuildEnv(env = process.env) {
   if (env.SIGN_WORD || env.NODE_ENV === 'production') return env
   return { ...env, SIGN_WORD: await localSignWord() }

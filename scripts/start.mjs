@@ -3,7 +3,7 @@
 // outlives the run, so a second start finds the same shop.
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
-import { ROOT, NODE, SERVICE_ENTRY, SERVICE_NODE_ARGS, ensureAppBuilt, ensureInstalled, ensureServiceBuilt, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
+import { ROOT, NODE, SERVICE_THREADS, SERVICE_ENTRY, SERVICE_NODE_ARGS, ensureAppBuilt, ensureInstalled, ensureServiceBuilt, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
 import { ensureSupportedNode } from './node.mjs'
 
 await ensureSupportedNode()
@@ -21,6 +21,7 @@ const service = spawn(NODE, [...SERVICE_NODE_ARGS, SERVICE_ENTRY], {
   detached: true,
   env: {
     ...env,
+    UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE || SERVICE_THREADS,
     DATA_DIR: resolve(ROOT, env.DATA_DIR || 'data'),
     APP_DIST: resolve(ROOT, env.APP_DIST || 'app/dist'),
   },

@@ -85,4 +85,10 @@ await step('journeys (Playwright)', () =>
     env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium, E2E_SERVICE: 'compiled' },
   }),
 )
+
+// A hostile client against the real service, on loopback: one summary line each, failing on any
+// 5xx or any answer that accepted what it should have refused.
+const attack = (database) => () => run(NODE, ['--import', 'tsx', join(ROOT, 'server', 'scripts', 'attack.ts'), ...(database ? [database] : [])])
+await step('attack (SQLite)', attack(''))
+if (process.env.TEST_DATABASE_URL) await step('attack (PostgreSQL)', attack(process.env.TEST_DATABASE_URL))
 summary()

@@ -7,7 +7,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
-import { DEMO_MOBILE, seedIfEmpty } from './db/seed.js'
+import { DEMO_MOBILE, seedOnce } from './db/seed.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   })
 
   await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, { publicOrigin: config.publicOrigin })
+  const seeded = await seedOnce(db, { publicOrigin: config.publicOrigin })
   app = await buildApp({ config, db })
   if (stopping) return
 
@@ -79,6 +79,9 @@ async function main(): Promise<void> {
   console.log(`垂纶坊 is running: open http://${host}:${port}/app/ (phone-sized window)`)
   console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
   for (const line of signInHelp(config)) console.log(`  ${line}`)
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.log('  UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)')
+  }
   console.log('  Ctrl-C stops the service')
 }
 

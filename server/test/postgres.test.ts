@@ -16,6 +16,7 @@ import { seed } from '../src/db/seed.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
+import { burstCases } from './bursts.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
@@ -326,4 +327,5 @@ onPostgres(title, () => {
       expect((await lines()).map((l) => l.id)).not.toContain(mine.id)
     })
   })
+  describe('caps under bursts', () => burstCases((options) => accountApp({ ...options, db })))
 })

@@ -58,6 +58,11 @@ export async function updateProfile(db: Db, id: number, changes: ProfileChanges)
   await db.updateTable('users').set(changes).where('id', '=', id).where('deleted_at', 'is', null).execute()
 }
 
+/** Sets the password of an account that has none; of two racing first settings one wins. */
+export async function setFirstPassword(db: Db, id: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).where('password_hash', 'is', null).where('deleted_at', 'is', null).execute()
+}
+
 export async function updateMobile(db: Db, id: number, mobile: string): Promise<void> {
   await db.updateTable('users').set({ mobile }).where('id', '=', id).where('deleted_at', 'is', null).execute()
 }
