@@ -41,6 +41,7 @@ export default defineConfig(({ command, mode }) => {
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      setupFiles: ['test/setup.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
     },

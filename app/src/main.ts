@@ -1,6 +1,10 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { navigator } from './platform/navigator'
+import { APP_SCREENS } from './screens'
 import './styles.css'
+
+navigator.install(APP_SCREENS)
 
 const app = createApp(App)
 // A failed call has already been shown by the request layer; its rejection just ends the action.

@@ -16,6 +16,8 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
+import type { PageResult } from '@chuilun/protocol/envelope'
+import type { CartItem, PaymentStart } from '@chuilun/protocol/records'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CAPTCHA = 'AB12'
@@ -122,7 +124,7 @@ async function run(dir: string, origin: string): Promise<void> {
   interface Envelope {
     code: number
     message: string
-    data: any
+    data: unknown
   }
 
   function queryOf(params: Record<string, unknown>): string {
@@ -132,20 +134,20 @@ async function run(dir: string, origin: string): Promise<void> {
       .join('&')
   }
 
-  async function answer(path: string, res: Response): Promise<any> {
+  async function answer<T>(path: string, res: Response): Promise<T> {
     const body = (await res.json()) as Envelope
     if (body.code !== 200) throw new Error(`${path} answered ${body.code} ${body.message}`)
-    return body.data
+    return body.data as T
   }
 
-  async function get(path: string, params: Record<string, unknown>, token = ''): Promise<any> {
-    return answer(path, await fetch(`${origin}/api${path}?${queryOf(params)}`, { headers: { token } }))
+  async function get<T = unknown>(path: string, params: Record<string, unknown>, token = ''): Promise<T> {
+    return answer<T>(path, await fetch(`${origin}/api${path}?${queryOf(params)}`, { headers: { token } }))
   }
 
   /** A POST as the app sends it: a record carries its `sign`, a list (the batch order) none. */
-  async function post(path: string, body: Record<string, unknown> | unknown[], token = ''): Promise<any> {
+  async function post<T = unknown>(path: string, body: Record<string, unknown> | unknown[], token = ''): Promise<T> {
     const payload = Array.isArray(body) ? body : { ...body, sign: sign(body as Record<string, never>, LOCAL_SIGN_WORD) }
-    return answer(path, await fetch(`${origin}/api${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(payload) }))
+    return answer<T>(path, await fetch(`${origin}/api${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(payload) }))
   }
 
   const call = async (path: string, params: Record<string, unknown>) => void (await get(path, params))
@@ -155,23 +157,23 @@ async function run(dir: string, origin: string): Promise<void> {
   await get('/index/code', { mobile: BUYER_MOBILE, captcha: CAPTCHA })
   const sent = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
   const code = sent.filter((m) => m.mobile === BUYER_MOBILE).at(-1)!.code
-  const buyer = await post('/index/login', { type: 1, mobile: BUYER_MOBILE, code, version: '1.2.0' })
-  const token: string = buyer.token
+  const buyer = await post<{ id: number; token: string }>('/index/login', { type: 1, mobile: BUYER_MOBILE, code, version: '1.2.0' })
+  const token = buyer.token
   const address = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: buyer.id }
   await post('/address/add', address, token)
-  const [saved] = await get('/address/selectByUserId', { userId: buyer.id, isDefault: 1 }, token)
-  const shop = (await get('/goods/page', { page: 1, goodsName: '', size: 5, type: 4 })).content as { id: number; lineNos?: string }[]
+  const [saved] = await get<{ id: number }[]>('/address/selectByUserId', { userId: buyer.id, isDefault: 1 }, token)
+  const shop = (await get<PageResult<{ id: number; lineNos?: string }>>('/goods/page', { page: 1, goodsName: '', size: 5, type: 4 })).content
   for (const g of shop) await post('/cart/add', { goodsId: g.id, lineNo: (g.lineNos ?? '').split(';')[0] ?? '', userId: buyer.id, cartNumber: 2 }, token)
-  const lines = (await get('/cart/page', { page: 1, size: 10 }, token)).content as { id: number; goodsId: number; lineNo: string; counterPrice: number; cartNumber: number }[]
-  const batch = lines.map((l) => ({ addressId: saved.id, goodsId: l.goodsId, price: l.counterPrice, num: l.cartNumber, userId: buyer.id, lineNo: l.lineNo, cartId: l.id, payType: 1 }))
-  const amountFen = lines.reduce((sum, l) => sum + Math.round(l.counterPrice * 100) * l.cartNumber, 0)
+  const lines = (await get<PageResult<CartItem>>('/cart/page', { page: 1, size: 10 }, token)).content
+  const batch = lines.map((l) => ({ addressId: saved!.id, goodsId: l.goodsId, price: l.counterPrice, num: l.cartNumber, userId: buyer.id, lineNo: l.lineNo, cartId: l.id, payType: 1 }))
+  const amountFen = lines.reduce((sum, l) => sum + Math.round((l.counterPrice ?? 0) * 100) * l.cartNumber, 0)
   const amount = `${Math.trunc(amountFen / 100)}.${String(amountFen % 100).padStart(2, '0')}`
 
   // Every order the first case makes is paid by the second: the cart lines stay until the first
   // payment, and later ones pay as well without them.
   const unpaid: string[] = []
   const createOrderCart = async () => {
-    const started = await post('/payment/batchOrder', batch, token)
+    const started = await post<PaymentStart>('/payment/batchOrder', batch, token)
     unpaid.push(started.orderNo)
   }
   const confirm = async () => {

@@ -77,10 +77,6 @@ describe('the address book', () => {
     expect((await page()).content).toHaveLength(1)
   })
 
-  it('turns line breaks of the street into spaces', async () => {
-    expect(await add({ address: '解放大道\n688 号\r\n3 楼' })).toMatchObject({ data: { address: '解放大道 688 号 3 楼' } })
-  })
-
   it('deletes an address', async () => {
     const saved = (await add({})).data
     expect(await t.signedGet('/address/delete', { id: saved.id }, token)).toMatchObject({ code: 200 })
@@ -115,7 +111,7 @@ describe('the address book', () => {
     ['no name', { name: '' }, '请您填写收货人名字'],
     ['a name of spaces', { name: '   ' }, '请您填写收货人名字'],
     ['a name of 21 characters', { name: '王'.repeat(21) }, '收货人名字最多 20 个字'],
-    ['a control character in the name', { name: '王\u0007明' }, '收货人名字不能含有控制字符'],
+    ['a control character in the name', { name: '王\u0007明' }, '参数错误：name 含有不能使用的字符'],
     ['a number beginning 12', { phone: '12800138000' }, '收货人电话号码不对'],
     ['a number with spaces', { phone: '138 0013 8000' }, '收货人电话号码不对'],
     ['a number with +86', { phone: '+8613800138000' }, '收货人电话号码不对'],
@@ -127,7 +123,8 @@ describe('the address book', () => {
     ['the levels swapped', { district: '江汉区', city: '武汉市' }, '所选省市区不存在，请重新选择'],
     ['no street', { address: ' ' }, '请您填写详细地址'],
     ['a street of 101 characters', { address: '路'.repeat(101) }, '详细地址最多 100 个字'],
-    ['a control character in the street', { address: '解放大道\u0000688 号' }, '详细地址不能含有控制字符'],
+    ['a control character in the street', { address: '解放大道\u0000688 号' }, '参数错误：address 含有不能使用的字符'],
+    ['a line break in the street', { address: '解放大道\n688 号' }, '参数错误：address 含有不能使用的字符'],
     ['a postal code of letters', { postalCode: 'abc' }, '邮政编码应为 6 位数字'],
   ])('refuses %s and stores nothing', async (_, body, message) => {
     expect(await add(body)).toMatchObject({ code: 400, message })

@@ -6,12 +6,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ConfigError } from '../src/config.js'
-import { beijingTime } from '../src/modules/payment/beijing.js'
+import { ConfigError, loadConfig } from '../src/config.js'
+import { beijingTime } from '../src/shared/beijing.js'
 import { loadPaymentSettings, paymentSettings, alipaySettings, type PaymentSettings } from '../src/modules/payment/settings.js'
 import { MINUTE, manualClock, type Clock } from './account-helpers.js'
 import { cartItem, catalogue, holdings, newBuyer, paymentState, singleItem, singleOrder, toCart, batchOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
-import { testApp, type TestApp } from './helpers.js'
+import { PRODUCTION_PAYMENT, problemsOf, testApp, type TestApp } from './helpers.js'
 
 const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
 const shop = pair()
@@ -210,6 +210,13 @@ describe('the payment settings', () => {
   it('default to the sandbox, a 15-minute window and a 15-minute interval', () => {
     expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null })
     expect(loadPaymentSettings({ PAYMENT_WINDOW_MINUTES: '30', PURCHASE_INTERVAL_MINUTES: '0' }, false)).toMatchObject({ windowMinutes: 30, purchaseIntervalMinutes: 0 })
+  })
+
+  it('are read with every other setting: a production service starts with Alipay only', () => {
+    expect(loadConfig({ PAYMENT_WINDOW_MINUTES: '30' }, '/srv/shop').payment).toMatchObject({ provider: 'sandbox', sandbox: true, windowMinutes: 30 })
+    const production = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
+    expect(problemsOf(production)).toEqual([expect.stringMatching(/^PAYMENT_PROVIDER=sandbox takes no money/)])
+    expect(problemsOf({ ...production, ...PRODUCTION_PAYMENT })).toEqual([])
   })
 
   it.each<[string, Record<string, string>, boolean, RegExp]>([

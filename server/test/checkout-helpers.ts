@@ -2,7 +2,7 @@
 // requests, and the sandbox cashier's buttons as a browser presses them.
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, CartItem, Goods, Order, PaymentStart } from '@chuilun/protocol/records'
-import { modelsOf } from '../src/modules/cart/service.js'
+import { modelsOf } from '../src/modules/goods/service.js'
 import type { TestApp } from './helpers.js'
 
 export const WUHAN = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1 }

@@ -252,6 +252,12 @@ export interface PriceLogsTable {
   created_at: Timestamp
 }
 
+/** One row per finished one-off job ("seed"). */
+export interface ServiceMarksTable {
+  name: string
+  at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -272,6 +278,7 @@ export interface Database {
   orders: OrdersTable
   payment_notices: PaymentNoticesTable
   price_logs: PriceLogsTable
+  service_marks: ServiceMarksTable
 }
 
 export type Db = Kysely<Database>

@@ -4,10 +4,11 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
+import { paged, type PageQuery } from '../../shared/paging.js'
 import { lockAccount } from '../account/service.js'
-import { paged, type PageQuery } from '../goods/paging.js'
 import { isRegion } from './regions.js'
 import * as repo from './repository.js'
+import type { AddressInput } from './schemas.js'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20
@@ -16,32 +17,17 @@ export const MAX_STREET_LENGTH = 100
 export const ADDRESS_MESSAGES = {
   noName: '请您填写收货人名字',
   longName: `收货人名字最多 ${MAX_NAME_LENGTH} 个字`,
-  badName: '收货人名字不能含有控制字符',
   badPhone: '收货人电话号码不对',
   noRegion: '请您选择收货人的省市区',
   badRegion: '所选省市区不存在，请重新选择',
   noStreet: '请您填写详细地址',
   longStreet: `详细地址最多 ${MAX_STREET_LENGTH} 个字`,
-  badStreet: '详细地址不能含有控制字符',
   badPostalCode: '邮政编码应为 6 位数字',
   tooMany: `最多保存 ${MAX_ADDRESSES} 个收货地址`,
   notFound: '收货地址不存在',
   notYours: '只能操作自己的收货地址',
 } as const
 
-/** What the editor sends: the form, or for an update the record as loaded with the edits. */
-export interface AddressInput {
-  name?: string | null
-  phone?: string | null
-  province?: string | null
-  district?: string | null
-  city?: string | null
-  address?: string | null
-  postalCode?: string | null
-  isDefault?: number | null
-}
-
-const CONTROL = /\p{Cc}/u
 /** The mobile rule of the editor: 11 digits, 1 then 3 to 9. */
 const MOBILE = /^1[3-9]\d{9}$/
 
@@ -52,7 +38,6 @@ const length = (value: string) => [...value].length
 export function addressFields(input: AddressInput): repo.AddressFields {
   const name = text(input.name)
   if (!name) throw fail(ADDRESS_MESSAGES.noName, CODES.badRequest)
-  if (CONTROL.test(name)) throw fail(ADDRESS_MESSAGES.badName, CODES.badRequest)
   if (length(name) > MAX_NAME_LENGTH) throw fail(ADDRESS_MESSAGES.longName, CODES.badRequest)
 
   const phone = text(input.phone)
@@ -62,10 +47,8 @@ export function addressFields(input: AddressInput): repo.AddressFields {
   if (!province || !district || !city) throw fail(ADDRESS_MESSAGES.noRegion, CODES.badRequest)
   if (!isRegion(province, district, city)) throw fail(ADDRESS_MESSAGES.badRegion, CODES.badRequest)
 
-  // The street field is a growing text area: a line break typed into it is a space.
-  const street = text(input.address).replace(/[\t\r\n]+/g, ' ')
+  const street = text(input.address)
   if (!street) throw fail(ADDRESS_MESSAGES.noStreet, CODES.badRequest)
-  if (CONTROL.test(street)) throw fail(ADDRESS_MESSAGES.badStreet, CODES.badRequest)
   if (length(street) > MAX_STREET_LENGTH) throw fail(ADDRESS_MESSAGES.longStreet, CODES.badRequest)
 
   const postalCode = text(input.postalCode)
@@ -128,11 +111,15 @@ export async function deleteAddress(db: Db, userId: number, id: number): Promise
   return null
 }
 
+/** Where an order is sent, as the order keeps it. */
+export type Delivery = Pick<repo.AddressRow, 'name' | 'phone' | 'province' | 'district' | 'city' | 'address'>
+
 /** The user's address an order is sent to; another user's or a missing one is refused. */
-export async function deliveryAddress(db: Db, userId: number, id: number): Promise<repo.AddressRow> {
+export async function deliveryAddress(db: Db, userId: number, id: number): Promise<Delivery> {
   const row = await repo.ownById(db, userId, id)
   if (!row) throw notFound()
-  return row
+  const { name, phone, province, district, city, address } = row
+  return { name, phone, province, district, city, address }
 }
 
 /** A closed account keeps no address book. */

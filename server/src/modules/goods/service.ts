@@ -1,21 +1,11 @@
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { Category, Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { emptyPage, paged, type PageQuery } from './paging.js'
+import { MAX_ID } from '../../shared/ids.js'
+import { emptyPage, paged, type PageQuery } from '../../shared/paging.js'
 import * as repo from './repository.js'
-
-/** Ids are integer columns on both databases; a larger number can name nothing. */
-export const MAX_ID = 2_147_483_647
-
-export interface GoodsListQuery extends PageQuery {
-  type: number
-  goodsName?: string
-  /** Digits, or '' for every category (the shop tab sends '' while no category is chosen). */
-  categoryId?: string
-  /** Group-buy halls: digits, or '' for every area. */
-  areaType?: string
-}
+import type { GoodsListQuery } from './schemas.js'
 
 /** A digit text as an id filter: undefined for '', null for a number that can match nothing. */
 function idFilter(text: string | undefined): number | undefined | null {
@@ -45,28 +35,29 @@ export function newGoodsPage(db: Db, origin: string, query: GoodsListQuery): Pro
   return list(db, origin, query, 'newest')
 }
 
-/** One listed goods with its gallery and description. */
-export async function goodsDetail(db: Db, origin: string, id: number): Promise<Goods> {
-  const row = await repo.goodsRowById(db, id)
-  if (!row || row.on_sale !== 1) throw fail('商品不存在或已下架', CODES.notFound)
-  return repo.toGoods(row, { origin, withDetail: true })
-}
-
-export async function categoryList(db: Db, origin: string): Promise<Category[]> {
-  return (await repo.listCategories(db)).map((row) => repo.toCategory(row, origin))
-}
-
 /** The models of a goods: its `lineNos` split at ";", empty pieces (a trailing ";") left out. */
 export function modelsOf(lineNos: string): string[] {
   return lineNos.split(';').filter((m) => m.trim() !== '')
 }
 
-/** What an order needs to know of a goods: whether and how it sells, at today's price. */
-export interface SaleTerms {
+async function listedRow(db: Db, id: number) {
+  const row = await repo.goodsRowById(db, id)
+  return row && row.on_sale === 1 ? row : undefined
+}
+
+/** One listed goods with its gallery and description. */
+export async function goodsDetail(db: Db, origin: string, id: number): Promise<Goods> {
+  const row = await listedRow(db, id)
+  if (!row) throw fail('商品不存在或已下架', CODES.notFound)
+  return repo.toGoods(row, { origin, withDetail: true })
+}
+
+/** What other modules' rules read of a goods on sale: whether and how it sells, at today's price. */
+export interface ListedGoods {
   id: number
   type: number
   name: string
-  /** The models one must choose from; empty when the goods has none. */
+  /** The models one must choose from; empty for goods without models. */
   models: string[]
   /** The selling price (kinds 3 and 4), fen. */
   counterPriceFen: number
@@ -74,15 +65,27 @@ export interface SaleTerms {
   retailPriceFen: number
 }
 
-/** The terms of a listed goods; undefined when it is unknown or withdrawn. */
-export async function saleTerms(db: Db, id: number): Promise<SaleTerms | undefined> {
+/** A goods on sale, for another module's rule; undefined when it is unknown or withdrawn. */
+export async function listedGoods(db: Db, id: number): Promise<ListedGoods | undefined> {
   const row = await repo.saleRowById(db, id)
   if (!row || row.on_sale !== 1) return undefined
   return { id: row.id, type: row.type, name: row.goods_name, models: modelsOf(row.line_nos), counterPriceFen: row.counter_price_fen, retailPriceFen: row.retail_price_fen }
 }
 
+/** Refuses a model the goods lacks, a missing one where it has models, and any where it has none. */
+export function checkModel(models: readonly string[], lineNo: string): void {
+  if (models.length && !lineNo) throw fail('请选择需要购买的类型', CODES.badRequest)
+  if (models.length && !models.includes(lineNo)) throw fail('该商品没有这个型号', CODES.badRequest)
+  if (!models.length && lineNo) throw fail('该商品没有可选型号', CODES.badRequest)
+}
+
+/** A paid purchase counts into the goods' sales of the month; in the payment's transaction. */
 export function addMonthlySales(db: Db, id: number, num: number): Promise<void> {
   return repo.addSales(db, id, num)
+}
+
+export async function categoryList(db: Db, origin: string): Promise<Category[]> {
+  return (await repo.listCategories(db)).map((row) => repo.toCategory(row, origin))
 }
 
 /**
@@ -90,5 +93,5 @@ export function addMonthlySales(db: Db, id: number, num: number): Promise<void> 
  * purchase earns), best sellers first.
  */
 export function couponGroupBuys(db: Db, origin: string, query: PageQuery): Promise<PageResult<Goods>> {
-  return list(db, origin, { ...query, type: 2 }, 'sales')
+  return list(db, origin, { ...query, type: GOODS_KIND.couponGroupBuy }, 'sales')
 }

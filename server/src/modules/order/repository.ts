@@ -1,9 +1,9 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Order } from '@chuilun/protocol/records'
 import type { Db, OrdersTable } from '../../db/database.js'
-import { pictureUrl } from '../content/pictures.js'
-import { galleryPaths, yuan } from '../goods/repository.js'
-import { beijingTime } from '../payment/beijing.js'
+import { yuan } from '../../shared/money.js'
+import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
+import { beijingTime } from '../../shared/beijing.js'
 
 export type OrderRow = Selectable<OrdersTable>
 

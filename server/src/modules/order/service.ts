@@ -2,21 +2,20 @@
 // product) check every item, price it from the goods (never from the app), copy the delivery
 // address onto each line and open one payment for all of them, in one transaction. What a kind
 // of goods allows and does once paid is its rule in KINDS.
-import type { Order, PaymentStart } from '@chuilun/protocol/records'
+import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
-import { isCaller } from '../../http/operation-route.js'
 import { CODES, fail } from '../../http/reply.js'
+import { isCaller } from '../../shared/caller.js'
+import { isId } from '../../shared/ids.js'
+import { yuan } from '../../shared/money.js'
 import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
-import { ownLine, removeOrdered, checkModel, MAX_QUANTITY } from '../cart/service.js'
-import { yuan } from '../goods/repository.js'
-import { addMonthlySales, MAX_ID, saleTerms, type SaleTerms } from '../goods/service.js'
-import { providerFor, type Providers } from '../payment/providers.js'
-import { checkPurchaseInterval, openPayment, paymentOf, type PaymentHooks } from '../payment/service.js'
-import type { PaymentSettings } from '../payment/settings.js'
+import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
+import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
+import { checkPurchaseInterval, openPayment, paymentOf, providerFor, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
 import { moveCoupons } from '../wallet/service.js'
-import { KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type PayType } from './codes.js'
 import * as repo from './repository.js'
+import type { OrderItemInput } from './schemas.js'
 
 export const MAX_BATCH = 50
 /** The most one payment may ask for: 500 000 yuan, in fen. */
@@ -40,29 +39,14 @@ export const ORDER_MESSAGES = {
   tooMuch: `单笔订单金额不能超过 ${MAX_PAYMENT_FEN / 100 / 10_000} 万元`,
 } as const
 
-/** One order request as the checkouts send it. */
-export interface OrderItemInput {
-  addressId?: number | string | null
-  goodsId: number
-  /** The unit price the screen showed, in yuan. */
-  price: number
-  num: number
-  userId?: number | string | null
-  /** The goods' kind as the screen knew it (the single checkout sends it). */
-  type?: number | null
-  payType?: number | null
-  lineNo?: string | null
-  cartId?: number | string | null
-}
-
 /** How a kind of goods is ordered: the single checkout (`createOrder`) or the batch (`createOrderCart`). */
 type Road = 'single' | 'batch'
 
 interface KindRule {
   roads: readonly Road[]
-  unitPriceFen(goods: SaleTerms): number
+  unitPriceFen(goods: ListedGoods): number
   /** The coupons a line earns once paid, in fen. */
-  couponFen(goods: SaleTerms, num: number): number
+  couponFen(goods: ListedGoods, num: number): number
   /** The status a paid line takes. */
   paidStatus: number
 }
@@ -73,24 +57,24 @@ interface KindRule {
  * progress (status 1) once paid until their issue is drawn.
  */
 const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
-  [KIND.rebate]: {
+  [GOODS_KIND.rebate]: {
     roads: ['single'],
     unitPriceFen: (g) => g.counterPriceFen,
     couponFen: (g, num) => g.retailPriceFen * num,
-    paidStatus: ORDER_STATUS.paid,
+    paidStatus: ORDER_STATUS.awaitingShipment,
   },
-  [KIND.shop]: {
+  [GOODS_KIND.shop]: {
     roads: ['batch'],
     unitPriceFen: (g) => g.counterPriceFen,
     couponFen: () => 0,
-    paidStatus: ORDER_STATUS.paid,
+    paidStatus: ORDER_STATUS.awaitingShipment,
   },
 }
 
 /** Why a kind cannot take a road. */
 function wrongKind(kind: number, road: Road): string {
-  if (kind === KIND.couponGroupBuy) return '用券拼团请使用兑换券参与'
-  if (kind === KIND.groupBuy) return '拼团商品暂不能购买'
+  if (kind === GOODS_KIND.couponGroupBuy) return '用券拼团请使用兑换券参与'
+  if (kind === GOODS_KIND.moneyGroupBuy) return '拼团商品暂不能购买'
   return road === 'single' ? '该商品请通过购物车结算' : '该商品不能通过购物车结算'
 }
 
@@ -108,7 +92,7 @@ const bad = (message: string) => fail(message, CODES.badRequest)
 /** A positive id the app sent as a number or as its text; null for anything else. */
 function idOf(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID ? n : null
+  return isId(n) ? n : null
 }
 
 /** A yuan amount as whole fen; null when it has more than two decimals. */
@@ -130,7 +114,7 @@ interface Line {
 }
 
 async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road): Promise<Line> {
-  const goods = await saleTerms(db, item.goodsId)
+  const goods = await listedGoods(db, item.goodsId)
   if (!goods) throw fail(ORDER_MESSAGES.noGoods, CODES.notFound)
   const rule = KINDS[goods.type]
   if (!rule || !rule.roads.includes(road)) throw bad(wrongKind(goods.type, road))
@@ -215,17 +199,17 @@ export const orderHooks: PaymentHooks = {
   async paid(db, payment, at) {
     const lines = await repo.linesOf(db, payment.id)
     for (const kind of new Set(lines.map((line) => line.type))) {
-      await repo.markLinesPaid(db, payment.id, kind, KINDS[kind]?.paidStatus ?? ORDER_STATUS.paid, at)
+      await repo.markLinesPaid(db, payment.id, kind, KINDS[kind]?.paidStatus ?? ORDER_STATUS.awaitingShipment, at)
     }
     await removeOrdered(db, payment.user_id, lines.flatMap((line) => (line.cart_id === null ? [] : [line.cart_id])))
     for (const line of lines) await addMonthlySales(db, line.goods_id, line.num)
     await recordSpending(db, payment.user_id, payment.amount_fen)
     for (const line of lines.filter((l) => l.coupon_fen > 0)) {
-      await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.done, name: '高返专区购物赠券', orderId: line.id, at })
+      await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
     }
   },
   async failed(db, payment) {
-    await repo.markLinesFailed(db, payment.id, ORDER_STATUS.failed)
+    await repo.markLinesFailed(db, payment.id, ORDER_STATUS.paymentFailed)
   },
 }
 

@@ -2,7 +2,8 @@
 // how a payment ended (the sandbox's answer, and where Alipay sends the buyer back to). Plain
 // HTML with one inline style and no script; every value shown is escaped.
 import { createHash } from 'node:crypto'
-import { PAY_TYPE, PAYMENT_STATUS, REFUND_STATE } from '../order/codes.js'
+import { PAY_TYPE, PAYMENT_STATUS } from '@chuilun/protocol/records'
+import { REFUND_STATE } from './repository.js'
 import { SHOP_NAME, yuanText } from './providers.js'
 import type { PaymentRow } from './service.js'
 

@@ -3,8 +3,8 @@
 // service.ts, the one road by which a payment is paid or fails.
 import { AlipaySdk } from 'alipay-sdk'
 import { CODES, fail } from '../../http/reply.js'
-import { PAY_TYPE, type PayType } from '../order/codes.js'
-import { beijingTime } from './beijing.js'
+import { PAY_TYPE, type PayType } from '@chuilun/protocol/records'
+import { beijingTime } from '../../shared/beijing.js'
 import type { AlipaySettings, PaymentSettings } from './settings.js'
 
 export const SHOP_NAME = '垂纶坊'

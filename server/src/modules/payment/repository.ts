@@ -1,6 +1,9 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, PaymentNoticesTable, PaymentsTable } from '../../db/database.js'
-import { PAYMENT_STATUS, REFUND_STATE } from '../order/codes.js'
+import { PAYMENT_STATUS } from '@chuilun/protocol/records'
+
+/** `refund_state` of a payment. */
+export const REFUND_STATE = { none: 0, due: 1 } as const
 
 export type PaymentRow = Selectable<PaymentsTable>
 

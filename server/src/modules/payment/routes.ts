@@ -4,7 +4,7 @@
 // sandbox, only a local run reaches it at all).
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { orderHooks } from '../order/service.js'
-import { PAYMENT_STATUS } from '../order/codes.js'
+import { PAYMENT_STATUS } from '@chuilun/protocol/records'
 import { messagePage, PAGE_POLICY, statePage, cashierPage } from './pages.js'
 import { ALIPAY_NOTIFY_PATH, RESULT_PATH, SANDBOX_PATH, fenOfText, type Providers } from './providers.js'
 import { expireOverdue, paymentByNo, settle, type Notice, type Settlement } from './service.js'

@@ -8,11 +8,13 @@
 import { randomBytes } from 'node:crypto'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { PAYMENT_STATUS, type PayType } from '../order/codes.js'
-import { beijingMoment, beijingTime } from './beijing.js'
+import { PAYMENT_STATUS, type PayType } from '@chuilun/protocol/records'
+import { beijingMoment, beijingTime } from '../../shared/beijing.js'
 import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
+export { providerFor, type Providers } from './providers.js'
+export type { PaymentSettings } from './settings.js'
 
 const MINUTE_MS = 60_000
 

@@ -15,7 +15,9 @@
 // production it is refused (see providers.ts for where one goes).
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { ConfigError } from '../../config.js'
+import { Type, type Static, type TObject } from 'typebox'
+import { ConfigError } from '../../config-error.js'
+import { readEnv, type Env, type Problem } from '../../env.js'
 
 export const PROVIDERS = ['sandbox', 'alipay'] as const
 export type ProviderName = (typeof PROVIDERS)[number]
@@ -41,38 +43,43 @@ export interface PaymentSettings {
   alipay: AlipaySettings | null
 }
 
-type Env = Record<string, string | undefined>
-
 const DEFAULT_WINDOW_MINUTES = 15
 const DEFAULT_INTERVAL_MINUTES = 15
 const MAX_MINUTES = 1440
+const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 
-function minutes(env: Env, name: string, fallback: number, least: number, problems: string[]): number {
-  const value = (env[name] ?? '').trim()
-  if (value === '') return fallback
-  const n = Number(value)
-  if (!/^\d{1,4}$/.test(value) || n < least || n > MAX_MINUTES) {
-    problems.push(`${name} must be a whole number of minutes from ${least} to ${MAX_MINUTES}, not "${value}"`)
-    return fallback
-  }
-  return n
+export const PAYMENT_SETTINGS = {
+  PAYMENT_PROVIDER: Type.Enum(PROVIDERS, { default: 'sandbox' }),
+  PAYMENT_WINDOW_MINUTES: Type.String({ pattern: '^\\d{1,4}$', default: String(DEFAULT_WINDOW_MINUTES) }),
+  PURCHASE_INTERVAL_MINUTES: Type.String({ pattern: '^\\d{1,4}$', default: String(DEFAULT_INTERVAL_MINUTES) }),
+  ALIPAY_APP_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
+  // A key never enters a sentence, not even a piece of it.
+  ALIPAY_PRIVATE_KEY: Type.Optional(Type.String()),
+  ALIPAY_PRIVATE_KEY_FILE: Type.Optional(Type.String()),
+  ALIPAY_PUBLIC_KEY: Type.Optional(Type.String()),
+  ALIPAY_PUBLIC_KEY_FILE: Type.Optional(Type.String()),
+  ALIPAY_GATEWAY: Type.Optional(Type.String()),
+  ALIPAY_SELLER_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
+}
+export type PaymentSettingName = keyof typeof PAYMENT_SETTINGS
+
+const minutesSentence = (name: string, least: number) => (value: string) =>
+  `${name} must be a whole number of minutes from ${least} to ${MAX_MINUTES}, not "${value}"`
+const appIdSentence = () => "ALIPAY_APP_ID must be the shop's Alipay app id (digits) when PAYMENT_PROVIDER=alipay"
+const privateKeySentence = "ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE) must hold the shop's RSA private key when PAYMENT_PROVIDER=alipay"
+const publicKeySentence = "ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE) must hold Alipay's RSA public key when PAYMENT_PROVIDER=alipay"
+
+export const PAYMENT_SENTENCES: Partial<Record<PaymentSettingName, Problem>> = {
+  PAYMENT_PROVIDER: () => `PAYMENT_PROVIDER must be one of ${PROVIDERS.join(', ')}`,
+  PAYMENT_WINDOW_MINUTES: minutesSentence('PAYMENT_WINDOW_MINUTES', 1),
+  PURCHASE_INTERVAL_MINUTES: minutesSentence('PURCHASE_INTERVAL_MINUTES', 0),
+  ALIPAY_APP_ID: appIdSentence,
+  ALIPAY_SELLER_ID: () => "ALIPAY_SELLER_ID must be digits (the seller account's id at Alipay)",
 }
 
-/** A key given inline (PEM, or a base64 body, with "\n" written as two characters allowed) or in a file. */
-function keyText(env: Env, name: string, problems: string[]): string {
-  const inline = (env[name] ?? '').trim()
-  const file = (env[`${name}_FILE`] ?? '').trim()
-  if (inline && file) problems.push(`set ${name} or ${name}_FILE, not both`)
-  if (file) {
-    try {
-      return readFileSync(file, 'utf8').trim()
-    } catch {
-      problems.push(`${name}_FILE names a file that cannot be read`)
-      return ''
-    }
-  }
-  return inline.replace(/\\n/g, '\n')
-}
+type PaymentValues = Static<TObject<typeof PAYMENT_SETTINGS>>
+/** Refuses one setting with its sentence (a rule between settings, or a value read further). */
+export type Refuse = (name: PaymentSettingName, sentence: string) => void
 
 /** Reads an RSA key in any form Alipay hands out: PEM (PKCS#1, PKCS#8, SPKI) or a bare base64 body. */
 export function parseKey(text: string, kind: 'private' | 'public'): KeyObject | null {
@@ -91,52 +98,86 @@ export function parseKey(text: string, kind: 'private' | 'public'): KeyObject | 
   return null
 }
 
-function loadAlipay(env: Env, problems: string[]): AlipaySettings | null {
-  const appId = (env.ALIPAY_APP_ID ?? '').trim()
-  if (!/^\d{8,32}$/.test(appId)) problems.push('ALIPAY_APP_ID must be the shop\'s Alipay app id (digits) when PAYMENT_PROVIDER=alipay')
-  const privateText = keyText(env, 'ALIPAY_PRIVATE_KEY', problems)
-  const publicText = keyText(env, 'ALIPAY_PUBLIC_KEY', problems)
-  // A key never enters a message, not even a piece of it.
+/** A key given inline (PEM, or a base64 body, with "\\n" written as two characters allowed) or in a file. */
+function keyText(values: PaymentValues, name: 'ALIPAY_PRIVATE_KEY' | 'ALIPAY_PUBLIC_KEY', refuse: Refuse): string {
+  const inline = values[name] ?? ''
+  const file = values[`${name}_FILE`] ?? ''
+  if (inline && file) refuse(name, `set ${name} or ${name}_FILE, not both`)
+  if (file) {
+    try {
+      return readFileSync(file, 'utf8').trim()
+    } catch {
+      refuse(`${name}_FILE`, `${name}_FILE names a file that cannot be read`)
+      return ''
+    }
+  }
+  return inline.replace(/\\n/g, '\n')
+}
+
+function alipayOf(values: PaymentValues, refuse: Refuse): AlipaySettings | null {
+  let fine = true
+  const refused: Refuse = (name, sentence) => {
+    fine = false
+    refuse(name, sentence)
+  }
+  const appId = values.ALIPAY_APP_ID ?? ''
+  if (!appId) refused('ALIPAY_APP_ID', appIdSentence())
+  const privateText = keyText(values, 'ALIPAY_PRIVATE_KEY', refused)
+  const publicText = keyText(values, 'ALIPAY_PUBLIC_KEY', refused)
   const privateKey = privateText ? parseKey(privateText, 'private') : null
-  if (!privateKey) problems.push('ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE) must hold the shop\'s RSA private key when PAYMENT_PROVIDER=alipay')
+  if (!privateKey) refused('ALIPAY_PRIVATE_KEY', privateKeySentence)
   // A private key would be taken for its own public half: the shop's key, not Alipay's.
   const publicKey = publicText && !/PRIVATE KEY/.test(publicText) ? parseKey(publicText, 'public') : null
-  if (!publicKey) problems.push('ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE) must hold Alipay\'s RSA public key when PAYMENT_PROVIDER=alipay')
-  const gatewayText = (env.ALIPAY_GATEWAY ?? '').trim()
-  let gateway = 'https://openapi.alipay.com/gateway.do'
-  if (gatewayText) {
+  if (!publicKey) refused('ALIPAY_PUBLIC_KEY', publicKeySentence)
+  let gateway = ALIPAY_GATEWAY
+  if (values.ALIPAY_GATEWAY) {
     try {
-      const url = new URL(gatewayText)
+      const url = new URL(values.ALIPAY_GATEWAY)
       if (url.protocol !== 'https:') throw new Error('scheme')
       gateway = url.href
     } catch {
-      problems.push('ALIPAY_GATEWAY must be an https address')
+      refused('ALIPAY_GATEWAY', 'ALIPAY_GATEWAY must be an https address')
     }
   }
-  const sellerId = (env.ALIPAY_SELLER_ID ?? '').trim()
-  if (sellerId && !/^\d{8,32}$/.test(sellerId)) problems.push('ALIPAY_SELLER_ID must be digits (the seller account\'s id at Alipay)')
-  if (!privateKey || !publicKey || problems.length) return null
+  if (!fine || !privateKey || !publicKey) return null
   return alipaySettings({
     appId,
     privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     alipayPublicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     gateway,
-    sellerId: sellerId || null,
+    sellerId: values.ALIPAY_SELLER_ID ?? null,
   })
 }
 
-export function loadPaymentSettings(env: Env, production: boolean): PaymentSettings {
-  const problems: string[] = []
-  const provider = ((env.PAYMENT_PROVIDER ?? '').trim() || 'sandbox') as ProviderName
-  if (!PROVIDERS.includes(provider)) problems.push(`PAYMENT_PROVIDER must be one of ${PROVIDERS.join(', ')}`)
-  else if (provider === 'sandbox' && production) {
-    problems.push('PAYMENT_PROVIDER=sandbox takes no money and is for local runs only: set PAYMENT_PROVIDER=alipay with ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY when NODE_ENV=production')
+/** The settings of checked values; the rules between them refuse through `refuse`. */
+export function paymentSettingsOf(values: PaymentValues, production: boolean, refuse: Refuse): PaymentSettings {
+  const provider = values.PAYMENT_PROVIDER
+  if (provider === 'sandbox' && production) {
+    refuse(
+      'PAYMENT_PROVIDER',
+      'PAYMENT_PROVIDER=sandbox takes no money and is for local runs only: set PAYMENT_PROVIDER=alipay with ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY when NODE_ENV=production',
+    )
   }
-  const windowMinutes = minutes(env, 'PAYMENT_WINDOW_MINUTES', DEFAULT_WINDOW_MINUTES, 1, problems)
-  const purchaseIntervalMinutes = minutes(env, 'PURCHASE_INTERVAL_MINUTES', DEFAULT_INTERVAL_MINUTES, 0, problems)
-  const alipay = provider === 'alipay' ? loadAlipay(env, problems) : null
-  if (problems.length) throw new ConfigError(problems)
+  const minutes = (name: 'PAYMENT_WINDOW_MINUTES' | 'PURCHASE_INTERVAL_MINUTES', least: number, fallback: number) => {
+    const n = Number(values[name])
+    if (n >= least && n <= MAX_MINUTES) return n
+    refuse(name, minutesSentence(name, least)(values[name]))
+    return fallback
+  }
+  const windowMinutes = minutes('PAYMENT_WINDOW_MINUTES', 1, DEFAULT_WINDOW_MINUTES)
+  const purchaseIntervalMinutes = minutes('PURCHASE_INTERVAL_MINUTES', 0, DEFAULT_INTERVAL_MINUTES)
+  const alipay = provider === 'alipay' ? alipayOf(values, refuse) : null
   return { provider, sandbox: !production, windowMinutes, purchaseIntervalMinutes, alipay }
+}
+
+const SCHEMA = Type.Object(PAYMENT_SETTINGS)
+
+/** The settings of the environment alone; throws a ConfigError naming every problem. */
+export function loadPaymentSettings(env: Env, production: boolean): PaymentSettings {
+  const { values, problems } = readEnv(SCHEMA, PAYMENT_SENTENCES, env)
+  const settings = paymentSettingsOf(values, production, (name, sentence) => problems.set(name, sentence))
+  if (problems.size) throw new ConfigError([...Object.keys(PAYMENT_SETTINGS).flatMap((name) => problems.get(name) ?? [])])
+  return settings
 }
 
 /** Alipay settings as given, the private key kept out of sight of printing and serialising. */

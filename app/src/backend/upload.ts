@@ -1,7 +1,7 @@
 import { isEnvelope } from '@chuilun/protocol/envelope'
 import { config } from '../config'
 import { SessionStore } from '../platform/store'
-import { UPLOAD_URL } from '../backend/addresses'
+import { UPLOAD_URL } from './addresses'
 
 export type UploadOutcome =
   | { kind: 'ok'; path: string; url: string }

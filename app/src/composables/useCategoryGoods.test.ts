@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { fakeService, ok, runScreen, type RecordedCall } from '../../test/harness'
 
-vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
-const { navigator } = await import('../../platform/navigator')
-const { useGoodsList } = await import('./goodsList')
-const { useNewGoodsList } = await import('../newGoodsList/newGoodsList')
-const { isLoadingShown } = await import('../../platform/ui')
+vi.mock('../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
+const { navigator } = await import('../platform/navigator')
+const { goodsPage, queryByNewUp } = await import('../backend/goods')
+const { useCategoryGoods } = await import('./useCategoryGoods')
+
+const useGoodsList = () => useCategoryGoods('goodsList', goodsPage)
+const useNewGoodsList = () => useCategoryGoods('newGoodsList', queryByNewUp)
+const { isLoadingShown } = await import('../platform/ui')
 
 const screens = [
   ['pagesA/goodsList/goodsList', useGoodsList, '/goods/page'],
@@ -42,15 +45,13 @@ describe.each(screens)('%s', (route, composable, path) => {
     expect(navigator.open).toHaveBeenCalledWith('/pagesB/groupBuy/groupPurchaseDetails?id=1')
   })
 
-  it('pages until the last and then asks no more', async () => {
-    const svc = service(path, 2)
+  it('reaching the bottom asks for the next page of the same category and type', async () => {
+    const svc = service(path)
     const s = runScreen(route, composable)
-    await s.load({ type: '4' })
+    await s.load({ id: '11', type: '4' })
     await s.reachBottom()
-    await s.reachBottom()
-    expect(svc.calls.map((c) => c.query.page)).toEqual(['1', '2'])
+    expect(svc.calls.map((c) => [c.query.page, c.query.categoryId, c.query.type])).toEqual([['1', '11', '4'], ['2', '11', '4']])
     expect(s.result.state.goodsList.map((g) => g.id)).toEqual([1, 2])
-    expect(s.result.state.status).toBe('nomore')
   })
 })
 

@@ -1,6 +1,7 @@
-// Pictures are stored by their path below the shipped static images ("goods/rod-01-1.svg"), so a
-// change of the public origin never strands them; they become addresses on the way out. A stored
-// value that is already an address (a picture kept elsewhere) goes out unchanged.
+// Pictures are stored by their path below the served pictures ("goods/rod-01-1.svg", an upload's
+// "avatars/<name>.png"), so a change of the public origin never strands them; they become
+// addresses on the way out. A stored value that is already an address (a picture kept elsewhere)
+// goes out unchanged.
 
 /** Where the static pictures are served, below the service origin. */
 export const STATIC_IMAGES_PATH = '/api/static/images/'
@@ -22,4 +23,14 @@ export function pictureUrl(origin: string, stored: string | null | undefined): s
  */
 export function absolutePictures(origin: string, html: string): string {
   return html.replace(/(\ssrc\s*=\s*)(["'])\/(?!\/)/gi, (_, attr: string, quote: string) => `${attr}${quote}${origin}/`)
+}
+
+/** The gallery column as a list of paths; a damaged value reads as no gallery. */
+export function galleryPaths(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored)
+    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  } catch {
+    return []
+  }
 }

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import * as links from './routeLinks'
+import { findRoute } from './routes'
+import type { GoodsListKind } from './utils/goodsPrice'
+
+it('every address names a screen of the route table', () => {
+  const addresses: string[] = [
+    ...Object.values(links).flatMap((v) => (typeof v === 'string' ? [v] : [])),
+    links.firstLoginUrl(),
+    links.rebateDetailsUrl(1),
+    links.detailsUrl('goodsList', 1),
+    links.goodsListUrl({ id: 1, name: 'a' }, 4),
+    links.newGoodsListUrl(4),
+    links.searchGoodsUrl('a'),
+    links.documentUrl(1),
+  ]
+  expect(addresses.filter((a) => !findRoute(a.split('?')[0]))).toEqual([])
+})
+
+it('query values travel encoded, in the order given', () => {
+  expect(links.goodsListUrl({ id: 7, name: '鱼竿 & 杆' }, 4)).toBe('/pagesA/goodsList/goodsList?id=7&name=%E9%B1%BC%E7%AB%BF%20%26%20%E6%9D%86&type=4')
+  expect(links.searchGoodsUrl('  ')).toBe('/pagesB/search/searchGoods?name=%20%20')
+})
+
+describe('detailsUrl', () => {
+  it.each<[GoodsListKind, string | undefined, string]>([
+    ['productList', undefined, '/pagesB/rebateDetails/rebateDetails?id=7'],
+    ['searchGoods', undefined, '/pagesB/rebateDetails/rebateDetails?id=7'],
+    ['goodsList', '4', '/pagesB/rebateDetails/rebateDetails?id=7'],
+    ['goodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
+    ['newGoodsList', '2', '/pagesB/rebateDetails/rebateDetails?id=7'],
+    ['newGoodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
+  ])('%s opened with type %s', (kind, routeType, want) => expect(links.detailsUrl(kind, 7, routeType)).toBe(want))
+})
