@@ -29,6 +29,7 @@ interface Answer {
   status: number
   headers: Record<string, string | string[] | undefined>
   body: Buffer
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of every operation, read field by field by the probes
   json: { code: number; message: string; data: any } | null
 }
 
