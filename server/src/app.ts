@@ -1,13 +1,15 @@
 // The service as a Fastify instance that does not listen: main.ts listens, tests inject.
+import { CONSOLE_API } from '@chuilun/protocol/console'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { tokenAuth } from './http/auth.js'
 import { capConnectionsPerAddress, isTrustedProxy } from './http/connections.js'
-import { answerClientError, installErrorHandling, isApiPath, pathOf } from './http/errors.js'
+import { answerClientError, installErrorHandling, isEnvelopePath, pathOf } from './http/errors.js'
 import { signatureCheck } from './http/signature.js'
 import { checkInput } from './http/validation.js'
 import { accountRoutes } from './modules/account/routes.js'
+import { consoleRoutes } from './modules/console/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 import { filesRoutes } from './modules/files/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
@@ -87,7 +89,7 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
     // Operations answer for one user, and an address (sign included) can be the same for every
     // user: no cache may keep an answer unless its handler says it is public (static files do).
-    if (isApiPath(pathOf(req))) reply.header('cache-control', 'no-store')
+    if (isEnvelopePath(pathOf(req))) reply.header('cache-control', 'no-store')
   })
 
   // Order matters: the signature is checked before the token, both before any schema.
@@ -106,6 +108,7 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now }
   await app.register(orderRoutes, checkout)
   await app.register(paymentRoutes, checkout)
+  await app.register(consoleRoutes, { prefix: CONSOLE_API, now })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 

@@ -38,6 +38,8 @@ export interface Config extends GuardSettings {
   production: boolean
   /** Absolute folder of the built app served at /app/. */
   appDist: string
+  /** Absolute folder of the built operator console served at /console/. */
+  consoleDist: string
   /** When set, the `version` operation answers this version name instead of the stored one. */
   latestAppVersion: string | null
   logLevel: LogLevel
@@ -73,6 +75,7 @@ const SERVER_SRC = dirname(fileURLToPath(import.meta.url))
 /** The repository root, found from this file so that the cwd does not matter. */
 export const REPO_ROOT = resolve(SERVER_SRC, '..', '..')
 export const DEFAULT_APP_DIST = join(REPO_ROOT, 'app', 'dist')
+export const DEFAULT_CONSOLE_DIST = join(REPO_ROOT, 'console', 'dist')
 
 const COUNT = '^(?=\\d{1,9}$)0*[1-9]\\d*$'
 const countSentence = (name: string) => (value: string) => `${name} must be a whole number of at least 1, not "${value}"`
@@ -88,6 +91,7 @@ const SETTINGS = Type.Object({
   SIGN_WORD: Type.Optional(Type.String()),
   PUBLIC_ORIGIN: Type.Optional(Type.String()),
   APP_DIST: Type.Optional(Type.String()),
+  CONSOLE_DIST: Type.Optional(Type.String()),
   LATEST_APP_VERSION: Type.Optional(Type.String({ maxLength: 32 })),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'warn' }),
   // Letters and digits the captcha font draws; its length is the captcha's.
@@ -186,6 +190,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (!publicOrigin) refuse('PUBLIC_ORIGIN', `PUBLIC_ORIGIN must be an http(s) origin such as https://shop.example.com, not "${originText}"`)
 
   const appDist = v.APP_DIST ? resolve(cwd, v.APP_DIST) : DEFAULT_APP_DIST
+  const consoleDist = v.CONSOLE_DIST ? resolve(cwd, v.CONSOLE_DIST) : DEFAULT_CONSOLE_DIST
 
   // Whatever its form: in production a fixed captcha is refused as such.
   if (production && env.CAPTCHA_FIXED?.trim()) {
@@ -229,6 +234,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     nodeEnv,
     production,
     appDist,
+    consoleDist,
     latestAppVersion: v.LATEST_APP_VERSION ?? null,
     logLevel: v.LOG_LEVEL,
     captchaFixed: v.CAPTCHA_FIXED ?? null,

@@ -8,6 +8,7 @@ import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedOnce } from './db/seed.js'
+import { operatorsOnOneTimePassword } from './modules/console/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 
@@ -67,6 +68,14 @@ async function main(): Promise<void> {
   })
 
   await migrateToLatest(db)
+  if (config.production) {
+    const waiting = await operatorsOnOneTimePassword(db)
+    if (waiting.length) {
+      console.error(`垂纶坊 service not started: console operator(s) ${waiting.join(', ')} still have the one-time password; sign in and change it outside production first`)
+      await db.destroy()
+      process.exit(1)
+    }
+  }
   const seeded = await seedOnce(db, { publicOrigin: config.publicOrigin })
   app = await buildApp({ config, db })
   if (stopping) return

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
 import { STATIC_IMAGES_PATH } from './shared/pictures.js'
 
@@ -82,17 +82,46 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
     },
   })
 
-  const dist = config.appDist
-  const policy = appPolicy(config)
-  const framable = config.appFrameAncestors.length > 0
-  const guardApp = (reply: { header(name: string, value: string): unknown }) => {
+  await serveBuild(app, { dist: config.appDist, prefix: '/app', policy: appPolicy(config), framable: config.appFrameAncestors.length > 0 })
+  await serveBuild(app, { dist: config.consoleDist, prefix: '/console', policy: CONSOLE_POLICY, framable: false })
+}
+
+/**
+ * The console loads only its own files and calls only its own origin; Element Plus sets style
+ * attributes and the charts draw on canvas. Nothing may frame it.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+interface Build {
+  dist: string
+  /** Without the trailing slash: "/app". */
+  prefix: string
+  policy: string
+  /** Whether a setting names pages that may frame it. */
+  framable: boolean
+}
+
+/** A Vite build below `prefix/`: hashed assets kept for a year, the page revalidated. */
+async function serveBuild(app: FastifyInstance, { dist, prefix, policy, framable }: Build): Promise<void> {
+  const guard = (reply: { header(name: string, value: string): unknown }) => {
     reply.header('content-security-policy', policy)
     // Browsers that predate frame-ancestors; a wrapper's origins cannot be said this way.
     if (!framable) reply.header('x-frame-options', 'DENY')
   }
   await app.register(fastifyStatic, {
     root: dist,
-    prefix: '/app/',
+    prefix: `${prefix}/`,
     decorateReply: false,
     index: false,
     list: false,
@@ -102,13 +131,13 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
       // Vite names everything under assets/ by its content hash, so a name never changes meaning.
       const inAssets = relative(dist, path).split(sep)[0] === 'assets'
       reply.header('cache-control', inAssets ? IMMUTABLE : REVALIDATE)
-      guardApp(reply)
+      guard(reply)
     },
   })
 
-  app.get('/app', async (_req, reply) => reply.redirect('/app/', 302))
-  app.get('/app/', async (_req, reply) => {
-    guardApp(reply)
+  app.get(prefix, async (_req, reply) => reply.redirect(`${prefix}/`, 302))
+  app.get(`${prefix}/`, async (_req, reply) => {
+    guard(reply)
     if (!existsSync(join(dist, 'index.html'))) {
       return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_HTML)
     }

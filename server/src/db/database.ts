@@ -252,6 +252,46 @@ export interface PriceLogsTable {
   created_at: Timestamp
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: string
+  password_hash: string
+  one_time: ColumnType<number, number | undefined, number>
+  created_at: Timestamp
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  csrf_token: string
+  created_at: Timestamp
+  seen_at: Timestamp
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target_kind: string
+  target_id: ColumnType<string, string | undefined, never>
+  outcome: string
+  /** JSON of the changed values as they were. */
+  before: ColumnType<string, string | undefined, never>
+  after: ColumnType<string, string | undefined, never>
+  at: Timestamp
+}
+
+export interface ShipmentsTable {
+  id: Generated<number>
+  order_id: number
+  carrier: string
+  tracking_no: string
+  shipped_at: Timestamp
+}
+
 /** One row per finished one-off job ("seed"). */
 export interface ServiceMarksTable {
   name: string
@@ -279,6 +319,10 @@ export interface Database {
   payment_notices: PaymentNoticesTable
   price_logs: PriceLogsTable
   service_marks: ServiceMarksTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  shipments: ShipmentsTable
 }
 
 export type Db = Kysely<Database>

@@ -1,6 +1,7 @@
 // One place decides how failures look. Under /api every answer is the envelope with HTTP 200,
 // because the app reads only the envelope's code; elsewhere (the web site, the built app) the
 // envelope keeps the real HTTP status so browsers and caches see a missing page as missing.
+import { CONSOLE_API } from '@chuilun/protocol/console'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -17,8 +18,13 @@ export function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/')
 }
 
+/** The app's operations and the console's: both answer in the envelope, never from a cache. */
+export function isEnvelopePath(path: string): boolean {
+  return isApiPath(path) || path === CONSOLE_API || path.startsWith(`${CONSOLE_API}/`)
+}
+
 function sendFailure(req: FastifyRequest, reply: FastifyReply, code: number, message: string, httpStatus: number) {
-  const api = isApiPath(pathOf(req))
+  const api = isEnvelopePath(pathOf(req))
   return reply
     .code(api ? 200 : httpStatus >= 400 && httpStatus <= 599 ? httpStatus : 500)
     .header('cache-control', 'no-store')
@@ -62,7 +68,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req)
     if (path.startsWith('/api/static/')) return sendFailure(req, reply, CODES.notFound, MESSAGES.noSuchFile, 404)
-    if (isApiPath(path)) return sendFailure(req, reply, CODES.notFound, MESSAGES.noSuchOperation, 404)
+    if (isEnvelopePath(path)) return sendFailure(req, reply, CODES.notFound, MESSAGES.noSuchOperation, 404)
     return sendFailure(req, reply, CODES.notFound, MESSAGES.notFound, 404)
   })
 }
@@ -92,7 +98,7 @@ export function answerClientError(error: Error & { code?: string; rawPacket?: un
     const raw = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : Buffer.alloc(0)
     const line = raw.toString('latin1', 0, Math.min(raw.length, 2048)).split('\r\n')[0]!
     const target = line.split(' ')[1] ?? ''
-    const code = isApiPath(target.split('?')[0]!) ? 200 : status
+    const code = isEnvelopePath(target.split('?')[0]!) ? 200 : status
     const body = JSON.stringify(envelope(status, message))
     socket.write(
       `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\ncontent-type: application/json; charset=utf-8\r\ncache-control: no-store\r\n` +

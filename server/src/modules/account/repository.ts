@@ -142,3 +142,9 @@ export async function addCoupons(db: Db, id: number, fen: number): Promise<void>
     .where('id', '=', id)
     .execute()
 }
+
+/** When the accounts made since `from` were made. */
+export async function signUpTimesSince(db: Db, from: string): Promise<string[]> {
+  const rows = await db.selectFrom('users').select('created_at').where('created_at', '>=', from).execute()
+  return rows.map((row) => row.created_at)
+}

@@ -147,9 +147,14 @@ export type LoginRequest = LoginBody & { address: string }
 
 export type SignedInUser = User & { token: string }
 
-function lockedFor(lockedUntil: string, now: Date): AppError {
+/** What a locked sign-in is told, with the minutes left. */
+export type LockedText = (minutes: number) => string
+
+const mobileLocked: LockedText = (minutes) => `密码错误次数过多，该手机号已锁定，请${minutes}分钟后再试或使用验证码登录`
+
+function lockedFor(lockedUntil: string, now: Date, text: LockedText): AppError {
   const minutes = Math.max(1, Math.ceil((Date.parse(lockedUntil) - now.getTime()) / 60_000))
-  return fail(`密码错误次数过多，该手机号已锁定，请${minutes}分钟后再试或使用验证码登录`, CODES.tooMany)
+  return fail(text(minutes), CODES.tooMany)
 }
 
 interface PasswordTry {
@@ -157,6 +162,7 @@ interface PasswordTry {
   locks: boolean
   /** The per-address slot it took, given back when the password was right. */
   slots: number[]
+  locked: LockedText
 }
 
 /**
@@ -165,11 +171,11 @@ interface PasswordTry {
  * the client address's hourly count. A right password gives both back; a wrong one has already
  * been counted, however many are checked at once.
  */
-async function takePasswordTry(db: Db, mobile: string, address: string | null, now: Date): Promise<PasswordTry> {
+async function takePasswordTry(db: Db, mobile: string, address: string | null, now: Date, locked = mobileLocked): Promise<PasswordTry> {
   return db.transaction().execute(async (trx) => {
     await holdBuckets(trx, [`password:mobile:${mobile}`])
     const row = await repo.passwordFailuresOf(trx, mobile)
-    if (row?.locked_until && row.locked_until > timestamp(now)) throw lockedFor(row.locked_until, now)
+    if (row?.locked_until && row.locked_until > timestamp(now)) throw lockedFor(row.locked_until, now, locked)
     let slots: number[] = []
     if (address !== null) {
       const cap = { bucket: `password:address:${address}`, limit: PASSWORD_FAILURES_PER_ADDRESS_HOUR, windowMs: WINDOWS.hour }
@@ -186,7 +192,7 @@ async function takePasswordTry(db: Db, mobile: string, address: string | null, n
       locked_until: locks ? timestamp(new Date(now.getTime() + PASSWORD_LOCK_MS)) : (row?.locked_until ?? null),
     }
     await repo.savePasswordFailures(trx, mobile, values)
-    return { locks, slots }
+    return { locks, slots, locked }
   })
 }
 
@@ -197,9 +203,32 @@ async function rightPassword(db: Db, mobile: string, tried: PasswordTry): Promis
 }
 
 function wrongPassword(tried: PasswordTry, message: string): never {
-  if (tried.locks) throw fail(`密码错误次数过多，该手机号已锁定，请${PASSWORD_LOCK_MS / 60_000}分钟后再试或使用验证码登录`, CODES.tooMany)
+  if (tried.locks) throw fail(tried.locked(PASSWORD_LOCK_MS / 60_000), CODES.tooMany)
   throw fail(message)
 }
+
+/**
+ * The same lockout for another kind of sign-in (the console's operators): `subject` names what
+ * is locked (it must never look like a phone number), `check` verifies the password. A right
+ * password forgets the failures; the try that locks throws with `locked`'s text, as does a try
+ * while locked. Answers whether the password was right.
+ */
+export async function passwordWithLockout(
+  db: Db,
+  gate: { subject: string; address: string | null; now: Date; locked: LockedText },
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const tried = await takePasswordTry(db, gate.subject, gate.address, gate.now, gate.locked)
+  if (!(await check())) {
+    if (tried.locks) throw fail(gate.locked(PASSWORD_LOCK_MS / 60_000), CODES.tooMany)
+    return false
+  }
+  await rightPassword(db, gate.subject, tried)
+  return true
+}
+
+/** scrypt hashing as the app's passwords have it, and its checks (the console's operators use them). */
+export { hashPassword, verifyNothing, verifyPassword }
 
 /** The living account of the number, made on the spot for a number signing in the first time. */
 async function accountOf(db: Db, mobile: string, now: Date): Promise<repo.UserRow> {
@@ -382,4 +411,9 @@ export function recordSpending(db: Db, userId: number, fen: number): Promise<voi
 /** The exchange-coupon balance moves by `fen`; the wallet books why, in the same transaction. */
 export function changeCoupons(db: Db, userId: number, fen: number): Promise<void> {
   return repo.addCoupons(db, userId, fen)
+}
+
+/** When the accounts made since `from` were made (the console's dashboard counts them by day). */
+export function signUpTimesSince(db: Db, from: Date): Promise<string[]> {
+  return repo.signUpTimesSince(db, timestamp(from))
 }

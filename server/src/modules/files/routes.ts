@@ -1,7 +1,7 @@
-import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
-import { CODES, fail, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
+import { acceptPictures, filePart } from '../../http/upload.js'
 import { route } from '../../http/route.js'
 import * as files from './service.js'
 
@@ -11,36 +11,9 @@ export interface FilesOptions {
   now: () => Date
 }
 
-function codeOf(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : ''
-}
-
-/** The bytes of the form field `file`; the part's file name and type are read by nobody. */
-async function filePart(req: FastifyRequest): Promise<Buffer> {
-  let part: Awaited<ReturnType<FastifyRequest['file']>>
-  try {
-    part = await req.file()
-  } catch (error) {
-    if (codeOf(error) === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw fail('请以表单上传图片（字段 file）', CODES.badRequest)
-    throw fail('上传内容不完整，请重新上传', CODES.badRequest)
-  }
-  if (!part || part.fieldname !== 'file') {
-    part?.file.resume()
-    throw fail('请选择要上传的图片（字段 file）', CODES.badRequest)
-  }
-  try {
-    return await part.toBuffer()
-  } catch (error) {
-    if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw fail('图片不能超过5MB', 413)
-    throw fail('上传内容不完整，请重新上传', CODES.badRequest)
-  }
-}
-
 export const filesRoutes: FastifyPluginAsync<FilesOptions> = async (app, { now }) => {
   // Only this plugin's routes read multipart bodies.
-  await app.register(multipart, {
-    limits: { fileSize: files.MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 40 },
-  })
+  await acceptPictures(app)
 
   // Reached by the app without its request layer: a token, no sign.
   const deps = { db: app.db, config: app.config, now }

@@ -5,7 +5,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { CODES, fail } from '../../http/reply.js'
 import { Turns } from '../../http/turns.js'
 import { pictureUrl } from '../../shared/pictures.js'
@@ -13,7 +13,9 @@ import { giveBack, holdBuckets, reserve, WINDOWS } from '../../shared/rate-limit
 import { AVATARS_FOLDER, uploadedImagesDir } from '../../static.js'
 import * as repo from './repository.js'
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+import { MAX_UPLOAD_BYTES } from '../../http/upload.js'
+
+export { MAX_UPLOAD_BYTES }
 /** Pictures one user may upload in an hour (each crop of the avatar is one). */
 export const UPLOADS_PER_HOUR = 30
 
@@ -75,26 +77,47 @@ sharp.cache(false)
 export const uploadTurns = new Turns(2, 32, '上传人数较多，请稍后再试')
 
 /**
- * The avatar as the service keeps it: decoded, turned upright, cut to a 600×600 square and
- * encoded anew as JPEG, with nothing of the original file (metadata, trailing bytes) left.
- * Anything that does not decode as the picture its first bytes claim is refused.
+ * Decodes the bytes as the picture their first bytes claim and encodes them anew as JPEG through
+ * `shape`, with nothing of the original file (metadata, trailing bytes) left. Anything that does
+ * not decode as that picture is refused.
  */
-export async function avatarOf(bytes: Buffer): Promise<Buffer> {
+async function reencoded(bytes: Buffer, shape: (image: Sharp) => Sharp): Promise<Buffer> {
   const kind = pictureKind(bytes)
   if (!kind) throw fail('只能上传 PNG、JPEG 或 WebP 图片', 415)
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
     const { format } = await image.metadata()
     if (format !== { 'image/png': 'png', 'image/jpeg': 'jpeg', 'image/webp': 'webp' }[kind.mime]) throw new Error(`a ${format} picture`)
-    return await image
-      .rotate()
-      .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer()
+    return await shape(image.rotate()).flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer()
   } catch {
     throw fail('图片已损坏或无法识别，请换一张', 415)
   }
+}
+
+/** The avatar as the service keeps it: upright, cut to a 600×600 square. */
+export function avatarOf(bytes: Buffer): Promise<Buffer> {
+  return reencoded(bytes, (image) => image.resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' }))
+}
+
+/** The longest side a goods picture is kept at. */
+export const GOODS_PICTURE_SIZE = 1600
+export const GOODS_FOLDER = 'goods'
+
+/**
+ * Keeps a goods picture the console uploaded (gallery, description, prize): checked and encoded
+ * anew like an avatar, never larger than 1600 px, under a name of the service's own.
+ */
+export async function storeGoodsPicture(config: Pick<Config, 'dataDir' | 'publicOrigin'>, read: () => Promise<Buffer>): Promise<StoredPicture> {
+  const picture = await uploadTurns.run(async () => {
+    const bytes = await read()
+    if (bytes.length === 0) throw fail('请选择要上传的图片', CODES.badRequest)
+    if (bytes.length > MAX_UPLOAD_BYTES) throw fail('图片不能超过5MB', 413)
+    return reencoded(bytes, (image) => image.resize(GOODS_PICTURE_SIZE, GOODS_PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true }))
+  })
+  const path = `${GOODS_FOLDER}/${randomBytes(16).toString('hex')}.jpg`
+  await mkdir(join(uploadedImagesDir(config), GOODS_FOLDER), { recursive: true })
+  await writeFile(join(uploadedImagesDir(config), path), picture, { flag: 'wx', mode: 0o644 })
+  return { path, url: pictureUrl(config.publicOrigin, path) }
 }
 
 /**

@@ -1,4 +1,5 @@
-import { sql, type Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { ConsoleGoods } from '@chuilun/protocol/console'
 import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
 import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
@@ -140,4 +141,88 @@ export async function saleRowById(db: Db, id: number) {
     .select(['id', 'type', 'goods_name', 'line_nos', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
     .where('id', '=', id)
     .executeTakeFirst()
+}
+
+// ---------------------------------------------------------------------------------------------
+// the console: every goods, listed or not
+
+export type ManagedRow = Selectable<GoodsTable>
+
+export function toConsoleGoods(row: ManagedRow): ConsoleGoods {
+  const group = row.type === GOODS_KIND.moneyGroupBuy || row.type === GOODS_KIND.couponGroupBuy
+  return {
+    id: row.id,
+    type: row.type,
+    goodsName: row.goods_name,
+    brandName: row.brand_name,
+    categoryId: row.category_id,
+    picUrl: row.pic_url,
+    gallery: galleryPaths(row.gallery),
+    detail: row.detail,
+    brief: row.brief,
+    models: row.line_nos.split(';').filter((m) => m.trim() !== ''),
+    priceYuan: yuan(row.counter_price_fen),
+    secondYuan: yuan(row.retail_price_fen),
+    award: group ? row.award : '',
+    areaType: group ? row.area_type : 0,
+    onSale: row.on_sale === 1,
+    listedAt: row.listed_at,
+  }
+}
+
+export interface ManagedFilter {
+  keyword?: string
+  type?: number
+  onSale?: boolean
+}
+
+export type ManagedSort = 'newest' | 'price' | 'sales'
+
+function managedWhere(db: Db, filter: ManagedFilter) {
+  let query = db.selectFrom('goods')
+  if (filter.type !== undefined) query = query.where('type', '=', filter.type)
+  if (filter.onSale !== undefined) query = query.where('on_sale', '=', filter.onSale ? 1 : 0)
+  if (filter.keyword) {
+    const pattern = containsPattern(filter.keyword)
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${sql.ref('goods_name')}) like ${pattern} escape '!'`,
+        sql<boolean>`lower(${sql.ref('brand_name')}) like ${pattern} escape '!'`,
+      ]),
+    )
+  }
+  return query
+}
+
+export async function managedGoods(db: Db, filter: ManagedFilter, sort: ManagedSort, desc: boolean, limit: number, offset: number) {
+  const column = sort === 'price' ? 'counter_price_fen' : sort === 'sales' ? 'month_num' : 'listed_at'
+  const direction = desc ? 'desc' : 'asc'
+  const [rows, count] = await Promise.all([
+    managedWhere(db, filter).selectAll().orderBy(column, direction).orderBy('id', direction).limit(limit).offset(offset).execute(),
+    managedWhere(db, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export function managedRowById(db: Db, id: number): Promise<ManagedRow | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export type GoodsValues = Omit<Insertable<GoodsTable>, 'id' | 'month_num' | 'order_issue' | 'listed_at' | 'created_at' | 'on_sale'>
+
+export async function insertGoods(db: Db, values: GoodsValues, at: string): Promise<number> {
+  const row = await db
+    .insertInto('goods')
+    .values({ ...values, on_sale: 1, listed_at: at, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateGoods(db: Db, id: number, values: Partial<GoodsValues> & { on_sale?: number }): Promise<void> {
+  await db.updateTable('goods').set(values).where('id', '=', id).execute()
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst())
 }

@@ -1,8 +1,11 @@
+import sanitizeHtml from 'sanitize-html'
+import type { ConsoleGoods, ConsoleGoodsInput, ConsolePage } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
-import type { Db } from '../../db/database.js'
+import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { MAX_ID } from '../../shared/ids.js'
+import { fen } from '../../shared/money.js'
 import { emptyPage, paged, type PageQuery } from '../../shared/paging.js'
 import * as repo from './repository.js'
 import type { GoodsListQuery } from './schemas.js'
@@ -94,4 +97,153 @@ export async function categoryList(db: Db, origin: string): Promise<Category[]> 
  */
 export function couponGroupBuys(db: Db, origin: string, query: PageQuery): Promise<PageResult<Goods>> {
   return list(db, origin, { ...query, type: GOODS_KIND.couponGroupBuy }, 'sales')
+}
+
+// ---------------------------------------------------------------------------------------------
+// the console: goods of every kind, listed or not
+
+export const MANAGE_MESSAGES = {
+  noGoods: '商品不存在',
+  noName: '请输入商品名称',
+  badKind: '商品类型无效',
+  badPrice: (what: string) => `${what}必须大于0`,
+  negative: (what: string) => `${what}不能为负数`,
+  cents: (what: string) => `${what}最多两位小数`,
+  tooHigh: (what: string) => `${what}过大`,
+  wholePlaces: '总价必须是每份价格的整数倍，份数须为整数',
+  badArea: '请选择拼团专区',
+  noAward: '请输入奖品名称',
+  noCategory: '分类不存在',
+  badModel: '型号不能为空，不能含有分号，最多32个字',
+  sameModel: '型号不能重复',
+  unsafeDetail: '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存',
+  badPicture: '图片地址无效，请重新上传',
+} as const
+
+/** At most a million yuan per price: a typo of ten zeros is refused, not stored. */
+const MAX_PRICE_FEN = 100_000_000
+
+function priceFen(value: number, what: string, { zero = false } = {}): number {
+  if (!Number.isFinite(value)) throw fail(MANAGE_MESSAGES.badPrice(what), CODES.badRequest)
+  if (value < 0) throw fail(MANAGE_MESSAGES.negative(what), CODES.badRequest)
+  if (value === 0 && !zero) throw fail(MANAGE_MESSAGES.badPrice(what), CODES.badRequest)
+  const cents = fen(value)
+  if (Math.abs(value * 100 - cents) > 1e-6) throw fail(MANAGE_MESSAGES.cents(what), CODES.badRequest)
+  if (cents > MAX_PRICE_FEN) throw fail(MANAGE_MESSAGES.tooHigh(what), CODES.badRequest)
+  return cents
+}
+
+/** Tags and attributes a description may keep: text, lists, tables and pictures. */
+const DETAIL_POLICY: sanitizeHtml.IOptions = {
+  allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span'],
+  allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'width', 'height'], '*': ['style'] },
+  allowedStyles: { '*': { 'text-align': [/^(left|right|center|justify)$/], color: [/^#[0-9a-f]{3,8}$/i] } },
+  allowedSchemes: ['https', 'http'],
+  allowedSchemesByTag: { img: ['https', 'http'] },
+}
+/** The same parse with nothing taken out, to tell whether the policy took anything out. */
+const DETAIL_AS_IS: sanitizeHtml.IOptions = { allowedTags: false, allowedAttributes: false, allowedSchemes: DETAIL_POLICY.allowedSchemes, allowVulnerableTags: true }
+
+/**
+ * The description as it is kept. Anything the policy would drop (a script, an event attribute, a
+ * frame) is refused with a message instead of vanishing silently from what the operator wrote.
+ */
+export function cleanDetail(html: string): string {
+  const clean = sanitizeHtml(html, DETAIL_POLICY)
+  if (clean !== sanitizeHtml(html, DETAIL_AS_IS)) throw fail(MANAGE_MESSAGES.unsafeDetail, CODES.badRequest)
+  return clean
+}
+
+/** A picture the console names: a path below the pictures, never an address or a way out. */
+function picturePath(value: string): string {
+  const path = value.trim()
+  if (path === '') return ''
+  if (!/^[a-z0-9][a-z0-9/_.-]{0,200}$/i.test(path) || path.includes('..') || path.includes('//')) {
+    throw fail(MANAGE_MESSAGES.badPicture, CODES.badRequest)
+  }
+  return path
+}
+
+function modelsText(models: readonly string[]): string {
+  const trimmed = models.map((m) => m.trim())
+  if (trimmed.some((m) => m === '' || m.includes(';') || [...m].length > 32)) throw fail(MANAGE_MESSAGES.badModel, CODES.badRequest)
+  if (new Set(trimmed).size !== trimmed.length) throw fail(MANAGE_MESSAGES.sameModel, CODES.badRequest)
+  return trimmed.join(';')
+}
+
+const KINDS: readonly number[] = Object.values(GOODS_KIND)
+
+/** The row values of a console form, every rule of its kind checked. */
+async function goodsValues(db: Db, input: ConsoleGoodsInput): Promise<repo.GoodsValues> {
+  if (!KINDS.includes(input.type)) throw fail(MANAGE_MESSAGES.badKind, CODES.badRequest)
+  const name = input.goodsName.trim()
+  if (!name) throw fail(MANAGE_MESSAGES.noName, CODES.badRequest)
+  if (input.categoryId !== null && !(await repo.categoryExists(db, input.categoryId))) throw fail(MANAGE_MESSAGES.noCategory, CODES.badRequest)
+  const group = input.type === GOODS_KIND.moneyGroupBuy || input.type === GOODS_KIND.couponGroupBuy
+  let counter: number
+  let retail: number
+  if (group) {
+    counter = priceFen(input.priceYuan, '总价')
+    retail = priceFen(input.secondYuan, '每份价格')
+    if (counter % retail !== 0) throw fail(MANAGE_MESSAGES.wholePlaces, CODES.badRequest)
+    if (![1, 2, 3].includes(input.areaType)) throw fail(MANAGE_MESSAGES.badArea, CODES.badRequest)
+    if (!input.award.trim()) throw fail(MANAGE_MESSAGES.noAward, CODES.badRequest)
+  } else {
+    counter = priceFen(input.priceYuan, '售价')
+    retail = input.type === GOODS_KIND.rebate ? priceFen(input.secondYuan, '返券', { zero: true }) : 0
+  }
+  return {
+    type: input.type,
+    goods_name: name,
+    brand_name: input.brandName.trim(),
+    category_id: input.categoryId,
+    pic_url: picturePath(input.picUrl),
+    gallery: JSON.stringify(input.gallery.map(picturePath).filter((p) => p !== '')),
+    detail: cleanDetail(input.detail),
+    brief: input.brief.trim(),
+    line_nos: modelsText(input.models),
+    counter_price_fen: counter,
+    retail_price_fen: retail,
+    award: group ? input.award.trim() : '',
+    area_type: group ? input.areaType : 0,
+  }
+}
+
+export interface ManagedQuery extends PageQuery, repo.ManagedFilter {
+  sort?: repo.ManagedSort
+  desc?: boolean
+}
+
+export async function managedGoodsPage(db: Db, query: ManagedQuery): Promise<ConsolePage<ConsoleGoods>> {
+  const size = Math.min(query.size ?? 20, 100)
+  const offset = ((query.page ?? 1) - 1) * size
+  const { rows, total } = await repo.managedGoods(db, query, query.sort ?? 'newest', query.desc ?? true, size, offset)
+  return { rows: rows.map(repo.toConsoleGoods), total }
+}
+
+export async function managedGoods(db: Db, id: number): Promise<ConsoleGoods> {
+  const row = await repo.managedRowById(db, id)
+  if (!row) throw fail(MANAGE_MESSAGES.noGoods, CODES.notFound)
+  return repo.toConsoleGoods(row)
+}
+
+/** A new good, on sale at once. */
+export async function createGoods(db: Db, input: ConsoleGoodsInput, now: Date): Promise<ConsoleGoods> {
+  const id = await repo.insertGoods(db, await goodsValues(db, input), timestamp(now))
+  return managedGoods(db, id)
+}
+
+/** Saves the form over the good; answers the good as it was and as it is. A good keeps its kind. */
+export async function updateGoods(db: Db, id: number, input: ConsoleGoodsInput): Promise<{ before: ConsoleGoods; after: ConsoleGoods }> {
+  const before = await managedGoods(db, id)
+  if (input.type !== before.type) throw fail('商品类型不能修改', CODES.badRequest)
+  await repo.updateGoods(db, id, await goodsValues(db, input))
+  return { before, after: await managedGoods(db, id) }
+}
+
+/** Takes the good off sale or puts it back; answers whether it was on sale before. */
+export async function setOnSale(db: Db, id: number, onSale: boolean): Promise<{ before: boolean; after: boolean }> {
+  const before = await managedGoods(db, id)
+  await repo.updateGoods(db, id, { on_sale: onSale ? 1 : 0 })
+  return { before: before.onSale, after: onSale }
 }

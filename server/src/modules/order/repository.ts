@@ -1,4 +1,5 @@
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { ConsoleOrder } from '@chuilun/protocol/console'
 import type { Order } from '@chuilun/protocol/records'
 import type { Db, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
@@ -76,4 +77,120 @@ export async function markLinesPaid(db: Db, paymentId: number, kind: number, sta
 
 export async function markLinesFailed(db: Db, paymentId: number, status: number): Promise<void> {
   await db.updateTable('orders').set({ status }).where('payment_id', '=', paymentId).where('paid_at', 'is', null).execute()
+}
+
+// ---------------------------------------------------------------------------------------------
+// the console: every order line, with its payment, buyer, goods and shipment
+
+export interface ConsoleOrderFilter {
+  /** An order number, a buyer's mobile or a part of the goods' name. */
+  keyword?: string
+  type?: number
+  status?: number
+}
+
+function consoleOrderQuery(db: Db, filter: ConsoleOrderFilter) {
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('payments', 'payments.id', 'orders.payment_id')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .innerJoin('goods', 'goods.id', 'orders.goods_id')
+    .leftJoin('shipments', 'shipments.order_id', 'orders.id')
+  if (filter.type !== undefined) query = query.where('orders.type', '=', filter.type)
+  if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status)
+  const keyword = filter.keyword?.trim()
+  if (keyword) {
+    const pattern = `%${keyword.toLowerCase().replace(/[!%_]/g, '!$&')}%`
+    query = query.where((eb) =>
+      eb.or([
+        eb('payments.order_no', '=', keyword),
+        eb('users.mobile', '=', keyword),
+        sql<boolean>`lower(${sql.ref('goods.goods_name')}) like ${pattern} escape '!'`,
+      ]),
+    )
+  }
+  return query
+}
+
+const CONSOLE_ORDER_COLUMNS = [
+  'orders.id',
+  'payments.order_no',
+  'orders.user_id',
+  'users.mobile',
+  'orders.goods_id',
+  'goods.goods_name',
+  'orders.type',
+  'orders.status',
+  'orders.line_no',
+  'orders.num',
+  'orders.amount_fen',
+  'orders.consignee',
+  'orders.phone',
+  'orders.province',
+  'orders.city',
+  'orders.district',
+  'orders.address',
+  'orders.created_at',
+  'orders.paid_at',
+  'shipments.carrier',
+  'shipments.tracking_no',
+  'shipments.shipped_at',
+] as const
+
+type ConsoleOrderRow = Awaited<ReturnType<typeof consoleOrderRows>>[number]
+
+function consoleOrderRows(db: Db, filter: ConsoleOrderFilter, limit: number, offset: number) {
+  return consoleOrderQuery(db, filter).select(CONSOLE_ORDER_COLUMNS).orderBy('orders.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+export function toConsoleOrder(row: ConsoleOrderRow): ConsoleOrder {
+  return {
+    id: row.id,
+    orderNo: row.order_no,
+    userId: row.user_id,
+    mobile: row.mobile,
+    goodsId: row.goods_id,
+    goodsName: row.goods_name,
+    type: row.type,
+    status: row.status,
+    lineNo: row.line_no,
+    num: row.num,
+    amountYuan: yuan(row.amount_fen),
+    consignee: row.consignee,
+    phone: row.phone,
+    address: `${row.province}${row.city}${row.district}${row.address}`,
+    createdAt: row.created_at,
+    paidAt: row.paid_at,
+    carrier: row.carrier,
+    trackingNo: row.tracking_no,
+    shippedAt: row.shipped_at,
+  }
+}
+
+export async function consoleOrders(db: Db, filter: ConsoleOrderFilter, limit: number, offset: number): Promise<{ rows: ConsoleOrder[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    consoleOrderRows(db, filter, limit, offset),
+    consoleOrderQuery(db, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(toConsoleOrder), total: Number(count.n) }
+}
+
+export async function consoleOrderById(db: Db, id: number): Promise<ConsoleOrder | undefined> {
+  const row = await consoleOrderQuery(db, {}).select(CONSOLE_ORDER_COLUMNS).where('orders.id', '=', id).executeTakeFirst()
+  return row && toConsoleOrder(row)
+}
+
+/** Moves a line from one status to the next; false when it was not in `from` any more. */
+export async function moveStatus(db: Db, id: number, from: number, to: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function insertShipment(db: Db, orderId: number, carrier: string, trackingNo: string, at: string): Promise<void> {
+  await db.insertInto('shipments').values({ order_id: orderId, carrier, tracking_no: trackingNo, shipped_at: at }).execute()
+}
+
+/** Paid amount and paid lines per Beijing day since `from` (UTC text), as stored times. */
+export function paidLinesSince(db: Db, from: string) {
+  return db.selectFrom('orders').select(['paid_at', 'amount_fen', 'type']).where('paid_at', '>=', from).execute()
 }

@@ -2,6 +2,7 @@
 // product) check every item, price it from the goods (never from the app), copy the delivery
 // address onto each line and open one payment for all of them, in one transaction. What a kind
 // of goods allows and does once paid is its rule in KINDS.
+import type { ConsoleOrder, ConsolePage } from '@chuilun/protocol/console'
 import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
@@ -226,4 +227,58 @@ export async function orderOfPayment(deps: OrderDeps, userId: number, orderNo: s
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// the console
+
+export const SHIP_MESSAGES = {
+  noOrder: '订单不存在',
+  notPaid: '只有待发货的订单才能发货',
+  noCarrier: '请选择或填写快递公司',
+  badTracking: '请填写正确的快递单号（4到40位字母、数字或短横线）',
+} as const
+
+export interface ConsoleOrderQuery extends repo.ConsoleOrderFilter {
+  page?: number
+  size?: number
+}
+
+export async function consoleOrderPage(db: Db, query: ConsoleOrderQuery): Promise<ConsolePage<ConsoleOrder>> {
+  const size = Math.min(query.size ?? 20, 100)
+  return repo.consoleOrders(db, query, size, ((query.page ?? 1) - 1) * size)
+}
+
+/** At most this many lines go into one export; a wider filter is cut there. */
+export const MAX_EXPORT_ROWS = 10_000
+
+export async function consoleOrdersForExport(db: Db, filter: repo.ConsoleOrderFilter): Promise<ConsoleOrder[]> {
+  return (await repo.consoleOrders(db, filter, MAX_EXPORT_ROWS, 0)).rows
+}
+
+export interface Shipment {
+  carrier: string
+  trackingNo: string
+}
+
+/**
+ * Ships a paid line: its carrier and tracking number are kept and it moves from awaiting
+ * shipment to awaiting receipt, once (a second shipment finds it moved and is refused).
+ */
+export async function shipOrder(db: Db, id: number, shipment: Shipment, now: Date): Promise<{ before: ConsoleOrder; after: ConsoleOrder }> {
+  const carrier = shipment.carrier.trim()
+  const trackingNo = shipment.trackingNo.trim()
+  if (!carrier || [...carrier].length > 32) throw fail(SHIP_MESSAGES.noCarrier, CODES.badRequest)
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw fail(SHIP_MESSAGES.badTracking, CODES.badRequest)
+  const before = await repo.consoleOrderById(db, id)
+  if (!before) throw fail(SHIP_MESSAGES.noOrder, CODES.notFound)
+  if (!(await repo.moveStatus(db, id, ORDER_STATUS.awaitingShipment, ORDER_STATUS.awaitingReceipt))) throw fail(SHIP_MESSAGES.notPaid)
+  await repo.insertShipment(db, id, carrier, trackingNo, timestamp(now))
+  return { before, after: (await repo.consoleOrderById(db, id))! }
+}
+
+/** Lines paid since `from`: when, how much in yuan (coupon group buys are paid in coupons and left out). */
+export async function paidLinesSince(db: Db, from: Date): Promise<{ paidAt: string; fen: number }[]> {
+  const rows = await repo.paidLinesSince(db, timestamp(from))
+  return rows.map((row) => ({ paidAt: row.paid_at!, fen: row.type === GOODS_KIND.couponGroupBuy ? 0 : row.amount_fen }))
 }

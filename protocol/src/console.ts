@@ -1,0 +1,120 @@
+// The operator console's contract with the service: its own path prefix (never /api, never
+// signed), its roles, and the records it reads and sends. Money travels in yuan, as on /api.
+
+/** Every console operation lives below this prefix; the session cookie is scoped to it. */
+export const CONSOLE_API = '/console-api'
+/** The header every change carries, holding the session's CSRF token. */
+export const CSRF_HEADER = 'x-csrf-token'
+/** Failure codes of the console besides the envelope's own (402: sign in again). */
+export const CONSOLE_CODE = { forbidden: 403, mustChangePassword: 409 } as const
+
+export const OPERATOR_ROLES = ['admin', 'staff'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+export const OPERATOR_ROLE_TEXT: Readonly<Record<OperatorRole, string>> = { admin: '管理员', staff: '运营' }
+
+/** An operator's name: what the command line takes and the sign-in form asks. */
+export const OPERATOR_NAME_PATTERN = /^[a-z][a-z0-9_]{1,15}$/
+export const OPERATOR_PASSWORD_MIN = 10
+
+export interface OperatorSession {
+  name: string
+  role: OperatorRole
+  /** Still on the one-time password: nothing opens until it is changed. */
+  mustChangePassword: boolean
+  csrfToken: string
+}
+
+export interface DashboardDay {
+  /** Beijing date, YYYY-MM-DD. */
+  day: string
+  paidYuan: number
+  orders: number
+  newUsers: number
+}
+
+export interface Dashboard {
+  today: DashboardDay
+  days: DashboardDay[]
+  /** null until the console knows the group-buy issues. */
+  issuesAwaitingDraw: number | null
+  /** null until the console knows the withdrawals. */
+  withdrawalsAwaitingReview: number | null
+}
+
+/** A good as the console edits it: every kind, every field. */
+export interface ConsoleGoods {
+  id: number
+  type: number
+  goodsName: string
+  brandName: string
+  categoryId: number | null
+  picUrl: string
+  gallery: string[]
+  detail: string
+  brief: string
+  /** The models; empty when the good has none. */
+  models: string[]
+  /** Shop and rebate goods: the selling price; group buys: the total of an issue. */
+  priceYuan: number
+  /** Rebate goods: the coupons a purchase earns; group buys: the price of one place. */
+  secondYuan: number
+  award: string
+  areaType: number
+  onSale: boolean
+  listedAt: string
+}
+
+export type ConsoleGoodsInput = Omit<ConsoleGoods, 'id' | 'listedAt' | 'onSale'>
+
+export interface ConsoleOrder {
+  id: number
+  orderNo: string
+  userId: number
+  mobile: string
+  goodsId: number
+  goodsName: string
+  type: number
+  status: number
+  lineNo: string
+  num: number
+  amountYuan: number
+  consignee: string
+  phone: string
+  address: string
+  createdAt: string
+  paidAt: string | null
+  carrier: string | null
+  trackingNo: string | null
+  shippedAt: string | null
+}
+
+export interface AuditEntry {
+  id: number
+  operatorName: string
+  action: string
+  targetKind: string
+  targetId: string
+  outcome: 'done' | 'refused'
+  before: Record<string, unknown>
+  after: Record<string, unknown>
+  at: string
+}
+
+export interface ConsolePage<T> {
+  rows: T[]
+  total: number
+}
+
+/** The carriers the shipping form offers; any other name may be typed in. */
+export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '中国邮政 EMS', '极兔速递'] as const
+
+/** The audit log's acts, as the console names them. */
+export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
+  signIn: '登录',
+  changePassword: '修改密码',
+  createGoods: '新建商品',
+  updateGoods: '编辑商品',
+  setOnSale: '上下架',
+  shipOrder: '订单发货',
+  addOperator: '新建操作员',
+}

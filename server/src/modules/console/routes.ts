@@ -1,0 +1,213 @@
+// The console's API, below its own prefix: no signature, no app token. A session cookie opens it,
+// every change also carries the session's CSRF token, and each route names the least role it
+// needs. Acts that change records go through the owning modules' service functions, in one
+// transaction with their audit entries.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { CONSOLE_API, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
+import { kindText, orderStatusText } from '@chuilun/protocol/records'
+import { AppError, CODES, ok } from '../../http/reply.js'
+import { acceptPictures, filePart } from '../../http/upload.js'
+import { beijingTime } from '../../shared/beijing.js'
+import { storeGoodsPicture } from '../files/service.js'
+import * as goods from '../goods/service.js'
+import * as orders from '../order/service.js'
+import { dashboard } from './dashboard.js'
+import { AuditQuery, GoodsBody, GoodsQuery, IdParams, OrdersQuery, PasswordBody, SaleBody, ShipBody, SignInBody } from './schemas.js'
+import * as consoleService from './service.js'
+import { CONSOLE_MESSAGES, type Operator } from './service.js'
+
+/**
+ * 'open': no session (the sign-in); 'signedIn': a session, even on the one-time password (the
+ * password change, who am I, sign-out); a role: a session past its one-time password with that
+ * role or a higher one.
+ */
+type Access = 'open' | 'signedIn' | OperatorRole
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    console?: Access
+  }
+}
+
+export const SESSION_COOKIE = 'cl_console'
+
+function cookieOf(req: FastifyRequest): string | undefined {
+  const header = req.headers.cookie
+  if (!header) return undefined
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=')
+    if (at !== -1 && part.slice(0, at).trim() === SESSION_COOKIE) return part.slice(at + 1).trim()
+  }
+  return undefined
+}
+
+const operators = new WeakMap<FastifyRequest, Operator>()
+
+function operatorOf(req: FastifyRequest): Operator {
+  const operator = operators.get(req)
+  if (!operator) throw new AppError(CODES.sessionExpired, CONSOLE_MESSAGES.expired)
+  return operator
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD'])
+
+export interface ConsoleOptions {
+  now: () => Date
+}
+
+export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, { now }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+  const secure = app.config.production
+  await acceptPictures(app)
+
+  const setCookie = (reply: FastifyReply, value: string, maxAgeSeconds: number) =>
+    reply.header(
+      'set-cookie',
+      `${SESSION_COOKIE}=${value}; Path=${CONSOLE_API}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure ? '; Secure' : ''}`,
+    )
+
+  // Before any schema: who asks, whether the change is the page's own, and whether the role may.
+  app.addHook('preValidation', async (req) => {
+    if (req.is404) return
+    const access: Access = req.routeOptions.config.console ?? 'admin'
+    if (access === 'open') return
+    const operator = await consoleService.operatorOfCookie(db, cookieOf(req), now())
+    if (!operator) throw new AppError(CODES.sessionExpired, CONSOLE_MESSAGES.expired)
+    if (!SAFE_METHODS.has(req.method) && !consoleService.csrfMatches(operator, req.headers[CSRF_HEADER])) {
+      throw new AppError(CONSOLE_CODE.forbidden, CONSOLE_MESSAGES.badCsrf)
+    }
+    operators.set(req, operator)
+    if (access === 'signedIn') return
+    if (operator.mustChangePassword) throw new AppError(CONSOLE_CODE.mustChangePassword, CONSOLE_MESSAGES.mustChange)
+    if (access === 'admin' && operator.role !== 'admin') {
+      const facts = { action: req.routeOptions.url ?? req.url, targetKind: 'route', targetId: req.method }
+      await consoleService.audit(db, operator, facts, now(), 'refused')
+      throw new AppError(CONSOLE_CODE.forbidden, CONSOLE_MESSAGES.forbidden)
+    }
+  })
+
+  // ---- session
+
+  app.post('/session', { config: { console: 'open' }, schema: { body: SignInBody } }, async (req, reply) => {
+    const { cookie, session } = await consoleService.signIn(db, req.body.name.trim(), req.body.password, req.ip, now())
+    setCookie(reply, cookie, consoleService.SESSION_MAX_MS / 1000)
+    return ok(session)
+  })
+  app.get('/session', { config: { console: 'signedIn' } }, async (req) => ok(consoleService.currentSession(operatorOf(req))))
+  app.delete('/session', { config: { console: 'signedIn' } }, async (req, reply) => {
+    await consoleService.signOut(db, operatorOf(req))
+    setCookie(reply, '', 0)
+    return ok(null)
+  })
+  app.post('/password', { config: { console: 'signedIn' }, schema: { body: PasswordBody } }, async (req) =>
+    ok(await consoleService.changePassword(db, operatorOf(req), req.body.oldPassword, req.body.newPassword, req.ip, now())),
+  )
+
+  // ---- dashboard
+
+  app.get('/dashboard', { config: { console: 'staff' } }, async () => ok(await dashboard(db, now())))
+
+  // ---- goods
+
+  app.get('/categories', { config: { console: 'staff' } }, async () => ok(await goods.categoryList(db, app.config.publicOrigin)))
+  app.get('/goods', { config: { console: 'staff' }, schema: { querystring: GoodsQuery } }, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
+  app.get('/goods/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => ok(await goods.managedGoods(db, req.params.id)))
+  app.post('/goods', { config: { console: 'staff' }, schema: { body: GoodsBody } }, async (req) => {
+    const operator = operatorOf(req)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const created = await goods.createGoods(trx, req.body, now())
+        await consoleService.audit(trx, operator, { action: 'createGoods', targetKind: 'goods', targetId: created.id, after: priceFacts(created) }, now())
+        return created
+      }),
+    )
+  })
+  app.put('/goods/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: GoodsBody } }, async (req) => {
+    const operator = operatorOf(req)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const { before, after } = await goods.updateGoods(trx, req.params.id, req.body)
+        await consoleService.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, before: priceFacts(before), after: priceFacts(after) }, now())
+        return after
+      }),
+    )
+  })
+  app.post('/goods/:id/sale', { config: { console: 'staff' }, schema: { params: IdParams, body: SaleBody } }, async (req) => {
+    const operator = operatorOf(req)
+    await db.transaction().execute(async (trx) => {
+      const { before, after } = await goods.setOnSale(trx, req.params.id, req.body.onSale)
+      await consoleService.audit(trx, operator, { action: 'setOnSale', targetKind: 'goods', targetId: req.params.id, before: { onSale: before }, after: { onSale: after } }, now())
+    })
+    return ok(null)
+  })
+  app.post('/pictures', { config: { console: 'staff' } }, async (req) => ok(await storeGoodsPicture(app.config, () => filePart(req))))
+
+  // ---- orders
+
+  app.get('/orders', { config: { console: 'staff' }, schema: { querystring: OrdersQuery } }, async (req) => ok(await orders.consoleOrderPage(db, req.query)))
+  app.get('/orders.csv', { config: { console: 'staff' }, schema: { querystring: OrdersQuery } }, async (req, reply) => {
+    const rows = await orders.consoleOrdersForExport(db, req.query)
+    const name = `orders-${beijingTime(now()).slice(0, 10)}.csv`
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .send(ordersCsv(rows))
+  })
+  app.post('/orders/:id/ship', { config: { console: 'staff' }, schema: { params: IdParams, body: ShipBody } }, async (req) => {
+    const operator = operatorOf(req)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const { before, after } = await orders.shipOrder(trx, req.params.id, req.body, now())
+        const facts = { action: 'shipOrder', targetKind: 'order', targetId: after.orderNo, before: { status: before.status }, after: { status: after.status, carrier: after.carrier, trackingNo: after.trackingNo } }
+        await consoleService.audit(trx, operator, facts, now())
+        return after
+      }),
+    )
+  })
+
+  // ---- admins only
+
+  app.get('/audit', { config: { console: 'admin' }, schema: { querystring: AuditQuery } }, async (req) => ok(await consoleService.auditPage(db, req.query)))
+  app.get('/operators', { config: { console: 'admin' } }, async () => ok(await consoleService.listOperators(db)))
+}
+
+/** The values of a good the audit log keeps: its money and its state. */
+function priceFacts(g: ConsoleGoods) {
+  return { priceYuan: g.priceYuan, secondYuan: g.secondYuan, onSale: g.onSale }
+}
+
+/** A cell as a spreadsheet reads it: quoted, and never a formula. */
+function csvCell(value: unknown): string {
+  let text = value === null || value === undefined ? '' : String(value)
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+export function ordersCsv(rows: readonly ConsoleOrder[]): string {
+  const head = ['订单号', '用户', '商品', '类型', '状态', '型号', '数量', '金额', '收货人', '电话', '地址', '下单时间', '支付时间', '快递公司', '快递单号']
+  const lines = rows.map((o) =>
+    [
+      o.orderNo,
+      o.mobile,
+      o.goodsName,
+      kindText(o.type),
+      orderStatusText(o.status),
+      o.lineNo,
+      o.num,
+      o.amountYuan.toFixed(2),
+      o.consignee,
+      o.phone,
+      o.address,
+      beijingTime(o.createdAt),
+      o.paidAt ? beijingTime(o.paidAt) : '',
+      o.carrier ?? '',
+      o.trackingNo ?? '',
+    ]
+      .map(csvCell)
+      .join(','),
+  )
+  // The byte-order mark makes spreadsheet programs read the Chinese as UTF-8.
+  return `\uFEFF${[head.map(csvCell).join(','), ...lines].join('\r\n')}\r\n`
+}

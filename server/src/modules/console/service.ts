@@ -1,0 +1,170 @@
+// The console's operators, their sessions and the audit log. Operators are made from the command
+// line only; their passwords are hashed and locked out as the app's are (account's functions).
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import {
+  OPERATOR_NAME_PATTERN,
+  OPERATOR_PASSWORD_MIN,
+  OPERATOR_ROLES,
+  type AuditEntry,
+  type ConsolePage,
+  type OperatorRole,
+  type OperatorSession,
+} from '@chuilun/protocol/console'
+import { timestamp, type Db } from '../../db/database.js'
+import { hashToken } from '../../http/tokens.js'
+import { CODES, fail } from '../../http/reply.js'
+import { hashPassword, passwordWithLockout, PASSWORD_MAX_LENGTH, verifyNothing, verifyPassword } from '../account/service.js'
+import * as repo from './repository.js'
+
+/** A session ends this long after its sign-in, however busy. */
+export const SESSION_MAX_MS = 8 * 60 * 60 * 1000
+/** …and this long after its last request. */
+export const SESSION_IDLE_MS = 30 * 60 * 1000
+
+export const CONSOLE_MESSAGES = {
+  badName: '用户名为2到16位小写字母、数字或下划线，以字母开头',
+  badRole: `角色只能是 ${OPERATOR_ROLES.join(' 或 ')}`,
+  nameTaken: '该用户名已存在',
+  badLogin: '用户名或密码错误',
+  locked: (minutes: number) => `密码错误次数过多，该账号已锁定，请${minutes}分钟后再试`,
+  expired: '登录已过期，请重新登录',
+  badCsrf: '页面已过期，请刷新后再试',
+  forbidden: '没有权限执行该操作',
+  mustChange: '请先修改初始密码',
+  badOldPassword: '原密码错误',
+  shortPassword: `新密码至少${OPERATOR_PASSWORD_MIN}位`,
+  longPassword: `新密码最多${PASSWORD_MAX_LENGTH}位`,
+  samePassword: '新密码不能与原密码相同',
+} as const
+
+export interface Operator {
+  id: number
+  name: string
+  role: OperatorRole
+  mustChangePassword: boolean
+  sessionId: number
+  csrfToken: string
+}
+
+/** What an act writes into the audit log, besides who and when. */
+export interface AuditFacts {
+  action: string
+  targetKind: string
+  targetId?: string | number
+  before?: Record<string, unknown>
+  after?: Record<string, unknown>
+}
+
+/** One entry of the audit log; run it in the transaction of the change it records. */
+export async function audit(db: Db, who: Pick<Operator, 'id' | 'name'> | { id: null; name: string }, facts: AuditFacts, now: Date, outcome: 'done' | 'refused' = 'done'): Promise<void> {
+  await repo.insertAudit(db, {
+    operator_id: who.id,
+    operator_name: who.name,
+    action: facts.action,
+    target_kind: facts.targetKind,
+    target_id: String(facts.targetId ?? ''),
+    outcome,
+    before: JSON.stringify(facts.before ?? {}),
+    after: JSON.stringify(facts.after ?? {}),
+    at: timestamp(now),
+  })
+}
+
+export function auditPage(db: Db, query: { page?: number; size?: number; action?: string; operator?: string }): Promise<ConsolePage<AuditEntry>> {
+  const size = Math.min(query.size ?? 20, 100)
+  return repo.auditPage(db, query, size, ((query.page ?? 1) - 1) * size)
+}
+
+/** A one-time password: 16 letters and digits that read unambiguously. */
+function oneTimePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  return [...randomBytes(16)].map((b) => alphabet[b % alphabet.length]).join('')
+}
+
+/** Makes an operator (the command line's `add`) and answers its one-time password. */
+export async function addOperator(db: Db, name: string, role: string, now: Date): Promise<string> {
+  if (!OPERATOR_NAME_PATTERN.test(name)) throw fail(CONSOLE_MESSAGES.badName, CODES.badRequest)
+  if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw fail(CONSOLE_MESSAGES.badRole, CODES.badRequest)
+  if (await repo.operatorByName(db, name)) throw fail(CONSOLE_MESSAGES.nameTaken)
+  const password = oneTimePassword()
+  await db.transaction().execute(async (trx) => {
+    await repo.insertOperator(trx, { name, role, password_hash: await hashPassword(password), created_at: timestamp(now) })
+    await audit(trx, { id: null, name: '(命令行)' }, { action: 'addOperator', targetKind: 'operator', targetId: name, after: { role } }, now)
+  })
+  return password
+}
+
+/** The operators a production start refuses to run with: still on their one-time passwords. */
+export function operatorsOnOneTimePassword(db: Db): Promise<string[]> {
+  return repo.operatorsOnOneTimePassword(db)
+}
+
+export async function listOperators(db: Db) {
+  return (await repo.listOperators(db)).map((row) => ({ id: row.id, name: row.name, role: row.role, mustChangePassword: row.one_time === 1, createdAt: row.created_at }))
+}
+
+function sessionOf(operator: Pick<Operator, 'name' | 'role' | 'mustChangePassword' | 'csrfToken'>): OperatorSession {
+  return { name: operator.name, role: operator.role, mustChangePassword: operator.mustChangePassword, csrfToken: operator.csrfToken }
+}
+
+/** Signs an operator in: answers the cookie's value (kept only as its hash) and the session. */
+export async function signIn(db: Db, name: string, password: string, address: string, now: Date): Promise<{ cookie: string; session: OperatorSession }> {
+  const row = OPERATOR_NAME_PATTERN.test(name) ? await repo.operatorByName(db, name) : undefined
+  if (!password || password.length > PASSWORD_MAX_LENGTH) throw fail(CONSOLE_MESSAGES.badLogin)
+  // Names that cannot be an operator's still spend a verification and count against the address.
+  const gate = { subject: `@${OPERATOR_NAME_PATTERN.test(name) ? name : '?'}`, address, now, locked: CONSOLE_MESSAGES.locked }
+  const right = await passwordWithLockout(db, gate, () => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password)))
+  if (!right || !row) throw fail(CONSOLE_MESSAGES.badLogin)
+  const cookie = randomBytes(32).toString('base64url')
+  const csrfToken = randomBytes(24).toString('base64url')
+  await db.transaction().execute(async (trx) => {
+    await repo.insertSession(trx, { operator_id: row.id, token_hash: hashToken(cookie), csrf_token: csrfToken, created_at: timestamp(now) })
+    await audit(trx, row, { action: 'signIn', targetKind: 'operator', targetId: row.name }, now)
+  })
+  return { cookie, session: sessionOf({ name: row.name, role: row.role as OperatorRole, mustChangePassword: row.one_time === 1, csrfToken }) }
+}
+
+/** The operator of a cookie whose session is alive; it counts as a request of the session. */
+export async function operatorOfCookie(db: Db, cookie: string | undefined, now: Date): Promise<Operator | null> {
+  if (!cookie || cookie.length > 128) return null
+  const row = await repo.sessionByHash(db, hashToken(cookie))
+  if (!row) return null
+  const at = now.getTime()
+  if (Date.parse(row.created_at) + SESSION_MAX_MS <= at || Date.parse(row.seen_at) + SESSION_IDLE_MS <= at) {
+    await repo.deleteSession(db, row.session_id)
+    return null
+  }
+  await repo.touchSession(db, row.session_id, timestamp(now))
+  return { id: row.id, name: row.name, role: row.role as OperatorRole, mustChangePassword: row.one_time === 1, sessionId: row.session_id, csrfToken: row.csrf_token }
+}
+
+export function currentSession(operator: Operator): OperatorSession {
+  return sessionOf(operator)
+}
+
+export function csrfMatches(operator: Operator, sent: unknown): boolean {
+  if (typeof sent !== 'string' || sent.length !== operator.csrfToken.length) return false
+  return timingSafeEqual(Buffer.from(sent), Buffer.from(operator.csrfToken))
+}
+
+export async function signOut(db: Db, operator: Operator): Promise<void> {
+  await repo.deleteSession(db, operator.sessionId)
+}
+
+/** Changes the operator's password (the one-time one included); other sessions end. */
+export async function changePassword(db: Db, operator: Operator, oldPassword: string, newPassword: string, address: string, now: Date): Promise<OperatorSession> {
+  if ([...newPassword].length < OPERATOR_PASSWORD_MIN) throw fail(CONSOLE_MESSAGES.shortPassword, CODES.badRequest)
+  if (newPassword.length > PASSWORD_MAX_LENGTH) throw fail(CONSOLE_MESSAGES.longPassword, CODES.badRequest)
+  if (newPassword === oldPassword) throw fail(CONSOLE_MESSAGES.samePassword, CODES.badRequest)
+  const row = await repo.operatorByName(db, operator.name)
+  if (!row) throw fail(CONSOLE_MESSAGES.expired, CODES.sessionExpired)
+  const gate = { subject: `@${row.name}`, address, now, locked: CONSOLE_MESSAGES.locked }
+  if (!(await passwordWithLockout(db, gate, () => verifyPassword(oldPassword, row.password_hash)))) throw fail(CONSOLE_MESSAGES.badOldPassword)
+  const hash = await hashPassword(newPassword)
+  await db.transaction().execute(async (trx) => {
+    await repo.setPassword(trx, row.id, hash, false)
+    await repo.deleteSessionsOf(trx, row.id, operator.sessionId)
+    await audit(trx, operator, { action: 'changePassword', targetKind: 'operator', targetId: row.name, before: { oneTime: row.one_time === 1 }, after: { oneTime: false } }, now)
+  })
+  return sessionOf({ ...operator, mustChangePassword: false })
+}

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CONSOLE_API, CSRF_HEADER, type OperatorSession } from '@chuilun/protocol/console'
+import { ORDER_STATUS } from '@chuilun/protocol/records'
+import { addOperator } from '../src/modules/console/service.js'
+import { catalogue, newBuyer, pay, singleItem, singleOrder } from './checkout-helpers.js'
+import { testApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(() => t.close())
+
+interface Signed {
+  cookie: string
+  csrf: string
+}
+
+async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, who?: Partial<Signed>, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await t.inject({
+    method,
+    url: `${CONSOLE_API}${path}`,
+    headers: { ...(who?.cookie ? { cookie: who.cookie } : {}), ...(who?.csrf ? { [CSRF_HEADER]: who.csrf } : {}), ...headers },
+    ...(body === undefined ? {} : { payload: body as object }),
+  })
+  return { res, body: res.json() as { code: number; message: string; data: T } }
+}
+
+/** An operator past its one-time password, signed in. */
+async function operator(name: string, role: 'admin' | 'staff'): Promise<Signed> {
+  const once = await addOperator(t.db, name, role, new Date())
+  let signed = await signIn(name, once)
+  const changed = await call<OperatorSession>('POST', '/password', signed, { oldPassword: once, newPassword: `${name}-new-password` })
+  expect(changed.body.code).toBe(200)
+  signed = { ...signed, csrf: changed.body.data.csrfToken }
+  return signed
+}
+
+async function signIn(name: string, password: string): Promise<Signed> {
+  const { res, body } = await call<OperatorSession>('POST', '/session', undefined, { name, password })
+  expect(body.code, body.message).toBe(200)
+  const set = String(res.headers['set-cookie'])
+  return { cookie: set.split(';')[0]!, csrf: body.data.csrfToken }
+}
+
+const good = (over: Record<string, unknown> = {}) => ({
+  type: 4,
+  goodsName: '碳素溪流竿',
+  brandName: '垂纶',
+  categoryId: null,
+  picUrl: '',
+  gallery: [],
+  detail: '<p>轻量 <strong>碳素</strong></p>',
+  brief: '',
+  models: ['3.6米', '4.5米'],
+  priceYuan: 128.5,
+  secondYuan: 0,
+  award: '',
+  areaType: 0,
+  ...over,
+})
+
+describe('console sign-in and sessions', () => {
+  it('signs in with the one-time password, opens nothing but the password change until it is changed, and sets a strict cookie', async () => {
+    const once = await addOperator(t.db, 'alice', 'admin', new Date())
+    const { res } = await call('POST', '/session', undefined, { name: 'alice', password: once })
+    expect(String(res.headers['set-cookie'])).toMatch(/^cl_console=[\w-]+; Path=\/console-api; HttpOnly; SameSite=Strict; Max-Age=28800$/)
+    const signed = await signIn('alice', once)
+    expect((await call('GET', '/dashboard', signed)).body.code).toBe(409)
+    expect((await call<OperatorSession>('GET', '/session', signed)).body.data).toMatchObject({ name: 'alice', mustChangePassword: true })
+    const changed = await call('POST', '/password', signed, { oldPassword: once, newPassword: 'a-new-password' })
+    expect(changed.body.code).toBe(200)
+    expect((await call('GET', '/dashboard', signed)).body.code).toBe(200)
+    // The one-time password is gone.
+    expect((await call('POST', '/session', undefined, { name: 'alice', password: once })).body.code).toBe(500)
+  })
+
+  it('locks an operator after five wrong passwords, the right one included', async () => {
+    const once = await addOperator(t.db, 'bob', 'staff', new Date())
+    for (let i = 0; i < 4; i++) expect((await call('POST', '/session', undefined, { name: 'bob', password: 'wrong' })).body.message).toBe('用户名或密码错误')
+    expect((await call('POST', '/session', undefined, { name: 'bob', password: 'wrong' })).body).toMatchObject({ code: 429, message: expect.stringContaining('该账号已锁定') })
+    expect((await call('POST', '/session', undefined, { name: 'bob', password: once })).body.code).toBe(429)
+  })
+
+  it('never takes an app token, and a console cookie never opens an app operation', async () => {
+    const token = await t.signIn()
+    for (const headers of [{ token }, { cookie: `cl_console=${token}` }, { authorization: `Bearer ${token}` }]) {
+      expect((await call('GET', '/dashboard', undefined, undefined, headers)).body.code).toBe(402)
+    }
+    const admin = await operator('carol', 'admin')
+    const app = await t.signedGet('/user/queryById', { id: t.demoUserId }, undefined, { headers: { cookie: admin.cookie } })
+    expect(app.code).toBe(402)
+  })
+
+  it('refuses a change without the session\'s CSRF token and changes nothing', async () => {
+    const admin = await operator('dave', 'admin')
+    for (const csrf of [undefined, 'forged-token-of-the-same-length-as-ours']) {
+      const { body } = await call('POST', '/goods', { cookie: admin.cookie, csrf }, good())
+      expect(body).toMatchObject({ code: 403, message: '页面已过期，请刷新后再试' })
+    }
+    expect((await call<{ total: number }>('GET', '/goods?keyword=碳素溪流竿', admin)).body.data.total).toBe(0)
+  })
+
+  it('ends a session after 30 idle minutes and after 8 hours however busy', async () => {
+    let now = Date.parse('2027-01-10T01:00:00Z')
+    await t.close()
+    t = await testApp({ now: () => new Date(now) })
+    const admin = await operator('erin', 'admin')
+    now += 29 * 60_000
+    expect((await call('GET', '/dashboard', admin)).body.code).toBe(200)
+    now += 31 * 60_000
+    expect((await call('GET', '/dashboard', admin)).body.code).toBe(402)
+    const busy = await signIn('erin', 'erin-new-password')
+    for (let i = 0; i < 16; i++) {
+      now += 29 * 60_000
+      expect((await call('GET', '/dashboard', busy)).body.code).toBe(200)
+    }
+    now += 29 * 60_000
+    expect((await call('GET', '/dashboard', busy)).body.code).toBe(402)
+  })
+})
+
+describe('roles and the audit log', () => {
+  it('refuses staff the admin work, records the refusal, and lets admins read it', async () => {
+    const staff = await operator('frank', 'staff')
+    const admin = await operator('grace', 'admin')
+    expect((await call('GET', '/audit', staff)).body).toMatchObject({ code: 403, message: '没有权限执行该操作' })
+    expect((await call('GET', '/operators', staff)).body.code).toBe(403)
+    const log = await call<{ rows: { operatorName: string; outcome: string; action: string }[] }>('GET', '/audit', admin)
+    expect(log.body.data.rows.filter((r) => r.outcome === 'refused')).toEqual([
+      expect.objectContaining({ operatorName: 'frank', action: '/console-api/operators' }),
+      expect.objectContaining({ operatorName: 'frank', action: '/console-api/audit' }),
+    ])
+  })
+})
+
+describe('goods in the console', () => {
+  it('creates a shop good that the app lists, edits it with its before and after in the audit log, and takes it off sale', async () => {
+    const admin = await operator('henry', 'admin')
+    const created = await call<{ id: number; priceYuan: number }>('POST', '/goods', admin, good())
+    expect(created.body.data.priceYuan).toBe(128.5)
+    const id = created.body.data.id
+    const listed = await t.signedGet<{ content: { id: number; counterPrice: number; lineNos: string }[] }>('/goods/page', { type: 4, goodsName: '碳素溪流竿' })
+    expect(listed.data.content).toEqual([expect.objectContaining({ id, counterPrice: 128.5, lineNos: '3.6米;4.5米' })])
+    expect((await call('PUT', `/goods/${id}`, admin, good({ priceYuan: 99 }))).body.code).toBe(200)
+    expect((await call('POST', `/goods/${id}/sale`, admin, { onSale: false })).body.code).toBe(200)
+    expect((await t.signedGet<{ content: unknown[] }>('/goods/page', { type: 4, goodsName: '碳素溪流竿' })).data.content).toEqual([])
+    const log = await call<{ rows: { action: string; before: object; after: object }[] }>('GET', '/audit?action=updateGoods', admin)
+    expect(log.body.data.rows[0]).toMatchObject({ before: { priceYuan: 128.5 }, after: { priceYuan: 99 } })
+  })
+
+  it.each([
+    ['a price of -1', { priceYuan: -1 }, '售价不能为负数'],
+    ['a price of 0.001', { priceYuan: 0.001 }, '售价最多两位小数'],
+    ['a price of 0', { priceYuan: 0 }, '售价必须大于0'],
+    ['a place count that is not whole', { type: 1, priceYuan: 100, secondYuan: 3, areaType: 1, award: '路亚竿' }, '总价必须是每份价格的整数倍，份数须为整数'],
+    ['a group buy without its area', { type: 2, priceYuan: 100, secondYuan: 5, areaType: 0, award: '路亚竿' }, '请选择拼团专区'],
+    ['a description with script', { detail: '<p>好竿</p><script>alert(1)</script>' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
+    ['an event attribute', { detail: '<img src="https://x.test/a.png" onerror="alert(1)">' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
+    ['a picture path that leaves the folder', { picUrl: '../../etc/passwd' }, '图片地址无效，请重新上传'],
+    ['a model with a semicolon', { models: ['a;b'] }, '型号不能为空，不能含有分号，最多32个字'],
+  ])('refuses %s and stores nothing', async (_what, over, message) => {
+    const staff = await operator('ivy', 'staff')
+    expect((await call('POST', '/goods', staff, good(over))).body).toMatchObject({ code: 400, message })
+    expect((await call<{ total: number }>('GET', '/goods?keyword=碳素溪流竿', staff)).body.data.total).toBe(0)
+  })
+
+  it('takes a group buy whose total is a whole number of places', async () => {
+    const staff = await operator('jack', 'staff')
+    const { body } = await call<{ priceYuan: number; secondYuan: number }>('POST', '/goods', staff, good({ type: 2, priceYuan: 100, secondYuan: 2.5, areaType: 2, award: '钓箱', models: [] }))
+    expect(body.data).toMatchObject({ priceYuan: 100, secondYuan: 2.5 })
+  })
+
+  it('keeps an uploaded picture only when its bytes are a picture', async () => {
+    const staff = await operator('kate', 'staff')
+    const form = (bytes: Buffer, type: string) => {
+      const boundary = 'x-boundary'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return t.inject({ method: 'POST', url: `${CONSOLE_API}/pictures`, headers: { cookie: staff.cookie, [CSRF_HEADER]: staff.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    }
+    const lie = await form(Buffer.from('<svg onload="alert(1)"></svg>'), 'image/png')
+    expect(lie.json()).toMatchObject({ code: 415, message: '只能上传 PNG、JPEG 或 WebP 图片' })
+    const sharp = (await import('sharp')).default
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()
+    expect((await form(png, 'application/octet-stream')).json()).toMatchObject({ code: 200, data: { path: expect.stringMatching(/^goods\/[0-9a-f]{32}\.jpg$/) } })
+  })
+})
+
+describe('orders in the console', () => {
+  it('ships a paid order once, refuses an unpaid one, and exports what the filter shows', async () => {
+    const staff = await operator('leo', 'staff')
+    const buyer = await newBuyer(t)
+    const { rebate: plain } = await catalogue(t)
+    const first = await singleOrder(t, buyer, singleItem(buyer, plain))
+    expect(first.code, first.message).toBe(200)
+    const paid = first.data.orderNo
+    await pay(t, paid)
+    const other = await newBuyer(t)
+    const unpaid = (await singleOrder(t, other, singleItem(other, plain))).data.orderNo
+    const list = await call<{ rows: { id: number; orderNo: string; status: number }[]; total: number }>('GET', '/orders', staff)
+    const byNo = (no: string) => list.body.data.rows.find((r) => r.orderNo === no)!
+    const shipment = { carrier: '顺丰速运', trackingNo: 'SF1234567890' }
+    expect((await call('POST', `/orders/${byNo(unpaid).id}/ship`, staff, shipment)).body).toMatchObject({ code: 500, message: '只有待发货的订单才能发货' })
+    const shipped = await call<{ status: number; trackingNo: string }>('POST', `/orders/${byNo(paid).id}/ship`, staff, shipment)
+    expect(shipped.body.data).toMatchObject({ status: ORDER_STATUS.awaitingReceipt, trackingNo: 'SF1234567890' })
+    expect((await call('POST', `/orders/${byNo(paid).id}/ship`, staff, shipment)).body.code).toBe(500)
+    const csv = await t.inject({ url: `${CONSOLE_API}/orders.csv?status=3`, headers: { cookie: staff.cookie } })
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
+    const lines = csv.body.trim().split('\r\n')
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toContain('"SF1234567890"')
+  })
+})
