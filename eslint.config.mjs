@@ -50,7 +50,7 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['app/src/**', 'app/test/**'],
+    files: ['app/src/**', 'app/test/**', 'console/src/**', 'console/test/**'],
     languageOptions: { globals: globals.browser },
   },
   {

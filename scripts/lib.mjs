@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const APP_DIR = join(ROOT, 'app')
+export const CONSOLE_DIR = join(ROOT, 'console')
 
 /** The settings a build of the app bakes in (besides every `VITE_*` variable). */
 export const BUILD_SETTINGS = ['SIGN_WORD', 'VITE_SERVICE_ORIGIN', 'VITE_WEB_ORIGIN', 'VITE_AMAP_ORIGIN', 'VITE_AMAP_KEY']
@@ -145,10 +146,10 @@ function inputFiles(paths) {
   return [...new Set(files)].filter((file) => !NOT_AN_INPUT.test(posix(file)))
 }
 
-function appInputFiles() {
-  const paths = APP_INPUTS.map((name) => join(APP_DIR, name))
-  for (const name of readdirSync(APP_DIR).sort()) {
-    if (APP_INPUT_PATTERNS.some((pattern) => pattern.test(name))) paths.push(join(APP_DIR, name))
+function appInputFiles(dir = APP_DIR) {
+  const paths = APP_INPUTS.map((name) => join(dir, name))
+  for (const name of readdirSync(dir).sort()) {
+    if (APP_INPUT_PATTERNS.some((pattern) => pattern.test(name))) paths.push(join(dir, name))
   }
   return inputFiles([...paths, join(ROOT, 'protocol', 'src'), join(ROOT, 'package-lock.json')])
 }
@@ -201,15 +202,27 @@ function stampedBuild({ what, stampDir, outputs, hash, build }) {
  * had the same inputs. `env` is the environment the build sees. Returns true when it built.
  */
 export function ensureAppBuilt({ mode = 'production', outDir = 'app/dist', env = process.env } = {}) {
+  return viteBuild({ what: `the app (${mode})`, dir: APP_DIR, mode, outDir, env, extra: { mode, settings: buildSettingsOf(env) } })
+}
+
+/**
+ * Builds the operator console into `outDir` unless the last build there had the same inputs.
+ * It bakes in no setting: it calls the origin that serves it.
+ */
+export function ensureConsoleBuilt({ outDir = 'console/dist', env = process.env } = {}) {
+  return viteBuild({ what: 'the console', dir: CONSOLE_DIR, mode: 'production', outDir, env, extra: { mode: 'production' } })
+}
+
+function viteBuild({ what, dir, mode, outDir, env, extra }) {
   const out = resolve(ROOT, outDir)
   return stampedBuild({
-    what: `the app (${mode})`,
+    what,
     stampDir: out,
     outputs: [join(out, 'index.html')],
-    hash: buildHash(appInputFiles(), { mode, settings: buildSettingsOf(env) }),
+    hash: buildHash(appInputFiles(dir), extra),
     build: () =>
       run(NODE, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', mode, '--outDir', out, '--emptyOutDir'], {
-        cwd: APP_DIR,
+        cwd: dir,
         env,
         stdio: ['ignore', 'inherit', 'inherit'],
       }),

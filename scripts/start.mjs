@@ -3,7 +3,7 @@
 // outlives the run, so a second start finds the same shop.
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
-import { ROOT, NODE, SERVICE_THREADS, SERVICE_ENTRY, SERVICE_NODE_ARGS, ensureAppBuilt, ensureInstalled, ensureServiceBuilt, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
+import { ROOT, NODE, SERVICE_THREADS, SERVICE_ENTRY, SERVICE_NODE_ARGS, ensureAppBuilt, ensureConsoleBuilt, ensureInstalled, ensureServiceBuilt, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
 import { ensureSupportedNode } from './node.mjs'
 
 await ensureSupportedNode()
@@ -11,6 +11,7 @@ await ensureSupportedNode()
 ensureInstalled()
 const env = await localBuildEnv()
 ensureAppBuilt({ mode: 'production', outDir: 'app/dist', env })
+ensureConsoleBuilt()
 ensureServiceBuilt()
 
 const service = spawn(NODE, [...SERVICE_NODE_ARGS, SERVICE_ENTRY], {
@@ -24,6 +25,7 @@ const service = spawn(NODE, [...SERVICE_NODE_ARGS, SERVICE_ENTRY], {
     UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE || SERVICE_THREADS,
     DATA_DIR: resolve(ROOT, env.DATA_DIR || 'data'),
     APP_DIST: resolve(ROOT, env.APP_DIST || 'app/dist'),
+    CONSOLE_DIST: resolve(ROOT, env.CONSOLE_DIST || 'console/dist'),
   },
 })
 forwardSignals([service])

@@ -5,6 +5,6 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    projects: ['protocol', 'app', 'server', { test: { name: 'scripts', include: ['scripts/*.test.mjs'], environment: 'node' } }],
+    projects: ['protocol', 'app', 'console', 'server', { test: { name: 'scripts', include: ['scripts/*.test.mjs'], environment: 'node' } }],
   },
 })
