@@ -12,6 +12,8 @@ import { sign, type SignParams } from '@chuilun/protocol/sign'
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** The build the service serves at /app/ during the journeys (built by `npm test`). */
 export const E2E_APP_DIST = join(ROOT, 'app', 'dist-e2e')
+/** The console's build takes no settings: the journeys use the one `npm test` builds. */
+export const CONSOLE_DIST = join(ROOT, 'console', 'dist')
 
 const START_TIMEOUT_MS = 30_000
 const STOP_TIMEOUT_MS = 10_000
@@ -39,7 +41,7 @@ export interface StartOptions {
 }
 
 // Settings of the developer's shell that would point the service elsewhere than the harness wants.
-const NOT_INHERITED = ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SIGN_WORD', 'PUBLIC_ORIGIN', 'NODE_ENV', 'APP_DIST', 'LATEST_APP_VERSION']
+const NOT_INHERITED = ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SIGN_WORD', 'PUBLIC_ORIGIN', 'NODE_ENV', 'APP_DIST', 'CONSOLE_DIST', 'LATEST_APP_VERSION']
 
 const running = new Set<ChildProcess>()
 const freshDirs = new Set<string>()
@@ -95,6 +97,7 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
     DATA_DIR: dataDir,
     NODE_ENV: 'test',
     APP_DIST: E2E_APP_DIST,
+    CONSOLE_DIST,
     PUBLIC_ORIGIN: origin,
     // The browser runs in the shop's time zone; the service's dates should agree with it.
     TZ: process.env.TZ || 'Asia/Shanghai',

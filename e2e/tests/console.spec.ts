@@ -1,0 +1,154 @@
+// The operator console on a desktop screen: an operator made from the command line signs in and
+// changes the one-time password, puts a shop good on sale that the app then finds, and ships a
+// paid order.
+import { execFileSync } from 'node:child_process'
+import { devices, type Browser, type Page } from '@playwright/test'
+import type { PaymentStart } from '@chuilun/protocol/records'
+import { test, expect, expectAccessible, openApp, screen } from '../fixtures.js'
+import { ROOT, type Api } from '../harness.js'
+import { freshMobile, signInByApi } from '../session.js'
+
+test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false })
+
+let operators = 0
+
+/** `npm run operator -- add NAME` against the journey's service; answers the one-time password. */
+function addOperator(dataDir: string, role: 'admin' | 'staff' = 'admin'): { name: string; password: string } {
+  const name = `op${process.pid % 1000}x${++operators}`
+  const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/scripts/operator.ts', 'add', name, '--role', role], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'test' },
+    encoding: 'utf8',
+  })
+  const password = /one-time password: (\S+)/.exec(out)?.[1]
+  if (!password) throw new Error(`no one-time password in: ${out}`)
+  return { name, password }
+}
+
+async function signIn(page: Page, name: string, password: string) {
+  await page.goto('/console/')
+  await expect(page.getByRole('heading', { name: '垂纶坊运营后台' })).toBeVisible()
+  await page.getByLabel('用户名').fill(name)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** An operator past the password change, on the dashboard. */
+async function operatorOnDashboard(page: Page, dataDir: string) {
+  const { name, password } = addOperator(dataDir)
+  await signIn(page, name, password)
+  await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible()
+  await page.getByLabel('原密码').fill(password)
+  await page.getByLabel('新密码', { exact: true }).fill('a-much-better-password')
+  await page.getByLabel('确认新密码').fill('a-much-better-password')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('heading', { name: '数据概览' })).toBeVisible()
+  return { name }
+}
+
+async function phone(browser: Browser, origin: string): Promise<Page> {
+  const { defaultBrowserType: _, ...pixel } = devices['Pixel 7']
+  const context = await browser.newContext({ ...pixel, baseURL: origin, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  return context.newPage()
+}
+
+test('an operator made from the command line signs in, must change the one-time password, and can sign in with the new one', async ({ page, service }) => {
+  const { name, password } = addOperator(service.dataDir)
+  await signIn(page, name, password)
+  await expect(page.getByText('首次登录请先修改初始密码')).toBeVisible()
+  await expectAccessible(page, 'the console password change')
+  // Nothing else opens before the change.
+  await page.goto('/console/#/orders')
+  await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible()
+  await page.getByLabel('原密码').fill(password)
+  await page.getByLabel('新密码', { exact: true }).fill('short')
+  await page.getByLabel('确认新密码').fill('short')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('新密码至少10位')).toBeVisible()
+  await page.getByLabel('新密码', { exact: true }).fill('a-much-better-password')
+  await page.getByLabel('确认新密码').fill('a-much-better-password')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('heading', { name: '数据概览' })).toBeVisible()
+  await expect(page.locator('canvas')).toBeVisible()
+  await expectAccessible(page, 'the console dashboard')
+
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await signIn(page, name, password)
+  await expect(page.getByText('用户名或密码错误')).toBeVisible()
+  await signIn(page, name, 'a-much-better-password')
+  await expect(page.getByRole('heading', { name: '数据概览' })).toBeVisible()
+})
+
+test('the operator creates a shop good and the app finds it in the shop tab', async ({ page, service, browser }) => {
+  await operatorOnDashboard(page, service.dataDir)
+  await page.getByRole('menuitem', { name: '商品管理' }).click()
+  await expect(page.getByRole('heading', { name: '商品管理' })).toBeVisible()
+  await page.getByRole('button', { name: '新建商品' }).click()
+  const dialog = page.getByRole('dialog', { name: '新建商品' })
+  const name = `溪流竿${Date.now() % 100000}`
+  await dialog.getByLabel('商品名称').fill(name)
+  await dialog.getByLabel('品牌').fill('垂纶')
+  const price = dialog.getByRole('spinbutton', { name: '售价（元）' })
+  await price.fill('-1')
+  await price.blur()
+  await dialog.getByLabel('型号').fill('3.6米\n4.5米')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog.getByText('售价必须大于0')).toBeVisible()
+  await price.fill('128.5')
+  await price.blur()
+  await expectAccessible(page, 'the goods form')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(page.getByRole('row').filter({ hasText: name })).toContainText('在售')
+  await expectAccessible(page, 'the goods list')
+
+  const app = await phone(browser, service.origin)
+  const SHOP = 'pagesNew/productList/productList'
+  await openApp(app, SHOP)
+  const shop = screen(app, SHOP)
+  await shop.getByPlaceholder('搜索商品名称').fill(name)
+  await shop.getByRole('button', { name: '搜索' }).tap()
+  await expect(shop.locator('.goods-cell__name')).toHaveText([name])
+  await app.context().close()
+})
+
+async function paidOrder(service: { origin: string; dataDir: string }, backend: Api): Promise<string> {
+  const session = await signInByApi(service.origin, service.dataDir, freshMobile())
+  const mine = backend.withToken(session.token)
+  const address = await mine.post<{ id: number }>('/address/add', { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: session.user.id })
+  expect(address.code, address.message).toBe(200)
+  const rebates = await backend.get<{ content: { id: number; type: number; counterPrice: number; lineNos?: string }[] }>('/goods/page', { page: 1, size: 10, goodsName: '', categoryId: '', type: 3 })
+  const goods = rebates.data.content.find((g) => !g.lineNos)!
+  const order = await mine.post<PaymentStart>('/payment/createOrder', { addressId: address.data.id, goodsId: goods.id, price: goods.counterPrice, num: 1, userId: session.user.id, type: goods.type, payType: 1 })
+  expect(order.code, order.message).toBe(200)
+  const orderNo = order.data.orderNo
+  const cashier = await (await fetch(`${service.origin}/pay/sandbox/${orderNo}`)).text()
+  const amount = /name="amount" value="([^"]+)"/.exec(cashier)![1]!
+  const paid = await fetch(`${service.origin}/pay/sandbox/${orderNo}/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `amount=${encodeURIComponent(amount)}` })
+  expect(paid.ok).toBe(true)
+  return orderNo
+}
+
+test('the operator ships a paid order with a carrier from the list and its tracking number', async ({ page, service, backend }) => {
+  const orderNo = await paidOrder(service, backend)
+  await operatorOnDashboard(page, service.dataDir)
+  await page.getByRole('menuitem', { name: '订单管理' }).click()
+  await page.getByLabel('订单号、用户手机号或商品名称').fill(orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.getByRole('row').filter({ hasText: orderNo })
+  await expect(row).toContainText('待发货')
+  await expectAccessible(page, 'the order list')
+  await row.getByRole('button', { name: '发货' }).click()
+  const dialog = page.getByRole('dialog', { name: '订单发货' })
+  await dialog.getByRole('button', { name: '确认发货' }).click()
+  await expect(dialog.getByText('请选择或填写快递公司')).toBeVisible()
+  await dialog.getByLabel('快递公司').click()
+  await page.getByRole('option', { name: '顺丰速运' }).click()
+  await dialog.getByLabel('快递单号').fill('SF1234567890')
+  await expectAccessible(page, 'the shipping form')
+  await dialog.getByRole('button', { name: '确认发货' }).click()
+  await expect(page.getByText('已发货')).toBeVisible()
+  await expect(row).toContainText('待收货')
+  await expect(row).toContainText('顺丰速运 SF1234567890')
+  await expect(row.getByRole('button', { name: '发货' })).toHaveCount(0)
+})
