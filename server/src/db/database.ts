@@ -167,6 +167,135 @@ export interface UploadsTable {
   created_at: Timestamp
 }
 
+// Addresses, payments, order lines and coupon movements: the checkout's tables (see
+// migrations/20261223075000_orders_stand_in.ts); the group buys add three columns to the lines.
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  province: string
+  /** The second region level (the city). */
+  district: string
+  /** The third region level (the district or county). */
+  city: string
+  address: string
+  postal_code: ColumnType<string, string | undefined, string>
+  /** 1 the user's default address; at most one per user. */
+  is_default: ColumnType<number, number | undefined, number>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  /** The number the app knows the payment and its lines by. */
+  order_no: string
+  user_id: number
+  pay_type: number
+  /** Who takes the money; 'coupons' for a group buy paid with exchange coupons. */
+  provider: string
+  amount_fen: number
+  /** 1 awaiting payment, 2 paid, 5 failed (cancelled or expired). */
+  status: number
+  created_at: Timestamp
+  expires_at: Timestamp
+  paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  trade_no: ColumnType<string | null, string | null | undefined, string | null>
+  /** 1: the money is to be paid back. */
+  refund_state: ColumnType<number, number | undefined, number>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  payment_id: number
+  user_id: number
+  goods_id: number
+  type: number
+  status: number
+  line_no: ColumnType<string, string | undefined, string>
+  num: number
+  price_fen: number
+  amount_fen: number
+  coupon_fen: ColumnType<number, number | undefined, number>
+  cart_id: number | null
+  /** The delivery address as it was when the order was made. */
+  consignee: string
+  phone: string
+  province: string
+  district: string
+  city: string
+  address: string
+  created_at: Timestamp
+  paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** Group-buy kinds: the issue the places are of. */
+  issue_id: ColumnType<number | null, number | null | undefined, number | null>
+  is_win: ColumnType<number, number | undefined, number>
+  /** 1 once the issue is over (drawn or cancelled). */
+  is_history: ColumnType<number, number | undefined, number>
+}
+
+export interface PriceLogsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  type: number
+  status: number
+  /** Signed, in coupon fen. */
+  price_fen: number
+  order_id: number | null
+  created_at: Timestamp
+}
+
+export interface GroupIssuesTable {
+  id: Generated<number>
+  goods_id: number
+  /** 1 money-paid, 2 coupon-paid. */
+  type: number
+  area_type: number
+  issue_no: number
+  total_fen: number
+  place_fen: number
+  /** B: the number of places, total / place price. */
+  places: number
+  taken: ColumnType<number, number | undefined, number>
+  held: ColumnType<number, number | undefined, number>
+  /** ISSUE_STATUS of the protocol. */
+  status: number
+  opened_at: Timestamp
+  filled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  draw_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  drawn_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  cancelled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  last_code_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** The hash of the newest code (the chain's start before the first). */
+  chain_head: string
+  /** A, as decimal text. */
+  win_sum: ColumnType<string | null, string | null | undefined, string | null>
+  win_remainder: ColumnType<number | null, number | null | undefined, number | null>
+  win_luck: ColumnType<number | null, number | null | undefined, number | null>
+  win_order_id: ColumnType<number | null, number | null | undefined, number | null>
+  win_user_id: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface GroupCodesTable {
+  issue_id: number
+  code: number
+  order_id: number
+  user_id: number
+  issued_at: Timestamp
+  hash: string
+}
+
+export interface GroupHoldsTable {
+  order_id: number
+  issue_id: number
+  places: number
+  until: Timestamp
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -182,6 +311,13 @@ export interface Database {
   rate_slots: RateSlotsTable
   password_failures: PasswordFailuresTable
   uploads: UploadsTable
+  addresses: AddressesTable
+  payments: PaymentsTable
+  orders: OrdersTable
+  price_logs: PriceLogsTable
+  group_issues: GroupIssuesTable
+  group_codes: GroupCodesTable
+  group_holds: GroupHoldsTable
 }
 
 export type Db = Kysely<Database>
