@@ -10,6 +10,8 @@ import { contentRoutes } from './modules/content/routes.js'
 import { filesRoutes } from './modules/files/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
+import { drawLoop } from './modules/groupbuy/draws.js'
+import { groupBuyRoutes } from './modules/groupbuy/routes.js'
 import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
@@ -35,9 +37,17 @@ export interface AppDeps {
   now?: () => Date
   /** The AMap stand-in's settings; defaults to the config's. */
   amap?: AmapSettings
+  /**
+   * How often overdue group-buy issues are looked for and drawn (also once at start-up); false
+   * draws only when an overdue issue is read. Every second by default.
+   */
+  drawEveryMs?: number | false
 }
 
-export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap }: AppDeps): Promise<FastifyInstance> {
+/** The draws' round: an issue is drawn within a second of its draw time. */
+export const DRAW_ROUND_MS = 1000
+
+export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap, drawEveryMs = DRAW_ROUND_MS }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
     // Query strings and bodies are small; a long one is a mistake or an attack.
@@ -68,10 +78,13 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   await app.register(contentRoutes)
   await app.register(accountRoutes, { sms: sms ?? senderFor(config), now })
   await app.register(filesRoutes, { now })
-  await app.register(goodsRoutes)
+  await app.register(goodsRoutes, { now })
+  await app.register(groupBuyRoutes, { now })
   await app.register(cartRoutes)
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
+
+  if (drawEveryMs !== false) await app.register(drawLoop, { now, everyMs: drawEveryMs })
 
   await app.register(staticFiles, { config })
   await app.register(siteRoutes)

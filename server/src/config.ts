@@ -63,7 +63,14 @@ export interface Config {
   trustProxy: boolean
   /** The AMap stand-in's: AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
   amap: AmapSettings
+  /**
+   * Seconds from the last place of a group-buy issue to its draw, 0 to MAX_DRAW_DELAY_S: the
+   * rules promise a draw within five minutes.
+   */
+  drawDelaySeconds: number
 }
+
+export const MAX_DRAW_DELAY_S = 300
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
@@ -100,9 +107,11 @@ const SETTINGS = Type.Object({
   SMS_DAILY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '50' }),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
   TRUST_PROXY: Type.String({ pattern: '^(?:[01]|[Tt][Rr][Uu][Ee]|[Ff][Aa][Ll][Ss][Ee])$', default: '0' }),
+  DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
   ...AMAP_SETTINGS,
 })
 
+const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
 const portSentence = (value: string) => `PORT must be a port number (0 to 65535), not "${value}"`
 
 const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>> = {
@@ -116,6 +125,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
   TRUST_PROXY: (value) => `TRUST_PROXY must be 1 or 0, not "${value.toLowerCase()}"`,
+  DRAW_DELAY_S: drawDelaySentence,
   ...AMAP_SENTENCES,
 }
 
@@ -198,6 +208,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const amap = amapSettingsOf(v, production)
 
+  const drawDelaySeconds = Number(v.DRAW_DELAY_S)
+  if (drawDelaySeconds > MAX_DRAW_DELAY_S) refuse('DRAW_DELAY_S', drawDelaySentence(v.DRAW_DELAY_S))
+
   if (problems.size) {
     // In the order of the settings, whichever check refused them.
     throw new ConfigError(Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []))
@@ -222,6 +235,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),
     trustProxy: ['1', 'true'].includes(v.TRUST_PROXY.toLowerCase()),
     amap,
+    drawDelaySeconds,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')

@@ -65,6 +65,8 @@ export interface TestAppOptions {
    * and seeded as usual; `close()` leaves it open, since its owner made it and destroys it.
    */
   db?: Db
+  /** The draws' round (see buildApp); off unless asked, so a test decides when issues are drawn. */
+  drawEveryMs?: number | false
 }
 
 /**
@@ -144,7 +146,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   await migrateToLatest(db)
   if (options.seed !== false) await seed(db, { publicOrigin: config.publicOrigin })
   const sms = memorySender()
-  const app = await buildApp({ config, db, logger: false, sms, now: options.now })
+  const app = await buildApp({ config, db, logger: false, sms, now: options.now, drawEveryMs: options.drawEveryMs ?? false })
   await options.extend?.(app)
   await app.ready()
 

@@ -7,3 +7,14 @@ export const MAX_ID = 2_147_483_647
 export function isId(n: number): boolean {
   return Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID
 }
+
+/**
+ * A filter sent as digits: undefined for '' (no filter), null for a number no row can have
+ * (the answer is then empty without asking the database).
+ */
+export function idFilter(text: string | undefined): number | undefined | null {
+  const trimmed = (text ?? '').trim()
+  if (trimmed === '') return undefined
+  const n = Number(trimmed)
+  return Number.isSafeInteger(n) && n >= 0 && n <= MAX_ID ? n : null
+}
