@@ -1,0 +1,148 @@
+// Group-buy fixtures: goods of either kind with their first issue, buyers with coupons and an
+// address, a clock the tests move, and a money-paid order line as the checkout makes one.
+import { GOODS_KIND } from '@chuilun/protocol/records'
+import { timestamp, type Db } from '../src/db/database.js'
+import { openIssue } from '../src/modules/groupbuy/service.js'
+import { moveCoupons } from '../src/modules/wallet/service.js'
+import { testApp, type TestApp, type TestAppOptions } from './helpers.js'
+
+/** A clock that stands still until a test moves it. */
+export class Clock {
+  constructor(public at: Date = new Date(Math.floor(Date.now() / 60_000) * 60_000)) {}
+  now = (): Date => new Date(this.at)
+  /** Moves on by `ms`. */
+  pass(ms: number): Date {
+    this.at = new Date(this.at.getTime() + ms)
+    return this.now()
+  }
+  /** Sets the seconds and milliseconds within the current minute (later minutes when needed). */
+  toLastFive(lastFive: number): Date {
+    const minute = Math.floor(this.at.getTime() / 60_000) * 60_000
+    let at = minute + lastFive
+    if (at <= this.at.getTime()) at += 60_000
+    this.at = new Date(at)
+    return this.now()
+  }
+}
+
+export interface GroupApp extends TestApp {
+  clock: Clock
+}
+
+export const DELAY_S = 180
+
+export async function groupApp({ clock = new Clock(), ...options }: TestAppOptions & { clock?: Clock } = {}): Promise<GroupApp> {
+  const t = await testApp({ now: clock.now, ...options, config: { drawDelaySeconds: DELAY_S, ...options.config } })
+  return Object.assign(t, { clock })
+}
+
+let goodsSeq = 0
+
+export interface GoodsSpec {
+  type?: number
+  /** The issue's total and place price, in fen (coupon fen for kind 2). */
+  totalFen?: number
+  placeFen?: number
+  area?: number
+  categoryId?: number | null
+}
+
+/** A group-buy goods on sale with its first issue open; its id. */
+export async function groupGoods(t: Pick<TestApp, 'db'> & { clock?: Clock }, spec: GoodsSpec = {}): Promise<number> {
+  const now = t.clock?.now() ?? new Date()
+  const { id } = await t.db
+    .insertInto('goods')
+    .values({
+      type: spec.type ?? GOODS_KIND.couponGroupBuy,
+      goods_name: `测试拼团 ${++goodsSeq}`,
+      category_id: spec.categoryId ?? null,
+      counter_price_fen: spec.totalFen ?? 400,
+      retail_price_fen: spec.placeFen ?? 100,
+      area_type: spec.area ?? 1,
+      award: '奖品',
+      listed_at: timestamp(now),
+      created_at: timestamp(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await openIssue(t.db, id, now)
+  return id
+}
+
+export async function addAddress(db: Db, userId: number): Promise<number> {
+  const at = timestamp()
+  const { id } = await db
+    .insertInto('addresses')
+    .values({ user_id: userId, name: '王钓', phone: '13812345678', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 1 号', is_default: 1, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function giveCoupons(db: Db, userId: number, fen: number): Promise<void> {
+  await db.transaction().execute((trx) => moveCoupons(trx, { userId, fen, type: GOODS_KIND.rebate, status: 2, name: '测试赠券', orderId: null, at: timestamp() }))
+}
+
+export interface Buyer {
+  userId: number
+  token: string
+  addressId: number
+}
+
+/** A signed-in user with `couponFen` coupons and a default address. */
+export async function buyer(t: TestApp, couponFen = 10_000, name = '钓友'): Promise<Buyer> {
+  const userId = await t.createUser({ username: name })
+  if (couponFen) await giveCoupons(t.db, userId, couponFen)
+  return { userId, token: await t.signIn(userId), addressId: await addAddress(t.db, userId) }
+}
+
+export function join(t: TestApp, b: Buyer, goodsId: number, num: number, over: Record<string, unknown> = {}) {
+  return t.signedPost<{ orderId: number; orderNo: string; orderIssue: number; random: string }>(
+    '/order/add',
+    { addressId: b.addressId, goodsId, num, userId: b.userId, ...over },
+    b.token,
+  )
+}
+
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  return (await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirstOrThrow()).money_fen
+}
+
+export function issueOf(db: Db, goodsId: number, issueNo = 1) {
+  return db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('issue_no', '=', issueNo).executeTakeFirstOrThrow()
+}
+
+let paySeq = 0
+
+/** An order line awaiting its payment, as the checkout makes it for a money-paid place. */
+export async function moneyLine(db: Db, userId: number, goodsId: number, num: number, placeFen = 100): Promise<number> {
+  const at = timestamp()
+  const payment = await db
+    .insertInto('payments')
+    .values({ order_no: `T${Date.now()}${++paySeq}`, user_id: userId, pay_type: 1, provider: 'sandbox', amount_fen: num * placeFen, status: 1, created_at: at, expires_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const order = await db
+    .insertInto('orders')
+    .values({
+      payment_id: payment.id,
+      user_id: userId,
+      goods_id: goodsId,
+      type: GOODS_KIND.moneyGroupBuy,
+      status: 1,
+      num,
+      price_fen: placeFen,
+      amount_fen: num * placeFen,
+      cart_id: null,
+      consignee: '王钓',
+      phone: '13812345678',
+      province: '湖北省',
+      district: '武汉市',
+      city: '江汉区',
+      address: '解放大道 1 号',
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return order.id
+}
