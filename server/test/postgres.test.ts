@@ -17,6 +17,10 @@ import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
+import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
+import { ISSUE_STATUS } from '@chuilun/protocol/records'
+import { drawIssue } from '../src/modules/groupbuy/service.js'
+import { DELAY_S, balanceOf, buyer, groupApp, groupGoods, issueOf, join } from './groupbuy-helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -134,7 +138,7 @@ onPostgres(title, () => {
       const tables = ['categories', 'goods', 'ads', 'notices', 'users', 'app_versions'] as const
       const before = await Promise.all(tables.map((table) => count(db, table)))
       expect(before).toEqual(await Promise.all(tables.map((table) => count(lite.db, table))))
-      await seed(db, { publicOrigin: t.config.publicOrigin })
+      await seed(db, { publicOrigin: t.config.publicOrigin, groupBuys: false })
       expect(await Promise.all(tables.map((table) => count(db, table)))).toEqual(before)
     })
 
@@ -324,6 +328,37 @@ onPostgres(title, () => {
       expect(await lines()).toHaveLength(3)
       expect(await t.signedGet('/cart/delete', { ids: mine.id }, token)).toMatchObject({ code: 200 })
       expect((await lines()).map((l) => l.id)).not.toContain(mine.id)
+    })
+  })
+
+  describe('group buys', () => {
+    it('sells the last places to racing buyers exactly once, draws once under three claims, and passes the audit', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const goodsId = await groupGoods(g, { totalFen: 2000, placeFen: 100 })
+        expect((await join(g, await buyer(g, 10_000), goodsId, 10)).code).toBe(200)
+        const buyers = await Promise.all(Array.from({ length: 40 }, () => buyer(g, 300)))
+        const answers = await Promise.all(buyers.map((b) => join(g, b, goodsId, 1)))
+        expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
+        const issue = await issueOf(db, goodsId)
+        expect(issue).toMatchObject({ status: ISSUE_STATUS.full, taken: 20 })
+        const codes = await db.selectFrom('group_codes').select(['code', 'issued_at']).where('issue_id', '=', issue.id).orderBy('code').execute()
+        expect(codes.map((c) => c.code)).toEqual(Array.from({ length: 20 }, (_, i) => 10000001 + i))
+        const balances = await Promise.all(buyers.map((b) => balanceOf(db, b.userId)))
+        expect([balances.filter((m) => m === 200).length, balances.filter((m) => m === 300).length]).toEqual([10, 30])
+
+        const at = g.clock.pass(DELAY_S * 1000)
+        const claims = await Promise.all([drawIssue(db, issue.id, at), drawIssue(db, issue.id, at), drawIssue(db, issue.id, at)])
+        expect(claims.filter(Boolean)).toHaveLength(1)
+        const drawn = await issueOf(db, goodsId)
+        expect(drawn.win_luck).toBe(drawOfTimes(codes.map((c) => c.issued_at)).lucky)
+        expect(await db.selectFrom('group_issues').select('issue_no').where('goods_id', '=', goodsId).execute()).toHaveLength(2)
+        const audit = await g.signedGet<IssueAudit>('/order/issueAudit', { goodsId, orderIssue: 1 })
+        expect(checkAudit([audit.data])).toMatchObject({ ok: true, computed: { lucky: drawn.win_luck } })
+      } finally {
+        await g.close()
+      }
     })
   })
 })

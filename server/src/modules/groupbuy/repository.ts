@@ -275,12 +275,14 @@ export async function setOrderIssue(db: Db, orderId: number, issueId: number): P
  * money participation keeps its status (its goods ship either way).
  */
 export async function settleParticipations(db: Db, issueId: number, winnerOrderId: number, couponKind: boolean, statuses: { won: number; lost: number }): Promise<void> {
+  // Literal statuses: PostgreSQL gives untyped parameters in a CASE the type text.
+  if (!Number.isSafeInteger(statuses.won) || !Number.isSafeInteger(statuses.lost)) throw new RangeError('statuses are whole numbers')
   const won = sql<number>`case when ${sql.ref('id')} = ${winnerOrderId} then 1 else 0 end`
   await db
     .updateTable('orders')
     .set(
       couponKind
-        ? { is_history: 1, is_win: won, status: sql<number>`case when ${sql.ref('id')} = ${winnerOrderId} then ${statuses.won} else ${statuses.lost} end` }
+        ? { is_history: 1, is_win: won, status: sql<number>`case when ${sql.ref('id')} = ${winnerOrderId} then ${sql.lit(statuses.won)} else ${sql.lit(statuses.lost)} end` }
         : { is_history: 1, is_win: won },
     )
     .where('issue_id', '=', issueId)

@@ -78,6 +78,11 @@ export function newOrderNo(now: Date): string {
   return `${beijing}${random}`
 }
 
+/** The goods' open or full issue, if any. */
+export function runningIssue(db: Db, goodsId: number): Promise<repo.IssueRow | undefined> {
+  return repo.runningIssue(db, goodsId)
+}
+
 // ── opening ─────────────────────────────────────────────────────────────────────────────────
 
 /**
