@@ -1,6 +1,8 @@
 // Group-buy fixtures: goods of either kind with their first issue, buyers with coupons and an
 // address, a clock the tests move, and a money-paid order line as the checkout makes one.
-import { GOODS_KIND } from '@chuilun/protocol/records'
+import { expect } from 'vitest'
+import { FIRST_CODE } from '@chuilun/protocol/draw'
+import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../src/db/database.js'
 import { openIssue } from '../src/modules/groupbuy/service.js'
 import { moveCoupons } from '../src/modules/wallet/service.js'
@@ -145,4 +147,36 @@ export async function moneyLine(db: Db, userId: number, goodsId: number, num: nu
     .returning('id')
     .executeTakeFirstOrThrow()
   return order.id
+}
+
+export interface Race {
+  goodsId: number
+  buyers: Buyer[]
+  answers: Awaited<ReturnType<typeof join>>[]
+}
+
+/**
+ * `count` buyers, each with coupons for one place and one to spare, all asking at once for one
+ * place of a coupon issue that has `left` places left.
+ */
+export async function raceForLastPlaces(t: GroupApp, count: number, left: number): Promise<Race> {
+  const goodsId = await groupGoods(t, { totalFen: (left + 100) * 100, placeFen: 100 })
+  expect((await join(t, await buyer(t, 100 * 100), goodsId, 100)).code).toBe(200)
+  const buyers: Buyer[] = []
+  for (let i = 0; i < count; i += 100) buyers.push(...(await Promise.all(Array.from({ length: Math.min(100, count - i) }, () => buyer(t, 200)))))
+  const answers = await Promise.all(buyers.map((b) => join(t, b, goodsId, 1)))
+  return { goodsId, buyers, answers }
+}
+
+/** What a race must leave: `left` places sold once each, codes without gaps, every balance exact. */
+export async function expectFairRace(t: GroupApp, { goodsId, buyers, answers }: Race, left: number): Promise<void> {
+  expect(answers.filter((a) => a.code === 200)).toHaveLength(left)
+  for (const a of answers.filter((x) => x.code !== 200)) expect(['本期名额已满，请等待开奖', '名额不足，本期仅剩 1 个名额']).toContain(a.message)
+  const issue = await issueOf(t.db, goodsId)
+  expect(issue).toMatchObject({ status: ISSUE_STATUS.full, taken: 100 + left, places: 100 + left })
+  const codes = await t.db.selectFrom('group_codes').select('code').where('issue_id', '=', issue.id).orderBy('code').execute()
+  expect(codes.map((c) => c.code)).toEqual(Array.from({ length: 100 + left }, (_, i) => FIRST_CODE + i))
+  const balances = await t.db.selectFrom('users').select(['id', 'money_fen']).where('id', 'in', buyers.map((b) => b.userId)).execute()
+  const won = new Set(answers.flatMap((a, i) => (a.code === 200 ? [buyers[i].userId] : [])))
+  for (const b of balances) expect(b.money_fen).toBe(won.has(b.id) ? 100 : 200)
 }

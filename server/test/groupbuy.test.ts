@@ -5,7 +5,7 @@ import { GOODS_KIND, ISSUE_STATUS, type Goods, type Order } from '@chuilun/proto
 import { openDatabase } from '../src/db/database.js'
 import { cancelIssue, drawDue, drawIssue, drawTimingOf, holdPlaces, placesPaid, releaseExpiredHolds, releasePlaces } from '../src/modules/groupbuy/service.js'
 import { loadConfig, testConfig } from '../src/config.js'
-import { Clock, DELAY_S, balanceOf, buyer, groupApp, groupGoods, issueOf, join, moneyLine, type Buyer, type GroupApp } from './groupbuy-helpers.js'
+import { Clock, DELAY_S, balanceOf, expectFairRace, raceForLastPlaces, buyer, groupApp, groupGoods, issueOf, join, moneyLine, type Buyer, type GroupApp } from './groupbuy-helpers.js'
 import { problemsOf } from './helpers.js'
 
 let t: GroupApp
@@ -94,17 +94,11 @@ describe('orderAdd: coupon places', () => {
     expect(await join(t, b, goodsId, 1)).toMatchObject({ code: 400, message: '本期名额已满，请等待开奖' })
   })
 
-  it('never oversells when buyers come at once: exactly the places, numbered without gaps, coupons exact', async () => {
-    const buyers = await Promise.all(Array.from({ length: 25 }, () => buyer(t, 300)))
-    const answers = await Promise.all(buyers.map((x) => join(t, x, goodsId, 1)))
-    const won = answers.filter((a) => a.code === 200)
-    expect(won).toHaveLength(10)
-    expect(answers.filter((a) => a.code !== 200).every((a) => a.message === '本期名额已满，请等待开奖' || a.message.startsWith('名额不足'))).toBe(true)
-    const codes = won.map((a) => Number(a.data.random)).sort()
-    expect(codes).toEqual(Array.from({ length: 10 }, (_, i) => 10000001 + i))
-    const balances = await Promise.all(buyers.map((x) => balanceOf(t.db, x.userId)))
-    expect(balances.filter((m) => m === 200)).toHaveLength(10)
-    expect(balances.filter((m) => m === 300)).toHaveLength(15)
+  it('never oversells when 1000 buyers come at once for the last 100 places: codes without gaps, one draw, coupons exact', async () => {
+    const race = await raceForLastPlaces(t, 1000, 100)
+    await expectFairRace(t, race, 100)
+    t.clock.pass(DELAY_S * 1000)
+    expect(await Promise.all([drawDue(t.db, t.clock.now()), drawDue(t.db, t.clock.now())])).toEqual([1, 0])
   })
 })
 

@@ -18,9 +18,8 @@ import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
-import { ISSUE_STATUS } from '@chuilun/protocol/records'
 import { drawIssue } from '../src/modules/groupbuy/service.js'
-import { DELAY_S, balanceOf, buyer, groupApp, groupGoods, issueOf, join } from './groupbuy-helpers.js'
+import { DELAY_S, expectFairRace, groupApp, issueOf, raceForLastPlaces } from './groupbuy-helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -332,21 +331,15 @@ onPostgres(title, () => {
   })
 
   describe('group buys', () => {
-    it('sells the last places to racing buyers exactly once, draws once under three claims, and passes the audit', async () => {
+    it('sells the last 100 places to 1000 racing buyers exactly once, draws once under three claims, and passes the audit', async () => {
       await service()
       const g = await groupApp({ db })
       try {
-        const goodsId = await groupGoods(g, { totalFen: 2000, placeFen: 100 })
-        expect((await join(g, await buyer(g, 10_000), goodsId, 10)).code).toBe(200)
-        const buyers = await Promise.all(Array.from({ length: 40 }, () => buyer(g, 300)))
-        const answers = await Promise.all(buyers.map((b) => join(g, b, goodsId, 1)))
-        expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
+        const race = await raceForLastPlaces(g, 1000, 100)
+        await expectFairRace(g, race, 100)
+        const goodsId = race.goodsId
         const issue = await issueOf(db, goodsId)
-        expect(issue).toMatchObject({ status: ISSUE_STATUS.full, taken: 20 })
-        const codes = await db.selectFrom('group_codes').select(['code', 'issued_at']).where('issue_id', '=', issue.id).orderBy('code').execute()
-        expect(codes.map((c) => c.code)).toEqual(Array.from({ length: 20 }, (_, i) => 10000001 + i))
-        const balances = await Promise.all(buyers.map((b) => balanceOf(db, b.userId)))
-        expect([balances.filter((m) => m === 200).length, balances.filter((m) => m === 300).length]).toEqual([10, 30])
+        const codes = await db.selectFrom('group_codes').select('issued_at').where('issue_id', '=', issue.id).execute()
 
         const at = g.clock.pass(DELAY_S * 1000)
         const claims = await Promise.all([drawIssue(db, issue.id, at), drawIssue(db, issue.id, at), drawIssue(db, issue.id, at)])
