@@ -30,7 +30,7 @@ const CODES = positive('BENCH_CODES', 1_000_000)
 const ORDERS = Math.min(positive('BENCH_ORDERS', 10_000), CODES)
 const CHUNK = 5000
 
-async function layDown(db: Db): Promise<number> {
+async function layDown(db: Db): Promise<{ issueId: number; filled: Date }> {
   const at = new Date('2026-12-23T00:00:00.000Z')
   const user = await db.insertInto('users').values({ mobile: '13900000000', username: '压测钓友', password_hash: null, created_at: timestamp(at) }).returning('id').executeTakeFirstOrThrow()
   const goods = await db
@@ -55,13 +55,14 @@ async function layDown(db: Db): Promise<number> {
   }
 
   // A day of purchases: each order's codes share its moment, moments rise through the day.
+  const step = Math.max(2, Math.floor((2 * 86_400_000) / ORDERS))
   let head = CHAIN_START
   let ms = at.getTime()
   for (let start = 0; start < CODES; start += CHUNK) {
     const rows = []
     for (let i = start; i < Math.min(start + CHUNK, CODES); i++) {
       const order = Math.floor(i / perOrder)
-      if (i % perOrder === 0) ms += 1 + (randomBytes(2).readUInt16BE() % 17000)
+      if (i % perOrder === 0) ms += 1 + (randomBytes(4).readUInt32BE() % step)
       const code = FIRST_CODE + i
       const issuedAt = new Date(ms).toISOString()
       head = linkHash(head, { issueId: issue.id, code, orderId: orderIds[order], issuedAt })
@@ -75,16 +76,16 @@ async function layDown(db: Db): Promise<number> {
     .set({ taken: CODES, status: ISSUE_STATUS.full, chain_head: head, last_code_at: timestamp(filled), filled_at: timestamp(filled), draw_at: timestamp(filled) })
     .where('id', '=', issue.id)
     .execute()
-  return issue.id
+  return { issueId: issue.id, filled }
 }
 
 async function bench(name: string, db: Db): Promise<void> {
   await migrateToLatest(db)
   const t0 = performance.now()
-  const issueId = await layDown(db)
+  const { issueId, filled } = await layDown(db)
   const laid = performance.now() - t0
   const t1 = performance.now()
-  const drew = await drawIssue(db, issueId, new Date('2026-12-24T00:00:00.000Z'))
+  const drew = await drawIssue(db, issueId, filled)
   const drawMs = performance.now() - t1
   const issue = await db.selectFrom('group_issues').select(['win_sum', 'win_luck']).where('id', '=', issueId).executeTakeFirstOrThrow()
   if (!drew) throw new Error('the issue was not drawn')
