@@ -1,5 +1,6 @@
 // The draw of one issue with a million codes: the claim, A summed by the database, the winner's
-// fields, every participation's outcome and the next issue, in one transaction. The issue is laid
+// fields and participation and the next issue, in one transaction; then, timed apart, the
+// outcome of every other participation. The issue is laid
 // down in bulk (codes chained as the service chains them, times spread over a day), then drawn
 // with the service's own `drawIssue`. SQLite in a temporary file; PostgreSQL too when
 // BENCH_DATABASE_URL names a server (a schema of its own, dropped afterwards). Not part of the tests.
@@ -18,7 +19,7 @@ import { CHAIN_START, FIRST_CODE, linkHash } from '@chuilun/protocol/draw'
 import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
 import { openDatabase, timestamp, type Database, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
-import { drawIssue, openIssue } from '../src/modules/groupbuy/service.js'
+import { drawIssue, openIssue, settleIssue } from '../src/modules/groupbuy/service.js'
 
 function positive(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -85,11 +86,14 @@ async function bench(name: string, db: Db): Promise<void> {
   const { issueId, filled } = await layDown(db)
   const laid = performance.now() - t0
   const t1 = performance.now()
-  const drew = await drawIssue(db, issueId, filled)
+  const drew = await drawIssue(db, issueId, filled, { settle: false })
   const drawMs = performance.now() - t1
+  const t2 = performance.now()
+  await settleIssue(db, issueId)
+  const settleMs = performance.now() - t2
   const issue = await db.selectFrom('group_issues').select(['win_sum', 'win_luck']).where('id', '=', issueId).executeTakeFirstOrThrow()
   if (!drew) throw new Error('the issue was not drawn')
-  console.log(`${name.padEnd(10)} ${CODES} codes in ${ORDERS} orders: draw ${drawMs.toFixed(0)} ms (A ${issue.win_sum}, lucky ${issue.win_luck}); laid down in ${(laid / 1000).toFixed(1)} s`)
+  console.log(`${name.padEnd(10)} ${CODES} codes in ${ORDERS} orders: draw ${drawMs.toFixed(0)} ms (A ${issue.win_sum}, lucky ${issue.win_luck}), then the other participations settled in ${settleMs.toFixed(0)} ms; laid down in ${(laid / 1000).toFixed(1)} s`)
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'chuilun-draw-bench-'))

@@ -144,6 +144,19 @@ describe('the draw', () => {
     expect(outcome).toMatchObject({ ok: true, computed: { sum: 124571, count: 4, remainder: 3, lucky: 10000004 } })
   })
 
+  it('finishes settling the participations when a stop came between the draw and them', async () => {
+    const { goodsId, orders } = await fourCodeIssue()
+    t.clock.pass(DELAY_S * 1000)
+    const issue = await issueOf(t.db, goodsId)
+    expect(await drawIssue(t.db, issue.id, t.clock.now(), { settle: false })).toBe(true)
+    const outcome = () => t.db.selectFrom('orders').select(['status', 'is_win', 'is_history']).orderBy('id').execute()
+    expect((await outcome()).map((o) => o.is_history)).toEqual([0, 0, 0, 1])
+    expect(await drawDue(t.db, t.clock.now())).toBe(0)
+    expect((await outcome()).map((r) => [r.status, r.is_win, r.is_history])).toEqual([[4, 0, 1], [4, 0, 1], [4, 0, 1], [2, 1, 1]])
+    expect((await issueOf(t.db, goodsId)).settled).toBe(1)
+    expect(orders).toHaveLength(4)
+  })
+
   it('draws an overdue issue when it is read', async () => {
     const { goodsId } = await fourCodeIssue()
     t.clock.pass(DELAY_S * 1000)

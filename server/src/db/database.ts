@@ -277,6 +277,8 @@ export interface GroupIssuesTable {
   win_luck: ColumnType<number | null, number | null | undefined, number | null>
   win_order_id: ColumnType<number | null, number | null | undefined, number | null>
   win_user_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 once every participation carries the issue's outcome. */
+  settled: ColumnType<number, number | undefined, number>
 }
 
 export interface GroupCodesTable {

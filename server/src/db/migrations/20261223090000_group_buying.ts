@@ -36,6 +36,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('win_luck', 'integer')
     .addColumn('win_order_id', 'integer')
     .addColumn('win_user_id', 'integer')
+    // 1 once every participation of the drawn (or cancelled) issue carries its outcome. The draw
+    // marks the winner's at once and the others' right after, in batches, so that a million
+    // participations never hold the database in one long write.
+    .addColumn('settled', 'integer', (col) => col.notNull().defaultTo(0))
     .execute()
   await db.schema.createIndex('group_issues_goods_no').on('group_issues').columns(['goods_id', 'issue_no']).unique().execute()
   // One running (open or full) issue per goods, also when two draws would open the next at once.
@@ -49,6 +53,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('group_issues_due').on('group_issues').columns(['status', 'draw_at']).execute()
   await db.schema.createIndex('group_issues_hall').on('group_issues').columns(['type', 'area_type', 'status']).execute()
   await db.schema.createIndex('group_issues_drawn').on('group_issues').columns(['status', 'drawn_at']).execute()
+  await db.schema.createIndex('group_issues_unsettled').on('group_issues').columns(['settled', 'status']).execute()
 
   await db.schema
     .createTable('group_codes')

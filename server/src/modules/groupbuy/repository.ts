@@ -269,24 +269,44 @@ export async function setOrderIssue(db: Db, orderId: number, issueId: number): P
   await db.updateTable('orders').set({ issue_id: issueId }).where('id', '=', orderId).execute()
 }
 
-/**
- * The draw's outcome on every participation of the issue: all become history, the winner's
- * is the win; a coupon participation becomes 2 (the prize is to be shipped) or 4, while a paid
- * money participation keeps its status (its goods ship either way).
- */
-export async function settleParticipations(db: Db, issueId: number, winnerOrderId: number, couponKind: boolean, statuses: { won: number; lost: number }): Promise<void> {
-  // Literal statuses: PostgreSQL gives untyped parameters in a CASE the type text.
-  if (!Number.isSafeInteger(statuses.won) || !Number.isSafeInteger(statuses.lost)) throw new RangeError('statuses are whole numbers')
-  const won = sql<number>`case when ${sql.ref('id')} = ${winnerOrderId} then 1 else 0 end`
+/** The winner's participation: history, the win, and for a coupon one the prize to ship. */
+export async function settleWinner(db: Db, orderId: number, wonStatus: number | null): Promise<void> {
   await db
     .updateTable('orders')
-    .set(
-      couponKind
-        ? { is_history: 1, is_win: won, status: sql<number>`case when ${sql.ref('id')} = ${winnerOrderId} then ${sql.lit(statuses.won)} else ${sql.lit(statuses.lost)} end` }
-        : { is_history: 1, is_win: won },
-    )
-    .where('issue_id', '=', issueId)
+    .set(wonStatus === null ? { is_history: 1, is_win: 1 } : { is_history: 1, is_win: 1, status: wonStatus })
+    .where('id', '=', orderId)
     .execute()
+}
+
+/** The ids of an issue's participations after `afterId`, in order: a walk that never goes back. */
+export async function participationIdsAfter(db: Db, issueId: number, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('issue_id', '=', issueId).where('id', '>', afterId).orderBy('id').limit(limit).execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * These participations of a drawn issue become history without the win, unless already settled
+ * (the winner's): a coupon one takes `lostStatus`; a paid money one keeps its status, since its
+ * goods ship either way.
+ */
+export async function settleLosers(db: Db, ids: readonly number[], lostStatus: number | null): Promise<void> {
+  if (!ids.length) return
+  await db
+    .updateTable('orders')
+    .set(lostStatus === null ? { is_history: 1, is_win: 0 } : { is_history: 1, is_win: 0, status: lostStatus })
+    .where('id', 'in', [...ids])
+    .where('is_history', '=', 0)
+    .execute()
+}
+
+export async function markSettled(db: Db, issueId: number): Promise<void> {
+  await db.updateTable('group_issues').set({ settled: 1 }).where('id', '=', issueId).execute()
+}
+
+/** Drawn issues whose participations are not all settled yet (a stop in the middle of it). */
+export async function unsettledIssueIds(db: Db, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('group_issues').select('id').where('settled', '=', 0).where('status', '=', ISSUE_STATUS.drawn).limit(limit).execute()
+  return rows.map((r) => r.id)
 }
 
 /** The participations of an issue that hold codes, with what a refund needs. */
@@ -302,6 +322,7 @@ export function paidParticipations(db: Db, issueId: number) {
 
 export async function closeParticipations(db: Db, issueId: number, status: number): Promise<void> {
   await db.updateTable('orders').set({ is_history: 1, is_win: 0, status }).where('issue_id', '=', issueId).execute()
+  await markSettled(db, issueId)
 }
 
 /** The money of a payment is to go back to the payer. */

@@ -342,35 +342,60 @@ export async function releaseExpiredHolds(db: Db, now: Date, limit = 200): Promi
 
 // ── the draw ────────────────────────────────────────────────────────────────────────────────
 
+/** Participations settled in one transaction: short writes, whatever the size of the issue. */
+const SETTLE_BATCH = 5000
+
 /**
  * Draws a full issue whose time has come, once: the conditional update that claims it, the sum
- * A by the database, the lucky code by the shared rule, the winner's fields, every
- * participation's outcome and the next issue, all in one transaction. Whether this call drew it.
+ * A by the database, the lucky code by the shared rule, the winner's fields and participation,
+ * and the next issue, all in one transaction; then every other participation's outcome.
+ * Whether this call drew it.
  */
-export function drawIssue(db: Db, issueId: number, now: Date): Promise<boolean> {
+export async function drawIssue(db: Db, issueId: number, now: Date, { settle = true } = {}): Promise<boolean> {
   const at = timestamp(now)
-  return db.transaction().execute(async (trx) => {
+  const drew = await db.transaction().execute(async (trx) => {
     if (!(await repo.claimDraw(trx, issueId, at))) return false
     const issue = (await repo.issueById(trx, issueId))!
     const result = draw(await repo.sumOfLastFive(trx, issueId), issue.places)
     const holder = await repo.codeHolder(trx, issueId, result.lucky)
     if (!holder) throw new Error(`issue ${issueId} has no code ${result.lucky} of its ${issue.places}`)
     await repo.writeWinner(trx, issueId, { sum: result.sum, remainder: result.remainder, luck: result.lucky, orderId: holder.order_id, userId: holder.user_id })
-    await repo.settleParticipations(trx, issueId, holder.order_id, issue.type === GOODS_KIND.couponGroupBuy, {
-      won: ORDER_STATUS.awaitingShipment,
-      lost: ORDER_STATUS.completed,
-    })
+    await repo.settleWinner(trx, holder.order_id, issue.type === GOODS_KIND.couponGroupBuy ? ORDER_STATUS.awaitingShipment : null)
     await openIssue(trx, issue.goods_id, now)
     return true
   })
+  // (The benchmark times the two steps apart.)
+  if (drew && settle) await settleIssue(db, issueId)
+  return drew
 }
 
-/** Draws every issue (of one goods, when given) whose draw time has come; returns how many this call drew. */
+/**
+ * Gives the participations of a drawn issue that lack it their outcome, a batch per transaction,
+ * then marks the issue settled. Safe to repeat and to run on two instances at once.
+ */
+export async function settleIssue(db: Db, issueId: number): Promise<void> {
+  const issue = await repo.issueById(db, issueId)
+  if (!issue || issue.status !== ISSUE_STATUS.drawn || issue.settled === 1) return
+  const lost = issue.type === GOODS_KIND.couponGroupBuy ? ORDER_STATUS.completed : null
+  for (let after = 0; ; ) {
+    const ids = await repo.participationIdsAfter(db, issueId, after, SETTLE_BATCH)
+    if (!ids.length) break
+    await db.transaction().execute((trx) => repo.settleLosers(trx, ids, lost))
+    after = ids[ids.length - 1]
+  }
+  await repo.markSettled(db, issueId)
+}
+
+/**
+ * Draws every issue (of one goods, when given) whose draw time has come, and finishes settling
+ * any drawn issue a stop interrupted; returns how many this call drew.
+ */
 export async function drawDue(db: Db, now: Date, goodsId?: number, limit = 50): Promise<number> {
   let drawn = 0
   for (const id of await repo.dueIssueIds(db, timestamp(now), limit, goodsId)) {
     if (await drawIssue(db, id, now)) drawn++
   }
+  if (goodsId === undefined) for (const id of await repo.unsettledIssueIds(db, limit)) await settleIssue(db, id)
   return drawn
 }
 
