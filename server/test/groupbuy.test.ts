@@ -157,6 +157,17 @@ describe('the draw', () => {
     expect(orders).toHaveLength(4)
   })
 
+  it.each([
+    ['withdrawn from sale', { on_sale: 0 }],
+    ['given prices that make no whole number of places', { counter_price_fen: 450 }],
+  ])('draws the issue of goods %s, and opens no next one', async (_, change) => {
+    const { goodsId } = await fourCodeIssue()
+    await t.db.updateTable('goods').set(change).where('id', '=', goodsId).execute()
+    t.clock.pass(DELAY_S * 1000)
+    expect(await drawDue(t.db, t.clock.now())).toBe(1)
+    expect(await t.db.selectFrom('group_issues').select('status').where('goods_id', '=', goodsId).execute()).toEqual([{ status: ISSUE_STATUS.drawn }])
+  })
+
   it('draws an overdue issue when it is read', async () => {
     const { goodsId } = await fourCodeIssue()
     t.clock.pass(DELAY_S * 1000)

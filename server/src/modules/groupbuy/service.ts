@@ -83,6 +83,21 @@ export function runningIssue(db: Db, goodsId: number): Promise<repo.IssueRow | u
   return repo.runningIssue(db, goodsId)
 }
 
+/** Whether an issue can be made of the goods' prices: a whole number of places. */
+function canOpen(terms: goods.IssueTerms): boolean {
+  return terms.placeFen > 0 && terms.totalFen > 0 && terms.totalFen % terms.placeFen === 0
+}
+
+/**
+ * The next issue after a draw or a cancellation, when the goods can have one: prices that make
+ * no whole number of places (an operator's edit) leave the goods without a running issue rather
+ * than stopping the draw.
+ */
+async function openNext(db: Db, goodsId: number, now: Date): Promise<void> {
+  const terms = await goods.issueTerms(db, goodsId)
+  if (terms && canOpen(terms)) await openIssue(db, goodsId, now)
+}
+
 // ── opening ─────────────────────────────────────────────────────────────────────────────────
 
 /**
@@ -96,7 +111,7 @@ export async function openIssue(db: Db, goodsId: number, now: Date): Promise<rep
   if (!terms) throw fail(GROUP_MESSAGES.noGoods, CODES.notFound)
   if (!isGroupKind(terms.type)) throw bad(GROUP_MESSAGES.notGroupBuy)
   if (!terms.onSale) return undefined
-  if (terms.placeFen <= 0 || terms.totalFen <= 0 || terms.totalFen % terms.placeFen !== 0) throw bad(GROUP_MESSAGES.badIssuePrice)
+  if (!canOpen(terms)) throw bad(GROUP_MESSAGES.badIssuePrice)
   const issueNo = (await repo.lastIssueNo(db, goodsId)) + 1
   const issue = await repo.insertIssue(db, {
     goods_id: goodsId,
@@ -361,7 +376,7 @@ export async function drawIssue(db: Db, issueId: number, now: Date, { settle = t
     if (!holder) throw new Error(`issue ${issueId} has no code ${result.lucky} of its ${issue.places}`)
     await repo.writeWinner(trx, issueId, { sum: result.sum, remainder: result.remainder, luck: result.lucky, orderId: holder.order_id, userId: holder.user_id })
     await repo.settleWinner(trx, holder.order_id, issue.type === GOODS_KIND.couponGroupBuy ? ORDER_STATUS.awaitingShipment : null)
-    await openIssue(trx, issue.goods_id, now)
+    await openNext(trx, issue.goods_id, now)
     return true
   })
   // (The benchmark times the two steps apart.)
@@ -426,7 +441,7 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<boolean
       }
     }
     await repo.closeParticipations(trx, issueId, ORDER_STATUS.paymentFailed)
-    await openIssue(trx, issue.goods_id, now)
+    await openNext(trx, issue.goods_id, now)
     return true
   })
 }
