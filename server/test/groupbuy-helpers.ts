@@ -4,6 +4,7 @@ import { expect } from 'vitest'
 import { FIRST_CODE } from '@chuilun/protocol/draw'
 import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../src/db/database.js'
+import { seedMoneyLine } from '../src/db/seed-payments.js'
 import { openIssue } from '../src/modules/groupbuy/service.js'
 import { moveCoupons } from '../src/modules/wallet/service.js'
 import { testApp, type TestApp, type TestAppOptions } from './helpers.js'
@@ -71,11 +72,11 @@ export async function groupGoods(t: Pick<TestApp, 'db'> & { clock?: Clock }, spe
   return id
 }
 
-export async function addAddress(db: Db, userId: number): Promise<number> {
+export async function addAddress(db: Db, userId: number, isDefault = 1): Promise<number> {
   const at = timestamp()
   const { id } = await db
     .insertInto('addresses')
-    .values({ user_id: userId, name: '王钓', phone: '13812345678', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 1 号', is_default: 1, created_at: at, updated_at: at })
+    .values({ user_id: userId, name: '王钓', phone: '13812345678', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 1 号', is_default: isDefault, created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
@@ -114,39 +115,9 @@ export function issueOf(db: Db, goodsId: number, issueNo = 1) {
   return db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('issue_no', '=', issueNo).executeTakeFirstOrThrow()
 }
 
-let paySeq = 0
-
 /** An order line awaiting its payment, as the checkout makes it for a money-paid place. */
-export async function moneyLine(db: Db, userId: number, goodsId: number, num: number, placeFen = 100): Promise<number> {
-  const at = timestamp()
-  const payment = await db
-    .insertInto('payments')
-    .values({ order_no: `T${Date.now()}${++paySeq}`, user_id: userId, pay_type: 1, provider: 'sandbox', amount_fen: num * placeFen, status: 1, created_at: at, expires_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const order = await db
-    .insertInto('orders')
-    .values({
-      payment_id: payment.id,
-      user_id: userId,
-      goods_id: goodsId,
-      type: GOODS_KIND.moneyGroupBuy,
-      status: 1,
-      num,
-      price_fen: placeFen,
-      amount_fen: num * placeFen,
-      cart_id: null,
-      consignee: '王钓',
-      phone: '13812345678',
-      province: '湖北省',
-      district: '武汉市',
-      city: '江汉区',
-      address: '解放大道 1 号',
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return order.id
+export async function moneyLine(db: Db, userId: number, goodsId: number, num: number): Promise<number> {
+  return seedMoneyLine(db, { userId, addressId: await addAddress(db, userId, 0), goodsId, num, at: new Date(), paid: false })
 }
 
 export interface Race {

@@ -4,7 +4,7 @@
 // places through `orderAdd`, money places held and paid), at past moments, and every past issue
 // is drawn by the service's own draw, so each seeded draw passes the audit.
 import { GOODS_KIND } from '@chuilun/protocol/records'
-import { PAYMENT_PAID_STATUS, seedMoneyLine } from './seed-payments.js'
+import { seedMoneyLine } from './seed-payments.js'
 import { ANGLERS_OF_RANKING, PRODUCTS, productPictures } from './shop-catalogue.js'
 import { STATIC_IMAGES_PATH as IMAGES } from '../shared/pictures.js'
 import { timestamp, type Db } from './database.js'
@@ -192,7 +192,7 @@ async function buyPlaces(db: Db, type: number, who: Angler, goodsId: number, num
     return
   }
   await db.transaction().execute(async (trx) => {
-    const orderId = await seedMoneyLine(trx, { userId: who.id, addressId: who.addressId, goodsId, num, at, status: PAYMENT_PAID_STATUS })
+    const orderId = await seedMoneyLine(trx, { userId: who.id, addressId: who.addressId, goodsId, num, at, paid: true })
     await holdPlaces(trx, { orderId, goodsId, num, until: new Date(at.getTime() + 15 * 60_000) }, at)
     await placesPaid(trx, orderId, at, timing)
   })

@@ -1,11 +1,9 @@
-// A money-paid group-buy place as the checkout books it: a paid payment of one order line with
-// the buyer's address copied onto it. The seed's money places start here, then take their codes
-// through the group buys' own hold and confirmation.
+// A money-paid group-buy place as the checkout books it: a payment of one order line with the
+// buyer's address copied onto it. The seed's money places start here (and the tests' stand in for
+// the checkout's), then take their codes through the group buys' own hold and confirmation.
 import { GOODS_KIND, ORDER_STATUS } from '@chuilun/protocol/records'
-import { newOrderNo } from '../modules/groupbuy/service.js'
+import { deliveryCopy, newOrderNo } from '../modules/groupbuy/service.js'
 import { timestamp, type Db } from './database.js'
-
-export const PAYMENT_PAID_STATUS = 2
 
 export interface SeedMoneyLine {
   userId: number
@@ -13,7 +11,8 @@ export interface SeedMoneyLine {
   goodsId: number
   num: number
   at: Date
-  status: number
+  /** Paid at `at`, or still awaiting its payment. */
+  paid: boolean
 }
 
 export async function seedMoneyLine(db: Db, line: SeedMoneyLine): Promise<number> {
@@ -23,7 +22,17 @@ export async function seedMoneyLine(db: Db, line: SeedMoneyLine): Promise<number
   const amount = goods.retail_price_fen * line.num
   const payment = await db
     .insertInto('payments')
-    .values({ order_no: newOrderNo(line.at), user_id: line.userId, pay_type: 1, provider: 'sandbox', amount_fen: amount, status: line.status, created_at: at, expires_at: at, paid_at: at })
+    .values({
+      order_no: newOrderNo(line.at),
+      user_id: line.userId,
+      pay_type: 1,
+      provider: 'sandbox',
+      amount_fen: amount,
+      status: line.paid ? 2 : 1,
+      created_at: at,
+      expires_at: timestamp(new Date(line.at.getTime() + 15 * 60_000)),
+      paid_at: line.paid ? at : null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const order = await db
@@ -33,19 +42,14 @@ export async function seedMoneyLine(db: Db, line: SeedMoneyLine): Promise<number
       user_id: line.userId,
       goods_id: line.goodsId,
       type: GOODS_KIND.moneyGroupBuy,
-      status: ORDER_STATUS.awaitingShipment,
+      status: line.paid ? ORDER_STATUS.awaitingShipment : ORDER_STATUS.inProgress,
       num: line.num,
       price_fen: goods.retail_price_fen,
       amount_fen: amount,
       cart_id: null,
-      consignee: address.name,
-      phone: address.phone,
-      province: address.province,
-      district: address.district,
-      city: address.city,
-      address: address.address,
+      ...deliveryCopy(address),
       created_at: at,
-      paid_at: at,
+      paid_at: line.paid ? at : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

@@ -12,7 +12,7 @@ import { isId } from '../../shared/ids.js'
 import { yuan } from '../../shared/money.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
 import { shopTimeMs } from '../../shared/times.js'
-import { deliveryAddress } from '../address/service.js'
+import { deliveryAddress, type AddressRow } from '../address/service.js'
 import * as goods from '../goods/service.js'
 import { couponBalance, moveCoupons, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
@@ -201,6 +201,11 @@ function idOf(value: unknown): number | null {
   return isId(n) ? n : null
 }
 
+/** The delivery address as an order line keeps it: a copy, untouched by later edits of the address. */
+export function deliveryCopy(address: AddressRow) {
+  return { consignee: address.name, phone: address.phone, province: address.province, district: address.district, city: address.city, address: address.address }
+}
+
 /** Whether a `userId` the app sent names the token's user; nothing sent means that user. */
 export function isCaller(sent: unknown, userId: number): boolean {
   return sent === undefined || sent === null || sent === '' || String(sent).trim() === String(userId)
@@ -251,12 +256,7 @@ export function orderAdd(db: Db, userId: number, input: OrderAddInput, now: () =
       price_fen: issue.place_fen,
       amount_fen: amountFen,
       cart_id: null,
-      consignee: address.name,
-      phone: address.phone,
-      province: address.province,
-      district: address.district,
-      city: address.city,
-      address: address.address,
+      ...deliveryCopy(address),
       created_at: timestamp(at),
       paid_at: timestamp(at),
       issue_id: issue.id,
