@@ -158,14 +158,15 @@ describe('the draw', () => {
   })
 
   it.each([
-    ['withdrawn from sale', { on_sale: 0 }],
-    ['given prices that make no whole number of places', { counter_price_fen: 450 }],
-  ])('draws the issue of goods %s, and opens no next one', async (_, change) => {
-    const { goodsId } = await fourCodeIssue()
+    ['withdrawn from sale', { on_sale: 0 }, '商品不存在或已下架'],
+    ['given prices that make no whole number of places', { counter_price_fen: 450 }, '本期已结束，请参与下一期'],
+  ])('draws the issue of goods %s, opens no next one, and then sells no place', async (_, change, refusal) => {
+    const { goodsId, buyers } = await fourCodeIssue()
     await t.db.updateTable('goods').set(change).where('id', '=', goodsId).execute()
     t.clock.pass(DELAY_S * 1000)
     expect(await drawDue(t.db, t.clock.now())).toBe(1)
     expect(await t.db.selectFrom('group_issues').select('status').where('goods_id', '=', goodsId).execute()).toEqual([{ status: ISSUE_STATUS.drawn }])
+    expect((await join(t, buyers[0], goodsId, 1)).message).toBe(refusal)
   })
 
   it('draws an overdue issue when it is read', async () => {
