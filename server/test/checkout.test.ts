@@ -25,6 +25,7 @@ import {
   type Buyer,
   type Catalogue,
 } from './checkout-helpers.js'
+import { groupGoods } from './groupbuy-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -317,13 +318,10 @@ describe('paying in the sandbox', () => {
 })
 
 describe('queryByMyLog', () => {
-  it('recommends the coupon group buys to the payment result, and has nothing yet for the halls', async () => {
-    await t.db
-      .insertInto('goods')
-      .values({ type: 2, goods_name: '用券拼团渔轮', counter_price_fen: 20000, retail_price_fen: 1000, area_type: 1, order_issue: 7, category_id: null, listed_at: timestamp(), created_at: timestamp() })
-      .execute()
+  it('recommends the open coupon group buys to the payment result, and lists no participations of a new buyer', async () => {
+    const goodsId = await groupGoods(t, { totalFen: 20000, placeFen: 1000 })
     const res = await t.signedGet<PageResult<Goods>>('/goods/queryByMyLog', { userId: buyer.id, type: 3, page: 1, size: 10 }, buyer.token)
-    expect(res).toMatchObject({ code: 200, data: { last: true, content: [{ type: 2, goodsName: '用券拼团渔轮', counterPrice: 200, retailPrice: 10, orderIssue: 7 }] } })
+    expect(res).toMatchObject({ code: 200, data: { last: true, content: [{ id: goodsId, type: 2, counterPrice: 200, retailPrice: 10, orderIssue: 1, totalPrice: 0, differPrice: 200 }] } })
     expect(await t.signedGet('/goods/queryByMyLog', { type: 1, page: 1, size: 10, areaType: 1 }, buyer.token)).toMatchObject({ code: 200, data: { content: [], last: true } })
   })
 })

@@ -19,6 +19,9 @@ import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuyer, pay, paymentState, press, singleItem, singleOrder, toCart } from './checkout-helpers.js'
 import { burstCases } from './bursts.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
+import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
+import { drawIssue } from '../src/modules/groupbuy/service.js'
+import { DELAY_S, expectFairRace, groupApp, issueOf, raceForLastPlaces } from './groupbuy-helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -136,7 +139,7 @@ onPostgres(title, () => {
       const tables = ['categories', 'goods', 'ads', 'notices', 'users', 'app_versions'] as const
       const before = await Promise.all(tables.map((table) => count(db, table)))
       expect(before).toEqual(await Promise.all(tables.map((table) => count(lite.db, table))))
-      await seed(db, { publicOrigin: t.config.publicOrigin })
+      await seed(db, { publicOrigin: t.config.publicOrigin, groupBuys: false })
       expect(await Promise.all(tables.map((table) => count(db, table)))).toEqual(before)
     })
 
@@ -384,6 +387,31 @@ onPostgres(title, () => {
       expect(defaults.data).toHaveLength(1)
       const rows = await t.db.selectFrom('addresses').select('is_default').where('user_id', '=', buyer.id).execute()
       expect(rows.filter((r) => r.is_default === 1)).toHaveLength(1)
+    })
+  })
+
+  describe('group buys', () => {
+    it('sells the last 100 places to 1000 racing buyers exactly once, draws once under three claims, and passes the audit', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const race = await raceForLastPlaces(g, 1000, 100)
+        await expectFairRace(g, race, 100)
+        const goodsId = race.goodsId
+        const issue = await issueOf(db, goodsId)
+        const codes = await db.selectFrom('group_codes').select('issued_at').where('issue_id', '=', issue.id).execute()
+
+        const at = g.clock.pass(DELAY_S * 1000)
+        const claims = await Promise.all([drawIssue(db, issue.id, at), drawIssue(db, issue.id, at), drawIssue(db, issue.id, at)])
+        expect(claims.filter(Boolean)).toHaveLength(1)
+        const drawn = await issueOf(db, goodsId)
+        expect(drawn.win_luck).toBe(drawOfTimes(codes.map((c) => c.issued_at)).lucky)
+        expect(await db.selectFrom('group_issues').select('issue_no').where('goods_id', '=', goodsId).execute()).toHaveLength(2)
+        const audit = await g.signedGet<IssueAudit>('/order/issueAudit', { goodsId, orderIssue: 1 })
+        expect(checkAudit([audit.data])).toMatchObject({ ok: true, computed: { lucky: drawn.win_luck } })
+      } finally {
+        await g.close()
+      }
     })
   })
 })

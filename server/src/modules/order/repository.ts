@@ -3,7 +3,7 @@ import type { Order } from '@chuilun/protocol/records'
 import type { Db, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
-import { beijingTime } from '../../shared/beijing.js'
+import { beijingTime, beijingTimeOrNone } from '../../shared/beijing.js'
 
 export type OrderRow = Selectable<OrdersTable>
 
@@ -38,7 +38,7 @@ export function toOrder(row: OrderView, origin: string): Order {
     price: yuan(row.price_fen),
     totalPrice: yuan(row.amount_fen),
     createTime: beijingTime(row.created_at),
-    zhifuTime: row.paid_at ? beijingTime(row.paid_at) : '',
+    zhifuTime: beijingTimeOrNone(row.paid_at),
     isGold: 0,
   }
 }

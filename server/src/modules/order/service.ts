@@ -6,7 +6,7 @@ import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type 
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { isCaller } from '../../shared/caller.js'
-import { isId } from '../../shared/ids.js'
+import { idOf } from '../../shared/ids.js'
 import { yuan } from '../../shared/money.js'
 import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
@@ -88,12 +88,6 @@ export interface OrderDeps {
 }
 
 const bad = (message: string) => fail(message, CODES.badRequest)
-
-/** A positive id the app sent as a number or as its text; null for anything else. */
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN
-  return isId(n) ? n : null
-}
 
 /** A yuan amount as whole fen; null when it has more than two decimals. */
 function fenOf(amount: number): number | null {

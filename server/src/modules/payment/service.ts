@@ -74,12 +74,42 @@ export function openPayment(db: Db, opening: PaymentOpening, now: Date): Promise
 }
 
 /**
+ * Who takes a payment made from the buyer's exchange coupons (a coupon group buy): paid at
+ * once, no cashier, and no purchase in the sense of the anti-addiction rule.
+ */
+export const COUPON_PROVIDER = 'coupons'
+/** `pay_type` of a coupon payment, which has no cashier. */
+const COUPON_PAY_TYPE = 0
+
+/** A payment of coupons, paid at `now`, in the caller's transaction (which spends them and adds its lines). */
+export function bookCouponPayment(db: Db, userId: number, amountFen: number, now: Date): Promise<repo.PaymentRow> {
+  const at = timestamp(now)
+  return repo.insert(db, {
+    order_no: newOrderNo(now),
+    user_id: userId,
+    pay_type: COUPON_PAY_TYPE,
+    provider: COUPON_PROVIDER,
+    amount_fen: amountFen,
+    status: PAYMENT_STATUS.paid,
+    created_at: at,
+    expires_at: at,
+    paid_at: at,
+    closed_at: at,
+  })
+}
+
+/** The money of a paid payment is to go back to its payer (what it bought was called off). */
+export async function markForRefund(db: Db, paymentId: number): Promise<void> {
+  await repo.markPaidRefundDue(db, paymentId)
+}
+
+/**
  * The anti-addiction rule: one purchase per account per `minutes`, counted from the last paid
- * payment. 0 minutes: no rule.
+ * money payment (coupon payments are no purchase of money). 0 minutes: no rule.
  */
 export async function checkPurchaseInterval(db: Db, userId: number, minutes: number, now: Date): Promise<void> {
   if (minutes <= 0) return
-  const last = await repo.lastPaidAt(db, userId)
+  const last = await repo.lastPaidAt(db, userId, COUPON_PROVIDER)
   if (!last) return
   const next = new Date(last).getTime() + minutes * MINUTE_MS
   if (next <= now.getTime()) return
