@@ -60,7 +60,7 @@ async function seedSteps(db: Db, options: SeedOptions): Promise<void> {
   await seedDemoUser(db)
   await seedShop(db)
   if (options.groupBuys !== false) {
-    await seedGroupBuys(db, { now: options.now ?? new Date(), timing: options.drawTiming ?? { drawDelayMs: 180_000 } })
+    await seedGroupBuys(db, { now: options.now ?? new Date(), timing: options.drawTiming ?? { drawDelayMs: 180_000 }, origin: options.publicOrigin })
   }
 }
 
