@@ -35,8 +35,8 @@ export interface DashboardDay {
 export interface Dashboard {
   today: DashboardDay
   days: DashboardDay[]
-  /** null until the console knows the group-buy issues. */
-  issuesAwaitingDraw: number | null
+  /** Full issues waiting for their draw. */
+  issuesAwaitingDraw: number
   /** null until the console knows the withdrawals. */
   withdrawalsAwaitingReview: number | null
 }

@@ -84,8 +84,9 @@ describe('console sign-in and sessions', () => {
 
   it('never takes an app token, and a console cookie never opens an app operation', async () => {
     const token = await t.signIn()
-    for (const headers of [{ token }, { cookie: `cl_console=${token}` }, { authorization: `Bearer ${token}` }]) {
-      expect((await call('GET', '/dashboard', undefined, undefined, headers)).body.code).toBe(402)
+    const headers: Record<string, string>[] = [{ token }, { cookie: `cl_console=${token}` }, { authorization: `Bearer ${token}` }]
+    for (const header of headers) {
+      expect((await call('GET', '/dashboard', undefined, undefined, header)).body.code).toBe(402)
     }
     const admin = await operator('carol', 'admin')
     const app = await t.signedGet('/user/queryById', { id: t.demoUserId }, undefined, { headers: { cookie: admin.cookie } })
@@ -199,6 +200,10 @@ describe('orders in the console', () => {
     expect(first.code, first.message).toBe(200)
     const paid = first.data.orderNo
     await pay(t, paid)
+    const board = await call<{ today: { paidYuan: number; orders: number; newUsers: number }; days: unknown[] }>('GET', '/dashboard', staff)
+    expect(board.body.data.days).toHaveLength(30)
+    expect(board.body.data.today).toMatchObject({ paidYuan: Number(plain.counterPrice), orders: 1 })
+    expect(board.body.data.today.newUsers).toBeGreaterThanOrEqual(1)
     const other = await newBuyer(t)
     const unpaid = (await singleOrder(t, other, singleItem(other, plain))).data.orderNo
     const list = await call<{ rows: { id: number; orderNo: string; status: number }[]; total: number }>('GET', '/orders', staff)

@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { yuan } from '../../shared/money.js'
 import { signUpTimesSince } from '../account/service.js'
+import { issuesAwaitingDraw } from '../groupbuy/service.js'
 import { paidLinesSince } from '../order/service.js'
 
 export const DASHBOARD_DAYS = 30
@@ -19,7 +20,7 @@ export async function dashboard(db: Db, now: Date): Promise<Dashboard> {
   const from = new Date(today - (DASHBOARD_DAYS - 1) * DAY_MS)
   const days = new Map<string, { fen: number; orders: number; newUsers: number }>()
   for (let i = 0; i < DASHBOARD_DAYS; i++) days.set(dayOf(new Date(from.getTime() + i * DAY_MS)), { fen: 0, orders: 0, newUsers: 0 })
-  const [paid, signUps] = await Promise.all([paidLinesSince(db, from), signUpTimesSince(db, from)])
+  const [paid, signUps, waiting] = await Promise.all([paidLinesSince(db, from), signUpTimesSince(db, from), issuesAwaitingDraw(db)])
   for (const line of paid) {
     const day = days.get(dayOf(line.paidAt))
     if (day) {
@@ -32,5 +33,5 @@ export async function dashboard(db: Db, now: Date): Promise<Dashboard> {
     if (day) day.newUsers += 1
   }
   const list: DashboardDay[] = [...days].map(([day, v]) => ({ day, paidYuan: yuan(v.fen), orders: v.orders, newUsers: v.newUsers }))
-  return { today: list[list.length - 1]!, days: list, issuesAwaitingDraw: null, withdrawalsAwaitingReview: null }
+  return { today: list[list.length - 1]!, days: list, issuesAwaitingDraw: waiting, withdrawalsAwaitingReview: null }
 }
