@@ -175,7 +175,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   // results: a third faster, and every frame the app shows is of its own origin.
   // Toasts leave on their own timer, so one may start fading while axe reads the page, and
   // half-faded white on grey measures below 4.5:1. At rest a toast is white on 70 % black (over
-  // 9:1), and its words are checked through the live region, which stays.
+  // 9:1), and the live region carries its words.
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('.van-toast').setLegacyMode(true).analyze()
   const blocking = violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
