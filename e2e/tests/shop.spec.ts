@@ -346,6 +346,23 @@ test.describe('the cart', () => {
     return data.content
   }
 
+  test('a typed quantity settles to a whole number from 1 to 999', async ({ page, service, backend }) => {
+    const session = await signedIn(page, service)
+    const goods = (await goodsPage(backend, { type: 4 })).content.find((g) => !g.lineNos)!
+    const [stored] = await fill(backend, session, [{ goods, cartNumber: 2 }])
+    await openApp(page, CART)
+    const cart = screen(page, CART)
+    await cart.locator('.cart__name').tap()
+    const field = cart.locator('.cart__num')
+    for (const [typed, kept] of [['-3', 1], ['2.5', 2], ['5000', 999]] as const) {
+      await field.fill(typed)
+      await field.blur()
+      await expect(field).toHaveValue(String(kept))
+      await expect(cart.locator('.cart__total')).toHaveText(`合计:¥${sum([{ ...stored, cartNumber: kept }])}`)
+    }
+    await expect(toast(page)).toHaveText('购买数量应为 1 到 999 件')
+  })
+
   test('a selection and its total, a swipe and delete, "全选", and "立即支付" to the checkout', async ({ page, service, backend }) => {
     const session = await signedIn(page, service)
     const shopGoods = (await goodsPage(backend, { type: 4 })).content.filter((g) => !g.lineNos || g.lineNos.split(';')[0] !== '')

@@ -1,10 +1,12 @@
 import { computed, nextTick, reactive } from 'vue'
 import type { CartItem } from '@chuilun/protocol/records'
+import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { cartDelete, cartPage } from '../../backend/cart'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { showToast } from '../../utils/public'
 import { allSelected, cartTotal, formatTotal } from '../../utils/cartTotal'
+import { settleQuantity } from '../../utils/quantity'
 import { CART_CHECKOUT, rebateDetailsUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
 
@@ -41,8 +43,17 @@ export function useShoppingCart() {
     else showToast('购买数量至少一个')
   }
 
+  /** Up to the most the service takes, and there its message. */
   function plus(row: CartRow): void {
+    if (Number(row.cartNumber) >= MAX_QUANTITY) return showToast(QUANTITY_RANGE_TEXT)
     row.cartNumber = Number(row.cartNumber) + 1
+  }
+
+  /** Leaving a quantity field: a whole number from 1 to the most; cut down from above, it says so. */
+  function settleNum(row: CartRow): void {
+    const settled = settleQuantity(row.cartNumber)
+    if (settled === MAX_QUANTITY && Number(row.cartNumber) > MAX_QUANTITY) showToast(QUANTITY_RANGE_TEXT)
+    row.cartNumber = settled
   }
 
   /** Selects every line; it never clears a selection. */
@@ -67,11 +78,13 @@ export function useShoppingCart() {
 
   /** Every line goes to the checkout, selected or not, with its flag and its current quantity. */
   async function pay(): Promise<void> {
+    // A tap can come before the field's blur has settled what was typed.
+    for (const row of state.list) row.cartNumber = settleQuantity(row.cartNumber)
     const { eventChannel } = await navigator.open(CART_CHECKOUT)
     eventChannel.emit('pageData', state.list)
   }
 
   page.onShow(() => lines.reset())
 
-  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, selectAll, deleteLine, goDetails, pay }
+  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, selectAll, deleteLine, goDetails, pay }
 }

@@ -2,9 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/reply.js'
 import { pagingProperties } from './paging.js'
 import * as goods from './service.js'
-
-/** Longer names than any goods has only make the search slower; the app's field takes 30. */
-export const MAX_SEARCH_LENGTH = 64
+// Longer names than any goods has only make the search slower; the app's fields stop there.
+import { MAX_SEARCH_LENGTH } from '@chuilun/protocol/limits'
 
 const idText = { type: 'string', maxLength: 20, pattern: '^\\s*\\d*\\s*$' } as const
 
