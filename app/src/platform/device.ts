@@ -1,4 +1,5 @@
 import { config } from '../config'
+import { toast } from './ui'
 
 /** 1 Android, 2 iOS, "" anything else. */
 export type PlatformCode = 1 | 2 | ''
@@ -48,11 +49,27 @@ export function isExternalAddress(address: string): boolean {
   }
 }
 
-/** Opens an address outside the app (the system browser, a store or a payment app). */
+export const LEAVING_TEXT = '无法打开新窗口，即将离开垂纶坊前往该页面'
+/** How long the notice stands before the app's own window leaves. */
+export const LEAVING_DELAY_MS = 1500
+
+/**
+ * Opens an address outside the app (the system browser, a store or a payment app), once, in a
+ * window of its own. Only where no window can be opened (a blocked pop-up) does the app's own
+ * window go there, after saying so.
+ */
 export function openExternal(address: string): boolean {
   if (!isExternalAddress(address)) return false
-  const w = window.open(address, '_blank', 'noopener,noreferrer')
-  if (!w) window.location.assign(address) // a blocked pop-up: leave through this tab
+  // "noopener" would make window.open answer null even when the window opened; the window is
+  // opened empty and cut loose before it is sent on, so the page there never reaches the app.
+  const w = window.open('', '_blank')
+  if (w) {
+    w.opener = null
+    w.location.href = address
+    return true
+  }
+  toast(LEAVING_TEXT, 'none', LEAVING_DELAY_MS)
+  setTimeout(() => window.location.assign(address), LEAVING_DELAY_MS)
   return true
 }
 
