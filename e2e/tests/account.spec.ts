@@ -363,7 +363,7 @@ test.describe('the upgrade prompt', () => {
       await page.reload()
       await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
       await expect(popup(page)).toBeVisible()
-      await expect(popup(page)).toContainText('发现版本')
+      await expect(popup(page).getByRole('heading')).toHaveText('发现新版本 1.1.9')
       await expect(popup(page)).toContainText('更新内容：')
       await expect(popup(page).getByRole('button', { name: '立即升级' })).toBeVisible()
       await popup(page).getByRole('button', { name: '暂不升级' }).tap()
@@ -377,6 +377,59 @@ test.describe('the upgrade prompt', () => {
     } finally {
       await own.stop()
     }
+  })
+
+  /** The app of a service that offers 1.3.0, signed in on the home screen with the popup up. */
+  async function offered(page: Page): Promise<Service> {
+    const own = await startService({ env: { LATEST_APP_VERSION: '1.3.0' } })
+    const account = await signUp(own, api(own.origin))
+    await page.goto(own.appUrl)
+    await page.evaluate(
+      ([prefix, token, user]) => {
+        localStorage.setItem(prefix + 'token', JSON.stringify(token))
+        localStorage.setItem(prefix + 'user', JSON.stringify(user))
+      },
+      [PREFIX, account.token, account.user] as const,
+    )
+    await page.reload()
+    await expect(popup(page).getByRole('heading')).toHaveText('发现新版本 1.3.0')
+    return own
+  }
+
+  test('on Android "立即升级" downloads the package the service serves', async ({ page }) => {
+    const own = await offered(page)
+    try {
+      const fetched = page.waitForResponse((r) => r.url().endsWith('/download/chuilunfang.apk'))
+      const saved = page.waitForEvent('download')
+      await popup(page).getByRole('button', { name: '立即升级' }).tap()
+      expect((await fetched).headers()['content-type']).toBe('application/vnd.android.package-archive')
+      expect((await saved).suggestedFilename()).toBe('chuilunfang.apk')
+      await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+    } finally {
+      await own.stop()
+    }
+  })
+
+  test.describe('on iOS', () => {
+    test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148' })
+
+    test('"立即升级" opens the update address once, in a window of its own, and the app stays', async ({ page, context }) => {
+      const own = await offered(page)
+      try {
+        const appAddress = page.url()
+        const opened = context.waitForEvent('page')
+        await popup(page).getByRole('button', { name: '立即升级' }).tap()
+        const store = await opened
+        await store.waitForURL(`${own.origin}/`)
+        await page.waitForTimeout(300)
+        expect(context.pages()).toHaveLength(2)
+        expect(page.url()).toBe(appAddress)
+        await expect(popup(page)).toBeVisible()
+        expect(await store.evaluate(() => window.opener)).toBeNull()
+      } finally {
+        await own.stop()
+      }
+    })
   })
 
   test('stays away when the service names this version', async ({ page, service, backend }) => {

@@ -14,6 +14,7 @@ import { amapRoutes } from './amap/routes.js'
 import { loadAmapSettings, type AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
+import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 
@@ -75,6 +76,7 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
 
   await app.register(staticFiles, { config })
   await app.register(siteRoutes)
+  await app.register(downloadRoutes)
 
   const amapSettings = amap ?? loadAmapSettings(process.env, config.production)
   if (amapSettings.enabled) await app.register(amapRoutes, { prefix: '/amap', settings: amapSettings, now })
