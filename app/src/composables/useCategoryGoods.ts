@@ -24,6 +24,7 @@ export function useCategoryGoods(screen: ListScreen, list: typeof goodsPage) {
     goodsPageNum: goods.page,
     type,
     status: goods.status,
+    failed: goods.failed,
   })
 
   page.onLoad((query) => {

@@ -28,6 +28,7 @@ export function useFilteredGoods(type: number) {
     list: goods.items,
     categoryArr: [] as Category[],
     status: goods.status,
+    failed: goods.failed,
     currentCategoryId: categoryId,
     goodsName,
   })

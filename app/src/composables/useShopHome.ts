@@ -71,6 +71,7 @@ export function useShopHome(kind: HomeKind) {
     goodsPageNum: goods.page,
     goodsList: goods.items,
     status: goods.status,
+    failed: goods.failed,
     textList: [] as string[],
     categoryArr: [] as Category[],
     scrollTop: 0,

@@ -17,6 +17,7 @@ export function useSearchGoods() {
     goodsPageNum: goods.page,
     name,
     status: goods.status,
+    failed: goods.failed,
   })
 
   page.onLoad((query) => {

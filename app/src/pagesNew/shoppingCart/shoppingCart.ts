@@ -27,6 +27,9 @@ export function useShoppingCart() {
     page: lines.page,
     list: lines.items,
     isShow: true,
+    /** Page 1 failed: the footer offers to ask again instead of telling an empty cart. */
+    failed: lines.failed,
+    loading: lines.loading,
     options: [{ text: '删除', style: { backgroundColor: '#ee0a24' } }],
   })
   const totalNumber = computed(() => cartTotal(state.list))
