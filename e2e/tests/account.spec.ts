@@ -107,7 +107,7 @@ async function openSignedIn(page: Page, account: Account, route: string): Promis
   )
   await page.goto(`/app/#/${route}`)
   await page.reload()
-  await expect(screen(page, route)).toBeVisible()
+  await expect(screen(page, route.split('?')[0])).toBeVisible()
 }
 
 const storedKeys = (page: Page) =>
@@ -209,6 +209,22 @@ test.describe('a new number', () => {
     expect(me.data.imageUrl).toMatch(/\/api\/static\/images\//)
     const again = await backend.post('/index/login', { type: 2, mobile, password: '123456', version: '1.2.0' })
     expect(again.code).toBe(200)
+  })
+})
+
+test.describe('the avatar', () => {
+  test('a .jpg that is no picture is refused before the cropper, and the form stays', async ({ page, service }) => {
+    const { token, user } = await signInByApi(service.origin, service.dataDir, freshMobile())
+    await openSignedIn(page, { mobile: '', password: '', token, user: { ...user } }, 'pagesA/my/infoFillIn/infoFillIn?type=login')
+    const fill = screen(page, 'pagesA/my/infoFillIn/infoFillIn')
+    await fill.locator('[data-test="avatar-row"]').tap()
+    await page.locator('.van-action-sheet').getByText('从相册选择').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test="permission"]').getByRole('button', { name: '继续' }).tap()
+    await (await chooser).setFiles({ name: 'IMG_2042.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是一张图片') })
+    await expect(toast(page)).toHaveText('图片无法读取，请换一张')
+    await expect(page.locator('[data-test="avatar-cropper"]')).toHaveCount(0)
+    await expect(fill.getByRole('button', { name: '进入' })).toBeVisible()
   })
 })
 

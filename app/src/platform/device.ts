@@ -97,6 +97,18 @@ export function pickPicture(source: PictureSource = 'album'): Promise<File | nul
   })
 }
 
+/** Whether the picture at an address can be drawn; a broken file, or one that is no picture, cannot. */
+export async function readablePicture(src: string): Promise<boolean> {
+  const picture = new Image()
+  picture.src = src
+  try {
+    await picture.decode()
+    return picture.naturalWidth > 0 && picture.naturalHeight > 0
+  } catch {
+    return false
+  }
+}
+
 function saveBlob(blob: Blob, fileName: string): void {
   const href = URL.createObjectURL(blob)
   const a = document.createElement('a')

@@ -13,6 +13,7 @@ vi.mock('../../../platform/device', async (orig) => ({
   ...(await orig<typeof import('../../../platform/device')>()),
   platformCode: vi.fn(() => 1),
   pickPicture: vi.fn(async () => null),
+  readablePicture: vi.fn(async () => true),
 }))
 const { navigator } = await import('../../../platform/navigator')
 const ui = await import('../../../platform/ui')
@@ -49,6 +50,7 @@ beforeEach(() => {
   vi.mocked(ui.actionSheet).mockReset()
   vi.mocked(device.pickPicture).mockReset().mockResolvedValue(null)
   vi.mocked(device.platformCode).mockReturnValue(1)
+  vi.mocked(device.readablePicture).mockResolvedValue(true)
   vi.mocked(navigator.restart).mockClear()
   vi.mocked(navigator.back).mockClear()
 })
@@ -141,6 +143,24 @@ describe('the avatar flow', () => {
     expect(result.state).toMatchObject({ showPermission: false, showCropping: false })
   })
 
+  it('a file that is no picture never reaches the cropper: the toast, and the form as it was', async () => {
+    vi.mocked(device.platformCode).mockReturnValue(2)
+    vi.mocked(device.pickPicture).mockResolvedValue(new File(['not a picture'], 'IMG_0002.jpg', { type: 'image/jpeg' }))
+    vi.mocked(device.readablePicture).mockResolvedValue(false)
+    const { result } = await screen({ type: 'login' })
+    await result.chooseAvatar()
+    expect(toasts()).toEqual(['图片无法读取，请换一张'])
+    expect(result.state).toMatchObject({ showCropping: false, imageSrc: '' })
+  })
+
+  it('a picture the cropper cannot read takes the user back to the form, saying why', async () => {
+    const { result } = await screen({ type: 'login' })
+    await result.takePicture(picture())
+    result.unreadableCropping()
+    expect(result.state.showCropping).toBe(false)
+    expect(toasts()).toEqual(['图片无法读取，请换一张'])
+  })
+
   it('a dismissed chooser leaves the form as it was', async () => {
     vi.mocked(device.platformCode).mockReturnValue(2)
     const { result } = await screen({ type: 'login' })
@@ -152,7 +172,7 @@ describe('the avatar flow', () => {
 describe('the upload of the cropped picture', () => {
   async function cropping() {
     const s = await screen({ type: 'login' })
-    s.result.takePicture(picture())
+    await s.result.takePicture(picture())
     return s
   }
 

@@ -6,7 +6,7 @@ import { usePage } from '../../../platform/page'
 import { navigator } from '../../../platform/navigator'
 import { SessionStore } from '../../../platform/store'
 import { actionSheet } from '../../../platform/ui'
-import { pickPicture } from '../../../platform/device'
+import { pickPicture, readablePicture } from '../../../platform/device'
 import { _showToast, getUserId } from '../../../utils/public'
 import { uploadPicture } from '../../../backend/upload'
 import { OLD_HOME } from '../../../routeLinks'
@@ -26,6 +26,7 @@ export const PERMISSION_TEXTS: Record<PermissionId, { title: string; text: strin
 }
 
 const SHEET_ITEMS = ['拍摄', '从相册选择']
+export const UNREADABLE_TEXT = '图片无法读取，请换一张'
 const PERMISSION_DELAY_MS = 500
 const BACK_DELAY_MS = 800
 
@@ -85,18 +86,31 @@ export function useInfoFillIn() {
   async function permissionAnswered(granted: boolean): Promise<void> {
     state.showPermission = false
     if (!granted) return
-    takePicture(await pickPicture(state.permissionID === 'CAMERA' ? 'camera' : 'album'))
+    return takePicture(await pickPicture(state.permissionID === 'CAMERA' ? 'camera' : 'album'))
   }
 
-  function takePicture(file: File | null): void {
+  /** Only a picture the device can draw goes to the cropper; any other file is refused at once. */
+  async function takePicture(file: File | null): Promise<void> {
     if (!file) return
+    const src = URL.createObjectURL(file)
+    if (!(await readablePicture(src))) {
+      URL.revokeObjectURL(src)
+      _showToast(UNREADABLE_TEXT)
+      return
+    }
     if (state.imageSrc.startsWith('blob:')) URL.revokeObjectURL(state.imageSrc)
-    state.imageSrc = URL.createObjectURL(file)
+    state.imageSrc = src
     state.showCropping = true
   }
 
   function cancelCropping(): void {
     state.showCropping = false
+  }
+
+  /** The cropper could not make a picture of what it was given: back to the form, saying why. */
+  function unreadableCropping(): void {
+    state.showCropping = false
+    _showToast(UNREADABLE_TEXT)
   }
 
   /** The cropper's result goes up; only a stored picture replaces the avatar. */
@@ -164,6 +178,7 @@ export function useInfoFillIn() {
     permissionAnswered,
     takePicture,
     cancelCropping,
+    unreadableCropping,
     uploadCropped,
     openPicker,
     pickGender,
