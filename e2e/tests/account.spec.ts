@@ -243,6 +243,24 @@ test.describe('signing out', () => {
   })
 })
 
+test.describe('editing the profile', () => {
+  test('asks for no password, saves the name and shows it on the profile', async ({ page, service, backend }) => {
+    const account = await signUp(service, backend, 'keepthis1')
+    await openSignedIn(page, account, 'pagesA/myProfile/myProfile')
+    const profile = screen(page, 'pagesA/myProfile/myProfile')
+    await profile.locator('[data-test="row-username"]').tap()
+    const fill = screen(page, 'pagesA/my/infoFillIn/infoFillIn')
+    await expect(fill.locator('input[name="username"]')).toHaveValue('钓友')
+    await expect(fill.locator('input[name="password"]')).toHaveCount(0)
+    await fill.locator('input[name="username"]').fill('湖边老李')
+    await fill.getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page)).toHaveText('修改成功')
+    await expect(profile.locator('[data-test="row-username"]')).toContainText('湖边老李')
+    const again = await backend.post('/index/login', { type: 2, mobile: account.mobile, password: 'keepthis1', version: '1.2.0' })
+    expect(again.code).toBe(200)
+  })
+})
+
 test.describe('the password change', () => {
   test('refuses 7 characters, takes 8, signs out, and the old password no longer works', async ({ page, service, backend }) => {
     const account = await signUp(service, backend, 'oldpass1')

@@ -79,12 +79,15 @@ describe('at load', () => {
   })
 
   it.each([
-    [{ image: 'a', username: 'b', password: 'c' }, 1],
-    [{ image: '', username: 'b', password: 'c' }, 0.5],
-    [{ image: 'a', username: '', password: 'c' }, 0.5],
-    [{ image: 'a', username: 'b', password: '' }, 0.5],
-  ])('the button with %j has opacity %d', async (form, opacity) => {
-    const { result } = await screen({ type: 'login' })
+    [{ type: 'login' }, { image: 'a', username: 'b', password: 'c' }, 1],
+    [{ type: 'login' }, { image: '', username: 'b', password: 'c' }, 0.5],
+    [{ type: 'login' }, { image: 'a', username: '', password: 'c' }, 0.5],
+    [{ type: 'login' }, { image: 'a', username: 'b', password: '' }, 0.5],
+    [{}, { image: 'a', username: 'b', password: '' }, 1],
+    [{}, { image: 'a', username: '', password: '' }, 0.5],
+  ])('opened with %j, the button with %j has opacity %d', async (query, form, opacity) => {
+    fakeService({ '/user/queryById': ok(RECORD) })
+    const { result } = await screen(query)
     Object.assign(result.state.model1, form)
     expect(result.buttonOpacity.value).toBe(opacity)
   })
@@ -250,15 +253,17 @@ describe('saving', () => {
     expect(navigator.back).not.toHaveBeenCalled()
   })
 
-  it('the editing case sends the record back with the edits, tells the opener and goes back after 800 ms', async () => {
+  it('the editing case sends the record back with the edits and no password, tells the opener and goes back after 800 ms', async () => {
     vi.useFakeTimers()
     const opened = vi.fn()
     const svc = fakeService({ '/user/queryById': ok(RECORD), '/user/update': ok({ ...RECORD, username: '新名字' }) })
     const { result } = await screen({}, { acceptDataFromOpenedPage: opened })
-    Object.assign(result.state.model1, { username: '新名字', password: 'abcdef' })
+    expect(result.asksPassword.value).toBe(false)
+    Object.assign(result.state.model1, { username: '新名字' })
     await result.submit()
     const { sign: _sign, ...sent } = svc.calls[1].body as Record<string, unknown>
-    expect(sent).toEqual({ ...RECORD, username: '新名字', password: 'abcdef' })
+    const { password: _password, ...edited } = { ...RECORD, username: '新名字' }
+    expect(sent).toEqual(edited)
     expect(opened).toHaveBeenCalledWith(true)
     expect(toasts()).toEqual(['修改成功'])
     vi.advanceTimersByTime(799)

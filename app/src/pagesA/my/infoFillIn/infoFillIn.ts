@@ -50,7 +50,14 @@ export function useInfoFillIn() {
     uploading: false,
   })
 
-  const buttonOpacity = computed(() => (state.model1.image && state.model1.username && state.model1.password ? 1 : 0.5))
+  /**
+   * The sign-in case sets the first password; the editing case asks for none: a password
+   * changes only on its own screen, with the old one.
+   */
+  const asksPassword = computed(() => state.type !== '')
+  const buttonOpacity = computed(() =>
+    state.model1.image && state.model1.username && (state.model1.password || !asksPassword.value) ? 1 : 0.5,
+  )
   const buttonText = computed(() => (state.type ? '进入' : '保存'))
   const permission = computed(() => PERMISSION_TEXTS[state.permissionID])
 
@@ -153,11 +160,14 @@ export function useInfoFillIn() {
     if (!f.image) return _showToast('请上传头像')
     if (!f.username) return _showToast('请输入用户昵称')
     if (!f.gender) return _showToast('请选择性别')
-    if (!f.password) return _showToast('请输入密码')
-    if (String(f.password).length < 6) return _showToast('至少6位数密码')
+    if (asksPassword.value) {
+      if (!f.password) return _showToast('请输入密码')
+      if (String(f.password).length < 6) return _showToast('至少6位数密码')
+    }
 
     const params: Record<string, unknown> = { ...f }
     if (state.type) params.id = getUserId()
+    else delete params.password
     const { data } = await userUpdate(params)
     _showToast('修改成功')
     SessionStore.setSync('user', data)
@@ -171,6 +181,7 @@ export function useInfoFillIn() {
 
   return {
     state,
+    asksPassword,
     buttonOpacity,
     buttonText,
     permission,
