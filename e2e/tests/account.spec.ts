@@ -305,6 +305,7 @@ test.describe('the phone change', () => {
 
     const phone = screen(page, 'pagesA/modifyMobilePhone/modifyMobilePhone')
     await expect(phone).toBeVisible()
+    await expect(phone.locator('[data-test="current-mobile"]')).toHaveText(`当前手机号：${account.mobile.slice(0, 3)}****${account.mobile.slice(7)}`)
     await phone.locator('input[name="mobile"]').fill('1280000')
     await phone.getByRole('button', { name: '获取验证码' }).tap()
     await expect(toast(page)).toHaveText('电话号码不对，请您仔细检查')
@@ -312,7 +313,7 @@ test.describe('the phone change', () => {
     await phone.locator('input[name="mobile"]').fill(newMobile)
     await phone.getByRole('button', { name: '获取验证码' }).tap()
     await expect(toast(page)).toHaveText('发送成功')
-    await expect(phone.locator('.phone__code-btn')).toHaveText(/^\d{1,2}秒重新获取哈哈哈$/)
+    await expect(phone.locator('.phone__code-btn')).toHaveText(/^\d{1,2}秒后重新获取$/)
     const code = await codeFor(service, newMobile)
 
     await phone.locator('input[name="code"]').fill(code)

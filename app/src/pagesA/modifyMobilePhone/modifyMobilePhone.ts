@@ -1,11 +1,12 @@
 import { reactive, ref } from 'vue'
+import type { User } from '@chuilun/protocol/records'
 import { showToast } from 'vant'
 import { sendCode } from '../../backend/index'
 import { userUpdatePhone } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
 import { useCodeCountdown } from '../../composables/useCodeCountdown'
-import { isMobile } from '../../utils/validate'
+import { isMobile, maskMobile } from '../../utils/validate'
 import { LOGIN } from '../../routeLinks'
 
 const LEAVE_DELAY_MS = 800
@@ -14,8 +15,10 @@ const LEAVE_DELAY_MS = 800
 const say = (message: string) => void showToast({ message, type: 'text' })
 
 export function useModifyMobilePhone() {
-  const state = reactive({ mobile: '', code: '', tips: '' })
-  const countdown = useCodeCountdown((text) => (state.tips = text), { runningText: 'X秒重新获取哈哈哈' })
+  // The number being replaced, as its owner recognises it.
+  const current = maskMobile(SessionStore.getSync<User>('user')?.mobile)
+  const state = reactive({ mobile: '', code: '', tips: '', current })
+  const countdown = useCodeCountdown((text) => (state.tips = text), { runningText: 'X秒后重新获取' })
   const sending = ref(false)
 
   async function getCode() {
