@@ -16,7 +16,8 @@ const say = (message: string) => void showToast({ message, type: 'text' })
 
 export function useModifyMobilePhone() {
   // The number being replaced, as its owner recognises it.
-  const current = maskMobile(SessionStore.getSync<User>('user')?.mobile)
+  const user = SessionStore.getSync<User>('user')
+  const current = maskMobile(user ? user.mobile : '')
   const state = reactive({ mobile: '', code: '', tips: '', current })
   const countdown = useCodeCountdown((text) => (state.tips = text), { runningText: 'X秒后重新获取' })
   const sending = ref(false)
