@@ -210,6 +210,29 @@ test.describe('the search history', () => {
     await expect(rows(page)).toHaveText(['鱼竿', '浮漂', '鱼竿'])
   })
 
+  test('opens with the field focused and says when the history is empty; "清空" asks, then empties it', async ({ page }) => {
+    await page.goto('/app/')
+    await page.evaluate((k) => localStorage.setItem(k, JSON.stringify(['鱼竿', '浮漂'])), `${PREFIX}searchList`)
+    await openApp(page, searchRoute)
+    const search = screen(page, searchRoute)
+    await expect(search.getByPlaceholder('请输入要搜索的商品名称')).toBeFocused()
+    await search.getByPlaceholder('请输入要搜索的商品名称').fill('   ')
+    await search.getByRole('button', { name: '搜索' }).tap()
+    await expect(toast(page)).toHaveText('请输入要搜索的商品名称')
+    await expect(rows(page)).toHaveText(['鱼竿', '浮漂'])
+
+    await search.getByRole('button', { name: '清空' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect(rows(page)).toHaveCount(2)
+    await search.getByRole('button', { name: '清空' }).tap()
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(search.getByText('暂无搜索记录')).toBeVisible()
+    await expect(rows(page)).toHaveCount(0)
+    await page.reload()
+    await expect(search.getByText('暂无搜索记录')).toBeVisible()
+  })
+
   test('holds at most 10 entries, newest first', async ({ page }) => {
     await page.goto('/app/')
     await page.evaluate((k) => localStorage.setItem(k, JSON.stringify(['9', '8', '7', '6', '5', '4', '3', '2', '1'])), `${PREFIX}searchList`)

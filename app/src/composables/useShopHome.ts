@@ -97,7 +97,11 @@ export function useShopHome(kind: HomeKind) {
     if (record.weather) state.weatherObj = record
   }
 
-  const search = debounce(() => void goods.reset().catch(reportUnshown), SEARCH_WAIT_MS)
+  // The results stand far below the field: a search brings them into view.
+  const showResults = () => {
+    if (name.value.trim()) page.scrollIntoView('.shop-home__goods')
+  }
+  const search = debounce(() => void goods.reset().then(showResults).catch(reportUnshown), SEARCH_WAIT_MS)
   // Synchronous, so each keystroke reaches the debounce as it happens.
   watch(() => state.name, () => search(), { flush: 'sync' })
 
