@@ -369,6 +369,27 @@ test.describe('the cart', () => {
     return data.content
   }
 
+  test('the cart tab counts the lines; an empty cart offers "去逛逛" to the shop tab', async ({ page, service, backend }) => {
+    const session = await signedIn(page, service)
+    await openApp(page, CART)
+    const cart = screen(page, CART)
+    const badge = page.locator('.tab-bar [data-test="tab-badge"]')
+    await expect(cart.getByText('购物车还是空的')).toBeVisible()
+    await expect(badge).toHaveCount(0)
+    await cart.getByRole('button', { name: '去逛逛' }).tap()
+    await expect(screen(page, SHOP)).toBeVisible()
+
+    const goods = (await goodsPage(backend, { type: 4 })).content.filter((g) => !g.lineNos).slice(0, 2)
+    await fill(backend, session, goods.map((g) => ({ goods: g, cartNumber: 1 })))
+    await openApp(page, 'pagesNew/home/home')
+    await expect(badge).toHaveText('2')
+    await page.locator('.tab-bar').getByRole('tab', { name: /购物车/ }).tap()
+    await expect(cart.locator('.cart__row')).toHaveCount(2)
+    await swipeLeft(cart.locator('.cart__row').first())
+    await cart.locator('.cart__item').first().getByRole('button', { name: '删除' }).tap()
+    await expect(badge).toHaveText('1')
+  })
+
   test('a typed quantity settles to a whole number from 1 to 999', async ({ page, service, backend }) => {
     const session = await signedIn(page, service)
     const goods = (await goodsPage(backend, { type: 4 })).content.find((g) => !g.lineNos)!

@@ -47,6 +47,8 @@ export interface Opened {
 
 export interface TabBarItemState extends TabItem {
   visible: boolean
+  /** A short text over the item's picture (a count); "" for none. */
+  badge: string
 }
 
 /**
@@ -95,7 +97,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
   function install(screens: AppScreens) {
     app = screens
     byPath = new Map(screens.routes.map((r) => [r.path, r]))
-    tabBar.splice(0, tabBar.length, ...screens.tabs.map((t) => ({ ...t, visible: t.shownAtStart })))
+    tabBar.splice(0, tabBar.length, ...screens.tabs.map((t) => ({ ...t, visible: t.shownAtStart, badge: '' })))
     Object.assign(tabColors, screens.tabColors)
   }
   if (options.app) install(options.app)
@@ -315,6 +317,11 @@ export function createNavigator(options: NavigatorOptions = {}) {
     if (item) item.visible = visible
   }
 
+  function setTabBarBadge(index: number, text: string) {
+    const item = tabBar[index]
+    if (item) item.badge = text
+  }
+
   // ---- the address bar ----
 
   let historyOn = false
@@ -391,6 +398,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
     scrolled,
     pullDown,
     setTabBarItem,
+    setTabBarBadge,
     fire,
     install,
     findRoute,

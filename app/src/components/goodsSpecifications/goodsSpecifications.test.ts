@@ -3,7 +3,9 @@ import { reactive } from 'vue'
 import { fakeService, failure, ok } from '../../../test/harness'
 
 const emit = vi.fn()
-vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })) } }))
+vi.mock('../../platform/navigator', () => ({
+  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), switchTab: vi.fn(async () => undefined), setTabBarBadge: vi.fn() },
+}))
 vi.mock('../../utils/public', async (orig) => ({ ...(await orig<typeof import('../../utils/public')>()), showToast: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
 const { showToast } = await import('../../utils/public')

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { cartAdd } from '../../backend/cart'
+import { cartLineAdded } from '../../composables/useCartBadge'
 import { navigator } from '../../platform/navigator'
 import { getUserId, showToast } from '../../utils/public'
 import { settleQuantity } from '../../utils/quantity'
@@ -91,12 +92,13 @@ export function useGoodsSpecifications() {
     if (adding || !ready()) return
     adding = true
     try {
-      await cartAdd({
+      const { data } = await cartAdd({
         goodsId: state.obj.id,
         lineNo: state.obj.lineNosKey ?? '',
         userId: getUserId(),
         cartNumber: state.num,
       })
+      cartLineAdded(data as CartItem | null)
     } finally {
       adding = false
     }

@@ -3,7 +3,9 @@ import { watch } from 'vue'
 import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 const emit = vi.fn()
-vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })) } }))
+vi.mock('../../platform/navigator', () => ({
+  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), switchTab: vi.fn(async () => undefined), setTabBarBadge: vi.fn() },
+}))
 vi.mock('../../utils/public', async (orig) => ({ ...(await orig<typeof import('../../utils/public')>()), showToast: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
 const { showToast } = await import('../../utils/public')
@@ -189,7 +191,24 @@ describe('deleting', () => {
   })
 })
 
+describe('the cart tab\'s badge', () => {
+  it('counts the lines each showing brings, and a deleted line goes off it', async () => {
+    cart([line(1, 1, 1), line(2, 2, 1)])
+    const { result } = await screen()
+    expect(vi.mocked(navigator.setTabBarBadge).mock.calls.at(-1)).toEqual([3, '2'])
+    await result.deleteLine(result.state.list[0])
+    expect(vi.mocked(navigator.setTabBarBadge).mock.calls.at(-1)).toEqual([3, '1'])
+  })
+})
+
 describe('leaving the cart', () => {
+  it('the empty cart\'s "去逛逛" opens the shop tab', async () => {
+    cart([])
+    const { result } = await screen()
+    result.goShopping()
+    expect(navigator.switchTab).toHaveBeenCalledWith('/pagesNew/productList/productList')
+  })
+
   it('"立即支付" hands every line, selected or not, with its flag and current quantity', async () => {
     cart([line(1, 10.5, 2), line(2, 3, 1)])
     const { result } = await screen()

@@ -7,8 +7,9 @@ import { navigator } from '../../platform/navigator'
 import { showToast } from '../../utils/public'
 import { allSelected, cartTotal, formatTotal } from '../../utils/cartTotal'
 import { settleQuantity } from '../../utils/quantity'
-import { CART_CHECKOUT, rebateDetailsUrl } from '../../routeLinks'
+import { CART_CHECKOUT, PRODUCT_LIST, rebateDetailsUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
+import { cartLineRemoved, learnCartLines } from '../../composables/useCartBadge'
 
 /** A cart line on screen: `notSelect` is true while the line is selected. */
 export interface CartRow extends CartItem {
@@ -69,10 +70,16 @@ export function useShoppingCart() {
     showToast('操作成功')
     const at = state.list.indexOf(row)
     if (at >= 0) state.list.splice(at, 1)
+    cartLineRemoved(row.id)
     // Rows are drawn anew so that none stays swiped open.
     state.isShow = false
     await nextTick()
     state.isShow = true
+  }
+
+  /** The empty cart's way on: the shop tab. */
+  function goShopping(): void {
+    void navigator.switchTab(PRODUCT_LIST)
   }
 
   function goDetails(row: CartRow): void {
@@ -87,7 +94,8 @@ export function useShoppingCart() {
     eventChannel.emit('pageData', state.list)
   }
 
-  page.onShow(() => lines.reset())
+  const learn = () => learnCartLines(state.list, lines.status.value === 'nomore')
+  page.onShow(() => lines.reset().then(learn))
 
-  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, selectAll, deleteLine, goDetails, pay }
+  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, selectAll, deleteLine, goDetails, goShopping, pay }
 }
