@@ -88,3 +88,45 @@ test('the home search stops at 64 characters, so a long text never fails the lis
   await expect(home.locator('.load-more')).toHaveAttribute('data-status', 'nomore')
   await expect(toast(page)).toHaveCount(0)
 })
+
+test.describe('the music button', () => {
+  /** Drags a thumb across an element from one point of the page to another. */
+  async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+    await page.locator('.music-button').evaluate(
+      (el, [a, b]) => {
+        for (let i = 0; i <= 9; i++) {
+          const type = i === 0 ? 'touchstart' : i === 9 ? 'touchend' : 'touchmove'
+          const k = Math.min(i, 8) / 8
+          const t = new Touch({ identifier: 1, target: el, clientX: a.x + (b.x - a.x) * k, clientY: a.y + (b.y - a.y) * k })
+          el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [t], changedTouches: [t] }))
+        }
+      },
+      [from, to] as const,
+    )
+  }
+  const box = async (page: Page) => (await page.locator('.music-button').boundingBox())!
+
+  test('docks to the nearer side after a drag and stays there after a tap', async ({ page }) => {
+    await openApp(page, 'pagesNew/home/home')
+    const start = await box(page)
+    await drag(page, { x: start.x + 40, y: start.y + 40 }, { x: 150, y: 300 })
+    await expect.poll(async () => Math.round((await box(page)).x)).toBe(12)
+    await page.locator('.music-button').tap()
+    await expect(page.locator('.music-button img')).toHaveAttribute('src', /play\.png$/)
+    await expect.poll(async () => Math.round((await box(page)).x)).toBe(12)
+  })
+
+  test('slides half out of view while the list scrolls, and the end of a list leaves room for it', async ({ page }) => {
+    const route = 'pagesA/goodsList/goodsList?id=1&type=4'
+    await openApp(page, route)
+    const list = screen(page, route.split('?')[0])
+    await expect(list.locator('.load-more')).toHaveAttribute('data-status', 'nomore')
+    const body = list.locator('.page-body')
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(page.locator('.music-button')).toHaveAttribute('data-tucked', 'true')
+    await expect(page.locator('.music-button')).toHaveAttribute('data-tucked', 'false')
+    const button = await box(page)
+    const last = (await list.locator('.goods-cell').last().boundingBox())!
+    expect(last.y + last.height).toBeLessThanOrEqual(button.y)
+  })
+})
