@@ -69,7 +69,7 @@ const SHOTS: Shot[] = [
     take: async (page) => {
       await open(page, 'pagesNew/productList/productList')
       // Holds a pull-down halfway, to see where its indicator stands.
-      const body = screen(page, 'pagesNew/productList/productList').locator('.van-pull-refresh')
+      const body = screen(page, 'pagesNew/productList/productList').locator('.van-pull-refresh__track')
       const box = (await body.boundingBox())!
       // (No named helpers inside: the page would not know the loader's name wrapper.)
       await body.evaluate((el, [x, y]) => {

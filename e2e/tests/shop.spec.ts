@@ -148,6 +148,36 @@ test.describe('the shop tab', () => {
     for (const name of await names(shop).allTextContents()) expect(name).toContain(word)
   })
 
+  test('a pull-down shows its indicator below the fixed header, and a long way down offers the way back up', async ({ page }) => {
+    await openApp(page, SHOP)
+    const shop = screen(page, SHOP)
+    await expect(names(shop).first()).toBeVisible()
+    const pull = shop.locator('.van-pull-refresh__track').first()
+    const at = (await pull.boundingBox())!
+    await pull.evaluate((el, [x, y]) => {
+      for (let i = 0; i <= 10; i++) {
+        const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y + i * 16 })
+        el.dispatchEvent(new TouchEvent(i ? 'touchmove' : 'touchstart', { bubbles: true, cancelable: true, touches: [t], changedTouches: [t] }))
+      }
+    }, [at.x + 100, at.y + 40] as const)
+    // The indicator's words are what a thumb sees there, not the header.
+    const head = shop.locator('.van-pull-refresh__head')
+    await expect(head).toContainText('释放即可刷新')
+    const words = (await head.locator('.van-pull-refresh__text').boundingBox())!
+    const seen = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-pull-refresh__head') !== null, [
+      words.x + words.width / 2,
+      words.y + words.height / 2,
+    ] as const)
+    expect(seen).toBe(true)
+
+    const body = shop.locator('.page-body')
+    await body.evaluate((el) => el.scrollTo(0, 1200))
+    const back = shop.getByRole('button', { name: '回到顶部' })
+    await back.tap()
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0)
+    await expect(back).toBeHidden()
+  })
+
   test('reaching the bottom loads page after page until "nomore", and then asks no more', async ({ page, backend }) => {
     let total = 0
     for (let p = 1; ; p++) {

@@ -18,6 +18,7 @@ import {
 } from '../routeLinks'
 import { reportUnshown } from '../utils/request'
 import { usePaginator } from './usePaginator'
+import { useBackTop } from './useBackTop'
 
 /**
  * The two home screens share everything but their tab-bar mode, their tiles, the old one's
@@ -54,6 +55,7 @@ export function useShopHome(kind: HomeKind) {
   /** Set by the view to the popup component on the screen. */
   const service = shallowRef<ServicePopup | null>(null)
   const name = ref('')
+  const top = useBackTop(page)
   const goods = usePaginator((n) => goodsPage({ page: n, goodsName: name.value, size: GOODS_SIZE, type: SHOP_GOODS }), {
     page,
     refreshMs: REFRESH_STOP_MS,
@@ -74,7 +76,7 @@ export function useShopHome(kind: HomeKind) {
     failed: goods.failed,
     textList: [] as string[],
     categoryArr: [] as Category[],
-    scrollTop: 0,
+    scrollTop: top.scrollTop,
   })
 
   async function loadAds() {
@@ -111,10 +113,6 @@ export function useShopHome(kind: HomeKind) {
     today.value = homeDate()
     // Started together; the load is over when all have answered, whatever each answered.
     return Promise.allSettled([loadAds(), loadNotices(), loadCategories(), goods.load(), loadWeather()])
-  })
-
-  page.onPageScroll(({ scrollTop }) => {
-    state.scrollTop = scrollTop
   })
 
   page.onUnload(() => search.cancel())
@@ -160,16 +158,12 @@ export function useShopHome(kind: HomeKind) {
     void navigator.switchTab(PRODUCT_LIST)
   }
 
-  function backToTop() {
-    page.pageScrollTo(0)
-  }
-
   /** The old home's back arrow: always the new home, whatever lies below. */
   function goNewHome() {
     void navigator.restart(NEW_HOME)
   }
 
-  return { state, goods, today, service, tiles, openCategory, goGoodDetails, more, backToTop, goNewHome, openService }
+  return { state, goods, today, service, tiles, openCategory, goGoodDetails, more, backToTop: top.backToTop, goNewHome, openService }
 }
 
 export type ShopHome = ReturnType<typeof useShopHome>

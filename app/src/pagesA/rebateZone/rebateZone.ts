@@ -8,7 +8,7 @@ const REBATE_GOODS = 3
 
 /** The rebate zone: goods sold for yuan that give exchange coupons, by category and name. */
 export function useRebateZone() {
-  const { state, goods, selectCategory, search } = useFilteredGoods(REBATE_GOODS)
+  const { state, goods, selectCategory, search, backToTop } = useFilteredGoods(REBATE_GOODS)
 
   function goGoodDetils(g: Goods) {
     void navigator.open(rebateDetailsUrl(g.id))
@@ -18,5 +18,5 @@ export function useRebateZone() {
     navigator.systemBack()
   }
 
-  return { state, goods, selectCategory, search, goGoodDetils, goBack, priceOf: rebatePrice }
+  return { state, goods, selectCategory, search, goGoodDetils, goBack, backToTop, priceOf: rebatePrice }
 }

@@ -8,7 +8,7 @@ const SHOP_GOODS = 4
 
 /** The shop tab: shop goods by category and name. */
 export function useProductList() {
-  const { state, goods, selectCategory, search } = useFilteredGoods(SHOP_GOODS)
+  const { state, goods, selectCategory, search, backToTop } = useFilteredGoods(SHOP_GOODS)
 
   function goGoodDetils(g: Goods): void {
     void navigator.open(detailsUrl('productList', g.id))
@@ -16,5 +16,5 @@ export function useProductList() {
 
   const priceOf = (g: Goods) => priceLine('productList', g)
 
-  return { state, goods, selectCategory, search, goGoodDetils, priceOf }
+  return { state, goods, selectCategory, search, goGoodDetils, priceOf, backToTop }
 }
