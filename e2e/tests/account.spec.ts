@@ -344,7 +344,11 @@ test.describe('the settings', () => {
       await expect(doc).toBeVisible()
       await expect(doc.locator('.title-bar__title')).toHaveText(title)
       await expect(doc.locator('iframe')).toHaveAttribute('src', `${service.origin}/${hash}`)
-      await expect(doc.frameLocator('iframe').getByRole('heading', { name: title })).toBeVisible()
+      const framed = doc.frameLocator('iframe')
+      await expect(framed.getByRole('heading', { name: title })).toBeVisible()
+      // Inside the app the document stands alone: no way to the site's pages or a second app.
+      await expect(framed.getByRole('link').filter({ visible: true })).toHaveCount(0)
+      await expect(doc.locator('.title-bar__title')).toHaveText(title)
       await doc.getByRole('button', { name: '返回' }).tap()
       await expect(settings).toBeVisible()
     }
