@@ -3,7 +3,9 @@
 // SHOTS_DIR or else a folder in the system's temporary directory, whose path is printed.
 import { join } from 'node:path'
 import { NODE, ROOT, ensureAppBuilt, ensureInstalled, findChromium, journeyBuildEnv, run } from './lib.mjs'
+import { ensureSupportedNode } from './node.mjs'
 
+await ensureSupportedNode()
 ensureInstalled()
 const chromium = findChromium()
 if (!chromium) {

@@ -2,12 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 
 vi.mock('./platform/ui', () => ({ toast: vi.fn() }))
-// The test setup has loaded the real loader already; this file's own copy takes the mock.
-vi.resetModules()
 const { toast } = await import('./platform/ui')
 const { createScreenLoader, failedModuleUrl, SCREEN_LOAD_FAILED_TEXT } = await import('./screens')
 
-const Screen = defineComponent({ name: 'Details', render: () => null })
+const Screen = defineComponent({ name: 'GoodsDetails', render: () => null })
 const CHUNK = 'http://127.0.0.1:8080/app/assets/rebateDetails-DM_3HTR8.js'
 const dropped = () => new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`)
 

@@ -1,7 +1,6 @@
 import type { Component } from 'vue'
 import type { AppScreens } from './platform/navigator'
-import { toast } from './platform/ui'
-import { ROUTES, TAB_COLORS, TAB_ITEMS } from './routes'
+import { ROUTES, TAB_ITEMS } from './routes'
 
 // Each screen is its own chunk; a route whose screen is not written yet shows a placeholder.
 const screenModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue')
@@ -40,6 +39,8 @@ export function createScreenLoader(
         return (await fresh(`${url}?retry=${Date.now()}-${++attempt}`)).default
       } catch (again) {
         console.warn('页面加载失败', path, again)
+        // The toasts are in the entry chunk already: this import needs no network.
+        const { toast } = await import('./platform/ui')
         toast(SCREEN_LOAD_FAILED_TEXT)
         throw SCREEN_LOAD_FAILED_TEXT
       }
@@ -50,4 +51,4 @@ export function createScreenLoader(
 export const loadScreen = createScreenLoader(screenModules)
 
 /** What the navigator is given to run this app. */
-export const APP_SCREENS: AppScreens = { routes: ROUTES, tabs: TAB_ITEMS, tabColors: TAB_COLORS, loadScreen }
+export const APP_SCREENS: AppScreens = { routes: ROUTES, tabs: TAB_ITEMS, loadScreen }

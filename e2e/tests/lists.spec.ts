@@ -3,11 +3,9 @@
 import type { Page, Route } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, Goods } from '@chuilun/protocol/records'
-import { test, expect } from '../fixtures.js'
+import { test, expect, openApp, screen, toast } from '../fixtures.js'
 import { freshMobile, signInBrowser } from '../session.js'
 
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
-const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '请求中' }).last()
 
 /** Answers the next asks of `path` with a failure envelope, until `restore` is called. */
 async function failing(page: Page, path: string) {
@@ -15,12 +13,6 @@ async function failing(page: Page, path: string) {
   const refuse = (route: Route) => route.fulfill({ json: { code: 500, message: '系统繁忙，请稍后再试', data: null } })
   await page.route(pattern, refuse)
   return () => page.unroute(pattern, refuse)
-}
-
-async function openApp(page: Page, route: string) {
-  await page.goto(`/app/#/${route}`)
-  await page.reload()
-  await expect(screen(page, route.split('?')[0])).toBeVisible()
 }
 
 const goodsLists = [

@@ -3,15 +3,13 @@
 import type { Page } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Goods } from '@chuilun/protocol/records'
-import { test, expect } from '../fixtures.js'
+import { test, expect, expectToast, openApp, screen, settled, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
 import { freshMobile, signInBrowser } from '../session.js'
 
 const HOME = 'pagesNew/home/home'
 const DETAILS = 'pagesB/rebateDetails/rebateDetails'
 const CHECKOUT = 'pagesC/pay/pay'
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
-const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '请求中' }).last()
 
 async function shopGoods(backend: Api, wanted: (g: Goods) => boolean): Promise<Goods> {
   const { data } = await backend.get<PageResult<Goods>>('/goods/page', { page: 1, size: 50, type: 4, goodsName: '', categoryId: '' })
@@ -21,8 +19,7 @@ async function shopGoods(backend: Api, wanted: (g: Goods) => boolean): Promise<G
 }
 
 async function openDetails(page: Page, id: number | string) {
-  await page.goto(`/app/#/${DETAILS}?id=${id}`)
-  await page.reload()
+  await openApp(page, `${DETAILS}?id=${id}`)
   await expect(screen(page, DETAILS).locator('.details__name')).not.toBeEmpty()
 }
 
@@ -34,27 +31,25 @@ const doubleTap = (page: Page, selector: string) =>
   })
 
 test('a screen that could not load for a network drop opens on the next tap', async ({ page, context }) => {
-  await page.goto(`/app/#/${HOME}`)
-  const goods = screen(page, HOME).locator('.goods-cell').first()
+  const goods = (await openApp(page, HOME)).locator('.goods-cell').first()
   await expect(goods).toBeVisible()
 
   await context.setOffline(true)
   await goods.tap()
-  await expect(toast(page)).toHaveText('页面加载失败，请检查网络后重试')
+  await expectToast(page, '页面加载失败，请检查网络后重试')
   await expect(screen(page, DETAILS)).toHaveCount(0)
 
   await context.setOffline(false)
   await goods.tap()
-  await expect(screen(page, DETAILS)).toBeVisible()
-  await expect(screen(page, DETAILS).locator('.details__name')).not.toBeEmpty()
+  await expect((await shows(page, DETAILS)).locator('.details__name')).not.toBeEmpty()
 })
 
 test('a double tap on "立即购买" opens one checkout', async ({ page, backend }) => {
   const plain = await shopGoods(backend, (g) => !g.lineNos)
   await openDetails(page, plain.id)
   await doubleTap(page, `.page[data-route="${DETAILS}"] .details__actions .purchase__btn--buy`)
-  await expect(screen(page, CHECKOUT)).toBeVisible()
-  await page.waitForTimeout(300)
+  await shows(page, CHECKOUT)
+  await settled(page)
   await expect(screen(page, CHECKOUT)).toHaveCount(1)
 })
 
@@ -68,7 +63,7 @@ test('a double tap on the picker\'s "加入购物车" sends one add', async ({ p
   const sheet = screen(page, DETAILS).locator('[data-test="goods-specifications"]')
   await sheet.getByRole('option', { name: rod.lineNos!.split(';')[0], exact: true }).first().tap()
   await doubleTap(page, `.page[data-route="${DETAILS}"] [data-test="goods-specifications"] .purchase__btn--cart`)
-  await expect(toast(page)).toHaveText('添加成功')
-  await page.waitForTimeout(300)
+  await expectToast(page, '添加成功')
+  await settled(page)
   expect(adds).toHaveLength(1)
 })

@@ -9,15 +9,15 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { CartItem, Goods, User } from '@chuilun/protocol/records'
+import { HOME_BANNER_POSITION, type CartItem, type Goods, type User } from '@chuilun/protocol/records'
 import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
-import { BANNER_POSITION } from '../src/db/seed-shop.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
-import { modelsOf } from '../src/modules/cart/service.js'
+import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
-import { testApp, type TestApp } from './helpers.js'
+import { burstCases } from './bursts.js'
+import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -129,7 +129,7 @@ onPostgres(title, () => {
       expect(kinds.filter((g) => g.type === 4)).toHaveLength(60)
       expect(kinds.filter((g) => g.type === 3)).toHaveLength(20)
       expect(kinds).toHaveLength(PRODUCTS.length)
-      const banners = await db.selectFrom('ads').select('id').where('position', '=', BANNER_POSITION).execute()
+      const banners = await db.selectFrom('ads').select('id').where('position', '=', HOME_BANNER_POSITION).execute()
       expect(banners).toHaveLength(BANNERS.length)
 
       const tables = ['categories', 'goods', 'ads', 'notices', 'users', 'app_versions'] as const
@@ -142,7 +142,7 @@ onPostgres(title, () => {
     // Answers are compared whole: same ids, same order, same amounts, same texts.
     it.each([
       ['categoryList', '/category/list', {}],
-      ['adPage', '/ad/page', { position: BANNER_POSITION, page: 1, size: 10 }],
+      ['adPage', '/ad/page', { position: HOME_BANNER_POSITION, page: 1, size: 10 }],
       ['queryNotice', '/order/queryNotice', {}],
       ['ranking', '/user/ranking', {}],
       ['goodsPage of shop goods', '/goods/page', { type: 4, page: 1, size: 50 }],
@@ -162,16 +162,7 @@ onPostgres(title, () => {
   describe('goods', () => {
     const page = (params: Record<string, unknown>) => t.signedGet<PageResult<Goods>>('/goods/page', params)
 
-    async function allPages(params: Record<string, unknown>, size: number): Promise<Goods[]> {
-      const out: Goods[] = []
-      for (let p = 1; p < 100; p++) {
-        const { code, data } = await page({ ...params, page: p, size })
-        expect(code).toBe(200)
-        out.push(...data.content)
-        if (data.last) return out
-      }
-      throw new Error('never reached the last page')
-    }
+    const allPages = (params: Record<string, unknown>, size: number) => allGoodsPages(t, params, size)
 
     async function addGoods(goods_name: string) {
       await t.db.insertInto('goods').values({ type: 4, goods_name, category_id: null, listed_at: timestamp(), created_at: timestamp() }).execute()
@@ -181,14 +172,7 @@ onPostgres(title, () => {
       await service()
     })
 
-    it.each([
-      [1, 10, 10, false],
-      [6, 10, 10, true],
-      [7, 10, 0, true],
-      [2, 30, 30, true],
-      [2, 50, 10, true],
-      [42949673, 50, 0, true],
-    ])('page %d of size %d over the 60 shop goods holds %d, last %s', async (p, size, count, last) => {
+    it.each(SHOP_GOODS_PAGES)('page %d of size %d over the 60 shop goods holds %d, last %s', async (p, size, count, last) => {
       const { data } = await page({ type: 4, page: p, size })
       expect([data.content.length, data.last]).toEqual([count, last])
     })
@@ -343,4 +327,5 @@ onPostgres(title, () => {
       expect((await lines()).map((l) => l.id)).not.toContain(mine.id)
     })
   })
+  describe('caps under bursts', () => burstCases((options) => accountApp({ ...options, db })))
 })

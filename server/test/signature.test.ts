@@ -130,7 +130,7 @@ describe('what is not signed', () => {
   it('serves the captcha picture address and static files without a sign', async () => {
     const captcha = await t.inject('/api/index/captcha/image?mobile=13800000000')
     expect(captcha.statusCode).toBe(200)
-    expect(captcha.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(captcha.headers['content-type']).toBe('image/png')
     expect((await t.inject('/api/static/images/bgm.mp3')).statusCode).toBe(200)
   })
 })

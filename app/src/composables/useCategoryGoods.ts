@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import type { goodsPage } from '../backend/goods'
 import { usePage } from '../platform/page'
 import { navigator } from '../platform/navigator'
@@ -19,7 +19,7 @@ export function useCategoryGoods(screen: ListScreen, list: typeof goodsPage) {
   const pid = ref('')
   const type = ref<string | undefined>(undefined)
   const top = useBackTop(page)
-  const goods = usePaginator((n) => list({ page: n, size: 10, type: type.value || 2, categoryId: pid.value }), { page })
+  const goods = usePaginator((n) => list({ page: n, size: 10, type: type.value || GOODS_KIND.couponGroupBuy, categoryId: pid.value }), { page })
   const state = reactive({
     pid,
     goodsList: goods.items,

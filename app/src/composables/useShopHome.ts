@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef, watch } from 'vue'
-import type { Ad, Category, Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, HOME_BANNER_POSITION, type Ad, type Category, type Goods } from '@chuilun/protocol/records'
 import { adPage, categoryList, goodsPage, queryNotice } from '../backend/goods'
 import { navigator } from '../platform/navigator'
 import { usePage } from '../platform/page'
@@ -42,8 +42,6 @@ export interface ServicePopup {
 }
 
 const GOODS_SIZE = 10
-const SHOP_GOODS = 4
-const BANNER_POSITION = 2
 const MAX_CATEGORIES = 4
 /** Typing pauses this long before the list reloads, so a word typed letter by letter reloads once. */
 export const SEARCH_WAIT_MS = 300
@@ -56,7 +54,7 @@ export function useShopHome(kind: HomeKind) {
   const service = shallowRef<ServicePopup | null>(null)
   const name = ref('')
   const top = useBackTop(page)
-  const goods = usePaginator((n) => goodsPage({ page: n, goodsName: name.value, size: GOODS_SIZE, type: SHOP_GOODS }), {
+  const goods = usePaginator((n) => goodsPage({ page: n, goodsName: name.value, size: GOODS_SIZE, type: GOODS_KIND.shop }), {
     page,
     refreshMs: REFRESH_STOP_MS,
     startStatus: '',
@@ -80,7 +78,7 @@ export function useShopHome(kind: HomeKind) {
   })
 
   async function loadAds() {
-    const { data } = await adPage({ position: BANNER_POSITION, page: 1, size: 10 })
+    const { data } = await adPage({ position: HOME_BANNER_POSITION, page: 1, size: 10 })
     state.adList = data?.content ?? []
   }
 
@@ -127,7 +125,7 @@ export function useShopHome(kind: HomeKind) {
     key: 'new',
     text: '新品上架',
     icon: 'static/home/new.svg',
-    action: open(newGoodsListUrl(SHOP_GOODS)),
+    action: open(newGoodsListUrl(GOODS_KIND.shop)),
   }
   const contact: HomeTile = { key: 'service', text: '联系客服', icon: 'static/home/service.svg', action: openService }
   const tiles: HomeTile[] =
@@ -147,7 +145,7 @@ export function useShopHome(kind: HomeKind) {
       : [guide, newGoods, { key: 'cooperation', text: '商务合作', icon: 'static/home/cooperation.svg', action: openService }, contact]
 
   function openCategory(c: Category) {
-    void navigator.open(goodsListUrl({ id: c.id, name: String(c.categoryName ?? '') }, SHOP_GOODS))
+    void navigator.open(goodsListUrl({ id: c.id, name: String(c.categoryName ?? '') }, GOODS_KIND.shop))
   }
 
   function goGoodDetails(g: Goods) {

@@ -167,6 +167,12 @@ export interface UploadsTable {
   created_at: Timestamp
 }
 
+/** One row per finished one-off job ("seed"). */
+export interface ServiceMarksTable {
+  name: string
+  at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -182,6 +188,7 @@ export interface Database {
   rate_slots: RateSlotsTable
   password_failures: PasswordFailuresTable
   uploads: UploadsTable
+  service_marks: ServiceMarksTable
 }
 
 export type Db = Kysely<Database>

@@ -1,9 +1,9 @@
 import { reactive, ref } from 'vue'
 import type { User } from '@chuilun/protocol/records'
-import { showToast } from 'vant'
 import { sendCode } from '../../backend/index'
 import { userUpdatePhone } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
+import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
 import { useCodeCountdown } from '../../composables/useCodeCountdown'
 import { isMobile, maskMobile } from '../../utils/validate'
@@ -12,7 +12,7 @@ import { LOGIN } from '../../routeLinks'
 const LEAVE_DELAY_MS = 800
 
 // This screen uses the controls kit's own plain toast, with its default duration.
-const say = (message: string) => void showToast({ message, type: 'text' })
+const say = plainToast
 
 export function useModifyMobilePhone() {
   // The number being replaced, as its owner recognises it.

@@ -1,14 +1,13 @@
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { navigator } from '../../platform/navigator'
 import { rebatePrice } from '../../utils/goodsPrice'
 import { rebateDetailsUrl } from '../../routeLinks'
 import { useFilteredGoods } from '../../composables/useFilteredGoods'
 
-const REBATE_GOODS = 3
 
 /** The rebate zone: goods sold for yuan that give exchange coupons, by category and name. */
 export function useRebateZone() {
-  const { state, goods, selectCategory, search, backToTop } = useFilteredGoods(REBATE_GOODS)
+  const { state, goods, selectCategory, search, backToTop } = useFilteredGoods(GOODS_KIND.rebate)
 
   function goGoodDetils(g: Goods) {
     void navigator.open(rebateDetailsUrl(g.id))

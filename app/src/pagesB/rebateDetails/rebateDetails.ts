@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { commodityDetail } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
@@ -41,7 +41,7 @@ export function useRebateDetails() {
   /** The embedded picker, bound by the view. */
   const specs = ref<SpecsPicker | null>(null)
   /** Only shop goods go into the cart. */
-  const canAddToCart = computed(() => Number(state.form.type) === 4)
+  const canAddToCart = computed(() => Number(state.form.type) === GOODS_KIND.shop)
   const pictures = computed(() => galleryOf(state.form))
   const gift = computed(() => giftText(state.form.retailPrice))
 

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { goodsPage } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
@@ -11,7 +11,7 @@ import { usePaginator } from '../../composables/usePaginator'
 export function useSearchGoods() {
   const page = usePage()
   const name = ref('')
-  const goods = usePaginator((n) => goodsPage({ page: n, goodsName: name.value, size: 10, type: 3 }), { page })
+  const goods = usePaginator((n) => goodsPage({ page: n, goodsName: name.value, size: 10, type: GOODS_KIND.rebate }), { page })
   const state = reactive({
     goodsList: goods.items,
     goodsPageNum: goods.page,

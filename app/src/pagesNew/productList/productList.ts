@@ -1,14 +1,13 @@
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { navigator } from '../../platform/navigator'
 import { priceLine } from '../../utils/goodsPrice'
 import { detailsUrl } from '../../routeLinks'
 import { useFilteredGoods } from '../../composables/useFilteredGoods'
 
-const SHOP_GOODS = 4
 
 /** The shop tab: shop goods by category and name. */
 export function useProductList() {
-  const { state, goods, selectCategory, search, backToTop } = useFilteredGoods(SHOP_GOODS)
+  const { state, goods, selectCategory, search, backToTop } = useFilteredGoods(GOODS_KIND.shop)
 
   function goGoodDetils(g: Goods): void {
     void navigator.open(detailsUrl('productList', g.id))

@@ -31,7 +31,7 @@ export function useShoppingCart() {
     /** Page 1 failed: the footer offers to ask again instead of telling an empty cart. */
     failed: lines.failed,
     loading: lines.loading,
-    options: [{ text: '删除', style: { backgroundColor: '#ee0a24' } }],
+    options: [{ text: '删除' }],
   })
   const totalNumber = computed(() => cartTotal(state.list))
   const totalText = computed(() => formatTotal(totalNumber.value))

@@ -1,15 +1,11 @@
 import type { Selectable } from 'kysely'
 import type { User } from '@chuilun/protocol/records'
-import type { Db, UsersTable } from '../../db/database.js'
+import type { Db, PasswordFailuresTable, UsersTable } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
-import { imageUrl } from '../../static.js'
+import { yuan } from '../../shared/money.js'
+import { pictureUrl } from '../../shared/pictures.js'
 
 export type UserRow = Selectable<UsersTable>
-
-/** Integer fen inside, yuan on the wire. */
-export function yuan(fen: number): number {
-  return fen / 100
-}
 
 /**
  * The `User` of the wire. The password hash never leaves the service: `password` is always
@@ -21,7 +17,7 @@ export function toUser(row: UserRow, publicOrigin: string): User {
     username: row.username,
     mobile: row.mobile,
     image: row.image,
-    imageUrl: imageUrl(publicOrigin, row.image),
+    imageUrl: pictureUrl(publicOrigin, row.image),
     gender: row.gender,
     password: '',
     money: yuan(row.money_fen),
@@ -62,6 +58,11 @@ export async function updateProfile(db: Db, id: number, changes: ProfileChanges)
   await db.updateTable('users').set(changes).where('id', '=', id).where('deleted_at', 'is', null).execute()
 }
 
+/** Sets the password of an account that has none; of two racing first settings one wins. */
+export async function setFirstPassword(db: Db, id: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).where('password_hash', 'is', null).where('deleted_at', 'is', null).execute()
+}
+
 export async function updateMobile(db: Db, id: number, mobile: string): Promise<void> {
   await db.updateTable('users').set({ mobile }).where('id', '=', id).where('deleted_at', 'is', null).execute()
 }
@@ -89,6 +90,25 @@ export async function closeAccount(db: Db, id: number, now: Date): Promise<void>
     .execute()
   await db.deleteFrom('user_tokens').where('user_id', '=', id).execute()
   await db.deleteFrom('sms_codes').where('user_id', '=', id).execute()
+}
+
+export type PasswordFailures = Selectable<PasswordFailuresTable>
+
+/** The wrong passwords counted against a number, if any. */
+export async function passwordFailuresOf(db: Db, mobile: string): Promise<PasswordFailures | undefined> {
+  return db.selectFrom('password_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function savePasswordFailures(db: Db, mobile: string, values: Omit<PasswordFailures, 'mobile'>): Promise<void> {
+  await db
+    .insertInto('password_failures')
+    .values({ mobile, ...values })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
+    .execute()
+}
+
+export async function forgetPasswordFailures(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('password_failures').where('mobile', '=', mobile).execute()
 }
 
 /** Whether an error is the database refusing a second living account for one number. */

@@ -1,34 +1,21 @@
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { CartItem, Id } from '@chuilun/protocol/records'
+import { GOODS_KIND, type CartItem } from '@chuilun/protocol/records'
 import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { paged, type PageQuery } from '../goods/paging.js'
-import * as goodsRepo from '../goods/repository.js'
-import { MAX_ID } from '../goods/service.js'
+import { isId } from '../../shared/ids.js'
+import { paged, type PageQuery } from '../../shared/paging.js'
+import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
+import type { CartAdd } from './schemas.js'
 
 /** `cartDelete` takes a few ids at a time; the app sends one. */
 export const MAX_DELETE_IDS = 50
-
-export interface CartAdd {
-  goodsId: number
-  /** The chosen model; absent or '' for goods without models. */
-  lineNo?: string | null
-  cartNumber: number
-  /** What the app believes is its user; it must be the token's user. */
-  userId?: Id | null
-}
 
 /** A `userId` the app sends must name the token's user; an absent one means the token's user. */
 export function checkUser(sent: unknown, userId: number): void {
   if (sent === undefined || sent === null || sent === '') return
   if (String(sent).trim() !== String(userId)) throw fail('只能操作自己的购物车', 403)
-}
-
-/** The models of a goods: its `lineNos` split at ";", empty pieces (a trailing ";") left out. */
-export function modelsOf(lineNos: string): string[] {
-  return lineNos.split(';').filter((m) => m.trim() !== '')
 }
 
 export function cartPage(db: Db, origin: string, userId: number, query: PageQuery): Promise<PageResult<CartItem>> {
@@ -46,14 +33,14 @@ export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, n
   }
   const lineNo = (item.lineNo ?? '').trim()
   return db.transaction().execute(async (trx) => {
-    const goods = await goodsRepo.goodsRowById(trx, item.goodsId)
-    if (!goods || goods.on_sale !== 1) throw fail('商品不存在或已下架', CODES.notFound)
-    if (goods.type !== 4) throw fail('该商品不能加入购物车', CODES.badRequest)
-    const models = modelsOf(goods.line_nos)
+    const listed = await goods.listedGoods(trx, item.goodsId)
+    if (!listed) throw fail('商品不存在或已下架', CODES.notFound)
+    if (listed.type !== GOODS_KIND.shop) throw fail('该商品不能加入购物车', CODES.badRequest)
+    const models = listed.models
     if (models.length && !lineNo) throw fail('请选择需要购买的类型', CODES.badRequest)
     if (models.length && !models.includes(lineNo)) throw fail('该商品没有这个型号', CODES.badRequest)
     if (!models.length && lineNo) throw fail('该商品没有可选型号', CODES.badRequest)
-    const id = await repo.addToLine(trx, { userId, goodsId: goods.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
+    const id = await repo.addToLine(trx, { userId, goodsId: listed.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
     const line = await repo.lineById(trx, id)
     return repo.toCartItem(line!, origin)
   })
@@ -70,7 +57,7 @@ export function parseIds(text: string): number[] {
 export function cartDelete(db: Db, userId: number, idsText: string): Promise<null> {
   const ids = parseIds(idsText)
   return db.transaction().execute(async (trx) => {
-    const valid = ids.filter((id) => Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID)
+    const valid = ids.filter(isId)
     const own = valid.length === ids.length ? await repo.ownLineIds(trx, userId, valid) : []
     // Another user's line looks exactly like a missing one: nothing tells whose it is.
     if (own.length !== ids.length) throw fail('购物车中没有这件商品', CODES.notFound)

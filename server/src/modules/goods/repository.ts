@@ -1,15 +1,13 @@
 import { sql, type Selectable } from 'kysely'
-import type { Category, Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
 import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
-import { absolutePictures, pictureUrl } from '../content/pictures.js'
+import { yuan } from '../../shared/money.js'
+import { absolutePictures, pictureUrl } from '../../shared/pictures.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
 /** A row of a list: everything but the description. */
 type ListRow = Omit<GoodsRow, 'detail'>
 type CategoryRow = Selectable<CategoriesTable>
-
-/** Fen (or coupon fen) to the yuan number of the wire. */
-export const yuan = (fen: number): number => fen / 100
 
 /** The gallery column as a list of paths; a damaged value reads as no gallery. */
 export function galleryPaths(stored: string): string[] {
@@ -44,7 +42,7 @@ export function toGoods(row: ListRow | GoodsRow, { origin, withDetail = false }:
     counterPrice: yuan(row.counter_price_fen),
     retailPrice: yuan(row.retail_price_fen),
   }
-  if (row.type === 1 || row.type === 2) {
+  if (row.type === GOODS_KIND.moneyGroupBuy || row.type === GOODS_KIND.couponGroupBuy) {
     goods.award = row.award
     goods.areaType = row.area_type
     goods.orderIssue = row.order_issue

@@ -2,20 +2,10 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Category, Goods } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { emptyPage, paged, type PageQuery } from './paging.js'
+import { MAX_ID } from '../../shared/ids.js'
+import { emptyPage, paged } from '../../shared/paging.js'
 import * as repo from './repository.js'
-
-/** Ids are integer columns on both databases; a larger number can name nothing. */
-export const MAX_ID = 2_147_483_647
-
-export interface GoodsListQuery extends PageQuery {
-  type: number
-  goodsName?: string
-  /** Digits, or '' for every category (the shop tab sends '' while no category is chosen). */
-  categoryId?: string
-  /** Group-buy halls: digits, or '' for every area. */
-  areaType?: string
-}
+import type { GoodsListQuery } from './schemas.js'
 
 /** A digit text as an id filter: undefined for '', null for a number that can match nothing. */
 function idFilter(text: string | undefined): number | undefined | null {
@@ -45,11 +35,35 @@ export function newGoodsPage(db: Db, origin: string, query: GoodsListQuery): Pro
   return list(db, origin, query, 'newest')
 }
 
+/** The models of a goods: its `lineNos` split at ";", empty pieces (a trailing ";") left out. */
+export function modelsOf(lineNos: string): string[] {
+  return lineNos.split(';').filter((m) => m.trim() !== '')
+}
+
+async function listedRow(db: Db, id: number) {
+  const row = await repo.goodsRowById(db, id)
+  return row && row.on_sale === 1 ? row : undefined
+}
+
 /** One listed goods with its gallery and description. */
 export async function goodsDetail(db: Db, origin: string, id: number): Promise<Goods> {
-  const row = await repo.goodsRowById(db, id)
-  if (!row || row.on_sale !== 1) throw fail('商品不存在或已下架', CODES.notFound)
+  const row = await listedRow(db, id)
+  if (!row) throw fail('商品不存在或已下架', CODES.notFound)
   return repo.toGoods(row, { origin, withDetail: true })
+}
+
+/** What other modules' rules read of a goods on sale. */
+export interface ListedGoods {
+  id: number
+  type: number
+  /** Empty for goods without models. */
+  models: string[]
+}
+
+/** A goods on sale, for another module's rule; undefined when it is unknown or withdrawn. */
+export async function listedGoods(db: Db, id: number): Promise<ListedGoods | undefined> {
+  const row = await listedRow(db, id)
+  return row && { id: row.id, type: row.type, models: modelsOf(row.line_nos) }
 }
 
 export async function categoryList(db: Db, origin: string): Promise<Category[]> {

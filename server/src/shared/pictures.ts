@@ -1,6 +1,7 @@
-// Pictures are stored by their path below the shipped static images ("goods/rod-01-1.svg"), so a
-// change of the public origin never strands them; they become addresses on the way out. A stored
-// value that is already an address (a picture kept elsewhere) goes out unchanged.
+// Pictures are stored by their path below the served pictures ("goods/rod-01-1.svg", an upload's
+// "avatars/<name>.png"), so a change of the public origin never strands them; they become
+// addresses on the way out. A stored value that is already an address (a picture kept elsewhere)
+// goes out unchanged.
 
 /** Where the static pictures are served, below the service origin. */
 export const STATIC_IMAGES_PATH = '/api/static/images/'
