@@ -17,7 +17,7 @@ const wanted = process.argv.slice(2)
 
 interface Shot {
   name: string
-  /** Leaves the page as it should be pictured. */
+  /** Leaves the page as it should be pictured (answers it holds back are let go after the picture). */
   take: (page: Page, shop: Shop) => Promise<void>
   /** The whole scrolling screen, not only the phone's window. */
   full?: boolean
@@ -95,7 +95,6 @@ const SHOTS: Shot[] = [
       await page.goto(`/app/#/pagesB/rebateDetails/rebateDetails?id=${shop.rod.id}`)
       await page.reload()
       await settle(page, 800)
-      await page.unrouteAll({ behavior: 'ignoreErrors' })
     },
   },
   {
@@ -145,7 +144,6 @@ const SHOTS: Shot[] = [
       await page.goto(`/app/#/pagesB/rebateDetails/rebateDetails?id=${shop.rod.id}`)
       await page.reload()
       await page.locator('.van-toast').filter({ hasText: '请求中' }).waitFor()
-      await page.unrouteAll({ behavior: 'ignoreErrors' })
     },
   },
   { name: 'cart-empty', take: (page) => open(page, 'pagesNew/shoppingCart/shoppingCart') },
@@ -195,6 +193,8 @@ async function main() {
         await page.setViewportSize(devices['Pixel 7'].viewport)
       }
       taken.push(file)
+      // A shot that held an answer back lets it go only now, after its picture.
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
     }
     // The upgrade prompt needs a service that offers another version.
     if (!wanted.length || wanted.some((w) => 'upgrade'.includes(w))) {
