@@ -15,6 +15,9 @@ async function failing(page: Page, path: string) {
   return () => page.unroute(pattern, refuse)
 }
 
+/** The refusal's toast has gone, so the screen the journey ends on is checked as it stays. */
+const failureToastGone = (page: Page) => expect(toast(page)).toBeHidden()
+
 const goodsLists = [
   ['the home screen', 'pagesNew/home/home', '/goods/page'],
   ['the shop tab', 'pagesNew/productList/productList', '/goods/page'],
@@ -36,6 +39,7 @@ for (const [name, route, path] of goodsLists) {
     await footer.getByRole('button', { name: '加载失败，点击重试' }).tap()
     await expect(list.locator('.goods-cell').first()).toBeVisible()
     await expect(footer).not.toHaveAttribute('data-status', 'failed')
+    await failureToastGone(page)
   })
 }
 
@@ -53,6 +57,7 @@ test('a failed later page keeps the list, and the retry appends that page', asyn
   await list.getByRole('button', { name: '加载失败，点击重试' }).tap()
   await expect(list.locator('.goods-cell')).toHaveCount(10 + second.data.content.length)
   await expect(list.locator('.goods-cell__name').nth(10)).toHaveText(second.data.content[0].goodsName ?? '')
+  await failureToastGone(page)
 })
 
 test('the cart: a failed page says so instead of an empty cart, and the retry shows the lines', async ({ page, service, backend }) => {
@@ -69,6 +74,7 @@ test('the cart: a failed page says so instead of an empty cart, and the retry sh
   await restore()
   await cart.getByRole('button', { name: '加载失败，点击重试' }).tap()
   await expect(cart.locator('.cart__name')).toHaveText([goods.goodsName ?? ''])
+  await failureToastGone(page)
 })
 
 test('the home search stops at 64 characters, so a long text never fails the list', async ({ page }) => {

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Goods } from '@chuilun/protocol/records'
-import { test, expect, expectToast, openApp, screen, settled, shows } from '../fixtures.js'
+import { test, expect, expectToast, openApp, screen, settled, shows, toast } from '../fixtures.js'
 import type { Api } from '../harness.js'
 import { freshMobile, signInBrowser } from '../session.js'
 
@@ -42,6 +42,7 @@ test('a screen that could not load for a network drop opens on the next tap', as
   await context.setOffline(false)
   await goods.tap()
   await expect((await shows(page, DETAILS)).locator('.details__name')).not.toBeEmpty()
+  await expect(toast(page)).toBeHidden()
 })
 
 test('a double tap on "立即购买" opens one checkout', async ({ page, backend }) => {
@@ -66,4 +67,5 @@ test('a double tap on the picker\'s "加入购物车" sends one add', async ({ p
   await expectToast(page, '添加成功')
   await settled(page)
   expect(adds).toHaveLength(1)
+  await expect(toast(page)).toBeHidden()
 })

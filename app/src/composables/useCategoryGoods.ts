@@ -26,7 +26,6 @@ export function useCategoryGoods(screen: ListScreen, list: typeof goodsPage) {
     goodsPageNum: goods.page,
     type,
     status: goods.status,
-    failed: goods.failed,
     scrollTop: top.scrollTop,
   })
 

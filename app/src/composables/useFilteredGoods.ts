@@ -30,7 +30,6 @@ export function useFilteredGoods(type: number) {
     list: goods.items,
     categoryArr: [] as Category[],
     status: goods.status,
-    failed: goods.failed,
     currentCategoryId: categoryId,
     goodsName,
     scrollTop: top.scrollTop,

@@ -17,7 +17,6 @@ export function useSearchGoods() {
     goodsPageNum: goods.page,
     name,
     status: goods.status,
-    failed: goods.failed,
   })
 
   page.onLoad((query) => {
