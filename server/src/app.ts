@@ -12,6 +12,11 @@ import { contentRoutes } from './modules/content/routes.js'
 import { filesRoutes } from './modules/files/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
+import { addressRoutes } from './modules/address/routes.js'
+import { orderRoutes } from './modules/order/routes.js'
+import { makeProviders } from './modules/payment/providers.js'
+import { paymentRoutes } from './modules/payment/routes.js'
+import type { PaymentSettings } from './modules/payment/settings.js'
 import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
@@ -38,13 +43,15 @@ export interface AppDeps {
   now?: () => Date
   /** The AMap stand-in's settings; defaults to the config's. */
   amap?: AmapSettings
+  /** Payment settings; defaults to the config's. */
+  payment?: PaymentSettings
 }
 
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
 
-export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap, payment }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
     // Query strings and bodies are small; a long one is a mistake or an attack.
@@ -95,6 +102,11 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   await app.register(filesRoutes, { now })
   await app.register(goodsRoutes)
   await app.register(cartRoutes)
+  await app.register(addressRoutes, { now })
+  const paymentSettings = payment ?? config.payment
+  const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now }
+  await app.register(orderRoutes, checkout)
+  await app.register(paymentRoutes, checkout)
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 

@@ -10,6 +10,7 @@ import { Type } from 'typebox'
 import { AMAP_SENTENCES, AMAP_SETTINGS, amapSettingsOf, type AmapSettings } from './amap/settings.js'
 import { ConfigError } from './config-error.js'
 import { readEnv, type Env, type Problem } from './env.js'
+import { PAYMENT_SENTENCES, PAYMENT_SETTINGS, paymentSettingsOf, type PaymentSettings } from './modules/payment/settings.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -59,6 +60,8 @@ export interface Config extends GuardSettings {
   captchaHourlyLimitPerAddress: number
   /** The AMap stand-in's: AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
   amap: AmapSettings
+  /** Who takes the money and the payment rules: PAYMENT_PROVIDER, PAYMENT_WINDOW_MINUTES, ALIPAY_*, … */
+  payment: PaymentSettings
 }
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
@@ -96,6 +99,7 @@ const SETTINGS = Type.Object({
   SMS_DAILY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '50' }),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
   ...AMAP_SETTINGS,
+  ...PAYMENT_SETTINGS,
 })
 
 const portSentence = (value: string) => `PORT must be a port number (0 to 65535), not "${value}"`
@@ -111,6 +115,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
   ...AMAP_SENTENCES,
+  ...PAYMENT_SENTENCES,
 }
 
 function originOf(value: string): string | null {
@@ -205,6 +210,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const amap = amapSettingsOf(v, production)
+  const payment = paymentSettingsOf(v, production, refuse)
   // The guards read their own settings; their sentences follow those of the schema.
   const guardProblems: string[] = []
   const guards = guardSettings(env, guardProblems)
@@ -232,6 +238,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsDailyLimitPerAddress: Number(v.SMS_DAILY_LIMIT_PER_ADDRESS),
     captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),
     amap,
+    payment,
     ...guards,
   }
   hide(config, 'signWord', signWord)

@@ -1,10 +1,10 @@
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { problemsOf } from './helpers.js'
+import { PRODUCTION_PAYMENT, problemsOf } from './helpers.js'
 
 const CWD = '/srv/shop'
-const PRODUCTION = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
+const PRODUCTION = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send', ...PRODUCTION_PAYMENT }
 
 describe('the settings of sign-in', () => {
   it('default to random captchas, the local SMS outbox and the usual caps', () => {

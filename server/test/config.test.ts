@@ -2,11 +2,11 @@ import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { DEFAULT_APP_DIST, REPO_ROOT, loadConfig } from '../src/config.js'
-import { problemsOf } from './helpers.js'
+import { PRODUCTION_PAYMENT, problemsOf } from './helpers.js'
 
 const CWD = '/srv/shop'
-/** A production run needs a real SMS road as well as its own signing word. */
-const PRODUCTION_SMS = { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
+/** A production run needs a real SMS road and a real payment provider as well as its own signing word. */
+const PRODUCTION_SMS = { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send', ...PRODUCTION_PAYMENT }
 
 describe('settings', () => {
   it('has local defaults for everything', () => {

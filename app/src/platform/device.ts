@@ -54,22 +54,21 @@ export const LEAVING_TEXT = '无法打开新窗口，即将离开垂纶坊前往
 export const LEAVING_DELAY_MS = 1500
 
 /**
- * Opens an address outside the app (the system browser, a store or a payment app), once, in a
- * window of its own. Only where no window can be opened (a blocked pop-up) does the app's own
- * window go there, after saying so.
+ * Opens an address outside the app (the system browser, a store or a payment app), once; in a
+ * browser that is a new tab or window, and the app stays open in its own. The new window gets no
+ * handle on the app: its `opener` is cut before it loads anything. (Asking with "noopener"
+ * instead would leave no way to tell an opened window from a blocked one: `window.open` answers
+ * null.) Only where no window can be opened does the app's own window go there, after saying so.
  */
 export function openExternal(address: string): boolean {
   if (!isExternalAddress(address)) return false
-  // "noopener" would make window.open answer null even when the window opened; the window is
-  // opened empty and cut loose before it is sent on, so the page there never reaches the app.
-  const w = window.open('', '_blank')
-  if (w) {
-    w.opener = null
-    w.location.href = address
+  const w = window.open(address, '_blank')
+  if (!w) {
+    toast(LEAVING_TEXT, 'none', LEAVING_DELAY_MS)
+    setTimeout(() => window.location.assign(address), LEAVING_DELAY_MS)
     return true
   }
-  toast(LEAVING_TEXT, 'none', LEAVING_DELAY_MS)
-  setTimeout(() => window.location.assign(address), LEAVING_DELAY_MS)
+  w.opener = null
   return true
 }
 

@@ -167,6 +167,91 @@ export interface UploadsTable {
   created_at: Timestamp
 }
 
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  province: string
+  /** The second region level (the city). */
+  district: string
+  /** The third region level (the district or county). */
+  city: string
+  address: string
+  postal_code: ColumnType<string, string | undefined, string>
+  /** 1 the user's default address; at most one per user. */
+  is_default: ColumnType<number, number | undefined, number>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  /** The number the app and the cashier know the payment by. */
+  order_no: string
+  user_id: number
+  /** 1 Alipay, 2 WeChat Pay. */
+  pay_type: number
+  /** Who takes the money: 'sandbox' or 'alipay'. */
+  provider: string
+  amount_fen: number
+  /** 1 awaiting payment, 2 paid, 5 failed (cancelled or expired). */
+  status: number
+  created_at: Timestamp
+  expires_at: Timestamp
+  paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  trade_no: ColumnType<string | null, string | null | undefined, string | null>
+  /** 1: money arrived after the payment had failed, to be paid back. */
+  refund_state: ColumnType<number, number | undefined, number>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  payment_id: number
+  user_id: number
+  goods_id: number
+  type: number
+  status: number
+  line_no: ColumnType<string, string | undefined, string>
+  num: number
+  price_fen: number
+  amount_fen: number
+  coupon_fen: ColumnType<number, number | undefined, number>
+  cart_id: number | null
+  /** The delivery address as it was when the order was made. */
+  consignee: string
+  phone: string
+  province: string
+  district: string
+  city: string
+  address: string
+  created_at: Timestamp
+  paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
+export interface PaymentNoticesTable {
+  id: Generated<number>
+  order_no: string
+  provider: string
+  outcome: string
+  amount_fen: number | null
+  detail: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
+export interface PriceLogsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  type: number
+  status: number
+  /** Signed, in coupon fen. */
+  price_fen: number
+  order_id: number | null
+  created_at: Timestamp
+}
+
 /** One row per finished one-off job ("seed"). */
 export interface ServiceMarksTable {
   name: string
@@ -188,6 +273,11 @@ export interface Database {
   rate_slots: RateSlotsTable
   password_failures: PasswordFailuresTable
   uploads: UploadsTable
+  addresses: AddressesTable
+  payments: PaymentsTable
+  orders: OrdersTable
+  payment_notices: PaymentNoticesTable
+  price_logs: PriceLogsTable
   service_marks: ServiceMarksTable
 }
 

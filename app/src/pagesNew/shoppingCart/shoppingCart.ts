@@ -11,6 +11,8 @@ import { CART_CHECKOUT, PRODUCT_LIST, rebateDetailsUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
 import { cartLineRemoved, learnCartLines } from '../../composables/useCartBadge'
 
+export const NOTHING_SELECTED_TEXT = '请选择要结算的商品'
+
 /** A cart line on screen: `notSelect` is true while the line is selected. */
 export interface CartRow extends CartItem {
   notSelect: boolean
@@ -86,8 +88,12 @@ export function useShoppingCart() {
     void navigator.open(rebateDetailsUrl(row.goodsId))
   }
 
-  /** Every line goes to the checkout, selected or not, with its flag and its current quantity. */
+  /**
+   * Every line goes to the checkout, selected or not, with its flag and its current quantity.
+   * Without a selected line there is nothing to pay for, and the checkout is not opened.
+   */
   async function pay(): Promise<void> {
+    if (!state.list.some((row) => row.notSelect)) return showToast(NOTHING_SELECTED_TEXT)
     // A tap can come before the field's blur has settled what was typed.
     for (const row of state.list) row.cartNumber = settleQuantity(row.cartNumber)
     const { eventChannel } = await navigator.open(CART_CHECKOUT)

@@ -116,3 +116,29 @@ export function isUniqueViolation(error: unknown): boolean {
   const text = error instanceof Error ? `${(error as { code?: unknown }).code ?? ''} ${error.message}` : ''
   return /SQLITE_CONSTRAINT_UNIQUE|UNIQUE constraint failed|23505|duplicate key/i.test(text)
 }
+
+/**
+ * Takes the user's row for the rest of the transaction (a write that changes nothing), so that
+ * rules which count a user's rows before adding one run one at a time for that user.
+ */
+export async function lockUser(db: Db, id: number): Promise<void> {
+  await db.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', id).execute()
+}
+
+/** Adds a purchase to the sums the member grade and the member centre read. */
+export async function addSpending(db: Db, id: number, fen: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ add_total_fen: eb('add_total_fen', '+', fen), total_fen: eb('total_fen', '+', fen) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Moves the exchange-coupon balance by `fen` (signed). */
+export async function addCoupons(db: Db, id: number, fen: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ money_fen: eb('money_fen', '+', fen) }))
+    .where('id', '=', id)
+    .execute()
+}

@@ -8,6 +8,7 @@ import { issueToken, revokeTokens } from '../../http/tokens.js'
 import { AppError, CODES, fail } from '../../http/reply.js'
 import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../../shared/rate-limits.js'
 import type { SmsSender } from '../../sms/sender.js'
+import * as address from '../address/service.js'
 import * as files from '../files/service.js'
 import { drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './captcha.js'
 import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from './codes.js'
@@ -352,14 +353,33 @@ export async function changePhone({ db, now }: AccountDeps, userId: number, chan
 
 /**
  * Closes the caller's account: every sign-in ends, the person's data (number, name, avatar, sex,
- * password, withdrawal account) is removed, and the number is free for a new account. Orders and
+ * password, withdrawal account, address book) is removed, and the number is free for a new account. Orders and
  * coupon movements keep pointing at the emptied row.
  */
 export async function closeAccount({ db, config, now }: AccountDeps, userId: number): Promise<void> {
   await ownRow(db, userId)
   const pictures = await db.transaction().execute(async (trx) => {
     await repo.closeAccount(trx, userId, now())
+    await address.forgetAddresses(trx, userId)
     return files.forgetUploadsOf(trx, userId)
   })
   await files.removePictures(config, pictures)
+}
+
+/**
+ * Holds the user's account for the rest of the transaction `db`, so that another module's rule
+ * that counts the user's rows before adding one runs one at a time per user.
+ */
+export function lockAccount(db: Db, userId: number): Promise<void> {
+  return repo.lockUser(db, userId)
+}
+
+/** A paid purchase of `fen` raises the sums behind the member grade (`addTotal`, `total`). */
+export function recordSpending(db: Db, userId: number, fen: number): Promise<void> {
+  return repo.addSpending(db, userId, fen)
+}
+
+/** The exchange-coupon balance moves by `fen`; the wallet books why, in the same transaction. */
+export function changeCoupons(db: Db, userId: number, fen: number): Promise<void> {
+  return repo.addCoupons(db, userId, fen)
 }

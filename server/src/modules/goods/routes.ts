@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
+import { GOODS_KIND } from '@chuilun/protocol/records'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { DetailQuery, GoodsListQuery } from './schemas.js'
+import { emptyPage } from '../../shared/paging.js'
+import { DetailQuery, GoodsListQuery, MyLogQuery } from './schemas.js'
 import * as goods from './service.js'
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
@@ -18,6 +20,12 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, ops.goods.commodityDetail, { schema: { querystring: DetailQuery } }, async (req) =>
     ok(await goods.goodsDetail(app.db, origin, req.query.id)),
+  )
+
+  // `type` 3 is what the payment result recommends. The halls ask with 1 and 2 for the group
+  // buys the user takes part in, which come with the group-buy issues; until then there are none.
+  route(app, ops.goods.queryByMyLog, { config: { auth: 'optional' }, schema: { querystring: MyLogQuery } }, async (req) =>
+    ok(req.query.type === GOODS_KIND.rebate ? await goods.couponGroupBuys(app.db, origin, req.query) : emptyPage()),
   )
 
   route(app, ops.goods.categoryList, {}, async () => ok(await goods.categoryList(app.db, origin)))
