@@ -170,14 +170,21 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   checked.set(page, seen)
   if (seen.has(what)) return
   seen.add(what)
+  let blocking = await blockingViolations(page)
+  // A toast whose time ran out while axe read the page is seen half faded: once its fade has
+  // ended the page is read again. A toast that is still shown then is judged as it stands.
+  if (blocking.some((b) => b.includes('.van-toast'))) blocking = await blockingViolations(page)
+  expect(blocking, `accessibility of ${what}`).toEqual([])
+}
+
+async function blockingViolations(page: Page): Promise<string[]> {
   await settled(page)
   // Legacy mode runs axe inside the page and its frames, without a blank page of its own for the
   // results: a third faster, and every frame the app shows is of its own origin.
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).setLegacyMode(true).analyze()
-  const blocking = violations
+  return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')}`))
-  expect(blocking, `accessibility of ${what}`).toEqual([])
 }
 
 /** The route of the screen on top of the stack, or '' when none is shown. */

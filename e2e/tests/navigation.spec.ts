@@ -45,8 +45,9 @@ test('a screen that could not load for a network drop opens on the next tap', as
   await expect(toast(page)).toBeHidden()
 })
 
-test('a double tap on "立即购买" opens one checkout', async ({ page, backend }) => {
+test('a double tap on "立即购买" opens one checkout', async ({ page, service, backend }) => {
   const plain = await shopGoods(backend, (g) => !g.lineNos)
+  await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
   await openDetails(page, plain.id)
   await doubleTap(page, `.page[data-route="${DETAILS}"] .details__actions .purchase__btn--buy`)
   await shows(page, CHECKOUT)
