@@ -27,6 +27,7 @@ import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
+import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 
@@ -139,6 +140,7 @@ export async function buildApp({
 
   await app.register(staticFiles, { config })
   await app.register(siteRoutes)
+  await app.register(downloadRoutes)
 
   const amapSettings = amap ?? config.amap
   if (amapSettings.enabled) await app.register(amapRoutes, { prefix: '/amap', settings: amapSettings, now })
