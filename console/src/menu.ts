@@ -13,7 +13,7 @@ export const SECTIONS: readonly Section[] = [
   { path: '/dashboard', title: '数据概览', load: () => import('./sections/dashboard/Dashboard.vue') },
   { path: '/goods', title: '商品管理', load: () => import('./sections/goods/GoodsList.vue') },
   { path: '/orders', title: '订单管理', load: () => import('./sections/orders/Orders.vue') },
-  { path: '/issues', title: '拼团期次', load: () => import('./sections/pending/Pending.vue') },
+  { path: '/issues', title: '拼团期次', load: () => import('./sections/issues/Issues.vue') },
   { path: '/withdrawals', title: '提现审核', load: () => import('./sections/pending/Pending.vue') },
   { path: '/audit', title: '操作日志', admin: true, load: () => import('./sections/audit/Audit.vue') },
 ]

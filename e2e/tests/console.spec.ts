@@ -1,9 +1,10 @@
 // The operator console on a desktop screen: an operator made from the command line signs in and
 // changes the one-time password, puts a shop good on sale that the app then finds, and ships a
-// paid order.
+// paid order; opens the first issue of a coupon group buy and cancels it once full; and a staff
+// account is refused the cancellation, which the audit log keeps.
 import { execFileSync } from 'node:child_process'
 import { devices, type Browser, type Page } from '@playwright/test'
-import type { PaymentStart } from '@chuilun/protocol/records'
+import type { PaymentStart, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen } from '../fixtures.js'
 import { ROOT, type Api } from '../harness.js'
 import { freshMobile, signInByApi } from '../session.js'
@@ -34,8 +35,8 @@ async function signIn(page: Page, name: string, password: string) {
 }
 
 /** An operator past the password change, on the dashboard. */
-async function operatorOnDashboard(page: Page, dataDir: string) {
-  const { name, password } = addOperator(dataDir)
+async function operatorOnDashboard(page: Page, dataDir: string, role: 'admin' | 'staff' = 'admin') {
+  const { name, password } = addOperator(dataDir, role)
   await signIn(page, name, password)
   await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible()
   await page.getByLabel('原密码').fill(password)
@@ -112,7 +113,15 @@ test('the operator creates a shop good and the app finds it in the shop tab', as
   await app.context().close()
 })
 
-async function paidOrder(service: { origin: string; dataDir: string }, backend: Api): Promise<string> {
+interface PaidBuyer {
+  orderNo: string
+  mine: Api
+  userId: number
+  addressId: number
+}
+
+/** A new user with an address who has paid for a rebate good: its coupons are on the account. */
+async function paidBuyer(service: { origin: string; dataDir: string }, backend: Api): Promise<PaidBuyer> {
   const session = await signInByApi(service.origin, service.dataDir, freshMobile())
   const mine = backend.withToken(session.token)
   const address = await mine.post<{ id: number }>('/address/add', { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: session.user.id })
@@ -126,8 +135,10 @@ async function paidOrder(service: { origin: string; dataDir: string }, backend: 
   const amount = /name="amount" value="([^"]+)"/.exec(cashier)![1]!
   const paid = await fetch(`${service.origin}/pay/sandbox/${orderNo}/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `amount=${encodeURIComponent(amount)}` })
   expect(paid.ok).toBe(true)
-  return orderNo
+  return { orderNo, mine, userId: Number(session.user.id), addressId: address.data.id }
 }
+
+const paidOrder = async (service: { origin: string; dataDir: string }, backend: Api) => (await paidBuyer(service, backend)).orderNo
 
 test('the operator ships a paid order with a carrier from the list and its tracking number', async ({ page, service, backend }) => {
   const orderNo = await paidOrder(service, backend)
@@ -151,4 +162,94 @@ test('the operator ships a paid order with a carrier from the list and its track
   await expect(row).toContainText('待收货')
   await expect(row).toContainText('顺丰速运 SF1234567890')
   await expect(row.getByRole('button', { name: '发货' })).toHaveCount(0)
+})
+
+const coupons = async (buyer: PaidBuyer) => (await buyer.mine.get<User>('/user/queryById', { id: buyer.userId })).data.money ?? 0
+
+test('the operator opens the first issue of a new coupon group buy, and cancels it once full: every coupon back, the audit log showing it', async ({ page, service, backend }) => {
+  await operatorOnDashboard(page, service.dataDir)
+  await page.getByRole('menuitem', { name: '商品管理' }).click()
+  await page.getByRole('button', { name: '新建商品' }).click()
+  const form = page.getByRole('dialog', { name: '新建商品' })
+  const name = `钓箱拼团${Date.now() % 100000}`
+  await form.getByLabel('商品类型').click({ force: true })
+  await page.getByRole('option', { name: '用券拼团' }).click()
+  await form.getByLabel('商品名称').fill(name)
+  await form.getByLabel('品牌').fill('垂纶')
+  await form.getByRole('spinbutton', { name: '总价' }).fill('2')
+  await form.getByRole('spinbutton', { name: '每份价格' }).fill('1')
+  await form.getByRole('spinbutton', { name: '每份价格' }).blur()
+  await expect(form.getByText('共 2 份')).toBeVisible()
+  await form.getByLabel('拼团专区').click({ force: true })
+  await page.getByRole('option', { name: '一区' }).click()
+  await form.getByLabel('奖品名称').fill('钓箱')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(form).toBeHidden()
+
+  await page.getByRole('menuitem', { name: '拼团期次' }).click()
+  await page.getByRole('button', { name: '开启期次' }).click()
+  const opening = page.getByRole('dialog', { name: '开启期次' })
+  await opening.getByLabel('拼团商品').click({ force: true })
+  await page.getByRole('option', { name: new RegExp(name) }).click()
+  await expectAccessible(page, 'the issue opening')
+  await opening.getByRole('button', { name: '开启' }).click()
+  await expect(page.getByText(`已开启「${name}」第1期`)).toBeVisible()
+  const row = page.getByRole('row').filter({ hasText: name })
+  await expect(row).toContainText('拼团中')
+  await expect(row).toContainText('0 / 2')
+
+  // The app's coupon hall lists the new issue.
+  const hall = await backend.get<{ content: { goodsName: string; orderIssue: number }[] }>('/goods/queryByNewUp', { page: 1, size: 50, type: 2, areaType: 1 })
+  expect(hall.data.content).toContainEqual(expect.objectContaining({ goodsName: name, orderIssue: 1 }))
+
+  const goodsId = (await backend.get<{ content: { id: number; goodsName: string }[] }>('/goods/queryByNewUp', { page: 1, size: 50, type: 2, areaType: 1 })).data.content.find((g) => g.goodsName === name)!.id
+  const buyers = [await paidBuyer(service, backend), await paidBuyer(service, backend)]
+  const before = await Promise.all(buyers.map(coupons))
+  for (const b of buyers) {
+    const joined = await b.mine.post('/order/add', { addressId: b.addressId, goodsId, num: 1, userId: b.userId })
+    expect(joined.code, joined.message).toBe(200)
+  }
+  expect(await Promise.all(buyers.map(coupons))).toEqual(before.map((c) => c - 1))
+
+  await page.getByRole('button', { name: '搜索' }).click()
+  await expect(row).toContainText('待开奖')
+  await expect(row).toContainText('10000001 – 10000002')
+  await expectAccessible(page, 'the issue list')
+  await row.getByRole('button', { name: '取消本期' }).click()
+  const confirm = page.getByRole('dialog', { name: `取消「${name}」第1期` })
+  await confirm.getByRole('button', { name: '确认取消本期' }).click()
+  await expect(confirm.getByText('请填写取消原因（至少2个字）')).toBeVisible()
+  await confirm.getByPlaceholder('取消原因').fill('奖品缺货')
+  await confirm.getByRole('button', { name: '确认取消本期' }).click()
+  await expect(page.getByText('已取消，2 笔参与，退回兑换券 2')).toBeVisible()
+  await expect(page.getByRole('row').filter({ hasText: name }).filter({ hasText: '第1期' })).toContainText('已取消')
+  await expect(page.getByRole('row').filter({ hasText: name }).filter({ hasText: '第2期' })).toContainText('拼团中')
+  expect(await Promise.all(buyers.map(coupons))).toEqual(before)
+
+  await page.getByRole('menuitem', { name: '操作日志' }).click()
+  const entry = page.getByRole('row').filter({ hasText: '取消期次' }).first()
+  await expect(entry).toContainText('奖品缺货')
+  await expect(entry).toContainText('"couponsBackYuan":2')
+})
+
+test('a staff account is offered no cancellation, is refused one all the same, and the audit log keeps the refusal', async ({ page, service }) => {
+  const staff = await operatorOnDashboard(page, service.dataDir, 'staff')
+  await expect(page.getByRole('menuitem', { name: '操作日志' })).toHaveCount(0)
+  await page.getByRole('menuitem', { name: '拼团期次' }).click()
+  await expect(page.getByRole('row').filter({ hasText: '拼团中' }).first()).toBeVisible()
+  await expect(page.getByRole('button', { name: '取消本期' })).toHaveCount(0)
+  // What a hand-made request gets: the session and its CSRF token are the staff's own.
+  const answer = await page.evaluate(async () => {
+    const session = (await (await fetch('/console-api/session')).json()) as { data: { csrfToken: string } }
+    const res = await fetch('/console-api/issues/1/cancel', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': session.data.csrfToken }, body: JSON.stringify({ reason: '想取消' }) })
+    return (await res.json()) as { code: number; message: string }
+  })
+  expect(answer).toEqual(expect.objectContaining({ code: 403, message: '没有权限执行该操作' }))
+
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await operatorOnDashboard(page, service.dataDir)
+  await page.getByRole('menuitem', { name: '操作日志' }).click()
+  await page.getByLabel('操作员').fill(staff.name)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await expect(page.getByRole('row').filter({ hasText: '/console-api/issues/:id/cancel' })).toContainText('已拒绝')
 })

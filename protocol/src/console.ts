@@ -105,6 +105,59 @@ export interface ConsolePage<T> {
   total: number
 }
 
+/** A group-buy issue as the console lists it: its fill, holds, codes and state. */
+export interface ConsoleIssue {
+  id: number
+  goodsId: number
+  goodsName: string
+  /** The goods kind: 1 money-paid, 2 coupon-paid. */
+  type: number
+  areaType: number
+  issueNo: number
+  totalYuan: number
+  placeYuan: number
+  /** B: the places of the issue. */
+  places: number
+  /** Places whose codes are issued. */
+  taken: number
+  /** Places held for payments under way. */
+  held: number
+  /** ISSUE_STATUS of the records. */
+  status: number
+  /** The first and last code issued; null while none is. */
+  firstCode: number | null
+  lastCode: number | null
+  chainHead: string
+  openedAt: string
+  filledAt: string | null
+  drawAt: string | null
+  drawnAt: string | null
+  cancelledAt: string | null
+  /** The lucky code and its holder, once drawn. */
+  lucky: number | null
+  winnerName: string | null
+}
+
+/** One code of an issue: who holds it, through which order, since when. */
+export interface ConsoleIssueCode {
+  code: number
+  orderId: number
+  username: string
+  issuedAt: string
+}
+
+/** What cancelling an issue gave back, as its audit entry keeps it. */
+export interface IssueCancellation {
+  participations: number
+  couponsBackYuan: number
+  /** Money payments marked to go back through their provider. */
+  refundsDue: number
+  refundsDueYuan: number
+  holdsReleased: number
+}
+
+export const CANCEL_REASON_MAX = 200
+
 /** The carriers the shipping form offers; any other name may be typed in. */
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '中国邮政 EMS', '极兔速递'] as const
 
@@ -117,4 +170,6 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   setOnSale: '上下架',
   shipOrder: '订单发货',
   addOperator: '新建操作员',
+  openIssue: '开启期次',
+  cancelIssue: '取消期次',
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_API, CSRF_HEADER, type OperatorSession } from '@chuilun/protocol/console'
 import { ORDER_STATUS } from '@chuilun/protocol/records'
 import { addOperator } from '../src/modules/console/service.js'
+import { consoleClient } from './console-helpers.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder } from './checkout-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -11,37 +12,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-interface Signed {
-  cookie: string
-  csrf: string
-}
-
-async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, who?: Partial<Signed>, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await t.inject({
-    method,
-    url: `${CONSOLE_API}${path}`,
-    headers: { ...(who?.cookie ? { cookie: who.cookie } : {}), ...(who?.csrf ? { [CSRF_HEADER]: who.csrf } : {}), ...headers },
-    ...(body === undefined ? {} : { payload: body as object }),
-  })
-  return { res, body: res.json() as { code: number; message: string; data: T } }
-}
-
-/** An operator past its one-time password, signed in. */
-async function operator(name: string, role: 'admin' | 'staff'): Promise<Signed> {
-  const once = await addOperator(t.db, name, role, new Date())
-  let signed = await signIn(name, once)
-  const changed = await call<OperatorSession>('POST', '/password', signed, { oldPassword: once, newPassword: `${name}-new-password` })
-  expect(changed.body.code).toBe(200)
-  signed = { ...signed, csrf: changed.body.data.csrfToken }
-  return signed
-}
-
-async function signIn(name: string, password: string): Promise<Signed> {
-  const { res, body } = await call<OperatorSession>('POST', '/session', undefined, { name, password })
-  expect(body.code, body.message).toBe(200)
-  const set = String(res.headers['set-cookie'])
-  return { cookie: set.split(';')[0]!, csrf: body.data.csrfToken }
-}
+const { call, signIn, operator } = consoleClient(() => t)
 
 const good = (over: Record<string, unknown> = {}) => ({
   type: 4,

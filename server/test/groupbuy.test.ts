@@ -397,8 +397,8 @@ describe('cancelling an issue', () => {
     const b = await buyer(t, 500)
     const o = (await join(t, b, coupon, 3)).data.orderId
     const issue = await issueOf(t.db, coupon)
-    expect(await cancelIssue(t.db, issue.id, t.clock.now())).toBe(true)
-    expect(await cancelIssue(t.db, issue.id, t.clock.now())).toBe(false)
+    expect(await cancelIssue(t.db, issue.id, t.clock.now())).toEqual({ participations: 1, couponsBackYuan: 3, refundsDue: 0, refundsDueYuan: 0, holdsReleased: 0 })
+    expect(await cancelIssue(t.db, issue.id, t.clock.now())).toBeNull()
     expect(await balanceOf(t.db, b.userId)).toBe(500)
     expect((await priceLogs(b.userId)).at(-1)).toEqual({ type: 2, status: 2, price_fen: 300, order_id: o })
     expect(await t.db.selectFrom('orders').select(['status', 'is_history']).where('id', '=', o).executeTakeFirst()).toEqual({ status: 5, is_history: 1 })
@@ -409,7 +409,7 @@ describe('cancelling an issue', () => {
     const paidNo = (await buyPlaces(t, paidBuyer, money, 1)).data.orderNo
     await pay(t, paidNo)
     const heldNo = (await buyPlaces(t, heldBuyer, money, 2)).data.orderNo
-    await cancelIssue(t.db, (await issueOf(t.db, money)).id, t.clock.now())
+    expect(await cancelIssue(t.db, (await issueOf(t.db, money)).id, t.clock.now())).toMatchObject({ participations: 1, refundsDue: 1, refundsDueYuan: 1, holdsReleased: 2 })
     expect(await lineOf(t.db, paidNo)).toMatchObject({ status: 5, paymentStatus: 2, refund_state: 1 })
     expect(await t.db.selectFrom('group_holds').selectAll().execute()).toEqual([])
     // Paid after the call-off: no place is left to have, so the money goes back.

@@ -4,16 +4,17 @@
 // transaction with their audit entries.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CONSOLE_API, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
-import { kindText, orderStatusText } from '@chuilun/protocol/records'
+import { CANCEL_REASON_MAX, CONSOLE_API, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
+import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { acceptPictures, filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { storeGoodsPicture } from '../files/service.js'
 import * as goods from '../goods/service.js'
+import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, GoodsBody, GoodsQuery, IdParams, OrdersQuery, PasswordBody, SaleBody, ShipBody, SignInBody } from './schemas.js'
+import { AuditQuery, CancelIssueBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, SaleBody, ShipBody, SignInBody } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
 
@@ -167,11 +168,59 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     )
   })
 
+  // ---- group-buy issues
+
+  app.get('/issues', { config: { console: 'staff' }, schema: { querystring: IssuesQuery } }, async (req) => ok(await groupbuy.consoleIssuePage(db, req.query, now())))
+  app.get('/issues/:id/codes', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+    ok(await groupbuy.codesOfIssue(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
+  )
+  app.get('/issues/:id/audit', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+    ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size, now())),
+  )
+  app.post('/issues', { config: { console: 'staff' }, schema: { body: OpenIssueBody } }, async (req) => {
+    const operator = operatorOf(req)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const issue = await groupbuy.openIssueOfGoods(trx, req.body.goodsId, now())
+        const after = { issueNo: issue.issueNo, places: issue.places, totalYuan: issue.totalYuan, placeYuan: issue.placeYuan, status: issue.status }
+        await consoleService.audit(trx, operator, { action: 'openIssue', targetKind: 'issue', targetId: issue.id, after }, now())
+        return issue
+      }),
+    )
+  })
+  app.post('/issues/:id/cancel', { config: { console: 'admin' }, schema: { params: IdParams, body: CancelIssueBody } }, async (req) => {
+    const operator = operatorOf(req)
+    const reason = req.body.reason.trim()
+    if (reason.length < 2) throw new AppError(CODES.badRequest, ISSUE_MESSAGES.noReason)
+    if (reason.length > CANCEL_REASON_MAX) throw new AppError(CODES.badRequest, ISSUE_MESSAGES.longReason)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const before = await groupbuy.consoleIssue(trx, req.params.id)
+        const back = await groupbuy.cancelIssue(trx, before.id, now())
+        if (!back) throw new AppError(CODES.badRequest, groupbuy.CONSOLE_ISSUE_MESSAGES.notRunning)
+        const facts = {
+          action: 'cancelIssue',
+          targetKind: 'issue',
+          targetId: before.id,
+          before: { status: before.status, taken: before.taken, held: before.held },
+          after: { status: ISSUE_STATUS.cancelled, reason, ...back },
+        }
+        await consoleService.audit(trx, operator, facts, now())
+        return back
+      }),
+    )
+  })
+
   // ---- admins only
 
   app.get('/audit', { config: { console: 'admin' }, schema: { querystring: AuditQuery } }, async (req) => ok(await consoleService.auditPage(db, req.query)))
   app.get('/operators', { config: { console: 'admin' } }, async () => ok(await consoleService.listOperators(db)))
 }
+
+const ISSUE_MESSAGES = {
+  noReason: '请填写取消原因（至少2个字）',
+  longReason: `取消原因最多${CANCEL_REASON_MAX}个字`,
+} as const
 
 /** The values of a good the audit log keeps: its money and its state. */
 function priceFacts(g: ConsoleGoods) {

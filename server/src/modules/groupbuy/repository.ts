@@ -481,3 +481,41 @@ export async function fullIssueCount(db: Db): Promise<number> {
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+// ── the console ─────────────────────────────────────────────────────────────────────────────
+
+export interface ConsoleIssueFilter {
+  id?: number
+  keyword?: string
+  type?: number
+  status?: number
+}
+
+/** Every issue of the filter with its goods' name and its winner's, the latest opened first. */
+export async function consoleIssues(db: Db, filter: ConsoleIssueFilter, sort: 'newest' | 'fullest', limit: number, offset: number) {
+  let query = db.selectFrom('group_issues').innerJoin('goods', 'goods.id', 'group_issues.goods_id')
+  if (filter.id !== undefined) query = query.where('group_issues.id', '=', filter.id)
+  if (filter.type !== undefined) query = query.where('group_issues.type', '=', filter.type)
+  if (filter.status !== undefined) query = query.where('group_issues.status', '=', filter.status)
+  const keyword = filter.keyword?.trim()
+  if (keyword) {
+    const pattern = `%${keyword.toLowerCase().replace(/[!%_]/g, '!$&')}%`
+    query = query.where(sql<boolean>`lower(${sql.ref('goods.goods_name')}) like ${pattern} escape '!'`)
+  }
+  const ordered =
+    sort === 'fullest'
+      ? query.orderBy(sql`(${sql.ref('group_issues.taken')} + ${sql.ref('group_issues.held')}) * 10000 / ${sql.ref('group_issues.places')}`, 'desc')
+      : query.orderBy('group_issues.opened_at', 'desc')
+  const [rows, count] = await Promise.all([
+    ordered
+      .leftJoin('users', 'users.id', 'group_issues.win_user_id')
+      .selectAll('group_issues')
+      .select(['goods.goods_name', 'users.username as winner_name'])
+      .orderBy('group_issues.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}

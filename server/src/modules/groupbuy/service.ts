@@ -4,6 +4,7 @@
 import { AUDIT_PAGE_MAX, AUDIT_PAGE_SIZE, CHAIN_START, FIRST_CODE, draw, lastFive, linkHash, type IssueAudit } from '@chuilun/protocol/draw'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ISSUE_STATUS, ORDER_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS, type Goods, type Order } from '@chuilun/protocol/records'
+import type { ConsoleIssue, ConsoleIssueCode, ConsolePage, IssueCancellation } from '@chuilun/protocol/console'
 import type { Config } from '../../config.js'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
@@ -394,15 +395,18 @@ export async function drawDue(db: Db, now: Date, goodsId?: number, limit = 50): 
 /**
  * Calls off a running issue ("出现 BUG,退回财物"): held places are let go, every coupon goes
  * back to its payer with a log entry, every money payment is marked for refund, and each
- * participation ends (status 5, history). The next issue opens. Whether this call cancelled it.
+ * participation ends (status 5, history). The next issue opens. What went back, or null when
+ * the issue was not running (drawn, cancelled already, or none).
  */
-export function cancelIssue(db: Db, issueId: number, now: Date): Promise<boolean> {
+export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCancellation | null> {
   const at = timestamp(now)
   return inTransaction(db, async (trx) => {
-    if (!(await repo.markCancelled(trx, issueId, at))) return false
+    if (!(await repo.markCancelled(trx, issueId, at))) return null
     const issue = (await repo.issueById(trx, issueId))!
-    for (const orderId of await repo.holdsOf(trx, issueId)) await releasePlaces(trx, orderId)
+    const back = { participations: 0, couponsBackFen: 0, refundsDue: 0, refundsDueFen: 0, holdsReleased: 0 }
+    for (const orderId of await repo.holdsOf(trx, issueId)) back.holdsReleased += await releasePlaces(trx, orderId)
     for (const p of await repo.paidParticipations(trx, issueId)) {
+      back.participations++
       if (p.provider === COUPON_PROVIDER) {
         await moveCoupons(trx, {
           userId: p.user_id,
@@ -413,13 +417,22 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<boolean
           orderId: p.id,
           at,
         })
+        back.couponsBackFen += p.amount_fen
       } else {
         await markForRefund(trx, p.payment_id)
+        back.refundsDue++
+        back.refundsDueFen += p.amount_fen
       }
     }
     await repo.closeParticipations(trx, issueId, ORDER_STATUS.paymentFailed)
     await openNext(trx, issue.goods_id, now)
-    return true
+    return {
+      participations: back.participations,
+      couponsBackYuan: yuan(back.couponsBackFen),
+      refundsDue: back.refundsDue,
+      refundsDueYuan: yuan(back.refundsDueFen),
+      holdsReleased: back.holdsReleased,
+    }
   })
 }
 
@@ -613,4 +626,88 @@ export async function issueAudit(db: Db, goodsId: number, orderIssue: number, pa
 /** How many issues are full and wait for their draw (the console's dashboard). */
 export function issuesAwaitingDraw(db: Db): Promise<number> {
   return repo.fullIssueCount(db)
+}
+
+// ── the console ─────────────────────────────────────────────────────────────────────────────
+
+export const CONSOLE_ISSUE_MESSAGES = {
+  running: (issueNo: number) => `该商品第${issueNo}期正在进行，结束后才能开启新一期`,
+  offSale: '商品已下架，请先上架再开启期次',
+  notRunning: '只有进行中或已满员的期次可以取消',
+} as const
+
+export interface ConsoleIssueQuery extends repo.ConsoleIssueFilter {
+  page?: number
+  size?: number
+  sort?: 'newest' | 'fullest'
+}
+
+function consoleIssueOf(row: repo.IssueRow & { goods_name: string; winner_name: string | null }): ConsoleIssue {
+  return {
+    id: row.id,
+    goodsId: row.goods_id,
+    goodsName: row.goods_name,
+    type: row.type,
+    areaType: row.area_type,
+    issueNo: row.issue_no,
+    totalYuan: yuan(row.total_fen),
+    placeYuan: yuan(row.place_fen),
+    places: row.places,
+    taken: row.taken,
+    held: row.held,
+    status: row.status,
+    firstCode: row.taken > 0 ? FIRST_CODE : null,
+    lastCode: row.taken > 0 ? FIRST_CODE + row.taken - 1 : null,
+    chainHead: row.chain_head,
+    openedAt: row.opened_at,
+    filledAt: row.filled_at,
+    drawAt: row.draw_at,
+    drawnAt: row.drawn_at,
+    cancelledAt: row.cancelled_at,
+    lucky: row.win_luck,
+    winnerName: row.winner_name,
+  }
+}
+
+/** The console's list of issues; overdue draws are made first, so no issue shows as waiting past its time. */
+export async function consoleIssuePage(db: Db, query: ConsoleIssueQuery, now: Date): Promise<ConsolePage<ConsoleIssue>> {
+  await drawDue(db, now)
+  const size = Math.min(query.size ?? 20, 100)
+  const { rows, total } = await repo.consoleIssues(db, query, query.sort ?? 'newest', size, ((query.page ?? 1) - 1) * size)
+  return { rows: rows.map(consoleIssueOf), total }
+}
+
+/** One issue as the console lists it. */
+export async function consoleIssue(db: Db, issueId: number): Promise<ConsoleIssue> {
+  const { rows } = await repo.consoleIssues(db, { id: issueId }, 'newest', 1, 0)
+  if (!rows[0]) throw fail(GROUP_MESSAGES.noSuchIssue, CODES.notFound)
+  return consoleIssueOf(rows[0])
+}
+
+/** A page of any issue's codes, in their order, with their holders. */
+export async function codesOfIssue(db: Db, issueId: number, page: number, size: number): Promise<ConsolePage<ConsoleIssueCode>> {
+  const issue = await repo.issueById(db, issueId)
+  if (!issue) throw fail(GROUP_MESSAGES.noSuchIssue, CODES.notFound)
+  const limit = Math.min(Math.max(size, 1), 100)
+  const rows = await repo.codesPage(db, issueId, limit, (page - 1) * limit)
+  return { rows: rows.map((r) => ({ code: r.code, orderId: r.order_id, username: r.username, issuedAt: r.issued_at })), total: issue.taken }
+}
+
+/**
+ * Opens a goods' issue from the console: its first, or the next one when none runs (after prices
+ * that made no whole number of places). Refused while one runs or the goods is off sale.
+ */
+export async function openIssueOfGoods(db: Db, goodsId: number, now: Date): Promise<ConsoleIssue> {
+  const running = await repo.runningIssue(db, goodsId)
+  if (running) throw bad(CONSOLE_ISSUE_MESSAGES.running(running.issue_no))
+  const opened = await openIssue(db, goodsId, now)
+  if (!opened) throw bad(CONSOLE_ISSUE_MESSAGES.offSale)
+  return consoleIssue(db, opened.id)
+}
+
+/** The draw audit of an issue named by its id. */
+export async function drawAuditOf(db: Db, issueId: number, page: number, size: number | undefined, now: Date): Promise<IssueAudit> {
+  const issue = await repo.issueById(db, issueId)
+  if (!issue) throw fail(GROUP_MESSAGES.noSuchIssue, CODES.notFound)
+  return issueAudit(db, issue.goods_id, issue.issue_no, page, size, now)
 }
