@@ -14,6 +14,7 @@ export const SECTIONS: readonly Section[] = [
   { path: '/goods', title: '商品管理', load: () => import('./sections/goods/GoodsList.vue') },
   { path: '/orders', title: '订单管理', load: () => import('./sections/orders/Orders.vue') },
   { path: '/issues', title: '拼团期次', load: () => import('./sections/issues/Issues.vue') },
+  { path: '/users', title: '用户管理', load: () => import('./sections/users/Users.vue') },
   { path: '/withdrawals', title: '提现审核', load: () => import('./sections/pending/Pending.vue') },
   { path: '/audit', title: '操作日志', admin: true, load: () => import('./sections/audit/Audit.vue') },
 ]

@@ -158,6 +158,36 @@ export interface IssueCancellation {
 
 export const CANCEL_REASON_MAX = 200
 
+/** An app account as the console shows it. */
+export interface ConsoleUser {
+  id: number
+  mobile: string
+  username: string
+  couponsYuan: number
+  /** What the account has paid in all. */
+  spentYuan: number
+  createdAt: string
+  /** Set while the shop keeps the account locked. */
+  lockedAt: string | null
+  /** The user closed the account. */
+  closed: boolean
+}
+
+/** One coupon movement of an account (the price log). */
+export interface ConsoleCouponLog {
+  id: number
+  name: string
+  /** PRICE_LOG_KIND of the records. */
+  type: number
+  status: number
+  /** Signed. */
+  amountYuan: number
+  orderId: number | null
+  createdAt: string
+}
+
+export const LOCK_REASON_MAX = 200
+
 /** The carriers the shipping form offers; any other name may be typed in. */
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '中国邮政 EMS', '极兔速递'] as const
 
@@ -172,4 +202,6 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   addOperator: '新建操作员',
   openIssue: '开启期次',
   cancelIssue: '取消期次',
+  lockUser: '锁定用户',
+  unlockUser: '解锁用户',
 }

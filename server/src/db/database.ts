@@ -31,6 +31,8 @@ export interface UsersTable {
   created_at: Timestamp
   /** Set when the account is cancelled; such a user signs in no more and their tokens are void. */
   deleted_at: Timestamp | null
+  /** Set while the shop has locked the account (the console): no sign-in, no token opens it. */
+  locked_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 export interface UserTokensTable {

@@ -42,7 +42,7 @@ export async function revokeTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
 }
 
-/** The living user a token names, or null when it is unknown, expired or the account is gone. */
+/** The living user a token names, or null when it is unknown, expired, or the account is gone or locked. */
 export async function userOfToken(db: Db, token: string, now: Date = new Date()): Promise<AuthUser | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null
   const row = await db
@@ -52,6 +52,7 @@ export async function userOfToken(db: Db, token: string, now: Date = new Date())
     .where('user_tokens.token_hash', '=', hashToken(token))
     .where('user_tokens.expires_at', '>', timestamp(now))
     .where('users.deleted_at', 'is', null)
+    .where('users.locked_at', 'is', null)
     .executeTakeFirst()
   return row ? { id: row.id, mobile: row.mobile } : null
 }

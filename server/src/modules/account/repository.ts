@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
+import type { ConsoleUser } from '@chuilun/protocol/console'
 import type { User } from '@chuilun/protocol/records'
 import type { Db, PasswordFailuresTable, UsersTable } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
@@ -163,4 +164,46 @@ export async function takeCoupons(db: Db, id: number, fen: number): Promise<bool
 export async function couponsOf(db: Db, id: number): Promise<number> {
   const row = await db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirst()
   return row?.money_fen ?? 0
+}
+
+// ── the console ─────────────────────────────────────────────────────────────────────────────
+
+export function toConsoleUser(row: UserRow): ConsoleUser {
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    username: row.username,
+    couponsYuan: yuan(row.money_fen),
+    spentYuan: yuan(row.total_fen),
+    createdAt: row.created_at,
+    lockedAt: row.locked_at,
+    closed: row.deleted_at !== null,
+  }
+}
+
+/** Any account, cancelled ones included (the console reads their books too). */
+export function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Accounts whose id is the keyword, whose number holds it, or whose name holds it; the newest first. */
+export async function consoleUsers(db: Db, keyword: string, limit: number, offset: number): Promise<{ rows: UserRow[]; total: number }> {
+  let query = db.selectFrom('users')
+  if (keyword) {
+    const pattern = `%${keyword.toLowerCase().replace(/[!%_]/g, '!$&')}%`
+    query = query.where((eb) => {
+      const any = [sql<boolean>`${sql.ref('mobile')} like ${pattern} escape '!'`, sql<boolean>`lower(${sql.ref('username')}) like ${pattern} escape '!'`]
+      if (/^\d{1,9}$/.test(keyword)) any.push(sql<boolean>`${sql.ref('id')} = ${Number(keyword)}`)
+      return eb.or(any)
+    })
+  }
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export async function setLocked(db: Db, id: number, at: string | null): Promise<void> {
+  await db.updateTable('users').set({ locked_at: at }).where('id', '=', id).execute()
 }

@@ -1,5 +1,6 @@
 // The account's rules: captchas, SMS codes, sign-in by code or password, the profile, the
 // password and phone changes, and closing the account.
+import type { ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 import type { User } from '@chuilun/protocol/records'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
@@ -50,6 +51,7 @@ export const MESSAGES = {
   badGender: '性别只能是男或女',
   noImage: '请上传头像',
   badImage: '头像图片无效，请重新上传',
+  accountLocked: '该账号已被锁定，暂时无法登录，如有疑问请联系客服',
 } as const
 
 /** "1", then 3 to 9, then nine more digits. */
@@ -265,6 +267,8 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
     await rightPassword(db, mobile, tried)
     user = found
   }
+  // Told only to whoever proved to hold the number or the password.
+  if (user.locked_at) throw fail(MESSAGES.accountLocked)
   const token = await issueToken(db, user.id, now())
   return { ...repo.toUser(user, config.publicOrigin), token }
 }
@@ -429,4 +433,45 @@ export function takeCoupons(db: Db, userId: number, fen: number): Promise<boolea
 /** The exchange-coupon balance in fen. */
 export function couponsOf(db: Db, userId: number): Promise<number> {
   return repo.couponsOf(db, userId)
+}
+
+// ---------------------------------------------------------------------------------------------
+// the console
+
+export interface ConsoleUserQuery {
+  /** An id, a mobile number or a part of it, or a part of the name. */
+  keyword?: string
+  page?: number
+  size?: number
+}
+
+export const CONSOLE_USER_MESSAGES = {
+  noUser: '用户不存在',
+  closed: '该账号已注销',
+  already: (locked: boolean) => (locked ? '该账号已是锁定状态' : '该账号未被锁定'),
+} as const
+
+export async function consoleUserPage(db: Db, query: ConsoleUserQuery): Promise<ConsolePage<ConsoleUser>> {
+  const size = Math.min(query.size ?? 20, 100)
+  const { rows, total } = await repo.consoleUsers(db, query.keyword?.trim() ?? '', size, ((query.page ?? 1) - 1) * size)
+  return { rows: rows.map(repo.toConsoleUser), total }
+}
+
+export async function consoleUser(db: Db, userId: number): Promise<ConsoleUser> {
+  const row = await repo.userById(db, userId)
+  if (!row) throw fail(CONSOLE_USER_MESSAGES.noUser, CODES.notFound)
+  return repo.toConsoleUser(row)
+}
+
+/**
+ * Locks an account (every sign-in ends, none is let in) or unlocks it. Run it in the transaction
+ * of its audit entry; answers the account as it was and as it is.
+ */
+export async function setAccountLocked(db: Db, userId: number, locked: boolean, now: Date): Promise<{ before: ConsoleUser; after: ConsoleUser }> {
+  const before = await consoleUser(db, userId)
+  if (before.closed) throw fail(CONSOLE_USER_MESSAGES.closed, CODES.badRequest)
+  if (!!before.lockedAt === locked) throw fail(CONSOLE_USER_MESSAGES.already(locked), CODES.badRequest)
+  await repo.setLocked(db, userId, locked ? timestamp(now) : null)
+  if (locked) await revokeTokens(db, userId)
+  return { before, after: await consoleUser(db, userId) }
 }

@@ -4,17 +4,19 @@
 // transaction with their audit entries.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CANCEL_REASON_MAX, CONSOLE_API, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
+import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
 import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { acceptPictures, filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { storeGoodsPicture } from '../files/service.js'
+import * as accounts from '../account/service.js'
 import * as goods from '../goods/service.js'
 import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
+import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, CancelIssueBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, SaleBody, ShipBody, SignInBody } from './schemas.js'
+import { AuditQuery, CancelIssueBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, SaleBody, ShipBody, SignInBody, UsersQuery } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
 
@@ -211,6 +213,37 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     )
   })
 
+  // ---- users
+
+  app.get('/users', { config: { console: 'staff' }, schema: { querystring: UsersQuery } }, async (req) => ok(await accounts.consoleUserPage(db, req.query)))
+  app.get('/users/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => ok(await accounts.consoleUser(db, req.params.id)))
+  app.get('/users/:id/orders', { config: { console: 'staff' }, schema: { params: IdParams, querystring: OrdersQuery } }, async (req) =>
+    ok(await orders.consoleOrderPage(db, { ...req.query, userId: req.params.id })),
+  )
+  app.get('/users/:id/coupons', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+    ok(await wallet.couponLogPage(db, req.params.id, req.query.page ?? 1, Math.min(req.query.size ?? 20, 100))),
+  )
+  app.post('/users/:id/lock', { config: { console: 'staff' }, schema: { params: IdParams, body: LockBody } }, async (req) => {
+    const operator = operatorOf(req)
+    const reason = req.body.reason.trim()
+    if (reason.length < 2) throw new AppError(CODES.badRequest, USER_MESSAGES.noReason)
+    if (reason.length > LOCK_REASON_MAX) throw new AppError(CODES.badRequest, USER_MESSAGES.longReason)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const { before, after } = await accounts.setAccountLocked(trx, req.params.id, req.body.locked, now())
+        const facts = {
+          action: req.body.locked ? 'lockUser' : 'unlockUser',
+          targetKind: 'user',
+          targetId: after.id,
+          before: { locked: !!before.lockedAt },
+          after: { locked: !!after.lockedAt, reason },
+        }
+        await consoleService.audit(trx, operator, facts, now())
+        return after
+      }),
+    )
+  })
+
   // ---- admins only
 
   app.get('/audit', { config: { console: 'admin' }, schema: { querystring: AuditQuery } }, async (req) => ok(await consoleService.auditPage(db, req.query)))
@@ -220,6 +253,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
 const ISSUE_MESSAGES = {
   noReason: '请填写取消原因（至少2个字）',
   longReason: `取消原因最多${CANCEL_REASON_MAX}个字`,
+} as const
+
+const USER_MESSAGES = {
+  noReason: '请填写原因（至少2个字）',
+  longReason: `原因最多${LOCK_REASON_MAX}个字`,
 } as const
 
 /** The values of a good the audit log keeps: its money and its state. */

@@ -60,3 +60,7 @@ export const PageQuery = Type.Object({ ...Page, size: Type.Optional(Type.Integer
 export const OpenIssueBody = Type.Object({ goodsId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
 
 export const CancelIssueBody = Type.Object({ reason: Text(1000) })
+
+export const UsersQuery = Type.Object({ ...Page, keyword: Type.Optional(Text(64)) })
+
+export const LockBody = Type.Object({ locked: Type.Boolean(), reason: Text(1000) })

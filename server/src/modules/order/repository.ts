@@ -85,6 +85,8 @@ export async function markLinesFailed(db: Db, paymentId: number, status: number)
 export interface ConsoleOrderFilter {
   /** An order number, a buyer's mobile or a part of the goods' name. */
   keyword?: string
+  /** One buyer's lines only. */
+  userId?: number
   type?: number
   status?: number
 }
@@ -96,6 +98,7 @@ function consoleOrderQuery(db: Db, filter: ConsoleOrderFilter) {
     .innerJoin('users', 'users.id', 'orders.user_id')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
     .leftJoin('shipments', 'shipments.order_id', 'orders.id')
+  if (filter.userId !== undefined) query = query.where('orders.user_id', '=', filter.userId)
   if (filter.type !== undefined) query = query.where('orders.type', '=', filter.type)
   if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status)
   const keyword = filter.keyword?.trim()

@@ -18,3 +18,13 @@ export async function book(db: Db, m: CouponMovement): Promise<void> {
     .values({ user_id: m.userId, name: m.name, type: m.type, status: m.status, price_fen: m.fen, order_id: m.orderId, created_at: m.at })
     .execute()
 }
+
+/** A page of the user's coupon movements, the latest first. */
+export async function movementsOf(db: Db, userId: number, limit: number, offset: number) {
+  const query = db.selectFrom('price_logs').where('user_id', '=', userId)
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}

@@ -1,6 +1,8 @@
 // The exchange-coupon balance: every change of it is booked as a coupon movement in the same
 // transaction, so the coupon list always explains the balance.
+import type { ConsoleCouponLog, ConsolePage } from '@chuilun/protocol/console'
 import type { Db } from '../../db/database.js'
+import { yuan } from '../../shared/money.js'
 import { changeCoupons, couponsOf, takeCoupons } from '../account/service.js'
 import * as repo from './repository.js'
 
@@ -25,4 +27,14 @@ export async function spendCoupons(db: Db, m: repo.CouponMovement): Promise<bool
 /** The user's coupon balance in fen. */
 export function couponBalance(db: Db, userId: number): Promise<number> {
   return couponsOf(db, userId)
+}
+
+/** The console's page of a user's coupon movements, the latest first. */
+export async function couponLogPage(db: Db, userId: number, page: number, size: number): Promise<ConsolePage<ConsoleCouponLog>> {
+  const limit = Math.min(Math.max(size, 1), 100)
+  const { rows, total } = await repo.movementsOf(db, userId, limit, (page - 1) * limit)
+  return {
+    rows: rows.map((r) => ({ id: r.id, name: r.name, type: r.type, status: r.status, amountYuan: yuan(r.price_fen), orderId: r.order_id, createdAt: r.created_at })),
+    total,
+  }
 }
