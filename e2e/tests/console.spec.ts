@@ -282,3 +282,31 @@ test('the operator locks an account: the app refuses its sign-in with a clear me
   await expect(row).toContainText('正常')
   expect((await byPassword()).code).toBe(200)
 })
+
+test('the operator publishes a notice and a new version record, which the app then reads', async ({ page, service, backend }) => {
+  await operatorOnDashboard(page, service.dataDir)
+  await page.getByRole('menuitem', { name: '内容管理' }).click()
+  await expect(page.getByRole('cell', { name: '鱼竿', exact: true })).toBeVisible()
+  await expectAccessible(page, 'the content categories')
+  await page.getByRole('tab', { name: '公告' }).click()
+  await page.getByRole('button', { name: '新建公告' }).click()
+  const text = `春节期间照常发货 ${Date.now() % 100000}`
+  await page.getByRole('dialog', { name: '新建公告' }).getByLabel('内容').fill(text)
+  await page.getByRole('dialog', { name: '新建公告' }).getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('cell', { name: text })).toBeVisible()
+  expect((await backend.get<string[]>('/order/queryNotice')).data).toContain(text)
+
+  await page.getByRole('tab', { name: '版本更新' }).click()
+  // iOS: the journeys' phones are Android ones, whose upgrade prompt this leaves alone.
+  await page.getByRole('row').filter({ hasText: 'iOS' }).getByRole('button', { name: '编辑' }).click()
+  const dialog = page.getByRole('dialog', { name: '编辑版本（iOS）' })
+  await dialog.getByLabel('版本号').fill('9.1')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('版本号格式为 主版本.次版本.修订号，如 1.2.0')).toBeVisible()
+  await dialog.getByLabel('版本号').fill('9.1.0')
+  await dialog.getByLabel('更新说明').fill('拼团期次提醒')
+  await expectAccessible(page, 'the version form')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('row').filter({ hasText: 'iOS' })).toContainText('9.1.0')
+  expect((await backend.get<{ appVersion: string; content: string }>('/version/queryByAppId', { appId: '2' })).data).toMatchObject({ appVersion: '9.1.0', content: '拼团期次提醒' })
+})

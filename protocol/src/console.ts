@@ -188,6 +188,53 @@ export interface ConsoleCouponLog {
 
 export const LOCK_REASON_MAX = 200
 
+/** A category of the shop as the console edits it. */
+export interface ConsoleCategory {
+  id: number
+  categoryName: string
+  keywords: string
+  /** A picture path as the upload answered it, or ''. */
+  iconUrl: string
+  sortOrder: number
+  /** Goods filed under it; a category with goods cannot be deleted. */
+  goodsCount: number
+}
+export type ConsoleCategoryInput = Omit<ConsoleCategory, 'id' | 'goodsCount'>
+
+/** A banner (position 2: the home carousel). */
+export interface ConsoleBanner {
+  id: number
+  position: number
+  picUrl: string
+  /** '', an http(s) address, or a route of the app. */
+  linkUrl: string
+  sortOrder: number
+}
+export type ConsoleBannerInput = Omit<ConsoleBanner, 'id'>
+
+export interface ConsoleNotice {
+  id: number
+  content: string
+  sortOrder: number
+  createdAt: string
+}
+export type ConsoleNoticeInput = Pick<ConsoleNotice, 'content' | 'sortOrder'>
+
+/** The version record a platform's upgrade prompt reads ('1' Android, '2' iOS, '' any other). */
+export interface ConsoleVersion {
+  appId: string
+  appVersion: string
+  content: string
+  updateUrl: string
+}
+export type ConsoleVersionInput = Omit<ConsoleVersion, 'appId'>
+
+export const APP_PLATFORMS: readonly { appId: string; text: string }[] = [
+  { appId: '1', text: 'Android' },
+  { appId: '2', text: 'iOS' },
+  { appId: '', text: '其他平台' },
+]
+
 /** The carriers the shipping form offers; any other name may be typed in. */
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '中国邮政 EMS', '极兔速递'] as const
 
@@ -204,4 +251,11 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   cancelIssue: '取消期次',
   lockUser: '锁定用户',
   unlockUser: '解锁用户',
+  saveCategory: '保存分类',
+  deleteCategory: '删除分类',
+  saveBanner: '保存轮播图',
+  deleteBanner: '删除轮播图',
+  saveNotice: '保存公告',
+  deleteNotice: '删除公告',
+  saveVersion: '保存版本',
 }

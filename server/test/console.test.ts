@@ -21,7 +21,7 @@ const good = (over: Record<string, unknown> = {}) => ({
   categoryId: null,
   picUrl: '',
   gallery: [],
-  detail: '<p>轻量 <strong>碳素</strong></p>',
+  detail: '<p>轻量 <strong>碳素</strong></p>\n<p>手感细腻</p>',
   brief: '',
   models: ['3.6米', '4.5米'],
   priceYuan: 128.5,

@@ -107,7 +107,13 @@ export function isForbiddenText(text: string): boolean {
   return FORBIDDEN_TEXT.test(text) || LONE_SURROGATE.test(text)
 }
 
-type Schema = { type?: string | string[]; anyOf?: Schema[]; oneOf?: Schema[]; properties?: Record<string, Schema>; items?: Schema }
+/**
+ * Marks a text schema as a text of several lines (a description, release notes): line breaks
+ * and tabs may be in it; the rest of the rule holds. An annotation the validator does not act on.
+ */
+export const MULTILINE = { contentMediaType: 'text/plain' } as const
+
+type Schema = { type?: string | string[]; anyOf?: Schema[]; oneOf?: Schema[]; properties?: Record<string, Schema>; items?: Schema; contentMediaType?: string }
 type Part = 'querystring' | 'body' | 'params'
 
 function typesOf(schema: Schema | undefined): Set<string> {
@@ -149,19 +155,22 @@ function convert(schema: Schema | undefined, value: unknown, part: Part): unknow
   return value
 }
 
-/** The JSON pointer of the first text in `value` that breaks the rule, or null. */
-function forbiddenTextAt(value: unknown, path: string): string | null {
-  if (typeof value === 'string') return isForbiddenText(value) ? path : null
+/** The JSON pointer of the first text in `value` that breaks the rule, or null; `schema` says where lines may break. */
+function forbiddenTextAt(value: unknown, path: string, schema?: Schema): string | null {
+  if (typeof value === 'string') {
+    const text = schema?.contentMediaType === MULTILINE.contentMediaType ? value.replace(/[\n\r\t]/g, ' ') : value
+    return isForbiddenText(text) ? path : null
+  }
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const found = forbiddenTextAt(value[i], `${path}/${i}`)
+      const found = forbiddenTextAt(value[i], `${path}/${i}`, schema?.items)
       if (found !== null) return found
     }
     return null
   }
   if (value && typeof value === 'object') {
     for (const [key, child] of Object.entries(value)) {
-      const found = forbiddenTextAt(child, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`)
+      const found = forbiddenTextAt(child, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`, schema?.properties?.[key])
       if (found !== null) return found
     }
   }
@@ -191,7 +200,7 @@ export async function checkInput(req: FastifyRequest): Promise<void> {
     const key = part === 'querystring' ? 'query' : part
     const data = (req as unknown as Record<string, unknown>)[key]
     if (data === undefined || data === null) continue
-    const at = forbiddenTextAt(data, '')
+    const at = forbiddenTextAt(data, '', schemas[part])
     if (at !== null) throw new InputRefused(part, at)
     const converted = convert(schemas[part], data, part)
     if (converted !== data) (req as unknown as Record<string, unknown>)[key] = converted

@@ -6,17 +6,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
 import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
+import type { Db } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { acceptPictures, filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { storeGoodsPicture } from '../files/service.js'
 import * as accounts from '../account/service.js'
+import * as content from '../content/service.js'
 import * as goods from '../goods/service.js'
 import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, CancelIssueBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, SaleBody, ShipBody, SignInBody, UsersQuery } from './schemas.js'
+import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
 
@@ -243,6 +245,62 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
       }),
     )
   })
+
+  // ---- content: each change and its audit entry in one transaction
+
+  /** Runs a content change and writes its entry: the record as it was (null when new) and as it is (null when gone). */
+  const audited = <T extends { id?: number | string; appId?: string }>(req: FastifyRequest, action: string, targetKind: string, change: (trx: Db) => Promise<{ before: T | null; after: T | null }>) => {
+    const operator = operatorOf(req)
+    return db.transaction().execute(async (trx) => {
+      const { before, after } = await change(trx)
+      const record = after ?? before
+      const targetId = record?.id ?? (record?.appId === '' ? 'any' : record?.appId)
+      await consoleService.audit(trx, operator, { action, targetKind, targetId, ...(before ? { before } : {}), ...(after ? { after } : {}) }, now())
+      return after
+    })
+  }
+
+  app.get('/content/categories', { config: { console: 'staff' } }, async () => ok(await goods.managedCategories(db)))
+  app.post('/content/categories', { config: { console: 'staff' }, schema: { body: CategoryBody } }, async (req) =>
+    ok(await audited(req, 'saveCategory', 'category', (trx) => goods.saveCategory(trx, null, req.body))),
+  )
+  app.put('/content/categories/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: CategoryBody } }, async (req) =>
+    ok(await audited(req, 'saveCategory', 'category', (trx) => goods.saveCategory(trx, req.params.id, req.body))),
+  )
+  app.delete('/content/categories/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => {
+    await audited(req, 'deleteCategory', 'category', async (trx) => ({ before: await goods.deleteCategory(trx, req.params.id), after: null }))
+    return ok(null)
+  })
+
+  app.get('/content/banners', { config: { console: 'staff' } }, async () => ok(await content.managedBanners(db)))
+  app.post('/content/banners', { config: { console: 'staff' }, schema: { body: BannerBody } }, async (req) =>
+    ok(await audited(req, 'saveBanner', 'banner', (trx) => content.saveBanner(trx, null, req.body))),
+  )
+  app.put('/content/banners/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: BannerBody } }, async (req) =>
+    ok(await audited(req, 'saveBanner', 'banner', (trx) => content.saveBanner(trx, req.params.id, req.body))),
+  )
+  app.delete('/content/banners/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => {
+    await audited(req, 'deleteBanner', 'banner', async (trx) => ({ before: await content.deleteBanner(trx, req.params.id), after: null }))
+    return ok(null)
+  })
+
+  app.get('/content/notices', { config: { console: 'staff' } }, async () => ok(await content.managedNotices(db)))
+  app.post('/content/notices', { config: { console: 'staff' }, schema: { body: NoticeBody } }, async (req) =>
+    ok(await audited(req, 'saveNotice', 'notice', (trx) => content.saveNotice(trx, null, req.body, now()))),
+  )
+  app.put('/content/notices/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: NoticeBody } }, async (req) =>
+    ok(await audited(req, 'saveNotice', 'notice', (trx) => content.saveNotice(trx, req.params.id, req.body, now()))),
+  )
+  app.delete('/content/notices/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => {
+    await audited(req, 'deleteNotice', 'notice', async (trx) => ({ before: await content.deleteNotice(trx, req.params.id), after: null }))
+    return ok(null)
+  })
+
+  app.get('/content/versions', { config: { console: 'staff' } }, async () => ok(await content.managedVersions(db)))
+  // The platform of no particular kind is stored as '' and named 'any' in the path.
+  app.put('/content/versions/:appId', { config: { console: 'staff' }, schema: { params: VersionParams, body: VersionBody } }, async (req) =>
+    ok(await audited(req, 'saveVersion', 'version', (trx) => content.saveVersion(trx, req.params.appId === 'any' ? '' : req.params.appId, req.body))),
+  )
 
   // ---- admins only
 

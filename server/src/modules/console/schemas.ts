@@ -1,6 +1,9 @@
 import { Type, type Static } from 'typebox'
+import { MULTILINE } from '../../http/validation.js'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
+/** A text that may hold line breaks. */
+const Lines = (maxLength: number) => Type.String({ maxLength, ...MULTILINE })
 const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
 
 export const SignInBody = Type.Object({ name: Text(32), password: Text(128) })
@@ -24,7 +27,7 @@ export const GoodsBody = Type.Object({
   categoryId: Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.Null()]),
   picUrl: Text(255),
   gallery: Type.Array(Text(255), { maxItems: 12 }),
-  detail: Text(100_000),
+  detail: Lines(100_000),
   brief: Text(512),
   models: Type.Array(Text(64), { maxItems: 30 }),
   priceYuan: Type.Number(),
@@ -64,3 +67,13 @@ export const CancelIssueBody = Type.Object({ reason: Text(1000) })
 export const UsersQuery = Type.Object({ ...Page, keyword: Type.Optional(Text(64)) })
 
 export const LockBody = Type.Object({ locked: Type.Boolean(), reason: Text(1000) })
+
+export const CategoryBody = Type.Object({ categoryName: Text(64), keywords: Text(128), iconUrl: Text(255), sortOrder: Type.Number() })
+
+export const BannerBody = Type.Object({ position: Type.Number(), picUrl: Text(255), linkUrl: Text(1000), sortOrder: Type.Number() })
+
+export const NoticeBody = Type.Object({ content: Text(1000), sortOrder: Type.Number() })
+
+export const VersionParams = Type.Object({ appId: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('any')]) })
+
+export const VersionBody = Type.Object({ appVersion: Text(64), content: Lines(5000), updateUrl: Text(1000) })

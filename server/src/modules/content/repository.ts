@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Ad, VersionInfo } from '@chuilun/protocol/records'
-import type { AdsTable, AppVersionsTable, Db } from '../../db/database.js'
+import type { AdsTable, AppVersionsTable, Db, NoticesTable } from '../../db/database.js'
 import { pictureUrl } from '../../shared/pictures.js'
 
 type VersionRow = Selectable<AppVersionsTable>
@@ -49,4 +49,66 @@ export async function topUsers(db: Db, limit: number) {
     .orderBy('id', 'asc')
     .limit(limit)
     .execute()
+}
+
+// ── the console ─────────────────────────────────────────────────────────────────────────────
+
+export type BannerRow = Selectable<AdsTable>
+export type BannerValues = Omit<BannerRow, 'id'>
+
+export function allBanners(db: Db): Promise<BannerRow[]> {
+  return db.selectFrom('ads').selectAll().orderBy('position').orderBy('sort_order').orderBy('id').execute()
+}
+
+export function bannerById(db: Db, id: number): Promise<BannerRow | undefined> {
+  return db.selectFrom('ads').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertBanner(db: Db, values: BannerValues): Promise<number> {
+  return (await db.insertInto('ads').values(values).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateBanner(db: Db, id: number, values: BannerValues): Promise<void> {
+  await db.updateTable('ads').set(values).where('id', '=', id).execute()
+}
+
+export async function deleteBanner(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('ads').where('id', '=', id).execute()
+}
+
+export type NoticeRow = Selectable<NoticesTable>
+
+/** Every notice in the order the notice bar shows them. */
+export function allNotices(db: Db): Promise<NoticeRow[]> {
+  return db.selectFrom('notices').selectAll().orderBy('sort_order').orderBy('id', 'desc').execute()
+}
+
+export function noticeById(db: Db, id: number): Promise<NoticeRow | undefined> {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertNotice(db: Db, values: Omit<NoticeRow, 'id'>): Promise<number> {
+  return (await db.insertInto('notices').values(values).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateNotice(db: Db, id: number, values: Pick<NoticeRow, 'content' | 'sort_order'>): Promise<void> {
+  await db.updateTable('notices').set(values).where('id', '=', id).execute()
+}
+
+export async function deleteNotice(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('notices').where('id', '=', id).execute()
+}
+
+export function allVersions(db: Db): Promise<VersionRow[]> {
+  return db.selectFrom('app_versions').selectAll().orderBy('app_id', 'desc').execute()
+}
+
+export function versionRow(db: Db, appId: string): Promise<VersionRow | undefined> {
+  return db.selectFrom('app_versions').selectAll().where('app_id', '=', appId).executeTakeFirst()
+}
+
+/** Sets a platform's version record, making it when the platform has none. */
+export async function putVersion(db: Db, row: VersionRow): Promise<void> {
+  const { app_id, ...rest } = row
+  await db.insertInto('app_versions').values(row).onConflict((oc) => oc.column('app_id').doUpdateSet(rest)).execute()
 }

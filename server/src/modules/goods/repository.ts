@@ -8,7 +8,7 @@ import { absolutePictures, galleryPaths, pictureUrl } from '../../shared/picture
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
 /** A row of a list: everything but the description. */
 type ListRow = Omit<GoodsRow, 'detail'>
-type CategoryRow = Selectable<CategoriesTable>
+export type CategoryRow = Selectable<CategoriesTable>
 
 export interface GoodsView {
   /** The service's public origin: picture addresses are made absolute with it. */
@@ -242,4 +242,40 @@ export async function listRowsByIds(db: Db, ids: readonly number[]): Promise<Lis
 /** The number of the goods' running issue, as its records show it. */
 export async function setOrderIssue(db: Db, id: number, issueNo: number): Promise<void> {
   await db.updateTable('goods').set({ order_issue: issueNo }).where('id', '=', id).execute()
+}
+
+// ── categories, as the console edits them ───────────────────────────────────────────────────
+
+export async function categoriesWithCounts(db: Db): Promise<(CategoryRow & { goods_count: number })[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .leftJoin('goods', 'goods.category_id', 'categories.id')
+    .selectAll('categories')
+    .select((eb) => eb.fn.count<number | string>('goods.id').as('goods_count'))
+    .groupBy(['categories.id', 'categories.category_name', 'categories.keywords', 'categories.icon_url', 'categories.sort_order'])
+    .orderBy('categories.sort_order')
+    .orderBy('categories.id')
+    .execute()
+  return rows.map((r) => ({ ...r, goods_count: Number(r.goods_count) }))
+}
+
+export async function categoryWithCount(db: Db, id: number): Promise<(CategoryRow & { goods_count: number }) | undefined> {
+  const row = await db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  const count = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number | string>().as('n')).where('category_id', '=', id).executeTakeFirstOrThrow()
+  return { ...row, goods_count: Number(count.n) }
+}
+
+export type CategoryValues = Omit<CategoryRow, 'id'>
+
+export async function insertCategory(db: Db, values: CategoryValues): Promise<number> {
+  return (await db.insertInto('categories').values(values).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateCategory(db: Db, id: number, values: CategoryValues): Promise<void> {
+  await db.updateTable('categories').set(values).where('id', '=', id).execute()
+}
+
+export async function deleteCategory(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('categories').where('id', '=', id).execute()
 }

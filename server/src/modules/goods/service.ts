@@ -1,5 +1,5 @@
 import sanitizeHtml from 'sanitize-html'
-import type { ConsoleGoods, ConsoleGoodsInput, ConsolePage } from '@chuilun/protocol/console'
+import type { ConsoleCategory, ConsoleCategoryInput, ConsoleGoods, ConsoleGoodsInput, ConsolePage } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
@@ -267,4 +267,64 @@ export async function setOnSale(db: Db, id: number, onSale: boolean): Promise<{ 
   const before = await managedGoods(db, id)
   await repo.updateGoods(db, id, { on_sale: onSale ? 1 : 0 })
   return { before: before.onSale, after: onSale }
+}
+
+// ── categories, as the console edits them ───────────────────────────────────────────────────
+
+export const CATEGORY_MESSAGES = {
+  noCategory: '分类不存在',
+  badName: '分类名称为1到16个字',
+  longKeywords: '副标题最多32个字',
+  badSort: '排序须为0到9999的整数',
+  hasGoods: (n: number) => `该分类下还有 ${n} 件商品，请先把商品移到其他分类`,
+} as const
+
+/** A picture path the console sent, checked as the goods' pictures are. */
+export function checkedPicturePath(value: string): string {
+  return picturePath(value)
+}
+
+/** A sort position the console sent: a whole number from 0 to 9999. */
+function checkedSortOrder(value: number): number {
+  if (!Number.isInteger(value) || value < 0 || value > 9999) throw fail(CATEGORY_MESSAGES.badSort, CODES.badRequest)
+  return value
+}
+
+function toConsoleCategory(row: repo.CategoryRow & { goods_count: number }): ConsoleCategory {
+  return { id: row.id, categoryName: row.category_name, keywords: row.keywords, iconUrl: row.icon_url, sortOrder: row.sort_order, goodsCount: row.goods_count }
+}
+
+export async function managedCategories(db: Db): Promise<ConsoleCategory[]> {
+  return (await repo.categoriesWithCounts(db)).map(toConsoleCategory)
+}
+
+async function managedCategory(db: Db, id: number): Promise<ConsoleCategory> {
+  const row = await repo.categoryWithCount(db, id)
+  if (!row) throw fail(CATEGORY_MESSAGES.noCategory, CODES.notFound)
+  return toConsoleCategory(row)
+}
+
+function categoryValues(input: ConsoleCategoryInput): repo.CategoryValues {
+  const name = input.categoryName.trim()
+  if ([...name].length < 1 || [...name].length > 16) throw fail(CATEGORY_MESSAGES.badName, CODES.badRequest)
+  const keywords = input.keywords.trim()
+  if ([...keywords].length > 32) throw fail(CATEGORY_MESSAGES.longKeywords, CODES.badRequest)
+  return { category_name: name, keywords, icon_url: picturePath(input.iconUrl), sort_order: checkedSortOrder(input.sortOrder) }
+}
+
+/** Creates a category (`id` null) or changes one; the category as it was (null when new) and as it is. */
+export async function saveCategory(db: Db, id: number | null, input: ConsoleCategoryInput): Promise<{ before: ConsoleCategory | null; after: ConsoleCategory }> {
+  const values = categoryValues(input)
+  if (id === null) return { before: null, after: await managedCategory(db, await repo.insertCategory(db, values)) }
+  const before = await managedCategory(db, id)
+  await repo.updateCategory(db, id, values)
+  return { before, after: await managedCategory(db, id) }
+}
+
+/** Deletes a category no goods is filed under; answers it as it was. */
+export async function deleteCategory(db: Db, id: number): Promise<ConsoleCategory> {
+  const before = await managedCategory(db, id)
+  if (before.goodsCount > 0) throw fail(CATEGORY_MESSAGES.hasGoods(before.goodsCount), CODES.badRequest)
+  await repo.deleteCategory(db, id)
+  return before
 }
