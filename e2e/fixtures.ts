@@ -180,8 +180,9 @@ async function blockingViolations(page: Page): Promise<string[]> {
   // results: a third faster, and every frame the app shows is of its own origin.
   // Toasts leave on their own timer, so one may start fading while axe reads the page, and
   // half-faded white on grey measures below 4.5:1. At rest a toast is white on 70 % black (over
-  // 9:1), and the live region carries its words.
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('.van-toast').setLegacyMode(true).analyze()
+  // 9:1), and the live region carries its words. The console's messages (.el-message) fade the
+  // same way and are alerts to assistive technology.
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('.van-toast').exclude('.el-message').setLegacyMode(true).analyze()
   return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')}`))

@@ -232,26 +232,57 @@ test('the operator opens the first issue of a new coupon group buy, and cancels 
   await expect(entry).toContainText('"couponsBackYuan":2')
 })
 
-test('a staff account is offered no cancellation, is refused one all the same, and the audit log keeps the refusal', async ({ page, service }) => {
+test('a staff account is offered no refund or cancellation, is refused both all the same, and the audit log keeps the refusals', async ({ page, service, backend }) => {
+  const { orderNo } = await paidBuyer(service, backend)
   const staff = await operatorOnDashboard(page, service.dataDir, 'staff')
   await expect(page.getByRole('menuitem', { name: '操作日志' })).toHaveCount(0)
+  await page.getByRole('menuitem', { name: '订单管理' }).click()
+  await page.getByLabel('订单号、用户手机号或商品名称').fill(orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.getByRole('row').filter({ hasText: orderNo })
+  await expect(row).toContainText('待发货')
+  await expect(row.getByRole('button', { name: '退款' })).toHaveCount(0)
   await page.getByRole('menuitem', { name: '拼团期次' }).click()
   await expect(page.getByRole('row').filter({ hasText: '拼团中' }).first()).toBeVisible()
   await expect(page.getByRole('button', { name: '取消本期' })).toHaveCount(0)
-  // What a hand-made request gets: the session and its CSRF token are the staff's own.
-  const answer = await page.evaluate(async () => {
+  // What hand-made requests get: the session and its CSRF token are the staff's own.
+  const answers = await page.evaluate(async () => {
     const session = (await (await fetch('/console-api/session')).json()) as { data: { csrfToken: string } }
-    const res = await fetch('/console-api/issues/1/cancel', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': session.data.csrfToken }, body: JSON.stringify({ reason: '想取消' }) })
-    return (await res.json()) as { code: number; message: string }
+    const post = async (path: string) => {
+      const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': session.data.csrfToken }, body: JSON.stringify({ reason: '想退掉' }) })
+      return (await res.json()) as { code: number; message: string }
+    }
+    return [await post('/console-api/orders/1/refund'), await post('/console-api/issues/1/cancel')]
   })
-  expect(answer).toEqual(expect.objectContaining({ code: 403, message: '没有权限执行该操作' }))
+  expect(answers).toEqual([expect.objectContaining({ code: 403, message: '没有权限执行该操作' }), expect.objectContaining({ code: 403, message: '没有权限执行该操作' })])
 
   await page.getByRole('button', { name: '退出登录' }).click()
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '操作日志' }).click()
   await page.getByLabel('操作员').fill(staff.name)
   await page.getByRole('button', { name: '搜索' }).click()
+  await expect(page.getByRole('row').filter({ hasText: '/console-api/orders/:id/refund' })).toContainText('已拒绝')
   await expect(page.getByRole('row').filter({ hasText: '/console-api/issues/:id/cancel' })).toContainText('已拒绝')
+})
+
+test('an admin refunds a paid order: the money goes back, the coupons it earned are taken back, and it cannot be shipped', async ({ page, service, backend }) => {
+  const buyer = await paidBuyer(service, backend)
+  const earned = await coupons(buyer)
+  expect(earned).toBeGreaterThan(0)
+  await operatorOnDashboard(page, service.dataDir)
+  await page.getByRole('menuitem', { name: '订单管理' }).click()
+  await page.getByLabel('订单号、用户手机号或商品名称').fill(buyer.orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.getByRole('row').filter({ hasText: buyer.orderNo })
+  await row.getByRole('button', { name: '退款' }).click()
+  const confirm = page.getByRole('dialog', { name: '订单退款' })
+  await confirm.getByPlaceholder('退款原因').fill('买家不想要了')
+  await expectAccessible(page, 'the refund confirmation')
+  await confirm.getByRole('button', { name: '确认退款' }).click()
+  await expect(page.getByText(`扣回兑换券 ${earned}`)).toBeVisible()
+  await expect(row).toContainText('已退款')
+  await expect(row.getByRole('button', { name: '发货' })).toHaveCount(0)
+  expect(await coupons(buyer)).toBe(0)
 })
 
 test('the operator locks an account: the app refuses its sign-in with a clear message, until it is unlocked', async ({ page, service, backend }) => {

@@ -86,6 +86,16 @@ export interface ConsoleOrder {
   carrier: string | null
   trackingNo: string | null
   shippedAt: string | null
+  /** The shop paid the order's payment back. */
+  refunded: boolean
+}
+
+/** What refunding an order did, as its audit entry keeps it. */
+export interface OrderRefund {
+  orderNo: string
+  amountYuan: number
+  couponsBackYuan: number
+  lines: { id: number; before: number; after: number }[]
 }
 
 export interface AuditEntry {
@@ -187,6 +197,7 @@ export interface ConsoleCouponLog {
 }
 
 export const LOCK_REASON_MAX = 200
+export const REFUND_REASON_MAX = 200
 
 /** A category of the shop as the console edits it. */
 export interface ConsoleCategory {
@@ -258,4 +269,5 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   saveNotice: '保存公告',
   deleteNotice: '删除公告',
   saveVersion: '保存版本',
+  refundOrder: '订单退款',
 }

@@ -132,7 +132,7 @@ export async function buildApp({
   const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now, timing }
   await app.register(orderRoutes, checkout)
   await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
-  await app.register(consoleRoutes, { prefix: CONSOLE_API, now })
+  await app.register(consoleRoutes, { prefix: CONSOLE_API, now, providers: checkout.providers })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 

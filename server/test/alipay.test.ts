@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { beijingTime } from '../src/shared/beijing.js'
+import { alipayProvider } from '../src/modules/payment/providers.js'
 import { loadPaymentSettings, paymentSettings, alipaySettings, type PaymentSettings } from '../src/modules/payment/settings.js'
 import { MINUTE, manualClock, type Clock } from './account-helpers.js'
 import { cartItem, catalogue, holdings, newBuyer, paymentState, singleItem, singleOrder, toCart, batchOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
@@ -250,5 +251,29 @@ describe('the payment settings', () => {
       expect(loaded.alipay!.privateKey).toBe(pem(shop.privateKey))
       expect(JSON.stringify(loaded)).not.toContain(body(pem(shop.privateKey)).slice(0, 40))
     }
+  })
+})
+
+describe("Alipay's refund road", () => {
+  const request = { orderNo: 'CL2027011012000012345', tradeNo: '2027011022001400000001', amountFen: 12850, requestNo: 'CL2027011012000012345R' }
+  const through = (answer: () => Promise<unknown>) => {
+    const sent: unknown[] = []
+    const sdk = { exec: async (method: string, params: unknown) => (sent.push([method, params]), answer()) } as unknown as Parameters<typeof alipayProvider>[0]
+    return { provider: alipayProvider(sdk, 'https://shop.test'), sent }
+  }
+
+  it('asks alipay.trade.refund for the whole amount under one request number', async () => {
+    const { provider, sent } = through(async () => ({ code: '10000', msg: 'Success', fund_change: 'Y' }))
+    await provider.refund(request)
+    expect(sent).toEqual([
+      ['alipay.trade.refund', { bizContent: { out_trade_no: request.orderNo, trade_no: request.tradeNo, refund_amount: '128.50', out_request_no: request.requestNo } }],
+    ])
+  })
+
+  it.each([
+    ['a refusal', async () => ({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', sub_msg: '卖家余额不足' }), '支付宝退款失败：卖家余额不足'],
+    ['no answer', () => Promise.reject(new Error('ETIMEDOUT')), '支付宝退款失败：无法连接支付宝，请稍后再试'],
+  ])('throws %s as a message to show', async (_what, answer, message) => {
+    await expect(through(answer).provider.refund(request)).rejects.toThrow(message)
   })
 })

@@ -4,7 +4,7 @@
 // transaction with their audit entries.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
+import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
 import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
@@ -16,9 +16,10 @@ import * as content from '../content/service.js'
 import * as goods from '../goods/service.js'
 import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
+import type { Providers } from '../payment/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams } from './schemas.js'
+import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
 
@@ -59,9 +60,11 @@ const SAFE_METHODS = new Set(['GET', 'HEAD'])
 
 export interface ConsoleOptions {
   now: () => Date
+  /** Who pays money back: the checkout's own providers. */
+  providers: Providers
 }
 
-export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, { now }) => {
+export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, { now, providers }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const secure = app.config.production
@@ -168,6 +171,27 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
         const facts = { action: 'shipOrder', targetKind: 'order', targetId: after.orderNo, before: { status: before.status }, after: { status: after.status, carrier: after.carrier, trackingNo: after.trackingNo } }
         await consoleService.audit(trx, operator, facts, now())
         return after
+      }),
+    )
+  })
+
+  app.post('/orders/:id/refund', { config: { console: 'admin' }, schema: { params: IdParams, body: RefundBody } }, async (req) => {
+    const operator = operatorOf(req)
+    const reason = req.body.reason.trim()
+    if (reason.length < 2) throw new AppError(CODES.badRequest, ORDER_MESSAGES.noReason)
+    if (reason.length > REFUND_REASON_MAX) throw new AppError(CODES.badRequest, ORDER_MESSAGES.longReason)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const refund = await orders.refundOrder(trx, providers, req.params.id, now())
+        const facts = {
+          action: 'refundOrder',
+          targetKind: 'order',
+          targetId: refund.orderNo,
+          before: { statuses: refund.lines.map((l) => l.before), paidYuan: refund.amountYuan },
+          after: { statuses: refund.lines.map((l) => l.after), refundedYuan: refund.amountYuan, couponsBackYuan: refund.couponsBackYuan, reason },
+        }
+        await consoleService.audit(trx, operator, facts, now())
+        return refund
       }),
     )
   })
@@ -311,6 +335,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
 const ISSUE_MESSAGES = {
   noReason: '请填写取消原因（至少2个字）',
   longReason: `取消原因最多${CANCEL_REASON_MAX}个字`,
+} as const
+
+const ORDER_MESSAGES = {
+  noReason: '请填写退款原因（至少2个字）',
+  longReason: `退款原因最多${REFUND_REASON_MAX}个字`,
 } as const
 
 const USER_MESSAGES = {

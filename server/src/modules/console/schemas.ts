@@ -48,6 +48,8 @@ export const OrdersQuery = Type.Object({
 
 export const ShipBody = Type.Object({ carrier: Text(64), trackingNo: Text(64) })
 
+export const RefundBody = Type.Object({ reason: Text(1000) })
+
 export const AuditQuery = Type.Object({ ...Page, action: Type.Optional(Text(32)), operator: Type.Optional(Text(32)) })
 
 export const IssuesQuery = Type.Object({

@@ -138,6 +138,7 @@ const CONSOLE_ORDER_COLUMNS = [
   'shipments.carrier',
   'shipments.tracking_no',
   'shipments.shipped_at',
+  'payments.refund_state',
 ] as const
 
 type ConsoleOrderRow = Awaited<ReturnType<typeof consoleOrderRows>>[number]
@@ -167,6 +168,8 @@ export function toConsoleOrder(row: ConsoleOrderRow): ConsoleOrder {
     carrier: row.carrier,
     trackingNo: row.tracking_no,
     shippedAt: row.shipped_at,
+    // The payment's refund_state 2: the shop paid it back.
+    refunded: row.refund_state === 2,
   }
 }
 
@@ -181,6 +184,10 @@ export async function consoleOrders(db: Db, filter: ConsoleOrderFilter, limit: n
 export async function consoleOrderById(db: Db, id: number): Promise<ConsoleOrder | undefined> {
   const row = await consoleOrderQuery(db, {}).select(CONSOLE_ORDER_COLUMNS).where('orders.id', '=', id).executeTakeFirst()
   return row && toConsoleOrder(row)
+}
+
+export function lineById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Moves a line from one status to the next; false when it was not in `from` any more. */

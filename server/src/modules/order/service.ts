@@ -2,7 +2,7 @@
 // product) check every item, price it from the service's own records (never from the app), copy
 // the delivery address onto each line and open one payment for all of them, in one transaction.
 // What a kind of goods allows, and does when its payment moves, is its rule in KINDS.
-import type { ConsoleOrder, ConsolePage } from '@chuilun/protocol/console'
+import type { ConsoleOrder, ConsolePage, OrderRefund } from '@chuilun/protocol/console'
 import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
@@ -14,8 +14,8 @@ import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
 import { GROUP_MESSAGES, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
-import { checkPurchaseInterval, openPayment, paymentOf, providerFor, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
-import { moveCoupons } from '../wallet/service.js'
+import { checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, refundPayment, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
+import { couponBalance, moveCoupons, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 import type { OrderItemInput } from './schemas.js'
 
@@ -318,6 +318,55 @@ export async function shipOrder(db: Db, id: number, shipment: Shipment, now: Dat
   if (!(await repo.moveStatus(db, id, ORDER_STATUS.awaitingShipment, ORDER_STATUS.awaitingReceipt))) throw fail(SHIP_MESSAGES.notPaid)
   await repo.insertShipment(db, id, carrier, trackingNo, timestamp(now))
   return { before, after: (await repo.consoleOrderById(db, id))! }
+}
+
+export const REFUND_LINE_MESSAGES = {
+  noOrder: '订单不存在',
+  notAwaiting: '只有已支付、尚未发货的订单才能退款',
+  groupBuy: '拼团名额不能单独退款，请在拼团期次中取消本期',
+  couponsSpent: (need: number, have: number) => `该订单所赠的 ${need} 兑换券已被使用（用户现有 ${have}），无法扣回，不能退款`,
+} as const
+
+/**
+ * Refunds the payment of a paid line that has not shipped, whole: every line of it (a cart's
+ * shop goods are paid together) must still await shipment. The lines end (status 5), the coupons
+ * the purchase earned go back off the balance with a log entry, the spending behind the member
+ * grade and the monthly sales drop, and the provider pays the money back, last, in the caller's
+ * transaction. Money-paid group-buy places are refunded by cancelling their issue, never here.
+ */
+export async function refundOrder(db: Db, providers: Providers, id: number, now: Date): Promise<OrderRefund> {
+  const line = await repo.lineById(db, id)
+  if (!line) throw fail(REFUND_LINE_MESSAGES.noOrder, CODES.notFound)
+  const payment = await paymentById(db, line.payment_id)
+  const lines = await repo.linesOf(db, payment.id)
+  if (lines.some((l) => l.type === GOODS_KIND.moneyGroupBuy || l.type === GOODS_KIND.couponGroupBuy)) throw fail(REFUND_LINE_MESSAGES.groupBuy, CODES.badRequest)
+  checkRefundable(payment)
+  if (lines.some((l) => l.status !== ORDER_STATUS.awaitingShipment)) throw fail(REFUND_LINE_MESSAGES.notAwaiting, CODES.badRequest)
+  const at = timestamp(now)
+  const earned = lines.reduce((sum, l) => sum + l.coupon_fen, 0)
+  if (earned > 0) {
+    const have = await couponBalance(db, payment.user_id)
+    if (have < earned) throw fail(REFUND_LINE_MESSAGES.couponsSpent(yuan(earned), yuan(have)), CODES.badRequest)
+  }
+  for (const l of lines) {
+    // A shipment at the same moment moved it first: nothing is refunded.
+    if (!(await repo.moveStatus(db, l.id, ORDER_STATUS.awaitingShipment, ORDER_STATUS.paymentFailed))) {
+      throw fail(REFUND_LINE_MESSAGES.notAwaiting, CODES.badRequest)
+    }
+    if (l.coupon_fen > 0) {
+      const taken = await spendCoupons(db, { userId: payment.user_id, fen: l.coupon_fen, type: l.type, status: PRICE_LOG_STATUS.finished, name: '订单退款，扣回赠券', orderId: l.id, at })
+      if (!taken) throw fail(REFUND_LINE_MESSAGES.couponsSpent(yuan(earned), yuan(await couponBalance(db, payment.user_id))), CODES.badRequest)
+    }
+    await addMonthlySales(db, l.goods_id, -l.num)
+  }
+  await recordSpending(db, payment.user_id, -payment.amount_fen)
+  await refundPayment(db, providers, payment, now)
+  return {
+    orderNo: payment.order_no,
+    amountYuan: yuan(payment.amount_fen),
+    couponsBackYuan: yuan(earned),
+    lines: lines.map((l) => ({ id: l.id, before: l.status, after: ORDER_STATUS.paymentFailed })),
+  }
 }
 
 /** Lines paid since `from`: when, how much in yuan (coupon group buys are paid in coupons and left out). */

@@ -17,10 +17,21 @@ export interface CashierRequest {
   expiresAt: Date
 }
 
+export interface RefundRequest {
+  orderNo: string
+  /** The provider's own number of the trade, when it sent one. */
+  tradeNo: string | null
+  amountFen: number
+  /** One number per refund: the provider pays a request back once, however often it is sent. */
+  requestNo: string
+}
+
 export interface PaymentProvider {
   /** Stored with the payment; a notice is taken only from the provider the payment went to. */
   name: 'sandbox' | 'alipay'
   cashierUrl(request: CashierRequest): string
+  /** Pays a paid payment back in full; throws the provider's refusal, to be shown as it is. */
+  refund(request: RefundRequest): Promise<void>
 }
 
 /** "12.30": the amount as Alipay and the cashier page write it. */
@@ -41,7 +52,12 @@ export const ALIPAY_NOTIFY_PATH = '/pay/alipay/notify'
 
 /** The service's own cashier page: nothing leaves the machine, no money moves. */
 export function sandboxProvider(origin: string): PaymentProvider {
-  return { name: 'sandbox', cashierUrl: ({ orderNo }) => `${origin}${SANDBOX_PATH}/${orderNo}` }
+  return {
+    name: 'sandbox',
+    cashierUrl: ({ orderNo }) => `${origin}${SANDBOX_PATH}/${orderNo}`,
+    // The sandbox took no money, so there is none to send back.
+    refund: async () => {},
+  }
 }
 
 export function alipaySdk(settings: AlipaySettings): AlipaySdk {
@@ -77,7 +93,28 @@ export function alipayProvider(sdk: AlipaySdk, origin: string): PaymentProvider 
         notifyUrl: `${origin}${ALIPAY_NOTIFY_PATH}`,
         returnUrl: `${origin}${RESULT_PATH}/${orderNo}`,
       }),
+    // alipay.trade.refund, answered at once; its out_request_no makes a repeat refund nothing twice.
+    async refund({ orderNo, tradeNo, amountFen, requestNo }) {
+      let answer: { code: string; msg: string; sub_msg?: string }
+      try {
+        answer = await sdk.exec('alipay.trade.refund', {
+          bizContent: { out_trade_no: orderNo, ...(tradeNo ? { trade_no: tradeNo } : {}), refund_amount: yuanText(amountFen), out_request_no: requestNo },
+        })
+      } catch {
+        throw fail(REFUND_FAILED('无法连接支付宝，请稍后再试'))
+      }
+      if (answer.code !== '10000') throw fail(REFUND_FAILED(answer.sub_msg || answer.msg))
+    },
   }
+}
+
+const REFUND_FAILED = (why: string) => `支付宝退款失败：${why}`
+
+/** The provider a stored payment went to, if this service still has it. */
+export function providerNamed(providers: Providers, name: string): PaymentProvider | null {
+  if (name === 'sandbox') return providers.sandbox
+  if (name === 'alipay') return providers.alipay
+  return null
 }
 
 export interface Providers {

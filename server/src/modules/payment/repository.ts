@@ -3,7 +3,7 @@ import type { Db, PaymentNoticesTable, PaymentsTable } from '../../db/database.j
 import { PAYMENT_STATUS } from '@chuilun/protocol/records'
 
 /** `refund_state` of a payment. */
-export const REFUND_STATE = { none: 0, due: 1 } as const
+export const REFUND_STATE = { none: 0, due: 1, refunded: 2 } as const
 
 export type PaymentRow = Selectable<PaymentsTable>
 
@@ -98,4 +98,16 @@ export function overdue(db: Db, at: string, limit: number): Promise<PaymentRow[]
 
 export async function recordNotice(db: Db, notice: Insertable<PaymentNoticesTable>): Promise<void> {
   await db.insertInto('payment_notices').values(notice).execute()
+}
+
+/** A paid payment the shop paid back in full; false when it was not paid, or moved already. */
+export async function markRefunded(db: Db, id: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ refund_state: REFUND_STATE.refunded, closed_at: at })
+    .where('id', '=', id)
+    .where('status', '=', PAYMENT_STATUS.paid)
+    .where('refund_state', '=', REFUND_STATE.none)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

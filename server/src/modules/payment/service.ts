@@ -14,6 +14,7 @@ import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
 export { providerFor, type Providers } from './providers.js'
+import { providerNamed, type Providers } from './providers.js'
 export type { PaymentSettings } from './settings.js'
 
 const MINUTE_MS = 60_000
@@ -105,6 +106,38 @@ export function bookCouponPayment(db: Db, userId: number, amountFen: number, now
 /** The money of a paid payment is to go back to its payer (what it bought was called off). */
 export async function markForRefund(db: Db, paymentId: number): Promise<void> {
   await repo.markPaidRefundDue(db, paymentId)
+}
+
+export const REFUND_MESSAGES = {
+  notPaid: '只有已支付的订单才能退款',
+  refunded: '该订单已退款',
+  coupons: '兑换券支付的订单不能退款',
+  noProvider: '该订单的支付渠道当前不可用，无法退款',
+} as const
+
+/** Refuses a payment the shop cannot pay back: not paid in money, or already on its way back. */
+export function checkRefundable(payment: repo.PaymentRow): void {
+  if (payment.provider === COUPON_PROVIDER) throw fail(REFUND_MESSAGES.coupons, CODES.badRequest)
+  if (payment.refund_state === repo.REFUND_STATE.refunded) throw fail(REFUND_MESSAGES.refunded, CODES.badRequest)
+  if (payment.status !== PAYMENT_STATUS.paid || payment.refund_state !== repo.REFUND_STATE.none) throw fail(REFUND_MESSAGES.notPaid, CODES.badRequest)
+}
+
+/** A payment by its row id. */
+export function paymentById(db: Db, id: number): Promise<repo.PaymentRow> {
+  return repo.byId(db, id)
+}
+
+/**
+ * Pays a paid money payment back in full through the provider it went to, once. Runs last in the
+ * transaction that undoes what the payment bought: a refusal of the provider throws and undoes
+ * it all, and the request number is the payment's own, so a repeat never pays back twice.
+ */
+export async function refundPayment(db: Db, providers: Providers, payment: repo.PaymentRow, now: Date): Promise<void> {
+  checkRefundable(payment)
+  const provider = providerNamed(providers, payment.provider)
+  if (!provider) throw fail(REFUND_MESSAGES.noProvider)
+  if (!(await repo.markRefunded(db, payment.id, timestamp(now)))) throw fail(REFUND_MESSAGES.notPaid, CODES.badRequest)
+  await provider.refund({ orderNo: payment.order_no, tradeNo: payment.trade_no, amountFen: payment.amount_fen, requestNo: `${payment.order_no}R` })
 }
 
 /**

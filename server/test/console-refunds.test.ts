@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { AuditEntry, ConsoleOrder, ConsolePage, OrderRefund } from '@chuilun/protocol/console'
+import { ORDER_STATUS } from '@chuilun/protocol/records'
+import { spendCoupons } from '../src/modules/wallet/service.js'
+import { consoleClient, type Signed } from './console-helpers.js'
+import { catalogue, newBuyer, pay, singleItem, singleOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
+import { balanceOf } from './groupbuy-helpers.js'
+import { testApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+let goods: Catalogue
+let admin: Signed
+beforeEach(async () => {
+  t = await testApp()
+  goods = await catalogue(t)
+  admin = await operator('xena', 'admin')
+})
+afterEach(() => t.close())
+
+const { call, operator } = consoleClient(() => t)
+
+/** A new buyer's paid order of one rebate good: the buyer, the line's id and the coupons it earned in fen. */
+async function paidRebate(): Promise<{ buyer: Buyer; id: number; orderNo: string; earned: number }> {
+  const buyer = await newBuyer(t)
+  const placed = await singleOrder(t, buyer, singleItem(buyer, goods.rebate))
+  expect(placed.code, placed.message).toBe(200)
+  await pay(t, placed.data.orderNo)
+  const line = await t.db.selectFrom('orders').select(['id', 'coupon_fen']).where('user_id', '=', buyer.id).executeTakeFirstOrThrow()
+  return { buyer, id: line.id, orderNo: placed.data.orderNo, earned: line.coupon_fen }
+}
+
+const refund = (id: number, who: Signed = admin, reason = '买家不想要了') => call<OrderRefund>('POST', `/orders/${id}/refund`, who, { reason })
+const lineOf = async (id: number) => (await call<ConsolePage<ConsoleOrder>>('GET', '/orders', admin)).body.data.rows.find((o) => o.id === id)!
+
+describe('refunds in the console', () => {
+  it('pays a paid, unshipped order back through its provider and takes back the coupons it earned, once', async () => {
+    const { buyer, id, orderNo, earned } = await paidRebate()
+    expect(earned).toBeGreaterThan(0)
+    expect(await balanceOf(t.db, buyer.id)).toBe(earned)
+    const spentBefore = (await t.db.selectFrom('users').select('total_fen').where('id', '=', buyer.id).executeTakeFirstOrThrow()).total_fen
+
+    const done = await refund(id)
+    expect(done.body.data).toMatchObject({ orderNo, amountYuan: Number(goods.rebate.counterPrice), couponsBackYuan: earned / 100, lines: [{ id, before: 2, after: 5 }] })
+    expect(await balanceOf(t.db, buyer.id)).toBe(0)
+    expect(await t.db.selectFrom('price_logs').select(['price_fen', 'name']).where('user_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirst()).toEqual({ price_fen: -earned, name: '订单退款，扣回赠券' })
+    expect((await t.db.selectFrom('users').select('total_fen').where('id', '=', buyer.id).executeTakeFirstOrThrow()).total_fen).toBe(spentBefore - Math.round(Number(goods.rebate.counterPrice) * 100))
+    expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.paymentFailed, refunded: true })
+    expect(await t.db.selectFrom('payments').select('refund_state').where('order_no', '=', orderNo).executeTakeFirst()).toEqual({ refund_state: 2 })
+
+    expect((await refund(id)).body).toMatchObject({ code: 400, message: '该订单已退款' })
+    expect((await call('POST', `/orders/${id}/ship`, admin, { carrier: '顺丰速运', trackingNo: 'SF1234567890' })).body).toMatchObject({ message: '只有待发货的订单才能发货' })
+    const log = (await call<ConsolePage<AuditEntry>>('GET', '/audit?action=refundOrder', admin)).body.data.rows
+    expect(log).toEqual([expect.objectContaining({ operatorName: 'xena', targetId: orderNo, before: { statuses: [2], paidYuan: Number(goods.rebate.counterPrice) }, after: expect.objectContaining({ statuses: [5], reason: '买家不想要了' }) })])
+  })
+
+  it('refuses staff, and the refusal is in the audit log', async () => {
+    const staff = await operator('yuri', 'staff')
+    const { id } = await paidRebate()
+    expect((await refund(id, staff)).body).toMatchObject({ code: 403, message: '没有权限执行该操作' })
+    expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.awaitingShipment, refunded: false })
+    const log = (await call<ConsolePage<AuditEntry>>('GET', '/audit', admin)).body.data.rows
+    expect(log.filter((e) => e.outcome === 'refused')).toEqual([expect.objectContaining({ operatorName: 'yuri', action: '/console-api/orders/:id/refund' })])
+  })
+
+  it.each([
+    ['without a reason', async () => (await paidRebate()).id, ' ', '请填写退款原因（至少2个字）'],
+    ['of an unpaid order', async () => {
+      const buyer = await newBuyer(t)
+      await singleOrder(t, buyer, singleItem(buyer, goods.rebate))
+      return (await t.db.selectFrom('orders').select('id').where('user_id', '=', buyer.id).executeTakeFirstOrThrow()).id
+    }, '买家不想要了', '只有已支付的订单才能退款'],
+    ['of a shipped order', async () => {
+      const { id } = await paidRebate()
+      await call('POST', `/orders/${id}/ship`, admin, { carrier: '顺丰速运', trackingNo: 'SF1234567890' })
+      return id
+    }, '买家不想要了', '只有已支付、尚未发货的订单才能退款'],
+    ['whose coupons were spent', async () => {
+      const { buyer, id } = await paidRebate()
+      await t.db.transaction().execute((trx) => spendCoupons(trx, { userId: buyer.id, fen: 1, type: 2, status: 2, name: '参团', orderId: null, at: new Date().toISOString() }))
+      return id
+    }, '买家不想要了', expect.stringMatching(/^该订单所赠的 [\d.]+ 兑换券已被使用（用户现有 [\d.]+），无法扣回，不能退款$/)],
+  ] as const)('refuses a refund %s and changes nothing', async (_what, make, reason, message) => {
+    const id = await make()
+    const before = await lineOf(id)
+    const coupons = await t.db.selectFrom('price_logs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect((await refund(id, admin, reason)).body).toMatchObject({ code: 400, message })
+    expect(await lineOf(id)).toEqual(before)
+    expect(await t.db.selectFrom('price_logs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(coupons)
+  })
+})
