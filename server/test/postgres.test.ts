@@ -1,4 +1,4 @@
-// The service on PostgreSQL: its main roads (migrations, seed, goods, sign-in, profile, cart)
+// The service on PostgreSQL: its main roads (migrations, seed, goods, sign-in, profile, cart, the console)
 // against a real server, and its read side compared with the same shop on SQLite. Runs when
 // TEST_DATABASE_URL names a server (.ci/run starts a throwaway one); each run works in a schema
 // of its own, dropped at the end, so a shared server is left as it was found.
@@ -21,7 +21,9 @@ import { burstCases } from './bursts.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
 import { drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
-import { DELAY_S, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
+import { DELAY_S, balanceOf, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, join, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
+import { consoleClient } from './console-helpers.js'
+import type { ConsoleCategory, ConsoleIssue, ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -444,6 +446,43 @@ onPostgres(title, () => {
         expect(issue).toMatchObject({ status: ISSUE_STATUS.full, taken: 5, held: 0 })
         const codes = await db.selectFrom('group_codes').select('code').where('issue_id', '=', issue.id).orderBy('code').execute()
         expect(codes.map((c) => c.code)).toEqual([10000001, 10000002, 10000003, 10000004, 10000005])
+      } finally {
+        await g.close()
+      }
+    })
+  })
+  describe('the console', () => {
+    it('lists, searches and changes what its sections show: issues, users, categories and a refund', async () => {
+      await service()
+      const g = await groupApp({ db })
+      const { call, operator } = consoleClient(() => g)
+      try {
+        const admin = await operator(`pg${Date.now() % 100000}`, 'admin')
+        const goodsId = await groupGoods(g, { totalFen: 200, placeFen: 100 })
+        const [a, b] = [await buyer(g, 500, '甲钓手'), await buyer(g, 500, '乙钓手')]
+        await join(g, a, goodsId, 1)
+        await join(g, b, goodsId, 1)
+        const listed = (await call<ConsolePage<ConsoleIssue>>('GET', `/issues?sort=fullest&status=${ISSUE_STATUS.full}`, admin)).body.data
+        const issue = listed.rows.find((r) => r.goodsId === goodsId)!
+        expect(issue).toMatchObject({ taken: 2, status: ISSUE_STATUS.full, firstCode: 10000001, lastCode: 10000002 })
+        expect((await call('POST', `/issues/${issue.id}/cancel`, admin, { reason: '奖品缺货' })).body.data).toMatchObject({ participations: 2, couponsBackYuan: 2 })
+        expect(await balanceOf(db, a.userId)).toBe(500)
+
+        const found = (await call<ConsolePage<ConsoleUser>>('GET', `/users?keyword=${encodeURIComponent('甲钓')}`, admin)).body.data.rows
+        expect(found.map((u) => u.id)).toContain(a.userId)
+        expect((await call<ConsoleUser>('POST', `/users/${a.userId}/lock`, admin, { locked: true, reason: '疑似刷单' })).body.data.lockedAt).not.toBeNull()
+        expect((await g.signedGet('/user/queryById', { id: a.userId }, a.token)).code).toBe(402)
+
+        const categories = (await call<ConsoleCategory[]>('GET', '/content/categories', admin)).body.data
+        expect(categories.some((c) => c.goodsCount > 0)).toBe(true)
+
+        const goods = await catalogue(g)
+        const c = await newBuyer(g)
+        const placed = await singleOrder(g, c, singleItem(c, goods.rebate))
+        await pay(g, placed.data.orderNo)
+        const line = await db.selectFrom('orders').select('id').where('user_id', '=', c.id).executeTakeFirstOrThrow()
+        expect((await call('POST', `/orders/${line.id}/refund`, admin, { reason: '买家不想要了' })).body).toMatchObject({ code: 200, data: { orderNo: placed.data.orderNo } })
+        expect(await holdings(g, c.id)).toMatchObject({ money_fen: 0, add_total_fen: 0, total_fen: 0 })
       } finally {
         await g.close()
       }
