@@ -16,6 +16,7 @@ import { addressRoutes } from './modules/address/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
 import { makeProviders } from './modules/payment/providers.js'
 import { paymentRoutes } from './modules/payment/routes.js'
+import { walletRoutes } from './modules/wallet/routes.js'
 import type { PaymentSettings } from './modules/payment/settings.js'
 import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
@@ -106,6 +107,7 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now }
   await app.register(orderRoutes, checkout)
   await app.register(paymentRoutes, checkout)
+  await app.register(walletRoutes, { now })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 

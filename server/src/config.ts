@@ -62,6 +62,8 @@ export interface Config extends GuardSettings {
   amap: AmapSettings
   /** Who takes the money and the payment rules: PAYMENT_PROVIDER, PAYMENT_WINDOW_MINUTES, ALIPAY_*, … */
   payment: PaymentSettings
+  /** Days after shipping that an order the buyer never confirmed counts as received. */
+  orderConfirmDays: number
 }
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
@@ -98,6 +100,7 @@ const SETTINGS = Type.Object({
   SMS_DAILY_LIMIT_PER_MOBILE: Type.String({ pattern: COUNT, default: '10' }),
   SMS_DAILY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '50' }),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
+  ORDER_CONFIRM_DAYS: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
 })
@@ -114,6 +117,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_DAILY_LIMIT_PER_MOBILE: countSentence('SMS_DAILY_LIMIT_PER_MOBILE'),
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
+  ORDER_CONFIRM_DAYS: (value) => `ORDER_CONFIRM_DAYS must be a whole number of days from 1 to 999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
 }
@@ -239,6 +243,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),
     amap,
     payment,
+    orderConfirmDays: Number(v.ORDER_CONFIRM_DAYS),
     ...guards,
   }
   hide(config, 'signWord', signWord)

@@ -134,6 +134,15 @@ export async function addSpending(db: Db, id: number, fen: number): Promise<void
     .execute()
 }
 
+export async function couponsOf(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirst()
+  return row?.money_fen ?? 0
+}
+
+export async function setPayee(db: Db, id: number, account: string, name: string): Promise<void> {
+  await db.updateTable('users').set({ zf_account: account, zf_name: name }).where('id', '=', id).execute()
+}
+
 /** Moves the exchange-coupon balance by `fen` (signed). */
 export async function addCoupons(db: Db, id: number, fen: number): Promise<void> {
   await db

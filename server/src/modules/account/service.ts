@@ -383,3 +383,13 @@ export function recordSpending(db: Db, userId: number, fen: number): Promise<voi
 export function changeCoupons(db: Db, userId: number, fen: number): Promise<void> {
   return repo.addCoupons(db, userId, fen)
 }
+
+/** The exchange-coupon balance in fen; hold the account first (`lockAccount`) to act on it. */
+export function couponBalance(db: Db, userId: number): Promise<number> {
+  return repo.couponsOf(db, userId)
+}
+
+/** The Alipay account and holder of the user's last withdrawal, offered for the next one. */
+export function rememberPayee(db: Db, userId: number, account: string, name: string): Promise<void> {
+  return repo.setPayee(db, userId, account, name)
+}

@@ -3,6 +3,7 @@ import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records
 import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { absolutePictures, galleryPaths, pictureUrl } from '../../shared/pictures.js'
+import { contains } from '../../shared/search.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
 /** A row of a list: everything but the description. */
@@ -92,11 +93,6 @@ export interface GoodsFilter {
 /** Best sellers first; newest listings first. Each ends on the id so pages never overlap. */
 export type GoodsOrder = 'sales' | 'newest'
 
-/** The LIKE pattern for a part of a text, with the escape character '!'. */
-export function containsPattern(part: string): string {
-  return `%${part.toLowerCase().replace(/[!%_]/g, '!$&')}%`
-}
-
 /** Listed goods matching the filter, `limit` rows from `offset`. */
 export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number): Promise<ListRow[]> {
   let query = db
@@ -108,10 +104,7 @@ export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, 
     .where('goods.type', '=', filter.type)
   if (filter.categoryId !== undefined) query = query.where('goods.category_id', '=', filter.categoryId)
   if (filter.areaType !== undefined) query = query.where('goods.area_type', '=', filter.areaType)
-  if (filter.name) {
-    // lower() on both sides: SQLite's LIKE folds ASCII only and PostgreSQL's folds nothing.
-    query = query.where(sql<boolean>`lower(${sql.ref('goods.goods_name')}) like ${containsPattern(filter.name)} escape '!'`)
-  }
+  if (filter.name) query = query.where(contains(sql.ref('goods.goods_name'), filter.name))
   query =
     order === 'sales'
       ? query.orderBy('goods.month_num', 'desc').orderBy('goods.id', 'asc')

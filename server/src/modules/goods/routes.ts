@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
-import { GOODS_KIND } from '@chuilun/protocol/records'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { emptyPage } from '../../shared/paging.js'
@@ -22,10 +21,11 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     ok(await goods.goodsDetail(app.db, origin, req.query.id)),
   )
 
-  // `type` 3 is what the payment result recommends. The halls ask with 1 and 2 for the group
-  // buys the user takes part in, which come with the group-buy issues; until then there are none.
+  // The halls ask with an area for the group buys the user takes part in, which come with the
+  // group-buy issues; until then there are none. The payment result (with `type` 3) and the order
+  // details (with the order's kind) ask without one, and are recommended the coupon group buys.
   route(app, ops.goods.queryByMyLog, { config: { auth: 'optional' }, schema: { querystring: MyLogQuery } }, async (req) =>
-    ok(req.query.type === GOODS_KIND.rebate ? await goods.couponGroupBuys(app.db, origin, req.query) : emptyPage()),
+    ok(req.query.areaType === undefined ? await goods.couponGroupBuys(app.db, origin, req.query) : emptyPage()),
   )
 
   route(app, ops.goods.categoryList, {}, async () => ok(await goods.categoryList(app.db, origin)))

@@ -2,12 +2,14 @@
 // product) check every item, price it from the goods (never from the app), copy the delivery
 // address onto each line and open one payment for all of them, in one transaction. What a kind
 // of goods allows and does once paid is its rule in KINDS.
+import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { isCaller } from '../../shared/caller.js'
 import { isId } from '../../shared/ids.js'
-import { yuan } from '../../shared/money.js'
+import { exactFen, yuan } from '../../shared/money.js'
+import { emptyPage, paged } from '../../shared/paging.js'
 import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
@@ -15,7 +17,7 @@ import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../g
 import { checkPurchaseInterval, openPayment, paymentOf, providerFor, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
 import { moveCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
-import type { OrderItemInput } from './schemas.js'
+import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from './schemas.js'
 
 export const MAX_BATCH = 50
 /** The most one payment may ask for: 500 000 yuan, in fen. */
@@ -37,6 +39,16 @@ export const ORDER_MESSAGES = {
   noCartLine: '购物车中没有这件商品',
   cartChanged: '购物车商品已变化，请刷新后重试',
   tooMuch: `单笔订单金额不能超过 ${MAX_PAYMENT_FEN / 100 / 10_000} 万元`,
+  noOrder: '订单不存在',
+  notYourOrders: '只能查看自己的订单',
+  notYourOrder: '只能修改自己的订单',
+  onlyReceipt: '只能确认收货，订单的其他信息不能修改',
+  notShipped: '订单尚未发货，不能确认收货',
+  received: '订单已确认收货',
+  paymentFailed: '订单支付失败，不能确认收货',
+  recordsKind: '参与记录只有购物拼团和用券拼团',
+  notShippable: '只有待发货的订单可以发货',
+  noFlow: '请填写物流单号（最多64个字符）和物流公司（最多32个字）',
 } as const
 
 /** How a kind of goods is ordered: the single checkout (`createOrder`) or the batch (`createOrderCart`). */
@@ -78,6 +90,19 @@ function wrongKind(kind: number, road: Road): string {
   return road === 'single' ? '该商品请通过购物车结算' : '该商品不能通过购物车结算'
 }
 
+/**
+ * What the group-buy draws say of participations (order lines of kinds 1 and 2). The group buys
+ * supply it; without them no participation has been drawn.
+ */
+export interface DrawFacts {
+  /** The draw's fields of the lines it knows (`orderIssue`, `random`, `isWin`, `isHistory`, `win…`). */
+  fieldsOf(db: Db, lines: readonly repo.OrderRow[]): Promise<Map<number, Partial<Order>>>
+  /** The ids of the user's participations of one kind that won. */
+  wonIds(db: Db, userId: number, type: number): Promise<number[]>
+}
+
+export const NO_DRAWS: DrawFacts = { fieldsOf: async () => new Map(), wonIds: async () => [] }
+
 export interface OrderDeps {
   db: Db
   settings: PaymentSettings
@@ -85,6 +110,9 @@ export interface OrderDeps {
   /** The service's public origin, for picture addresses. */
   origin: string
   now: () => Date
+  /** Days after shipping that an unconfirmed order counts as received. */
+  confirmDays: number
+  draws?: DrawFacts
 }
 
 const bad = (message: string) => fail(message, CODES.badRequest)
@@ -93,12 +121,6 @@ const bad = (message: string) => fail(message, CODES.badRequest)
 function idOf(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN
   return isId(n) ? n : null
-}
-
-/** A yuan amount as whole fen; null when it has more than two decimals. */
-function fenOf(amount: number): number | null {
-  const fen = Math.round(amount * 100)
-  return Number.isFinite(amount) && Math.abs(amount * 100 - fen) < 1e-6 ? fen : null
 }
 
 /** A line as it will be stored, before it knows its payment and address. */
@@ -123,7 +145,7 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
   checkModel(goods.models, lineNo)
   const unit = rule.unitPriceFen(goods)
   if (unit <= 0) throw bad(ORDER_MESSAGES.noPrice)
-  if (fenOf(item.price) !== unit) throw bad(ORDER_MESSAGES.priceChanged)
+  if (exactFen(item.price) !== unit) throw bad(ORDER_MESSAGES.priceChanged)
 
   let cartId: number | null = null
   if (road === 'batch' && item.cartId !== undefined && item.cartId !== null && item.cartId !== '') {
@@ -226,4 +248,104 @@ export async function orderOfPayment(deps: OrderDeps, userId: number, orderNo: s
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
   }
+}
+
+// ── after the purchase: the buyer's orders, receipt, shipping ──────────────────────────────────
+
+const DAY_MS = 24 * 3600_000
+
+/**
+ * Orders shipped `days` ago or longer and never confirmed count as received now (all users',
+ * or one user's before that user's orders are read). Answers how many moved.
+ */
+export function confirmOverdue(db: Db, now: Date, days: number, userId?: number): Promise<number> {
+  return repo.markOverdueReceived(db, timestamp(new Date(now.getTime() - days * DAY_MS)), timestamp(now), userId)
+}
+
+/** The wire's records of lines, with what the draws say of the participations among them. */
+async function ordersOf(deps: OrderDeps, rows: readonly repo.OrderView[]): Promise<Order[]> {
+  const participations = rows.filter((row) => repo.GROUP_KINDS.includes(row.type))
+  const drawn = participations.length ? await (deps.draws ?? NO_DRAWS).fieldsOf(deps.db, participations) : new Map<number, Partial<Order>>()
+  return rows.map((row) => ({ ...repo.toOrder(row, deps.origin), ...drawn.get(row.id) }))
+}
+
+const searchText = (text: string | undefined) => (text ?? '').trim()
+
+/**
+ * `orderPage`: the caller's orders, newest first, by status (1 to 4, or all) and a search that
+ * matches the order number exactly or a part of the goods name; or, with `flag` "mylog", the
+ * caller's paid participations of one group-buy kind, all or only the won ones.
+ */
+export async function orderPage(deps: OrderDeps, userId: number, query: OrderPageQuery): Promise<PageResult<Order>> {
+  if (!isCaller(query.userId, userId)) throw fail(ORDER_MESSAGES.notYourOrders, 403)
+  const { db } = deps
+  await confirmOverdue(db, deps.now(), deps.confirmDays, userId)
+  let filter: repo.LineFilter
+  if (query.flag === 'mylog') {
+    const type = query.type ?? undefined
+    if (type === undefined || !repo.GROUP_KINDS.includes(type)) throw bad(ORDER_MESSAGES.recordsKind)
+    filter = { userId, participations: type }
+    if (query.isWin === 1) {
+      const ids = await (deps.draws ?? NO_DRAWS).wonIds(db, userId, type)
+      if (!ids.length) return emptyPage()
+      filter.ids = ids
+    }
+  } else {
+    filter = { userId, status: query.status ?? undefined, orderNo: searchText(query.orderNo), name: searchText(query.goodName) }
+  }
+  return paged(query, async (limit, offset) => ordersOf(deps, await repo.viewPage(db, filter, limit, offset)))
+}
+
+/** The caller's own line by the id the app sent; another user's, or none, is "not found". */
+async function ownView(deps: Pick<OrderDeps, 'db'>, userId: number, id: unknown): Promise<repo.OrderView> {
+  const lineId = idOf(id)
+  const row = lineId === null ? undefined : await repo.viewById(deps.db, lineId)
+  if (!row || row.user_id !== userId) throw fail(ORDER_MESSAGES.noOrder, CODES.notFound)
+  return row
+}
+
+/** `orderQueryById`: one of the caller's orders. */
+export async function orderById(deps: OrderDeps, userId: number, id: unknown): Promise<Order> {
+  await confirmOverdue(deps.db, deps.now(), deps.confirmDays, userId)
+  const [order] = await ordersOf(deps, [await ownView(deps, userId, id)])
+  return order!
+}
+
+/** Why a line in `status` cannot be confirmed as received. */
+function receiptRefusal(status: number): string {
+  if (status === ORDER_STATUS.completed) return ORDER_MESSAGES.received
+  if (status === ORDER_STATUS.paymentFailed) return ORDER_MESSAGES.paymentFailed
+  return ORDER_MESSAGES.notShipped
+}
+
+/**
+ * `orderUpdate`: the one change a buyer makes to an order, confirming the receipt of a shipped
+ * one (status 3 to 4), with its time. The record comes back whole; every field but its id and
+ * the new status is ignored.
+ */
+export async function confirmReceipt(deps: OrderDeps, userId: number, body: OrderUpdateBody): Promise<void> {
+  if (!isCaller(body.userId, userId)) throw fail(ORDER_MESSAGES.notYourOrder, 403)
+  const now = deps.now()
+  await deps.db.transaction().execute(async (trx) => {
+    const row = await ownView({ db: trx }, userId, body.id)
+    if (body.status !== ORDER_STATUS.completed) throw bad(ORDER_MESSAGES.onlyReceipt)
+    if (await repo.markReceived(trx, row.id, userId, timestamp(now))) return
+    // Refused by the status it has now, which another request may just have changed.
+    const current = await repo.viewById(trx, row.id)
+    throw bad(receiptRefusal(current?.status ?? row.status))
+  })
+}
+
+export interface Shipment {
+  /** The tracking number and the carrier's name, as the buyer will read them. */
+  flowId: string
+  flowType: string
+}
+
+/** The operator ships a paid order (status 2 to 3) with its tracking number and carrier. */
+export async function shipOrder(db: Db, orderId: number, shipment: Shipment, now: Date): Promise<void> {
+  const flowId = shipment.flowId.trim()
+  const flowType = shipment.flowType.trim()
+  if (!flowId || !flowType || flowId.length > 64 || [...flowType].length > 32) throw bad(ORDER_MESSAGES.noFlow)
+  if (!(await repo.markShipped(db, orderId, { flowId, flowType }, timestamp(now)))) throw bad(ORDER_MESSAGES.notShippable)
 }
