@@ -13,6 +13,9 @@ it('every address names a screen of the route table', () => {
     links.newGoodsListUrl(4),
     links.searchGoodsUrl('a'),
     links.documentUrl(1),
+    links.orderListUrl(5),
+    links.orderDetailsUrl(3),
+    links.issueDetailsUrl(1, 7),
   ]
   expect(addresses.filter((a) => !findRoute(a.split('?')[0]))).toEqual([])
 })
@@ -31,4 +34,12 @@ describe('detailsUrl', () => {
     ['newGoodsList', '2', '/pagesB/rebateDetails/rebateDetails?id=7'],
     ['newGoodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
   ])('%s opened with type %s', (kind, routeType, want) => expect(links.detailsUrl(kind, 7, routeType)).toBe(want))
+})
+
+it.each([
+  [2, undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
+  [1, 12, '/pagesB/groupBuy/groupPurchaseDetails2?id=7&orderId=12'],
+  [4, undefined, '/pagesB/groupBuy/groupPurchaseDetails2?id=7'],
+])('the issue of a goods of kind %d, with the order %s, is %s', (kind, orderId, want) => {
+  expect(links.issueDetailsUrl(kind, 7, orderId)).toBe(want)
 })

@@ -1,4 +1,4 @@
-import type { Goods, Id } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods, type Id } from '@chuilun/protocol/records'
 import { pageUrl } from './platform/url'
 import type { GoodsListKind } from './utils/goodsPrice'
 
@@ -23,6 +23,11 @@ export const GOODS_LIST = '/pagesA/goodsList/goodsList'
 export const NEW_GOODS_LIST = '/pagesA/newGoodsList/newGoodsList'
 export const SEARCH_GOODS = '/pagesB/search/searchGoods'
 export const WEB_URL = '/pagesA/webUrl/webUrl'
+export const ORDER_LIST = '/pagesA/orderList/orderList'
+export const ORDER_DETAILS = '/pagesA/orderList/orderDetails'
+export const GROUP_PURCHASE_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails2'
+export const WITHDRAWAL = '/pagesA/exchangeCoupon/withdrawal'
+export const WITHDRAWAL_LIST = '/pagesA/exchangeCoupon/withdrawalList'
 
 type QueryValue = string | number | undefined
 
@@ -53,3 +58,16 @@ export const searchGoodsUrl = (name: string) => link(SEARCH_GOODS, { name })
 
 /** The user agreement (1) or the privacy policy (2). */
 export const documentUrl = (type: 1 | 2) => link(WEB_URL, { type })
+
+/** The order list on one tab (5: every order). */
+export const orderListUrl = (type: number) => link(ORDER_LIST, { type })
+
+export const orderDetailsUrl = (id: Id) => link(ORDER_DETAILS, { id })
+
+/**
+ * The details of a group buy's issue: a money-paid one (kind 1), or a coupon-paid one (kind 2);
+ * with an order, the issue that order took part in.
+ */
+export function issueDetailsUrl(kind: number, goodsId: Id, orderId?: Id): string {
+  return link(kind === GOODS_KIND.couponGroupBuy ? COUPON_DETAILS : GROUP_PURCHASE_DETAILS, { id: goodsId, orderId })
+}
