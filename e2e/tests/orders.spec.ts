@@ -74,7 +74,7 @@ async function tab(page: Page, list: Locator, name: string, status: string): Pro
   await expect(list.getByRole('button', { name, exact: true })).toHaveAttribute('aria-pressed', 'true')
 }
 
-const infoRows = (details: Locator) => details.locator('.od-info__row')
+const infoRows = (details: Locator) => details.locator('.info-rows__row')
 
 // ---------------------------------------------------------------------------------------------
 

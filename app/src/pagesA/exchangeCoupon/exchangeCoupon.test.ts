@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PriceLog } from '@chuilun/protocol/records'
-import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { asSignedInUser, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const { SessionStore } = await import('../../platform/store')
 const { navigator } = await import('../../platform/navigator')
 const { useExchangeCoupon } = await import('./exchangeCoupon')
 
@@ -17,15 +16,7 @@ function wallet() {
   return { svc, s, asked: () => svc.calls.filter((c) => c.path === '/priceLog/pageByUserId').map((c) => c.query) }
 }
 
-beforeEach(() => {
-  SessionStore.setSync('user', { id: 7, username: '钓友' })
-  vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-})
+asSignedInUser()
 
 describe('the coupon wallet', () => {
   it('loads the balance and the first page of the log at once', async () => {

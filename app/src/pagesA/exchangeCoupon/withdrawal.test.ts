@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { failure, fakeService, ok, runScreen } from '../../../test/harness'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { asSignedInUser, failure, fakeService, ok, runScreen } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const ui = await import('../../platform/ui')
-const { SessionStore } = await import('../../platform/store')
 const { navigator } = await import('../../platform/navigator')
 const { useWithdrawal } = await import('./withdrawal')
 
@@ -17,14 +16,8 @@ async function form(user: unknown = ok(USER), cashout: unknown = ok(null)) {
 }
 const toasts = () => vi.mocked(ui.toast).mock.calls.map((c) => c[0])
 
-beforeEach(() => {
-  SessionStore.setSync('user', { id: 7, username: '钓友' })
-  vi.mocked(ui.toast).mockClear()
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  localStorage.clear()
-})
+asSignedInUser()
+beforeEach(() => vi.mocked(ui.toast).mockClear())
 
 describe('the withdrawal form', () => {
   it('fills in the account and name of the last withdrawal, and offers what can be withdrawn', async () => {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { expect, it, vi } from 'vitest'
+import { asSignedInUser, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const { SessionStore } = await import('../../platform/store')
 const { useWithdrawalList } = await import('./withdrawalList')
 
 const page1 = [
@@ -11,12 +10,7 @@ const page1 = [
   { id: 2, account: 'a@example.com', createTime: '2026-12-25 10:00:00', status: 1 },
 ]
 
-beforeEach(() => SessionStore.setSync('user', { id: 7, username: '钓友' }))
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-})
+asSignedInUser()
 
 it('lists the requests with their state, and the reason of a refusal only', async () => {
   const svc = fakeService({ '/cashout/page': (c: RecordedCall) => ok({ content: c.query.page === '1' ? page1 : [], last: c.query.page !== '1' }) })

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Order } from '@chuilun/protocol/records'
-import { failure, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { asSignedInUser, failure, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const { SessionStore } = await import('../../platform/store')
 const { navigator } = await import('../../platform/navigator')
 const { PAGE_KEY } = await import('../../platform/page')
 const { useOrderDetails } = await import('./orderDetails')
@@ -35,15 +34,7 @@ function details(answer: unknown = ok(order())) {
   return { svc, s, paths: () => svc.calls.map((c) => [c.path, c.query.page ?? c.query.id]) }
 }
 
-beforeEach(() => {
-  SessionStore.setSync('user', { id: 7, username: '钓友' })
-  vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-})
+asSignedInUser()
 
 describe('the order details', () => {
   it('load the order, then recommendations of its kind, page after page', async () => {
@@ -140,7 +131,7 @@ describe('the details screen shows', () => {
   it('"支付失败!" in red, and no draw block, for a failed payment', async () => {
     const w = await shown(order({ status: 5 }))
     expect(w.find('.od-draw').exists()).toBe(false)
-    expect(w.get('.od-info__value--danger').text()).toBe('支付失败!')
+    expect(w.get('.info-rows__value--danger').text()).toBe('支付失败!')
     w.unmount()
   })
 })

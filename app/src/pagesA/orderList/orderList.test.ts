@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
-import { failure, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { asSignedInUser, failure, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const ui = await import('../../platform/ui')
-const { SessionStore } = await import('../../platform/store')
 const { navigator } = await import('../../platform/navigator')
 const { useOrderList } = await import('./orderList')
 
@@ -21,16 +20,8 @@ function list(answers: Record<string, unknown> = {}) {
   return { svc, s, asked }
 }
 
-beforeEach(() => {
-  SessionStore.setSync('user', { id: 7, username: '钓友' })
-  vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  vi.mocked(ui.toast).mockClear()
-})
+asSignedInUser()
+beforeEach(() => vi.mocked(ui.toast).mockClear())
 
 describe('the order list', () => {
   it.each([

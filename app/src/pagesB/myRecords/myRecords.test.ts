@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
-import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { asSignedInUser, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const { SessionStore } = await import('../../platform/store')
 const { navigator } = await import('../../platform/navigator')
 const { useMyRecords } = await import('./myRecords')
 
@@ -18,15 +17,7 @@ function screen(answer: unknown = pages) {
   return { svc, s, asked }
 }
 
-beforeEach(() => {
-  SessionStore.setSync('user', { id: 7, username: '钓友' })
-  vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-})
+asSignedInUser()
 
 describe('the participation records', () => {
   it.each([

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
-import { fakeService, ok, runScreen } from '../../../test/harness'
+import { asSignedInUser, fakeService, ok, runScreen } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
@@ -29,8 +29,7 @@ async function opened(order: Partial<Order>) {
   return { svc, s }
 }
 
-beforeEach(() => vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never))
-afterEach(() => vi.unstubAllGlobals())
+asSignedInUser()
 
 it("shows the loaded order's own fields in the places of the record details", async () => {
   const { svc, s } = await opened(ORDER)
