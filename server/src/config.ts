@@ -64,7 +64,14 @@ export interface Config extends GuardSettings {
   payment: PaymentSettings
   /** Days after shipping that an order the buyer never confirmed counts as received. */
   orderConfirmDays: number
+  /**
+   * Seconds from the last place of a group-buy issue to its draw, 0 to MAX_DRAW_DELAY_S: the
+   * rules promise a draw within five minutes.
+   */
+  drawDelaySeconds: number
 }
+
+export const MAX_DRAW_DELAY_S = 300
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
@@ -101,10 +108,12 @@ const SETTINGS = Type.Object({
   SMS_DAILY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '50' }),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
   ORDER_CONFIRM_DAYS: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
+  DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
 })
 
+const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
 const portSentence = (value: string) => `PORT must be a port number (0 to 65535), not "${value}"`
 
 const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>> = {
@@ -118,6 +127,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
   ORDER_CONFIRM_DAYS: (value) => `ORDER_CONFIRM_DAYS must be a whole number of days from 1 to 999, not "${value}"`,
+  DRAW_DELAY_S: drawDelaySentence,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
 }
@@ -219,6 +229,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const guardProblems: string[] = []
   const guards = guardSettings(env, guardProblems)
 
+  const drawDelaySeconds = Number(v.DRAW_DELAY_S)
+  if (drawDelaySeconds > MAX_DRAW_DELAY_S) refuse('DRAW_DELAY_S', drawDelaySentence(v.DRAW_DELAY_S))
+
   if (problems.size || guardProblems.length) {
     // In the order of the settings, whichever check refused them.
     throw new ConfigError([...Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []), ...guardProblems])
@@ -245,6 +258,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     payment,
     orderConfirmDays: Number(v.ORDER_CONFIRM_DAYS),
     ...guards,
+    drawDelaySeconds,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')

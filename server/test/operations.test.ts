@@ -27,13 +27,6 @@ const PENDING = new Set<string>([
   'GET /user/todaySignin',
   'POST /link/add',
   'GET /goods/queryByRedKnow',
-  'GET /goods/queryByToGroup',
-  'GET /goods/queryByNewKnow',
-  'GET /goods/queryByTrend',
-  'GET /order/issueList',
-  'GET /order/historyList',
-  'GET /order/newKnow',
-  'POST /order/add',
 ])
 
 const keyed = endpoints().map(({ method, path }) => [`${method} ${path}`, method, path] as const)

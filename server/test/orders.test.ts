@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Goods, Order } from '@chuilun/protocol/records'
-import { timestamp } from '../src/db/database.js'
-import { NO_DRAWS, orderPage, shipOrder, type DrawFacts, type OrderDeps } from '../src/modules/order/service.js'
+import { drawDue } from '../src/modules/groupbuy/service.js'
+import { shipOrder } from '../src/modules/order/service.js'
 import { paymentSettings } from '../src/modules/payment/settings.js'
 import { DAY, manualClock, type Clock } from './account-helpers.js'
 import { batchOrder, cartItem, catalogue, newBuyer, pay, press, singleItem, singleOrder, toCart, type Buyer, type Catalogue } from './checkout-helpers.js'
+import { buyPlaces, giveCoupons, groupGoods, join, lineOf } from './groupbuy-helpers.js'
 import { testApp, type TestApp, type TestAppOptions } from './helpers.js'
 
 let t: TestApp
@@ -41,25 +42,25 @@ async function paidOrder(g: Goods = goods.plain, who = buyer): Promise<Order> {
 const ship = (order: Order) => shipOrder(t.db, Number(order.id), { flowId: 'SF1234567890', flowType: '顺丰速运' }, clock.now())
 const stored = (order: Order) => t.db.selectFrom('orders').selectAll().where('id', '=', Number(order.id)).executeTakeFirstOrThrow()
 
-/** A group-buy participation as the group buys book one: a line of a paid payment of its own. */
-async function participation(type: 1 | 2, who = buyer, paid = true): Promise<number> {
-  const at = timestamp(clock.now())
-  const goodsRow = await t.db
-    .insertInto('goods')
-    .values({ type, goods_name: type === 1 ? '购物拼团钓箱' : '用券拼团渔轮', counter_price_fen: 20000, retail_price_fen: 1000, area_type: 1, order_issue: 3, category_id: null, listed_at: at, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const payment = await t.db
-    .insertInto('payments')
-    .values({ order_no: `9${Date.now()}${Math.floor(Math.random() * 1e6)}`, user_id: who.id, pay_type: 0, provider: 'coupons', amount_fen: 2000, status: paid ? 2 : 1, created_at: at, expires_at: at, paid_at: paid ? at : null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const line = await t.db
-    .insertInto('orders')
-    .values({ payment_id: payment.id, user_id: who.id, goods_id: goodsRow.id, type, status: 1, num: 2, price_fen: 1000, amount_fen: 2000, cart_id: null, consignee: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', created_at: at, paid_at: paid ? at : null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return line.id
+/** The group-buy fixtures' view of a buyer of this file. */
+const asGroupBuyer = (who: Buyer) => ({ userId: who.id, token: who.token, addressId: who.addressId })
+
+/**
+ * A participation as the group buys make one, in a new issue of `places` places at 1 yuan (or
+ * 100 coupon fen) each: one coupon place (kind 2) through orderAdd, or one money place (kind 1)
+ * through the checkout, paid at the sandbox cashier unless told otherwise. Its order line's id.
+ */
+async function participation(type: 1 | 2, { who = buyer, paid = true, goodsId }: { who?: Buyer; paid?: boolean; goodsId?: number } = {}): Promise<number> {
+  const id = goodsId ?? (await groupGoods(t, { type, totalFen: 400, placeFen: 100 }))
+  if (type === 2) {
+    await giveCoupons(t.db, who.id, 100)
+    const joined = await join(t, asGroupBuyer(who), id, 1)
+    expect(joined.code).toBe(200)
+    return joined.data.orderId
+  }
+  const { orderNo } = (await buyPlaces(t, asGroupBuyer(who), id, 1)).data
+  if (paid) await pay(t, orderNo)
+  return (await lineOf(t.db, orderNo)).id
 }
 
 describe('the order list', () => {
@@ -237,9 +238,9 @@ describe('the participation records', () => {
   it('list the paid participations of one kind, not yet drawn, and nothing under the won ones before a draw', async () => {
     const coupon = await participation(2)
     const money = await participation(1)
-    await participation(2, buyer, false)
+    await participation(1, { paid: false })
     await paidOrder()
-    expect((await records(2, 0)).data.content).toMatchObject([{ id: coupon, type: 2, status: 1, isWin: 0, isHistory: 0, isGold: 0, totalPrice: 20 }])
+    expect((await records(2, 0)).data.content).toMatchObject([{ id: coupon, type: 2, status: 1, isWin: 0, isHistory: 0, isGold: 0, totalPrice: 1, orderIssue: 1, random: '10000001' }])
     expect(ids((await records(1, 0)).data)).toEqual([money])
     expect(ids((await records(2, '')).data)).toEqual([coupon])
     expect((await records(2, 1)).data).toEqual({ content: [], last: true })
@@ -253,25 +254,32 @@ describe('the participation records', () => {
 
   it("never show another user's participations", async () => {
     const other = await newBuyer(t)
-    await participation(2, other)
+    await participation(2, { who: other })
     expect((await records(2, 0)).data.content).toEqual([])
     expect(await records(2, 0, { ...buyer, id: other.id })).toMatchObject({ code: 403 })
   })
 
-  it('show what the draws say of a participation, and list the won ones by it', async () => {
-    const won = await participation(2)
-    const lost = await participation(2)
-    const draws: DrawFacts = {
-      async fieldsOf(_db, lines) {
-        return new Map(lines.map((l) => [l.id, l.id === won ? { isWin: 1, isHistory: 1, winLuck: 10000002, winTime: '2026-12-27 10:00:00' } : { isWin: 0, isHistory: 1 }] as const))
-      },
-      wonIds: async () => [won],
-    }
-    const deps: OrderDeps = { db: t.db, origin: t.config.publicOrigin, now: clock.now, confirmDays: 10, settings: paymentSettings({ purchaseIntervalMinutes: 0 }), providers: {} as OrderDeps['providers'], draws }
-    const all = await orderPage(deps, buyer.id, { flag: 'mylog', type: 2, isWin: 0, page: 1, size: 10 })
-    expect(all.content.map((o) => [o.id, o.isWin, o.isHistory])).toEqual([[lost, 0, 1], [won, 1, 1]])
-    const onlyWon = await orderPage(deps, buyer.id, { flag: 'mylog', type: 2, isWin: 1, page: 1, size: 10 })
-    expect(onlyWon.content).toMatchObject([{ id: won, winLuck: 10000002, winTime: '2026-12-27 10:00:00' }])
-    expect((await orderPage({ ...deps, draws: NO_DRAWS }, buyer.id, { flag: 'mylog', type: 2, isWin: 1 })).content).toEqual([])
+  it('show what the draw made of a participation, in the records and the details, and list the won ones', async () => {
+    const goodsId = await groupGoods(t, { type: 2, totalFen: 200, placeFen: 100 })
+    const first = await participation(2, { goodsId })
+    const second = await participation(2, { goodsId })
+    clock.advance(10 * 60_000)
+    expect(await drawDue(t.db, clock.now())).toBe(1)
+    const issue = await t.db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('issue_no', '=', 1).executeTakeFirstOrThrow()
+    const won = issue.win_order_id!
+    expect([first, second]).toContain(won)
+
+    const all = (await records(2, 0)).data.content
+    expect(all.map((o) => [o.id, o.isWin, o.isHistory, o.random])).toEqual([
+      [second, second === won ? 1 : 0, 1, '10000002'],
+      [first, first === won ? 1 : 0, 1, '10000001'],
+    ])
+    const drawn = { orderIssue: 1, winIssue: 1, winLuck: issue.win_luck, winCode: issue.win_luck, winCount: 2, winYushu: issue.win_remainder, winNumber: Number(issue.win_sum) }
+    const onlyWon = (await records(2, 1)).data.content
+    expect(onlyWon).toMatchObject([{ id: won, isWin: 1, ...drawn }])
+    expect(onlyWon[0]!.winTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // The winner of a coupon group buy awaits its prize's shipping; the other's took part only.
+    expect((await details(won)).data).toMatchObject({ id: won, status: 2, isWin: 1, isHistory: 1, ...drawn })
+    expect((await details(won === first ? second : first)).data).toMatchObject({ status: 4, isWin: 0, isHistory: 1, ...drawn })
   })
 })

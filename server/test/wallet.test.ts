@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Cashout, PriceLog, User } from '@chuilun/protocol/records'
 import { timestamp } from '../src/db/database.js'
+import { cancelIssue } from '../src/modules/groupbuy/service.js'
 import { paymentSettings } from '../src/modules/payment/settings.js'
 import { moveCoupons, refundOrderCoupons, reviewCashout, spendCoupons } from '../src/modules/wallet/service.js'
 import { DAY, HOUR, manualClock, type Clock } from './account-helpers.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
+import { groupGoods, issueOf, join } from './groupbuy-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -170,6 +172,16 @@ describe('given coupons', () => {
     // A second refund of the same order gives nothing more.
     await t.db.transaction().execute((trx) => refundOrderCoupons(trx, { userId: buyer.id, orderId: 77, type: 2, status: 2, name: '拼团取消退券', at: timestamp(clock.now()) }))
     expect((await books()).money_fen).toBe(earned + 300)
+  })
+
+  it('spent on a coupon group buy that is called off come back given', async () => {
+    await signIn(300)
+    const goodsId = await groupGoods(t, { totalFen: 1000, placeFen: 100 })
+    expect((await join(t, { userId: buyer.id, token: buyer.token, addressId: buyer.addressId }, goodsId, 3)).code).toBe(200)
+    expect(await books()).toMatchObject({ money_fen: 0, given: 0 })
+    expect(await cancelIssue(t.db, (await issueOf(t.db, goodsId)).id, clock.now())).toBe(true)
+    expect(await books()).toMatchObject({ money_fen: 300, given: 300 })
+    expect((await me()).withdrawable).toBe(0)
   })
 })
 

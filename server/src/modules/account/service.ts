@@ -389,6 +389,14 @@ export function couponBalance(db: Db, userId: number): Promise<number> {
   return repo.couponsOf(db, userId)
 }
 
+/**
+ * Takes `fen` coupons when the balance covers them; two spendings at once never take it below
+ * zero. Returns whether it was taken; the wallet books why.
+ */
+export function takeCoupons(db: Db, userId: number, fen: number): Promise<boolean> {
+  return repo.takeCoupons(db, userId, fen)
+}
+
 /** The Alipay account and holder of the user's last withdrawal, offered for the next one. */
 export function rememberPayee(db: Db, userId: number, account: string, name: string): Promise<void> {
   return repo.setPayee(db, userId, account, name)

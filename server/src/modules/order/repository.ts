@@ -1,10 +1,11 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
-import { GOODS_KIND, ORDER_STATUS, type Order } from '@chuilun/protocol/records'
+import { ORDER_STATUS, type Order } from '@chuilun/protocol/records'
 import type { Db, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
 import { contains } from '../../shared/search.js'
-import { beijingTime } from '../../shared/beijing.js'
+import { beijingTime, beijingTimeOrNone } from '../../shared/beijing.js'
+import { GROUP_KINDS } from '../groupbuy/service.js'
 
 export type OrderRow = Selectable<OrdersTable>
 
@@ -19,8 +20,6 @@ export type OrderView = OrderRow & {
   month_num: number
 }
 
-export const GROUP_KINDS: readonly number[] = [GOODS_KIND.moneyGroupBuy, GOODS_KIND.couponGroupBuy]
-const timeOf = (at: string | null) => (at ? beijingTime(at) : '')
 
 export function toOrder(row: OrderView, origin: string): Order {
   const participation = GROUP_KINDS.includes(row.type)
@@ -43,20 +42,20 @@ export function toOrder(row: OrderView, origin: string): Order {
     price: yuan(row.price_fen),
     totalPrice: yuan(row.amount_fen),
     createTime: beijingTime(row.created_at),
-    zhifuTime: timeOf(row.paid_at),
+    zhifuTime: beijingTimeOrNone(row.paid_at),
     // The order details show the draw and the payment result of group-buy participations only;
-    // until a draw says otherwise a participation has neither won nor been drawn.
+    // the draw marks the winner and then every participation of its issue as history.
     isGold: participation ? 0 : 1,
-    ...(participation ? { isWin: 0, isHistory: 0 } : {}),
+    ...(participation ? { isWin: row.is_win === 1 ? 1 : 0, isHistory: row.is_history === 1 ? 1 : 0 } : {}),
     flowId: row.flow_id,
     flowType: row.flow_type,
-    sendTime: timeOf(row.shipped_at),
-    receiveTime: timeOf(row.received_at),
+    sendTime: beijingTimeOrNone(row.shipped_at),
+    receiveTime: beijingTimeOrNone(row.received_at),
   }
 }
 
-export async function insertLines(db: Db, rows: Insertable<OrdersTable>[]): Promise<void> {
-  await db.insertInto('orders').values(rows).execute()
+export function insertLines(db: Db, rows: Insertable<OrdersTable>[]): Promise<OrderRow[]> {
+  return db.insertInto('orders').values(rows).returningAll().execute()
 }
 
 export function linesOf(db: Db, paymentId: number): Promise<OrderRow[]> {
@@ -90,8 +89,8 @@ export interface LineFilter {
   name?: string
   /** Group-buy participations of one kind: paid lines of that kind only. */
   participations?: number
-  /** Only these lines. */
-  ids?: readonly number[]
+  /** Only the lines a draw made winners. */
+  won?: boolean
 }
 
 /** A user's lines matching the filter, newest first, `limit` rows from `offset`. */
@@ -99,7 +98,7 @@ export function viewPage(db: Db, filter: LineFilter, limit: number, offset: numb
   let query = views(db).where('orders.user_id', '=', filter.userId)
   if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status)
   if (filter.participations !== undefined) query = query.where('orders.type', '=', filter.participations).where('orders.paid_at', 'is not', null)
-  if (filter.ids) query = query.where('orders.id', 'in', filter.ids)
+  if (filter.won) query = query.where('orders.is_win', '=', 1)
   const { orderNo, name } = filter
   if (orderNo || name) {
     query = query.where((eb) =>

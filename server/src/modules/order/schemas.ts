@@ -2,6 +2,7 @@
 // handlers and the rules take their types. The rules give the messages: the schemas only bound
 // sizes and insist on numbers.
 import { Type, type Static } from 'typebox'
+import { MAX_SEARCH_LENGTH } from '@chuilun/protocol/limits'
 import { SentUserId } from '../../shared/caller.js'
 import { MAX_ID } from '../../shared/ids.js'
 import { pagingProperties } from '../../shared/paging.js'
@@ -30,17 +31,14 @@ export const OrderBatchBody = Type.Array(OrderItemBody, { maxItems: 200 })
 
 export const ByOrderNoQuery = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) })
 
-/** Longer than any order number or goods name: only makes the search slower. */
-export const MAX_ORDER_SEARCH = 64
-
 export const OrderPageQuery = Type.Object({
   ...pagingProperties,
   userId: Type.Optional(SentUserId),
   /** 1 to 4; empty for every status. */
   status: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.Null()])),
   /** The list sends its search text as both. */
-  orderNo: Type.Optional(Type.String({ maxLength: MAX_ORDER_SEARCH })),
-  goodName: Type.Optional(Type.String({ maxLength: MAX_ORDER_SEARCH })),
+  orderNo: Type.Optional(Type.String({ maxLength: MAX_SEARCH_LENGTH })),
+  goodName: Type.Optional(Type.String({ maxLength: MAX_SEARCH_LENGTH })),
   /** "mylog": the participation records, of one group-buy kind, all or only the won ones. */
   flag: Type.Optional(Type.String({ maxLength: 16 })),
   type: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),

@@ -1,19 +1,21 @@
 // Placing orders: `createOrder` (one product) and `createOrderCart` (cart lines, or one shop
-// product) check every item, price it from the goods (never from the app), copy the delivery
-// address onto each line and open one payment for all of them, in one transaction. What a kind
-// of goods allows and does once paid is its rule in KINDS.
+// product) check every item, price it from the service's own records (never from the app), copy
+// the delivery address onto each line and open one payment for all of them, in one transaction.
+// What a kind of goods allows, and does when its payment moves, is its rule in KINDS. After the
+// purchase: the buyer's orders and participation records, receipt, and shipping by the operator.
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
-import { timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { isCaller } from '../../shared/caller.js'
-import { isId } from '../../shared/ids.js'
+import { idOf } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
-import { emptyPage, paged } from '../../shared/paging.js'
+import { paged } from '../../shared/paging.js'
 import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
+import { GROUP_KINDS, GROUP_MESSAGES, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
 import { checkPurchaseInterval, openPayment, paymentOf, providerFor, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
 import { moveCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
@@ -54,30 +56,63 @@ export const ORDER_MESSAGES = {
 /** How a kind of goods is ordered: the single checkout (`createOrder`) or the batch (`createOrderCart`). */
 type Road = 'single' | 'batch'
 
+/** A stored line, as a kind's rule sees it when its payment moves. */
+type StoredLine = repo.OrderRow
+
 interface KindRule {
   roads: readonly Road[]
-  unitPriceFen(goods: ListedGoods): number
+  /** The unit price in fen, and the group-buy issue it is the price of. */
+  price(db: Db, goods: ListedGoods): Promise<{ unitFen: number; issueId: number | null }>
   /** The coupons a line earns once paid, in fen. */
   couponFen(goods: ListedGoods, num: number): number
   /** The status a paid line takes. */
   paidStatus: number
+  /** The line is stored, its payment open until `until`: what it takes meanwhile. */
+  placed?(db: Db, line: StoredLine, until: Date, now: Date): Promise<void>
+  /** Its payment is confirmed at `at`: false, having changed nothing, when the line can no longer be had. */
+  paid?(db: Db, line: StoredLine, at: Date, timing: DrawTiming): Promise<boolean>
+  /** Its payment failed or expired. */
+  failed?(db: Db, line: StoredLine): Promise<void>
 }
 
+const goodsPrice = (unitFen: number) => Promise.resolve({ unitFen, issueId: null })
+
 /**
- * The kinds that can be bought with money. Money-paid group buys (kind 1) join with the
- * group-buy issues: priced by the place (`retailPrice`), taking the single road, staying in
- * progress (status 1) once paid until their issue is drawn.
+ * The kinds that can be bought with money. A money-paid group buy (kind 1) buys places of the
+ * goods' open issue at its place price: they are held for the payment window, become codes when
+ * the payment is confirmed (a paid line is status 2, its goods ship whoever wins), and go back
+ * when it fails. A confirmation that finds the places gone is refunded.
  */
 const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
+  [GOODS_KIND.moneyGroupBuy]: {
+    roads: ['single'],
+    async price(db, g) {
+      const { issueId, placeFen } = await placePrice(db, g.id)
+      return { unitFen: placeFen, issueId }
+    },
+    couponFen: () => 0,
+    paidStatus: ORDER_STATUS.awaitingShipment,
+    async placed(db, line, until, now) {
+      const held = await holdPlaces(db, { orderId: line.id, goodsId: line.goods_id, num: line.num, until }, now)
+      // The issue priced a moment ago was drawn, and the next one opened, in between.
+      if (held.issueId !== line.issue_id) throw bad(GROUP_MESSAGES.noIssue)
+    },
+    async paid(db, line, at, timing) {
+      return (await placesPaid(db, line.id, at, timing)).issued
+    },
+    async failed(db, line) {
+      await releasePlaces(db, line.id)
+    },
+  },
   [GOODS_KIND.rebate]: {
     roads: ['single'],
-    unitPriceFen: (g) => g.counterPriceFen,
+    price: (_db, g) => goodsPrice(g.counterPriceFen),
     couponFen: (g, num) => g.retailPriceFen * num,
     paidStatus: ORDER_STATUS.awaitingShipment,
   },
   [GOODS_KIND.shop]: {
     roads: ['batch'],
-    unitPriceFen: (g) => g.counterPriceFen,
+    price: (_db, g) => goodsPrice(g.counterPriceFen),
     couponFen: () => 0,
     paidStatus: ORDER_STATUS.awaitingShipment,
   },
@@ -86,22 +121,8 @@ const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
 /** Why a kind cannot take a road. */
 function wrongKind(kind: number, road: Road): string {
   if (kind === GOODS_KIND.couponGroupBuy) return '用券拼团请使用兑换券参与'
-  if (kind === GOODS_KIND.moneyGroupBuy) return '拼团商品暂不能购买'
   return road === 'single' ? '该商品请通过购物车结算' : '该商品不能通过购物车结算'
 }
-
-/**
- * What the group-buy draws say of participations (order lines of kinds 1 and 2). The group buys
- * supply it; without them no participation has been drawn.
- */
-export interface DrawFacts {
-  /** The draw's fields of the lines it knows (`orderIssue`, `random`, `isWin`, `isHistory`, `win…`). */
-  fieldsOf(db: Db, lines: readonly repo.OrderRow[]): Promise<Map<number, Partial<Order>>>
-  /** The ids of the user's participations of one kind that won. */
-  wonIds(db: Db, userId: number, type: number): Promise<number[]>
-}
-
-export const NO_DRAWS: DrawFacts = { fieldsOf: async () => new Map(), wonIds: async () => [] }
 
 export interface OrderDeps {
   db: Db
@@ -110,18 +131,16 @@ export interface OrderDeps {
   /** The service's public origin, for picture addresses. */
   origin: string
   now: () => Date
+  /** When a group-buy issue its places fill is drawn. */
+  timing: DrawTiming
   /** Days after shipping that an unconfirmed order counts as received. */
   confirmDays: number
-  draws?: DrawFacts
 }
+
+/** What placing an order and reading its payment need. */
+export type CheckoutDeps = Omit<OrderDeps, 'confirmDays'>
 
 const bad = (message: string) => fail(message, CODES.badRequest)
-
-/** A positive id the app sent as a number or as its text; null for anything else. */
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN
-  return isId(n) ? n : null
-}
 
 /** A line as it will be stored, before it knows its payment and address. */
 interface Line {
@@ -133,6 +152,7 @@ interface Line {
   amount_fen: number
   coupon_fen: number
   cart_id: number | null
+  issue_id: number | null
 }
 
 async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road): Promise<Line> {
@@ -143,7 +163,7 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
   if (item.type !== undefined && item.type !== null && item.type !== goods.type) throw bad(ORDER_MESSAGES.kindChanged)
   const lineNo = (item.lineNo ?? '').trim()
   checkModel(goods.models, lineNo)
-  const unit = rule.unitPriceFen(goods)
+  const { unitFen: unit, issueId } = await rule.price(db, goods)
   if (unit <= 0) throw bad(ORDER_MESSAGES.noPrice)
   if (exactFen(item.price) !== unit) throw bad(ORDER_MESSAGES.priceChanged)
 
@@ -163,6 +183,7 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
     amount_fen: unit * item.num,
     coupon_fen: rule.couponFen(goods, item.num),
     cart_id: cartId,
+    issue_id: issueId,
   }
 }
 
@@ -184,11 +205,11 @@ function checkItems(userId: number, items: readonly OrderItemInput[]): { payType
   return { payType, addressId }
 }
 
-async function place(deps: OrderDeps, userId: number, items: readonly OrderItemInput[], road: Road): Promise<PaymentStart> {
+async function place(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[], road: Road): Promise<PaymentStart> {
   const { payType, addressId } = checkItems(userId, items)
   const provider = providerFor(deps.settings, deps.providers, payType)
   const now = deps.now()
-  return deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps.db, async (trx) => {
     const address = await deliveryAddress(trx, userId, addressId)
     const lines: Line[] = []
     for (const item of items) lines.push(await lineOf(trx, userId, item, road))
@@ -198,49 +219,61 @@ async function place(deps: OrderDeps, userId: number, items: readonly OrderItemI
 
     const payment = await openPayment(trx, { userId, payType, provider: provider.name, amountFen, windowMinutes: deps.settings.windowMinutes }, now)
     const consignee = { consignee: address.name, phone: address.phone, province: address.province, district: address.district, city: address.city, address: address.address }
-    await repo.insertLines(
+    const stored = await repo.insertLines(
       trx,
       lines.map((line) => ({ ...line, ...consignee, payment_id: payment.id, user_id: userId, status: ORDER_STATUS.inProgress, created_at: timestamp(now) })),
     )
+    for (const line of stored) await KINDS[line.type]?.placed?.(trx, line, new Date(payment.expires_at), now)
     return { orderNo: payment.order_no, url: provider.cashierUrl({ orderNo: payment.order_no, amountFen, openedAt: now, expiresAt: new Date(payment.expires_at) }) }
   })
 }
 
 /** `createOrder`: one product of a kind that takes the single checkout. */
-export function createOrder(deps: OrderDeps, userId: number, item: OrderItemInput): Promise<PaymentStart> {
+export function createOrder(deps: CheckoutDeps, userId: number, item: OrderItemInput): Promise<PaymentStart> {
   return place(deps, userId, [item], 'single')
 }
 
 /** `createOrderCart`: shop goods, one line per item, paid together. */
-export function createOrderCart(deps: OrderDeps, userId: number, items: readonly OrderItemInput[]): Promise<PaymentStart> {
+export function createOrderCart(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[]): Promise<PaymentStart> {
   return place(deps, userId, items, 'batch')
 }
 
 /** What a payment's lines do when it moves; run inside the payment's own transaction. */
-export const orderHooks: PaymentHooks = {
-  async paid(db, payment, at) {
-    const lines = await repo.linesOf(db, payment.id)
-    for (const kind of new Set(lines.map((line) => line.type))) {
-      await repo.markLinesPaid(db, payment.id, kind, KINDS[kind]?.paidStatus ?? ORDER_STATUS.awaitingShipment, at)
-    }
-    await removeOrdered(db, payment.user_id, lines.flatMap((line) => (line.cart_id === null ? [] : [line.cart_id])))
-    for (const line of lines) await addMonthlySales(db, line.goods_id, line.num)
-    await recordSpending(db, payment.user_id, payment.amount_fen)
-    for (const line of lines.filter((l) => l.coupon_fen > 0)) {
-      await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
-    }
-  },
-  async failed(db, payment) {
-    await repo.markLinesFailed(db, payment.id, ORDER_STATUS.paymentFailed)
-  },
+export function orderHooks(timing: DrawTiming): PaymentHooks {
+  return {
+    async paid(db, payment, at) {
+      const lines = await repo.linesOf(db, payment.id)
+      // What the lines take first: a line that can no longer be had refunds the payment before
+      // anything else is counted. (A group buy takes the single road, a payment of one line.)
+      for (const line of lines) {
+        const rule = KINDS[line.type]
+        if (rule?.paid && !(await rule.paid(db, line, new Date(at), timing))) return false
+      }
+      for (const kind of new Set(lines.map((line) => line.type))) {
+        await repo.markLinesPaid(db, payment.id, kind, KINDS[kind]?.paidStatus ?? ORDER_STATUS.awaitingShipment, at)
+      }
+      await removeOrdered(db, payment.user_id, lines.flatMap((line) => (line.cart_id === null ? [] : [line.cart_id])))
+      for (const line of lines) await addMonthlySales(db, line.goods_id, line.num)
+      await recordSpending(db, payment.user_id, payment.amount_fen)
+      for (const line of lines.filter((l) => l.coupon_fen > 0)) {
+        await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
+      }
+      return true
+    },
+    async failed(db, payment) {
+      const lines = await repo.linesOf(db, payment.id)
+      for (const line of lines) await KINDS[line.type]?.failed?.(db, line)
+      await repo.markLinesFailed(db, payment.id, ORDER_STATUS.paymentFailed)
+    },
+  }
 }
 
 /**
  * `queryByOrderNo`: the payment as an `Order`, its `status` the payment's (1 awaiting, 2 paid,
  * 5 failed), its `totalPrice` the whole payment; the other fields are its first line's.
  */
-export async function orderOfPayment(deps: OrderDeps, userId: number, orderNo: string): Promise<Order> {
-  const payment = await paymentOf(deps.db, orderHooks, userId, orderNo, deps.now())
+export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
+  const payment = await paymentOf(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
     ...repo.toOrder(lines[0]!, deps.origin),
@@ -262,10 +295,10 @@ export function confirmOverdue(db: Db, now: Date, days: number, userId?: number)
   return repo.markOverdueReceived(db, timestamp(new Date(now.getTime() - days * DAY_MS)), timestamp(now), userId)
 }
 
-/** The wire's records of lines, with what the draws say of the participations among them. */
+/** The wire's records of lines, with what the group buys say of the participations among them. */
 async function ordersOf(deps: OrderDeps, rows: readonly repo.OrderView[]): Promise<Order[]> {
-  const participations = rows.filter((row) => repo.GROUP_KINDS.includes(row.type))
-  const drawn = participations.length ? await (deps.draws ?? NO_DRAWS).fieldsOf(deps.db, participations) : new Map<number, Partial<Order>>()
+  const participations = rows.filter((row) => GROUP_KINDS.includes(row.type))
+  const drawn = participations.length ? await drawFields(deps.db, participations) : new Map<number, Partial<Order>>()
   return rows.map((row) => ({ ...repo.toOrder(row, deps.origin), ...drawn.get(row.id) }))
 }
 
@@ -283,13 +316,8 @@ export async function orderPage(deps: OrderDeps, userId: number, query: OrderPag
   let filter: repo.LineFilter
   if (query.flag === 'mylog') {
     const type = query.type ?? undefined
-    if (type === undefined || !repo.GROUP_KINDS.includes(type)) throw bad(ORDER_MESSAGES.recordsKind)
-    filter = { userId, participations: type }
-    if (query.isWin === 1) {
-      const ids = await (deps.draws ?? NO_DRAWS).wonIds(db, userId, type)
-      if (!ids.length) return emptyPage()
-      filter.ids = ids
-    }
+    if (type === undefined || !GROUP_KINDS.includes(type)) throw bad(ORDER_MESSAGES.recordsKind)
+    filter = { userId, participations: type, won: query.isWin === 1 }
   } else {
     filter = { userId, status: query.status ?? undefined, orderNo: searchText(query.orderNo), name: searchText(query.goodName) }
   }
@@ -326,7 +354,7 @@ function receiptRefusal(status: number): string {
 export async function confirmReceipt(deps: OrderDeps, userId: number, body: OrderUpdateBody): Promise<void> {
   if (!isCaller(body.userId, userId)) throw fail(ORDER_MESSAGES.notYourOrder, 403)
   const now = deps.now()
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     const row = await ownView({ db: trx }, userId, body.id)
     if (body.status !== ORDER_STATUS.completed) throw bad(ORDER_MESSAGES.onlyReceipt)
     if (await repo.markReceived(trx, row.id, userId, timestamp(now))) return

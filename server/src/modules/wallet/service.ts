@@ -12,7 +12,7 @@ import { isCaller } from '../../shared/caller.js'
 import { isId } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
-import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee } from '../account/service.js'
+import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee, takeCoupons } from '../account/service.js'
 import * as repo from './repository.js'
 
 export type { CouponMovement } from './repository.js'
@@ -77,8 +77,11 @@ export async function moveCoupons(db: Db, m: repo.CouponMovement): Promise<void>
  */
 export async function spendCoupons(db: Db, m: repo.CouponMovement): Promise<boolean> {
   await lockAccount(db, m.userId)
-  if ((await balanceOf(db, m.userId)) < m.fen) return false
-  await book(db, { ...m, fen: -m.fen })
+  const spending = { ...m, fen: -m.fen }
+  const giftFen = await giftPartOf(db, spending)
+  // Conditional as well: the balance never goes below zero, whatever else holds the account.
+  if (!(await takeCoupons(db, m.userId, m.fen))) return false
+  await repo.book(db, spending, giftFen)
   return true
 }
 
