@@ -29,6 +29,7 @@ export function useExchangeCoupon() {
     page: logs.page,
     list: logs.items,
     status: logs.status,
+    failed: logs.failed,
     noMore: computed(() => logs.status.value === 'nomore'),
     ...CLEAR_BAR,
   })

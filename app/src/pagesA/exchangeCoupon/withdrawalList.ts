@@ -29,7 +29,8 @@ export function useWithdrawalList() {
   })
 
   return {
-    state: reactive({ list: requests.items, status: requests.status, page: requests.page }),
+    state: reactive({ list: requests.items, status: requests.status, failed: requests.failed, page: requests.page }),
+    retry: requests.retry,
     rows: computed(() => requests.items.value.map(rowOf)),
     goBack: () => navigator.systemBack(),
   }

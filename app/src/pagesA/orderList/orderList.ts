@@ -45,6 +45,7 @@ export function useOrderList() {
     page: orders.page,
     arr: orders.items,
     status: orders.status,
+    failed: orders.failed,
     goodName,
     typeArr: computed(() => ORDER_TABS.map((t) => ({ ...t, isTrue: t.key === selected.value }))),
     collapseHeight: 0,
@@ -87,5 +88,5 @@ export function useOrderList() {
 
   const canConfirm = (order: Order) => order.status === ORDER_STATUS.awaitingReceipt
 
-  return { state, orders, selectTab, search: reload, goDetails, canConfirm, confirmReceipt, goBack: () => navigator.systemBack() }
+  return { state, orders, retry: orders.retry, selectTab, search: reload, goDetails, canConfirm, confirmReceipt, goBack: () => navigator.systemBack() }
 }
