@@ -14,6 +14,8 @@ import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
+import { userRoutes } from './modules/user/routes.js'
+import { cooperationRoutes } from './modules/cooperation/routes.js'
 import { makeProviders } from './modules/payment/providers.js'
 import { paymentRoutes } from './modules/payment/routes.js'
 import type { PaymentSettings } from './modules/payment/settings.js'
@@ -97,7 +99,10 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   app.addHook('preValidation', checkInput)
 
   await app.register(contentRoutes)
-  await app.register(accountRoutes, { sms: sms ?? senderFor(config), now })
+  const sender = sms ?? senderFor(config)
+  await app.register(accountRoutes, { sms: sender, now })
+  await app.register(userRoutes, { sms: sender, now })
+  await app.register(cooperationRoutes, { now })
   await app.register(filesRoutes, { now })
   await app.register(goodsRoutes)
   await app.register(cartRoutes)

@@ -376,6 +376,26 @@ onPostgres(title, () => {
       expect(await holdings(t, late.id)).toEqual(before)
     })
 
+    it('credits one sign-in a day and one invitation reward, however many calls race', async () => {
+      const id = await t.createUser({ username: '钓友' })
+      const token = await t.signIn(id)
+      const signins = await Promise.all(Array.from({ length: 6 }, () => t.signedGet('/user/signin', { userId: id }, token)))
+      expect(signins.map((r) => r.code).sort()).toEqual([200, 500, 500, 500, 500, 500])
+
+      const invitee = await newBuyer(t)
+      await t.db.insertInto('invitations').values({ invitee_id: invitee.id, inviter_id: id, created_at: timestamp() }).execute()
+      const goods = await catalogue(t)
+      const orders = [await singleOrder(t, invitee, singleItem(invitee, goods.rebate)), await singleOrder(t, invitee, singleItem(invitee, goods.rebate))]
+      await Promise.all(orders.map((o) => pay(t, o.data.orderNo)))
+      expect(await holdings(t, id)).toMatchObject({ money_fen: 200 + 2000, coupons: [{ type: 5, price_fen: 200 }, { type: 6, price_fen: 2000 }] })
+    })
+
+    it('takes five cooperation requests of eight sent at once', async () => {
+      const token = await t.signIn(await t.createUser())
+      const sent = await Promise.all(Array.from({ length: 8 }, () => t.signedPost('/link/add', { name: '张三' }, token)))
+      expect(sent.filter((r) => r.code === 200)).toHaveLength(5)
+    })
+
     it('keeps one default address when saves race', async () => {
       const buyer = await newBuyer(t)
       const saves = await Promise.all(Array.from({ length: 6 }, (_, i) => t.signedPost('/address/add', { ...WUHAN, name: `并发${i}`, userId: buyer.id }, buyer.token)))

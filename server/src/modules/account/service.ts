@@ -240,6 +240,47 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
   return { ...repo.toUser(user, config.publicOrigin), token }
 }
 
+export interface SignUpRequest {
+  mobile: string
+  code: string
+}
+
+/** A number that already has an account: it is told so, and nothing else happens. */
+class AlreadyRegistered extends Error {}
+
+/**
+ * Opens an account for a number proven by its sign-in code (sent after the captcha, as for the
+ * login), without signing it in: the web site's invitation page makes accounts, the app signs
+ * them in. `opened` runs in the transaction that makes the account. Answers false when the
+ * number already has an account, which then stays as it is.
+ */
+export async function signUp(
+  { db, now }: AccountDeps,
+  req: SignUpRequest,
+  opened: (trx: Db, userId: number, at: Date) => Promise<void>,
+): Promise<boolean> {
+  const mobile = checkMobile(req.mobile)
+  if (!req.code) throw fail(MESSAGES.noCode)
+  if (!(await takeCode(db, mobile, { kind: 'login' }, req.code, now()))) throw fail(MESSAGES.badCode)
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (await repo.livingUserByMobile(trx, mobile)) throw new AlreadyRegistered()
+      const at = now()
+      const user = await repo.insertUser(trx, mobile, at)
+      await opened(trx, user.id, at)
+    })
+    return true
+  } catch (error) {
+    if (error instanceof AlreadyRegistered || repo.isUniqueViolation(error)) return false
+    throw error
+  }
+}
+
+/** Whether the id names a living (not cancelled) account. */
+export async function isLivingUser(db: Db, userId: number): Promise<boolean> {
+  return (await repo.livingUserById(db, userId)) !== undefined
+}
+
 // ---------------------------------------------------------------------------------------------
 // the profile
 

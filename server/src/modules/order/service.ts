@@ -13,6 +13,7 @@ import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
 import { checkPurchaseInterval, openPayment, paymentOf, providerFor, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
+import { rewardInviter } from '../user/service.js'
 import { moveCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 import type { OrderItemInput } from './schemas.js'
@@ -207,6 +208,7 @@ export const orderHooks: PaymentHooks = {
     for (const line of lines.filter((l) => l.coupon_fen > 0)) {
       await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
     }
+    await rewardInviter(db, payment.user_id, at)
   },
   async failed(db, payment) {
     await repo.markLinesFailed(db, payment.id, ORDER_STATUS.paymentFailed)
