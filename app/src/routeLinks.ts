@@ -23,6 +23,16 @@ export const GOODS_LIST = '/pagesA/goodsList/goodsList'
 export const NEW_GOODS_LIST = '/pagesA/newGoodsList/newGoodsList'
 export const SEARCH_GOODS = '/pagesB/search/searchGoods'
 export const WEB_URL = '/pagesA/webUrl/webUrl'
+export const ADDRESS_BOOK = '/pagesA/addressManagement/addressManagement'
+export const ORDER_LIST = '/pagesA/orderList/orderList'
+export const MY_PROFILE = '/pagesA/myProfile/myProfile'
+export const EXCHANGE_COUPON = '/pagesA/exchangeCoupon/exchangeCoupon'
+export const REBATE_ZONE = '/pagesA/rebateZone/rebateZone'
+export const COOPERATION = '/pagesA/cooperation/cooperation'
+export const SET_UP = '/pagesA/setUp/setUp'
+export const SIGN_IN = '/pagesA/signIn/signIn'
+export const SHARE = '/pagesA/share/share'
+export const MEMBER_CENTER = '/pagesB/memberCenter/memberCenter'
 
 type QueryValue = string | number | undefined
 
@@ -53,3 +63,10 @@ export const searchGoodsUrl = (name: string) => link(SEARCH_GOODS, { name })
 
 /** The user agreement (1) or the privacy policy (2). */
 export const documentUrl = (type: 1 | 2) => link(WEB_URL, { type })
+
+/** The order list on one tab (5: every order). */
+export const orderListUrl = (type: number) => link(ORDER_LIST, { type })
+
+/** The member centre shows what it is opened with: the grade, its next threshold and the total. */
+export const memberCenterUrl = (grade: number, points: number | undefined, total: number | undefined) =>
+  link(MEMBER_CENTER, { grade, points, total })
