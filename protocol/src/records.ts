@@ -244,7 +244,7 @@ export type OrderKind = GoodsKind
  * The kinds of coupon movements: the goods kinds, the daily sign-in reward, and the reward an
  * inviter gets when an invited user first buys.
  */
-export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, invitation: 6 } as const
+export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, invitation: 7 } as const
 export type PriceLogKind = (typeof PRICE_LOG_KIND)[keyof typeof PRICE_LOG_KIND]
 
 export const ORDER_STATUS = {

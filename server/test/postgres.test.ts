@@ -387,7 +387,7 @@ onPostgres(title, () => {
       const goods = await catalogue(t)
       const orders = [await singleOrder(t, invitee, singleItem(invitee, goods.rebate)), await singleOrder(t, invitee, singleItem(invitee, goods.rebate))]
       await Promise.all(orders.map((o) => pay(t, o.data.orderNo)))
-      expect(await holdings(t, id)).toMatchObject({ money_fen: 200 + 2000, coupons: [{ type: 5, price_fen: 200 }, { type: 6, price_fen: 2000 }] })
+      expect(await holdings(t, id)).toMatchObject({ money_fen: 200 + 2000, coupons: [{ type: 5, price_fen: 200 }, { type: 7, price_fen: 2000 }] })
     })
 
     it('takes five cooperation requests of eight sent at once', async () => {

@@ -137,7 +137,7 @@ describe('signing up on the invitation page', () => {
     const second = await singleOrder(t, first.buyer, singleItem(first.buyer, first.rebate))
     await pay(t, second.data.orderNo)
 
-    expect(await coupons(inviter.id)).toEqual({ money: 2000, logs: [{ type: 6, status: 2, price_fen: 2000, name: '邀请好友奖励' }] })
+    expect(await coupons(inviter.id)).toEqual({ money: 2000, logs: [{ type: 7, status: 2, price_fen: 2000, name: '邀请好友奖励' }] })
     const answer = await summary(inviter)
     expect(answer.data).toMatchObject({
       count: 1,
