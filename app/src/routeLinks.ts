@@ -24,7 +24,11 @@ export const NEW_GOODS_LIST = '/pagesA/newGoodsList/newGoodsList'
 export const SEARCH_GOODS = '/pagesB/search/searchGoods'
 export const WEB_URL = '/pagesA/webUrl/webUrl'
 export const ADDRESS_BOOK = '/pagesA/addressManagement/addressManagement'
+export const EDIT_ADDRESS = '/pagesA/addressManagement/editAddress'
+export const PAY_WEB_URL = '/pagesB/payWebUrl/payWebUrl'
+export const PAY_DETAILS = '/pagesB/PayDetails/PayDetails'
 export const ORDER_LIST = '/pagesA/orderList/orderList'
+export const GROUP_PURCHASE_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails2'
 export const MY_PROFILE = '/pagesA/myProfile/myProfile'
 export const EXCHANGE_COUPON = '/pagesA/exchangeCoupon/exchangeCoupon'
 export const REBATE_ZONE = '/pagesA/rebateZone/rebateZone'
@@ -64,8 +68,37 @@ export const searchGoodsUrl = (name: string) => link(SEARCH_GOODS, { name })
 /** The user agreement (1) or the privacy policy (2). */
 export const documentUrl = (type: 1 | 2) => link(WEB_URL, { type })
 
+/** The address book as a chooser: tapping an address hands it back to the opener. */
+export const addressChooserUrl = () => link(ADDRESS_BOOK, { type: 'shop' })
+
+/** The address editor: an existing address by its id, or a new one. */
+export const editAddressUrl = (id?: Id) => link(EDIT_ADDRESS, { id: id === '' ? undefined : id })
+
+/**
+ * A value the service sent, as the route hands it over: the escapes of characters that are not
+ * reserved in an address are decoded, while the reserved ones (; / ? : @ & = + $ , #), escaped or
+ * not, reach the screen escaped, so that a payment address with a query of its own arrives whole.
+ */
+export function handedOver(value: string): string {
+  try {
+    return decodeURI(value)
+  } catch {
+    // A lone "%" decodes to nothing: the value goes as it came.
+    return value
+  }
+}
+
+/** The payment page of a new payment, with its number and the cashier's address. */
+export const payWebUrl = (orderNo: string, payUrl: string) => link(PAY_WEB_URL, { orderNo: handedOver(orderNo), payUrl: handedOver(payUrl) })
+
+/** The payment result: success, or the failure view. */
+export const payDetailsUrl = (paid: boolean) => (paid ? PAY_DETAILS : link(PAY_DETAILS, { showType: 2 }))
+
 /** The order list on one tab (5: every order). */
 export const orderListUrl = (type: number) => link(ORDER_LIST, { type })
+
+/** A coupon-paid group buy's issue. */
+export const groupPurchaseDetailsUrl = (id: Id) => link(GROUP_PURCHASE_DETAILS, { id })
 
 /** The member centre shows what it is opened with: the grade, its next threshold and the total. */
 export const memberCenterUrl = (grade: number, points: number | undefined, total: number | undefined) =>

@@ -8,6 +8,8 @@ import { allSelected, cartTotal, formatTotal } from '../../utils/cartTotal'
 import { CART_CHECKOUT, rebateDetailsUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
 
+export const NOTHING_SELECTED_TEXT = '请选择要结算的商品'
+
 /** A cart line on screen: `notSelect` is true while the line is selected. */
 export interface CartRow extends CartItem {
   notSelect: boolean
@@ -65,8 +67,12 @@ export function useShoppingCart() {
     void navigator.open(rebateDetailsUrl(row.goodsId))
   }
 
-  /** Every line goes to the checkout, selected or not, with its flag and its current quantity. */
+  /**
+   * Every line goes to the checkout, selected or not, with its flag and its current quantity.
+   * Without a selected line there is nothing to pay for, and the checkout is not opened.
+   */
   async function pay(): Promise<void> {
+    if (!state.list.some((row) => row.notSelect)) return showToast(NOTHING_SELECTED_TEXT)
     const { eventChannel } = await navigator.open(CART_CHECKOUT)
     eventChannel.emit('pageData', state.list)
   }
