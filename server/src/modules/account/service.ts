@@ -20,7 +20,13 @@ export interface AccountDeps {
   db: Db
   config: Pick<
     Config,
-    'publicOrigin' | 'dataDir' | 'captchaFixed' | 'smsDailyLimitPerMobile' | 'smsDailyLimitPerAddress' | 'captchaHourlyLimitPerAddress'
+    | 'publicOrigin'
+    | 'dataDir'
+    | 'captchaFixed'
+    | 'smsDailyLimitPerMobile'
+    | 'smsDailyLimitPerAddress'
+    | 'captchaHourlyLimitPerAddress'
+    | 'smsResendSeconds'
   >
   sms: SmsSender
   now: () => Date
@@ -54,7 +60,6 @@ export const MESSAGES = {
 
 /** "1", then 3 to 9, then nine more digits. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-export const RESEND_INTERVAL_MS = 60 * 1000
 export const PASSWORD_MAX_FAILURES = 5
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
 export const PASSWORD_LOCK_MS = 15 * 60 * 1000
@@ -97,7 +102,8 @@ export interface SendCodeRequest {
 
 /**
  * Sends a code to the number. From the login screen the captcha must be right; from the phone
- * change the signed-in user stands in for it. Either way: one sending per number a minute, and
+ * change the signed-in user stands in for it. Either way: one sending per number a minute
+ * (SMS_RESEND_SECONDS), and
  * daily caps per number and per client address.
  */
 export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise<void> {
@@ -126,7 +132,7 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
     ]
     if ('full' in (await takeSlots(trx, caps, at))) throw fail(MESSAGES.tooOften, CODES.tooMany)
     // Refusing here rolls the slots just taken back with the transaction.
-    if (!(await claimSlot(trx, perMobile, at, RESEND_INTERVAL_MS))) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    if (!(await claimSlot(trx, perMobile, at, config.smsResendSeconds * 1000))) throw fail(MESSAGES.tooOften, CODES.tooMany)
     return storeCode(trx, mobile, purpose, at)
   })
 
