@@ -173,7 +173,7 @@ out(
       present(210, 70, 0.9, ['#FFE08A', '#F5A623']) +
       ticket(40, 70, -12) +
       ticket(268, 52, 14),
-    grad('t', '#F26B45', '#D03714', true),
+    grad('t', '#D03714', '#EE6440', true),
   ),
 )
 
@@ -208,8 +208,8 @@ out(
     '<rect width="375" height="180" fill="url(#h)"/>' +
       '<path d="M0 130c40-10 80 10 125 0s85-10 125 0 85 10 125 0v50H0z" fill="#fff" opacity=".18"/>' +
       '<path d="M0 150c40-8 80 8 125 0s85-8 125 0 85 8 125 0v30H0z" fill="#fff" opacity=".18"/>' +
-      line('M64 150L210 36', '#FFE08A', 5) +
-      line('M210 36c30 20 44 50 48 88', '#fff', 1.6) +
+      line('M64 150L210 64', '#FFE08A', 5) +
+      line('M210 64c30 14 44 34 48 60', '#fff', 1.6) +
       '<ellipse cx="258" cy="128" rx="5" ry="10" fill="#fff"/><rect x="255.6" y="112" width="4.8" height="6" fill="#EB5431"/>' +
       '<circle cx="90" cy="130" r="9" fill="#FFE08A"/>' +
       '<path d="M300 120c12-12 28-12 36 0-8 12-24 12-36 0zm0 0l-12-10v20z" fill="#FFE08A"/><circle cx="326" cy="118" r="2.4" fill="#D03714"/>',
