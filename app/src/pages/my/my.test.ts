@@ -92,12 +92,17 @@ describe('its entries', () => {
     ['openMemberCenter', '/pagesB/memberCenter/memberCenter?grade=2&points=2000&total=125'],
     ['openCoupons', '/pagesA/exchangeCoupon/exchangeCoupon'],
     ['openRebateZone', '/pagesA/rebateZone/rebateZone'],
-    ['openSignIn', '/pagesA/signIn/signIn'],
-    ['openShare', '/pagesA/share/share'],
   ] as const)('%s opens %s', async (action, url) => {
     const { my } = await shown()
     my[action]()
     expect(navigator.open).toHaveBeenCalledWith(url)
+  })
+
+  it('the banners open the sign-in and the share screen', async () => {
+    const { my } = await shown()
+    for (const b of my.state.banners) my.openBanner(b)
+    expect(vi.mocked(navigator.open).mock.calls.map(([u]) => u)).toEqual(['/pagesA/signIn/signIn', '/pagesA/share/share'])
+    expect(my.state.banners.map((b) => b.title)).toEqual(['签到领兑换券', '邀请好友'])
   })
 
   it('the signed-out box opens nothing', async () => {

@@ -50,6 +50,20 @@ export const OTHER_FUNCTIONS: readonly OtherFunction[] = [
   { name: '设置', key: SET_UP, icon: 'setUp' },
 ]
 
+export interface Banner {
+  key: string
+  title: string
+  hint: string
+  go: string
+  icon: string
+  url: string
+}
+
+export const BANNERS: readonly Banner[] = [
+  { key: 'signin', title: '签到领兑换券', hint: '每日签到可获得兑换券参与拼团', go: '去签到', icon: 'signBanner', url: SIGN_IN },
+  { key: 'invite', title: '邀请好友', hint: '邀请新用户参与购物可获得20张兑换卷哦', go: '去邀请', icon: 'inviteBanner', url: SHARE },
+]
+
 /** The user's home within the app: who is signed in, the grade, the balance, every personal entry. */
 export function useMy() {
   const page = usePage()
@@ -60,6 +74,7 @@ export function useMy() {
     vipObj: {} as Partial<VipGrade>,
     orderStatusArr: ORDER_SHORTCUTS,
     otherArr: OTHER_FUNCTIONS,
+    banners: BANNERS,
   })
 
   /** A failed call keeps what the screen showed. */
@@ -89,7 +104,6 @@ export function useMy() {
     openRebateZone: () => open(REBATE_ZONE),
     openOrders: (shortcut: OrderShortcut) => open(orderListUrl(Number(shortcut.key))),
     openFunction: (f: OtherFunction) => (f.key ? open(f.key) : service.value?.show()),
-    openSignIn: () => open(SIGN_IN),
-    openShare: () => open(SHARE),
+    openBanner: (banner: Banner) => open(banner.url),
   }
 }

@@ -1,15 +1,20 @@
+import type { InsertResult } from 'kysely'
 import type { Db } from '../../db/database.js'
+
+/** Whether an insert that skips a row already there did write one. */
+const wrote = (result: InsertResult) => Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 
 // ── sign-in days ─────────────────────────────────────────────────────────────────────────────
 
 /** Books the day unless it is booked already; answers whether this call booked it. */
 export async function bookSigninDay(db: Db, userId: number, day: string, at: string): Promise<boolean> {
-  const result = await db
-    .insertInto('signins')
-    .values({ user_id: userId, day, created_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+  return wrote(
+    await db
+      .insertInto('signins')
+      .values({ user_id: userId, day, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .executeTakeFirst(),
+  )
 }
 
 export async function hasSigninDay(db: Db, userId: number, day: string): Promise<boolean> {
@@ -31,12 +36,7 @@ export async function userOfCode(db: Db, code: string): Promise<number | undefin
 
 /** Gives the user the code unless the user has one or the code is taken; answers whether it did. */
 export async function insertCode(db: Db, userId: number, code: string, at: string): Promise<boolean> {
-  const result = await db
-    .insertInto('invitation_codes')
-    .values({ user_id: userId, code, created_at: at })
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+  return wrote(await db.insertInto('invitation_codes').values({ user_id: userId, code, created_at: at }).onConflict((oc) => oc.doNothing()).executeTakeFirst())
 }
 
 // ── invitations ──────────────────────────────────────────────────────────────────────────────
