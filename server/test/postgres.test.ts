@@ -9,7 +9,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import { HOME_BANNER_POSITION, type CartItem, type Goods, type User } from '@chuilun/protocol/records'
+import { HOME_BANNER_POSITION, type CartItem, type Goods, type InviteSummary, type User } from '@chuilun/protocol/records'
 import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
@@ -388,6 +388,9 @@ onPostgres(title, () => {
       const orders = [await singleOrder(t, invitee, singleItem(invitee, goods.rebate)), await singleOrder(t, invitee, singleItem(invitee, goods.rebate))]
       await Promise.all(orders.map((o) => pay(t, o.data.orderNo)))
       expect(await holdings(t, id)).toMatchObject({ money_fen: 200 + 2000, coupons: [{ type: 5, price_fen: 200 }, { type: 7, price_fen: 2000 }] })
+      const summaries = await Promise.all([1, 2].map(() => t.signedGet<InviteSummary>('/user/invite', { userId: id }, token)))
+      expect(summaries[0]!.data).toMatchObject({ count: 1, price: 20, priceLogEntities: [{ username: '钓友', price: 20 }] })
+      expect(summaries[1]!.data.inviteId).toBe(summaries[0]!.data.inviteId)
     })
 
     it('takes five cooperation requests of eight sent at once', async () => {
