@@ -74,6 +74,9 @@ export const OPERATIONS = [
   op('goods', 'issueList', 'GET', '/order/issueList'),
   op('goods', 'historyList', 'GET', '/order/historyList'),
   op('goods', 'newKnow', 'GET', '/order/newKnow'),
+  // The draw of one issue laid open: `goodsId`, `orderIssue`, `page`, `size` (up to
+  // AUDIT_PAGE_MAX codes a page) answer an `IssueAudit` (draw.ts) that anyone may check.
+  op('goods', 'issueAudit', 'GET', '/order/issueAudit'),
   op('goods', 'queryByOrderNo', 'GET', '/order/queryByOrderNo', false),
   op('goods', 'orderAdd', 'POST', '/order/add'),
   op('goods', 'addressSelectByUserId', 'GET', '/address/selectByUserId'),

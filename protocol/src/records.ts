@@ -58,6 +58,11 @@ export interface Goods {
   award?: string
   second?: number
   orderUserVO?: Order
+  /**
+   * Group-buy kinds, once the issue is full: the head of the chain of its issue times, published
+   * before the draw so that anyone can later check the audit against it.
+   */
+  chainHead?: string
 }
 
 export interface Order extends Loose {
@@ -269,6 +274,18 @@ export const PAYMENT_STATUS = {
   failed: ORDER_STATUS.paymentFailed,
 } as const
 export type PaymentStatus = (typeof PAYMENT_STATUS)[keyof typeof PAYMENT_STATUS]
+
+/** The states of a group-buy issue. */
+export const ISSUE_STATUS = {
+  /** Places are for sale. */
+  open: 1,
+  /** Every place is taken; the draw is due at its draw time. */
+  full: 2,
+  drawn: 3,
+  /** Called off: every coupon and amount went back where it came from. */
+  cancelled: 4,
+} as const
+export type IssueStatus = (typeof ISSUE_STATUS)[keyof typeof ISSUE_STATUS]
 
 export const PRICE_LOG_STATUS = { unfinished: 1, finished: 2 } as const
 export type PriceLogStatus = (typeof PRICE_LOG_STATUS)[keyof typeof PRICE_LOG_STATUS]

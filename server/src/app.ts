@@ -14,11 +14,15 @@ import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
+import { orderHooks } from './modules/order/service.js'
 import { userRoutes } from './modules/user/routes.js'
 import { cooperationRoutes } from './modules/cooperation/routes.js'
 import { makeProviders } from './modules/payment/providers.js'
 import { paymentRoutes } from './modules/payment/routes.js'
 import type { PaymentSettings } from './modules/payment/settings.js'
+import { drawLoop } from './modules/groupbuy/draws.js'
+import { groupBuyRoutes } from './modules/groupbuy/routes.js'
+import { drawTimingOf } from './modules/groupbuy/service.js'
 import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
@@ -46,13 +50,30 @@ export interface AppDeps {
   amap?: AmapSettings
   /** Payment settings; defaults to the config's. */
   payment?: PaymentSettings
+  /**
+   * How often overdue group-buy issues are looked for and drawn (also once at start-up); false
+   * draws only when an overdue issue is read. Every second by default.
+   */
+  drawEveryMs?: number | false
 }
+
+/** The draws' round: an issue is drawn within a second of its draw time. */
+export const DRAW_ROUND_MS = 1000
 
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
 
-export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap, payment }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  logger,
+  sms,
+  now = () => new Date(),
+  amap,
+  payment,
+  drawEveryMs = DRAW_ROUND_MS,
+}: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
     // Query strings and bodies are small; a long one is a mistake or an attack.
@@ -104,15 +125,19 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   await app.register(userRoutes, { sms: sender, now })
   await app.register(cooperationRoutes, { now })
   await app.register(filesRoutes, { now })
-  await app.register(goodsRoutes)
+  await app.register(goodsRoutes, { now })
+  await app.register(groupBuyRoutes, { now })
   await app.register(cartRoutes)
   await app.register(addressRoutes, { now })
   const paymentSettings = payment ?? config.payment
-  const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now }
+  const timing = drawTimingOf(config)
+  const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now, timing }
   await app.register(orderRoutes, checkout)
-  await app.register(paymentRoutes, checkout)
+  await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
+
+  if (drawEveryMs !== false) await app.register(drawLoop, { now, everyMs: drawEveryMs })
 
   await app.register(staticFiles, { config })
   await app.register(siteRoutes)

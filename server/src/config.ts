@@ -64,7 +64,14 @@ export interface Config extends GuardSettings {
   amap: AmapSettings
   /** Who takes the money and the payment rules: PAYMENT_PROVIDER, PAYMENT_WINDOW_MINUTES, ALIPAY_*, … */
   payment: PaymentSettings
+  /**
+   * Seconds from the last place of a group-buy issue to its draw, 0 to MAX_DRAW_DELAY_S: the
+   * rules promise a draw within five minutes.
+   */
+  drawDelaySeconds: number
 }
+
+export const MAX_DRAW_DELAY_S = 300
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
@@ -100,11 +107,13 @@ const SETTINGS = Type.Object({
   SMS_DAILY_LIMIT_PER_MOBILE: Type.String({ pattern: COUNT, default: '10' }),
   SMS_DAILY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '50' }),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
+  DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
   SMS_RESEND_SECONDS: Type.String({ pattern: '^\\d{1,4}$', default: '60' }),
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
 })
 
+const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
 const portSentence = (value: string) => `PORT must be a port number (0 to 65535), not "${value}"`
 
 const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>> = {
@@ -117,6 +126,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_DAILY_LIMIT_PER_MOBILE: countSentence('SMS_DAILY_LIMIT_PER_MOBILE'),
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
+  DRAW_DELAY_S: drawDelaySentence,
   SMS_RESEND_SECONDS: (value) => `SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
@@ -223,6 +233,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const guardProblems: string[] = []
   const guards = guardSettings(env, guardProblems)
 
+  const drawDelaySeconds = Number(v.DRAW_DELAY_S)
+  if (drawDelaySeconds > MAX_DRAW_DELAY_S) refuse('DRAW_DELAY_S', drawDelaySentence(v.DRAW_DELAY_S))
+
   if (problems.size || guardProblems.length) {
     // In the order of the settings, whichever check refused them.
     throw new ConfigError([...Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []), ...guardProblems])
@@ -249,6 +262,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     amap,
     payment,
     ...guards,
+    drawDelaySeconds,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')

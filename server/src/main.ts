@@ -8,6 +8,7 @@ import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedOnce } from './db/seed.js'
+import { drawTimingOf } from './modules/groupbuy/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
   })
 
   await migrateToLatest(db)
-  const seeded = await seedOnce(db, { publicOrigin: config.publicOrigin })
+  const seeded = await seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config) })
   app = await buildApp({ config, db })
   if (stopping) return
 

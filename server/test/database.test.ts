@@ -156,7 +156,8 @@ describe('seed', () => {
     ['without them as cut short', false, true],
   ])('takes a database seeded before seeds were marked %s', async (_what, goods, seedsAgain) => {
     await fresh()
-    await seed(db, SEED)
+    // Without goods: the shop's, and no group buys, whose purchases would hold on to theirs.
+    await seed(db, { ...SEED, groupBuys: goods })
     if (!goods) await db.deleteFrom('goods').execute()
     await db.schema.dropTable('service_marks').execute()
     await markSeeds(db)

@@ -58,6 +58,8 @@ export interface TestAppOptions {
   config?: Parameters<typeof testConfig>[0]
   /** Seed the demo data (default true). */
   seed?: boolean
+  /** Seed the group buys with their purchases and draws too (default false: it takes a while). */
+  seedGroupBuys?: boolean
   /** Adds routes or hooks before the app is ready (a probe route for a test of a plugin). */
   extend?: (app: FastifyInstance) => void | Promise<void>
   /** The clock of the account rules (captchas, codes, limits); the real time by default. */
@@ -69,6 +71,8 @@ export interface TestAppOptions {
   db?: Db
   /** Payment settings (the sandbox, 15-minute window and interval, by `paymentSettings()`). */
   payment?: PaymentSettings
+  /** The draws' round (see buildApp); off unless asked, so a test decides when issues are drawn. */
+  drawEveryMs?: number | false
 }
 
 /**
@@ -156,9 +160,11 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const config = testConfig({ ...options.config })
   const db = options.db ?? openDatabase(config)
   await migrateToLatest(db)
-  if (options.seed !== false) await seed(db, { publicOrigin: config.publicOrigin })
+  if (options.seed !== false) {
+    await seed(db, { publicOrigin: config.publicOrigin, drawTiming: { drawDelayMs: config.drawDelaySeconds * 1000 }, now: options.now?.(), groupBuys: options.seedGroupBuys ?? false })
+  }
   const sms = memorySender()
-  const app = await buildApp({ config, db, logger: false, sms, now: options.now, payment: options.payment })
+  const app = await buildApp({ config, db, logger: false, sms, now: options.now, payment: options.payment, drawEveryMs: options.drawEveryMs ?? false })
   await options.extend?.(app)
   await app.ready()
 

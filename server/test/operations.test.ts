@@ -30,13 +30,6 @@ const PENDING = new Set<string>([
   'GET /order/queryById',
   'POST /order/update',
   'GET /goods/queryByRedKnow',
-  'GET /goods/queryByToGroup',
-  'GET /goods/queryByNewKnow',
-  'GET /goods/queryByTrend',
-  'GET /order/issueList',
-  'GET /order/historyList',
-  'GET /order/newKnow',
-  'POST /order/add',
 ])
 
 const keyed = endpoints().map(({ method, path }) => [`${method} ${path}`, method, path] as const)

@@ -3,7 +3,9 @@
 // changes nothing.
 import { APP_VERSION_NAME } from '@chuilun/protocol/settings'
 import { timestamp, type Db } from './database.js'
+import { seedGroupBuys } from './seed-groupbuy.js'
 import { seedShop } from './seed-shop.js'
+import type { DrawTiming } from '../modules/groupbuy/service.js'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_USERNAME = '钓友小王'
@@ -11,6 +13,12 @@ export const DEMO_USERNAME = '钓友小王'
 export interface SeedOptions {
   /** Where update addresses point; the service's public origin. */
   publicOrigin: string
+  /** When a seeded issue that fills is drawn; 180 s unless told. */
+  drawTiming?: DrawTiming
+  /** The moment the seeded shop is made at; now unless told. */
+  now?: Date
+  /** Whether the group buys with their past purchases and draws are seeded too (default true). */
+  groupBuys?: boolean
 }
 
 async function seedVersions(db: Db, { publicOrigin }: SeedOptions): Promise<void> {
@@ -51,6 +59,9 @@ async function seedSteps(db: Db, options: SeedOptions): Promise<void> {
   await seedVersions(db, options)
   await seedDemoUser(db)
   await seedShop(db)
+  if (options.groupBuys !== false) {
+    await seedGroupBuys(db, { now: options.now ?? new Date(), timing: options.drawTiming ?? { drawDelayMs: 180_000 }, origin: options.publicOrigin })
+  }
 }
 
 const SEED_MARK = 'seed'

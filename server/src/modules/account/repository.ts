@@ -142,3 +142,19 @@ export async function addCoupons(db: Db, id: number, fen: number): Promise<void>
     .where('id', '=', id)
     .execute()
 }
+
+/** Takes `fen` from the balance when it holds that much, in one conditional statement. */
+export async function takeCoupons(db: Db, id: number, fen: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ money_fen: eb('money_fen', '-', fen) }))
+    .where('id', '=', id)
+    .where('money_fen', '>=', fen)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function couponsOf(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirst()
+  return row?.money_fen ?? 0
+}

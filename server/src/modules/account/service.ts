@@ -430,3 +430,16 @@ export function recordSpending(db: Db, userId: number, fen: number): Promise<voi
 export function changeCoupons(db: Db, userId: number, fen: number): Promise<void> {
   return repo.addCoupons(db, userId, fen)
 }
+
+/**
+ * Takes `fen` coupons when the balance covers them; two spendings at once never take it below
+ * zero. Returns whether it was taken; the wallet books why.
+ */
+export function takeCoupons(db: Db, userId: number, fen: number): Promise<boolean> {
+  return repo.takeCoupons(db, userId, fen)
+}
+
+/** The exchange-coupon balance in fen. */
+export function couponsOf(db: Db, userId: number): Promise<number> {
+  return repo.couponsOf(db, userId)
+}

@@ -133,11 +133,28 @@ export async function addSales(db: Db, id: number, num: number): Promise<void> {
     .execute()
 }
 
-/** What an order reads of a goods: no description, no category. */
+/** What an order or a group-buy issue reads of a goods: how it sells, no description, no category. */
 export async function saleRowById(db: Db, id: number) {
   return db
     .selectFrom('goods')
-    .select(['id', 'type', 'goods_name', 'line_nos', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
+    .select(['id', 'type', 'goods_name', 'line_nos', 'area_type', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
     .where('id', '=', id)
     .executeTakeFirst()
+}
+
+/** Rows of these goods, listed or not, without their descriptions. */
+export async function listRowsByIds(db: Db, ids: readonly number[]): Promise<ListRow[]> {
+  if (!ids.length) return []
+  return db
+    .selectFrom('goods')
+    .leftJoin('categories', 'categories.id', 'goods.category_id')
+    .select(LIST_COLUMNS)
+    .select('categories.category_name')
+    .where('goods.id', 'in', ids)
+    .execute()
+}
+
+/** The number of the goods' running issue, as its records show it. */
+export async function setOrderIssue(db: Db, id: number, issueNo: number): Promise<void> {
+  await db.updateTable('goods').set({ order_issue: issueNo }).where('id', '=', id).execute()
 }

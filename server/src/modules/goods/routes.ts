@@ -1,32 +1,37 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
-import { GOODS_KIND } from '@chuilun/protocol/records'
 import { ok } from '../../http/reply.js'
-import { route } from '../../http/route.js'
+import { idFilter } from '../../shared/ids.js'
 import { emptyPage } from '../../shared/paging.js'
-import { DetailQuery, GoodsListQuery, MyLogQuery } from './schemas.js'
+import { route } from '../../http/route.js'
+import { DetailQuery, GoodsListQuery } from './schemas.js'
 import * as goods from './service.js'
+import * as groupbuy from '../groupbuy/service.js'
 
-export const goodsRoutes: FastifyPluginAsync = async (app) => {
+export interface GoodsOptions {
+  now: () => Date
+}
+
+export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { now }) => {
   const origin = app.config.publicOrigin
 
   route(app, ops.goods.goodsPage, { schema: { querystring: GoodsListQuery } }, async (req) =>
     ok(await goods.goodsPage(app.db, origin, req.query)),
   )
 
-  route(app, ops.goods.queryByNewUp, { schema: { querystring: GoodsListQuery } }, async (req) =>
-    ok(await goods.newGoodsPage(app.db, origin, req.query)),
-  )
+  // The group-buy halls list their kinds' open issues; the shop lists its newest goods.
+  route(app, ops.goods.queryByNewUp, { schema: { querystring: GoodsListQuery } }, async (req) => {
+    if (!groupbuy.isGroupKind(req.query.type)) return ok(await goods.newGoodsPage(app.db, origin, req.query))
+    const areaType = idFilter(req.query.areaType)
+    if (areaType === null) return ok(emptyPage())
+    return ok(await groupbuy.newIssuesPage(app.db, origin, { ...req.query, areaType }, now()))
+  })
 
-  route(app, ops.goods.commodityDetail, { schema: { querystring: DetailQuery } }, async (req) =>
-    ok(await goods.goodsDetail(app.db, origin, req.query.id)),
-  )
-
-  // `type` 3 is what the payment result recommends. The halls ask with 1 and 2 for the group
-  // buys the user takes part in, which come with the group-buy issues; until then there are none.
-  route(app, ops.goods.queryByMyLog, { config: { auth: 'optional' }, schema: { querystring: MyLogQuery } }, async (req) =>
-    ok(req.query.type === GOODS_KIND.rebate ? await goods.couponGroupBuys(app.db, origin, req.query) : emptyPage()),
-  )
+  // A group-buy goods comes with the issue its details show (the one of `orderId`, when given).
+  route(app, ops.goods.commodityDetail, { schema: { querystring: DetailQuery } }, async (req) => {
+    const record = await goods.goodsDetail(app.db, origin, req.query.id)
+    return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail(app.db, origin, record, req.query.orderId, now()) : record)
+  })
 
   route(app, ops.goods.categoryList, {}, async () => ok(await goods.categoryList(app.db, origin)))
 }

@@ -1,7 +1,6 @@
 // The goods operations' queries, written once: the validator checks them, the handlers and the
 // rules take their types.
 import { Type, type Static } from 'typebox'
-import { SentUserId } from '../../shared/caller.js'
 import { MAX_ID } from '../../shared/ids.js'
 import { pagingProperties } from '../../shared/paging.js'
 
@@ -26,12 +25,4 @@ export const DetailQuery = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
   // The group-buy details send the order they were opened for; the shop's goods do not use it.
   orderId: Type.Optional(Type.String({ maxLength: 20 })),
-})
-
-/** The group buys a user takes part in (the halls), or the recommendations of the payment result (`type` 3). */
-export const MyLogQuery = Type.Object({
-  ...pagingProperties,
-  userId: Type.Optional(SentUserId),
-  type: Type.Integer({ minimum: 1, maximum: 4 }),
-  areaType: Type.Optional(Type.String({ maxLength: 20 })),
 })

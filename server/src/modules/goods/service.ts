@@ -1,19 +1,11 @@
 import type { PageResult } from '@chuilun/protocol/envelope'
-import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
+import type { Category, Goods } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { MAX_ID } from '../../shared/ids.js'
-import { emptyPage, paged, type PageQuery } from '../../shared/paging.js'
+import { idFilter } from '../../shared/ids.js'
+import { emptyPage, paged } from '../../shared/paging.js'
 import * as repo from './repository.js'
 import type { GoodsListQuery } from './schemas.js'
-
-/** A digit text as an id filter: undefined for '', null for a number that can match nothing. */
-function idFilter(text: string | undefined): number | undefined | null {
-  const trimmed = (text ?? '').trim()
-  if (trimmed === '') return undefined
-  const n = Number(trimmed)
-  return Number.isSafeInteger(n) && n >= 0 && n <= MAX_ID ? n : null
-}
 
 function list(db: Db, origin: string, query: GoodsListQuery, order: repo.GoodsOrder): Promise<PageResult<Goods>> {
   const categoryId = idFilter(query.categoryId)
@@ -88,10 +80,39 @@ export async function categoryList(db: Db, origin: string): Promise<Category[]> 
   return (await repo.listCategories(db)).map((row) => repo.toCategory(row, origin))
 }
 
-/**
- * What the payment result recommends: the coupon-paid group buys (bought with the coupons a
- * purchase earns), best sellers first.
- */
-export function couponGroupBuys(db: Db, origin: string, query: PageQuery): Promise<PageResult<Goods>> {
-  return list(db, origin, { ...query, type: GOODS_KIND.couponGroupBuy }, 'sales')
+/** The records of these goods (listed or not, without descriptions), by id. */
+export async function goodsRecords(db: Db, origin: string, ids: readonly number[]): Promise<Map<number, Goods>> {
+  const rows = await repo.listRowsByIds(db, [...new Set(ids)])
+  return new Map(rows.map((row) => [row.id, repo.toGoods(row, { origin })]))
+}
+
+/** What a group-buy issue is opened from: the goods' kind, area and prices today, in fen. */
+export interface IssueTerms {
+  id: number
+  type: number
+  name: string
+  areaType: number
+  totalFen: number
+  placeFen: number
+  onSale: boolean
+}
+
+export async function issueTerms(db: Db, id: number): Promise<IssueTerms | undefined> {
+  const row = await repo.saleRowById(db, id)
+  return (
+    row && {
+      id: row.id,
+      type: row.type,
+      name: row.goods_name,
+      areaType: row.area_type,
+      totalFen: row.counter_price_fen,
+      placeFen: row.retail_price_fen,
+      onSale: row.on_sale === 1,
+    }
+  )
+}
+
+/** Records the goods' running issue number, which its records carry as `orderIssue`. */
+export function setRunningIssue(db: Db, id: number, issueNo: number): Promise<void> {
+  return repo.setOrderIssue(db, id, issueNo)
 }

@@ -3,7 +3,7 @@ import type { Order } from '@chuilun/protocol/records'
 import type { Db, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
-import { beijingTime } from '../../shared/beijing.js'
+import { beijingTime, beijingTimeOrNone } from '../../shared/beijing.js'
 
 export type OrderRow = Selectable<OrdersTable>
 
@@ -38,13 +38,13 @@ export function toOrder(row: OrderView, origin: string): Order {
     price: yuan(row.price_fen),
     totalPrice: yuan(row.amount_fen),
     createTime: beijingTime(row.created_at),
-    zhifuTime: row.paid_at ? beijingTime(row.paid_at) : '',
+    zhifuTime: beijingTimeOrNone(row.paid_at),
     isGold: 0,
   }
 }
 
-export async function insertLines(db: Db, rows: Insertable<OrdersTable>[]): Promise<void> {
-  await db.insertInto('orders').values(rows).execute()
+export function insertLines(db: Db, rows: Insertable<OrdersTable>[]): Promise<OrderRow[]> {
+  return db.insertInto('orders').values(rows).returningAll().execute()
 }
 
 export function linesOf(db: Db, paymentId: number): Promise<OrderRow[]> {

@@ -6,7 +6,7 @@
 // The order lines are the order module's: it hands its `PaymentHooks` in, and they run inside
 // the transaction that moves the payment, so lines and payment always move together.
 import { randomBytes } from 'node:crypto'
-import { timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { PAYMENT_STATUS, type PayType } from '@chuilun/protocol/records'
 import { beijingMoment, beijingTime } from '../../shared/beijing.js'
@@ -19,8 +19,12 @@ export type { PaymentSettings } from './settings.js'
 const MINUTE_MS = 60_000
 
 export interface PaymentHooks {
-  /** The payment has just been paid: the lines' effects (sales, cart, totals, coupons). */
-  paid(db: Db, payment: repo.PaymentRow, at: string): Promise<void>
+  /**
+   * The payment has just been paid: the lines' effects (sales, cart, totals, coupons). False
+   * when what it paid for can no longer be had (the group-buy places went meanwhile), having
+   * changed nothing: the payment then fails and is marked for refund.
+   */
+  paid(db: Db, payment: repo.PaymentRow, at: string): Promise<boolean>
   /** The payment has just failed. */
   failed(db: Db, payment: repo.PaymentRow, at: string): Promise<void>
 }
@@ -41,7 +45,7 @@ export type Settlement =
   | { result: 'paid' | 'failed'; payment: repo.PaymentRow }
   /** Already in its final state; nothing changed. */
   | { result: 'unchanged'; payment: repo.PaymentRow }
-  /** Money arrived for a payment that failed (or whose window had closed): to be paid back. */
+  /** Money arrived for a payment that failed (or whose window had closed, or whose places went): to be paid back. */
   | { result: 'refund-due'; payment: repo.PaymentRow }
   | { result: 'refused'; reason: 'unknown' | 'provider' | 'amount'; payment?: repo.PaymentRow }
 
@@ -74,12 +78,42 @@ export function openPayment(db: Db, opening: PaymentOpening, now: Date): Promise
 }
 
 /**
+ * Who takes a payment made from the buyer's exchange coupons (a coupon group buy): paid at
+ * once, no cashier, and no purchase in the sense of the anti-addiction rule.
+ */
+export const COUPON_PROVIDER = 'coupons'
+/** `pay_type` of a coupon payment, which has no cashier. */
+const COUPON_PAY_TYPE = 0
+
+/** A payment of coupons, paid at `now`, in the caller's transaction (which spends them and adds its lines). */
+export function bookCouponPayment(db: Db, userId: number, amountFen: number, now: Date): Promise<repo.PaymentRow> {
+  const at = timestamp(now)
+  return repo.insert(db, {
+    order_no: newOrderNo(now),
+    user_id: userId,
+    pay_type: COUPON_PAY_TYPE,
+    provider: COUPON_PROVIDER,
+    amount_fen: amountFen,
+    status: PAYMENT_STATUS.paid,
+    created_at: at,
+    expires_at: at,
+    paid_at: at,
+    closed_at: at,
+  })
+}
+
+/** The money of a paid payment is to go back to its payer (what it bought was called off). */
+export async function markForRefund(db: Db, paymentId: number): Promise<void> {
+  await repo.markPaidRefundDue(db, paymentId)
+}
+
+/**
  * The anti-addiction rule: one purchase per account per `minutes`, counted from the last paid
- * payment. 0 minutes: no rule.
+ * money payment (coupon payments are no purchase of money). 0 minutes: no rule.
  */
 export async function checkPurchaseInterval(db: Db, userId: number, minutes: number, now: Date): Promise<void> {
   if (minutes <= 0) return
-  const last = await repo.lastPaidAt(db, userId)
+  const last = await repo.lastPaidAt(db, userId, COUPON_PROVIDER)
   if (!last) return
   const next = new Date(last).getTime() + minutes * MINUTE_MS
   if (next <= now.getTime()) return
@@ -94,7 +128,7 @@ const isOpen = (p: repo.PaymentRow, at: string) => p.status === PAYMENT_STATUS.a
 async function current(db: Db, hooks: PaymentHooks, payment: repo.PaymentRow, now: Date): Promise<repo.PaymentRow> {
   const at = timestamp(now)
   if (payment.status !== PAYMENT_STATUS.awaiting || isOpen(payment, at)) return payment
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await repo.markFailed(trx, payment.id, at, false)) await hooks.failed(trx, payment, at)
     return repo.byId(trx, payment.id)
   })
@@ -123,7 +157,7 @@ export async function expireOverdue(db: Db, hooks: PaymentHooks, now: Date, limi
 /** The one road by which a provider's report moves a payment. */
 export function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
   const at = timestamp(now)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const book = async (s: Settlement, outcome: string) => {
       await repo.recordNotice(trx, { order_no: notice.orderNo.slice(0, 64), provider: notice.provider, outcome, amount_fen: notice.amountFen ?? null, created_at: at })
       return s
@@ -146,8 +180,10 @@ export function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): 
     // other finds it moved.
     if (isOpen(payment, at) && (await repo.markPaid(trx, payment.id, at, tradeNo))) {
       payment = await repo.byId(trx, payment.id)
-      await hooks.paid(trx, payment, at)
-      return book({ result: 'paid', payment }, 'paid')
+      if (await hooks.paid(trx, payment, at)) return book({ result: 'paid', payment }, 'paid')
+      await repo.markPaidRefused(trx, payment.id, at)
+      await hooks.failed(trx, payment, at)
+      return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     if (await repo.markFailed(trx, payment.id, at, true, tradeNo)) {
       await hooks.failed(trx, payment, at)

@@ -4,7 +4,7 @@ export interface CouponMovement {
   userId: number
   /** Coupon fen, signed. */
   fen: number
-  /** By the kind table: 3 a rebate purchase, 5 the daily sign-in, … */
+  /** By the kind table: 2 a coupon group buy, 3 a rebate purchase, 5 the daily sign-in, … */
   type: number
   status: number
   name: string
