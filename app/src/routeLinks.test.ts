@@ -13,6 +13,13 @@ it('every address names a screen of the route table', () => {
     links.newGoodsListUrl(4),
     links.searchGoodsUrl('a'),
     links.documentUrl(1),
+    links.addressChooserUrl(),
+    links.issueDetailsUrl('money', 1),
+    links.rulesUrl(1),
+    links.myRecordsUrl(1),
+    links.calculationUrl(),
+    links.trendChartUrl(1),
+    links.couponPaidUrl(),
   ]
   expect(addresses.filter((a) => !findRoute(a.split('?')[0]))).toEqual([])
 })
@@ -32,3 +39,10 @@ describe('detailsUrl', () => {
     ['newGoodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
   ])('%s opened with type %s', (kind, routeType, want) => expect(links.detailsUrl(kind, 7, routeType)).toBe(want))
 })
+
+it.each([
+  [links.issueDetailsUrl('coupon', 7), '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
+  [links.issueDetailsUrl('money', 7, 31), '/pagesB/groupBuy/groupPurchaseDetails2?id=7&orderId=31'],
+  [links.calculationUrl({ goodsId: 7, orderIssue: 3 }), '/pagesB/calculationDetails/calculationDetails?goodsId=7&orderIssue=3'],
+  [links.calculationUrl(), '/pagesB/calculationDetails/calculationDetails'],
+])('a group-buy address: %s', (url, want) => expect(url).toBe(want))

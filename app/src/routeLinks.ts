@@ -23,6 +23,18 @@ export const GOODS_LIST = '/pagesA/goodsList/goodsList'
 export const NEW_GOODS_LIST = '/pagesA/newGoodsList/newGoodsList'
 export const SEARCH_GOODS = '/pagesB/search/searchGoods'
 export const WEB_URL = '/pagesA/webUrl/webUrl'
+export const ADDRESS_BOOK = '/pagesA/addressManagement/addressManagement'
+export const PAY_DETAILS = '/pagesB/PayDetails/PayDetails'
+export const GROUP_PURCHASE_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails2'
+export const TEAMWORK = '/pages/teamwork/teamwork'
+export const LATEST_RELEASE = '/pages/latestRelease/latestRelease'
+export const LATEST_ANNOUNCEMENT = '/pagesB/latestAnnouncement/latestAnnouncement'
+export const GROUP_BUYING_RULES = '/pagesB/groupBuyingRules/groupBuyingRules'
+export const GRAPHIC_DETAILS = '/pagesB/graphicDetails/graphicDetails'
+export const MY_RECORDS = '/pagesB/myRecords/myRecords'
+export const CALCULATION_DETAILS = '/pagesB/calculationDetails/calculationDetails'
+export const TREND_CHART = '/pagesC/chart/chart'
+export const REBATE_ZONE = '/pagesA/rebateZone/rebateZone'
 
 type QueryValue = string | number | undefined
 
@@ -53,3 +65,29 @@ export const searchGoodsUrl = (name: string) => link(SEARCH_GOODS, { name })
 
 /** The user agreement (1) or the privacy policy (2). */
 export const documentUrl = (type: 1 | 2) => link(WEB_URL, { type })
+
+/** The address book as a chooser: tapping an address hands it back to the opener. */
+export const addressChooserUrl = () => link(ADDRESS_BOOK, { type: 'shop' })
+
+/**
+ * The details of a group-buy issue: the coupon-paid screen for kind 2, the money-paid one for
+ * kind 1; the goods' running issue, or with `orderId` the issue of that order.
+ */
+export function issueDetailsUrl(kind: 'money' | 'coupon', id: Id, orderId?: Id): string {
+  return link(kind === 'coupon' ? COUPON_DETAILS : GROUP_PURCHASE_DETAILS, { id, orderId })
+}
+
+/** The group-buying rules: `type` 1 from the halls and the coupon details, 2 from the money details. */
+export const rulesUrl = (type: 1 | 2) => link(GROUP_BUYING_RULES, { type })
+
+/** The participation records: 1 coupon group buys, 2 money group buys. */
+export const myRecordsUrl = (type: 1 | 2) => link(MY_RECORDS, { type })
+
+/** The calculation of a draw; with an issue, the screen checks that issue's draw. */
+export const calculationUrl = (issue?: { goodsId: Id; orderIssue: Id }) =>
+  link(CALCULATION_DETAILS, { goodsId: issue?.goodsId, orderIssue: issue?.orderIssue })
+
+export const trendChartUrl = (goodsId: Id) => link(TREND_CHART, { id: goodsId })
+
+/** The payment result of a coupon purchase. */
+export const couponPaidUrl = () => link(PAY_DETAILS, { type: 1 })
