@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import type { ApiResponse, PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { goodsQueryByMyLog, queryByNewUp, queryByToGroup } from '../backend/goods'
 import { navigator } from '../platform/navigator'
@@ -39,7 +40,7 @@ export const REFRESH_STOP_MS = 500
 export function useGroupHall(kind: HallKind) {
   const page = usePage()
   const goodsKind = kind === 'money' ? GOODS_KIND.moneyGroupBuy : GOODS_KIND.couponGroupBuy
-  const hall = usePaginator<Goods>((n) => {
+  const hall = usePaginator<Goods>((n): Promise<ApiResponse<PageResult<Goods>>> => {
     const ask = LIST_KINDS.find((k) => k.type === s.type)!.ask
     return ask({ type: goodsKind, size: PAGE_SIZE, page: n, areaType: s.current + 1 })
   })
