@@ -10,7 +10,7 @@ function rows(count: number) {
   const items = Array.from({ length: count }, (_, i) => 10000001 + i)
   const w = mount(VirtualRows, {
     props: { items, rowHeight: 40, height: 400, label: '参与号码', overscan: 2 },
-    slots: { default: ({ item }: { item: number }) => h('span', String(item)) },
+    slots: { default: ({ item }: { item: unknown }) => h('span', String(item)) },
   })
   mounted.push(w)
   return w
