@@ -92,5 +92,3 @@ export const TAB_ITEMS: readonly TabItem[] = [
   tab('最新揭晓', 'pages/latestRelease/latestRelease', false, 'shopping'),
   tab('我的', 'pages/my/my', true, 'my'),
 ]
-
-export const TAB_COLORS = { normal: '#777777', selected: '#EB5431' }

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import type { AppScreens } from './platform/navigator'
-import { ROUTES, TAB_COLORS, TAB_ITEMS } from './routes'
+import { ROUTES, TAB_ITEMS } from './routes'
 
 // Each screen is its own chunk; a route whose screen is not written yet shows a placeholder.
 const screenModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue')
@@ -12,4 +12,4 @@ export async function loadScreen(path: string): Promise<Component> {
 }
 
 /** What the navigator is given to run this app. */
-export const APP_SCREENS: AppScreens = { routes: ROUTES, tabs: TAB_ITEMS, tabColors: TAB_COLORS, loadScreen }
+export const APP_SCREENS: AppScreens = { routes: ROUTES, tabs: TAB_ITEMS, loadScreen }

@@ -236,6 +236,18 @@ export const ORDER_STATUS = {
 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
+/** `payType` of the checkouts. */
+export const PAY_TYPE = { alipay: 1, wechat: 2 } as const
+export type PayType = (typeof PAY_TYPE)[keyof typeof PAY_TYPE]
+
+/** A payment's state, as `queryByOrderNo` answers it in `status`; all its orders move with it. */
+export const PAYMENT_STATUS = {
+  awaiting: 1,
+  paid: ORDER_STATUS.awaitingShipment,
+  failed: ORDER_STATUS.paymentFailed,
+} as const
+export type PaymentStatus = (typeof PAYMENT_STATUS)[keyof typeof PAYMENT_STATUS]
+
 /** The states of a group-buy issue. */
 export const ISSUE_STATUS = {
   /** Places are for sale. */

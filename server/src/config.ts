@@ -1,5 +1,6 @@
 // Settings come from the environment only. Every one has a local default except the signing
 // word in production, which must be the shop's own secret.
+import { isIP } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +10,7 @@ import { Type } from 'typebox'
 import { AMAP_SENTENCES, AMAP_SETTINGS, amapSettingsOf, type AmapSettings } from './amap/settings.js'
 import { ConfigError } from './config-error.js'
 import { readEnv, type Env, type Problem } from './env.js'
+import { PAYMENT_SENTENCES, PAYMENT_SETTINGS, paymentSettingsOf, type PaymentSettings } from './modules/payment/settings.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -19,7 +21,7 @@ export type DatabaseTarget =
   | { kind: 'memory' }
   | { kind: 'postgres'; url: string }
 
-export interface Config {
+export interface Config extends GuardSettings {
   port: number
   host: string
   /** Absolute; the SQLite file, the SMS outbox and uploaded pictures live here. */
@@ -56,13 +58,10 @@ export interface Config {
   smsDailyLimitPerAddress: number
   /** Captcha pictures one client address may ask for in an hour. */
   captchaHourlyLimitPerAddress: number
-  /**
-   * Whether the client address is taken from X-Forwarded-For (behind a reverse proxy the
-   * socket address is the proxy's, and every per-address limit would count all users as one).
-   */
-  trustProxy: boolean
   /** The AMap stand-in's: AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
   amap: AmapSettings
+  /** Who takes the money and the payment rules: PAYMENT_PROVIDER, PAYMENT_WINDOW_MINUTES, ALIPAY_*, … */
+  payment: PaymentSettings
   /**
    * Seconds from the last place of a group-buy issue to its draw, 0 to MAX_DRAW_DELAY_S: the
    * rules promise a draw within five minutes.
@@ -106,9 +105,9 @@ const SETTINGS = Type.Object({
   SMS_DAILY_LIMIT_PER_MOBILE: Type.String({ pattern: COUNT, default: '10' }),
   SMS_DAILY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '50' }),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
-  TRUST_PROXY: Type.String({ pattern: '^(?:[01]|[Tt][Rr][Uu][Ee]|[Ff][Aa][Ll][Ss][Ee])$', default: '0' }),
   DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
   ...AMAP_SETTINGS,
+  ...PAYMENT_SETTINGS,
 })
 
 const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
@@ -124,9 +123,9 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_DAILY_LIMIT_PER_MOBILE: countSentence('SMS_DAILY_LIMIT_PER_MOBILE'),
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
-  TRUST_PROXY: (value) => `TRUST_PROXY must be 1 or 0, not "${value.toLowerCase()}"`,
   DRAW_DELAY_S: drawDelaySentence,
   ...AMAP_SENTENCES,
+  ...PAYMENT_SENTENCES,
 }
 
 function originOf(value: string): string | null {
@@ -139,6 +138,20 @@ function originOf(value: string): string | null {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) return null
   return url.origin
+}
+
+function text(env: Env, name: string): string {
+  return env[name]?.trim() ?? ''
+}
+
+function count(env: Env, name: string, fallback: number, problems: string[]): number {
+  const value = text(env, name)
+  if (value === '') return fallback
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) {
+    problems.push(`${name} must be a whole number of at least 1, not "${value}"`)
+    return fallback
+  }
+  return Number(value)
 }
 
 function databaseTarget(value: string, dataDir: string): DatabaseTarget | null {
@@ -207,13 +220,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const amap = amapSettingsOf(v, production)
+  const payment = paymentSettingsOf(v, production, refuse)
+  // The guards read their own settings; their sentences follow those of the schema.
+  const guardProblems: string[] = []
+  const guards = guardSettings(env, guardProblems)
 
   const drawDelaySeconds = Number(v.DRAW_DELAY_S)
   if (drawDelaySeconds > MAX_DRAW_DELAY_S) refuse('DRAW_DELAY_S', drawDelaySentence(v.DRAW_DELAY_S))
 
-  if (problems.size) {
+  if (problems.size || guardProblems.length) {
     // In the order of the settings, whichever check refused them.
-    throw new ConfigError(Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []))
+    throw new ConfigError([...Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []), ...guardProblems])
   }
 
   const config: Omit<Config, 'signWord' | 'smsWebhookToken'> = {
@@ -233,13 +250,106 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsDailyLimitPerMobile: Number(v.SMS_DAILY_LIMIT_PER_MOBILE),
     smsDailyLimitPerAddress: Number(v.SMS_DAILY_LIMIT_PER_ADDRESS),
     captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),
-    trustProxy: ['1', 'true'].includes(v.TRUST_PROXY.toLowerCase()),
     amap,
+    payment,
+    ...guards,
     drawDelaySeconds,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')
   return config as Config
+}
+
+// ── Guards: who is believed, what may frame the app, how long and how much a client may hold ──
+
+/**
+ * The proxies whose X-Forwarded-For entries are believed: false (none: the socket address is the
+ * client), a hop count, or addresses and CIDR ranges. The client address is the right-most entry
+ * no trusted proxy added, so a client that writes its own header names only itself.
+ */
+export type TrustedProxies = false | number | string[]
+
+export interface GuardSettings {
+  trustProxy: TrustedProxies
+  /** Origins of a native wrapper allowed to frame the app; none: nothing may frame it. */
+  appFrameAncestors: string[]
+  /** The origins the app was built to reach (its VITE_* build settings); null: the page's own. */
+  appOrigins: { service: string | null; web: string | null; amap: string | null }
+  /** How long a request may take to arrive whole, and its head alone. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** Open connections one client address may hold. */
+  maxConnectionsPerAddress: number
+  /** Bytes of pictures one user, and all users together, may keep. */
+  uploadBytesPerUser: number
+  uploadBytesTotal: number
+}
+
+/** Names proxy-addr (Fastify's trustProxy) knows for the loopback and private ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = isIP(address ?? '')
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+function trustedProxies(env: Env, problems: string[]): TrustedProxies {
+  const value = text(env, 'TRUST_PROXY')
+  if (value === '' || value === '0') return false
+  if (/^\d{1,2}$/.test(value)) return Number(value)
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean)
+  if (entries.length && entries.every(isAddressOrRange)) return entries
+  problems.push(
+    `TRUST_PROXY must be 0, a hop count, or the proxies' addresses and CIDR ranges separated by commas (loopback, linklocal, uniquelocal too), not "${value}"`,
+  )
+  return false
+}
+
+function origins(env: Env, name: string, problems: string[]): string[] {
+  const value = text(env, name)
+  if (!value) return []
+  const list = value.split(/[\s,]+/).filter(Boolean)
+  const parsed = list.map(originOf)
+  if (parsed.some((o) => !o)) {
+    problems.push(`${name} must be http(s) origins separated by spaces, not "${value}"`)
+    return []
+  }
+  return parsed as string[]
+}
+
+function buildOrigin(env: Env, name: string, problems: string[]): string | null {
+  const value = text(env, name)
+  if (!value) return null
+  try {
+    const url = new URL(value)
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin
+  } catch {
+    // reported below
+  }
+  problems.push(`${name} must be an http(s) address, not "${value}"`)
+  return null
+}
+
+function guardSettings(env: Env, problems: string[]): GuardSettings {
+  const megabytes = (name: string, fallback: number) => count(env, name, fallback, problems) * 1024 * 1024
+  return {
+    trustProxy: trustedProxies(env, problems),
+    appFrameAncestors: origins(env, 'APP_FRAME_ANCESTORS', problems),
+    appOrigins: {
+      service: buildOrigin(env, 'VITE_SERVICE_ORIGIN', problems),
+      web: buildOrigin(env, 'VITE_WEB_ORIGIN', problems),
+      amap: buildOrigin(env, 'VITE_AMAP_ORIGIN', problems),
+    },
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_SECONDS', 30, problems) * 1000,
+    headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_SECONDS', 10, problems) * 1000,
+    maxConnectionsPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, problems),
+    uploadBytesPerUser: megabytes('UPLOAD_MB_PER_USER', 20),
+    uploadBytesTotal: megabytes('UPLOAD_MB_TOTAL', 2048),
+  }
 }
 
 /** Secrets stay out of `JSON.stringify`, `inspect` and spreads. */

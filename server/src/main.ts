@@ -7,7 +7,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
-import { DEMO_MOBILE, seedIfEmpty } from './db/seed.js'
+import { DEMO_MOBILE, seedOnce } from './db/seed.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
@@ -52,7 +52,8 @@ async function main(): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true })
   mkdirSync(uploadedImagesDir(config), { recursive: true })
 
-  let app: FastifyInstance | undefined
+  // Set once built; `stop` below may run before that.
+  let app: FastifyInstance | undefined = undefined
   const db = openDatabase(config)
   // Installed before anything slow, so a stop during start-up still closes the database. The
   // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
   })
 
   await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config) })
+  const seeded = await seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config) })
   app = await buildApp({ config, db })
   if (stopping) return
 
@@ -79,6 +80,9 @@ async function main(): Promise<void> {
   console.log(`垂纶坊 is running: open http://${host}:${port}/app/ (phone-sized window)`)
   console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
   for (const line of signInHelp(config)) console.log(`  ${line}`)
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.log('  UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)')
+  }
   console.log('  Ctrl-C stops the service')
 }
 

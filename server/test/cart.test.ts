@@ -85,6 +85,19 @@ describe('cartAdd and cartPage', () => {
     expect((await lines()).content).toEqual([])
   })
 
+  it.each<[string, string, () => unknown]>([
+    ['cartNumber', 'true', () => true],
+    ['cartNumber', '[2]', () => [2]],
+    ['cartNumber', '"0x2"', () => '0x2'],
+    ['cartNumber', '" 2 "', () => ' 2 '],
+    ['cartNumber', '"2e0"', () => '2e0'],
+    ['goodsId', 'in a list', () => [withModels.id]],
+  ])('refuses %s %s where a number belongs, and adds nothing', async (field, _, value) => {
+    const body = { goodsId: withModels.id, lineNo: model(), cartNumber: 1, [field]: value() }
+    expect(await add(body as never)).toMatchObject({ code: 400, message: `参数错误：${field} 应为整数` })
+    expect((await lines()).content).toEqual([])
+  })
+
   it('refuses a model list entry that is empty (a trailing ";")', async () => {
     const { id } = await t.db
       .insertInto('goods')

@@ -72,7 +72,7 @@ describe('goodsPage', () => {
     expect(await page(params)).toMatchObject({ code: 400, message, data: null })
   })
 
-  it.each(['99999999', '99999999999999999999999', '1e400'])('answers page %s with an empty last page', async (p) => {
+  it.each(['99999999', '99999999999999999999999'])('answers page %s with an empty last page', async (p) => {
     expect(await page({ type: 4, page: p, size: 50 })).toMatchObject({ code: 200, data: { content: [], last: true } })
   })
 

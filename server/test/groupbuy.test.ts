@@ -349,6 +349,7 @@ describe('cancelling an issue', () => {
       await holdPlaces(trx, { orderId: paidLine, goodsId: money, num: 1, until: new Date(Date.now() + 60_000) }, t.clock.now())
       await holdPlaces(trx, { orderId: heldLine, goodsId: money, num: 2, until: new Date(Date.now() + 60_000) }, t.clock.now())
       await placesPaid(trx, paidLine, t.clock.now(), timing)
+      await trx.updateTable('payments').set({ status: 2 }).where('id', '=', (await trx.selectFrom('orders').select('payment_id').where('id', '=', paidLine).executeTakeFirstOrThrow()).payment_id).execute()
     })
     await cancelIssue(t.db, (await issueOf(t.db, money)).id, t.clock.now())
     const refunds = await t.db.selectFrom('payments').innerJoin('orders', 'orders.payment_id', 'payments.id').select(['orders.id', 'payments.refund_state']).where('orders.goods_id', '=', money).orderBy('orders.id').execute()

@@ -6,6 +6,7 @@
 //   const token = await t.signIn()                       // the demo user
 //   const res = await t.signedGet('/user/queryById', { id: t.demoUserId }, token)
 //   expect(res).toMatchObject({ code: 200 })
+import { generateKeyPairSync, type KeyObject } from 'node:crypto'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { ApiResponse, PageResult } from '@chuilun/protocol/envelope'
 import { isEnvelope } from '@chuilun/protocol/envelope'
@@ -17,6 +18,7 @@ import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { DEMO_MOBILE, seed } from '../src/db/seed.js'
 import { issueToken } from '../src/http/tokens.js'
+import type { PaymentSettings } from '../src/modules/payment/settings.js'
 import { memorySender } from '../src/sms/sender.js'
 
 export interface CallOptions {
@@ -67,6 +69,8 @@ export interface TestAppOptions {
    * and seeded as usual; `close()` leaves it open, since its owner made it and destroys it.
    */
   db?: Db
+  /** Payment settings (the sandbox, 15-minute window and interval, by `paymentSettings()`). */
+  payment?: PaymentSettings
   /** The draws' round (see buildApp); off unless asked, so a test decides when issues are drawn. */
   drawEveryMs?: number | false
 }
@@ -98,6 +102,16 @@ export async function allGoodsPages(t: Pick<TestApp, 'signedGet'>, params: Recor
   }
   throw new Error('never reached the last page')
 }
+
+/**
+ * A production run takes money through a real provider: Alipay, with one key pair of the test's
+ * own in both key settings (the settings check forms, not who holds the keys).
+ */
+export const PRODUCTION_PAYMENT: Readonly<Record<string, string>> = (() => {
+  const pem = (key: KeyObject) => key.export({ type: key.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString()
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  return { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(privateKey), ALIPAY_PUBLIC_KEY: pem(publicKey) }
+})()
 
 /** What the settings of `env` are refused for (none when they make a config). */
 export function problemsOf(env: Record<string, string>, cwd = '/srv/shop'): string[] {
@@ -150,7 +164,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     await seed(db, { publicOrigin: config.publicOrigin, drawTiming: { drawDelayMs: config.drawDelaySeconds * 1000 }, now: options.now?.(), groupBuys: options.seedGroupBuys ?? false })
   }
   const sms = memorySender()
-  const app = await buildApp({ config, db, logger: false, sms, now: options.now, drawEveryMs: options.drawEveryMs ?? false })
+  const app = await buildApp({ config, db, logger: false, sms, now: options.now, payment: options.payment, drawEveryMs: options.drawEveryMs ?? false })
   await options.extend?.(app)
   await app.ready()
 

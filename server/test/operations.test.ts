@@ -32,17 +32,8 @@ const PENDING = new Set<string>([
   'GET /order/page',
   'GET /order/queryById',
   'POST /order/update',
-  'GET /address/page',
-  'GET /address/queryById',
-  'POST /address/add',
-  'POST /address/update',
-  'GET /address/delete',
   'POST /link/add',
   'GET /goods/queryByRedKnow',
-  'GET /order/queryByOrderNo',
-  'GET /address/selectByUserId',
-  'POST /payment/createOrder',
-  'POST /payment/batchOrder',
 ])
 
 const keyed = endpoints().map(({ method, path }) => [`${method} ${path}`, method, path] as const)

@@ -16,6 +16,8 @@ import { seed } from '../src/db/seed.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
+import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuyer, pay, paymentState, press, singleItem, singleOrder, toCart } from './checkout-helpers.js'
+import { burstCases } from './bursts.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
 import { drawIssue } from '../src/modules/groupbuy/service.js'
@@ -327,6 +329,64 @@ onPostgres(title, () => {
       expect(await lines()).toHaveLength(3)
       expect(await t.signedGet('/cart/delete', { ids: mine.id }, token)).toMatchObject({ code: 200 })
       expect((await lines()).map((l) => l.id)).not.toContain(mine.id)
+    })
+  })
+  describe('caps under bursts', () => burstCases((options) => accountApp({ ...options, db })))
+
+  describe('the payment path', () => {
+    beforeAll(async () => {
+      await service()
+    })
+
+    const fen = (yuan: number | undefined) => Math.round((yuan ?? 0) * 100)
+
+    it('pays two of three cart lines once for two confirmations at once: lines, cart, sales and totals exact', async () => {
+      const goods = await catalogue(t)
+      const buyer = await newBuyer(t)
+      const [a, b, c] = [await toCart(t, buyer, goods.withModels, 2), await toCart(t, buyer, goods.plain, 1), await toCart(t, buyer, goods.another, 3)]
+      const sales = await monthlySales(t, [a.goodsId, c.goodsId])
+      const res = await batchOrder(t, buyer, [cartItem(buyer, a, { payType: 2 }), cartItem(buyer, c, { payType: 2 })])
+      expect(res.code).toBe(200)
+      const { orderNo } = res.data
+      const amount = 2 * fen(a.counterPrice) + 3 * fen(c.counterPrice)
+
+      const pages = await Promise.all([pay(t, orderNo), pay(t, orderNo)])
+      expect(pages.map((p) => p.html.includes('支付成功'))).toEqual([true, true])
+      expect((await press(t, orderNo, 'confirm', '0.01')).html).toContain('支付成功')
+      expect((await paymentState(t, buyer, orderNo)).data).toMatchObject({ status: 2, totalPrice: amount / 100 })
+      expect(await holdings(t, buyer.id)).toEqual({ money_fen: 0, add_total_fen: amount, total_fen: amount, cart: [{ id: b.id, quantity: 1 }], coupons: [] })
+      const after = await monthlySales(t, [a.goodsId, c.goodsId])
+      expect(after.map((n, i) => n - sales[i]!).sort()).toEqual([2, 3])
+      const statuses = await t.db.selectFrom('orders').innerJoin('payments', 'payments.id', 'orders.payment_id').select('orders.status').where('payments.order_no', '=', orderNo).execute()
+      expect(statuses.map((s) => s.status)).toEqual([2, 2])
+    })
+
+    it('credits a rebate purchase\'s coupons once, and pays nothing after the window', async () => {
+      const goods = await catalogue(t)
+      const buyer = await newBuyer(t)
+      const { orderNo } = (await singleOrder(t, buyer, singleItem(buyer, goods.rebate, { num: 2 }))).data
+      await Promise.all([pay(t, orderNo), pay(t, orderNo)])
+      const coupons = 2 * fen(goods.rebate.retailPrice)
+      expect(await holdings(t, buyer.id)).toMatchObject({ money_fen: coupons, coupons: [{ type: 3, status: 2, price_fen: coupons }] })
+
+      const late = await newBuyer(t)
+      const unpaid = (await singleOrder(t, late, singleItem(late, goods.rebate))).data.orderNo
+      const cashier = (await t.inject(`/pay/sandbox/${unpaid}`)).body
+      const before = await holdings(t, late.id)
+      t.clock.advance(16 * MINUTE)
+      expect((await press(t, unpaid, 'confirm', /name="amount" value="([^"]+)"/.exec(cashier)![1])).html).toContain('订单已超时关闭，未扣款')
+      expect((await paymentState(t, late, unpaid)).data.status).toBe(5)
+      expect(await holdings(t, late.id)).toEqual(before)
+    })
+
+    it('keeps one default address when saves race', async () => {
+      const buyer = await newBuyer(t)
+      const saves = await Promise.all(Array.from({ length: 6 }, (_, i) => t.signedPost('/address/add', { ...WUHAN, name: `并发${i}`, userId: buyer.id }, buyer.token)))
+      expect(saves.map((r) => r.code)).toEqual(Array(6).fill(200))
+      const defaults = await t.signedGet<unknown[]>('/address/selectByUserId', { userId: buyer.id, isDefault: 1 }, buyer.token)
+      expect(defaults.data).toHaveLength(1)
+      const rows = await t.db.selectFrom('addresses').select('is_default').where('user_id', '=', buyer.id).execute()
+      expect(rows.filter((r) => r.is_default === 1)).toHaveLength(1)
     })
   })
 

@@ -5,7 +5,7 @@ import { createNavigator, parseUrl, type Navigator } from './navigator'
 import { usePage } from './page'
 import PageHost from './PageHost.vue'
 import { flush } from '../../test/harness'
-import { ROUTES, TAB_COLORS, TAB_ITEMS } from '../routes'
+import { ROUTES, TAB_ITEMS } from '../routes'
 
 let log: string[] = []
 let claimBack = false
@@ -48,7 +48,7 @@ beforeEach(async () => {
   claimBack = false
   for (const k of Object.keys(received)) delete received[k]
   nav = createNavigator({
-    app: { routes: ROUTES, tabs: TAB_ITEMS, tabColors: TAB_COLORS, loadScreen: async (p) => fakeScreen(p) },
+    app: { routes: ROUTES, tabs: TAB_ITEMS, loadScreen: async (p) => fakeScreen(p) },
     history: false,
   })
   wrapper = mount(PageHost, { props: { nav }, attachTo: document.body })

@@ -1,5 +1,5 @@
 import { computed, reactive, shallowReactive, type Component } from 'vue'
-import type { EventChannel } from './events'
+import type { EventChannel, Listener } from './events'
 import type { PageHooks } from './hooks'
 import { createPageInstance } from './pageInstance'
 import { pageUrl, parseUrl, type Query } from './url'
@@ -36,7 +36,7 @@ export interface PageInstance {
 
 export interface OpenOptions {
   /** Listeners of events the opened screen sends back, e.g. `acceptDataFromOpenedPage`. */
-  events?: Record<string, (...args: any[]) => void>
+  events?: Record<string, Listener>
 }
 
 export interface Opened {
@@ -62,7 +62,7 @@ export interface NavigatorOptions {
 export type Navigator = ReturnType<typeof createNavigator>
 
 export function createNavigator(options: NavigatorOptions = {}) {
-  let app: AppScreens = { routes: [], tabs: [], tabColors: { normal: '', selected: '' }, loadScreen: missingScreens }
+  let app: AppScreens = { routes: [], tabs: [], loadScreen: missingScreens }
   let byPath = new Map<string, RouteDef>()
   let nextId = 1
   /** The screens from the root up; the last is shown. */
@@ -70,7 +70,6 @@ export function createNavigator(options: NavigatorOptions = {}) {
   /** Tab screens stay alive when another tab is chosen. */
   const tabPages = shallowReactive(new Map<string, PageInstance>())
   const tabBar = reactive<TabBarItemState[]>([])
-  const tabColors = reactive({ normal: '', selected: '' })
   const top = computed<PageInstance | undefined>(() => stack[stack.length - 1])
   const livePages = computed(() => {
     const all = new Set<PageInstance>(tabPages.values())
@@ -90,7 +89,6 @@ export function createNavigator(options: NavigatorOptions = {}) {
     app = screens
     byPath = new Map(screens.routes.map((r) => [r.path, r]))
     tabBar.splice(0, tabBar.length, ...screens.tabs.map((t) => ({ ...t, visible: t.shownAtStart })))
-    Object.assign(tabColors, screens.tabColors)
   }
   if (options.app) install(options.app)
 
@@ -357,7 +355,6 @@ export function createNavigator(options: NavigatorOptions = {}) {
     stack,
     tabPages,
     tabBar,
-    tabColors,
     top,
     livePages,
     open,

@@ -31,6 +31,5 @@ export interface AppScreens {
   routes: readonly RouteDef[]
   tabs: readonly TabItem[]
   /** The tab texts' colours. */
-  tabColors: { normal: string; selected: string }
   loadScreen: (path: string) => Promise<Component>
 }

@@ -167,8 +167,8 @@ export interface UploadsTable {
   created_at: Timestamp
 }
 
-// Addresses, payments, order lines and coupon movements: the checkout's tables (see
-// migrations/20261223075000_orders_stand_in.ts); the group buys add three columns to the lines.
+// Addresses, payments, order lines and coupon movements: the checkout's tables
+// (migrations/20261225080000_checkout.ts); the group buys add three columns to the lines.
 export interface AddressesTable {
   id: Generated<number>
   user_id: number
@@ -189,11 +189,12 @@ export interface AddressesTable {
 
 export interface PaymentsTable {
   id: Generated<number>
-  /** The number the app knows the payment and its lines by. */
+  /** The number the app and the cashier know the payment by. */
   order_no: string
   user_id: number
+  /** 1 Alipay, 2 WeChat Pay; 0 for coupons. */
   pay_type: number
-  /** Who takes the money; 'coupons' for a group buy paid with exchange coupons. */
+  /** Who takes the money: 'sandbox' or 'alipay'; 'coupons' for a group buy paid with exchange coupons. */
   provider: string
   amount_fen: number
   /** 1 awaiting payment, 2 paid, 5 failed (cancelled or expired). */
@@ -203,7 +204,7 @@ export interface PaymentsTable {
   paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   trade_no: ColumnType<string | null, string | null | undefined, string | null>
-  /** 1: the money is to be paid back. */
+  /** 1: the money is to be paid back (it arrived after the payment had failed, or its places were gone). */
   refund_state: ColumnType<number, number | undefined, number>
 }
 
@@ -236,6 +237,16 @@ export interface OrdersTable {
   is_history: ColumnType<number, number | undefined, number>
 }
 
+export interface PaymentNoticesTable {
+  id: Generated<number>
+  order_no: string
+  provider: string
+  outcome: string
+  amount_fen: number | null
+  detail: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
 export interface PriceLogsTable {
   id: Generated<number>
   user_id: number
@@ -246,6 +257,12 @@ export interface PriceLogsTable {
   price_fen: number
   order_id: number | null
   created_at: Timestamp
+}
+
+/** One row per finished one-off job ("seed"). */
+export interface ServiceMarksTable {
+  name: string
+  at: Timestamp
 }
 
 export interface GroupIssuesTable {
@@ -316,13 +333,23 @@ export interface Database {
   addresses: AddressesTable
   payments: PaymentsTable
   orders: OrdersTable
+  payment_notices: PaymentNoticesTable
   price_logs: PriceLogsTable
+  service_marks: ServiceMarksTable
   group_issues: GroupIssuesTable
   group_codes: GroupCodesTable
   group_holds: GroupHoldsTable
 }
 
 export type Db = Kysely<Database>
+
+/**
+ * Runs `work` in a transaction of its own, or in the caller's when `db` is one already (the
+ * seed makes its whole shop in one): then a refusal is the caller's to roll back.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
 
 /** A time as it is stored. */
 export function timestamp(at: Date = new Date()): Timestamp {

@@ -7,7 +7,7 @@ import { GOODS_KIND } from '@chuilun/protocol/records'
 import { seedMoneyLine } from './seed-payments.js'
 import { ANGLERS_OF_RANKING, PRODUCTS, productPictures } from './shop-catalogue.js'
 import { STATIC_IMAGES_PATH as IMAGES } from '../shared/pictures.js'
-import { timestamp, type Db } from './database.js'
+import { inTransaction, timestamp, type Db } from './database.js'
 import { drawDue, holdPlaces, openIssue, orderAdd, placesPaid, runningIssue, type DrawTiming } from '../modules/groupbuy/service.js'
 import { moveCoupons } from '../modules/wallet/service.js'
 
@@ -191,7 +191,7 @@ async function buyPlaces(db: Db, type: number, who: Angler, goodsId: number, num
     await orderAdd(db, who.id, { goodsId, num, addressId: who.addressId }, () => at, timing)
     return
   }
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const orderId = await seedMoneyLine(trx, { userId: who.id, addressId: who.addressId, goodsId, num, at, paid: true })
     await holdPlaces(trx, { orderId, goodsId, num, until: new Date(at.getTime() + 15 * 60_000) }, at)
     await placesPaid(trx, orderId, at, timing)

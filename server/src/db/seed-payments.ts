@@ -2,7 +2,8 @@
 // buyer's address copied onto it. The seed's money places start here (and the tests' stand in for
 // the checkout's), then take their codes through the group buys' own hold and confirmation.
 import { GOODS_KIND, ORDER_STATUS } from '@chuilun/protocol/records'
-import { deliveryCopy, newOrderNo } from '../modules/groupbuy/service.js'
+import { deliveryCopy } from '../modules/groupbuy/service.js'
+import { newOrderNo } from '../modules/payment/service.js'
 import { timestamp, type Db } from './database.js'
 
 export interface SeedMoneyLine {

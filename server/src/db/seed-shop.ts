@@ -127,13 +127,11 @@ async function seedAnglers(db: Db, now: Date): Promise<void> {
     .execute()
 }
 
-/** Adds the parts of the demo shop that are missing, in one transaction. */
+/** Adds the parts of the demo shop that are missing; the caller holds the transaction. */
 export async function seedShop(db: Db, now: Date = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await seedCategories(trx)
-    await seedGoods(trx, now)
-    await seedBanners(trx)
-    await seedNotices(trx, now)
-    await seedAnglers(trx, now)
-  })
+  await seedCategories(db)
+  await seedGoods(db, now)
+  await seedBanners(db)
+  await seedNotices(db, now)
+  await seedAnglers(db, now)
 }

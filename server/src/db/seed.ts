@@ -21,14 +21,6 @@ export interface SeedOptions {
   groupBuys?: boolean
 }
 
-/** True when nothing has been stored yet: no accounts and no version rows. */
-export async function isEmpty(db: Db): Promise<boolean> {
-  const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (user) return false
-  const version = await db.selectFrom('app_versions').select('app_id').limit(1).executeTakeFirst()
-  return !version
-}
-
 async function seedVersions(db: Db, { publicOrigin }: SeedOptions): Promise<void> {
   const content = '1. 拼团大厅与返券大厅焕新\n2. 下单与支付更顺畅\n3. 修复已知问题，提升稳定性'
   // The shop's web site stands in for the package download and the store page locally.
@@ -58,8 +50,12 @@ async function seedDemoUser(db: Db): Promise<void> {
     .execute()
 }
 
-/** Adds the demo data that is missing. */
+/** Adds the demo data that is missing; all of it or, should any step fail, none of it. */
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
+  await db.transaction().execute((trx) => seedSteps(trx, options))
+}
+
+async function seedSteps(db: Db, options: SeedOptions): Promise<void> {
   await seedVersions(db, options)
   await seedDemoUser(db)
   await seedShop(db)
@@ -68,12 +64,23 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   }
 }
 
+const SEED_MARK = 'seed'
+
 /**
- * Seeds only a database that holds nothing yet: once a shop runs, what it deleted stays
- * deleted across restarts. Returns whether it seeded.
+ * Seeds a database the seed has not finished on, in one transaction with the mark that says it
+ * finished: a start cut short leaves neither, and the next start seeds again. Once a shop runs,
+ * what it deleted stays deleted across restarts. Of two instances starting at once on one
+ * database, the one whose mark goes in seeds and the other waits for it. Returns whether it seeded.
  */
-export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
-  if (!(await isEmpty(db))) return false
-  await seed(db, options)
-  return true
+export async function seedOnce(db: Db, options: SeedOptions): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const mark = await trx
+      .insertInto('service_marks')
+      .values({ name: SEED_MARK, at: timestamp() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .executeTakeFirst()
+    if (Number(mark.numInsertedOrUpdatedRows ?? 0) === 0) return false
+    await seedSteps(trx, options)
+    return true
+  })
 }

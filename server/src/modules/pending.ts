@@ -9,7 +9,7 @@ import { apiPath } from '../http/route.js'
 
 /** Paths (below /api) whose operations act for the signed-in user. */
 const USER_PREFIXES = ['/user/', '/cashout/', '/priceLog/', '/address/', '/payment/', '/cart/', '/file/']
-const USER_PATHS = new Set(['/order/page', '/order/queryById', '/order/update', '/order/add', '/index/logoff', '/link/add'])
+const USER_PATHS = new Set(['/order/page', '/order/queryById', '/order/update', '/order/add', '/order/queryByOrderNo', '/index/logoff', '/link/add'])
 /** Reached by address (a picture, a form), not through the request layer, so never signed. */
 const UNSIGNED_PATHS = new Set(['/index/captcha/image', '/file/upload'])
 

@@ -8,6 +8,12 @@ export function isId(n: number): boolean {
   return Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID
 }
 
+/** An id the app sent as a number or as the text of one; null for anything else. */
+export function idOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN
+  return isId(n) ? n : null
+}
+
 /**
  * A filter sent as digits: undefined for '' (no filter), null for a number no row can have
  * (the answer is then empty without asking the database).

@@ -24,3 +24,13 @@ export function pictureUrl(origin: string, stored: string | null | undefined): s
 export function absolutePictures(origin: string, html: string): string {
   return html.replace(/(\ssrc\s*=\s*)(["'])\/(?!\/)/gi, (_, attr: string, quote: string) => `${attr}${quote}${origin}/`)
 }
+
+/** The gallery column as a list of paths; a damaged value reads as no gallery. */
+export function galleryPaths(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored)
+    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  } catch {
+    return []
+  }
+}

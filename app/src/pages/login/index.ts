@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue'
-import { showToast } from 'vant'
 import type { User } from '@chuilun/protocol/records'
 import { login, sendCode } from '../../backend/index'
 import { captchaImageUrl } from '../../backend/addresses'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
+import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
 import { versionName } from '../../platform/device'
 import { useCodeCountdown } from '../../composables/useCodeCountdown'
@@ -13,7 +13,7 @@ import { NEW_HOME, documentUrl, firstLoginUrl } from '../../routeLinks'
 
 
 // This screen uses the controls kit's own plain toast, with its default duration.
-const say = (message: string) => void showToast({ message, type: 'text' })
+const say = plainToast
 
 export function useLogin() {
   const page = usePage()

@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue'
-import { showToast } from 'vant'
 import { sendCode } from '../../backend/index'
 import { userUpdatePhone } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
+import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
 import { useCodeCountdown } from '../../composables/useCodeCountdown'
 import { isMobile } from '../../utils/validate'
@@ -11,7 +11,7 @@ import { LOGIN } from '../../routeLinks'
 const LEAVE_DELAY_MS = 800
 
 // This screen uses the controls kit's own plain toast, with its default duration.
-const say = (message: string) => void showToast({ message, type: 'text' })
+const say = plainToast
 
 export function useModifyMobilePhone() {
   const state = reactive({ mobile: '', code: '', tips: '' })

@@ -25,7 +25,7 @@ export function useShoppingCart() {
     page: lines.page,
     list: lines.items,
     isShow: true,
-    options: [{ text: '删除', style: { backgroundColor: '#ee0a24' } }],
+    options: [{ text: '删除' }],
   })
   const totalNumber = computed(() => cartTotal(state.list))
   const totalText = computed(() => formatTotal(totalNumber.value))

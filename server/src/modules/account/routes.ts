@@ -20,15 +20,8 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { s
     ops.index.captchaImage,
     { schema: { querystring: CaptchaQuery }, config: { signed: false } },
     async (req, reply) => {
-      const svg = await account.captchaPicture(deps, req.query.mobile, req.ip)
-      return (
-        reply
-          .type('image/svg+xml; charset=utf-8')
-          .header('cache-control', 'no-store')
-          // Opened as a document, the picture may still run and load nothing.
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .send(svg)
-      )
+      const png = await account.captchaPicture(deps, req.query.mobile, req.ip)
+      return reply.type('image/png').header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'").send(png)
     },
   )
 

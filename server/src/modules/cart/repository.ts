@@ -39,6 +39,10 @@ export async function lineById(db: Db, id: number): Promise<CartRow | undefined>
   return selectLines(db).where('cart_items.id', '=', id).executeTakeFirst()
 }
 
+export async function ownLineById(db: Db, userId: number, id: number): Promise<CartRow | undefined> {
+  return selectLines(db).where('cart_items.id', '=', id).where('cart_items.user_id', '=', userId).executeTakeFirst()
+}
+
 /**
  * Adds `quantity` to the user's line of this goods and model, creating it when missing, and
  * never lets it pass `cap`. One statement, so two adds at the same moment both count.

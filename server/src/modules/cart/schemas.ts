@@ -1,11 +1,9 @@
 // The cart operations' queries and bodies, written once: the validator checks them, the handlers
 // and the rules take their types.
 import { Type, type Static } from 'typebox'
+import { SentUserId } from '../../shared/caller.js'
 import { MAX_ID } from '../../shared/ids.js'
 import { pagingProperties } from '../../shared/paging.js'
-
-/** What the app believes is its user, as it got it (a number, or a text of one); it must be the token's user. */
-const sentUserId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])
 
 export const CartPageQuery = Type.Object({ ...pagingProperties, userId: Type.Optional(Type.String({ maxLength: 20 })) })
 
@@ -15,7 +13,7 @@ export const CartAddBody = Type.Object({
   lineNo: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
   // The range is the rule's, with its own message; the schema only insists on a whole number.
   cartNumber: Type.Integer(),
-  userId: Type.Optional(sentUserId),
+  userId: Type.Optional(SentUserId),
 })
 export type CartAdd = Static<typeof CartAddBody>
 

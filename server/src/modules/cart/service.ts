@@ -2,6 +2,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type CartItem } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
+import { isCaller } from '../../shared/caller.js'
 import { isId } from '../../shared/ids.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
 import * as goods from '../goods/service.js'
@@ -15,8 +16,7 @@ export const MAX_DELETE_IDS = 50
 
 /** A `userId` the app sends must name the token's user; an absent one means the token's user. */
 export function checkUser(sent: unknown, userId: number): void {
-  if (sent === undefined || sent === null || sent === '') return
-  if (String(sent).trim() !== String(userId)) throw fail('只能操作自己的购物车', 403)
+  if (!isCaller(sent, userId)) throw fail('只能操作自己的购物车', 403)
 }
 
 export function cartPage(db: Db, origin: string, userId: number, query: PageQuery): Promise<PageResult<CartItem>> {
@@ -37,10 +37,7 @@ export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, n
     const listed = await goods.listedGoods(trx, item.goodsId)
     if (!listed) throw fail('商品不存在或已下架', CODES.notFound)
     if (listed.type !== GOODS_KIND.shop) throw fail('该商品不能加入购物车', CODES.badRequest)
-    const models = listed.models
-    if (models.length && !lineNo) throw fail('请选择需要购买的类型', CODES.badRequest)
-    if (models.length && !models.includes(lineNo)) throw fail('该商品没有这个型号', CODES.badRequest)
-    if (!models.length && lineNo) throw fail('该商品没有可选型号', CODES.badRequest)
+    goods.checkModel(listed.models, lineNo)
     const id = await repo.addToLine(trx, { userId, goodsId: listed.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
     const line = await repo.lineById(trx, id)
     return repo.toCartItem(line!, origin)
@@ -65,4 +62,15 @@ export function cartDelete(db: Db, userId: number, idsText: string): Promise<nul
     await repo.deleteLines(trx, userId, own)
     return null
   })
+}
+
+/** A line of the user's cart, as an order names it; another user's line reads as none. */
+export async function ownLine(db: Db, userId: number, id: number): Promise<{ id: number; goodsId: number; lineNo: string } | undefined> {
+  const row = await repo.ownLineById(db, userId, id)
+  return row && { id: row.id, goodsId: row.goods_id, lineNo: row.line_no }
+}
+
+/** Paid lines leave the cart; lines already gone are no matter. */
+export async function removeOrdered(db: Db, userId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length) await repo.deleteLines(db, userId, ids)
 }

@@ -2,22 +2,12 @@ import { sql, type Selectable } from 'kysely'
 import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
 import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
-import { absolutePictures, pictureUrl } from '../../shared/pictures.js'
+import { absolutePictures, galleryPaths, pictureUrl } from '../../shared/pictures.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
 /** A row of a list: everything but the description. */
 type ListRow = Omit<GoodsRow, 'detail'>
 type CategoryRow = Selectable<CategoriesTable>
-
-/** The gallery column as a list of paths; a damaged value reads as no gallery. */
-export function galleryPaths(stored: string): string[] {
-  try {
-    const value: unknown = JSON.parse(stored)
-    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : []
-  } catch {
-    return []
-  }
-}
 
 export interface GoodsView {
   /** The service's public origin: picture addresses are made absolute with it. */
@@ -132,6 +122,24 @@ export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, 
 /** Every category in the shop's order. */
 export async function listCategories(db: Db): Promise<CategoryRow[]> {
   return db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute()
+}
+
+/** A paid purchase counts into the goods' sales of the month. */
+export async function addSales(db: Db, id: number, num: number): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set((eb) => ({ month_num: eb('month_num', '+', num) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/** What an order reads of a goods: no description, no category. */
+export async function saleRowById(db: Db, id: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'type', 'goods_name', 'line_nos', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** Rows of these goods, listed or not, without their descriptions. */

@@ -44,18 +44,36 @@ export async function goodsDetail(db: Db, origin: string, id: number): Promise<G
   return repo.toGoods(row, { origin, withDetail: true })
 }
 
-/** What other modules' rules read of a goods on sale. */
+/** What other modules' rules read of a goods on sale: whether and how it sells, at today's price. */
 export interface ListedGoods {
   id: number
   type: number
-  /** Empty for goods without models. */
+  name: string
+  /** The models one must choose from; empty for goods without models. */
   models: string[]
+  /** The selling price (kinds 3 and 4), fen. */
+  counterPriceFen: number
+  /** Kind 3: the coupons one purchase earns; group-buy kinds: the price of a place. Fen. */
+  retailPriceFen: number
 }
 
 /** A goods on sale, for another module's rule; undefined when it is unknown or withdrawn. */
 export async function listedGoods(db: Db, id: number): Promise<ListedGoods | undefined> {
-  const row = await listedRow(db, id)
-  return row && { id: row.id, type: row.type, models: modelsOf(row.line_nos) }
+  const row = await repo.saleRowById(db, id)
+  if (!row || row.on_sale !== 1) return undefined
+  return { id: row.id, type: row.type, name: row.goods_name, models: modelsOf(row.line_nos), counterPriceFen: row.counter_price_fen, retailPriceFen: row.retail_price_fen }
+}
+
+/** Refuses a model the goods lacks, a missing one where it has models, and any where it has none. */
+export function checkModel(models: readonly string[], lineNo: string): void {
+  if (models.length && !lineNo) throw fail('请选择需要购买的类型', CODES.badRequest)
+  if (models.length && !models.includes(lineNo)) throw fail('该商品没有这个型号', CODES.badRequest)
+  if (!models.length && lineNo) throw fail('该商品没有可选型号', CODES.badRequest)
+}
+
+/** A paid purchase counts into the goods' sales of the month; in the payment's transaction. */
+export function addMonthlySales(db: Db, id: number, num: number): Promise<void> {
+  return repo.addSales(db, id, num)
 }
 
 export async function categoryList(db: Db, origin: string): Promise<Category[]> {

@@ -1,9 +1,9 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { ISSUE_STATUS, type Order } from '@chuilun/protocol/records'
-import type { Db, GroupCodesTable, GroupHoldsTable, GroupIssuesTable, OrdersTable, PaymentsTable } from '../../db/database.js'
+import type { Db, GroupCodesTable, GroupHoldsTable, GroupIssuesTable, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { pictureUrl } from '../../shared/pictures.js'
-import { shopTime } from '../../shared/times.js'
+import { beijingTimeOrNone } from '../../shared/beijing.js'
 
 export type IssueRow = Selectable<GroupIssuesTable>
 export type CodeRow = Selectable<GroupCodesTable>
@@ -253,10 +253,6 @@ export async function holdsOf(db: Db, issueId: number): Promise<number[]> {
 
 // ── participations (order lines) ────────────────────────────────────────────────────────────
 
-export function insertPayment(db: Db, values: Insertable<PaymentsTable>) {
-  return db.insertInto('payments').values(values).returning(['id', 'order_no']).executeTakeFirstOrThrow()
-}
-
 export function insertOrder(db: Db, values: Insertable<OrdersTable>): Promise<OrderRow> {
   return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow()
 }
@@ -325,11 +321,6 @@ export async function closeParticipations(db: Db, issueId: number, status: numbe
   await markSettled(db, issueId)
 }
 
-/** The money of a payment is to go back to the payer. */
-export async function markRefundDue(db: Db, paymentId: number): Promise<void> {
-  await db.updateTable('payments').set({ refund_state: 1 }).where('id', '=', paymentId).execute()
-}
-
 /** An order line with its buyer and number, as the participation lists show it. */
 function selectViews(db: Db) {
   return db
@@ -369,8 +360,8 @@ export function toOrder(row: OrderView, origin: string, issue: IssueRow | undefi
     num: row.num,
     price: yuan(row.price_fen),
     totalPrice: yuan(row.amount_fen),
-    createTime: shopTime(row.created_at),
-    zhifuTime: shopTime(row.paid_at),
+    createTime: beijingTimeOrNone(row.created_at),
+    zhifuTime: beijingTimeOrNone(row.paid_at),
     orderIssue: issue?.issue_no,
     random,
     isWin: row.is_win === 1 ? 1 : 0,
@@ -389,8 +380,8 @@ export function toOrder(row: OrderView, origin: string, issue: IssueRow | undefi
       winYushu: issue.win_remainder,
       winCode: issue.win_luck,
       winIssue: issue.issue_no,
-      winDate: shopTime(issue.drawn_at),
-      winTime: shopTime(issue.drawn_at),
+      winDate: beijingTimeOrNone(issue.drawn_at),
+      winTime: beijingTimeOrNone(issue.drawn_at),
     })
   }
   return order

@@ -2,14 +2,13 @@
 // handlers and the rules take their types.
 import { AUDIT_PAGE_MAX } from '@chuilun/protocol/draw'
 import { Type, type Static } from 'typebox'
+import { SentUserId } from '../../shared/caller.js'
 import { MAX_ID } from '../../shared/ids.js'
 import { pagingProperties } from '../../shared/paging.js'
 
 const goodsId = () => Type.Integer({ minimum: 1, maximum: MAX_ID })
 /** Digits or '' (none); an id beyond the columns matches nothing. */
 const idText = () => Type.String({ maxLength: 20, pattern: '^\\s*\\d*\\s*$', default: '' })
-/** What the app believes is its user: a number, the text of one, or nothing. */
-const sentUserId = () => Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]))
 
 export const HallQuery = Type.Object({
   ...pagingProperties,
@@ -27,7 +26,7 @@ export const MyLogQuery = Type.Object({
   ...pagingProperties,
   type: Type.Integer({ minimum: 1, maximum: 3 }),
   areaType: Type.Optional(idText()),
-  userId: sentUserId(),
+  userId: Type.Optional(SentUserId),
 })
 export type MyLogQuery = Static<typeof MyLogQuery>
 
@@ -62,6 +61,6 @@ export const OrderAddBody = Type.Object({
   goodsId: goodsId(),
   // Any number: a fraction or a negative is refused by the rule with its own message.
   num: Type.Number(),
-  userId: sentUserId(),
+  userId: Type.Optional(SentUserId),
 })
 export type OrderAddBody = Static<typeof OrderAddBody>

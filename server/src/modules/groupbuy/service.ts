@@ -1,19 +1,20 @@
 // Group buying: issues of a group-buy goods, the places bought in them (with coupons through
 // `orderAdd`, with money through the checkout's payment), each place a code in issue order with
 // its issue time and its link of the chain, and the draw, which runs exactly once per issue.
-import { randomBytes } from 'node:crypto'
 import { AUDIT_PAGE_MAX, AUDIT_PAGE_SIZE, CHAIN_START, FIRST_CODE, draw, lastFive, linkHash, type IssueAudit } from '@chuilun/protocol/draw'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ISSUE_STATUS, ORDER_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS, type Goods, type Order } from '@chuilun/protocol/records'
 import type { Config } from '../../config.js'
-import { timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { isId } from '../../shared/ids.js'
+import { isCaller } from '../../shared/caller.js'
+import { idOf } from '../../shared/ids.js'
 import { yuan } from '../../shared/money.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
-import { shopTimeMs } from '../../shared/times.js'
-import { deliveryAddress, type AddressRow } from '../address/service.js'
+import { beijingTimeMs } from '../../shared/beijing.js'
+import { deliveryAddress, type Delivery } from '../address/service.js'
 import * as goods from '../goods/service.js'
+import { COUPON_PROVIDER, bookCouponPayment, markForRefund } from '../payment/service.js'
 import { couponBalance, moveCoupons, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 
@@ -45,11 +46,6 @@ export const LATEST_DRAWS_SHOWN = 20
 /** Issues before the current one that the trend chart shows. */
 export const TREND_ISSUES = 10
 
-/** How a coupon-paid participation is booked among the payments. */
-export const COUPON_PROVIDER = 'coupons'
-const COUPON_PAY_TYPE = 0
-const PAYMENT_PAID = 2
-
 export const GROUP_MESSAGES = {
   noGoods: '商品不存在或已下架',
   notGroupBuy: '该商品不是拼团商品',
@@ -70,13 +66,6 @@ export const GROUP_MESSAGES = {
 } as const
 
 const bad = (message: string) => fail(message, CODES.badRequest)
-
-/** 14 digits of Beijing time, then 16 random ones: sortable by day, never guessable. */
-export function newOrderNo(now: Date): string {
-  const beijing = new Date(now.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  const random = (randomBytes(8).readBigUInt64BE() % 10n ** 16n).toString().padStart(16, '0')
-  return `${beijing}${random}`
-}
 
 /** The goods' open or full issue, if any. */
 export function runningIssue(db: Db, goodsId: number): Promise<repo.IssueRow | undefined> {
@@ -196,19 +185,9 @@ export interface Participation {
   random: string
 }
 
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN
-  return isId(n) ? n : null
-}
-
 /** The delivery address as an order line keeps it: a copy, untouched by later edits of the address. */
-export function deliveryCopy(address: AddressRow) {
+export function deliveryCopy(address: Delivery) {
   return { consignee: address.name, phone: address.phone, province: address.province, district: address.district, city: address.city, address: address.address }
-}
-
-/** Whether a `userId` the app sent names the token's user; nothing sent means that user. */
-export function isCaller(sent: unknown, userId: number): boolean {
-  return sent === undefined || sent === null || sent === '' || String(sent).trim() === String(userId)
 }
 
 /**
@@ -222,7 +201,7 @@ export function orderAdd(db: Db, userId: number, input: OrderAddInput, now: () =
   if (!Number.isSafeInteger(num) || num < 1) throw bad(GROUP_MESSAGES.badNum)
   const addressId = idOf(input.addressId)
   if (addressId === null) throw bad(GROUP_MESSAGES.noAddress)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const terms = await goods.issueTerms(trx, input.goodsId)
     if (!terms || !terms.onSale) throw fail(GROUP_MESSAGES.noGoods, CODES.notFound)
     if (terms.type !== GOODS_KIND.couponGroupBuy) throw bad(GROUP_MESSAGES.notCouponGroupBuy)
@@ -234,18 +213,7 @@ export function orderAdd(db: Db, userId: number, input: OrderAddInput, now: () =
 
     const at = now()
     const amountFen = num * issue.place_fen
-    const payment = await repo.insertPayment(trx, {
-      order_no: newOrderNo(at),
-      user_id: userId,
-      pay_type: COUPON_PAY_TYPE,
-      provider: COUPON_PROVIDER,
-      amount_fen: amountFen,
-      status: PAYMENT_PAID,
-      created_at: timestamp(at),
-      expires_at: timestamp(at),
-      paid_at: timestamp(at),
-      closed_at: timestamp(at),
-    })
+    const payment = await bookCouponPayment(trx, userId, amountFen, at)
     const order = await repo.insertOrder(trx, {
       payment_id: payment.id,
       user_id: userId,
@@ -351,7 +319,7 @@ export async function placesPaid(db: Db, orderId: number, at: Date, timing: Draw
 /** Releases the holds whose payment window has closed; returns how many. */
 export async function releaseExpiredHolds(db: Db, now: Date, limit = 200): Promise<number> {
   const orderIds = await repo.expiredHolds(db, timestamp(now), limit)
-  for (const orderId of orderIds) await db.transaction().execute((trx) => releasePlaces(trx, orderId))
+  for (const orderId of orderIds) await inTransaction(db, (trx) => releasePlaces(trx, orderId))
   return orderIds.length
 }
 
@@ -368,7 +336,7 @@ const SETTLE_BATCH = 5000
  */
 export async function drawIssue(db: Db, issueId: number, now: Date, { settle = true } = {}): Promise<boolean> {
   const at = timestamp(now)
-  const drew = await db.transaction().execute(async (trx) => {
+  const drew = await inTransaction(db, async (trx) => {
     if (!(await repo.claimDraw(trx, issueId, at))) return false
     const issue = (await repo.issueById(trx, issueId))!
     const result = draw(await repo.sumOfLastFive(trx, issueId), issue.places)
@@ -395,7 +363,7 @@ export async function settleIssue(db: Db, issueId: number): Promise<void> {
   for (let after = 0; ; ) {
     const ids = await repo.participationIdsAfter(db, issueId, after, SETTLE_BATCH)
     if (!ids.length) break
-    await db.transaction().execute((trx) => repo.settleLosers(trx, ids, lost))
+    await inTransaction(db, (trx) => repo.settleLosers(trx, ids, lost))
     after = ids[ids.length - 1]
   }
   await repo.markSettled(db, issueId)
@@ -421,7 +389,7 @@ export async function drawDue(db: Db, now: Date, goodsId?: number, limit = 50): 
  */
 export function cancelIssue(db: Db, issueId: number, now: Date): Promise<boolean> {
   const at = timestamp(now)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await repo.markCancelled(trx, issueId, at))) return false
     const issue = (await repo.issueById(trx, issueId))!
     for (const orderId of await repo.holdsOf(trx, issueId)) await releasePlaces(trx, orderId)
@@ -437,7 +405,7 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<boolean
           at,
         })
       } else {
-        await repo.markRefundDue(trx, p.payment_id)
+        await markForRefund(trx, p.payment_id)
       }
     }
     await repo.closeParticipations(trx, issueId, ORDER_STATUS.paymentFailed)
@@ -513,11 +481,10 @@ async function shownIssue(db: Db, goodsId: number, orderId: number | null, now: 
 
 /** An `orderId` of the details: '' or absent for none. */
 export function orderIdOf(text: string | undefined): number | null {
-  const trimmed = (text ?? '').trim()
-  if (trimmed === '') return null
-  const n = /^\d{1,10}$/.test(trimmed) ? Number(trimmed) : NaN
-  if (!isId(n)) throw fail(GROUP_MESSAGES.noOrder, CODES.notFound)
-  return n
+  if ((text ?? '').trim() === '') return null
+  const id = idOf(text)
+  if (id === null) throw fail(GROUP_MESSAGES.noOrder, CODES.notFound)
+  return id
 }
 
 /** `commodityDetail` of a group-buy goods: the goods with the issue its details show. */
@@ -628,7 +595,7 @@ export async function issueAudit(db: Db, goodsId: number, orderIssue: number, pa
     lucky: issue.win_luck,
     head: issue.chain_head,
     previous,
-    codes: rows.map((r) => ({ code: r.code, orderId: r.order_id, username: r.username, time: shopTimeMs(r.issued_at), issuedAt: r.issued_at, lastFive: lastFive(r.issued_at) })),
+    codes: rows.map((r) => ({ code: r.code, orderId: r.order_id, username: r.username, time: beijingTimeMs(r.issued_at), issuedAt: r.issued_at, lastFive: lastFive(r.issued_at) })),
     page,
     last: offset + limit >= issue.places,
   }
