@@ -60,7 +60,7 @@ const rays = Array.from({ length: 18 }, (_, i) => {
 const sparks = [[60, 40], [120, 150], [520, 50], [470, 160], [560, 120], [40, 130]]
   .map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="${3 + (i % 3)}" fill="#FFD36B" opacity=".8"/>`)
   .join('')
-put(pagesC, 'winBg.svg', svg(600, 200, `<rect width="600" height="200" fill="url(#g)"/>${rays}${sparks}`, grad('g', '#E2461F', '#B82E0E')))
+put(pagesC, 'winBg.svg', svg(600, 200, `<rect width="600" height="200" fill="url(#g)"/>${rays}${sparks}`, grad('g', '#C83A16', '#9E2A0C')))
 
 // ---- the rules' header: the shop's float over water, and the four steps of a group buy ----
 put(
@@ -151,7 +151,7 @@ const cells = [...'10000004']
 put(
   pagesC,
   'groupBuyingIcon5.svg',
-  svg(700, 240, `<rect width="700" height="240" rx="18" fill="url(#g)"/>${text(350, 80, 34, '#fff', '3 + 10000001 = 10000004', 'font-weight="600" text-anchor="middle"')}${cells}`, grad('g', '#E2461F', '#B82E0E')),
+  svg(700, 240, `<rect width="700" height="240" rx="18" fill="url(#g)"/>${text(350, 80, 34, '#fff', '3 + 10000001 = 10000004', 'font-weight="600" text-anchor="middle"')}${cells}`, grad('g', '#C83A16', '#9E2A0C')),
 )
 
 // ---- the formula of the calculation screen ----
