@@ -206,7 +206,7 @@ test('the trend chart draws the winning positions of the issues before the curre
   await openApp(page, `${COUPON_DETAILS}?id=${goods!.id}`)
   await screen(page, COUPON_DETAILS).getByRole('button', { name: '中奖趋势图' }).click()
   const chart = await shows(page, CHART)
-  await expect(chart.locator('.chart__caption')).toHaveText(goods!.goodsName!)
+  await expect(chart.locator('.prize-head__caption')).toHaveText(goods!.goodsName!)
   const drawn = chart.locator('[data-test="trend-chart"] svg')
   for (const p of points.slice(0, 4)) {
     await expect(drawn.locator('text').filter({ hasText: new RegExp(`^第${p.issue}期$`) })).toHaveCount(1)

@@ -64,7 +64,7 @@ it('the coupon details count in coupons and show the balance', async () => {
 
 it('the money details show the prize picture with its title, or the coupon lines without one', async () => {
   const withPrize = await view('money', { galleryUrls: ['/g.png'], award: '钓箱' })
-  expect(withPrize.find('.issue__prize .issue__pic-caption').text()).toBe('钓箱')
+  expect(withPrize.find('.prize-head__caption').text()).toBe('钓箱')
   const without = await view('money', { galleryUrls: [] })
-  expect(without.find('.issue__coupon-lines').text()).toBe('在高返专区购物可获赠送不同数量的券')
+  expect(without.find('.prize-head__lines').text()).toBe('在高返专区购物可获赠送不同数量的券')
 })
