@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakeService, ok, runScreen } from '../../../test/harness'
@@ -11,6 +11,10 @@ afterEach(() => {
   mounted.splice(0).forEach((w) => w.unmount())
   vi.unstubAllGlobals()
 })
+
+// The nav bar measures itself again 100, 200 and 300 ms after it is drawn (for the safe area):
+// let the last of those run before the test environment goes.
+afterAll(() => new Promise((done) => setTimeout(done, 400)))
 
 async function view(kind: IssueKind, goods: Record<string, unknown>) {
   fakeService({

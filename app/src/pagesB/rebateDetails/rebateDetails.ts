@@ -11,8 +11,6 @@ export interface SpecsPicker {
   show(goods: Goods): void
 }
 
-export const ASSURANCES = ['公平公正', '正品保证', '免费配送', '极速退款'] as const
-
 /** A shop product (kind 4) or a rebate product (kind 3). */
 export function useRebateDetails() {
   const page = usePage()
