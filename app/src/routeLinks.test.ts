@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as links from './routeLinks'
 import { findRoute } from './routes'
+import { parseUrl } from './platform/url'
 import type { GoodsListKind } from './utils/goodsPrice'
 
 it('every address names a screen of the route table', () => {
@@ -20,6 +21,10 @@ it('every address names a screen of the route table', () => {
     links.calculationUrl(),
     links.trendChartUrl(1),
     links.couponPaidUrl(),
+    links.editAddressUrl(3),
+    links.payWebUrl('1', 'https://pay.example.com/'),
+    links.payDetailsUrl(false),
+    links.orderListUrl(5),
   ]
   expect(addresses.filter((a) => !findRoute(a.split('?')[0]))).toEqual([])
 })
@@ -46,3 +51,25 @@ it.each([
   [links.calculationUrl({ goodsId: 7, orderIssue: 3 }), '/pagesB/calculationDetails/calculationDetails?goodsId=7&orderIssue=3'],
   [links.calculationUrl(), '/pagesB/calculationDetails/calculationDetails'],
 ])('a group-buy address: %s', (url, want) => expect(url).toBe(want))
+
+describe('the payment page\'s hand-over', () => {
+  const received = (payUrl: string) => parseUrl(links.payWebUrl('2026', payUrl)).query
+  it.each([
+    ['a plain address', 'http://127.0.0.1:8080/pay/sandbox/2026', 'http://127.0.0.1:8080/pay/sandbox/2026'],
+    ['an address with a query of its own', 'https://pay.example.com/gateway?a=1&b=x+y&c=d=e#f', 'https://pay.example.com/gateway?a=1&b=x+y&c=d=e#f'],
+    ['escaped reserved characters, which stay escaped', 'https://pay.example.com/?sign=ab%2Bc%2F%3D%26', 'https://pay.example.com/?sign=ab%2Bc%2F%3D%26'],
+    ['escapes of other characters, which are decoded', 'https://pay.example.com/?subject=%E5%9E%82%20%7B%7D', 'https://pay.example.com/?subject=垂 {}'],
+    ['an address sent percent-encoded whole, which stays one value', 'https%3A%2F%2Fpay.example.com%2F%3Fa%3D1%26b%3D2', 'https%3A%2F%2Fpay.example.com%2F%3Fa%3D1%26b%3D2'],
+    ['a lone "%"', 'https://pay.example.com/?off=5%', 'https://pay.example.com/?off=5%'],
+  ])('%s', (_, payUrl, want) => {
+    expect(received(payUrl)).toEqual({ orderNo: '2026', payUrl: want })
+  })
+})
+
+it('the address editor opens a new address without an id', () => {
+  expect([links.editAddressUrl(), links.editAddressUrl(''), links.editAddressUrl(7)]).toEqual([
+    '/pagesA/addressManagement/editAddress',
+    '/pagesA/addressManagement/editAddress',
+    '/pagesA/addressManagement/editAddress?id=7',
+  ])
+})

@@ -10,6 +10,7 @@ export const LOGIN = '/pages/login/index'
 export const OLD_HOME = '/pages/home/home'
 export const NEW_HOME = '/pagesNew/home/home'
 export const PRODUCT_LIST = '/pagesNew/productList/productList'
+export const CART = '/pagesNew/shoppingCart/shoppingCart'
 export const SHOPPING_TEAMWORK = '/pages/shoppingTeamwork/shoppingTeamwork'
 export const MANUAL = '/pagesC/manual/manual'
 export const INFO_FILL_IN = '/pagesA/my/infoFillIn/infoFillIn'
@@ -24,7 +25,10 @@ export const NEW_GOODS_LIST = '/pagesA/newGoodsList/newGoodsList'
 export const SEARCH_GOODS = '/pagesB/search/searchGoods'
 export const WEB_URL = '/pagesA/webUrl/webUrl'
 export const ADDRESS_BOOK = '/pagesA/addressManagement/addressManagement'
+export const EDIT_ADDRESS = '/pagesA/addressManagement/editAddress'
+export const PAY_WEB_URL = '/pagesB/payWebUrl/payWebUrl'
 export const PAY_DETAILS = '/pagesB/PayDetails/PayDetails'
+export const ORDER_LIST = '/pagesA/orderList/orderList'
 export const GROUP_PURCHASE_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails2'
 export const TEAMWORK = '/pages/teamwork/teamwork'
 export const LATEST_RELEASE = '/pages/latestRelease/latestRelease'
@@ -91,3 +95,29 @@ export const trendChartUrl = (goodsId: Id) => link(TREND_CHART, { id: goodsId })
 
 /** The payment result of a coupon purchase. */
 export const couponPaidUrl = () => link(PAY_DETAILS, { type: 1 })
+
+/** The address editor: an existing address by its id, or a new one. */
+export const editAddressUrl = (id?: Id) => link(EDIT_ADDRESS, { id: id === '' ? undefined : id })
+
+/**
+ * A value the service sent, as the route hands it over: the escapes of characters that are not
+ * reserved in an address are decoded, while the reserved ones (; / ? : @ & = + $ , #), escaped or
+ * not, reach the screen escaped, so that a payment address with a query of its own arrives whole.
+ */
+export function handedOver(value: string): string {
+  try {
+    return decodeURI(value)
+  } catch {
+    // A lone "%" decodes to nothing: the value goes as it came.
+    return value
+  }
+}
+
+/** The payment page of a new payment, with its number and the cashier's address. */
+export const payWebUrl = (orderNo: string, payUrl: string) => link(PAY_WEB_URL, { orderNo: handedOver(orderNo), payUrl: handedOver(payUrl) })
+
+/** The payment result: success, or the failure view. */
+export const payDetailsUrl = (paid: boolean) => (paid ? PAY_DETAILS : link(PAY_DETAILS, { showType: 2 }))
+
+/** The order list on one tab (5: every order). */
+export const orderListUrl = (type: number) => link(ORDER_LIST, { type })

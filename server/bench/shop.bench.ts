@@ -91,6 +91,8 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; origin: s
     // One buyer pays for many orders in a row: no anti-addiction interval, a window that outlasts the run.
     PURCHASE_INTERVAL_MINUTES: '0',
     PAYMENT_WINDOW_MINUTES: '1440',
+    // Every request comes from loopback: the per-address connection cap would cut the bursts short.
+    MAX_CONNECTIONS_PER_ADDRESS: '4096',
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {

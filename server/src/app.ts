@@ -14,15 +14,18 @@ import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
+import { orderHooks } from './modules/order/service.js'
 import { makeProviders } from './modules/payment/providers.js'
 import { paymentRoutes } from './modules/payment/routes.js'
 import type { PaymentSettings } from './modules/payment/settings.js'
 import { drawLoop } from './modules/groupbuy/draws.js'
 import { groupBuyRoutes } from './modules/groupbuy/routes.js'
+import { drawTimingOf } from './modules/groupbuy/service.js'
 import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
+import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 
@@ -123,9 +126,10 @@ export async function buildApp({
   await app.register(cartRoutes)
   await app.register(addressRoutes, { now })
   const paymentSettings = payment ?? config.payment
-  const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now }
+  const timing = drawTimingOf(config)
+  const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now, timing }
   await app.register(orderRoutes, checkout)
-  await app.register(paymentRoutes, checkout)
+  await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 
@@ -133,6 +137,7 @@ export async function buildApp({
 
   await app.register(staticFiles, { config })
   await app.register(siteRoutes)
+  await app.register(downloadRoutes)
 
   const amapSettings = amap ?? config.amap
   if (amapSettings.enabled) await app.register(amapRoutes, { prefix: '/amap', settings: amapSettings, now })

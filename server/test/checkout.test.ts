@@ -29,6 +29,7 @@ import { groupGoods } from './groupbuy-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
+const hooks = orderHooks({ drawDelayMs: 180_000 })
 let clock: Clock
 let goods: Catalogue
 let buyer: Buyer
@@ -145,19 +146,19 @@ describe('placing orders', () => {
     })
   })
 
-  it('refuses a coupon group buy and, until group buys open, a money group buy', async () => {
-    for (const [type, message] of [
-      [2, '用券拼团请使用兑换券参与'],
-      [1, '拼团商品暂不能购买'],
-    ] as const) {
-      const { id } = await t.db
-        .insertInto('goods')
-        .values({ type, goods_name: `第${type}类拼团`, counter_price_fen: 20000, retail_price_fen: 100, area_type: 1, order_issue: 1, category_id: null, listed_at: timestamp(), created_at: timestamp() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const res = await singleOrder(t, buyer, { addressId: buyer.addressId, goodsId: id, price: 1, num: 1, userId: buyer.id, type, payType: 1 })
-      expect(res).toMatchObject({ code: 400, message })
-    }
+  it.each([
+    ['a coupon group buy', 2, 'single', '用券拼团请使用兑换券参与'],
+    ['a money group buy from the cart', 1, 'batch', '该商品不能通过购物车结算'],
+    ['a money group buy without an open issue', 1, 'single', '本期已结束，请参与下一期'],
+  ] as const)('refuses %s', async (_what, type, road, message) => {
+    const { id } = await t.db
+      .insertInto('goods')
+      .values({ type, goods_name: `第${type}类拼团`, counter_price_fen: 20000, retail_price_fen: 100, area_type: 1, order_issue: 1, category_id: null, listed_at: timestamp(), created_at: timestamp() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const item = { addressId: buyer.addressId, goodsId: id, price: 1, num: 1, userId: buyer.id, type, payType: 1 }
+    const res = road === 'single' ? await singleOrder(t, buyer, item) : await batchOrder(t, buyer, [item])
+    expect(res).toMatchObject({ code: 400, message })
   })
 
   it('needs a sign-in', async () => {
@@ -263,9 +264,9 @@ describe('paying in the sandbox', () => {
       const line = await toCart(t, buyer, goods.plain)
       await batchOrder(t, buyer, [cartItem(buyer, line)])
       clock.advance(59_000)
-      expect(await expireOverdue(t.db, orderHooks, clock.now())).toBe(0)
+      expect(await expireOverdue(t.db, hooks, clock.now())).toBe(0)
       clock.advance(1000)
-      expect(await expireOverdue(t.db, orderHooks, clock.now())).toBe(1)
+      expect(await expireOverdue(t.db, hooks, clock.now())).toBe(1)
       expect((await t.db.selectFrom('orders').select('status').executeTakeFirstOrThrow()).status).toBe(5)
     })
 
@@ -275,8 +276,8 @@ describe('paying in the sandbox', () => {
       const before = await holdings(t, buyer.id)
       clock.advance(16 * MINUTE)
       const notice = { provider: 'sandbox', orderNo, outcome: 'paid' as const, amountFen: payment.amount_fen }
-      expect(await settle(t.db, orderHooks, notice, clock.now())).toMatchObject({ result: 'refund-due', payment: { status: 5, refund_state: 1 } })
-      expect(await settle(t.db, orderHooks, notice, clock.now())).toMatchObject({ result: 'unchanged' })
+      expect(await settle(t.db, hooks, notice, clock.now())).toMatchObject({ result: 'refund-due', payment: { status: 5, refund_state: 1 } })
+      expect(await settle(t.db, hooks, notice, clock.now())).toMatchObject({ result: 'unchanged' })
       expect(await holdings(t, buyer.id)).toEqual(before)
       expect((await t.inject(`/pay/result/${orderNo}`)).body).toContain('将原路退回')
     })

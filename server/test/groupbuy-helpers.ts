@@ -2,9 +2,8 @@
 // address, a clock the tests move, and a money-paid order line as the checkout makes one.
 import { expect } from 'vitest'
 import { FIRST_CODE } from '@chuilun/protocol/draw'
-import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
+import { GOODS_KIND, ISSUE_STATUS, type PaymentStart } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../src/db/database.js'
-import { seedMoneyLine } from '../src/db/seed-payments.js'
 import { openIssue } from '../src/modules/groupbuy/service.js'
 import { moveCoupons } from '../src/modules/wallet/service.js'
 import { testApp, type TestApp, type TestAppOptions } from './helpers.js'
@@ -115,9 +114,24 @@ export function issueOf(db: Db, goodsId: number, issueNo = 1) {
   return db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('issue_no', '=', issueNo).executeTakeFirstOrThrow()
 }
 
-/** An order line awaiting its payment, as the checkout makes it for a money-paid place. */
-export async function moneyLine(db: Db, userId: number, goodsId: number, num: number): Promise<number> {
-  return seedMoneyLine(db, { userId, addressId: await addAddress(db, userId, 0), goodsId, num, at: new Date(), paid: false })
+/** The single checkout of `num` places of a money-paid group buy, at 1 yuan a place unless told. */
+export function buyPlaces(t: TestApp, b: Buyer, goodsId: number, num: number, over: Record<string, unknown> = {}) {
+  return t.signedPost<PaymentStart>('/payment/createOrder', { addressId: b.addressId, goodsId, price: 1, num, userId: b.userId, type: 1, payType: 1, ...over }, b.token)
+}
+
+/** The order line and the payment of a checkout's number. */
+export async function lineOf(db: Db, orderNo: string) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('payments', 'payments.id', 'orders.payment_id')
+    .select(['orders.id', 'orders.status', 'orders.price_fen', 'orders.amount_fen', 'orders.issue_id', 'payments.status as paymentStatus', 'payments.refund_state', 'payments.paid_at'])
+    .where('payments.order_no', '=', orderNo)
+    .executeTakeFirstOrThrow()
+}
+
+/** The codes of an order line, in order. */
+export async function codesOf(db: Db, orderId: number): Promise<number[]> {
+  return (await db.selectFrom('group_codes').select('code').where('order_id', '=', orderId).orderBy('code').execute()).map((r) => r.code)
 }
 
 export interface Race {

@@ -3,9 +3,12 @@ import { checkAudit, type IssueAudit } from '@chuilun/protocol/draw'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ISSUE_STATUS, type Goods, type Order } from '@chuilun/protocol/records'
 import { openDatabase } from '../src/db/database.js'
-import { cancelIssue, drawDue, drawIssue, drawTimingOf, holdPlaces, placesPaid, releaseExpiredHolds, releasePlaces } from '../src/modules/groupbuy/service.js'
+import { cancelIssue, drawDue, drawIssue, drawTimingOf, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
+import { orderHooks } from '../src/modules/order/service.js'
+import { expireOverdue, settle } from '../src/modules/payment/service.js'
 import { loadConfig, testConfig } from '../src/config.js'
-import { Clock, DELAY_S, balanceOf, expectFairRace, raceForLastPlaces, buyer, groupApp, groupGoods, issueOf, join, moneyLine, type Buyer, type GroupApp } from './groupbuy-helpers.js'
+import { counts, holdings, pay, press } from './checkout-helpers.js'
+import { Clock, DELAY_S, balanceOf, buyPlaces, codesOf, expectFairRace, lineOf, raceForLastPlaces, buyer, groupApp, groupGoods, issueOf, join, type Buyer, type GroupApp } from './groupbuy-helpers.js'
 import { problemsOf } from './helpers.js'
 
 let t: GroupApp
@@ -268,64 +271,123 @@ describe('the draw', () => {
   })
 })
 
-describe('money-paid places, as the checkout uses them', () => {
+describe('money-paid places through the checkout', () => {
   let goodsId: number
-  let userId: number
-  const until = () => new Date(t.clock.now().getTime() + 15 * 60_000)
-  const hold = (orderId: number, num: number) => t.db.transaction().execute((trx) => holdPlaces(trx, { orderId, goodsId, num, until: until() }, t.clock.now()))
-  const paid = (orderId: number) => t.db.transaction().execute((trx) => placesPaid(trx, orderId, t.clock.now(), timing))
+  let a: Buyer
+  let b: Buyer
+  const hooks = orderHooks(timing)
 
   beforeEach(async () => {
     goodsId = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 500, placeFen: 100 })
-    userId = await t.createUser({ username: '买家' })
+    a = await buyer(t, 0, '甲')
+    b = await buyer(t, 0, '乙')
   })
 
-  it('holds places, counts holds as taken, and gives codes at the confirmation’s time', async () => {
-    const a = await moneyLine(t.db, userId, goodsId, 3)
-    const b = await moneyLine(t.db, userId, goodsId, 3)
-    expect(await hold(a, 3)).toEqual({ issueId: expect.any(Number), orderIssue: 1 })
-    await expect(hold(b, 3)).rejects.toThrow('名额不足，本期仅剩 2 个名额')
+  it('holds the places for the payment window at the issue’s place price, counting holds as taken', async () => {
+    const { orderNo } = (await buyPlaces(t, a, goodsId, 3)).data
+    const issue = await issueOf(t.db, goodsId)
+    expect(issue).toMatchObject({ taken: 0, held: 3 })
+    expect(await lineOf(t.db, orderNo)).toMatchObject({ status: 1, price_fen: 100, amount_fen: 300, issue_id: issue.id, paymentStatus: 1 })
+    const hold = await t.db.selectFrom('group_holds').selectAll().executeTakeFirstOrThrow()
+    expect(hold).toMatchObject({ places: 3, until: new Date(t.clock.now().getTime() + 15 * 60_000).toISOString() })
+  })
+
+  it.each([
+    ['more places than are left', { num: 3 }, '名额不足，本期仅剩 2 个名额'],
+    ['a price other than the place price', { num: 1, price: 2 }, '商品价格已变化，请刷新后重试'],
+    ['no place', { num: 0 }, '购买数量应为 1 到 999 件'],
+    ['part of a place', { num: 1.5 }, '购买数量应为 1 到 999 件'],
+  ])('refuses %s and changes nothing', async (_what, over, message) => {
+    await buyPlaces(t, a, goodsId, 3)
+    const before = await counts(t)
+    expect(await buyPlaces(t, b, goodsId, over.num, over)).toMatchObject({ code: 400, message })
+    expect(await counts(t)).toEqual(before)
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 3 })
+  })
 
+  it('turns the hold into codes at the confirmation’s moment; the paid line is status 2, and a repeat changes nothing', async () => {
+    const { orderNo } = (await buyPlaces(t, a, goodsId, 3)).data
     const at = t.clock.toLastFive(12_345)
-    expect(await paid(a)).toEqual({ issued: true, codes: [10000001, 10000002, 10000003], orderIssue: 1 })
-    expect(await paid(a)).toEqual({ issued: true, codes: [10000001, 10000002, 10000003], orderIssue: 1 })
-    expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 3, held: 0 })
-    const times = await t.db.selectFrom('group_codes').select('issued_at').where('order_id', '=', a).execute()
+    expect((await pay(t, orderNo)).html).toContain('支付成功')
+    expect((await press(t, orderNo, 'confirm', '3.00')).html).toContain('支付成功')
+    const line = await lineOf(t.db, orderNo)
+    expect(line).toMatchObject({ status: 2, paymentStatus: 2, refund_state: 0 })
+    expect(await codesOf(t.db, line.id)).toEqual([10000001, 10000002, 10000003])
+    const times = await t.db.selectFrom('group_codes').select('issued_at').where('order_id', '=', line.id).execute()
     expect(times.map((r) => r.issued_at)).toEqual(Array(3).fill(at.toISOString()))
+    expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 3, held: 0 })
+    expect(await holdings(t, a.userId)).toMatchObject({ add_total_fen: 300, total_fen: 300 })
+    expect((await participations(goodsId)).map((o) => [o.username, o.status, o.random])).toEqual([['甲', 2, '10000001,10000002,10000003']])
   })
 
-  it('gives released places back, and refunds a late confirmation once the issue has filled', async () => {
-    const late = await moneyLine(t.db, userId, goodsId, 2)
-    await hold(late, 2)
-    t.clock.pass(16 * 60_000)
-    expect(await releaseExpiredHolds(t.db, t.clock.now())).toBe(1)
-    expect(await t.db.transaction().execute((trx) => releasePlaces(trx, late))).toBe(0)
+  it.each([
+    ['cancelled at the cashier', async (orderNo: string) => void (await press(t, orderNo, 'cancel'))],
+    ['left unpaid past its window', async () => {
+      t.clock.pass(15 * 60_000)
+      expect(await expireOverdue(t.db, hooks, t.clock.now())).toBe(1)
+    }],
+  ])('gives the places back when the payment is %s', async (_how, end) => {
+    const { orderNo } = (await buyPlaces(t, a, goodsId, 5)).data
+    expect(await buyPlaces(t, b, goodsId, 1)).toMatchObject({ code: 400, message: '本期名额已满，请等待开奖' })
+    await end(orderNo)
+    expect(await lineOf(t.db, orderNo)).toMatchObject({ status: 5, paymentStatus: 5 })
+    expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 0 })
+    expect(await t.db.selectFrom('group_holds').selectAll().execute()).toEqual([])
+    expect((await buyPlaces(t, b, goodsId, 5)).code).toBe(200)
+  })
+
+  it.each([
+    [
+      'after its window closed',
+      async () => {
+        t.clock.pass(15 * 60_000)
+        await expireOverdue(t.db, hooks, t.clock.now())
+      },
+      (orderNo: string) => settle(t.db, hooks, { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: 200 }, t.clock.now()),
+    ],
+    [
+      'within its window, its hold let go by an instance whose clock runs ahead',
+      async () => void (await releaseExpiredHolds(t.db, new Date(t.clock.now().getTime() + 15 * 60_000))),
+      (orderNo: string) => pay(t, orderNo),
+    ],
+  ])('refunds a confirmation that comes %s once the issue has filled, and makes no code', async (_when, letGo, confirm) => {
+    const late = (await buyPlaces(t, a, goodsId, 2)).data.orderNo
+    await letGo()
+    const other = (await buyPlaces(t, b, goodsId, 5)).data.orderNo
+    await pay(t, other)
+    await confirm(late)
+    expect(await lineOf(t.db, late)).toMatchObject({ status: 5, paymentStatus: 5, refund_state: 1, paid_at: null })
+    expect(await codesOf(t.db, (await lineOf(t.db, late)).id)).toEqual([])
+    expect(await t.db.selectFrom('group_codes').select('code').execute()).toHaveLength(5)
+    expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 5, held: 0, status: ISSUE_STATUS.full })
+    expect(await holdings(t, a.userId)).toMatchObject({ add_total_fen: 0 })
+    expect((await t.signedGet<Order>('/order/queryByOrderNo', { orderNo: late }, a.token)).data.status).toBe(5)
+  })
+
+  it('takes the places again for a confirmation whose hold was let go while enough are left', async () => {
+    const { orderNo } = (await buyPlaces(t, a, goodsId, 2)).data
+    await releaseExpiredHolds(t.db, new Date(t.clock.now().getTime() + 15 * 60_000))
     expect((await issueOf(t.db, goodsId)).held).toBe(0)
-
-    const other = await moneyLine(t.db, userId, goodsId, 5)
-    await hold(other, 5)
-    await paid(other)
-    expect(await paid(late)).toEqual({ issued: false, reason: '本期名额已满，请等待开奖' })
-    expect(await t.db.selectFrom('group_codes').select('code').where('order_id', '=', late).execute()).toEqual([])
-    expect((await issueOf(t.db, goodsId)).taken).toBe(5)
+    await pay(t, orderNo)
+    expect(await codesOf(t.db, (await lineOf(t.db, orderNo)).id)).toEqual([10000001, 10000002])
   })
 
-  it('takes the places again for a late confirmation while enough are left', async () => {
-    const late = await moneyLine(t.db, userId, goodsId, 2)
-    await hold(late, 2)
-    await t.db.transaction().execute((trx) => releasePlaces(trx, late))
-    expect(await paid(late)).toMatchObject({ issued: true, codes: [10000001, 10000002] })
+  it('counts money payments only for the purchase interval', async () => {
+    const coupons = await groupGoods(t)
+    const c = await buyer(t, 500)
+    expect((await join(t, c, coupons, 1)).code).toBe(200)
+    await pay(t, (await buyPlaces(t, c, goodsId, 1)).data.orderNo)
+    expect((await join(t, c, coupons, 1)).code).toBe(200)
+    expect(await buyPlaces(t, c, goodsId, 1)).toMatchObject({ code: 429, message: expect.stringContaining('根据防沉迷要求') })
   })
 
   it('keeps a paid place’s status through the draw and marks the winner', async () => {
-    const a = await moneyLine(t.db, userId, goodsId, 5)
-    await hold(a, 5)
-    await paid(a)
-    await t.db.updateTable('orders').set({ status: 2 }).where('id', '=', a).execute()
+    const { orderNo } = (await buyPlaces(t, a, goodsId, 5)).data
+    await pay(t, orderNo)
     t.clock.pass(DELAY_S * 1000)
     expect(await drawDue(t.db, t.clock.now())).toBe(1)
-    expect(await t.db.selectFrom('orders').select(['status', 'is_win', 'is_history']).where('id', '=', a).executeTakeFirst()).toEqual({ status: 2, is_win: 1, is_history: 1 })
+    const { id } = await lineOf(t.db, orderNo)
+    expect(await t.db.selectFrom('orders').select(['status', 'is_win', 'is_history']).where('id', '=', id).executeTakeFirst()).toEqual({ status: 2, is_win: 1, is_history: 1 })
   })
 })
 
@@ -343,19 +405,17 @@ describe('cancelling an issue', () => {
     expect(await issueOf(t.db, coupon, 2)).toMatchObject({ status: ISSUE_STATUS.open })
 
     const money = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 500, placeFen: 100 })
-    const userId = await t.createUser()
-    const [paidLine, heldLine] = [await moneyLine(t.db, userId, money, 1), await moneyLine(t.db, userId, money, 2)]
-    await t.db.transaction().execute(async (trx) => {
-      await holdPlaces(trx, { orderId: paidLine, goodsId: money, num: 1, until: new Date(Date.now() + 60_000) }, t.clock.now())
-      await holdPlaces(trx, { orderId: heldLine, goodsId: money, num: 2, until: new Date(Date.now() + 60_000) }, t.clock.now())
-      await placesPaid(trx, paidLine, t.clock.now(), timing)
-      await trx.updateTable('payments').set({ status: 2 }).where('id', '=', (await trx.selectFrom('orders').select('payment_id').where('id', '=', paidLine).executeTakeFirstOrThrow()).payment_id).execute()
-    })
+    const [paidBuyer, heldBuyer] = [await buyer(t, 0), await buyer(t, 0)]
+    const paidNo = (await buyPlaces(t, paidBuyer, money, 1)).data.orderNo
+    await pay(t, paidNo)
+    const heldNo = (await buyPlaces(t, heldBuyer, money, 2)).data.orderNo
     await cancelIssue(t.db, (await issueOf(t.db, money)).id, t.clock.now())
-    const refunds = await t.db.selectFrom('payments').innerJoin('orders', 'orders.payment_id', 'payments.id').select(['orders.id', 'payments.refund_state']).where('orders.goods_id', '=', money).orderBy('orders.id').execute()
-    expect(refunds).toEqual([{ id: paidLine, refund_state: 1 }, { id: heldLine, refund_state: 0 }])
-    expect(await t.db.transaction().execute((trx) => placesPaid(trx, heldLine, t.clock.now(), timing))).toMatchObject({ issued: false })
+    expect(await lineOf(t.db, paidNo)).toMatchObject({ status: 5, paymentStatus: 2, refund_state: 1 })
     expect(await t.db.selectFrom('group_holds').selectAll().execute()).toEqual([])
+    // Paid after the call-off: no place is left to have, so the money goes back.
+    expect((await pay(t, heldNo)).html).toContain('原路退回')
+    expect(await lineOf(t.db, heldNo)).toMatchObject({ status: 5, paymentStatus: 5, refund_state: 1 })
+    expect(await codesOf(t.db, (await lineOf(t.db, heldNo)).id)).toEqual([])
   })
 })
 

@@ -9,7 +9,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import { HOME_BANNER_POSITION, type CartItem, type Goods, type User } from '@chuilun/protocol/records'
+import { GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Goods, type User } from '@chuilun/protocol/records'
 import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
@@ -20,8 +20,8 @@ import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuye
 import { burstCases } from './bursts.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
-import { drawIssue } from '../src/modules/groupbuy/service.js'
-import { DELAY_S, expectFairRace, groupApp, issueOf, raceForLastPlaces } from './groupbuy-helpers.js'
+import { drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
+import { DELAY_S, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -409,6 +409,41 @@ onPostgres(title, () => {
         expect(await db.selectFrom('group_issues').select('issue_no').where('goods_id', '=', goodsId).execute()).toHaveLength(2)
         const audit = await g.signedGet<IssueAudit>('/order/issueAudit', { goodsId, orderIssue: 1 })
         expect(checkAudit([audit.data])).toMatchObject({ ok: true, computed: { lucky: drawn.win_luck } })
+      } finally {
+        await g.close()
+      }
+    })
+
+    it('holds money places for checkouts at once, pays one twice-confirmed payment once, and refunds the confirmation that finds them gone', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const goodsId = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 500, placeFen: 100 })
+        const buyers = await Promise.all(Array.from({ length: 6 }, () => buyer(g, 0)))
+        const asked = await Promise.all(buyers.map((b) => buyPlaces(g, b, goodsId, 2)))
+        const held = asked.flatMap((r, i) => (r.code === 200 ? [{ b: buyers[i]!, orderNo: r.data.orderNo }] : []))
+        expect(held).toHaveLength(2)
+        for (const r of asked.filter((x) => x.code !== 200)) expect(['名额不足，本期仅剩 1 个名额', '本期名额已满，请等待开奖']).toContain(r.message)
+        expect(await issueOf(db, goodsId)).toMatchObject({ taken: 0, held: 4 })
+
+        const [first, second] = held as [(typeof held)[0], (typeof held)[0]]
+        const pages = await Promise.all([pay(g, first.orderNo), pay(g, first.orderNo)])
+        expect(pages.map((p) => p.html.includes('支付成功'))).toEqual([true, true])
+        const paidLine = await lineOf(db, first.orderNo)
+        expect(paidLine).toMatchObject({ status: 2, paymentStatus: 2 })
+        expect(await codesOf(db, paidLine.id)).toEqual([10000001, 10000002])
+        expect(await holdings(g, first.b.userId)).toMatchObject({ add_total_fen: 200, total_fen: 200 })
+
+        // The second hold is let go early; three places are bought meanwhile, and its payment is refunded.
+        await releaseExpiredHolds(db, new Date(g.clock.now().getTime() + 15 * 60_000))
+        const third = buyers.find((b) => b !== first.b && b !== second.b)!
+        await pay(g, (await buyPlaces(g, third, goodsId, 3)).data.orderNo)
+        expect((await pay(g, second.orderNo)).html).toContain('原路退回')
+        expect(await lineOf(db, second.orderNo)).toMatchObject({ status: 5, paymentStatus: 5, refund_state: 1, paid_at: null })
+        const issue = await issueOf(db, goodsId)
+        expect(issue).toMatchObject({ status: ISSUE_STATUS.full, taken: 5, held: 0 })
+        const codes = await db.selectFrom('group_codes').select('code').where('issue_id', '=', issue.id).orderBy('code').execute()
+        expect(codes.map((c) => c.code)).toEqual([10000001, 10000002, 10000003, 10000004, 10000005])
       } finally {
         await g.close()
       }

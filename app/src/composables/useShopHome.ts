@@ -18,6 +18,7 @@ import {
 } from '../routeLinks'
 import { reportUnshown } from '../utils/request'
 import { usePaginator } from './usePaginator'
+import { useBackTop } from './useBackTop'
 
 /**
  * The two home screens share everything but their tab-bar mode, their tiles, the old one's
@@ -52,6 +53,7 @@ export function useShopHome(kind: HomeKind) {
   /** Set by the view to the popup component on the screen. */
   const service = shallowRef<ServicePopup | null>(null)
   const name = ref('')
+  const top = useBackTop(page)
   const goods = usePaginator((n) => goodsPage({ page: n, goodsName: name.value, size: GOODS_SIZE, type: GOODS_KIND.shop }), {
     page,
     refreshMs: REFRESH_STOP_MS,
@@ -69,9 +71,10 @@ export function useShopHome(kind: HomeKind) {
     goodsPageNum: goods.page,
     goodsList: goods.items,
     status: goods.status,
+    failed: goods.failed,
     textList: [] as string[],
     categoryArr: [] as Category[],
-    scrollTop: 0,
+    scrollTop: top.scrollTop,
   })
 
   async function loadAds() {
@@ -94,7 +97,11 @@ export function useShopHome(kind: HomeKind) {
     if (record.weather) state.weatherObj = record
   }
 
-  const search = debounce(() => void goods.reset().catch(reportUnshown), SEARCH_WAIT_MS)
+  // The results stand far below the field: a search brings them into view.
+  const showResults = () => {
+    if (name.value.trim()) page.scrollIntoView('.shop-home__goods')
+  }
+  const search = debounce(() => void goods.reset().then(showResults).catch(reportUnshown), SEARCH_WAIT_MS)
   // Synchronous, so each keystroke reaches the debounce as it happens.
   watch(() => state.name, () => search(), { flush: 'sync' })
 
@@ -104,10 +111,6 @@ export function useShopHome(kind: HomeKind) {
     today.value = homeDate()
     // Started together; the load is over when all have answered, whatever each answered.
     return Promise.allSettled([loadAds(), loadNotices(), loadCategories(), goods.load(), loadWeather()])
-  })
-
-  page.onPageScroll(({ scrollTop }) => {
-    state.scrollTop = scrollTop
   })
 
   page.onUnload(() => search.cancel())
@@ -153,16 +156,12 @@ export function useShopHome(kind: HomeKind) {
     void navigator.switchTab(PRODUCT_LIST)
   }
 
-  function backToTop() {
-    page.pageScrollTo(0)
-  }
-
   /** The old home's back arrow: always the new home, whatever lies below. */
   function goNewHome() {
     void navigator.restart(NEW_HOME)
   }
 
-  return { state, goods, today, service, tiles, openCategory, goGoodDetails, more, backToTop, goNewHome, openService }
+  return { state, goods, today, service, tiles, openCategory, goGoodDetails, more, backToTop: top.backToTop, goNewHome, openService }
 }
 
 export type ShopHome = ReturnType<typeof useShopHome>

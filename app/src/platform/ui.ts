@@ -121,3 +121,12 @@ export async function previewImages(urls: string[], start = 0): Promise<void> {
   await nextTick()
   for (const el of document.querySelectorAll('.van-image-preview__close-icon, .van-image-preview__overlay')) el.setAttribute('aria-label', '关闭')
 }
+
+/**
+ * For a picker popup's `@opened`: Vant draws each picker column as a list whose entries are
+ * buttons, which no list may hold. The columns become plain holders of those buttons (a column
+ * keeps its element while its entries change, so once per opening is enough).
+ */
+export function plainPickerColumns(): void {
+  for (const el of document.querySelectorAll('.van-picker-column__wrapper')) el.setAttribute('role', 'presentation')
+}

@@ -3,12 +3,16 @@
 // bought by the ranked anglers through the same service functions that real purchases use (coupon
 // places through `orderAdd`, money places held and paid), at past moments, and every past issue
 // is drawn by the service's own draw, so each seeded draw passes the audit.
-import { GOODS_KIND } from '@chuilun/protocol/records'
-import { seedMoneyLine } from './seed-payments.js'
+import { GOODS_KIND, PAY_TYPE } from '@chuilun/protocol/records'
 import { ANGLERS_OF_RANKING, PRODUCTS, productPictures } from './shop-catalogue.js'
 import { STATIC_IMAGES_PATH as IMAGES } from '../shared/pictures.js'
-import { inTransaction, timestamp, type Db } from './database.js'
-import { drawDue, holdPlaces, openIssue, orderAdd, placesPaid, runningIssue, type DrawTiming } from '../modules/groupbuy/service.js'
+import { timestamp, type Db } from './database.js'
+import { drawDue, openIssue, orderAdd, runningIssue, type DrawTiming } from '../modules/groupbuy/service.js'
+import { createOrder, orderHooks, type OrderDeps } from '../modules/order/service.js'
+import { sandboxProvider } from '../modules/payment/providers.js'
+import { settle } from '../modules/payment/service.js'
+import { paymentSettings } from '../modules/payment/settings.js'
+import { yuan } from '../shared/money.js'
 import { moveCoupons } from '../modules/wallet/service.js'
 
 export interface CatalogueGroupBuy {
@@ -123,16 +127,19 @@ async function anglers(db: Db, at: Date): Promise<Angler[]> {
 export interface GroupSeedOptions {
   now: Date
   timing: DrawTiming
+  /** The service's public origin, where the seeded payments' cashier was. */
+  origin: string
 }
 
 /** Adds the group buys when the shop has none; does nothing without the ranked anglers to buy. */
-export async function seedGroupBuys(db: Db, { now, timing }: GroupSeedOptions): Promise<void> {
+export async function seedGroupBuys(db: Db, { now, timing, origin }: GroupSeedOptions): Promise<void> {
   const any = await db.selectFrom('goods').select('id').where('type', 'in', [GOODS_KIND.moneyGroupBuy, GOODS_KIND.couponGroupBuy]).limit(1).executeTakeFirst()
   if (any) return
   const start = new Date(now.getTime() - 30 * 24 * HOUR_MS)
   const buyers = await anglers(db, start)
   if (!buyers.length) return
   const random = generator(20261223)
+  const buy = placeBuyer(db, timing, origin)
 
   for (const [index, g] of GROUP_BUYS.entries()) {
     const pictures = picturesOf(g.pictures)
@@ -174,7 +181,7 @@ export async function seedGroupBuys(db: Db, { now, timing }: GroupSeedOptions): 
         if (issueIndex === g.drawn) at = Math.min(at, last)
         const who = buyers[Math.floor(random() * buyers.length)]
         const num = Math.min(target - taken, 1 + Math.floor(random() * 3))
-        await buyPlaces(db, g.type, who, goodsId, num, new Date(at), timing)
+        await buy(g.type, who, goodsId, num, new Date(at))
         taken += num
       }
       if (issueIndex < g.drawn) {
@@ -186,14 +193,25 @@ export async function seedGroupBuys(db: Db, { now, timing }: GroupSeedOptions): 
   }
 }
 
-async function buyPlaces(db: Db, type: number, who: Angler, goodsId: number, num: number, at: Date, timing: DrawTiming): Promise<void> {
-  if (type === GOODS_KIND.couponGroupBuy) {
-    await orderAdd(db, who.id, { goodsId, num, addressId: who.addressId }, () => at, timing)
-    return
+/**
+ * Buys places as a user does: coupon places through `orderAdd`; money places through the
+ * checkout, paid in the sandbox at once. The seed's purchases come one after another, so no
+ * purchase interval applies.
+ */
+function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
+  const settings = paymentSettings({ purchaseIntervalMinutes: 0 })
+  const providers = { sandbox: sandboxProvider(origin), alipay: null, alipaySdk: null }
+  const hooks = orderHooks(timing)
+  return async (type: number, who: Angler, goodsId: number, num: number, at: Date): Promise<void> => {
+    if (type === GOODS_KIND.couponGroupBuy) {
+      await orderAdd(db, who.id, { goodsId, num, addressId: who.addressId }, () => at, timing)
+      return
+    }
+    const placeFen = (await runningIssue(db, goodsId))!.place_fen
+    const deps: OrderDeps = { db, settings, providers, origin, now: () => at, timing }
+    const item = { addressId: who.addressId, goodsId, num, price: yuan(placeFen), userId: who.id, type, payType: PAY_TYPE.alipay }
+    const { orderNo } = await createOrder(deps, who.id, item)
+    const settled = await settle(db, hooks, { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num }, at)
+    if (settled.result !== 'paid') throw new Error(`the seed's payment ${orderNo} was not paid: ${settled.result}`)
   }
-  await inTransaction(db, async (trx) => {
-    const orderId = await seedMoneyLine(trx, { userId: who.id, addressId: who.addressId, goodsId, num, at, paid: true })
-    await holdPlaces(trx, { orderId, goodsId, num, until: new Date(at.getTime() + 15 * 60_000) }, at)
-    await placesPaid(trx, orderId, at, timing)
-  })
 }

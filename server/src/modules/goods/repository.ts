@@ -133,11 +133,11 @@ export async function addSales(db: Db, id: number, num: number): Promise<void> {
     .execute()
 }
 
-/** What an order reads of a goods: no description, no category. */
+/** What an order or a group-buy issue reads of a goods: how it sells, no description, no category. */
 export async function saleRowById(db: Db, id: number) {
   return db
     .selectFrom('goods')
-    .select(['id', 'type', 'goods_name', 'line_nos', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
+    .select(['id', 'type', 'goods_name', 'line_nos', 'area_type', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
     .where('id', '=', id)
     .executeTakeFirst()
 }
@@ -152,15 +152,6 @@ export async function listRowsByIds(db: Db, ids: readonly number[]): Promise<Lis
     .select('categories.category_name')
     .where('goods.id', 'in', ids)
     .execute()
-}
-
-/** What a group-buy issue is opened from. */
-export async function issueTermsById(db: Db, id: number) {
-  return db
-    .selectFrom('goods')
-    .select(['id', 'type', 'goods_name', 'area_type', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
-    .where('id', '=', id)
-    .executeTakeFirst()
 }
 
 /** The number of the goods' running issue, as its records show it. */

@@ -98,7 +98,7 @@ export interface IssueTerms {
 }
 
 export async function issueTerms(db: Db, id: number): Promise<IssueTerms | undefined> {
-  const row = await repo.issueTermsById(db, id)
+  const row = await repo.saleRowById(db, id)
   return (
     row && {
       id: row.id,

@@ -256,6 +256,15 @@ export interface PlaceHold {
 }
 
 /**
+ * The issue a money-paid place is bought in now, and its place price (fixed when the issue
+ * opened), which the checkout charges; refused when the goods have no open issue.
+ */
+export async function placePrice(db: Db, goodsId: number): Promise<{ issueId: number; placeFen: number }> {
+  const issue = await openIssueOf(db, goodsId)
+  return { issueId: issue.id, placeFen: issue.place_fen }
+}
+
+/**
  * Holds places of the goods' open issue for a payment under way, in the checkout's transaction
  * that makes the order line: refused with "名额不足" and what is left when fewer places remain
  * than asked (places held by other payments count as taken). The line then names its issue.

@@ -43,8 +43,8 @@ export function toOrder(row: OrderView, origin: string): Order {
   }
 }
 
-export async function insertLines(db: Db, rows: Insertable<OrdersTable>[]): Promise<void> {
-  await db.insertInto('orders').values(rows).execute()
+export function insertLines(db: Db, rows: Insertable<OrdersTable>[]): Promise<OrderRow[]> {
+  return db.insertInto('orders').values(rows).returningAll().execute()
 }
 
 export function linesOf(db: Db, paymentId: number): Promise<OrderRow[]> {

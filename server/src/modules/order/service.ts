@@ -1,9 +1,9 @@
 // Placing orders: `createOrder` (one product) and `createOrderCart` (cart lines, or one shop
-// product) check every item, price it from the goods (never from the app), copy the delivery
-// address onto each line and open one payment for all of them, in one transaction. What a kind
-// of goods allows and does once paid is its rule in KINDS.
+// product) check every item, price it from the service's own records (never from the app), copy
+// the delivery address onto each line and open one payment for all of them, in one transaction.
+// What a kind of goods allows, and does when its payment moves, is its rule in KINDS.
 import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
-import { timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { isCaller } from '../../shared/caller.js'
 import { idOf } from '../../shared/ids.js'
@@ -12,6 +12,7 @@ import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
+import { GROUP_MESSAGES, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
 import { checkPurchaseInterval, openPayment, paymentOf, providerFor, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
 import { moveCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
@@ -42,30 +43,63 @@ export const ORDER_MESSAGES = {
 /** How a kind of goods is ordered: the single checkout (`createOrder`) or the batch (`createOrderCart`). */
 type Road = 'single' | 'batch'
 
+/** A stored line, as a kind's rule sees it when its payment moves. */
+type StoredLine = repo.OrderRow
+
 interface KindRule {
   roads: readonly Road[]
-  unitPriceFen(goods: ListedGoods): number
+  /** The unit price in fen, and the group-buy issue it is the price of. */
+  price(db: Db, goods: ListedGoods): Promise<{ unitFen: number; issueId: number | null }>
   /** The coupons a line earns once paid, in fen. */
   couponFen(goods: ListedGoods, num: number): number
   /** The status a paid line takes. */
   paidStatus: number
+  /** The line is stored, its payment open until `until`: what it takes meanwhile. */
+  placed?(db: Db, line: StoredLine, until: Date, now: Date): Promise<void>
+  /** Its payment is confirmed at `at`: false, having changed nothing, when the line can no longer be had. */
+  paid?(db: Db, line: StoredLine, at: Date, timing: DrawTiming): Promise<boolean>
+  /** Its payment failed or expired. */
+  failed?(db: Db, line: StoredLine): Promise<void>
 }
 
+const goodsPrice = (unitFen: number) => Promise.resolve({ unitFen, issueId: null })
+
 /**
- * The kinds that can be bought with money. Money-paid group buys (kind 1) join with the
- * group-buy issues: priced by the place (`retailPrice`), taking the single road, staying in
- * progress (status 1) once paid until their issue is drawn.
+ * The kinds that can be bought with money. A money-paid group buy (kind 1) buys places of the
+ * goods' open issue at its place price: they are held for the payment window, become codes when
+ * the payment is confirmed (a paid line is status 2, its goods ship whoever wins), and go back
+ * when it fails. A confirmation that finds the places gone is refunded.
  */
 const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
+  [GOODS_KIND.moneyGroupBuy]: {
+    roads: ['single'],
+    async price(db, g) {
+      const { issueId, placeFen } = await placePrice(db, g.id)
+      return { unitFen: placeFen, issueId }
+    },
+    couponFen: () => 0,
+    paidStatus: ORDER_STATUS.awaitingShipment,
+    async placed(db, line, until, now) {
+      const held = await holdPlaces(db, { orderId: line.id, goodsId: line.goods_id, num: line.num, until }, now)
+      // The issue priced a moment ago was drawn, and the next one opened, in between.
+      if (held.issueId !== line.issue_id) throw bad(GROUP_MESSAGES.noIssue)
+    },
+    async paid(db, line, at, timing) {
+      return (await placesPaid(db, line.id, at, timing)).issued
+    },
+    async failed(db, line) {
+      await releasePlaces(db, line.id)
+    },
+  },
   [GOODS_KIND.rebate]: {
     roads: ['single'],
-    unitPriceFen: (g) => g.counterPriceFen,
+    price: (_db, g) => goodsPrice(g.counterPriceFen),
     couponFen: (g, num) => g.retailPriceFen * num,
     paidStatus: ORDER_STATUS.awaitingShipment,
   },
   [GOODS_KIND.shop]: {
     roads: ['batch'],
-    unitPriceFen: (g) => g.counterPriceFen,
+    price: (_db, g) => goodsPrice(g.counterPriceFen),
     couponFen: () => 0,
     paidStatus: ORDER_STATUS.awaitingShipment,
   },
@@ -74,7 +108,6 @@ const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
 /** Why a kind cannot take a road. */
 function wrongKind(kind: number, road: Road): string {
   if (kind === GOODS_KIND.couponGroupBuy) return '用券拼团请使用兑换券参与'
-  if (kind === GOODS_KIND.moneyGroupBuy) return '拼团商品暂不能购买'
   return road === 'single' ? '该商品请通过购物车结算' : '该商品不能通过购物车结算'
 }
 
@@ -85,6 +118,8 @@ export interface OrderDeps {
   /** The service's public origin, for picture addresses. */
   origin: string
   now: () => Date
+  /** When a group-buy issue its places fill is drawn. */
+  timing: DrawTiming
 }
 
 const bad = (message: string) => fail(message, CODES.badRequest)
@@ -105,6 +140,7 @@ interface Line {
   amount_fen: number
   coupon_fen: number
   cart_id: number | null
+  issue_id: number | null
 }
 
 async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road): Promise<Line> {
@@ -115,7 +151,7 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
   if (item.type !== undefined && item.type !== null && item.type !== goods.type) throw bad(ORDER_MESSAGES.kindChanged)
   const lineNo = (item.lineNo ?? '').trim()
   checkModel(goods.models, lineNo)
-  const unit = rule.unitPriceFen(goods)
+  const { unitFen: unit, issueId } = await rule.price(db, goods)
   if (unit <= 0) throw bad(ORDER_MESSAGES.noPrice)
   if (fenOf(item.price) !== unit) throw bad(ORDER_MESSAGES.priceChanged)
 
@@ -135,6 +171,7 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
     amount_fen: unit * item.num,
     coupon_fen: rule.couponFen(goods, item.num),
     cart_id: cartId,
+    issue_id: issueId,
   }
 }
 
@@ -160,7 +197,7 @@ async function place(deps: OrderDeps, userId: number, items: readonly OrderItemI
   const { payType, addressId } = checkItems(userId, items)
   const provider = providerFor(deps.settings, deps.providers, payType)
   const now = deps.now()
-  return deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps.db, async (trx) => {
     const address = await deliveryAddress(trx, userId, addressId)
     const lines: Line[] = []
     for (const item of items) lines.push(await lineOf(trx, userId, item, road))
@@ -170,10 +207,11 @@ async function place(deps: OrderDeps, userId: number, items: readonly OrderItemI
 
     const payment = await openPayment(trx, { userId, payType, provider: provider.name, amountFen, windowMinutes: deps.settings.windowMinutes }, now)
     const consignee = { consignee: address.name, phone: address.phone, province: address.province, district: address.district, city: address.city, address: address.address }
-    await repo.insertLines(
+    const stored = await repo.insertLines(
       trx,
       lines.map((line) => ({ ...line, ...consignee, payment_id: payment.id, user_id: userId, status: ORDER_STATUS.inProgress, created_at: timestamp(now) })),
     )
+    for (const line of stored) await KINDS[line.type]?.placed?.(trx, line, new Date(payment.expires_at), now)
     return { orderNo: payment.order_no, url: provider.cashierUrl({ orderNo: payment.order_no, amountFen, openedAt: now, expiresAt: new Date(payment.expires_at) }) }
   })
 }
@@ -189,22 +227,33 @@ export function createOrderCart(deps: OrderDeps, userId: number, items: readonly
 }
 
 /** What a payment's lines do when it moves; run inside the payment's own transaction. */
-export const orderHooks: PaymentHooks = {
-  async paid(db, payment, at) {
-    const lines = await repo.linesOf(db, payment.id)
-    for (const kind of new Set(lines.map((line) => line.type))) {
-      await repo.markLinesPaid(db, payment.id, kind, KINDS[kind]?.paidStatus ?? ORDER_STATUS.awaitingShipment, at)
-    }
-    await removeOrdered(db, payment.user_id, lines.flatMap((line) => (line.cart_id === null ? [] : [line.cart_id])))
-    for (const line of lines) await addMonthlySales(db, line.goods_id, line.num)
-    await recordSpending(db, payment.user_id, payment.amount_fen)
-    for (const line of lines.filter((l) => l.coupon_fen > 0)) {
-      await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
-    }
-  },
-  async failed(db, payment) {
-    await repo.markLinesFailed(db, payment.id, ORDER_STATUS.paymentFailed)
-  },
+export function orderHooks(timing: DrawTiming): PaymentHooks {
+  return {
+    async paid(db, payment, at) {
+      const lines = await repo.linesOf(db, payment.id)
+      // What the lines take first: a line that can no longer be had refunds the payment before
+      // anything else is counted. (A group buy takes the single road, a payment of one line.)
+      for (const line of lines) {
+        const rule = KINDS[line.type]
+        if (rule?.paid && !(await rule.paid(db, line, new Date(at), timing))) return false
+      }
+      for (const kind of new Set(lines.map((line) => line.type))) {
+        await repo.markLinesPaid(db, payment.id, kind, KINDS[kind]?.paidStatus ?? ORDER_STATUS.awaitingShipment, at)
+      }
+      await removeOrdered(db, payment.user_id, lines.flatMap((line) => (line.cart_id === null ? [] : [line.cart_id])))
+      for (const line of lines) await addMonthlySales(db, line.goods_id, line.num)
+      await recordSpending(db, payment.user_id, payment.amount_fen)
+      for (const line of lines.filter((l) => l.coupon_fen > 0)) {
+        await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
+      }
+      return true
+    },
+    async failed(db, payment) {
+      const lines = await repo.linesOf(db, payment.id)
+      for (const line of lines) await KINDS[line.type]?.failed?.(db, line)
+      await repo.markLinesFailed(db, payment.id, ORDER_STATUS.paymentFailed)
+    },
+  }
 }
 
 /**
@@ -212,7 +261,7 @@ export const orderHooks: PaymentHooks = {
  * 5 failed), its `totalPrice` the whole payment; the other fields are its first line's.
  */
 export async function orderOfPayment(deps: OrderDeps, userId: number, orderNo: string): Promise<Order> {
-  const payment = await paymentOf(deps.db, orderHooks, userId, orderNo, deps.now())
+  const payment = await paymentOf(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
     ...repo.toOrder(lines[0]!, deps.origin),

@@ -13,11 +13,11 @@ main{max-width:420px;margin:0 auto;padding:32px 20px}
 .card{background:#fff;border-radius:12px;padding:24px 20px;box-shadow:0 1px 4px rgba(0,0,0,.06);text-align:center}
 .shop{font-size:18px;font-weight:600;margin:0 0 16px}
 .amount{font-size:34px;font-weight:700;margin:4px 0 12px}
-.muted{color:#888;font-size:14px;margin:4px 0}
+.muted{color:#6b6b6b;font-size:14px;margin:4px 0}
 h1{font-size:22px;margin:8px 0}
 form{margin:12px 0 0}
 button{width:100%;border:0;border-radius:24px;padding:12px;font-size:17px}
-.pay{background:#1677ff;color:#fff}
+.pay{background:#0b5ed7;color:#fff}
 .cancel{background:#eef0f3;color:#444}
 .hint{margin-top:20px;color:#666;font-size:14px}
 `

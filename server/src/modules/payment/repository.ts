@@ -42,6 +42,19 @@ export async function markFailed(db: Db, id: number, at: string, refund: boolean
   return Number(result.numUpdatedRows) === 1
 }
 
+/**
+ * A payment just marked paid whose lines could not be had: failed, its money to go back, and no
+ * longer paid (so no purchase for the anti-addiction rule).
+ */
+export async function markPaidRefused(db: Db, id: number, at: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATUS.failed, paid_at: null, closed_at: at, refund_state: REFUND_STATE.due })
+    .where('id', '=', id)
+    .where('status', '=', PAYMENT_STATUS.paid)
+    .execute()
+}
+
 /** Money arrived for a payment that had already failed: it is to be paid back (once). */
 export async function markRefundDue(db: Db, id: number, tradeNo: string | null): Promise<boolean> {
   const result = await db

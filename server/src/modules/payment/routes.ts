@@ -3,17 +3,18 @@
 // signed by the app; each checks what its caller can prove (Alipay's signature; for the
 // sandbox, only a local run reaches it at all).
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { orderHooks } from '../order/service.js'
 import { PAYMENT_STATUS } from '@chuilun/protocol/records'
 import { messagePage, PAGE_POLICY, statePage, cashierPage } from './pages.js'
 import { ALIPAY_NOTIFY_PATH, RESULT_PATH, SANDBOX_PATH, fenOfText, type Providers } from './providers.js'
-import { expireOverdue, paymentByNo, settle, type Notice, type Settlement } from './service.js'
+import { expireOverdue, paymentByNo, settle, type Notice, type PaymentHooks, type Settlement } from './service.js'
 import type { PaymentSettings } from './settings.js'
 
 export interface PaymentOptions {
   settings: PaymentSettings
   providers: Providers
   now: () => Date
+  /** What the order lines do when their payment moves (the order module's). */
+  hooks: PaymentHooks
 }
 
 /** How often payments whose window has closed are failed, besides whenever one is looked at. */
@@ -45,7 +46,7 @@ function settledPage(s: Settlement): string {
   return statePage(s.payment)
 }
 
-export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { settings, providers, now }) => {
+export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { settings, providers, now, hooks }) => {
   const db = app.db
 
   // Providers post HTML forms (the sandbox buttons, Alipay's notices); read them as plain fields.
@@ -56,20 +57,20 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
   let sweeper: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweeper = setInterval(() => {
-      expireOverdue(db, orderHooks, now()).catch((error: unknown) => app.log.error({ err: error }, 'failing overdue payments failed'))
+      expireOverdue(db, hooks, now()).catch((error: unknown) => app.log.error({ err: error }, 'failing overdue payments failed'))
     }, SWEEP_MS)
     sweeper.unref()
   })
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.get<{ Params: OrderNoParams }>(`${RESULT_PATH}/:orderNo`, { schema: byOrderNo }, async (req, reply) => {
-    const payment = await paymentByNo(db, orderHooks, req.params.orderNo, now())
+    const payment = await paymentByNo(db, hooks, req.params.orderNo, now())
     return payment ? html(reply, statePage(payment)) : missing(reply)
   })
 
   if (providers.sandbox) {
     const sandboxPayment = async (orderNo: string) => {
-      const payment = await paymentByNo(db, orderHooks, orderNo, now())
+      const payment = await paymentByNo(db, hooks, orderNo, now())
       return payment?.provider === 'sandbox' ? payment : undefined
     }
 
@@ -87,7 +88,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
       if (!payment) return missing(reply)
       if (payment.status !== PAYMENT_STATUS.awaiting) return html(reply, statePage(payment))
       const notice: Notice = { provider: 'sandbox', orderNo: payment.order_no, outcome: 'paid', amountFen: fenOfText(req.body?.amount) }
-      const settled = await settle(db, orderHooks, notice, now())
+      const settled = await settle(db, hooks, notice, now())
       if (settled.result === 'refused') req.log.warn({ orderNo: payment.order_no, reason: settled.reason }, 'sandbox payment refused')
       return html(reply, settledPage(settled))
     })
@@ -95,7 +96,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
     app.post<{ Params: OrderNoParams }>(`${SANDBOX_PATH}/:orderNo/cancel`, { schema: byOrderNo }, async (req, reply) => {
       const payment = await sandboxPayment(req.params.orderNo)
       if (!payment) return missing(reply)
-      return html(reply, settledPage(await settle(db, orderHooks, { provider: 'sandbox', orderNo: payment.order_no, outcome: 'failed' }, now())))
+      return html(reply, settledPage(await settle(db, hooks, { provider: 'sandbox', orderNo: payment.order_no, outcome: 'failed' }, now())))
     })
   }
 
@@ -123,7 +124,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
       } else {
         return answer('success') // WAIT_BUYER_PAY: nothing to do yet
       }
-      const settled = await settle(db, orderHooks, notice, now())
+      const settled = await settle(db, hooks, notice, now())
       if (settled.result === 'refused') return refuse(settled.reason)
       if (settled.result === 'refund-due') req.log.warn({ orderNo }, 'Alipay took money for a closed payment: marked for refund')
       return answer('success')

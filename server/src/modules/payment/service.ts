@@ -6,7 +6,7 @@
 // The order lines are the order module's: it hands its `PaymentHooks` in, and they run inside
 // the transaction that moves the payment, so lines and payment always move together.
 import { randomBytes } from 'node:crypto'
-import { timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { PAYMENT_STATUS, type PayType } from '@chuilun/protocol/records'
 import { beijingMoment, beijingTime } from '../../shared/beijing.js'
@@ -19,8 +19,12 @@ export type { PaymentSettings } from './settings.js'
 const MINUTE_MS = 60_000
 
 export interface PaymentHooks {
-  /** The payment has just been paid: the lines' effects (sales, cart, totals, coupons). */
-  paid(db: Db, payment: repo.PaymentRow, at: string): Promise<void>
+  /**
+   * The payment has just been paid: the lines' effects (sales, cart, totals, coupons). False
+   * when what it paid for can no longer be had (the group-buy places went meanwhile), having
+   * changed nothing: the payment then fails and is marked for refund.
+   */
+  paid(db: Db, payment: repo.PaymentRow, at: string): Promise<boolean>
   /** The payment has just failed. */
   failed(db: Db, payment: repo.PaymentRow, at: string): Promise<void>
 }
@@ -41,7 +45,7 @@ export type Settlement =
   | { result: 'paid' | 'failed'; payment: repo.PaymentRow }
   /** Already in its final state; nothing changed. */
   | { result: 'unchanged'; payment: repo.PaymentRow }
-  /** Money arrived for a payment that failed (or whose window had closed): to be paid back. */
+  /** Money arrived for a payment that failed (or whose window had closed, or whose places went): to be paid back. */
   | { result: 'refund-due'; payment: repo.PaymentRow }
   | { result: 'refused'; reason: 'unknown' | 'provider' | 'amount'; payment?: repo.PaymentRow }
 
@@ -124,7 +128,7 @@ const isOpen = (p: repo.PaymentRow, at: string) => p.status === PAYMENT_STATUS.a
 async function current(db: Db, hooks: PaymentHooks, payment: repo.PaymentRow, now: Date): Promise<repo.PaymentRow> {
   const at = timestamp(now)
   if (payment.status !== PAYMENT_STATUS.awaiting || isOpen(payment, at)) return payment
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (await repo.markFailed(trx, payment.id, at, false)) await hooks.failed(trx, payment, at)
     return repo.byId(trx, payment.id)
   })
@@ -153,7 +157,7 @@ export async function expireOverdue(db: Db, hooks: PaymentHooks, now: Date, limi
 /** The one road by which a provider's report moves a payment. */
 export function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
   const at = timestamp(now)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const book = async (s: Settlement, outcome: string) => {
       await repo.recordNotice(trx, { order_no: notice.orderNo.slice(0, 64), provider: notice.provider, outcome, amount_fen: notice.amountFen ?? null, created_at: at })
       return s
@@ -176,8 +180,10 @@ export function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): 
     // other finds it moved.
     if (isOpen(payment, at) && (await repo.markPaid(trx, payment.id, at, tradeNo))) {
       payment = await repo.byId(trx, payment.id)
-      await hooks.paid(trx, payment, at)
-      return book({ result: 'paid', payment }, 'paid')
+      if (await hooks.paid(trx, payment, at)) return book({ result: 'paid', payment }, 'paid')
+      await repo.markPaidRefused(trx, payment.id, at)
+      await hooks.failed(trx, payment, at)
+      return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     if (await repo.markFailed(trx, payment.id, at, true, tradeNo)) {
       await hooks.failed(trx, payment, at)
