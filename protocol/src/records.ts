@@ -206,6 +206,30 @@ export interface UploadResult {
   url: string
 }
 
+/** One earning of an invitation: the invitee by name and avatar only, never by number. */
+export interface InviteEarning {
+  username?: string
+  imageUrl?: string
+  createTime?: TimeValue
+  price?: Amount
+}
+
+/** `data` of `invite`. */
+export interface InviteSummary {
+  /** Users who signed up through the caller's link. */
+  count?: number
+  /** Coupons earned by invitations. */
+  price?: Amount
+  priceLogEntities?: InviteEarning[]
+  /** What the caller's invitation link carries after "?id=": not the account's row id. */
+  inviteId?: string
+}
+
+/** `data` of `todaySignin`. */
+export interface TodaySignin {
+  today: boolean
+}
+
 export interface RankingEntry {
   username?: string
   imageUrl?: string
@@ -230,10 +254,11 @@ export const ORDER_KIND = GOODS_KIND
 export type OrderKind = GoodsKind
 
 /**
- * The kinds of coupon movements: the goods kinds, the daily sign-in reward, and withdrawals
- * (a request takes its amount, a refusal or a taking back returns it).
+ * The kinds of coupon movements: the goods kinds, the daily sign-in reward, withdrawals (a
+ * request takes its amount, a refusal or a taking back returns it), and the reward an inviter
+ * gets when an invited user first buys.
  */
-export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, withdrawal: 6 } as const
+export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, withdrawal: 6, invitation: 7 } as const
 export type PriceLogKind = (typeof PRICE_LOG_KIND)[keyof typeof PRICE_LOG_KIND]
 
 export const ORDER_STATUS = {
@@ -285,11 +310,12 @@ export const ORDER_KIND_TEXT: Readonly<Record<number, string>> = {
   [GOODS_KIND.shop]: '普通商品',
 }
 
-/** The kinds of coupon movements: the goods kinds, sign-in and withdrawals. */
+/** The kinds of coupon movements: the goods kinds, sign-in, withdrawals and invitation rewards. */
 export const KIND_TEXT: Readonly<Record<number, string>> = {
   ...ORDER_KIND_TEXT,
   [PRICE_LOG_KIND.signIn]: '签到',
   [PRICE_LOG_KIND.withdrawal]: '提现',
+  [PRICE_LOG_KIND.invitation]: '邀请',
 }
 
 export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {

@@ -15,6 +15,8 @@ import { cartRoutes } from './modules/cart/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
 import { orderHooks } from './modules/order/service.js'
+import { userRoutes } from './modules/user/routes.js'
+import { cooperationRoutes } from './modules/cooperation/routes.js'
 import { makeProviders } from './modules/payment/providers.js'
 import { paymentRoutes } from './modules/payment/routes.js'
 import { walletRoutes } from './modules/wallet/routes.js'
@@ -120,7 +122,10 @@ export async function buildApp({
   app.addHook('preValidation', checkInput)
 
   await app.register(contentRoutes)
-  await app.register(accountRoutes, { sms: sms ?? senderFor(config), now })
+  const sender = sms ?? senderFor(config)
+  await app.register(accountRoutes, { sms: sender, now })
+  await app.register(userRoutes, { sms: sender, now })
+  await app.register(cooperationRoutes, { now })
   await app.register(filesRoutes, { now })
   await app.register(goodsRoutes, { now })
   await app.register(groupBuyRoutes, { now })

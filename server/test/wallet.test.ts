@@ -157,6 +157,17 @@ describe('given coupons', () => {
     expect(await books()).toMatchObject({ money_fen: 800, given: 800 })
   })
 
+  it.each([
+    [5, '每日签到'],
+    [7, '邀请好友奖励'],
+  ])('include every reward of kind %d (%s), and nothing earned', async (type, name) => {
+    await t.db.transaction().execute((trx) => moveCoupons(trx, { userId: buyer.id, fen: 2000, type, status: 2, name, orderId: null, at: timestamp(clock.now()) }))
+    expect(await books()).toMatchObject({ money_fen: 2000, given: 2000 })
+    expect((await me()).withdrawable).toBe(0)
+    await earn(1)
+    expect((await me()).withdrawable).toBe(coupons())
+  })
+
   it('are spent first in a group buy, and a refund gives each part back', async () => {
     await earn(1)
     await signIn(300)

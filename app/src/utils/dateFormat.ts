@@ -12,8 +12,8 @@ interface Parts {
   s: number
 }
 
-/** "2026-12-27 10:05:09" (or with a "T", seconds optional), read as written, whatever the device's zone. */
-const WALL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/
+/** "2026-12-27 10:05:09" (or with a "T", seconds optional, a fraction of them ignored), read as written, whatever the device's zone. */
+const WALL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/
 
 function partsOf(value: unknown): Parts | null {
   if (typeof value === 'string') {
@@ -37,12 +37,14 @@ function localParts(d: Date): Parts | null {
 }
 
 /**
- * A time value in `pattern`; the empty text for an absent or unreadable value, never the
- * current time.
+ * A time value in `pattern`. The service's wall-clock text stays as it reads; an ISO text with a
+ * zone or milliseconds since the epoch are turned into the device's time. A text that is no time
+ * is shown as it came; nothing, or another value that is no time, is the empty text (never the
+ * current time).
  */
 export function formatTime(value: unknown, pattern = 'YYYY-MM-DD HH:mm:ss'): string {
   const p = partsOf(value)
-  if (!p) return ''
+  if (!p) return typeof value === 'string' ? value : ''
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => {
     switch (token) {
       case 'YYYY':

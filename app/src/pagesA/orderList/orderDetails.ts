@@ -48,13 +48,12 @@ export function useOrderDetails() {
   /** "再拼一单": the coupon-use details for a coupon group buy, the group purchase details for any other. */
   function again() {
     if (state.data.goodsId === undefined) return
-    const kind = Number(state.data.type) === GOODS_KIND.couponGroupBuy ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
-    void navigator.open(issueDetailsUrl(kind, state.data.goodsId))
+    void navigator.open(issueDetailsUrl(Number(state.data.type) === GOODS_KIND.couponGroupBuy ? 'coupon' : 'money', state.data.goodsId))
   }
 
   /** A recommended goods opens the coupon-use details. */
   function openGoods(g: Goods) {
-    void navigator.open(issueDetailsUrl(GOODS_KIND.couponGroupBuy, g.id))
+    void navigator.open(issueDetailsUrl('coupon', g.id))
   }
 
   return {

@@ -56,8 +56,7 @@ export function useMyRecordsDetails() {
   function goIssue() {
     const o = state.data
     if (o.goodsId === undefined) return
-    const kind = Number(o.type) === GOODS_KIND.couponGroupBuy ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
-    void navigator.open(issueDetailsUrl(kind, o.goodsId, o.id))
+    void navigator.open(issueDetailsUrl(Number(o.type) === GOODS_KIND.couponGroupBuy ? 'coupon' : 'money', o.goodsId, o.id))
   }
 
   return { state, view, goIssue }

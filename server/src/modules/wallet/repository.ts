@@ -18,8 +18,8 @@ export interface CouponMovement {
   orderId: number | null
   at: string
   /**
-   * Coupons given for signing in or by promotions, which cannot be withdrawn; a sign-in reward
-   * is given without saying so.
+   * Coupons given for signing in, for invitations or by promotions, which cannot be withdrawn;
+   * a sign-in or invitation reward is given without saying so.
    */
   given?: boolean
   /** The withdrawal request the movement takes or returns the amount of. */

@@ -1,8 +1,9 @@
 // The exchange-coupon balance: every change of it is booked as a coupon movement in the same
 // transaction, so the coupon list always explains the balance, and withdrawals to Alipay.
 //
-// Coupons given for signing in or by promotions cannot be withdrawn. Each movement books its
-// given part; spending takes the given coupons first, a withdrawal only the earned ones.
+// Coupons given for signing in, for invitations or by promotions cannot be withdrawn. Each
+// movement books its given part; spending takes the given coupons first, a withdrawal only the
+// earned ones.
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { CASHOUT_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS, type Cashout, type PriceLog } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
@@ -52,9 +53,12 @@ const bad = (message: string) => fail(message, CODES.badRequest)
  * withdrawal's, and of any other debit as much as the given part of the balance covers (the
  * given coupons go first).
  */
+/** The rewards the shop gives away: the daily sign-in's and an invitation's. */
+const GIVEN_KINDS: readonly number[] = [PRICE_LOG_KIND.signIn, PRICE_LOG_KIND.invitation]
+
 async function giftPartOf(db: Db, m: repo.CouponMovement): Promise<number> {
   if (m.type === PRICE_LOG_KIND.withdrawal) return 0
-  if (m.fen >= 0) return (m.given ?? m.type === PRICE_LOG_KIND.signIn) ? m.fen : 0
+  if (m.fen >= 0) return (m.given ?? GIVEN_KINDS.includes(m.type)) ? m.fen : 0
   return -Math.min(await repo.giftBalance(db, m.userId), -m.fen)
 }
 
