@@ -1,9 +1,7 @@
 // Group buying in a shopper's hands: the two halls with their areas and list kinds, the last
 // places of a coupon issue bought in one click and drawn a few seconds later, the draw checked on
 // the device, the trend chart, the announcements and the latest results.
-//
-// Not here: a money place bought through the picker, the checkout and the sandbox cashier; it
-// needs the checkout's screens, which are not on this branch yet.
+// A money place goes through the picker, the checkout and the sandbox cashier.
 import type { Locator, Page } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, Goods, Order, User } from '@chuilun/protocol/records'
@@ -194,6 +192,50 @@ test.describe('a coupon issue', () => {
     await expect(next).toContainText(`第 ${Number(target.orderIssue) + 1} 期`)
     await hall.getByRole('tab', { name: '参与记录' }).click()
     await expect(cardNames(hall)).toHaveText([target.goodsName!])
+  })
+})
+
+test.describe('a money issue', () => {
+  test('a place bought through the picker, the checkout and the sandbox cashier shows its code in the details', async ({ page, service, backend }) => {
+    const { token, user } = await signedIn(page, service, '掏钱钓友')
+    const api = backend.withToken(token)
+    await addAddress(api, user)
+    const target = (await list(backend, '/goods/queryByToGroup', 1)).find((g) => Number(g.differPrice) > 1)!
+
+    await openApp(page, `${MONEY_DETAILS}?id=${target.id}`)
+    const details = screen(page, MONEY_DETAILS)
+    await details.getByRole('button', { name: '立即购买' }).click()
+    const sheet = details.locator('[data-test="goods-specifications"]')
+    await expect(sheet).toBeVisible()
+    const model = sheet.getByRole('option').first()
+    if (await model.count()) await model.tap()
+    await sheet.getByRole('button', { name: '立即购买' }).tap()
+    const checkout = await shows(page, 'pagesC/pay/pay')
+    await expect(checkout).toContainText('沿江大道 8 号')
+    // A place is shown by its prize, at the place price.
+    await expect(checkout).toContainText(target.award!)
+    await expect(checkout).toContainText(`实际支付:¥${Number(target.retailPrice)}`)
+
+    const popup = page.waitForEvent('popup')
+    await checkout.getByRole('button', { name: '立即支付' }).tap()
+    const cashier = await popup
+    await cashier.waitForLoadState()
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(cashier.getByRole('heading', { level: 1 })).toHaveText('支付成功')
+    await cashier.close()
+    await screen(page, 'pagesB/payWebUrl/payWebUrl').getByRole('button', { name: '返回' }).tap()
+    const result = screen(page, 'pagesB/PayDetails/PayDetails')
+    await expect(result).toBeVisible({ timeout: 10_000 })
+    await expect(result).toContainText('订单支付成功')
+
+    // The paid place is the user's participation, with one code of the issue.
+    await openApp(page, `${MONEY_DETAILS}?id=${target.id}`)
+    const mine = details.locator('[data-test="participation"]').filter({ hasText: '掏钱钓友' })
+    await expect(mine).toHaveCount(1)
+    await expect(mine.locator('.lucky-cells__cell').first()).toBeVisible()
+    await expect(mine).toContainText(/100\d{5}/)
+    await expect(mine).toContainText('×1')
+    await expectAccessible(page, 'the money details with a participation')
   })
 })
 

@@ -117,14 +117,6 @@ export function isUniqueViolation(error: unknown): boolean {
   return /SQLITE_CONSTRAINT_UNIQUE|UNIQUE constraint failed|23505|duplicate key/i.test(text)
 }
 
-/**
- * Takes the user's row for the rest of the transaction (a write that changes nothing), so that
- * rules which count a user's rows before adding one run one at a time for that user.
- */
-export async function lockUser(db: Db, id: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', id).execute()
-}
-
 /** Adds a purchase to the sums the member grade and the member centre read. */
 export async function addSpending(db: Db, id: number, fen: number): Promise<void> {
   await db

@@ -7,6 +7,7 @@ import { timestamp } from '../../db/database.js'
 import { issueToken, revokeTokens } from '../../http/tokens.js'
 import { AppError, CODES, fail } from '../../http/reply.js'
 import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../../shared/rate-limits.js'
+import { lockUser } from '../../shared/user-lock.js'
 import type { SmsSender } from '../../sms/sender.js'
 import * as address from '../address/service.js'
 import * as files from '../files/service.js'
@@ -418,7 +419,7 @@ export async function closeAccount({ db, config, now }: AccountDeps, userId: num
  * that counts the user's rows before adding one runs one at a time per user.
  */
 export function lockAccount(db: Db, userId: number): Promise<void> {
-  return repo.lockUser(db, userId)
+  return lockUser(db, userId)
 }
 
 /** A paid purchase of `fen` raises the sums behind the member grade (`addTotal`, `total`). */
