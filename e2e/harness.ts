@@ -16,6 +16,8 @@ export const E2E_APP_DIST = join(ROOT, 'app', 'dist-e2e')
 export const CONSOLE_DIST = join(ROOT, 'console', 'dist')
 
 const START_TIMEOUT_MS = 30_000
+/** Seconds from a group-buy issue's last place to its draw on a journey service. */
+export const JOURNEY_DRAW_DELAY_S = 4
 const STOP_TIMEOUT_MS = 10_000
 /** How much of the service's output is kept for a failure report. */
 const OUTPUT_LIMIT = 64 * 1024
@@ -107,8 +109,12 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
     // Every journey of a worker calls from 127.0.0.1: the per-address caps would stop a long run.
     SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
     CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '100000',
+    // A journey signs a number up on the web site and then into the app, each with a code of its own.
+    SMS_RESEND_SECONDS: '0',
     // A journey buys several times in a row as one user: no anti-addiction interval.
     PURCHASE_INTERVAL_MINUTES: '0',
+    // A full group-buy issue is drawn a few seconds after its last place, so a journey sees it.
+    DRAW_DELAY_S: String(JOURNEY_DRAW_DELAY_S),
     ...opts.env,
   }
 

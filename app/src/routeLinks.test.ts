@@ -15,11 +15,18 @@ it('every address names a screen of the route table', () => {
     links.searchGoodsUrl('a'),
     links.documentUrl(1),
     links.addressChooserUrl(),
+    links.issueDetailsUrl('money', 1),
+    links.rulesUrl(1),
+    links.myRecordsUrl(1),
+    links.calculationUrl(),
+    links.trendChartUrl(1),
+    links.couponPaidUrl(),
     links.editAddressUrl(3),
     links.payWebUrl('1', 'https://pay.example.com/'),
     links.payDetailsUrl(false),
     links.orderListUrl(5),
-    links.groupPurchaseDetailsUrl(1),
+    links.orderDetailsUrl(3),
+    links.memberCenterUrl(1, 500, 125),
   ]
   expect(addresses.filter((a) => !findRoute(a.split('?')[0]))).toEqual([])
 })
@@ -27,6 +34,11 @@ it('every address names a screen of the route table', () => {
 it('query values travel encoded, in the order given', () => {
   expect(links.goodsListUrl({ id: 7, name: '鱼竿 & 杆' }, 4)).toBe('/pagesA/goodsList/goodsList?id=7&name=%E9%B1%BC%E7%AB%BF%20%26%20%E6%9D%86&type=4')
   expect(links.searchGoodsUrl('  ')).toBe('/pagesB/search/searchGoods?name=%20%20')
+})
+
+it('opens the member centre with what it shows; the top grade carries no points', () => {
+  expect(links.memberCenterUrl(1, 500, 125)).toBe('/pagesB/memberCenter/memberCenter?grade=1&points=500&total=125')
+  expect(links.memberCenterUrl(7, undefined, 120000)).toBe('/pagesB/memberCenter/memberCenter?grade=7&total=120000')
 })
 
 describe('detailsUrl', () => {
@@ -39,6 +51,13 @@ describe('detailsUrl', () => {
     ['newGoodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
   ])('%s opened with type %s', (kind, routeType, want) => expect(links.detailsUrl(kind, 7, routeType)).toBe(want))
 })
+
+it.each([
+  [links.issueDetailsUrl('coupon', 7), '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
+  [links.issueDetailsUrl('money', 7, 31), '/pagesB/groupBuy/groupPurchaseDetails2?id=7&orderId=31'],
+  [links.calculationUrl({ goodsId: 7, orderIssue: 3 }), '/pagesB/calculationDetails/calculationDetails?goodsId=7&orderIssue=3'],
+  [links.calculationUrl(), '/pagesB/calculationDetails/calculationDetails'],
+])('a group-buy address: %s', (url, want) => expect(url).toBe(want))
 
 describe('the payment page\'s hand-over', () => {
   const received = (payUrl: string) => parseUrl(links.payWebUrl('2026', payUrl)).query

@@ -1,7 +1,9 @@
 import { effectScope } from 'vue'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
+import type { User } from '@chuilun/protocol/records'
 import type { Listener } from '../src/platform/events'
-import type { Query } from '../src/platform/navigator'
+import { navigator, type Query } from '../src/platform/navigator'
+import { SessionStore } from '../src/platform/store'
 import { createPageInstance } from '../src/platform/pageInstance'
 import { setDetachedPage } from '../src/platform/page'
 import { findRoute } from '../src/routes'
@@ -49,7 +51,8 @@ type Answer = unknown | ((call: RecordedCall) => unknown)
 
 /**
  * A recorded fake of fetch that answers envelopes by path (below /api).
- * An answer of `Error` rejects like a dropped connection; a plain value is sent as JSON.
+ * An answer of `Error` rejects like a dropped connection; a plain value is sent as JSON; a promise
+ * holds the answer back until it settles.
  */
 export function fakeService(answers: Record<string, Answer> = {}) {
   const calls: RecordedCall[] = []
@@ -67,6 +70,8 @@ export function fakeService(answers: Record<string, Answer> = {}) {
     calls.push(call)
     let answer = path in answers ? answers[path] : { code: 200, message: '', data: null }
     if (typeof answer === 'function') answer = (answer as (c: RecordedCall) => unknown)(call)
+    // An answer may be held back: a promise of the answer arrives when it settles.
+    answer = await answer
     if (answer instanceof Error) throw answer
     const text = typeof answer === 'string' ? answer : JSON.stringify(answer)
     return new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } })
@@ -80,3 +85,20 @@ export const failure = (message: string, code = 500) => ({ code, message, data: 
 
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise<void>((r) => setTimeout(r, 0))
+
+/**
+ * For a file of screen tests of a signed-in user: the user on the device before each test (the
+ * screens send its id), the navigator's `open` held (it opens nothing), and afterwards the fake
+ * fetch, fake timers and the device store undone.
+ */
+export function asSignedInUser(user: User = { id: 7, username: '钓友' }): void {
+  beforeEach(() => {
+    SessionStore.setSync('user', user)
+    vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    localStorage.clear()
+  })
+}

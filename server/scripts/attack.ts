@@ -247,6 +247,20 @@ async function inputs(user: { token: string; id: number }): Promise<void> {
   for (const page of ['0x2', ' 2', '2e0', 'true']) refused(`page ${JSON.stringify(page)}`, await get('/goods/page', { type: 4, page }))
 }
 
+async function userCentre(a: { token: string; id: number }, b: { token: string; id: number }): Promise<void> {
+  const signins = await parallel(10, () => get('/user/signin', { userId: a.id }, a.token))
+  accepted('a sign-in day was credited twice', signins.filter((s) => s.json?.code === 200).length <= 1)
+  accepted('a user signed in for another', (await get('/user/signin', { userId: a.id }, b.token)).json?.code === 403)
+  const links = await parallel(10, () => post('/link/add', { name: '张三' }, b.token))
+  accepted('the daily cap of cooperation requests gave way', links.filter((l) => l.json?.code === 200).length <= 5)
+  accepted('a cooperation request of 100 KB was taken', (await post('/link/add', { comment: '字'.repeat(100 * 1024) }, a.token)).json?.code === 400)
+  for (const id of ['abc', '-1', '0x1f', "1' or '1'='1", '9'.repeat(40), String(a.id), null]) {
+    const body = JSON.stringify({ mobile: mobile(), code: '123456', id })
+    const join = await send('POST', '/api/share/join', { body, headers: { 'content-type': 'application/json' } })
+    accepted(`a sign-up with the id ${JSON.stringify(id)} and no code was taken`, join.json?.code !== 200)
+  }
+}
+
 async function privacy(a: { token: string; id: number; mobile: string }, b: { token: string; id: number }): Promise<void> {
   const other = await get('/user/queryById', { id: a.id }, b.token)
   accepted("a user read another's profile", other.json?.data?.mobile !== a.mobile)
@@ -261,6 +275,28 @@ async function privacy(a: { token: string; id: number; mobile: string }, b: { to
   }
   const app = await send('GET', '/app/')
   accepted('the app may be framed', String(app.headers['content-security-policy']).includes("frame-ancestors 'none'"))
+}
+
+async function wallet(a: { token: string; id: number }, b: { token: string; id: number }): Promise<void> {
+  // Nothing to withdraw: a burst of withdrawals takes nothing, and no hostile amount passes.
+  const body = (money: unknown) => ({ money, account: 'a@example.com', username: '王小明', userId: b.id })
+  const burst = await parallel(20, () => post('/cashout/add', body(1), b.token))
+  accepted('a withdrawal beyond the balance passed', burst.every((r) => r.json?.code === 400))
+  for (const money of [0, -1, 1.001, 'abc', '1e3', ' ', 1e308, true, [1], {}]) {
+    accepted(`a withdrawal of ${JSON.stringify(money)} passed`, (await post('/cashout/add', body(money), b.token)).json?.code !== 200)
+  }
+  accepted('a withdrawal for another user passed', (await post('/cashout/add', { ...body(1), userId: a.id }, b.token)).json?.code === 403)
+  accepted('an account of 5000 characters passed', (await post('/cashout/add', { ...body(1), account: 'a'.repeat(5000) }, b.token)).json?.code === 400)
+  const balance = (await get('/user/queryById', { id: b.id }, b.token)).json?.data
+  accepted('withdrawals moved an empty balance', balance?.money === 0 && balance?.withdrawable === 0)
+  for (const path of ['/priceLog/pageByUserId', '/cashout/page', '/order/page']) {
+    accepted(`${path} answered for another user`, (await get(path, { userId: a.id, page: 1, size: 10 }, b.token)).json?.code === 403)
+  }
+  for (const id of ['1', '2147483647', '-1', '1 or 1=1']) {
+    accepted(`orderQueryById ${JSON.stringify(id)} answered`, (await get('/order/queryById', { id }, b.token)).json?.code === 404)
+    accepted(`cashoutDelete ${JSON.stringify(id)} answered`, (await get('/cashout/delete', { id }, b.token)).json?.code === 404)
+  }
+  accepted('orderUpdate of an order nobody has passed', (await post('/order/update', { id: 1, status: 4 }, b.token)).json?.code === 404)
 }
 
 async function uploads(user: { token: string }): Promise<void> {
@@ -330,7 +366,9 @@ try {
   await passwords(a, b)
   await codesAndCaptchas()
   await inputs(b)
+  await userCentre(a, b)
   await privacy(a, b)
+  await wallet(a, b)
   await uploads(b)
   await sockets()
   accepted('the service stayed up', !stopped && (await send('GET', '/api/category/list')).status === 200)

@@ -17,8 +17,11 @@ import { cartRoutes } from './modules/cart/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
 import { orderHooks } from './modules/order/service.js'
+import { userRoutes } from './modules/user/routes.js'
+import { cooperationRoutes } from './modules/cooperation/routes.js'
 import { makeProviders } from './modules/payment/providers.js'
 import { paymentRoutes } from './modules/payment/routes.js'
+import { walletRoutes } from './modules/wallet/routes.js'
 import type { PaymentSettings } from './modules/payment/settings.js'
 import { drawLoop } from './modules/groupbuy/draws.js'
 import { groupBuyRoutes } from './modules/groupbuy/routes.js'
@@ -121,7 +124,10 @@ export async function buildApp({
   app.addHook('preValidation', checkInput)
 
   await app.register(contentRoutes)
-  await app.register(accountRoutes, { sms: sms ?? senderFor(config), now })
+  const sender = sms ?? senderFor(config)
+  await app.register(accountRoutes, { sms: sender, now })
+  await app.register(userRoutes, { sms: sender, now })
+  await app.register(cooperationRoutes, { now })
   await app.register(filesRoutes, { now })
   await app.register(goodsRoutes, { now })
   await app.register(groupBuyRoutes, { now })
@@ -132,6 +138,7 @@ export async function buildApp({
   const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now, timing }
   await app.register(orderRoutes, checkout)
   await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
+  await app.register(walletRoutes, { now })
   await app.register(consoleRoutes, { prefix: CONSOLE_API, now, providers: checkout.providers })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)

@@ -60,10 +60,14 @@ export interface Config extends GuardSettings {
   smsDailyLimitPerAddress: number
   /** Captcha pictures one client address may ask for in an hour. */
   captchaHourlyLimitPerAddress: number
+  /** Seconds before a number may be sent another code; 0 (journeys only) lets it be sent at once. */
+  smsResendSeconds: number
   /** The AMap stand-in's: AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
   amap: AmapSettings
   /** Who takes the money and the payment rules: PAYMENT_PROVIDER, PAYMENT_WINDOW_MINUTES, ALIPAY_*, … */
   payment: PaymentSettings
+  /** Days after shipping that an order the buyer never confirmed counts as received. */
+  orderConfirmDays: number
   /**
    * Seconds from the last place of a group-buy issue to its draw, 0 to MAX_DRAW_DELAY_S: the
    * rules promise a draw within five minutes.
@@ -109,7 +113,9 @@ const SETTINGS = Type.Object({
   SMS_DAILY_LIMIT_PER_MOBILE: Type.String({ pattern: COUNT, default: '10' }),
   SMS_DAILY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '50' }),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
+  ORDER_CONFIRM_DAYS: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
   DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
+  SMS_RESEND_SECONDS: Type.String({ pattern: '^\\d{1,4}$', default: '60' }),
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
 })
@@ -127,7 +133,9 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_DAILY_LIMIT_PER_MOBILE: countSentence('SMS_DAILY_LIMIT_PER_MOBILE'),
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
+  ORDER_CONFIRM_DAYS: (value) => `ORDER_CONFIRM_DAYS must be a whole number of days from 1 to 999, not "${value}"`,
   DRAW_DELAY_S: drawDelaySentence,
+  SMS_RESEND_SECONDS: (value) => `SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
 }
@@ -202,6 +210,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const appDist = v.APP_DIST ? resolve(cwd, v.APP_DIST) : DEFAULT_APP_DIST
   const consoleDist = v.CONSOLE_DIST ? resolve(cwd, v.CONSOLE_DIST) : DEFAULT_CONSOLE_DIST
 
+  // A journey signs a number up and in within the minute; a shop never sends codes back to back.
+  if (production && v.SMS_RESEND_SECONDS !== undefined && Number(v.SMS_RESEND_SECONDS) === 0) {
+    refuse('SMS_RESEND_SECONDS', 'SMS_RESEND_SECONDS=0 is for automated journeys and must not be set when NODE_ENV=production')
+  }
   // Whatever its form: in production a fixed captcha is refused as such.
   if (production && env.CAPTCHA_FIXED?.trim()) {
     refuse('CAPTCHA_FIXED', 'CAPTCHA_FIXED is for automated journeys and must not be set when NODE_ENV=production')
@@ -256,8 +268,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsDailyLimitPerMobile: Number(v.SMS_DAILY_LIMIT_PER_MOBILE),
     smsDailyLimitPerAddress: Number(v.SMS_DAILY_LIMIT_PER_ADDRESS),
     captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),
+    smsResendSeconds: Number(v.SMS_RESEND_SECONDS),
     amap,
     payment,
+    orderConfirmDays: Number(v.ORDER_CONFIRM_DAYS),
     ...guards,
     drawDelaySeconds,
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AuditEntry, ConsoleOrder, ConsolePage, OrderRefund } from '@chuilun/protocol/console'
-import { ORDER_STATUS } from '@chuilun/protocol/records'
-import { spendCoupons } from '../src/modules/wallet/service.js'
+import { ORDER_STATUS, PRICE_LOG_KIND } from '@chuilun/protocol/records'
+import { cashoutAdd, moveCoupons, spendCoupons } from '../src/modules/wallet/service.js'
 import { consoleClient, type Signed } from './console-helpers.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
 import { balanceOf } from './groupbuy-helpers.js'
@@ -78,7 +78,14 @@ describe('refunds in the console', () => {
       const { buyer, id } = await paidRebate()
       await t.db.transaction().execute((trx) => spendCoupons(trx, { userId: buyer.id, fen: 1, type: 2, status: 2, name: '参团', orderId: null, at: new Date().toISOString() }))
       return id
-    }, '买家不想要了', expect.stringMatching(/^该订单所赠的 [\d.]+ 兑换券已被使用（用户现有 [\d.]+），无法扣回，不能退款$/)],
+    }, '买家不想要了', expect.stringMatching(/^该订单所赠的 [\d.]+ 兑换券已被使用或提现（现可扣回 [\d.]+），无法扣回，不能退款$/)],
+    // The balance would cover them, but only with sign-in coupons: what it earned went into a withdrawal.
+    ['whose coupons went into a withdrawal, with given coupons left', async () => {
+      const { buyer, id, earned } = await paidRebate()
+      await t.db.transaction().execute((trx) => moveCoupons(trx, { userId: buyer.id, fen: earned, type: PRICE_LOG_KIND.signIn, status: 2, name: '签到奖励', orderId: null, at: new Date().toISOString() }))
+      await cashoutAdd(t.db, buyer.id, { money: 1, account: 'fisher@example.com', username: '钓友', userId: buyer.id }, new Date())
+      return id
+    }, '买家不想要了', expect.stringMatching(/^该订单所赠的 [\d.]+ 兑换券已被使用或提现（现可扣回 [\d.]+），无法扣回，不能退款$/)],
   ] as const)('refuses a refund %s and changes nothing', async (_what, make, reason, message) => {
     const id = await make()
     const before = await lineOf(id)

@@ -232,6 +232,12 @@ export interface OrdersTable {
   address: string
   created_at: Timestamp
   paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** The tracking number and the carrier, once shipped. */
+  flow_id: ColumnType<string, string | undefined, string>
+  flow_type: ColumnType<string, string | undefined, string>
+  shipped_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** When its receipt was confirmed, by the buyer or by the deadline. */
+  received_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   /** Group-buy kinds: the issue the places are of. */
   issue_id: ColumnType<number | null, number | null | undefined, number | null>
   is_win: ColumnType<number, number | undefined, number>
@@ -257,7 +263,62 @@ export interface PriceLogsTable {
   status: number
   /** Signed, in coupon fen. */
   price_fen: number
+  /** The part of `price_fen` in given coupons (sign-in, promotions), which cannot be withdrawn. */
+  gift_fen: ColumnType<number, number | undefined, number>
   order_id: number | null
+  /** The withdrawal request it took or returned the amount of. */
+  cashout_id: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: Timestamp
+}
+
+export interface CashoutsTable {
+  id: Generated<number>
+  user_id: number
+  money_fen: number
+  account: string
+  username: string
+  /** 0 taken back, 1 awaiting review, 2 approved, 3 refused. */
+  status: number
+  comment: ColumnType<string, string | undefined, string>
+  /** The shop's calendar day of the request: one per user and day. */
+  day: string
+  created_at: Timestamp
+  reviewed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
+/** A day a user signed in on: one row per user and Beijing day. */
+export interface SigninsTable {
+  user_id: number
+  /** "YYYY-MM-DD", Beijing time. */
+  day: string
+  created_at: Timestamp
+}
+
+/** The number an inviter's link carries. */
+export interface InvitationCodesTable {
+  user_id: number
+  code: string
+  created_at: Timestamp
+}
+
+/** Who invited an account, and the reward its first paid purchase paid the inviter. */
+export interface InvitationsTable {
+  invitee_id: number
+  inviter_id: number
+  created_at: Timestamp
+  rewarded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** Coupon fen paid to the inviter; 0 until rewarded. */
+  reward_fen: ColumnType<number, number | undefined, number>
+}
+
+export interface CooperationRequestsTable {
+  id: Generated<number>
+  user_id: number
+  name: ColumnType<string, string | undefined, string>
+  phone: ColumnType<string, string | undefined, string>
+  company: ColumnType<string, string | undefined, string>
+  project: ColumnType<string, string | undefined, string>
+  comment: ColumnType<string, string | undefined, string>
   created_at: Timestamp
 }
 
@@ -291,14 +352,6 @@ export interface AuditLogTable {
   before: ColumnType<string, string | undefined, never>
   after: ColumnType<string, string | undefined, never>
   at: Timestamp
-}
-
-export interface ShipmentsTable {
-  id: Generated<number>
-  order_id: number
-  carrier: string
-  tracking_no: string
-  shipped_at: Timestamp
 }
 
 /** One row per finished one-off job ("seed"). */
@@ -377,14 +430,18 @@ export interface Database {
   orders: OrdersTable
   payment_notices: PaymentNoticesTable
   price_logs: PriceLogsTable
+  cashouts: CashoutsTable
   service_marks: ServiceMarksTable
   group_issues: GroupIssuesTable
   group_codes: GroupCodesTable
   group_holds: GroupHoldsTable
+  signins: SigninsTable
+  invitation_codes: InvitationCodesTable
+  invitations: InvitationsTable
+  cooperation_requests: CooperationRequestsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
-  shipments: ShipmentsTable
 }
 
 export type Db = Kysely<Database>

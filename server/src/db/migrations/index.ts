@@ -10,8 +10,10 @@ import * as m20261223071000 from './20261223071000_goods_list_order.js'
 import * as m20261224090000 from './20261224090000_service_marks.js'
 import * as m20261225080000 from './20261225080000_checkout.js'
 import * as m20261226080000 from './20261226080000_group_buying.js'
-import * as m20261226090000 from './20261226090000_console.js'
-import * as m20261227080000 from './20261227080000_account_lock.js'
+import * as m20261227080000 from './20261227080000_orders_wallet.js'
+import * as m20261228090000 from './20261228090000_user_centre.js'
+import * as m20261229080000 from './20261229080000_console.js'
+import * as m20261229090000 from './20261229090000_account_lock.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
@@ -21,8 +23,10 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261224090000_service_marks': m20261224090000,
   '20261225080000_checkout': m20261225080000,
   '20261226080000_group_buying': m20261226080000,
-  '20261226090000_console': m20261226090000,
-  '20261227080000_account_lock': m20261227080000,
+  '20261227080000_orders_wallet': m20261227080000,
+  '20261228090000_user_centre': m20261228090000,
+  '20261229080000_console': m20261229080000,
+  '20261229090000_account_lock': m20261229090000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }

@@ -1,10 +1,11 @@
-import { sql, type Selectable } from 'kysely'
+import { sql, type Selectable, type SqlBool } from 'kysely'
 import type { ConsoleUser } from '@chuilun/protocol/console'
 import type { User } from '@chuilun/protocol/records'
 import type { Db, PasswordFailuresTable, UsersTable } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { pictureUrl } from '../../shared/pictures.js'
+import { contains } from '../../shared/search.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -118,14 +119,6 @@ export function isUniqueViolation(error: unknown): boolean {
   return /SQLITE_CONSTRAINT_UNIQUE|UNIQUE constraint failed|23505|duplicate key/i.test(text)
 }
 
-/**
- * Takes the user's row for the rest of the transaction (a write that changes nothing), so that
- * rules which count a user's rows before adding one run one at a time for that user.
- */
-export async function lockUser(db: Db, id: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', id).execute()
-}
-
 /** Adds a purchase to the sums the member grade and the member centre read. */
 export async function addSpending(db: Db, id: number, fen: number): Promise<void> {
   await db
@@ -133,6 +126,15 @@ export async function addSpending(db: Db, id: number, fen: number): Promise<void
     .set((eb) => ({ add_total_fen: eb('add_total_fen', '+', fen), total_fen: eb('total_fen', '+', fen) }))
     .where('id', '=', id)
     .execute()
+}
+
+export async function couponsOf(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirst()
+  return row?.money_fen ?? 0
+}
+
+export async function setPayee(db: Db, id: number, account: string, name: string): Promise<void> {
+  await db.updateTable('users').set({ zf_account: account, zf_name: name }).where('id', '=', id).execute()
 }
 
 /** Moves the exchange-coupon balance by `fen` (signed). */
@@ -161,11 +163,6 @@ export async function takeCoupons(db: Db, id: number, fen: number): Promise<bool
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function couponsOf(db: Db, id: number): Promise<number> {
-  const row = await db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirst()
-  return row?.money_fen ?? 0
-}
-
 // ── the console ─────────────────────────────────────────────────────────────────────────────
 
 export function toConsoleUser(row: UserRow): ConsoleUser {
@@ -190,10 +187,9 @@ export function userById(db: Db, id: number): Promise<UserRow | undefined> {
 export async function consoleUsers(db: Db, keyword: string, limit: number, offset: number): Promise<{ rows: UserRow[]; total: number }> {
   let query = db.selectFrom('users')
   if (keyword) {
-    const pattern = `%${keyword.toLowerCase().replace(/[!%_]/g, '!$&')}%`
     query = query.where((eb) => {
-      const any = [sql<boolean>`${sql.ref('mobile')} like ${pattern} escape '!'`, sql<boolean>`lower(${sql.ref('username')}) like ${pattern} escape '!'`]
-      if (/^\d{1,9}$/.test(keyword)) any.push(sql<boolean>`${sql.ref('id')} = ${Number(keyword)}`)
+      const any = [contains(sql.ref('mobile'), keyword), contains(sql.ref('username'), keyword)]
+      if (/^\d{1,9}$/.test(keyword)) any.push(sql<SqlBool>`${sql.ref('id')} = ${Number(keyword)}`)
       return eb.or(any)
     })
   }

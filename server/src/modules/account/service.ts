@@ -8,6 +8,7 @@ import { timestamp } from '../../db/database.js'
 import { issueToken, revokeTokens } from '../../http/tokens.js'
 import { AppError, CODES, fail } from '../../http/reply.js'
 import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../../shared/rate-limits.js'
+import { lockUser } from '../../shared/user-lock.js'
 import type { SmsSender } from '../../sms/sender.js'
 import * as address from '../address/service.js'
 import * as files from '../files/service.js'
@@ -21,7 +22,13 @@ export interface AccountDeps {
   db: Db
   config: Pick<
     Config,
-    'publicOrigin' | 'dataDir' | 'captchaFixed' | 'smsDailyLimitPerMobile' | 'smsDailyLimitPerAddress' | 'captchaHourlyLimitPerAddress'
+    | 'publicOrigin'
+    | 'dataDir'
+    | 'captchaFixed'
+    | 'smsDailyLimitPerMobile'
+    | 'smsDailyLimitPerAddress'
+    | 'captchaHourlyLimitPerAddress'
+    | 'smsResendSeconds'
   >
   sms: SmsSender
   now: () => Date
@@ -56,7 +63,6 @@ export const MESSAGES = {
 
 /** "1", then 3 to 9, then nine more digits. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-export const RESEND_INTERVAL_MS = 60 * 1000
 export const PASSWORD_MAX_FAILURES = 5
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
 export const PASSWORD_LOCK_MS = 15 * 60 * 1000
@@ -99,7 +105,8 @@ export interface SendCodeRequest {
 
 /**
  * Sends a code to the number. From the login screen the captcha must be right; from the phone
- * change the signed-in user stands in for it. Either way: one sending per number a minute, and
+ * change the signed-in user stands in for it. Either way: one sending per number a minute
+ * (SMS_RESEND_SECONDS), and
  * daily caps per number and per client address.
  */
 export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise<void> {
@@ -128,7 +135,7 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
     ]
     if ('full' in (await takeSlots(trx, caps, at))) throw fail(MESSAGES.tooOften, CODES.tooMany)
     // Refusing here rolls the slots just taken back with the transaction.
-    if (!(await claimSlot(trx, perMobile, at, RESEND_INTERVAL_MS))) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    if (!(await claimSlot(trx, perMobile, at, config.smsResendSeconds * 1000))) throw fail(MESSAGES.tooOften, CODES.tooMany)
     return storeCode(trx, mobile, purpose, at)
   })
 
@@ -273,6 +280,47 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
   return { ...repo.toUser(user, config.publicOrigin), token }
 }
 
+export interface SignUpRequest {
+  mobile: string
+  code: string
+}
+
+/** A number that already has an account: it is told so, and nothing else happens. */
+class AlreadyRegistered extends Error {}
+
+/**
+ * Opens an account for a number proven by its sign-in code (sent after the captcha, as for the
+ * login), without signing it in: the web site's invitation page makes accounts, the app signs
+ * them in. `opened` runs in the transaction that makes the account. Answers false when the
+ * number already has an account, which then stays as it is.
+ */
+export async function signUp(
+  { db, now }: AccountDeps,
+  req: SignUpRequest,
+  opened: (trx: Db, userId: number, at: Date) => Promise<void>,
+): Promise<boolean> {
+  const mobile = checkMobile(req.mobile)
+  if (!req.code) throw fail(MESSAGES.noCode)
+  if (!(await takeCode(db, mobile, { kind: 'login' }, req.code, now()))) throw fail(MESSAGES.badCode)
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (await repo.livingUserByMobile(trx, mobile)) throw new AlreadyRegistered()
+      const at = now()
+      const user = await repo.insertUser(trx, mobile, at)
+      await opened(trx, user.id, at)
+    })
+    return true
+  } catch (error) {
+    if (error instanceof AlreadyRegistered || repo.isUniqueViolation(error)) return false
+    throw error
+  }
+}
+
+/** Whether the id names a living (not cancelled) account. */
+export async function isLivingUser(db: Db, userId: number): Promise<boolean> {
+  return (await repo.livingUserById(db, userId)) !== undefined
+}
+
 // ---------------------------------------------------------------------------------------------
 // the profile
 
@@ -404,7 +452,7 @@ export async function closeAccount({ db, config, now }: AccountDeps, userId: num
  * that counts the user's rows before adding one runs one at a time per user.
  */
 export function lockAccount(db: Db, userId: number): Promise<void> {
-  return repo.lockUser(db, userId)
+  return lockUser(db, userId)
 }
 
 /** A paid purchase of `fen` raises the sums behind the member grade (`addTotal`, `total`). */
@@ -415,6 +463,11 @@ export function recordSpending(db: Db, userId: number, fen: number): Promise<voi
 /** The exchange-coupon balance moves by `fen`; the wallet books why, in the same transaction. */
 export function changeCoupons(db: Db, userId: number, fen: number): Promise<void> {
   return repo.addCoupons(db, userId, fen)
+}
+
+/** The exchange-coupon balance in fen; hold the account first (`lockAccount`) to act on it. */
+export function couponBalance(db: Db, userId: number): Promise<number> {
+  return repo.couponsOf(db, userId)
 }
 
 /** When the accounts made since `from` were made (the console's dashboard counts them by day). */
@@ -430,9 +483,9 @@ export function takeCoupons(db: Db, userId: number, fen: number): Promise<boolea
   return repo.takeCoupons(db, userId, fen)
 }
 
-/** The exchange-coupon balance in fen. */
-export function couponsOf(db: Db, userId: number): Promise<number> {
-  return repo.couponsOf(db, userId)
+/** The Alipay account and holder of the user's last withdrawal, offered for the next one. */
+export function rememberPayee(db: Db, userId: number, account: string, name: string): Promise<void> {
+  return repo.setPayee(db, userId, account, name)
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records
 import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { absolutePictures, galleryPaths, pictureUrl } from '../../shared/pictures.js'
+import { contains } from '../../shared/search.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
 /** A row of a list: everything but the description. */
@@ -93,11 +94,6 @@ export interface GoodsFilter {
 /** Best sellers first; newest listings first. Each ends on the id so pages never overlap. */
 export type GoodsOrder = 'sales' | 'newest'
 
-/** The LIKE pattern for a part of a text, with the escape character '!'. */
-export function containsPattern(part: string): string {
-  return `%${part.toLowerCase().replace(/[!%_]/g, '!$&')}%`
-}
-
 /** Listed goods matching the filter, `limit` rows from `offset`. */
 export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number): Promise<ListRow[]> {
   let query = db
@@ -109,10 +105,7 @@ export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, 
     .where('goods.type', '=', filter.type)
   if (filter.categoryId !== undefined) query = query.where('goods.category_id', '=', filter.categoryId)
   if (filter.areaType !== undefined) query = query.where('goods.area_type', '=', filter.areaType)
-  if (filter.name) {
-    // lower() on both sides: SQLite's LIKE folds ASCII only and PostgreSQL's folds nothing.
-    query = query.where(sql<boolean>`lower(${sql.ref('goods.goods_name')}) like ${containsPattern(filter.name)} escape '!'`)
-  }
+  if (filter.name) query = query.where(contains(sql.ref('goods.goods_name'), filter.name))
   query =
     order === 'sales'
       ? query.orderBy('goods.month_num', 'desc').orderBy('goods.id', 'asc')
@@ -183,13 +176,8 @@ function managedWhere(db: Db, filter: ManagedFilter) {
   if (filter.type !== undefined) query = query.where('type', '=', filter.type)
   if (filter.onSale !== undefined) query = query.where('on_sale', '=', filter.onSale ? 1 : 0)
   if (filter.keyword) {
-    const pattern = containsPattern(filter.keyword)
-    query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${sql.ref('goods_name')}) like ${pattern} escape '!'`,
-        sql<boolean>`lower(${sql.ref('brand_name')}) like ${pattern} escape '!'`,
-      ]),
-    )
+    const keyword = filter.keyword
+    query = query.where((eb) => eb.or([contains(sql.ref('goods_name'), keyword), contains(sql.ref('brand_name'), keyword)]))
   }
   return query
 }

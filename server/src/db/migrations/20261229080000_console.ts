@@ -1,5 +1,5 @@
 // The operator console: operators made from the command line, their sessions, the append-only
-// audit log of what they did, and the shipments of order lines.
+// audit log of what they did. (A shipment is kept on its order line.)
 import type { Kysely } from 'kysely'
 import { withId } from './portable.js'
 
@@ -40,17 +40,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('at', 'varchar(32)', (col) => col.notNull())
     .execute()
   await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute()
-
-  await withId(db, db.schema.createTable('shipments'))
-    .addColumn('order_id', 'integer', (col) => col.notNull().unique().references('orders.id'))
-    .addColumn('carrier', 'varchar(32)', (col) => col.notNull())
-    .addColumn('tracking_no', 'varchar(40)', (col) => col.notNull())
-    .addColumn('shipped_at', 'varchar(32)', (col) => col.notNull())
-    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.dropTable('shipments').execute()
   await db.schema.dropTable('audit_log').execute()
   await db.schema.dropTable('operator_sessions').execute()
   await db.schema.dropTable('operators').execute()
