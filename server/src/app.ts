@@ -16,6 +16,7 @@ import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
+import { registerCompression } from './compression.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +56,7 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
   app.decorate('db', db)
 
   installErrorHandling(app)
+  await registerCompression(app)
 
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff')

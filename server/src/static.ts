@@ -1,11 +1,18 @@
 // Files served as they are: pictures and music under /api/static/images/ (shipped ones from
 // server/static/images, uploaded ones from DATA_DIR/images), and the built app under /app/.
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
+import type { Db } from './db/database.js'
+import { adsAt, toAd } from './modules/content/repository.js'
+
+/** The banner position of the home screen's carousel. */
+export const HOME_BANNER_POSITION = 2
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))
 
@@ -68,6 +75,8 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
     list: false,
     cacheControl: false,
     suppressWarning: true,
+    // The build leaves a .br and a .gz beside each text file; the one the client accepts is sent.
+    preCompressed: true,
     setHeaders(reply, path) {
       // Vite names everything under assets/ by its content hash, so a name never changes meaning.
       const inAssets = relative(dist, path).split(sep)[0] === 'assets'
@@ -76,10 +85,50 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
   })
 
   app.get('/app', async (_req, reply) => reply.redirect('/app/', 302))
-  app.get('/app/', async (_req, reply) => {
+  const appDocument = createAppDocument()
+  app.get('/app/', async (req, reply) => {
     if (!existsSync(join(dist, 'index.html'))) {
       return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_HTML)
     }
-    return reply.header('cache-control', REVALIDATE).sendFile('index.html', dist, { cacheControl: false })
+    const html = await appDocument.render(join(dist, 'index.html'), await firstBanner(app.db, config.publicOrigin))
+    if (req.headers['if-none-match'] === html.etag) return reply.code(304).header('etag', html.etag).header('cache-control', REVALIDATE).send()
+    return reply.type('text/html; charset=utf-8').header('etag', html.etag).header('cache-control', REVALIDATE).send(html.body)
   })
+}
+
+/** The picture the home screen shows first, so the document can have the browser fetch it early. */
+async function firstBanner(db: Db, origin: string): Promise<string> {
+  const [row] = await adsAt(db, HOME_BANNER_POSITION, 1, 0)
+  return (row && toAd(row, origin).urlSrc) || ''
+}
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The app's document with a preload hint for the first banner in its head: the banner is the
+ * home screen's largest picture, and without the hint its fetch waits for the scripts, the
+ * screen's chunk and the banner answer in a row. The built file is read again only when it changes.
+ */
+export function createAppDocument() {
+  let cached: { file: string; mtimeMs: number; text: string } | null = null
+  const rendered = new Map<string, { body: string; etag: string }>()
+  return {
+    async render(file: string, banner: string): Promise<{ body: string; etag: string }> {
+      const { mtimeMs } = await stat(file)
+      if (!cached || cached.file !== file || cached.mtimeMs !== mtimeMs) {
+        cached = { file, mtimeMs, text: await readFile(file, 'utf8') }
+        rendered.clear()
+      }
+      let html = rendered.get(banner)
+      if (!html) {
+        const hint = banner ? `<link rel="preload" as="image" href="${attribute(banner)}" fetchpriority="high">` : ''
+        const body = hint ? cached.text.replace('</head>', `${hint}\n</head>`) : cached.text
+        html = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+        // Banners change seldom; a handful of versions is all there ever is to keep.
+        if (rendered.size > 16) rendered.clear()
+        rendered.set(banner, html)
+      }
+      return html
+    },
+  }
 }
