@@ -103,7 +103,7 @@ export function ensureInstalled() {
 // ---------------------------------------------------------------------------------------------
 // The app build
 
-const APP_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const APP_INPUTS = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json']
 const APP_INPUT_PATTERNS = [/^tsconfig.*\.json$/, /^\.env(\..+)?$/]
 // Tests next to the screens do not reach the bundle; leaving them out spares a rebuild per test edit.
 const NOT_AN_INPUT = /\.(test|spec)\.[cm]?[jt]sx?$|(^|\/)__snapshots__(\/|$)/
