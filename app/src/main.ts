@@ -1,6 +1,12 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { parseUrl } from './platform/navigator'
+import { startEarly } from './platform/earlyCalls'
+import { HOME_ROUTES, homeCalls } from './pagesNew/home/homeCalls'
 import './styles.css'
+
+// A home screen's calls leave now, while its code is still loading.
+if (HOME_ROUTES.includes(parseUrl(location.hash.slice(1)).path)) startEarly(homeCalls)
 
 const app = createApp(App)
 // A failed call has already been shown by the request layer; its rejection just ends the action.

@@ -1,6 +1,7 @@
 import { reactive, shallowRef, watch } from 'vue'
 import type { Ad, Category, Goods } from '@chuilun/protocol/records'
-import { adPage, categoryList, goodsPage, queryNotice } from '../../backend/goods'
+import { goodsPage } from '../../backend/goods'
+import { takeEarly } from '../../platform/earlyCalls'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { openNewHome, openOldHome } from '../../utils/public'
@@ -8,6 +9,7 @@ import { debounce } from '../../utils/debounce'
 import { homeDate } from '../../utils/homeDate'
 import { weatherLookup, type WeatherRecord } from '../../utils/weather'
 import type { LoadStatus } from '../../components/loadMore/loadMore'
+import { GOODS_SIZE, SHOP_GOODS, homeCalls } from './homeCalls'
 
 /**
  * The two home screens share everything but their tab-bar mode, their tiles, the old one's
@@ -31,9 +33,6 @@ export interface ServicePopup {
 }
 
 export const NEW_HOME = '/pagesNew/home/home'
-const GOODS_SIZE = 10
-const SHOP_GOODS = 4
-const BANNER_POSITION = 2
 const MAX_CATEGORIES = 4
 /** Typing pauses this long before the list reloads, so a word typed letter by letter reloads once. */
 export const SEARCH_WAIT_MS = 300
@@ -44,6 +43,11 @@ const quiet = (p: Promise<unknown>) =>
   p.catch((e: unknown) => {
     if (typeof e !== 'string') console.error(e)
   })
+
+/** The answer of the call started as the app booted, else a fresh one. */
+function early<T>(key: keyof typeof homeCalls, call: () => Promise<T>): Promise<T> {
+  return takeEarly<T>(key) ?? call()
+}
 
 export function useShopHome(kind: HomeKind) {
   const page = usePage()
@@ -71,7 +75,8 @@ export function useShopHome(kind: HomeKind) {
     const mine = generation
     pageInFlight = true
     try {
-      const { data } = await goodsPage({ page: state.goodsPageNum, goodsName: state.name, size: GOODS_SIZE, type: SHOP_GOODS })
+      const ask = () => goodsPage({ page: state.goodsPageNum, goodsName: state.name, size: GOODS_SIZE, type: SHOP_GOODS })
+      const { data } = await (state.goodsPageNum === 1 && state.name === '' ? early('firstGoods', ask) : ask())
       if (mine !== generation) return
       state.goodsList.push(...(data?.content ?? []))
       if (data?.last) state.status = 'nomore'
@@ -94,17 +99,17 @@ export function useShopHome(kind: HomeKind) {
   }
 
   async function loadAds() {
-    const { data } = await adPage({ position: BANNER_POSITION, page: 1, size: 10 })
+    const { data } = await early('ads', homeCalls.ads)
     state.adList = data?.content ?? []
   }
 
   async function loadNotices() {
-    const { data } = await queryNotice()
+    const { data } = await early('notices', homeCalls.notices)
     state.textList = Array.isArray(data) ? data : []
   }
 
   async function loadCategories() {
-    const { data } = await categoryList()
+    const { data } = await early('categories', homeCalls.categories)
     state.categoryArr = (Array.isArray(data) ? data : []).slice(0, MAX_CATEGORIES)
   }
 
