@@ -34,6 +34,8 @@ export default defineConfig(({ command, mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       'import.meta.env.VITE_SIGN_WORD': JSON.stringify(signWord()),
+      // Every component here is written with setup functions: the framework's older options API is dead weight.
+      __VUE_OPTIONS_API__: 'false',
     },
     build: {
       target: 'es2020',

@@ -1,12 +1,13 @@
 import type { Component } from 'vue'
 import LoginScreen from './pages/login/index.vue'
+import HomeScreen from './pagesNew/home/home.vue'
 import { ENTRY_ROUTE } from './routes'
 
 // Each screen is its own chunk; a route whose screen is not written yet shows a placeholder.
-// The entry route's screen, the first one every new user sees, ships with the entry itself,
-// so it draws without a second round of requests.
-const screenModules = import.meta.glob<{ default: Component }>(['./pages*/**/*.vue', '!./pages/login/index.vue'])
-const entryScreen: Record<string, Component> = { [ENTRY_ROUTE]: LoginScreen }
+// The first screens, the login every new user sees and the home screen a signed-in user opens,
+// ship with the entry itself, so they draw without a second round of requests.
+const screenModules = import.meta.glob<{ default: Component }>(['./pages*/**/*.vue', '!./pages/login/index.vue', '!./pagesNew/home/home.vue'])
+const entryScreen: Record<string, Component> = { [ENTRY_ROUTE]: LoginScreen, 'pagesNew/home/home': HomeScreen }
 
 export async function loadScreen(path: string): Promise<Component> {
   const eager = entryScreen[path]
