@@ -3,6 +3,8 @@ import App from './App.vue'
 import { parseUrl } from './platform/navigator'
 import { startEarly } from './platform/earlyCalls'
 import { HOME_ROUTES, homeCalls } from './pagesNew/home/homeCalls'
+// In the entry, so the first screens draw without waiting for another file.
+import './screens'
 import './styles.css'
 
 // A home screen's calls leave now, while its code is still loading.

@@ -1,6 +1,5 @@
 import { computed, reactive, shallowReactive, type Component } from 'vue'
 import { ENTRY_ROUTE, TAB_ITEMS, findRoute, type RouteDef, type TabItem } from '../routes'
-import { loadScreen } from '../screens'
 import type { EventChannel } from './events'
 import type { PageHooks } from './hooks'
 import { createPageInstance } from './pageInstance'
@@ -90,7 +89,8 @@ export interface NavigatorOptions {
 export type Navigator = ReturnType<typeof createNavigator>
 
 export function createNavigator(options: NavigatorOptions = {}) {
-  const load = options.loadScreen ?? loadScreen
+  // Looked up when first needed: the first screens, shipped with the entry, reach back here.
+  const load = options.loadScreen ?? ((path: string) => import('../screens').then((m) => m.loadScreen(path)))
   let nextId = 1
   /** The screens from the root up; the last is shown. */
   const stack = shallowReactive<PageInstance[]>([])
