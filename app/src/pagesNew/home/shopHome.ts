@@ -61,6 +61,9 @@ export function useShopHome(kind: HomeKind) {
     textList: [] as string[],
     categoryArr: [] as Category[],
     scrollTop: 0,
+    // Until their first answers, the grid and the categories show empty cells in their place.
+    goodsPending: true,
+    categoriesPending: true,
   })
   const today = shallowRef(homeDate())
   /** Set by the view to the popup component on the screen. */
@@ -81,7 +84,10 @@ export function useShopHome(kind: HomeKind) {
       state.goodsList.push(...(data?.content ?? []))
       if (data?.last) state.status = 'nomore'
     } finally {
-      if (mine === generation) pageInFlight = false
+      if (mine === generation) {
+        pageInFlight = false
+        state.goodsPending = false
+      }
     }
   }
 
@@ -91,6 +97,7 @@ export function useShopHome(kind: HomeKind) {
     state.status = 'loading'
     state.goodsPageNum = 1
     state.goodsList = []
+    state.goodsPending = true
   }
 
   function resetGoods() {
@@ -109,8 +116,12 @@ export function useShopHome(kind: HomeKind) {
   }
 
   async function loadCategories() {
-    const { data } = await early('categories', homeCalls.categories)
-    state.categoryArr = (Array.isArray(data) ? data : []).slice(0, MAX_CATEGORIES)
+    try {
+      const { data } = await early('categories', homeCalls.categories)
+      state.categoryArr = (Array.isArray(data) ? data : []).slice(0, MAX_CATEGORIES)
+    } finally {
+      state.categoriesPending = false
+    }
   }
 
   async function loadWeather() {
