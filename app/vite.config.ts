@@ -7,6 +7,7 @@ import { isSignWord } from '../protocol/src/sign.ts'
 import { LOCAL_SIGN_WORD } from '../protocol/src/settings.ts'
 import { iconFontSubset } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { installableApp } from './build/pwa.ts'
 
 // The signing word is one setting shared with the service; it is baked into the build.
 // A production service refuses to start without its own, so a build without one only
@@ -28,6 +29,7 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       iconFontSubset({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
+      installableApp(),
       // Last: it compresses what every other plugin wrote.
       precompress(),
     ],

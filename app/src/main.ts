@@ -5,6 +5,7 @@ import { startEarly } from './platform/earlyCalls'
 import { HOME_ROUTES, homeCalls } from './pagesNew/home/homeCalls'
 // In the entry, so the first screens draw without waiting for another file.
 import './screens'
+import { registerServiceWorker } from './platform/serviceWorker'
 import './styles.css'
 
 // A home screen's calls leave now, while its code is still loading.
@@ -17,6 +18,14 @@ app.config.errorHandler = (err) => {
   else console.error(err)
 }
 app.mount('#app')
+registerServiceWorker()
+// A file of an older build gone from the service: the page is of that build, start it afresh
+// (once: should the file be missing from the new build too, the failure shows as it is).
+window.addEventListener('vite:preloadError', () => {
+  if (sessionStorage.getItem('chuilun:reloaded')) return
+  sessionStorage.setItem('chuilun:reloaded', '1')
+  location.reload()
+})
 
 if (import.meta.env.VITE_E2E_HOOKS === 'true') {
   // Journeys drive the real request layer and navigator from the browser through these.
