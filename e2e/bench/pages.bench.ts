@@ -3,7 +3,11 @@
 // is measured on several cold loads, each in a browser of its own (empty cache, no service
 // worker); the report gives the median and range of every figure.
 //
-//   npm run bench:pages -w e2e          (LIGHTHOUSE_RUNS=5 by default; CHROMIUM_PATH as for the journeys)
+//   npm run bench:pages -w e2e          (LIGHTHOUSE_RUNS=5 by default; CHROMIUM_PATH as for the journeys;
+//                                        LIGHTHOUSE_REPORTS=<folder> keeps each run's full report;
+//                                        LIGHTHOUSE_PAGES=home measures only the pages named)
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { CHROMIUM_FLAGS, HOME_ROUTE, chromiumPath, report, spread, startStage, type Stage } from './stage.js'
@@ -50,6 +54,11 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   await page.close()
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { lhr } = result
+  // The whole report of each run, for a closer look at what a figure is made of.
+  if (process.env.LIGHTHOUSE_REPORTS) {
+    mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true })
+    writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).hash.replace(/\W+/g, '_')}-${Date.now()}.json`), JSON.stringify(lhr))
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`)
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   const requests = ((lhr.audits['network-requests']?.details as { items?: Request[] } | undefined)?.items ?? []).filter(
@@ -125,7 +134,9 @@ async function main() {
       home: { url: `${stage.service.appUrl}#/${HOME_ROUTE}`, store: stage.signedInStore },
     }
     const figures: Record<string, ReturnType<typeof summary>> = {}
+    const only = process.env.LIGHTHOUSE_PAGES?.split(',')
     for (const [name, { url, store }] of Object.entries(pages)) {
+      if (only && !only.includes(name)) continue
       const runs: Run[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await run(stage, url, store))
       figures[name] = summary(runs)
