@@ -1,146 +1,130 @@
-// Requests per second of the shop's busiest reads against a real listening service on loopback:
-// `goodsPage` (the endless grids) and the home screen's four calls (adPage, categoryList,
-// queryNotice, goodsPage, sent together as the screen sends them). The service is started as
-// `npm start` starts it (src/main.ts, its own process, a fresh SQLite file it seeds itself), so
-// the load generator never shares its event loop; the load is a bounded number of concurrent
-// fetches, each signed as the app signs it. Not part of the tests.
+// Requests per second of the shop's busiest read, measured beside a plain Fastify hello-world in
+// the same run on the same machine, so the figure to watch is the ratio between the two. Each
+// server runs in its own process (the service as `npm start` starts it, on a fresh SQLite file it
+// seeds itself) and autocannon drives it over loopback with 16 and 64 connections.
 //
-//   npm run bench -w server                      # 3000 requests per case, 16 at a time
-//   BENCH_REQUESTS=10000 BENCH_CONCURRENCY=32 npm run bench -w server
+//   npm run bench -w server                      # 5 s per case
+//   BENCH_SECONDS=10 npm run bench -w server
+//   BENCH_OUT=report.json npm run bench -w server   # the figures as JSON as well
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5
+const CONNECTIONS = [16, 64]
 
-function positive(name: string, fallback: number, max: number): number {
-  const value = Number(process.env[name] ?? fallback)
-  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
-  return value
-}
-
-const REQUESTS = positive('BENCH_REQUESTS', 3000, 1_000_000)
-const CONCURRENCY = positive('BENCH_CONCURRENCY', 16, 1024)
-const WARM_UP = Math.min(200, REQUESTS)
-
-interface Case {
-  name: string
-  /** How many requests one unit of work sends (the home screen sends four at once). */
-  perUnit: number
-  /** One unit of work, the i-th; resolves when all its answers are read. */
-  run: (i: number) => Promise<void>
-}
-
-interface Figures {
-  name: string
-  requests: number
-  seconds: number
-  perSecond: number
-  p50: number
-  p95: number
-  p99: number
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-/** Runs `units` units of a case with CONCURRENCY in flight; latencies are per unit. */
-async function measure(c: Case, units: number): Promise<Figures> {
-  const latencies: number[] = []
-  let next = 0
-  const start = performance.now()
-  async function worker() {
-    while (next < units) {
-      const i = next++
-      const t0 = performance.now()
-      await c.run(i)
-      latencies.push(performance.now() - t0)
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, units) }, worker))
-  const seconds = (performance.now() - start) / 1000
-  latencies.sort((a, b) => a - b)
-  const requests = units * c.perUnit
-  return { name: c.name, requests, seconds, perSecond: requests / seconds, p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99) }
-}
-
-/** Starts the service on a free port of loopback and resolves with its origin once it listens. */
-function startService(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'inherit'] })
+/** Starts a child that prints a line matching `ready` with its origin once it listens. */
+function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, args, { cwd: SERVER, env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout!.setEncoding('utf8')
     child.stdout!.on('data', (chunk: string) => {
       out += chunk
-      const found = /open (http:\/\/127\.0\.0\.1:\d+)\/app\//.exec(out)
+      const found = ready.exec(out)
       if (found) resolve({ child, origin: found[1] })
     })
-    child.on('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened:\n${out}`)))
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code}) before it listened:\n${out}`)))
   })
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  child.removeAllListeners('exit')
+  if (child.exitCode !== null) return
+  const stopped = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await stopped
+}
+
+// The hello-world every Fastify benchmark starts from, on the same Fastify as the service.
+const HELLO = `
+const fastify = require('fastify')({ logger: false })
+fastify.get('/', async () => ({ hello: 'world' }))
+fastify.listen({ host: '127.0.0.1', port: 0 }).then((address) => console.log('listening on ' + address))
+`
+
+function signedPath(path: string, params: Record<string, unknown>): string {
+  const all: Record<string, unknown> = { ...params, sign: sign(params, LOCAL_SIGN_WORD) }
+  return `/api${path}?${Object.keys(all)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(all[k]))}`)
+    .join('&')}`
+}
+
+interface Figures {
+  requestsPerSecond: number
+  p50Ms: number
+  p99Ms: number
+  errors: number
+  non2xx: number
+}
+
+async function load(url: string, connections: number, seconds: number): Promise<Figures> {
+  const result = await autocannon({ url, connections, duration: seconds, pipelining: 1 })
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  }
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'chuilun-bench-'))
-  const { child, origin } = await startService(dir)
-
-  async function call(path: string, params: Record<string, unknown>): Promise<void> {
-    const signed = { ...params, sign: sign(params, LOCAL_SIGN_WORD) }
-    const query = Object.keys(signed)
-      .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(signed[k as keyof typeof signed]))}`)
-      .join('&')
-    const res = await fetch(`${origin}/api${path}?${query}`)
-    const body = (await res.json()) as { code: number; message: string }
-    if (body.code !== 200) throw new Error(`${path} answered ${body.code} ${body.message}`)
-  }
-
-  // The grid asks page after page; six pages hold the 60 shop goods.
-  const goodsPage = (i: number) => call('/goods/page', { page: (i % 6) + 1, goodsName: '', size: 10, type: 4 })
-  const cases: Case[] = [
-    { name: 'goodsPage', perUnit: 1, run: goodsPage },
-    { name: 'goodsPage, searching "竿"', perUnit: 1, run: (i) => call('/goods/page', { page: (i % 2) + 1, goodsName: '竿', size: 10, type: 4 }) },
-    {
-      name: 'home screen (4 calls)',
-      perUnit: 4,
-      run: async () => {
-        await Promise.all([
-          call('/ad/page', { position: 2, page: 1, size: 10 }),
-          call('/order/queryNotice', {}),
-          call('/category/list', {}),
-          call('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 }),
-        ])
-      },
-    },
-  ]
-
-  const results: Figures[] = []
+  const children: ChildProcess[] = []
   try {
-    for (const c of cases) {
-      await measure(c, Math.ceil(WARM_UP / c.perUnit))
-      results.push(await measure(c, Math.ceil(REQUESTS / c.perUnit)))
+    const hello = await start(['-e', HELLO], {}, /listening on (http:\/\/127\.0\.0\.1:\d+)/)
+    children.push(hello.child)
+    const service = await start(
+      ['--import', 'tsx', 'src/main.ts'],
+      { NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, LOG_LEVEL: 'warn' },
+      /open (http:\/\/127\.0\.0\.1:\d+)\/app\//,
+    )
+    children.push(service.child)
+
+    const cases = {
+      hello: `${hello.origin}/`,
+      goodsPage: `${service.origin}${signedPath('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 })}`,
+    }
+    const check = await (await fetch(cases.goodsPage)).json()
+    if ((check as { code: number }).code !== 200) throw new Error(`goodsPage answered ${JSON.stringify(check)}`)
+
+    const runs: Record<string, Record<string, Figures>> = {}
+    for (const connections of CONNECTIONS) {
+      const row: Record<string, Figures> = {}
+      for (const [name, url] of Object.entries(cases)) {
+        await load(url, connections, 1) // warm-up: the JIT and SQLite's page cache
+        row[name] = await load(url, connections, SECONDS)
+      }
+      runs[`${connections} connections`] = row
+    }
+    const figures = {
+      node: process.version,
+      secondsPerCase: SECONDS,
+      goodsPage: 'signed GET /api/goods/page, page 1 of the shop goods, 10 rows',
+      ...Object.fromEntries(
+        Object.entries(runs).map(([key, row]) => [key, { ...row, goodsOverHello: Number((row.goodsPage.requestsPerSecond / row.hello.requestsPerSecond).toFixed(3)) }]),
+      ),
+    }
+    if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, `${JSON.stringify(figures, null, 2)}\n`)
+    console.log(`垂纶坊 service against a Fastify hello-world, loopback, Node ${process.version}, ${SECONDS} s per case`)
+    console.log('connections  case        req/s   p50 ms  p99 ms  errors')
+    for (const [key, row] of Object.entries(runs)) {
+      for (const [name, f] of Object.entries(row)) {
+        console.log(`${key.split(' ')[0].padStart(11)}  ${name.padEnd(10)} ${String(f.requestsPerSecond).padStart(7)} ${String(f.p50Ms).padStart(8)} ${String(f.p99Ms).padStart(7)} ${String(f.errors + f.non2xx).padStart(7)}`)
+      }
+      console.log(`${''.padStart(11)}  goods / hello = ${(row.goodsPage.requestsPerSecond / row.hello.requestsPerSecond).toFixed(3)}`)
     }
   } finally {
-    child.removeAllListeners('exit')
-    const stopped = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    await stopped
+    for (const child of children) await stop(child)
     rmSync(dir, { recursive: true, force: true })
   }
-
-  console.log(`垂纶坊 service on loopback (its own process, SQLite file), Node ${process.version}; ${CONCURRENCY} requests in flight`)
-  console.log('case                          requests   seconds      req/s   p50 ms   p95 ms   p99 ms')
-  for (const r of results) {
-    console.log(
-      `${r.name.padEnd(28)} ${String(r.requests).padStart(9)} ${r.seconds.toFixed(2).padStart(9)} ${r.perSecond.toFixed(0).padStart(10)} ${r.p50.toFixed(2).padStart(8)} ${r.p95.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)}`,
-    )
-  }
-  console.log('(latencies are per unit: one request, or the home screen\'s four together)')
 }
 
 main().catch((error: unknown) => {
