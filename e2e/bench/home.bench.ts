@@ -308,6 +308,7 @@ async function main() {
           afterPage50: spread(sessions.map((s) => s.heapAfterAll / 1024), 0),
         },
         entries: sessions.map((s) => s.entries),
+        ...(process.env.BENCH_PER_PAGE ? { perPage: perPage.map((n) => Number(n.toFixed(1))), insertPerPage: insertPerPage.map((n) => Number(n.toFixed(1))) } : {}),
       },
       lazyPictures: lazy,
     })

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs'
-
 /** Sunday first, as `Date.getDay()` counts; the shop says "周天" for Sunday. */
 const WEEKDAYS = ['周天', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 
@@ -9,5 +7,6 @@ export function weekdayName(date: Date): string {
 
 /** The date line under the home screens' weather card: "MM月DD日" and the weekday. */
 export function homeDate(date: Date = new Date()): { day: string; week: string } {
-  return { day: dayjs(date).format('MM月DD日'), week: weekdayName(date) }
+  const two = (n: number) => String(n).padStart(2, '0')
+  return { day: `${two(date.getMonth() + 1)}月${two(date.getDate())}日`, week: weekdayName(date) }
 }
