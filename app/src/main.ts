@@ -5,6 +5,10 @@ import { startEarly } from './platform/earlyCalls'
 import { HOME_ROUTES, homeCalls } from './pagesNew/home/homeCalls'
 // In the entry, so the first screens draw without waiting for another file.
 import './screens'
+// The rest of the service's catalogue is a few hundred bytes: it comes with the entry instead of
+// as tiny files of their own for the screens that call it.
+import './backend/user'
+import './backend/cart'
 import { registerServiceWorker } from './platform/serviceWorker'
 import './styles.css'
 
