@@ -106,8 +106,9 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 
 /**
  * The app's document with a preload hint for the first banner in its head: the banner is the
- * home screen's largest picture, and without the hint its fetch waits for the scripts, the
- * screen's chunk and the banner answer in a row. The built file is read again only when it changes.
+ * home screen's largest picture, and without the hint its fetch waits for the scripts and the
+ * banner answer in a row. The home screen draws the hinted picture until the answer is in.
+ * The built file is read again only when it changes.
  */
 export function createAppDocument() {
   let cached: { file: string; mtimeMs: number; text: string } | null = null
@@ -121,7 +122,7 @@ export function createAppDocument() {
       }
       let html = rendered.get(banner)
       if (!html) {
-        const hint = banner ? `<link rel="preload" as="image" href="${attribute(banner)}" fetchpriority="high">` : ''
+        const hint = banner ? `<link rel="preload" as="image" href="${attribute(banner)}" fetchpriority="high" data-first-banner>` : ''
         const body = hint ? cached.text.replace('</head>', `${hint}\n</head>`) : cached.text
         html = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
         // Banners change seldom; a handful of versions is all there ever is to keep.

@@ -73,7 +73,7 @@ describe('the app at /app/', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toContain('<title>垂纶坊</title>')
     const [first] = (await t.signedGet<{ content: { urlSrc: string }[] }>('/ad/page', { position: 2, page: 1, size: 1 })).data.content
-    expect(res.body).toContain(`<link rel="preload" as="image" href="${first.urlSrc}" fetchpriority="high">`)
+    expect(res.body).toContain(`<link rel="preload" as="image" href="${first.urlSrc}" fetchpriority="high" data-first-banner>`)
 
     const again = await t.inject({ url: '/app/', headers: { 'if-none-match': String(res.headers.etag) } })
     expect(again.statusCode).toBe(304)

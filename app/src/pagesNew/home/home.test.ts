@@ -90,6 +90,22 @@ describe('on load', () => {
     forgetEarly()
   })
 
+  it('draws the first banner the document names until the banners are in', async () => {
+    shop()
+    const hint = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: 'http://shop.test/b1.svg' })
+    hint.setAttribute('data-first-banner', '')
+    document.head.append(hint)
+    try {
+      const s = runScreen('pagesNew/home/home', useHome)
+      expect(s.result.firstBanner).toBe('http://shop.test/b1.svg')
+      expect(s.result.state.adsPending).toBe(true)
+      await s.load()
+      expect(s.result.state.adsPending).toBe(false)
+    } finally {
+      hint.remove()
+    }
+  })
+
   it('shows the blocking indicator for the banners, notices and categories only', async () => {
     shop()
     await loaded()

@@ -44,6 +44,14 @@ const quiet = (p: Promise<unknown>) =>
     if (typeof e !== 'string') console.error(e)
   })
 
+/**
+ * The first banner the service named in the app's document: the home screen draws it at once,
+ * before the banners' answer, so its largest picture does not wait for a round trip.
+ */
+export function hintedBanner(): string {
+  return (typeof document === 'undefined' ? null : document.querySelector<HTMLLinkElement>('link[data-first-banner]'))?.href ?? ''
+}
+
 /** The answer of the call started as the app booted, else a fresh one. */
 function early<T>(key: keyof typeof homeCalls, call: () => Promise<T>): Promise<T> {
   return takeEarly<T>(key) ?? call()
@@ -64,7 +72,10 @@ export function useShopHome(kind: HomeKind) {
     // Until their first answers, the grid and the categories show empty cells in their place.
     goodsPending: true,
     categoriesPending: true,
+    adsPending: true,
   })
+  /** Drawn in the banner's place until the banners' answer is in. */
+  const firstBanner = hintedBanner()
   const today = shallowRef(homeDate())
   /** Set by the view to the popup component on the screen. */
   const service = shallowRef<ServicePopup | null>(null)
@@ -106,8 +117,12 @@ export function useShopHome(kind: HomeKind) {
   }
 
   async function loadAds() {
-    const { data } = await early('ads', homeCalls.ads)
-    state.adList = data?.content ?? []
+    try {
+      const { data } = await early('ads', homeCalls.ads)
+      state.adList = data?.content ?? []
+    } finally {
+      state.adsPending = false
+    }
   }
 
   async function loadNotices() {
@@ -213,7 +228,7 @@ export function useShopHome(kind: HomeKind) {
     void navigator.restart(NEW_HOME)
   }
 
-  return { state, today, service, tiles, openCategory, goGoodDetails, more, backToTop, goNewHome, openService }
+  return { state, today, service, tiles, firstBanner, openCategory, goGoodDetails, more, backToTop, goNewHome, openService }
 }
 
 export type ShopHome = ReturnType<typeof useShopHome>
