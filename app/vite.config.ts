@@ -42,6 +42,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
+      // The navigator imports the screens lazily on purpose, while the entry carries them: no news.
+      rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
     },
     server: {
       port: Number(env.VITE_DEV_PORT || 5173),
