@@ -42,8 +42,6 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
-      // The navigator imports the screens lazily on purpose, while the entry carries them: no news.
-      rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
     },
     server: {
       port: Number(env.VITE_DEV_PORT || 5173),
@@ -55,6 +53,7 @@ export default defineConfig(({ command, mode }) => {
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
+      setupFiles: ['test/setup.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
     },

@@ -68,9 +68,17 @@ function sleep(ms: number): Promise<void> {
 }
 
 /**
- * Starts `node --import tsx server/src/main.ts` on a free port with a fresh data folder and
- * resolves once `GET /app/` answers. The node binary is spawned directly so that the pid we
- * signal is the service itself.
+ * How the service runs: from its sources through tsx, or, with E2E_SERVICE=compiled (as
+ * `npm test` sets after building it), compiled, the way production runs it.
+ */
+const SERVICE_ARGS =
+  process.env.E2E_SERVICE === 'compiled'
+    ? ['--conditions=compiled', '--enable-source-maps', 'server/dist/main.js']
+    : ['--import', 'tsx', 'server/src/main.ts']
+
+/**
+ * Starts the service on a free port with a fresh data folder and resolves once `GET /app/`
+ * answers. The node binary is spawned directly so that the pid we signal is the service itself.
  */
 export async function startService(opts: StartOptions = {}): Promise<Service> {
   const port = await freePort()
@@ -81,6 +89,7 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !NOT_INHERITED.includes(name)))
   const env: NodeJS.ProcessEnv = {
     ...inherited,
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || '16',
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -95,10 +104,12 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
     // Every journey of a worker calls from 127.0.0.1: the per-address caps would stop a long run.
     SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
     CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '100000',
+    // A journey buys several times in a row as one user: no anti-addiction interval.
+    PURCHASE_INTERVAL_MINUTES: '0',
     ...opts.env,
   }
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, SERVICE_ARGS, {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -148,7 +159,7 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
   }
 
   const deadline = Date.now() + START_TIMEOUT_MS
-  let lastAnswer = 'no answer yet'
+  let lastAnswer: string
   for (;;) {
     if (spawnError) await fail(`the service could not be started: ${spawnError.message}`)
     if (!isRunning()) await fail(`the service exited during start-up (${child.signalCode ?? `exit code ${child.exitCode}`})`)

@@ -13,12 +13,11 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import type { User } from '@chuilun/protocol/records'
 import { APP_VERSION_NAME } from '@chuilun/protocol/settings'
+import { storeValues } from './fixtures.js'
 import { api } from './harness.js'
 
 /** The text every captcha shows on a journey service (the harness sets CAPTCHA_FIXED to it). */
 export const JOURNEY_CAPTCHA = 'AB12'
-/** The device store's key prefix (app/src/platform/store.ts). */
-const STORE_PREFIX = 'chuilun:'
 const OUTBOX_WAIT_MS = 5000
 
 export interface Session {
@@ -39,13 +38,14 @@ export function freshMobile(): string {
   return `15${worker}${tail}`
 }
 
-interface OutboxLine {
+export interface OutboxLine {
   mobile: string
   code: string
-  at: string
+  at: string | number
 }
 
-function outboxLines(dataDir: string): OutboxLine[] {
+/** The SMS the service has sent so far, from the outbox in its data folder, oldest first. */
+export function outboxLines(dataDir: string): OutboxLine[] {
   let text: string
   try {
     text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
@@ -126,12 +126,6 @@ export async function signInBrowser(
 
   // localStorage belongs to the origin: be on it before writing.
   if (new URL(page.url(), 'about:blank').origin !== new URL(origin).origin) await page.goto(`${origin}/`)
-  await page.evaluate(
-    ([prefix, token, user]) => {
-      localStorage.setItem(`${prefix}token`, JSON.stringify(token))
-      localStorage.setItem(`${prefix}user`, JSON.stringify(user))
-    },
-    [STORE_PREFIX, session.token, session.user] as const,
-  )
+  await storeValues(page, { token: session.token, user: session.user })
   return session
 }

@@ -2,7 +2,7 @@
 // report of all their figures (bench-report.json at the root, or BENCH_REPORT). Not a test: the
 // figures are measurements of this machine, to compare before and after a change.
 //
-//   npm run bench                        # pages (Lighthouse), home grid, service
+//   npm run bench                        # pages (Lighthouse), home grid, service, checkout
 //   BENCH_ONLY=service,pages npm run bench
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +13,7 @@ const BENCHES = [
   { name: 'pages', workspace: 'e2e', script: 'bench:pages', browser: true },
   { name: 'home', workspace: 'e2e', script: 'bench:home', browser: true },
   { name: 'service', workspace: 'server', script: 'bench', browser: false },
+  { name: 'checkout', workspace: 'server', script: 'bench:checkout', browser: false },
 ]
 
 ensureInstalled()

@@ -3,7 +3,10 @@
 // Stopping this script (Ctrl-C) stops both.
 import { spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
-import { APP_DIR, ROOT, NODE, ensureInstalled, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
+import { APP_DIR, ROOT, NODE, SERVICE_THREADS, ensureInstalled, exitCodeOf, forwardSignals, localBuildEnv } from './lib.mjs'
+import { ensureSupportedNode } from './node.mjs'
+
+await ensureSupportedNode()
 
 ensureInstalled()
 const env = await localBuildEnv()
@@ -39,6 +42,7 @@ start('the service', ['--import', 'tsx', '--watch', 'server/src/main.ts'], {
   cwd: ROOT,
   env: {
     ...env,
+    UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE || SERVICE_THREADS,
     PORT: servicePort,
     DATA_DIR: resolve(ROOT, env.DATA_DIR || 'data'),
     APP_DIST: resolve(ROOT, env.APP_DIST || 'app/dist'),

@@ -2,7 +2,7 @@
 // they have to run before `node_modules` exists.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -74,38 +74,53 @@ export function missingFromInstall() {
 }
 
 function sqliteLoads() {
-  const result = spawnSync(NODE, ['-e', "require('better-sqlite3')"], { cwd: join(ROOT, 'server'), stdio: 'pipe' })
+  // The driver loads its native module on the first open, not on require.
+  const probe = "new (require('better-sqlite3'))(':memory:').close()"
+  const result = spawnSync(NODE, ['-e', probe], { cwd: join(ROOT, 'server'), stdio: 'pipe' })
   return result.status === 0
 }
 
 /**
+ * Where native addons find the headers of the Node at `execPath`: the prefix it was installed
+ * under when its headers sit there (a distribution's /usr, or the pinned build in scripts/node),
+ * else npm_config_nodedir. The headers beside a Node are its own, so they win over a configured
+ * folder (this machine's npm config names /usr, whichever Node runs). node-gyp would fetch them
+ * otherwise, out of reach here.
+ */
+export function nodeHeadersDir(execPath = NODE, env = process.env) {
+  const prefix = dirname(dirname(execPath))
+  if (existsSync(join(prefix, 'include', 'node', 'node.h'))) return prefix
+  return env.npm_config_nodedir || undefined
+}
+
+/**
  * Installs the dependencies when node_modules is missing or incomplete, then makes sure the
- * SQLite driver's native module loads (npm may skip its build script; the prebuilt download
- * is out of reach here, so it is built against the local Node headers).
+ * SQLite driver's native module loads (npm may skip its build script, and a module built under
+ * another Node does not load; the prebuilt download is out of reach here, so it is built
+ * against the running Node's headers).
  */
 export function ensureInstalled() {
+  const headers = nodeHeadersDir()
+  const env = headers ? { ...process.env, npm_config_nodedir: headers } : process.env
   const missing = missingFromInstall()
   if (missing) {
     const hasLock = existsSync(join(ROOT, 'package-lock.json'))
     console.log(`» installing dependencies (${missing})`)
-    run(NPM, [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { stdio: ['ignore', 'inherit', 'inherit'] })
+    run(NPM, [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { env, stdio: ['ignore', 'inherit', 'inherit'] })
   }
   if (!sqliteLoads()) {
-    console.log('» building the better-sqlite3 native module')
-    run(NPM, ['rebuild', 'better-sqlite3'], {
-      env: { ...process.env, npm_config_nodedir: process.env.npm_config_nodedir ?? '/usr' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    })
+    console.log(`» building the better-sqlite3 native module for Node ${process.version}`)
+    run(NPM, ['rebuild', 'better-sqlite3'], { env, stdio: ['ignore', 'inherit', 'inherit'] })
     if (!sqliteLoads()) throw new Error('better-sqlite3 still does not load after a rebuild')
   }
 }
 
 // ---------------------------------------------------------------------------------------------
-// The app build
+// Builds: the app and the service, each rebuilt only when its inputs changed
 
 const APP_INPUTS = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json']
 const APP_INPUT_PATTERNS = [/^tsconfig.*\.json$/, /^\.env(\..+)?$/]
-// Tests next to the screens do not reach the bundle; leaving them out spares a rebuild per test edit.
+// Tests next to the sources do not reach a build; leaving them out spares a rebuild per test edit.
 const NOT_AN_INPUT = /\.(test|spec)\.[cm]?[jt]sx?$|(^|\/)__snapshots__(\/|$)/
 
 function listFiles(path, into) {
@@ -122,15 +137,27 @@ function listFiles(path, into) {
   }
 }
 
-function appInputFiles() {
+const posix = (file) => relative(ROOT, file).split(sep).join('/')
+
+function inputFiles(paths) {
   const files = []
-  for (const name of APP_INPUTS) listFiles(join(APP_DIR, name), files)
+  for (const path of paths) listFiles(path, files)
+  return [...new Set(files)].filter((file) => !NOT_AN_INPUT.test(posix(file)))
+}
+
+function appInputFiles() {
+  const paths = APP_INPUTS.map((name) => join(APP_DIR, name))
   for (const name of readdirSync(APP_DIR).sort()) {
-    if (APP_INPUT_PATTERNS.some((pattern) => pattern.test(name))) listFiles(join(APP_DIR, name), files)
+    if (APP_INPUT_PATTERNS.some((pattern) => pattern.test(name))) paths.push(join(APP_DIR, name))
   }
-  listFiles(join(ROOT, 'protocol', 'src'), files)
-  listFiles(join(ROOT, 'package-lock.json'), files)
-  return [...new Set(files)].filter((file) => !NOT_AN_INPUT.test(relative(ROOT, file).split(sep).join('/')))
+  return inputFiles([...paths, join(ROOT, 'protocol', 'src'), join(ROOT, 'package-lock.json')])
+}
+
+const SERVICE_SOURCES = ['server/src', 'server/tsconfig.build.json', 'server/package.json', 'protocol/src', 'protocol/tsconfig.build.json', 'protocol/package.json']
+const SERVICE_OUT = ['server/dist', 'protocol/dist']
+
+function serviceInputFiles() {
+  return inputFiles([...SERVICE_SOURCES, 'tsconfig.base.json', 'package-lock.json'].map((path) => join(ROOT, path)))
 }
 
 /** The settings of the environment that reach the bundle, by name. */
@@ -139,48 +166,83 @@ function buildSettingsOf(env) {
   return Object.fromEntries([...names].sort().map((name) => [name, env[name] ?? null]))
 }
 
-/** A digest of everything a build of the app depends on: sources, configuration, settings. */
-export function appBuildHash({ mode, env = process.env }) {
+/** A digest of a build's input files and of what else it depends on (`extra`, as JSON). */
+function buildHash(files, extra = null) {
   const hash = createHash('sha256')
-  hash.update(JSON.stringify({ mode, settings: buildSettingsOf(env) }))
-  for (const file of appInputFiles()) {
-    hash.update(`\0${relative(ROOT, file).split(sep).join('/')}\0`)
+  hash.update(JSON.stringify(extra))
+  for (const file of files) {
+    hash.update(`\0${posix(file)}\0`)
     hash.update(readFileSync(file))
   }
   return hash.digest('hex')
 }
 
 /**
- * Builds the app into `outDir` (relative to the repository root) unless the stamp left by the
- * last build there matches its current inputs. `env` is the environment the build sees.
- * Returns true when it built.
+ * Runs `build` unless the stamp it left in `stampDir` last time matches `hash` and every file
+ * of `outputs` is there. Returns true when it built.
+ */
+function stampedBuild({ what, stampDir, outputs, hash, build }) {
+  const stampFile = join(stampDir, '.build-stamp')
+  const fresh = existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === hash
+  if (fresh && outputs.every((file) => existsSync(file))) {
+    console.log(`» ${what} in ${posix(stampDir)} is up to date`)
+    return false
+  }
+  console.log(`» building ${what} into ${posix(stampDir)}`)
+  build()
+  mkdirSync(stampDir, { recursive: true })
+  writeFileSync(`${stampFile}.tmp`, `${hash}\n`)
+  renameSync(`${stampFile}.tmp`, stampFile)
+  return true
+}
+
+/**
+ * Builds the app into `outDir` (relative to the repository root) unless the last build there
+ * had the same inputs. `env` is the environment the build sees. Returns true when it built.
  */
 export function ensureAppBuilt({ mode = 'production', outDir = 'app/dist', env = process.env } = {}) {
   const out = resolve(ROOT, outDir)
-  const stampFile = join(out, '.build-stamp')
-  const want = appBuildHash({ mode, env })
-  if (existsSync(join(out, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === want) {
-    console.log(`» ${relative(ROOT, out)} is up to date`)
-    return false
-  }
-  console.log(`» building the app (${mode}) into ${relative(ROOT, out)}`)
-  run(
-    NODE,
-    [
-      join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--mode',
-      mode,
-      '--outDir',
-      out,
-      '--emptyOutDir',
-    ],
-    { cwd: APP_DIR, env, stdio: ['ignore', 'inherit', 'inherit'] },
-  )
-  mkdirSync(out, { recursive: true })
-  writeFileSync(`${stampFile}.tmp`, `${want}\n`)
-  renameSync(`${stampFile}.tmp`, stampFile)
-  return true
+  return stampedBuild({
+    what: `the app (${mode})`,
+    stampDir: out,
+    outputs: [join(out, 'index.html')],
+    hash: buildHash(appInputFiles(), { mode, settings: buildSettingsOf(env) }),
+    build: () =>
+      run(NODE, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', mode, '--outDir', out, '--emptyOutDir'], {
+        cwd: APP_DIR,
+        env,
+        stdio: ['ignore', 'inherit', 'inherit'],
+      }),
+  })
+}
+
+/** The compiled service's entry, and how Node runs it (the protocol package resolves to its build). */
+export const SERVICE_ENTRY = join(ROOT, 'server', 'dist', 'main.js')
+export const SERVICE_NODE_ARGS = ['--conditions=compiled', '--enable-source-maps']
+
+/**
+ * Compiles the service and the protocol package it imports into their dist folders, from
+ * scratch (no file of a removed source lingers), and copies the service's other files (pages)
+ * beside the compiled ones. Returns true when it built.
+ */
+export function ensureServiceBuilt() {
+  return stampedBuild({
+    what: 'the service',
+    stampDir: join(ROOT, 'server', 'dist'),
+    outputs: [SERVICE_ENTRY, join(ROOT, 'protocol', 'dist', '.tsbuildinfo')],
+    hash: buildHash(serviceInputFiles()),
+    build: () => {
+      for (const out of SERVICE_OUT) rmSync(join(ROOT, out), { recursive: true, force: true })
+      run(NODE, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-b', join(ROOT, 'server', 'tsconfig.build.json')])
+      const src = join(ROOT, 'server', 'src')
+      for (const file of inputFiles([src])) {
+        if (/\.(ts|md)$/.test(file)) continue
+        const target = join(ROOT, 'server', 'dist', relative(src, file))
+        mkdirSync(dirname(target), { recursive: true })
+        copyFileSync(file, target)
+      }
+    },
+  })
 }
 
 /** The local signing word, read from the protocol's own settings (needs tsx, so after install). */
@@ -194,6 +256,13 @@ export async function localSignWord() {
  * The environment of a local (not production) build: the service falls back to the local
  * signing word outside production, so the build has to carry the same one.
  */
+/**
+ * libuv's worker threads serve files, DNS and every password check (scrypt); four, Node's default,
+ * are too few for a burst of sign-ins. The pool is sized when the process starts, so the setting
+ * has to be in the environment the service is started with.
+ */
+export const SERVICE_THREADS = '16'
+
 export async function localBuildEnv(env = process.env) {
   if (env.SIGN_WORD || env.NODE_ENV === 'production') return env
   return { ...env, SIGN_WORD: await localSignWord() }

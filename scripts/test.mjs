@@ -1,9 +1,14 @@
 // `npm test`: every check, in order, stopping at the first failure: type checks, the unit and
 // service suites, then the journeys in Chromium against the real service.
 import { join } from 'node:path'
-import { BUILD_SETTINGS, NODE, ROOT, ensureAppBuilt, ensureInstalled, findChromium, localSignWord, run } from './lib.mjs'
+import { BUILD_SETTINGS, NODE, ROOT, ensureAppBuilt, ensureInstalled, ensureServiceBuilt, findChromium, localSignWord, run } from './lib.mjs'
+import { ensureSupportedNode } from './node.mjs'
+
+await ensureSupportedNode()
 
 const bin = (...path) => join(ROOT, 'node_modules', ...path)
+/** What the linter reads (eslint.config.mjs says how). */
+const LINTED = ['app', 'server', 'protocol', 'e2e', 'scripts', 'eslint.config.mjs']
 const timings = []
 const started = performance.now()
 
@@ -35,7 +40,8 @@ async function step(name, action) {
 await step('dependencies', () => ensureInstalled())
 await step('vue-tsc -b app', () => run(NODE, [bin('vue-tsc', 'bin', 'vue-tsc.js'), '-b', 'app']))
 await step('tsc -b protocol server e2e', () => run(NODE, [bin('typescript', 'bin', 'tsc'), '-b', 'protocol', 'server', 'e2e']))
-await step('vitest (protocol, app, server)', () =>
+await step('eslint', () => run(NODE, [bin('eslint', 'bin', 'eslint.js'), '--max-warnings', '0', ...LINTED]))
+await step('vitest (protocol, app, server, scripts)', () =>
   run(NODE, [
     bin('vitest', 'vitest.mjs'),
     'run',
@@ -72,9 +78,17 @@ const e2eEnv = Object.fromEntries(
 )
 e2eEnv.SIGN_WORD = await localSignWord()
 await step('app build (e2e)', () => ensureAppBuilt({ mode: 'e2e', outDir: 'app/dist-e2e', env: e2eEnv }))
+// The journeys drive the compiled service, as production runs it.
+await step('service build (tsc)', () => ensureServiceBuilt())
 await step('journeys (Playwright)', () =>
   run(NODE, [bin('@playwright', 'test', 'cli.js'), 'test', '-c', join(ROOT, 'e2e', 'playwright.config.ts')], {
-    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium },
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium, E2E_SERVICE: 'compiled' },
   }),
 )
+
+// A hostile client against the real service, on loopback: one summary line each, failing on any
+// 5xx or any answer that accepted what it should have refused.
+const attack = (database) => () => run(NODE, ['--import', 'tsx', join(ROOT, 'server', 'scripts', 'attack.ts'), ...(database ? [database] : [])])
+await step('attack (SQLite)', attack(''))
+if (process.env.TEST_DATABASE_URL) await step('attack (PostgreSQL)', attack(process.env.TEST_DATABASE_URL))
 summary()

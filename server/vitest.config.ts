@@ -8,5 +8,7 @@ export default defineConfig({
     // Settings of the developer's shell must not leak into the suites: each test builds its
     // config from an explicit environment.
     unstubEnvs: true,
+    // Bursts of password checks and picture decoding share the machine with the other suites.
+    testTimeout: 30_000,
   },
 })

@@ -1,16 +1,18 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { parseUrl } from './platform/navigator'
+import { navigator, parseUrl } from './platform/navigator'
 import { startEarly } from './platform/earlyCalls'
 import { HOME_ROUTES, homeCalls } from './pagesNew/home/homeCalls'
 // In the entry, so the first screens draw without waiting for another file.
-import './screens'
+import { APP_SCREENS } from './screens'
 // The rest of the service's catalogue is a few hundred bytes: it comes with the entry instead of
 // as tiny files of their own for the screens that call it.
 import './backend/user'
 import './backend/cart'
 import { registerServiceWorker } from './platform/serviceWorker'
 import './styles.css'
+
+navigator.install(APP_SCREENS)
 
 // A home screen's calls leave now, while its code is still loading.
 if (HOME_ROUTES.includes(parseUrl(location.hash.slice(1)).path)) startEarly(homeCalls)

@@ -1,18 +1,7 @@
-export type BarKind = 'own' | 'white' | 'default'
+// With its extension: the journeys read this table under Node's own resolution.
+import type { BarKind, RouteDef, TabItem } from './platform/routeTypes.js'
 
-export interface RouteDef {
-  /** The route path without a leading "/", e.g. "pagesA/orderList/orderList". */
-  path: string
-  /** The system title bar's title; screens with their own bar show their own. */
-  title: string
-  bar: BarKind
-  /** Whether the screen has pull-down refresh. */
-  pull: boolean
-  /** Root screens: the entry screen and every tab screen. */
-  isQuit: boolean
-  /** Reached through the tab bar. */
-  isTabBar: boolean
-}
+export type { BarKind, RouteDef, TabItem }
 
 type Row = [path: string, title: string, bar: BarKind, pull: boolean, isQuit?: boolean, isTabBar?: boolean]
 
@@ -86,14 +75,6 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 
-export interface TabItem {
-  text: string
-  route: string
-  shownAtStart: boolean
-  icon: string
-  selectedIcon: string
-}
-
 const tab = (text: string, route: string, shownAtStart: boolean, pic: string): TabItem => ({
   text,
   route,
@@ -111,6 +92,3 @@ export const TAB_ITEMS: readonly TabItem[] = [
   tab('最新揭晓', 'pages/latestRelease/latestRelease', false, 'shopping'),
   tab('我的', 'pages/my/my', true, 'my'),
 ]
-
-export const TAB_COLOR = '#777777'
-export const TAB_SELECTED_COLOR = '#EB5431'

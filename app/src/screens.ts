@@ -1,7 +1,8 @@
 import type { Component } from 'vue'
 import LoginScreen from './pages/login/index.vue'
 import HomeScreen from './pagesNew/home/home.vue'
-import { ENTRY_ROUTE } from './routes'
+import type { AppScreens } from './platform/navigator'
+import { ENTRY_ROUTE, ROUTES, TAB_ITEMS } from './routes'
 
 // Each screen is its own chunk; a route whose screen is not written yet shows a placeholder.
 // The first screens, the login every new user sees and the home screen a signed-in user opens,
@@ -16,3 +17,6 @@ export async function loadScreen(path: string): Promise<Component> {
   if (load) return (await load()).default
   return (await import('./platform/Placeholder.vue')).default
 }
+
+/** What the navigator is given to run this app. */
+export const APP_SCREENS: AppScreens = { routes: ROUTES, tabs: TAB_ITEMS, loadScreen }

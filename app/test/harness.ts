@@ -1,12 +1,13 @@
 import { effectScope } from 'vue'
 import { vi } from 'vitest'
+import type { Listener } from '../src/platform/events'
 import type { Query } from '../src/platform/navigator'
 import { createPageInstance } from '../src/platform/pageInstance'
 import { setDetachedPage } from '../src/platform/page'
 import { findRoute } from '../src/routes'
 
 /** A screen's composable run on a fake page, with the page's events at hand. */
-export function runScreen<T>(route: string, composable: () => T, opts: { events?: Record<string, (...a: any[]) => void> } = {}) {
+export function runScreen<T>(route: string, composable: () => T, opts: { events?: Record<string, Listener> } = {}) {
   const def = findRoute(route)
   if (!def) throw new Error(`unknown route ${route}`)
   const { page, opener } = createPageInstance(0, def, {}, {}, opts.events)

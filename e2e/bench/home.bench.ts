@@ -150,8 +150,6 @@ async function heap(page: Page): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
 }
 
-const grownCount = (page: Page) => page.evaluate(() => (window as unknown as { __grown: number[] }).__grown.length)
-
 async function pagingSession(browser: Browser, stage: Stage): Promise<Session> {
   const page = await newPage(browser, stage)
   try {

@@ -4,60 +4,22 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures.js'
+import { test, expect, expectAccessible, expectToast, frames, keepToasts, screen, shows, storeValues, storedKeys, STORE_PREFIX } from '../fixtures.js'
 import { ROOT, api, startService, type Api, type Service } from '../harness.js'
-import { JOURNEY_CAPTCHA as CAPTCHA, freshMobile, signInByApi } from '../session.js'
+import { JOURNEY_CAPTCHA as CAPTCHA, freshMobile, outboxLines, signInByApi } from '../session.js'
 
-const PREFIX = 'chuilun:'
+const LOGIN = 'pages/login/index'
 const AVATAR_PNG = readFileSync(join(ROOT, 'app', 'public', 'static', 'logo.png'))
 
 // ---------------------------------------------------------------------------------------------
 // helpers
-
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
-const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '请求中' }).last()
-
-/**
- * Starts keeping every toast text the page shows from now on. A toast that comes just before a
- * restart can be replaced by the next screen's own within a frame, too fast to be looked at.
- */
-async function keepToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen
-    new MutationObserver(() => {
-      document.querySelectorAll('.van-toast').forEach((el) => {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen[seen.length - 1] !== text) seen.push(text)
-      })
-    }).observe(document.body, { childList: true, subtree: true, characterData: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen)
-}
-
-interface OutboxLine {
-  mobile: string
-  code: string
-  at: string | number
-}
-
-function outbox(service: Service): OutboxLine[] {
-  try {
-    return readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8')
-      .split('\n')
-      .filter((l) => l.trim())
-      .map((l) => JSON.parse(l) as OutboxLine)
-  } catch {
-    return []
-  }
-}
 
 /** The latest code sent to a number, once the service has written it. */
 async function codeFor(service: Service, mobile: string, after = 0): Promise<string> {
   let code = ''
   await expect
     .poll(() => {
-      const sent = outbox(service).filter((l) => l.mobile === mobile)
+      const sent = outboxLines(service.dataDir).filter((l) => l.mobile === mobile)
       if (sent.length > after) code = sent[sent.length - 1].code
       return sent.length > after
     }, { message: `an SMS code for ${mobile}` })
@@ -97,31 +59,21 @@ async function signUp(service: Service, backend: Api, password = 'secret12', use
 /** Opens the app signed in as the account, on the given route. */
 async function openSignedIn(page: Page, account: Account, route: string): Promise<void> {
   await page.goto('/app/')
-  await expect(screen(page, 'pages/login/index')).toBeVisible()
-  await page.evaluate(
-    ([prefix, token, user]) => {
-      localStorage.setItem(prefix + 'token', JSON.stringify(token))
-      localStorage.setItem(prefix + 'user', JSON.stringify(user))
-    },
-    [PREFIX, account.token, account.user] as const,
-  )
+  await shows(page, LOGIN)
+  await storeValues(page, { token: account.token, user: account.user })
   await page.goto(`/app/#/${route}`)
   await page.reload()
-  await expect(screen(page, route)).toBeVisible()
+  await shows(page, route)
 }
 
-const storedKeys = (page: Page) =>
-  page.evaluate((p) => Object.keys(localStorage).filter((k) => k.startsWith(p)).map((k) => k.slice(p.length)).sort(), PREFIX)
-
 async function signInByPassword(page: Page, mobile: string, password: string): Promise<void> {
-  const login = screen(page, 'pages/login/index')
-  await expect(login).toBeVisible()
+  const login = await shows(page, LOGIN)
   await login.getByText('切换密码登录').tap()
   await login.locator('input[name="mobile"]').fill(mobile)
   await login.locator('input[name="password"]').fill(password)
   const box = login.locator('.van-checkbox')
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.tap()
-  await login.getByRole('button', { name: '登录' }).tap()
+  await login.getByRole('button', { name: '登录', exact: true }).tap()
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -131,7 +83,7 @@ test.describe('a new number', () => {
     test.setTimeout(60_000)
     const mobile = freshMobile()
     await page.goto('/app/')
-    const login = screen(page, 'pages/login/index')
+    const login = await shows(page, LOGIN)
     await login.locator('input[name="mobile"]').fill(mobile)
 
     // The code button asks for the captcha first.
@@ -140,20 +92,21 @@ test.describe('a new number', () => {
     await expect(popup).toBeVisible()
     const picture = popup.locator('img.captcha__image')
     await expect(picture).toHaveAttribute('src', new RegExp(`/api/index/captcha/image\\?mobile=${mobile}$`))
+    await expectAccessible(page, 'the captcha')
 
     // A wrong captcha: the service's message, an empty entry and a new picture.
     const entry = popup.locator('input[name="captcha"]')
     await entry.fill('ZZ99')
     await popup.getByRole('button', { name: '确定' }).tap()
-    await expect(toast(page)).toHaveText('图形验证码错误')
+    await expectToast(page, '图形验证码错误')
     await expect(entry).toHaveValue('')
     await expect(picture).toHaveAttribute('src', new RegExp(`\\?mobile=${mobile}&time=\\d+$`))
-    expect(outbox(service).filter((l) => l.mobile === mobile)).toHaveLength(0)
+    expect(outboxLines(service.dataDir).filter((l) => l.mobile === mobile)).toHaveLength(0)
 
     // The right one sends the code and starts the count-down.
     await entry.fill(CAPTCHA)
     await popup.getByRole('button', { name: '确定' }).tap()
-    await expect(toast(page)).toHaveText('发送成功')
+    await expectToast(page, '发送成功')
     await expect(popup).toBeHidden()
     await expect(login.locator('.login__code-btn')).toHaveText(/^\d{1,2}秒重新获取$/)
 
@@ -161,21 +114,23 @@ test.describe('a new number', () => {
     expect(code).toMatch(/^\d{6}$/)
     await login.locator('input[name="code"]').fill(code)
     await login.locator('.van-checkbox').tap()
-    await login.getByRole('button', { name: '登录' }).tap()
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
 
     // A new user has no name yet: the profile completion follows.
-    const fill = screen(page, 'pagesA/my/infoFillIn/infoFillIn')
-    await expect(fill).toBeVisible()
+    const fill = await shows(page, 'pagesA/my/infoFillIn/infoFillIn')
     await expect(page).toHaveURL(/#\/pagesA\/my\/infoFillIn\/infoFillIn\?type=login$/)
     await expect(fill.getByRole('button', { name: '进入' })).toBeVisible()
     await expect(fill.locator('.fill__value')).toHaveText('男')
 
     // The avatar: the sheet, the explanation, the chooser, the crop and the upload.
     await fill.locator('[data-test="avatar-row"]').tap()
+    await expect(page.locator('.van-action-sheet')).toBeVisible()
+    await expectAccessible(page, 'the avatar sheet')
     await page.locator('.van-action-sheet').getByText('从相册选择').tap()
     const why = page.locator('[data-test="permission"]')
     await expect(why).toBeVisible()
     await expect(why).toContainText('相册')
+    await expectAccessible(page, 'the permission explanation')
     const chooser = page.waitForEvent('filechooser')
     await why.getByRole('button', { name: '继续' }).tap()
     await (await chooser).setFiles({ name: 'IMG_2041.png', mimeType: 'image/png', buffer: AVATAR_PNG })
@@ -185,6 +140,7 @@ test.describe('a new number', () => {
     expect(frame && Math.round(frame.width)).toBe(300)
     expect(frame && Math.round(frame.height)).toBe(300)
     await expect(cropper.locator('.cropper-view-box')).toHaveCSS('border-radius', '30px')
+    await expectAccessible(page, 'the avatar cropper')
     await cropper.getByRole('button', { name: '确定' }).tap()
     await expect(cropper).toBeHidden()
     await expect(fill.locator('[data-test="avatar"]')).toHaveAttribute('src', /\/api\/static\/images\//)
@@ -192,17 +148,17 @@ test.describe('a new number', () => {
     await fill.locator('input[name="username"]').fill('湖边老王')
     await fill.locator('input[name="password"]').fill('12345')
     await fill.getByRole('button', { name: '进入' }).tap()
-    await expect(toast(page)).toHaveText('至少6位数密码')
+    await expectToast(page, '至少6位数密码')
     await fill.locator('input[name="password"]').fill('123456')
     const toasts = await keepToasts(page)
     await fill.getByRole('button', { name: '进入' }).tap()
-    await expect(screen(page, 'pages/home/home')).toBeVisible()
+    await shows(page, 'pages/home/home')
     await expect.poll(toasts).toContain('修改成功')
 
     // The service keeps the profile, and the password now signs in.
     const [token, stored] = await page.evaluate(
       (p) => [JSON.parse(localStorage.getItem(p + 'token') ?? '""'), JSON.parse(localStorage.getItem(p + 'user') ?? '{}')],
-      PREFIX,
+      STORE_PREFIX,
     )
     const me = await backend.withToken(token).get<Record<string, unknown>>('/user/queryById', { id: stored.id })
     expect(me.data).toMatchObject({ username: '湖边老王', gender: '男', mobile })
@@ -216,13 +172,13 @@ test.describe('signing out', () => {
   test('empties the device, and the password signs back in', async ({ page, service, backend }) => {
     const account = await signUp(service, backend)
     await openSignedIn(page, account, 'pagesA/setUp/setUp')
-    await page.evaluate((k) => localStorage.setItem(k, 'false'), PREFIX + 'bgmStatus')
+    await storeValues(page, { bgmStatus: false })
     await page.getByRole('button', { name: '退出账号' }).tap()
-    await expect(screen(page, 'pages/login/index')).toBeVisible()
+    await shows(page, LOGIN)
     expect(await storedKeys(page)).toEqual([])
 
     await signInByPassword(page, account.mobile, account.password)
-    await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+    await shows(page, 'pagesNew/home/home')
     expect(await storedKeys(page)).toEqual(expect.arrayContaining(['token', 'user']))
   })
 })
@@ -232,31 +188,30 @@ test.describe('the password change', () => {
     const account = await signUp(service, backend, 'oldpass1')
     await openSignedIn(page, account, 'pagesA/myProfile/myProfile')
     await screen(page, 'pagesA/myProfile/myProfile').locator('[data-test="row-password"]').tap()
-    const change = screen(page, 'pagesA/myProfile/changePassword')
-    await expect(change).toBeVisible()
+    const change = await shows(page, 'pagesA/myProfile/changePassword')
     await expect(change.locator('.van-nav-bar__title')).toHaveText('修改密码')
 
     await change.locator('input[name="newPassword"]').fill('abcdefg')
     await change.locator('input[name="password"]').fill('oldpass1')
     await change.getByText('保存').tap()
-    await expect(toast(page)).toHaveText('密码位数必须至少8位数')
+    await expectToast(page, '密码位数必须至少8位数')
     await expect(change).toBeVisible()
 
     await change.locator('input[name="newPassword"]').fill('abcdefgh')
     await change.getByText('保存').tap()
-    await expect(toast(page)).toHaveText('修改成功')
-    await expect(screen(page, 'pages/login/index')).toBeVisible()
+    await expectToast(page, '修改成功')
+    await shows(page, LOGIN)
     expect(await storedKeys(page)).not.toContain('token')
     // The session the change ended is gone at the service too.
     expect((await backend.withToken(account.token).get('/user/queryById', { id: account.user.id as number })).code).toBe(402)
 
     await signInByPassword(page, account.mobile, 'oldpass1')
-    await expect(toast(page)).toHaveText('手机号或密码错误')
-    await expect(screen(page, 'pages/login/index')).toBeVisible()
+    await expectToast(page, '手机号或密码错误')
+    await shows(page, LOGIN)
 
     await page.locator('input[name="password"]').fill('abcdefgh')
-    await page.getByRole('button', { name: '登录' }).tap()
-    await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await shows(page, 'pagesNew/home/home')
   })
 })
 
@@ -269,25 +224,24 @@ test.describe('the phone change', () => {
     await expect(profile.locator('[data-test="row-mobile"]')).toContainText(account.mobile)
     await profile.locator('[data-test="row-mobile"]').tap()
 
-    const phone = screen(page, 'pagesA/modifyMobilePhone/modifyMobilePhone')
-    await expect(phone).toBeVisible()
+    const phone = await shows(page, 'pagesA/modifyMobilePhone/modifyMobilePhone')
     await phone.locator('input[name="mobile"]').fill('1280000')
     await phone.getByRole('button', { name: '获取验证码' }).tap()
-    await expect(toast(page)).toHaveText('电话号码不对，请您仔细检查')
+    await expectToast(page, '电话号码不对，请您仔细检查')
 
     await phone.locator('input[name="mobile"]').fill(newMobile)
     await phone.getByRole('button', { name: '获取验证码' }).tap()
-    await expect(toast(page)).toHaveText('发送成功')
+    await expectToast(page, '发送成功')
     await expect(phone.locator('.phone__code-btn')).toHaveText(/^\d{1,2}秒重新获取哈哈哈$/)
     const code = await codeFor(service, newMobile)
 
     await phone.locator('input[name="code"]').fill(code)
     await phone.getByRole('button', { name: '提交' }).tap()
-    await expect(toast(page)).toHaveText('修改成功')
-    await expect(screen(page, 'pages/login/index')).toBeVisible()
+    await expectToast(page, '修改成功')
+    await shows(page, LOGIN)
 
     await signInByPassword(page, newMobile, account.password)
-    await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+    await shows(page, 'pagesNew/home/home')
     const old = await backend.post('/index/login', { type: 2, mobile: account.mobile, password: account.password, version: '1.2.0' })
     expect(old.code).not.toBe(200)
   })
@@ -310,6 +264,8 @@ test.describe('the settings', () => {
       await expect(doc.locator('.title-bar__title')).toHaveText(title)
       await expect(doc.locator('iframe')).toHaveAttribute('src', `${service.origin}/${hash}`)
       await expect(doc.frameLocator('iframe').getByRole('heading', { name: title })).toBeVisible()
+      // The check reaches into the frame: the document is part of the screen.
+      await expectAccessible(page, `the document ${title}`)
       await doc.getByRole('button', { name: '返回' }).tap()
       await expect(settings).toBeVisible()
     }
@@ -327,6 +283,7 @@ test.describe('cancelling the account', () => {
     await expect(dialog).toBeVisible()
     await expect(dialog).toContainText('确定注销账号吗？')
     await expect(dialog).toContainText('一旦注销，账号记录将不会存在')
+    await expectAccessible(page, 'the cancellation dialog')
     await dialog.getByRole('button', { name: '取消' }).tap()
     await expect(dialog).toBeHidden()
     await expect(settings).toBeVisible()
@@ -335,7 +292,7 @@ test.describe('cancelling the account', () => {
     await settings.getByRole('button', { name: '注销账号' }).tap()
     const toasts = await keepToasts(page)
     await dialog.getByRole('button', { name: '确定' }).tap()
-    await expect(screen(page, 'pages/login/index')).toBeVisible()
+    await shows(page, LOGIN)
     await expect.poll(toasts).toContain('注销成功')
     expect(await storedKeys(page)).toEqual([])
 
@@ -353,19 +310,14 @@ test.describe('the upgrade prompt', () => {
     try {
       const account = await signUp(own, api(own.origin))
       await page.goto(own.appUrl)
-      await page.evaluate(
-        ([prefix, token, user]) => {
-          localStorage.setItem(prefix + 'token', JSON.stringify(token))
-          localStorage.setItem(prefix + 'user', JSON.stringify(user))
-        },
-        [PREFIX, account.token, account.user] as const,
-      )
+      await storeValues(page, { token: account.token, user: account.user })
       await page.reload()
       await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
       await expect(popup(page)).toBeVisible()
       await expect(popup(page)).toContainText('发现版本')
       await expect(popup(page)).toContainText('更新内容：')
       await expect(popup(page).getByRole('button', { name: '立即升级' })).toBeVisible()
+      await expectAccessible(page, 'the upgrade prompt')
       await popup(page).getByRole('button', { name: '暂不升级' }).tap()
       await expect(popup(page)).toBeHidden()
 
@@ -386,7 +338,7 @@ test.describe('the upgrade prompt', () => {
     const answer = await (await asked).json()
     expect(answer.data.appVersion).toBe('1.2.0')
     // Let the answer reach the screen before looking.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await frames(page)
     await expect(popup(page)).toBeHidden()
   })
 })

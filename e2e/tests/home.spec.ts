@@ -3,15 +3,13 @@
 import type { Page, Request } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Goods } from '@chuilun/protocol/records'
-import { test, expect } from '../fixtures.js'
+import { test, expect, expectToast, screen, scrollToBottom, settled, shows } from '../fixtures.js'
 import { startService, type Api } from '../harness.js'
 import { freshMobile, signInBrowser } from '../session.js'
 
 const HOME = 'pagesNew/home/home'
-const screen = (page: Page, route = HOME) => page.locator(`.page[data-route="${route}"]`)
-const goodsCells = (page: Page) => screen(page).locator('[data-test="home-goods"]')
-const footer = (page: Page) => screen(page).locator('.load-more')
-const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '请求中' }).last()
+const goodsCells = (page: Page) => screen(page, HOME).locator('[data-test="home-goods"]')
+const footer = (page: Page) => screen(page, HOME).locator('.load-more')
 
 /** Every `/api/goods/page` request the page sends from now on, as its query. */
 function goodsRequests(page: Page): URLSearchParams[] {
@@ -37,30 +35,15 @@ async function allShopGoods(backend: Api, goodsName = ''): Promise<Goods[]> {
 
 async function openHome(page: Page) {
   await page.goto(`/app/#/${HOME}`)
-  await expect(screen(page)).toBeVisible()
   await expect(goodsCells(page).first()).toBeVisible()
+  await shows(page, HOME)
 }
-
-/**
- * Scrolls the home screen to its bottom as a thumb would: first a little way up (the grid may have
- * grown under a screen already at its old bottom), then, a frame later, all the way down.
- */
-const scrollToBottom = (page: Page) =>
-  screen(page)
-    .locator('.page-body')
-    .evaluate(async (el) => {
-      const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-      el.scrollBy(0, -200)
-      await frame()
-      el.scrollTo(0, el.scrollHeight)
-      await frame()
-    })
 
 test.describe('the home screen', () => {
   test('a signed-in shopper lands on it and sees banners, notices, four categories and goods', async ({ page, service, backend }) => {
     await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友阿强' })
     await page.goto('/app/')
-    await expect(screen(page)).toBeVisible()
+    await shows(page, HOME)
 
     const banners = await backend.get<PageResult<{ urlSrc: string }>>('/ad/page', { position: 2, page: 1, size: 10 })
     const notices = await backend.get<string[]>('/order/queryNotice')
@@ -68,7 +51,7 @@ test.describe('the home screen', () => {
     expect(banners.data.content.length).toBeGreaterThanOrEqual(3)
     expect(categories.data.length).toBeGreaterThan(4)
 
-    const home = screen(page)
+    const home = screen(page, HOME)
     await expect(home.locator('.shop-home__banner .van-swipe__indicator')).toHaveCount(banners.data.content.length)
     await expect(home.locator('.shop-home__banner img').first()).toHaveAttribute('src', banners.data.content[0].urlSrc)
     await expect(home.locator('.shop-home__notice-swipe .van-swipe-item')).toHaveText(notices.data)
@@ -88,15 +71,15 @@ test.describe('the home screen', () => {
     await openHome(page)
 
     for (let n = 2; n <= pages; n++) {
-      await scrollToBottom(page)
+      await scrollToBottom(page, HOME)
       await expect(goodsCells(page)).toHaveCount(Math.min(n * 10, total))
     }
     await expect(footer(page)).toHaveAttribute('data-status', 'nomore')
     await expect(footer(page)).toHaveText('没有更多了')
 
     // Off the bottom and back, twice: the screen keeps still.
-    for (let i = 0; i < 2; i++) await scrollToBottom(page)
-    await page.waitForTimeout(600)
+    for (let i = 0; i < 2; i++) await scrollToBottom(page, HOME)
+    await settled(page)
     expect(asked.map((q) => q.get('page'))).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)))
     expect(asked.every((q) => q.get('type') === '4' && q.get('size') === '10')).toBe(true)
     await expect(goodsCells(page)).toHaveCount(total)
@@ -108,20 +91,19 @@ test.describe('the home screen', () => {
     await openHome(page)
     const asked = goodsRequests(page)
 
-    await screen(page).getByPlaceholder('请输入搜索商品名').pressSequentially('鱼竿', { delay: 120 })
-    await expect.poll(() => asked.length).toBe(1)
-    await page.waitForTimeout(600)
-    expect(asked.map((q) => [q.get('page'), q.get('goodsName')])).toEqual([['1', '鱼竿']])
+    await screen(page, HOME).getByPlaceholder('请输入搜索商品名').pressSequentially('鱼竿', { delay: 120 })
+    // The one wait of the debounce has ended once the grid shows the word's goods.
     await expect(goodsCells(page).locator('h3')).toHaveText(rods.slice(0, 10).map((g) => String(g.goodsName)))
+    await settled(page)
+    expect(asked.map((q) => [q.get('page'), q.get('goodsName')])).toEqual([['1', '鱼竿']])
   })
 
   test('a category tile opens the list of its goods', async ({ page, backend }) => {
     const categories = await backend.get<{ id: number; categoryName: string }[]>('/category/list')
     const first = categories.data[0]
     await openHome(page)
-    await screen(page).locator('[data-test="home-category"]').first().tap()
-    const list = screen(page, 'pagesA/goodsList/goodsList')
-    await expect(list).toBeVisible()
+    await screen(page, HOME).locator('[data-test="home-category"]').first().tap()
+    const list = await shows(page, 'pagesA/goodsList/goodsList')
     await expect(list.locator('.title-bar__title')).toHaveText(first.categoryName)
     const hash = decodeURIComponent(new URL(page.url()).hash)
     expect(hash).toBe(`#/pagesA/goodsList/goodsList?id=${first.id}&name=${first.categoryName}&type=4`)
@@ -129,8 +111,8 @@ test.describe('the home screen', () => {
 })
 
 test.describe('the weather card', () => {
-  const card = (page: Page) => screen(page).locator('[data-test="weather-card"]')
-  const date = (page: Page) => screen(page).locator('[data-test="home-date"]')
+  const card = (page: Page) => screen(page, HOME).locator('[data-test="weather-card"]')
+  const date = (page: Page) => screen(page, HOME).locator('[data-test="home-date"]')
 
   test('shows the picture and the temperature of a known weather', async ({ page }) => {
     await openHome(page)
@@ -156,7 +138,7 @@ test.describe('the weather card', () => {
     const own = await startService({ env: { AMAP_INFOCODE: '10003' } })
     try {
       await page.goto(`${own.appUrl}#/${HOME}`)
-      await expect(toast(page)).toHaveText('定位异常：DAILY_QUERY_OVER_LIMIT')
+      await expectToast(page, '定位异常：DAILY_QUERY_OVER_LIMIT')
       await expect(goodsCells(page).first()).toBeVisible()
       await expect(card(page)).toHaveCount(0)
       await expect(date(page)).toHaveText(/^\d{2}月\d{2}日 周[天一二三四五六]$/)

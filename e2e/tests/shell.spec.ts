@@ -1,22 +1,12 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures.js'
+import { test, expect, expectToast, shows, storeValues, storedKeys, storedValue } from '../fixtures.js'
 import { startService } from '../harness.js'
 import { freshMobile, signInBrowser } from '../session.js'
-import { ROUTES } from '../../app/src/routes.js'
+import { ENTRY_ROUTE, ROUTES } from '../../app/src/routes.js'
 
-const PREFIX = 'chuilun:'
-const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '请求中' }).last()
+const LOGIN = ENTRY_ROUTE
+const musicButton = (page: Page) => page.getByRole('button', { name: '背景音乐' })
 const musicPicture = (page: Page) => page.locator('.music-button img')
-const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREFIX + key)
-
-async function storeValues(page: Page, values: Record<string, unknown>) {
-  await page.evaluate(
-    ([prefix, v]) => {
-      for (const [k, val] of Object.entries(v as Record<string, unknown>)) localStorage.setItem(prefix + k, JSON.stringify(val))
-    },
-    [PREFIX, values] as const,
-  )
-}
 
 /** Drives the app's own request layer from the page (the journeys' build exposes it). */
 function callFromApp(page: Page, group: string, name: string, params: Record<string, unknown> = {}) {
@@ -35,21 +25,25 @@ function callFromApp(page: Page, group: string, name: string, params: Record<str
 test.describe('first launch', () => {
   test('shows the login screen and the music button playing', async ({ page }) => {
     await page.goto('/app/')
-    await expect(page.locator('.page[data-route="pages/login/index"]')).toBeVisible()
+    await shows(page, LOGIN)
     await expect(page.getByRole('heading', { name: '垂纶坊' })).toBeVisible()
     await expect(page.getByText('上垂纶坊拼团购更省钱')).toBeVisible()
     await expect(page).toHaveURL(/\/app\/#\/pages\/login\/index$/)
     await expect(musicPicture(page)).toHaveAttribute('src', /static\/components\/play1\.png$/)
+    await expect(musicButton(page)).toHaveAttribute('aria-pressed', 'true')
   })
 
   test('switching the music off survives a reload', async ({ page }) => {
     await page.goto('/app/')
-    await page.locator('.music-button').tap()
+    await musicButton(page).tap()
     await expect(musicPicture(page)).toHaveAttribute('src', /static\/components\/play\.png$/)
-    expect(await store(page, 'bgmStatus')).toBe('false')
+    await expect(musicButton(page)).toHaveAttribute('aria-pressed', 'false')
+    expect(await storedValue(page, 'bgmStatus')).toBe('false')
     await page.reload()
     await expect(musicPicture(page)).toHaveAttribute('src', /static\/components\/play\.png$/)
-    await page.locator('.music-button').tap()
+    // The keyboard switches it too.
+    await musicButton(page).focus()
+    await page.keyboard.press('Enter')
     await expect(musicPicture(page)).toHaveAttribute('src', /static\/components\/play1\.png$/)
   })
 
@@ -57,7 +51,7 @@ test.describe('first launch', () => {
     await page.goto('/app/')
     await storeValues(page, { token: 'whatever', user: { id: 1, username: '钓友小王' } })
     await page.reload()
-    await expect(page.locator('.page[data-route="pagesNew/home/home"]')).toBeVisible()
+    await shows(page, 'pagesNew/home/home')
     await expect(page).toHaveURL(/#\/pagesNew\/home\/home$/)
     await expect(page.locator('.tab-bar')).toContainText('首页')
   })
@@ -68,49 +62,56 @@ test.describe('service answers', () => {
     await page.goto('/app/#/pagesA/setUp/setUp')
     await storeValues(page, { token: 'no-such-token', user: { id: 1, username: '' }, searchList: ['鱼竿'], bgmStatus: false })
     expect(await callFromApp(page, 'user', 'userQueryById', { id: 1 })).toBe('登录过期，请重新登录')
-    await expect(toast(page)).toHaveText('登录过期，请重新登录')
-    await expect(page.locator('.page[data-route="pages/login/index"]')).toBeVisible()
-    expect(await page.evaluate((p) => Object.keys(localStorage).filter((k) => k.startsWith(p)), PREFIX)).toEqual([])
+    await expectToast(page, '登录过期，请重新登录')
+    await shows(page, LOGIN)
+    expect(await storedKeys(page)).toEqual([])
   })
 
   test('a failure envelope shows its message', async ({ page }) => {
     await page.goto('/app/')
     const reason = await callFromApp(page, 'index', 'version', { appId: 'x9', version: '1.2.0' })
     expect(reason).toMatch(/^接口异常，原因如下：/)
-    await expect(toast(page)).toHaveText(reason.replace('接口异常，原因如下：', ''))
+    await expectToast(page, reason.replace('接口异常，原因如下：', ''))
   })
 
   test('a stopped service gives the request failure text', async ({ page }) => {
     const own = await startService()
     await page.goto(own.appUrl)
-    await expect(page.locator('.page[data-route="pages/login/index"]')).toBeVisible()
+    await shows(page, LOGIN)
     await own.stop()
     expect(await callFromApp(page, 'index', 'version', { appId: '1', version: '1.2.0' })).toBe('接口请求失败，请联系管理员')
-    await expect(toast(page)).toHaveText('接口请求失败，请联系管理员')
+    await expectToast(page, '接口请求失败，请联系管理员')
   })
 })
 
-test.describe('navigation', () => {
-  test('every route opens by its address, with its title', async ({ page, service }) => {
-    test.setTimeout(120_000)
-    await page.goto('/app/#/pages/login/index')
-    await expect(page.locator('.page[data-route="pages/login/index"]')).toBeVisible()
-    await expect(page).toHaveTitle('登录')
-    // The other screens are a signed-in user's.
-    await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友小李' })
-    for (const route of ROUTES.slice(1)) {
-      await page.goto(`/app/#/${route.path}`)
-      await page.reload()
-      const screen = page.locator(`.page[data-route="${route.path}"]`)
-      await expect(screen, route.path).toBeVisible()
-      if (route.title) await expect(page, route.path).toHaveTitle(route.title)
-      if (route.bar !== 'own') await expect(screen.locator('.title-bar__title'), route.path).toHaveText(route.title)
-    }
-  })
+test.describe('every route opens by its address, with its title', () => {
+  // One journey per folder of routes, so the walk spreads over the workers.
+  for (const folder of new Set(ROUTES.map((r) => r.path.split('/')[0]))) {
+    test(`the routes under ${folder}/`, async ({ page, service }) => {
+      test.setTimeout(60_000)
+      const routes = ROUTES.filter((r) => r.path.startsWith(`${folder}/`))
+      if (routes.some((r) => r.path === ENTRY_ROUTE)) {
+        await page.goto(`/app/#/${ENTRY_ROUTE}`)
+        await shows(page, ENTRY_ROUTE)
+        await expect(page).toHaveTitle('登录')
+      }
+      // The other screens are a signed-in user's.
+      await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友小李' })
+      for (const route of routes.filter((r) => r.path !== ENTRY_ROUTE)) {
+        await page.goto(`/app/#/${route.path}`)
+        await page.reload()
+        const screen = await shows(page, route.path)
+        if (route.title) await expect(page, route.path).toHaveTitle(route.title)
+        if (route.bar !== 'own') await expect(screen.locator('.title-bar__title'), route.path).toHaveText(route.title)
+      }
+    })
+  }
+})
 
+test.describe('navigation', () => {
   test('the browser back gesture is the back action, and a screen alone goes back to the entry', async ({ page }) => {
     await page.goto('/app/#/pagesB/groupBuyingRules/groupBuyingRules')
-    await expect(page.locator('.page[data-route="pagesB/groupBuyingRules/groupBuyingRules"]')).toBeVisible()
+    await shows(page, 'pagesB/groupBuyingRules/groupBuyingRules')
     await page.evaluate(() =>
       (window as unknown as { __chuilun: { navigator: { open(u: string): Promise<unknown> } } }).__chuilun.navigator.open(
         '/pagesB/helpDocument/helpDocument?from=rules',
@@ -118,10 +119,10 @@ test.describe('navigation', () => {
     )
     await expect(page).toHaveURL(/#\/pagesB\/helpDocument\/helpDocument\?from=rules$/)
     await page.goBack()
-    await expect(page.locator('.page[data-route="pagesB/groupBuyingRules/groupBuyingRules"]')).toBeVisible()
+    await shows(page, 'pagesB/groupBuyingRules/groupBuyingRules')
     await expect(page).toHaveURL(/#\/pagesB\/groupBuyingRules\/groupBuyingRules$/)
     await page.goBack()
-    await expect(page.locator('.page[data-route="pages/login/index"]')).toBeVisible()
+    await shows(page, LOGIN)
   })
 
   test('the shop tabs switch and keep their screens', async ({ page }) => {
@@ -129,9 +130,9 @@ test.describe('navigation', () => {
     const bar = page.locator('.tab-bar')
     await expect(bar.getByRole('tab')).toHaveText(['首页', '渔具商城', '购物车', '我的'])
     await bar.getByRole('tab', { name: '我的' }).tap()
-    await expect(page.locator('.page[data-route="pages/my/my"]')).toBeVisible()
+    await shows(page, 'pages/my/my')
     await expect(bar.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
     await bar.getByRole('tab', { name: '首页' }).tap()
-    await expect(page.locator('.page[data-route="pagesNew/home/home"]')).toBeVisible()
+    await shows(page, 'pagesNew/home/home')
   })
 })

@@ -4,17 +4,14 @@
 import type { Locator, Page } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, Category, Goods } from '@chuilun/protocol/records'
-import { test, expect } from '../fixtures.js'
+import { test, expect, expectAccessible, expectToast, frames, openApp, screen, scrollToBottom, settled, shows, storeValues, storedValue } from '../fixtures.js'
 import type { Api } from '../harness.js'
 import { freshMobile, signInBrowser, type Session } from '../session.js'
 
-const PREFIX = 'chuilun:'
 const SHOP = 'pagesNew/productList/productList'
 const CART = 'pagesNew/shoppingCart/shoppingCart'
 const DETAILS = 'pagesB/rebateDetails/rebateDetails'
 
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
-const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '请求中' }).last()
 const names = (scope: Locator) => scope.locator('.goods-cell__name')
 
 async function goodsPage(backend: Api, params: Record<string, unknown>): Promise<PageResult<Goods>> {
@@ -32,16 +29,6 @@ async function findGoods(backend: Api, type: number, wanted: (g: Goods) => boole
     if (last) break
   }
   throw new Error(`no goods of kind ${type} as wanted in the demo shop`)
-}
-
-/**
- * Opens a route of the app as its address names it. A fresh load boots the app on that route
- * alone (a change of the hash only would open it on top of what is shown).
- */
-async function openApp(page: Page, route: string) {
-  await page.goto(`/app/#/${route}`)
-  await page.reload()
-  await expect(screen(page, route.split('?')[0])).toBeVisible()
 }
 
 async function signedIn(page: Page, service: { origin: string; dataDir: string }): Promise<Session> {
@@ -85,14 +72,6 @@ async function moveMusicButtonAside(page: Page) {
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await drag(bubble, from, { x: from.x, y: 160 })
   await expect.poll(async () => (await bubble.boundingBox())!.y).toBeLessThan(300)
-}
-
-/** Scrolls a screen's body up a little and then to its end, as a thumb reaching the bottom does. */
-async function scrollToBottom(page: Page, route: string) {
-  const body = screen(page, route).locator('.page-body')
-  await body.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)))
-  await page.waitForTimeout(50)
-  await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
 }
 
 /** How far a swipe cell stands open, in pixels (0 when closed). */
@@ -140,11 +119,16 @@ test.describe('the shop tab', () => {
     const shop = screen(page, SHOP)
     await expect(names(shop).first()).toBeVisible()
     const field = shop.getByPlaceholder('搜索商品名称')
+    let asked = 0
+    page.on('request', (r) => void (r.url().includes('/api/goods/page') && asked++))
     await field.fill(word)
-    await page.waitForTimeout(300)
-    await expect(names(shop)).toHaveText(probe.content.map((g) => g.goodsName ?? '')) // typing alone loads nothing
+    await settled(page)
+    // Typing alone loads nothing.
+    expect(asked).toBe(0)
+    await expect(names(shop)).toHaveText(probe.content.map((g) => g.goodsName ?? ''))
     await shop.getByRole('button', { name: '搜索' }).tap()
     await expect(names(shop)).toHaveText(found.content.map((g) => g.goodsName ?? ''))
+    expect(asked).toBe(1)
     for (const name of await names(shop).allTextContents()) expect(name).toContain(word)
   })
 
@@ -174,7 +158,7 @@ test.describe('the shop tab', () => {
     page.on('request', (r) => void (r.url().includes('/api/goods/page') && asked++))
     await scrollToBottom(page, SHOP)
     await scrollToBottom(page, SHOP)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(asked).toBe(0)
   })
 })
@@ -187,24 +171,24 @@ test.describe('the search history', () => {
     const field = screen(page, searchRoute).getByPlaceholder('请输入要搜索的商品名称')
     await field.fill(text)
     await screen(page, searchRoute).getByRole('button', { name: '搜索' }).tap()
-    await expect(screen(page, 'pagesB/search/searchGoods')).toBeVisible()
+    await shows(page, 'pagesB/search/searchGoods')
     await page.goBack()
-    await expect(screen(page, searchRoute)).toBeVisible()
+    await shows(page, searchRoute)
   }
 
   test('searching A, then B, then the row A gives A, B, A, kept on the device', async ({ page }) => {
     await openApp(page, searchRoute)
     await screen(page, searchRoute).getByRole('button', { name: '搜索' }).tap()
-    await expect(toast(page)).toHaveText('请输入要搜索的商品名称')
+    await expectToast(page, '请输入要搜索的商品名称')
 
     await searchFor(page, '鱼竿')
     await searchFor(page, '浮漂')
     await expect(rows(page)).toHaveText(['浮漂', '鱼竿'])
     await rows(page).nth(1).tap()
-    await expect(screen(page, 'pagesB/search/searchGoods')).toBeVisible()
+    await shows(page, 'pagesB/search/searchGoods')
     await page.goBack()
     await expect(rows(page)).toHaveText(['鱼竿', '浮漂', '鱼竿'])
-    expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), `${PREFIX}searchList`)).toEqual(['鱼竿', '浮漂', '鱼竿'])
+    expect(JSON.parse((await storedValue(page, 'searchList')) ?? 'null')).toEqual(['鱼竿', '浮漂', '鱼竿'])
 
     await page.reload()
     await expect(rows(page)).toHaveText(['鱼竿', '浮漂', '鱼竿'])
@@ -212,7 +196,7 @@ test.describe('the search history', () => {
 
   test('holds at most 10 entries, newest first', async ({ page }) => {
     await page.goto('/app/')
-    await page.evaluate((k) => localStorage.setItem(k, JSON.stringify(['9', '8', '7', '6', '5', '4', '3', '2', '1'])), `${PREFIX}searchList`)
+    await storeValues(page, { searchList: ['9', '8', '7', '6', '5', '4', '3', '2', '1'] })
     await openApp(page, searchRoute)
     await expect(rows(page)).toHaveCount(9)
     await searchFor(page, '10')
@@ -257,7 +241,7 @@ test.describe('the details screen', () => {
     const plain = await findGoods(backend, 4, (g) => !g.lineNos)
     await openApp(page, `${DETAILS}?id=${plain.id}`)
     await screen(page, DETAILS).getByRole('button', { name: '立即购买' }).tap()
-    await expect(screen(page, 'pagesC/pay/pay')).toBeVisible()
+    await shows(page, 'pagesC/pay/pay')
   })
 
   test('a hostile description runs nothing in the graphic details', async ({ page }) => {
@@ -283,7 +267,7 @@ test.describe('the details screen', () => {
     await expect(view.locator('p')).toHaveText('好竿')
     await expect(view.locator('img')).toHaveAttribute('style', 'max-width:100%;height:auto;display:block;')
     await view.locator('a').tap()
-    await page.waitForTimeout(300)
+    await frames(page)
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(await view.locator('script, iframe, style, svg[onload]').count()).toBe(0)
     expect(dialogs).toBe(0)
@@ -302,17 +286,18 @@ test.describe('the model picker', () => {
     const sheet = details.locator('[data-test="goods-specifications"]')
     await expect(sheet).toBeVisible()
     await expect(sheet.getByText('购买型号')).toBeVisible()
+    await expectAccessible(page, 'the model picker')
     await sheet.getByRole('button', { name: '加入购物车' }).tap()
-    await expect(toast(page)).toHaveText('请选择需要购买的类型')
+    await expectToast(page, '请选择需要购买的类型')
     await sheet.getByRole('button', { name: '立即购买' }).tap()
-    await expect(toast(page)).toHaveText('请选择需要购买的类型')
+    await expectToast(page, '请选择需要购买的类型')
     await expect(screen(page, 'pagesC/pay/pay')).toBeHidden()
 
     await sheet.getByRole('option', { name: model, exact: true }).first().tap()
     await sheet.getByRole('button', { name: '增加' }).tap()
     await expect(sheet.getByRole('spinbutton', { name: '购买数量' })).toHaveValue('2')
     await sheet.getByRole('button', { name: '加入购物车' }).tap()
-    await expect(toast(page)).toHaveText('添加成功')
+    await expectToast(page, '添加成功')
     await expect(sheet).toBeHidden()
 
     // Opening the sheet again keeps the model and the quantity.
@@ -320,7 +305,7 @@ test.describe('the model picker', () => {
     await expect(sheet.getByRole('option', { name: model, exact: true }).first()).toHaveAttribute('aria-selected', 'true')
     await expect(sheet.getByRole('spinbutton', { name: '购买数量' })).toHaveValue('2')
     await sheet.getByRole('button', { name: '立即购买' }).tap()
-    await expect(screen(page, 'pagesC/pay/pay')).toBeVisible()
+    await shows(page, 'pagesC/pay/pay')
 
     await openApp(page, CART)
     const cart = screen(page, CART)
@@ -368,6 +353,7 @@ test.describe('the cart', () => {
     await rows.nth(0).locator('.cart__name').tap()
     await rows.nth(1).locator('.cart__name').tap()
     await expect(rows.nth(0)).toHaveAttribute('data-selected', 'true')
+    await expect(rows.nth(0).getByRole('checkbox', { name: stored[0].goodsName ?? '' })).toHaveAttribute('aria-checked', 'true')
     const picked = [
       { ...stored[0], cartNumber: stored[0].cartNumber + 1 },
       { ...stored[1] },
@@ -378,8 +364,9 @@ test.describe('the cart', () => {
     const items = cart.locator('.cart__item')
     await swipeLeft(rows.nth(1))
     await expect.poll(() => openBy(items.nth(1))).toBeGreaterThan(40)
+    await expectAccessible(page, 'the cart with a line open')
     await items.nth(1).getByRole('button', { name: '删除' }).tap()
-    await expect(toast(page)).toHaveText('操作成功')
+    await expectToast(page, '操作成功')
     await expect(rows).toHaveCount(2)
     await expect(cart.locator('.cart__name')).toHaveText([stored[0].goodsName ?? '', stored[2].goodsName ?? ''])
     await expect(rows.nth(0)).toHaveAttribute('data-selected', 'true')
@@ -396,7 +383,7 @@ test.describe('the cart', () => {
 
     await moveMusicButtonAside(page)
     await cart.getByRole('button', { name: '立即支付' }).tap()
-    await expect(screen(page, 'pagesC/pay/pay_cart')).toBeVisible()
+    await shows(page, 'pagesC/pay/pay_cart')
     await expect(page).toHaveURL(/#\/pagesC\/pay\/pay_cart$/)
 
     // Back on the cart the stored quantities return and nothing is selected.

@@ -15,7 +15,7 @@ export interface Operation {
   loading: boolean
 }
 
-const op = (group: Group, name: string, method: Method, path: string, loading = true): Operation => ({
+const op = <G extends Group, N extends string>(group: G, name: N, method: Method, path: string, loading = true) => ({
   group,
   name,
   method,
@@ -23,7 +23,7 @@ const op = (group: Group, name: string, method: Method, path: string, loading = 
   loading,
 })
 
-export const OPERATIONS: readonly Operation[] = [
+export const OPERATIONS = [
   // sign-in and version
   op('index', 'sendCode', 'GET', '/index/code'),
   op('index', 'captchaImage', 'GET', '/index/captcha/image'),
@@ -53,6 +53,8 @@ export const OPERATIONS: readonly Operation[] = [
   op('user', 'addressUpdate', 'POST', '/address/update'),
   op('user', 'addressDelete', 'GET', '/address/delete'),
   op('user', 'linkAdd', 'POST', '/link/add'),
+  // Sent as a form by the upload helper, not through the request layer: a token, no sign.
+  op('user', 'upload', 'POST', '/file/upload'),
   op('user', 'goodsPage', 'GET', '/goods/page'),
 
   // goods, orders and payment
@@ -72,6 +74,9 @@ export const OPERATIONS: readonly Operation[] = [
   op('goods', 'issueList', 'GET', '/order/issueList'),
   op('goods', 'historyList', 'GET', '/order/historyList'),
   op('goods', 'newKnow', 'GET', '/order/newKnow'),
+  // The draw of one issue laid open: `goodsId`, `orderIssue`, `page`, `size` (up to
+  // AUDIT_PAGE_MAX codes a page) answer an `IssueAudit` (draw.ts) that anyone may check.
+  op('goods', 'issueAudit', 'GET', '/order/issueAudit'),
   op('goods', 'queryByOrderNo', 'GET', '/order/queryByOrderNo', false),
   op('goods', 'orderAdd', 'POST', '/order/add'),
   op('goods', 'addressSelectByUserId', 'GET', '/address/selectByUserId'),
@@ -82,14 +87,27 @@ export const OPERATIONS: readonly Operation[] = [
   op('cart', 'cartPage', 'GET', '/cart/page'),
   op('cart', 'cartAdd', 'POST', '/cart/add'),
   op('cart', 'cartDelete', 'GET', '/cart/delete'),
-]
+] as const satisfies readonly Operation[]
+
+type Entry = (typeof OPERATIONS)[number]
+
+/** The table by group and name, so a name is checked where it is written: `ops.cart.cartAdd`. */
+export type Operations = { [G in Group]: { readonly [E in Extract<Entry, { group: G }> as E['name']]: Operation } }
+
+export const ops = OPERATIONS.reduce(
+  (all, o) => {
+    ;(all[o.group] as Record<string, Operation>)[o.name] = o
+    return all
+  },
+  { index: {}, user: {}, goods: {}, cart: {} } as Operations,
+)
 
 /** The one path that takes a bare list body, which carries no `sign`. */
 export const LIST_BODY_PATH = '/payment/batchOrder'
 
 /** The operation of a group by its name. */
 export function operation(group: Group, name: string): Operation {
-  const found = OPERATIONS.find((o) => o.group === group && o.name === name)
+  const found = (OPERATIONS as readonly Operation[]).find((o) => o.group === group && o.name === name)
   if (!found) throw new Error(`no operation ${group}.${name}`)
   return found
 }

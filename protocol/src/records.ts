@@ -1,7 +1,7 @@
 /**
- * The records that travel between the app and the service. They are loose on purpose:
- * the app reads fields by name and sends some records back whole, so every record keeps
- * the fields it came with, including ones named nowhere here.
+ * The records that travel between the app and the service. The three the app sends back whole
+ * (`User` by the profile update, `Address`, `Order`) keep every field they came with, also ones
+ * named nowhere here; the others hold the fields named here only, so a misspelt one is caught.
  */
 
 /** Ids travel as the service sends them, number or text, and go back unchanged. */
@@ -13,6 +13,7 @@ export type TimeValue = string
 /** 1 or 0. */
 export type Flag = 0 | 1
 
+/** A record sent back whole: it keeps the fields it came with, named here or not. */
 interface Loose {
   [field: string]: unknown
 }
@@ -33,7 +34,7 @@ export interface User extends Loose {
   zfName?: string
 }
 
-export interface Goods extends Loose {
+export interface Goods {
   id: Id
   type: number
   goodsName?: string
@@ -42,6 +43,8 @@ export interface Goods extends Loose {
   detail?: string
   brief?: string
   brandName?: string
+  /** '' for goods outside every category. */
+  categoryId?: Id | ''
   categoryName?: string
   monthNum?: number
   lineNos?: string
@@ -50,9 +53,16 @@ export interface Goods extends Loose {
   totalPrice?: Amount
   differPrice?: Amount
   orderIssue?: number
+  /** Group-buy kinds: the hall area, 1 to 3. */
+  areaType?: number
   award?: string
   second?: number
   orderUserVO?: Order
+  /**
+   * Group-buy kinds, once the issue is full: the head of the chain of its issue times, published
+   * before the draw so that anyone can later check the audit against it.
+   */
+  chainHead?: string
 }
 
 export interface Order extends Loose {
@@ -110,7 +120,7 @@ export interface Address extends Loose {
   isDefault?: Flag
 }
 
-export interface CartItem extends Loose {
+export interface CartItem {
   id: Id
   goodsId: Id
   goodsName?: string
@@ -120,18 +130,25 @@ export interface CartItem extends Loose {
   cartNumber: number
 }
 
-export interface Category extends Loose {
+export interface Category {
   id: Id
   categoryName?: string
   keywords?: string
   iconUrlSrc?: string
 }
 
-export interface Ad extends Loose {
+/** The `position` of the banners of the home carousel. */
+export const HOME_BANNER_POSITION = 2
+
+export interface Ad {
+  id?: Id
+  /** HOME_BANNER_POSITION: the home carousel. */
+  position?: number
   urlSrc?: string
+  linkUrl?: string
 }
 
-export interface PriceLog extends Loose {
+export interface PriceLog {
   name?: string
   type?: number
   status?: number
@@ -139,7 +156,7 @@ export interface PriceLog extends Loose {
   price?: Amount
 }
 
-export interface Cashout extends Loose {
+export interface Cashout {
   id?: Id
   account?: string
   money?: Amount
@@ -150,14 +167,14 @@ export interface Cashout extends Loose {
   comment?: string
 }
 
-export interface VersionInfo extends Loose {
+export interface VersionInfo {
   appVersion: string
   content?: string
   updateUrl?: string
 }
 
 /** One order request of the checkouts. */
-export interface OrderItem extends Loose {
+export interface OrderItem {
   addressId: Id
   goodsId: Id
   price: Amount
@@ -170,44 +187,105 @@ export interface OrderItem extends Loose {
 }
 
 /** `data` of `createOrder` and `createOrderCart`. */
-export interface PaymentStart extends Loose {
+export interface PaymentStart {
   orderNo: string
   url: string
 }
 
 /** `data` of the avatar upload. */
-export interface UploadResult extends Loose {
+export interface UploadResult {
   path: string
   url: string
 }
 
-export interface RankingEntry extends Loose {
+export interface RankingEntry {
   username?: string
   imageUrl?: string
   total?: Amount
   index?: number
 }
 
+/** The kinds of goods; an order is of its goods' kind. */
+export const GOODS_KIND = {
+  /** Places of an issue bought with money, in yuan. */
+  moneyGroupBuy: 1,
+  /** Places of an issue bought with exchange coupons. */
+  couponGroupBuy: 2,
+  /** Bought in yuan; each purchase earns exchange coupons. */
+  rebate: 3,
+  /** Ordinary shop goods at a discount price: the only kind a cart takes. */
+  shop: 4,
+} as const
+export type GoodsKind = (typeof GOODS_KIND)[keyof typeof GOODS_KIND]
+
+export const ORDER_KIND = GOODS_KIND
+export type OrderKind = GoodsKind
+
+/** The kinds of coupon movements: the goods kinds, and the daily sign-in reward. */
+export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5 } as const
+export type PriceLogKind = (typeof PRICE_LOG_KIND)[keyof typeof PRICE_LOG_KIND]
+
+export const ORDER_STATUS = {
+  /** A group-buy participation whose issue is not drawn yet. */
+  inProgress: 1,
+  /** Paid, waiting for shipment: what the payment check counts as paid. */
+  awaitingShipment: 2,
+  awaitingReceipt: 3,
+  completed: 4,
+  paymentFailed: 5,
+} as const
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/** `payType` of the checkouts. */
+export const PAY_TYPE = { alipay: 1, wechat: 2 } as const
+export type PayType = (typeof PAY_TYPE)[keyof typeof PAY_TYPE]
+
+/** A payment's state, as `queryByOrderNo` answers it in `status`; all its orders move with it. */
+export const PAYMENT_STATUS = {
+  awaiting: 1,
+  paid: ORDER_STATUS.awaitingShipment,
+  failed: ORDER_STATUS.paymentFailed,
+} as const
+export type PaymentStatus = (typeof PAYMENT_STATUS)[keyof typeof PAYMENT_STATUS]
+
+/** The states of a group-buy issue. */
+export const ISSUE_STATUS = {
+  /** Places are for sale. */
+  open: 1,
+  /** Every place is taken; the draw is due at its draw time. */
+  full: 2,
+  drawn: 3,
+  /** Called off: every coupon and amount went back where it came from. */
+  cancelled: 4,
+} as const
+export type IssueStatus = (typeof ISSUE_STATUS)[keyof typeof ISSUE_STATUS]
+
+export const PRICE_LOG_STATUS = { unfinished: 1, finished: 2 } as const
+export type PriceLogStatus = (typeof PRICE_LOG_STATUS)[keyof typeof PRICE_LOG_STATUS]
+
+export const CASHOUT_STATUS = { deleted: 0, awaitingReview: 1, approved: 2, refused: 3 } as const
+export type CashoutStatus = (typeof CASHOUT_STATUS)[keyof typeof CASHOUT_STATUS]
+
 /** One code table serves goods kinds, order kinds and the kinds of coupon movements. */
 export const KIND_TEXT: Readonly<Record<number, string>> = {
-  1: '购物拼团',
-  2: '用券拼团',
-  3: '高返专区',
-  4: '普通商品',
-  5: '签到',
+  [PRICE_LOG_KIND.moneyGroupBuy]: '购物拼团',
+  [PRICE_LOG_KIND.couponGroupBuy]: '用券拼团',
+  [PRICE_LOG_KIND.rebate]: '高返专区',
+  [PRICE_LOG_KIND.shop]: '普通商品',
+  [PRICE_LOG_KIND.signIn]: '签到',
 }
 
 export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {
-  1: '进行中',
-  2: '待发货',
-  3: '待收货',
-  4: '已完成',
-  5: '支付失败',
+  [ORDER_STATUS.inProgress]: '进行中',
+  [ORDER_STATUS.awaitingShipment]: '待发货',
+  [ORDER_STATUS.awaitingReceipt]: '待收货',
+  [ORDER_STATUS.completed]: '已完成',
+  [ORDER_STATUS.paymentFailed]: '支付失败',
 }
 
 export const PRICE_LOG_STATUS_TEXT: Readonly<Record<number, string>> = {
-  1: '未完成',
-  2: '已完成',
+  [PRICE_LOG_STATUS.unfinished]: '未完成',
+  [PRICE_LOG_STATUS.finished]: '已完成',
 }
 
 export const UNKNOWN_TEXT = '未知'

@@ -108,7 +108,7 @@ const icons = {
     stroke('M14 22a20 20 0 0 1 22-12M50 42a20 20 0 0 1-22 12', C.wind, 3.4),
   11: cloud(10, 36, true) + bolt(24, 36) + drops([16, 46], 42, 8),
   12: cloud(10, 34, true) + bolt(25, 34) + hail([15, 45, 52], 44),
-  13: fog([12, 20, 28, 36, 44, 52].map((y) => y), C.wind, 3.2).replace(/M(\d+) (\d+)h(\d+)/g, (_, x, y, w) => {
+  13: fog([12, 20, 28, 36, 44, 52].map((y) => y), C.wind, 3.2).replace(/M(\d+) (\d+)h(\d+)/g, (_, x, y) => {
     const i = (Number(y) - 12) / 8
     const width = 40 - i * 6
     return `M${32 - width / 2 + i * 1.5} ${y}h${width}`

@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     children.push(hello.child)
     const service = await start(
       ['--import', 'tsx', 'src/main.ts'],
-      { NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, LOG_LEVEL: 'warn' },
+      { NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '4096' },
       /open (http:\/\/127\.0\.0\.1:\d+)\/app\//,
     )
     children.push(service.child)

@@ -3,15 +3,26 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { tokenAuth } from './http/auth.js'
-import { installErrorHandling } from './http/errors.js'
+import { capConnectionsPerAddress, isTrustedProxy } from './http/connections.js'
+import { answerClientError, installErrorHandling, isApiPath, pathOf } from './http/errors.js'
 import { signatureCheck } from './http/signature.js'
+import { checkInput } from './http/validation.js'
 import { accountRoutes } from './modules/account/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 import { filesRoutes } from './modules/files/routes.js'
 import { goodsRoutes } from './modules/goods/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
+import { addressRoutes } from './modules/address/routes.js'
+import { orderRoutes } from './modules/order/routes.js'
+import { orderHooks } from './modules/order/service.js'
+import { makeProviders } from './modules/payment/providers.js'
+import { paymentRoutes } from './modules/payment/routes.js'
+import type { PaymentSettings } from './modules/payment/settings.js'
+import { drawLoop } from './modules/groupbuy/draws.js'
+import { groupBuyRoutes } from './modules/groupbuy/routes.js'
+import { drawTimingOf } from './modules/groupbuy/service.js'
 import { amapRoutes } from './amap/routes.js'
-import { loadAmapSettings, type AmapSettings } from './amap/settings.js'
+import type { AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
@@ -34,51 +45,101 @@ export interface AppDeps {
   sms?: SmsSender
   /** The clock of the account rules (captchas, codes, limits); tests move it. */
   now?: () => Date
-  /** The AMap stand-in's settings; defaults to AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
+  /** The AMap stand-in's settings; defaults to the config's. */
   amap?: AmapSettings
+  /** Payment settings; defaults to the config's. */
+  payment?: PaymentSettings
+  /**
+   * How often overdue group-buy issues are looked for and drawn (also once at start-up); false
+   * draws only when an overdue issue is read. Every second by default.
+   */
+  drawEveryMs?: number | false
 }
 
-export async function buildApp({ config, db, logger, sms, now = () => new Date(), amap }: AppDeps): Promise<FastifyInstance> {
+/** The draws' round: an issue is drawn within a second of its draw time. */
+export const DRAW_ROUND_MS = 1000
+
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
+export async function buildApp({
+  config,
+  db,
+  logger,
+  sms,
+  now = () => new Date(),
+  amap,
+  payment,
+  drawEveryMs = DRAW_ROUND_MS,
+}: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
     // Query strings and bodies are small; a long one is a mistake or an attack.
     bodyLimit: 1024 * 1024,
     // A search of a few thousand Chinese characters is some 45 KB of query string: let it reach
     // the schema, which refuses it with a message the app shows, instead of Node's bare 431 at 16 KB.
-    http: { maxHeaderSize: 64 * 1024 },
-    // Behind a reverse proxy the client's address (for the per-address limits) is in X-Forwarded-For.
-    trustProxy: config.trustProxy,
+    // A head or a body that trickles in is cut off (408) once its time is up; Node looks at the
+    // open requests every second.
+    http: {
+      maxHeaderSize: 64 * 1024,
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: config.requestTimeoutMs,
+    // Behind reverse proxies the client's address (for the per-address limits) is the right-most
+    // X-Forwarded-For entry no trusted proxy added; a hop count trusts that many hops.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Open connections (keep-alive sockets, a browser streaming the music) must not hold a
     // shutdown up.
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
+    // Inputs are converted by one rule of our own (http/validation.ts), not by Ajv's coercion.
+    ajv: { customOptions: { coerceTypes: false } },
   })
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, isTrustedProxy(config.trustProxy))
   app.decorate('config', config)
   app.decorate('db', db)
 
   installErrorHandling(app)
   await registerCompression(app)
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    // Operations answer for one user, and an address (sign included) can be the same for every
+    // user: no cache may keep an answer unless its handler says it is public (static files do).
+    if (isApiPath(pathOf(req))) reply.header('cache-control', 'no-store')
   })
 
   // Order matters: the signature is checked before the token, both before any schema.
   await app.register(signatureCheck)
   await app.register(tokenAuth)
+  // After the signature (which reads the texts as sent) and the token.
+  app.addHook('preValidation', checkInput)
 
   await app.register(contentRoutes)
   await app.register(accountRoutes, { sms: sms ?? senderFor(config), now })
   await app.register(filesRoutes, { now })
-  await app.register(goodsRoutes)
+  await app.register(goodsRoutes, { now })
+  await app.register(groupBuyRoutes, { now })
   await app.register(cartRoutes)
+  await app.register(addressRoutes, { now })
+  const paymentSettings = payment ?? config.payment
+  const timing = drawTimingOf(config)
+  const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now, timing }
+  await app.register(orderRoutes, checkout)
+  await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
+
+  if (drawEveryMs !== false) await app.register(drawLoop, { now, everyMs: drawEveryMs })
 
   await app.register(staticFiles, { config })
   await app.register(siteRoutes)
 
-  const amapSettings = amap ?? loadAmapSettings(process.env, config.production)
+  const amapSettings = amap ?? config.amap
   if (amapSettings.enabled) await app.register(amapRoutes, { prefix: '/amap', settings: amapSettings, now })
   return app
 }

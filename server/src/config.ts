@@ -1,13 +1,19 @@
 // Settings come from the environment only. Every one has a local default except the signing
 // word in production, which must be the shop's own secret.
+import { isIP } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { isSignWord } from '@chuilun/protocol/sign'
+import { Type } from 'typebox'
+import { AMAP_SENTENCES, AMAP_SETTINGS, amapSettingsOf, type AmapSettings } from './amap/settings.js'
+import { ConfigError } from './config-error.js'
+import { readEnv, type Env, type Problem } from './env.js'
+import { PAYMENT_SENTENCES, PAYMENT_SETTINGS, paymentSettingsOf, type PaymentSettings } from './modules/payment/settings.js'
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 /** Where the data lives: a SQLite file, a SQLite database in memory (tests), or PostgreSQL. */
 export type DatabaseTarget =
@@ -15,7 +21,7 @@ export type DatabaseTarget =
   | { kind: 'memory' }
   | { kind: 'postgres'; url: string }
 
-export interface Config {
+export interface Config extends GuardSettings {
   port: number
   host: string
   /** Absolute; the SQLite file, the SMS outbox and uploaded pictures live here. */
@@ -52,33 +58,74 @@ export interface Config {
   smsDailyLimitPerAddress: number
   /** Captcha pictures one client address may ask for in an hour. */
   captchaHourlyLimitPerAddress: number
+  /** The AMap stand-in's: AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
+  amap: AmapSettings
+  /** Who takes the money and the payment rules: PAYMENT_PROVIDER, PAYMENT_WINDOW_MINUTES, ALIPAY_*, … */
+  payment: PaymentSettings
   /**
-   * Whether the client address is taken from X-Forwarded-For (behind a reverse proxy the
-   * socket address is the proxy's, and every per-address limit would count all users as one).
+   * Seconds from the last place of a group-buy issue to its draw, 0 to MAX_DRAW_DELAY_S: the
+   * rules promise a draw within five minutes.
    */
-  trustProxy: boolean
+  drawDelaySeconds: number
 }
+
+export const MAX_DRAW_DELAY_S = 300
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
-/** Thrown when the environment cannot make a valid config; its message lists every problem. */
-export class ConfigError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
-    this.name = 'ConfigError'
-  }
-}
+export { ConfigError }
 
 const SERVER_SRC = dirname(fileURLToPath(import.meta.url))
 /** The repository root, found from this file so that the cwd does not matter. */
 export const REPO_ROOT = resolve(SERVER_SRC, '..', '..')
 export const DEFAULT_APP_DIST = join(REPO_ROOT, 'app', 'dist')
 
-type Env = Record<string, string | undefined>
+const COUNT = '^(?=\\d{1,9}$)0*[1-9]\\d*$'
+const countSentence = (name: string) => (value: string) => `${name} must be a whole number of at least 1, not "${value}"`
 
-function text(env: Env, name: string): string {
-  return (env[name] ?? '').trim()
+/** Every setting with its form and default; the rules between settings follow in `loadConfig`. */
+const SETTINGS = Type.Object({
+  NODE_ENV: Type.String({ default: 'development' }),
+  PORT: Type.String({ pattern: '^\\d{1,5}$', default: '8080' }),
+  HOST: Type.String({ pattern: '^[^\\s/]+$', default: '127.0.0.1' }),
+  DATA_DIR: Type.String({ default: 'data' }),
+  DATABASE_URL: Type.Optional(Type.String()),
+  // The value itself never enters a sentence: a near miss of the real word is still a secret.
+  SIGN_WORD: Type.Optional(Type.String()),
+  PUBLIC_ORIGIN: Type.Optional(Type.String()),
+  APP_DIST: Type.Optional(Type.String()),
+  LATEST_APP_VERSION: Type.Optional(Type.String({ maxLength: 32 })),
+  LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'warn' }),
+  // Letters and digits the captcha font draws; its length is the captcha's.
+  CAPTCHA_FIXED: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9]{4}$' })),
+  SMS_SENDER: Type.Enum(SMS_SENDERS, { default: 'log' }),
+  SMS_WEBHOOK_URL: Type.Optional(Type.String()),
+  SMS_WEBHOOK_TOKEN: Type.Optional(Type.String()),
+  SMS_DAILY_LIMIT_PER_MOBILE: Type.String({ pattern: COUNT, default: '10' }),
+  SMS_DAILY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '50' }),
+  CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
+  DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
+  ...AMAP_SETTINGS,
+  ...PAYMENT_SETTINGS,
+})
+
+const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
+const portSentence = (value: string) => `PORT must be a port number (0 to 65535), not "${value}"`
+
+const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>> = {
+  PORT: portSentence,
+  HOST: (value) => `HOST must be a host name or address, not "${value}"`,
+  LATEST_APP_VERSION: () => 'LATEST_APP_VERSION must be a version name of at most 32 characters',
+  LOG_LEVEL: () => `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`,
+  CAPTCHA_FIXED: () => 'CAPTCHA_FIXED must be 4 letters or digits',
+  SMS_SENDER: () => `SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}`,
+  SMS_DAILY_LIMIT_PER_MOBILE: countSentence('SMS_DAILY_LIMIT_PER_MOBILE'),
+  SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
+  CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
+  DRAW_DELAY_S: drawDelaySentence,
+  ...AMAP_SENTENCES,
+  ...PAYMENT_SENTENCES,
 }
 
 function originOf(value: string): string | null {
@@ -93,6 +140,10 @@ function originOf(value: string): string | null {
   return url.origin
 }
 
+function text(env: Env, name: string): string {
+  return env[name]?.trim() ?? ''
+}
+
 function count(env: Env, name: string, fallback: number, problems: string[]): number {
   const value = text(env, name)
   if (value === '') return fallback
@@ -103,20 +154,11 @@ function count(env: Env, name: string, fallback: number, problems: string[]): nu
   return Number(value)
 }
 
-function flag(env: Env, name: string, problems: string[]): boolean {
-  const value = text(env, name).toLowerCase()
-  if (value === '' || value === '0' || value === 'false') return false
-  if (value === '1' || value === 'true') return true
-  problems.push(`${name} must be 1 or 0, not "${value}"`)
-  return false
-}
-
-function databaseTarget(value: string, dataDir: string, problems: string[]): DatabaseTarget {
+function databaseTarget(value: string, dataDir: string): DatabaseTarget | null {
   if (value === '') return { kind: 'sqlite', file: join(dataDir, 'chuilun.db') }
   if (value === ':memory:') return { kind: 'memory' }
   if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value }
-  problems.push('DATABASE_URL must be empty (SQLite in DATA_DIR), ":memory:" or a postgres:// address')
-  return { kind: 'memory' }
+  return null
 }
 
 /**
@@ -124,103 +166,194 @@ function databaseTarget(value: string, dataDir: string, problems: string[]): Dat
  * Throws a ConfigError naming every invalid setting at once.
  */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
-  const problems: string[] = []
-  const nodeEnv = text(env, 'NODE_ENV') || 'development'
+  const { values: v, problems } = readEnv(SETTINGS, SENTENCES, env)
+  /** A rule between settings refuses one of them; its sentence takes the place of the schema's. */
+  const refuse = (name: keyof (typeof SETTINGS)['properties'], sentence: string) => problems.set(name, sentence)
+
+  const nodeEnv = v.NODE_ENV
   const production = nodeEnv === 'production'
 
-  const portText = text(env, 'PORT') || '8080'
-  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN
-  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a port number (0 to 65535), not "${portText}"`)
+  const port = Number(v.PORT)
+  if (port > 65535) refuse('PORT', portSentence(v.PORT))
+  const host = v.HOST
+  const dataDir = resolve(cwd, v.DATA_DIR)
 
-  const host = text(env, 'HOST') || '127.0.0.1'
-  if (/\s|\//.test(host)) problems.push(`HOST must be a host name or address, not "${host}"`)
+  const database = databaseTarget(v.DATABASE_URL ?? '', dataDir)
+  if (!database) refuse('DATABASE_URL', 'DATABASE_URL must be empty (SQLite in DATA_DIR), ":memory:" or a postgres:// address')
 
-  const dataDir = resolve(cwd, text(env, 'DATA_DIR') || 'data')
-  const database = databaseTarget(text(env, 'DATABASE_URL'), dataDir, problems)
-
-  // The value itself never enters a message: a near miss of the real word is still a secret.
-  let signWord = text(env, 'SIGN_WORD')
+  let signWord = v.SIGN_WORD ?? ''
   if (signWord === '') {
-    if (production) problems.push('SIGN_WORD is required when NODE_ENV=production (six ASCII letters, the same word the app was built with)')
+    if (production) refuse('SIGN_WORD', 'SIGN_WORD is required when NODE_ENV=production (six ASCII letters, the same word the app was built with)')
     signWord = LOCAL_SIGN_WORD
   } else if (!isSignWord(signWord)) {
-    problems.push('SIGN_WORD must be six ASCII letters (A-Z, a-z)')
+    refuse('SIGN_WORD', 'SIGN_WORD must be six ASCII letters (A-Z, a-z)')
   } else if (production && signWord === LOCAL_SIGN_WORD) {
-    problems.push('SIGN_WORD must not be the published local word when NODE_ENV=production')
+    refuse('SIGN_WORD', 'SIGN_WORD must not be the published local word when NODE_ENV=production')
   }
 
-  const originText = text(env, 'PUBLIC_ORIGIN')
+  const originText = v.PUBLIC_ORIGIN ?? ''
   const publicOrigin = originText ? originOf(originText) : `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-  if (!publicOrigin) problems.push(`PUBLIC_ORIGIN must be an http(s) origin such as https://shop.example.com, not "${originText}"`)
+  if (!publicOrigin) refuse('PUBLIC_ORIGIN', `PUBLIC_ORIGIN must be an http(s) origin such as https://shop.example.com, not "${originText}"`)
 
-  const appDistText = text(env, 'APP_DIST')
-  const appDist = appDistText ? resolve(cwd, appDistText) : DEFAULT_APP_DIST
+  const appDist = v.APP_DIST ? resolve(cwd, v.APP_DIST) : DEFAULT_APP_DIST
 
-  const latest = text(env, 'LATEST_APP_VERSION')
-  if (latest.length > 32) problems.push('LATEST_APP_VERSION must be a version name of at most 32 characters')
-
-  const logLevel = (text(env, 'LOG_LEVEL') || 'warn') as LogLevel
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
-
-  // Letters and digits the captcha font draws; its length is the captcha's.
-  const captchaFixed = text(env, 'CAPTCHA_FIXED')
-  if (captchaFixed) {
-    if (production) problems.push('CAPTCHA_FIXED is for automated journeys and must not be set when NODE_ENV=production')
-    else if (!/^[A-Za-z0-9]{4}$/.test(captchaFixed)) problems.push('CAPTCHA_FIXED must be 4 letters or digits')
+  // Whatever its form: in production a fixed captcha is refused as such.
+  if (production && env.CAPTCHA_FIXED?.trim()) {
+    refuse('CAPTCHA_FIXED', 'CAPTCHA_FIXED is for automated journeys and must not be set when NODE_ENV=production')
   }
 
-  const smsSender = (text(env, 'SMS_SENDER') || 'log') as SmsSenderKind
-  const smsWebhookText = text(env, 'SMS_WEBHOOK_URL')
+  const smsSender = v.SMS_SENDER
   let smsWebhookUrl: string | null = null
-  if (!SMS_SENDERS.includes(smsSender)) {
-    problems.push(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}`)
+  if (problems.has('SMS_SENDER')) {
+    // A sender nobody knows: its address means nothing yet.
   } else if (smsSender === 'log' && production) {
     // The log sender writes every code, a secret of its user, to the output and to a file.
-    problems.push('SMS_SENDER=log is for local runs only: set SMS_SENDER=webhook and SMS_WEBHOOK_URL when NODE_ENV=production')
+    refuse('SMS_SENDER', 'SMS_SENDER=log is for local runs only: set SMS_SENDER=webhook and SMS_WEBHOOK_URL when NODE_ENV=production')
   } else if (smsSender === 'webhook') {
     try {
-      const url = new URL(smsWebhookText)
+      const url = new URL(v.SMS_WEBHOOK_URL ?? '')
       if (url.protocol !== 'https:' && !(url.protocol === 'http:' && !production)) throw new Error('scheme')
       smsWebhookUrl = url.href
     } catch {
-      problems.push(`SMS_WEBHOOK_URL must be an ${production ? 'https' : 'http(s)'} address when SMS_SENDER=webhook`)
+      refuse('SMS_WEBHOOK_URL', `SMS_WEBHOOK_URL must be an ${production ? 'https' : 'http(s)'} address when SMS_SENDER=webhook`)
     }
   }
-  const smsWebhookToken = text(env, 'SMS_WEBHOOK_TOKEN')
 
-  const smsDailyLimitPerMobile = count(env, 'SMS_DAILY_LIMIT_PER_MOBILE', 10, problems)
-  const smsDailyLimitPerAddress = count(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 50, problems)
-  const captchaHourlyLimitPerAddress = count(env, 'CAPTCHA_HOURLY_LIMIT_PER_ADDRESS', 120, problems)
-  const trustProxy = flag(env, 'TRUST_PROXY', problems)
+  const amap = amapSettingsOf(v, production)
+  const payment = paymentSettingsOf(v, production, refuse)
+  // The guards read their own settings; their sentences follow those of the schema.
+  const guardProblems: string[] = []
+  const guards = guardSettings(env, guardProblems)
 
-  if (problems.length) throw new ConfigError(problems)
+  const drawDelaySeconds = Number(v.DRAW_DELAY_S)
+  if (drawDelaySeconds > MAX_DRAW_DELAY_S) refuse('DRAW_DELAY_S', drawDelaySentence(v.DRAW_DELAY_S))
 
-  const config = {
+  if (problems.size || guardProblems.length) {
+    // In the order of the settings, whichever check refused them.
+    throw new ConfigError([...Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []), ...guardProblems])
+  }
+
+  const config: Omit<Config, 'signWord' | 'smsWebhookToken'> = {
     port,
     host,
     dataDir,
-    database,
+    database: database!,
     publicOrigin: publicOrigin!,
     nodeEnv,
     production,
     appDist,
-    latestAppVersion: latest || null,
-    logLevel,
-    captchaFixed: captchaFixed || null,
+    latestAppVersion: v.LATEST_APP_VERSION ?? null,
+    logLevel: v.LOG_LEVEL,
+    captchaFixed: v.CAPTCHA_FIXED ?? null,
     smsSender,
     smsWebhookUrl,
-    smsDailyLimitPerMobile,
-    smsDailyLimitPerAddress,
-    captchaHourlyLimitPerAddress,
-    trustProxy,
-  } as Config
+    smsDailyLimitPerMobile: Number(v.SMS_DAILY_LIMIT_PER_MOBILE),
+    smsDailyLimitPerAddress: Number(v.SMS_DAILY_LIMIT_PER_ADDRESS),
+    captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),
+    amap,
+    payment,
+    ...guards,
+    drawDelaySeconds,
+  }
   hide(config, 'signWord', signWord)
-  hide(config, 'smsWebhookToken', smsWebhookToken)
-  return config
+  hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')
+  return config as Config
+}
+
+// ── Guards: who is believed, what may frame the app, how long and how much a client may hold ──
+
+/**
+ * The proxies whose X-Forwarded-For entries are believed: false (none: the socket address is the
+ * client), a hop count, or addresses and CIDR ranges. The client address is the right-most entry
+ * no trusted proxy added, so a client that writes its own header names only itself.
+ */
+export type TrustedProxies = false | number | string[]
+
+export interface GuardSettings {
+  trustProxy: TrustedProxies
+  /** Origins of a native wrapper allowed to frame the app; none: nothing may frame it. */
+  appFrameAncestors: string[]
+  /** The origins the app was built to reach (its VITE_* build settings); null: the page's own. */
+  appOrigins: { service: string | null; web: string | null; amap: string | null }
+  /** How long a request may take to arrive whole, and its head alone. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** Open connections one client address may hold. */
+  maxConnectionsPerAddress: number
+  /** Bytes of pictures one user, and all users together, may keep. */
+  uploadBytesPerUser: number
+  uploadBytesTotal: number
+}
+
+/** Names proxy-addr (Fastify's trustProxy) knows for the loopback and private ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = isIP(address ?? '')
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+function trustedProxies(env: Env, problems: string[]): TrustedProxies {
+  const value = text(env, 'TRUST_PROXY')
+  if (value === '' || value === '0') return false
+  if (/^\d{1,2}$/.test(value)) return Number(value)
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean)
+  if (entries.length && entries.every(isAddressOrRange)) return entries
+  problems.push(
+    `TRUST_PROXY must be 0, a hop count, or the proxies' addresses and CIDR ranges separated by commas (loopback, linklocal, uniquelocal too), not "${value}"`,
+  )
+  return false
+}
+
+function origins(env: Env, name: string, problems: string[]): string[] {
+  const value = text(env, name)
+  if (!value) return []
+  const list = value.split(/[\s,]+/).filter(Boolean)
+  const parsed = list.map(originOf)
+  if (parsed.some((o) => !o)) {
+    problems.push(`${name} must be http(s) origins separated by spaces, not "${value}"`)
+    return []
+  }
+  return parsed as string[]
+}
+
+function buildOrigin(env: Env, name: string, problems: string[]): string | null {
+  const value = text(env, name)
+  if (!value) return null
+  try {
+    const url = new URL(value)
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin
+  } catch {
+    // reported below
+  }
+  problems.push(`${name} must be an http(s) address, not "${value}"`)
+  return null
+}
+
+function guardSettings(env: Env, problems: string[]): GuardSettings {
+  const megabytes = (name: string, fallback: number) => count(env, name, fallback, problems) * 1024 * 1024
+  return {
+    trustProxy: trustedProxies(env, problems),
+    appFrameAncestors: origins(env, 'APP_FRAME_ANCESTORS', problems),
+    appOrigins: {
+      service: buildOrigin(env, 'VITE_SERVICE_ORIGIN', problems),
+      web: buildOrigin(env, 'VITE_WEB_ORIGIN', problems),
+      amap: buildOrigin(env, 'VITE_AMAP_ORIGIN', problems),
+    },
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_SECONDS', 30, problems) * 1000,
+    headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_SECONDS', 10, problems) * 1000,
+    maxConnectionsPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, problems),
+    uploadBytesPerUser: megabytes('UPLOAD_MB_PER_USER', 20),
+    uploadBytesTotal: megabytes('UPLOAD_MB_TOTAL', 2048),
+  }
 }
 
 /** Secrets stay out of `JSON.stringify`, `inspect` and spreads. */
-function hide(config: Config, name: 'signWord' | 'smsWebhookToken', value: string): void {
+function hide(config: object, name: 'signWord' | 'smsWebhookToken', value: string): void {
   Object.defineProperty(config, name, { value, enumerable: false, writable: false })
 }
 

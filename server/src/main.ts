@@ -1,12 +1,14 @@
 // Runs the service: settings, database, migrations, demo data on first start, then listens
-// until SIGINT or SIGTERM.
+// until a signal (Ctrl-C, SIGTERM) asks it to stop.
 import { mkdirSync } from 'node:fs'
+import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
-import { DEMO_MOBILE, seedIfEmpty } from './db/seed.js'
+import { DEMO_MOBILE, seedOnce } from './db/seed.js'
+import { drawTimingOf } from './modules/groupbuy/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 
@@ -28,6 +30,9 @@ function describeDatabase(config: Config): string {
   return target.kind === 'memory' ? 'SQLite in memory (nothing is kept)' : `SQLite ${target.file}`
 }
 
+/** A stop that takes longer than this (a request that never ends) is given up, with exit code 1. */
+const STOP_TIMEOUT_MS = 10_000
+
 let stopping = false
 
 /** How a developer signs in on this run. */
@@ -47,27 +52,23 @@ async function main(): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true })
   mkdirSync(uploadedImagesDir(config), { recursive: true })
 
-  let app: FastifyInstance | undefined
+  // Set once built; `stop` below may run before that.
+  let app: FastifyInstance | undefined = undefined
   const db = openDatabase(config)
-  // Installed before anything slow, so a stop during start-up still closes the database.
-  const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1) // a second Ctrl-C while closing: give up waiting
+  // Installed before anything slow, so a stop during start-up still closes the database. The
+  // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
+  // signal (a second Ctrl-C while closing gives up waiting), and after an uncaught error.
+  const logger = { error: (message: unknown) => console.error('could not stop cleanly:', message) }
+  closeWithGrace({ delay: STOP_TIMEOUT_MS, logger }, async ({ signal, err }) => {
     stopping = true
-    console.log(`${signal}: stopping`)
-    try {
-      await app?.close()
-      await db.destroy()
-      process.exit(0)
-    } catch (error) {
-      console.error('could not stop cleanly:', error)
-      process.exit(1)
-    }
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+    if (err) console.error('垂纶坊 service failed:', err)
+    else console.log(`${signal ?? 'exit'}: stopping`)
+    await app?.close()
+    await db.destroy()
+  })
 
   await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, { publicOrigin: config.publicOrigin })
+  const seeded = await seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config) })
   app = await buildApp({ config, db })
   if (stopping) return
 
@@ -79,6 +80,9 @@ async function main(): Promise<void> {
   console.log(`垂纶坊 is running: open http://${host}:${port}/app/ (phone-sized window)`)
   console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
   for (const line of signInHelp(config)) console.log(`  ${line}`)
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.log('  UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)')
+  }
   console.log('  Ctrl-C stops the service')
 }
 

@@ -8,11 +8,10 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
+import { HOME_BANNER_POSITION } from '@chuilun/protocol/records'
 import type { Db } from './db/database.js'
 import { adsAt, toAd } from './modules/content/repository.js'
-
-/** The banner position of the home screen's carousel. */
-export const HOME_BANNER_POSITION = 2
+import { STATIC_IMAGES_PATH } from './shared/pictures.js'
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))
 
@@ -28,16 +27,39 @@ export function avatarsDir(config: Pick<Config, 'dataDir'>): string {
   return join(uploadedImagesDir(config), AVATARS_FOLDER)
 }
 
-/** The served address of a picture path below the pictures folder ("avatars/<name>.png"). */
-export function imageUrl(publicOrigin: string, path: string): string {
-  return path ? `${publicOrigin}/api/static/images/${path}` : ''
-}
-
 /**
  * Users' pictures are only ever shown as pictures: should one ever be read as a document, it may
  * run nothing and load nothing.
  */
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+
+/**
+ * The app loads its own files, calls the service and AMap, shows the web site's documents in a
+ * frame, previews a picked picture as a blob, and draws Vant's icons from a data: font; it runs
+ * no inline script, and its one worker is the service worker of its own build. Only a native wrapper a setting names may frame it: a page that frames it
+ * could steer taps onto its buttons.
+ */
+export function appPolicy(config: Pick<Config, 'appOrigins' | 'appFrameAncestors'>): string {
+  const { service, web, amap } = config.appOrigins
+  const sources = (...extra: (string | null)[]) => ["'self'", ...new Set(extra.filter((o): o is string => !!o))].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue and Vant set style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${sources('data:', 'blob:', service)}`,
+    `media-src ${sources('blob:', service)}`,
+    "font-src 'self' data:",
+    `connect-src ${sources(service, amap)}`,
+    `frame-src ${sources(web)}`,
+    // The app's own service worker (sw.js, from the build) and nothing else.
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `frame-ancestors ${config.appFrameAncestors.length ? config.appFrameAncestors.join(' ') : "'none'"}`,
+  ].join('; ')
+}
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
@@ -55,7 +77,7 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
   const uploaded = uploadedImagesDir(config)
   await app.register(fastifyStatic, {
     root: [SHIPPED_IMAGES_DIR, uploaded],
-    prefix: '/api/static/images/',
+    prefix: STATIC_IMAGES_PATH,
     index: false,
     list: false,
     maxAge: '1d',
@@ -67,6 +89,13 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
   })
 
   const dist = config.appDist
+  const policy = appPolicy(config)
+  const framable = config.appFrameAncestors.length > 0
+  const guardApp = (reply: { header(name: string, value: string): unknown }) => {
+    reply.header('content-security-policy', policy)
+    // Browsers that predate frame-ancestors; a wrapper's origins cannot be said this way.
+    if (!framable) reply.header('x-frame-options', 'DENY')
+  }
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/app/',
@@ -81,12 +110,14 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
       // Vite names everything under assets/ by its content hash, so a name never changes meaning.
       const inAssets = relative(dist, path).split(sep)[0] === 'assets'
       reply.header('cache-control', inAssets ? IMMUTABLE : REVALIDATE)
+      guardApp(reply)
     },
   })
 
   app.get('/app', async (_req, reply) => reply.redirect('/app/', 302))
   const appDocument = createAppDocument()
   app.get('/app/', async (req, reply) => {
+    guardApp(reply)
     if (!existsSync(join(dist, 'index.html'))) {
       return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_HTML)
     }

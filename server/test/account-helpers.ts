@@ -29,7 +29,7 @@ export const DAY = 24 * HOUR
 export interface AccountApp extends TestApp {
   clock: Clock
   /** Asks for the captcha picture of the number (its text is CAPTCHA). */
-  captcha(mobile: string, address?: string): Promise<{ statusCode: number; body: string; headers: Record<string, unknown> }>
+  captcha(mobile: string, address?: string): Promise<{ statusCode: number; body: string; rawPayload: Buffer; headers: Record<string, unknown> }>
   /** The newest code handed to the SMS sender for the number. */
   lastCode(mobile: string): string | undefined
   /** The login screen's road to a code: picture, then sendCode with its text. */
@@ -47,7 +47,7 @@ export async function accountApp(options: TestAppOptions = {}): Promise<AccountA
 
   const captcha: AccountApp['captcha'] = async (mobile, address = '127.0.0.1') => {
     const res = await t.inject({ method: 'GET', url: `/api/index/captcha/image?mobile=${encodeURIComponent(mobile)}`, remoteAddress: address })
-    return { statusCode: res.statusCode, body: res.body, headers: res.headers }
+    return { statusCode: res.statusCode, body: res.body, rawPayload: res.rawPayload, headers: res.headers }
   }
   const lastCode = (mobile: string) => t.sms.sent.filter((m) => m.mobile === mobile).at(-1)?.code
 

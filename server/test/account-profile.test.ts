@@ -2,7 +2,7 @@
 // and the number, and closing the account.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { User } from '@chuilun/protocol/records'
-import { userOfToken } from '../src/http/auth.js'
+import { userOfToken } from '../src/http/tokens.js'
 import { verifyPassword } from '../src/modules/account/passwords.js'
 import { CAPTCHA, MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 
@@ -91,13 +91,20 @@ describe('userUpdate', () => {
     expect(await userRow(t.demoUserId)).toMatchObject({ username: '钓友小王', password_hash: null })
   })
 
-  it('leaves the password alone when it comes back empty, as the record carries it', async () => {
+  it.each(['👨‍👩‍👧钓友', '🏳️‍🌈'])('takes the name %s: emoji are built with joiners and variation selectors', async (username) => {
+    t = await accountApp()
+    const token = await t.signIn()
+    expect(await t.signedPost('/user/update', { username }, token)).toMatchObject({ code: 200, data: { username } })
+  })
+
+  it('leaves a password once set alone, whatever comes back: it changes only with the old one', async () => {
     t = await accountApp()
     await t.setPassword(t.demoUserId, 'secret12')
     const before = await passwordHash(t.demoUserId)
     const token = await t.signIn()
-    expect((await t.signedPost('/user/update', { username: '钓友小王', password: '' }, token)).code).toBe(200)
-    expect((await t.signedPost('/user/update', { username: '钓友小王', password: null }, token)).code).toBe(200)
+    for (const password of ['', null, 'taken0ver']) {
+      expect((await t.signedPost('/user/update', { username: '钓友小王', password }, token)).code).toBe(200)
+    }
     expect(await passwordHash(t.demoUserId)).toBe(before)
   })
 
@@ -106,8 +113,8 @@ describe('userUpdate', () => {
     [{ password: 'x'.repeat(65) }, '密码最多64位'],
     [{ username: '   ' }, '请输入用户昵称'],
     [{ username: '鱼'.repeat(21) }, '用户名称最多20个字'],
-    [{ username: '钓友\u202e王' }, '用户名称含有不能使用的字符'],
-    [{ username: '钓友\n王' }, '用户名称含有不能使用的字符'],
+    [{ username: '钓友\u202e王' }, '参数错误：username 含有不能使用的字符'],
+    [{ username: '钓友\n王' }, '参数错误：username 含有不能使用的字符'],
     [{ gender: '未知' }, '性别只能是男或女'],
     [{ image: '' }, '请上传头像'],
     [{ image: 'avatars/not-mine.png' }, '头像图片无效，请重新上传'],

@@ -2,7 +2,8 @@
 // password, with the limits that hold against guessing and flooding.
 import { afterEach, describe, expect, it } from 'vitest'
 import { sign } from '@chuilun/protocol/sign'
-import { CAPTCHA_ALPHABET, randomCaptchaText, storeCaptcha, takeCaptcha } from '../src/modules/account/captcha.js'
+import sharp from 'sharp'
+import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_WIDTH, randomCaptchaText, storeCaptcha, takeCaptcha } from '../src/modules/account/captcha.js'
 import { queryString } from './helpers.js'
 import { CAPTCHA, DAY, MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 
@@ -36,17 +37,15 @@ const MALFORMED = [
 ] as const
 
 describe('the captcha picture', () => {
-  it('is an SVG of 4 characters, new on every request, never cached, and needs no sign', async () => {
+  it('is a PNG, new on every request, never cached, and needs no sign', async () => {
     t = await accountApp({ config: { captchaFixed: null } })
     const first = await t.captcha(NEW)
     const second = await t.captcha(NEW)
     expect(first.statusCode).toBe(200)
-    expect(first.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
+    expect(first.headers['content-type']).toBe('image/png')
     expect(first.headers['cache-control']).toBe('no-store')
-    expect(first.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/)
-    // Each character is one filled path; the noise lines are unfilled.
-    expect(first.body.match(/<path fill="/g)).toHaveLength(4)
-    expect(second.body).not.toBe(first.body)
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ format: 'png', width: CAPTCHA_WIDTH, height: CAPTCHA_HEIGHT })
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(false)
     expect(await t.count('captchas')).toBe(1)
   })
 
@@ -81,7 +80,7 @@ describe('the captcha picture', () => {
     expect(JSON.parse(refused.body)).toEqual({ code: 429, message: '获取图形验证码过于频繁，请稍后再试', data: null })
     expect((await t.captcha('13900000004', '10.0.0.8')).statusCode).toBe(200)
     t.clock.advance(61 * MINUTE)
-    expect((await t.captcha('13900000004', '10.0.0.7')).headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect((await t.captcha('13900000004', '10.0.0.7')).headers['content-type']).toBe('image/png')
   })
 
   it('keeps one captcha per number: a new one replaces the one before', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { timestamp } from '../src/db/database.js'
-import { modelsOf } from '../src/modules/cart/service.js'
+import { modelsOf } from '../src/modules/goods/service.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -82,6 +82,19 @@ describe('cartAdd and cartPage', () => {
     ['another user id', () => ({ goodsId: plain.id, userId: 987654, cartNumber: 1 }), 403, '只能操作自己的购物车'],
   ])('refuses %s and adds nothing', async (_, body, code, message) => {
     expect(await add(body())).toMatchObject({ code, message })
+    expect((await lines()).content).toEqual([])
+  })
+
+  it.each<[string, string, () => unknown]>([
+    ['cartNumber', 'true', () => true],
+    ['cartNumber', '[2]', () => [2]],
+    ['cartNumber', '"0x2"', () => '0x2'],
+    ['cartNumber', '" 2 "', () => ' 2 '],
+    ['cartNumber', '"2e0"', () => '2e0'],
+    ['goodsId', 'in a list', () => [withModels.id]],
+  ])('refuses %s %s where a number belongs, and adds nothing', async (field, _, value) => {
+    const body = { goodsId: withModels.id, lineNo: model(), cartNumber: 1, [field]: value() }
+    expect(await add(body as never)).toMatchObject({ code: 400, message: `参数错误：${field} 应为整数` })
     expect((await lines()).content).toEqual([])
   })
 

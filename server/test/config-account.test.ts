@@ -1,19 +1,10 @@
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from '../src/config.js'
+import { loadConfig } from '../src/config.js'
+import { PRODUCTION_PAYMENT, problemsOf } from './helpers.js'
 
 const CWD = '/srv/shop'
-const PRODUCTION = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
-
-function problemsOf(env: Record<string, string>): string[] {
-  try {
-    loadConfig(env, CWD)
-  } catch (error) {
-    if (error instanceof ConfigError) return error.problems
-    throw error
-  }
-  return []
-}
+const PRODUCTION = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send', ...PRODUCTION_PAYMENT }
 
 describe('the settings of sign-in', () => {
   it('default to random captchas, the local SMS outbox and the usual caps', () => {
@@ -38,7 +29,6 @@ describe('the settings of sign-in', () => {
         SMS_DAILY_LIMIT_PER_MOBILE: '3',
         SMS_DAILY_LIMIT_PER_ADDRESS: '1000',
         CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '7',
-        TRUST_PROXY: '1',
       },
       CWD,
     )
@@ -49,7 +39,6 @@ describe('the settings of sign-in', () => {
       smsDailyLimitPerMobile: 3,
       smsDailyLimitPerAddress: 1000,
       captchaHourlyLimitPerAddress: 7,
-      trustProxy: true,
     })
     expect(config.smsWebhookToken).toBe('gateway-secret')
   })
@@ -78,7 +67,6 @@ describe('the settings of sign-in', () => {
     [{ SMS_DAILY_LIMIT_PER_MOBILE: '0' }, 'SMS_DAILY_LIMIT_PER_MOBILE must be a whole number of at least 1, not "0"'],
     [{ SMS_DAILY_LIMIT_PER_ADDRESS: 'many' }, 'SMS_DAILY_LIMIT_PER_ADDRESS must be a whole number of at least 1, not "many"'],
     [{ CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '-5' }, 'CAPTCHA_HOURLY_LIMIT_PER_ADDRESS must be a whole number of at least 1, not "-5"'],
-    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY must be 1 or 0, not "yes"'],
   ])('refuse %o', (env, want) => {
     expect(problemsOf(env)).toEqual([want])
   })

@@ -1,21 +1,12 @@
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
-import { ConfigError, DEFAULT_APP_DIST, REPO_ROOT, loadConfig } from '../src/config.js'
+import { DEFAULT_APP_DIST, REPO_ROOT, loadConfig } from '../src/config.js'
+import { PRODUCTION_PAYMENT, problemsOf } from './helpers.js'
 
 const CWD = '/srv/shop'
-/** A production run needs a real SMS road as well as its own signing word. */
-const PRODUCTION_SMS = { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
-
-function problemsOf(env: Record<string, string>): string[] {
-  try {
-    loadConfig(env, CWD)
-  } catch (error) {
-    if (error instanceof ConfigError) return error.problems
-    throw error
-  }
-  return []
-}
+/** A production run needs a real SMS road and a real payment provider as well as its own signing word. */
+const PRODUCTION_SMS = { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send', ...PRODUCTION_PAYMENT }
 
 describe('settings', () => {
   it('has local defaults for everything', () => {
@@ -114,5 +105,68 @@ describe('settings', () => {
     expect(JSON.stringify(config)).not.toContain('Zxcvbn')
     expect(inspect(config, { depth: 5 })).not.toContain('Zxcvbn')
     expect({ ...config }).not.toHaveProperty('signWord')
+  })
+})
+
+describe('guards', () => {
+  it('default to no trusted proxy, an app nothing frames, and moderate time-outs and caps', () => {
+    expect(loadConfig({}, CWD)).toMatchObject({
+      trustProxy: false,
+      appFrameAncestors: [],
+      appOrigins: { service: null, web: null, amap: null },
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      maxConnectionsPerAddress: 64,
+      uploadBytesPerUser: 20 * 1024 * 1024,
+      uploadBytesTotal: 2048 * 1024 * 1024,
+    })
+  })
+
+  it.each([
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, 2001:db8::/32,loopback', ['10.0.0.0/8', '2001:db8::/32', 'loopback']],
+  ])('reads TRUST_PROXY=%s as the proxies to trust', (value, want) => {
+    expect(loadConfig({ TRUST_PROXY: value }, CWD).trustProxy).toEqual(want)
+  })
+
+  it('reads the app\'s origins and its wrapper', () => {
+    const config = loadConfig(
+      {
+        VITE_SERVICE_ORIGIN: 'https://api.example.com',
+        VITE_AMAP_ORIGIN: 'https://restapi.example.com/v3',
+        APP_FRAME_ANCESTORS: 'https://wrap.example.com https://localhost',
+        REQUEST_TIMEOUT_SECONDS: '60',
+        HEADERS_TIMEOUT_SECONDS: '5',
+        MAX_CONNECTIONS_PER_ADDRESS: '8',
+        UPLOAD_MB_PER_USER: '2',
+        UPLOAD_MB_TOTAL: '10',
+      },
+      CWD,
+    )
+    expect(config).toMatchObject({
+      appOrigins: { service: 'https://api.example.com', web: null, amap: 'https://restapi.example.com' },
+      appFrameAncestors: ['https://wrap.example.com', 'https://localhost'],
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 5_000,
+      maxConnectionsPerAddress: 8,
+      uploadBytesPerUser: 2 * 1024 * 1024,
+      uploadBytesTotal: 10 * 1024 * 1024,
+    })
+  })
+
+  it.each([
+    [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY must be 0, a hop count/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY must be 0, a hop count/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example.com' }, /^TRUST_PROXY must be 0, a hop count/],
+    [{ APP_FRAME_ANCESTORS: '*' }, /^APP_FRAME_ANCESTORS must be http\(s\) origins/],
+    [{ VITE_WEB_ORIGIN: 'javascript:alert(1)' }, /^VITE_WEB_ORIGIN must be an http\(s\) address/],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /^REQUEST_TIMEOUT_SECONDS must be a whole number/],
+  ])('refuse %o', (env, want) => {
+    const problems = problemsOf(env)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toMatch(want)
   })
 })

@@ -1,9 +1,10 @@
-import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
+import { sql, DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
 import { isPostgres, openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
-import { DEMO_MOBILE, DEMO_USERNAME, isEmpty, seed, seedIfEmpty } from '../src/db/seed.js'
+import { up as markSeeds } from '../src/db/migrations/20261224090000_service_marks.js'
+import { DEMO_MOBILE, DEMO_USERNAME, seed, seedOnce } from '../src/db/seed.js'
 
 const SEED = { publicOrigin: 'http://127.0.0.1:8080' }
 let db: Db
@@ -108,8 +109,7 @@ describe('opening', () => {
 describe('seed', () => {
   it('fills an empty database with the three version rows and the demo user', async () => {
     await fresh()
-    expect(await isEmpty(db)).toBe(true)
-    expect(await seedIfEmpty(db, SEED)).toBe(true)
+    expect(await seedOnce(db, SEED)).toBe(true)
     const versions = await db.selectFrom('app_versions').selectAll().orderBy('app_id').execute()
     expect(versions.map((v) => [v.app_id, v.app_version])).toEqual([
       ['', '1.2.0'],
@@ -131,9 +131,37 @@ describe('seed', () => {
 
   it('leaves a shop that is running alone', async () => {
     await fresh()
-    await seed(db, SEED)
     await db.deleteFrom('app_versions').where('app_id', '=', '2').execute()
-    expect(await seedIfEmpty(db, SEED)).toBe(false)
+    expect(await seedOnce(db, SEED)).toBe(true)
+    await db.deleteFrom('app_versions').where('app_id', '=', '2').execute()
+    expect(await seedOnce(db, SEED)).toBe(false)
     expect(await db.selectFrom('app_versions').select('app_id').execute()).toHaveLength(2)
   })
+
+  it('leaves nothing of a first seed cut short, and seeds again at the next start', async () => {
+    await fresh()
+    await sql`create trigger cut_short before insert on goods begin select raise(abort, 'power cut'); end`.execute(db)
+    await expect(seedOnce(db, SEED)).rejects.toThrow('power cut')
+    const count = async () =>
+      Promise.all((['app_versions', 'users', 'categories', 'goods', 'service_marks'] as const).map(async (t) => (await db.selectFrom(t).selectAll().execute()).length))
+    expect(await count()).toEqual([0, 0, 0, 0, 0])
+    await sql`drop trigger cut_short`.execute(db)
+    expect(await seedOnce(db, SEED)).toBe(true)
+    expect(await db.selectFrom('goods').select('id').execute()).not.toHaveLength(0)
+    expect(await seedOnce(db, SEED)).toBe(false)
+  })
+
+  it.each([
+    ['with its goods as finished', true, false],
+    ['without them as cut short', false, true],
+  ])('takes a database seeded before seeds were marked %s', async (_what, goods, seedsAgain) => {
+    await fresh()
+    // Without goods: the shop's, and no group buys, whose purchases would hold on to theirs.
+    await seed(db, { ...SEED, groupBuys: goods })
+    if (!goods) await db.deleteFrom('goods').execute()
+    await db.schema.dropTable('service_marks').execute()
+    await markSeeds(db)
+    expect(await seedOnce(db, SEED)).toBe(seedsAgain)
+  })
+
 })

@@ -22,13 +22,18 @@ beforeAll(async () => {
                 items: {
                   type: 'array',
                   maxItems: 2,
-                  items: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } },
+                  items: { type: 'object', required: ['id'], properties: { id: { type: 'integer' }, note: { type: 'string' } } },
                 },
               },
             },
           },
         },
         async () => ({ code: 200, message: '操作成功', data: null }),
+      )
+      app.get(
+        '/api/probe/query',
+        { schema: { querystring: { type: 'object', properties: { n: { type: 'integer' }, x: { type: 'number' }, on: { type: 'boolean' }, q: { type: 'string' } } } } },
+        async (req) => ({ code: 200, message: '操作成功', data: req.query }),
       )
       app.get('/api/probe/crash', async () => {
         throw new Error('SQLITE_ERROR: no such column: password_hash in SELECT * FROM users')
@@ -44,8 +49,9 @@ afterAll(() => t.close())
 const signOf = (params: Record<string, unknown>) => sign(params, t.config.signWord)
 const signedBody = (body: Record<string, unknown>) => ({ ...body, sign: signOf(body) })
 
+const good = { num: 2, name: '王' }
+
 describe('schema refusals', () => {
-  const good = { num: 2, name: '王' }
   it.each([
     [{ name: '王' }, '参数错误：缺少 num'],
     [{ ...good, num: 'two' }, '参数错误：num 应为整数'],
@@ -66,6 +72,56 @@ describe('schema refusals', () => {
 
   it('lets a good body through', async () => {
     expect(await t.signedPost('/probe/form', { ...good, kind: 'a', items: [{ id: 1 }] })).toMatchObject({ code: 200 })
+  })
+
+  it.each([true, [2], '0x2', ' 2 ', '2e0', '', null, {}].map((n) => [JSON.stringify(n), n]))('takes no %s for a number in a body', async (_, num) => {
+    expect((await t.signedPost('/probe/form', { ...good, num })).message).toBe('参数错误：num 应为整数')
+  })
+
+  it.each([2, '2'].map((n) => [JSON.stringify(n), n]))('takes %s for a number in a body', async (_, num) => {
+    expect(await t.signedPost('/probe/form', { ...good, num })).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    [{ n: '2', x: '-1.5', on: 'true', q: '12' }, { n: 2, x: -1.5, on: true, q: '12' }],
+    [{ n: '0x2' }, '参数错误：n 应为整数'],
+    [{ n: ' 2 ' }, '参数错误：n 应为整数'],
+    [{ n: '2e0' }, '参数错误：n 应为整数'],
+    [{ x: 'Infinity' }, '参数错误：x 应为数字'],
+    [{ on: '1' }, '参数错误：on 应为true 或 false'],
+  ])('reads the query %o as decimal numbers only', async (query, want) => {
+    const res = await t.signedGet('/probe/query', query)
+    if (typeof want === 'string') expect(res).toEqual({ code: 400, message: want, data: null })
+    else expect(res).toMatchObject({ code: 200, data: want })
+  })
+})
+
+describe('the text rule', () => {
+  it.each([
+    ['NUL', '钓\u0000竿'],
+    ['a line break', '钓\n竿'],
+    ['DEL', '钓\u007f'],
+    ['a C1 control', '钓\u0085'],
+    ['a right-to-left override', '钓\u202e竿'],
+    ['a zero-width space', '钓\u200b竿'],
+  ])('refuses %s in any text, at any depth', async (_, text) => {
+    const refused = { code: 400, message: '参数错误：name 含有不能使用的字符', data: null }
+    expect(await t.signedPost('/probe/form', { ...good, name: text })).toEqual(refused)
+    expect(await t.signedPost('/probe/form', { ...good, items: [{ id: 1, note: text }] })).toEqual({ ...refused, message: '参数错误：items[0].note 含有不能使用的字符' })
+    expect(await t.signedGet('/probe/query', { q: text })).toEqual({ ...refused, message: '参数错误：q 含有不能使用的字符' })
+    expect(await t.signedGet('/goods/page', { type: 4, goodsName: text })).toEqual({ ...refused, message: '参数错误：goodsName 含有不能使用的字符' })
+  })
+
+  it('refuses half a surrogate pair, which is no character', async () => {
+    const body = JSON.stringify(signedBody({ ...good, name: '钓\ud800' }))
+    expect(body).toContain('\\ud800')
+    const res = await t.inject({ method: 'POST', url: '/api/probe/form', headers: { 'content-type': 'application/json' }, payload: body })
+    expect(res.json()).toEqual({ code: 400, message: '参数错误：name 含有不能使用的字符', data: null })
+  })
+
+  it.each(['👨‍👩‍👧', '🏳️‍🌈', '❤︎', '🏴󠁧󠁢󠁳󠁣󠁴󠁿'])('lets %s through: joiners, variation selectors and tags build emoji', async (note) => {
+    expect(await t.signedPost('/probe/form', { ...good, items: [{ id: 1, note }] })).toMatchObject({ code: 200 })
+    expect(await t.signedGet('/probe/query', { q: note })).toMatchObject({ code: 200, data: { q: note } })
   })
 })
 

@@ -1,26 +1,28 @@
-// The avatar upload: pictures only, by their bytes, at most 5 MB, stored under a name the service
-// chooses and served as pictures.
+// The avatar upload: pictures only, by their bytes, at most 5 MB, decoded and kept as the service's
+// own 600×600 JPEG under a name it chooses, served as pictures, and removed once of no use.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { pictureKind } from '../src/modules/files/service.js'
+import sharp from 'sharp'
+import { AVATAR_SIZE, UNUSED_UPLOAD_MS, avatarOf, removeUnusedUploads, uploadTurns } from '../src/modules/files/service.js'
 import { accountApp, type AccountApp } from './account-helpers.js'
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  Buffer.from('IHDR'),
-  Buffer.alloc(17, 1),
-])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.from('JFIF'), Buffer.alloc(20, 2)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([30, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20, 3)])
+const blank = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3a6' } })
+let PNG: Buffer
+let JPEG: Buffer
+let WEBP: Buffer
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 4)])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 
 let root: string
-beforeAll(() => {
+beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'chuilun-upload-'))
+  PNG = await blank(64, 48).png().toBuffer()
+  // A phone photo: where and by whom it was taken.
+  JPEG = await blank(800, 600).jpeg().withExif({ IFD0: { Copyright: 'Wang Xiaoming', Make: 'PhoneCo' } }).toBuffer()
+  WEBP = await blank(30, 90).webp().toBuffer()
 })
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
@@ -74,31 +76,55 @@ function storedFiles(): string[] {
 
 describe('the avatar upload', () => {
   it.each([
-    ['PNG', PNG, 'png'],
-    ['JPEG', JPEG, 'jpg'],
-    ['WebP', WEBP, 'webp'],
-  ])('keeps a %s picture under a name of its own and serves it as a picture', async (_, bytes, ext) => {
+    ['PNG', () => PNG],
+    ['JPEG', () => JPEG],
+    ['WebP', () => WEBP],
+  ])('keeps a %s picture as a 600×600 JPEG of its own, without metadata, and serves it as a picture', async (_, bytes) => {
     await app()
     const token = await t.signIn()
-    const res = await upload(token, picture(bytes))
-    expect(res).toMatchObject({ code: 200, data: { path: expect.stringMatching(new RegExp(`^avatars/[0-9a-f]{32}\\.${ext}$`)) } })
+    const res = await upload(token, picture(bytes()))
+    expect(res).toMatchObject({ code: 200, data: { path: expect.stringMatching(/^avatars\/[0-9a-f]{32}\.jpg$/) } })
     expect(res.data.url).toBe(`${t.config.publicOrigin}/api/static/images/${res.data.path}`)
-    expect(readFileSync(join(dataDir, 'images', res.data.path))).toEqual(bytes)
+    const kept = readFileSync(join(dataDir, 'images', res.data.path))
+    const meta = await sharp(kept).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: AVATAR_SIZE, height: AVATAR_SIZE })
+    expect([meta.exif, meta.icc, meta.xmp]).toEqual([undefined, undefined, undefined])
+    expect(kept.includes('Wang Xiaoming')).toBe(false)
 
     const served = await t.inject(`/api/static/images/${res.data.path}`)
     expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe(pictureKind(bytes)!.mime)
+    expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.headers['content-security-policy']).toContain('sandbox')
-    expect(served.rawPayload).toEqual(bytes)
+    expect(served.rawPayload).toEqual(kept)
 
     // The profile may now use it.
     expect((await t.signedPost('/user/update', { image: res.data.path }, token)).data).toMatchObject({ image: res.data.path, imageUrl: res.data.url })
   })
 
+  it.each([
+    ['a JPEG start before a script', () => Buffer.from('\xff\xd8\xff<script>alert(1)</script>', 'latin1')],
+    ['a PNG cut short', () => PNG.subarray(0, 40)],
+    ['a PNG start before a JPEG', () => Buffer.concat([PNG.subarray(0, 33), JPEG])],
+  ])('refuses %s, since it does not decode, and keeps nothing', async (_, bytes) => {
+    await app()
+    const token = await t.signIn()
+    expect(await upload(token, picture(bytes()))).toEqual({ code: 415, message: '图片已损坏或无法识别，请换一张', data: null })
+    expect(storedFiles()).toEqual([])
+    expect(await t.count('uploads')).toBe(0)
+  })
+
+  it('keeps nothing of what follows a picture', async () => {
+    await app()
+    const token = await t.signIn()
+    const res = await upload(token, picture(Buffer.concat([PNG, Buffer.from('<script>alert(1)</script>')])))
+    expect(res.code).toBe(200)
+    expect(readFileSync(join(dataDir, 'images', res.data.path)).includes('<script>')).toBe(false)
+  })
+
   it('judges by the bytes, not by the name or type the client gives', async () => {
     await app()
     const token = await t.signIn()
-    expect(await upload(token, picture(PNG, 'photo.gif', 'image/gif'))).toMatchObject({ code: 200, data: { path: expect.stringMatching(/\.png$/) } })
+    expect(await upload(token, picture(PNG, 'photo.gif', 'image/gif'))).toMatchObject({ code: 200, data: { path: expect.stringMatching(/\.jpg$/) } })
     for (const [bytes, name, type] of [
       [GIF, 'a.png', 'image/png'],
       [SVG, 'a.png', 'image/png'],
@@ -129,7 +155,7 @@ describe('the avatar upload', () => {
       const token = await t.signIn()
       const res = await upload(token, picture(PNG, filename))
       expect(res.code).toBe(200)
-      expect(res.data.path).toMatch(/^avatars\/[0-9a-f]{32}\.png$/)
+      expect(res.data.path).toMatch(/^avatars\/[0-9a-f]{32}\.jpg$/)
       expect(readdirSync(join(dataDir, 'images'))).toEqual(['avatars'])
       expect(storedFiles()).toEqual([res.data.path.slice('avatars/'.length)])
     },
@@ -173,5 +199,68 @@ describe('the avatar upload', () => {
     expect((await t.signedPost('/index/logoff', {}, token)).code).toBe(200)
     expect(storedFiles()).toEqual([])
     expect((await t.inject(`/api/static/images/${res.data.path}`)).json()).toMatchObject({ code: 404, message: '文件不存在' })
+  })
+
+  it('removes an avatar once another replaces it', async () => {
+    await app()
+    const token = await t.signIn()
+    const first = (await upload(token, picture(PNG))).data.path
+    await t.signedPost('/user/update', { image: first }, token)
+    const second = (await upload(token, picture(JPEG))).data.path
+    await t.signedPost('/user/update', { image: second }, token)
+    expect(storedFiles()).toEqual([second.slice('avatars/'.length)])
+    expect(await t.count('uploads')).toBe(1)
+  })
+
+  it('removes pictures nobody took as avatar a day after their upload', async () => {
+    await app()
+    const token = await t.signIn()
+    const other = await t.signIn(await t.createUser())
+    const avatar = (await upload(token, picture(PNG))).data.path
+    await t.signedPost('/user/update', { image: avatar }, token)
+    const unused = (await upload(token, picture(PNG))).data.path
+    const othersUnused = (await upload(other, picture(PNG))).data.path
+    t.clock.advance(UNUSED_UPLOAD_MS - 60_000)
+    const later = (await upload(token, picture(PNG))).data.path
+    expect(storedFiles()).toContain(unused.slice('avatars/'.length))
+    t.clock.advance(2 * 60_000)
+    // Another upload of the user sweeps the user's own; the hourly sweep every user's.
+    const fresh = (await upload(token, picture(PNG))).data.path
+    const left = storedFiles()
+    expect(left).not.toContain(unused.slice('avatars/'.length))
+    expect(left).toContain(avatar.slice('avatars/'.length))
+    expect(left).toContain(fresh.slice('avatars/'.length))
+    expect(left).toContain(othersUnused.slice('avatars/'.length))
+    expect(await removeUnusedUploads({ db: t.db, config: t.config, now: t.clock.now })).toBe(1)
+    expect(storedFiles().sort()).toEqual([avatar, later, fresh].map((p) => p.slice('avatars/'.length)).sort())
+  })
+
+  it.each([
+    ['per user', { uploadBytesPerUser: 2.5 }, { code: 413, message: '您的图片太多，请一天后再试', data: null }],
+    ['in all', { uploadBytesTotal: 2.5 }, { code: 507, message: '图片存储空间已满，请稍后再试', data: null }],
+  ])('caps the storage %s', async (_, caps, refusal) => {
+    const size = (await avatarOf(PNG)).length
+    dataDir = join(root, `data-${++seq}`)
+    const scaled = Object.fromEntries(Object.entries(caps).map(([k, v]) => [k, Math.floor(v * size)]))
+    t = await accountApp({ config: { dataDir, ...scaled } })
+    const token = await t.signIn()
+    const other = await t.signIn(await t.createUser())
+    expect((await upload(token, picture(PNG))).code).toBe(200)
+    expect((await upload(token, picture(PNG))).code).toBe(200)
+    expect(await upload(token, picture(PNG))).toEqual(refusal)
+    expect(await upload(other, picture(PNG))).toEqual('uploadBytesTotal' in caps ? refusal : expect.objectContaining({ code: 200 }))
+    // A refused picture uses no slot of the hourly cap.
+    expect(await t.count('uploads')).toBe('uploadBytesTotal' in caps ? 2 : 3)
+  })
+
+  it('reads and decodes a few pictures at a time, however many arrive at once', async () => {
+    await app()
+    const token = await t.signIn()
+    let peak = 0
+    const watch = setInterval(() => (peak = Math.max(peak, uploadTurns.running)), 1)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => upload(token, picture(JPEG))))
+    clearInterval(watch)
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(peak).toBeLessThanOrEqual(uploadTurns.atOnce)
   })
 })

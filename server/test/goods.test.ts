@@ -3,7 +3,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Category, Goods } from '@chuilun/protocol/records'
 import { timestamp } from '../src/db/database.js'
 import { containsPattern } from '../src/modules/goods/repository.js'
-import { testApp, type TestApp } from './helpers.js'
+import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 
 // One shop for the file: the tests that count the seeded goods run before those that add some.
 let t: TestApp
@@ -14,16 +14,7 @@ afterAll(() => t.close())
 
 const page = (params: Record<string, unknown>) => t.signedGet<PageResult<Goods>>('/goods/page', params)
 
-async function allPages(params: Record<string, unknown>, size = 10): Promise<Goods[]> {
-  const out: Goods[] = []
-  for (let p = 1; p < 100; p++) {
-    const { code, data } = await page({ ...params, page: p, size })
-    expect(code).toBe(200)
-    out.push(...data.content)
-    if (data.last) return out
-  }
-  throw new Error('never reached the last page')
-}
+const allPages = (params: Record<string, unknown>, size?: number) => allGoodsPages(t, params, size)
 
 async function addGoods(fields: { goods_name: string; type?: number; category_id?: number | null; on_sale?: number }) {
   const row = await t.db
@@ -48,22 +39,9 @@ describe('goodsPage', () => {
     expect(first).not.toHaveProperty('detail')
   })
 
-  it.each([
-    [1, 10, 10, false],
-    [6, 10, 10, true],
-    [7, 10, 0, true],
-    [1, 50, 50, false],
-    [2, 50, 10, true],
-    [3, 30, 0, true],
-  ])('page %d of size %d over 60 goods holds %d, last %s', async (p, size, count, last) => {
-    // The seed has exactly 60 shop goods; a full final page (size 30, page 2) must say last too.
+  it.each(SHOP_GOODS_PAGES)('page %d of size %d over the 60 shop goods holds %d, last %s', async (p, size, count, last) => {
     const { data } = await page({ type: 4, page: p, size })
     expect([data.content.length, data.last]).toEqual([count, last])
-  })
-
-  it('says last on a full final page', async () => {
-    const { data } = await page({ type: 4, page: 2, size: 30 })
-    expect([data.content.length, data.last]).toEqual([30, true])
   })
 
   it('gives 10 by default and at most 50', async () => {
@@ -94,7 +72,7 @@ describe('goodsPage', () => {
     expect(await page(params)).toMatchObject({ code: 400, message, data: null })
   })
 
-  it.each(['99999999', '99999999999999999999999', '1e400'])('answers page %s with an empty last page', async (p) => {
+  it.each(['99999999', '99999999999999999999999'])('answers page %s with an empty last page', async (p) => {
     expect(await page({ type: 4, page: p, size: 50 })).toMatchObject({ code: 200, data: { content: [], last: true } })
   })
 

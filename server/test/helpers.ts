@@ -6,16 +6,19 @@
 //   const token = await t.signIn()                       // the demo user
 //   const res = await t.signedGet('/user/queryById', { id: t.demoUserId }, token)
 //   expect(res).toMatchObject({ code: 200 })
+import { generateKeyPairSync, type KeyObject } from 'node:crypto'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import type { ApiResponse } from '@chuilun/protocol/envelope'
+import type { ApiResponse, PageResult } from '@chuilun/protocol/envelope'
 import { isEnvelope } from '@chuilun/protocol/envelope'
+import type { Goods } from '@chuilun/protocol/records'
 import { paramText, sign, type SignParams } from '@chuilun/protocol/sign'
 import { buildApp } from '../src/app.js'
-import { testConfig, type Config } from '../src/config.js'
+import { ConfigError, loadConfig, testConfig, type Config } from '../src/config.js'
 import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { DEMO_MOBILE, seed } from '../src/db/seed.js'
-import { issueToken } from '../src/http/auth.js'
+import { issueToken } from '../src/http/tokens.js'
+import type { PaymentSettings } from '../src/modules/payment/settings.js'
 import { memorySender } from '../src/sms/sender.js'
 
 export interface CallOptions {
@@ -55,6 +58,8 @@ export interface TestAppOptions {
   config?: Parameters<typeof testConfig>[0]
   /** Seed the demo data (default true). */
   seed?: boolean
+  /** Seed the group buys with their purchases and draws too (default false: it takes a while). */
+  seedGroupBuys?: boolean
   /** Adds routes or hooks before the app is ready (a probe route for a test of a plugin). */
   extend?: (app: FastifyInstance) => void | Promise<void>
   /** The clock of the account rules (captchas, codes, limits); the real time by default. */
@@ -64,6 +69,59 @@ export interface TestAppOptions {
    * and seeded as usual; `close()` leaves it open, since its owner made it and destroys it.
    */
   db?: Db
+  /** Payment settings (the sandbox, 15-minute window and interval, by `paymentSettings()`). */
+  payment?: PaymentSettings
+  /** The draws' round (see buildApp); off unless asked, so a test decides when issues are drawn. */
+  drawEveryMs?: number | false
+}
+
+/**
+ * Pages of the 60 seeded shop goods, as [page, size, rows, last], for every database the suites
+ * run on. A full final page (2 of 30) says last too; a page far beyond the end is empty, not a
+ * failure.
+ */
+export const SHOP_GOODS_PAGES: readonly (readonly [page: number, size: number, rows: number, last: boolean])[] = [
+  [1, 10, 10, false],
+  [6, 10, 10, true],
+  [7, 10, 0, true],
+  [1, 50, 50, false],
+  [2, 50, 10, true],
+  [2, 30, 30, true],
+  [3, 30, 0, true],
+  [42949673, 50, 0, true],
+]
+
+/** Every goods `goodsPage` lists for `params`, walking its pages of `size` to the last. */
+export async function allGoodsPages(t: Pick<TestApp, 'signedGet'>, params: Record<string, unknown>, size = 10): Promise<Goods[]> {
+  const out: Goods[] = []
+  for (let page = 1; page < 100; page++) {
+    const res = await t.signedGet<PageResult<Goods>>('/goods/page', { ...params, page, size })
+    if (res.code !== 200) throw new Error(`goodsPage page ${page} answered ${res.code} ${res.message}`)
+    out.push(...res.data.content)
+    if (res.data.last) return out
+  }
+  throw new Error('never reached the last page')
+}
+
+/**
+ * A production run takes money through a real provider: Alipay, with one key pair of the test's
+ * own in both key settings (the settings check forms, not who holds the keys).
+ */
+export const PRODUCTION_PAYMENT: Readonly<Record<string, string>> = (() => {
+  const pem = (key: KeyObject) => key.export({ type: key.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString()
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  return { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(privateKey), ALIPAY_PUBLIC_KEY: pem(publicKey) }
+})()
+
+/** What the settings of `env` are refused for (none when they make a config). */
+export function problemsOf(env: Record<string, string>, cwd = '/srv/shop'): string[] {
+  try {
+    loadConfig(env, cwd)
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems
+    throw error
+  }
+  return []
 }
 
 /** `/version/queryByAppId` → `/api/version/queryByAppId`; a path already under /api is kept. */
@@ -102,9 +160,11 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const config = testConfig({ ...options.config })
   const db = options.db ?? openDatabase(config)
   await migrateToLatest(db)
-  if (options.seed !== false) await seed(db, { publicOrigin: config.publicOrigin })
+  if (options.seed !== false) {
+    await seed(db, { publicOrigin: config.publicOrigin, drawTiming: { drawDelayMs: config.drawDelaySeconds * 1000 }, now: options.now?.(), groupBuys: options.seedGroupBuys ?? false })
+  }
   const sms = memorySender()
-  const app = await buildApp({ config, db, logger: false, sms, now: options.now })
+  const app = await buildApp({ config, db, logger: false, sms, now: options.now, payment: options.payment, drawEveryMs: options.drawEveryMs ?? false })
   await options.extend?.(app)
   await app.ready()
 

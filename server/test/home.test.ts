@@ -8,7 +8,7 @@ import { openDatabase, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { seedShop } from '../src/db/seed-shop.js'
 import { ANGLERS_OF_RANKING, PRODUCTS } from '../src/db/shop-catalogue.js'
-import { absolutePictures, pictureUrl } from '../src/modules/content/pictures.js'
+import { absolutePictures, pictureUrl } from '../src/shared/pictures.js'
 import { SHIPPED_IMAGES_DIR } from '../src/static.js'
 import { testApp, type TestApp } from './helpers.js'
 

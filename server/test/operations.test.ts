@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OPERATIONS, endpoints } from '@chuilun/protocol/operations'
+import { endpoints } from '@chuilun/protocol/operations'
 import { needsUser } from '../src/modules/pending.js'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -16,40 +16,45 @@ function call(method: 'GET' | 'POST', path: string, token = '') {
   return method === 'GET' ? t.signedGet(path, {}, token) : t.signedPost(path, {}, token)
 }
 
-describe('the operation table', () => {
-  it.each(OPERATIONS.map((o) => [`${o.group}.${o.name}`, o.method, o.path] as const))(
-    '%s (%s %s) has a route',
-    async (_, method, path) => {
-      const res = await call(method, path, await t.signIn())
-      expect(res.message).not.toBe('接口不存在')
-      expect(res.code).not.toBe(401)
-    },
-  )
+/**
+ * The operations the app calls that no module answers yet: each still meets the 501 stand-in.
+ * A module that lands takes its paths out of this list; a path it answers under another spelling
+ * leaves the table's path to the stand-in, and the first test fails.
+ */
+const PENDING = new Set<string>([
+  'GET /user/invite',
+  'GET /user/signin',
+  'GET /user/todaySignin',
+  'POST /cashout/add',
+  'GET /cashout/page',
+  'GET /cashout/delete',
+  'GET /priceLog/pageByUserId',
+  'GET /order/page',
+  'GET /order/queryById',
+  'POST /order/update',
+  'POST /link/add',
+  'GET /goods/queryByRedKnow',
+])
 
-  it.each([
-    '/user/queryById',
-    '/cashout/add',
-    '/priceLog/pageByUserId',
-    '/order/page',
-    '/order/queryById',
-    '/order/update',
-    '/order/add',
-    '/address/selectByUserId',
-    '/payment/createOrder',
-    '/payment/batchOrder',
-    '/cart/delete',
-    '/index/logoff',
-    '/link/add',
-  ])('%s acts for a signed-in user', (path) => {
-    expect(needsUser(path)).toBe(true)
+const keyed = endpoints().map(({ method, path }) => [`${method} ${path}`, method, path] as const)
+
+describe('the operation table', () => {
+  it.each(keyed.filter(([key]) => !PENDING.has(key)))('a module answers %s', async (_, method, path) => {
+    // A user of its own: one of the operations closes the account it is called for.
+    const res = await call(method, path, await t.signIn(await t.createUser()))
+    expect([res.code, res.message]).not.toEqual([501, '接口未实现'])
+    expect(res.message).not.toBe('接口不存在')
+    expect(res.code).not.toBe(401)
   })
 
-  it.each(['/index/code', '/index/login', '/version/queryByAppId', '/goods/page', '/order/issueList', '/order/queryByOrderNo', '/ad/page'])(
-    '%s is open to everyone',
-    (path) => {
-      expect(needsUser(path)).toBe(false)
-    },
-  )
+  it.each(keyed.filter(([key]) => PENDING.has(key)))('%s is still the stand-in', async (_, method, path) => {
+    expect(await call(method, path, await t.signIn(await t.createUser()))).toEqual({ code: 501, message: '接口未实现', data: null })
+  })
+
+  it('lists as pending only operations of the table', () => {
+    const known = new Set<string>(keyed.map(([key]) => key))
+    expect([...PENDING].filter((key) => !known.has(key))).toEqual([])
+  })
 
   it('answers 402 on every user operation without a token, and never 402 on the others', async () => {
     for (const { method, path } of endpoints()) {

@@ -9,15 +9,19 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { CartItem, Goods, User } from '@chuilun/protocol/records'
+import { GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Goods, type User } from '@chuilun/protocol/records'
 import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
-import { BANNER_POSITION } from '../src/db/seed-shop.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
-import { modelsOf } from '../src/modules/cart/service.js'
+import { modelsOf } from '../src/modules/goods/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
-import { testApp, type TestApp } from './helpers.js'
+import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuyer, pay, paymentState, press, singleItem, singleOrder, toCart } from './checkout-helpers.js'
+import { burstCases } from './bursts.js'
+import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
+import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
+import { drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
+import { DELAY_S, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -129,20 +133,20 @@ onPostgres(title, () => {
       expect(kinds.filter((g) => g.type === 4)).toHaveLength(60)
       expect(kinds.filter((g) => g.type === 3)).toHaveLength(20)
       expect(kinds).toHaveLength(PRODUCTS.length)
-      const banners = await db.selectFrom('ads').select('id').where('position', '=', BANNER_POSITION).execute()
+      const banners = await db.selectFrom('ads').select('id').where('position', '=', HOME_BANNER_POSITION).execute()
       expect(banners).toHaveLength(BANNERS.length)
 
       const tables = ['categories', 'goods', 'ads', 'notices', 'users', 'app_versions'] as const
       const before = await Promise.all(tables.map((table) => count(db, table)))
       expect(before).toEqual(await Promise.all(tables.map((table) => count(lite.db, table))))
-      await seed(db, { publicOrigin: t.config.publicOrigin })
+      await seed(db, { publicOrigin: t.config.publicOrigin, groupBuys: false })
       expect(await Promise.all(tables.map((table) => count(db, table)))).toEqual(before)
     })
 
     // Answers are compared whole: same ids, same order, same amounts, same texts.
     it.each([
       ['categoryList', '/category/list', {}],
-      ['adPage', '/ad/page', { position: BANNER_POSITION, page: 1, size: 10 }],
+      ['adPage', '/ad/page', { position: HOME_BANNER_POSITION, page: 1, size: 10 }],
       ['queryNotice', '/order/queryNotice', {}],
       ['ranking', '/user/ranking', {}],
       ['goodsPage of shop goods', '/goods/page', { type: 4, page: 1, size: 50 }],
@@ -162,16 +166,7 @@ onPostgres(title, () => {
   describe('goods', () => {
     const page = (params: Record<string, unknown>) => t.signedGet<PageResult<Goods>>('/goods/page', params)
 
-    async function allPages(params: Record<string, unknown>, size: number): Promise<Goods[]> {
-      const out: Goods[] = []
-      for (let p = 1; p < 100; p++) {
-        const { code, data } = await page({ ...params, page: p, size })
-        expect(code).toBe(200)
-        out.push(...data.content)
-        if (data.last) return out
-      }
-      throw new Error('never reached the last page')
-    }
+    const allPages = (params: Record<string, unknown>, size: number) => allGoodsPages(t, params, size)
 
     async function addGoods(goods_name: string) {
       await t.db.insertInto('goods').values({ type: 4, goods_name, category_id: null, listed_at: timestamp(), created_at: timestamp() }).execute()
@@ -181,14 +176,7 @@ onPostgres(title, () => {
       await service()
     })
 
-    it.each([
-      [1, 10, 10, false],
-      [6, 10, 10, true],
-      [7, 10, 0, true],
-      [2, 30, 30, true],
-      [2, 50, 10, true],
-      [42949673, 50, 0, true],
-    ])('page %d of size %d over the 60 shop goods holds %d, last %s', async (p, size, count, last) => {
+    it.each(SHOP_GOODS_PAGES)('page %d of size %d over the 60 shop goods holds %d, last %s', async (p, size, count, last) => {
       const { data } = await page({ type: 4, page: p, size })
       expect([data.content.length, data.last]).toEqual([count, last])
     })
@@ -341,6 +329,124 @@ onPostgres(title, () => {
       expect(await lines()).toHaveLength(3)
       expect(await t.signedGet('/cart/delete', { ids: mine.id }, token)).toMatchObject({ code: 200 })
       expect((await lines()).map((l) => l.id)).not.toContain(mine.id)
+    })
+  })
+  describe('caps under bursts', () => burstCases((options) => accountApp({ ...options, db })))
+
+  describe('the payment path', () => {
+    beforeAll(async () => {
+      await service()
+    })
+
+    const fen = (yuan: number | undefined) => Math.round((yuan ?? 0) * 100)
+
+    it('pays two of three cart lines once for two confirmations at once: lines, cart, sales and totals exact', async () => {
+      const goods = await catalogue(t)
+      const buyer = await newBuyer(t)
+      const [a, b, c] = [await toCart(t, buyer, goods.withModels, 2), await toCart(t, buyer, goods.plain, 1), await toCart(t, buyer, goods.another, 3)]
+      const sales = await monthlySales(t, [a.goodsId, c.goodsId])
+      const res = await batchOrder(t, buyer, [cartItem(buyer, a, { payType: 2 }), cartItem(buyer, c, { payType: 2 })])
+      expect(res.code).toBe(200)
+      const { orderNo } = res.data
+      const amount = 2 * fen(a.counterPrice) + 3 * fen(c.counterPrice)
+
+      const pages = await Promise.all([pay(t, orderNo), pay(t, orderNo)])
+      expect(pages.map((p) => p.html.includes('支付成功'))).toEqual([true, true])
+      expect((await press(t, orderNo, 'confirm', '0.01')).html).toContain('支付成功')
+      expect((await paymentState(t, buyer, orderNo)).data).toMatchObject({ status: 2, totalPrice: amount / 100 })
+      expect(await holdings(t, buyer.id)).toEqual({ money_fen: 0, add_total_fen: amount, total_fen: amount, cart: [{ id: b.id, quantity: 1 }], coupons: [] })
+      const after = await monthlySales(t, [a.goodsId, c.goodsId])
+      expect(after.map((n, i) => n - sales[i]!).sort()).toEqual([2, 3])
+      const statuses = await t.db.selectFrom('orders').innerJoin('payments', 'payments.id', 'orders.payment_id').select('orders.status').where('payments.order_no', '=', orderNo).execute()
+      expect(statuses.map((s) => s.status)).toEqual([2, 2])
+    })
+
+    it('credits a rebate purchase\'s coupons once, and pays nothing after the window', async () => {
+      const goods = await catalogue(t)
+      const buyer = await newBuyer(t)
+      const { orderNo } = (await singleOrder(t, buyer, singleItem(buyer, goods.rebate, { num: 2 }))).data
+      await Promise.all([pay(t, orderNo), pay(t, orderNo)])
+      const coupons = 2 * fen(goods.rebate.retailPrice)
+      expect(await holdings(t, buyer.id)).toMatchObject({ money_fen: coupons, coupons: [{ type: 3, status: 2, price_fen: coupons }] })
+
+      const late = await newBuyer(t)
+      const unpaid = (await singleOrder(t, late, singleItem(late, goods.rebate))).data.orderNo
+      const cashier = (await t.inject(`/pay/sandbox/${unpaid}`)).body
+      const before = await holdings(t, late.id)
+      t.clock.advance(16 * MINUTE)
+      expect((await press(t, unpaid, 'confirm', /name="amount" value="([^"]+)"/.exec(cashier)![1])).html).toContain('订单已超时关闭，未扣款')
+      expect((await paymentState(t, late, unpaid)).data.status).toBe(5)
+      expect(await holdings(t, late.id)).toEqual(before)
+    })
+
+    it('keeps one default address when saves race', async () => {
+      const buyer = await newBuyer(t)
+      const saves = await Promise.all(Array.from({ length: 6 }, (_, i) => t.signedPost('/address/add', { ...WUHAN, name: `并发${i}`, userId: buyer.id }, buyer.token)))
+      expect(saves.map((r) => r.code)).toEqual(Array(6).fill(200))
+      const defaults = await t.signedGet<unknown[]>('/address/selectByUserId', { userId: buyer.id, isDefault: 1 }, buyer.token)
+      expect(defaults.data).toHaveLength(1)
+      const rows = await t.db.selectFrom('addresses').select('is_default').where('user_id', '=', buyer.id).execute()
+      expect(rows.filter((r) => r.is_default === 1)).toHaveLength(1)
+    })
+  })
+
+  describe('group buys', () => {
+    it('sells the last 100 places to 1000 racing buyers exactly once, draws once under three claims, and passes the audit', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const race = await raceForLastPlaces(g, 1000, 100)
+        await expectFairRace(g, race, 100)
+        const goodsId = race.goodsId
+        const issue = await issueOf(db, goodsId)
+        const codes = await db.selectFrom('group_codes').select('issued_at').where('issue_id', '=', issue.id).execute()
+
+        const at = g.clock.pass(DELAY_S * 1000)
+        const claims = await Promise.all([drawIssue(db, issue.id, at), drawIssue(db, issue.id, at), drawIssue(db, issue.id, at)])
+        expect(claims.filter(Boolean)).toHaveLength(1)
+        const drawn = await issueOf(db, goodsId)
+        expect(drawn.win_luck).toBe(drawOfTimes(codes.map((c) => c.issued_at)).lucky)
+        expect(await db.selectFrom('group_issues').select('issue_no').where('goods_id', '=', goodsId).execute()).toHaveLength(2)
+        const audit = await g.signedGet<IssueAudit>('/order/issueAudit', { goodsId, orderIssue: 1 })
+        expect(checkAudit([audit.data])).toMatchObject({ ok: true, computed: { lucky: drawn.win_luck } })
+      } finally {
+        await g.close()
+      }
+    })
+
+    it('holds money places for checkouts at once, pays one twice-confirmed payment once, and refunds the confirmation that finds them gone', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const goodsId = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 500, placeFen: 100 })
+        const buyers = await Promise.all(Array.from({ length: 6 }, () => buyer(g, 0)))
+        const asked = await Promise.all(buyers.map((b) => buyPlaces(g, b, goodsId, 2)))
+        const held = asked.flatMap((r, i) => (r.code === 200 ? [{ b: buyers[i]!, orderNo: r.data.orderNo }] : []))
+        expect(held).toHaveLength(2)
+        for (const r of asked.filter((x) => x.code !== 200)) expect(['名额不足，本期仅剩 1 个名额', '本期名额已满，请等待开奖']).toContain(r.message)
+        expect(await issueOf(db, goodsId)).toMatchObject({ taken: 0, held: 4 })
+
+        const [first, second] = held as [(typeof held)[0], (typeof held)[0]]
+        const pages = await Promise.all([pay(g, first.orderNo), pay(g, first.orderNo)])
+        expect(pages.map((p) => p.html.includes('支付成功'))).toEqual([true, true])
+        const paidLine = await lineOf(db, first.orderNo)
+        expect(paidLine).toMatchObject({ status: 2, paymentStatus: 2 })
+        expect(await codesOf(db, paidLine.id)).toEqual([10000001, 10000002])
+        expect(await holdings(g, first.b.userId)).toMatchObject({ add_total_fen: 200, total_fen: 200 })
+
+        // The second hold is let go early; three places are bought meanwhile, and its payment is refunded.
+        await releaseExpiredHolds(db, new Date(g.clock.now().getTime() + 15 * 60_000))
+        const third = buyers.find((b) => b !== first.b && b !== second.b)!
+        await pay(g, (await buyPlaces(g, third, goodsId, 3)).data.orderNo)
+        expect((await pay(g, second.orderNo)).html).toContain('原路退回')
+        expect(await lineOf(db, second.orderNo)).toMatchObject({ status: 5, paymentStatus: 5, refund_state: 1, paid_at: null })
+        const issue = await issueOf(db, goodsId)
+        expect(issue).toMatchObject({ status: ISSUE_STATUS.full, taken: 5, held: 0 })
+        const codes = await db.selectFrom('group_codes').select('code').where('issue_id', '=', issue.id).orderBy('code').execute()
+        expect(codes.map((c) => c.code)).toEqual([10000001, 10000002, 10000003, 10000004, 10000005])
+      } finally {
+        await g.close()
+      }
     })
   })
 })

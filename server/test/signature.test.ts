@@ -3,7 +3,6 @@ import { sign } from '@chuilun/protocol/sign'
 import { queryString, testApp, type TestApp } from './helpers.js'
 
 const BAD_SIGN = { code: 401, message: '签名错误', data: null }
-const NOT_BUILT = { code: 501, message: '接口未实现' }
 const VERSION = '/version/queryByAppId'
 
 let t: TestApp
@@ -116,7 +115,8 @@ describe('the list body of a batch order', () => {
 
   it('is accepted without a sign on /payment/batchOrder', async () => {
     const token = await t.signIn()
-    expect(await t.signedPost('/payment/batchOrder', lines, token)).toMatchObject(NOT_BUILT)
+    // Past the signature, the rules refuse the made-up address.
+    expect(await t.signedPost('/payment/batchOrder', lines, token)).toMatchObject({ code: 404, message: '收货地址不存在' })
   })
 
   it('is refused as unsigned on any other path', async () => {
@@ -130,7 +130,7 @@ describe('what is not signed', () => {
   it('serves the captcha picture address and static files without a sign', async () => {
     const captcha = await t.inject('/api/index/captcha/image?mobile=13800000000')
     expect(captcha.statusCode).toBe(200)
-    expect(captcha.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(captcha.headers['content-type']).toBe('image/png')
     expect((await t.inject('/api/static/images/bgm.mp3')).statusCode).toBe(200)
   })
 })

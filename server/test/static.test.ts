@@ -123,6 +123,44 @@ describe('the app at /app/', () => {
     expect(res.json()).toMatchObject({ code: 404 })
   })
 
+  /** The policy's directives by name. */
+  function directives(policy: unknown): Record<string, string> {
+    return Object.fromEntries(String(policy).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
+  }
+
+  it.each(['/app/', '/app/assets/index-AbC123.js'])('lets %s load only what the app loads, and nothing frame it', async (url) => {
+    t = await testApp({ config: { appDist: dist } })
+    const res = await t.inject(url)
+    expect(directives(res.headers['content-security-policy'])).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'connect-src': "'self'",
+      'frame-src': "'self'",
+      'object-src': "'none'",
+      'frame-ancestors': "'none'",
+    })
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('allows the origins the app was built for, and the wrapper a setting names', async () => {
+    t = await testApp({
+      config: {
+        appDist: dist,
+        appOrigins: { service: 'https://api.example.com', web: 'https://www.example.com', amap: 'https://restapi.example.com' },
+        appFrameAncestors: ['https://wrap.example.com'],
+      },
+    })
+    const res = await t.inject('/app/')
+    expect(directives(res.headers['content-security-policy'])).toMatchObject({
+      'connect-src': "'self' https://api.example.com https://restapi.example.com",
+      'img-src': "'self' data: blob: https://api.example.com",
+      'media-src': "'self' blob: https://api.example.com",
+      'frame-src': "'self' https://www.example.com",
+      'frame-ancestors': 'https://wrap.example.com',
+    })
+    expect(res.headers['x-frame-options']).toBeUndefined()
+  })
+
   it('says how to build the app when there is no build', async () => {
     t = await testApp({ config: { appDist: join(dir, 'not-built') } })
     const res = await t.inject('/app/')

@@ -1,13 +1,15 @@
-// Addresses on the service's origin that are not catalogue operations.
+// Addresses on the service's origin that the app reaches without the request layer; the paths of
+// the two operations among them come from the operation table.
+import { ops } from '@chuilun/protocol/operations'
 import { config } from '../config'
 import { url } from '../utils/public'
 
 /** Multipart POST, field `file`, header `token`; no `sign`. */
-export const UPLOAD_URL = `${url}/file/upload`
+export const UPLOAD_URL = `${url}${ops.user.upload.path}`
 
 /** The captcha picture of a number; `fresh` adds the time so a new picture is fetched. */
 export function captchaImageUrl(mobile: string, fresh?: number): string {
-  const base = `${url}/index/captcha/image?mobile=${encodeURIComponent(mobile)}`
+  const base = `${url}${ops.index.captchaImage.path}?mobile=${encodeURIComponent(mobile)}`
   return fresh === undefined ? base : `${base}&time=${fresh}`
 }
 

@@ -1,5 +1,6 @@
 // Goods, orders and payment.
 import type { PageResult } from '@chuilun/protocol/envelope'
+import type { IssueAudit, IssueAuditQuery } from '@chuilun/protocol/draw'
 import type { Ad, Address, Category, Goods, Order, OrderItem, PaymentStart } from '@chuilun/protocol/records'
 import { define } from './call'
 
@@ -19,8 +20,11 @@ export const queryNotice = define<string[]>('goods', 'queryNotice')
 export const issueList = define<Order[]>('goods', 'issueList')
 export const historyList = define<Order[]>('goods', 'historyList')
 export const newKnow = define<Order[]>('goods', 'newKnow')
+/** One page of a drawn issue's codes with its draw, for the calculation screen to check. */
+export const issueAudit = define<IssueAudit, IssueAuditQuery & Record<string, unknown>>('goods', 'issueAudit')
 export const queryByOrderNo = define<Order>('goods', 'queryByOrderNo')
-export const orderAdd = define<unknown>('goods', 'orderAdd')
+/** `data`: the participation's order id and number, its issue and its codes. */
+export const orderAdd = define<{ orderId: number; orderNo: string; orderIssue: number; random: string }>('goods', 'orderAdd')
 export const addressSelectByUserId = define<Address[]>('goods', 'addressSelectByUserId')
 export const createOrder = define<PaymentStart>('goods', 'createOrder')
 /** Always a list, also for a single product; the list goes out bare, without `sign`. */

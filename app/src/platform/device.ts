@@ -27,7 +27,7 @@ export async function setClipboard(text: string): Promise<boolean> {
     field.style.opacity = '0'
     document.body.appendChild(field)
     field.select()
-    let ok = false
+    let ok: boolean
     try {
       ok = document.execCommand('copy')
     } catch {
@@ -48,11 +48,21 @@ export function isExternalAddress(address: string): boolean {
   }
 }
 
-/** Opens an address outside the app (the system browser, a store or a payment app). */
+/**
+ * Opens an address outside the app (the system browser, a store or a payment app); in a browser
+ * that is a new tab or window, and the app stays open in its own. The new window gets no handle
+ * on the app: its `opener` is cut before it loads anything. (Asking with "noopener" instead
+ * would leave no way to tell an opened window from a blocked one: `window.open` answers null.)
+ */
 export function openExternal(address: string): boolean {
   if (!isExternalAddress(address)) return false
-  const w = window.open(address, '_blank', 'noopener,noreferrer')
-  if (!w) window.location.assign(address) // a blocked pop-up: leave through this tab
+  const w = window.open(address, '_blank')
+  if (!w) {
+    // A blocked pop-up: leave through this tab.
+    window.location.assign(address)
+    return true
+  }
+  w.opener = null
   return true
 }
 

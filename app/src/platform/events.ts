@@ -1,4 +1,6 @@
-type Listener = (...args: any[]) => void
+/** A listener of page events: each event has arguments of its own. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- with unknown[], no typed listener would fit
+export type Listener = (...args: any[]) => void
 
 /** One direction of a page event channel: listeners, and events sent before anyone listened. */
 class Side {

@@ -1,4 +1,4 @@
-import type { Query } from './navigator'
+import type { Query } from './url'
 
 /** What a screen registered for each event of its life. */
 export interface PageHooks {

@@ -5,6 +5,7 @@ import { createNavigator, parseUrl, type Navigator } from './navigator'
 import { usePage } from './page'
 import PageHost from './PageHost.vue'
 import { flush } from '../../test/harness'
+import { ROUTES, TAB_ITEMS } from '../routes'
 
 let log: string[] = []
 let claimBack = false
@@ -46,7 +47,10 @@ beforeEach(async () => {
   log = []
   claimBack = false
   for (const k of Object.keys(received)) delete received[k]
-  nav = createNavigator({ loadScreen: async (p) => fakeScreen(p), history: false })
+  nav = createNavigator({
+    app: { routes: ROUTES, tabs: TAB_ITEMS, loadScreen: async (p) => fakeScreen(p) },
+    history: false,
+  })
   wrapper = mount(PageHost, { props: { nav }, attachTo: document.body })
   await nav.boot()
   await settle()

@@ -1,12 +1,15 @@
 import { computed, reactive, shallowReactive, type Component } from 'vue'
-import { ENTRY_ROUTE, TAB_ITEMS, findRoute, type RouteDef, type TabItem } from '../routes'
-import type { EventChannel } from './events'
+import type { EventChannel, Listener } from './events'
 import type { PageHooks } from './hooks'
 import { createPageInstance } from './pageInstance'
+import { pageUrl, parseUrl, type Query } from './url'
+import type { AppScreens, RouteDef, TabItem } from './routeTypes'
 
 export type { PageHooks } from './hooks'
+export type { AppScreens, BarKind, RouteDef, TabItem } from './routeTypes'
 
-export type Query = Record<string, string>
+export type { Query }
+export { pageUrl, parseUrl }
 export type BackFrom = 'backbutton' | 'navigateBack'
 
 
@@ -33,7 +36,7 @@ export interface PageInstance {
 
 export interface OpenOptions {
   /** Listeners of events the opened screen sends back, e.g. `acceptDataFromOpenedPage`. */
-  events?: Record<string, (...args: any[]) => void>
+  events?: Record<string, Listener>
 }
 
 export interface Opened {
@@ -49,39 +52,9 @@ export interface TabBarItemState extends TabItem {
 /** Distance from the bottom at which a screen counts as having reached it. */
 export const REACH_BOTTOM_PX = 50
 
-export function parseUrl(url: string): { path: string; query: Query } {
-  const clean = url.replace(/^#?\/*/, '')
-  const q = clean.indexOf('?')
-  const path = q < 0 ? clean : clean.slice(0, q)
-  const query: Query = {}
-  if (q >= 0) {
-    for (const pair of clean.slice(q + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      const key = decode(eq < 0 ? pair : pair.slice(0, eq))
-      query[key] = eq < 0 ? '' : decode(pair.slice(eq + 1))
-    }
-  }
-  return { path, query }
-}
-
-function decode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
-  } catch {
-    return s
-  }
-}
-
-export function pageUrl(path: string, query: Query): string {
-  const qs = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-  return qs ? `${path}?${qs}` : path
-}
-
 export interface NavigatorOptions {
-  loadScreen?: (path: string) => Promise<Component>
+  /** The app's screens; or later, through `install`. */
+  app?: AppScreens
   /** Mirror the top screen in the address bar and take the browser's back gesture. */
   history?: boolean
 }
@@ -89,14 +62,14 @@ export interface NavigatorOptions {
 export type Navigator = ReturnType<typeof createNavigator>
 
 export function createNavigator(options: NavigatorOptions = {}) {
-  // Looked up when first needed: the first screens, shipped with the entry, reach back here.
-  const load = options.loadScreen ?? ((path: string) => import('../screens').then((m) => m.loadScreen(path)))
+  let app: AppScreens = { routes: [], tabs: [], loadScreen: missingScreens }
+  let byPath = new Map<string, RouteDef>()
   let nextId = 1
   /** The screens from the root up; the last is shown. */
   const stack = shallowReactive<PageInstance[]>([])
   /** Tab screens stay alive when another tab is chosen. */
   const tabPages = shallowReactive(new Map<string, PageInstance>())
-  const tabBar = reactive<TabBarItemState[]>(TAB_ITEMS.map((t) => ({ ...t, visible: t.shownAtStart })))
+  const tabBar = reactive<TabBarItemState[]>([])
   const top = computed<PageInstance | undefined>(() => stack[stack.length - 1])
   const livePages = computed(() => {
     const all = new Set<PageInstance>(tabPages.values())
@@ -111,6 +84,25 @@ export function createNavigator(options: NavigatorOptions = {}) {
     return run
   }
 
+  /** Takes the app's screens; before any screen opens. */
+  function install(screens: AppScreens) {
+    app = screens
+    byPath = new Map(screens.routes.map((r) => [r.path, r]))
+    tabBar.splice(0, tabBar.length, ...screens.tabs.map((t) => ({ ...t, visible: t.shownAtStart })))
+  }
+  if (options.app) install(options.app)
+
+  /** The route of a path, with or without the leading "/". */
+  function findRoute(path: string): RouteDef | undefined {
+    return byPath.get(path.replace(/^\/+/, ''))
+  }
+
+  function entryRoute(): RouteDef {
+    const entry = app.routes[0]
+    if (!entry) throw new Error('navigator: no screens installed')
+    return entry
+  }
+
   function resolveRoute(url: string): { route: RouteDef; query: Query } {
     const { path, query } = parseUrl(url)
     const route = findRoute(path)
@@ -119,7 +111,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
   }
 
   async function create(route: RouteDef, query: Query, events?: OpenOptions['events']) {
-    return createPageInstance(nextId++, route, query, await load(route.path), events)
+    return createPageInstance(nextId++, route, query, await app.loadScreen(route.path), events)
   }
 
   function fire<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<PageHooks[K][number]>) {
@@ -246,7 +238,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
     return serial(async () => {
       const count = Math.max(1, Math.floor(n))
       if (count >= stack.length) {
-        return doRestart(findRoute(ENTRY_ROUTE)!, {})
+        return doRestart(entryRoute(), {})
       }
       for (let i = 0; i < count; i++) {
         const p = stack.pop()!
@@ -348,14 +340,15 @@ export function createNavigator(options: NavigatorOptions = {}) {
     historyOn = options.history ?? typeof window !== 'undefined'
     const initial = historyOn ? location.hash.slice(1) : ''
     const { path, query } = parseUrl(initial)
-    const route = findRoute(path) ?? findRoute(ENTRY_ROUTE)!
+    const named = findRoute(path)
+    const route = named ?? entryRoute()
     if (historyOn) {
-      const hash = `#/${pageUrl(route.path, findRoute(path) ? query : {})}`
+      const hash = `#/${pageUrl(route.path, named ? query : {})}`
       history.replaceState({ chuilun: 'base' }, '', hash)
       history.pushState({ chuilun: 'top' }, '', hash)
       window.addEventListener('popstate', onPopState)
     }
-    return serial(() => doRestart(route, findRoute(path) ? query : {}))
+    return serial(() => doRestart(route, named ? query : {}))
   }
 
   return {
@@ -375,8 +368,14 @@ export function createNavigator(options: NavigatorOptions = {}) {
     pullDown,
     setTabBarItem,
     fire,
+    install,
+    findRoute,
   }
 }
 
-/** The app's one navigator. */
+function missingScreens(): never {
+  throw new Error('navigator: no screens installed')
+}
+
+/** The app's one navigator; the app installs its screens before it boots. */
 export const navigator = createNavigator()

@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue'
-import type { RouteDef } from '../routes'
+import type { RouteDef } from './routeTypes'
 import { createPageChannel } from './events'
 import { emptyHooks } from './hooks'
 import type { OpenOptions, PageInstance, Query } from './navigator'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Goods } from '@chuilun/protocol/records'
-import { detailsUrl, priceLine, priceText, type GoodsListKind } from './goodsPrice'
+import { priceLine, priceText, rebatePrice, type GoodsListKind } from './goodsPrice'
 
 const g = (type: number): Goods => ({ id: 7, type, counterPrice: 99.5, retailPrice: 20, monthNum: 318 })
 
@@ -32,13 +32,12 @@ describe('priceLine', () => {
   })
 })
 
-describe('detailsUrl', () => {
-  it.each<[GoodsListKind, string | undefined, string]>([
-    ['productList', undefined, '/pagesB/rebateDetails/rebateDetails?id=7'],
-    ['searchGoods', undefined, '/pagesB/rebateDetails/rebateDetails?id=7'],
-    ['goodsList', '4', '/pagesB/rebateDetails/rebateDetails?id=7'],
-    ['goodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
-    ['newGoodsList', '2', '/pagesB/rebateDetails/rebateDetails?id=7'],
-    ['newGoodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
-  ])('%s opened with type %s', (kind, routeType, want) => expect(detailsUrl(kind, 7, routeType)).toBe(want))
+describe('rebatePrice', () => {
+  it.each([
+    [{ counterPrice: 58, retailPrice: 20, monthNum: 7 }, '￥58', '赠20兑换券', '月销: 7'],
+    [{ counterPrice: 0.5, retailPrice: 0, monthNum: 0 }, '￥0.5', '赠0兑换券', '月销: 0'],
+    [{}, '￥', '赠兑换券', '月销: '],
+  ])('%j', (g, amount, badge, sales) => {
+    expect(rebatePrice({ id: 1, type: 3, ...g })).toEqual({ label: '', amount, unit: '', badge, sales })
+  })
 })

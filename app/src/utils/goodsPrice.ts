@@ -1,4 +1,4 @@
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 
 /** The list screens that show goods, each with its own way of pricing an entry. */
 export type GoodsListKind = 'productList' | 'goodsList' | 'newGoodsList' | 'searchGoods'
@@ -37,21 +37,12 @@ export function priceLine(kind: GoodsListKind, g: Goods, routeType?: string | nu
     case 'productList':
       return { label: '折扣价：', amount: '￥' + text(g.counterPrice), unit: '', sales: '月销: ' + text(g.monthNum) }
     case 'goodsList':
-      if (Number(g.type) === 1) return rebatePrice(g)
-      return String(routeType ?? '') === '4' ? { label: '', amount: '¥' + text(g.counterPrice), unit: '' } : coupons(g)
+      if (Number(g.type) === GOODS_KIND.moneyGroupBuy) return rebatePrice(g)
+      return String(routeType ?? '') === String(GOODS_KIND.shop) ? { label: '', amount: '¥' + text(g.counterPrice), unit: '' } : coupons(g)
     case 'newGoodsList':
-      if (Number(g.type) === 1) return rebatePrice(g)
+      if (Number(g.type) === GOODS_KIND.moneyGroupBuy) return rebatePrice(g)
       return { label: '折扣价：', amount: '¥' + text(g.counterPrice), unit: '' }
     case 'searchGoods':
-      return Number(g.type) === 3 ? rebatePrice(g) : coupons(g)
+      return Number(g.type) === GOODS_KIND.rebate ? rebatePrice(g) : coupons(g)
   }
-}
-
-export const REBATE_DETAILS = '/pagesB/rebateDetails/rebateDetails'
-export const COUPON_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails'
-
-/** The details screen of an entry: the category lists opened without a `type` list coupon goods. */
-export function detailsUrl(kind: GoodsListKind, id: Goods['id'], routeType?: string): string {
-  const coupon = (kind === 'goodsList' || kind === 'newGoodsList') && (routeType === undefined || routeType === '')
-  return `${coupon ? COUPON_DETAILS : REBATE_DETAILS}?id=${encodeURIComponent(String(id))}`
 }

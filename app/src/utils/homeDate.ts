@@ -5,8 +5,9 @@ export function weekdayName(date: Date): string {
   return WEEKDAYS[date.getDay()]
 }
 
-/** The date line under the home screens' weather card: "MM月DD日" and the weekday. */
+const twoDigits = (n: number): string => String(n).padStart(2, '0')
+
+/** The date line under the home screens' weather card: "MM月DD日" (local time) and the weekday. */
 export function homeDate(date: Date = new Date()): { day: string; week: string } {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return { day: `${two(date.getMonth() + 1)}月${two(date.getDate())}日`, week: weekdayName(date) }
+  return { day: `${twoDigits(date.getMonth() + 1)}月${twoDigits(date.getDate())}日`, week: weekdayName(date) }
 }

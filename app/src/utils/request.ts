@@ -5,6 +5,7 @@ import { SessionStore } from '../platform/store'
 import { navigator } from '../platform/navigator'
 import { hideLoading, showLoading, toast } from '../platform/ui'
 import { url } from './public'
+import { LOGIN } from '../routeLinks'
 
 export type Params = Record<string, unknown> | unknown[]
 
@@ -12,7 +13,6 @@ export const LOADING_TEXT = '请求中，请稍等'
 export const EXPIRED_TEXT = '登录过期，请重新登录'
 export const FAILED_TEXT = '接口请求失败，请联系管理员'
 export const FAILURE_PREFIX = '接口异常，原因如下：'
-const LOGIN_ROUTE = '/pages/login/index'
 
 function queryString(params: Record<string, unknown>): string {
   return Object.keys(params)
@@ -79,7 +79,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loa
     toast(EXPIRED_TEXT)
     try {
       SessionStore.clearSync()
-      const restart = () => void navigator.restart(LOGIN_ROUTE).catch(() => undefined)
+      const restart = () => void navigator.restart(LOGIN).catch(() => undefined)
       if (method === 'GET') restart()
       else setTimeout(restart, 500)
     } catch (e) {
@@ -95,6 +95,14 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loa
   }
   toast(message)
   throw FAILURE_PREFIX + message
+}
+
+/**
+ * The end of a rejection nobody waits for: a failure of this layer is a text it has already
+ * shown; anything else is a bug worth a console line.
+ */
+export function reportUnshown(e: unknown): void {
+  if (typeof e !== 'string') console.error(e)
 }
 
 /** The one road from the app to its service. */

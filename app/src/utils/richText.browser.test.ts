@@ -80,6 +80,7 @@ function show(html: string): Promise<Outcome> {
       if (['script', 'iframe', 'object', 'embed', 'style', 'form', 'base', 'meta', 'link', 'input', 'button'].includes(tag)) found.push(tag)
       for (const attr of Array.from(el.attributes)) {
         if (/^on/i.test(attr.name)) found.push(`${tag}[${attr.name}]`)
+        // eslint-disable-next-line no-control-regex -- browsers drop these from a URL before reading its scheme
         const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase()
         if (/^(javascript|vbscript|data:text\/html)/.test(value)) found.push(`${tag}[${attr.name}]`)
       }
@@ -144,6 +145,16 @@ describe('what a description keeps', () => {
       style: 'max-width:100%;height:auto;display:block;',
       href: 'https://shop.example/x',
     })
+  })
+
+  it('a picture keeps the words the shop gave it; one without is marked as decoration', async () => {
+    const { html } = await show('<img src="/a.png" alt="碳素竿全貌"><img src="/b.png">')
+    const alts = await page.evaluate((h) => {
+      const box = document.createElement('div')
+      box.innerHTML = h
+      return [...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))
+    }, html)
+    expect(alts).toEqual(['碳素竿全貌', ''])
   })
 
   it('a picture that had its own style keeps ours', async () => {

@@ -13,11 +13,21 @@ export function addImageStyle(html: string | null | undefined): string {
 // and links, but it never runs code, never posts a form and never restyles the app around it.
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base']
 
+let hooked = false
+
 /** The HTML with everything that could run or reach out of the description taken away. */
 export function sanitizeHtml(html: string): string {
   if (!html) return ''
   // Without a DOM the purifier hands its input back untouched: show nothing rather than that.
   if (!DOMPurify.isSupported) return ''
+  if (!hooked) {
+    // A picture the shop gave no words is decoration beside the text: screen readers skip it
+    // instead of reading out its address.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+    })
+    hooked = true
+  }
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS,

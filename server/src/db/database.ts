@@ -167,6 +167,154 @@ export interface UploadsTable {
   created_at: Timestamp
 }
 
+// Addresses, payments, order lines and coupon movements: the checkout's tables
+// (migrations/20261225080000_checkout.ts); the group buys add three columns to the lines.
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  province: string
+  /** The second region level (the city). */
+  district: string
+  /** The third region level (the district or county). */
+  city: string
+  address: string
+  postal_code: ColumnType<string, string | undefined, string>
+  /** 1 the user's default address; at most one per user. */
+  is_default: ColumnType<number, number | undefined, number>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  /** The number the app and the cashier know the payment by. */
+  order_no: string
+  user_id: number
+  /** 1 Alipay, 2 WeChat Pay; 0 for coupons. */
+  pay_type: number
+  /** Who takes the money: 'sandbox' or 'alipay'; 'coupons' for a group buy paid with exchange coupons. */
+  provider: string
+  amount_fen: number
+  /** 1 awaiting payment, 2 paid, 5 failed (cancelled or expired). */
+  status: number
+  created_at: Timestamp
+  expires_at: Timestamp
+  paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  trade_no: ColumnType<string | null, string | null | undefined, string | null>
+  /** 1: the money is to be paid back (it arrived after the payment had failed, or its places were gone). */
+  refund_state: ColumnType<number, number | undefined, number>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  payment_id: number
+  user_id: number
+  goods_id: number
+  type: number
+  status: number
+  line_no: ColumnType<string, string | undefined, string>
+  num: number
+  price_fen: number
+  amount_fen: number
+  coupon_fen: ColumnType<number, number | undefined, number>
+  cart_id: number | null
+  /** The delivery address as it was when the order was made. */
+  consignee: string
+  phone: string
+  province: string
+  district: string
+  city: string
+  address: string
+  created_at: Timestamp
+  paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** Group-buy kinds: the issue the places are of. */
+  issue_id: ColumnType<number | null, number | null | undefined, number | null>
+  is_win: ColumnType<number, number | undefined, number>
+  /** 1 once the issue is over (drawn or cancelled). */
+  is_history: ColumnType<number, number | undefined, number>
+}
+
+export interface PaymentNoticesTable {
+  id: Generated<number>
+  order_no: string
+  provider: string
+  outcome: string
+  amount_fen: number | null
+  detail: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
+export interface PriceLogsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  type: number
+  status: number
+  /** Signed, in coupon fen. */
+  price_fen: number
+  order_id: number | null
+  created_at: Timestamp
+}
+
+/** One row per finished one-off job ("seed"). */
+export interface ServiceMarksTable {
+  name: string
+  at: Timestamp
+}
+
+export interface GroupIssuesTable {
+  id: Generated<number>
+  goods_id: number
+  /** 1 money-paid, 2 coupon-paid. */
+  type: number
+  area_type: number
+  issue_no: number
+  total_fen: number
+  place_fen: number
+  /** B: the number of places, total / place price. */
+  places: number
+  taken: ColumnType<number, number | undefined, number>
+  held: ColumnType<number, number | undefined, number>
+  /** ISSUE_STATUS of the protocol. */
+  status: number
+  opened_at: Timestamp
+  filled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  draw_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  drawn_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  cancelled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  last_code_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** The hash of the newest code (the chain's start before the first). */
+  chain_head: string
+  /** A, as decimal text. */
+  win_sum: ColumnType<string | null, string | null | undefined, string | null>
+  win_remainder: ColumnType<number | null, number | null | undefined, number | null>
+  win_luck: ColumnType<number | null, number | null | undefined, number | null>
+  win_order_id: ColumnType<number | null, number | null | undefined, number | null>
+  win_user_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 once every participation carries the issue's outcome. */
+  settled: ColumnType<number, number | undefined, number>
+}
+
+export interface GroupCodesTable {
+  issue_id: number
+  code: number
+  order_id: number
+  user_id: number
+  issued_at: Timestamp
+  hash: string
+}
+
+export interface GroupHoldsTable {
+  order_id: number
+  issue_id: number
+  places: number
+  until: Timestamp
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   user_tokens: UserTokensTable
@@ -182,9 +330,26 @@ export interface Database {
   rate_slots: RateSlotsTable
   password_failures: PasswordFailuresTable
   uploads: UploadsTable
+  addresses: AddressesTable
+  payments: PaymentsTable
+  orders: OrdersTable
+  payment_notices: PaymentNoticesTable
+  price_logs: PriceLogsTable
+  service_marks: ServiceMarksTable
+  group_issues: GroupIssuesTable
+  group_codes: GroupCodesTable
+  group_holds: GroupHoldsTable
 }
 
 export type Db = Kysely<Database>
+
+/**
+ * Runs `work` in a transaction of its own, or in the caller's when `db` is one already (the
+ * seed makes its whole shop in one): then a refusal is the caller's to roll back.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
 
 /** A time as it is stored. */
 export function timestamp(at: Date = new Date()): Timestamp {

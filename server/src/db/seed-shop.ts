@@ -13,12 +13,9 @@ import {
   productPictures,
   type CatalogueProduct,
 } from './shop-catalogue.js'
+import { GOODS_KIND, HOME_BANNER_POSITION } from '@chuilun/protocol/records'
+import { STATIC_IMAGES_PATH as IMAGES } from '../shared/pictures.js'
 import { timestamp, type Db, type GoodsTable } from './database.js'
-
-/** The home carousel. */
-export const BANNER_POSITION = 2
-
-const IMAGES = '/api/static/images/'
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -28,7 +25,7 @@ function escapeHtml(text: string): string {
 export function describe(p: CatalogueProduct, points: readonly string[]): string {
   const [, second, third] = productPictures(p)
   const models = p.lineNos ? p.lineNos.split(';').join('、') : '单一规格'
-  const rebate = p.type === 3 ? `<p>购买即赠 <b>${p.couponFen / 100}</b> 兑换券，可在拼团中使用或提现。</p>` : ''
+  const rebate = p.type === GOODS_KIND.rebate ? `<p>购买即赠 <b>${p.couponFen / 100}</b> 兑换券，可在拼团中使用或提现。</p>` : ''
   return [
     `<h3>${escapeHtml(p.name)}</h3>`,
     `<p>${escapeHtml(p.brand)}出品，${escapeHtml(p.category)}热销款，本月已售 ${p.monthNum} 件。</p>`,
@@ -89,7 +86,7 @@ async function seedBanners(db: Db): Promise<void> {
   if (!(await isEmptyTable(db, 'ads'))) return
   await db
     .insertInto('ads')
-    .values(BANNERS.map((b, i) => ({ position: BANNER_POSITION, pic_url: b.file, sort_order: i + 1 })))
+    .values(BANNERS.map((b, i) => ({ position: HOME_BANNER_POSITION, pic_url: b.file, sort_order: i + 1 })))
     .execute()
 }
 
@@ -130,13 +127,11 @@ async function seedAnglers(db: Db, now: Date): Promise<void> {
     .execute()
 }
 
-/** Adds the parts of the demo shop that are missing, in one transaction. */
+/** Adds the parts of the demo shop that are missing; the caller holds the transaction. */
 export async function seedShop(db: Db, now: Date = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await seedCategories(trx)
-    await seedGoods(trx, now)
-    await seedBanners(trx)
-    await seedNotices(trx, now)
-    await seedAnglers(trx, now)
-  })
+  await seedCategories(db)
+  await seedGoods(db, now)
+  await seedBanners(db)
+  await seedNotices(db, now)
+  await seedAnglers(db, now)
 }

@@ -3,7 +3,9 @@
 // changes nothing.
 import { APP_VERSION_NAME } from '@chuilun/protocol/settings'
 import { timestamp, type Db } from './database.js'
+import { seedGroupBuys } from './seed-groupbuy.js'
 import { seedShop } from './seed-shop.js'
+import type { DrawTiming } from '../modules/groupbuy/service.js'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_USERNAME = '钓友小王'
@@ -11,14 +13,12 @@ export const DEMO_USERNAME = '钓友小王'
 export interface SeedOptions {
   /** Where update addresses point; the service's public origin. */
   publicOrigin: string
-}
-
-/** True when nothing has been stored yet: no accounts and no version rows. */
-export async function isEmpty(db: Db): Promise<boolean> {
-  const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (user) return false
-  const version = await db.selectFrom('app_versions').select('app_id').limit(1).executeTakeFirst()
-  return !version
+  /** When a seeded issue that fills is drawn; 180 s unless told. */
+  drawTiming?: DrawTiming
+  /** The moment the seeded shop is made at; now unless told. */
+  now?: Date
+  /** Whether the group buys with their past purchases and draws are seeded too (default true). */
+  groupBuys?: boolean
 }
 
 async function seedVersions(db: Db, { publicOrigin }: SeedOptions): Promise<void> {
@@ -50,19 +50,37 @@ async function seedDemoUser(db: Db): Promise<void> {
     .execute()
 }
 
-/** Adds the demo data that is missing. */
+/** Adds the demo data that is missing; all of it or, should any step fail, none of it. */
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
+  await db.transaction().execute((trx) => seedSteps(trx, options))
+}
+
+async function seedSteps(db: Db, options: SeedOptions): Promise<void> {
   await seedVersions(db, options)
   await seedDemoUser(db)
   await seedShop(db)
+  if (options.groupBuys !== false) {
+    await seedGroupBuys(db, { now: options.now ?? new Date(), timing: options.drawTiming ?? { drawDelayMs: 180_000 }, origin: options.publicOrigin })
+  }
 }
 
+const SEED_MARK = 'seed'
+
 /**
- * Seeds only a database that holds nothing yet: once a shop runs, what it deleted stays
- * deleted across restarts. Returns whether it seeded.
+ * Seeds a database the seed has not finished on, in one transaction with the mark that says it
+ * finished: a start cut short leaves neither, and the next start seeds again. Once a shop runs,
+ * what it deleted stays deleted across restarts. Of two instances starting at once on one
+ * database, the one whose mark goes in seeds and the other waits for it. Returns whether it seeded.
  */
-export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
-  if (!(await isEmpty(db))) return false
-  await seed(db, options)
-  return true
+export async function seedOnce(db: Db, options: SeedOptions): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const mark = await trx
+      .insertInto('service_marks')
+      .values({ name: SEED_MARK, at: timestamp() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .executeTakeFirst()
+    if (Number(mark.numInsertedOrUpdatedRows ?? 0) === 0) return false
+    await seedSteps(trx, options)
+    return true
+  })
 }

@@ -1,6 +1,7 @@
 // The demo shop's catalogue: what the seed stores and what scripts/make-shop-pictures.ts draws.
 // Both read this one table, so every picture a record names exists, and a product's pictures
 // are named after its `key`. Brands are the shop's own inventions.
+import { GOODS_KIND } from '@chuilun/protocol/records'
 
 /** The base drawings; each product is one of them in colours of its own. */
 export type Drawing =
@@ -33,7 +34,7 @@ export interface CatalogueProduct {
   /** Unique; the pictures are goods/<key>-1.svg, -2.svg and -3.svg. */
   key: string
   /** 4 shop goods, 3 rebate goods. */
-  type: 3 | 4
+  type: typeof GOODS_KIND.rebate | typeof GOODS_KIND.shop
   category: string
   brand: string
   name: string
@@ -181,12 +182,12 @@ const REBATE: Readonly<Record<string, readonly Row[]>> = {
 function products(): CatalogueProduct[] {
   const out: CatalogueProduct[] = []
   let n = 0
-  for (const [type, table] of [[4, SHOP], [3, REBATE]] as const) {
+  for (const [type, table] of [[GOODS_KIND.shop, SHOP], [GOODS_KIND.rebate, REBATE]] as const) {
     for (const category of CATEGORIES) {
       ;(table[category.key] ?? []).forEach(([brand, name, lineNos, priceYuan, monthNum, drawing, couponYuan], i) => {
         n++
         out.push({
-          key: `${category.key}-${type === 4 ? 's' : 'r'}${String(i + 1).padStart(2, '0')}`,
+          key: `${category.key}-${type === GOODS_KIND.shop ? 's' : 'r'}${String(i + 1).padStart(2, '0')}`,
           type,
           category: category.name,
           brand,

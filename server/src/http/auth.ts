@@ -1,21 +1,9 @@
-// Sign-in tokens: 32 random bytes handed to the app once, kept only as their SHA-256, valid for
-// a fixed time. Routes that need a user say `config: { auth: true }`; the user is then `req.user`.
-import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { timestamp, type Db } from '../db/database.js'
-import { unencapsulated } from './plugin.js'
+// Routes that need a user say `config: { auth: true }`; the user of the `token` header is then
+// `req.user` (tokens.ts keeps the tokens).
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { AppError, CODES, MESSAGES } from './reply.js'
-
-/** How long a sign-in lasts. */
-export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
-/** Longer header values cannot be ours; they are refused without hashing. */
-const MAX_TOKEN_LENGTH = 128
-
-/** The signed-in user of a request. */
-export interface AuthUser {
-  id: number
-  mobile: string
-}
+import { userOfToken, type AuthUser } from './tokens.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -37,56 +25,17 @@ declare module 'fastify' {
   }
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
-}
-
-/** Stores a new sign-in for the user and returns the token to hand to the app. */
-export async function issueToken(db: Db, userId: number, now: Date = new Date()): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
-  await db.transaction().execute(async (trx) => {
-    // Housekeeping while we are here: the user's expired sign-ins are of no use any more.
-    await trx.deleteFrom('user_tokens').where('user_id', '=', userId).where('expires_at', '<=', timestamp(now)).execute()
-    await trx
-      .insertInto('user_tokens')
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        created_at: timestamp(now),
-        expires_at: timestamp(new Date(now.getTime() + TOKEN_TTL_MS)),
-      })
-      .execute()
-  })
-  return token
-}
-
-/** Ends every sign-in of the user (password or phone change, account cancellation). */
-export async function revokeTokens(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
-}
-
-/** The living user a token names, or null when it is unknown, expired or the account is gone. */
-export async function userOfToken(db: Db, token: string, now: Date = new Date()): Promise<AuthUser | null> {
-  if (!token || token.length > MAX_TOKEN_LENGTH) return null
-  const row = await db
-    .selectFrom('user_tokens')
-    .innerJoin('users', 'users.id', 'user_tokens.user_id')
-    .select(['users.id', 'users.mobile'])
-    .where('user_tokens.token_hash', '=', hashToken(token))
-    .where('user_tokens.expires_at', '>', timestamp(now))
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst()
-  return row ? { id: row.id, mobile: row.mobile } : null
-}
-
 function expired(): AppError {
   return new AppError(CODES.sessionExpired, MESSAGES.sessionExpired)
 }
 
 const users = new WeakMap<FastifyRequest, AuthUser>()
 
-/** Reads the `token` header on routes that declare `auth`; needs `app.db`. */
-export const tokenAuth: FastifyPluginAsync = unencapsulated(async (app) => {
+/**
+ * Reads the `token` header on routes that declare `auth`; needs `app.db`. Not encapsulated: its
+ * hook and decorations serve every route of the instance that registers it.
+ */
+export const tokenAuth = fp(async (app) => {
   app.decorateRequest('user', {
     getter(this: FastifyRequest) {
       const user = users.get(this)
@@ -111,4 +60,4 @@ export const tokenAuth: FastifyPluginAsync = unencapsulated(async (app) => {
     if (user) users.set(req, user)
     else if (mode === true) throw expired()
   })
-}, 'token-auth')
+}, { name: 'token-auth', fastify: '5.x' })

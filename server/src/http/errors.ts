@@ -1,6 +1,8 @@
 // One place decides how failures look. Under /api every answer is the envelope with HTTP 200,
 // because the app reads only the envelope's code; elsewhere (the web site, the built app) the
 // envelope keeps the real HTTP status so browsers and caches see a missing page as missing.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, CODES, MESSAGES, envelope } from './reply.js'
 import { validationMessage } from './validation.js'
@@ -63,4 +65,39 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (isApiPath(path)) return sendFailure(req, reply, CODES.notFound, MESSAGES.noSuchOperation, 404)
     return sendFailure(req, reply, CODES.notFound, MESSAGES.notFound, 404)
   })
+}
+
+/** What the parser's refusals (and Node's own time-outs) are told, by Node's error code. */
+function clientFailure(code: string | undefined): { status: number; message: string } {
+  switch (code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, message: MESSAGES.timeout }
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, message: MESSAGES.headersTooLarge }
+    default:
+      return { status: 400, message: MESSAGES.badRequest }
+  }
+}
+
+/**
+ * A request Node's parser refuses (a control character in a header, a head too large, a head or
+ * body that never finishes) never reaches Fastify's handlers; this answers it on the socket with
+ * the same envelope, read from what the parser got of the request line. Fastify's
+ * `clientErrorHandler` option.
+ */
+export function answerClientError(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  if (socket.writable) {
+    const { status, message } = clientFailure(error.code)
+    const raw = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : Buffer.alloc(0)
+    const line = raw.toString('latin1', 0, Math.min(raw.length, 2048)).split('\r\n')[0]!
+    const target = line.split(' ')[1] ?? ''
+    const code = isApiPath(target.split('?')[0]!) ? 200 : status
+    const body = JSON.stringify(envelope(status, message))
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\ncontent-type: application/json; charset=utf-8\r\ncache-control: no-store\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

@@ -27,6 +27,8 @@ export const MESSAGES = {
   unsupportedBody: '不支持的请求内容类型',
   bodyTooLarge: '请求内容过大',
   badRequest: '请求无效',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时',
   internal: '服务繁忙，请稍后再试',
 } as const
 

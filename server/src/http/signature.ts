@@ -1,12 +1,13 @@
 // Every operation under /api carries `sign`, the digest of its parameters and the signing word,
 // computed by the same protocol function the app runs. A refusal never says what was expected.
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { LIST_BODY_PATH } from '@chuilun/protocol/operations'
 import { sign, type SignParams } from '@chuilun/protocol/sign'
 import { isApiPath, pathOf } from './errors.js'
-import { unencapsulated } from './plugin.js'
 import { AppError, CODES, MESSAGES } from './reply.js'
+import { apiPath } from './route.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -43,7 +44,7 @@ export function hasGoodSignature(req: FastifyRequest, word: string): boolean {
     params = (req.query ?? {}) as Record<string, unknown>
   } else {
     const body = req.body
-    if (Array.isArray(body)) return pathOf(req) === `/api${LIST_BODY_PATH}`
+    if (Array.isArray(body)) return pathOf(req) === apiPath({ path: LIST_BODY_PATH })
     if (!isPlainRecord(body)) return false
     params = body
   }
@@ -52,8 +53,11 @@ export function hasGoodSignature(req: FastifyRequest, word: string): boolean {
   return sameDigest(given, sign(params, word))
 }
 
-/** Refuses unsigned or badly signed /api operations with 401 "签名错误", before any schema runs. */
-export const signatureCheck: FastifyPluginAsync = unencapsulated(async (app) => {
+/**
+ * Refuses unsigned or badly signed /api operations with 401 "签名错误", before any schema runs.
+ * Not encapsulated: its hook guards every route of the instance that registers it.
+ */
+export const signatureCheck = fp(async (app) => {
   const word = app.config.signWord
   app.addHook('preValidation', async (req) => {
     // The not-found handler runs these hooks too; an unknown path answers "接口不存在" instead.
@@ -63,4 +67,4 @@ export const signatureCheck: FastifyPluginAsync = unencapsulated(async (app) => 
     if (req.routeOptions.config.signed === false) return
     if (!hasGoodSignature(req, word)) throw new AppError(CODES.badSign, MESSAGES.badSign)
   })
-}, 'signature-check')
+}, { name: 'signature-check', fastify: '5.x' })

@@ -1,6 +1,6 @@
-// Turns a schema refusal into one Chinese sentence that names the field, e.g.
-// "参数错误：缺少 appId" or "参数错误：size 应为整数".
-import type { FastifySchemaValidationError } from 'fastify'
+// What every input must be before a rule sees it, and how a refusal reads: one Chinese sentence
+// that names the field, e.g. "参数错误：缺少 appId" or "参数错误：size 应为整数".
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
 
 const TYPE_NAMES: Record<string, string> = {
   string: '文本',
@@ -59,6 +59,8 @@ export function describeError(error: FastifySchemaValidationError, whole: string
     case 'pattern':
     case 'format':
       return `${field} 格式不正确`
+    case 'text':
+      return `${field} 含有不能使用的字符`
     case 'additionalProperties':
       return `不支持的参数 ${join(fieldName(error.instancePath), String(params.additionalProperty))}`
     default:
@@ -78,4 +80,120 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
   const first = errors[0]
   if (!first) return '参数错误'
   return `参数错误：${describeError(first, WHOLE[context ?? ''] ?? '参数')}`
+}
+
+// ── one rule for every input ─────────────────────────────────────────────────────────────────
+// Fastify's own coercion is off (app.ts): it turns true, [2], "0x2", " 2 " and "2e0" into numbers.
+// Instead, before the schema runs, every text is checked once and a value is converted only where
+// its schema wants a number (or a boolean) and no text: from a query string, decimal digits become
+// a number, "true"/"false" a boolean and an empty value null; in a JSON body decimal digits become
+// a number and a number becomes text where text is wanted. Anything else is left for the schema
+// to refuse.
+
+/**
+ * Characters no name, search or address has: controls (C0, DEL, C1), line and paragraph
+ * separators, bidirectional embeddings, overrides and isolates (which turn shown text around),
+ * and invisible marks that make two names look alike. The zero-width joiner and non-joiner,
+ * variation selectors and tag characters stay: emoji are built of them (👨‍👩‍👧, 🏳️‍🌈).
+ */
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_TEXT = /[\u0000-\u001f\u007f-\u009f\u200b\u200e\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/
+
+/** Half of a surrogate pair without its other half: no character at all. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** Whether a text breaks the rule. */
+export function isForbiddenText(text: string): boolean {
+  return FORBIDDEN_TEXT.test(text) || LONE_SURROGATE.test(text)
+}
+
+type Schema = { type?: string | string[]; anyOf?: Schema[]; oneOf?: Schema[]; properties?: Record<string, Schema>; items?: Schema }
+type Part = 'querystring' | 'body' | 'params'
+
+function typesOf(schema: Schema | undefined): Set<string> {
+  if (!schema || typeof schema !== 'object') return new Set()
+  const own = schema.type === undefined ? [] : Array.isArray(schema.type) ? schema.type : [schema.type]
+  const branches = [...(schema.anyOf ?? []), ...(schema.oneOf ?? [])].flatMap((b) => [...typesOf(b)])
+  return new Set([...own, ...branches])
+}
+
+const INTEGER_TEXT = /^-?\d+$/
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/
+
+/** The value as its schema wants it, where this rule allows the conversion. */
+function convert(schema: Schema | undefined, value: unknown, part: Part): unknown {
+  const types = typesOf(schema)
+  if (!types.size) return value
+  if (typeof value === 'string' && !types.has('string')) {
+    if (types.has('integer') && INTEGER_TEXT.test(value)) return Number(value)
+    if (types.has('number') && DECIMAL_TEXT.test(value)) return Number(value)
+    if (part !== 'body' && types.has('boolean') && (value === 'true' || value === 'false')) return value === 'true'
+    if (part !== 'body' && types.has('null') && value === '') return null
+    return value
+  }
+  if (typeof value === 'number' && Number.isFinite(value) && types.has('string') && !types.has('number') && !types.has('integer')) {
+    return String(value)
+  }
+  if (Array.isArray(value)) {
+    const items = schema?.items
+    return items ? value.map((v) => convert(items, v, part)) : value
+  }
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>
+    for (const branch of [schema, ...(schema?.anyOf ?? []), ...(schema?.oneOf ?? [])]) {
+      for (const [key, child] of Object.entries(branch?.properties ?? {})) {
+        if (Object.hasOwn(record, key)) record[key] = convert(child, record[key], part)
+      }
+    }
+  }
+  return value
+}
+
+/** The JSON pointer of the first text in `value` that breaks the rule, or null. */
+function forbiddenTextAt(value: unknown, path: string): string | null {
+  if (typeof value === 'string') return isForbiddenText(value) ? path : null
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = forbiddenTextAt(value[i], `${path}/${i}`)
+      if (found !== null) return found
+    }
+    return null
+  }
+  if (value && typeof value === 'object') {
+    for (const [key, child] of Object.entries(value)) {
+      const found = forbiddenTextAt(child, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`)
+      if (found !== null) return found
+    }
+  }
+  return null
+}
+
+class InputRefused extends Error {
+  readonly validation: FastifySchemaValidationError[]
+  constructor(
+    readonly validationContext: Part,
+    instancePath: string,
+  ) {
+    super('input refused')
+    this.validation = [{ keyword: 'text', instancePath, schemaPath: '', params: {}, message: 'forbidden character' }]
+  }
+}
+
+const PARTS: readonly Part[] = ['params', 'querystring', 'body']
+
+/**
+ * A preValidation hook: refuses a text that breaks the rule anywhere in the path parameters, the
+ * query or the body, then converts what the schema wants converted.
+ */
+export async function checkInput(req: FastifyRequest): Promise<void> {
+  const schemas = (req.routeOptions.schema ?? {}) as Partial<Record<Part, Schema>>
+  for (const part of PARTS) {
+    const key = part === 'querystring' ? 'query' : part
+    const data = (req as unknown as Record<string, unknown>)[key]
+    if (data === undefined || data === null) continue
+    const at = forbiddenTextAt(data, '')
+    if (at !== null) throw new InputRefused(part, at)
+    const converted = convert(schemas[part], data, part)
+    if (converted !== data) (req as unknown as Record<string, unknown>)[key] = converted
+  }
 }

@@ -5,12 +5,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type Method } from '@chuilun/protocol/operations'
 import { AppError, CODES, MESSAGES } from '../http/reply.js'
+import { apiPath } from '../http/route.js'
 
 /** Paths (below /api) whose operations act for the signed-in user. */
-const USER_PREFIXES = ['/user/', '/cashout/', '/priceLog/', '/address/', '/payment/', '/cart/']
-const USER_PATHS = new Set(['/order/page', '/order/queryById', '/order/update', '/order/add', '/index/logoff', '/link/add'])
-/** Reached by address (a picture), not through the request layer, so never signed. */
-const UNSIGNED_PATHS = new Set(['/index/captcha/image'])
+const USER_PREFIXES = ['/user/', '/cashout/', '/priceLog/', '/address/', '/payment/', '/cart/', '/file/']
+const USER_PATHS = new Set(['/order/page', '/order/queryById', '/order/update', '/order/add', '/order/queryByOrderNo', '/index/logoff', '/link/add'])
+/** Reached by address (a picture, a form), not through the request layer, so never signed. */
+const UNSIGNED_PATHS = new Set(['/index/captcha/image', '/file/upload'])
 
 /** Whether the operation at `path` (below /api) needs a signed-in user. */
 export function needsUser(path: string): boolean {
@@ -28,7 +29,7 @@ export interface PendingRoute {
 /** The stand-ins still needed: every operation of the app that has no route yet. */
 export function pendingRoutes(isRegistered: (method: Method, url: string) => boolean): PendingRoute[] {
   return endpoints()
-    .map(({ method, path }) => ({ method, url: `/api${path}`, auth: needsUser(path), signed: !UNSIGNED_PATHS.has(path) }))
+    .map(({ method, path }) => ({ method, url: apiPath({ path }), auth: needsUser(path), signed: !UNSIGNED_PATHS.has(path) }))
     .filter((route) => !isRegistered(route.method, route.url))
 }
 

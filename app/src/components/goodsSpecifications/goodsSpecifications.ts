@@ -4,6 +4,7 @@ import { cartAdd } from '../../backend/cart'
 import { navigator } from '../../platform/navigator'
 import { getUserId, showToast } from '../../utils/public'
 import { settleQuantity } from '../../utils/quantity'
+import { CHECKOUT } from '../../routeLinks'
 
 /** The goods record as the picker fills it in: the caller sees these fields too. */
 export interface PickedGoods extends Goods {
@@ -12,7 +13,6 @@ export interface PickedGoods extends Goods {
   buyNum?: number
 }
 
-export const CHECKOUT_ROUTE = '/pagesC/pay/pay'
 export const NO_MODEL_TEXT = '请选择需要购买的类型'
 export const AT_LEAST_ONE_TEXT = '购买数量至少一个'
 
@@ -75,7 +75,7 @@ export function useGoodsSpecifications() {
   /** To the checkout with the record; the sheet stays open beneath it. */
   async function buy(): Promise<void> {
     if (!ready()) return
-    const { eventChannel } = await navigator.open(CHECKOUT_ROUTE)
+    const { eventChannel } = await navigator.open(CHECKOUT)
     eventChannel.emit('goodsObj', state.obj)
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
-vi.mock('../../platform/ui', () => ({ toast: vi.fn() }))
+vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 vi.mock('../../platform/device', () => ({ download: vi.fn(), savePicture: vi.fn() }))
 const ui = await import('../../platform/ui')
 const device = await import('../../platform/device')

@@ -1,4 +1,4 @@
-import { useShopHome } from '../../pagesNew/home/shopHome'
+import { useShopHome } from '../../composables/useShopHome'
 
 /** The earlier home screen, in the group-buy tab mode, with a way back to the new one. */
 export function useHome() {

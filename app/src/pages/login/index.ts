@@ -1,20 +1,19 @@
 import { reactive, ref } from 'vue'
-import { showToast } from 'vant'
 import type { User } from '@chuilun/protocol/records'
 import { login, sendCode } from '../../backend/index'
 import { captchaImageUrl } from '../../backend/addresses'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
+import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
 import { versionName } from '../../platform/device'
-import { useCodeCountdown } from '../../utils/countdown'
+import { useCodeCountdown } from '../../composables/useCodeCountdown'
 import { isMobile } from '../../utils/validate'
+import { NEW_HOME, documentUrl, firstLoginUrl } from '../../routeLinks'
 
-const HOME = '/pagesNew/home/home'
-const FILL_IN = '/pagesA/my/infoFillIn/infoFillIn?type=login'
 
 // This screen uses the controls kit's own plain toast, with its default duration.
-const say = (message: string) => void showToast({ message, type: 'text' })
+const say = plainToast
 
 export function useLogin() {
   const page = usePage()
@@ -36,7 +35,7 @@ export function useLogin() {
     state.version = versionName()
     try {
       const user = SessionStore.getSync<User>('user')
-      if (user && typeof user === 'object' && user.username) void navigator.restart(HOME)
+      if (user && typeof user === 'object' && user.username) void navigator.restart(NEW_HOME)
     } catch (e) {
       console.log(e)
     }
@@ -88,7 +87,7 @@ export function useLogin() {
     try {
       SessionStore.setSync('token', data.token ?? '')
       SessionStore.setSync('user', data)
-      await navigator.restart(data.username ? HOME : FILL_IN)
+      await navigator.restart(data.username ? NEW_HOME : firstLoginUrl())
     } catch (e) {
       say('跳转失败，原因如下：' + String(e))
     }
@@ -99,7 +98,7 @@ export function useLogin() {
   }
 
   function openDocument(type: 1 | 2) {
-    void navigator.open(`/pagesA/webUrl/webUrl?type=${type}`)
+    void navigator.open(documentUrl(type))
   }
 
   return { state, getCode, getLogin, refreshCaptcha, switchType, openDocument }

@@ -1,16 +1,17 @@
 import { reactive, ref } from 'vue'
-import { showToast } from 'vant'
 import { sendCode } from '../../backend/index'
 import { userUpdatePhone } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
+import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
-import { useCodeCountdown } from '../../utils/countdown'
+import { useCodeCountdown } from '../../composables/useCodeCountdown'
 import { isMobile } from '../../utils/validate'
+import { LOGIN } from '../../routeLinks'
 
 const LEAVE_DELAY_MS = 800
 
 // This screen uses the controls kit's own plain toast, with its default duration.
-const say = (message: string) => void showToast({ message, type: 'text' })
+const say = plainToast
 
 export function useModifyMobilePhone() {
   const state = reactive({ mobile: '', code: '', tips: '' })
@@ -40,7 +41,7 @@ export function useModifyMobilePhone() {
     setTimeout(() => {
       SessionStore.removeSync('user')
       SessionStore.removeSync('token')
-      void navigator.restart('/pages/login/index')
+      void navigator.restart(LOGIN)
     }, LEAVE_DELAY_MS)
   }
 

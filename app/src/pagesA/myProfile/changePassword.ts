@@ -3,6 +3,7 @@ import { updatePassword } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
 import { _showToast } from '../../utils/public'
+import { LOGIN } from '../../routeLinks'
 
 const LEAVE_DELAY_MS = 800
 
@@ -21,7 +22,7 @@ export function useChangePassword() {
     setTimeout(() => {
       SessionStore.removeSync('user')
       SessionStore.removeSync('token')
-      void navigator.restart('/pages/login/index')
+      void navigator.restart(LOGIN)
     }, LEAVE_DELAY_MS)
   }
 

@@ -4,6 +4,7 @@ import { userQueryById } from '../../backend/user'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { getUserId } from '../../utils/public'
+import { CHANGE_PASSWORD, INFO_FILL_IN, MODIFY_MOBILE_PHONE } from '../../routeLinks'
 
 export function useMyProfile() {
   const page = usePage()
@@ -18,13 +19,13 @@ export function useMyProfile() {
   page.onShow(load)
 
   function editProfile() {
-    void navigator.open('/pagesA/my/infoFillIn/infoFillIn')
+    void navigator.open(INFO_FILL_IN)
   }
   function changePhone() {
-    void navigator.open('/pagesA/modifyMobilePhone/modifyMobilePhone')
+    void navigator.open(MODIFY_MOBILE_PHONE)
   }
   function changePassword() {
-    void navigator.open('/pagesA/myProfile/changePassword')
+    void navigator.open(CHANGE_PASSWORD)
   }
 
   return { state, load, editProfile, changePhone, changePassword }

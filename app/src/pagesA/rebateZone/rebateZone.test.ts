@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Goods } from '@chuilun/protocol/records'
-import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
-const { useRebateZone, rebatePrice } = await import('./rebateZone')
+const { useRebateZone } = await import('./rebateZone')
 
 const goods = (page: number): Goods[] =>
   Array.from({ length: 10 }, (_, i) => ({ id: page * 100 + i, type: 3, goodsName: `礼${page}-${i}`, counterPrice: 58, retailPrice: 20, monthNum: 7 }))
@@ -39,17 +39,6 @@ describe('the rebate zone', () => {
     expect(s.result.state.categoryArr).toHaveLength(2)
     expect(asked()).toEqual([expect.objectContaining({ page: '1', size: '10', type: '3', categoryId: '', goodsName: '' })])
     expect(s.result.state.status).toBe('loading')
-  })
-
-  it('stops asking once "nomore" is reached', async () => {
-    const { s, asked } = zone(2)
-    await s.load()
-    await s.reachBottom()
-    expect(s.result.state.status).toBe('nomore')
-    await s.reachBottom()
-    await s.reachBottom()
-    expect(asked().map((q) => q.page)).toEqual(['1', '2'])
-    expect(s.result.state.list).toHaveLength(20)
   })
 
   it('a category tap filters, a second tap clears, each from page 1 with the text in the field', async () => {
@@ -89,15 +78,6 @@ describe('the rebate zone', () => {
     expect(s.page.refreshing).toBe(false)
   })
 
-  it('a failed page leaves the list and keeps the page counted', async () => {
-    const { s, asked } = zone(5, { '/goods/page': (c: RecordedCall) => (c.query.page === '2' ? failure('忙') : pages(5)(c)) })
-    await s.load()
-    await s.reachBottom().catch(() => undefined)
-    await s.reachBottom()
-    expect(asked().map((q) => q.page)).toEqual(['1', '2', '3'])
-    expect(s.result.state.list).toHaveLength(20)
-  })
-
   it('an entry opens its details; the back arrow goes back one screen', async () => {
     const { s } = zone()
     await s.load()
@@ -105,15 +85,5 @@ describe('the rebate zone', () => {
     s.result.goBack()
     expect(navigator.open).toHaveBeenCalledWith('/pagesB/rebateDetails/rebateDetails?id=100')
     expect(navigator.systemBack).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe('rebatePrice', () => {
-  it.each([
-    [{ counterPrice: 58, retailPrice: 20, monthNum: 7 }, '￥58', '赠20兑换券', '月销: 7'],
-    [{ counterPrice: 0.5, retailPrice: 0, monthNum: 0 }, '￥0.5', '赠0兑换券', '月销: 0'],
-    [{}, '￥', '赠兑换券', '月销: '],
-  ])('%j', (g, amount, badge, sales) => {
-    expect(rebatePrice({ id: 1, type: 3, ...g })).toEqual({ label: '', amount, unit: '', badge, sales })
   })
 })

@@ -1,23 +1,21 @@
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { navigator } from '../../platform/navigator'
-import { REBATE_DETAILS, rebatePrice } from '../../utils/goodsPrice'
-import { useGoodsByCategory } from '../../utils/goodsByCategory'
+import { rebatePrice } from '../../utils/goodsPrice'
+import { rebateDetailsUrl } from '../../routeLinks'
+import { useFilteredGoods } from '../../composables/useFilteredGoods'
 
-export { REFRESH_DELAY_MS as REFRESH_STOP_MS } from '../../utils/goodsByCategory'
-export { rebatePrice }
-const REBATE_GOODS = 3
 
 /** The rebate zone: goods sold for yuan that give exchange coupons, by category and name. */
 export function useRebateZone() {
-  const { state, selectCategory, search } = useGoodsByCategory(REBATE_GOODS)
+  const { state, goods, selectCategory, search } = useFilteredGoods(GOODS_KIND.rebate)
 
   function goGoodDetils(g: Goods) {
-    void navigator.open(`${REBATE_DETAILS}?id=${encodeURIComponent(String(g.id))}`)
+    void navigator.open(rebateDetailsUrl(g.id))
   }
 
   function goBack() {
     navigator.systemBack()
   }
 
-  return { state, selectCategory, search, goGoodDetils, goBack, priceOf: rebatePrice }
+  return { state, goods, selectCategory, search, goGoodDetils, goBack, priceOf: rebatePrice }
 }

@@ -6,8 +6,8 @@ import { SessionStore } from '../../platform/store'
 import { confirm } from '../../platform/ui'
 import { versionName } from '../../platform/device'
 import { _showToast } from '../../utils/public'
+import { LOGIN, documentUrl } from '../../routeLinks'
 
-const LOGIN = '/pages/login/index'
 
 export function useSetUp() {
   const page = usePage()
@@ -18,7 +18,7 @@ export function useSetUp() {
   })
 
   function openDocument(type: 1 | 2) {
-    void navigator.open(`/pagesA/webUrl/webUrl?type=${type}`)
+    void navigator.open(documentUrl(type))
   }
 
   /** Forgets everything on the device (also the music switch and the search history); the service is not told. */

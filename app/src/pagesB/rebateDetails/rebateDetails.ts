@@ -1,10 +1,10 @@
 import { computed, reactive, ref } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { commodityDetail } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { prepareRichText } from '../../utils/richText'
-import { CHECKOUT_ROUTE } from '../../components/goodsSpecifications/goodsSpecifications'
+import { CHECKOUT } from '../../routeLinks'
 
 /** What the screen needs of its embedded picker. */
 export interface SpecsPicker {
@@ -24,7 +24,7 @@ export function useRebateDetails() {
   /** The embedded picker, bound by the view. */
   const specs = ref<SpecsPicker | null>(null)
   /** Only shop goods go into the cart. */
-  const canAddToCart = computed(() => Number(state.form.type) === 4)
+  const canAddToCart = computed(() => Number(state.form.type) === GOODS_KIND.shop)
 
   page.onLoad(async (query) => {
     state.goodsId = query.id ?? ''
@@ -42,7 +42,7 @@ export function useRebateDetails() {
       specs.value?.show(state.form)
       return
     }
-    const { eventChannel } = await navigator.open(CHECKOUT_ROUTE)
+    const { eventChannel } = await navigator.open(CHECKOUT)
     eventChannel.emit('goodsObj', state.form)
   }
 

@@ -4,6 +4,7 @@ import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
 import { showToast } from '../../utils/public'
 import { pushSearch, readSearchHistory } from '../../utils/searchHistory'
+import { searchGoodsUrl } from '../../routeLinks'
 
 export const SEARCH_LIST_KEY = 'searchList'
 export const KEYWORD_MAX = 30
@@ -26,7 +27,7 @@ export function useSearch() {
     state.searchList = pushSearch(state.searchList, text)
     // The device store keeps up in its own time; the rows already show the new list.
     void SessionStore.set(SEARCH_LIST_KEY, state.searchList)
-    void navigator.open(`/pagesB/search/searchGoods?name=${encodeURIComponent(text)}`)
+    void navigator.open(searchGoodsUrl(text))
   }
 
   /** The search field's confirm action and its button. Spaces alone count as a text. */

@@ -1,33 +1,33 @@
-import { reactive } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import { reactive, ref } from 'vue'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { goodsPage } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
-import type { LoadStatus } from '../../components/loadMore/loadMore'
-import { pagedGoods } from '../../utils/pagedGoods'
-import { detailsUrl, priceLine } from '../../utils/goodsPrice'
+import { priceLine } from '../../utils/goodsPrice'
+import { detailsUrl } from '../../routeLinks'
+import { usePaginator } from '../../composables/usePaginator'
 
 /** The rebate goods whose names hold the searched text. */
 export function useSearchGoods() {
   const page = usePage()
+  const name = ref('')
+  const goods = usePaginator((n) => goodsPage({ page: n, goodsName: name.value, size: 10, type: GOODS_KIND.rebate }), { page })
   const state = reactive({
-    goodsList: [] as Goods[],
-    goodsPageNum: 1,
-    name: '',
-    status: 'loading' as LoadStatus,
+    goodsList: goods.items,
+    goodsPageNum: goods.page,
+    name,
+    status: goods.status,
   })
-  const paging = pagedGoods(state, (p) => goodsPage({ page: p, goodsName: state.name, size: 10, type: 3 }))
 
   page.onLoad((query) => {
     state.name = query.name ?? ''
-    return paging.load()
+    return goods.load()
   })
-  page.onReachBottom(() => paging.next())
 
-  function goGoodDetils(goods: Goods): void {
-    void navigator.open(detailsUrl('searchGoods', goods.id))
+  function goGoodDetils(g: Goods): void {
+    void navigator.open(detailsUrl('searchGoods', g.id))
   }
-  const priceOf = (goods: Goods) => priceLine('searchGoods', goods)
+  const priceOf = (g: Goods) => priceLine('searchGoods', g)
 
-  return { state, goGoodDetils, priceOf }
+  return { state, goods, goGoodDetils, priceOf }
 }

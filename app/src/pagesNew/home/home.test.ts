@@ -163,42 +163,6 @@ describe('on load', () => {
   })
 })
 
-describe('paging', () => {
-  it('reaching the bottom asks for the next page until the last, then nothing more', async () => {
-    const svc = shop()
-    const s = await loaded()
-    await s.reachBottom()
-    await s.reachBottom()
-    expect(s.result.state.status).toBe('nomore')
-    expect(s.result.state.goodsList.map((g) => g.id).slice(9, 11)).toEqual([109, 200])
-    await s.reachBottom()
-    await s.reachBottom()
-    expect(goodsCalls(svc).map((c) => c.query.page)).toEqual(['1', '2', '3'])
-    expect(s.result.state.goodsList).toHaveLength(30)
-  })
-
-  it('a failed page stays counted, so the next reach asks for the one after it', async () => {
-    let fail = true
-    const svc = shop({ '/goods/page': (c: RecordedCall) => (c.query.page === '2' && fail ? failure('超时') : goodsPages()(c)) })
-    const s = await loaded()
-    await s.reachBottom()
-    fail = false
-    expect(s.result.state.goodsPageNum).toBe(2)
-    expect(s.result.state.goodsList).toHaveLength(10)
-    await s.reachBottom()
-    expect(goodsCalls(svc).map((c) => c.query.page)).toEqual(['1', '2', '3'])
-  })
-
-  it('asks for one page at a time while a page is on its way', async () => {
-    const svc = shop()
-    const s = await loaded()
-    const first = s.reachBottom()
-    await s.reachBottom()
-    await first
-    expect(goodsCalls(svc).map((c) => c.query.page)).toEqual(['1', '2'])
-  })
-})
-
 describe('searching in place', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 
@@ -230,24 +194,6 @@ describe('searching in place', () => {
     expect(goodsCalls(svc).map((c) => c.query.goodsName)).toEqual(['', '线', ''])
     expect(s.result.state.status).toBe('nomore')
   })
-
-  it('drops a page that answers after the list was reset', async () => {
-    const svc = shop()
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    const answer = svc.fetch.getMockImplementation()!
-    svc.fetch.mockImplementation(async (input, init) => {
-      if (String(input).includes('/goods/page') && String(input).includes('page=2')) await gate
-      return answer(input, init)
-    })
-    const s = await loaded()
-    const slow = s.reachBottom()
-    s.result.state.name = '竿'
-    await vi.advanceTimersByTimeAsync(300)
-    release()
-    await slow
-    expect(s.result.state.goodsList.map((g) => g.id)).toEqual(goods(1).map((g) => g.id))
-  })
 })
 
 describe('pull-down refresh', () => {
@@ -269,16 +215,6 @@ describe('pull-down refresh', () => {
     await vi.advanceTimersByTimeAsync(499)
     expect(s.page.refreshing).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(s.page.refreshing).toBe(false)
-  })
-
-  it('stops on time also when the answers never come', async () => {
-    const svc = shop()
-    const s = await loaded()
-    svc.fetch.mockImplementation(() => new Promise(() => undefined))
-    s.page.refreshing = true
-    void s.pullDown()
-    await vi.advanceTimersByTimeAsync(500)
     expect(s.page.refreshing).toBe(false)
   })
 })

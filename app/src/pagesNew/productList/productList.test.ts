@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, flush, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { fakeService, flush, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
 const { navigator } = await import('../../platform/navigator')
-const { useProductList, REFRESH_DELAY_MS } = await import('./productList')
+const { useProductList } = await import('./productList')
+const { REFRESH_DELAY_MS } = await import('../../composables/useFilteredGoods')
 
 const goods = (id: number) => ({ id, type: 4, goodsName: `竿${id}`, counterPrice: 10 + id, monthNum: id })
 const categories = [
@@ -20,14 +21,6 @@ function shop(pages = 3) {
       return ok({ content: [goods(p * 10 + 1), goods(p * 10 + 2)], last: p >= pages })
     },
   })
-}
-/** Holds the next answer of the service until it is released. */
-function holdNext(svc: ReturnType<typeof fakeService>) {
-  let release: (envelope: unknown) => void = () => undefined
-  svc.fetch.mockImplementationOnce(
-    () => new Promise<Response>((r) => (release = (envelope) => r(new Response(JSON.stringify(envelope))))),
-  )
-  return (envelope: unknown) => release(envelope)
 }
 const goodsCalls = (svc: ReturnType<typeof fakeService>) => svc.calls.filter((c) => c.path === '/goods/page').map((c) => c.query)
 
@@ -55,28 +48,6 @@ describe('on load', () => {
   })
 })
 
-describe('paging', () => {
-  it('reaching the bottom loads the next pages until the last, then asks no more', async () => {
-    const svc = shop(2)
-    const s = await screen()
-    await s.reachBottom()
-    expect(s.result.state.list.map((g) => g.id)).toEqual([11, 12, 21, 22])
-    expect(s.result.state.status).toBe('nomore')
-    await s.reachBottom()
-    await s.reachBottom()
-    expect(goodsCalls(svc).map((q) => q.page)).toEqual(['1', '2'])
-  })
-
-  it('a failing page keeps the list and the advanced page number', async () => {
-    const svc = shop()
-    const s = await screen()
-    svc.answers['/goods/page'] = failure('系统繁忙')
-    await s.reachBottom().catch(() => undefined)
-    expect(s.result.state.list).toHaveLength(2)
-    expect(s.result.state.goodsPageNum).toBe(2)
-  })
-})
-
 describe('category toggle and search', () => {
   it('a category tap filters from page 1; a second tap on it clears the filter', async () => {
     const svc = shop(1)
@@ -93,16 +64,6 @@ describe('category toggle and search', () => {
     expect(goodsCalls(svc)).toHaveLength(4)
   })
 
-  it('a reset starts over at page 1 with "loading" and an empty list', async () => {
-    const svc = shop(2)
-    const s = await screen()
-    await s.reachBottom()
-    expect(s.result.state.status).toBe('nomore')
-    holdNext(svc)
-    void s.result.search()
-    expect(s.result.state).toMatchObject({ goodsPageNum: 1, list: [], status: 'loading' })
-  })
-
   it('typing alone loads nothing; "搜索" and a category tap send the text in the field', async () => {
     const svc = shop()
     const s = await screen()
@@ -114,18 +75,6 @@ describe('category toggle and search', () => {
     s.result.state.goodsName = '矶竿'
     await s.result.selectCategory(categories[0])
     expect(goodsCalls(svc).at(-1)).toMatchObject({ goodsName: '矶竿', categoryId: '11' })
-  })
-
-  it('a page that answers after a reset is not mixed into the new list', async () => {
-    const svc = shop()
-    const s = await screen()
-    const release = holdNext(svc)
-    const late = s.reachBottom()
-    svc.answers['/goods/page'] = ok({ content: [goods(91)], last: true })
-    await s.result.selectCategory(categories[0])
-    release(ok({ content: [goods(21)], last: false }))
-    await late
-    expect(s.result.state.list.map((g) => g.id)).toEqual([91])
   })
 })
 

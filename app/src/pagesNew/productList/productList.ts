@@ -1,20 +1,19 @@
-import type { Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { navigator } from '../../platform/navigator'
-import { detailsUrl, priceLine } from '../../utils/goodsPrice'
-import { useGoodsByCategory } from '../../utils/goodsByCategory'
+import { priceLine } from '../../utils/goodsPrice'
+import { detailsUrl } from '../../routeLinks'
+import { useFilteredGoods } from '../../composables/useFilteredGoods'
 
-export { REFRESH_DELAY_MS } from '../../utils/goodsByCategory'
-const SHOP_GOODS = 4
 
 /** The shop tab: shop goods by category and name. */
 export function useProductList() {
-  const { state, selectCategory, search } = useGoodsByCategory(SHOP_GOODS)
+  const { state, goods, selectCategory, search } = useFilteredGoods(GOODS_KIND.shop)
 
-  function goGoodDetils(goods: Goods): void {
-    void navigator.open(detailsUrl('productList', goods.id))
+  function goGoodDetils(g: Goods): void {
+    void navigator.open(detailsUrl('productList', g.id))
   }
 
-  const priceOf = (goods: Goods) => priceLine('productList', goods)
+  const priceOf = (g: Goods) => priceLine('productList', g)
 
-  return { state, selectCategory, search, goGoodDetils, priceOf }
+  return { state, goods, selectCategory, search, goGoodDetils, priceOf }
 }

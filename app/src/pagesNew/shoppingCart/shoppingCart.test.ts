@@ -72,7 +72,7 @@ describe('each showing', () => {
 })
 
 describe('selection and total', () => {
-  it('an empty cart: no rows, "全选" unset, the total 0, and "立即支付" still opens the checkout', async () => {
+  it('an empty cart: no rows, "全选" unset, the total 0, and "立即支付" says there is nothing to pay for', async () => {
     cart([])
     const { result } = await screen()
     expect(result.allInStatus.value).toBe(false)
@@ -80,8 +80,16 @@ describe('selection and total', () => {
     result.selectAll()
     expect(result.allInStatus.value).toBe(false)
     await result.pay()
-    expect(navigator.open).toHaveBeenCalledWith('/pagesC/pay/pay_cart')
-    expect(emit).toHaveBeenCalledWith('pageData', [])
+    expect(toasts()).toEqual(['请选择要结算的商品'])
+    expect(navigator.open).not.toHaveBeenCalled()
+  })
+
+  it('lines but none selected: "立即支付" says so and opens nothing', async () => {
+    cart([line(1, 10.5, 2)])
+    const { result } = await screen()
+    await result.pay()
+    expect(toasts()).toEqual(['请选择要结算的商品'])
+    expect(navigator.open).not.toHaveBeenCalled()
   })
 
   it('2 × 10.5 and 1 × 3 selected give 24', async () => {

@@ -5,6 +5,10 @@ import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { showToast } from '../../utils/public'
 import { allSelected, cartTotal, formatTotal } from '../../utils/cartTotal'
+import { CART_CHECKOUT, rebateDetailsUrl } from '../../routeLinks'
+import { usePaginator } from '../../composables/usePaginator'
+
+export const NOTHING_SELECTED_TEXT = '请选择要结算的商品'
 
 /** A cart line on screen: `notSelect` is true while the line is selected. */
 export interface CartRow extends CartItem {
@@ -12,35 +16,22 @@ export interface CartRow extends CartItem {
   cartNumber: number
 }
 
-export const CART_CHECKOUT = '/pagesC/pay/pay_cart'
-
 export function useShoppingCart() {
   const page = usePage()
+  // Page 1 on each showing and never more; nothing selected. A page still on its way from an
+  // earlier showing is dropped.
+  const lines = usePaginator((n) => cartPage({ size: 10, page: n }), {
+    toItem: (line): CartRow => Object.assign(line as CartRow, { notSelect: false }),
+  })
   const state = reactive({
-    page: 1,
-    list: [] as CartRow[],
+    page: lines.page,
+    list: lines.items,
     isShow: true,
-    options: [{ text: '删除', style: { backgroundColor: '#ee0a24' } }],
+    options: [{ text: '删除' }],
   })
   const totalNumber = computed(() => cartTotal(state.list))
   const totalText = computed(() => formatTotal(totalNumber.value))
   const allInStatus = computed(() => allSelected(state.list))
-  // A showing replaces the list; a page still on its way from an earlier showing is dropped.
-  let generation = 0
-
-  /** Page 1 of the stored cart, nothing selected. */
-  async function getCartPage(): Promise<void> {
-    const asked = ++generation
-    state.page = 1
-    state.list = []
-    const { data } = await cartPage({ size: 10, page: state.page })
-    if (asked !== generation) return
-    for (const line of data?.content ?? []) {
-      const row = line as CartRow
-      row.notSelect = false
-      state.list.push(row)
-    }
-  }
 
   function toggle(row: CartRow): void {
     row.notSelect = !row.notSelect
@@ -73,16 +64,20 @@ export function useShoppingCart() {
   }
 
   function goDetails(row: CartRow): void {
-    void navigator.open(`/pagesB/rebateDetails/rebateDetails?id=${encodeURIComponent(String(row.goodsId))}`)
+    void navigator.open(rebateDetailsUrl(row.goodsId))
   }
 
-  /** Every line goes to the checkout, selected or not, with its flag and its current quantity. */
+  /**
+   * Every line goes to the checkout, selected or not, with its flag and its current quantity.
+   * Without a selected line there is nothing to pay for, and the checkout is not opened.
+   */
   async function pay(): Promise<void> {
+    if (!state.list.some((row) => row.notSelect)) return showToast(NOTHING_SELECTED_TEXT)
     const { eventChannel } = await navigator.open(CART_CHECKOUT)
     eventChannel.emit('pageData', state.list)
   }
 
-  page.onShow(() => getCartPage())
+  page.onShow(() => lines.reset())
 
-  return { state, totalNumber, totalText, allInStatus, toggle, minus, plus, selectAll, deleteLine, goDetails, pay }
+  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, selectAll, deleteLine, goDetails, pay }
 }

@@ -7,12 +7,18 @@ import * as m20261223063000 from './20261223063000_users_tokens_versions.js'
 import * as m20261223065000 from './20261223065000_shop.js'
 import * as m20261223070000 from './20261223070000_account_security.js'
 import * as m20261223071000 from './20261223071000_goods_list_order.js'
+import * as m20261224090000 from './20261224090000_service_marks.js'
+import * as m20261225080000 from './20261225080000_checkout.js'
+import * as m20261226080000 from './20261226080000_group_buying.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
   '20261223065000_shop': m20261223065000,
   '20261223070000_account_security': m20261223070000,
   '20261223071000_goods_list_order': m20261223071000,
+  '20261224090000_service_marks': m20261224090000,
+  '20261225080000_checkout': m20261225080000,
+  '20261226080000_group_buying': m20261226080000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }

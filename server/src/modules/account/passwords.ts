@@ -1,6 +1,7 @@
 // Passwords are kept as scrypt hashes: "scrypt$<N>$<r>$<p>$<salt>$<hash>" (salt and hash in
 // base64url), so the cost can be raised later and old hashes still verify.
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Turns } from '../../http/turns.js'
 
 const COST = { N: 2 ** 15, r: 8, p: 1 }
 const KEY_BYTES = 32
@@ -8,9 +9,18 @@ const SALT_BYTES = 16
 /** scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is just too small for N = 2^15. */
 const MAX_MEM = 64 * 1024 * 1024
 
+/**
+ * scrypt runs on libuv's worker threads, which files, compression and DNS share: a burst of
+ * sign-ins must leave most of them free.
+ */
+export const passwordTurns = new Turns(2, 64, '登录人数较多，请稍后再试')
+
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize('NFC'), salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key))),
+  return passwordTurns.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scryptCallback(password.normalize('NFC'), salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key))),
+      ),
   )
 }
 

@@ -1,15 +1,11 @@
 import type { Selectable } from 'kysely'
 import type { User } from '@chuilun/protocol/records'
-import type { Db, UsersTable } from '../../db/database.js'
+import type { Db, PasswordFailuresTable, UsersTable } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
-import { imageUrl } from '../../static.js'
+import { yuan } from '../../shared/money.js'
+import { pictureUrl } from '../../shared/pictures.js'
 
 export type UserRow = Selectable<UsersTable>
-
-/** Integer fen inside, yuan on the wire. */
-export function yuan(fen: number): number {
-  return fen / 100
-}
 
 /**
  * The `User` of the wire. The password hash never leaves the service: `password` is always
@@ -21,7 +17,7 @@ export function toUser(row: UserRow, publicOrigin: string): User {
     username: row.username,
     mobile: row.mobile,
     image: row.image,
-    imageUrl: imageUrl(publicOrigin, row.image),
+    imageUrl: pictureUrl(publicOrigin, row.image),
     gender: row.gender,
     password: '',
     money: yuan(row.money_fen),
@@ -62,6 +58,11 @@ export async function updateProfile(db: Db, id: number, changes: ProfileChanges)
   await db.updateTable('users').set(changes).where('id', '=', id).where('deleted_at', 'is', null).execute()
 }
 
+/** Sets the password of an account that has none; of two racing first settings one wins. */
+export async function setFirstPassword(db: Db, id: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).where('password_hash', 'is', null).where('deleted_at', 'is', null).execute()
+}
+
 export async function updateMobile(db: Db, id: number, mobile: string): Promise<void> {
   await db.updateTable('users').set({ mobile }).where('id', '=', id).where('deleted_at', 'is', null).execute()
 }
@@ -91,8 +92,69 @@ export async function closeAccount(db: Db, id: number, now: Date): Promise<void>
   await db.deleteFrom('sms_codes').where('user_id', '=', id).execute()
 }
 
+export type PasswordFailures = Selectable<PasswordFailuresTable>
+
+/** The wrong passwords counted against a number, if any. */
+export async function passwordFailuresOf(db: Db, mobile: string): Promise<PasswordFailures | undefined> {
+  return db.selectFrom('password_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function savePasswordFailures(db: Db, mobile: string, values: Omit<PasswordFailures, 'mobile'>): Promise<void> {
+  await db
+    .insertInto('password_failures')
+    .values({ mobile, ...values })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
+    .execute()
+}
+
+export async function forgetPasswordFailures(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('password_failures').where('mobile', '=', mobile).execute()
+}
+
 /** Whether an error is the database refusing a second living account for one number. */
 export function isUniqueViolation(error: unknown): boolean {
   const text = error instanceof Error ? `${(error as { code?: unknown }).code ?? ''} ${error.message}` : ''
   return /SQLITE_CONSTRAINT_UNIQUE|UNIQUE constraint failed|23505|duplicate key/i.test(text)
+}
+
+/**
+ * Takes the user's row for the rest of the transaction (a write that changes nothing), so that
+ * rules which count a user's rows before adding one run one at a time for that user.
+ */
+export async function lockUser(db: Db, id: number): Promise<void> {
+  await db.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', id).execute()
+}
+
+/** Adds a purchase to the sums the member grade and the member centre read. */
+export async function addSpending(db: Db, id: number, fen: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ add_total_fen: eb('add_total_fen', '+', fen), total_fen: eb('total_fen', '+', fen) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Moves the exchange-coupon balance by `fen` (signed). */
+export async function addCoupons(db: Db, id: number, fen: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ money_fen: eb('money_fen', '+', fen) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Takes `fen` from the balance when it holds that much, in one conditional statement. */
+export async function takeCoupons(db: Db, id: number, fen: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ money_fen: eb('money_fen', '-', fen) }))
+    .where('id', '=', id)
+    .where('money_fen', '>=', fen)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function couponsOf(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirst()
+  return row?.money_fen ?? 0
 }

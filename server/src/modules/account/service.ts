@@ -4,16 +4,17 @@ import type { User } from '@chuilun/protocol/records'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
-import { issueToken, revokeTokens } from '../../http/auth.js'
-import { CODES, fail } from '../../http/reply.js'
+import { issueToken, revokeTokens } from '../../http/tokens.js'
+import { AppError, CODES, fail } from '../../http/reply.js'
+import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../../shared/rate-limits.js'
 import type { SmsSender } from '../../sms/sender.js'
-import { isUploadOf, deleteUploadsOf } from '../files/repository.js'
-import { removePictures } from '../files/service.js'
+import * as address from '../address/service.js'
+import * as files from '../files/service.js'
 import { drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './captcha.js'
 import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from './codes.js'
-import { claimSlot, countSince, record, WINDOWS } from './limits.js'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
 import * as repo from './repository.js'
+import type { LoginBody, ProfileUpdate } from './schemas.js'
 
 export interface AccountDeps {
   db: Db
@@ -46,7 +47,6 @@ export const MESSAGES = {
   notYours: '只能修改自己的资料',
   noUsername: '请输入用户昵称',
   longUsername: '用户名称最多20个字',
-  badUsername: '用户名称含有不能使用的字符',
   badGender: '性别只能是男或女',
   noImage: '请上传头像',
   badImage: '头像图片无效，请重新上传',
@@ -72,17 +72,14 @@ function checkMobile(mobile: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // captcha
 
-/** A new captcha picture (SVG) for the number, replacing the one before. */
-export async function captchaPicture({ db, config, now }: AccountDeps, mobile: string, address: string): Promise<string> {
+/** A new captcha picture (PNG) for the number, replacing the one before. */
+export async function captchaPicture({ db, config, now }: AccountDeps, mobile: string, address: string): Promise<Buffer> {
   checkMobile(mobile)
   const at = now()
-  const bucket = `captcha:address:${address}`
-  if ((await countSince(db, bucket, at, WINDOWS.hour)) >= config.captchaHourlyLimitPerAddress) {
-    throw fail(MESSAGES.captchaTooOften, CODES.tooMany)
-  }
+  const cap = { bucket: `captcha:address:${address}`, limit: config.captchaHourlyLimitPerAddress, windowMs: WINDOWS.hour }
+  if ('full' in (await reserve(db, [cap], at))) throw fail(MESSAGES.captchaTooOften, CODES.tooMany)
   const text = config.captchaFixed ?? randomCaptchaText()
   await storeCaptcha(db, mobile, text, at)
-  await record(db, [bucket], at)
   return drawCaptcha(text)
 }
 
@@ -123,10 +120,13 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
   const perMobile = `sms:mobile:${mobile}`
   const perAddress = `sms:address:${req.address}`
   const code = await db.transaction().execute(async (trx) => {
-    if ((await countSince(trx, perMobile, at, WINDOWS.day)) >= config.smsDailyLimitPerMobile) throw fail(MESSAGES.tooOften, CODES.tooMany)
-    if ((await countSince(trx, perAddress, at, WINDOWS.day)) >= config.smsDailyLimitPerAddress) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    const caps = [
+      { bucket: perMobile, limit: config.smsDailyLimitPerMobile, windowMs: WINDOWS.day },
+      { bucket: perAddress, limit: config.smsDailyLimitPerAddress, windowMs: WINDOWS.day },
+    ]
+    if ('full' in (await takeSlots(trx, caps, at))) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    // Refusing here rolls the slots just taken back with the transaction.
     if (!(await claimSlot(trx, perMobile, at, RESEND_INTERVAL_MS))) throw fail(MESSAGES.tooOften, CODES.tooMany)
-    await record(trx, [perMobile, perAddress], at)
     return storeCode(trx, mobile, purpose, at)
   })
 
@@ -142,50 +142,63 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
 // ---------------------------------------------------------------------------------------------
 // sign-in
 
-export interface LoginRequest {
-  type: 1 | 2
-  mobile: string
-  code?: string | null
-  password?: string | null
-  address: string
-}
+/** The login body, with the client address the per-address limits count. */
+export type LoginRequest = LoginBody & { address: string }
 
 export type SignedInUser = User & { token: string }
 
-async function passwordLock(db: Db, mobile: string, now: Date): Promise<void> {
-  const row = await db.selectFrom('password_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  if (!row?.locked_until || row.locked_until <= timestamp(now)) return
-  const minutes = Math.max(1, Math.ceil((Date.parse(row.locked_until) - now.getTime()) / 60_000))
-  throw fail(`密码错误次数过多，该手机号已锁定，请${minutes}分钟后再试或使用验证码登录`, CODES.tooMany)
+function lockedFor(lockedUntil: string, now: Date): AppError {
+  const minutes = Math.max(1, Math.ceil((Date.parse(lockedUntil) - now.getTime()) / 60_000))
+  return fail(`密码错误次数过多，该手机号已锁定，请${minutes}分钟后再试或使用验证码登录`, CODES.tooMany)
 }
 
-/** Counts a wrong password for the number; the fifth within 15 minutes locks it for 15 minutes. */
-async function countPasswordFailure(db: Db, mobile: string, now: Date): Promise<boolean> {
+interface PasswordTry {
+  /** Whether this try, when wrong, is the one that locks the number. */
+  locks: boolean
+  /** The per-address slot it took, given back when the password was right. */
+  slots: number[]
+}
+
+/**
+ * Takes a try of a password for the number before the password is checked: the number's count of
+ * wrong tries (the fifth within 15 minutes locks it for 15 minutes) and, from the login screen,
+ * the client address's hourly count. A right password gives both back; a wrong one has already
+ * been counted, however many are checked at once.
+ */
+async function takePasswordTry(db: Db, mobile: string, address: string | null, now: Date): Promise<PasswordTry> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('password_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    await holdBuckets(trx, [`password:mobile:${mobile}`])
+    const row = await repo.passwordFailuresOf(trx, mobile)
+    if (row?.locked_until && row.locked_until > timestamp(now)) throw lockedFor(row.locked_until, now)
+    let slots: number[] = []
+    if (address !== null) {
+      const cap = { bucket: `password:address:${address}`, limit: PASSWORD_FAILURES_PER_ADDRESS_HOUR, windowMs: WINDOWS.hour }
+      const taken = await takeSlots(trx, [cap], now)
+      if ('full' in taken) throw fail(MESSAGES.tooManyLogins, CODES.tooMany)
+      slots = taken.ids
+    }
     const fresh = !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS
     const failures = fresh ? 1 : row!.failures + 1
-    const locked = failures >= PASSWORD_MAX_FAILURES
+    const locks = failures >= PASSWORD_MAX_FAILURES
     const values = {
-      failures: locked ? 0 : failures,
-      window_started_at: fresh || locked ? timestamp(now) : row!.window_started_at,
-      locked_until: locked ? timestamp(new Date(now.getTime() + PASSWORD_LOCK_MS)) : (row?.locked_until ?? null),
+      failures: locks ? 0 : failures,
+      window_started_at: fresh || locks ? timestamp(now) : row!.window_started_at,
+      locked_until: locks ? timestamp(new Date(now.getTime() + PASSWORD_LOCK_MS)) : (row?.locked_until ?? null),
     }
-    await trx
-      .insertInto('password_failures')
-      .values({ mobile, ...values })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
-      .execute()
-    return locked
+    await repo.savePasswordFailures(trx, mobile, values)
+    return { locks, slots }
   })
 }
 
-async function forgetPasswordFailures(db: Db, mobile: string): Promise<void> {
-  await db.deleteFrom('password_failures').where('mobile', '=', mobile).execute()
+/** A right password: the number's wrong tries are forgotten and the address's slot is given back. */
+async function rightPassword(db: Db, mobile: string, tried: PasswordTry): Promise<void> {
+  await repo.forgetPasswordFailures(db, mobile)
+  await giveBack(db, tried.slots)
 }
 
-function lockedNow(): never {
-  throw fail(`密码错误次数过多，该手机号已锁定，请${PASSWORD_LOCK_MS / 60_000}分钟后再试或使用验证码登录`, CODES.tooMany)
+function wrongPassword(tried: PasswordTry, message: string): never {
+  if (tried.locks) throw fail(`密码错误次数过多，该手机号已锁定，请${PASSWORD_LOCK_MS / 60_000}分钟后再试或使用验证码登录`, CODES.tooMany)
+  throw fail(message)
 }
 
 /** The living account of the number, made on the spot for a number signing in the first time. */
@@ -212,23 +225,15 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
     if (!(await takeCode(db, mobile, { kind: 'login' }, code, now()))) throw fail(MESSAGES.badCode)
     user = await accountOf(db, mobile, now())
     // Whoever holds the phone may try the password again.
-    await forgetPasswordFailures(db, mobile)
+    await repo.forgetPasswordFailures(db, mobile)
   } else {
     const password = req.password ?? ''
     if (!password) throw fail(MESSAGES.noPassword)
-    await passwordLock(db, mobile, now())
-    const perAddress = `password:address:${req.address}`
-    if ((await countSince(db, perAddress, now(), WINDOWS.hour)) >= PASSWORD_FAILURES_PER_ADDRESS_HOUR) {
-      throw fail(MESSAGES.tooManyLogins, CODES.tooMany)
-    }
+    const tried = await takePasswordTry(db, mobile, req.address, now())
     const found = await repo.livingUserByMobile(db, mobile)
     const right = found?.password_hash ? await verifyPassword(password, found.password_hash) : await verifyNothing(password)
-    if (!right || !found) {
-      await record(db, [perAddress], now())
-      if (await countPasswordFailure(db, mobile, now())) lockedNow()
-      throw fail(MESSAGES.badLogin)
-    }
-    await forgetPasswordFailures(db, mobile)
+    if (!right || !found) wrongPassword(tried, MESSAGES.badLogin)
+    await rightPassword(db, mobile, tried)
     user = found
   }
   const token = await issueToken(db, user.id, now())
@@ -249,14 +254,6 @@ export async function ownUser({ db, config }: AccountDeps, userId: number): Prom
   return repo.toUser(await ownRow(db, userId), config.publicOrigin)
 }
 
-export interface ProfileUpdate {
-  id?: unknown
-  username?: string | null
-  image?: string | null
-  gender?: string | null
-  password?: string | null
-}
-
 function checkNewPassword(password: string, minLength: number, tooShort: string): void {
   const length = [...password].length
   if (length < minLength) throw fail(tooShort)
@@ -264,9 +261,9 @@ function checkNewPassword(password: string, minLength: number, tooShort: string)
 }
 
 /**
- * Changes the caller's name, avatar, sex and password, and nothing else: balances, totals and the
- * number that come back with a whole record are not read. A field equal to the stored one, or
- * absent, stays; an empty password leaves the password as it is.
+ * Changes the caller's name, avatar and sex, and the password while there is none yet, and
+ * nothing else: balances, totals and the number that come back with a whole record are not read.
+ * A field equal to the stored one, or absent, stays.
  */
 export async function updateProfile({ db, config }: AccountDeps, userId: number, update: ProfileUpdate): Promise<User> {
   if (update.id !== undefined && update.id !== null && update.id !== '' && String(update.id) !== String(userId)) {
@@ -279,8 +276,6 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
     const username = update.username.trim()
     if (!username) throw fail(MESSAGES.noUsername)
     if ([...username].length > USERNAME_MAX_LENGTH) throw fail(MESSAGES.longUsername)
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/.test(username)) throw fail(MESSAGES.badUsername)
     if (username !== row.username) changes.username = username
   }
   if (update.gender != null && update.gender !== row.gender) {
@@ -289,15 +284,23 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
   }
   if (update.image != null && update.image !== row.image) {
     if (!update.image) throw fail(MESSAGES.noImage)
-    if (!(await isUploadOf(db, userId, update.image))) throw fail(MESSAGES.badImage)
+    if (!(await files.isUploadOf(db, userId, update.image))) throw fail(MESSAGES.badImage)
     changes.image = update.image
   }
-  if (update.password) {
+  // The first completion of the profile sets the password; after that only updatePassword, with
+  // the old one, changes it, so a borrowed sign-in cannot take the account over.
+  let firstPassword: string | undefined
+  if (update.password && !row.password_hash) {
     checkNewPassword(update.password, 6, MESSAGES.shortPassword)
-    changes.password_hash = await hashPassword(update.password)
+    firstPassword = await hashPassword(update.password)
   }
 
-  await repo.updateProfile(db, userId, changes)
+  await db.transaction().execute(async (trx) => {
+    await repo.updateProfile(trx, userId, changes)
+    if (firstPassword) await repo.setFirstPassword(trx, userId, firstPassword)
+  })
+  // The avatar it replaces is of no use any more.
+  if (changes.image && row.image) await files.removeUpload(db, config, userId, row.image)
   return repo.toUser(await ownRow(db, userId), config.publicOrigin)
 }
 
@@ -313,16 +316,13 @@ export async function changePassword({ db, now }: AccountDeps, userId: number, c
   checkNewPassword(change.newPassword, 8, MESSAGES.shortNewPassword)
   const row = await ownRow(db, userId)
   if (!row.password_hash) throw fail(MESSAGES.noOldPassword)
-  await passwordLock(db, row.mobile, now())
-  if (!(await verifyPassword(change.password, row.password_hash))) {
-    if (await countPasswordFailure(db, row.mobile, now())) lockedNow()
-    throw fail(MESSAGES.badOldPassword)
-  }
+  const tried = await takePasswordTry(db, row.mobile, null, now())
+  if (!(await verifyPassword(change.password, row.password_hash))) wrongPassword(tried, MESSAGES.badOldPassword)
   const hash = await hashPassword(change.newPassword)
   await db.transaction().execute(async (trx) => {
     await repo.updateProfile(trx, userId, { password_hash: hash })
     await revokeTokens(trx, userId)
-    await forgetPasswordFailures(trx, row.mobile)
+    await repo.forgetPasswordFailures(trx, row.mobile)
   })
 }
 
@@ -353,14 +353,46 @@ export async function changePhone({ db, now }: AccountDeps, userId: number, chan
 
 /**
  * Closes the caller's account: every sign-in ends, the person's data (number, name, avatar, sex,
- * password, withdrawal account) is removed, and the number is free for a new account. Orders and
+ * password, withdrawal account, address book) is removed, and the number is free for a new account. Orders and
  * coupon movements keep pointing at the emptied row.
  */
 export async function closeAccount({ db, config, now }: AccountDeps, userId: number): Promise<void> {
   await ownRow(db, userId)
   const pictures = await db.transaction().execute(async (trx) => {
     await repo.closeAccount(trx, userId, now())
-    return deleteUploadsOf(trx, userId)
+    await address.forgetAddresses(trx, userId)
+    return files.forgetUploadsOf(trx, userId)
   })
-  await removePictures(config, pictures)
+  await files.removePictures(config, pictures)
+}
+
+/**
+ * Holds the user's account for the rest of the transaction `db`, so that another module's rule
+ * that counts the user's rows before adding one runs one at a time per user.
+ */
+export function lockAccount(db: Db, userId: number): Promise<void> {
+  return repo.lockUser(db, userId)
+}
+
+/** A paid purchase of `fen` raises the sums behind the member grade (`addTotal`, `total`). */
+export function recordSpending(db: Db, userId: number, fen: number): Promise<void> {
+  return repo.addSpending(db, userId, fen)
+}
+
+/** The exchange-coupon balance moves by `fen`; the wallet books why, in the same transaction. */
+export function changeCoupons(db: Db, userId: number, fen: number): Promise<void> {
+  return repo.addCoupons(db, userId, fen)
+}
+
+/**
+ * Takes `fen` coupons when the balance covers them; two spendings at once never take it below
+ * zero. Returns whether it was taken; the wallet books why.
+ */
+export function takeCoupons(db: Db, userId: number, fen: number): Promise<boolean> {
+  return repo.takeCoupons(db, userId, fen)
+}
+
+/** The exchange-coupon balance in fen. */
+export function couponsOf(db: Db, userId: number): Promise<number> {
+  return repo.couponsOf(db, userId)
 }

@@ -1,8 +1,8 @@
 import { sql, type Selectable } from 'kysely'
 import type { CartItem } from '@chuilun/protocol/records'
 import type { CartItemsTable, Db } from '../../db/database.js'
-import { pictureUrl } from '../content/pictures.js'
-import { yuan } from '../goods/repository.js'
+import { yuan } from '../../shared/money.js'
+import { pictureUrl } from '../../shared/pictures.js'
 
 type CartRow = Pick<Selectable<CartItemsTable>, 'id' | 'goods_id' | 'line_no' | 'quantity'> & {
   goods_name: string
@@ -37,6 +37,10 @@ export async function linesOf(db: Db, userId: number, limit: number, offset: num
 
 export async function lineById(db: Db, id: number): Promise<CartRow | undefined> {
   return selectLines(db).where('cart_items.id', '=', id).executeTakeFirst()
+}
+
+export async function ownLineById(db: Db, userId: number, id: number): Promise<CartRow | undefined> {
+  return selectLines(db).where('cart_items.id', '=', id).where('cart_items.user_id', '=', userId).executeTakeFirst()
 }
 
 /**

@@ -1,35 +1,22 @@
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { CartItem, Id } from '@chuilun/protocol/records'
+import { GOODS_KIND, type CartItem } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { paged, type PageQuery } from '../goods/paging.js'
-import * as goodsRepo from '../goods/repository.js'
-import { MAX_ID } from '../goods/service.js'
+import { isCaller } from '../../shared/caller.js'
+import { isId } from '../../shared/ids.js'
+import { paged, type PageQuery } from '../../shared/paging.js'
+import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
+import type { CartAdd } from './schemas.js'
 
 /** The most of one goods and model a cart line holds. */
 export const MAX_QUANTITY = 999
 /** `cartDelete` takes a few ids at a time; the app sends one. */
 export const MAX_DELETE_IDS = 50
 
-export interface CartAdd {
-  goodsId: number
-  /** The chosen model; absent or '' for goods without models. */
-  lineNo?: string | null
-  cartNumber: number
-  /** What the app believes is its user; it must be the token's user. */
-  userId?: Id | null
-}
-
 /** A `userId` the app sends must name the token's user; an absent one means the token's user. */
 export function checkUser(sent: unknown, userId: number): void {
-  if (sent === undefined || sent === null || sent === '') return
-  if (String(sent).trim() !== String(userId)) throw fail('只能操作自己的购物车', 403)
-}
-
-/** The models of a goods: its `lineNos` split at ";", empty pieces (a trailing ";") left out. */
-export function modelsOf(lineNos: string): string[] {
-  return lineNos.split(';').filter((m) => m.trim() !== '')
+  if (!isCaller(sent, userId)) throw fail('只能操作自己的购物车', 403)
 }
 
 export function cartPage(db: Db, origin: string, userId: number, query: PageQuery): Promise<PageResult<CartItem>> {
@@ -47,14 +34,11 @@ export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, n
   }
   const lineNo = (item.lineNo ?? '').trim()
   return db.transaction().execute(async (trx) => {
-    const goods = await goodsRepo.goodsRowById(trx, item.goodsId)
-    if (!goods || goods.on_sale !== 1) throw fail('商品不存在或已下架', CODES.notFound)
-    if (goods.type !== 4) throw fail('该商品不能加入购物车', CODES.badRequest)
-    const models = modelsOf(goods.line_nos)
-    if (models.length && !lineNo) throw fail('请选择需要购买的类型', CODES.badRequest)
-    if (models.length && !models.includes(lineNo)) throw fail('该商品没有这个型号', CODES.badRequest)
-    if (!models.length && lineNo) throw fail('该商品没有可选型号', CODES.badRequest)
-    const id = await repo.addToLine(trx, { userId, goodsId: goods.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
+    const listed = await goods.listedGoods(trx, item.goodsId)
+    if (!listed) throw fail('商品不存在或已下架', CODES.notFound)
+    if (listed.type !== GOODS_KIND.shop) throw fail('该商品不能加入购物车', CODES.badRequest)
+    goods.checkModel(listed.models, lineNo)
+    const id = await repo.addToLine(trx, { userId, goodsId: listed.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
     const line = await repo.lineById(trx, id)
     return repo.toCartItem(line!, origin)
   })
@@ -71,11 +55,22 @@ export function parseIds(text: string): number[] {
 export function cartDelete(db: Db, userId: number, idsText: string): Promise<null> {
   const ids = parseIds(idsText)
   return db.transaction().execute(async (trx) => {
-    const valid = ids.filter((id) => Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID)
+    const valid = ids.filter(isId)
     const own = valid.length === ids.length ? await repo.ownLineIds(trx, userId, valid) : []
     // Another user's line looks exactly like a missing one: nothing tells whose it is.
     if (own.length !== ids.length) throw fail('购物车中没有这件商品', CODES.notFound)
     await repo.deleteLines(trx, userId, own)
     return null
   })
+}
+
+/** A line of the user's cart, as an order names it; another user's line reads as none. */
+export async function ownLine(db: Db, userId: number, id: number): Promise<{ id: number; goodsId: number; lineNo: string } | undefined> {
+  const row = await repo.ownLineById(db, userId, id)
+  return row && { id: row.id, goodsId: row.goods_id, lineNo: row.line_no }
+}
+
+/** Paid lines leave the cart; lines already gone are no matter. */
+export async function removeOrdered(db: Db, userId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length) await repo.deleteLines(db, userId, ids)
 }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Ad, VersionInfo } from '@chuilun/protocol/records'
 import type { AdsTable, AppVersionsTable, Db } from '../../db/database.js'
-import { pictureUrl } from './pictures.js'
+import { pictureUrl } from '../../shared/pictures.js'
 
 type VersionRow = Selectable<AppVersionsTable>
 

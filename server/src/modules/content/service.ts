@@ -2,8 +2,9 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Ad, RankingEntry, VersionInfo } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { paged, type PageQuery } from '../goods/paging.js'
-import { pictureUrl } from './pictures.js'
+import { yuan } from '../../shared/money.js'
+import { paged, type PageQuery } from '../../shared/paging.js'
+import { pictureUrl } from '../../shared/pictures.js'
 import * as repo from './repository.js'
 
 /**
@@ -40,6 +41,6 @@ export async function ranking(db: Db, origin: string): Promise<RankingEntry[]> {
     index: i + 1,
     username: row.username || UNNAMED_USER,
     imageUrl: pictureUrl(origin, row.image),
-    total: row.total_fen / 100,
+    total: yuan(row.total_fen),
   }))
 }

@@ -1,7 +1,11 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
 import { CODES, fail, ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
 import * as files from './service.js'
+
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
 export interface FilesOptions {
   now: () => Date
@@ -39,8 +43,15 @@ export const filesRoutes: FastifyPluginAsync<FilesOptions> = async (app, { now }
   })
 
   // Reached by the app without its request layer: a token, no sign.
-  app.post('/api/file/upload', { config: { auth: true, signed: false } }, async (req) => {
-    const bytes = await filePart(req)
-    return ok(await files.storeAvatar({ db: app.db, config: app.config, now }, req.user.id, bytes))
-  })
+  const deps = { db: app.db, config: app.config, now }
+  route(app, ops.user.upload, { config: { auth: true, signed: false } }, async (req) =>
+    ok(await files.storeAvatar(deps, req.user.id, () => filePart(req))),
+  )
+
+  // Pictures nobody took as avatar go after a day; the upload sweeps its user's at once.
+  const sweep = setInterval(() => {
+    files.removeUnusedUploads(deps).catch((error: unknown) => app.log.error({ err: error }, 'removing unused uploads failed'))
+  }, SWEEP_INTERVAL_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 }

@@ -1,13 +1,16 @@
 // Avatar pictures. What a picture is, is decided by its bytes, never by the name or the type the
-// client gave; the stored name is the service's own.
+// client gave, and what is kept is the service's own encoding under a name of its own.
 import { randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
+import sharp from 'sharp'
 import { CODES, fail } from '../../http/reply.js'
-import { AVATARS_FOLDER, imageUrl, uploadedImagesDir } from '../../static.js'
-import { countSince, record, WINDOWS } from '../account/limits.js'
+import { Turns } from '../../http/turns.js'
+import { pictureUrl } from '../../shared/pictures.js'
+import { giveBack, holdBuckets, reserve, WINDOWS } from '../../shared/rate-limits.js'
+import { AVATARS_FOLDER, uploadedImagesDir } from '../../static.js'
 import * as repo from './repository.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -51,36 +54,115 @@ export interface StoredPicture {
 
 export interface UploadDeps {
   db: Db
-  config: Pick<Config, 'dataDir' | 'publicOrigin'>
+  config: Pick<Config, 'dataDir' | 'publicOrigin' | 'uploadBytesPerUser' | 'uploadBytesTotal'>
   now: () => Date
 }
 
-/** Checks and keeps an avatar picture of the user. */
-export async function storeAvatar({ db, config, now }: UploadDeps, userId: number, bytes: Buffer): Promise<StoredPicture> {
-  if (bytes.length === 0) throw fail('请选择要上传的图片', CODES.badRequest)
-  if (bytes.length > MAX_UPLOAD_BYTES) throw fail('图片不能超过5MB', 413)
+/** The side of the square every avatar is kept at. */
+export const AVATAR_SIZE = 600
+/** A picture no user has as avatar this long after its upload is removed. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000
+/** More pixels than any phone photo of 5 MB holds: a small file that unpacks huge is refused. */
+const MAX_INPUT_PIXELS = 50_000_000
+
+// Decoded pictures are not kept between uploads.
+sharp.cache(false)
+
+/**
+ * A picture is read into memory and decoded only in its turn, so memory stays bounded however
+ * many uploads stream in at once; the bodies of those waiting stay in their sockets.
+ */
+export const uploadTurns = new Turns(2, 32, '上传人数较多，请稍后再试')
+
+/**
+ * The avatar as the service keeps it: decoded, turned upright, cut to a 600×600 square and
+ * encoded anew as JPEG, with nothing of the original file (metadata, trailing bytes) left.
+ * Anything that does not decode as the picture its first bytes claim is refused.
+ */
+export async function avatarOf(bytes: Buffer): Promise<Buffer> {
   const kind = pictureKind(bytes)
   if (!kind) throw fail('只能上传 PNG、JPEG 或 WebP 图片', 415)
-
-  const at = now()
-  const bucket = `upload:user:${userId}`
-  if ((await countSince(db, bucket, at, WINDOWS.hour)) >= UPLOADS_PER_HOUR) throw fail('上传过于频繁，请稍后再试', CODES.tooMany)
-
-  const path = `${AVATARS_FOLDER}/${randomBytes(16).toString('hex')}.${kind.ext}`
-  const file = join(uploadedImagesDir(config), path)
-  await mkdir(join(uploadedImagesDir(config), AVATARS_FOLDER), { recursive: true })
-  // 'wx': a name that somehow exists already is never overwritten.
-  await writeFile(file, bytes, { flag: 'wx', mode: 0o644 })
   try {
-    await db.transaction().execute(async (trx) => {
-      await repo.insertUpload(trx, userId, { path, mime: kind.mime, bytes: bytes.length }, at)
-      await record(trx, [bucket], at)
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
+    const { format } = await image.metadata()
+    if (format !== { 'image/png': 'png', 'image/jpeg': 'jpeg', 'image/webp': 'webp' }[kind.mime]) throw new Error(`a ${format} picture`)
+    return await image
+      .rotate()
+      .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer()
+  } catch {
+    throw fail('图片已损坏或无法识别，请换一张', 415)
+  }
+}
+
+/**
+ * Checks and keeps an avatar picture of the user. Its slot of the hourly cap is taken before
+ * anything else and given back when nothing is kept; the storage caps are checked and the upload
+ * recorded in one step, so parallel uploads cannot pass them together either.
+ */
+export async function storeAvatar(deps: UploadDeps, userId: number, read: () => Promise<Buffer>): Promise<StoredPicture> {
+  const { db, config, now } = deps
+  const at = now()
+  const taken = await reserve(db, [{ bucket: `upload:user:${userId}`, limit: UPLOADS_PER_HOUR, windowMs: WINDOWS.hour }], at)
+  if ('full' in taken) throw fail('上传过于频繁，请稍后再试', CODES.tooMany)
+
+  let id: number | undefined
+  const path = `${AVATARS_FOLDER}/${randomBytes(16).toString('hex')}.jpg`
+  const file = join(uploadedImagesDir(config), path)
+  try {
+    const picture = await uploadTurns.run(async () => {
+      const bytes = await read()
+      if (bytes.length === 0) throw fail('请选择要上传的图片', CODES.badRequest)
+      if (bytes.length > MAX_UPLOAD_BYTES) throw fail('图片不能超过5MB', 413)
+      return avatarOf(bytes)
     })
+    id = await db.transaction().execute(async (trx) => {
+      await holdBuckets(trx, ['upload:storage'])
+      const stored = await repo.storedBytes(trx, userId)
+      if (stored.user + picture.length > config.uploadBytesPerUser) throw fail('您的图片太多，请一天后再试', 413)
+      if (stored.total + picture.length > config.uploadBytesTotal) throw fail('图片存储空间已满，请稍后再试', 507)
+      return repo.insertUpload(trx, userId, { path, mime: 'image/jpeg', bytes: picture.length }, at)
+    })
+    await mkdir(join(uploadedImagesDir(config), AVATARS_FOLDER), { recursive: true })
+    // 'wx': a name that somehow exists already is never overwritten.
+    await writeFile(file, picture, { flag: 'wx', mode: 0o644 })
   } catch (error) {
-    await rm(file, { force: true })
+    if (id !== undefined) {
+      await repo.deleteUpload(db, id)
+      await rm(file, { force: true })
+    }
+    await giveBack(db, taken.ids)
     throw error
   }
-  return { path, url: imageUrl(config.publicOrigin, path) }
+  await removeUnusedUploads(deps, userId)
+  return { path, url: pictureUrl(config.publicOrigin, path) }
+}
+
+/** Whether the user uploaded the picture stored at `path`: the only pictures a profile may name. */
+export function isUploadOf(db: Db, userId: number, path: string): Promise<boolean> {
+  return repo.isUploadOf(db, userId, path)
+}
+
+/**
+ * Forgets every upload of the user, in the caller's transaction, and answers their paths: hand
+ * them to `removePictures` once the transaction is committed.
+ */
+export function forgetUploadsOf(db: Db, userId: number): Promise<string[]> {
+  return repo.deleteUploadsOf(db, userId)
+}
+
+/** Removes pictures older than a day that are no user's avatar (only the user's, when given). */
+export async function removeUnusedUploads({ db, config, now }: UploadDeps, userId?: number): Promise<number> {
+  const paths = await repo.deleteUnusedUploads(db, new Date(now().getTime() - UNUSED_UPLOAD_MS), userId)
+  await removePictures(config, paths)
+  return paths.length
+}
+
+/** Removes the user's picture at `path` (an avatar replaced); a path that is no upload of theirs stays. */
+export async function removeUpload(db: Db, config: Pick<Config, 'dataDir'>, userId: number, path: string): Promise<void> {
+  if (await repo.deleteUploadAt(db, userId, path)) await removePictures(config, [path])
 }
 
 /** Removes the files of the given picture paths; a file already gone is no failure. */

@@ -1,25 +1,13 @@
 import { sql, type Selectable } from 'kysely'
-import type { Category, Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
 import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
-import { absolutePictures, pictureUrl } from '../content/pictures.js'
+import { yuan } from '../../shared/money.js'
+import { absolutePictures, galleryPaths, pictureUrl } from '../../shared/pictures.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
 /** A row of a list: everything but the description. */
 type ListRow = Omit<GoodsRow, 'detail'>
 type CategoryRow = Selectable<CategoriesTable>
-
-/** Fen (or coupon fen) to the yuan number of the wire. */
-export const yuan = (fen: number): number => fen / 100
-
-/** The gallery column as a list of paths; a damaged value reads as no gallery. */
-export function galleryPaths(stored: string): string[] {
-  try {
-    const value: unknown = JSON.parse(stored)
-    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : []
-  } catch {
-    return []
-  }
-}
 
 export interface GoodsView {
   /** The service's public origin: picture addresses are made absolute with it. */
@@ -44,7 +32,7 @@ export function toGoods(row: ListRow | GoodsRow, { origin, withDetail = false }:
     counterPrice: yuan(row.counter_price_fen),
     retailPrice: yuan(row.retail_price_fen),
   }
-  if (row.type === 1 || row.type === 2) {
+  if (row.type === GOODS_KIND.moneyGroupBuy || row.type === GOODS_KIND.couponGroupBuy) {
     goods.award = row.award
     goods.areaType = row.area_type
     goods.orderIssue = row.order_issue
@@ -134,4 +122,39 @@ export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, 
 /** Every category in the shop's order. */
 export async function listCategories(db: Db): Promise<CategoryRow[]> {
   return db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute()
+}
+
+/** A paid purchase counts into the goods' sales of the month. */
+export async function addSales(db: Db, id: number, num: number): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set((eb) => ({ month_num: eb('month_num', '+', num) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/** What an order or a group-buy issue reads of a goods: how it sells, no description, no category. */
+export async function saleRowById(db: Db, id: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'type', 'goods_name', 'line_nos', 'area_type', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Rows of these goods, listed or not, without their descriptions. */
+export async function listRowsByIds(db: Db, ids: readonly number[]): Promise<ListRow[]> {
+  if (!ids.length) return []
+  return db
+    .selectFrom('goods')
+    .leftJoin('categories', 'categories.id', 'goods.category_id')
+    .select(LIST_COLUMNS)
+    .select('categories.category_name')
+    .where('goods.id', 'in', ids)
+    .execute()
+}
+
+/** The number of the goods' running issue, as its records show it. */
+export async function setOrderIssue(db: Db, id: number, issueNo: number): Promise<void> {
+  await db.updateTable('goods').set({ order_issue: issueNo }).where('id', '=', id).execute()
 }

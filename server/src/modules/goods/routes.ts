@@ -1,54 +1,37 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
-import { pagingProperties } from './paging.js'
+import { idFilter } from '../../shared/ids.js'
+import { emptyPage } from '../../shared/paging.js'
+import { route } from '../../http/route.js'
+import { DetailQuery, GoodsListQuery } from './schemas.js'
 import * as goods from './service.js'
+import * as groupbuy from '../groupbuy/service.js'
 
-/** Longer names than any goods has only make the search slower; the app's field takes 30. */
-export const MAX_SEARCH_LENGTH = 64
-
-const idText = { type: 'string', maxLength: 20, pattern: '^\\s*\\d*\\s*$' } as const
-
-const goodsListQuery = {
-  type: 'object',
-  properties: {
-    ...pagingProperties,
-    type: { type: 'integer', minimum: 1, maximum: 4 },
-    goodsName: { type: 'string', maxLength: MAX_SEARCH_LENGTH, default: '' },
-    categoryId: { ...idText, default: '' },
-    areaType: { ...idText, default: '' },
-  },
-  required: ['type'],
-} as const
-
-const detailQuery = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer', minimum: 1, maximum: goods.MAX_ID },
-    // The group-buy details send the order they were opened for; the shop's goods do not use it.
-    orderId: { type: 'string', maxLength: 20 },
-  },
-  required: ['id'],
-} as const
-
-interface DetailQuery {
-  id: number
-  orderId?: string
+export interface GoodsOptions {
+  now: () => Date
 }
 
-export const goodsRoutes: FastifyPluginAsync = async (app) => {
+export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { now }) => {
   const origin = app.config.publicOrigin
 
-  app.get<{ Querystring: goods.GoodsListQuery }>('/api/goods/page', { schema: { querystring: goodsListQuery } }, async (req) =>
+  route(app, ops.goods.goodsPage, { schema: { querystring: GoodsListQuery } }, async (req) =>
     ok(await goods.goodsPage(app.db, origin, req.query)),
   )
 
-  app.get<{ Querystring: goods.GoodsListQuery }>('/api/goods/queryByNewUp', { schema: { querystring: goodsListQuery } }, async (req) =>
-    ok(await goods.newGoodsPage(app.db, origin, req.query)),
-  )
+  // The group-buy halls list their kinds' open issues; the shop lists its newest goods.
+  route(app, ops.goods.queryByNewUp, { schema: { querystring: GoodsListQuery } }, async (req) => {
+    if (!groupbuy.isGroupKind(req.query.type)) return ok(await goods.newGoodsPage(app.db, origin, req.query))
+    const areaType = idFilter(req.query.areaType)
+    if (areaType === null) return ok(emptyPage())
+    return ok(await groupbuy.newIssuesPage(app.db, origin, { ...req.query, areaType }, now()))
+  })
 
-  app.get<{ Querystring: DetailQuery }>('/api/goods/queryById', { schema: { querystring: detailQuery } }, async (req) =>
-    ok(await goods.goodsDetail(app.db, origin, req.query.id)),
-  )
+  // A group-buy goods comes with the issue its details show (the one of `orderId`, when given).
+  route(app, ops.goods.commodityDetail, { schema: { querystring: DetailQuery } }, async (req) => {
+    const record = await goods.goodsDetail(app.db, origin, req.query.id)
+    return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail(app.db, origin, record, req.query.orderId, now()) : record)
+  })
 
-  app.get('/api/category/list', async () => ok(await goods.categoryList(app.db, origin)))
+  route(app, ops.goods.categoryList, {}, async () => ok(await goods.categoryList(app.db, origin)))
 }

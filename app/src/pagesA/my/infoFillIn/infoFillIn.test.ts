@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, flush, ok, runScreen } from '../../../../test/harness'
+import type { Listener } from '../../../platform/events'
 
 vi.mock('../../../platform/navigator', () => ({
   navigator: { restart: vi.fn(async () => undefined), back: vi.fn(async () => undefined), open: vi.fn(async () => undefined) },
@@ -35,7 +36,7 @@ const RECORD = {
   token: 'tk',
 }
 
-async function screen(query: Record<string, string> = {}, events?: Record<string, (...a: any[]) => void>) {
+async function screen(query: Record<string, string> = {}, events?: Record<string, Listener>) {
   const s = runScreen('pagesA/my/infoFillIn/infoFillIn', useInfoFillIn, { events })
   await s.load(query)
   return s

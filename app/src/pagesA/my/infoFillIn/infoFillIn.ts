@@ -8,7 +8,8 @@ import { SessionStore } from '../../../platform/store'
 import { actionSheet } from '../../../platform/ui'
 import { pickPicture } from '../../../platform/device'
 import { _showToast, getUserId } from '../../../utils/public'
-import { uploadPicture } from '../../../utils/upload'
+import { uploadPicture } from '../../../backend/upload'
+import { OLD_HOME } from '../../../routeLinks'
 
 export type PermissionId = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE'
 
@@ -27,7 +28,6 @@ export const PERMISSION_TEXTS: Record<PermissionId, { title: string; text: strin
 const SHEET_ITEMS = ['拍摄', '从相册选择']
 const PERMISSION_DELAY_MS = 500
 const BACK_DELAY_MS = 800
-const SIGN_IN_HOME = '/pages/home/home'
 
 type Form = Pick<User, 'image' | 'username' | 'gender' | 'password'> & Partial<User>
 
@@ -148,7 +148,7 @@ export function useInfoFillIn() {
     _showToast('修改成功')
     SessionStore.setSync('user', data)
     if (state.type) {
-      await navigator.restart(SIGN_IN_HOME)
+      await navigator.restart(OLD_HOME)
       return
     }
     page.getOpenerEventChannel().emit('acceptDataFromOpenedPage', true)

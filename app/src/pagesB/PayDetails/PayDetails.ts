@@ -1,0 +1,51 @@
+import { computed, reactive } from 'vue'
+import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
+import { queryByMyLog } from '../../backend/goods'
+import { usePaginator } from '../../composables/usePaginator'
+import { navigator } from '../../platform/navigator'
+import { usePage } from '../../platform/page'
+import { progress } from '../../utils/progress'
+import { getUserId } from '../../utils/public'
+import { groupPurchaseDetailsUrl, orderListUrl } from '../../routeLinks'
+
+/** `showType` 2: the payment failed. */
+export const FAILED_VIEW = 2
+/** The order list's tab of every order. */
+const ALL_ORDERS = 5
+
+/** How far an issue is taken: what it has collected of its prize's value. */
+export const issueProgress = (g: Goods) => progress(g.totalPrice, g.counterPrice)
+
+/** The payment result, and the group buys one can spend the coupons on. */
+export function usePayDetails() {
+  const page = usePage()
+  const recommended = usePaginator((n) => queryByMyLog({ userId: getUserId(), type: GOODS_KIND.rebate, page: n, size: 10 }), { page })
+  const state = reactive({
+    page: recommended.page,
+    list: recommended.items,
+    status: recommended.status,
+    type: GOODS_KIND.rebate as number,
+    showType: 1,
+  })
+  const failed = computed(() => state.showType === FAILED_VIEW)
+
+  page.onLoad((query) => {
+    if (query.showType) state.showType = Number(query.showType)
+    return recommended.load()
+  })
+
+  function viewOrders(): void {
+    void navigator.replace(orderListUrl(ALL_ORDERS))
+  }
+
+  /** Back to the screen under the result, normally the checkout. */
+  function shopMore(): void {
+    void navigator.back()
+  }
+
+  function openIssue(g: Goods): void {
+    void navigator.replace(groupPurchaseDetailsUrl(g.id))
+  }
+
+  return { state, failed, viewOrders, shopMore, openIssue }
+}

@@ -1,0 +1,70 @@
+import { reactive } from 'vue'
+import { PAYMENT_STATUS } from '@chuilun/protocol/records'
+import { queryByOrderNo } from '../../backend/goods'
+import { isExternalAddress, openExternal } from '../../platform/device'
+import { navigator } from '../../platform/navigator'
+import { usePage } from '../../platform/page'
+import { hideLoading, showLoading } from '../../platform/ui'
+import { reportUnshown } from '../../utils/request'
+import { payDetailsUrl } from '../../routeLinks'
+
+export const CHECKING_TEXT = '查询支付结果，请稍等'
+/** How long the app gives the provider to report, after the user comes back, before it asks once. */
+export const CHECK_DELAY_MS = 5000
+
+/**
+ * The address the device opens. The route has already decoded what it carried; an address the
+ * service sent percent-encoded whole arrives still encoded, and is decoded once more. Decoding
+ * a web address again would turn the escapes of its own query (a signature's "%2B") into other
+ * characters.
+ */
+export function cashierAddress(payUrl: string): string {
+  if (isExternalAddress(payUrl)) return payUrl
+  try {
+    return decodeURIComponent(payUrl)
+  } catch {
+    return payUrl
+  }
+}
+
+/**
+ * The payment page: it opens the cashier outside the app and stays empty. The user's back action
+ * does not close it: after a wait it asks once whether the payment went through and replaces
+ * itself with the result.
+ */
+export function usePayWebUrl() {
+  const page = usePage()
+  const state = reactive({ orderNo: '', payUrl: '' })
+
+  page.onLoad((query) => {
+    if (query.orderNo !== undefined) state.orderNo = query.orderNo
+    if (query.payUrl) {
+      state.payUrl = query.payUrl
+      openExternal(cashierAddress(query.payUrl))
+    }
+  })
+
+  /**
+   * The indicator stays up through the wait and the query; the result screen's first request
+   * takes it down. A failed query shows the request layer's toast instead, and the page stays.
+   */
+  async function checkPayment(): Promise<void> {
+    showLoading(CHECKING_TEXT)
+    await new Promise((resolve) => setTimeout(resolve, CHECK_DELAY_MS))
+    let status: unknown
+    try {
+      status = (await queryByOrderNo({ orderNo: state.orderNo })).data?.status
+    } catch (e) {
+      hideLoading()
+      throw e
+    }
+    await navigator.replace(payDetailsUrl(Number(status) === PAYMENT_STATUS.paid))
+  }
+
+  page.onBackPress(() => {
+    checkPayment().catch(reportUnshown)
+    return true
+  })
+
+  return { state, checkPayment }
+}

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+
+vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})) } }))
+vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
+const { navigator } = await import('../../platform/navigator')
+const ui = await import('../../platform/ui')
+const { SessionStore } = await import('../../platform/store')
+const { usePay } = await import('./pay')
+
+const HOME = { id: 11, name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', isDefault: 1 }
+const OTHER = { ...HOME, id: 12, name: '李四', isDefault: 0 }
+const STARTED = { orderNo: '20261223140509123', url: 'http://127.0.0.1:8080/pay/sandbox/20261223140509123' }
+const rod = { id: 5, type: 4, goodsName: '碳素鱼竿', picUrlSrc: '/rod.png', galleryUrls: ['/rod-1.png'], counterPrice: 19.9, retailPrice: 3, lineNos: '3.6米;4.5米' }
+
+const toasts = () => vi.mocked(ui.toast).mock.calls.map(([t]) => t)
+const calls = (svc: { calls: RecordedCall[] }, path: string) => svc.calls.filter((c) => c.path === path)
+
+function service(defaults: unknown[] = [HOME]) {
+  return fakeService({ '/address/selectByUserId': ok(defaults), '/payment/createOrder': ok(STARTED), '/payment/batchOrder': ok(STARTED) })
+}
+/** The checkout opened on `goods`, handed over as the details screen or the picker hands it. */
+async function checkout(goods: Record<string, unknown>) {
+  const s = runScreen('pagesC/pay/pay', usePay)
+  s.opener.emit('goodsObj', goods)
+  await s.load()
+  return s
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  SessionStore.setSync('user', { id: 7 })
+  vi.mocked(ui.toast).mockClear()
+  vi.mocked(navigator.open).mockClear()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('opening', () => {
+  it('shows the default address and the picked model and quantity, totalled without rounding', async () => {
+    const svc = service()
+    const { result } = await checkout({ ...rod, lineNosKey: '3.6米', buyNum: 3 })
+    expect(calls(svc, '/address/selectByUserId')[0].query).toMatchObject({ userId: '7', isDefault: '1' })
+    expect(result.state.addressObj).toEqual(HOME)
+    expect([result.state.num, result.unitPrice.value, result.picture.value, result.name.value, result.amountText.value]).toEqual([3, 19.9, '/rod.png', '碳素鱼竿', '59.7'])
+  })
+
+  it('without a default address nothing is chosen; a product without models is one of it', async () => {
+    service([])
+    const { result } = await checkout({ ...rod, lineNos: '' })
+    expect(result.state.addressObj).toEqual({})
+    expect(result.state.num).toBe(1)
+  })
+
+  it('a money-paid group buy shows its prize and first picture and is priced by the place', async () => {
+    service()
+    const { result } = await checkout({ ...rod, type: 1, award: '钓箱一只', retailPrice: 10, buyNum: 2 })
+    expect([result.picture.value, result.name.value, result.unitPrice.value, result.amountText.value]).toEqual(['/rod-1.png', '钓箱一只', 10, '20'])
+  })
+
+  it('an address picked in the book replaces the default', async () => {
+    service()
+    const { result } = await checkout(rod)
+    result.chooseAddress()
+    const [url, options] = vi.mocked(navigator.open).mock.calls[0]
+    expect(url).toBe('/pagesA/addressManagement/addressManagement?type=shop')
+    ;(options as { events: Record<string, (a: unknown) => void> }).events.acceptDataFromOpenedPage(OTHER)
+    expect(result.state.addressObj).toEqual(OTHER)
+  })
+})
+
+describe('"立即支付"', () => {
+  it('without an address only says "请您选择地址"', async () => {
+    const svc = service([])
+    const { result } = await checkout(rod)
+    await result.pay()
+    expect(toasts()).toEqual(['请您选择地址'])
+    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId'])
+    expect(navigator.open).not.toHaveBeenCalled()
+  })
+
+  it('orders shop goods through the batch operation as a bare one-item list, then opens the payment page', async () => {
+    const svc = service()
+    const { result } = await checkout({ ...rod, lineNosKey: '4.5米', buyNum: 2 })
+    await result.pay()
+    expect(calls(svc, '/payment/batchOrder')[0].body).toEqual([{ addressId: 11, goodsId: 5, price: 19.9, num: 2, userId: 7, type: 4, payType: 1, lineNo: '4.5米' }])
+    expect(calls(svc, '/payment/createOrder')).toHaveLength(0)
+    expect(navigator.open).toHaveBeenCalledWith(
+      '/pagesB/payWebUrl/payWebUrl?orderNo=20261223140509123&payUrl=http%3A%2F%2F127.0.0.1%3A8080%2Fpay%2Fsandbox%2F20261223140509123',
+    )
+  })
+
+  it('orders rebate goods through createOrder with the item as its fields, and no lineNo without a model', async () => {
+    const svc = service()
+    const { result } = await checkout({ ...rod, type: 3, lineNos: '' })
+    await result.pay()
+    const sent = calls(svc, '/payment/createOrder')[0].body as Record<string, unknown>
+    expect(sent).toEqual({ addressId: 11, goodsId: 5, price: 19.9, num: 1, userId: 7, type: 3, payType: 1, sign: expect.any(String) })
+    expect(calls(svc, '/payment/batchOrder')).toHaveLength(0)
+  })
+
+  it('a refused order leaves the screen as it was, ready to try again', async () => {
+    const svc = service()
+    svc.answers['/payment/createOrder'] = failure('商品价格已变化，请刷新后重试', 400)
+    const { result } = await checkout({ ...rod, type: 3 })
+    await expect(result.pay()).rejects.toBeTypeOf('string')
+    expect(navigator.open).not.toHaveBeenCalled()
+    svc.answers['/payment/createOrder'] = ok(STARTED)
+    await result.pay()
+    expect(navigator.open).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
+import { fakeService, ok, runScreen } from '../../../test/harness'
+
+vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})) } }))
+vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
+const { navigator } = await import('../../platform/navigator')
+const ui = await import('../../platform/ui')
+const { SessionStore } = await import('../../platform/store')
+const { usePayCart } = await import('./pay_cart')
+
+const HOME = { id: 11, name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', isDefault: 1 }
+const STARTED = { orderNo: '2026122314050912', url: 'https://openapi.example.com/gateway.do?app_id=1&sign=a%2Bb' }
+const line = (id: number, counterPrice: number, cartNumber: number | string, notSelect: boolean, lineNo = '3.6米') => ({
+  id,
+  goodsId: 100 + id,
+  goodsName: `商品${id}`,
+  picUrlSrc: `/p${id}.png`,
+  lineNo,
+  counterPrice,
+  cartNumber,
+  notSelect,
+})
+
+async function checkout(lines: ReturnType<typeof line>[], defaults: unknown[] = [HOME]) {
+  const svc = fakeService({ '/address/selectByUserId': ok(defaults), '/payment/batchOrder': ok(STARTED) })
+  const s = runScreen('pagesC/pay/pay_cart', usePayCart)
+  s.opener.emit('pageData', lines)
+  await s.load()
+  return { ...s, svc }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  SessionStore.setSync('user', { id: 7 })
+  vi.mocked(ui.toast).mockClear()
+  vi.mocked(navigator.open).mockClear()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('the cart checkout', () => {
+  it('of three lines with the middle one unselected lists two, totals two and sends two, each with its cartId', async () => {
+    const lines = [line(1, 10.5, 3, true), line(2, 99, 1, false), line(3, 0.1, 2, true, '')]
+    const { result, svc } = await checkout(lines)
+    expect(toRaw(result.state.list)).toBe(lines)
+    expect(result.selected.value.map((l) => l.id)).toEqual([1, 3])
+    expect(result.totalText.value).toBe('31.7')
+    await result.pay()
+    const batch = svc.calls.find((c) => c.path === '/payment/batchOrder')!
+    expect(batch.body).toEqual([
+      { addressId: 11, goodsId: 101, price: 10.5, num: 3, userId: 7, lineNo: '3.6米', cartId: 1, payType: 1 },
+      { addressId: 11, goodsId: 103, price: 0.1, num: 2, userId: 7, lineNo: '', cartId: 3, payType: 1 },
+    ])
+    expect(navigator.open).toHaveBeenCalledWith(
+      '/pagesB/payWebUrl/payWebUrl?orderNo=2026122314050912&payUrl=' + encodeURIComponent('https://openapi.example.com/gateway.do?app_id=1&sign=a%2Bb'),
+    )
+  })
+
+  it('"微信支付" sends payType 2 in every item; a quantity typed in the cart is the one sent', async () => {
+    const { result, svc } = await checkout([line(1, 5, '4', true), line(2, 6, 1, true)])
+    result.state.payType = 2
+    await result.pay()
+    const items = svc.calls.find((c) => c.path === '/payment/batchOrder')!.body as { payType: number; num: number }[]
+    expect(items.map((i) => [i.payType, i.num])).toEqual([
+      [2, 4],
+      [2, 1],
+    ])
+  })
+
+  it('without an address says "请您选择地址" and sends nothing', async () => {
+    const { result, svc } = await checkout([line(1, 5, 1, true)], [])
+    await result.pay()
+    expect(vi.mocked(ui.toast).mock.calls.map(([t]) => t)).toEqual(['请您选择地址'])
+    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId'])
+  })
+})

@@ -1,0 +1,55 @@
+import { computed, reactive } from 'vue'
+import { PAY_TYPE, type CartItem, type OrderItem } from '@chuilun/protocol/records'
+import { createOrderCart } from '../../backend/goods'
+import { useCheckout } from '../../composables/useCheckout'
+import { usePage } from '../../platform/page'
+import { cartTotal, formatTotal } from '../../utils/cartTotal'
+import { getUserId } from '../../utils/public'
+
+/** A line as the cart hands it over: `notSelect` true while it is selected, its quantity as it stands there. */
+export interface CheckoutLine extends CartItem {
+  notSelect: boolean
+}
+
+/** The cart's selected lines as one batch order, paid by Alipay or WeChat Pay. */
+export function usePayCart() {
+  const page = usePage()
+  const checkout = useCheckout(page)
+  const state = reactive({
+    addressObj: checkout.addressObj,
+    payType: PAY_TYPE.alipay as number,
+    list: [] as CheckoutLine[],
+  })
+
+  page.onLoad(() => {
+    page.getOpenerEventChannel().on('pageData', (lines: CheckoutLine[]) => {
+      state.list = lines
+    })
+  })
+
+  const selected = computed(() => state.list.filter((line) => line.notSelect))
+  const totalNumber = computed(() => cartTotal(state.list))
+  const totalText = computed(() => formatTotal(totalNumber.value))
+
+  /** One item per selected line, in list order; the line's model always goes, even when empty. */
+  function orderItems(): OrderItem[] {
+    return selected.value.map((line) => ({
+      addressId: state.addressObj.id,
+      goodsId: line.goodsId,
+      price: Number(line.counterPrice),
+      num: Number(line.cartNumber),
+      userId: getUserId(),
+      lineNo: line.lineNo ?? '',
+      cartId: line.id,
+      payType: state.payType,
+    }))
+  }
+
+  async function pay(): Promise<void> {
+    if (!checkout.checkAddress()) return
+    const { data } = await createOrderCart(orderItems())
+    await checkout.openPayment(data)
+  }
+
+  return { state, selected, totalNumber, totalText, chooseAddress: checkout.chooseAddress, pay }
+}

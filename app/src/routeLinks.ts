@@ -1,0 +1,93 @@
+import type { Goods, Id } from '@chuilun/protocol/records'
+import { pageUrl } from './platform/url'
+import type { GoodsListKind } from './utils/goodsPrice'
+
+/**
+ * The addresses screens open, each written once. A screen asks here for where it goes; the
+ * route table says what is there. Query values travel encoded.
+ */
+export const LOGIN = '/pages/login/index'
+export const OLD_HOME = '/pages/home/home'
+export const NEW_HOME = '/pagesNew/home/home'
+export const PRODUCT_LIST = '/pagesNew/productList/productList'
+export const SHOPPING_TEAMWORK = '/pages/shoppingTeamwork/shoppingTeamwork'
+export const MANUAL = '/pagesC/manual/manual'
+export const INFO_FILL_IN = '/pagesA/my/infoFillIn/infoFillIn'
+export const MODIFY_MOBILE_PHONE = '/pagesA/modifyMobilePhone/modifyMobilePhone'
+export const CHANGE_PASSWORD = '/pagesA/myProfile/changePassword'
+export const CHECKOUT = '/pagesC/pay/pay'
+export const CART_CHECKOUT = '/pagesC/pay/pay_cart'
+export const REBATE_DETAILS = '/pagesB/rebateDetails/rebateDetails'
+export const COUPON_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails'
+export const GOODS_LIST = '/pagesA/goodsList/goodsList'
+export const NEW_GOODS_LIST = '/pagesA/newGoodsList/newGoodsList'
+export const SEARCH_GOODS = '/pagesB/search/searchGoods'
+export const WEB_URL = '/pagesA/webUrl/webUrl'
+export const ADDRESS_BOOK = '/pagesA/addressManagement/addressManagement'
+export const EDIT_ADDRESS = '/pagesA/addressManagement/editAddress'
+export const PAY_WEB_URL = '/pagesB/payWebUrl/payWebUrl'
+export const PAY_DETAILS = '/pagesB/PayDetails/PayDetails'
+export const ORDER_LIST = '/pagesA/orderList/orderList'
+export const GROUP_PURCHASE_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails2'
+
+type QueryValue = string | number | undefined
+
+function link(path: string, query: Record<string, QueryValue>): string {
+  const present = Object.entries(query).filter((e): e is [string, string | number] => e[1] !== undefined)
+  return pageUrl(path, Object.fromEntries(present.map(([k, v]) => [k, String(v)])))
+}
+
+/** The first login of a new account fills in the profile. */
+export const firstLoginUrl = () => link(INFO_FILL_IN, { type: 'login' })
+
+/** A shop or rebate product. */
+export const rebateDetailsUrl = (id: Id) => link(REBATE_DETAILS, { id })
+
+/** The details screen of a list entry: the category lists opened without a `type` list coupon goods. */
+export function detailsUrl(kind: GoodsListKind, id: Goods['id'], routeType?: string): string {
+  const coupon = (kind === 'goodsList' || kind === 'newGoodsList') && (routeType === undefined || routeType === '')
+  return coupon ? link(COUPON_DETAILS, { id }) : rebateDetailsUrl(id)
+}
+
+/** One category's goods of one kind, titled by the category. */
+export const goodsListUrl = (category: { id: Id; name: string }, type: number) =>
+  link(GOODS_LIST, { id: category.id, name: category.name, type })
+
+export const newGoodsListUrl = (type: number) => link(NEW_GOODS_LIST, { type })
+
+export const searchGoodsUrl = (name: string) => link(SEARCH_GOODS, { name })
+
+/** The user agreement (1) or the privacy policy (2). */
+export const documentUrl = (type: 1 | 2) => link(WEB_URL, { type })
+
+/** The address book as a chooser: tapping an address hands it back to the opener. */
+export const addressChooserUrl = () => link(ADDRESS_BOOK, { type: 'shop' })
+
+/** The address editor: an existing address by its id, or a new one. */
+export const editAddressUrl = (id?: Id) => link(EDIT_ADDRESS, { id: id === '' ? undefined : id })
+
+/**
+ * A value the service sent, as the route hands it over: the escapes of characters that are not
+ * reserved in an address are decoded, while the reserved ones (; / ? : @ & = + $ , #), escaped or
+ * not, reach the screen escaped, so that a payment address with a query of its own arrives whole.
+ */
+export function handedOver(value: string): string {
+  try {
+    return decodeURI(value)
+  } catch {
+    // A lone "%" decodes to nothing: the value goes as it came.
+    return value
+  }
+}
+
+/** The payment page of a new payment, with its number and the cashier's address. */
+export const payWebUrl = (orderNo: string, payUrl: string) => link(PAY_WEB_URL, { orderNo: handedOver(orderNo), payUrl: handedOver(payUrl) })
+
+/** The payment result: success, or the failure view. */
+export const payDetailsUrl = (paid: boolean) => (paid ? PAY_DETAILS : link(PAY_DETAILS, { showType: 2 }))
+
+/** The order list on one tab (5: every order). */
+export const orderListUrl = (type: number) => link(ORDER_LIST, { type })
+
+/** A coupon-paid group buy's issue. */
+export const groupPurchaseDetailsUrl = (id: Id) => link(GROUP_PURCHASE_DETAILS, { id })

@@ -1,0 +1,20 @@
+// The shop's web site at "/": each of its pages shows its own heading and title, meets the same
+// accessibility rules as the app, and its button opens the app.
+import { test, expect, expectAccessible, shows } from '../fixtures.js'
+
+test('each page of the web site shows its heading, and "打开垂纶坊" opens the app', async ({ page }) => {
+  for (const [hash, heading, title] of [
+    ['#/', '渔具拼团，钓得更省', '垂纶坊'],
+    ['#/privacy', '隐私政策', '隐私政策 - 垂纶坊'],
+    ['#/agree', '用户协议', '用户协议 - 垂纶坊'],
+    ['#/share?code=1', '邀请好友', '邀请好友 - 垂纶坊'],
+  ]) {
+    await page.goto(`/${hash}`)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading)
+    await expect(page).toHaveTitle(title)
+    await expectAccessible(page, `the web site at ${hash}`)
+  }
+  await page.goto('/')
+  await page.getByRole('link', { name: '打开垂纶坊' }).tap()
+  await shows(page, 'pages/login/index')
+})

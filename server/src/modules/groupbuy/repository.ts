@@ -1,0 +1,473 @@
+import { sql, type Insertable, type Selectable } from 'kysely'
+import { ISSUE_STATUS, type Order } from '@chuilun/protocol/records'
+import type { Db, GroupCodesTable, GroupHoldsTable, GroupIssuesTable, OrdersTable } from '../../db/database.js'
+import { yuan } from '../../shared/money.js'
+import { pictureUrl } from '../../shared/pictures.js'
+import { beijingTimeOrNone } from '../../shared/beijing.js'
+
+export type IssueRow = Selectable<GroupIssuesTable>
+export type CodeRow = Selectable<GroupCodesTable>
+export type HoldRow = Selectable<GroupHoldsTable>
+export type OrderRow = Selectable<OrdersTable>
+
+const RUNNING = [ISSUE_STATUS.open, ISSUE_STATUS.full]
+
+// ── issues ──────────────────────────────────────────────────────────────────────────────────
+
+export function insertIssue(db: Db, values: Insertable<GroupIssuesTable>): Promise<IssueRow> {
+  return db.insertInto('group_issues').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export function issueById(db: Db, id: number): Promise<IssueRow | undefined> {
+  return db.selectFrom('group_issues').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function issueByNo(db: Db, goodsId: number, issueNo: number): Promise<IssueRow | undefined> {
+  return db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('issue_no', '=', issueNo).executeTakeFirst()
+}
+
+/** The goods' open or full issue; there is at most one. */
+export function runningIssue(db: Db, goodsId: number): Promise<IssueRow | undefined> {
+  return db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('status', 'in', RUNNING).executeTakeFirst()
+}
+
+export function latestDrawn(db: Db, goodsId: number): Promise<IssueRow | undefined> {
+  return db
+    .selectFrom('group_issues')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', ISSUE_STATUS.drawn)
+    .orderBy('issue_no', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function lastIssueNo(db: Db, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('group_issues')
+    .select((eb) => eb.fn.max('issue_no').as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/**
+ * Takes `n` places of an open issue, as codes about to be issued (`taken`) or as a hold for a
+ * payment under way (`held`), only while enough are left: one conditional statement, so
+ * buyers at the same moment never take more than there are. The row as it is after, or none.
+ */
+export function claimPlaces(db: Db, issueId: number, n: number, as: 'taken' | 'held'): Promise<IssueRow | undefined> {
+  return db
+    .updateTable('group_issues')
+    .set((eb) => ({ [as]: eb(as, '+', n) }))
+    .where('id', '=', issueId)
+    .where('status', '=', ISSUE_STATUS.open)
+    .where(sql<boolean>`${sql.ref('taken')} + ${sql.ref('held')} + ${n} <= ${sql.ref('places')}`)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Turns `n` held places into places about to get their codes, while the issue is open. */
+export function takeHeld(db: Db, issueId: number, n: number): Promise<IssueRow | undefined> {
+  return db
+    .updateTable('group_issues')
+    .set((eb) => ({ held: eb('held', '-', n), taken: eb('taken', '+', n) }))
+    .where('id', '=', issueId)
+    .where('status', '=', ISSUE_STATUS.open)
+    .where('held', '>=', n)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+export async function releaseHeld(db: Db, issueId: number, n: number): Promise<void> {
+  await db
+    .updateTable('group_issues')
+    .set((eb) => ({ held: eb('held', '-', n) }))
+    .where('id', '=', issueId)
+    .where('held', '>=', n)
+    .execute()
+}
+
+export async function advanceChain(db: Db, issueId: number, head: string, lastAt: string): Promise<void> {
+  await db.updateTable('group_issues').set({ chain_head: head, last_code_at: lastAt }).where('id', '=', issueId).execute()
+}
+
+/** The last place is taken: the issue waits for its draw. */
+export async function markFull(db: Db, issueId: number, filledAt: string, drawAt: string): Promise<void> {
+  await db
+    .updateTable('group_issues')
+    .set({ status: ISSUE_STATUS.full, filled_at: filledAt, draw_at: drawAt })
+    .where('id', '=', issueId)
+    .where('status', '=', ISSUE_STATUS.open)
+    .where(sql<boolean>`${sql.ref('taken')} = ${sql.ref('places')}`)
+    .execute()
+}
+
+/**
+ * Claims the draw of a full issue whose time has come: the one conditional update that decides
+ * who draws. Of two instances asking at once, one changes the row; the other changes nothing
+ * (on PostgreSQL it waits for the first to commit and then finds the issue drawn).
+ */
+export async function claimDraw(db: Db, issueId: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('group_issues')
+    .set({ status: ISSUE_STATUS.drawn, drawn_at: at })
+    .where('id', '=', issueId)
+    .where('status', '=', ISSUE_STATUS.full)
+    .where('draw_at', '<=', at)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export interface Winner {
+  sum: number
+  remainder: number
+  luck: number
+  orderId: number
+  userId: number
+}
+
+export async function writeWinner(db: Db, issueId: number, w: Winner): Promise<void> {
+  await db
+    .updateTable('group_issues')
+    .set({ win_sum: String(w.sum), win_remainder: w.remainder, win_luck: w.luck, win_order_id: w.orderId, win_user_id: w.userId })
+    .where('id', '=', issueId)
+    .execute()
+}
+
+/** Calls off a running issue; whether this call did. */
+export async function markCancelled(db: Db, issueId: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('group_issues')
+    .set({ status: ISSUE_STATUS.cancelled, cancelled_at: at })
+    .where('id', '=', issueId)
+    .where('status', 'in', RUNNING)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Full issues whose draw time has come, the most overdue first. */
+export async function dueIssueIds(db: Db, at: string, limit: number, goodsId?: number): Promise<number[]> {
+  let query = db
+    .selectFrom('group_issues')
+    .select('id')
+    .where('status', '=', ISSUE_STATUS.full)
+    .where('draw_at', '<=', at)
+  if (goodsId !== undefined) query = query.where('goods_id', '=', goodsId)
+  const rows = await query.orderBy('draw_at').limit(limit).execute()
+  return rows.map((r) => r.id)
+}
+
+// ── codes ───────────────────────────────────────────────────────────────────────────────────
+
+/** Rows a multi-row insert takes at once: within SQLite's and PostgreSQL's parameter limits. */
+const INSERT_CHUNK = 2000
+
+export async function insertCodes(db: Db, rows: readonly Insertable<GroupCodesTable>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    await db.insertInto('group_codes').values(rows.slice(i, i + INSERT_CHUNK)).execute()
+  }
+}
+
+/**
+ * A: the sum, over the issue's codes, of the seconds and milliseconds of each issue time read as
+ * one number. Computed by the database from the stored texts ("…T06:24:11.531Z": characters 18-19
+ * and 21-23), so a million codes never travel to the service.
+ */
+export async function sumOfLastFive(db: Db, issueId: number): Promise<number> {
+  const at = sql.ref('issued_at')
+  const row = await db
+    .selectFrom('group_codes')
+    .select(sql<string | number | null>`sum(cast(substr(${at}, 18, 2) || substr(${at}, 21, 3) as integer))`.as('a'))
+    .where('issue_id', '=', issueId)
+    .executeTakeFirstOrThrow()
+  return Number(row.a ?? 0)
+}
+
+export function codeHolder(db: Db, issueId: number, code: number) {
+  return db.selectFrom('group_codes').select(['order_id', 'user_id']).where('issue_id', '=', issueId).where('code', '=', code).executeTakeFirst()
+}
+
+/** Each order's codes as a range: an order's codes are always issued together, in one run. */
+export async function codeRanges(db: Db, orderIds: readonly number[]): Promise<Map<number, { first: number; count: number }>> {
+  const out = new Map<number, { first: number; count: number }>()
+  if (!orderIds.length) return out
+  const rows = await db
+    .selectFrom('group_codes')
+    .select((eb) => ['order_id', eb.fn.min('code').as('first'), eb.fn.countAll().as('count')])
+    .where('order_id', 'in', [...new Set(orderIds)])
+    .groupBy('order_id')
+    .execute()
+  for (const r of rows) out.set(r.order_id, { first: Number(r.first), count: Number(r.count) })
+  return out
+}
+
+export function codesOfOrder(db: Db, orderId: number): Promise<number[]> {
+  return db
+    .selectFrom('group_codes')
+    .select('code')
+    .where('order_id', '=', orderId)
+    .orderBy('code')
+    .execute()
+    .then((rows) => rows.map((r) => r.code))
+}
+
+/** A page of an issue's codes in their order, with each buyer's name. */
+export function codesPage(db: Db, issueId: number, limit: number, offset: number) {
+  return db
+    .selectFrom('group_codes')
+    .innerJoin('users', 'users.id', 'group_codes.user_id')
+    .select(['group_codes.code', 'group_codes.order_id', 'group_codes.issued_at', 'users.username'])
+    .where('group_codes.issue_id', '=', issueId)
+    .orderBy('group_codes.code')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function hashOf(db: Db, issueId: number, code: number): Promise<string | undefined> {
+  const row = await db.selectFrom('group_codes').select('hash').where('issue_id', '=', issueId).where('code', '=', code).executeTakeFirst()
+  return row?.hash
+}
+
+// ── holds ───────────────────────────────────────────────────────────────────────────────────
+
+export async function insertHold(db: Db, hold: Insertable<GroupHoldsTable>): Promise<void> {
+  await db.insertInto('group_holds').values(hold).execute()
+}
+
+/** Removes the order's hold and answers it; none when it had none (released, or never held). */
+export function deleteHold(db: Db, orderId: number): Promise<HoldRow | undefined> {
+  return db.deleteFrom('group_holds').where('order_id', '=', orderId).returningAll().executeTakeFirst()
+}
+
+export async function expiredHolds(db: Db, at: string, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('group_holds').select('order_id').where('until', '<=', at).orderBy('until').limit(limit).execute()
+  return rows.map((r) => r.order_id)
+}
+
+export async function holdsOf(db: Db, issueId: number): Promise<number[]> {
+  const rows = await db.selectFrom('group_holds').select('order_id').where('issue_id', '=', issueId).execute()
+  return rows.map((r) => r.order_id)
+}
+
+// ── participations (order lines) ────────────────────────────────────────────────────────────
+
+export function insertOrder(db: Db, values: Insertable<OrdersTable>): Promise<OrderRow> {
+  return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function setOrderIssue(db: Db, orderId: number, issueId: number): Promise<void> {
+  await db.updateTable('orders').set({ issue_id: issueId }).where('id', '=', orderId).execute()
+}
+
+/** The winner's participation: history, the win, and for a coupon one the prize to ship. */
+export async function settleWinner(db: Db, orderId: number, wonStatus: number | null): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set(wonStatus === null ? { is_history: 1, is_win: 1 } : { is_history: 1, is_win: 1, status: wonStatus })
+    .where('id', '=', orderId)
+    .execute()
+}
+
+/** The ids of an issue's participations after `afterId`, in order: a walk that never goes back. */
+export async function participationIdsAfter(db: Db, issueId: number, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('issue_id', '=', issueId).where('id', '>', afterId).orderBy('id').limit(limit).execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * These participations of a drawn issue become history without the win, unless already settled
+ * (the winner's): a coupon one takes `lostStatus`; a paid money one keeps its status, since its
+ * goods ship either way.
+ */
+export async function settleLosers(db: Db, ids: readonly number[], lostStatus: number | null): Promise<void> {
+  if (!ids.length) return
+  await db
+    .updateTable('orders')
+    .set(lostStatus === null ? { is_history: 1, is_win: 0 } : { is_history: 1, is_win: 0, status: lostStatus })
+    .where('id', 'in', [...ids])
+    .where('is_history', '=', 0)
+    .execute()
+}
+
+export async function markSettled(db: Db, issueId: number): Promise<void> {
+  await db.updateTable('group_issues').set({ settled: 1 }).where('id', '=', issueId).execute()
+}
+
+/** Drawn issues whose participations are not all settled yet (a stop in the middle of it). */
+export async function unsettledIssueIds(db: Db, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('group_issues').select('id').where('settled', '=', 0).where('status', '=', ISSUE_STATUS.drawn).limit(limit).execute()
+  return rows.map((r) => r.id)
+}
+
+/** The participations of an issue that hold codes, with what a refund needs. */
+export function paidParticipations(db: Db, issueId: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('payments', 'payments.id', 'orders.payment_id')
+    .select(['orders.id', 'orders.user_id', 'orders.type', 'orders.amount_fen', 'orders.payment_id', 'payments.provider'])
+    .where('orders.issue_id', '=', issueId)
+    .where((eb) => eb.exists(eb.selectFrom('group_codes').select('code').whereRef('group_codes.order_id', '=', 'orders.id').limit(1)))
+    .execute()
+}
+
+export async function closeParticipations(db: Db, issueId: number, status: number): Promise<void> {
+  await db.updateTable('orders').set({ is_history: 1, is_win: 0, status }).where('issue_id', '=', issueId).execute()
+  await markSettled(db, issueId)
+}
+
+/** An order line with its buyer and number, as the participation lists show it. */
+function selectViews(db: Db) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('payments', 'payments.id', 'orders.payment_id')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .selectAll('orders')
+    .select(['payments.order_no', 'users.username', 'users.image'])
+}
+
+export type OrderView = Awaited<ReturnType<ReturnType<typeof selectViews>['executeTakeFirstOrThrow']>>
+
+/** The participations of an issue that hold codes, the latest first. */
+export function participationsOf(db: Db, issueId: number, limit: number): Promise<OrderView[]> {
+  return selectViews(db)
+    .where('orders.issue_id', '=', issueId)
+    .where((eb) => eb.exists(eb.selectFrom('group_codes').select('code').whereRef('group_codes.order_id', '=', 'orders.id').limit(1)))
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export function viewsByIds(db: Db, ids: readonly number[]): Promise<OrderView[]> {
+  if (!ids.length) return Promise.resolve([])
+  return selectViews(db).where('orders.id', 'in', [...new Set(ids)]).execute()
+}
+
+/** A participation of the wire: the order line, its codes and, once drawn, the draw's result. */
+export function toOrder(row: OrderView, origin: string, issue: IssueRow | undefined, random: string): Order {
+  const order: Order = {
+    id: row.id,
+    orderNo: row.order_no,
+    goodsId: row.goods_id,
+    type: row.type,
+    status: row.status,
+    lineNo: row.line_no,
+    num: row.num,
+    price: yuan(row.price_fen),
+    totalPrice: yuan(row.amount_fen),
+    createTime: beijingTimeOrNone(row.created_at),
+    zhifuTime: beijingTimeOrNone(row.paid_at),
+    orderIssue: issue?.issue_no,
+    random,
+    isWin: row.is_win === 1 ? 1 : 0,
+    isHistory: row.is_history === 1 ? 1 : 0,
+    isGold: 0,
+    username: row.username,
+    imageUrl: pictureUrl(origin, row.image),
+    ipProvince: '',
+    ipCity: '',
+  }
+  if (issue && issue.status === ISSUE_STATUS.drawn && issue.win_luck !== null) {
+    Object.assign(order, {
+      winLuck: issue.win_luck,
+      winNumber: Number(issue.win_sum),
+      winCount: issue.places,
+      winYushu: issue.win_remainder,
+      winCode: issue.win_luck,
+      winIssue: issue.issue_no,
+      winDate: beijingTimeOrNone(issue.drawn_at),
+      winTime: beijingTimeOrNone(issue.drawn_at),
+    })
+  }
+  return order
+}
+
+// ── lists ───────────────────────────────────────────────────────────────────────────────────
+
+/** Issues joined with their goods, which must be on sale to be listed. */
+function listedIssues(db: Db) {
+  return db.selectFrom('group_issues').innerJoin('goods', 'goods.id', 'group_issues.goods_id').selectAll('group_issues').where('goods.on_sale', '=', 1)
+}
+
+export interface HallFilter {
+  type: number
+  /** undefined: every area. */
+  areaType?: number
+}
+
+/** Open issues of a hall: 'filling' the fullest first (about to be complete), 'newest' the latest opened first. */
+export function hallIssues(db: Db, filter: HallFilter, order: 'filling' | 'newest', limit: number, offset: number): Promise<IssueRow[]> {
+  let query = listedIssues(db).where('group_issues.type', '=', filter.type).where('group_issues.status', '=', ISSUE_STATUS.open)
+  if (filter.areaType !== undefined) query = query.where('group_issues.area_type', '=', filter.areaType)
+  query =
+    order === 'filling'
+      ? query.orderBy(sql`${sql.ref('group_issues.taken')} * 10000 / ${sql.ref('group_issues.places')}`, 'desc').orderBy('group_issues.id')
+      : query.orderBy('group_issues.opened_at', 'desc').orderBy('group_issues.id', 'desc')
+  return query.limit(limit).offset(offset).execute()
+}
+
+/** Issues of a hall the user holds codes in, the latest taken part in first. */
+export function issuesOfUser(db: Db, userId: number, filter: HallFilter, limit: number, offset: number): Promise<IssueRow[]> {
+  const latest = db
+    .selectFrom('orders')
+    .innerJoin('group_codes', 'group_codes.order_id', 'orders.id')
+    .select((eb) => ['orders.issue_id', eb.fn.max('orders.id').as('last_order')])
+    .where('orders.user_id', '=', userId)
+    .where('orders.type', '=', filter.type)
+    .groupBy('orders.issue_id')
+    .as('mine')
+  let query = db
+    .selectFrom('group_issues')
+    .innerJoin(latest, 'mine.issue_id', 'group_issues.id')
+    .selectAll('group_issues')
+    .where('group_issues.type', '=', filter.type)
+  if (filter.areaType !== undefined) query = query.where('group_issues.area_type', '=', filter.areaType)
+  return query.orderBy('mine.last_order', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** Full issues of a kind waiting for their draw, the soonest first. */
+export function waitingIssues(db: Db, type: number, limit: number): Promise<IssueRow[]> {
+  return listedIssues(db)
+    .where('group_issues.type', '=', type)
+    .where('group_issues.status', '=', ISSUE_STATUS.full)
+    .orderBy('group_issues.draw_at')
+    .limit(limit)
+    .execute()
+}
+
+export interface DrawnFilter {
+  types: readonly number[]
+  categoryId?: number
+  goodsId?: number
+}
+
+/** Drawn issues, the latest drawn first. */
+export function drawnIssues(db: Db, filter: DrawnFilter, limit: number): Promise<IssueRow[]> {
+  let query = db
+    .selectFrom('group_issues')
+    .innerJoin('goods', 'goods.id', 'group_issues.goods_id')
+    .selectAll('group_issues')
+    .where('group_issues.status', '=', ISSUE_STATUS.drawn)
+    .where('group_issues.type', 'in', [...filter.types])
+  if (filter.categoryId !== undefined) query = query.where('goods.category_id', '=', filter.categoryId)
+  if (filter.goodsId !== undefined) query = query.where('group_issues.goods_id', '=', filter.goodsId)
+  return query.orderBy('group_issues.drawn_at', 'desc').orderBy('group_issues.id', 'desc').limit(limit).execute()
+}
+
+/** The goods' drawn issues numbered below `beforeNo`, the latest first. */
+export function drawnBefore(db: Db, goodsId: number, beforeNo: number, limit: number): Promise<IssueRow[]> {
+  return db
+    .selectFrom('group_issues')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', ISSUE_STATUS.drawn)
+    .where('issue_no', '<', beforeNo)
+    .orderBy('issue_no', 'desc')
+    .limit(limit)
+    .execute()
+}

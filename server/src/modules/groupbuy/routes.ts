@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
+import { GOODS_KIND } from '@chuilun/protocol/records'
+import { CODES, fail, ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
+import { isCaller } from '../../shared/caller.js'
+import { idFilter as filterOf } from '../../shared/ids.js'
+import { emptyPage } from '../../shared/paging.js'
+import { AuditQuery, GoodsIdQuery, HallQuery, IssueListQuery, MyLogQuery, NewKnowOfKindQuery, NewKnowQuery, OrderAddBody } from './schemas.js'
+import * as groupbuy from './service.js'
+
+export interface GroupBuyOptions {
+  now: () => Date
+}
+
+export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, { now }) => {
+  const origin = app.config.publicOrigin
+  const timing = groupbuy.drawTimingOf(app.config)
+
+  route(app, ops.goods.queryByToGroup, { schema: { querystring: HallQuery } }, async (req) => {
+    const areaType = filterOf(req.query.areaType)
+    if (areaType === null) return ok(emptyPage())
+    return ok(await groupbuy.toGroupPage(app.db, origin, { ...req.query, areaType }, now()))
+  })
+
+  route(app, ops.goods.goodsQueryByMyLog, { schema: { querystring: MyLogQuery }, config: { auth: 'optional' } }, async (req) => {
+    const { type, userId } = req.query
+    if (type === 3) {
+      // What the payment result and the order details recommend: coupon-paid issues about to fill.
+      return ok(await groupbuy.toGroupPage(app.db, origin, { ...req.query, type: GOODS_KIND.couponGroupBuy, areaType: undefined }, now()))
+    }
+    const user = req.userOrNull
+    if (!user) return ok(emptyPage())
+    if (!isCaller(userId, user.id)) throw fail(groupbuy.GROUP_MESSAGES.notYours, 403)
+    const areaType = filterOf(req.query.areaType)
+    if (areaType === null) return ok(emptyPage())
+    return ok(await groupbuy.myIssuesPage(app.db, origin, user.id, { ...req.query, type, areaType }, now()))
+  })
+
+  route(app, ops.goods.queryByNewKnow, { schema: { querystring: NewKnowOfKindQuery } }, async (req) =>
+    ok(await groupbuy.newKnowOfKind(app.db, origin, req.query.type ?? 1, req.query.size ?? 10, now())),
+  )
+
+  route(app, ops.goods.queryByTrend, { schema: { querystring: GoodsIdQuery } }, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId, now())))
+
+  route(app, ops.goods.issueList, { schema: { querystring: IssueListQuery } }, async (req) =>
+    ok(await groupbuy.issueList(app.db, origin, req.query.goodsId, req.query.id, now())),
+  )
+
+  route(app, ops.goods.historyList, { schema: { querystring: GoodsIdQuery } }, async (req) =>
+    ok(await groupbuy.historyList(app.db, origin, req.query.goodsId, now())),
+  )
+
+  route(app, ops.goods.newKnow, { schema: { querystring: NewKnowQuery } }, async (req) => {
+    const categoryId = filterOf(req.query.categoryId)
+    if (categoryId === null) return ok([])
+    return ok(await groupbuy.newKnow(app.db, origin, categoryId, now()))
+  })
+
+  route(app, ops.goods.issueAudit, { schema: { querystring: AuditQuery } }, async (req) =>
+    ok(await groupbuy.issueAudit(app.db, req.query.goodsId, req.query.orderIssue, req.query.page ?? 1, req.query.size, now())),
+  )
+
+  route(app, ops.goods.orderAdd, { schema: { body: OrderAddBody }, config: { auth: true } }, async (req) => {
+    if (!req.body) throw fail('缺少参团信息', CODES.badRequest)
+    return ok(await groupbuy.orderAdd(app.db, req.user.id, req.body, now, timing))
+  })
+}

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
+import { ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
+import { ByOrderNoQuery, OrderBatchBody, OrderItemBody } from './schemas.js'
+import * as order from './service.js'
+
+export type OrderOptions = Omit<order.OrderDeps, 'db' | 'origin'>
+
+export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options) => {
+  const deps: order.OrderDeps = { ...options, db: app.db, origin: app.config.publicOrigin }
+  const auth = { auth: true }
+
+  route(app, ops.goods.createOrder, { config: auth, schema: { body: OrderItemBody } }, async (req) =>
+    ok(await order.createOrder(deps, req.user.id, req.body)),
+  )
+
+  route(app, ops.goods.createOrderCart, { config: auth, schema: { body: OrderBatchBody } }, async (req) =>
+    ok(await order.createOrderCart(deps, req.user.id, req.body)),
+  )
+
+  // Only the buyer learns a payment's state.
+  route(app, ops.goods.queryByOrderNo, { config: auth, schema: { querystring: ByOrderNoQuery } }, async (req) =>
+    ok(await order.orderOfPayment(deps, req.user.id, req.query.orderNo)),
+  )
+}

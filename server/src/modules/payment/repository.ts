@@ -1,0 +1,101 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Db, PaymentNoticesTable, PaymentsTable } from '../../db/database.js'
+import { PAYMENT_STATUS } from '@chuilun/protocol/records'
+
+/** `refund_state` of a payment. */
+export const REFUND_STATE = { none: 0, due: 1 } as const
+
+export type PaymentRow = Selectable<PaymentsTable>
+
+export async function insert(db: Db, row: Insertable<PaymentsTable>): Promise<PaymentRow> {
+  return db.insertInto('payments').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+export function byOrderNo(db: Db, orderNo: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+export function byId(db: Db, id: number): Promise<PaymentRow> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+/** Paid, if it is still awaiting payment and its window is open at `at`. */
+export async function markPaid(db: Db, id: number, at: string, tradeNo: string | null): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATUS.paid, paid_at: at, trade_no: tradeNo })
+    .where('id', '=', id)
+    .where('status', '=', PAYMENT_STATUS.awaiting)
+    .where('expires_at', '>', at)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Failed, if it is still awaiting payment; `refund` when money has arrived for it all the same. */
+export async function markFailed(db: Db, id: number, at: string, refund: boolean, tradeNo: string | null = null): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATUS.failed, closed_at: at, ...(refund ? { refund_state: REFUND_STATE.due, trade_no: tradeNo } : {}) })
+    .where('id', '=', id)
+    .where('status', '=', PAYMENT_STATUS.awaiting)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * A payment just marked paid whose lines could not be had: failed, its money to go back, and no
+ * longer paid (so no purchase for the anti-addiction rule).
+ */
+export async function markPaidRefused(db: Db, id: number, at: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATUS.failed, paid_at: null, closed_at: at, refund_state: REFUND_STATE.due })
+    .where('id', '=', id)
+    .where('status', '=', PAYMENT_STATUS.paid)
+    .execute()
+}
+
+/** Money arrived for a payment that had already failed: it is to be paid back (once). */
+export async function markRefundDue(db: Db, id: number, tradeNo: string | null): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ refund_state: REFUND_STATE.due, trade_no: tradeNo })
+    .where('id', '=', id)
+    .where('status', '=', PAYMENT_STATUS.failed)
+    .where('refund_state', '=', REFUND_STATE.none)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A paid payment's money is to go back (once). */
+export async function markPaidRefundDue(db: Db, id: number): Promise<void> {
+  await db.updateTable('payments').set({ refund_state: REFUND_STATE.due }).where('id', '=', id).where('status', '=', PAYMENT_STATUS.paid).execute()
+}
+
+/** When the user last paid, by any provider but `except`; null when never. */
+export async function lastPaidAt(db: Db, userId: number, except: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.max('paid_at').as('at'))
+    .where('user_id', '=', userId)
+    .where('status', '=', PAYMENT_STATUS.paid)
+    .where('provider', '<>', except)
+    .executeTakeFirst()
+  return row?.at ?? null
+}
+
+/** Payments still awaiting payment whose window has closed by `at`. */
+export function overdue(db: Db, at: string, limit: number): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', PAYMENT_STATUS.awaiting)
+    .where('expires_at', '<=', at)
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute()
+}
+
+export async function recordNotice(db: Db, notice: Insertable<PaymentNoticesTable>): Promise<void> {
+  await db.insertInto('payment_notices').values(notice).execute()
+}

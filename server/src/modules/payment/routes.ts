@@ -1,0 +1,133 @@
+// The addresses providers and browsers reach outside /api: the sandbox cashier with its two
+// buttons, the page that tells how a payment ended, and Alipay's asynchronous notice. None is
+// signed by the app; each checks what its caller can prove (Alipay's signature; for the
+// sandbox, only a local run reaches it at all).
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { PAYMENT_STATUS } from '@chuilun/protocol/records'
+import { messagePage, PAGE_POLICY, statePage, cashierPage } from './pages.js'
+import { ALIPAY_NOTIFY_PATH, RESULT_PATH, SANDBOX_PATH, fenOfText, type Providers } from './providers.js'
+import { expireOverdue, paymentByNo, settle, type Notice, type PaymentHooks, type Settlement } from './service.js'
+import type { PaymentSettings } from './settings.js'
+
+export interface PaymentOptions {
+  settings: PaymentSettings
+  providers: Providers
+  now: () => Date
+  /** What the order lines do when their payment moves (the order module's). */
+  hooks: PaymentHooks
+}
+
+/** How often payments whose window has closed are failed, besides whenever one is looked at. */
+const SWEEP_MS = 60_000
+const ORDER_NO = { type: 'string', pattern: '^[0-9]{1,32}$' } as const
+const byOrderNo = { params: { type: 'object', properties: { orderNo: ORDER_NO }, required: ['orderNo'] } } as const
+
+type Form = Record<string, string>
+interface OrderNoParams {
+  orderNo: string
+}
+
+function html(reply: FastifyReply, body: string, status = 200) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_POLICY)
+    .header('cache-control', 'no-store')
+    .send(body)
+}
+
+const missing = (reply: FastifyReply) => html(reply, messagePage('订单不存在', '没有找到这笔订单'), 404)
+
+/** The answer page of a sandbox button. */
+function settledPage(s: Settlement): string {
+  if (s.result === 'refused') {
+    return s.reason === 'amount' ? messagePage('支付未完成', '支付金额与订单不符，未扣款') : messagePage('支付未完成', '无法完成这笔支付')
+  }
+  return statePage(s.payment)
+}
+
+export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { settings, providers, now, hooks }) => {
+  const db = app.db
+
+  // Providers post HTML forms (the sandbox buttons, Alipay's notices); read them as plain fields.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  let sweeper: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => {
+      expireOverdue(db, hooks, now()).catch((error: unknown) => app.log.error({ err: error }, 'failing overdue payments failed'))
+    }, SWEEP_MS)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  app.get<{ Params: OrderNoParams }>(`${RESULT_PATH}/:orderNo`, { schema: byOrderNo }, async (req, reply) => {
+    const payment = await paymentByNo(db, hooks, req.params.orderNo, now())
+    return payment ? html(reply, statePage(payment)) : missing(reply)
+  })
+
+  if (providers.sandbox) {
+    const sandboxPayment = async (orderNo: string) => {
+      const payment = await paymentByNo(db, hooks, orderNo, now())
+      return payment?.provider === 'sandbox' ? payment : undefined
+    }
+
+    app.get<{ Params: OrderNoParams }>(`${SANDBOX_PATH}/:orderNo`, { schema: byOrderNo }, async (req, reply) => {
+      const payment = await sandboxPayment(req.params.orderNo)
+      if (!payment) return missing(reply)
+      const here = `${SANDBOX_PATH}/${payment.order_no}`
+      return html(reply, payment.status === PAYMENT_STATUS.awaiting ? cashierPage(payment, here) : statePage(payment))
+    })
+
+    // Like a real cashier, the sandbox takes money only for a payment still open; what it takes
+    // is the amount its page showed, reported as any provider reports.
+    app.post<{ Params: OrderNoParams; Body: Form }>(`${SANDBOX_PATH}/:orderNo/confirm`, { schema: byOrderNo }, async (req, reply) => {
+      const payment = await sandboxPayment(req.params.orderNo)
+      if (!payment) return missing(reply)
+      if (payment.status !== PAYMENT_STATUS.awaiting) return html(reply, statePage(payment))
+      const notice: Notice = { provider: 'sandbox', orderNo: payment.order_no, outcome: 'paid', amountFen: fenOfText(req.body?.amount) }
+      const settled = await settle(db, hooks, notice, now())
+      if (settled.result === 'refused') req.log.warn({ orderNo: payment.order_no, reason: settled.reason }, 'sandbox payment refused')
+      return html(reply, settledPage(settled))
+    })
+
+    app.post<{ Params: OrderNoParams }>(`${SANDBOX_PATH}/:orderNo/cancel`, { schema: byOrderNo }, async (req, reply) => {
+      const payment = await sandboxPayment(req.params.orderNo)
+      if (!payment) return missing(reply)
+      return html(reply, settledPage(await settle(db, hooks, { provider: 'sandbox', orderNo: payment.order_no, outcome: 'failed' }, now())))
+    })
+  }
+
+  const sdk = providers.alipaySdk
+  const alipay = settings.alipay
+  if (sdk && alipay) {
+    app.post<{ Body: Form }>(ALIPAY_NOTIFY_PATH, async (req, reply) => {
+      const fields: Form = req.body && typeof req.body === 'object' ? req.body : {}
+      const answer = (text: 'success' | 'fail') => reply.type('text/plain; charset=utf-8').send(text)
+      const refuse = async (reason: string) => {
+        req.log.warn({ orderNo: fields.out_trade_no, reason }, 'Alipay notice refused')
+        return answer('fail')
+      }
+      // Nothing in a notice counts before its signature does.
+      if (!fields.sign || !sdk.checkNotifySignV2(fields)) return refuse('signature')
+      if (fields.app_id !== alipay.appId) return refuse('app_id')
+      if (alipay.sellerId && fields.seller_id !== alipay.sellerId) return refuse('seller_id')
+      const orderNo = fields.out_trade_no ?? ''
+      const status = fields.trade_status
+      let notice: Notice
+      if (status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED') {
+        notice = { provider: 'alipay', orderNo, outcome: 'paid', amountFen: fenOfText(fields.total_amount), tradeNo: fields.trade_no ?? null }
+      } else if (status === 'TRADE_CLOSED') {
+        notice = { provider: 'alipay', orderNo, outcome: 'failed', tradeNo: fields.trade_no ?? null }
+      } else {
+        return answer('success') // WAIT_BUYER_PAY: nothing to do yet
+      }
+      const settled = await settle(db, hooks, notice, now())
+      if (settled.result === 'refused') return refuse(settled.reason)
+      if (settled.result === 'refund-due') req.log.warn({ orderNo }, 'Alipay took money for a closed payment: marked for refund')
+      return answer('success')
+    })
+  }
+}

@@ -1,0 +1,197 @@
+// Payments: opened with their order lines, then paid or failed through `settle`, the one road
+// every provider reports by. `settle` is idempotent: a repeated notice changes nothing, a notice
+// that does not match its payment is refused and booked, and money arriving for a payment that
+// has failed (expired, cancelled) never revives it: the payment is marked for refund instead.
+//
+// The order lines are the order module's: it hands its `PaymentHooks` in, and they run inside
+// the transaction that moves the payment, so lines and payment always move together.
+import { randomBytes } from 'node:crypto'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { CODES, fail } from '../../http/reply.js'
+import { PAYMENT_STATUS, type PayType } from '@chuilun/protocol/records'
+import { beijingMoment, beijingTime } from '../../shared/beijing.js'
+import * as repo from './repository.js'
+
+export type { PaymentRow } from './repository.js'
+export { providerFor, type Providers } from './providers.js'
+export type { PaymentSettings } from './settings.js'
+
+const MINUTE_MS = 60_000
+
+export interface PaymentHooks {
+  /**
+   * The payment has just been paid: the lines' effects (sales, cart, totals, coupons). False
+   * when what it paid for can no longer be had (the group-buy places went meanwhile), having
+   * changed nothing: the payment then fails and is marked for refund.
+   */
+  paid(db: Db, payment: repo.PaymentRow, at: string): Promise<boolean>
+  /** The payment has just failed. */
+  failed(db: Db, payment: repo.PaymentRow, at: string): Promise<void>
+}
+
+/** What a provider reports. */
+export interface Notice {
+  provider: string
+  orderNo: string
+  outcome: 'paid' | 'failed'
+  /** What the provider took, in fen; required with 'paid'. */
+  amountFen?: number | null
+  /** The provider's number of the money movement. */
+  tradeNo?: string | null
+}
+
+export type Settlement =
+  /** Newly paid or newly failed. */
+  | { result: 'paid' | 'failed'; payment: repo.PaymentRow }
+  /** Already in its final state; nothing changed. */
+  | { result: 'unchanged'; payment: repo.PaymentRow }
+  /** Money arrived for a payment that failed (or whose window had closed, or whose places went): to be paid back. */
+  | { result: 'refund-due'; payment: repo.PaymentRow }
+  | { result: 'refused'; reason: 'unknown' | 'provider' | 'amount'; payment?: repo.PaymentRow }
+
+/** 14 digits of Beijing time, then 16 random ones: sortable by day, never guessable. */
+export function newOrderNo(now: Date): string {
+  const random = (randomBytes(8).readBigUInt64BE() % 10n ** 16n).toString().padStart(16, '0')
+  return `${beijingTime(now).replace(/\D/g, '')}${random}`
+}
+
+export interface PaymentOpening {
+  userId: number
+  payType: PayType
+  provider: string
+  amountFen: number
+  windowMinutes: number
+}
+
+/** A new payment awaiting money, in the caller's transaction (which then adds its lines). */
+export function openPayment(db: Db, opening: PaymentOpening, now: Date): Promise<repo.PaymentRow> {
+  return repo.insert(db, {
+    order_no: newOrderNo(now),
+    user_id: opening.userId,
+    pay_type: opening.payType,
+    provider: opening.provider,
+    amount_fen: opening.amountFen,
+    status: PAYMENT_STATUS.awaiting,
+    created_at: timestamp(now),
+    expires_at: timestamp(new Date(now.getTime() + opening.windowMinutes * MINUTE_MS)),
+  })
+}
+
+/**
+ * Who takes a payment made from the buyer's exchange coupons (a coupon group buy): paid at
+ * once, no cashier, and no purchase in the sense of the anti-addiction rule.
+ */
+export const COUPON_PROVIDER = 'coupons'
+/** `pay_type` of a coupon payment, which has no cashier. */
+const COUPON_PAY_TYPE = 0
+
+/** A payment of coupons, paid at `now`, in the caller's transaction (which spends them and adds its lines). */
+export function bookCouponPayment(db: Db, userId: number, amountFen: number, now: Date): Promise<repo.PaymentRow> {
+  const at = timestamp(now)
+  return repo.insert(db, {
+    order_no: newOrderNo(now),
+    user_id: userId,
+    pay_type: COUPON_PAY_TYPE,
+    provider: COUPON_PROVIDER,
+    amount_fen: amountFen,
+    status: PAYMENT_STATUS.paid,
+    created_at: at,
+    expires_at: at,
+    paid_at: at,
+    closed_at: at,
+  })
+}
+
+/** The money of a paid payment is to go back to its payer (what it bought was called off). */
+export async function markForRefund(db: Db, paymentId: number): Promise<void> {
+  await repo.markPaidRefundDue(db, paymentId)
+}
+
+/**
+ * The anti-addiction rule: one purchase per account per `minutes`, counted from the last paid
+ * money payment (coupon payments are no purchase of money). 0 minutes: no rule.
+ */
+export async function checkPurchaseInterval(db: Db, userId: number, minutes: number, now: Date): Promise<void> {
+  if (minutes <= 0) return
+  const last = await repo.lastPaidAt(db, userId, COUPON_PROVIDER)
+  if (!last) return
+  const next = new Date(last).getTime() + minutes * MINUTE_MS
+  if (next <= now.getTime()) return
+  // Shown to the minute, rounded up, so that the time said is never too early.
+  const shown = new Date(Math.ceil(next / MINUTE_MS) * MINUTE_MS)
+  throw fail(`根据防沉迷要求，每个账号${minutes}分钟内只能购买一次商品，请在${beijingMoment(shown, now)}之后再购买`, CODES.tooMany)
+}
+
+const isOpen = (p: repo.PaymentRow, at: string) => p.status === PAYMENT_STATUS.awaiting && at < p.expires_at
+
+/** The payment's state as of `now`: one whose window has closed is failed first. */
+async function current(db: Db, hooks: PaymentHooks, payment: repo.PaymentRow, now: Date): Promise<repo.PaymentRow> {
+  const at = timestamp(now)
+  if (payment.status !== PAYMENT_STATUS.awaiting || isOpen(payment, at)) return payment
+  return inTransaction(db, async (trx) => {
+    if (await repo.markFailed(trx, payment.id, at, false)) await hooks.failed(trx, payment, at)
+    return repo.byId(trx, payment.id)
+  })
+}
+
+/** The user's own payment by its number, as of `now`; another user's reads as none. */
+export async function paymentOf(db: Db, hooks: PaymentHooks, userId: number, orderNo: string, now: Date): Promise<repo.PaymentRow> {
+  const payment = await repo.byOrderNo(db, orderNo)
+  if (!payment || payment.user_id !== userId) throw fail('订单不存在', CODES.notFound)
+  return current(db, hooks, payment, now)
+}
+
+/** A payment by its number for a provider's page, as of `now`. */
+export async function paymentByNo(db: Db, hooks: PaymentHooks, orderNo: string, now: Date): Promise<repo.PaymentRow | undefined> {
+  const payment = await repo.byOrderNo(db, orderNo)
+  return payment && current(db, hooks, payment, now)
+}
+
+/** Fails the payments whose window has closed; returns how many. */
+export async function expireOverdue(db: Db, hooks: PaymentHooks, now: Date, limit = 200): Promise<number> {
+  const due = await repo.overdue(db, timestamp(now), limit)
+  for (const payment of due) await current(db, hooks, payment, now)
+  return due.length
+}
+
+/** The one road by which a provider's report moves a payment. */
+export function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
+  const at = timestamp(now)
+  return inTransaction(db, async (trx) => {
+    const book = async (s: Settlement, outcome: string) => {
+      await repo.recordNotice(trx, { order_no: notice.orderNo.slice(0, 64), provider: notice.provider, outcome, amount_fen: notice.amountFen ?? null, created_at: at })
+      return s
+    }
+    let payment = await repo.byOrderNo(trx, notice.orderNo)
+    if (!payment) return book({ result: 'refused', reason: 'unknown' }, 'refused-unknown')
+    if (payment.provider !== notice.provider) return book({ result: 'refused', reason: 'provider', payment }, 'refused-provider')
+    const tradeNo = notice.tradeNo ?? null
+
+    if (notice.outcome === 'failed') {
+      if (await repo.markFailed(trx, payment.id, at, false)) {
+        await hooks.failed(trx, payment, at)
+        return book({ result: 'failed', payment: await repo.byId(trx, payment.id) }, 'failed')
+      }
+      return book({ result: 'unchanged', payment: await repo.byId(trx, payment.id) }, 'duplicate')
+    }
+
+    if (notice.amountFen !== payment.amount_fen) return book({ result: 'refused', reason: 'amount', payment }, 'refused-amount')
+    // Each step is a conditional write: of two reports at once, one moves the payment and the
+    // other finds it moved.
+    if (isOpen(payment, at) && (await repo.markPaid(trx, payment.id, at, tradeNo))) {
+      payment = await repo.byId(trx, payment.id)
+      if (await hooks.paid(trx, payment, at)) return book({ result: 'paid', payment }, 'paid')
+      await repo.markPaidRefused(trx, payment.id, at)
+      await hooks.failed(trx, payment, at)
+      return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
+    }
+    if (await repo.markFailed(trx, payment.id, at, true, tradeNo)) {
+      await hooks.failed(trx, payment, at)
+      return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
+    }
+    payment = await repo.byId(trx, payment.id)
+    if (payment.status === PAYMENT_STATUS.paid) return book({ result: 'unchanged', payment }, 'duplicate')
+    if (await repo.markRefundDue(trx, payment.id, tradeNo)) return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
+    return book({ result: 'unchanged', payment }, 'duplicate')
+  })
+}

@@ -1,0 +1,193 @@
+// Settings of payments, read from the environment like every other setting:
+//   PAYMENT_PROVIDER           who takes Alipay payments (payType 1): "sandbox" (the service's own
+//                              cashier page, local runs only) or "alipay" (Alipay's wap cashier)
+//   PAYMENT_WINDOW_MINUTES     how long a payment may stay unpaid before it fails (15)
+//   PURCHASE_INTERVAL_MINUTES  the anti-addiction rule: one purchase per account in this many
+//                              minutes after the last paid one (15); 0 turns it off
+//   ALIPAY_APP_ID              the shop's app id at Alipay
+//   ALIPAY_PRIVATE_KEY         the shop's RSA private key (PEM, or its base64 body), which signs
+//                              the cashier address; or ALIPAY_PRIVATE_KEY_FILE, a file holding it
+//   ALIPAY_PUBLIC_KEY          Alipay's public key (PEM or base64 body), which checks Alipay's
+//                              notices; or ALIPAY_PUBLIC_KEY_FILE
+//   ALIPAY_GATEWAY             Alipay's gateway address (an https address; Alipay's own by default)
+//   ALIPAY_SELLER_ID           when set, notices for any other seller account are refused
+// WeChat Pay (payType 2) has no provider of its own yet: locally it goes to the sandbox, and in
+// production it is refused (see providers.ts for where one goes).
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { Type, type Static, type TObject } from 'typebox'
+import { ConfigError } from '../../config-error.js'
+import { readEnv, type Env, type Problem } from '../../env.js'
+
+export const PROVIDERS = ['sandbox', 'alipay'] as const
+export type ProviderName = (typeof PROVIDERS)[number]
+
+export interface AlipaySettings {
+  appId: string
+  /** PKCS#8 PEM. Not enumerable, so printing the settings never shows it. */
+  readonly privateKey: string
+  /** SPKI PEM of Alipay's key. */
+  alipayPublicKey: string
+  gateway: string
+  sellerId: string | null
+}
+
+export interface PaymentSettings {
+  /** Who takes payType 1. */
+  provider: ProviderName
+  /** Whether the sandbox cashier may take payments (never in production). */
+  sandbox: boolean
+  windowMinutes: number
+  /** 0: no anti-addiction interval. */
+  purchaseIntervalMinutes: number
+  alipay: AlipaySettings | null
+}
+
+const DEFAULT_WINDOW_MINUTES = 15
+const DEFAULT_INTERVAL_MINUTES = 15
+const MAX_MINUTES = 1440
+const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+
+export const PAYMENT_SETTINGS = {
+  PAYMENT_PROVIDER: Type.Enum(PROVIDERS, { default: 'sandbox' }),
+  PAYMENT_WINDOW_MINUTES: Type.String({ pattern: '^\\d{1,4}$', default: String(DEFAULT_WINDOW_MINUTES) }),
+  PURCHASE_INTERVAL_MINUTES: Type.String({ pattern: '^\\d{1,4}$', default: String(DEFAULT_INTERVAL_MINUTES) }),
+  ALIPAY_APP_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
+  // A key never enters a sentence, not even a piece of it.
+  ALIPAY_PRIVATE_KEY: Type.Optional(Type.String()),
+  ALIPAY_PRIVATE_KEY_FILE: Type.Optional(Type.String()),
+  ALIPAY_PUBLIC_KEY: Type.Optional(Type.String()),
+  ALIPAY_PUBLIC_KEY_FILE: Type.Optional(Type.String()),
+  ALIPAY_GATEWAY: Type.Optional(Type.String()),
+  ALIPAY_SELLER_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
+}
+export type PaymentSettingName = keyof typeof PAYMENT_SETTINGS
+
+const minutesSentence = (name: string, least: number) => (value: string) =>
+  `${name} must be a whole number of minutes from ${least} to ${MAX_MINUTES}, not "${value}"`
+const appIdSentence = () => "ALIPAY_APP_ID must be the shop's Alipay app id (digits) when PAYMENT_PROVIDER=alipay"
+const privateKeySentence = "ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE) must hold the shop's RSA private key when PAYMENT_PROVIDER=alipay"
+const publicKeySentence = "ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE) must hold Alipay's RSA public key when PAYMENT_PROVIDER=alipay"
+
+export const PAYMENT_SENTENCES: Partial<Record<PaymentSettingName, Problem>> = {
+  PAYMENT_PROVIDER: () => `PAYMENT_PROVIDER must be one of ${PROVIDERS.join(', ')}`,
+  PAYMENT_WINDOW_MINUTES: minutesSentence('PAYMENT_WINDOW_MINUTES', 1),
+  PURCHASE_INTERVAL_MINUTES: minutesSentence('PURCHASE_INTERVAL_MINUTES', 0),
+  ALIPAY_APP_ID: appIdSentence,
+  ALIPAY_SELLER_ID: () => "ALIPAY_SELLER_ID must be digits (the seller account's id at Alipay)",
+}
+
+type PaymentValues = Static<TObject<typeof PAYMENT_SETTINGS>>
+/** Refuses one setting with its sentence (a rule between settings, or a value read further). */
+export type Refuse = (name: PaymentSettingName, sentence: string) => void
+
+/** Reads an RSA key in any form Alipay hands out: PEM (PKCS#1, PKCS#8, SPKI) or a bare base64 body. */
+export function parseKey(text: string, kind: 'private' | 'public'): KeyObject | null {
+  const der = Buffer.from(text.replace(/\s+/g, ''), 'base64')
+  const forms = text.includes('-----BEGIN')
+    ? [text]
+    : (kind === 'private' ? ['pkcs8', 'pkcs1'] : ['spki', 'pkcs1']).map((type) => ({ key: der, format: 'der', type }))
+  for (const form of forms) {
+    try {
+      const key = kind === 'private' ? createPrivateKey(form as Parameters<typeof createPrivateKey>[0]) : createPublicKey(form as Parameters<typeof createPublicKey>[0])
+      return key.asymmetricKeyType === 'rsa' ? key : null
+    } catch {
+      // not this form; try the next
+    }
+  }
+  return null
+}
+
+/** A key given inline (PEM, or a base64 body, with "\\n" written as two characters allowed) or in a file. */
+function keyText(values: PaymentValues, name: 'ALIPAY_PRIVATE_KEY' | 'ALIPAY_PUBLIC_KEY', refuse: Refuse): string {
+  const inline = values[name] ?? ''
+  const file = values[`${name}_FILE`] ?? ''
+  if (inline && file) refuse(name, `set ${name} or ${name}_FILE, not both`)
+  if (file) {
+    try {
+      return readFileSync(file, 'utf8').trim()
+    } catch {
+      refuse(`${name}_FILE`, `${name}_FILE names a file that cannot be read`)
+      return ''
+    }
+  }
+  return inline.replace(/\\n/g, '\n')
+}
+
+function alipayOf(values: PaymentValues, refuse: Refuse): AlipaySettings | null {
+  let fine = true
+  const refused: Refuse = (name, sentence) => {
+    fine = false
+    refuse(name, sentence)
+  }
+  const appId = values.ALIPAY_APP_ID ?? ''
+  if (!appId) refused('ALIPAY_APP_ID', appIdSentence())
+  const privateText = keyText(values, 'ALIPAY_PRIVATE_KEY', refused)
+  const publicText = keyText(values, 'ALIPAY_PUBLIC_KEY', refused)
+  const privateKey = privateText ? parseKey(privateText, 'private') : null
+  if (!privateKey) refused('ALIPAY_PRIVATE_KEY', privateKeySentence)
+  // A private key would be taken for its own public half: the shop's key, not Alipay's.
+  const publicKey = publicText && !/PRIVATE KEY/.test(publicText) ? parseKey(publicText, 'public') : null
+  if (!publicKey) refused('ALIPAY_PUBLIC_KEY', publicKeySentence)
+  let gateway = ALIPAY_GATEWAY
+  if (values.ALIPAY_GATEWAY) {
+    try {
+      const url = new URL(values.ALIPAY_GATEWAY)
+      if (url.protocol !== 'https:') throw new Error('scheme')
+      gateway = url.href
+    } catch {
+      refused('ALIPAY_GATEWAY', 'ALIPAY_GATEWAY must be an https address')
+    }
+  }
+  if (!fine || !privateKey || !publicKey) return null
+  return alipaySettings({
+    appId,
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    alipayPublicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    gateway,
+    sellerId: values.ALIPAY_SELLER_ID ?? null,
+  })
+}
+
+/** The settings of checked values; the rules between them refuse through `refuse`. */
+export function paymentSettingsOf(values: PaymentValues, production: boolean, refuse: Refuse): PaymentSettings {
+  const provider = values.PAYMENT_PROVIDER
+  if (provider === 'sandbox' && production) {
+    refuse(
+      'PAYMENT_PROVIDER',
+      'PAYMENT_PROVIDER=sandbox takes no money and is for local runs only: set PAYMENT_PROVIDER=alipay with ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY when NODE_ENV=production',
+    )
+  }
+  const minutes = (name: 'PAYMENT_WINDOW_MINUTES' | 'PURCHASE_INTERVAL_MINUTES', least: number, fallback: number) => {
+    const n = Number(values[name])
+    if (n >= least && n <= MAX_MINUTES) return n
+    refuse(name, minutesSentence(name, least)(values[name]))
+    return fallback
+  }
+  const windowMinutes = minutes('PAYMENT_WINDOW_MINUTES', 1, DEFAULT_WINDOW_MINUTES)
+  const purchaseIntervalMinutes = minutes('PURCHASE_INTERVAL_MINUTES', 0, DEFAULT_INTERVAL_MINUTES)
+  const alipay = provider === 'alipay' ? alipayOf(values, refuse) : null
+  return { provider, sandbox: !production, windowMinutes, purchaseIntervalMinutes, alipay }
+}
+
+const SCHEMA = Type.Object(PAYMENT_SETTINGS)
+
+/** The settings of the environment alone; throws a ConfigError naming every problem. */
+export function loadPaymentSettings(env: Env, production: boolean): PaymentSettings {
+  const { values, problems } = readEnv(SCHEMA, PAYMENT_SENTENCES, env)
+  const settings = paymentSettingsOf(values, production, (name, sentence) => problems.set(name, sentence))
+  if (problems.size) throw new ConfigError([...Object.keys(PAYMENT_SETTINGS).flatMap((name) => problems.get(name) ?? [])])
+  return settings
+}
+
+/** Alipay settings as given, the private key kept out of sight of printing and serialising. */
+export function alipaySettings({ privateKey, ...rest }: AlipaySettings): AlipaySettings {
+  const settings = { ...rest } as AlipaySettings
+  Object.defineProperty(settings, 'privateKey', { value: privateKey, enumerable: false, writable: false })
+  return settings
+}
+
+/** Local defaults (sandbox, 15 minutes, 15 minutes), then `overrides`: for tests. */
+export function paymentSettings(overrides: Partial<PaymentSettings> = {}): PaymentSettings {
+  return { provider: 'sandbox', sandbox: true, windowMinutes: DEFAULT_WINDOW_MINUTES, purchaseIntervalMinutes: DEFAULT_INTERVAL_MINUTES, alipay: null, ...overrides }
+}

@@ -1,0 +1,34 @@
+// The shop's clock is Beijing time (UTC+8, no daylight saving): the times the app shows, the
+// anti-addiction hint and the expiry Alipay is told are all written in it, whatever zone the
+// service's machine runs in.
+const OFFSET_MS = 8 * 3600_000
+
+function shifted(at: Date | string): string {
+  return new Date(new Date(at).getTime() + OFFSET_MS).toISOString()
+}
+
+/** "2026-12-23 14:05:09" */
+export function beijingTime(at: Date | string): string {
+  const iso = shifted(at)
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`
+}
+
+/** "2026-12-23 14:05:09.531": an issue time with its milliseconds. */
+export function beijingTimeMs(at: Date | string): string {
+  const iso = shifted(at)
+  return `${iso.slice(0, 10)} ${iso.slice(11, 23)}`
+}
+
+/** As `beijingTime`; '' for a time that is not yet. */
+export function beijingTimeOrNone(at: Date | string | null | undefined): string {
+  return at === null || at === undefined || at === '' ? '' : beijingTime(at)
+}
+
+/** "14:05", or "12月24日 09:00" when it is not the same day as `now`. */
+export function beijingMoment(at: Date, now: Date): string {
+  const [day, time] = beijingTime(at).split(' ')
+  const hhmm = time!.slice(0, 5)
+  if (day === beijingTime(now).slice(0, 10)) return hhmm
+  const [, month, date] = day!.split('-')
+  return `${Number(month)}月${Number(date)}日 ${hhmm}`
+}

@@ -1,0 +1,38 @@
+// Paged lists: `page` from 1, `size` 10 by default and at most 50. `last` is exact: one row more
+// than the page is asked for, so a full final page still says it is the last.
+import { Type, type Static } from 'typebox'
+import type { PageResult } from '@chuilun/protocol/envelope'
+
+export const DEFAULT_PAGE_SIZE = 10
+export const MAX_PAGE_SIZE = 50
+/**
+ * Beyond this offset no list of the shop holds anything; a larger page is answered empty without
+ * asking the database, which also keeps absurd numbers (1e23, 1e400) away from its OFFSET.
+ */
+const MAX_OFFSET = 2_147_483_647
+
+/** The schema properties of a paged query; a page beyond 50 rows is trimmed, not refused. */
+export const pagingProperties = {
+  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, default: DEFAULT_PAGE_SIZE })),
+}
+
+export const PageQuery = Type.Object(pagingProperties)
+/** The validator fills in the defaults; a caller of its own may leave them out. */
+export type PageQuery = Static<typeof PageQuery>
+
+/** Rows `offset` to `offset + limit - 1` of a list, in its order. */
+export type PageFetch<T> = (limit: number, offset: number) => Promise<T[]>
+
+export function emptyPage<T>(): PageResult<T> {
+  return { content: [], last: true }
+}
+
+/** One page of a list; `fetch` is asked for one row beyond the page to learn whether it is the last. */
+export async function paged<T>({ page = 1, size = DEFAULT_PAGE_SIZE }: PageQuery, fetch: PageFetch<T>): Promise<PageResult<T>> {
+  const limit = Math.min(Math.max(Math.trunc(size) || DEFAULT_PAGE_SIZE, 1), MAX_PAGE_SIZE)
+  const offset = (Math.trunc(page) - 1) * limit
+  if (!Number.isSafeInteger(offset) || offset < 0 || offset > MAX_OFFSET) return emptyPage()
+  const rows = await fetch(limit + 1, offset)
+  return { content: rows.slice(0, limit), last: rows.length <= limit }
+}

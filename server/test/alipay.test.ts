@@ -1,0 +1,254 @@
+// The Alipay road, with key pairs of our own: one is the shop's, the other stands for Alipay's.
+// What Alipay would do (check the cashier address, sign its notices) is done here with the
+// standard RSA2 rules, so the service is proven against the rules, not against itself.
+import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.js'
+import { beijingTime } from '../src/shared/beijing.js'
+import { loadPaymentSettings, paymentSettings, alipaySettings, type PaymentSettings } from '../src/modules/payment/settings.js'
+import { MINUTE, manualClock, type Clock } from './account-helpers.js'
+import { cartItem, catalogue, holdings, newBuyer, paymentState, singleItem, singleOrder, toCart, batchOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
+import { PRODUCTION_PAYMENT, problemsOf, testApp, type TestApp } from './helpers.js'
+
+const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
+const shop = pair()
+const alipay = pair()
+const stranger = pair()
+const pem = (key: typeof shop.privateKey | typeof shop.publicKey) =>
+  key.export(key.type === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
+
+const APP_ID = '2021000000000001'
+const SELLER_ID = '2088000000000001'
+const GATEWAY = 'https://openapi.alipay.com/gateway.do'
+
+function settings(over: Partial<PaymentSettings> = {}): PaymentSettings {
+  return paymentSettings({
+    provider: 'alipay',
+    alipay: alipaySettings({ appId: APP_ID, privateKey: pem(shop.privateKey), alipayPublicKey: pem(alipay.publicKey), gateway: GATEWAY, sellerId: SELLER_ID }),
+    ...over,
+  })
+}
+
+/** Alipay's signing rule: every field but `sign` and `sign_type`, sorted, "k=v" joined by "&", RSA-SHA256. */
+function signContent(fields: Record<string, string>, leaveOut: readonly string[]): string {
+  return Object.keys(fields)
+    .filter((k) => !leaveOut.includes(k))
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+function signed(fields: Record<string, string>, key = alipay.privateKey): Record<string, string> {
+  const sign = createSign('RSA-SHA256').update(signContent(fields, ['sign', 'sign_type']), 'utf8').sign(key, 'base64')
+  return { ...fields, sign_type: 'RSA2', sign }
+}
+
+let t: TestApp
+let clock: Clock
+let goods: Catalogue
+let buyer: Buyer
+
+async function start(payment = settings(), production = false) {
+  clock = manualClock()
+  t = await testApp({ now: clock.now, payment, config: production ? { production: true, nodeEnv: 'production' } : {} })
+  goods = await catalogue(t)
+  buyer = await newBuyer(t)
+}
+
+
+function notice(orderNo: string, amount: string, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    notify_time: '2026-12-23 14:05:09',
+    notify_type: 'trade_status_sync',
+    notify_id: 'ac05099524730693a8b330c5ecf72da9786',
+    charset: 'utf-8',
+    version: '1.0',
+    app_id: APP_ID,
+    seller_id: SELLER_ID,
+    trade_no: '2026122322001400000000000001',
+    out_trade_no: orderNo,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: amount,
+    buyer_pay_amount: amount,
+    gmt_payment: '2026-12-23 14:05:08',
+    ...over,
+  }
+}
+
+async function post(fields: Record<string, string>) {
+  const res = await t.inject({
+    method: 'POST',
+    url: '/pay/alipay/notify',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return res.body
+}
+
+describe('the Alipay cashier address', () => {
+  beforeEach(() => start())
+  afterEach(() => t.close())
+
+  it('is a wap page-pay request on the gateway, for the payment, signed with the shop\'s key', async () => {
+    const line = await toCart(t, buyer, goods.plain, 2)
+    const res = await batchOrder(t, buyer, [cartItem(buyer, line)])
+    expect(res.code).toBe(200)
+    const url = new URL(res.data.url)
+    expect(`${url.origin}${url.pathname}`).toBe(GATEWAY)
+    const fields = Object.fromEntries(url.searchParams)
+    expect(fields).toMatchObject({ method: 'alipay.trade.wap.pay', app_id: APP_ID, sign_type: 'RSA2', charset: 'utf-8', notify_url: `${t.config.publicOrigin}/pay/alipay/notify` })
+    // Beijing time, whatever the machine's zone.
+    expect(fields.timestamp).toBe(beijingTime(clock.now()))
+    const payment = await t.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({
+      out_trade_no: res.data.orderNo,
+      total_amount: (payment.amount_fen / 100).toFixed(2),
+      product_code: 'QUICK_WAP_WAY',
+      time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+    expect(payment.provider).toBe('alipay')
+    const good = createVerify('RSA-SHA256').update(signContent(fields, ['sign']), 'utf8').verify(shop.publicKey, fields.sign!, 'base64')
+    expect(good).toBe(true)
+  })
+})
+
+describe('Alipay notices', () => {
+  let orderNo: string
+  let amount: string
+
+  beforeEach(async () => {
+    await start()
+    orderNo = (await singleOrder(t, buyer, singleItem(buyer, goods.rebate, { num: 2 }))).data.orderNo
+    amount = (2 * Math.round(goods.rebate.counterPrice! * 100) / 100).toFixed(2)
+  })
+  afterEach(() => t.close())
+
+  const paid = async () => (await paymentState(t, buyer, orderNo)).data.status
+
+  it('pays once for a notice signed by Alipay, also when it comes again', async () => {
+    const signedNotice = signed(notice(orderNo, amount))
+    expect(await post(signedNotice)).toBe('success')
+    expect(await paid()).toBe(2)
+    const once = await holdings(t, buyer.id)
+    expect(once.coupons).toHaveLength(1)
+    expect(await post(signedNotice)).toBe('success')
+    expect(await holdings(t, buyer.id)).toEqual(once)
+    expect(await t.db.selectFrom('payments').select('trade_no').executeTakeFirstOrThrow()).toEqual({ trade_no: '2026122322001400000000000001' })
+  })
+
+  it.each<[string, () => Record<string, string>]>([
+    ['unsigned', () => notice(orderNo, amount)],
+    ['tampered after signing', () => ({ ...signed(notice(orderNo, '0.01')), total_amount: amount, buyer_pay_amount: amount })],
+    ['signed by another key', () => signed(notice(orderNo, amount), stranger.privateKey)],
+    ['with a signature of nonsense', () => ({ ...notice(orderNo, amount), sign: 'AAAA', sign_type: 'RSA2' })],
+    ['signed, for another app', () => signed(notice(orderNo, amount, { app_id: '2021000000000002' }))],
+    ['signed, for another seller', () => signed(notice(orderNo, amount, { seller_id: '2088000000000002' }))],
+    ['signed, for another amount', () => signed(notice(orderNo, '0.01', { buyer_pay_amount: '0.01' }))],
+    ['signed, for an unknown order', () => signed(notice('20261223140509000000000000000', amount))],
+  ])('refuses a notice %s and changes nothing', async (_, fields) => {
+    const before = await holdings(t, buyer.id)
+    expect(await post(fields())).toBe('fail')
+    expect(await paid()).toBe(1)
+    expect(await holdings(t, buyer.id)).toEqual(before)
+  })
+
+  it('books the refused notices that were Alipay\'s own', async () => {
+    await post(signed(notice(orderNo, '0.01')))
+    expect(await t.db.selectFrom('payment_notices').select(['order_no', 'outcome', 'amount_fen']).execute()).toEqual([{ order_no: orderNo, outcome: 'refused-amount', amount_fen: 1 }])
+  })
+
+  it('fails the payment on TRADE_CLOSED and ignores WAIT_BUYER_PAY', async () => {
+    expect(await post(signed(notice(orderNo, amount, { trade_status: 'WAIT_BUYER_PAY' })))).toBe('success')
+    expect(await paid()).toBe(1)
+    expect(await post(signed(notice(orderNo, amount, { trade_status: 'TRADE_CLOSED' })))).toBe('success')
+    expect(await paid()).toBe(5)
+  })
+
+  it('marks money arriving after the window for refund and never pays the order', async () => {
+    const before = await holdings(t, buyer.id)
+    clock.advance(15 * MINUTE)
+    expect(await post(signed(notice(orderNo, amount)))).toBe('success')
+    expect(await t.db.selectFrom('payments').select(['status', 'refund_state']).executeTakeFirstOrThrow()).toEqual({ status: 5, refund_state: 1 })
+    expect(await holdings(t, buyer.id)).toEqual(before)
+  })
+})
+
+describe('in production', () => {
+  beforeEach(() => start(settings({ sandbox: false }), true))
+  afterEach(() => t.close())
+
+  it('has no sandbox cashier and refuses WeChat Pay, which has no provider yet', async () => {
+    const line = await toCart(t, buyer, goods.plain)
+    expect(await batchOrder(t, buyer, [cartItem(buyer, line, { payType: 2 })])).toMatchObject({ code: 400, message: '暂不支持微信支付，请选择支付宝支付' })
+    const { orderNo } = (await batchOrder(t, buyer, [cartItem(buyer, line)])).data
+    expect((await t.inject(`/pay/sandbox/${orderNo}`)).statusCode).toBe(404)
+    expect((await t.inject({ method: 'POST', url: `/pay/sandbox/${orderNo}/confirm`, payload: {} })).statusCode).toBe(404)
+  })
+})
+
+describe('the payment settings', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'chuilun-keys-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  const body = (key: string) => key.replace(/-----[^-]+-----|\s/g, '')
+  const keys = { ALIPAY_APP_ID: APP_ID }
+  const problems = (env: Record<string, string>, production = false) => {
+    try {
+      loadPaymentSettings(env, production)
+      return []
+    } catch (error) {
+      return (error as ConfigError).problems
+    }
+  }
+
+  it('default to the sandbox, a 15-minute window and a 15-minute interval', () => {
+    expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null })
+    expect(loadPaymentSettings({ PAYMENT_WINDOW_MINUTES: '30', PURCHASE_INTERVAL_MINUTES: '0' }, false)).toMatchObject({ windowMinutes: 30, purchaseIntervalMinutes: 0 })
+  })
+
+  it('are read with every other setting: a production service starts with Alipay only', () => {
+    expect(loadConfig({ PAYMENT_WINDOW_MINUTES: '30' }, '/srv/shop').payment).toMatchObject({ provider: 'sandbox', sandbox: true, windowMinutes: 30 })
+    const production = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
+    expect(problemsOf(production)).toEqual([expect.stringMatching(/^PAYMENT_PROVIDER=sandbox takes no money/)])
+    expect(problemsOf({ ...production, ...PRODUCTION_PAYMENT })).toEqual([])
+  })
+
+  it.each<[string, Record<string, string>, boolean, RegExp]>([
+    ['the sandbox in production', {}, true, /^PAYMENT_PROVIDER=sandbox takes no money/],
+    ['an unknown provider', { PAYMENT_PROVIDER: 'paypal' }, false, /^PAYMENT_PROVIDER must be one of sandbox, alipay/],
+    ['a window of 0', { PAYMENT_WINDOW_MINUTES: '0' }, false, /^PAYMENT_WINDOW_MINUTES must be a whole number of minutes from 1/],
+    ['an interval of -1', { PURCHASE_INTERVAL_MINUTES: '-1' }, false, /^PURCHASE_INTERVAL_MINUTES must be/],
+    ['alipay without an app id', { PAYMENT_PROVIDER: 'alipay' }, false, /^ALIPAY_APP_ID must be/],
+    ['alipay with a broken private key', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PRIVATE_KEY: 'not a key' }, false, /^ALIPAY_PRIVATE_KEY \(or ALIPAY_PRIVATE_KEY_FILE\) must hold/],
+    ['a private key given as Alipay\'s', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PUBLIC_KEY: pem(shop.privateKey) }, false, /^ALIPAY_PUBLIC_KEY \(or ALIPAY_PUBLIC_KEY_FILE\) must hold/],
+    ['an http gateway', { PAYMENT_PROVIDER: 'alipay', ALIPAY_GATEWAY: 'http://openapi.alipay.com/gateway.do' }, false, /^ALIPAY_GATEWAY must be an https address/],
+  ])('refuse %s', (_, env, production, problem) => {
+    expect(problems(env, production).some((p) => problem.test(p))).toBe(true)
+  })
+
+  it('read the keys as PEM, as a bare base64 body or from files, and never show the private key', () => {
+    writeFileSync(join(dir, 'shop.pem'), pem(shop.privateKey))
+    const forms = [
+      { ...keys, ALIPAY_PRIVATE_KEY: pem(shop.privateKey).replace(/\n/g, '\\n'), ALIPAY_PUBLIC_KEY: pem(alipay.publicKey) },
+      { ...keys, ALIPAY_PRIVATE_KEY: body(pem(shop.privateKey)), ALIPAY_PUBLIC_KEY: body(pem(alipay.publicKey)) },
+      { ...keys, ALIPAY_PRIVATE_KEY_FILE: join(dir, 'shop.pem'), ALIPAY_PUBLIC_KEY: body(pem(alipay.publicKey)) },
+      {
+        ...keys,
+        ALIPAY_PRIVATE_KEY: shop.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
+        ALIPAY_PUBLIC_KEY: body(alipay.publicKey.export({ type: 'pkcs1', format: 'pem' }).toString()),
+      },
+    ]
+    for (const env of forms) {
+      const loaded = loadPaymentSettings({ PAYMENT_PROVIDER: 'alipay', ...env }, true)
+      expect(loaded).toMatchObject({ provider: 'alipay', sandbox: false, alipay: { appId: APP_ID, alipayPublicKey: pem(alipay.publicKey), gateway: GATEWAY, sellerId: null } })
+      expect(loaded.alipay!.privateKey).toBe(pem(shop.privateKey))
+      expect(JSON.stringify(loaded)).not.toContain(body(pem(shop.privateKey)).slice(0, 40))
+    }
+  })
+})
