@@ -63,6 +63,8 @@ export interface Config {
   trustProxy: boolean
   /** The AMap stand-in's: AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
   amap: AmapSettings
+  /** Processes serving on the one port (cluster.ts); 1 serves from the process that starts. */
+  workers: number
 }
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
@@ -76,6 +78,8 @@ export const REPO_ROOT = resolve(SERVER_SRC, '..', '..')
 export const DEFAULT_APP_DIST = join(REPO_ROOT, 'app', 'dist')
 
 const COUNT = '^(?=\\d{1,9}$)0*[1-9]\\d*$'
+/** A bound against a slip of the finger: each worker is a whole service, with its own memory and database connections. */
+export const MAX_WORKERS = 64
 const countSentence = (name: string) => (value: string) => `${name} must be a whole number of at least 1, not "${value}"`
 
 /** Every setting with its form and default; the rules between settings follow in `loadConfig`. */
@@ -101,8 +105,10 @@ const SETTINGS = Type.Object({
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
   TRUST_PROXY: Type.String({ pattern: '^(?:[01]|[Tt][Rr][Uu][Ee]|[Ff][Aa][Ll][Ss][Ee])$', default: '0' }),
   ...AMAP_SETTINGS,
+  WORKERS: Type.String({ pattern: COUNT, default: '1' }),
 })
 
+const workersSentence = (value: string) => `WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${value}"`
 const portSentence = (value: string) => `PORT must be a port number (0 to 65535), not "${value}"`
 
 const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>> = {
@@ -117,6 +123,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
   TRUST_PROXY: (value) => `TRUST_PROXY must be 1 or 0, not "${value.toLowerCase()}"`,
   ...AMAP_SENTENCES,
+  WORKERS: workersSentence,
 }
 
 function originOf(value: string): string | null {
@@ -198,6 +205,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const amap = amapSettingsOf(v, production)
 
+  const workers = Number(v.WORKERS)
+  if (workers > MAX_WORKERS) refuse('WORKERS', workersSentence(v.WORKERS))
+  else if (workers > 1 && database?.kind === 'memory') {
+    // Each process would hold a shop of its own.
+    refuse('WORKERS', 'WORKERS above 1 needs a database the processes share: a SQLite file or PostgreSQL, not ":memory:"')
+  }
+
   if (problems.size) {
     // In the order of the settings, whichever check refused them.
     throw new ConfigError(Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []))
@@ -222,6 +236,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),
     trustProxy: ['1', 'true'].includes(v.TRUST_PROXY.toLowerCase()),
     amap,
+    workers,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')

@@ -1,13 +1,17 @@
 // Runs the service: settings, database, migrations, demo data on first start, then listens
-// until a signal (Ctrl-C, SIGTERM) asks it to stop.
+// until a signal (Ctrl-C, SIGTERM) asks it to stop. With WORKERS above 1 this process becomes
+// the primary of that many workers on the one port (cluster.ts): it migrates, seeds and runs the
+// background jobs once, and each worker serves.
 import { mkdirSync } from 'node:fs'
 import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
+import { followPrimary, isClusterWorker, runPrimary } from './cluster.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { openDatabase } from './db/database.js'
+import { openDatabase, type Db } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedIfEmpty } from './db/seed.js'
+import { startBackgroundJobs, type RunningJobs } from './jobs.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 
@@ -46,39 +50,77 @@ function signInHelp(config: Config): string[] {
   ]
 }
 
-async function main(): Promise<void> {
-  const config = readConfig()
+function announce(config: Config, port: number, seeded: boolean): void {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  const workers = config.workers > 1 ? ` with ${config.workers} workers` : ''
+  console.log(`垂纶坊 is running${workers}: open http://${host}:${port}/app/ (phone-sized window)`)
+  console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
+  for (const line of signInHelp(config)) console.log(`  ${line}`)
+  console.log('  Ctrl-C stops the service')
+}
+
+/** What is done once however many processes serve: the folders, the schema, the demo data. */
+async function prepare(config: Config, db: Db): Promise<boolean> {
   mkdirSync(config.dataDir, { recursive: true })
   mkdirSync(uploadedImagesDir(config), { recursive: true })
+  await migrateToLatest(db)
+  return seedIfEmpty(db, { publicOrigin: config.publicOrigin })
+}
+
+/** The primary of several workers: it serves nothing itself. */
+function startPrimary(config: Config): void {
+  const db = openDatabase(config)
+  let jobs: RunningJobs | undefined
+  let seeded = false
+  runPrimary({
+    workers: config.workers,
+    stopTimeoutMs: STOP_TIMEOUT_MS,
+    async beforeFork() {
+      seeded = await prepare(config, db)
+      // Here, in the primary only: the jobs run once across the workers.
+      jobs = startBackgroundJobs({ db, config })
+    },
+    onListening: (address) => announce(config, address.port, seeded),
+    async onStop() {
+      await jobs?.stop()
+      await db.destroy()
+    },
+  })
+}
+
+async function main(): Promise<void> {
+  const config = readConfig()
+  const worker = isClusterWorker()
+  if (config.workers > 1 && !worker) return startPrimary(config)
 
   let app: FastifyInstance | undefined
+  let jobs: RunningJobs | undefined
   const db = openDatabase(config)
   // Installed before anything slow, so a stop during start-up still closes the database. The
   // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
   // signal (a second Ctrl-C while closing gives up waiting), and after an uncaught error.
+  // A worker leaves the terminal's signals to its primary.
   const logger = { error: (message: unknown) => console.error('could not stop cleanly:', message) }
-  closeWithGrace({ delay: STOP_TIMEOUT_MS, logger }, async ({ signal, err }) => {
+  const skip = worker ? followPrimary(() => stopping || void grace.close()) : []
+  const grace = closeWithGrace({ delay: STOP_TIMEOUT_MS, logger, skip }, async ({ signal, err }) => {
     stopping = true
     if (err) console.error('垂纶坊 service failed:', err)
-    else console.log(`${signal ?? 'exit'}: stopping`)
+    else if (!worker) console.log(`${signal ?? 'exit'}: stopping`)
+    await jobs?.stop()
     await app?.close()
     await db.destroy()
   })
 
-  await migrateToLatest(db)
-  const seeded = await seedIfEmpty(db, { publicOrigin: config.publicOrigin })
+  const seeded = worker ? false : await prepare(config, db)
   app = await buildApp({ config, db })
   if (stopping) return
 
   await app.listen({ host: config.host, port: config.port })
+  if (worker) return
+  // Here, in the one process that serves alone: the jobs run once.
+  jobs = startBackgroundJobs({ db, config })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host
-
-  console.log(`垂纶坊 is running: open http://${host}:${port}/app/ (phone-sized window)`)
-  console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
-  for (const line of signInHelp(config)) console.log(`  ${line}`)
-  console.log('  Ctrl-C stops the service')
+  announce(config, typeof address === 'object' && address ? address.port : config.port, seeded)
 }
 
 main().catch((error: unknown) => {
