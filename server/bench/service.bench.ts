@@ -1,0 +1,255 @@
+// Requests per second of the service against Fastify's hello-world, measured in the same run on
+// loopback by autocannon, for 1, 2 and 4 processes (WORKERS). Both are started as `npm start`
+// starts the service (their own processes; the service on a fresh SQLite file it seeds itself),
+// so the load generator never shares their event loops. For each number of workers:
+//   - hello-world at 16 and 64 connections;
+//   - the signed goods page (the endless grids, pages 1 to 6 in turn) at 16 and 64 connections,
+//     and its share of hello-world's rate at the same number of connections;
+//   - at 16 connections: the same page unsigned (refused: the fixed cost every request pays
+//     before its handler), a search, and the home screen's four calls in turn.
+// Not part of the tests.
+//
+//   npm run bench -w server                              # a table on the output
+//   npm run bench -w server -- --out service.json        # and the figures as JSON
+//   BENCH_SECONDS=10 BENCH_WORKERS=1,2 npm run bench -w server
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import autocannon from 'autocannon'
+import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
+import { paramText, sign } from '@chuilun/protocol/sign'
+
+const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+function whole(name: string, fallback: number, max: number): number {
+  const value = Number(process.env[name] ?? fallback)
+  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
+  return value
+}
+
+const { values: args } = parseArgs({ options: { out: { type: 'string' } } })
+const OUT = args.out ?? process.env.BENCH_OUT
+const SECONDS = whole('BENCH_SECONDS', 5, 600)
+const WARM_UP_SECONDS = 1
+/** autocannon's own threads: one alone tops out below several workers' hello-world. */
+const LOAD_THREADS = whole('BENCH_LOAD_THREADS', 4, 64)
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map((n) => {
+  const count = Number(n)
+  if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error('BENCH_WORKERS must list whole numbers from 1 to 64, e.g. 1,2,4')
+  return count
+})
+
+/** What the issue of this benchmark asks of the signed goods page at 16 connections, 1 worker. */
+const TARGET = { share: 0.35, p99Ms: 10 }
+
+function query(params: Record<string, unknown>, signed = true): string {
+  const all: Record<string, unknown> = signed ? { ...params, sign: sign(params, LOCAL_SIGN_WORD) } : params
+  return Object.keys(all)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(all[k]))}`)
+    .join('&')
+}
+
+const goodsPage = (page: number) => ({ page, goodsName: '', size: 10, type: 4 })
+
+/** One load: the paths each connection asks in turn, and the envelope code every answer must carry. */
+interface Load {
+  name: string
+  paths: string[]
+  code: number
+}
+
+const GOODS: Load = { name: 'goods page', code: 200, paths: [1, 2, 3, 4, 5, 6].map((p) => `/api/goods/page?${query(goodsPage(p))}`) }
+const SERVICE_AT_16: Load[] = [
+  { name: 'goods page, unsigned (refused)', code: 401, paths: [`/api/goods/page?${query(goodsPage(1), false)}`] },
+  { name: 'goods page, searching "竿"', code: 200, paths: [1, 2].map((p) => `/api/goods/page?${query({ ...goodsPage(p), goodsName: '竿' })}`) },
+  {
+    name: 'home screen (its 4 calls in turn)',
+    code: 200,
+    paths: [
+      `/api/ad/page?${query({ position: 2, page: 1, size: 10 })}`,
+      `/api/order/queryNotice?${query({})}`,
+      `/api/category/list?${query({})}`,
+      `/api/goods/page?${query(goodsPage(1))}`,
+    ],
+  },
+]
+
+interface Figures {
+  name: string
+  connections: number
+  requestsPerSecond: number
+  latencyMs: { p50: number; p90: number; p99: number; max: number }
+  requests: number
+  /** Connection errors, time-outs and answers other than HTTP 200: 0 in a sound run. */
+  failures: number
+}
+
+async function load(origin: string, name: string, paths: string[], connections: number, seconds: number): Promise<Figures> {
+  const result = await autocannon({
+    url: origin,
+    connections,
+    duration: seconds,
+    workers: Math.min(LOAD_THREADS, connections),
+    requests: paths.map((path) => ({ method: 'GET', path })),
+  })
+  return {
+    name,
+    connections,
+    requestsPerSecond: Math.round(result.requests.total / result.duration),
+    latencyMs: { p50: result.latency.p50, p90: result.latency.p90, p99: result.latency.p99, max: result.latency.max },
+    requests: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+async function measure(origin: string, name: string, paths: string[], connections: number): Promise<Figures> {
+  await load(origin, name, paths, connections, WARM_UP_SECONDS)
+  return load(origin, name, paths, connections, SECONDS)
+}
+
+/** Every path answers its envelope code before it is measured: a refusal is no page. */
+async function check(origin: string, { name, paths, code }: Load): Promise<void> {
+  for (const path of paths) {
+    const body = (await (await fetch(origin + path)).json()) as { code: number; message: string }
+    if (body.code !== code) throw new Error(`${name}: ${path} answered ${body.code} ${body.message}, not ${code}`)
+  }
+}
+
+interface Started {
+  child: ChildProcess
+  origin: string
+  stop: () => Promise<void>
+}
+
+/** Starts a program of the server package and resolves once it prints the address it listens at. */
+function start(file: string, env: NodeJS.ProcessEnv, cleanUp = () => {}): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], {
+    cwd: SERVER,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const stopped = new Promise((done) => child.once('exit', done))
+      child.kill('SIGTERM')
+      await stopped
+    }
+    cleanUp()
+  }
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout!.setEncoding('utf8')
+    child.stdout!.on('data', (chunk: string) => {
+      out += chunk
+      const found = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (found) resolve({ child, origin: found[1], stop })
+    })
+    child.once('exit', (code) => {
+      cleanUp()
+      reject(new Error(`${file} stopped (${code}) before it listened:\n${out}`))
+    })
+  })
+}
+
+interface Run {
+  workers: number
+  cases: Figures[]
+  /** The goods page's rate as a share of hello-world's, by connections. */
+  shareOfHelloWorld: Record<string, number>
+}
+
+async function runWith(workers: number): Promise<Run> {
+  const cases: Figures[] = []
+  const hello = await start('bench/hello-world.ts', { WORKERS: String(workers) })
+  try {
+    for (const connections of [16, 64]) cases.push(await measure(hello.origin, 'hello-world', ['/'], connections))
+  } finally {
+    await hello.stop()
+  }
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bench-'))
+  const service = await start(
+    'src/main.ts',
+    { NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: String(workers) },
+    () => rmSync(dataDir, { recursive: true, force: true }),
+  )
+  try {
+    for (const l of [GOODS, ...SERVICE_AT_16]) await check(service.origin, l)
+    for (const connections of [16, 64]) cases.push(await measure(service.origin, GOODS.name, GOODS.paths, connections))
+    for (const l of SERVICE_AT_16) cases.push(await measure(service.origin, l.name, l.paths, 16))
+  } finally {
+    await service.stop()
+  }
+
+  const rate = (name: string, connections: number) => cases.find((c) => c.name === name && c.connections === connections)!.requestsPerSecond
+  const share = (connections: number) => Math.round((1000 * rate(GOODS.name, connections)) / rate('hello-world', connections)) / 1000
+  return { workers, cases, shareOfHelloWorld: { '16': share(16), '64': share(64) } }
+}
+
+function print(runs: Run[]): void {
+  console.log(`垂纶坊 service against Fastify's hello-world on loopback, Node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model ?? '?'})`)
+  console.log(`autocannon, ${SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up, ${LOAD_THREADS} load threads`)
+  for (const run of runs) {
+    console.log(`\n${run.workers} worker${run.workers > 1 ? 's' : ''}`)
+    console.log('case                                  conns      req/s   p50 ms   p99 ms   max ms  failures')
+    for (const c of run.cases) {
+      const l = c.latencyMs
+      console.log(
+        `${c.name.padEnd(36)} ${String(c.connections).padStart(6)} ${String(c.requestsPerSecond).padStart(10)} ${String(l.p50).padStart(8)} ${String(l.p99).padStart(8)} ${String(l.max).padStart(8)} ${String(c.failures).padStart(9)}`,
+      )
+    }
+    console.log(`goods page / hello-world: ${(run.shareOfHelloWorld['16'] * 100).toFixed(1)} % at 16 connections, ${(run.shareOfHelloWorld['64'] * 100).toFixed(1)} % at 64`)
+  }
+}
+
+function targetsOf(runs: Run[]) {
+  const one = runs.find((r) => r.workers === 1)
+  if (!one) return null
+  const page = one.cases.find((c) => c.name === GOODS.name && c.connections === 16)!
+  return {
+    goodsPageShareAt16: { want: TARGET.share, got: one.shareOfHelloWorld['16'], met: one.shareOfHelloWorld['16'] >= TARGET.share },
+    goodsPageP99MsAt16: { want: TARGET.p99Ms, got: page.latencyMs.p99, met: page.latencyMs.p99 <= TARGET.p99Ms },
+  }
+}
+
+async function main(): Promise<void> {
+  const runs: Run[] = []
+  for (const workers of WORKER_COUNTS) runs.push(await runWith(workers))
+  print(runs)
+  const targets = targetsOf(runs)
+  if (targets) {
+    const t = targets
+    console.log(
+      `\ntarget at 1 worker, 16 connections: share ≥ ${t.goodsPageShareAt16.want * 100} % ${t.goodsPageShareAt16.met ? 'met' : 'NOT met'}, p99 ≤ ${t.goodsPageP99MsAt16.want} ms ${t.goodsPageP99MsAt16.met ? 'met' : 'NOT met'}`,
+    )
+  }
+  if (OUT) {
+    const report = {
+      benchmark: 'service',
+      at: new Date().toISOString(),
+      node: process.version,
+      cores: cpus().length,
+      cpu: cpus()[0]?.model ?? null,
+      tool: 'autocannon',
+      secondsPerCase: SECONDS,
+      loadThreads: LOAD_THREADS,
+      runs,
+      targets,
+    }
+    writeFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), OUT), `${JSON.stringify(report, null, 2)}\n`)
+    console.log(`figures written to ${OUT}`)
+  }
+  const failures = runs.flatMap((r) => r.cases).filter((c) => c.failures > 0)
+  if (failures.length) {
+    console.error(`\nsome cases had failed requests: ${failures.map((c) => `${c.name} at ${c.connections}`).join(', ')}`)
+    process.exitCode = 1
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('benchmark failed:', error instanceof Error ? error.message : error)
+  process.exit(1)
+})
