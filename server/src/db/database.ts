@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type ColumnType, type Generated } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
+import { keepingStatements } from './sqlite-statements.js'
 
 /**
  * Times are stored as UTC ISO-8601 texts of fixed width ("2026-12-23T06:24:00.000Z", see
@@ -217,5 +218,5 @@ export function openDatabase(config: Pick<Config, 'database'>): Db {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
 }
