@@ -56,9 +56,10 @@ export async function buildApp({ config, db, logger, sms, now = () => new Date()
 
   installErrorHandling(app)
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    done()
   })
 
   // Order matters: the signature is checked before the token, both before any schema.

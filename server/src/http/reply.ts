@@ -38,13 +38,20 @@ export function envelope(code: number, message: string): ApiResponse<null> {
   return { code, message, data: null }
 }
 
-/** A failure to report to the user: its code and a Chinese message fit to show. */
+/**
+ * A failure to report to the user: its code and a Chinese message fit to show. It is an answer,
+ * not a fault, and is never logged, so it carries no stack: recording one cost a refused request
+ * an eighth of its time.
+ */
 export class AppError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
+  readonly code: number
+
+  constructor(code: number, message: string) {
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(message)
+    Error.stackTraceLimit = limit
+    this.code = code
     this.name = 'AppError'
   }
 }
