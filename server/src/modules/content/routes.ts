@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
-import { ok } from '../../http/reply.js'
+import { Type } from 'typebox'
+import { answers, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { AdQuery, VersionQuery } from './schemas.js'
+import { pageOf } from '../../shared/paging.js'
+import { AdQuery, AdRecord, VersionQuery } from './schemas.js'
 import * as content from './service.js'
 
 export const contentRoutes: FastifyPluginAsync = async (app) => {
@@ -12,11 +14,11 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
 
   const origin = app.config.publicOrigin
 
-  route(app, ops.goods.adPage, { schema: { querystring: AdQuery } }, async (req) =>
+  route(app, ops.goods.adPage, { schema: { querystring: AdQuery, response: answers(pageOf(AdRecord)) } }, async (req) =>
     ok(await content.adPage(app.db, origin, req.query.position, req.query)),
   )
 
-  route(app, ops.goods.queryNotice, {}, async () => ok(await content.notices(app.db)))
+  route(app, ops.goods.queryNotice, { schema: { response: answers(Type.Array(Type.String())) } }, async () => ok(await content.notices(app.db)))
 
   // Open to everyone: the ranking shows names and avatars, nothing that needs a sign-in.
   route(app, ops.user.ranking, {}, async () => ok(await content.ranking(app.db, origin)))
