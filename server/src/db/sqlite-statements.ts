@@ -2,7 +2,7 @@
 // statement is prepared once per SQL text and kept: preparing parses and plans the SQL again,
 // which took as long as running a page of goods. And rows are read as arrays and made into
 // objects here: building each row object through the native binding costs more than reading its
-// values.
+// values. It also counts the statements that may change data, for `dataVersion`.
 import type SQLite from 'better-sqlite3'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 
@@ -11,15 +11,27 @@ const MAX_STATEMENTS = 256
 
 /** A statement that changes the schema: the column lists of the kept statements may be stale. */
 const SCHEMA_CHANGE = /^\s*(?:create|alter|drop)\b/i
+/** A statement that only reads; any other may change data (an insert … returning reads too). */
+const READ_ONLY = /^\s*select\b/i
+
+interface Counter {
+  changes: number
+}
 
 type Row = Record<string, unknown>
 
 class KeptStatement implements SqliteStatement {
   readonly reader: boolean
   #names: string[] | undefined
+  readonly #counter: Counter | undefined
 
-  constructor(readonly statement: SQLite.Statement) {
+  constructor(
+    readonly statement: SQLite.Statement,
+    sql: string,
+    counter: Counter,
+  ) {
     this.reader = statement.reader
+    this.#counter = READ_ONLY.test(sql) ? undefined : counter
     if (this.reader) statement.raw(true)
   }
 
@@ -47,14 +59,17 @@ class KeptStatement implements SqliteStatement {
   }
 
   all(parameters: readonly unknown[]): unknown[] {
+    if (this.#counter) this.#counter.changes++
     return this.#objects(this.statement.all(parameters) as unknown[][])
   }
 
   run(parameters: readonly unknown[]) {
+    if (this.#counter) this.#counter.changes++
     return this.statement.run(parameters)
   }
 
   *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    if (this.#counter) this.#counter.changes++
     for (const values of this.statement.iterate(parameters) as IterableIterator<unknown[]>) yield this.#objects([values])[0]
   }
 
@@ -63,17 +78,27 @@ class KeptStatement implements SqliteStatement {
   }
 }
 
+export interface KeptDatabase extends SqliteDatabase {
+  readonly inTransaction: boolean
+  /** Statements run through this handle that may have changed data; it only grows. */
+  readonly changes: number
+}
+
 /** The database handle for `new SqliteDialect({ database })`, keeping its prepared statements. */
-export function keepingStatements(sqlite: SQLite.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+export function keepingStatements(sqlite: SQLite.Database): KeptDatabase {
   const kept = new Map<string, KeptStatement>()
+  const counter: Counter = { changes: 0 }
   return {
     get inTransaction() {
       return sqlite.inTransaction
     },
+    get changes() {
+      return counter.changes
+    },
     prepare(sql: string): SqliteStatement {
       const found = kept.get(sql)
       if (found) return found
-      const statement = new KeptStatement(sqlite.prepare(sql))
+      const statement = new KeptStatement(sqlite.prepare(sql), sql, counter)
       if (!statement.reader && SCHEMA_CHANGE.test(sql)) {
         for (const s of kept.values()) s.forgetColumns()
         return statement

@@ -1,25 +1,43 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { Type } from 'typebox'
+import { GOODS_KIND } from '@chuilun/protocol/records'
+import { answerCache } from '../../http/answer-cache.js'
 import { answers, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { pageOf } from '../../shared/paging.js'
 import { CategoryRecord, DetailQuery, GoodsListQuery, GoodsRecord } from './schemas.js'
 import * as goods from './service.js'
 
+/**
+ * Lists of the kinds whose answer is the same for everyone until their goods change. A group
+ * buy's places, issues and draws move with the time and with each buyer: its lists are read
+ * every time.
+ */
+const KEPT_KINDS: ReadonlySet<number> = new Set([GOODS_KIND.rebate, GOODS_KIND.shop])
+
+const listKey = (order: string, q: GoodsListQuery) => JSON.stringify([order, q.type, q.page, q.size, q.goodsName, q.categoryId, q.areaType])
+
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const origin = app.config.publicOrigin
   const list = { querystring: GoodsListQuery, response: answers(pageOf(GoodsRecord)) }
+  const kept = answerCache(app.db)
 
-  route(app, ops.goods.goodsPage, { schema: list }, async (req) => ok(await goods.goodsPage(app.db, origin, req.query)))
+  route(app, ops.goods.goodsPage, { schema: list }, async (req, reply) => {
+    const answer = async () => ok(await goods.goodsPage(app.db, origin, req.query))
+    return KEPT_KINDS.has(req.query.type) ? kept.send(reply, listKey('sales', req.query), answer) : answer()
+  })
 
-  route(app, ops.goods.queryByNewUp, { schema: list }, async (req) => ok(await goods.newGoodsPage(app.db, origin, req.query)))
+  route(app, ops.goods.queryByNewUp, { schema: list }, async (req, reply) => {
+    const answer = async () => ok(await goods.newGoodsPage(app.db, origin, req.query))
+    return KEPT_KINDS.has(req.query.type) ? kept.send(reply, listKey('newest', req.query), answer) : answer()
+  })
 
   route(app, ops.goods.commodityDetail, { schema: { querystring: DetailQuery, response: answers(GoodsRecord) } }, async (req) =>
     ok(await goods.goodsDetail(app.db, origin, req.query.id)),
   )
 
-  route(app, ops.goods.categoryList, { schema: { response: answers(Type.Array(CategoryRecord)) } }, async () =>
-    ok(await goods.categoryList(app.db, origin)),
+  route(app, ops.goods.categoryList, { schema: { response: answers(Type.Array(CategoryRecord)) } }, async (_req, reply) =>
+    kept.send(reply, 'categories', async () => ok(await goods.categoryList(app.db, origin))),
   )
 }
