@@ -7,11 +7,13 @@
 //     and its share of hello-world's rate at the same number of connections;
 //   - at 16 connections: the same page unsigned (refused: the fixed cost every request pays
 //     before its handler), a search, and the home screen's four calls in turn.
-// Not part of the tests.
+// Both run side by side and the cases take turns, round after round, so that a machine busy with
+// something else slows both alike; each figure is the median of its rounds, and the share the
+// median of each round's own. Not part of the tests.
 //
 //   npm run bench -w server                              # a table on the output
 //   npm run bench -w server -- --out service.json        # and the figures as JSON
-//   BENCH_SECONDS=10 BENCH_WORKERS=1,2 npm run bench -w server
+//   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_WORKERS=1,2 npm run bench -w server
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
@@ -32,7 +34,9 @@ function whole(name: string, fallback: number, max: number): number {
 
 const { values: args } = parseArgs({ options: { out: { type: 'string' } } })
 const OUT = args.out ?? process.env.BENCH_OUT
-const SECONDS = whole('BENCH_SECONDS', 5, 600)
+/** Seconds of each case in each round. */
+const SECONDS = whole('BENCH_SECONDS', 3, 600)
+const ROUNDS = whole('BENCH_ROUNDS', 3, 100)
 const WARM_UP_SECONDS = 1
 /** autocannon's own threads: one alone tops out below several workers' hello-world. */
 const LOAD_THREADS = whole('BENCH_LOAD_THREADS', 4, 64)
@@ -87,6 +91,11 @@ interface Figures {
   failures: number
 }
 
+/** A case over its rounds: the medians, and every round's rate. */
+interface CaseFigures extends Figures {
+  rounds: number[]
+}
+
 async function load(origin: string, name: string, paths: string[], connections: number, seconds: number): Promise<Figures> {
   const result = await autocannon({
     url: origin,
@@ -105,9 +114,23 @@ async function load(origin: string, name: string, paths: string[], connections: 
   }
 }
 
-async function measure(origin: string, name: string, paths: string[], connections: number): Promise<Figures> {
-  await load(origin, name, paths, connections, WARM_UP_SECONDS)
-  return load(origin, name, paths, connections, SECONDS)
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+function combined(rounds: Figures[]): CaseFigures {
+  const pick = (f: (r: Figures) => number) => median(rounds.map(f))
+  return {
+    name: rounds[0].name,
+    connections: rounds[0].connections,
+    requestsPerSecond: Math.round(pick((r) => r.requestsPerSecond)),
+    latencyMs: { p50: pick((r) => r.latencyMs.p50), p90: pick((r) => r.latencyMs.p90), p99: pick((r) => r.latencyMs.p99), max: Math.max(...rounds.map((r) => r.latencyMs.max)) },
+    requests: rounds.reduce((sum, r) => sum + r.requests, 0),
+    failures: rounds.reduce((sum, r) => sum + r.failures, 0),
+    rounds: rounds.map((r) => r.requestsPerSecond),
+  }
 }
 
 /** Every path answers its envelope code before it is measured: a refusal is no page. */
@@ -125,7 +148,7 @@ interface Started {
 }
 
 /** Starts a program of the server package and resolves once it prints the address it listens at. */
-function start(file: string, env: NodeJS.ProcessEnv, cleanUp = () => {}): Promise<Started> {
+function start(file: string, env: NodeJS.ProcessEnv): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', file], {
     cwd: SERVER,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', ...env },
@@ -137,7 +160,6 @@ function start(file: string, env: NodeJS.ProcessEnv, cleanUp = () => {}): Promis
       child.kill('SIGTERM')
       await stopped
     }
-    cleanUp()
   }
   return new Promise((resolve, reject) => {
     let out = ''
@@ -148,7 +170,6 @@ function start(file: string, env: NodeJS.ProcessEnv, cleanUp = () => {}): Promis
       if (found) resolve({ child, origin: found[1], stop })
     })
     child.once('exit', (code) => {
-      cleanUp()
       reject(new Error(`${file} stopped (${code}) before it listened:\n${out}`))
     })
   })
@@ -156,42 +177,54 @@ function start(file: string, env: NodeJS.ProcessEnv, cleanUp = () => {}): Promis
 
 interface Run {
   workers: number
-  cases: Figures[]
-  /** The goods page's rate as a share of hello-world's, by connections. */
+  cases: CaseFigures[]
+  /** The goods page's rate as a share of hello-world's, by connections: the median of the rounds' shares. */
   shareOfHelloWorld: Record<string, number>
 }
 
+interface Target {
+  origin: string
+  load: Load
+  connections: number
+}
+
 async function runWith(workers: number): Promise<Run> {
-  const cases: Figures[] = []
   const hello = await start('bench/hello-world.ts', { WORKERS: String(workers) })
-  try {
-    for (const connections of [16, 64]) cases.push(await measure(hello.origin, 'hello-world', ['/'], connections))
-  } finally {
-    await hello.stop()
-  }
-
   const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bench-'))
-  const service = await start(
-    'src/main.ts',
-    { NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: String(workers) },
-    () => rmSync(dataDir, { recursive: true, force: true }),
-  )
+  let service: Started | undefined
   try {
+    service = await start('src/main.ts', { NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: String(workers) })
     for (const l of [GOODS, ...SERVICE_AT_16]) await check(service.origin, l)
-    for (const connections of [16, 64]) cases.push(await measure(service.origin, GOODS.name, GOODS.paths, connections))
-    for (const l of SERVICE_AT_16) cases.push(await measure(service.origin, l.name, l.paths, 16))
+    const helloWorld: Load = { name: 'hello-world', paths: ['/'], code: 0 }
+    const targets: Target[] = [
+      ...[16, 64].flatMap((connections) => [
+        { origin: hello.origin, load: helloWorld, connections },
+        { origin: service!.origin, load: GOODS, connections },
+      ]),
+      ...SERVICE_AT_16.map((load) => ({ origin: service!.origin, load, connections: 16 })),
+    ]
+    for (const t of targets) await load(t.origin, t.load.name, t.load.paths, t.connections, WARM_UP_SECONDS)
+    const rounds: Figures[][] = targets.map(() => [])
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, t] of targets.entries()) rounds[i].push(await load(t.origin, t.load.name, t.load.paths, t.connections, SECONDS))
+    }
+    const cases = rounds.map(combined)
+    const share = (connections: number) => {
+      const of = (name: string) => rounds[targets.findIndex((t) => t.load.name === name && t.connections === connections)]
+      const [page, base] = [of(GOODS.name), of('hello-world')]
+      return Math.round(1000 * median(page.map((p, r) => p.requestsPerSecond / base[r].requestsPerSecond))) / 1000
+    }
+    return { workers, cases, shareOfHelloWorld: { '16': share(16), '64': share(64) } }
   } finally {
-    await service.stop()
+    await service?.stop()
+    await hello.stop()
+    rmSync(dataDir, { recursive: true, force: true })
   }
-
-  const rate = (name: string, connections: number) => cases.find((c) => c.name === name && c.connections === connections)!.requestsPerSecond
-  const share = (connections: number) => Math.round((1000 * rate(GOODS.name, connections)) / rate('hello-world', connections)) / 1000
-  return { workers, cases, shareOfHelloWorld: { '16': share(16), '64': share(64) } }
 }
 
 function print(runs: Run[]): void {
   console.log(`垂纶坊 service against Fastify's hello-world on loopback, Node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model ?? '?'})`)
-  console.log(`autocannon, ${SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up, ${LOAD_THREADS} load threads`)
+  console.log(`autocannon, ${ROUNDS} rounds of ${SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up, ${LOAD_THREADS} load threads; medians`)
   for (const run of runs) {
     console.log(`\n${run.workers} worker${run.workers > 1 ? 's' : ''}`)
     console.log('case                                  conns      req/s   p50 ms   p99 ms   max ms  failures')
@@ -234,7 +267,8 @@ async function main(): Promise<void> {
       cores: cpus().length,
       cpu: cpus()[0]?.model ?? null,
       tool: 'autocannon',
-      secondsPerCase: SECONDS,
+      secondsPerRound: SECONDS,
+      rounds: ROUNDS,
       loadThreads: LOAD_THREADS,
       runs,
       targets,
