@@ -6,7 +6,9 @@
 //   - the signed goods page (the endless grids, pages 1 to 6 in turn) at 16 and 64 connections,
 //     and its share of hello-world's rate at the same number of connections;
 //   - at 16 connections: the same page unsigned (refused: the fixed cost every request pays
-//     before its handler), a search, and the home screen's four calls in turn.
+//     before its handler); searches, each at random among some 20 000 (parts of the goods'
+//     names, in pages of 10 to 20), so that nearly every one is read anew rather than served
+//     from the kept answers; and the home screen's four calls in turn.
 // Both run side by side and the cases take turns, round after round, so that a machine busy with
 // something else slows both alike; each figure is the median of its rounds, and the share the
 // median of each round's own. Not part of the tests.
@@ -25,6 +27,7 @@ import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
+const RANDOM_PATH = join(SERVER, 'bench', 'random-path.cjs')
 
 function whole(name: string, fallback: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -58,18 +61,20 @@ function query(params: Record<string, unknown>, signed = true): string {
 
 const goodsPage = (page: number) => ({ page, goodsName: '', size: 10, type: 4 })
 
-/** One load: the paths each connection asks in turn, and the envelope code every answer must carry. */
+/**
+ * One load: the paths each connection asks in turn (or, with `random`, one of them at random
+ * each time), and the envelope code every answer must carry.
+ */
 interface Load {
   name: string
   paths: string[]
   code: number
+  random?: boolean
 }
 
 const GOODS: Load = { name: 'goods page', code: 200, paths: [1, 2, 3, 4, 5, 6].map((p) => `/api/goods/page?${query(goodsPage(p))}`) }
-const SERVICE_AT_16: Load[] = [
-  { name: 'goods page, unsigned (refused)', code: 401, paths: [`/api/goods/page?${query(goodsPage(1), false)}`] },
-  { name: 'goods page, searching "竿"', code: 200, paths: [1, 2].map((p) => `/api/goods/page?${query({ ...goodsPage(p), goodsName: '竿' })}`) },
-  {
+const REFUSED: Load = { name: 'goods page, unsigned (refused)', code: 401, paths: [`/api/goods/page?${query(goodsPage(1), false)}`] }
+const HOME: Load = {
     name: 'home screen (its 4 calls in turn)',
     code: 200,
     paths: [
@@ -78,8 +83,32 @@ const SERVICE_AT_16: Load[] = [
       `/api/category/list?${query({})}`,
       `/api/goods/page?${query(goodsPage(1))}`,
     ],
-  },
-]
+}
+
+/** Searches for parts of the shop goods' names, one to three characters long, in pages of 10 to 20. */
+async function searches(origin: string): Promise<Load> {
+  const names: string[] = []
+  for (const page of [1, 2]) {
+    const body = (await (await fetch(`${origin}/api/goods/page?${query({ ...goodsPage(page), size: 50 })}`)).json()) as {
+      data: { content: { goodsName: string }[] }
+    }
+    names.push(...body.data.content.map((g) => g.goodsName))
+  }
+  const parts = new Set<string>()
+  for (const name of names) {
+    const chars = [...name]
+    for (let length = 1; length <= 3; length++) {
+      for (let i = 0; i + length <= chars.length; i++) {
+        const part = chars.slice(i, i + length).join('')
+        if (part.trim() === part && part !== '') parts.add(part)
+      }
+    }
+  }
+  const paths = [...parts].flatMap((goodsName) =>
+    Array.from({ length: 11 }, (_, k) => `/api/goods/page?${query({ page: 1, goodsName, size: 10 + k, type: 4 })}`),
+  )
+  return { name: `searches, each new (${paths.length} at random)`, code: 200, paths, random: true }
+}
 
 interface Figures {
   name: string
@@ -96,13 +125,13 @@ interface CaseFigures extends Figures {
   rounds: number[]
 }
 
-async function load(origin: string, name: string, paths: string[], connections: number, seconds: number): Promise<Figures> {
+async function load(origin: string, { name, paths, random }: Load, connections: number, seconds: number): Promise<Figures> {
   const result = await autocannon({
     url: origin,
     connections,
     duration: seconds,
     workers: Math.min(LOAD_THREADS, connections),
-    requests: paths.map((path) => ({ method: 'GET', path })),
+    requests: random ? [{ method: 'GET', path: paths[0], setupRequest: RANDOM_PATH }] : paths.map((path) => ({ method: 'GET', path })),
   })
   return {
     name,
@@ -133,9 +162,9 @@ function combined(rounds: Figures[]): CaseFigures {
   }
 }
 
-/** Every path answers its envelope code before it is measured: a refusal is no page. */
-async function check(origin: string, { name, paths, code }: Load): Promise<void> {
-  for (const path of paths) {
+/** Every path (some of a random load's) answers its envelope code before it is measured: a refusal is no page. */
+async function check(origin: string, { name, paths, code, random }: Load): Promise<void> {
+  for (const path of random ? paths.filter((_, i) => i % Math.ceil(paths.length / 20) === 0) : paths) {
     const body = (await (await fetch(origin + path)).json()) as { code: number; message: string }
     if (body.code !== code) throw new Error(`${name}: ${path} answered ${body.code} ${body.message}, not ${code}`)
   }
@@ -194,19 +223,25 @@ async function runWith(workers: number): Promise<Run> {
   let service: Started | undefined
   try {
     service = await start('src/main.ts', { NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: String(workers) })
-    for (const l of [GOODS, ...SERVICE_AT_16]) await check(service.origin, l)
+    const search = await searches(service.origin)
+    const pathsFile = join(dataDir, 'random-paths.json')
+    writeFileSync(pathsFile, JSON.stringify(search.paths))
+    // Read by random-path.cjs in autocannon's threads, which share this environment.
+    process.env.BENCH_RANDOM_PATHS = pathsFile
+    const atSixteen = [REFUSED, search, HOME]
+    for (const l of [GOODS, ...atSixteen]) await check(service.origin, l)
     const helloWorld: Load = { name: 'hello-world', paths: ['/'], code: 0 }
     const targets: Target[] = [
       ...[16, 64].flatMap((connections) => [
         { origin: hello.origin, load: helloWorld, connections },
         { origin: service!.origin, load: GOODS, connections },
       ]),
-      ...SERVICE_AT_16.map((load) => ({ origin: service!.origin, load, connections: 16 })),
+      ...atSixteen.map((load) => ({ origin: service!.origin, load, connections: 16 })),
     ]
-    for (const t of targets) await load(t.origin, t.load.name, t.load.paths, t.connections, WARM_UP_SECONDS)
+    for (const t of targets) await load(t.origin, t.load, t.connections, WARM_UP_SECONDS)
     const rounds: Figures[][] = targets.map(() => [])
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, t] of targets.entries()) rounds[i].push(await load(t.origin, t.load.name, t.load.paths, t.connections, SECONDS))
+      for (const [i, t] of targets.entries()) rounds[i].push(await load(t.origin, t.load, t.connections, SECONDS))
     }
     const cases = rounds.map(combined)
     const share = (connections: number) => {

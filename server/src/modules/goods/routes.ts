@@ -16,7 +16,9 @@ import * as goods from './service.js'
  */
 const KEPT_KINDS: ReadonlySet<number> = new Set([GOODS_KIND.rebate, GOODS_KIND.shop])
 
-const listKey = (order: string, q: GoodsListQuery) => JSON.stringify([order, q.type, q.page, q.size, q.goodsName, q.categoryId, q.areaType])
+/** Queries that ask the same (ids written with spaces around them) share their answer. */
+const listKey = (order: string, q: GoodsListQuery) =>
+  JSON.stringify([order, q.type, q.page, q.size, q.goodsName, q.categoryId?.trim(), q.areaType?.trim()])
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const origin = app.config.publicOrigin
