@@ -1,10 +1,10 @@
 // Every operation under /api carries `sign`, the digest of its parameters and the signing word,
 // computed by the same protocol function the app runs. A refusal never says what was expected.
-import { timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { LIST_BODY_PATH } from '@chuilun/protocol/operations'
-import { sign, type SignParams } from '@chuilun/protocol/sign'
+import { signText, type SignParams } from '@chuilun/protocol/sign'
 import { isApiPath, pathOf } from './errors.js'
 import { AppError, CODES, MESSAGES } from './reply.js'
 import { apiPath, addPreValidation } from './route.js'
@@ -24,6 +24,11 @@ const UNSIGNED_PREFIX = '/api/static/'
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The protocol's `sign`, with Node's own MD5 in one call: the app's portable one is slower here. */
+function digest(params: SignParams, word: string): string {
+  return hash('md5', signText(params) + word, 'hex')
 }
 
 function sameDigest(given: string, want: string): boolean {
@@ -50,7 +55,7 @@ export function hasGoodSignature(req: FastifyRequest, word: string): boolean {
   }
   const given = (params as Record<string, unknown>).sign
   if (typeof given !== 'string' || given === '') return false
-  return sameDigest(given, sign(params, word))
+  return sameDigest(given, digest(params, word))
 }
 
 /**

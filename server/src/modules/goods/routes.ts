@@ -25,15 +25,17 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const list = { querystring: GoodsListQuery, response: answers(pageOf(GoodsRecord)) }
   const kept = answerCache(app.db)
 
-  route(app, ops.goods.goodsPage, { schema: list }, async (req, reply) => {
-    const answer = async () => ok(await goods.goodsPage(app.db, origin, req.query))
-    return KEPT_KINDS.has(req.query.type) ? kept.send(reply, listKey('sales', req.query), answer) : answer()
-  })
+  route(app, ops.goods.goodsPage, { schema: list }, async (req, reply) =>
+    KEPT_KINDS.has(req.query.type)
+      ? kept.send(reply, listKey('sales', req.query), async () => ok(await goods.goodsPage(app.db, origin, req.query)))
+      : ok(await goods.goodsPage(app.db, origin, req.query)),
+  )
 
-  route(app, ops.goods.queryByNewUp, { schema: list }, async (req, reply) => {
-    const answer = async () => ok(await goods.newGoodsPage(app.db, origin, req.query))
-    return KEPT_KINDS.has(req.query.type) ? kept.send(reply, listKey('newest', req.query), answer) : answer()
-  })
+  route(app, ops.goods.queryByNewUp, { schema: list }, async (req, reply) =>
+    KEPT_KINDS.has(req.query.type)
+      ? kept.send(reply, listKey('newest', req.query), async () => ok(await goods.newGoodsPage(app.db, origin, req.query)))
+      : ok(await goods.newGoodsPage(app.db, origin, req.query)),
+  )
 
   route(app, ops.goods.commodityDetail, { schema: { querystring: DetailQuery, response: answers(GoodsRecord) } }, async (req) =>
     ok(await goods.goodsDetail(app.db, origin, req.query.id)),
