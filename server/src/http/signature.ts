@@ -1,5 +1,6 @@
 // Every operation under /api carries `sign`, the digest of its parameters and the signing word,
-// computed by the same protocol function the app runs. A refusal never says what was expected.
+// over the text the protocol's `signText` makes, as the app's `sign` does. A refusal never says
+// what was expected.
 import { hash, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
