@@ -12,14 +12,20 @@ function signedUrl(path: string, params: Record<string, unknown>): string {
 }
 
 describe('compressed answers', () => {
-  it('compresses a long answer for a client that takes brotli, and leaves a short one as it is', async () => {
+  it('compresses a long answer for a client that takes brotli, kept or made anew, with the headers of every answer, and leaves a short one as it is', async () => {
     t = await testApp()
-    const long = await t.inject({ url: signedUrl('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 }), headers: { 'accept-encoding': 'gzip, br' } })
-    expect(long.headers['content-encoding']).toBe('br')
-    expect(long.headers.vary).toMatch(/accept-encoding/i)
-    const answer = JSON.parse(brotliDecompressSync(long.rawPayload).toString())
-    expect(answer).toMatchObject({ code: 200 })
-    expect(answer.data.content).toHaveLength(10)
+    // The second is the kept answer: sent again as bytes, it travels the same way.
+    for (const _ of ['made', 'kept']) {
+      const long = await t.inject({ url: signedUrl('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 }), headers: { 'accept-encoding': 'gzip, br' } })
+      expect(long.headers['content-encoding']).toBe('br')
+      expect(long.headers.vary).toMatch(/accept-encoding/i)
+      expect(long.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(long.headers['cache-control']).toBe('no-store')
+      expect(long.headers['x-content-type-options']).toBe('nosniff')
+      const answer = JSON.parse(brotliDecompressSync(long.rawPayload).toString())
+      expect(answer).toMatchObject({ code: 200 })
+      expect(answer.data.content).toHaveLength(10)
+    }
 
     const short = await t.inject({ url: signedUrl('/version/queryByAppId', { appId: '1' }), headers: { 'accept-encoding': 'gzip, br' } })
     expect(short.rawPayload.length).toBeLessThan(1024)
