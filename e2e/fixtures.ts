@@ -170,6 +170,11 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   checked.set(page, seen)
   if (seen.has(what)) return
   seen.add(what)
+  const blocking = await blockingViolations(page)
+  expect(blocking, `accessibility of ${what}`).toEqual([])
+}
+
+async function blockingViolations(page: Page): Promise<string[]> {
   await settled(page)
   // Legacy mode runs axe inside the page and its frames, without a blank page of its own for the
   // results: a third faster, and every frame the app shows is of its own origin.
@@ -177,10 +182,9 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   // half-faded white on grey measures below 4.5:1. At rest a toast is white on 70 % black (over
   // 9:1), and the live region carries its words.
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('.van-toast').setLegacyMode(true).analyze()
-  const blocking = violations
+  return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')}`))
-  expect(blocking, `accessibility of ${what}`).toEqual([])
 }
 
 /** The route of the screen on top of the stack, or '' when none is shown. */

@@ -104,6 +104,8 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
     // Every journey of a worker calls from 127.0.0.1: the per-address caps would stop a long run.
     SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
     CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '100000',
+    // A journey signs a number up on the web site and then into the app, each with a code of its own.
+    SMS_RESEND_SECONDS: '0',
     // A journey buys several times in a row as one user: no anti-addiction interval.
     PURCHASE_INTERVAL_MINUTES: '0',
     ...opts.env,

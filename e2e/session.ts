@@ -6,8 +6,9 @@
 //   await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
 //   await page.goto('/app/')            // forwards to the home screen: the user has a name
 //
-// The services of `startService` show the captcha JOURNEY_CAPTCHA. A number can be sent a code
-// once a minute only, so give every sign-in a number of its own (`freshMobile`).
+// The services of `startService` show the captcha JOURNEY_CAPTCHA and send a number its codes
+// without the minute's wait. Give every sign-in a number of its own (`freshMobile`) all the same:
+// the daily cap per number holds.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'

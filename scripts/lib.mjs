@@ -268,6 +268,17 @@ export async function localBuildEnv(env = process.env) {
   return { ...env, SIGN_WORD: await localSignWord() }
 }
 
+/**
+ * The environment of the journeys' build: every origin taken from the page and the local
+ * signing word, whatever this shell has set for a production build.
+ */
+export async function journeyBuildEnv(env = process.env) {
+  const kept = Object.fromEntries(
+    Object.entries(env).filter(([name]) => !name.startsWith('VITE_') && !BUILD_SETTINGS.includes(name) && name !== 'NODE_ENV'),
+  )
+  return { ...kept, SIGN_WORD: await localSignWord() }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Chromium
 

@@ -1,7 +1,7 @@
 // `npm test`: every check, in order, stopping at the first failure: type checks, the unit and
 // service suites, then the journeys in Chromium against the real service.
 import { join } from 'node:path'
-import { BUILD_SETTINGS, NODE, ROOT, ensureAppBuilt, ensureInstalled, ensureServiceBuilt, findChromium, localSignWord, run } from './lib.mjs'
+import { NODE, ROOT, ensureAppBuilt, ensureInstalled, ensureServiceBuilt, findChromium, journeyBuildEnv, run } from './lib.mjs'
 import { ensureSupportedNode } from './node.mjs'
 
 await ensureSupportedNode()
@@ -71,12 +71,7 @@ if (!chromium) {
   process.exit(1)
 }
 
-// The journeys run against a build that takes every origin from the page and signs with the
-// local word, whatever this shell has set for a production build.
-const e2eEnv = Object.fromEntries(
-  Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_') && !BUILD_SETTINGS.includes(name) && name !== 'NODE_ENV'),
-)
-e2eEnv.SIGN_WORD = await localSignWord()
+const e2eEnv = await journeyBuildEnv()
 await step('app build (e2e)', () => ensureAppBuilt({ mode: 'e2e', outDir: 'app/dist-e2e', env: e2eEnv }))
 // The journeys drive the compiled service, as production runs it.
 await step('service build (tsc)', () => ensureServiceBuilt())

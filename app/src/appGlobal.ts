@@ -4,8 +4,11 @@ import { platformCode, type PlatformCode } from './platform/device'
 import { SessionStore } from './platform/store'
 import { staticUrl } from './backend/addresses'
 
-/** The floating music button: a new key puts up a new button in the bottom-right corner. */
-export const musicButton = reactive({ key: 0, playing: false, shown: false })
+/**
+ * The floating music button: a new key puts up a new button, in the bottom-right corner at
+ * first and afterwards where the user docked the last one (`offset`, kept for this run).
+ */
+export const musicButton = reactive({ key: 0, playing: false, shown: false, offset: null as { x: number; y: number } | null })
 
 export const PLAYING_PICTURE = 'static/components/play1.png'
 export const PAUSED_PICTURE = 'static/components/play.png'

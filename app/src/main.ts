@@ -10,6 +10,7 @@ import { APP_SCREENS } from './screens'
 import './backend/user'
 import './backend/cart'
 import { registerServiceWorker } from './platform/serviceWorker'
+import { watchForNewBuild } from './platform/staleBuild'
 import './styles.css'
 
 navigator.install(APP_SCREENS)
@@ -25,13 +26,8 @@ app.config.errorHandler = (err) => {
 }
 app.mount('#app')
 registerServiceWorker()
-// A file of an older build gone from the service: the page is of that build, start it afresh
-// (once: should the file be missing from the new build too, the failure shows as it is).
-window.addEventListener('vite:preloadError', () => {
-  if (sessionStorage.getItem('chuilun:reloaded')) return
-  sessionStorage.setItem('chuilun:reloaded', '1')
-  location.reload()
-})
+// A file of an older build gone from the service: the page starts afresh on the new build.
+watchForNewBuild()
 
 if (import.meta.env.VITE_E2E_HOOKS === 'true') {
   // Journeys drive the real request layer and navigator from the browser through these.

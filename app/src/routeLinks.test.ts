@@ -20,6 +20,7 @@ it('every address names a screen of the route table', () => {
     links.payDetailsUrl(false),
     links.orderListUrl(5),
     links.groupPurchaseDetailsUrl(1),
+    links.memberCenterUrl(1, 500, 125),
   ]
   expect(addresses.filter((a) => !findRoute(a.split('?')[0]))).toEqual([])
 })
@@ -27,6 +28,11 @@ it('every address names a screen of the route table', () => {
 it('query values travel encoded, in the order given', () => {
   expect(links.goodsListUrl({ id: 7, name: '鱼竿 & 杆' }, 4)).toBe('/pagesA/goodsList/goodsList?id=7&name=%E9%B1%BC%E7%AB%BF%20%26%20%E6%9D%86&type=4')
   expect(links.searchGoodsUrl('  ')).toBe('/pagesB/search/searchGoods?name=%20%20')
+})
+
+it('opens the member centre with what it shows; the top grade carries no points', () => {
+  expect(links.memberCenterUrl(1, 500, 125)).toBe('/pagesB/memberCenter/memberCenter?grade=1&points=500&total=125')
+  expect(links.memberCenterUrl(7, undefined, 120000)).toBe('/pagesB/memberCenter/memberCenter?grade=7&total=120000')
 })
 
 describe('detailsUrl', () => {

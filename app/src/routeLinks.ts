@@ -10,6 +10,7 @@ export const LOGIN = '/pages/login/index'
 export const OLD_HOME = '/pages/home/home'
 export const NEW_HOME = '/pagesNew/home/home'
 export const PRODUCT_LIST = '/pagesNew/productList/productList'
+export const CART = '/pagesNew/shoppingCart/shoppingCart'
 export const SHOPPING_TEAMWORK = '/pages/shoppingTeamwork/shoppingTeamwork'
 export const MANUAL = '/pagesC/manual/manual'
 export const INFO_FILL_IN = '/pagesA/my/infoFillIn/infoFillIn'
@@ -29,6 +30,14 @@ export const PAY_WEB_URL = '/pagesB/payWebUrl/payWebUrl'
 export const PAY_DETAILS = '/pagesB/PayDetails/PayDetails'
 export const ORDER_LIST = '/pagesA/orderList/orderList'
 export const GROUP_PURCHASE_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails2'
+export const MY_PROFILE = '/pagesA/myProfile/myProfile'
+export const EXCHANGE_COUPON = '/pagesA/exchangeCoupon/exchangeCoupon'
+export const REBATE_ZONE = '/pagesA/rebateZone/rebateZone'
+export const COOPERATION = '/pagesA/cooperation/cooperation'
+export const SET_UP = '/pagesA/setUp/setUp'
+export const SIGN_IN = '/pagesA/signIn/signIn'
+export const SHARE = '/pagesA/share/share'
+export const MEMBER_CENTER = '/pagesB/memberCenter/memberCenter'
 
 type QueryValue = string | number | undefined
 
@@ -91,3 +100,7 @@ export const orderListUrl = (type: number) => link(ORDER_LIST, { type })
 
 /** A coupon-paid group buy's issue. */
 export const groupPurchaseDetailsUrl = (id: Id) => link(GROUP_PURCHASE_DETAILS, { id })
+
+/** The member centre shows what it is opened with: the grade, its next threshold and the total. */
+export const memberCenterUrl = (grade: number, points: number | undefined, total: number | undefined) =>
+  link(MEMBER_CENTER, { grade, points, total })

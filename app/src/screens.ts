@@ -3,6 +3,7 @@ import LoginScreen from './pages/login/index.vue'
 import HomeScreen from './pagesNew/home/home.vue'
 import type { AppScreens } from './platform/navigator'
 import { ENTRY_ROUTE, ROUTES, TAB_ITEMS } from './routes'
+import { createScreenLoader } from './screenLoader'
 
 // Each screen is its own chunk; a route whose screen is not written yet shows a placeholder.
 // The first screens, the login every new user sees and the home screen a signed-in user opens,
@@ -10,12 +11,10 @@ import { ENTRY_ROUTE, ROUTES, TAB_ITEMS } from './routes'
 const screenModules = import.meta.glob<{ default: Component }>(['./pages*/**/*.vue', '!./pages/login/index.vue', '!./pagesNew/home/home.vue'])
 const entryScreen: Record<string, Component> = { [ENTRY_ROUTE]: LoginScreen, 'pagesNew/home/home': HomeScreen }
 
+const loadLazily = createScreenLoader(screenModules)
+
 export async function loadScreen(path: string): Promise<Component> {
-  const eager = entryScreen[path]
-  if (eager) return eager
-  const load = screenModules[`./${path}.vue`]
-  if (load) return (await load()).default
-  return (await import('./platform/Placeholder.vue')).default
+  return entryScreen[path] ?? loadLazily(path)
 }
 
 /** What the navigator is given to run this app. */

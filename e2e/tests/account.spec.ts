@@ -168,6 +168,22 @@ test.describe('a new number', () => {
   })
 })
 
+test.describe('the avatar', () => {
+  test('a .jpg that is no picture is refused before the cropper, and the form stays', async ({ page, service }) => {
+    const { token, user } = await signInByApi(service.origin, service.dataDir, freshMobile())
+    await openSignedIn(page, { mobile: '', password: '', token, user: { ...user } }, 'pagesA/my/infoFillIn/infoFillIn?type=login')
+    const fill = screen(page, 'pagesA/my/infoFillIn/infoFillIn')
+    await fill.locator('[data-test="avatar-row"]').tap()
+    await page.locator('.van-action-sheet').getByText('从相册选择').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test="permission"]').getByRole('button', { name: '继续' }).tap()
+    await (await chooser).setFiles({ name: 'IMG_2042.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是一张图片') })
+    await expectToast(page, '图片无法读取，请换一张')
+    await expect(page.locator('[data-test="avatar-cropper"]')).toHaveCount(0)
+    await expect(fill.getByRole('button', { name: '进入' })).toBeVisible()
+  })
+})
+
 test.describe('signing out', () => {
   test('empties the device, and the password signs back in', async ({ page, service, backend }) => {
     const account = await signUp(service, backend)
@@ -180,6 +196,24 @@ test.describe('signing out', () => {
     await signInByPassword(page, account.mobile, account.password)
     await shows(page, 'pagesNew/home/home')
     expect(await storedKeys(page)).toEqual(expect.arrayContaining(['token', 'user']))
+  })
+})
+
+test.describe('editing the profile', () => {
+  test('asks for no password, saves the name and shows it on the profile', async ({ page, service, backend }) => {
+    const account = await signUp(service, backend, 'keepthis1')
+    await openSignedIn(page, account, 'pagesA/myProfile/myProfile')
+    const profile = screen(page, 'pagesA/myProfile/myProfile')
+    await profile.locator('[data-test="row-username"]').tap()
+    const fill = screen(page, 'pagesA/my/infoFillIn/infoFillIn')
+    await expect(fill.locator('input[name="username"]')).toHaveValue('钓友')
+    await expect(fill.locator('input[name="password"]')).toHaveCount(0)
+    await fill.locator('input[name="username"]').fill('湖边老李')
+    await fill.getByRole('button', { name: '保存' }).tap()
+    await expectToast(page, '修改成功')
+    await expect(profile.locator('[data-test="row-username"]')).toContainText('湖边老李')
+    const again = await backend.post('/index/login', { type: 2, mobile: account.mobile, password: 'keepthis1', version: '1.2.0' })
+    expect(again.code).toBe(200)
   })
 })
 
@@ -225,6 +259,7 @@ test.describe('the phone change', () => {
     await profile.locator('[data-test="row-mobile"]').tap()
 
     const phone = await shows(page, 'pagesA/modifyMobilePhone/modifyMobilePhone')
+    await expect(phone.locator('[data-test="current-mobile"]')).toHaveText(`当前手机号：${account.mobile.slice(0, 3)}****${account.mobile.slice(7)}`)
     await phone.locator('input[name="mobile"]').fill('1280000')
     await phone.getByRole('button', { name: '获取验证码' }).tap()
     await expectToast(page, '电话号码不对，请您仔细检查')
@@ -232,7 +267,7 @@ test.describe('the phone change', () => {
     await phone.locator('input[name="mobile"]').fill(newMobile)
     await phone.getByRole('button', { name: '获取验证码' }).tap()
     await expectToast(page, '发送成功')
-    await expect(phone.locator('.phone__code-btn')).toHaveText(/^\d{1,2}秒重新获取哈哈哈$/)
+    await expect(phone.locator('.phone__code-btn')).toHaveText(/^\d{1,2}秒后重新获取$/)
     const code = await codeFor(service, newMobile)
 
     await phone.locator('input[name="code"]').fill(code)
@@ -263,7 +298,11 @@ test.describe('the settings', () => {
       await expect(doc).toBeVisible()
       await expect(doc.locator('.title-bar__title')).toHaveText(title)
       await expect(doc.locator('iframe')).toHaveAttribute('src', `${service.origin}/${hash}`)
-      await expect(doc.frameLocator('iframe').getByRole('heading', { name: title })).toBeVisible()
+      const framed = doc.frameLocator('iframe')
+      await expect(framed.getByRole('heading', { name: title })).toBeVisible()
+      // Inside the app the document stands alone: no way to the site's pages or a second app.
+      await expect(framed.getByRole('link').filter({ visible: true })).toHaveCount(0)
+      await expect(doc.locator('.title-bar__title')).toHaveText(title)
       // The check reaches into the frame: the document is part of the screen.
       await expectAccessible(page, `the document ${title}`)
       await doc.getByRole('button', { name: '返回' }).tap()
@@ -314,7 +353,7 @@ test.describe('the upgrade prompt', () => {
       await page.reload()
       await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
       await expect(popup(page)).toBeVisible()
-      await expect(popup(page)).toContainText('发现版本')
+      await expect(popup(page).getByRole('heading')).toHaveText('发现新版本 1.1.9')
       await expect(popup(page)).toContainText('更新内容：')
       await expect(popup(page).getByRole('button', { name: '立即升级' })).toBeVisible()
       await expectAccessible(page, 'the upgrade prompt')
@@ -329,6 +368,59 @@ test.describe('the upgrade prompt', () => {
     } finally {
       await own.stop()
     }
+  })
+
+  /** The app of a service that offers 1.3.0, signed in on the home screen with the popup up. */
+  async function offered(page: Page): Promise<Service> {
+    const own = await startService({ env: { LATEST_APP_VERSION: '1.3.0' } })
+    const account = await signUp(own, api(own.origin))
+    await page.goto(own.appUrl)
+    await page.evaluate(
+      ([prefix, token, user]) => {
+        localStorage.setItem(prefix + 'token', JSON.stringify(token))
+        localStorage.setItem(prefix + 'user', JSON.stringify(user))
+      },
+      [STORE_PREFIX, account.token, account.user] as const,
+    )
+    await page.reload()
+    await expect(popup(page).getByRole('heading')).toHaveText('发现新版本 1.3.0')
+    return own
+  }
+
+  test('on Android "立即升级" downloads the package the service serves', async ({ page }) => {
+    const own = await offered(page)
+    try {
+      const fetched = page.waitForResponse((r) => r.url().endsWith('/download/chuilunfang.apk'))
+      const saved = page.waitForEvent('download')
+      await popup(page).getByRole('button', { name: '立即升级' }).tap()
+      expect((await fetched).headers()['content-type']).toBe('application/vnd.android.package-archive')
+      expect((await saved).suggestedFilename()).toBe('chuilunfang.apk')
+      await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+    } finally {
+      await own.stop()
+    }
+  })
+
+  test.describe('on iOS', () => {
+    test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148' })
+
+    test('"立即升级" opens the update address once, in a window of its own, and the app stays', async ({ page, context }) => {
+      const own = await offered(page)
+      try {
+        const appAddress = page.url()
+        const opened = context.waitForEvent('page')
+        await popup(page).getByRole('button', { name: '立即升级' }).tap()
+        const store = await opened
+        await store.waitForURL(`${own.origin}/`)
+        await page.waitForTimeout(300)
+        expect(context.pages()).toHaveLength(2)
+        expect(page.url()).toBe(appAddress)
+        await expect(popup(page)).toBeVisible()
+        expect(await store.evaluate(() => window.opener)).toBeNull()
+      } finally {
+        await own.stop()
+      }
+    })
   })
 
   test('stays away when the service names this version', async ({ page, service, backend }) => {

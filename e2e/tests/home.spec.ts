@@ -96,6 +96,8 @@ test.describe('the home screen', () => {
     await expect(goodsCells(page).locator('h3')).toHaveText(rods.slice(0, 10).map((g) => String(g.goodsName)))
     await settled(page)
     expect(asked.map((q) => [q.get('page'), q.get('goodsName')])).toEqual([['1', '鱼竿']])
+    // The results stand far below the field; the screen brings them up.
+    await expect(goodsCells(page).first()).toBeInViewport({ ratio: 0.5 })
   })
 
   test('a category tile opens the list of its goods', async ({ page, backend }) => {

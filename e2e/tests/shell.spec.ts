@@ -47,9 +47,9 @@ test.describe('first launch', () => {
     await expect(musicPicture(page)).toHaveAttribute('src', /static\/components\/play1\.png$/)
   })
 
-  test('a stored user with a name starts at the home screen', async ({ page }) => {
+  test('a stored user with a name starts at the home screen', async ({ page, service }) => {
     await page.goto('/app/')
-    await storeValues(page, { token: 'whatever', user: { id: 1, username: '钓友小王' } })
+    await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友小王' })
     await page.reload()
     await shows(page, 'pagesNew/home/home')
     await expect(page).toHaveURL(/#\/pagesNew\/home\/home$/)
@@ -125,7 +125,9 @@ test.describe('navigation', () => {
     await shows(page, LOGIN)
   })
 
-  test('the shop tabs switch and keep their screens', async ({ page }) => {
+  test('the shop tabs switch and keep their screens', async ({ page, service }) => {
+    // The my page is a signed-in user's.
+    await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友小赵' })
     await page.goto('/app/#/pagesNew/home/home')
     const bar = page.locator('.tab-bar')
     await expect(bar.getByRole('tab')).toHaveText(['首页', '渔具商城', '购物车', '我的'])

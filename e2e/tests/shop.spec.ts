@@ -132,6 +132,36 @@ test.describe('the shop tab', () => {
     for (const name of await names(shop).allTextContents()) expect(name).toContain(word)
   })
 
+  test('a pull-down shows its indicator below the fixed header, and a long way down offers the way back up', async ({ page }) => {
+    await openApp(page, SHOP)
+    const shop = screen(page, SHOP)
+    await expect(names(shop).first()).toBeVisible()
+    const pull = shop.locator('.van-pull-refresh__track').first()
+    const at = (await pull.boundingBox())!
+    await pull.evaluate((el, [x, y]) => {
+      for (let i = 0; i <= 10; i++) {
+        const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y + i * 16 })
+        el.dispatchEvent(new TouchEvent(i ? 'touchmove' : 'touchstart', { bubbles: true, cancelable: true, touches: [t], changedTouches: [t] }))
+      }
+    }, [at.x + 100, at.y + 40] as const)
+    // The indicator's words are what a thumb sees there, not the header.
+    const head = shop.locator('.van-pull-refresh__head')
+    await expect(head).toContainText('释放即可刷新')
+    const words = (await head.locator('.van-pull-refresh__text').boundingBox())!
+    const seen = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-pull-refresh__head') !== null, [
+      words.x + words.width / 2,
+      words.y + words.height / 2,
+    ] as const)
+    expect(seen).toBe(true)
+
+    const body = shop.locator('.page-body')
+    await body.evaluate((el) => el.scrollTo(0, 1200))
+    const back = shop.getByRole('button', { name: '回到顶部' })
+    await back.tap()
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0)
+    await expect(back).toBeHidden()
+  })
+
   test('reaching the bottom loads page after page until "nomore", and then asks no more', async ({ page, backend }) => {
     let total = 0
     for (let p = 1; ; p++) {
@@ -192,6 +222,29 @@ test.describe('the search history', () => {
 
     await page.reload()
     await expect(rows(page)).toHaveText(['鱼竿', '浮漂', '鱼竿'])
+  })
+
+  test('opens with the field focused and says when the history is empty; "清空" asks, then empties it', async ({ page }) => {
+    await page.goto('/app/')
+    await storeValues(page, { searchList: ['鱼竿', '浮漂'] })
+    await openApp(page, searchRoute)
+    const search = screen(page, searchRoute)
+    await expect(search.getByPlaceholder('请输入要搜索的商品名称')).toBeFocused()
+    await search.getByPlaceholder('请输入要搜索的商品名称').fill('   ')
+    await search.getByRole('button', { name: '搜索' }).tap()
+    await expectToast(page, '请输入要搜索的商品名称')
+    await expect(rows(page)).toHaveText(['鱼竿', '浮漂'])
+
+    await search.getByRole('button', { name: '清空' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect(rows(page)).toHaveCount(2)
+    await search.getByRole('button', { name: '清空' }).tap()
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(search.getByText('暂无搜索记录')).toBeVisible()
+    await expect(rows(page)).toHaveCount(0)
+    await page.reload()
+    await expect(search.getByText('暂无搜索记录')).toBeVisible()
   })
 
   test('holds at most 10 entries, newest first', async ({ page }) => {
@@ -330,6 +383,44 @@ test.describe('the cart', () => {
     const { data } = await mine.get<PageResult<CartItem>>('/cart/page', { page: 1, size: 10 })
     return data.content
   }
+
+  test('the cart tab counts the lines; an empty cart offers "去逛逛" to the shop tab', async ({ page, service, backend }) => {
+    const session = await signedIn(page, service)
+    await openApp(page, CART)
+    const cart = screen(page, CART)
+    const badge = page.locator('.tab-bar [data-test="tab-badge"]')
+    await expect(cart.getByText('购物车还是空的')).toBeVisible()
+    await expect(badge).toHaveCount(0)
+    await cart.getByRole('button', { name: '去逛逛' }).tap()
+    await expect(screen(page, SHOP)).toBeVisible()
+
+    const goods = (await goodsPage(backend, { type: 4 })).content.filter((g) => !g.lineNos).slice(0, 2)
+    await fill(backend, session, goods.map((g) => ({ goods: g, cartNumber: 1 })))
+    await openApp(page, 'pagesNew/home/home')
+    await expect(badge).toHaveText('2')
+    await page.locator('.tab-bar').getByRole('tab', { name: /购物车/ }).tap()
+    await expect(cart.locator('.cart__row')).toHaveCount(2)
+    await swipeLeft(cart.locator('.cart__row').first())
+    await cart.locator('.cart__item').first().getByRole('button', { name: '删除' }).tap()
+    await expect(badge).toHaveText('1')
+  })
+
+  test('a typed quantity settles to a whole number from 1 to 999', async ({ page, service, backend }) => {
+    const session = await signedIn(page, service)
+    const goods = (await goodsPage(backend, { type: 4 })).content.find((g) => !g.lineNos)!
+    const [stored] = await fill(backend, session, [{ goods, cartNumber: 2 }])
+    await openApp(page, CART)
+    const cart = screen(page, CART)
+    await cart.locator('.cart__name').tap()
+    const field = cart.locator('.cart__num')
+    for (const [typed, kept] of [['-3', 1], ['2.5', 2], ['5000', 999]] as const) {
+      await field.fill(typed)
+      await field.blur()
+      await expect(field).toHaveValue(String(kept))
+      await expect(cart.locator('.cart__total')).toHaveText(`合计:¥${sum([{ ...stored, cartNumber: kept }])}`)
+    }
+    await expectToast(page, '购买数量应为 1 到 999 件')
+  })
 
   test('a selection and its total, a swipe and delete, "全选", and "立即支付" to the checkout', async ({ page, service, backend }) => {
     const session = await signedIn(page, service)

@@ -198,6 +198,30 @@ export interface UploadResult {
   url: string
 }
 
+/** One earning of an invitation: the invitee by name and avatar only, never by number. */
+export interface InviteEarning {
+  username?: string
+  imageUrl?: string
+  createTime?: TimeValue
+  price?: Amount
+}
+
+/** `data` of `invite`. */
+export interface InviteSummary {
+  /** Users who signed up through the caller's link. */
+  count?: number
+  /** Coupons earned by invitations. */
+  price?: Amount
+  priceLogEntities?: InviteEarning[]
+  /** What the caller's invitation link carries after "?id=": not the account's row id. */
+  inviteId?: string
+}
+
+/** `data` of `todaySignin`. */
+export interface TodaySignin {
+  today: boolean
+}
+
 export interface RankingEntry {
   username?: string
   imageUrl?: string
@@ -221,8 +245,11 @@ export type GoodsKind = (typeof GOODS_KIND)[keyof typeof GOODS_KIND]
 export const ORDER_KIND = GOODS_KIND
 export type OrderKind = GoodsKind
 
-/** The kinds of coupon movements: the goods kinds, and the daily sign-in reward. */
-export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5 } as const
+/**
+ * The kinds of coupon movements: the goods kinds, the daily sign-in reward, and the reward an
+ * inviter gets when an invited user first buys.
+ */
+export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, invitation: 7 } as const
 export type PriceLogKind = (typeof PRICE_LOG_KIND)[keyof typeof PRICE_LOG_KIND]
 
 export const ORDER_STATUS = {
@@ -273,6 +300,7 @@ export const KIND_TEXT: Readonly<Record<number, string>> = {
   [PRICE_LOG_KIND.rebate]: '高返专区',
   [PRICE_LOG_KIND.shop]: '普通商品',
   [PRICE_LOG_KIND.signIn]: '签到',
+  [PRICE_LOG_KIND.invitation]: '邀请',
 }
 
 export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {

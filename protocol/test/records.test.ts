@@ -4,7 +4,7 @@ import { OPERATIONS, endpoints, operation } from '../src/operations.js'
 
 describe('code tables', () => {
   it.each([
-    [1, '购物拼团'], [2, '用券拼团'], [3, '高返专区'], [4, '普通商品'], [5, '签到'],
+    [1, '购物拼团'], [2, '用券拼团'], [3, '高返专区'], [4, '普通商品'], [5, '签到'], [7, '邀请'],
     ['3', '高返专区'], [9, '未知'], [0, '未知'], [null, '未知'], ['', '未知'], ['toString', '未知'],
   ])('kind %j is %s', (code, text) => expect(kindText(code)).toBe(text))
 

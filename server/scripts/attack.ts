@@ -247,6 +247,20 @@ async function inputs(user: { token: string; id: number }): Promise<void> {
   for (const page of ['0x2', ' 2', '2e0', 'true']) refused(`page ${JSON.stringify(page)}`, await get('/goods/page', { type: 4, page }))
 }
 
+async function userCentre(a: { token: string; id: number }, b: { token: string; id: number }): Promise<void> {
+  const signins = await parallel(10, () => get('/user/signin', { userId: a.id }, a.token))
+  accepted('a sign-in day was credited twice', signins.filter((s) => s.json?.code === 200).length <= 1)
+  accepted('a user signed in for another', (await get('/user/signin', { userId: a.id }, b.token)).json?.code === 403)
+  const links = await parallel(10, () => post('/link/add', { name: '张三' }, b.token))
+  accepted('the daily cap of cooperation requests gave way', links.filter((l) => l.json?.code === 200).length <= 5)
+  accepted('a cooperation request of 100 KB was taken', (await post('/link/add', { comment: '字'.repeat(100 * 1024) }, a.token)).json?.code === 400)
+  for (const id of ['abc', '-1', '0x1f', "1' or '1'='1", '9'.repeat(40), String(a.id), null]) {
+    const body = JSON.stringify({ mobile: mobile(), code: '123456', id })
+    const join = await send('POST', '/api/share/join', { body, headers: { 'content-type': 'application/json' } })
+    accepted(`a sign-up with the id ${JSON.stringify(id)} and no code was taken`, join.json?.code !== 200)
+  }
+}
+
 async function privacy(a: { token: string; id: number; mobile: string }, b: { token: string; id: number }): Promise<void> {
   const other = await get('/user/queryById', { id: a.id }, b.token)
   accepted("a user read another's profile", other.json?.data?.mobile !== a.mobile)
@@ -330,6 +344,7 @@ try {
   await passwords(a, b)
   await codesAndCaptchas()
   await inputs(b)
+  await userCentre(a, b)
   await privacy(a, b)
   await uploads(b)
   await sockets()

@@ -16,6 +16,8 @@ import { cartRoutes } from './modules/cart/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
 import { orderHooks } from './modules/order/service.js'
+import { userRoutes } from './modules/user/routes.js'
+import { cooperationRoutes } from './modules/cooperation/routes.js'
 import { makeProviders } from './modules/payment/providers.js'
 import { paymentRoutes } from './modules/payment/routes.js'
 import type { PaymentSettings } from './modules/payment/settings.js'
@@ -26,6 +28,7 @@ import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
 import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
+import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 import { registerCompression } from './compression.js'
@@ -120,7 +123,10 @@ export async function buildApp({
   app.addHook('onRoute', (route) => addPreValidation(route, checkInput))
 
   await app.register(contentRoutes)
-  await app.register(accountRoutes, { sms: sms ?? senderFor(config), now })
+  const sender = sms ?? senderFor(config)
+  await app.register(accountRoutes, { sms: sender, now })
+  await app.register(userRoutes, { sms: sender, now })
+  await app.register(cooperationRoutes, { now })
   await app.register(filesRoutes, { now })
   await app.register(goodsRoutes, { now })
   await app.register(groupBuyRoutes, { now })
@@ -138,6 +144,7 @@ export async function buildApp({
 
   await app.register(staticFiles, { config })
   await app.register(siteRoutes)
+  await app.register(downloadRoutes)
 
   const amapSettings = amap ?? config.amap
   if (amapSettings.enabled) await app.register(amapRoutes, { prefix: '/amap', settings: amapSettings, now })

@@ -58,6 +58,8 @@ export interface Config extends GuardSettings {
   smsDailyLimitPerAddress: number
   /** Captcha pictures one client address may ask for in an hour. */
   captchaHourlyLimitPerAddress: number
+  /** Seconds before a number may be sent another code; 0 (journeys only) lets it be sent at once. */
+  smsResendSeconds: number
   /** The AMap stand-in's: AMAP_KEY, AMAP_WEATHER and AMAP_INFOCODE. */
   amap: AmapSettings
   /** Who takes the money and the payment rules: PAYMENT_PROVIDER, PAYMENT_WINDOW_MINUTES, ALIPAY_*, … */
@@ -110,6 +112,7 @@ const SETTINGS = Type.Object({
   SMS_DAILY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '50' }),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
   DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
+  SMS_RESEND_SECONDS: Type.String({ pattern: '^\\d{1,4}$', default: '60' }),
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
   WORKERS: Type.String({ pattern: COUNT, default: '1' }),
@@ -130,6 +133,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
   DRAW_DELAY_S: drawDelaySentence,
+  SMS_RESEND_SECONDS: (value) => `SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
   WORKERS: workersSentence,
@@ -204,6 +208,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const appDist = v.APP_DIST ? resolve(cwd, v.APP_DIST) : DEFAULT_APP_DIST
 
+  // A journey signs a number up and in within the minute; a shop never sends codes back to back.
+  if (production && v.SMS_RESEND_SECONDS !== undefined && Number(v.SMS_RESEND_SECONDS) === 0) {
+    refuse('SMS_RESEND_SECONDS', 'SMS_RESEND_SECONDS=0 is for automated journeys and must not be set when NODE_ENV=production')
+  }
   // Whatever its form: in production a fixed captcha is refused as such.
   if (production && env.CAPTCHA_FIXED?.trim()) {
     refuse('CAPTCHA_FIXED', 'CAPTCHA_FIXED is for automated journeys and must not be set when NODE_ENV=production')
@@ -264,6 +272,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsDailyLimitPerMobile: Number(v.SMS_DAILY_LIMIT_PER_MOBILE),
     smsDailyLimitPerAddress: Number(v.SMS_DAILY_LIMIT_PER_ADDRESS),
     captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),
+    smsResendSeconds: Number(v.SMS_RESEND_SECONDS),
     amap,
     payment,
     ...guards,

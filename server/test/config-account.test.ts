@@ -15,6 +15,7 @@ describe('the settings of sign-in', () => {
       smsDailyLimitPerMobile: 10,
       smsDailyLimitPerAddress: 50,
       captchaHourlyLimitPerAddress: 120,
+      smsResendSeconds: 60,
       trustProxy: false,
     })
   })
@@ -29,6 +30,7 @@ describe('the settings of sign-in', () => {
         SMS_DAILY_LIMIT_PER_MOBILE: '3',
         SMS_DAILY_LIMIT_PER_ADDRESS: '1000',
         CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '7',
+        SMS_RESEND_SECONDS: '0',
       },
       CWD,
     )
@@ -39,6 +41,7 @@ describe('the settings of sign-in', () => {
       smsDailyLimitPerMobile: 3,
       smsDailyLimitPerAddress: 1000,
       captchaHourlyLimitPerAddress: 7,
+      smsResendSeconds: 0,
     })
     expect(config.smsWebhookToken).toBe('gateway-secret')
   })
@@ -52,6 +55,7 @@ describe('the settings of sign-in', () => {
     [{ ...PRODUCTION, SMS_SENDER: 'log' }, /^SMS_SENDER=log is for local runs only/],
     [{ ...PRODUCTION, SMS_SENDER: '' }, /^SMS_SENDER=log is for local runs only/],
     [{ ...PRODUCTION, SMS_WEBHOOK_URL: 'http://sms.example.com/send' }, 'SMS_WEBHOOK_URL must be an https address when SMS_SENDER=webhook'],
+    [{ ...PRODUCTION, SMS_RESEND_SECONDS: '0' }, 'SMS_RESEND_SECONDS=0 is for automated journeys and must not be set when NODE_ENV=production'],
   ])('refuse a production service with %o', (env, want) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)
@@ -67,6 +71,7 @@ describe('the settings of sign-in', () => {
     [{ SMS_DAILY_LIMIT_PER_MOBILE: '0' }, 'SMS_DAILY_LIMIT_PER_MOBILE must be a whole number of at least 1, not "0"'],
     [{ SMS_DAILY_LIMIT_PER_ADDRESS: 'many' }, 'SMS_DAILY_LIMIT_PER_ADDRESS must be a whole number of at least 1, not "many"'],
     [{ CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '-5' }, 'CAPTCHA_HOURLY_LIMIT_PER_ADDRESS must be a whole number of at least 1, not "-5"'],
+    [{ SMS_RESEND_SECONDS: '-1' }, 'SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "-1"'],
   ])('refuse %o', (env, want) => {
     expect(problemsOf(env)).toEqual([want])
   })

@@ -22,9 +22,6 @@ function call(method: 'GET' | 'POST', path: string, token = '') {
  * leaves the table's path to the stand-in, and the first test fails.
  */
 const PENDING = new Set<string>([
-  'GET /user/invite',
-  'GET /user/signin',
-  'GET /user/todaySignin',
   'POST /cashout/add',
   'GET /cashout/page',
   'GET /cashout/delete',
@@ -32,7 +29,6 @@ const PENDING = new Set<string>([
   'GET /order/page',
   'GET /order/queryById',
   'POST /order/update',
-  'POST /link/add',
   'GET /goods/queryByRedKnow',
 ])
 

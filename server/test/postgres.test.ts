@@ -9,7 +9,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import { GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Goods, type User } from '@chuilun/protocol/records'
+import { GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Goods, type InviteSummary, type User } from '@chuilun/protocol/records'
 import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
@@ -377,6 +377,29 @@ onPostgres(title, () => {
       expect((await press(t, unpaid, 'confirm', /name="amount" value="([^"]+)"/.exec(cashier)![1])).html).toContain('订单已超时关闭，未扣款')
       expect((await paymentState(t, late, unpaid)).data.status).toBe(5)
       expect(await holdings(t, late.id)).toEqual(before)
+    })
+
+    it('credits one sign-in a day and one invitation reward, however many calls race', async () => {
+      const id = await t.createUser({ username: '钓友' })
+      const token = await t.signIn(id)
+      const signins = await Promise.all(Array.from({ length: 6 }, () => t.signedGet('/user/signin', { userId: id }, token)))
+      expect(signins.map((r) => r.code).sort()).toEqual([200, 500, 500, 500, 500, 500])
+
+      const invitee = await newBuyer(t)
+      await t.db.insertInto('invitations').values({ invitee_id: invitee.id, inviter_id: id, created_at: timestamp() }).execute()
+      const goods = await catalogue(t)
+      const orders = [await singleOrder(t, invitee, singleItem(invitee, goods.rebate)), await singleOrder(t, invitee, singleItem(invitee, goods.rebate))]
+      await Promise.all(orders.map((o) => pay(t, o.data.orderNo)))
+      expect(await holdings(t, id)).toMatchObject({ money_fen: 200 + 2000, coupons: [{ type: 5, price_fen: 200 }, { type: 7, price_fen: 2000 }] })
+      const summaries = await Promise.all([1, 2].map(() => t.signedGet<InviteSummary>('/user/invite', { userId: id }, token)))
+      expect(summaries[0]!.data).toMatchObject({ count: 1, price: 20, priceLogEntities: [{ username: '钓友', price: 20 }] })
+      expect(summaries[1]!.data.inviteId).toBe(summaries[0]!.data.inviteId)
+    })
+
+    it('takes five cooperation requests of eight sent at once', async () => {
+      const token = await t.signIn(await t.createUser())
+      const sent = await Promise.all(Array.from({ length: 8 }, () => t.signedPost('/link/add', { name: '张三' }, token)))
+      expect(sent.filter((r) => r.code === 200)).toHaveLength(5)
     })
 
     it('keeps one default address when saves race', async () => {

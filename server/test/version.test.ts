@@ -6,14 +6,27 @@ let t: TestApp
 afterEach(() => t?.close())
 
 describe('version', () => {
-  it.each([['1'], ['2'], ['']])('answers the published version of platform "%s"', async (appId) => {
+  it.each([
+    ['1', '/download/chuilunfang.apk'],
+    ['2', '/'],
+    ['', '/download/chuilunfang.apk'],
+  ])('answers the published version of platform "%s", updated from %s', async (appId, path) => {
     t = await testApp()
     const res = await t.signedGet(VERSION, { appId, version: '1.2.0' })
     expect(res).toEqual({
       code: 200,
       message: '操作成功',
-      data: { appVersion: '1.2.0', content: expect.stringMatching(/\S/), updateUrl: `${t.config.publicOrigin}/` },
+      data: { appVersion: '1.2.0', content: expect.stringMatching(/\S/), updateUrl: `${t.config.publicOrigin}${path}` },
     })
+  })
+
+  it('the package an Android update downloads is served, as a package', async () => {
+    t = await testApp()
+    const res = await t.app.inject({ method: 'GET', url: '/download/chuilunfang.apk' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive')
+    expect(res.headers['content-disposition']).toMatch(/^attachment/)
+    expect(res.rawPayload.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'))
   })
 
   it('takes the platform code as the app sends it, a number', async () => {

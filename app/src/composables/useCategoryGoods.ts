@@ -6,6 +6,7 @@ import { navigator } from '../platform/navigator'
 import { priceLine } from '../utils/goodsPrice'
 import { detailsUrl } from '../routeLinks'
 import { usePaginator } from './usePaginator'
+import { useBackTop } from './useBackTop'
 
 type ListScreen = 'goodsList' | 'newGoodsList'
 
@@ -17,6 +18,7 @@ export function useCategoryGoods(screen: ListScreen, list: typeof goodsPage) {
   const page = usePage()
   const pid = ref('')
   const type = ref<string | undefined>(undefined)
+  const top = useBackTop(page)
   const goods = usePaginator((n) => list({ page: n, size: 10, type: type.value || GOODS_KIND.couponGroupBuy, categoryId: pid.value }), { page })
   const state = reactive({
     pid,
@@ -24,6 +26,7 @@ export function useCategoryGoods(screen: ListScreen, list: typeof goodsPage) {
     goodsPageNum: goods.page,
     type,
     status: goods.status,
+    scrollTop: top.scrollTop,
   })
 
   page.onLoad((query) => {
@@ -38,5 +41,5 @@ export function useCategoryGoods(screen: ListScreen, list: typeof goodsPage) {
   }
   const priceOf = (g: Goods) => priceLine(screen, g, state.type)
 
-  return { state, goods, goGoodDetils, priceOf }
+  return { state, goods, goGoodDetils, priceOf, backToTop: top.backToTop }
 }

@@ -3,6 +3,7 @@ import type { Category, Id } from '@chuilun/protocol/records'
 import { categoryList, goodsPage } from '../backend/goods'
 import { usePage } from '../platform/page'
 import { usePaginator } from './usePaginator'
+import { useBackTop } from './useBackTop'
 
 /** The refresh indicator stops this long after the pull, whenever the answer comes. */
 export const REFRESH_DELAY_MS = 1500
@@ -18,6 +19,7 @@ export function useFilteredGoods(type: number) {
   const page = usePage()
   const categoryId = ref<Id | ''>('')
   const goodsName = ref('')
+  const top = useBackTop(page)
   const goods = usePaginator(
     (n) => goodsPage({ page: n, size: 10, type, categoryId: categoryId.value, goodsName: goodsName.value }),
     { page, refreshMs: REFRESH_DELAY_MS },
@@ -30,6 +32,7 @@ export function useFilteredGoods(type: number) {
     status: goods.status,
     currentCategoryId: categoryId,
     goodsName,
+    scrollTop: top.scrollTop,
   })
 
   async function getCategoryList(): Promise<void> {
@@ -50,5 +53,5 @@ export function useFilteredGoods(type: number) {
   // Either request failing has already been told by the request layer; the other still shows.
   page.onLoad(() => Promise.allSettled([getCategoryList(), goods.load()]))
 
-  return { state, goods, selectCategory, search: goods.reset }
+  return { state, goods, selectCategory, search: goods.reset, backToTop: top.backToTop }
 }

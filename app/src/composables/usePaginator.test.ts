@@ -115,6 +115,19 @@ describe('paging', () => {
     expect(list.items.value).toEqual([11, 12, 21, 22, 31, 32])
   })
 
+  it('reaching the bottom after a failed page asks that page again, not the one after it', async () => {
+    const { svc, s, list } = screen(5)
+    await answered(svc, list.load())
+    const failing = s.reachBottom()
+    svc.fail('超时')
+    await failing
+    expect(list.failed.value).toBe(true)
+    await answered(svc, s.reachBottom())
+    expect(list.failed.value).toBe(false)
+    expect(svc.asked).toEqual([1, 2, 2])
+    expect(list.items.value).toEqual([11, 12, 21, 22])
+  })
+
   it('a failure of an older list is not the new list\'s error', async () => {
     const { svc, s, list } = screen()
     await answered(svc, list.load())

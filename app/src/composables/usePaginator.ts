@@ -1,4 +1,4 @@
-import { readonly, ref, shallowRef, type Ref } from 'vue'
+import { computed, readonly, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { ApiResponse, PageResult } from '@chuilun/protocol/envelope'
 import type { PageContext } from '../platform/page'
 import type { LoadStatus } from '../components/loadMore/loadMore'
@@ -32,11 +32,13 @@ export interface Paginator<T> {
   loading: Readonly<Ref<boolean>>
   /** Why the last page failed (the request layer has shown it), or null. */
   error: Readonly<Ref<unknown>>
+  /** The last page failed: the footer offers to ask again instead of spinning. */
+  failed: ComputedRef<boolean>
   /** The page that stands, asked for (page 1 when the screen opens). */
   load(): Promise<void>
   /** Page 1 again, with whatever the screen's filters say now. */
   reset(): Promise<void>
-  /** The next page, unless the last has come or a page is on its way. */
+  /** The next page, unless the last has come or a page is on its way; after a failure, that page again. */
   next(): Promise<void> | undefined
   /** The page that failed, asked again. */
   retry(): Promise<void> | undefined
@@ -86,6 +88,8 @@ export function usePaginator<Raw, T = Raw>(
 
   function next(): Promise<void> | undefined {
     if (status.value === 'nomore' || loading.value) return
+    // A failed page is asked again rather than passed over.
+    if (error.value !== null) return load()
     page.value++
     return load()
   }
@@ -108,5 +112,7 @@ export function usePaginator<Raw, T = Raw>(
     }
   }
 
-  return { items, page, status, loading: readonly(loading), error: readonly(error), load, reset, next, retry }
+  const failed = computed(() => error.value !== null && !loading.value)
+
+  return { items, page, status, loading: readonly(loading), error: readonly(error), failed, load, reset, next, retry }
 }

@@ -20,6 +20,7 @@ import {
 import { reportUnshown } from '../utils/request'
 import { usePaginator } from './usePaginator'
 import { GOODS_SIZE, homeCalls } from '../pagesNew/home/homeCalls'
+import { useBackTop } from './useBackTop'
 
 /**
  * The two home screens share everything but their tab-bar mode, their tiles, the old one's
@@ -66,6 +67,7 @@ export function useShopHome(kind: HomeKind) {
   /** Set by the view to the popup component on the screen. */
   const service = shallowRef<ServicePopup | null>(null)
   const name = ref('')
+  const top = useBackTop(page)
   // Until the first page of the list that stands has answered, the grid shows empty cells.
   const goodsPending = ref(true)
   let firstPages = 0
@@ -95,9 +97,10 @@ export function useShopHome(kind: HomeKind) {
     goodsPageNum: goods.page,
     goodsList: goods.items,
     status: goods.status,
+    failed: goods.failed,
     textList: [] as string[],
     categoryArr: [] as Category[],
-    scrollTop: 0,
+    scrollTop: top.scrollTop,
     goodsPending,
     // Until their first answers, the categories and the banners show their places empty.
     categoriesPending: true,
@@ -134,7 +137,11 @@ export function useShopHome(kind: HomeKind) {
     if (record.weather) state.weatherObj = record
   }
 
-  const search = debounce(() => void goods.reset().catch(reportUnshown), SEARCH_WAIT_MS)
+  // The results stand far below the field: a search brings them into view.
+  const showResults = () => {
+    if (name.value.trim()) page.scrollIntoView('.shop-home__goods')
+  }
+  const search = debounce(() => void goods.reset().then(showResults).catch(reportUnshown), SEARCH_WAIT_MS)
   // Synchronous, so each keystroke reaches the debounce as it happens.
   watch(() => state.name, () => search(), { flush: 'sync' })
 
@@ -144,10 +151,6 @@ export function useShopHome(kind: HomeKind) {
     today.value = homeDate()
     // Started together; the load is over when all have answered, whatever each answered.
     return Promise.allSettled([loadAds(), loadNotices(), loadCategories(), goods.load(), loadWeather()])
-  })
-
-  page.onPageScroll(({ scrollTop }) => {
-    state.scrollTop = scrollTop
   })
 
   page.onUnload(() => search.cancel())
@@ -193,16 +196,12 @@ export function useShopHome(kind: HomeKind) {
     void navigator.switchTab(PRODUCT_LIST)
   }
 
-  function backToTop() {
-    page.pageScrollTo(0)
-  }
-
   /** The old home's back arrow: always the new home, whatever lies below. */
   function goNewHome() {
     void navigator.restart(NEW_HOME)
   }
 
-  return { state, goods, today, service, tiles, firstBanner, openCategory, goGoodDetails, more, backToTop, goNewHome, openService }
+  return { state, goods, today, service, tiles, firstBanner, openCategory, goGoodDetails, more, backToTop: top.backToTop, goNewHome, openService }
 }
 
 export type ShopHome = ReturnType<typeof useShopHome>

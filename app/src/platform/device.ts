@@ -1,4 +1,5 @@
 import { config } from '../config'
+import { toast } from './ui'
 
 /** 1 Android, 2 iOS, "" anything else. */
 export type PlatformCode = 1 | 2 | ''
@@ -48,18 +49,23 @@ export function isExternalAddress(address: string): boolean {
   }
 }
 
+export const LEAVING_TEXT = '无法打开新窗口，即将离开垂纶坊前往该页面'
+/** How long the notice stands before the app's own window leaves. */
+export const LEAVING_DELAY_MS = 1500
+
 /**
- * Opens an address outside the app (the system browser, a store or a payment app); in a browser
- * that is a new tab or window, and the app stays open in its own. The new window gets no handle
- * on the app: its `opener` is cut before it loads anything. (Asking with "noopener" instead
- * would leave no way to tell an opened window from a blocked one: `window.open` answers null.)
+ * Opens an address outside the app (the system browser, a store or a payment app), once; in a
+ * browser that is a new tab or window, and the app stays open in its own. The new window gets no
+ * handle on the app: its `opener` is cut before it loads anything. (Asking with "noopener"
+ * instead would leave no way to tell an opened window from a blocked one: `window.open` answers
+ * null.) Only where no window can be opened does the app's own window go there, after saying so.
  */
 export function openExternal(address: string): boolean {
   if (!isExternalAddress(address)) return false
   const w = window.open(address, '_blank')
   if (!w) {
-    // A blocked pop-up: leave through this tab.
-    window.location.assign(address)
+    toast(LEAVING_TEXT, 'none', LEAVING_DELAY_MS)
+    setTimeout(() => window.location.assign(address), LEAVING_DELAY_MS)
     return true
   }
   w.opener = null
@@ -88,6 +94,18 @@ export function pickPicture(source: PictureSource = 'album'): Promise<File | nul
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/** Whether the picture at an address can be drawn; a broken file, or one that is no picture, cannot. */
+export async function readablePicture(src: string): Promise<boolean> {
+  const picture = new Image()
+  picture.src = src
+  try {
+    await picture.decode()
+    return picture.naturalWidth > 0 && picture.naturalHeight > 0
+  } catch {
+    return false
+  }
 }
 
 function saveBlob(blob: Blob, fileName: string): void {

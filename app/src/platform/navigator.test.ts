@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { createNavigator, parseUrl, type Navigator } from './navigator'
+import { createNavigator, OPEN_IGNORED, parseUrl, type Navigator } from './navigator'
 import { usePage } from './page'
 import PageHost from './PageHost.vue'
 import { flush } from '../../test/harness'
@@ -145,6 +145,40 @@ describe('the page stack', () => {
   it('refuses an unknown route', async () => {
     await expect(nav.open('/pages/nowhere')).rejects.toThrow('页面不存在')
     expect(stackNames()).toEqual(['pages/login/index'])
+  })
+
+  it('a second open of a route while its first is under way is ignored; once it is open, it opens again', async () => {
+    const first = nav.open('/pagesC/pay/pay?from=1')
+    await expect(nav.open('/pagesC/pay/pay?from=2')).rejects.toBe(OPEN_IGNORED)
+    await nav.open('/pagesA/orderList/orderList')
+    await first
+    expect(stackNames()).toEqual(['pages/login/index', 'pagesC/pay/pay', 'pagesA/orderList/orderList'])
+    await nav.open('/pagesC/pay/pay')
+    expect(stackNames()).toHaveLength(4)
+  })
+
+  it('a screen whose code failed to load is loaded again on the next open', async () => {
+    let fail = true
+    const flaky = createNavigator({
+      app: {
+        routes: ROUTES,
+        tabs: TAB_ITEMS,
+        loadScreen: async (p) => {
+          if (fail && p === 'pagesC/pay/pay') throw '页面加载失败'
+          return fakeScreen(p)
+        },
+      },
+      history: false,
+    })
+    const host = mount(PageHost, { props: { nav: flaky } })
+    await flaky.boot()
+    await expect(flaky.open('/pagesC/pay/pay')).rejects.toBe('页面加载失败')
+    expect(flaky.stack.map((p) => p.route.path)).toEqual(['pages/login/index'])
+    fail = false
+    const { page } = await flaky.open('/pagesC/pay/pay')
+    expect(page.route.path).toBe('pagesC/pay/pay')
+    expect(flaky.stack).toHaveLength(2)
+    host.unmount()
   })
 })
 

@@ -47,7 +47,15 @@ export interface Opened {
 
 export interface TabBarItemState extends TabItem {
   visible: boolean
+  /** A short text over the item's picture (a count); "" for none. */
+  badge: string
 }
+
+/**
+ * Why an open was ignored: the same route is being opened already. A text, as the rejections
+ * that need no further word are (main.ts only logs them).
+ */
+export const OPEN_IGNORED = '页面正在打开'
 
 /** Distance from the bottom at which a screen counts as having reached it. */
 export const REACH_BOTTOM_PX = 50
@@ -88,7 +96,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
   function install(screens: AppScreens) {
     app = screens
     byPath = new Map(screens.routes.map((r) => [r.path, r]))
-    tabBar.splice(0, tabBar.length, ...screens.tabs.map((t) => ({ ...t, visible: t.shownAtStart })))
+    tabBar.splice(0, tabBar.length, ...screens.tabs.map((t) => ({ ...t, visible: t.shownAtStart, badge: '' })))
   }
   if (options.app) install(options.app)
 
@@ -156,8 +164,18 @@ export function createNavigator(options: NavigatorOptions = {}) {
     mirror()
   }
 
-  async function open(url: string, opts: OpenOptions = {}): Promise<Opened> {
-    return serial(async () => {
+  /** Routes whose opening has not ended yet. */
+  const opening = new Set<string>()
+
+  /**
+   * Pushes the route's screen. A second open of a route whose first open is still under way (a
+   * double tap) is ignored: it rejects with OPEN_IGNORED and nothing is pushed.
+   */
+  function open(url: string, opts: OpenOptions = {}): Promise<Opened> {
+    const key = parseUrl(url).path.replace(/^\/+/, '')
+    if (opening.has(key)) return Promise.reject(OPEN_IGNORED)
+    opening.add(key)
+    const run = serial(async () => {
       const { route, query } = resolveRoute(url)
       if (route.isTabBar) {
         const page = await doSwitchTab(route)
@@ -169,6 +187,11 @@ export function createNavigator(options: NavigatorOptions = {}) {
       await enter(page)
       return { page, eventChannel: opener }
     })
+    run.then(
+      () => opening.delete(key),
+      () => opening.delete(key),
+    )
+    return run
   }
 
   async function replace(url: string): Promise<PageInstance> {
@@ -292,6 +315,11 @@ export function createNavigator(options: NavigatorOptions = {}) {
     if (item) item.visible = visible
   }
 
+  function setTabBarBadge(index: number, text: string) {
+    const item = tabBar[index]
+    if (item) item.badge = text
+  }
+
   // ---- the address bar ----
 
   let historyOn = false
@@ -367,6 +395,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
     scrolled,
     pullDown,
     setTabBarItem,
+    setTabBarBadge,
     fire,
     install,
     findRoute,

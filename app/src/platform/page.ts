@@ -37,6 +37,8 @@ export interface PageContext {
   /** The box of the first element inside this screen that matches the selector. */
   measure(selector: string): Promise<Rect | null>
   pageScrollTo(scrollTop: number, smooth?: boolean): void
+  /** Scrolls the screen until the first element that matches the selector stands at its top. */
+  scrollIntoView(selector: string): void
   /** The channel towards the screen that opened this one. */
   getOpenerEventChannel(): EventChannel
 }
@@ -88,6 +90,9 @@ export function usePage(): PageContext {
     },
     pageScrollTo: (scrollTop, smooth = true) => {
       page.body?.scrollTo({ top: scrollTop, behavior: smooth ? 'smooth' : 'auto' })
+    },
+    scrollIntoView: (selector) => {
+      page.root?.querySelector(selector)?.scrollIntoView({ behavior: 'smooth', block: 'start' })
     },
     getOpenerEventChannel: () => page.openerChannel,
   }

@@ -11,7 +11,9 @@ describe('cartTotal', () => {
     ['only the selected lines count', [line(10.5, 2), line(99, 1, false), line(3, 1)], 24],
     ['an emptied quantity field counts as 0', [line(10.5, ''), line(3, 1)], 3],
     ['a quantity typed as text', [line(10.5, '3')], 31.5],
-    ['a typed fraction is not rounded away', [line(10.33, 1.5)], 15.495],
+    ['a typed fraction counts its whole part', [line(10.33, 2.5)], 20.66],
+    ['a typed quantity below 1 counts as 1, never less', [line(82.3, -3), line(3, '0')], 85.3],
+    ['a typed quantity above 999 counts as 999', [line(2, '5000')], 1998],
   ])('%s', (_, lines, want) => expect(cartTotal(lines)).toBeCloseTo(want, 10))
 })
 

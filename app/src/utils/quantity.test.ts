@@ -15,5 +15,9 @@ it.each([
   ['1', 1],
   ['12', 12],
   [' 5 ', 5],
-  ['1000000', 1000000],
+  ['999', 999],
+  ['999.9', 999],
+  ['1000', 999],
+  ['1000000', 999],
+  [Infinity, 1],
 ])('a typed %j becomes %d', (typed, want) => expect(settleQuantity(typed)).toBe(want))

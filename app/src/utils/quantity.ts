@@ -1,6 +1,12 @@
-/** A typed quantity once its field is left: below 1 (or not a number) is 1, else its whole part. */
+import { MAX_QUANTITY } from '@chuilun/protocol/limits'
+
+/**
+ * A typed quantity once its field is left: a whole number from 1 to MAX_QUANTITY, as the
+ * service takes it. Below 1 (or not a number) is 1, a fraction loses its fraction, and more
+ * than the most is the most.
+ */
 export function settleQuantity(typed: unknown): number {
   const n = typeof typed === 'number' ? typed : Number(String(typed ?? '').trim() || NaN)
   if (!Number.isFinite(n) || n < 1) return 1
-  return Math.floor(n)
+  return Math.min(Math.floor(n), MAX_QUANTITY)
 }

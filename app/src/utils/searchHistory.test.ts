@@ -9,7 +9,7 @@ describe('pushSearch', () => {
     ['most recent first', ['A'], 'B', ['B', 'A']],
     ['a repeat stands again and the older one stays', ['B', 'A'], 'A', ['A', 'B', 'A']],
     ['an eleventh search drops the oldest', ten, '11', ['11', ...ten.slice(0, 9)]],
-    ['spaces only are kept as typed', ['A'], '   ', ['   ', 'A']],
+    ['spaces only are not kept', ['A'], '   ', ['A']],
     ['no trimming', [], ' 鱼竿 ', [' 鱼竿 ']],
     ['an over-long stored list is cut to the cap', [...ten, 'x', 'y'], 'z', ['z', ...ten.slice(0, 9)]],
   ])('%s', (_, before, text, want) => {
@@ -27,5 +27,6 @@ describe('readSearchHistory', () => {
     [{ 0: 'a' }, []],
     [['A', 'B'], ['A', 'B']],
     [['A', 3, null, 'B'], ['A', 'B']],
+    [['A', '  ', '', 'B'], ['A', 'B']],
   ])('%j', (stored, want) => expect(readSearchHistory(stored)).toEqual(want))
 })

@@ -260,6 +260,42 @@ export interface PriceLogsTable {
   created_at: Timestamp
 }
 
+/** A day a user signed in on: one row per user and Beijing day. */
+export interface SigninsTable {
+  user_id: number
+  /** "YYYY-MM-DD", Beijing time. */
+  day: string
+  created_at: Timestamp
+}
+
+/** The number an inviter's link carries. */
+export interface InvitationCodesTable {
+  user_id: number
+  code: string
+  created_at: Timestamp
+}
+
+/** Who invited an account, and the reward its first paid purchase paid the inviter. */
+export interface InvitationsTable {
+  invitee_id: number
+  inviter_id: number
+  created_at: Timestamp
+  rewarded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** Coupon fen paid to the inviter; 0 until rewarded. */
+  reward_fen: ColumnType<number, number | undefined, number>
+}
+
+export interface CooperationRequestsTable {
+  id: Generated<number>
+  user_id: number
+  name: ColumnType<string, string | undefined, string>
+  phone: ColumnType<string, string | undefined, string>
+  company: ColumnType<string, string | undefined, string>
+  project: ColumnType<string, string | undefined, string>
+  comment: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
 /** One row per finished one-off job ("seed"). */
 export interface ServiceMarksTable {
   name: string
@@ -340,6 +376,10 @@ export interface Database {
   group_issues: GroupIssuesTable
   group_codes: GroupCodesTable
   group_holds: GroupHoldsTable
+  signins: SigninsTable
+  invitation_codes: InvitationCodesTable
+  invitations: InvitationsTable
+  cooperation_requests: CooperationRequestsTable
 }
 
 export type Db = Kysely<Database>

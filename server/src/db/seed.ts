@@ -6,6 +6,7 @@ import { timestamp, type Db } from './database.js'
 import { seedGroupBuys } from './seed-groupbuy.js'
 import { seedShop } from './seed-shop.js'
 import type { DrawTiming } from '../modules/groupbuy/service.js'
+import { PACKAGE_PATH } from '../pages/download.js'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_USERNAME = '钓友小王'
@@ -23,11 +24,13 @@ export interface SeedOptions {
 
 async function seedVersions(db: Db, { publicOrigin }: SeedOptions): Promise<void> {
   const content = '1. 拼团大厅与返券大厅焕新\n2. 下单与支付更顺畅\n3. 修复已知问题，提升稳定性'
-  // The shop's web site stands in for the package download and the store page locally.
+  // Android (and a platform the app cannot tell) downloads the package the service serves; the
+  // shop's web site stands in for the store page of iOS.
+  const apk = `${publicOrigin}${PACKAGE_PATH}`
   const rows = [
-    { app_id: '1', app_version: APP_VERSION_NAME, content, update_url: `${publicOrigin}/` },
+    { app_id: '1', app_version: APP_VERSION_NAME, content, update_url: apk },
     { app_id: '2', app_version: APP_VERSION_NAME, content, update_url: `${publicOrigin}/` },
-    { app_id: '', app_version: APP_VERSION_NAME, content, update_url: `${publicOrigin}/` },
+    { app_id: '', app_version: APP_VERSION_NAME, content, update_url: apk },
   ]
   await db
     .insertInto('app_versions')

@@ -2,6 +2,13 @@
 // that names the field, e.g. "参数错误：缺少 appId" or "参数错误：size 应为整数".
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Top-level body fields typed into a multi-line box: they may hold line breaks, no other control. */
+    lineBreaks?: readonly string[]
+  }
+}
+
 const TYPE_NAMES: Record<string, string> = {
   string: '文本',
   number: '数字',
@@ -181,6 +188,17 @@ class InputRefused extends Error {
 
 const PARTS: readonly Part[] = ['params', 'querystring', 'body']
 
+/** The body as the text rule sees it: the named fields without their line breaks. */
+function withoutLineBreaks(body: unknown, fields: readonly string[] | undefined): unknown {
+  if (!fields?.length || !body || typeof body !== 'object' || Array.isArray(body)) return body
+  const seen: Record<string, unknown> = { ...(body as Record<string, unknown>) }
+  for (const field of fields) {
+    const value = seen[field]
+    if (typeof value === 'string') seen[field] = value.replace(/[\r\n]/g, '')
+  }
+  return seen
+}
+
 /**
  * A preValidation hook: refuses a text that breaks the rule anywhere in the path parameters, the
  * query or the body, then converts what the schema wants converted.
@@ -191,7 +209,7 @@ export async function checkInput(req: FastifyRequest): Promise<void> {
     const key = part === 'querystring' ? 'query' : part
     const data = (req as unknown as Record<string, unknown>)[key]
     if (data === undefined || data === null) continue
-    const at = forbiddenTextAt(data, '')
+    const at = forbiddenTextAt(part === 'body' ? withoutLineBreaks(data, req.routeOptions.config.lineBreaks) : data, '')
     if (at !== null) throw new InputRefused(part, at)
     const converted = convert(schemas[part], data, part)
     if (converted !== data) (req as unknown as Record<string, unknown>)[key] = converted

@@ -22,6 +22,8 @@ export function sitePolicy(html: string = SITE_HTML): string {
     `script-src ${inlineHashes(html, 'script').join(' ')}`,
     `style-src ${inlineHashes(html, 'style').join(' ')}`,
     "img-src 'self' data:",
+    // The invitation page signs numbers up with the service that serves it.
+    "connect-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'self'",

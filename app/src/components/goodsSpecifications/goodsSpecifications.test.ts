@@ -3,7 +3,9 @@ import { reactive } from 'vue'
 import { fakeService, failure, ok } from '../../../test/harness'
 
 const emit = vi.fn()
-vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })) } }))
+vi.mock('../../platform/navigator', () => ({
+  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), switchTab: vi.fn(async () => undefined), setTabBarBadge: vi.fn() },
+}))
 vi.mock('../../utils/public', async (orig) => ({ ...(await orig<typeof import('../../utils/public')>()), showToast: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
 const { showToast } = await import('../../utils/public')
@@ -67,15 +69,27 @@ describe('quantity', () => {
     expect(picker.state.num).toBe(want)
   })
 
-  it('minus stops at 1 with a toast; plus has no upper bound', () => {
+  it('minus stops at 1 with a toast; plus stops at 999 with the service\'s message', () => {
     const picker = useGoodsSpecifications()
     picker.minus()
     expect(toasts()).toEqual(['购买数量至少一个'])
     expect(picker.state.num).toBe(1)
-    for (let i = 0; i < 1000; i++) picker.plus()
-    expect(picker.state.num).toBe(1001)
+    for (let i = 0; i < 998; i++) picker.plus()
+    expect(picker.state.num).toBe(999)
+    expect(toasts()).toHaveLength(1)
+    picker.plus()
+    expect(picker.state.num).toBe(999)
+    expect(toasts()).toEqual(['购买数量至少一个', '购买数量应为 1 到 999 件'])
     picker.minus()
-    expect(picker.state.num).toBe(1000)
+    expect(picker.state.num).toBe(998)
+  })
+
+  it('a typed quantity above 999 becomes 999 and says why', () => {
+    const picker = useGoodsSpecifications()
+    picker.state.num = '5000'
+    picker.settleNum()
+    expect(picker.state.num).toBe(999)
+    expect(toasts()).toEqual(['购买数量应为 1 到 999 件'])
   })
 })
 
@@ -130,6 +144,15 @@ describe('加入购物车', () => {
     expect(svc.calls[0].body).toMatchObject({ goodsId: 42, lineNo: '4.5米', userId: 7, cartNumber: 2 })
     expect(toasts()).toEqual(['添加成功'])
     expect(picker.state.visible).toBe(false)
+  })
+
+  it('two instant taps send one add', async () => {
+    const svc = fakeService({ '/cart/add': ok() })
+    const picker = useGoodsSpecifications()
+    picker.show(rod(''))
+    await Promise.all([picker.addCart(), picker.addCart()])
+    expect(svc.calls.filter((c) => c.path === '/cart/add')).toHaveLength(1)
+    expect(toasts()).toEqual(['添加成功'])
   })
 
   it('a refused add keeps the sheet open with its choices', async () => {

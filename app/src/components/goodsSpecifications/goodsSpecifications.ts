@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
-import type { Goods } from '@chuilun/protocol/records'
+import type { CartItem, Goods } from '@chuilun/protocol/records'
+import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { cartAdd } from '../../backend/cart'
+import { cartLineAdded } from '../../composables/useCartBadge'
 import { navigator } from '../../platform/navigator'
 import { getUserId, showToast } from '../../utils/public'
 import { settleQuantity } from '../../utils/quantity'
@@ -51,13 +53,17 @@ export function useGoodsSpecifications() {
     state.num = Number(state.num) - 1
   }
 
+  /** Up to the most the service takes, and there its message. */
   function plus(): void {
+    if (Number(state.num) >= MAX_QUANTITY) return showToast(QUANTITY_RANGE_TEXT)
     state.num = Number(state.num) + 1
   }
 
-  /** Leaving the field: below 1 is 1, a fraction loses its fraction. */
+  /** Leaving the field: a whole number from 1 to the most; cut down from above, it says so. */
   function settleNum(): void {
-    state.num = settleQuantity(state.num)
+    const settled = settleQuantity(state.num)
+    if (settled === MAX_QUANTITY && Number(state.num) > MAX_QUANTITY) showToast(QUANTITY_RANGE_TEXT)
+    state.num = settled
   }
 
   /** A product with models needs one chosen; the empty piece after a trailing ";" is no choice. */
@@ -79,14 +85,23 @@ export function useGoodsSpecifications() {
     eventChannel.emit('goodsObj', state.obj)
   }
 
+  /** One add on its way at a time: a second tap before the answer sends nothing. */
+  let adding = false
+
   async function addCart(): Promise<void> {
-    if (!ready()) return
-    await cartAdd({
-      goodsId: state.obj.id,
-      lineNo: state.obj.lineNosKey ?? '',
-      userId: getUserId(),
-      cartNumber: state.num,
-    })
+    if (adding || !ready()) return
+    adding = true
+    try {
+      const { data } = await cartAdd({
+        goodsId: state.obj.id,
+        lineNo: state.obj.lineNosKey ?? '',
+        userId: getUserId(),
+        cartNumber: state.num,
+      })
+      cartLineAdded(data as CartItem | null)
+    } finally {
+      adding = false
+    }
     showToast('添加成功')
     state.visible = false
   }

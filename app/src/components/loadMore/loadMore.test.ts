@@ -26,4 +26,13 @@ describe('LoadMore', () => {
     await vi.waitFor(() => expect(finished.text()).toBe('暂无商品'))
     expect(mount(LoadMore, { props: { status: 'loading', empty: true } }).text()).toBe('正在加载...')
   })
+
+  it('after a failed page offers a retry instead of a spinner, whatever the state', async () => {
+    const w = mount(LoadMore, { props: { status: 'loading', failed: true, empty: true } })
+    expect(w.attributes('data-status')).toBe('failed')
+    expect(w.text()).toBe('加载失败，点击重试')
+    expect(w.find('.van-loading').exists()).toBe(false)
+    await w.get('button').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+  })
 })

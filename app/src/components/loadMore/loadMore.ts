@@ -10,6 +10,9 @@ const TEXTS: Record<string, string> = {
   nomore: '没有更多了',
 }
 
+/** The footer of a list whose last page failed; a tap asks for it again. */
+export const FAILED_TEXT = '加载失败，点击重试'
+
 /** The footer's words for a state; an empty or unknown state reads like "loadmore". */
 export function loadMoreText(status: string): string {
   return TEXTS[status] ?? TEXTS.loadmore

@@ -128,12 +128,12 @@ describe('the popup', () => {
     wrapper.unmount()
   })
 
-  it('shows the notes and both buttons, and "暂不升级" closes it', async () => {
+  it('names the version, shows the notes as written and both buttons, and "暂不升级" closes it', async () => {
     const wrapper = await mounted('1.1.9')
     expect(visible()).toBe(true)
-    expect(box()!.textContent).toContain('发现版本')
+    expect(box()!.querySelector('h3')!.textContent).toBe('发现新版本 1.1.9')
     expect(box()!.textContent).toContain('更新内容：')
-    expect(box()!.textContent).toContain('修复了已知问题')
+    expect(box()!.querySelector('.upgrade__notes')!.textContent!.trim()).toBe('修复了已知问题')
     button('暂不升级')!.click()
     await flush()
     expect(visible()).toBe(false)

@@ -6,6 +6,8 @@ import { download, installPackage, openExternal, versionName } from '../../platf
 export function useUpgradePopup() {
   const state = reactive({
     version: '',
+    /** The version the service offers, named in the title. */
+    appVersion: '',
     content: '',
     edition_url: '',
     percent: 0,
@@ -23,6 +25,7 @@ export function useUpgradePopup() {
     }
     const info = answer.data
     if (!info || String(info.appVersion) === String(state.version)) return
+    state.appVersion = String(info.appVersion ?? '')
     state.content = info.content ?? ''
     state.edition_url = info.updateUrl ?? ''
     state.show = true

@@ -32,6 +32,12 @@ afterEach(() => {
 describe('the code button', () => {
   it('starts with "获取验证码"', () => expect(screen().state.tips).toBe('获取验证码'))
 
+  it('shows the current number masked, or nothing without one', () => {
+    expect(screen().state.current).toBe('')
+    SessionStore.setSync('user', { id: 3, mobile: '13800000000' })
+    expect(screen().state.current).toBe('138****0000')
+  })
+
   it('refuses a malformed number', async () => {
     const svc = fakeService()
     const s = screen()
@@ -51,9 +57,9 @@ describe('the code button', () => {
     const { sign: _sign, ...query } = svc.calls[0].query
     expect(query).toEqual({ mobile: '13900000009' })
     expect(toasts()).toEqual(['发送成功'])
-    expect(s.state.tips).toBe('60秒重新获取哈哈哈')
+    expect(s.state.tips).toBe('60秒后重新获取')
     vi.advanceTimersByTime(1000)
-    expect(s.state.tips).toBe('59秒重新获取哈哈哈')
+    expect(s.state.tips).toBe('59秒后重新获取')
     await s.getCode()
     expect(toasts().at(-1)).toBe('倒计时结束后再发送')
     expect(svc.calls).toHaveLength(1)

@@ -1,11 +1,12 @@
 import { reactive, ref } from 'vue'
+import type { User } from '@chuilun/protocol/records'
 import { sendCode } from '../../backend/index'
 import { userUpdatePhone } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
 import { useCodeCountdown } from '../../composables/useCodeCountdown'
-import { isMobile } from '../../utils/validate'
+import { isMobile, maskMobile } from '../../utils/validate'
 import { LOGIN } from '../../routeLinks'
 
 const LEAVE_DELAY_MS = 800
@@ -14,8 +15,11 @@ const LEAVE_DELAY_MS = 800
 const say = plainToast
 
 export function useModifyMobilePhone() {
-  const state = reactive({ mobile: '', code: '', tips: '' })
-  const countdown = useCodeCountdown((text) => (state.tips = text), { runningText: 'X秒重新获取哈哈哈' })
+  // The number being replaced, as its owner recognises it.
+  const user = SessionStore.getSync<User>('user')
+  const current = maskMobile(user ? user.mobile : '')
+  const state = reactive({ mobile: '', code: '', tips: '', current })
+  const countdown = useCodeCountdown((text) => (state.tips = text), { runningText: 'X秒后重新获取' })
   const sending = ref(false)
 
   async function getCode() {

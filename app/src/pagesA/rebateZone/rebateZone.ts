@@ -7,7 +7,7 @@ import { useFilteredGoods } from '../../composables/useFilteredGoods'
 
 /** The rebate zone: goods sold for yuan that give exchange coupons, by category and name. */
 export function useRebateZone() {
-  const { state, goods, selectCategory, search } = useFilteredGoods(GOODS_KIND.rebate)
+  const { state, goods, selectCategory, search, backToTop } = useFilteredGoods(GOODS_KIND.rebate)
 
   function goGoodDetils(g: Goods) {
     void navigator.open(rebateDetailsUrl(g.id))
@@ -17,5 +17,5 @@ export function useRebateZone() {
     navigator.systemBack()
   }
 
-  return { state, goods, selectCategory, search, goGoodDetils, goBack, priceOf: rebatePrice }
+  return { state, goods, selectCategory, search, goGoodDetils, goBack, backToTop, priceOf: rebatePrice }
 }

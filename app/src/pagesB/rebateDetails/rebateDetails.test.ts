@@ -6,10 +6,11 @@ vi.mock('../../platform/navigator', () => ({
   navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), systemBack: vi.fn() },
 }))
 // The sanitiser itself is proven in a browser (utils/richText.browser.test.ts).
+vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), previewImages: vi.fn(async () => undefined) }))
 vi.mock('../../utils/richText', () => ({ prepareRichText: (html?: string) => `[prepared]${html ?? ''}` }))
 const { navigator } = await import('../../platform/navigator')
-const { isLoadingShown } = await import('../../platform/ui')
-const { useRebateDetails } = await import('./rebateDetails')
+const { isLoadingShown, previewImages } = await import('../../platform/ui')
+const { galleryOf, giftText, useRebateDetails } = await import('./rebateDetails')
 
 const product = (over: Record<string, unknown> = {}) => ({
   id: 9,
@@ -51,10 +52,48 @@ describe('on load', () => {
     expect(result.state.detail).toBe('[prepared]<IMG src="/d.png">')
   })
 
-  it('a failing query leaves the screen empty', async () => {
-    const { result } = await screen(failure('商品不存在'))
+  it('a failing query leaves the screen empty, waiting, and offering to ask again', async () => {
+    const { result, svc } = await screen(failure('商品不存在'))
     expect(result.state.form).toEqual({ galleryUrls: [] })
     expect(result.state.detail).toBe('')
+    expect(result.state).toMatchObject({ loaded: false, failed: true })
+    svc.answers['/goods/queryById'] = ok(product())
+    await result.load()
+    expect(result.state).toMatchObject({ loaded: true, failed: false })
+  })
+
+  it('before the product arrives, neither button does anything', async () => {
+    vi.stubGlobal('fetch', () => new Promise(() => undefined)) // the answer never comes
+    const s = runScreen('pagesB/rebateDetails/rebateDetails', useRebateDetails)
+    void s.load({ id: '9' })
+    const show = vi.fn()
+    s.result.specs.value = { show }
+    await s.result.purchase()
+    expect(show).not.toHaveBeenCalled()
+    expect(navigator.open).not.toHaveBeenCalled()
+  })
+})
+
+describe('what the screen shows', () => {
+  it.each([
+    [20, '（赠20兑换券）'],
+    ['5.5', '（赠5.5兑换券）'],
+    [0, ''],
+    ['0', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('a gift of %j reads %j', (retailPrice, text) => expect(giftText(retailPrice)).toBe(text))
+
+  it.each([
+    ['the main picture first, then the gallery without it', { picUrlSrc: '/p.png', galleryUrls: ['/p.png', '/g1.png'] }, ['/p.png', '/g1.png']],
+    ['no main picture', { picUrlSrc: '', galleryUrls: ['/g1.png', '', '/g1.png'] }, ['/g1.png']],
+    ['no gallery', { picUrlSrc: '/p.png' }, ['/p.png']],
+  ])('the gallery: %s', (_, goods, want) => expect(galleryOf(goods as never)).toEqual(want))
+
+  it('a tap on a picture opens the viewer at that picture', async () => {
+    const { result } = await screen(ok(product()))
+    await result.viewPicture(2)
+    expect(previewImages).toHaveBeenCalledWith(['/p.png', '/g1.png', '/g2.png'], 2)
   })
 })
 

@@ -5,6 +5,7 @@ import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { prepareRichText } from '../../utils/richText'
 import { CHECKOUT } from '../../routeLinks'
+import { previewImages } from '../../platform/ui'
 
 /** What the screen needs of its embedded picker. */
 export interface SpecsPicker {
@@ -13,6 +14,18 @@ export interface SpecsPicker {
 
 export const ASSURANCES = ['公平公正', '正品保证', '免费配送', '极速退款'] as const
 
+/** The gift line under the price, only for a gift of more than nothing. */
+export function giftText(retailPrice: unknown): string {
+  const n = Number(retailPrice)
+  return Number.isFinite(n) && n > 0 ? `（赠${retailPrice}兑换券）` : ''
+}
+
+/** The product's pictures for the gallery: the main one first, each once, none empty. */
+export function galleryOf(goods: Pick<Goods, 'picUrlSrc' | 'galleryUrls'>): string[] {
+  const all = [goods.picUrlSrc, ...(goods.galleryUrls ?? [])].filter((src): src is string => !!src)
+  return [...new Set(all)]
+}
+
 /** A shop product (kind 4) or a rebate product (kind 3). */
 export function useRebateDetails() {
   const page = usePage()
@@ -20,24 +33,42 @@ export function useRebateDetails() {
     form: { galleryUrls: [] } as unknown as Goods,
     detail: '',
     goodsId: '',
+    /** The product has arrived; until then the screen is a skeleton and its buttons wait. */
+    loaded: false,
+    /** Its query failed: the screen offers to ask again. */
+    failed: false,
   })
   /** The embedded picker, bound by the view. */
   const specs = ref<SpecsPicker | null>(null)
   /** Only shop goods go into the cart. */
   const canAddToCart = computed(() => Number(state.form.type) === GOODS_KIND.shop)
+  const pictures = computed(() => galleryOf(state.form))
+  const gift = computed(() => giftText(state.form.retailPrice))
 
-  page.onLoad(async (query) => {
+  async function load(): Promise<void> {
+    state.failed = false
+    try {
+      const { data } = await commodityDetail({ id: state.goodsId })
+      state.form = data
+      state.detail = prepareRichText(data?.detail)
+      state.loaded = !!data
+    } catch (e) {
+      state.failed = true
+      throw e
+    }
+  }
+
+  page.onLoad((query) => {
     state.goodsId = query.id ?? ''
-    const { data } = await commodityDetail({ id: state.goodsId })
-    state.form = data
-    state.detail = prepareRichText(data?.detail)
+    return load()
   })
 
   /**
    * Both buttons: a product with models goes through the picker; one without goes straight to
-   * the checkout, which then buys one.
+   * the checkout, which then buys one. Nothing happens before the product has arrived.
    */
   async function purchase(): Promise<void> {
+    if (!state.loaded) return
     if (state.form.lineNos) {
       specs.value?.show(state.form)
       return
@@ -46,9 +77,14 @@ export function useRebateDetails() {
     eventChannel.emit('goodsObj', state.form)
   }
 
+  /** A tap on a picture: the full-screen viewer, at that picture. */
+  function viewPicture(index: number): Promise<void> {
+    return previewImages(pictures.value, index)
+  }
+
   function back(): void {
     void navigator.systemBack()
   }
 
-  return { state, specs, canAddToCart, purchase, back }
+  return { state, specs, canAddToCart, pictures, gift, load, purchase, viewPicture, back }
 }

@@ -3,8 +3,10 @@ import { flush, runScreen } from '../../../test/harness'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
 vi.mock('../../utils/public', () => ({ showToast: vi.fn() }))
+vi.mock('../../platform/ui', () => ({ confirm: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
 const { showToast } = await import('../../utils/public')
+const { confirm } = await import('../../platform/ui')
 const { SessionStore } = await import('../../platform/store')
 const { useSearch } = await import('./search')
 
@@ -36,8 +38,9 @@ describe('the history on opening', () => {
 })
 
 describe('searching', () => {
-  it('an empty field shows the toast and searches nothing', async () => {
+  it.each(['', '   '])('the field %j shows the toast and searches and keeps nothing', async (keyword) => {
     const { result } = await screen()
+    result.state.keyword = keyword
     result.search()
     expect(showToast).toHaveBeenCalledWith('请输入要搜索的商品名称')
     expect(opened()).toEqual([])
@@ -72,13 +75,34 @@ describe('searching', () => {
     expect(stored()).toEqual(['11', '10', '9', '8', '7', '6', '5', '4', '3', '2'])
   })
 
-  it('spaces alone are searched and kept as typed, and the name travels encoded', async () => {
+  it('a text is kept as typed, and the name travels encoded', async () => {
     const { result } = await screen()
-    result.state.keyword = '  '
+    result.state.keyword = ' 竿&线'
     result.search()
-    result.state.keyword = '竿&线'
-    result.search()
-    expect(result.state.searchList).toEqual(['竿&线', '  '])
-    expect(opened()).toEqual(['/pagesB/search/searchGoods?name=%20%20', '/pagesB/search/searchGoods?name=%E7%AB%BF%26%E7%BA%BF'])
+    expect(result.state.searchList).toEqual([' 竿&线'])
+    expect(opened()).toEqual(['/pagesB/search/searchGoods?name=%20%E7%AB%BF%26%E7%BA%BF'])
+  })
+})
+
+describe('"清空"', () => {
+  it.each([
+    ['confirmed', true, [], []],
+    ['put off', false, ['鱼竿', '鱼线'], ['鱼竿', '鱼线']],
+  ])('%s: the history becomes %j', async (_, sure, rows, kept) => {
+    vi.mocked(confirm).mockReset().mockResolvedValue(sure)
+    SessionStore.setSync('searchList', ['鱼竿', '鱼线'])
+    const { result } = await screen()
+    await result.clearHistory()
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect(result.state.searchList).toEqual(rows)
+    await flush()
+    expect(stored()).toEqual(kept)
+  })
+
+  it('an empty history asks nothing', async () => {
+    vi.mocked(confirm).mockReset()
+    const { result } = await screen()
+    await result.clearHistory()
+    expect(confirm).not.toHaveBeenCalled()
   })
 })

@@ -3,7 +3,8 @@ import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
 import { showToast } from '../../utils/public'
-import { pushSearch, readSearchHistory } from '../../utils/searchHistory'
+import { isBlankSearch, pushSearch, readSearchHistory } from '../../utils/searchHistory'
+import { confirm } from '../../platform/ui'
 import { searchGoodsUrl } from '../../routeLinks'
 
 export const SEARCH_LIST_KEY = 'searchList'
@@ -30,10 +31,19 @@ export function useSearch() {
     void navigator.open(searchGoodsUrl(text))
   }
 
-  /** The search field's confirm action and its button. Spaces alone count as a text. */
+  /** The search field's confirm action and its button. Spaces alone are no text. */
   function search(): void {
-    if (state.keyword === '') return showToast('请输入要搜索的商品名称')
+    if (isBlankSearch(state.keyword)) return showToast('请输入要搜索的商品名称')
     runSearch(state.keyword)
+  }
+
+  /** "清空": asks first, then forgets every search on the device. */
+  async function clearHistory(): Promise<void> {
+    if (state.searchList.length === 0) return
+    const sure = await confirm({ title: '清空历史记录', content: '确定清空全部搜索记录吗？' })
+    if (!sure) return
+    state.searchList = []
+    void SessionStore.set(SEARCH_LIST_KEY, [])
   }
 
   /** A history row searches its text again. */
@@ -41,5 +51,5 @@ export function useSearch() {
     runSearch(text)
   }
 
-  return { state, search, searchHistory }
+  return { state, search, searchHistory, clearHistory }
 }

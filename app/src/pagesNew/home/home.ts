@@ -1,6 +1,11 @@
 import { useShopHome } from '../../composables/useShopHome'
+import { refreshCartBadge } from '../../composables/useCartBadge'
+import { usePage } from '../../platform/page'
+import { reportUnshown } from '../../utils/request'
 
-/** The home screen: the shop's entry points, the weather and the endless goods grid. */
+/** The home screen: the shop's entry points, the weather, the endless goods grid, and the cart's badge. */
 export function useHome() {
-  return useShopHome('new')
+  const home = useShopHome('new')
+  usePage().onLoad(() => refreshCartBadge().catch(reportUnshown))
+  return home
 }

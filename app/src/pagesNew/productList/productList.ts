@@ -7,7 +7,7 @@ import { useFilteredGoods } from '../../composables/useFilteredGoods'
 
 /** The shop tab: shop goods by category and name. */
 export function useProductList() {
-  const { state, goods, selectCategory, search } = useFilteredGoods(GOODS_KIND.shop)
+  const { state, goods, selectCategory, search, backToTop } = useFilteredGoods(GOODS_KIND.shop)
 
   function goGoodDetils(g: Goods): void {
     void navigator.open(detailsUrl('productList', g.id))
@@ -15,5 +15,5 @@ export function useProductList() {
 
   const priceOf = (g: Goods) => priceLine('productList', g)
 
-  return { state, goods, selectCategory, search, goGoodDetils, priceOf }
+  return { state, goods, selectCategory, search, goGoodDetils, priceOf, backToTop }
 }

@@ -3,7 +3,9 @@ import { watch } from 'vue'
 import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 const emit = vi.fn()
-vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })) } }))
+vi.mock('../../platform/navigator', () => ({
+  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), switchTab: vi.fn(async () => undefined), setTabBarBadge: vi.fn() },
+}))
 vi.mock('../../utils/public', async (orig) => ({ ...(await orig<typeof import('../../utils/public')>()), showToast: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
 const { showToast } = await import('../../utils/public')
@@ -128,7 +130,7 @@ describe('selection and total', () => {
 })
 
 describe('quantity', () => {
-  it('minus stops at 1 with the toast; plus has no bound; neither reaches the service nor the selection', async () => {
+  it('minus stops at 1 and plus at 999, each with its toast; neither reaches the service nor the selection', async () => {
     const svc = cart([line(1, 5, 2)])
     const { result } = await screen()
     const row = result.state.list[0]
@@ -138,9 +140,37 @@ describe('quantity', () => {
     expect(row.cartNumber).toBe(1)
     expect(toasts()).toEqual(['购买数量至少一个'])
     for (let i = 0; i < 1200; i++) result.plus(row)
-    expect(row.cartNumber).toBe(1201)
+    expect(row.cartNumber).toBe(999)
+    expect(toasts().slice(1, 2)).toEqual(['购买数量应为 1 到 999 件'])
     expect(row.notSelect).toBe(false)
     expect(svc.calls.map((c) => c.path)).toEqual(['/cart/page'])
+  })
+
+  it.each([
+    ['-3', 1, 82.3, []],
+    ['2.5', 2, 164.6, []],
+    ['', 1, 82.3, []],
+    ['1500', 999, 82217.7, ['购买数量应为 1 到 999 件']],
+  ])('a typed %j keeps %d once the field is left: 合计 %d', async (typed, kept, total, said) => {
+    cart([line(1, 82.3, 2)])
+    const { result } = await screen()
+    const row = result.state.list[0]
+    result.toggle(row)
+    ;(row as { cartNumber: unknown }).cartNumber = typed
+    expect(result.totalNumber.value).toBeGreaterThanOrEqual(0)
+    result.settleNum(row)
+    expect(row.cartNumber).toBe(kept)
+    expect(result.totalText.value).toBe(String(total))
+    expect(toasts()).toEqual(said)
+  })
+
+  it('"立即支付" before the field is left still hands a whole quantity', async () => {
+    cart([line(1, 10, 2)])
+    const { result } = await screen()
+    result.toggle(result.state.list[0])
+    ;(result.state.list[0] as { cartNumber: unknown }).cartNumber = '-3'
+    await result.pay()
+    expect(emit.mock.calls[0][1][0].cartNumber).toBe(1)
   })
 })
 
@@ -170,7 +200,24 @@ describe('deleting', () => {
   })
 })
 
+describe('the cart tab\'s badge', () => {
+  it('counts the lines each showing brings, and a deleted line goes off it', async () => {
+    cart([line(1, 1, 1), line(2, 2, 1)])
+    const { result } = await screen()
+    expect(vi.mocked(navigator.setTabBarBadge).mock.calls.at(-1)).toEqual([3, '2'])
+    await result.deleteLine(result.state.list[0])
+    expect(vi.mocked(navigator.setTabBarBadge).mock.calls.at(-1)).toEqual([3, '1'])
+  })
+})
+
 describe('leaving the cart', () => {
+  it('the empty cart\'s "去逛逛" opens the shop tab', async () => {
+    cart([])
+    const { result } = await screen()
+    result.goShopping()
+    expect(navigator.switchTab).toHaveBeenCalledWith('/pagesNew/productList/productList')
+  })
+
   it('"立即支付" hands every line, selected or not, with its flag and current quantity', async () => {
     cart([line(1, 10.5, 2), line(2, 3, 1)])
     const { result } = await screen()

@@ -1,12 +1,15 @@
 import { computed, nextTick, reactive } from 'vue'
 import type { CartItem } from '@chuilun/protocol/records'
+import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { cartDelete, cartPage } from '../../backend/cart'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { showToast } from '../../utils/public'
 import { allSelected, cartTotal, formatTotal } from '../../utils/cartTotal'
-import { CART_CHECKOUT, rebateDetailsUrl } from '../../routeLinks'
+import { settleQuantity } from '../../utils/quantity'
+import { CART_CHECKOUT, PRODUCT_LIST, rebateDetailsUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
+import { cartLineRemoved, learnCartLines } from '../../composables/useCartBadge'
 
 export const NOTHING_SELECTED_TEXT = '请选择要结算的商品'
 
@@ -27,6 +30,9 @@ export function useShoppingCart() {
     page: lines.page,
     list: lines.items,
     isShow: true,
+    /** Page 1 failed: the footer offers to ask again instead of telling an empty cart. */
+    failed: lines.failed,
+    loading: lines.loading,
     options: [{ text: '删除' }],
   })
   const totalNumber = computed(() => cartTotal(state.list))
@@ -43,8 +49,17 @@ export function useShoppingCart() {
     else showToast('购买数量至少一个')
   }
 
+  /** Up to the most the service takes, and there its message. */
   function plus(row: CartRow): void {
+    if (Number(row.cartNumber) >= MAX_QUANTITY) return showToast(QUANTITY_RANGE_TEXT)
     row.cartNumber = Number(row.cartNumber) + 1
+  }
+
+  /** Leaving a quantity field: a whole number from 1 to the most; cut down from above, it says so. */
+  function settleNum(row: CartRow): void {
+    const settled = settleQuantity(row.cartNumber)
+    if (settled === MAX_QUANTITY && Number(row.cartNumber) > MAX_QUANTITY) showToast(QUANTITY_RANGE_TEXT)
+    row.cartNumber = settled
   }
 
   /** Selects every line; it never clears a selection. */
@@ -57,10 +72,16 @@ export function useShoppingCart() {
     showToast('操作成功')
     const at = state.list.indexOf(row)
     if (at >= 0) state.list.splice(at, 1)
+    cartLineRemoved(row.id)
     // Rows are drawn anew so that none stays swiped open.
     state.isShow = false
     await nextTick()
     state.isShow = true
+  }
+
+  /** The empty cart's way on: the shop tab. */
+  function goShopping(): void {
+    void navigator.switchTab(PRODUCT_LIST)
   }
 
   function goDetails(row: CartRow): void {
@@ -73,11 +94,14 @@ export function useShoppingCart() {
    */
   async function pay(): Promise<void> {
     if (!state.list.some((row) => row.notSelect)) return showToast(NOTHING_SELECTED_TEXT)
+    // A tap can come before the field's blur has settled what was typed.
+    for (const row of state.list) row.cartNumber = settleQuantity(row.cartNumber)
     const { eventChannel } = await navigator.open(CART_CHECKOUT)
     eventChannel.emit('pageData', state.list)
   }
 
-  page.onShow(() => lines.reset())
+  const learn = () => learnCartLines(state.list, lines.status.value === 'nomore')
+  page.onShow(() => lines.reset().then(learn))
 
-  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, selectAll, deleteLine, goDetails, pay }
+  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, selectAll, deleteLine, goDetails, goShopping, pay }
 }

@@ -2,7 +2,9 @@ import { afterEach, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeService, ok, runScreen } from '../../../test/harness'
 
-vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({ eventChannel: { emit: vi.fn() } })) } }))
+vi.mock('../../platform/navigator', () => ({
+  navigator: { open: vi.fn(async () => ({ eventChannel: { emit: vi.fn() } })), setTabBarBadge: vi.fn() },
+}))
 const { navigator } = await import('../../platform/navigator')
 const { PAGE_KEY } = await import('../../platform/page')
 const { default: ShoppingCart } = await import('./shoppingCart.vue')

@@ -20,7 +20,13 @@ export interface AccountDeps {
   db: Db
   config: Pick<
     Config,
-    'publicOrigin' | 'dataDir' | 'captchaFixed' | 'smsDailyLimitPerMobile' | 'smsDailyLimitPerAddress' | 'captchaHourlyLimitPerAddress'
+    | 'publicOrigin'
+    | 'dataDir'
+    | 'captchaFixed'
+    | 'smsDailyLimitPerMobile'
+    | 'smsDailyLimitPerAddress'
+    | 'captchaHourlyLimitPerAddress'
+    | 'smsResendSeconds'
   >
   sms: SmsSender
   now: () => Date
@@ -54,7 +60,6 @@ export const MESSAGES = {
 
 /** "1", then 3 to 9, then nine more digits. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-export const RESEND_INTERVAL_MS = 60 * 1000
 export const PASSWORD_MAX_FAILURES = 5
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
 export const PASSWORD_LOCK_MS = 15 * 60 * 1000
@@ -97,7 +102,8 @@ export interface SendCodeRequest {
 
 /**
  * Sends a code to the number. From the login screen the captcha must be right; from the phone
- * change the signed-in user stands in for it. Either way: one sending per number a minute, and
+ * change the signed-in user stands in for it. Either way: one sending per number a minute
+ * (SMS_RESEND_SECONDS), and
  * daily caps per number and per client address.
  */
 export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise<void> {
@@ -126,7 +132,7 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
     ]
     if ('full' in (await takeSlots(trx, caps, at))) throw fail(MESSAGES.tooOften, CODES.tooMany)
     // Refusing here rolls the slots just taken back with the transaction.
-    if (!(await claimSlot(trx, perMobile, at, RESEND_INTERVAL_MS))) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    if (!(await claimSlot(trx, perMobile, at, config.smsResendSeconds * 1000))) throw fail(MESSAGES.tooOften, CODES.tooMany)
     return storeCode(trx, mobile, purpose, at)
   })
 
@@ -238,6 +244,47 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
   }
   const token = await issueToken(db, user.id, now())
   return { ...repo.toUser(user, config.publicOrigin), token }
+}
+
+export interface SignUpRequest {
+  mobile: string
+  code: string
+}
+
+/** A number that already has an account: it is told so, and nothing else happens. */
+class AlreadyRegistered extends Error {}
+
+/**
+ * Opens an account for a number proven by its sign-in code (sent after the captcha, as for the
+ * login), without signing it in: the web site's invitation page makes accounts, the app signs
+ * them in. `opened` runs in the transaction that makes the account. Answers false when the
+ * number already has an account, which then stays as it is.
+ */
+export async function signUp(
+  { db, now }: AccountDeps,
+  req: SignUpRequest,
+  opened: (trx: Db, userId: number, at: Date) => Promise<void>,
+): Promise<boolean> {
+  const mobile = checkMobile(req.mobile)
+  if (!req.code) throw fail(MESSAGES.noCode)
+  if (!(await takeCode(db, mobile, { kind: 'login' }, req.code, now()))) throw fail(MESSAGES.badCode)
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (await repo.livingUserByMobile(trx, mobile)) throw new AlreadyRegistered()
+      const at = now()
+      const user = await repo.insertUser(trx, mobile, at)
+      await opened(trx, user.id, at)
+    })
+    return true
+  } catch (error) {
+    if (error instanceof AlreadyRegistered || repo.isUniqueViolation(error)) return false
+    throw error
+  }
+}
+
+/** Whether the id names a living (not cancelled) account. */
+export async function isLivingUser(db: Db, userId: number): Promise<boolean> {
+  return (await repo.livingUserById(db, userId)) !== undefined
 }
 
 // ---------------------------------------------------------------------------------------------

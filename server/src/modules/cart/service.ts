@@ -1,5 +1,6 @@
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type CartItem } from '@chuilun/protocol/records'
+import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { isCaller } from '../../shared/caller.js'
@@ -9,8 +10,9 @@ import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import type { CartAdd } from './schemas.js'
 
-/** The most of one goods and model a cart line holds. */
-export const MAX_QUANTITY = 999
+/** The most of one goods and model a line holds (the app's own limit too). */
+export { MAX_QUANTITY }
+
 /** `cartDelete` takes a few ids at a time; the app sends one. */
 export const MAX_DELETE_IDS = 50
 
@@ -30,7 +32,7 @@ export function cartPage(db: Db, origin: string, userId: number, query: PageQuer
 export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, now: Date = new Date()): Promise<CartItem> {
   const quantity = item.cartNumber
   if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
-    throw fail(`购买数量应为 1 到 ${MAX_QUANTITY} 件`, CODES.badRequest)
+    throw fail(QUANTITY_RANGE_TEXT, CODES.badRequest)
   }
   const lineNo = (item.lineNo ?? '').trim()
   return db.transaction().execute(async (trx) => {

@@ -1,13 +1,12 @@
 // The goods operations' queries and answers, written once: the validator checks the queries, the
 // serialiser writes the answers, the handlers and the rules take their types.
 import { Type, type Static } from 'typebox'
+// Longer names than any goods has only make the search slower; the app's fields stop there.
+import { MAX_SEARCH_LENGTH } from '@chuilun/protocol/limits'
 import type { Category, Goods, Id, Order } from '@chuilun/protocol/records'
 import type { NamesEveryField } from '../../http/reply.js'
 import { MAX_ID, idField } from '../../shared/ids.js'
 import { pagingProperties } from '../../shared/paging.js'
-
-/** Longer names than any goods has only make the search slower; the app's field takes 30. */
-export const MAX_SEARCH_LENGTH = 64
 
 /** Digits or '' (every one); the rule reads an id beyond the columns as "matches nothing". */
 const idText = () => Type.String({ maxLength: 20, pattern: '^\\s*\\d*\\s*$', default: '' })

@@ -14,6 +14,7 @@ import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
 import { GROUP_MESSAGES, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
 import { checkPurchaseInterval, openPayment, paymentOf, providerFor, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
+import { rewardInviter } from '../user/service.js'
 import { moveCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 import type { OrderItemInput } from './schemas.js'
@@ -246,6 +247,7 @@ export function orderHooks(timing: DrawTiming): PaymentHooks {
       for (const line of lines.filter((l) => l.coupon_fen > 0)) {
         await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
       }
+      await rewardInviter(db, payment.user_id, at)
       return true
     },
     async failed(db, payment) {

@@ -14,6 +14,7 @@ vi.mock('../../../platform/device', async (orig) => ({
   ...(await orig<typeof import('../../../platform/device')>()),
   platformCode: vi.fn(() => 1),
   pickPicture: vi.fn(async () => null),
+  readablePicture: vi.fn(async () => true),
 }))
 const { navigator } = await import('../../../platform/navigator')
 const ui = await import('../../../platform/ui')
@@ -50,6 +51,7 @@ beforeEach(() => {
   vi.mocked(ui.actionSheet).mockReset()
   vi.mocked(device.pickPicture).mockReset().mockResolvedValue(null)
   vi.mocked(device.platformCode).mockReturnValue(1)
+  vi.mocked(device.readablePicture).mockResolvedValue(true)
   vi.mocked(navigator.restart).mockClear()
   vi.mocked(navigator.back).mockClear()
 })
@@ -78,12 +80,15 @@ describe('at load', () => {
   })
 
   it.each([
-    [{ image: 'a', username: 'b', password: 'c' }, 1],
-    [{ image: '', username: 'b', password: 'c' }, 0.5],
-    [{ image: 'a', username: '', password: 'c' }, 0.5],
-    [{ image: 'a', username: 'b', password: '' }, 0.5],
-  ])('the button with %j has opacity %d', async (form, opacity) => {
-    const { result } = await screen({ type: 'login' })
+    [{ type: 'login' }, { image: 'a', username: 'b', password: 'c' }, 1],
+    [{ type: 'login' }, { image: '', username: 'b', password: 'c' }, 0.5],
+    [{ type: 'login' }, { image: 'a', username: '', password: 'c' }, 0.5],
+    [{ type: 'login' }, { image: 'a', username: 'b', password: '' }, 0.5],
+    [{}, { image: 'a', username: 'b', password: '' }, 1],
+    [{}, { image: 'a', username: '', password: '' }, 0.5],
+  ])('opened with %j, the button with %j has opacity %d', async (query, form, opacity) => {
+    fakeService({ '/user/queryById': ok(RECORD) })
+    const { result } = await screen(query)
     Object.assign(result.state.model1, form)
     expect(result.buttonOpacity.value).toBe(opacity)
   })
@@ -142,6 +147,24 @@ describe('the avatar flow', () => {
     expect(result.state).toMatchObject({ showPermission: false, showCropping: false })
   })
 
+  it('a file that is no picture never reaches the cropper: the toast, and the form as it was', async () => {
+    vi.mocked(device.platformCode).mockReturnValue(2)
+    vi.mocked(device.pickPicture).mockResolvedValue(new File(['not a picture'], 'IMG_0002.jpg', { type: 'image/jpeg' }))
+    vi.mocked(device.readablePicture).mockResolvedValue(false)
+    const { result } = await screen({ type: 'login' })
+    await result.chooseAvatar()
+    expect(toasts()).toEqual(['图片无法读取，请换一张'])
+    expect(result.state).toMatchObject({ showCropping: false, imageSrc: '' })
+  })
+
+  it('a picture the cropper cannot read takes the user back to the form, saying why', async () => {
+    const { result } = await screen({ type: 'login' })
+    await result.takePicture(picture())
+    result.unreadableCropping()
+    expect(result.state.showCropping).toBe(false)
+    expect(toasts()).toEqual(['图片无法读取，请换一张'])
+  })
+
   it('a dismissed chooser leaves the form as it was', async () => {
     vi.mocked(device.platformCode).mockReturnValue(2)
     const { result } = await screen({ type: 'login' })
@@ -153,7 +176,7 @@ describe('the avatar flow', () => {
 describe('the upload of the cropped picture', () => {
   async function cropping() {
     const s = await screen({ type: 'login' })
-    s.result.takePicture(picture())
+    await s.result.takePicture(picture())
     return s
   }
 
@@ -231,15 +254,17 @@ describe('saving', () => {
     expect(navigator.back).not.toHaveBeenCalled()
   })
 
-  it('the editing case sends the record back with the edits, tells the opener and goes back after 800 ms', async () => {
+  it('the editing case sends the record back with the edits and no password, tells the opener and goes back after 800 ms', async () => {
     vi.useFakeTimers()
     const opened = vi.fn()
     const svc = fakeService({ '/user/queryById': ok(RECORD), '/user/update': ok({ ...RECORD, username: '新名字' }) })
     const { result } = await screen({}, { acceptDataFromOpenedPage: opened })
-    Object.assign(result.state.model1, { username: '新名字', password: 'abcdef' })
+    expect(result.asksPassword.value).toBe(false)
+    Object.assign(result.state.model1, { username: '新名字' })
     await result.submit()
     const { sign: _sign, ...sent } = svc.calls[1].body as Record<string, unknown>
-    expect(sent).toEqual({ ...RECORD, username: '新名字', password: 'abcdef' })
+    const { password: _password, ...edited } = { ...RECORD, username: '新名字' }
+    expect(sent).toEqual(edited)
     expect(opened).toHaveBeenCalledWith(true)
     expect(toasts()).toEqual(['修改成功'])
     vi.advanceTimersByTime(799)

@@ -6,7 +6,7 @@ import { usePage } from '../../../platform/page'
 import { navigator } from '../../../platform/navigator'
 import { SessionStore } from '../../../platform/store'
 import { actionSheet } from '../../../platform/ui'
-import { pickPicture } from '../../../platform/device'
+import { pickPicture, readablePicture } from '../../../platform/device'
 import { _showToast, getUserId } from '../../../utils/public'
 import { uploadPicture } from '../../../backend/upload'
 import { OLD_HOME } from '../../../routeLinks'
@@ -26,6 +26,7 @@ export const PERMISSION_TEXTS: Record<PermissionId, { title: string; text: strin
 }
 
 const SHEET_ITEMS = ['拍摄', '从相册选择']
+export const UNREADABLE_TEXT = '图片无法读取，请换一张'
 const PERMISSION_DELAY_MS = 500
 const BACK_DELAY_MS = 800
 
@@ -49,7 +50,14 @@ export function useInfoFillIn() {
     uploading: false,
   })
 
-  const buttonOpacity = computed(() => (state.model1.image && state.model1.username && state.model1.password ? 1 : 0.5))
+  /**
+   * The sign-in case sets the first password; the editing case asks for none: a password
+   * changes only on its own screen, with the old one.
+   */
+  const asksPassword = computed(() => state.type !== '')
+  const buttonOpacity = computed(() =>
+    state.model1.image && state.model1.username && (state.model1.password || !asksPassword.value) ? 1 : 0.5,
+  )
   const buttonText = computed(() => (state.type ? '进入' : '保存'))
   const permission = computed(() => PERMISSION_TEXTS[state.permissionID])
 
@@ -85,18 +93,31 @@ export function useInfoFillIn() {
   async function permissionAnswered(granted: boolean): Promise<void> {
     state.showPermission = false
     if (!granted) return
-    takePicture(await pickPicture(state.permissionID === 'CAMERA' ? 'camera' : 'album'))
+    return takePicture(await pickPicture(state.permissionID === 'CAMERA' ? 'camera' : 'album'))
   }
 
-  function takePicture(file: File | null): void {
+  /** Only a picture the device can draw goes to the cropper; any other file is refused at once. */
+  async function takePicture(file: File | null): Promise<void> {
     if (!file) return
+    const src = URL.createObjectURL(file)
+    if (!(await readablePicture(src))) {
+      URL.revokeObjectURL(src)
+      _showToast(UNREADABLE_TEXT)
+      return
+    }
     if (state.imageSrc.startsWith('blob:')) URL.revokeObjectURL(state.imageSrc)
-    state.imageSrc = URL.createObjectURL(file)
+    state.imageSrc = src
     state.showCropping = true
   }
 
   function cancelCropping(): void {
     state.showCropping = false
+  }
+
+  /** The cropper could not make a picture of what it was given: back to the form, saying why. */
+  function unreadableCropping(): void {
+    state.showCropping = false
+    _showToast(UNREADABLE_TEXT)
   }
 
   /** The cropper's result goes up; only a stored picture replaces the avatar. */
@@ -139,11 +160,14 @@ export function useInfoFillIn() {
     if (!f.image) return _showToast('请上传头像')
     if (!f.username) return _showToast('请输入用户昵称')
     if (!f.gender) return _showToast('请选择性别')
-    if (!f.password) return _showToast('请输入密码')
-    if (String(f.password).length < 6) return _showToast('至少6位数密码')
+    if (asksPassword.value) {
+      if (!f.password) return _showToast('请输入密码')
+      if (String(f.password).length < 6) return _showToast('至少6位数密码')
+    }
 
     const params: Record<string, unknown> = { ...f }
     if (state.type) params.id = getUserId()
+    else delete params.password
     const { data } = await userUpdate(params)
     _showToast('修改成功')
     SessionStore.setSync('user', data)
@@ -157,6 +181,7 @@ export function useInfoFillIn() {
 
   return {
     state,
+    asksPassword,
     buttonOpacity,
     buttonText,
     permission,
@@ -164,6 +189,7 @@ export function useInfoFillIn() {
     permissionAnswered,
     takePicture,
     cancelCropping,
+    unreadableCropping,
     uploadCropped,
     openPicker,
     pickGender,

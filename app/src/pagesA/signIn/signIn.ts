@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import { signin, todaySignin } from '../../backend/user'
+import { navigator } from '../../platform/navigator'
+import { usePage } from '../../platform/page'
+import { getUserId, showToast } from '../../utils/public'
+
+export interface SignInDay {
+  name: string
+  isSignIn: boolean
+}
+
+/** Monday first; the seventh day reads 周七. */
+export const WEEK_NAMES = ['一', '二', '三', '四', '五', '六', '七'].map((n) => `周${n}`)
+
+/** 1 for Monday to 7 for Sunday. */
+export function isoWeekday(at: Date): number {
+  return at.getDay() === 0 ? 7 : at.getDay()
+}
+
+/**
+ * The week with today's state. Only today is known: the service answers whether the user has
+ * signed in today, and earlier days are never shown as signed.
+ */
+export function useSignIn(now: () => Date = () => new Date()) {
+  const page = usePage()
+  const state = reactive({ timeArr: [] as SignInDay[], current: 0, look: false })
+
+  const today = () => state.timeArr[state.current - 1]
+
+  page.onLoad(async () => {
+    state.current = isoWeekday(now())
+    state.timeArr = WEEK_NAMES.map((name) => ({ name, isSignIn: false }))
+    const { data } = await todaySignin({ userId: getUserId() })
+    if (data?.today) today()!.isSignIn = true
+  })
+
+  /** One tap at a time; a day already signed says so without asking the service. */
+  async function signIn() {
+    if (state.look) return
+    state.look = true
+    try {
+      if (state.timeArr.some((d) => d.isSignIn)) return showToast('已经签到')
+      await signin({ userId: getUserId() })
+      showToast('签到成功')
+      const day = today()
+      if (day) day.isSignIn = true
+    } finally {
+      state.look = false
+    }
+  }
+
+  /** Days before today are shown grey. */
+  const isPast = (index: number) => index + 1 < state.current
+
+  return { state, signIn, isPast, back: () => navigator.systemBack() }
+}

@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
+import { ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
+import { LinkAddBody } from './schemas.js'
+import * as cooperation from './service.js'
+
+export interface CooperationOptions {
+  now: () => Date
+}
+
+export const cooperationRoutes: FastifyPluginAsync<CooperationOptions> = async (app, { now }) => {
+  // The message box is several lines long: line breaks are allowed there, no other control.
+  route(app, ops.user.linkAdd, { config: { auth: true, lineBreaks: ['comment'] }, schema: { body: LinkAddBody } }, async (req) => {
+    const request = await cooperation.addRequest(app.db, req.user.id, req.body, now())
+    // What the operators' console will list; the fields themselves stay in the table, out of the log.
+    req.log.info({ cooperationRequest: request.id, userId: req.user.id, filled: request.filled }, 'cooperation request received')
+    return ok(null)
+  })
+}

@@ -1,0 +1,15 @@
+// The cooperation form as `linkAdd` sends it: every field optional, each with its cap.
+import { Type, type Static } from 'typebox'
+
+export const LINK_CAPS = { name: 20, phone: 20, company: 50, project: 50, comment: 1000 } as const
+
+const field = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]))
+
+export const LinkAddBody = Type.Object({
+  name: field(LINK_CAPS.name),
+  phone: field(LINK_CAPS.phone),
+  company: field(LINK_CAPS.company),
+  project: field(LINK_CAPS.project),
+  comment: field(LINK_CAPS.comment),
+})
+export type LinkAdd = Static<typeof LinkAddBody>

@@ -1,0 +1,31 @@
+// Cooperation requests from the app's form: kept for the operators, at most a few a day per user.
+import { timestamp, type Db } from '../../db/database.js'
+import { CODES, fail } from '../../http/reply.js'
+import { takeSlots, WINDOWS } from '../../shared/rate-limits.js'
+import * as repo from './repository.js'
+import type { LinkAdd } from './schemas.js'
+
+export const REQUESTS_PER_DAY = 5
+
+export const COOPERATION_MESSAGES = {
+  tooMany: `每天最多提交 ${REQUESTS_PER_DAY} 次合作信息，请明天再试`,
+} as const
+
+const text = (value: string | null | undefined) => (value ?? '').replace(/\r\n?/g, '\n').trim()
+
+/** Stores a request; answers its id and which fields it filled in, for the log. */
+export function addRequest(db: Db, userId: number, form: LinkAdd, now: Date): Promise<{ id: number; filled: string[] }> {
+  const fields: repo.CooperationFields = {
+    name: text(form.name),
+    phone: text(form.phone),
+    company: text(form.company),
+    project: text(form.project),
+    comment: text(form.comment),
+  }
+  return db.transaction().execute(async (trx) => {
+    const cap = { bucket: `cooperation:user:${userId}`, limit: REQUESTS_PER_DAY, windowMs: WINDOWS.day }
+    if ('full' in (await takeSlots(trx, [cap], now))) throw fail(COOPERATION_MESSAGES.tooMany, CODES.tooMany)
+    const id = await repo.insertRequest(trx, userId, fields, timestamp(now))
+    return { id, filled: Object.entries(fields).flatMap(([k, v]) => (v ? [k] : [])) }
+  })
+}

@@ -1,0 +1,98 @@
+import type { InsertResult } from 'kysely'
+import type { Db } from '../../db/database.js'
+
+/** Whether an insert that skips a row already there did write one. */
+const wrote = (result: InsertResult) => Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+
+// ── sign-in days ─────────────────────────────────────────────────────────────────────────────
+
+/** Books the day unless it is booked already; answers whether this call booked it. */
+export async function bookSigninDay(db: Db, userId: number, day: string, at: string): Promise<boolean> {
+  return wrote(
+    await db
+      .insertInto('signins')
+      .values({ user_id: userId, day, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .executeTakeFirst(),
+  )
+}
+
+export async function hasSigninDay(db: Db, userId: number, day: string): Promise<boolean> {
+  const row = await db.selectFrom('signins').select('day').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
+  return row !== undefined
+}
+
+// ── invitation numbers ───────────────────────────────────────────────────────────────────────
+
+export async function codeOfUser(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('invitation_codes').select('code').where('user_id', '=', userId).executeTakeFirst()
+  return row?.code
+}
+
+export async function userOfCode(db: Db, code: string): Promise<number | undefined> {
+  const row = await db.selectFrom('invitation_codes').select('user_id').where('code', '=', code).executeTakeFirst()
+  return row?.user_id
+}
+
+/** Gives the user the code unless the user has one or the code is taken; answers whether it did. */
+export async function insertCode(db: Db, userId: number, code: string, at: string): Promise<boolean> {
+  return wrote(await db.insertInto('invitation_codes').values({ user_id: userId, code, created_at: at }).onConflict((oc) => oc.doNothing()).executeTakeFirst())
+}
+
+// ── invitations ──────────────────────────────────────────────────────────────────────────────
+
+export async function insertInvitation(db: Db, inviteeId: number, inviterId: number, at: string): Promise<void> {
+  await db.insertInto('invitations').values({ invitee_id: inviteeId, inviter_id: inviterId, created_at: at }).execute()
+}
+
+export async function inviterOf(db: Db, inviteeId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('invitations').select('inviter_id').where('invitee_id', '=', inviteeId).executeTakeFirst()
+  return row?.inviter_id
+}
+
+/** Marks the invitation rewarded with `fen` unless it has been; answers whether this call did. */
+export async function markRewarded(db: Db, inviteeId: number, fen: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('invitations')
+    .set({ rewarded_at: at, reward_fen: fen })
+    .where('invitee_id', '=', inviteeId)
+    .where('rewarded_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export interface InvitationTotals {
+  count: number
+  rewardFen: number
+}
+
+export async function totalsOf(db: Db, inviterId: number): Promise<InvitationTotals> {
+  const row = await db
+    .selectFrom('invitations')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>('reward_fen').as('fen')])
+    .where('inviter_id', '=', inviterId)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), rewardFen: Number(row.fen ?? 0) }
+}
+
+export interface EarningRow {
+  username: string
+  image: string
+  rewarded_at: string
+  reward_fen: number
+}
+
+/** The rewarded invitations of an inviter, newest first, with the invitee's name and avatar. */
+export async function earningsOf(db: Db, inviterId: number, limit: number): Promise<EarningRow[]> {
+  const rows = await db
+    .selectFrom('invitations')
+    .innerJoin('users', 'users.id', 'invitations.invitee_id')
+    .select(['users.username', 'users.image', 'invitations.rewarded_at', 'invitations.reward_fen'])
+    .where('invitations.inviter_id', '=', inviterId)
+    .where('invitations.rewarded_at', 'is not', null)
+    .orderBy('invitations.rewarded_at', 'desc')
+    .orderBy('invitations.invitee_id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({ username: r.username, image: r.image, rewarded_at: r.rewarded_at!, reward_fen: r.reward_fen }))
+}

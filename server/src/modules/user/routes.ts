@@ -1,0 +1,48 @@
+// The user centre's operations, and the two addresses the web site's invitation page posts to.
+// Those are not the app's operations and carry no sign (the page has no signing word); they go
+// through the very rules of the app's login: the captcha, the code's limits, its five tries.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { ops } from '@chuilun/protocol/operations'
+import { ok } from '../../http/reply.js'
+import { route } from '../../http/route.js'
+import type { SmsSender } from '../../sms/sender.js'
+import { sendCode, type AccountDeps } from '../account/service.js'
+import { OwnQuery, ShareCodeBody, ShareJoinBody } from './schemas.js'
+import * as user from './service.js'
+
+export interface UserOptions {
+  sms: SmsSender
+  now: () => Date
+}
+
+/** Where the invitation page asks for a code and signs a number up. */
+export const SHARE_CODE_PATH = '/api/share/code'
+export const SHARE_JOIN_PATH = '/api/share/join'
+
+export const userRoutes: FastifyPluginAsync<UserOptions> = async (app, { sms, now }) => {
+  const db = app.db
+  const deps: AccountDeps = { db, config: app.config, sms, now }
+  const auth = { auth: true }
+
+  route(app, ops.user.signin, { config: auth, schema: { querystring: OwnQuery } }, async (req) =>
+    ok(await user.signIn(db, req.user.id, req.query.userId, now())),
+  )
+
+  route(app, ops.user.todaySignin, { config: auth, schema: { querystring: OwnQuery } }, async (req) =>
+    ok(await user.signedInToday(db, req.user.id, req.query.userId, now())),
+  )
+
+  route(app, ops.user.invite, { config: auth, schema: { querystring: OwnQuery } }, async (req) =>
+    ok(await user.inviteSummary(db, app.config.publicOrigin, req.user.id, req.query.userId, now())),
+  )
+
+  const site = app.withTypeProvider<TypeBoxTypeProvider>()
+  const unsigned = { signed: false }
+  site.post(SHARE_CODE_PATH, { config: unsigned, schema: { body: ShareCodeBody } }, async (req) => {
+    await sendCode(deps, { mobile: req.body.mobile, captcha: req.body.captcha || undefined, address: req.ip })
+    return ok(null)
+  })
+
+  site.post(SHARE_JOIN_PATH, { config: unsigned, schema: { body: ShareJoinBody } }, async (req) => ok(await user.joinByInvitation(deps, req.body)))
+}

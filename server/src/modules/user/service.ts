@@ -1,0 +1,140 @@
+// The user centre's rules: the daily sign-in and its coupons, invitation links and the accounts
+// made through them, and the inviter's reward for an invitee's first paid purchase.
+import { randomInt } from 'node:crypto'
+import { PRICE_LOG_KIND, PRICE_LOG_STATUS, type InviteSummary, type TodaySignin } from '@chuilun/protocol/records'
+import { timestamp, type Db } from '../../db/database.js'
+import { fail } from '../../http/reply.js'
+import { beijingTime } from '../../shared/beijing.js'
+import { isCaller } from '../../shared/caller.js'
+import { yuan } from '../../shared/money.js'
+import { pictureUrl } from '../../shared/pictures.js'
+import { isLivingUser, signUp, type AccountDeps } from '../account/service.js'
+import { UNNAMED_USER } from '../content/service.js'
+import { moveCoupons } from '../wallet/service.js'
+import * as repo from './repository.js'
+import type { ShareJoin } from './schemas.js'
+
+/** Two coupons a day for signing in, in coupon fen. */
+export const SIGNIN_REWARD_FEN = 200
+/** Twenty coupons for an invitee's first paid purchase. */
+export const INVITATION_REWARD_FEN = 2000
+/** The earnings an invitation summary lists, newest first; the totals count every one. */
+export const EARNINGS_LISTED = 500
+
+export const USER_MESSAGES = {
+  signedToday: '今日已签到',
+  notYourSignin: '只能为自己签到',
+  notYourInvitations: '只能查看自己的邀请',
+} as const
+
+/** The Beijing calendar day of a moment, "YYYY-MM-DD": the shop's day, whatever the machine's zone. */
+export const beijingDay = (at: Date) => beijingTime(at).slice(0, 10)
+
+function checkCaller(sent: unknown, userId: number, message: string): void {
+  if (!isCaller(sent, userId)) throw fail(message, 403)
+}
+
+// ── the daily sign-in ────────────────────────────────────────────────────────────────────────
+
+/**
+ * Signs the caller in for today and credits the coupons, once per Beijing day. The day's row is
+ * booked first, by its key: of two calls at once, one books it and credits, the other is told.
+ */
+export function signIn(db: Db, userId: number, sentUserId: unknown, now: Date): Promise<null> {
+  checkCaller(sentUserId, userId, USER_MESSAGES.notYourSignin)
+  const at = timestamp(now)
+  return db.transaction().execute(async (trx) => {
+    if (!(await repo.bookSigninDay(trx, userId, beijingDay(now), at))) throw fail(USER_MESSAGES.signedToday)
+    await moveCoupons(trx, {
+      userId,
+      fen: SIGNIN_REWARD_FEN,
+      type: PRICE_LOG_KIND.signIn,
+      status: PRICE_LOG_STATUS.finished,
+      name: '每日签到',
+      orderId: null,
+      at,
+    })
+    return null
+  })
+}
+
+export async function signedInToday(db: Db, userId: number, sentUserId: unknown, now: Date): Promise<TodaySignin> {
+  checkCaller(sentUserId, userId, USER_MESSAGES.notYourSignin)
+  return { today: await repo.hasSigninDay(db, userId, beijingDay(now)) }
+}
+
+// ── invitation links ─────────────────────────────────────────────────────────────────────────
+
+/** Twelve digits, never starting with 0, so the link's id reads as a number and keeps its form. */
+function newCode(): string {
+  return String(randomInt(100_000_000_000, 1_000_000_000_000))
+}
+
+/** The number the user's invitation link carries, drawn the first time it is asked for. */
+export async function invitationCode(db: Db, userId: number, now: Date): Promise<string> {
+  for (let tries = 0; tries < 5; tries++) {
+    const known = await repo.codeOfUser(db, userId)
+    if (known) return known
+    // Taken by someone else (or by a second request of this user): look again, draw again.
+    await repo.insertCode(db, userId, newCode(), timestamp(now))
+  }
+  throw fail('生成邀请链接失败，请稍后再试')
+}
+
+/** The living inviter a link's id names, if any: a malformed, unknown or cancelled one names none. */
+async function inviterOfLink(db: Db, sent: string | null | undefined): Promise<number | undefined> {
+  const code = (sent ?? '').trim()
+  if (!/^[1-9]\d{11}$/.test(code)) return undefined
+  const inviter = await repo.userOfCode(db, code)
+  return inviter !== undefined && (await isLivingUser(db, inviter)) ? inviter : undefined
+}
+
+/**
+ * Signs a number up from the invitation page by its sign-in code. A new account records the
+ * link's inviter when the link names a living one other than itself; whatever the link holds,
+ * the answer is the same, so the page never tells whether an id exists. A number that already
+ * has an account is told so, and gets no inviter.
+ */
+export async function joinByInvitation(deps: AccountDeps, join: ShareJoin): Promise<{ registered: boolean }> {
+  const opened = await signUp(deps, { mobile: join.mobile, code: join.code }, async (trx, userId, at) => {
+    const inviter = await inviterOfLink(trx, join.id)
+    if (inviter !== undefined && inviter !== userId) await repo.insertInvitation(trx, userId, inviter, timestamp(at))
+  })
+  return { registered: !opened }
+}
+
+/**
+ * A paid purchase of `inviteeId`: the first one pays the inviter the reward, once, booked in the
+ * inviter's coupon log. Runs in the payment's transaction; a cancelled inviter gets nothing.
+ */
+export async function rewardInviter(db: Db, inviteeId: number, at: string): Promise<void> {
+  const inviter = await repo.inviterOf(db, inviteeId)
+  if (inviter === undefined || !(await isLivingUser(db, inviter))) return
+  if (!(await repo.markRewarded(db, inviteeId, INVITATION_REWARD_FEN, at))) return
+  await moveCoupons(db, {
+    userId: inviter,
+    fen: INVITATION_REWARD_FEN,
+    type: PRICE_LOG_KIND.invitation,
+    status: PRICE_LOG_STATUS.finished,
+    name: '邀请好友奖励',
+    orderId: null,
+    at,
+  })
+}
+
+/** The caller's invitations: how many, what they earned, each earning, and the link's id. */
+export async function inviteSummary(db: Db, origin: string, userId: number, sentUserId: unknown, now: Date): Promise<InviteSummary> {
+  checkCaller(sentUserId, userId, USER_MESSAGES.notYourInvitations)
+  const [totals, earnings, inviteId] = [await repo.totalsOf(db, userId), await repo.earningsOf(db, userId, EARNINGS_LISTED), await invitationCode(db, userId, now)]
+  return {
+    count: totals.count,
+    price: yuan(totals.rewardFen),
+    priceLogEntities: earnings.map((e) => ({
+      username: e.username || UNNAMED_USER,
+      imageUrl: pictureUrl(origin, e.image),
+      createTime: beijingTime(e.rewarded_at),
+      price: yuan(e.reward_fen),
+    })),
+    inviteId,
+  }
+}
