@@ -14,6 +14,8 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const E2E_APP_DIST = join(ROOT, 'app', 'dist-e2e')
 
 const START_TIMEOUT_MS = 30_000
+/** Seconds from a group-buy issue's last place to its draw on a journey service. */
+export const JOURNEY_DRAW_DELAY_S = 4
 const STOP_TIMEOUT_MS = 10_000
 /** How much of the service's output is kept for a failure report. */
 const OUTPUT_LIMIT = 64 * 1024
@@ -108,6 +110,8 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
     SMS_RESEND_SECONDS: '0',
     // A journey buys several times in a row as one user: no anti-addiction interval.
     PURCHASE_INTERVAL_MINUTES: '0',
+    // A full group-buy issue is drawn a few seconds after its last place, so a journey sees it.
+    DRAW_DELAY_S: String(JOURNEY_DRAW_DELAY_S),
     ...opts.env,
   }
 

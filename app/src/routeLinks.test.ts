@@ -15,11 +15,16 @@ it('every address names a screen of the route table', () => {
     links.searchGoodsUrl('a'),
     links.documentUrl(1),
     links.addressChooserUrl(),
+    links.issueDetailsUrl('money', 1),
+    links.rulesUrl(1),
+    links.myRecordsUrl(1),
+    links.calculationUrl(),
+    links.trendChartUrl(1),
+    links.couponPaidUrl(),
     links.editAddressUrl(3),
     links.payWebUrl('1', 'https://pay.example.com/'),
     links.payDetailsUrl(false),
     links.orderListUrl(5),
-    links.groupPurchaseDetailsUrl(1),
     links.memberCenterUrl(1, 500, 125),
   ]
   expect(addresses.filter((a) => !findRoute(a.split('?')[0]))).toEqual([])
@@ -45,6 +50,13 @@ describe('detailsUrl', () => {
     ['newGoodsList', undefined, '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
   ])('%s opened with type %s', (kind, routeType, want) => expect(links.detailsUrl(kind, 7, routeType)).toBe(want))
 })
+
+it.each([
+  [links.issueDetailsUrl('coupon', 7), '/pagesB/groupBuy/groupPurchaseDetails?id=7'],
+  [links.issueDetailsUrl('money', 7, 31), '/pagesB/groupBuy/groupPurchaseDetails2?id=7&orderId=31'],
+  [links.calculationUrl({ goodsId: 7, orderIssue: 3 }), '/pagesB/calculationDetails/calculationDetails?goodsId=7&orderIssue=3'],
+  [links.calculationUrl(), '/pagesB/calculationDetails/calculationDetails'],
+])('a group-buy address: %s', (url, want) => expect(url).toBe(want))
 
 describe('the payment page\'s hand-over', () => {
   const received = (payUrl: string) => parseUrl(links.payWebUrl('2026', payUrl)).query

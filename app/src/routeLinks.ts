@@ -38,6 +38,14 @@ export const SET_UP = '/pagesA/setUp/setUp'
 export const SIGN_IN = '/pagesA/signIn/signIn'
 export const SHARE = '/pagesA/share/share'
 export const MEMBER_CENTER = '/pagesB/memberCenter/memberCenter'
+export const TEAMWORK = '/pages/teamwork/teamwork'
+export const LATEST_RELEASE = '/pages/latestRelease/latestRelease'
+export const LATEST_ANNOUNCEMENT = '/pagesB/latestAnnouncement/latestAnnouncement'
+export const GROUP_BUYING_RULES = '/pagesB/groupBuyingRules/groupBuyingRules'
+export const GRAPHIC_DETAILS = '/pagesB/graphicDetails/graphicDetails'
+export const MY_RECORDS = '/pagesB/myRecords/myRecords'
+export const CALCULATION_DETAILS = '/pagesB/calculationDetails/calculationDetails'
+export const TREND_CHART = '/pagesC/chart/chart'
 
 type QueryValue = string | number | undefined
 
@@ -72,6 +80,29 @@ export const documentUrl = (type: 1 | 2) => link(WEB_URL, { type })
 /** The address book as a chooser: tapping an address hands it back to the opener. */
 export const addressChooserUrl = () => link(ADDRESS_BOOK, { type: 'shop' })
 
+/**
+ * The details of a group-buy issue: the coupon-paid screen for kind 2, the money-paid one for
+ * kind 1; the goods' running issue, or with `orderId` the issue of that order.
+ */
+export function issueDetailsUrl(kind: 'money' | 'coupon', id: Id, orderId?: Id): string {
+  return link(kind === 'coupon' ? COUPON_DETAILS : GROUP_PURCHASE_DETAILS, { id, orderId })
+}
+
+/** The group-buying rules: `type` 1 from the halls and the coupon details, 2 from the money details. */
+export const rulesUrl = (type: 1 | 2) => link(GROUP_BUYING_RULES, { type })
+
+/** The participation records: 1 coupon group buys, 2 money group buys. */
+export const myRecordsUrl = (type: 1 | 2) => link(MY_RECORDS, { type })
+
+/** The calculation of a draw; with an issue, the screen checks that issue's draw. */
+export const calculationUrl = (issue?: { goodsId: Id; orderIssue: Id }) =>
+  link(CALCULATION_DETAILS, { goodsId: issue?.goodsId, orderIssue: issue?.orderIssue })
+
+export const trendChartUrl = (goodsId: Id) => link(TREND_CHART, { id: goodsId })
+
+/** The payment result of a coupon purchase. */
+export const couponPaidUrl = () => link(PAY_DETAILS, { type: 1 })
+
 /** The address editor: an existing address by its id, or a new one. */
 export const editAddressUrl = (id?: Id) => link(EDIT_ADDRESS, { id: id === '' ? undefined : id })
 
@@ -97,9 +128,6 @@ export const payDetailsUrl = (paid: boolean) => (paid ? PAY_DETAILS : link(PAY_D
 
 /** The order list on one tab (5: every order). */
 export const orderListUrl = (type: number) => link(ORDER_LIST, { type })
-
-/** A coupon-paid group buy's issue. */
-export const groupPurchaseDetailsUrl = (id: Id) => link(GROUP_PURCHASE_DETAILS, { id })
 
 /** The member centre shows what it is opened with: the grade, its next threshold and the total. */
 export const memberCenterUrl = (grade: number, points: number | undefined, total: number | undefined) =>

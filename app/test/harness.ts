@@ -49,7 +49,8 @@ type Answer = unknown | ((call: RecordedCall) => unknown)
 
 /**
  * A recorded fake of fetch that answers envelopes by path (below /api).
- * An answer of `Error` rejects like a dropped connection; a plain value is sent as JSON.
+ * An answer of `Error` rejects like a dropped connection; a plain value is sent as JSON; a promise
+ * holds the answer back until it settles.
  */
 export function fakeService(answers: Record<string, Answer> = {}) {
   const calls: RecordedCall[] = []
@@ -67,6 +68,8 @@ export function fakeService(answers: Record<string, Answer> = {}) {
     calls.push(call)
     let answer = path in answers ? answers[path] : { code: 200, message: '', data: null }
     if (typeof answer === 'function') answer = (answer as (c: RecordedCall) => unknown)(call)
+    // An answer may be held back: a promise of the answer arrives when it settles.
+    answer = await answer
     if (answer instanceof Error) throw answer
     const text = typeof answer === 'string' ? answer : JSON.stringify(answer)
     return new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } })

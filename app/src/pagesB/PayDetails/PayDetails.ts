@@ -6,7 +6,7 @@ import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { progress } from '../../utils/progress'
 import { getUserId } from '../../utils/public'
-import { groupPurchaseDetailsUrl, orderListUrl } from '../../routeLinks'
+import { issueDetailsUrl, orderListUrl } from '../../routeLinks'
 
 /** `showType` 2: the payment failed. */
 export const FAILED_VIEW = 2
@@ -44,7 +44,7 @@ export function usePayDetails() {
   }
 
   function openIssue(g: Goods): void {
-    void navigator.replace(groupPurchaseDetailsUrl(g.id))
+    void navigator.replace(issueDetailsUrl('money', g.id))
   }
 
   return { state, failed, viewOrders, shopMore, openIssue }

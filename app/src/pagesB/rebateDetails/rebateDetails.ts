@@ -12,8 +12,6 @@ export interface SpecsPicker {
   show(goods: Goods): void
 }
 
-export const ASSURANCES = ['公平公正', '正品保证', '免费配送', '极速退款'] as const
-
 /** The gift line under the price, only for a gift of more than nothing. */
 export function giftText(retailPrice: unknown): string {
   const n = Number(retailPrice)

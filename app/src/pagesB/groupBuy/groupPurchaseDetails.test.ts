@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+
+vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
+const { navigator } = await import('../../platform/navigator')
+const { confirm, toast } = await import('../../platform/ui')
+const { SessionStore } = await import('../../platform/store')
+const { useGroupPurchaseDetails } = await import('./groupPurchaseDetails')
+
+const issue = { id: 6, type: 2, orderIssue: 2, counterPrice: 100, totalPrice: 40, retailPrice: 2, second: 0 }
+const home = { id: 12, province: '湖北省', district: '武汉市', city: '江汉区', address: '沿江大道 1 号', name: '王', phone: '13900001000' }
+
+function service(over: Record<string, unknown> = {}) {
+  return fakeService({
+    '/goods/queryById': ok(issue),
+    '/order/issueList': ok([]),
+    '/order/historyList': ok([]),
+    '/user/queryById': ok({ id: 8, money: 60 }),
+    '/address/selectByUserId': ok([home]),
+    '/order/add': ok({ orderId: 50, orderNo: 'N1', orderIssue: 2, random: '10000021' }),
+    ...over,
+  })
+}
+const sent = (svc: { calls: RecordedCall[] }) => svc.calls.filter((c) => c.path === '/order/add').map((c) => c.body)
+
+async function details(over: Record<string, unknown> = {}) {
+  const svc = service(over)
+  const s = runScreen('pagesB/groupBuy/groupPurchaseDetails', useGroupPurchaseDetails)
+  await s.load({ id: '6' })
+  return { ...s, svc }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  SessionStore.setSync('user', { id: 8 })
+  vi.mocked(toast).mockClear()
+  vi.mocked(confirm).mockReset()
+  vi.spyOn(navigator, 'open').mockResolvedValue({ eventChannel: { emit: vi.fn() } } as never)
+  vi.spyOn(navigator, 'replace').mockResolvedValue(undefined as never)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  localStorage.clear()
+})
+
+describe('loading', () => {
+  it('asks five things together: the balance and the default address besides the issue', async () => {
+    const { svc, result } = await details()
+    expect(svc.calls.map((c) => c.path)).toEqual(['/goods/queryById', '/order/issueList', '/order/historyList', '/user/queryById', '/address/selectByUserId'])
+    expect(svc.calls[3].query).toMatchObject({ id: '8' })
+    expect(svc.calls[4].query).toMatchObject({ userId: '8', isDefault: '1' })
+    expect(result.state.remainingMoney).toBe(60)
+    expect(result.state.addressObj).toEqual(home)
+    expect(result.addressText.value).toBe('湖北省武汉市江汉区沿江大道 1 号')
+  })
+
+  it('starts with an empty issue of 0 coupons and keeps 0 for a user without a balance', async () => {
+    service({ '/user/queryById': ok({ id: 8 }), '/address/selectByUserId': ok([]) })
+    const s = runScreen('pagesB/groupBuy/groupPurchaseDetails', useGroupPurchaseDetails)
+    expect(s.result.state.form).toEqual({ counterPrice: 0, totalPrice: 0 })
+    await s.load({ id: '6' })
+    expect(s.result.state.remainingMoney).toBe(0)
+    expect(s.result.state.addressObj).toEqual({})
+  })
+
+  it('an address picked in the book shows at once; a later refresh puts the default back', async () => {
+    const { result, pullDown } = await details()
+    result.chooseAddress()
+    const [url, options] = vi.mocked(navigator.open).mock.calls[0]
+    expect(url).toBe('/pagesA/addressManagement/addressManagement?type=shop')
+    options?.events?.acceptDataFromOpenedPage({ id: 13, name: '李' })
+    expect(result.state.addressObj).toEqual({ id: 13, name: '李' })
+    await pullDown()
+    expect(result.state.addressObj).toEqual(home)
+  })
+})
+
+describe('the join sheet', () => {
+  it('"去兑换" without an address says so and sends nothing', async () => {
+    const { svc, result } = await details({ '/address/selectByUserId': ok([]) })
+    await result.exchange()
+    expect(toast).toHaveBeenCalledWith('请您选择收货地址', 'none', 1500)
+    expect(sent(svc)).toEqual([])
+  })
+
+  it('buys the places with the address and replaces the screen by the payment result', async () => {
+    const { svc, result } = await details()
+    result.openSheet()
+    result.state.buyNumber = '3'
+    await result.exchange()
+    expect(sent(svc)).toEqual([expect.objectContaining({ addressId: 12, goodsId: '6', num: 3, userId: 8 })])
+    expect(navigator.replace).toHaveBeenCalledWith('/pagesB/PayDetails/PayDetails?type=1')
+  })
+
+  it('a refusal leaves the sheet open with its values', async () => {
+    const { result } = await details({ '/order/add': failure('名额不足，本期仅剩 2 个名额') })
+    result.openSheet()
+    result.state.buyNumber = 5
+    await expect(result.exchange()).rejects.toThrow()
+    expect(result.state.sheet).toBe(true)
+    expect(result.state.buyNumber).toBe(5)
+    expect(navigator.replace).not.toHaveBeenCalled()
+  })
+
+  it('the stepper keeps 1 to 99999 once its field is left', async () => {
+    const { result } = await details()
+    result.minus()
+    expect(result.state.buyNumber).toBe(1)
+    result.state.buyNumber = 99999
+    result.plus()
+    expect(result.state.buyNumber).toBe(100000)
+    result.settleNumber()
+    expect(result.state.buyNumber).toBe(99999)
+    for (const [typed, want] of [['2.7', 2], ['0', 1]] as const) {
+      result.state.buyNumber = typed
+      result.settleNumber()
+      expect(result.state.buyNumber).toBe(want)
+    }
+  })
+})
+
+describe('"一键全包"', () => {
+  it('asks first and does nothing when declined', async () => {
+    vi.mocked(confirm).mockResolvedValue(false)
+    const { svc, result } = await details()
+    await result.oneClick()
+    expect(confirm).toHaveBeenCalledWith({ title: '是否一键全包?' })
+    expect(sent(svc)).toEqual([])
+  })
+
+  it.each([
+    [60, [30], undefined],
+    [59, [], '兑换券不足，无法一键全包'],
+  ])('with 100 of 40 taken at 2 a place and %d coupons', async (money, nums, said) => {
+    vi.mocked(confirm).mockResolvedValue(true)
+    const { svc, result } = await details({ '/user/queryById': ok({ id: 8, money }) })
+    await result.oneClick()
+    expect(sent(svc).map((b) => (b as { num: number }).num)).toEqual(nums)
+    if (said) expect(toast).toHaveBeenCalledWith(said, 'none', 1500)
+  })
+
+  it('a remainder that is not whole places buys the whole ones and says so', async () => {
+    vi.mocked(confirm).mockResolvedValue(true)
+    const { svc, result } = await details({ '/goods/queryById': ok({ ...issue, counterPrice: 10, totalPrice: 4.5 }) })
+    await result.oneClick()
+    expect(sent(svc).map((b) => (b as { num: number }).num)).toEqual([2])
+    expect(toast).toHaveBeenCalledWith('剩余不足一个名额的部分无法参团，为您包下全部 2 个完整名额', 'none', 1500)
+  })
+})
+
+it.each([true, false])('the count-down’s end shows its dialog and reloads all five however it is closed (%s)', async (confirmed) => {
+  vi.mocked(confirm).mockResolvedValue(confirmed)
+  const { svc, result } = await details({ '/goods/queryById': ok({ ...issue, second: 3 }) })
+  await result.countdownFinished()
+  expect(confirm).toHaveBeenCalledWith({ title: '倒计时结束，刷新查看结果', showCancel: false, confirmText: '点击刷新' })
+  expect(svc.calls).toHaveLength(10)
+})
+
+it('help, the coupons and an earlier winner lead to the coupon screens', async () => {
+  const { result } = await details()
+  result.openRules()
+  result.openRebateZone()
+  result.openHistory({ id: 31 })
+  expect(vi.mocked(navigator.open).mock.calls.map((c) => c[0])).toEqual([
+    '/pagesB/groupBuyingRules/groupBuyingRules?type=1',
+    '/pagesA/rebateZone/rebateZone',
+    '/pagesB/groupBuy/groupPurchaseDetails?id=6&orderId=31',
+  ])
+})

@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+import type { Goods, Order } from '@chuilun/protocol/records'
+import { queryByNewKnow } from '../../backend/goods'
+import { navigator } from '../../platform/navigator'
+import { usePage } from '../../platform/page'
+import { announceCountdownText, timeParts, type TimeParts } from '../../utils/groupBuy'
+import { reportUnshown } from '../../utils/request'
+import { issueDetailsUrl } from '../../routeLinks'
+
+/** An issue waiting for its draw, with its own count-down's last report. */
+export interface Soon extends Goods {
+  timeData: TimeParts
+}
+
+export const REFRESH_STOP_MS = 500
+
+/** Issues about to be drawn, each counting down, and issues just drawn; `mold` 1 means the coupon-paid ones. */
+export function useLatestAnnouncement() {
+  const page = usePage()
+  const state = reactive({
+    mold: 1,
+    type: 1 as 1 | 2,
+    soon: [] as Soon[],
+    vnew: [] as Order[],
+    page: 1,
+  })
+  const kind = () => (state.mold === 1 ? 'coupon' : 'money')
+
+  async function load(): Promise<void> {
+    const { data } = await queryByNewKnow({ type: state.mold, page: state.page, size: 10 })
+    state.soon = (data?.soon ?? []).map((g) => Object.assign(g, { timeData: {} }))
+    state.vnew = data?.vnew ?? []
+  }
+
+  page.onLoad((query) => {
+    if (query.mold !== undefined && query.mold !== '') state.mold = Number(query.mold)
+    return load().catch(reportUnshown)
+  })
+
+  page.onPullDownRefresh(() => {
+    setTimeout(() => page.stopPullDownRefresh(), REFRESH_STOP_MS)
+    return load().catch(reportUnshown)
+  })
+
+  function selectTab(type: 1 | 2): void {
+    state.type = type
+  }
+
+  function countdownChanged(g: Soon, t: TimeParts): void {
+    g.timeData = t
+  }
+
+  function countdownText(g: Soon): string {
+    return announceCountdownText(Object.keys(g.timeData).length ? g.timeData : timeParts((Number(g.second) || 0) * 1000))
+  }
+
+  /** "去围观": the issue's running details. */
+  function watchIssue(g: Goods): void {
+    void navigator.open(issueDetailsUrl(kind(), g.id))
+  }
+
+  /** A draw: the details of that drawn issue. */
+  function openDrawn(o: Order): void {
+    void navigator.open(issueDetailsUrl(kind(), o.goodsId ?? '', o.id))
+  }
+
+  function back(): void {
+    void navigator.systemBack()
+  }
+
+  return { state, selectTab, countdownChanged, countdownText, watchIssue, openDrawn, back }
+}
