@@ -7,6 +7,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 declare const self: { registration: { scope: string } }
 
+/** Screens whose chunk is too large to fetch at install (vite names a screen's chunk by its file). */
+const LARGE_SCREENS = 'assets/chart-*.js'
+
 export function installableApp() {
   return VitePWA({
     // The app registers the worker itself, after the first screen is up (src/platform/serviceWorker.ts).
@@ -30,6 +33,9 @@ export function installableApp() {
     },
     workbox: {
       globPatterns: ['index.html', 'assets/*.{js,css}', '*.{png,svg}'],
+      // The trend chart's screen carries the chart library, ten times any other file and opened by
+      // few: it is kept when first opened (below), not fetched by every install.
+      globIgnores: [LARGE_SCREENS],
       navigateFallback: 'index.html',
       // The fixed pictures below static/ (tab bar, tiles, weather) are kept as they are first
       // drawn, rather than all fetched at install.
@@ -39,11 +45,19 @@ export function installableApp() {
           handler: 'StaleWhileRevalidate',
           options: { cacheName: 'app-pictures', expiration: { maxEntries: 200 } },
         },
+        {
+          // Named by their content: a kept one never goes stale.
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && /\/assets\/chart-[\w-]+\.js$/.test(url.pathname) && url.pathname.startsWith(new URL('assets/', self.registration.scope).pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'app-large-screens', expiration: { maxEntries: 4 } },
+        },
       ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
-      // The largest files (the avatar cropper) are a few tens of kB; anything far bigger is a mistake.
+      // The largest precached files (the avatar cropper) are a few tens of kB; anything far bigger
+      // is a mistake, or belongs with the large screens above.
       maximumFileSizeToCacheInBytes: 512 * 1024,
     },
   })

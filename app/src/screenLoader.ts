@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+// The toasts are in the entry chunk anyway: a failed load needs no network to tell it.
+import { toast } from './platform/ui'
 
 // Kept apart from screens.ts, which carries the entry's own screens with it.
 export const SCREEN_LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
@@ -35,8 +37,6 @@ export function createScreenLoader(
         return (await fresh(`${url}?retry=${Date.now()}-${++attempt}`)).default
       } catch (again) {
         console.warn('页面加载失败', path, again)
-        // The toasts are in the entry chunk already: this import needs no network.
-        const { toast } = await import('./platform/ui')
         toast(SCREEN_LOAD_FAILED_TEXT)
         throw SCREEN_LOAD_FAILED_TEXT
       }
