@@ -25,6 +25,7 @@ it('every address names a screen of the route table', () => {
     links.payWebUrl('1', 'https://pay.example.com/'),
     links.payDetailsUrl(false),
     links.orderListUrl(5),
+    links.orderDetailsUrl(3),
     links.memberCenterUrl(1, 500, 125),
   ]
   expect(addresses.filter((a) => !findRoute(a.split('?')[0]))).toEqual([])

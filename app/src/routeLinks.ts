@@ -29,7 +29,10 @@ export const EDIT_ADDRESS = '/pagesA/addressManagement/editAddress'
 export const PAY_WEB_URL = '/pagesB/payWebUrl/payWebUrl'
 export const PAY_DETAILS = '/pagesB/PayDetails/PayDetails'
 export const ORDER_LIST = '/pagesA/orderList/orderList'
+export const ORDER_DETAILS = '/pagesA/orderList/orderDetails'
 export const GROUP_PURCHASE_DETAILS = '/pagesB/groupBuy/groupPurchaseDetails2'
+export const WITHDRAWAL = '/pagesA/exchangeCoupon/withdrawal'
+export const WITHDRAWAL_LIST = '/pagesA/exchangeCoupon/withdrawalList'
 export const MY_PROFILE = '/pagesA/myProfile/myProfile'
 export const EXCHANGE_COUPON = '/pagesA/exchangeCoupon/exchangeCoupon'
 export const REBATE_ZONE = '/pagesA/rebateZone/rebateZone'
@@ -128,6 +131,8 @@ export const payDetailsUrl = (paid: boolean) => (paid ? PAY_DETAILS : link(PAY_D
 
 /** The order list on one tab (5: every order). */
 export const orderListUrl = (type: number) => link(ORDER_LIST, { type })
+
+export const orderDetailsUrl = (id: Id) => link(ORDER_DETAILS, { id })
 
 /** The member centre shows what it is opened with: the grade, its next threshold and the total. */
 export const memberCenterUrl = (grade: number, points: number | undefined, total: number | undefined) =>

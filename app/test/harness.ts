@@ -1,7 +1,9 @@
 import { effectScope } from 'vue'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
+import type { User } from '@chuilun/protocol/records'
 import type { Listener } from '../src/platform/events'
-import type { Query } from '../src/platform/navigator'
+import { navigator, type Query } from '../src/platform/navigator'
+import { SessionStore } from '../src/platform/store'
 import { createPageInstance } from '../src/platform/pageInstance'
 import { setDetachedPage } from '../src/platform/page'
 import { findRoute } from '../src/routes'
@@ -83,3 +85,20 @@ export const failure = (message: string, code = 500) => ({ code, message, data: 
 
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise<void>((r) => setTimeout(r, 0))
+
+/**
+ * For a file of screen tests of a signed-in user: the user on the device before each test (the
+ * screens send its id), the navigator's `open` held (it opens nothing), and afterwards the fake
+ * fetch, fake timers and the device store undone.
+ */
+export function asSignedInUser(user: User = { id: 7, username: '钓友' }): void {
+  beforeEach(() => {
+    SessionStore.setSync('user', user)
+    vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    localStorage.clear()
+  })
+}

@@ -1,5 +1,6 @@
 // Every paged list when a page fails: the footer stops spinning and offers "加载失败，点击重试",
-// and a tap on it brings the page. And the home search, whose field stops at the service's limit.
+// and a tap on it brings the page; the signed-in user's own lists as well. And the home search,
+// whose field stops at the service's limit.
 import type { Page, Route } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, Goods } from '@chuilun/protocol/records'
@@ -76,6 +77,29 @@ test('the cart: a failed page says so instead of an empty cart, and the retry sh
   await expect(cart.locator('.cart__name')).toHaveText([goods.goodsName ?? ''])
   await failureToastGone(page)
 })
+
+const ownLists = [
+  ['the order list', 'pagesA/orderList/orderList?type=5', '/order/page', '暂无订单'],
+  ['the coupon wallet', 'pagesA/exchangeCoupon/exchangeCoupon', '/priceLog/pageByUserId', '暂无兑换券记录'],
+  ['the withdrawal records', 'pagesA/exchangeCoupon/withdrawalList', '/cashout/page', '暂无提现记录'],
+] as const
+
+for (const [name, route, path, emptyText] of ownLists) {
+  test(`${name}: a failed first page is not shown as an empty list, and the retry asks it again`, async ({ page, service }) => {
+    await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
+    const restore = await failing(page, path)
+    await openApp(page, route)
+    const list = screen(page, route.split('?')[0])
+    const footer = list.locator('.load-more')
+    await expect(footer).toHaveAttribute('data-status', 'failed')
+    await expect(list.getByText(emptyText)).toHaveCount(0)
+    await restore()
+    await footer.getByRole('button', { name: '加载失败，点击重试' }).tap()
+    // A new user has none yet: now the list says so.
+    await expect(list.getByText(emptyText)).toBeVisible()
+    await failureToastGone(page)
+  })
+}
 
 test('the home search stops at 64 characters, so a long text never fails the list', async ({ page }) => {
   const route = 'pagesNew/home/home'

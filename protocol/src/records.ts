@@ -32,6 +32,11 @@ export interface User extends Loose {
   total?: Amount
   zfAccount?: string
   zfName?: string
+  /**
+   * The part of `money` that can be withdrawn: coupons given for signing in or by promotions
+   * cannot. Absent in answers that do not say.
+   */
+  withdrawable?: Amount
 }
 
 export interface Goods {
@@ -103,6 +108,9 @@ export interface Order extends Loose {
   ipCity?: string
   flowId?: string
   flowType?: string
+  /** When the order was shipped, and when its receipt was confirmed (by the buyer or by the deadline). */
+  sendTime?: TimeValue
+  receiveTime?: TimeValue
 }
 
 export interface Address extends Loose {
@@ -246,10 +254,11 @@ export const ORDER_KIND = GOODS_KIND
 export type OrderKind = GoodsKind
 
 /**
- * The kinds of coupon movements: the goods kinds, the daily sign-in reward, and the reward an
- * inviter gets when an invited user first buys.
+ * The kinds of coupon movements: the goods kinds, the daily sign-in reward, withdrawals (a
+ * request takes its amount, a refusal or a taking back returns it), and the reward an inviter
+ * gets when an invited user first buys.
  */
-export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, invitation: 7 } as const
+export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, withdrawal: 6, invitation: 7 } as const
 export type PriceLogKind = (typeof PRICE_LOG_KIND)[keyof typeof PRICE_LOG_KIND]
 
 export const ORDER_STATUS = {
@@ -293,13 +302,19 @@ export type PriceLogStatus = (typeof PRICE_LOG_STATUS)[keyof typeof PRICE_LOG_ST
 export const CASHOUT_STATUS = { deleted: 0, awaitingReview: 1, approved: 2, refused: 3 } as const
 export type CashoutStatus = (typeof CASHOUT_STATUS)[keyof typeof CASHOUT_STATUS]
 
-/** One code table serves goods kinds, order kinds and the kinds of coupon movements. */
+/** The kinds of goods and orders; the coupon movements add theirs below. */
+export const ORDER_KIND_TEXT: Readonly<Record<number, string>> = {
+  [GOODS_KIND.moneyGroupBuy]: '购物拼团',
+  [GOODS_KIND.couponGroupBuy]: '用券拼团',
+  [GOODS_KIND.rebate]: '高返专区',
+  [GOODS_KIND.shop]: '普通商品',
+}
+
+/** The kinds of coupon movements: the goods kinds, sign-in, withdrawals and invitation rewards. */
 export const KIND_TEXT: Readonly<Record<number, string>> = {
-  [PRICE_LOG_KIND.moneyGroupBuy]: '购物拼团',
-  [PRICE_LOG_KIND.couponGroupBuy]: '用券拼团',
-  [PRICE_LOG_KIND.rebate]: '高返专区',
-  [PRICE_LOG_KIND.shop]: '普通商品',
+  ...ORDER_KIND_TEXT,
   [PRICE_LOG_KIND.signIn]: '签到',
+  [PRICE_LOG_KIND.withdrawal]: '提现',
   [PRICE_LOG_KIND.invitation]: '邀请',
 }
 
@@ -316,18 +331,30 @@ export const PRICE_LOG_STATUS_TEXT: Readonly<Record<number, string>> = {
   [PRICE_LOG_STATUS.finished]: '已完成',
 }
 
-export const UNKNOWN_TEXT = '未知'
-
-function lookup(table: Readonly<Record<number, string>>, code: unknown): string {
-  const n = typeof code === 'string' && code.trim() !== '' ? Number(code) : code
-  return (typeof n === 'number' && Object.hasOwn(table, n) && table[n]) || UNKNOWN_TEXT
+/** A withdrawal's review state; a state outside the table shows no text. */
+export const CASHOUT_STATUS_TEXT: Readonly<Record<number, string>> = {
+  [CASHOUT_STATUS.deleted]: '删除',
+  [CASHOUT_STATUS.awaitingReview]: '未审核',
+  [CASHOUT_STATUS.approved]: '审核成功',
+  [CASHOUT_STATUS.refused]: '审核失败',
 }
 
-/** The text of a kind code; "未知" for any code outside the table. */
+export const UNKNOWN_TEXT = '未知'
+
+function lookup(table: Readonly<Record<number, string>>, code: unknown, otherwise = UNKNOWN_TEXT): string {
+  const n = typeof code === 'string' && code.trim() !== '' ? Number(code) : code
+  return (typeof n === 'number' && Object.hasOwn(table, n) && table[n]) || otherwise
+}
+
+/** The text of a coupon movement's kind; "未知" for any code outside the table. */
 export const kindText = (code: unknown) => lookup(KIND_TEXT, code)
+/** The text of an order's (or goods') kind: 1 to 4, "未知" for any other code. */
+export const orderKindText = (code: unknown) => lookup(ORDER_KIND_TEXT, code)
 /** The text of an order status; "未知" for any code outside the table. */
 export const orderStatusText = (code: unknown) => lookup(ORDER_STATUS_TEXT, code)
 export const priceLogStatusText = (code: unknown) => lookup(PRICE_LOG_STATUS_TEXT, code)
+/** The text of a withdrawal's state; the empty text for a state outside the table. */
+export const cashoutStatusText = (code: unknown) => lookup(CASHOUT_STATUS_TEXT, code, '')
 
 /** The participation codes of an order: the non-empty pieces of `random`, in order. */
 export function splitCodes(random: unknown): string[] {

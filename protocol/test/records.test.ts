@@ -1,12 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { kindText, orderStatusText, splitCodes } from '../src/records.js'
+import { cashoutStatusText, kindText, orderKindText, orderStatusText, priceLogStatusText, splitCodes } from '../src/records.js'
 import { OPERATIONS, endpoints, operation } from '../src/operations.js'
 
 describe('code tables', () => {
   it.each([
-    [1, '购物拼团'], [2, '用券拼团'], [3, '高返专区'], [4, '普通商品'], [5, '签到'], [7, '邀请'],
+    [1, '购物拼团'], [2, '用券拼团'], [3, '高返专区'], [4, '普通商品'], [5, '签到'], [6, '提现'], [7, '邀请'],
     ['3', '高返专区'], [9, '未知'], [0, '未知'], [null, '未知'], ['', '未知'], ['toString', '未知'],
-  ])('kind %j is %s', (code, text) => expect(kindText(code)).toBe(text))
+  ])('coupon movement kind %j is %s', (code, text) => expect(kindText(code)).toBe(text))
+
+  it.each([
+    [1, '购物拼团'], [4, '普通商品'], ['2', '用券拼团'], [5, '未知'], [6, '未知'], [9, '未知'],
+  ])('order kind %j is %s', (code, text) => expect(orderKindText(code)).toBe(text))
+
+  it.each([
+    [1, '未完成'], [2, '已完成'], [0, '未知'],
+  ])('coupon movement state %j is %s', (code, text) => expect(priceLogStatusText(code)).toBe(text))
+
+  it.each([
+    [0, '删除'], [1, '未审核'], [2, '审核成功'], [3, '审核失败'], ['3', '审核失败'], [4, ''], [undefined, ''],
+  ])('withdrawal state %j is %j', (code, text) => expect(cashoutStatusText(code)).toBe(text))
 
   it.each([
     [1, '进行中'], [2, '待发货'], [3, '待收货'], [4, '已完成'], [5, '支付失败'], [9, '未知'], [undefined, '未知'],

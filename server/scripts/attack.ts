@@ -277,6 +277,28 @@ async function privacy(a: { token: string; id: number; mobile: string }, b: { to
   accepted('the app may be framed', String(app.headers['content-security-policy']).includes("frame-ancestors 'none'"))
 }
 
+async function wallet(a: { token: string; id: number }, b: { token: string; id: number }): Promise<void> {
+  // Nothing to withdraw: a burst of withdrawals takes nothing, and no hostile amount passes.
+  const body = (money: unknown) => ({ money, account: 'a@example.com', username: '王小明', userId: b.id })
+  const burst = await parallel(20, () => post('/cashout/add', body(1), b.token))
+  accepted('a withdrawal beyond the balance passed', burst.every((r) => r.json?.code === 400))
+  for (const money of [0, -1, 1.001, 'abc', '1e3', ' ', 1e308, true, [1], {}]) {
+    accepted(`a withdrawal of ${JSON.stringify(money)} passed`, (await post('/cashout/add', body(money), b.token)).json?.code !== 200)
+  }
+  accepted('a withdrawal for another user passed', (await post('/cashout/add', { ...body(1), userId: a.id }, b.token)).json?.code === 403)
+  accepted('an account of 5000 characters passed', (await post('/cashout/add', { ...body(1), account: 'a'.repeat(5000) }, b.token)).json?.code === 400)
+  const balance = (await get('/user/queryById', { id: b.id }, b.token)).json?.data
+  accepted('withdrawals moved an empty balance', balance?.money === 0 && balance?.withdrawable === 0)
+  for (const path of ['/priceLog/pageByUserId', '/cashout/page', '/order/page']) {
+    accepted(`${path} answered for another user`, (await get(path, { userId: a.id, page: 1, size: 10 }, b.token)).json?.code === 403)
+  }
+  for (const id of ['1', '2147483647', '-1', '1 or 1=1']) {
+    accepted(`orderQueryById ${JSON.stringify(id)} answered`, (await get('/order/queryById', { id }, b.token)).json?.code === 404)
+    accepted(`cashoutDelete ${JSON.stringify(id)} answered`, (await get('/cashout/delete', { id }, b.token)).json?.code === 404)
+  }
+  accepted('orderUpdate of an order nobody has passed', (await post('/order/update', { id: 1, status: 4 }, b.token)).json?.code === 404)
+}
+
 async function uploads(user: { token: string }): Promise<void> {
   const png = await sharp({ create: { width: 48, height: 48, channels: 3, background: '#2a6' } }).png().toBuffer()
   const form = (bytes: Buffer) => {
@@ -346,6 +368,7 @@ try {
   await inputs(b)
   await userCentre(a, b)
   await privacy(a, b)
+  await wallet(a, b)
   await uploads(b)
   await sockets()
   accepted('the service stayed up', !stopped && (await send('GET', '/api/category/list')).status === 200)

@@ -20,6 +20,7 @@ import { userRoutes } from './modules/user/routes.js'
 import { cooperationRoutes } from './modules/cooperation/routes.js'
 import { makeProviders } from './modules/payment/providers.js'
 import { paymentRoutes } from './modules/payment/routes.js'
+import { walletRoutes } from './modules/wallet/routes.js'
 import type { PaymentSettings } from './modules/payment/settings.js'
 import { DRAW_ROUND_MS, drawLoop } from './modules/groupbuy/draws.js'
 import { groupBuyRoutes } from './modules/groupbuy/routes.js'
@@ -137,12 +138,13 @@ export async function buildApp({
   const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now, timing }
   await app.register(orderRoutes, checkout)
   await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
+  await app.register(walletRoutes, { now })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 
   if (drawEveryMs !== false) await app.register(drawLoop, { now, everyMs: drawEveryMs })
 
-  await app.register(staticFiles, { config })
+  await app.register(staticFiles, { config, db })
   await app.register(siteRoutes)
   await app.register(downloadRoutes)
 

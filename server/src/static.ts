@@ -73,7 +73,7 @@ const NOT_BUILT_HTML = `<!doctype html>
 </body></html>
 `
 
-export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
+export const staticFiles: FastifyPluginAsync<{ config: Config; db: Db }> = async (app, { config, db }) => {
   const uploaded = uploadedImagesDir(config)
   await app.register(fastifyStatic, {
     root: [SHIPPED_IMAGES_DIR, uploaded],
@@ -121,7 +121,7 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
     if (!existsSync(join(dist, 'index.html'))) {
       return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_HTML)
     }
-    const html = await appDocument.render(join(dist, 'index.html'), await firstBanner(app.db, config.publicOrigin))
+    const html = await appDocument.render(join(dist, 'index.html'), await firstBanner(db, config.publicOrigin))
     if (req.headers['if-none-match'] === html.etag) return reply.code(304).header('etag', html.etag).header('cache-control', REVALIDATE).send()
     return reply.type('text/html; charset=utf-8').header('etag', html.etag).header('cache-control', REVALIDATE).send(html.body)
   })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Category, Goods } from '@chuilun/protocol/records'
 import { timestamp } from '../src/db/database.js'
-import { containsPattern } from '../src/modules/goods/repository.js'
+import { containsPattern } from '../src/shared/search.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 
 // One shop for the file: the tests that count the seeded goods run before those that add some.

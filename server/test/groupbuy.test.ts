@@ -434,7 +434,10 @@ describe('the halls and the details', () => {
     expect((await page('/goods/queryByToGroup', { type: 1, areaType: 1 })).data.content.map((g) => g.id)).toEqual([money])
     expect((await page('/goods/queryByNewUp', { type: 2, areaType: '' })).data.content.map((g) => g.id)).toEqual([g3, g2, g1])
     expect((await page('/goods/queryByNewUp', { type: 2, areaType: 99999999999 })).data).toEqual({ content: [], last: true })
-    expect((await page('/goods/queryByMyLog', { type: 3, userId: b.userId }, b.token)).data.content.map((g) => g.id)).toEqual([g2, g1, g3])
+    // The payment result (type 3) and an ordinary order's details (its kind, 4) are recommended the same.
+    for (const type of [3, 4]) {
+      expect((await page('/goods/queryByMyLog', { type, userId: b.userId }, b.token)).data.content.map((g) => g.id)).toEqual([g2, g1, g3])
+    }
   })
 
   it('lists the caller’s own issues under 参与记录, and none without a sign-in', async () => {

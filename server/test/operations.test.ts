@@ -22,13 +22,6 @@ function call(method: 'GET' | 'POST', path: string, token = '') {
  * leaves the table's path to the stand-in, and the first test fails.
  */
 const PENDING = new Set<string>([
-  'POST /cashout/add',
-  'GET /cashout/page',
-  'GET /cashout/delete',
-  'GET /priceLog/pageByUserId',
-  'GET /order/page',
-  'GET /order/queryById',
-  'POST /order/update',
   'GET /goods/queryByRedKnow',
 ])
 

@@ -9,12 +9,14 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import { GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Goods, type InviteSummary, type User } from '@chuilun/protocol/records'
+import { GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Cashout, type Goods, type InviteSummary, type Order, type User } from '@chuilun/protocol/records'
 import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
+import { shipOrder } from '../src/modules/order/service.js'
+import { moveCoupons, reviewCashout, spendCoupons } from '../src/modules/wallet/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuyer, pay, paymentState, press, singleItem, singleOrder, toCart } from './checkout-helpers.js'
 import { burstCases } from './bursts.js'
@@ -377,6 +379,60 @@ onPostgres(title, () => {
       expect((await press(t, unpaid, 'confirm', /name="amount" value="([^"]+)"/.exec(cashier)![1])).html).toContain('订单已超时关闭，未扣款')
       expect((await paymentState(t, late, unpaid)).data.status).toBe(5)
       expect(await holdings(t, late.id)).toEqual(before)
+    })
+
+    it('passes one of twenty withdrawals sent at once, and gives back once when a taking back and a refusal race', async () => {
+      const goods = await catalogue(t)
+      const buyer = await newBuyer(t)
+      await pay(t, (await singleOrder(t, buyer, singleItem(buyer, goods.rebate, { num: 2 }))).data.orderNo)
+      const balance = 2 * fen(goods.rebate.retailPrice)
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => t.signedPost<Cashout>('/cashout/add', { money: 1, account: 'a@example.com', username: '王小明', userId: buyer.id }, buyer.token)),
+      )
+      const passed = answers.filter((a) => a.code === 200)
+      expect(passed).toHaveLength(1)
+      expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.message))).toEqual(new Set(['每日提现不得超过1次，请明天再来']))
+      const books = async () => {
+        const { money_fen } = await t.db.selectFrom('users').select('money_fen').where('id', '=', buyer.id).executeTakeFirstOrThrow()
+        const logs = await t.db.selectFrom('price_logs').select('price_fen').where('user_id', '=', buyer.id).execute()
+        return [money_fen, logs.reduce((sum, l) => sum + l.price_fen, 0)]
+      }
+      expect(await books()).toEqual([balance - 100, balance - 100])
+      const id = Number(passed[0]!.data.id)
+      await Promise.allSettled([
+        t.signedGet('/cashout/delete', { id }, buyer.token),
+        reviewCashout(t.db, id, { approve: false, reason: '同时审核' }, t.clock.now()),
+        reviewCashout(t.db, id, { approve: true }, t.clock.now()),
+      ])
+      const [row] = await t.db.selectFrom('cashouts').select('status').where('id', '=', id).execute()
+      expect(await books()).toEqual(row!.status === 2 ? [balance - 100, balance - 100] : [balance, balance])
+    })
+
+    it('spends the coupons of five group buys at once only as far as the balance goes', async () => {
+      const buyer = await newBuyer(t)
+      const at = timestamp(t.clock.now())
+      await t.db.transaction().execute((trx) => moveCoupons(trx, { userId: buyer.id, fen: 1000, type: 5, status: 2, name: '签到奖励', orderId: null, at }))
+      const spent = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
+          t.db.transaction().execute((trx) => spendCoupons(trx, { userId: buyer.id, fen: 300, type: 2, status: 2, name: '用券拼团', orderId: i + 1, at })),
+        ),
+      )
+      expect(spent.filter(Boolean)).toHaveLength(3)
+      const logs = await t.db.selectFrom('price_logs').select(['price_fen', 'gift_fen']).where('user_id', '=', buyer.id).execute()
+      const { money_fen } = await t.db.selectFrom('users').select('money_fen').where('id', '=', buyer.id).executeTakeFirstOrThrow()
+      expect([money_fen, logs.reduce((s, l) => s + l.price_fen, 0), logs.reduce((s, l) => s + l.gift_fen, 0)]).toEqual([100, 100, 100])
+    })
+
+    it('confirms a receipt once for six confirmations at once', async () => {
+      const goods = await catalogue(t)
+      const buyer = await newBuyer(t)
+      const line = await toCart(t, buyer, goods.plain)
+      const { orderNo } = (await batchOrder(t, buyer, [cartItem(buyer, line)])).data
+      await pay(t, orderNo)
+      const [order] = (await t.signedGet<PageResult<Order>>('/order/page', { orderNo, goodName: orderNo, page: 1, size: 10 }, buyer.token)).data.content
+      await shipOrder(t.db, Number(order!.id), { flowId: 'SF1', flowType: '顺丰速运' }, t.clock.now())
+      const answers = await Promise.all(Array.from({ length: 6 }, () => t.signedPost('/order/update', { ...order, status: 4 }, buyer.token)))
+      expect(answers.map((a) => a.code).sort()).toEqual([200, 400, 400, 400, 400, 400])
     })
 
     it('credits one sign-in a day and one invitation reward, however many calls race', async () => {

@@ -1,7 +1,7 @@
-import { computed, reactive, shallowReactive, type Component } from 'vue'
-import type { EventChannel, Listener } from './events'
+import { computed, reactive, shallowReactive } from 'vue'
+import type { EventChannel } from './events'
 import type { PageHooks } from './hooks'
-import { createPageInstance } from './pageInstance'
+import { createPageInstance, type OpenOptions, type PageInstance } from './pageInstance'
 import { pageUrl, parseUrl, type Query } from './url'
 import type { AppScreens, RouteDef, TabItem } from './routeTypes'
 
@@ -9,35 +9,11 @@ export type { PageHooks } from './hooks'
 export type { AppScreens, BarKind, RouteDef, TabItem } from './routeTypes'
 
 export type { Query }
+export type { OpenOptions, PageInstance }
 export { pageUrl, parseUrl }
 export type BackFrom = 'backbutton' | 'navigateBack'
 
 
-export interface PageInstance {
-  readonly id: number
-  readonly route: RouteDef
-  readonly query: Query
-  readonly component: Component
-  readonly hooks: PageHooks
-  /** The end of the channel this screen holds towards its opener. */
-  readonly openerChannel: EventChannel
-  title: string
-  refreshing: boolean
-  /** Set by the host: the page's root and its scrolling body. */
-  root: HTMLElement | null
-  body: HTMLElement | null
-  scrollTop: number
-  /** The content height at which the bottom was last reached; 0 while away from it. */
-  atBottom: number
-  loaded: boolean
-  mounted: Promise<void>
-  markMounted: () => void
-}
-
-export interface OpenOptions {
-  /** Listeners of events the opened screen sends back, e.g. `acceptDataFromOpenedPage`. */
-  events?: Record<string, Listener>
-}
 
 export interface Opened {
   page: PageInstance

@@ -1,8 +1,34 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { RouteDef } from './routeTypes'
-import { createPageChannel } from './events'
-import { emptyHooks } from './hooks'
-import type { OpenOptions, PageInstance, Query } from './navigator'
+import { createPageChannel, type EventChannel, type Listener } from './events'
+import { emptyHooks, type PageHooks } from './hooks'
+import type { Query } from './url'
+
+export interface PageInstance {
+  readonly id: number
+  readonly route: RouteDef
+  readonly query: Query
+  readonly component: Component
+  readonly hooks: PageHooks
+  /** The end of the channel this screen holds towards its opener. */
+  readonly openerChannel: EventChannel
+  title: string
+  refreshing: boolean
+  /** Set by the host: the page's root and its scrolling body. */
+  root: HTMLElement | null
+  body: HTMLElement | null
+  scrollTop: number
+  /** The content height at which the bottom was last reached; 0 while away from it. */
+  atBottom: number
+  loaded: boolean
+  mounted: Promise<void>
+  markMounted: () => void
+}
+
+export interface OpenOptions {
+  /** Listeners of events the opened screen sends back, e.g. `acceptDataFromOpenedPage`. */
+  events?: Record<string, Listener>
+}
 
 /**
  * A new page of the stack, not yet mounted, and the opener's end of its channel. The one

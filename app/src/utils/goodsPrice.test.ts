@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Goods } from '@chuilun/protocol/records'
-import { priceLine, priceText, rebatePrice, type GoodsListKind } from './goodsPrice'
+import { priceLine, priceText, rebatePrice, recommendedPrice, type GoodsListKind } from './goodsPrice'
 
 const g = (type: number): Goods => ({ id: 7, type, counterPrice: 99.5, retailPrice: 20, monthNum: 318 })
 
@@ -40,4 +40,13 @@ describe('rebatePrice', () => {
   ])('%j', (g, amount, badge, sales) => {
     expect(rebatePrice({ id: 1, type: 3, ...g })).toEqual({ label: '', amount, unit: '', badge, sales })
   })
+})
+
+it.each([
+  [1, '￥99.5', '赠20兑换券'],
+  [2, '99.5兑换券', undefined],
+  [3, '99.5兑换券', undefined],
+])('the recommendations of an order price goods of kind %d as %j', (type, price, badge) => {
+  const line = recommendedPrice(g(type))
+  expect([priceText(line), line.badge]).toEqual([price, badge])
 })

@@ -46,3 +46,6 @@ export function priceLine(kind: GoodsListKind, g: Goods, routeType?: string | nu
       return Number(g.type) === GOODS_KIND.rebate ? rebatePrice(g) : coupons(g)
   }
 }
+
+/** The grid under an order's details: money group buys in the rebate layout, the rest in coupons. */
+export const recommendedPrice = (g: Goods): PriceLine => (Number(g.type) === GOODS_KIND.moneyGroupBuy ? rebatePrice(g) : coupons(g))

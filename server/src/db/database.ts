@@ -231,6 +231,12 @@ export interface OrdersTable {
   address: string
   created_at: Timestamp
   paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** The tracking number and the carrier, once shipped. */
+  flow_id: ColumnType<string, string | undefined, string>
+  flow_type: ColumnType<string, string | undefined, string>
+  shipped_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** When its receipt was confirmed, by the buyer or by the deadline. */
+  received_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   /** Group-buy kinds: the issue the places are of. */
   issue_id: ColumnType<number | null, number | null | undefined, number | null>
   is_win: ColumnType<number, number | undefined, number>
@@ -256,8 +262,27 @@ export interface PriceLogsTable {
   status: number
   /** Signed, in coupon fen. */
   price_fen: number
+  /** The part of `price_fen` in given coupons (sign-in, promotions), which cannot be withdrawn. */
+  gift_fen: ColumnType<number, number | undefined, number>
   order_id: number | null
+  /** The withdrawal request it took or returned the amount of. */
+  cashout_id: ColumnType<number | null, number | null | undefined, number | null>
   created_at: Timestamp
+}
+
+export interface CashoutsTable {
+  id: Generated<number>
+  user_id: number
+  money_fen: number
+  account: string
+  username: string
+  /** 0 taken back, 1 awaiting review, 2 approved, 3 refused. */
+  status: number
+  comment: ColumnType<string, string | undefined, string>
+  /** The shop's calendar day of the request: one per user and day. */
+  day: string
+  created_at: Timestamp
+  reviewed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 /** A day a user signed in on: one row per user and Beijing day. */
@@ -372,6 +397,7 @@ export interface Database {
   orders: OrdersTable
   payment_notices: PaymentNoticesTable
   price_logs: PriceLogsTable
+  cashouts: CashoutsTable
   service_marks: ServiceMarksTable
   group_issues: GroupIssuesTable
   group_codes: GroupCodesTable

@@ -8,7 +8,7 @@ import { ANGLERS_OF_RANKING, PRODUCTS, productPictures } from './shop-catalogue.
 import { STATIC_IMAGES_PATH as IMAGES } from '../shared/pictures.js'
 import { timestamp, type Db } from './database.js'
 import { drawDue, openIssue, orderAdd, runningIssue, type DrawTiming } from '../modules/groupbuy/service.js'
-import { createOrder, orderHooks, type OrderDeps } from '../modules/order/service.js'
+import { createOrder, orderHooks, type CheckoutDeps } from '../modules/order/service.js'
 import { sandboxProvider } from '../modules/payment/providers.js'
 import { settle } from '../modules/payment/service.js'
 import { paymentSettings } from '../modules/payment/settings.js'
@@ -208,7 +208,7 @@ function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
       return
     }
     const placeFen = (await runningIssue(db, goodsId))!.place_fen
-    const deps: OrderDeps = { db, settings, providers, origin, now: () => at, timing }
+    const deps: CheckoutDeps = { db, settings, providers, origin, now: () => at, timing }
     const item = { addressId: who.addressId, goodsId, num, price: yuan(placeFen), userId: who.id, type, payType: PAY_TYPE.alipay }
     const { orderNo } = await createOrder(deps, who.id, item)
     const settled = await settle(db, hooks, { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num }, at)

@@ -15,3 +15,13 @@ export function fen(yuanAmount: number): number {
   if (!Number.isFinite(yuanAmount)) return Number.NaN
   return Math.round(Math.round(yuanAmount * 1000) / 10)
 }
+
+/**
+ * A yuan number of the wire as whole fen when it has at most two decimals (19.99, 20, 0.5);
+ * null for 1.001, NaN, the infinities and amounts beyond exact integers.
+ */
+export function exactFen(yuanAmount: number): number | null {
+  if (!Number.isFinite(yuanAmount)) return null
+  const whole = Math.round(yuanAmount * 100)
+  return Number.isSafeInteger(whole) && Math.abs(yuanAmount * 100 - whole) < 1e-6 ? whole : null
+}

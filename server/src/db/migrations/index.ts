@@ -10,6 +10,7 @@ import * as m20261223071000 from './20261223071000_goods_list_order.js'
 import * as m20261224090000 from './20261224090000_service_marks.js'
 import * as m20261225080000 from './20261225080000_checkout.js'
 import * as m20261226080000 from './20261226080000_group_buying.js'
+import * as m20261227080000 from './20261227080000_orders_wallet.js'
 import * as m20261228090000 from './20261228090000_user_centre.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -20,6 +21,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261224090000_service_marks': m20261224090000,
   '20261225080000_checkout': m20261225080000,
   '20261226080000_group_buying': m20261226080000,
+  '20261227080000_orders_wallet': m20261227080000,
   '20261228090000_user_centre': m20261228090000,
 }
 

@@ -117,14 +117,6 @@ export function isUniqueViolation(error: unknown): boolean {
   return /SQLITE_CONSTRAINT_UNIQUE|UNIQUE constraint failed|23505|duplicate key/i.test(text)
 }
 
-/**
- * Takes the user's row for the rest of the transaction (a write that changes nothing), so that
- * rules which count a user's rows before adding one run one at a time for that user.
- */
-export async function lockUser(db: Db, id: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', id).execute()
-}
-
 /** Adds a purchase to the sums the member grade and the member centre read. */
 export async function addSpending(db: Db, id: number, fen: number): Promise<void> {
   await db
@@ -132,6 +124,15 @@ export async function addSpending(db: Db, id: number, fen: number): Promise<void
     .set((eb) => ({ add_total_fen: eb('add_total_fen', '+', fen), total_fen: eb('total_fen', '+', fen) }))
     .where('id', '=', id)
     .execute()
+}
+
+export async function couponsOf(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirst()
+  return row?.money_fen ?? 0
+}
+
+export async function setPayee(db: Db, id: number, account: string, name: string): Promise<void> {
+  await db.updateTable('users').set({ zf_account: account, zf_name: name }).where('id', '=', id).execute()
 }
 
 /** Moves the exchange-coupon balance by `fen` (signed). */
@@ -152,9 +153,4 @@ export async function takeCoupons(db: Db, id: number, fen: number): Promise<bool
     .where('money_fen', '>=', fen)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
-}
-
-export async function couponsOf(db: Db, id: number): Promise<number> {
-  const row = await db.selectFrom('users').select('money_fen').where('id', '=', id).executeTakeFirst()
-  return row?.money_fen ?? 0
 }

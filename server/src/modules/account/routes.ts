@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { AppError, CODES, MESSAGES as HTTP_MESSAGES, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
+import { yuan } from '../../shared/money.js'
 import type { SmsSender } from '../../sms/sender.js'
+import * as wallet from '../wallet/service.js'
 import { CaptchaQuery, LoginBody, PasswordBody, PhoneBody, ProfileUpdateBody, QueryByIdQuery, SendCodeQuery } from './schemas.js'
 import * as account from './service.js'
 
@@ -45,9 +47,11 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { s
     ok(await account.login(deps, { ...req.body, address: req.ip })),
   )
 
-  route(app, ops.user.userQueryById, { schema: { querystring: QueryByIdQuery }, config: { auth: true } }, async (req) =>
-    ok(await account.ownUser(deps, req.user.id)),
-  )
+  // With the part of the coupon balance that can be withdrawn, which the withdrawal form offers.
+  route(app, ops.user.userQueryById, { schema: { querystring: QueryByIdQuery }, config: { auth: true } }, async (req) => {
+    const user = await account.ownUser(deps, req.user.id)
+    return ok({ ...user, withdrawable: yuan(await wallet.withdrawableFen(app.db, req.user.id)) })
+  })
 
   route(app, ops.user.userUpdate, { schema: { body: ProfileUpdateBody }, config: { auth: true } }, async (req) =>
     ok(await account.updateProfile(deps, req.user.id, req.body)),

@@ -7,6 +7,7 @@ import { timestamp } from '../../db/database.js'
 import { issueToken, revokeTokens } from '../../http/tokens.js'
 import { AppError, CODES, fail } from '../../http/reply.js'
 import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../../shared/rate-limits.js'
+import { lockUser } from '../../shared/user-lock.js'
 import type { SmsSender } from '../../sms/sender.js'
 import * as address from '../address/service.js'
 import * as files from '../files/service.js'
@@ -418,7 +419,7 @@ export async function closeAccount({ db, config, now }: AccountDeps, userId: num
  * that counts the user's rows before adding one runs one at a time per user.
  */
 export function lockAccount(db: Db, userId: number): Promise<void> {
-  return repo.lockUser(db, userId)
+  return lockUser(db, userId)
 }
 
 /** A paid purchase of `fen` raises the sums behind the member grade (`addTotal`, `total`). */
@@ -431,6 +432,11 @@ export function changeCoupons(db: Db, userId: number, fen: number): Promise<void
   return repo.addCoupons(db, userId, fen)
 }
 
+/** The exchange-coupon balance in fen; hold the account first (`lockAccount`) to act on it. */
+export function couponBalance(db: Db, userId: number): Promise<number> {
+  return repo.couponsOf(db, userId)
+}
+
 /**
  * Takes `fen` coupons when the balance covers them; two spendings at once never take it below
  * zero. Returns whether it was taken; the wallet books why.
@@ -439,7 +445,7 @@ export function takeCoupons(db: Db, userId: number, fen: number): Promise<boolea
   return repo.takeCoupons(db, userId, fen)
 }
 
-/** The exchange-coupon balance in fen. */
-export function couponsOf(db: Db, userId: number): Promise<number> {
-  return repo.couponsOf(db, userId)
+/** The Alipay account and holder of the user's last withdrawal, offered for the next one. */
+export function rememberPayee(db: Db, userId: number, account: string, name: string): Promise<void> {
+  return repo.setPayee(db, userId, account, name)
 }

@@ -5,7 +5,7 @@ import type { Address } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
-import { lockAccount } from '../account/service.js'
+import { lockUser } from '../../shared/user-lock.js'
 import { isRegion } from './regions.js'
 import * as repo from './repository.js'
 import type { AddressInput } from './schemas.js'
@@ -85,7 +85,7 @@ export function addAddress(db: Db, userId: number, input: AddressInput, now: Dat
   const at = timestamp(now)
   return db.transaction().execute(async (trx) => {
     // One save at a time per user: the count and the default stay right under racing saves.
-    await lockAccount(trx, userId)
+    await lockUser(trx, userId)
     if ((await repo.countOf(trx, userId)) >= MAX_ADDRESSES) throw fail(ADDRESS_MESSAGES.tooMany, CODES.badRequest)
     if (fields.is_default === 1) await repo.clearDefault(trx, userId, null, at)
     const id = await repo.insert(trx, { ...fields, user_id: userId, created_at: at, updated_at: at })
@@ -97,7 +97,7 @@ export function updateAddress(db: Db, userId: number, id: number, input: Address
   const fields = addressFields(input)
   const at = timestamp(now)
   return db.transaction().execute(async (trx) => {
-    await lockAccount(trx, userId)
+    await lockUser(trx, userId)
     if (!(await repo.ownById(trx, userId, id))) throw notFound()
     if (fields.is_default === 1) await repo.clearDefault(trx, userId, id, at)
     await repo.update(trx, userId, id, fields, at)

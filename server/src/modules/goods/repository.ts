@@ -4,6 +4,7 @@ import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
 import { prepared } from '../../db/prepared.js'
 import { yuan } from '../../shared/money.js'
 import { absolutePictures, galleryPaths, pictureUrl } from '../../shared/pictures.js'
+import { containsPattern } from '../../shared/search.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
 /** A row of a list: what its record shows, without the description. */
@@ -92,11 +93,6 @@ export interface GoodsFilter {
 
 /** Best sellers first; newest listings first. Each ends on the id so pages never overlap. */
 export type GoodsOrder = 'sales' | 'newest'
-
-/** The LIKE pattern for a part of a text, with the escape character '!'. */
-export function containsPattern(part: string): string {
-  return `%${part.toLowerCase().replace(/[!%_]/g, '!$&')}%`
-}
 
 interface ListValues extends Record<string, unknown> {
   type: number

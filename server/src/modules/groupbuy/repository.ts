@@ -22,6 +22,11 @@ export function issueById(db: Db, id: number): Promise<IssueRow | undefined> {
   return db.selectFrom('group_issues').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export function issuesByIds(db: Db, ids: readonly number[]): Promise<IssueRow[]> {
+  if (!ids.length) return Promise.resolve([])
+  return db.selectFrom('group_issues').selectAll().where('id', 'in', [...new Set(ids)]).execute()
+}
+
 export function issueByNo(db: Db, goodsId: number, issueNo: number): Promise<IssueRow | undefined> {
   return db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('issue_no', '=', issueNo).executeTakeFirst()
 }
@@ -372,19 +377,23 @@ export function toOrder(row: OrderView, origin: string, issue: IssueRow | undefi
     ipProvince: '',
     ipCity: '',
   }
-  if (issue && issue.status === ISSUE_STATUS.drawn && issue.win_luck !== null) {
-    Object.assign(order, {
-      winLuck: issue.win_luck,
-      winNumber: Number(issue.win_sum),
-      winCount: issue.places,
-      winYushu: issue.win_remainder,
-      winCode: issue.win_luck,
-      winIssue: issue.issue_no,
-      winDate: beijingTimeOrNone(issue.drawn_at),
-      winTime: beijingTimeOrNone(issue.drawn_at),
-    })
-  }
+  if (issue) Object.assign(order, drawResult(issue))
   return order
+}
+
+/** What a drawn issue's participations show of its draw; nothing before it. */
+export function drawResult(issue: IssueRow): Partial<Order> {
+  if (issue.status !== ISSUE_STATUS.drawn || issue.win_luck === null) return {}
+  return {
+    winLuck: issue.win_luck,
+    winNumber: Number(issue.win_sum),
+    winCount: issue.places,
+    winYushu: issue.win_remainder,
+    winCode: issue.win_luck,
+    winIssue: issue.issue_no,
+    winDate: beijingTimeOrNone(issue.drawn_at),
+    winTime: beijingTimeOrNone(issue.drawn_at),
+  }
 }
 
 // ── lists ───────────────────────────────────────────────────────────────────────────────────

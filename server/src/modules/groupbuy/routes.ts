@@ -25,8 +25,9 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
 
   route(app, ops.goods.goodsQueryByMyLog, { schema: { querystring: MyLogQuery }, config: { auth: 'optional' } }, async (req) => {
     const { type, userId } = req.query
-    if (type === 3) {
-      // What the payment result and the order details recommend: coupon-paid issues about to fill.
+    if (type >= 3) {
+      // What the payment result and the details of an ordinary order recommend: coupon-paid issues
+      // about to fill.
       return ok(await groupbuy.toGroupPage(app.db, origin, { ...req.query, type: GOODS_KIND.couponGroupBuy, areaType: undefined }, now()))
     }
     const user = req.userOrNull

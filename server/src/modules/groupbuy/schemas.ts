@@ -24,7 +24,8 @@ export type HallQuery = Static<typeof HallQuery>
  */
 export const MyLogQuery = Type.Object({
   ...pagingProperties,
-  type: Type.Integer({ minimum: 1, maximum: 3 }),
+  /** 1 or 2: the caller's participations of that kind; 3 or 4: recommendations. */
+  type: Type.Integer({ minimum: 1, maximum: 4 }),
   areaType: Type.Optional(idText()),
   userId: Type.Optional(SentUserId),
 })

@@ -15,7 +15,7 @@ import { beijingTimeMs } from '../../shared/beijing.js'
 import { deliveryAddress, type Delivery } from '../address/service.js'
 import * as goods from '../goods/service.js'
 import { COUPON_PROVIDER, bookCouponPayment, markForRefund } from '../payment/service.js'
-import { couponBalance, moveCoupons, spendCoupons } from '../wallet/service.js'
+import { couponBalance, refundOrderCoupons, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 
 export type { IssueRow } from './repository.js'
@@ -404,9 +404,9 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<boolean
     for (const orderId of await repo.holdsOf(trx, issueId)) await releasePlaces(trx, orderId)
     for (const p of await repo.paidParticipations(trx, issueId)) {
       if (p.provider === COUPON_PROVIDER) {
-        await moveCoupons(trx, {
+        // Given back part for part: coupons given for signing in stay given.
+        await refundOrderCoupons(trx, {
           userId: p.user_id,
-          fen: p.amount_fen,
           type: PRICE_LOG_KIND.couponGroupBuy,
           status: PRICE_LOG_STATUS.finished,
           name: `拼团第${issue.issue_no}期取消，退回兑换券`,
@@ -446,6 +446,22 @@ function withIssue(record: Goods, issue: repo.IssueRow, now: Date, winner?: Orde
 async function ordersOf(db: Db, origin: string, views: repo.OrderView[], issues: Map<number, repo.IssueRow>): Promise<Order[]> {
   const ranges = await repo.codeRanges(db, views.map((v) => v.id))
   return views.map((v) => repo.toOrder(v, origin, v.issue_id === null ? undefined : issues.get(v.issue_id), randomOf(ranges.get(v.id))))
+}
+
+/**
+ * What the group buys say of participations (order lines of kinds 1 and 2) that the order list
+ * and details show: the issue's number, the line's codes and, once drawn, the draw's result.
+ * Whether a line won and is history is its own (`is_win`, `is_history`).
+ */
+export async function drawFields(db: Db, lines: readonly Pick<repo.OrderRow, 'id' | 'issue_id'>[]): Promise<Map<number, Partial<Order>>> {
+  const issues = new Map((await repo.issuesByIds(db, lines.flatMap((l) => (l.issue_id === null ? [] : [l.issue_id])))).map((i) => [i.id, i]))
+  const ranges = await repo.codeRanges(db, lines.map((l) => l.id))
+  return new Map(
+    lines.map((line) => {
+      const issue = line.issue_id === null ? undefined : issues.get(line.issue_id)
+      return [line.id, { orderIssue: issue?.issue_no, random: randomOf(ranges.get(line.id)), ...(issue ? repo.drawResult(issue) : {}) }]
+    }),
+  )
 }
 
 /** The winning orders of drawn issues, in the issues' order, with the goods' name, picture and the issue's total. */

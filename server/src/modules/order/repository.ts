@@ -1,9 +1,11 @@
-import type { Insertable, Selectable } from 'kysely'
-import type { Order } from '@chuilun/protocol/records'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import { ORDER_STATUS, type Order } from '@chuilun/protocol/records'
 import type { Db, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
+import { contains } from '../../shared/search.js'
 import { beijingTime, beijingTimeOrNone } from '../../shared/beijing.js'
+import { GROUP_KINDS } from '../groupbuy/service.js'
 
 export type OrderRow = Selectable<OrdersTable>
 
@@ -18,7 +20,9 @@ export type OrderView = OrderRow & {
   month_num: number
 }
 
+
 export function toOrder(row: OrderView, origin: string): Order {
+  const participation = GROUP_KINDS.includes(row.type)
   return {
     id: row.id,
     orderNo: row.order_no,
@@ -39,7 +43,14 @@ export function toOrder(row: OrderView, origin: string): Order {
     totalPrice: yuan(row.amount_fen),
     createTime: beijingTime(row.created_at),
     zhifuTime: beijingTimeOrNone(row.paid_at),
-    isGold: 0,
+    // The order details show the draw and the payment result of group-buy participations only;
+    // the draw marks the winner and then every participation of its issue as history.
+    isGold: participation ? 0 : 1,
+    ...(participation ? { isWin: row.is_win === 1 ? 1 : 0, isHistory: row.is_history === 1 ? 1 : 0 } : {}),
+    flowId: row.flow_id,
+    flowType: row.flow_type,
+    sendTime: beijingTimeOrNone(row.shipped_at),
+    receiveTime: beijingTimeOrNone(row.received_at),
   }
 }
 
@@ -51,16 +62,85 @@ export function linesOf(db: Db, paymentId: number): Promise<OrderRow[]> {
   return db.selectFrom('orders').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute()
 }
 
-export function viewsOf(db: Db, paymentId: number): Promise<OrderView[]> {
+/** Lines with their payment's number and what the wire shows of their goods. */
+function views(db: Db) {
   return db
     .selectFrom('orders')
     .innerJoin('payments', 'payments.id', 'orders.payment_id')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
     .selectAll('orders')
     .select(['payments.order_no', 'goods.goods_name', 'goods.pic_url', 'goods.gallery', 'goods.award', 'goods.counter_price_fen', 'goods.month_num'])
-    .where('orders.payment_id', '=', paymentId)
-    .orderBy('orders.id')
-    .execute()
+}
+
+export function viewsOf(db: Db, paymentId: number): Promise<OrderView[]> {
+  return views(db).where('orders.payment_id', '=', paymentId).orderBy('orders.id').execute()
+}
+
+export function viewById(db: Db, id: number): Promise<OrderView | undefined> {
+  return views(db).where('orders.id', '=', id).executeTakeFirst()
+}
+
+export interface LineFilter {
+  userId: number
+  status?: number
+  /** The order number, exactly. */
+  orderNo?: string
+  /** A part of the goods name, literally and case-insensitively. */
+  name?: string
+  /** Group-buy participations of one kind: paid lines of that kind only. */
+  participations?: number
+  /** Only the lines a draw made winners. */
+  won?: boolean
+}
+
+/** A user's lines matching the filter, newest first, `limit` rows from `offset`. */
+export function viewPage(db: Db, filter: LineFilter, limit: number, offset: number): Promise<OrderView[]> {
+  let query = views(db).where('orders.user_id', '=', filter.userId)
+  if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status)
+  if (filter.participations !== undefined) query = query.where('orders.type', '=', filter.participations).where('orders.paid_at', 'is not', null)
+  if (filter.won) query = query.where('orders.is_win', '=', 1)
+  const { orderNo, name } = filter
+  if (orderNo || name) {
+    query = query.where((eb) =>
+      eb.or([...(orderNo ? [eb('payments.order_no', '=', orderNo)] : []), ...(name ? [contains(sql.ref('goods.goods_name'), name)] : [])]),
+    )
+  }
+  return query.orderBy('orders.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** Shipped → received, for the buyer's own line; answers whether it moved. */
+export async function markReceived(db: Db, id: number, userId: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: ORDER_STATUS.completed, received_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.awaitingReceipt)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Paid → shipped with its tracking number and carrier; answers whether it moved. */
+export async function markShipped(db: Db, id: number, flow: { flowId: string; flowType: string }, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: ORDER_STATUS.awaitingReceipt, flow_id: flow.flowId, flow_type: flow.flowType, shipped_at: at })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_STATUS.awaitingShipment)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Lines shipped at or before `shippedBefore` and never confirmed become received at `at`; answers how many. */
+export async function markOverdueReceived(db: Db, shippedBefore: string, at: string, userId?: number): Promise<number> {
+  let query = db
+    .updateTable('orders')
+    .set({ status: ORDER_STATUS.completed, received_at: at })
+    .where('status', '=', ORDER_STATUS.awaitingReceipt)
+    .where('shipped_at', '<=', shippedBefore)
+  if (userId !== undefined) query = query.where('user_id', '=', userId)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /** The payment's unpaid lines of this kind are paid, with the status paid lines of the kind take. */

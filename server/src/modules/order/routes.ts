@@ -2,14 +2,39 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { ByOrderNoQuery, OrderBatchBody, OrderItemBody } from './schemas.js'
+import { ByOrderNoQuery, OrderBatchBody, OrderIdQuery, OrderItemBody, OrderPageQuery, OrderUpdateBody } from './schemas.js'
 import * as order from './service.js'
 
-export type OrderOptions = Omit<order.OrderDeps, 'db' | 'origin'>
+export type OrderOptions = Omit<order.OrderDeps, 'db' | 'origin' | 'confirmDays'>
+
+/** How often shipped orders past their time to confirm are completed, besides whenever their buyer reads them. */
+const SWEEP_MS = 3600_000
 
 export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options) => {
-  const deps: order.OrderDeps = { ...options, db: app.db, origin: app.config.publicOrigin }
+  const deps: order.OrderDeps = { ...options, db: app.db, origin: app.config.publicOrigin, confirmDays: app.config.orderConfirmDays }
   const auth = { auth: true }
+
+  let sweeper: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => {
+      order.confirmOverdue(app.db, deps.now(), deps.confirmDays).catch((error: unknown) => app.log.error({ err: error }, 'completing overdue orders failed'))
+    }, SWEEP_MS)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  route(app, ops.user.orderPage, { config: auth, schema: { querystring: OrderPageQuery } }, async (req) =>
+    ok(await order.orderPage(deps, req.user.id, req.query)),
+  )
+
+  route(app, ops.user.orderQueryById, { config: auth, schema: { querystring: OrderIdQuery } }, async (req) =>
+    ok(await order.orderById(deps, req.user.id, req.query.id)),
+  )
+
+  route(app, ops.user.orderUpdate, { config: auth, schema: { body: OrderUpdateBody } }, async (req) => {
+    await order.confirmReceipt(deps, req.user.id, req.body)
+    return ok(null)
+  })
 
   route(app, ops.goods.createOrder, { config: auth, schema: { body: OrderItemBody } }, async (req) =>
     ok(await order.createOrder(deps, req.user.id, req.body)),

@@ -1,23 +1,26 @@
 // Placing orders: `createOrder` (one product) and `createOrderCart` (cart lines, or one shop
 // product) check every item, price it from the service's own records (never from the app), copy
 // the delivery address onto each line and open one payment for all of them, in one transaction.
-// What a kind of goods allows, and does when its payment moves, is its rule in KINDS.
+// What a kind of goods allows, and does when its payment moves, is its rule in KINDS. After the
+// purchase: the buyer's orders and participation records, receipt, and shipping by the operator.
+import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { isCaller } from '../../shared/caller.js'
 import { idOf } from '../../shared/ids.js'
-import { yuan } from '../../shared/money.js'
+import { exactFen, yuan } from '../../shared/money.js'
+import { paged } from '../../shared/paging.js'
 import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
-import { GROUP_MESSAGES, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
+import { GROUP_KINDS, GROUP_MESSAGES, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
 import { checkPurchaseInterval, openPayment, paymentOf, providerFor, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
 import { rewardInviter } from '../user/service.js'
 import { moveCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
-import type { OrderItemInput } from './schemas.js'
+import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from './schemas.js'
 
 export const MAX_BATCH = 50
 /** The most one payment may ask for: 500 000 yuan, in fen. */
@@ -39,6 +42,16 @@ export const ORDER_MESSAGES = {
   noCartLine: '购物车中没有这件商品',
   cartChanged: '购物车商品已变化，请刷新后重试',
   tooMuch: `单笔订单金额不能超过 ${MAX_PAYMENT_FEN / 100 / 10_000} 万元`,
+  noOrder: '订单不存在',
+  notYourOrders: '只能查看自己的订单',
+  notYourOrder: '只能修改自己的订单',
+  onlyReceipt: '只能确认收货，订单的其他信息不能修改',
+  notShipped: '订单尚未发货，不能确认收货',
+  received: '订单已确认收货',
+  paymentFailed: '订单支付失败，不能确认收货',
+  recordsKind: '参与记录只有购物拼团和用券拼团',
+  notShippable: '只有待发货的订单可以发货',
+  noFlow: '请填写物流单号（最多64个字符）和物流公司（最多32个字）',
 } as const
 
 /** How a kind of goods is ordered: the single checkout (`createOrder`) or the batch (`createOrderCart`). */
@@ -121,15 +134,14 @@ export interface OrderDeps {
   now: () => Date
   /** When a group-buy issue its places fill is drawn. */
   timing: DrawTiming
+  /** Days after shipping that an unconfirmed order counts as received. */
+  confirmDays: number
 }
+
+/** What placing an order and reading its payment need. */
+export type CheckoutDeps = Omit<OrderDeps, 'confirmDays'>
 
 const bad = (message: string) => fail(message, CODES.badRequest)
-
-/** A yuan amount as whole fen; null when it has more than two decimals. */
-function fenOf(amount: number): number | null {
-  const fen = Math.round(amount * 100)
-  return Number.isFinite(amount) && Math.abs(amount * 100 - fen) < 1e-6 ? fen : null
-}
 
 /** A line as it will be stored, before it knows its payment and address. */
 interface Line {
@@ -154,7 +166,7 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
   checkModel(goods.models, lineNo)
   const { unitFen: unit, issueId } = await rule.price(db, goods)
   if (unit <= 0) throw bad(ORDER_MESSAGES.noPrice)
-  if (fenOf(item.price) !== unit) throw bad(ORDER_MESSAGES.priceChanged)
+  if (exactFen(item.price) !== unit) throw bad(ORDER_MESSAGES.priceChanged)
 
   let cartId: number | null = null
   if (road === 'batch' && item.cartId !== undefined && item.cartId !== null && item.cartId !== '') {
@@ -194,7 +206,7 @@ function checkItems(userId: number, items: readonly OrderItemInput[]): { payType
   return { payType, addressId }
 }
 
-async function place(deps: OrderDeps, userId: number, items: readonly OrderItemInput[], road: Road): Promise<PaymentStart> {
+async function place(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[], road: Road): Promise<PaymentStart> {
   const { payType, addressId } = checkItems(userId, items)
   const provider = providerFor(deps.settings, deps.providers, payType)
   const now = deps.now()
@@ -218,12 +230,12 @@ async function place(deps: OrderDeps, userId: number, items: readonly OrderItemI
 }
 
 /** `createOrder`: one product of a kind that takes the single checkout. */
-export function createOrder(deps: OrderDeps, userId: number, item: OrderItemInput): Promise<PaymentStart> {
+export function createOrder(deps: CheckoutDeps, userId: number, item: OrderItemInput): Promise<PaymentStart> {
   return place(deps, userId, [item], 'single')
 }
 
 /** `createOrderCart`: shop goods, one line per item, paid together. */
-export function createOrderCart(deps: OrderDeps, userId: number, items: readonly OrderItemInput[]): Promise<PaymentStart> {
+export function createOrderCart(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[]): Promise<PaymentStart> {
   return place(deps, userId, items, 'batch')
 }
 
@@ -262,7 +274,7 @@ export function orderHooks(timing: DrawTiming): PaymentHooks {
  * `queryByOrderNo`: the payment as an `Order`, its `status` the payment's (1 awaiting, 2 paid,
  * 5 failed), its `totalPrice` the whole payment; the other fields are its first line's.
  */
-export async function orderOfPayment(deps: OrderDeps, userId: number, orderNo: string): Promise<Order> {
+export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
   const payment = await paymentOf(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
@@ -271,4 +283,99 @@ export async function orderOfPayment(deps: OrderDeps, userId: number, orderNo: s
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
   }
+}
+
+// ── after the purchase: the buyer's orders, receipt, shipping ──────────────────────────────────
+
+const DAY_MS = 24 * 3600_000
+
+/**
+ * Orders shipped `days` ago or longer and never confirmed count as received now (all users',
+ * or one user's before that user's orders are read). Answers how many moved.
+ */
+export function confirmOverdue(db: Db, now: Date, days: number, userId?: number): Promise<number> {
+  return repo.markOverdueReceived(db, timestamp(new Date(now.getTime() - days * DAY_MS)), timestamp(now), userId)
+}
+
+/** The wire's records of lines, with what the group buys say of the participations among them. */
+async function ordersOf(deps: OrderDeps, rows: readonly repo.OrderView[]): Promise<Order[]> {
+  const participations = rows.filter((row) => GROUP_KINDS.includes(row.type))
+  const drawn = participations.length ? await drawFields(deps.db, participations) : new Map<number, Partial<Order>>()
+  return rows.map((row) => ({ ...repo.toOrder(row, deps.origin), ...drawn.get(row.id) }))
+}
+
+const searchText = (text: string | undefined) => (text ?? '').trim()
+
+/**
+ * `orderPage`: the caller's orders, newest first, by status (1 to 4, or all) and a search that
+ * matches the order number exactly or a part of the goods name; or, with `flag` "mylog", the
+ * caller's paid participations of one group-buy kind, all or only the won ones.
+ */
+export async function orderPage(deps: OrderDeps, userId: number, query: OrderPageQuery): Promise<PageResult<Order>> {
+  if (!isCaller(query.userId, userId)) throw fail(ORDER_MESSAGES.notYourOrders, 403)
+  const { db } = deps
+  await confirmOverdue(db, deps.now(), deps.confirmDays, userId)
+  let filter: repo.LineFilter
+  if (query.flag === 'mylog') {
+    const type = query.type ?? undefined
+    if (type === undefined || !GROUP_KINDS.includes(type)) throw bad(ORDER_MESSAGES.recordsKind)
+    filter = { userId, participations: type, won: query.isWin === 1 }
+  } else {
+    filter = { userId, status: query.status ?? undefined, orderNo: searchText(query.orderNo), name: searchText(query.goodName) }
+  }
+  return paged(query, async (limit, offset) => ordersOf(deps, await repo.viewPage(db, filter, limit, offset)))
+}
+
+/** The caller's own line by the id the app sent; another user's, or none, is "not found". */
+async function ownView(deps: Pick<OrderDeps, 'db'>, userId: number, id: unknown): Promise<repo.OrderView> {
+  const lineId = idOf(id)
+  const row = lineId === null ? undefined : await repo.viewById(deps.db, lineId)
+  if (!row || row.user_id !== userId) throw fail(ORDER_MESSAGES.noOrder, CODES.notFound)
+  return row
+}
+
+/** `orderQueryById`: one of the caller's orders. */
+export async function orderById(deps: OrderDeps, userId: number, id: unknown): Promise<Order> {
+  await confirmOverdue(deps.db, deps.now(), deps.confirmDays, userId)
+  const [order] = await ordersOf(deps, [await ownView(deps, userId, id)])
+  return order!
+}
+
+/** Why a line in `status` cannot be confirmed as received. */
+function receiptRefusal(status: number): string {
+  if (status === ORDER_STATUS.completed) return ORDER_MESSAGES.received
+  if (status === ORDER_STATUS.paymentFailed) return ORDER_MESSAGES.paymentFailed
+  return ORDER_MESSAGES.notShipped
+}
+
+/**
+ * `orderUpdate`: the one change a buyer makes to an order, confirming the receipt of a shipped
+ * one (status 3 to 4), with its time. The record comes back whole; every field but its id and
+ * the new status is ignored.
+ */
+export async function confirmReceipt(deps: OrderDeps, userId: number, body: OrderUpdateBody): Promise<void> {
+  if (!isCaller(body.userId, userId)) throw fail(ORDER_MESSAGES.notYourOrder, 403)
+  const now = deps.now()
+  await inTransaction(deps.db, async (trx) => {
+    const row = await ownView({ db: trx }, userId, body.id)
+    if (body.status !== ORDER_STATUS.completed) throw bad(ORDER_MESSAGES.onlyReceipt)
+    if (await repo.markReceived(trx, row.id, userId, timestamp(now))) return
+    // Refused by the status it has now, which another request may just have changed.
+    const current = await repo.viewById(trx, row.id)
+    throw bad(receiptRefusal(current?.status ?? row.status))
+  })
+}
+
+export interface Shipment {
+  /** The tracking number and the carrier's name, as the buyer will read them. */
+  flowId: string
+  flowType: string
+}
+
+/** The operator ships a paid order (status 2 to 3) with its tracking number and carrier. */
+export async function shipOrder(db: Db, orderId: number, shipment: Shipment, now: Date): Promise<void> {
+  const flowId = shipment.flowId.trim()
+  const flowType = shipment.flowType.trim()
+  if (!flowId || !flowType || flowId.length > 64 || [...flowType].length > 32) throw bad(ORDER_MESSAGES.noFlow)
+  if (!(await repo.markShipped(db, orderId, { flowId, flowType }, timestamp(now)))) throw bad(ORDER_MESSAGES.notShippable)
 }

@@ -1,20 +1,131 @@
-import type { Db } from '../../db/database.js'
+import type { Selectable } from 'kysely'
+import type { Cashout, PriceLog } from '@chuilun/protocol/records'
+import type { CashoutsTable, Db, PriceLogsTable } from '../../db/database.js'
+import { beijingTime } from '../../shared/beijing.js'
+import { yuan } from '../../shared/money.js'
+
+export type PriceLogRow = Selectable<PriceLogsTable>
+export type CashoutRow = Selectable<CashoutsTable>
 
 export interface CouponMovement {
   userId: number
   /** Coupon fen, signed. */
   fen: number
-  /** By the kind table: 2 a coupon group buy, 3 a rebate purchase, 5 the daily sign-in, … */
+  /** By the kind table: 2 a coupon group buy, 3 a rebate purchase, 5 the daily sign-in, 6 a withdrawal, … */
   type: number
   status: number
   name: string
   orderId: number | null
   at: string
+  /**
+   * Coupons given for signing in, for invitations or by promotions, which cannot be withdrawn;
+   * a sign-in or invitation reward is given without saying so.
+   */
+  given?: boolean
+  /** The withdrawal request the movement takes or returns the amount of. */
+  cashoutId?: number | null
 }
 
-export async function book(db: Db, m: CouponMovement): Promise<void> {
-  await db
+export async function book(db: Db, m: CouponMovement, giftFen: number): Promise<number> {
+  const row = await db
     .insertInto('price_logs')
-    .values({ user_id: m.userId, name: m.name, type: m.type, status: m.status, price_fen: m.fen, order_id: m.orderId, created_at: m.at })
-    .execute()
+    .values({
+      user_id: m.userId,
+      name: m.name,
+      type: m.type,
+      status: m.status,
+      price_fen: m.fen,
+      gift_fen: giftFen,
+      order_id: m.orderId,
+      cashout_id: m.cashoutId ?? null,
+      created_at: m.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The given part of the user's balance: the sum of the given parts of the log. */
+export async function giftBalance(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('price_logs')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('gift_fen'), eb.val(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
+/** What the movements of one order and kind took in all (negative) or gave, and the given part of it. */
+export async function orderNet(db: Db, userId: number, orderId: number, type: number): Promise<{ fen: number; giftFen: number }> {
+  const row = await db
+    .selectFrom('price_logs')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number | string>('price_fen'), eb.val(0)).as('fen'),
+      eb.fn.coalesce(eb.fn.sum<number | string>('gift_fen'), eb.val(0)).as('gift'),
+    ])
+    .where('user_id', '=', userId)
+    .where('order_id', '=', orderId)
+    .where('type', '=', type)
+    .executeTakeFirst()
+  return { fen: Number(row?.fen ?? 0), giftFen: Number(row?.gift ?? 0) }
+}
+
+/** The user's movements, newest first. */
+export function logPage(db: Db, userId: number, limit: number, offset: number): Promise<PriceLogRow[]> {
+  return db.selectFrom('price_logs').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+}
+
+export async function finishLogsOf(db: Db, cashoutId: number, status: number): Promise<void> {
+  await db.updateTable('price_logs').set({ status }).where('cashout_id', '=', cashoutId).execute()
+}
+
+export function toPriceLog(row: PriceLogRow): PriceLog {
+  return { name: row.name, type: row.type, status: row.status, createTime: beijingTime(row.created_at), price: yuan(row.price_fen) }
+}
+
+// ── withdrawal requests ─────────────────────────────────────────────────────────────────────
+
+export async function insertCashout(
+  db: Db,
+  row: { user_id: number; money_fen: number; account: string; username: string; status: number; day: string; created_at: string },
+): Promise<CashoutRow> {
+  return db.insertInto('cashouts').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+export function cashoutOfDay(db: Db, userId: number, day: string): Promise<CashoutRow | undefined> {
+  return db.selectFrom('cashouts').selectAll().where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
+}
+
+export function cashoutById(db: Db, id: number): Promise<CashoutRow | undefined> {
+  return db.selectFrom('cashouts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The user's requests, newest first. */
+export function cashoutPage(db: Db, userId: number, limit: number, offset: number): Promise<CashoutRow[]> {
+  return db.selectFrom('cashouts').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/**
+ * Moves a request on from `from` when it is still there: one conditional statement, so of two
+ * reviews (or a review and a taking back) at once only one moves it. Answers the moved row.
+ */
+export async function moveCashout(
+  db: Db,
+  id: number,
+  from: number,
+  to: { status: number; comment?: string; reviewed_at: string | null },
+): Promise<CashoutRow | undefined> {
+  return db.updateTable('cashouts').set(to).where('id', '=', id).where('status', '=', from).returningAll().executeTakeFirst()
+}
+
+export function toCashout(row: CashoutRow): Cashout {
+  return {
+    id: row.id,
+    account: row.account,
+    username: row.username,
+    money: yuan(row.money_fen),
+    createTime: beijingTime(row.created_at),
+    status: row.status,
+    comment: row.comment,
+  }
 }

@@ -1,28 +1,239 @@
 // The exchange-coupon balance: every change of it is booked as a coupon movement in the same
-// transaction, so the coupon list always explains the balance.
-import type { Db } from '../../db/database.js'
-import { changeCoupons, couponsOf, takeCoupons } from '../account/service.js'
+// transaction, so the coupon list always explains the balance, and withdrawals to Alipay.
+//
+// Coupons given for signing in, for invitations or by promotions cannot be withdrawn. Each
+// movement books its given part; spending takes the given coupons first, a withdrawal only the
+// earned ones.
+import type { PageResult } from '@chuilun/protocol/envelope'
+import { CASHOUT_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS, type Cashout, type PriceLog } from '@chuilun/protocol/records'
+import { timestamp, type Db } from '../../db/database.js'
+import { CODES, fail } from '../../http/reply.js'
+import { beijingTime } from '../../shared/beijing.js'
+import { isCaller } from '../../shared/caller.js'
+import { isId } from '../../shared/ids.js'
+import { exactFen, yuan } from '../../shared/money.js'
+import { paged, type PageQuery } from '../../shared/paging.js'
+import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee, takeCoupons } from '../account/service.js'
 import * as repo from './repository.js'
 
 export type { CouponMovement } from './repository.js'
 
+/** The least a withdrawal may take: 1 yuan, in fen. */
+export const MIN_CASHOUT_FEN = 100
+export const ACCOUNT_MAX_LENGTH = 100
+export const NAME_MAX_LENGTH = 20
+export const REASON_MAX_LENGTH = 200
+
+export const WALLET_MESSAGES = {
+  notYours: '只能查看自己的记录',
+  notYourCashout: '只能为自己提现',
+  badAmount: '请输入正确的提现金额',
+  manyDecimals: '提现金额最多保留两位小数',
+  belowMinimum: '最低提现金额1元',
+  noAccount: '请填写提现的支付宝账号',
+  longAccount: `支付宝账号最多${ACCOUNT_MAX_LENGTH}个字符`,
+  noName: '请填写您的真实姓名',
+  longName: `真实姓名最多${NAME_MAX_LENGTH}个字`,
+  onceADay: '每日提现不得超过1次，请明天再来',
+  tooMuch: (withdrawableFen: number, giftFen: number) =>
+    `可提现金额不足，当前可提现${yuan(withdrawableFen)}元` + (giftFen > 0 ? `（签到和活动赠送的${yuan(giftFen)}张兑换券不能提现）` : ''),
+  noCashout: '提现记录不存在',
+  notAwaiting: '只能撤回未审核的提现申请',
+  reviewed: '该提现申请已审核',
+  noReason: '请填写审核失败的原因',
+  longReason: `审核失败的原因最多${REASON_MAX_LENGTH}个字`,
+} as const
+
+const bad = (message: string) => fail(message, CODES.badRequest)
+
+// ── the balance ─────────────────────────────────────────────────────────────────────────────
+
+/**
+ * The given part of a movement of `fen`: all of a given credit, none of an earned one or of a
+ * withdrawal's, and of any other debit as much as the given part of the balance covers (the
+ * given coupons go first).
+ */
+/** The rewards the shop gives away: the daily sign-in's and an invitation's. */
+const GIVEN_KINDS: readonly number[] = [PRICE_LOG_KIND.signIn, PRICE_LOG_KIND.invitation]
+
+async function giftPartOf(db: Db, m: repo.CouponMovement): Promise<number> {
+  if (m.type === PRICE_LOG_KIND.withdrawal) return 0
+  if (m.fen >= 0) return (m.given ?? GIVEN_KINDS.includes(m.type)) ? m.fen : 0
+  return -Math.min(await repo.giftBalance(db, m.userId), -m.fen)
+}
+
+async function book(db: Db, m: repo.CouponMovement): Promise<void> {
+  const giftFen = await giftPartOf(db, m)
+  await changeCoupons(db, m.userId, m.fen)
+  await repo.book(db, m, giftFen)
+}
+
 /** Changes the balance by `m.fen` and books it; runs in the caller's transaction `db`. */
 export async function moveCoupons(db: Db, m: repo.CouponMovement): Promise<void> {
-  await changeCoupons(db, m.userId, m.fen)
-  await repo.book(db, m)
+  await lockAccount(db, m.userId)
+  await book(db, m)
 }
 
 /**
- * Spends `m.fen` coupons (a positive amount, booked negative) when the balance covers them;
- * false, and nothing changed, when it does not.
+ * Spends `m.fen` coupons (a positive amount, booked negative, the given ones first) when the
+ * balance covers them; false, and nothing changed, when it does not. Runs in the caller's
+ * transaction, which holds the account from here on, so two spendings never both pass.
  */
 export async function spendCoupons(db: Db, m: repo.CouponMovement): Promise<boolean> {
+  await lockAccount(db, m.userId)
+  const spending = { ...m, fen: -m.fen }
+  const giftFen = await giftPartOf(db, spending)
+  // Conditional as well: the balance never goes below zero, whatever else holds the account.
   if (!(await takeCoupons(db, m.userId, m.fen))) return false
-  await repo.book(db, { ...m, fen: -m.fen })
+  await repo.book(db, spending, giftFen)
   return true
+}
+
+/**
+ * Gives back what the movements of an order (of one kind) took, given part and earned part
+ * alike, as one movement `m` describes; nothing when they took nothing or were given back.
+ * Answers the fen returned.
+ */
+export async function refundOrderCoupons(db: Db, m: Omit<repo.CouponMovement, 'fen' | 'given' | 'orderId'> & { orderId: number }): Promise<number> {
+  await lockAccount(db, m.userId)
+  const net = await repo.orderNet(db, m.userId, m.orderId, m.type)
+  if (net.fen >= 0) return 0
+  await changeCoupons(db, m.userId, -net.fen)
+  await repo.book(db, { ...m, fen: -net.fen }, -net.giftFen)
+  return -net.fen
 }
 
 /** The user's coupon balance in fen. */
 export function couponBalance(db: Db, userId: number): Promise<number> {
-  return couponsOf(db, userId)
+  return balanceOf(db, userId)
+}
+
+/** What the user can withdraw, in fen: the balance without its given part. */
+export async function withdrawableFen(db: Db, userId: number): Promise<number> {
+  return Math.max(0, (await balanceOf(db, userId)) - (await repo.giftBalance(db, userId)))
+}
+
+export interface OwnPageQuery extends PageQuery {
+  userId?: number | string | null
+}
+
+function checkCaller(sent: unknown, userId: number, message: string = WALLET_MESSAGES.notYours): void {
+  if (!isCaller(sent, userId)) throw fail(message, 403)
+}
+
+/** `priceLogPageByUserId`: the caller's coupon movements, newest first. */
+export function priceLogPage(db: Db, userId: number, query: OwnPageQuery): Promise<PageResult<PriceLog>> {
+  checkCaller(query.userId, userId)
+  return paged(query, async (limit, offset) => (await repo.logPage(db, userId, limit, offset)).map(repo.toPriceLog))
+}
+
+// ── withdrawals ─────────────────────────────────────────────────────────────────────────────
+
+export interface CashoutInput {
+  /** Yuan, as typed: a number or its text. */
+  money?: unknown
+  account?: string | null
+  username?: string | null
+  userId?: number | string | null
+}
+
+const DECIMAL = /^-?\d{1,12}(\.\d+)?$/
+
+/** The amount asked for, in fen, or the refusal that says what is wrong with it. */
+function amountOf(money: unknown): number {
+  const text = typeof money === 'string' ? money.trim() : money
+  if (text === '' || text === undefined || text === null) throw bad(WALLET_MESSAGES.belowMinimum)
+  const value = typeof text === 'number' ? text : typeof text === 'string' && DECIMAL.test(text) ? Number(text) : Number.NaN
+  if (!Number.isFinite(value)) throw bad(WALLET_MESSAGES.badAmount)
+  const fen = exactFen(value)
+  if (fen === null) throw bad(WALLET_MESSAGES.manyDecimals)
+  if (fen < MIN_CASHOUT_FEN) throw bad(WALLET_MESSAGES.belowMinimum)
+  return fen
+}
+
+function textOf(value: string | null | undefined, max: number, missing: string, long: string): string {
+  const text = (value ?? '').trim()
+  if (text === '') throw bad(missing)
+  if ([...text].length > max) throw bad(long)
+  return text
+}
+
+/** The shop's calendar day of a moment: "2026-12-27". */
+const shopDay = (at: Date) => beijingTime(at).slice(0, 10)
+
+/**
+ * `cashoutAdd`: one request a day; its amount leaves the balance at once, with a log entry, and
+ * comes back if the request is refused or taken back. The account and holder are remembered for
+ * the next request.
+ */
+export async function cashoutAdd(db: Db, userId: number, input: CashoutInput, now: Date): Promise<Cashout> {
+  checkCaller(input.userId, userId, WALLET_MESSAGES.notYourCashout)
+  const fen = amountOf(input.money)
+  const account = textOf(input.account, ACCOUNT_MAX_LENGTH, WALLET_MESSAGES.noAccount, WALLET_MESSAGES.longAccount)
+  const name = textOf(input.username, NAME_MAX_LENGTH, WALLET_MESSAGES.noName, WALLET_MESSAGES.longName)
+  const day = shopDay(now)
+  const at = timestamp(now)
+  return db.transaction().execute(async (trx) => {
+    // Held until the commit: a second request of the same user waits here and then sees this one.
+    await lockAccount(trx, userId)
+    if (await repo.cashoutOfDay(trx, userId, day)) throw bad(WALLET_MESSAGES.onceADay)
+    const giftFen = await repo.giftBalance(trx, userId)
+    const withdrawable = Math.max(0, (await balanceOf(trx, userId)) - giftFen)
+    if (fen > withdrawable) throw bad(WALLET_MESSAGES.tooMuch(withdrawable, giftFen))
+    const row = await repo.insertCashout(trx, { user_id: userId, money_fen: fen, account, username: name, status: CASHOUT_STATUS.awaitingReview, day, created_at: at })
+    await book(trx, { userId, fen: -fen, type: PRICE_LOG_KIND.withdrawal, status: PRICE_LOG_STATUS.unfinished, name: '提现申请', orderId: null, cashoutId: row.id, at })
+    await rememberPayee(trx, userId, account, name)
+    return repo.toCashout(row)
+  })
+}
+
+/** `cashoutPage`: the caller's requests, newest first, whatever became of them. */
+export function cashoutPage(db: Db, userId: number, query: OwnPageQuery): Promise<PageResult<Cashout>> {
+  checkCaller(query.userId, userId)
+  return paged(query, async (limit, offset) => (await repo.cashoutPage(db, userId, limit, offset)).map(repo.toCashout))
+}
+
+/** A request leaves review (taken back or refused): its amount returns, booked in the same transaction. */
+async function giveBack(db: Db, row: repo.CashoutRow, name: string, at: string): Promise<void> {
+  await repo.finishLogsOf(db, row.id, PRICE_LOG_STATUS.finished)
+  await book(db, { userId: row.user_id, fen: row.money_fen, type: PRICE_LOG_KIND.withdrawal, status: PRICE_LOG_STATUS.finished, name, orderId: null, cashoutId: row.id, at })
+}
+
+function cashoutIdOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : Number.NaN
+  if (!isId(n)) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
+  return n
+}
+
+/** `cashoutDelete`: the caller takes back a request still awaiting review; its amount returns. */
+export async function cashoutDelete(db: Db, userId: number, id: unknown, now: Date): Promise<void> {
+  const cashoutId = cashoutIdOf(id)
+  await db.transaction().execute(async (trx) => {
+    const row = await repo.cashoutById(trx, cashoutId)
+    if (!row || row.user_id !== userId) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
+    const taken = await repo.moveCashout(trx, row.id, CASHOUT_STATUS.awaitingReview, { status: CASHOUT_STATUS.deleted, reviewed_at: null })
+    if (!taken) throw bad(WALLET_MESSAGES.notAwaiting)
+    await giveBack(trx, taken, '提现撤回', timestamp(now))
+  })
+}
+
+export type Review = { approve: true } | { approve: false; reason: string }
+
+/**
+ * The operator's review of a request awaiting it: approved (the money goes out through Alipay,
+ * outside this service), or refused with a reason, which returns the amount.
+ */
+export async function reviewCashout(db: Db, id: number, review: Review, now: Date): Promise<Cashout> {
+  const reason = review.approve ? '' : textOf(review.reason, REASON_MAX_LENGTH, WALLET_MESSAGES.noReason, WALLET_MESSAGES.longReason)
+  const at = timestamp(now)
+  return db.transaction().execute(async (trx) => {
+    const row = await repo.cashoutById(trx, id)
+    if (!row) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
+    const to = review.approve ? CASHOUT_STATUS.approved : CASHOUT_STATUS.refused
+    const moved = await repo.moveCashout(trx, row.id, CASHOUT_STATUS.awaitingReview, { status: to, comment: reason, reviewed_at: at })
+    if (!moved) throw bad(WALLET_MESSAGES.reviewed)
+    if (review.approve) await repo.finishLogsOf(trx, row.id, PRICE_LOG_STATUS.finished)
+    else await giveBack(trx, moved, '提现退回', at)
+    return repo.toCashout(moved)
+  })
 }

@@ -1,0 +1,84 @@
+import { computed, reactive, ref } from 'vue'
+import { GOODS_KIND, ORDER_STATUS, type Order } from '@chuilun/protocol/records'
+import { orderPage } from '../../backend/user'
+import { usePaginator } from '../../composables/usePaginator'
+import { navigator } from '../../platform/navigator'
+import { usePage } from '../../platform/page'
+import { orderDetailsUrl } from '../../routeLinks'
+import { formatTime } from '../../utils/dateFormat'
+import { isCode } from '../../utils/orderInfo'
+import { getUserId } from '../../utils/public'
+
+export const REFRESH_DELAY_MS = 500
+
+/** The screen's kinds: 1 the coupon group buys, 2 the shopping group buys. */
+export const RECORD_KINDS = {
+  1: { name: '用劵拼团', orderType: GOODS_KIND.couponGroupBuy, priceLabel: '兑换劵' },
+  2: { name: '购物拼团', orderType: GOODS_KIND.moneyGroupBuy, priceLabel: '实付' },
+} as const
+export type RecordKind = keyof typeof RECORD_KINDS
+
+/** The user's group-buy participations of one kind, all of them or the won ones. */
+export function useMyRecords() {
+  const page = usePage()
+  const type = ref<RecordKind>(1)
+  const isWin = ref<0 | 1>(0)
+  const pickerShown = ref(false)
+  const records = usePaginator<Order>(
+    (n) => orderPage({ userId: getUserId(), isWin: isWin.value, type: RECORD_KINDS[type.value].orderType, page: n, size: 10, flag: 'mylog' }),
+    { page, refreshMs: REFRESH_DELAY_MS },
+  )
+  const state = reactive({
+    type,
+    isWin,
+    page: records.page,
+    list: records.items,
+    status: records.status,
+    columns: [Object.values(RECORD_KINDS).map((k) => ({ text: k.name, value: k.name }))],
+    pickerShown,
+  })
+
+  page.onLoad((query) => {
+    type.value = query.type === '2' ? 2 : 1
+    return records.load()
+  })
+
+  function selectWin(value: 0 | 1): Promise<void> {
+    isWin.value = value
+    return records.reset()
+  }
+
+  /** The picker's confirmation: its first entry is kind 1, its second kind 2. */
+  function pickKind(index: number): Promise<void> {
+    pickerShown.value = false
+    type.value = index === 1 ? 2 : 1
+    return records.reset()
+  }
+
+  const stateText = (o: Order) => {
+    if (isCode(o.status, ORDER_STATUS.inProgress)) return '进行中'
+    if (isCode(o.isWin, 1)) return '拼团中奖'
+    return isCode(o.isWin, 0) ? '拼团未中奖' : ''
+  }
+  const cardOf = (o: Order) => ({
+    id: o.id,
+    picUrlSrc: o.picUrlSrc ?? '',
+    goodsName: o.goodsName ?? '',
+    price: `${RECORD_KINDS[type.value].priceLabel}：￥${o.totalPrice ?? ''}`,
+    time: formatTime(o.createTime),
+    state: stateText(o),
+    won: !isCode(o.status, ORDER_STATUS.inProgress) && isCode(o.isWin, 1),
+  })
+
+  return {
+    state,
+    records,
+    cards: computed(() => records.items.value.map(cardOf)),
+    kindName: computed(() => RECORD_KINDS[type.value].name),
+    selectWin,
+    pickKind,
+    openPicker: () => void (pickerShown.value = true),
+    goDetails: (id: Order['id']) => void navigator.open(orderDetailsUrl(id)),
+    goBack: () => navigator.systemBack(),
+  }
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import type { Order } from '@chuilun/protocol/records'
+import { drawBlock, orderInfoRows, winText } from './orderInfo'
+
+const order = (fields: Partial<Order>): Partial<Order> => ({ id: 1, orderNo: 'N1', createTime: '2026-12-27 10:00:00', type: 1, random: '10000001,10000002', ...fields })
+const labels = (o: Partial<Order>) => orderInfoRows(o).map((r) => r.label)
+const value = (o: Partial<Order>, label: string) => orderInfoRows(o).find((r) => r.label === label)?.value
+
+describe('the draw block', () => {
+  it.each<[Partial<Order>, object | null]>([
+    [{ status: 4, isWin: 1 }, { badge: 'won' }],
+    [{ status: 2, isWin: 0 }, { badge: 'lost' }],
+    [{ status: 3 }, { badge: null }],
+    [{ status: 1, isWin: 1 }, { badge: 'inProgress' }],
+    [{ status: 5, isWin: 1 }, null],
+    [{ status: 9 }, null],
+    [{}, null],
+  ])('%j: %j', (fields, want) => expect(drawBlock(order(fields))).toEqual(want))
+})
+
+describe('"是否中奖"', () => {
+  it.each([
+    [0, 0, '进行中'],
+    [1, 1, '中奖'],
+    [1, 0, '未中奖'],
+    [0, 1, ''],
+    [undefined, undefined, ''],
+  ])('isHistory %s and isWin %s read %j', (isHistory, isWin, want) => expect(winText({ isHistory, isWin } as Partial<Order>)).toBe(want))
+})
+
+describe('"订单信息"', () => {
+  it('shows the five rows of every order, kind and status as texts', () => {
+    expect(orderInfoRows(order({ type: 2, status: 2, isGold: 1 }))).toEqual([
+      { label: '订单编号：', value: 'N1' },
+      { label: '创建时间：', value: '2026-12-27 10:00:00' },
+      { label: '订单类型：', value: '用券拼团' },
+      { label: '订单状态：', value: '待发货' },
+      { label: '参与号码：', value: '10000001,10000002' },
+    ])
+  })
+
+  it('reads "未知" for the kind and status of an order that did not load', () => {
+    expect(orderInfoRows({}).map((r) => r.value)).toEqual(['', '', '未知', '未知', ''])
+  })
+
+  it.each<[string, Partial<Order>, string[]]>([
+    ['a participation not drawn', { isGold: 0, status: 1, isHistory: 0, isWin: 0 }, ['是否中奖：', '创建时间：']],
+    ['a failed payment', { isGold: 0, status: 5 }, ['支付结果：']],
+    ['a purchase', { isGold: 1, status: 5 }, []],
+    ['a shipped order', { isGold: 1, status: 3 }, ['物流单号：', '物流名称：']],
+    ['a win', { isGold: 0, status: 4, isHistory: 1, isWin: 1 }, ['是否中奖：', '创建时间：', '中奖号码：', '开奖时间：', '中奖时间', '中奖期号：', '中奖代码：', '参与人数：', '余数：', '幸运号码：']],
+  ])('adds the rows of %s', (_, fields, added) => {
+    expect(labels(order(fields)).slice(5)).toEqual(added)
+  })
+
+  it('shows "支付失败!" in red', () => {
+    expect(orderInfoRows(order({ isGold: 0, status: 5 })).at(-1)).toEqual({ label: '支付结果：', value: '支付失败!', danger: true })
+  })
+
+  it('shows the draw result as received, the draw time formatted, and nothing for an absent one', () => {
+    const won = order({ isGold: 0, status: 4, isHistory: 1, isWin: 1, winNumber: 3, winDate: '12-27 10:00', winTime: '2026-12-27T10:00:05', winLuck: 10000002, flowId: 'SF1' })
+    expect([value(won, '中奖号码：'), value(won, '开奖时间：'), value(won, '中奖时间'), value(won, '幸运号码：'), value(won, '是否中奖：')]).toEqual([
+      '3', '12-27 10:00', '2026-12-27 10:00:05', '10000002', '中奖',
+    ])
+    expect(value({ ...won, winTime: undefined }, '中奖时间')).toBe('')
+  })
+})

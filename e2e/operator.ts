@@ -1,0 +1,33 @@
+// The shop's operator on a journey's service, before the operator console exists: the service's
+// own review functions, run on the service's database (the SQLite file in its data folder) as
+// the console will run them. The service keeps running; SQLite's WAL lets both write in turn.
+import { join } from 'node:path'
+import { openDatabase, type Db } from '../server/src/db/database.js'
+import { shipOrder, type Shipment } from '../server/src/modules/order/service.js'
+import { reviewCashout, type Review } from '../server/src/modules/wallet/service.js'
+
+async function onDatabase<T>(dataDir: string, act: (db: Db) => Promise<T>): Promise<T> {
+  const db = openDatabase({ database: { kind: 'sqlite', file: join(dataDir, 'chuilun.db') } })
+  try {
+    return await act(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+export interface Operator {
+  /** A paid order goes out with its tracking number and carrier (status 2 to 3). */
+  ship(orderId: number | string, shipment?: Shipment): Promise<void>
+  /** A withdrawal request awaiting review is approved, or refused with a reason. */
+  review(cashoutId: number | string, review: Review): Promise<void>
+}
+
+export function operator(service: { dataDir: string }): Operator {
+  return {
+    ship: (orderId, shipment = { flowId: 'SF1234567890', flowType: '顺丰速运' }) =>
+      onDatabase(service.dataDir, (db) => shipOrder(db, Number(orderId), shipment, new Date())),
+    review: async (cashoutId, review) => {
+      await onDatabase(service.dataDir, (db) => reviewCashout(db, Number(cashoutId), review, new Date()))
+    },
+  }
+}

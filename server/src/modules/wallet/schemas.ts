@@ -1,0 +1,22 @@
+// The wallet operations' queries and bodies, written once: the validator checks them, the
+// handlers and the rules take their types. The rules give the messages: amounts, accounts and
+// names are checked there, so the schemas only insist on their kinds.
+import { Type, type Static } from 'typebox'
+import { SentUserId } from '../../shared/caller.js'
+import { pagingProperties } from '../../shared/paging.js'
+
+const text = Type.Optional(Type.Union([Type.String(), Type.Null()]))
+
+export const OwnPageQuery = Type.Object({ ...pagingProperties, userId: Type.Optional(SentUserId) })
+export type OwnPageQuery = Static<typeof OwnPageQuery>
+
+export const CashoutAddBody = Type.Object({
+  /** Yuan, as typed in the field: a number or its text. */
+  money: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()])),
+  account: text,
+  username: text,
+  userId: Type.Optional(SentUserId),
+})
+export type CashoutAddBody = Static<typeof CashoutAddBody>
+
+export const CashoutDeleteQuery = Type.Object({ id: Type.String({ maxLength: 20 }) })
