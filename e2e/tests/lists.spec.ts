@@ -82,6 +82,7 @@ const ownLists = [
   ['the order list', 'pagesA/orderList/orderList?type=5', '/order/page', '暂无订单'],
   ['the coupon wallet', 'pagesA/exchangeCoupon/exchangeCoupon', '/priceLog/pageByUserId', '暂无兑换券记录'],
   ['the withdrawal records', 'pagesA/exchangeCoupon/withdrawalList', '/cashout/page', '暂无提现记录'],
+  ['the participation records', 'pagesB/myRecords/myRecords', '/order/page', '暂无记录'],
 ] as const
 
 for (const [name, route, path, emptyText] of ownLists) {

@@ -108,6 +108,14 @@ test('signing in credits two coupons; a second tap says "已经签到"', async (
   // Opened again the same day, the screen knows.
   const again = await openApp(page, SIGN_IN)
   await expect(again.locator(`[data-day="${weekday}"]`)).toHaveAttribute('data-signed', 'true')
+
+  // The wallet books the credit as the sign-in's.
+  const wallet = await openApp(page, 'pagesA/exchangeCoupon/exchangeCoupon')
+  await expect(wallet.locator('[data-test="balance"]')).toHaveText('2')
+  const row = wallet.locator('.wallet__row')
+  await expect(row).toHaveCount(1)
+  await expect(row.locator('.wallet__title')).toHaveText('每日签到(签到 - 已完成)')
+  await expect(row.locator('.wallet__amount')).toHaveText('+2')
 })
 
 test("a new number signs up on a user's invitation page; its first paid purchase shows on the inviter's share screen", async ({ page, context, service, backend }) => {

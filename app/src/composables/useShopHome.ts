@@ -19,7 +19,7 @@ import {
 } from '../routeLinks'
 import { reportUnshown } from '../utils/request'
 import { usePaginator } from './usePaginator'
-import { GOODS_SIZE, homeCalls } from '../pagesNew/home/homeCalls'
+import { GOODS_SIZE, homeCalls } from './homeCalls'
 import { useBackTop } from './useBackTop'
 
 /**

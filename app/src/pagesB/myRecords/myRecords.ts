@@ -34,6 +34,7 @@ export function useMyRecords() {
     page: records.page,
     list: records.items,
     status: records.status,
+    failed: records.failed,
     columns: [Object.values(RECORD_KINDS).map((k) => ({ text: k.name, value: k.name }))],
     pickerShown,
   })
