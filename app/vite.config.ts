@@ -5,6 +5,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { isSignWord } from '../protocol/src/sign.ts'
 import { LOCAL_SIGN_WORD } from '../protocol/src/settings.ts'
+import { iconFontSubset } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
+import { installableApp } from './build/pwa.ts'
 
 // The signing word is one setting shared with the service; it is baked into the build.
 // A production service refuses to start without its own, so a build without one only
@@ -22,10 +25,19 @@ export default defineConfig(({ command, mode }) => {
     // A relative base lets the same build run under /app/ of the service and from a native
     // wrapper's own root; the dev server keeps the service's path.
     base: command === 'serve' ? '/app/' : './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      iconFontSubset({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
+      installableApp(),
+      // Last: it compresses what every other plugin wrote.
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       'import.meta.env.VITE_SIGN_WORD': JSON.stringify(signWord()),
+      // Every component here is written with setup functions: the framework's older options API is dead weight.
+      __VUE_OPTIONS_API__: 'false',
     },
     build: {
       target: 'es2020',
@@ -40,7 +52,7 @@ export default defineConfig(({ command, mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,

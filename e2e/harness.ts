@@ -162,8 +162,9 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
     throw new Error(`${why}\n── service output ──\n${output || '(nothing)'}`)
   }
 
-  if (!existsSync(join(E2E_APP_DIST, 'index.html'))) {
-    await fail(`${E2E_APP_DIST} has no build; run the journeys through \`npm test\`, which builds it`)
+  const appDist = env.APP_DIST ?? E2E_APP_DIST
+  if (!existsSync(join(appDist, 'index.html'))) {
+    await fail(`${appDist} has no build; run the journeys through \`npm test\`, which builds it`)
   }
 
   const deadline = Date.now() + START_TIMEOUT_MS

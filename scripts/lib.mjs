@@ -119,7 +119,7 @@ export function ensureInstalled() {
 // ---------------------------------------------------------------------------------------------
 // Builds: the app and the service, each rebuilt only when its inputs changed
 
-const APP_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const APP_INPUTS = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json']
 const APP_INPUT_PATTERNS = [/^tsconfig.*\.json$/, /^\.env(\..+)?$/]
 // Tests next to the sources do not reach a build; leaving them out spares a rebuild per test edit.
 const NOT_AN_INPUT = /\.(test|spec)\.[cm]?[jt]sx?$|(^|\/)__snapshots__(\/|$)/

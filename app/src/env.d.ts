@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_ORIGIN?: string
   readonly VITE_AMAP_KEY?: string
   readonly VITE_E2E_HOOKS?: string
+  /** 'off' builds an app that registers no service worker (the journeys' build). */
+  readonly VITE_SERVICE_WORKER?: string
 }
 
 interface ImportMeta {

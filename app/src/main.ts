@@ -1,10 +1,22 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { navigator } from './platform/navigator'
+import { navigator, parseUrl } from './platform/navigator'
+import { startEarly } from './platform/earlyCalls'
+import { HOME_ROUTES, homeCalls } from './composables/homeCalls'
+// In the entry, so the first screens draw without waiting for another file.
 import { APP_SCREENS } from './screens'
+// The rest of the service's catalogue is a few hundred bytes: it comes with the entry instead of
+// as tiny files of their own for the screens that call it.
+import './backend/user'
+import './backend/cart'
+import { registerServiceWorker } from './platform/serviceWorker'
+import { watchForNewBuild } from './platform/staleBuild'
 import './styles.css'
 
 navigator.install(APP_SCREENS)
+
+// A home screen's calls leave now, while its code is still loading.
+if (HOME_ROUTES.includes(parseUrl(location.hash.slice(1)).path)) startEarly(homeCalls)
 
 const app = createApp(App)
 // A failed call has already been shown by the request layer; its rejection just ends the action.
@@ -13,6 +25,9 @@ app.config.errorHandler = (err) => {
   else console.error(err)
 }
 app.mount('#app')
+registerServiceWorker()
+// A file of an older build gone from the service: the page starts afresh on the new build.
+watchForNewBuild()
 
 if (import.meta.env.VITE_E2E_HOOKS === 'true') {
   // Journeys drive the real request layer and navigator from the browser through these.

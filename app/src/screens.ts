@@ -1,54 +1,21 @@
 import type { Component } from 'vue'
+import LoginScreen from './pages/login/index.vue'
+import HomeScreen from './pagesNew/home/home.vue'
 import type { AppScreens } from './platform/navigator'
-import { ROUTES, TAB_ITEMS } from './routes'
+import { ENTRY_ROUTE, ROUTES, TAB_ITEMS } from './routes'
+import { createScreenLoader } from './screenLoader'
 
 // Each screen is its own chunk; a route whose screen is not written yet shows a placeholder.
-const screenModules = import.meta.glob<{ default: Component }>('./pages*/**/*.vue')
+// The first screens, the login every new user sees and the home screen a signed-in user opens,
+// ship with the entry itself, so they draw without a second round of requests.
+const screenModules = import.meta.glob<{ default: Component }>(['./pages*/**/*.vue', '!./pages/login/index.vue', '!./pagesNew/home/home.vue'])
+const entryScreen: Record<string, Component> = { [ENTRY_ROUTE]: LoginScreen, 'pagesNew/home/home': HomeScreen }
 
-export const SCREEN_LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
+const loadLazily = createScreenLoader(screenModules)
 
-type ScreenModule = () => Promise<{ default: Component }>
-
-/** The chunk a failed dynamic import names in its message, where the browser says it. */
-export function failedModuleUrl(error: unknown): string | null {
-  const message = error instanceof Error ? error.message : String(error)
-  return /\bhttps?:\/\/[^\s'"]+?\.m?js\b/.exec(message)?.[0] ?? null
+export async function loadScreen(path: string): Promise<Component> {
+  return entryScreen[path] ?? loadLazily(path)
 }
-
-/**
- * Loads a screen's code, never remembering a failure: a screen that could not be fetched (the
- * network dropped on the first tap) is fetched again on the next open. Some browsers keep a
- * failed module for the life of the page; for them the chunk is asked for once more under an
- * address of its own. A load that still fails is told in a toast and rejects with that text,
- * the way a shown failure of the request layer does.
- */
-export function createScreenLoader(
-  modules: Record<string, ScreenModule>,
-  fresh: (url: string) => Promise<{ default: Component }> = (url) => import(/* @vite-ignore */ url),
-) {
-  let attempt = 0
-  return async function loadScreen(path: string): Promise<Component> {
-    const load = modules[`./${path}.vue`]
-    if (!load) return (await import('./platform/Placeholder.vue')).default
-    try {
-      return (await load()).default
-    } catch (error) {
-      const url = failedModuleUrl(error)
-      try {
-        if (!url) throw error
-        return (await fresh(`${url}?retry=${Date.now()}-${++attempt}`)).default
-      } catch (again) {
-        console.warn('页面加载失败', path, again)
-        // The toasts are in the entry chunk already: this import needs no network.
-        const { toast } = await import('./platform/ui')
-        toast(SCREEN_LOAD_FAILED_TEXT)
-        throw SCREEN_LOAD_FAILED_TEXT
-      }
-    }
-  }
-}
-
-export const loadScreen = createScreenLoader(screenModules)
 
 /** What the navigator is given to run this app. */
 export const APP_SCREENS: AppScreens = { routes: ROUTES, tabs: TAB_ITEMS, loadScreen }

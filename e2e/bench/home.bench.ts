@@ -1,43 +1,30 @@
-// How the home screen does in a phone-sized Chromium against the real service:
-//   - the time until its first goods are drawn (median of several cold loads),
-//   - the gzip size of the entry chunk and of the home screen's own chunks,
-//   - paging the endless grid 50 times: the time to append page 50 against page 1, and the JS heap,
-//   - how many goods pictures were fetched, to show the lazy loading at work.
-// It builds the production app into a temporary folder, runs the service on a data folder of its
-// own (the demo shop, with its shop goods copied until there are 50 pages), and prints a table.
+// How the home screen does in a phone-sized Chromium at 4× CPU throttling, against the production
+// build served by the service in production mode, signed in:
+//   - cold loads: the time until the first goods are drawn, and the bytes on the wire by kind
+//     (document, scripts, stylesheets, pictures, answers, fonts, music), with the music before and
+//     after the first gesture;
+//   - paging the endless grid 50 times, in several sessions: the time from a page's answer to the
+//     frame that shows it, page by page, and the JS heap;
+//   - lazy pictures: pages appended while the screen stays at the top must not fetch the
+//     pictures of cells that never came near it.
+// The demo shop's shop goods are copied until there are 50 pages, each copy with a picture
+// address of its own, so the browser's cache hides nothing.
 //
-//   npm run bench:home -w e2e            (CHROMIUM_PATH picks the browser, as for the journeys)
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+//   npm run bench:home -w e2e           (BENCH_COLD_LOADS, BENCH_SESSIONS; CHROMIUM_PATH as for the journeys)
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
-import { E2E_APP_DIST, ROOT, findChromium, startService, type Service } from '../harness.js'
+import { CHROMIUM_FLAGS, HOME_ROUTE, chromiumPath, median, report, spread, startStage, type Stage } from './stage.js'
 
-const HOME = 'pagesNew/home/home'
-const COLD_LOADS = 5
+const setting = (name: string, fallback: number) => (process.env[name] ? Number(process.env[name]) : fallback)
+const COLD_LOADS = setting('BENCH_COLD_LOADS', 5)
+const SESSIONS = setting('BENCH_SESSIONS', 3)
+const CPU_SLOWDOWN = 4
 const PAGES = 50
 const PAGE_SIZE = 10
-
-const ms = (n: number) => `${n.toFixed(1)} ms`
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
-function buildApp(outDir: string) {
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(ROOT, 'app'), stdio: 'inherit' })
-  // startService insists on the journeys' build being there, even when told to serve another.
-  try {
-    readFileSync(join(E2E_APP_DIST, 'index.html'))
-  } catch {
-    execFileSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', E2E_APP_DIST, '--logLevel', 'warn'], { cwd: join(ROOT, 'app'), stdio: 'inherit' })
-  }
-}
+/** A cell whose top never came within this distance of the screen must not have fetched its picture. */
+const FAR_PX = 3000
+const GOODS_PICTURE = '/api/static/images/goods/'
 
 /** Copies the demo shop's shop goods until there are at least `want` of them. */
 function growShopGoods(dataDir: string, want: number): number {
@@ -49,7 +36,6 @@ function growShopGoods(dataDir: string, want: number): number {
     const copy = db.prepare(`INSERT INTO goods (${list}) SELECT ${list} FROM goods WHERE type = 4 ORDER BY id LIMIT ?`)
     const lastOriginal = (db.prepare(`SELECT MAX(id) AS id FROM goods`).get() as { id: number }).id
     while (count() < want) copy.run(want - count())
-    // Each copy its own picture address, so the browser's cache cannot hide what lazy loading saves.
     if (columns.includes('pic_url')) {
       db.prepare(`UPDATE goods SET pic_url = pic_url || '?copy=' || id WHERE id > ? AND pic_url <> ''`).run(lastOriginal)
     }
@@ -59,188 +45,278 @@ function growShopGoods(dataDir: string, want: number): number {
   }
 }
 
-async function newPage(browser: Browser): Promise<Page> {
+const cells = (page: Page) => page.locator(`.page[data-route="${HOME_ROUTE}"] [data-test="home-goods"]`)
+const body = (page: Page) => page.locator(`.page[data-route="${HOME_ROUTE}"] .page-body`)
+
+/** A signed-in phone at 4× CPU throttling, with the page's own probes installed. */
+async function newPage(browser: Browser, stage: Stage): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  // Marks the moment the first goods entry is in the document, measured from navigation start.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __firstGoods?: number }
-    new MutationObserver((_, observer) => {
-      if (document.querySelector('[data-test="home-goods"]')) {
-        w.__firstGoods = performance.now()
-        observer.disconnect()
-      }
-    }).observe(document, { childList: true, subtree: true })
-  })
-  return context.newPage()
-}
-
-async function firstGoodsTimes(browser: Browser, service: Service): Promise<number[]> {
-  const times: number[] = []
-  for (let i = 0; i < COLD_LOADS; i++) {
-    const page = await newPage(browser)
-    await page.goto(`${service.appUrl}#/${HOME}`)
-    await page.waitForFunction(() => (window as unknown as { __firstGoods?: number }).__firstGoods !== undefined)
-    // Drawn: the frame after the entry is in the document.
-    times.push(await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done((window as unknown as { __firstGoods: number }).__firstGoods)))))
-    await page.context().close()
-  }
-  return times
-}
-
-interface ChunkSizes {
-  entry: { file: string; gzip: number }
-  home: { file: string; gzip: number }[]
-  lazyTotal: number
-}
-
-async function chunkSizes(browser: Browser, service: Service): Promise<ChunkSizes> {
-  const page = await newPage(browser)
-  const scripts: { file: string; body: Buffer }[] = []
-  page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script') scripts.push({ file: new URL(res.url()).pathname, body: await res.body() })
-  })
-  await page.goto(`${service.appUrl}#/${HOME}`)
-  await page.locator('[data-test="home-goods"]').first().waitFor()
-  await page.waitForLoadState('networkidle')
-  const html = await (await fetch(service.appUrl)).text()
-  const entryFile = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1] ?? ''
-  const gz = (b: Buffer) => gzipSync(b).length
-  const entry = scripts.find((s) => s.file === entryFile)
-  if (!entry) throw new Error(`the entry ${entryFile} was not among the scripts loaded`)
-  const lazy = scripts.filter((s) => s !== entry)
-  await page.context().close()
-  return {
-    entry: { file: entry.file, gzip: gz(entry.body) },
-    home: lazy.filter((s) => /\/(home|shopHome)-[\w-]+\.js$/.test(s.file)).map((s) => ({ file: s.file, gzip: gz(s.body) })),
-    lazyTotal: lazy.reduce((n, s) => n + gz(s.body), 0),
-  }
-}
-
-interface PagingFigures {
-  /** Per page: from the answer's arrival to the frame that shows its entries. */
-  append: number[]
-  /** Per page from 2: from the scroll to the frame that shows its entries. */
-  roundTrip: number[]
-  heapAfterFirst: number
-  heapAfterAll: number
-  /** Goods pictures fetched once page 1 was drawn, and after the last page. */
-  picturesAtFirst: number
-  goodsPictures: number
-  entries: number
-}
-
-async function paging(browser: Browser, service: Service): Promise<PagingFigures> {
-  const page = await newPage(browser)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { metrics } = await cdp.send('Performance.getMetrics')
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-  }
-  let pictures = 0
-  page.on('request', (r) => {
-    if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/api/static/images/goods/')) pictures++
-  })
-  // In the page: when each goods answer ends, and when the grid next grows, then its next frame.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __answers: number[]; __grown: number[] }
+  await context.addInitScript((store) => {
+    if (location.pathname.startsWith('/app/')) for (const [k, v] of Object.entries(store)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v)
+    const w = window as unknown as { __firstGoods?: number; __answers: number[]; __grown: number[]; __inserted: number[] }
     w.__answers = []
     w.__grown = []
+    w.__inserted = []
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name.includes('/api/goods/page')) w.__answers.push((e as PerformanceResourceTiming).responseEnd)
     }).observe({ type: 'resource', buffered: true })
     // Looks at the added nodes only: a count over the whole grid would itself grow with it.
     new MutationObserver((records) => {
-      const grew = records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && n.matches('[data-test="home-goods"]')))
-      if (grew) requestAnimationFrame(() => w.__grown.push(performance.now()))
+      const cell = '[data-test="home-goods"]'
+      const grew = records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && (n.matches(cell) || n.querySelector(cell))))
+      if (!grew) return
+      const at = performance.now()
+      w.__firstGoods ??= at
+      w.__inserted.push(at)
+      requestAnimationFrame(() => w.__grown.push(performance.now()))
     }).observe(document, { childList: true, subtree: true })
-  })
-  await page.goto(`${service.appUrl}#/${HOME}`)
-  const cells = page.locator(`.page[data-route="${HOME}"] [data-test="home-goods"]`)
-  await cells.first().waitFor()
-  await page.waitForFunction(() => (window as unknown as { __grown: number[] }).__grown.length === 1)
-  const heapAfterFirst = await heap()
-  await page.waitForLoadState('networkidle')
-  const picturesAtFirst = pictures
+  }, stage.signedInStore)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  // localStorage belongs to the origin: the init script fills it on the first visit.
+  return page
+}
 
-  const body = page.locator(`.page[data-route="${HOME}"] .page-body`)
-  const roundTrip: number[] = []
-  for (let n = 2; n <= PAGES; n++) {
-    // A little way up first: a screen already at its old bottom reaches the new one only by leaving it.
-    const started = await body.evaluate(async (el) => {
-      el.scrollBy(0, -200)
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-      el.scrollTo(0, el.scrollHeight)
-      return performance.now()
-    })
-    await page.waitForFunction((want) => (window as unknown as { __grown: number[] }).__grown.length >= want, n)
-    roundTrip.push((await page.evaluate((i) => (window as unknown as { __grown: number[] }).__grown[i], n - 1)) - started)
-  }
-  const { answers, grown } = await page.evaluate(() => {
-    const w = window as unknown as { __answers: number[]; __grown: number[] }
-    return { answers: w.__answers, grown: w.__grown }
+const KINDS = ['document', 'script', 'stylesheet', 'image', 'fetch', 'font', 'media', 'manifest', 'other'] as const
+type Bytes = Record<(typeof KINDS)[number] | 'total', number>
+
+/** Bytes the page received (headers and encoded bodies) by kind of request, from now on. */
+function countBytes(page: Page): () => Bytes {
+  const bytes = Object.fromEntries([...KINDS, 'total'].map((k) => [k, 0])) as Bytes
+  const pending: Promise<void>[] = []
+  page.on('requestfinished', (request) => {
+    pending.push(
+      request.sizes().then((s) => {
+        const kind = (KINDS as readonly string[]).includes(request.resourceType()) ? (request.resourceType() as (typeof KINDS)[number]) : 'other'
+        const n = s.responseBodySize + s.responseHeadersSize
+        bytes[kind] += n
+        bytes.total += n
+      }),
+    )
   })
-  const figures: PagingFigures = {
-    append: grown.map((t, i) => t - answers[i]),
-    roundTrip,
-    heapAfterFirst,
-    heapAfterAll: await heap(),
-    picturesAtFirst,
-    goodsPictures: pictures,
-    entries: await cells.count(),
+  return () => bytes
+}
+
+interface ColdLoad {
+  firstGoodsMs: number
+  bytes: Bytes
+  musicBeforeGesture: number
+  musicAfterGesture: number
+  goodsPicturesFetched: number
+}
+
+async function coldLoad(browser: Browser, stage: Stage): Promise<ColdLoad> {
+  const page = await newPage(browser, stage)
+  try {
+    const bytes = countBytes(page)
+    let music = 0
+    page.on('requestfinished', async (r) => {
+      if (r.url().includes('/bgm.mp3')) music += (await r.sizes()).responseBodySize
+    })
+    let pictures = 0
+    page.on('request', (r) => void (new URL(r.url()).pathname.startsWith(GOODS_PICTURE) && pictures++))
+    await page.goto(`${stage.service.appUrl}#/${HOME_ROUTE}`)
+    await cells(page).first().waitFor()
+    const firstGoodsMs = await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done((window as unknown as { __firstGoods: number }).__firstGoods))))
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    const counted = { ...bytes() }
+    const musicBeforeGesture = music
+    // The first gesture starts the music, which is switched on by default.
+    await page.locator('.shop-home__goods-head h2').tap()
+    await page.waitForTimeout(1500)
+    return { firstGoodsMs, bytes: counted, musicBeforeGesture, musicAfterGesture: music, goodsPicturesFetched: pictures }
+  } finally {
+    await page.context().close()
   }
-  await page.context().close()
-  return figures
+}
+
+interface Session {
+  /** Per page: from the answer's arrival to the frame that shows its cells. */
+  append: number[]
+  /** Per page: from the answer's arrival to its cells being in the document (the script's share). */
+  insert: number[]
+  heapAfterFirst: number
+  heapAfterAll: number
+  entries: number
+}
+
+async function heap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+}
+
+async function pagingSession(browser: Browser, stage: Stage): Promise<Session> {
+  const page = await newPage(browser, stage)
+  try {
+    await page.goto(`${stage.service.appUrl}#/${HOME_ROUTE}`)
+    await cells(page).first().waitFor()
+    await page.waitForFunction(() => (window as unknown as { __grown: number[] }).__grown.length === 1)
+    await page.waitForLoadState('networkidle')
+    const heapAfterFirst = await heap(page)
+    for (let n = 2; n <= PAGES; n++) {
+      // A little way up first: a screen already at its old bottom reaches the new one only by leaving it.
+      await body(page).evaluate(async (el) => {
+        el.scrollBy(0, -200)
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+        el.scrollTo(0, el.scrollHeight)
+      })
+      await page.waitForFunction((want) => (window as unknown as { __grown: number[] }).__grown.length >= want, n)
+    }
+    const { answers, grown, inserted } = await page.evaluate(() => {
+      const w = window as unknown as { __answers: number[]; __grown: number[]; __inserted: number[] }
+      return { answers: w.__answers, grown: w.__grown, inserted: w.__inserted }
+    })
+    return {
+      append: grown.map((t, i) => t - answers[i]),
+      insert: inserted.map((t, i) => t - answers[i]),
+      heapAfterFirst,
+      heapAfterAll: await heap(page),
+      entries: await cells(page).count(),
+    }
+  } finally {
+    await page.context().close()
+  }
+}
+
+interface LazyCheck {
+  pagesAppendedAtTop: number
+  cells: number
+  farCells: number
+  farCellsFetched: number
+  picturesFetched: number
+}
+
+/**
+ * Asks for pages while the screen stays at the top: each time the screen jumps to the bottom, and
+ * back to the top as the next page is asked for, so the page lands out of sight. Cells that never
+ * came within FAR_PX of the screen must not have fetched their pictures.
+ */
+async function lazyPictures(browser: Browser, stage: Stage): Promise<LazyCheck> {
+  const page = await newPage(browser, stage)
+  try {
+    const fetched = new Set<string>()
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname.startsWith(GOODS_PICTURE)) fetched.add(url.pathname + url.search)
+    })
+    await page.addInitScript((farPx) => {
+      const w = window as unknown as { __near: Set<string>; __jumpTop: boolean }
+      w.__near = new Set()
+      w.__jumpTop = false
+      // The grid scrolls inside the screen's body, which clips it: that is the root to measure against.
+      let near: IntersectionObserver | null = null
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue
+            n.querySelectorAll('[data-test="home-goods"] img').forEach((img) => {
+              near ??= new IntersectionObserver(
+                (entries) => entries.forEach((e) => e.isIntersecting && w.__near.add((e.target as HTMLImageElement).getAttribute('src') ?? '')),
+                { root: img.closest('.page-body'), rootMargin: `${farPx}px 0px` },
+              )
+              near.observe(img)
+            })
+          }
+        }
+      }).observe(document, { childList: true, subtree: true })
+      // The moment a page is asked for, back to the top: it lands out of sight.
+      const send = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        if (w.__jumpTop && String(input instanceof Request ? input.url : input).includes('/api/goods/page')) {
+          document.querySelectorAll('.page-body').forEach((el) => (el.scrollTop = 0))
+        }
+        return send(input, init)
+      }
+    }, FAR_PX)
+    await page.goto(`${stage.service.appUrl}#/${HOME_ROUTE}`)
+    await cells(page).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const appended = 6
+    await page.evaluate(() => ((window as unknown as { __jumpTop: boolean }).__jumpTop = true))
+    for (let n = 2; n <= 1 + appended; n++) {
+      await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForFunction((want) => (window as unknown as { __grown: number[] }).__grown.length >= want, n)
+    }
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    const near = new Set(await page.evaluate(() => [...(window as unknown as { __near: Set<string> }).__near]))
+    const all = await cells(page).locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
+    const path = (src: string) => {
+      const u = new URL(src, 'http://x')
+      return u.pathname + u.search
+    }
+    const far = all.filter((src) => !near.has(src))
+    return {
+      pagesAppendedAtTop: appended,
+      cells: all.length,
+      farCells: far.length,
+      farCellsFetched: far.filter((src) => fetched.has(path(src))).length,
+      picturesFetched: fetched.size,
+    }
+  } finally {
+    await page.context().close()
+  }
 }
 
 async function main() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
-  const dist = mkdtempSync(join(tmpdir(), 'chuilun-bench-app-'))
-  const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bench-data-'))
-  let service: Service | undefined
+  let shopGoods = 0
+  const stage = await startStage({ prepareData: (dir) => void (shopGoods = growShopGoods(dir, PAGES * PAGE_SIZE)) })
   let browser: Browser | undefined
   try {
-    buildApp(dist)
-    const env = { APP_DIST: dist, LOG_LEVEL: 'warn' }
-    // The first start migrates and seeds; the goods are then grown while nobody holds the file.
-    service = await startService({ dataDir, env })
-    await service.stop()
-    const shopGoods = growShopGoods(dataDir, PAGES * PAGE_SIZE)
-    service = await startService({ dataDir, env })
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS })
+    const loads: ColdLoad[] = []
+    for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, stage))
+    const sessions: Session[] = []
+    for (let i = 0; i < SESSIONS; i++) sessions.push(await pagingSession(browser, stage))
+    const lazy = await lazyPictures(browser, stage)
+    if (!loads.length || !sessions.length) throw new Error('BENCH_COLD_LOADS and BENCH_SESSIONS must be at least 1')
 
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-dev-shm-usage'],
+    // Per page, the median over the sessions; then the spread of those over a stretch of pages.
+    const perPage = Array.from({ length: PAGES }, (_, i) => median(sessions.map((s) => s.append[i])))
+    const insertPerPage = Array.from({ length: PAGES }, (_, i) => median(sessions.map((s) => s.insert[i])))
+    const stretch = (from: number, to: number, of = perPage) => spread(of.slice(from - 1, to))
+    const early = median(perPage.slice(1, 10))
+    const late = median(perPage.slice(40, 50))
+    const bytesBy = Object.fromEntries([...KINDS, 'total'].map((k) => [k, spread(loads.map((l) => l.bytes[k as keyof Bytes]), 0)]))
+    report('home screen (Pixel 7 viewport, 4× CPU throttling, production build and service)', {
+      cpuSlowdown: CPU_SLOWDOWN,
+      shopGoods,
+      coldLoads: {
+        runs: COLD_LOADS,
+        firstGoodsDrawnMs: spread(loads.map((l) => l.firstGoodsMs), 0),
+        bytesOnWire: bytesBy,
+        musicBytesBeforeGesture: spread(loads.map((l) => l.musicBeforeGesture), 0),
+        musicBytesAfterGesture: spread(loads.map((l) => l.musicAfterGesture), 0),
+        goodsPicturesFetched: spread(loads.map((l) => l.goodsPicturesFetched), 0),
+      },
+      paging: {
+        sessions: SESSIONS,
+        pages: PAGES,
+        appendMs: { page1: stretch(1, 1), pages2to10: stretch(2, 10), pages41to50: stretch(41, 50), page50: stretch(50, 50) },
+        insertMs: { pages2to10: stretch(2, 10, insertPerPage), pages41to50: stretch(41, 50, insertPerPage) },
+        // Near 1 when appending costs the same whatever is already drawn.
+        lateOverEarly: Number((late / early).toFixed(2)),
+        heapKb: {
+          afterPage1: spread(sessions.map((s) => s.heapAfterFirst / 1024), 0),
+          afterPage50: spread(sessions.map((s) => s.heapAfterAll / 1024), 0),
+        },
+        entries: sessions.map((s) => s.entries),
+        ...(process.env.BENCH_PER_PAGE ? { perPage: perPage.map((n) => Number(n.toFixed(1))), insertPerPage: insertPerPage.map((n) => Number(n.toFixed(1))) } : {}),
+      },
+      lazyPictures: lazy,
     })
-    const first = await firstGoodsTimes(browser, service)
-    const sizes = await chunkSizes(browser, service)
-    const p = await paging(browser, service)
-
-    const rows: [string, string][] = [
-      ['shop goods in the service', String(shopGoods)],
-      [`first goods drawn (median of ${COLD_LOADS} cold loads)`, `${ms(median(first))}  (${first.map((t) => t.toFixed(0)).join(', ')})`],
-      [`entry chunk ${sizes.entry.file}`, `${kb(sizes.entry.gzip)} gzip`],
-      ...sizes.home.map((h): [string, string] => [`home chunk ${h.file}`, `${kb(h.gzip)} gzip`]),
-      ['all lazy JS the home screen loads', `${kb(sizes.lazyTotal)} gzip`],
-      ['append page 1 (answer → drawn)', ms(p.append[0])],
-      [`append page ${PAGES} (answer → drawn)`, ms(p.append[PAGES - 1])],
-      ['append pages 2–10 / 41–50, median', `${ms(median(p.append.slice(1, 10)))} / ${ms(median(p.append.slice(40, 50)))}`],
-      [`scroll → page 2 drawn / page ${PAGES} drawn`, `${ms(p.roundTrip[0])} / ${ms(p.roundTrip[PAGES - 2])}`],
-      ['JS heap after page 1 (after GC)', kb(p.heapAfterFirst)],
-      [`JS heap after page ${PAGES} (after GC)`, kb(p.heapAfterAll)],
-      ['goods pictures fetched with page 1 drawn', `${p.picturesAtFirst} of ${PAGE_SIZE}`],
-      [`goods pictures fetched after page ${PAGES}`, `${p.goodsPictures} of ${p.entries}`],
-    ]
-    const width = Math.max(...rows.map(([k]) => k.length))
-    console.log('\nhome screen benchmark (Pixel 7 viewport, production build, local service)\n')
-    for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`)
+    if (lazy.farCellsFetched > 0) {
+      console.error(`✗ ${lazy.farCellsFetched} pictures of cells far below the screen were fetched`)
+      process.exitCode = 1
+    }
   } finally {
     await browser?.close()
-    await service?.stop()
-    rmSync(dist, { recursive: true, force: true })
-    rmSync(dataDir, { recursive: true, force: true })
+    await stage.stop()
   }
 }
 

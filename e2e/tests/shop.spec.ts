@@ -290,8 +290,10 @@ test.describe('the details screen', () => {
     if (await picture.count()) await expect(picture).toHaveAttribute('style', 'max-width:100%;height:auto;display:block;')
   })
 
-  test('a product without models goes straight to the checkout', async ({ page, backend }) => {
+  test('a product without models goes straight to the checkout', async ({ page, service, backend }) => {
     const plain = await findGoods(backend, 4, (g) => !g.lineNos)
+    // The checkout is a signed-in user's.
+    await signedIn(page, service)
     await openApp(page, `${DETAILS}?id=${plain.id}`)
     await screen(page, DETAILS).getByRole('button', { name: '立即购买' }).tap()
     await shows(page, 'pagesC/pay/pay')

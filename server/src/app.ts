@@ -8,6 +8,7 @@ import { capConnectionsPerAddress, isTrustedProxy } from './http/connections.js'
 import { answerClientError, installErrorHandling, isEnvelopePath, pathOf } from './http/errors.js'
 import { signatureCheck } from './http/signature.js'
 import { checkInput } from './http/validation.js'
+import { addPreValidation } from './http/route.js'
 import { accountRoutes } from './modules/account/routes.js'
 import { consoleRoutes } from './modules/console/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
@@ -23,7 +24,7 @@ import { makeProviders } from './modules/payment/providers.js'
 import { paymentRoutes } from './modules/payment/routes.js'
 import { walletRoutes } from './modules/wallet/routes.js'
 import type { PaymentSettings } from './modules/payment/settings.js'
-import { drawLoop } from './modules/groupbuy/draws.js'
+import { DRAW_ROUND_MS, drawLoop } from './modules/groupbuy/draws.js'
 import { groupBuyRoutes } from './modules/groupbuy/routes.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { amapRoutes } from './amap/routes.js'
@@ -33,6 +34,7 @@ import { siteRoutes } from './pages/site.js'
 import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
+import { registerCompression } from './compression.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,9 +62,6 @@ export interface AppDeps {
    */
   drawEveryMs?: number | false
 }
-
-/** The draws' round: an issue is drawn within a second of its draw time. */
-export const DRAW_ROUND_MS = 1000
 
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
@@ -108,20 +107,23 @@ export async function buildApp({
   app.decorate('db', db)
 
   installErrorHandling(app)
+  await registerCompression(app)
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
     // Operations answer for one user, and an address (sign included) can be the same for every
     // user: no cache may keep an answer unless its handler says it is public (static files do).
     if (isEnvelopePath(pathOf(req))) reply.header('cache-control', 'no-store')
+    done()
   })
 
   // Order matters: the signature is checked before the token, both before any schema.
   await app.register(signatureCheck)
   await app.register(tokenAuth)
-  // After the signature (which reads the texts as sent) and the token.
-  app.addHook('preValidation', checkInput)
+  // After the signature (which reads the texts as sent) and the token, which are given to each
+  // route as it is added: the input check is too, after them.
+  app.addHook('onRoute', (route) => addPreValidation(route, checkInput))
 
   await app.register(contentRoutes)
   const sender = sms ?? senderFor(config)
@@ -145,7 +147,7 @@ export async function buildApp({
 
   if (drawEveryMs !== false) await app.register(drawLoop, { now, everyMs: drawEveryMs })
 
-  await app.register(staticFiles, { config })
+  await app.register(staticFiles, { config, db })
   await app.register(siteRoutes)
   await app.register(downloadRoutes)
 

@@ -73,6 +73,8 @@ export interface Config extends GuardSettings {
    * rules promise a draw within five minutes.
    */
   drawDelaySeconds: number
+  /** Processes serving on the one port (cluster.ts); 1 serves from the process that starts. */
+  workers: number
 }
 
 export const MAX_DRAW_DELAY_S = 300
@@ -89,6 +91,8 @@ export const DEFAULT_APP_DIST = join(REPO_ROOT, 'app', 'dist')
 export const DEFAULT_CONSOLE_DIST = join(REPO_ROOT, 'console', 'dist')
 
 const COUNT = '^(?=\\d{1,9}$)0*[1-9]\\d*$'
+/** A bound against a slip of the finger: each worker is a whole service, with its own memory and database connections. */
+export const MAX_WORKERS = 64
 const countSentence = (name: string) => (value: string) => `${name} must be a whole number of at least 1, not "${value}"`
 
 /** Every setting with its form and default; the rules between settings follow in `loadConfig`. */
@@ -118,9 +122,11 @@ const SETTINGS = Type.Object({
   SMS_RESEND_SECONDS: Type.String({ pattern: '^\\d{1,4}$', default: '60' }),
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
+  WORKERS: Type.String({ pattern: COUNT, default: '1' }),
 })
 
 const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
+const workersSentence = (value: string) => `WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${value}"`
 const portSentence = (value: string) => `PORT must be a port number (0 to 65535), not "${value}"`
 
 const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>> = {
@@ -138,6 +144,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_RESEND_SECONDS: (value) => `SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
+  WORKERS: workersSentence,
 }
 
 function originOf(value: string): string | null {
@@ -245,6 +252,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const drawDelaySeconds = Number(v.DRAW_DELAY_S)
   if (drawDelaySeconds > MAX_DRAW_DELAY_S) refuse('DRAW_DELAY_S', drawDelaySentence(v.DRAW_DELAY_S))
 
+  const workers = Number(v.WORKERS)
+  if (workers > MAX_WORKERS) refuse('WORKERS', workersSentence(v.WORKERS))
+  else if (workers > 1 && database?.kind === 'memory') {
+    // Each process would hold a shop of its own.
+    refuse('WORKERS', 'WORKERS above 1 needs a database the processes share: a SQLite file or PostgreSQL, not ":memory:"')
+  }
+
   if (problems.size || guardProblems.length) {
     // In the order of the settings, whichever check refused them.
     throw new ConfigError([...Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []), ...guardProblems])
@@ -274,6 +288,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     orderConfirmDays: Number(v.ORDER_CONFIRM_DAYS),
     ...guards,
     drawDelaySeconds,
+    workers,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')

@@ -1,15 +1,19 @@
 // Runs the service: settings, database, migrations, demo data on first start, then listens
-// until a signal (Ctrl-C, SIGTERM) asks it to stop.
+// until a signal (Ctrl-C, SIGTERM) asks it to stop. With WORKERS above 1 this process becomes
+// the primary of that many workers on the one port (cluster.ts): it migrates, seeds and runs the
+// background jobs once, and each worker serves.
 import { mkdirSync } from 'node:fs'
 import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
+import { followPrimary, isClusterWorker, runPrimary } from './cluster.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { openDatabase } from './db/database.js'
+import { openDatabase, type Db } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedOnce } from './db/seed.js'
-import { drawTimingOf } from './modules/groupbuy/service.js'
+import { startBackgroundJobs, type RunningJobs } from './jobs.js'
 import { operatorsOnOneTimePassword } from './modules/console/service.js'
+import { drawTimingOf } from './modules/groupbuy/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 
@@ -48,26 +52,25 @@ function signInHelp(config: Config): string[] {
   ]
 }
 
-async function main(): Promise<void> {
-  const config = readConfig()
+function announce(config: Config, port: number, seeded: boolean): void {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  const workers = config.workers > 1 ? ` with ${config.workers} workers` : ''
+  console.log(`垂纶坊 is running${workers}: open http://${host}:${port}/app/ (phone-sized window)`)
+  console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
+  for (const line of signInHelp(config)) console.log(`  ${line}`)
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.log('  UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)')
+  }
+  console.log('  Ctrl-C stops the service')
+}
+
+/**
+ * What is done once however many processes serve: the folders, the schema, the demo data; and a
+ * production start refused while a console operator still has the one-time password.
+ */
+async function prepare(config: Config, db: Db): Promise<boolean> {
   mkdirSync(config.dataDir, { recursive: true })
   mkdirSync(uploadedImagesDir(config), { recursive: true })
-
-  // Set once built; `stop` below may run before that.
-  let app: FastifyInstance | undefined = undefined
-  const db = openDatabase(config)
-  // Installed before anything slow, so a stop during start-up still closes the database. The
-  // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
-  // signal (a second Ctrl-C while closing gives up waiting), and after an uncaught error.
-  const logger = { error: (message: unknown) => console.error('could not stop cleanly:', message) }
-  closeWithGrace({ delay: STOP_TIMEOUT_MS, logger }, async ({ signal, err }) => {
-    stopping = true
-    if (err) console.error('垂纶坊 service failed:', err)
-    else console.log(`${signal ?? 'exit'}: stopping`)
-    await app?.close()
-    await db.destroy()
-  })
-
   await migrateToLatest(db)
   if (config.production) {
     const waiting = await operatorsOnOneTimePassword(db)
@@ -77,22 +80,72 @@ async function main(): Promise<void> {
       process.exit(1)
     }
   }
-  const seeded = await seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config) })
-  app = await buildApp({ config, db })
+  return seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config) })
+}
+
+/** The primary of several workers: it serves nothing itself. */
+function startPrimary(config: Config): void {
+  const db = openDatabase(config)
+  let jobs: RunningJobs | undefined
+  let seeded = false
+  runPrimary({
+    workers: config.workers,
+    stopTimeoutMs: STOP_TIMEOUT_MS,
+    async beforeFork() {
+      seeded = await prepare(config, db)
+      // Here, in the primary only: the jobs run once across the workers. What fell due while the
+      // service was stopped (a full issue's draw) is done before any worker serves.
+      jobs = startBackgroundJobs({ db, config })
+      await jobs.firstRuns
+    },
+    onListening: (address) => announce(config, address.port, seeded),
+    async onStop() {
+      await jobs?.stop()
+      await db.destroy()
+    },
+  })
+}
+
+async function main(): Promise<void> {
+  const config = readConfig()
+  const worker = isClusterWorker()
+  if (config.workers > 1 && !worker) return startPrimary(config)
+
+  // Set once built; `stop` below may run before that.
+  let app: FastifyInstance | undefined = undefined
+  let jobs: RunningJobs | undefined = undefined
+  const db = openDatabase(config)
+  // Installed before anything slow, so a stop during start-up still closes the database. The
+  // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
+  // signal (a second Ctrl-C while closing gives up waiting), and after an uncaught error.
+  // A worker leaves the terminal's signals to its primary.
+  const logger = { error: (message: unknown) => console.error('could not stop cleanly:', message) }
+  const skip = worker ? followPrimary(() => stopping || void grace.close()) : []
+  const grace = closeWithGrace({ delay: STOP_TIMEOUT_MS, logger, skip }, async ({ signal, err }) => {
+    stopping = true
+    if (err) console.error('垂纶坊 service failed:', err)
+    else if (!worker) console.log(`${signal ?? 'exit'}: stopping`)
+    await jobs?.stop()
+    await app?.close()
+    await db.destroy()
+  })
+
+  const seeded = worker ? false : await prepare(config, db)
+  // The draws are a background job, run once across the processes (below, or by the primary).
+  app = await buildApp({ config, db, drawEveryMs: false })
   if (stopping) return
 
-  await app.listen({ host: config.host, port: config.port })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host
-
-  console.log(`垂纶坊 is running: open http://${host}:${port}/app/ (phone-sized window)`)
-  console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
-  for (const line of signInHelp(config)) console.log(`  ${line}`)
-  if (!process.env.UV_THREADPOOL_SIZE) {
-    console.log('  UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)')
+  // Here, in the one process that serves alone: the jobs run once. What fell due while the
+  // service was stopped (a full issue's draw) is done before it serves.
+  if (!worker) {
+    jobs = startBackgroundJobs({ db, config })
+    await jobs.firstRuns
+    if (stopping) return
   }
-  console.log('  Ctrl-C stops the service')
+  await app.listen({ host: config.host, port: config.port })
+  if (worker) return
+  const address = app.server.address()
+  announce(config, typeof address === 'object' && address ? address.port : config.port, seeded)
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,17 @@
 // Files served as they are: pictures and music under /api/static/images/ (shipped ones from
-// server/static/images, uploaded ones from DATA_DIR/images), and the built app under /app/.
+// server/static/images, uploaded ones from DATA_DIR/images), the built app under /app/ and the
+// built console under /console/.
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
+import { HOME_BANNER_POSITION } from '@chuilun/protocol/records'
+import type { Db } from './db/database.js'
+import { adsAt, toAd } from './modules/content/repository.js'
 import { STATIC_IMAGES_PATH } from './shared/pictures.js'
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))
@@ -31,7 +37,7 @@ const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inl
 /**
  * The app loads its own files, calls the service and AMap, shows the web site's documents in a
  * frame, previews a picked picture as a blob, and draws Vant's icons from a data: font; it runs
- * no inline script. Only a native wrapper a setting names may frame it: a page that frames it
+ * no inline script, and its one worker is the service worker of its own build. Only a native wrapper a setting names may frame it: a page that frames it
  * could steer taps onto its buttons.
  */
 export function appPolicy(config: Pick<Config, 'appOrigins' | 'appFrameAncestors'>): string {
@@ -47,7 +53,8 @@ export function appPolicy(config: Pick<Config, 'appOrigins' | 'appFrameAncestors
     "font-src 'self' data:",
     `connect-src ${sources(service, amap)}`,
     `frame-src ${sources(web)}`,
-    "worker-src 'none'",
+    // The app's own service worker (sw.js, from the build) and nothing else.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -67,7 +74,7 @@ const NOT_BUILT_HTML = `<!doctype html>
 </body></html>
 `
 
-export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
+export const staticFiles: FastifyPluginAsync<{ config: Config; db: Db }> = async (app, { config, db }) => {
   const uploaded = uploadedImagesDir(config)
   await app.register(fastifyStatic, {
     root: [SHIPPED_IMAGES_DIR, uploaded],
@@ -82,7 +89,13 @@ export const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, {
     },
   })
 
-  await serveBuild(app, { dist: config.appDist, prefix: '/app', policy: appPolicy(config), framable: config.appFrameAncestors.length > 0 })
+  await serveBuild(app, {
+    dist: config.appDist,
+    prefix: '/app',
+    policy: appPolicy(config),
+    framable: config.appFrameAncestors.length > 0,
+    firstPicture: () => firstBanner(db, config.publicOrigin),
+  })
   await serveBuild(app, { dist: config.consoleDist, prefix: '/console', policy: CONSOLE_POLICY, framable: false })
 }
 
@@ -110,10 +123,12 @@ interface Build {
   policy: string
   /** Whether a setting names pages that may frame it. */
   framable: boolean
+  /** The picture its first screen shows first, hinted in the document's head ('' for none). */
+  firstPicture?: () => Promise<string>
 }
 
 /** A Vite build below `prefix/`: hashed assets kept for a year, the page revalidated. */
-async function serveBuild(app: FastifyInstance, { dist, prefix, policy, framable }: Build): Promise<void> {
+async function serveBuild(app: FastifyInstance, { dist, prefix, policy, framable, firstPicture }: Build): Promise<void> {
   const guard = (reply: { header(name: string, value: string): unknown }) => {
     reply.header('content-security-policy', policy)
     // Browsers that predate frame-ancestors; a wrapper's origins cannot be said this way.
@@ -127,6 +142,8 @@ async function serveBuild(app: FastifyInstance, { dist, prefix, policy, framable
     list: false,
     cacheControl: false,
     suppressWarning: true,
+    // The build leaves a .br and a .gz beside each text file; the one the client accepts is sent.
+    preCompressed: true,
     setHeaders(reply, path) {
       // Vite names everything under assets/ by its content hash, so a name never changes meaning.
       const inAssets = relative(dist, path).split(sep)[0] === 'assets'
@@ -136,11 +153,52 @@ async function serveBuild(app: FastifyInstance, { dist, prefix, policy, framable
   })
 
   app.get(prefix, async (_req, reply) => reply.redirect(`${prefix}/`, 302))
-  app.get(`${prefix}/`, async (_req, reply) => {
+  const document = createAppDocument()
+  app.get(`${prefix}/`, async (req, reply) => {
     guard(reply)
     if (!existsSync(join(dist, 'index.html'))) {
       return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_HTML)
     }
-    return reply.header('cache-control', REVALIDATE).sendFile('index.html', dist, { cacheControl: false })
+    const html = await document.render(join(dist, 'index.html'), firstPicture ? await firstPicture() : '')
+    if (req.headers['if-none-match'] === html.etag) return reply.code(304).header('etag', html.etag).header('cache-control', REVALIDATE).send()
+    return reply.type('text/html; charset=utf-8').header('etag', html.etag).header('cache-control', REVALIDATE).send(html.body)
   })
+}
+
+/** The picture the home screen shows first, so the document can have the browser fetch it early. */
+async function firstBanner(db: Db, origin: string): Promise<string> {
+  const [row] = await adsAt(db, HOME_BANNER_POSITION, 1, 0)
+  return (row && toAd(row, origin).urlSrc) || ''
+}
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The app's document with a preload hint for the first banner in its head: the banner is the
+ * home screen's largest picture, and without the hint its fetch waits for the scripts and the
+ * banner answer in a row. The home screen draws the hinted picture until the answer is in.
+ * The built file is read again only when it changes.
+ */
+export function createAppDocument() {
+  let cached: { file: string; mtimeMs: number; text: string } | null = null
+  const rendered = new Map<string, { body: string; etag: string }>()
+  return {
+    async render(file: string, banner: string): Promise<{ body: string; etag: string }> {
+      const { mtimeMs } = await stat(file)
+      if (!cached || cached.file !== file || cached.mtimeMs !== mtimeMs) {
+        cached = { file, mtimeMs, text: await readFile(file, 'utf8') }
+        rendered.clear()
+      }
+      let html = rendered.get(banner)
+      if (!html) {
+        const hint = banner ? `<link rel="preload" as="image" href="${attribute(banner)}" fetchpriority="high" data-first-banner>` : ''
+        const body = hint ? cached.text.replace('</head>', `${hint}\n</head>`) : cached.text
+        html = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+        // Banners change seldom; a handful of versions is all there ever is to keep.
+        if (rendered.size > 16) rendered.clear()
+        rendered.set(banner, html)
+      }
+      return html
+    },
+  }
 }

@@ -21,6 +21,7 @@ describe('settings', () => {
       production: false,
       latestAppVersion: null,
       logLevel: 'warn',
+      workers: 1,
     })
     expect(config.signWord).toBe(LOCAL_SIGN_WORD)
   })
@@ -43,6 +44,7 @@ describe('settings', () => {
         ...PRODUCTION_SMS,
         LATEST_APP_VERSION: '1.3.0',
         LOG_LEVEL: 'info',
+        WORKERS: '4',
       },
       CWD,
     )
@@ -55,6 +57,7 @@ describe('settings', () => {
       production: true,
       latestAppVersion: '1.3.0',
       logLevel: 'info',
+      workers: 4,
     })
     expect(config.signWord).toBe('Abcdef')
   })
@@ -90,6 +93,10 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://db/shop' }, /^DATABASE_URL must be empty/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
     [{ LATEST_APP_VERSION: '1'.repeat(33) }, /^LATEST_APP_VERSION must be/],
+    [{ WORKERS: '0' }, /^WORKERS must be a whole number from 1 to 64, not "0"/],
+    [{ WORKERS: '65' }, /^WORKERS must be a whole number from 1 to 64/],
+    [{ WORKERS: 'all' }, /^WORKERS must be a whole number from 1 to 64/],
+    [{ WORKERS: '2', DATABASE_URL: ':memory:' }, /^WORKERS above 1 needs a database the processes share/],
   ])('refuses %o', (env, want) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sitePolicy } from '../src/pages/site.js'
 import { testApp, type TestApp } from './helpers.js'
 
+const SCRIPT = `console.log("${'app '.repeat(400)}")`
 let dir: string
 let dist: string
 let dataDir: string
@@ -14,8 +16,10 @@ beforeAll(() => {
   dataDir = join(dir, 'data')
   mkdirSync(join(dist, 'assets'), { recursive: true })
   mkdirSync(join(dist, 'static'), { recursive: true })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>垂纶坊</title><script type="module" src="/app/assets/index-AbC123.js"></script>')
-  writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log("app")')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><head><title>垂纶坊</title><script type="module" src="/app/assets/index-AbC123.js"></script></head>')
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js'), SCRIPT)
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync(SCRIPT))
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(dist, 'static', 'logo.png'), 'png')
   writeFileSync(join(dist, '.build-stamp'), 'abc\n')
   mkdirSync(join(dataDir, 'images', 'avatar'), { recursive: true })
@@ -61,13 +65,45 @@ describe('the app at /app/', () => {
     expect(res.headers.location).toBe('/app/')
   })
 
-  it('serves index.html to be revalidated every time', async () => {
+  it('serves index.html to be revalidated every time, with a hint to fetch the first banner early', async () => {
     t = await testApp({ config: { appDist: dist } })
     const res = await t.inject('/app/')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toContain('<title>垂纶坊</title>')
+    const [first] = (await t.signedGet<{ content: { urlSrc: string }[] }>('/ad/page', { position: 2, page: 1, size: 1 })).data.content
+    expect(res.body).toContain(`<link rel="preload" as="image" href="${first.urlSrc}" fetchpriority="high" data-first-banner>`)
+
+    const again = await t.inject({ url: '/app/', headers: { 'if-none-match': String(res.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
+  it('leaves the hint out when there is no banner, and a changed banner changes the validator', async () => {
+    t = await testApp({ config: { appDist: dist } })
+    const before = await t.inject('/app/')
+    await t.db.deleteFrom('ads').execute()
+    const after = await t.inject({ url: '/app/', headers: { 'if-none-match': String(before.headers.etag) } })
+    expect(after.statusCode).toBe(200)
+    expect(after.body).not.toContain('rel="preload"')
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', undefined],
+  ])('sends a built script asked with accept-encoding "%s" as %s', async (accept, encoding) => {
+    t = await testApp({ config: { appDist: dist } })
+    const res = await t.inject({ url: '/app/assets/index-AbC123.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString()).toBe(SCRIPT)
   })
 
   it('lets browsers keep the hashed assets for good, and revalidate other files', async () => {

@@ -1,6 +1,7 @@
 import { reactive, ref, shallowRef, watch } from 'vue'
-import { GOODS_KIND, HOME_BANNER_POSITION, type Ad, type Category, type Goods } from '@chuilun/protocol/records'
-import { adPage, categoryList, goodsPage, queryNotice } from '../backend/goods'
+import { GOODS_KIND, type Ad, type Category, type Goods } from '@chuilun/protocol/records'
+import { goodsPage } from '../backend/goods'
+import { takeEarly } from '../platform/earlyCalls'
 import { navigator } from '../platform/navigator'
 import { usePage } from '../platform/page'
 import { openNewHome, openOldHome } from '../utils/public'
@@ -18,6 +19,7 @@ import {
 } from '../routeLinks'
 import { reportUnshown } from '../utils/request'
 import { usePaginator } from './usePaginator'
+import { GOODS_SIZE, homeCalls } from './homeCalls'
 import { useBackTop } from './useBackTop'
 
 /**
@@ -41,11 +43,23 @@ export interface ServicePopup {
   show(): void
 }
 
-const GOODS_SIZE = 10
 const MAX_CATEGORIES = 4
 /** Typing pauses this long before the list reloads, so a word typed letter by letter reloads once. */
 export const SEARCH_WAIT_MS = 300
 export const REFRESH_STOP_MS = 500
+
+/**
+ * The first banner the service named in the app's document: the home screen draws it at once,
+ * before the banners' answer, so its largest picture does not wait for a round trip.
+ */
+export function hintedBanner(): string {
+  return (typeof document === 'undefined' ? null : document.querySelector<HTMLLinkElement>('link[data-first-banner]'))?.href ?? ''
+}
+
+/** The answer of the call started as the app booted, else a fresh one. */
+function early<T>(key: keyof typeof homeCalls, call: () => Promise<T>): Promise<T> {
+  return takeEarly<T>(key) ?? call()
+}
 
 export function useShopHome(kind: HomeKind) {
   const page = usePage()
@@ -54,7 +68,19 @@ export function useShopHome(kind: HomeKind) {
   const service = shallowRef<ServicePopup | null>(null)
   const name = ref('')
   const top = useBackTop(page)
-  const goods = usePaginator((n) => goodsPage({ page: n, goodsName: name.value, size: GOODS_SIZE, type: GOODS_KIND.shop }), {
+  // Until the first page of the list that stands has answered, the grid shows empty cells.
+  const goodsPending = ref(true)
+  let firstPages = 0
+  function askGoods(n: number) {
+    const ask = () => goodsPage({ page: n, goodsName: name.value, size: GOODS_SIZE, type: GOODS_KIND.shop })
+    if (n !== 1) return ask()
+    const mine = ++firstPages
+    goodsPending.value = true
+    return (name.value === '' ? early('firstGoods', ask) : ask()).finally(() => {
+      if (mine === firstPages) goodsPending.value = false
+    })
+  }
+  const goods = usePaginator(askGoods, {
     page,
     refreshMs: REFRESH_STOP_MS,
     startStatus: '',
@@ -75,21 +101,35 @@ export function useShopHome(kind: HomeKind) {
     textList: [] as string[],
     categoryArr: [] as Category[],
     scrollTop: top.scrollTop,
+    goodsPending,
+    // Until their first answers, the categories and the banners show their places empty.
+    categoriesPending: true,
+    adsPending: true,
   })
+  /** Drawn in the banner's place until the banners' answer is in. */
+  const firstBanner = hintedBanner()
 
   async function loadAds() {
-    const { data } = await adPage({ position: HOME_BANNER_POSITION, page: 1, size: 10 })
-    state.adList = data?.content ?? []
+    try {
+      const { data } = await early('ads', homeCalls.ads)
+      state.adList = data?.content ?? []
+    } finally {
+      state.adsPending = false
+    }
   }
 
   async function loadNotices() {
-    const { data } = await queryNotice()
+    const { data } = await early('notices', homeCalls.notices)
     state.textList = Array.isArray(data) ? data : []
   }
 
   async function loadCategories() {
-    const { data } = await categoryList()
-    state.categoryArr = (Array.isArray(data) ? data : []).slice(0, MAX_CATEGORIES)
+    try {
+      const { data } = await early('categories', homeCalls.categories)
+      state.categoryArr = (Array.isArray(data) ? data : []).slice(0, MAX_CATEGORIES)
+    } finally {
+      state.categoriesPending = false
+    }
   }
 
   async function loadWeather() {
@@ -161,7 +201,7 @@ export function useShopHome(kind: HomeKind) {
     void navigator.restart(NEW_HOME)
   }
 
-  return { state, goods, today, service, tiles, openCategory, goGoodDetails, more, backToTop: top.backToTop, goNewHome, openService }
+  return { state, goods, today, service, tiles, firstBanner, openCategory, goGoodDetails, more, backToTop: top.backToTop, goNewHome, openService }
 }
 
 export type ShopHome = ReturnType<typeof useShopHome>

@@ -1,7 +1,8 @@
 /**
  * The one background-music player. Browsers refuse to play before the user's first touch;
  * while the music is switched on it then starts at the first gesture, and meanwhile it
- * counts as playing.
+ * counts as playing. The file is fetched only when it is about to play, so a first load
+ * spends no bandwidth on music nobody can hear yet.
  */
 export interface MusicPlayer {
   play(): void
@@ -15,10 +16,15 @@ export interface MusicPlayer {
 
 const GESTURES = ['pointerdown', 'touchend', 'keydown'] as const
 
+/** Whether the page has had a gesture; where the browser cannot tell, a try will show. */
+function hasBeenActivated(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } } | undefined)?.userActivation
+  return activation?.hasBeenActive ?? true
+}
+
 export function createMusicPlayer(src: string, audio: HTMLAudioElement = new Audio()): MusicPlayer {
-  audio.src = src
   audio.loop = true
-  audio.preload = 'auto'
+  audio.preload = 'none'
   let waitingForGesture = false
   let ignored = ''
 
@@ -44,6 +50,11 @@ export function createMusicPlayer(src: string, audio: HTMLAudioElement = new Aud
     GESTURES.forEach((g) => document.removeEventListener(g, onGesture, { capture: true }))
   }
   function tryPlay() {
+    if (!hasBeenActivated()) {
+      startWaiting()
+      return
+    }
+    if (!audio.src) audio.src = src
     let attempt: Promise<void> | undefined
     try {
       attempt = audio.play()

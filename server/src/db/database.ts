@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type ColumnType, type Generated } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
+import { keepingStatements } from './sqlite-statements.js'
 
 /**
  * Times are stored as UTC ISO-8601 texts of fixed width ("2026-12-23T06:24:00.000Z", see
@@ -464,6 +465,17 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
+const versions = new WeakMap<Kysely<any>, () => string>()
+
+/**
+ * A text that changes whenever the data may have changed, by this process or another one: an
+ * answer read at one version is still true while the version stays. Undefined on PostgreSQL,
+ * whose changes by other instances this process cannot see.
+ */
+export function dataVersion(db: Kysely<any>): (() => string) | undefined {
+  return versions.get(db)
+}
+
 /** How long a writer waits for another one's lock before SQLite reports "database is locked". */
 const SQLITE_BUSY_TIMEOUT_MS = 5000
 
@@ -485,5 +497,11 @@ export function openDatabase(config: Pick<Config, 'database'>): Db {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const kept = keepingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) })
+  // SQLite's data_version moves when another connection (another worker) commits; this
+  // connection's own statements are counted by the handle.
+  const others = sqlite.prepare('pragma data_version').pluck()
+  versions.set(db, () => `${others.get() as number} ${kept.changes}`)
+  return db
 }

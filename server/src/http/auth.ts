@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { AppError, CODES, MESSAGES } from './reply.js'
+import { addPreValidation } from './route.js'
 import { userOfToken, type AuthUser } from './tokens.js'
 
 declare module 'fastify' {
@@ -49,15 +50,17 @@ export const tokenAuth = fp(async (app) => {
     },
   })
 
-  // preValidation, registered after the signature check: a badly signed call is refused as
-  // such before its token is looked at, and a schema runs only for a known user.
-  app.addHook('preValidation', async (req) => {
-    if (req.is404) return
-    const mode = req.routeOptions.config.auth
+  // A preValidation hook of the routes that declare `auth`, given after the signature check: a
+  // badly signed call is refused as such before its token is looked at, and a schema runs only
+  // for a known user.
+  app.addHook('onRoute', (route) => {
+    const mode = route.config?.auth
     if (!mode) return
-    const header = req.headers.token
-    const user = typeof header === 'string' ? await userOfToken(app.db, header) : null
-    if (user) users.set(req, user)
-    else if (mode === true) throw expired()
+    addPreValidation(route, async (req) => {
+      const header = req.headers.token
+      const user = typeof header === 'string' ? await userOfToken(app.db, header) : null
+      if (user) users.set(req, user)
+      else if (mode === true) throw expired()
+    })
   })
 }, { name: 'token-auth', fastify: '5.x' })

@@ -25,11 +25,12 @@ export function isEnvelopePath(path: string): boolean {
 
 function sendFailure(req: FastifyRequest, reply: FastifyReply, code: number, message: string, httpStatus: number) {
   const api = isEnvelopePath(pathOf(req))
+  // Sent as text: a route's answer schema describes its success, not this envelope.
   return reply
     .code(api ? 200 : httpStatus >= 400 && httpStatus <= 599 ? httpStatus : 500)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send(envelope(code, message))
+    .send(JSON.stringify(envelope(code, message)))
 }
 
 /** The code and message for a failure that is not an AppError. */

@@ -1,4 +1,5 @@
 // The envelope every answer travels in, and the one failure type handlers throw.
+import { Type, type Static, type TSchema } from 'typebox'
 import { CODE_FAIL, CODE_OK, CODE_SESSION_EXPIRED, type ApiResponse } from '@chuilun/protocol/envelope'
 
 /** Failure codes of the service; anything but 200 is a failure whose message the app shows. */
@@ -36,17 +37,41 @@ export function ok<T>(data: T): ApiResponse<T> {
   return { code: CODES.ok, message: MESSAGES.ok, data }
 }
 
+/**
+ * A route's `response` schema: its success carrying `data`. Fastify then writes the answer with
+ * a serialiser made for that shape, faster than JSON.stringify; a field the schema does not name
+ * is left out, so a record's schema names every field of the protocol's record (and one the app
+ * sends back whole keeps `additionalProperties`). Failures are sent as text and not written by it.
+ */
+export function answers<T extends TSchema>(data: T) {
+  return { 200: Type.Object({ code: Type.Integer(), message: Type.String(), data }) }
+}
+
+/**
+ * `true` when the schema `S` names every field of the protocol's record `R`, else the names it
+ * lacks: `const named: NamesEveryField<Goods, typeof GoodsRecord> = true` does not compile while a
+ * field would be dropped from the answers.
+ */
+export type NamesEveryField<R, S extends TSchema> = [Exclude<keyof R, keyof Static<S>>] extends [never] ? true : Exclude<keyof R, keyof Static<S>>
+
 export function envelope(code: number, message: string): ApiResponse<null> {
   return { code, message, data: null }
 }
 
-/** A failure to report to the user: its code and a Chinese message fit to show. */
+/**
+ * A failure to report to the user: its code and a Chinese message fit to show. It is an answer,
+ * not a fault, and is never logged, so it carries no stack: recording one cost a refused request
+ * an eighth of its time.
+ */
 export class AppError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
+  readonly code: number
+
+  constructor(code: number, message: string) {
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(message)
+    Error.stackTraceLimit = limit
+    this.code = code
     this.name = 'AppError'
   }
 }

@@ -6,6 +6,8 @@ import type {
   ContextConfigDefault,
   FastifyInstance,
   FastifySchema,
+  preValidationHookHandler,
+  RouteOptions,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -17,6 +19,15 @@ import type { Operation } from '@chuilun/protocol/operations'
 /** Where an operation is served: its table path below /api. */
 export function apiPath(operation: Pick<Operation, 'path'>): string {
   return `/api${operation.path}`
+}
+
+/**
+ * Adds a check to a route as it is added (an `onRoute` hook), after the checks it already has.
+ * A check given this way costs nothing to the requests of other routes and of unknown paths.
+ */
+export function addPreValidation(route: RouteOptions, check: preValidationHookHandler): void {
+  const given = route.preValidation
+  route.preValidation = given === undefined ? [check] : [...(Array.isArray(given) ? given : [given]), check]
 }
 
 /** A route's options and handler, typed by its schema through the TypeBox provider. */

@@ -1,13 +1,14 @@
 // Every operation under /api carries `sign`, the digest of its parameters and the signing word,
-// computed by the same protocol function the app runs. A refusal never says what was expected.
-import { timingSafeEqual } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+// over the text the protocol's `signText` makes, as the app's `sign` does. A refusal never says
+// what was expected.
+import { hash, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { LIST_BODY_PATH } from '@chuilun/protocol/operations'
-import { sign, type SignParams } from '@chuilun/protocol/sign'
+import { signText, type SignParams } from '@chuilun/protocol/sign'
 import { isApiPath, pathOf } from './errors.js'
 import { AppError, CODES, MESSAGES } from './reply.js'
-import { apiPath } from './route.js'
+import { apiPath, addPreValidation } from './route.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -24,6 +25,11 @@ const UNSIGNED_PREFIX = '/api/static/'
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The protocol's `sign`, with Node's own MD5 in one call: the app's portable one is slower here. */
+function digest(params: SignParams, word: string): string {
+  return hash('md5', signText(params) + word, 'hex')
 }
 
 function sameDigest(given: string, want: string): boolean {
@@ -50,21 +56,22 @@ export function hasGoodSignature(req: FastifyRequest, word: string): boolean {
   }
   const given = (params as Record<string, unknown>).sign
   if (typeof given !== 'string' || given === '') return false
-  return sameDigest(given, sign(params, word))
+  return sameDigest(given, digest(params, word))
 }
 
 /**
  * Refuses unsigned or badly signed /api operations with 401 "签名错误", before any schema runs.
- * Not encapsulated: its hook guards every route of the instance that registers it.
+ * Not encapsulated: it guards every route added after it to the instance that registers it. The
+ * check is given to the routes that need it when they are added, so no other request pays for
+ * deciding whether it applies; an unknown path answers "接口不存在" instead.
  */
 export const signatureCheck = fp(async (app) => {
   const word = app.config.signWord
-  app.addHook('preValidation', async (req) => {
-    // The not-found handler runs these hooks too; an unknown path answers "接口不存在" instead.
-    if (req.is404) return
-    const path = pathOf(req)
-    if (!isApiPath(path) || path.startsWith(UNSIGNED_PREFIX)) return
-    if (req.routeOptions.config.signed === false) return
-    if (!hasGoodSignature(req, word)) throw new AppError(CODES.badSign, MESSAGES.badSign)
+  const check: preValidationHookHandler = (req, _reply, done) => {
+    done(hasGoodSignature(req, word) ? undefined : new AppError(CODES.badSign, MESSAGES.badSign))
+  }
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url) || route.url.startsWith(UNSIGNED_PREFIX) || route.config?.signed === false) return
+    addPreValidation(route, check)
   })
 }, { name: 'signature-check', fastify: '5.x' })

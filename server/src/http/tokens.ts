@@ -2,6 +2,7 @@
 // a fixed time. The repository of `user_tokens`; the plugin in auth.ts reads them per request.
 import { createHash, randomBytes } from 'node:crypto'
 import { timestamp, type Db } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 
 /** How long a sign-in lasts. */
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -42,17 +43,21 @@ export async function revokeTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
 }
 
-/** The living user a token names, or null when it is unknown, expired, or the account is gone or locked. */
-export async function userOfToken(db: Db, token: string, now: Date = new Date()): Promise<AuthUser | null> {
-  if (!token || token.length > MAX_TOKEN_LENGTH) return null
-  const row = await db
+// Asked on every request of a signed-in user.
+const livingUserOfToken = prepared((db: Db, v: { hash: string; now: string }) =>
+  db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')
     .select(['users.id', 'users.mobile'])
-    .where('user_tokens.token_hash', '=', hashToken(token))
-    .where('user_tokens.expires_at', '>', timestamp(now))
+    .where('user_tokens.token_hash', '=', v.hash)
+    .where('user_tokens.expires_at', '>', v.now)
     .where('users.deleted_at', 'is', null)
-    .where('users.locked_at', 'is', null)
-    .executeTakeFirst()
+    .where('users.locked_at', 'is', null),
+)
+
+/** The living user a token names, or null when it is unknown, expired, or the account is gone or locked. */
+export async function userOfToken(db: Db, token: string, now: Date = new Date()): Promise<AuthUser | null> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return null
+  const [row] = await livingUserOfToken(db, { hash: hashToken(token), now: timestamp(now) })
   return row ? { id: row.id, mobile: row.mobile } : null
 }

@@ -1,6 +1,6 @@
 // Paged lists: `page` from 1, `size` 10 by default and at most 50. `last` is exact: one row more
 // than the page is asked for, so a full final page still says it is the last.
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import type { PageResult } from '@chuilun/protocol/envelope'
 
 export const DEFAULT_PAGE_SIZE = 10
@@ -23,6 +23,11 @@ export type PageQuery = Static<typeof PageQuery>
 
 /** Rows `offset` to `offset + limit - 1` of a list, in its order. */
 export type PageFetch<T> = (limit: number, offset: number) => Promise<T[]>
+
+/** The schema of a page of `item`s in an answer. */
+export function pageOf<T extends TSchema>(item: T) {
+  return Type.Object({ content: Type.Array(item), last: Type.Boolean() })
+}
 
 export function emptyPage<T>(): PageResult<T> {
   return { content: [], last: true }

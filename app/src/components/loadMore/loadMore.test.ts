@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import LoadMore from './LoadMore.vue'
 import { loadMoreText } from './loadMore'
@@ -20,8 +20,10 @@ describe('LoadMore', () => {
     expect(w.text()).toBe('没有更多了')
   })
 
-  it('shows the empty picture only for a finished, empty list', () => {
-    expect(mount(LoadMore, { props: { status: 'nomore', empty: true } }).text()).toBe('暂无商品')
+  it('shows the empty picture only for a finished, empty list', async () => {
+    const finished = mount(LoadMore, { props: { status: 'nomore', empty: true } })
+    // The picture's component loads when first needed.
+    await vi.waitFor(() => expect(finished.text()).toBe('暂无商品'))
     expect(mount(LoadMore, { props: { status: 'loading', empty: true } }).text()).toBe('正在加载...')
   })
 

@@ -8,6 +8,8 @@ const { navigator } = await import('../../platform/navigator')
 const { openOldHome } = await import('../../utils/public')
 const { WeatherLookup } = await import('../../utils/weather')
 const { useHome } = await import('./home')
+const { startEarly, forgetEarly } = await import('../../platform/earlyCalls')
+const { homeCalls } = await import('../../composables/homeCalls')
 
 const goods = (page: number, n = 10): Goods[] =>
   Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, type: 4, goodsName: `竿${page}-${i}`, counterPrice: 9.9 }))
@@ -71,6 +73,37 @@ describe('on load', () => {
     expect(s.goodsList).toHaveLength(10)
     expect(s.status).toBe('')
     expect(s.weatherObj).toMatchObject({ weather: '晴', temperature: '21', icon: '1.png' })
+  })
+
+  it('takes the four calls started as the app booted instead of asking again, once', async () => {
+    const svc = shop()
+    startEarly(homeCalls)
+    const early = paths(svc)
+    expect(early).toEqual(['/ad/page', '/order/queryNotice', '/category/list', '/goods/page'])
+    const s = await loaded()
+    expect(paths(svc).filter((p) => !p.startsWith('/v3/'))).toEqual(early)
+    expect(s.result.state.goodsList).toHaveLength(10)
+    expect(s.result.state.adList).toHaveLength(2)
+
+    await s.pullDown()
+    expect(goodsCalls(svc)).toHaveLength(2)
+    forgetEarly()
+  })
+
+  it('draws the first banner the document names until the banners are in', async () => {
+    shop()
+    const hint = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: 'http://shop.test/b1.svg' })
+    hint.setAttribute('data-first-banner', '')
+    document.head.append(hint)
+    try {
+      const s = runScreen('pagesNew/home/home', useHome)
+      expect(s.result.firstBanner).toBe('http://shop.test/b1.svg')
+      expect(s.result.state.adsPending).toBe(true)
+      await s.load()
+      expect(s.result.state.adsPending).toBe(false)
+    } finally {
+      hint.remove()
+    }
   })
 
   it('shows the blocking indicator for the banners, notices and categories only', async () => {

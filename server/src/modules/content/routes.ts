@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
-import { ok } from '../../http/reply.js'
+import { Type } from 'typebox'
+import { answerCache } from '../../http/answer-cache.js'
+import { answers, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { AdQuery, VersionQuery } from './schemas.js'
+import { pageOf } from '../../shared/paging.js'
+import { AdQuery, AdRecord, VersionQuery } from './schemas.js'
 import * as content from './service.js'
 
 export const contentRoutes: FastifyPluginAsync = async (app) => {
@@ -11,12 +14,17 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   )
 
   const origin = app.config.publicOrigin
+  // The home screen's banners and notices are the same for everyone until they change.
+  const kept = answerCache(app.db)
 
-  route(app, ops.goods.adPage, { schema: { querystring: AdQuery } }, async (req) =>
-    ok(await content.adPage(app.db, origin, req.query.position, req.query)),
+  route(app, ops.goods.adPage, { schema: { querystring: AdQuery, response: answers(pageOf(AdRecord)) } }, async (req, reply) => {
+    const { position, page, size } = req.query
+    return kept.send(reply, JSON.stringify([position, page, size]), async () => ok(await content.adPage(app.db, origin, position, req.query)))
+  })
+
+  route(app, ops.goods.queryNotice, { schema: { response: answers(Type.Array(Type.String())) } }, async (_req, reply) =>
+    kept.send(reply, 'notices', async () => ok(await content.notices(app.db))),
   )
-
-  route(app, ops.goods.queryNotice, {}, async () => ok(await content.notices(app.db)))
 
   // Open to everyone: the ranking shows names and avatars, nothing that needs a sign-in.
   route(app, ops.user.ranking, {}, async () => ok(await content.ranking(app.db, origin)))

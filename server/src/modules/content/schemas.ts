@@ -1,6 +1,9 @@
-// The content operations' queries, written once: the validator checks them, the handlers take
-// their types.
+// The content operations' queries and answers, written once: the validator checks the queries,
+// the serialiser writes the answers, the handlers take their types.
 import { Type } from 'typebox'
+import type { Ad } from '@chuilun/protocol/records'
+import type { NamesEveryField } from '../../http/reply.js'
+import { idField } from '../../shared/ids.js'
 import { pagingProperties } from '../../shared/paging.js'
 
 export const VersionQuery = Type.Object({
@@ -14,3 +17,13 @@ export const AdQuery = Type.Object({
   ...pagingProperties,
   position: Type.Integer({ minimum: 0, maximum: 1000 }),
 })
+
+/** The banner record of the answers, field by field as the protocol names them. */
+export const AdRecord = Type.Object({
+  id: Type.Optional(idField()),
+  position: Type.Optional(Type.Integer()),
+  urlSrc: Type.Optional(Type.String()),
+  linkUrl: Type.Optional(Type.String()),
+})
+
+export const RECORDS_NAMED: NamesEveryField<Ad, typeof AdRecord> = true

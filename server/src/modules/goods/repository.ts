@@ -2,13 +2,14 @@ import { sql, type Insertable, type Selectable } from 'kysely'
 import type { ConsoleGoods } from '@chuilun/protocol/console'
 import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
 import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
+import { prepared } from '../../db/prepared.js'
 import { yuan } from '../../shared/money.js'
 import { absolutePictures, galleryPaths, pictureUrl } from '../../shared/pictures.js'
-import { contains } from '../../shared/search.js'
+import { contains, containsPattern } from '../../shared/search.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
-/** A row of a list: everything but the description. */
-type ListRow = Omit<GoodsRow, 'detail'>
+/** A row of a list: what its record shows, without the description. */
+type ListRow = Omit<GoodsRow, 'detail' | 'on_sale' | 'listed_at' | 'created_at'>
 export type CategoryRow = Selectable<CategoriesTable>
 
 export interface GoodsView {
@@ -55,7 +56,10 @@ function selectGoods(db: Db) {
     .select('categories.category_name')
 }
 
-/** Every column but the description, which only the details show: lists stay light to sort and send. */
+/**
+ * The columns a list's records show: not the description, which only the details show, nor what
+ * the list is filtered and ordered by. Each value read costs as much as a few of the record's fields.
+ */
 const LIST_COLUMNS = [
   'goods.id',
   'goods.type',
@@ -72,9 +76,6 @@ const LIST_COLUMNS = [
   'goods.award',
   'goods.area_type',
   'goods.order_issue',
-  'goods.on_sale',
-  'goods.listed_at',
-  'goods.created_at',
 ] as const
 
 /** A goods row by id, listed or not (orders and carts still name withdrawn goods). */
@@ -94,23 +95,60 @@ export interface GoodsFilter {
 /** Best sellers first; newest listings first. Each ends on the id so pages never overlap. */
 export type GoodsOrder = 'sales' | 'newest'
 
+interface ListValues extends Record<string, unknown> {
+  type: number
+  categoryId: number
+  areaType: number
+  pattern: string
+  limit: number
+  offset: number
+}
+
+/** Which filters a list query has, and its order: each shape is one prepared query. */
+interface ListShape {
+  order: GoodsOrder
+  byCategory: boolean
+  byArea: boolean
+  byName: boolean
+}
+
+function listQuery({ order, byCategory, byArea, byName }: ListShape) {
+  return prepared((db: Db, v: ListValues) => {
+    let query = db
+      .selectFrom('goods')
+      .leftJoin('categories', 'categories.id', 'goods.category_id')
+      .select(LIST_COLUMNS)
+      .select('categories.category_name')
+      .where('goods.on_sale', '=', 1)
+      .where('goods.type', '=', v.type)
+    if (byCategory) query = query.where('goods.category_id', '=', v.categoryId)
+    if (byArea) query = query.where('goods.area_type', '=', v.areaType)
+    // lower() on both sides: SQLite's LIKE folds ASCII only and PostgreSQL's folds nothing.
+    if (byName) query = query.where(sql<boolean>`lower(${sql.ref('goods.goods_name')}) like ${v.pattern} escape '!'`)
+    query =
+      order === 'sales'
+        ? query.orderBy('goods.month_num', 'desc').orderBy('goods.id', 'asc')
+        : query.orderBy('goods.listed_at', 'desc').orderBy('goods.id', 'desc')
+    return query.limit(v.limit).offset(v.offset)
+  })
+}
+
+const listQueries = new Map<string, ReturnType<typeof listQuery>>()
+
 /** Listed goods matching the filter, `limit` rows from `offset`. */
 export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number): Promise<ListRow[]> {
-  let query = db
-    .selectFrom('goods')
-    .leftJoin('categories', 'categories.id', 'goods.category_id')
-    .select(LIST_COLUMNS)
-    .select('categories.category_name')
-    .where('goods.on_sale', '=', 1)
-    .where('goods.type', '=', filter.type)
-  if (filter.categoryId !== undefined) query = query.where('goods.category_id', '=', filter.categoryId)
-  if (filter.areaType !== undefined) query = query.where('goods.area_type', '=', filter.areaType)
-  if (filter.name) query = query.where(contains(sql.ref('goods.goods_name'), filter.name))
-  query =
-    order === 'sales'
-      ? query.orderBy('goods.month_num', 'desc').orderBy('goods.id', 'asc')
-      : query.orderBy('goods.listed_at', 'desc').orderBy('goods.id', 'desc')
-  return query.limit(limit).offset(offset).execute()
+  const shape: ListShape = { order, byCategory: filter.categoryId !== undefined, byArea: filter.areaType !== undefined, byName: !!filter.name }
+  const key = `${order} ${+shape.byCategory}${+shape.byArea}${+shape.byName}`
+  let query = listQueries.get(key)
+  if (!query) listQueries.set(key, (query = listQuery(shape)))
+  return query(db, {
+    type: filter.type,
+    categoryId: filter.categoryId ?? 0,
+    areaType: filter.areaType ?? 0,
+    pattern: filter.name ? containsPattern(filter.name) : '',
+    limit,
+    offset,
+  })
 }
 
 /** Every category in the shop's order. */

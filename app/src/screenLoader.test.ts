@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 
 vi.mock('./platform/ui', () => ({ toast: vi.fn() }))
 const { toast } = await import('./platform/ui')
-const { createScreenLoader, failedModuleUrl, SCREEN_LOAD_FAILED_TEXT } = await import('./screens')
+const { createScreenLoader, failedModuleUrl, SCREEN_LOAD_FAILED_TEXT } = await import('./screenLoader')
 
 const Screen = defineComponent({ name: 'GoodsDetails', render: () => null })
 const CHUNK = 'http://127.0.0.1:8080/app/assets/rebateDetails-DM_3HTR8.js'

@@ -1,15 +1,16 @@
-// Requests per second of the shop's busiest reads against a real listening service on loopback:
-// `goodsPage` (the endless grids) and the home screen's four calls (adPage, categoryList,
-// queryNotice, goodsPage, sent together as the screen sends them); and of its busiest writes:
-// `createOrderCart` with 5 cart lines, and the sandbox cashier's confirmation of those payments. The service is started as
+// Requests per second of the shop's busiest writes against a real listening service on loopback:
+// `createOrderCart` with 5 cart lines, and the sandbox cashier's confirmation of those payments
+// (the reads, beside a hello-world, are service.bench.ts's). The service is started as
 // `npm start` starts it (src/main.ts, its own process, a fresh SQLite file it seeds itself), so
 // the load generator never shares its event loop; the load is a bounded number of concurrent
-// fetches, each signed as the app signs it. Not part of the tests.
+// fetches, each signed as the app signs it, since every order needs the answer of the one before
+// in its buyer's cart. Not part of the tests.
 //
-//   npm run bench -w server                      # 3000 requests per case, 16 at a time
-//   BENCH_REQUESTS=10000 BENCH_CONCURRENCY=32 npm run bench -w server
+//   npm run bench:checkout -w server             # 3000 requests per case, 16 at a time
+//   BENCH_REQUESTS=10000 BENCH_CONCURRENCY=32 npm run bench:checkout -w server
+//   BENCH_OUT=checkout.json npm run bench:checkout -w server   # the figures as JSON as well
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -35,7 +36,7 @@ const WARM_UP = Math.min(200, REQUESTS)
 
 interface Case {
   name: string
-  /** How many requests one unit of work sends (the home screen sends four at once). */
+  /** How many requests one unit of work sends. */
   perUnit: number
   /** One unit of work, the i-th; resolves when all its answers are read. */
   run: (i: number) => Promise<void>
@@ -152,8 +153,6 @@ async function run(dir: string, origin: string): Promise<void> {
     return answer<T>(path, await fetch(`${origin}/api${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(payload) }))
   }
 
-  const call = async (path: string, params: Record<string, unknown>) => void (await get(path, params))
-
   // The buyer: signed in by SMS code, with an address and five cart lines.
   await fetch(`${origin}/api/index/captcha/image?mobile=${BUYER_MOBILE}`)
   await get('/index/code', { mobile: BUYER_MOBILE, captcha: CAPTCHA })
@@ -190,23 +189,7 @@ async function run(dir: string, origin: string): Promise<void> {
     if (!page.includes('支付成功')) throw new Error(`confirming ${orderNo} answered ${res.status}: ${page.slice(0, 200)}`)
   }
 
-  // The grid asks page after page; six pages hold the 60 shop goods.
-  const goodsPage = (i: number) => call('/goods/page', { page: (i % 6) + 1, goodsName: '', size: 10, type: 4 })
   const cases: Case[] = [
-    { name: 'goodsPage', perUnit: 1, run: goodsPage },
-    { name: 'goodsPage, searching "竿"', perUnit: 1, run: (i) => call('/goods/page', { page: (i % 2) + 1, goodsName: '竿', size: 10, type: 4 }) },
-    {
-      name: 'home screen (4 calls)',
-      perUnit: 4,
-      run: async () => {
-        await Promise.all([
-          call('/ad/page', { position: 2, page: 1, size: 10 }),
-          call('/order/queryNotice', {}),
-          call('/category/list', {}),
-          call('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 }),
-        ])
-      },
-    },
     { name: 'createOrderCart (5 lines)', perUnit: 1, run: createOrderCart },
     { name: 'confirmation (sandbox)', perUnit: 1, run: confirm },
   ]
@@ -224,7 +207,10 @@ async function run(dir: string, origin: string): Promise<void> {
       `${r.name.padEnd(28)} ${String(r.requests).padStart(9)} ${r.seconds.toFixed(2).padStart(9)} ${r.perSecond.toFixed(0).padStart(10)} ${r.p50.toFixed(2).padStart(8)} ${r.p95.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)}`,
     )
   }
-  console.log('(latencies are per unit: one request, or the home screen\'s four together)')
+  if (process.env.BENCH_OUT) {
+    const report = { benchmark: 'checkout', node: process.version, concurrency: CONCURRENCY, cases: results }
+    writeFileSync(process.env.BENCH_OUT, `${JSON.stringify(report, null, 2)}\n`)
+  }
 }
 
 main().catch((error: unknown) => {

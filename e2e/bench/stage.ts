@@ -1,0 +1,116 @@
+// What the browser benchmarks run against: the production build of the app, served by the
+// service in production mode (its own signing word, compression, caching headers), on a data
+// folder of its own that holds the demo shop and one signed-in customer.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ROOT, findChromium, startService, type Service } from '../harness.js'
+import { freshMobile, signInByApi, type Session } from '../session.js'
+
+/** The signing word of the benchmark's build and service: six letters, not the local one. */
+const BENCH_SIGN_WORD = 'Bencha'
+/** The device store's key prefix (app/src/platform/store.ts). */
+export const STORE_PREFIX = 'chuilun:'
+export const HOME_ROUTE = 'pagesNew/home/home'
+
+export interface Stage {
+  service: Service
+  session: Session
+  /** What a signed-in customer's device store holds, key by key (already JSON). */
+  signedInStore: Record<string, string>
+  stop(): Promise<void>
+}
+
+export interface StageOptions {
+  /** Runs on the data folder after seeding, while no service holds it. */
+  prepareData?: (dataDir: string) => void
+}
+
+export function chromiumPath(): string {
+  const path = findChromium()
+  if (!path) throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
+  return path
+}
+
+export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-dev-shm-usage']
+
+function buildApp(outDir: string): void {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(ROOT, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, SIGN_WORD: BENCH_SIGN_WORD, NODE_ENV: 'production' },
+  })
+}
+
+export async function startStage(options: StageOptions = {}): Promise<Stage> {
+  const dist = mkdtempSync(join(tmpdir(), 'chuilun-bench-app-'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bench-data-'))
+  let service: Service | undefined
+  const cleanUp = async () => {
+    await service?.stop()
+    rmSync(dist, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    buildApp(dist)
+    // A first run as the journeys run it seeds the shop and signs a customer in (the SMS code
+    // comes from the local outbox); the token lives in the database and outlasts the restart.
+    service = await startService({ dataDir, env: { APP_DIST: dist, LOG_LEVEL: 'warn' } })
+    const session = await signInByApi(service.origin, dataDir, freshMobile())
+    await service.stop()
+    options.prepareData?.(dataDir)
+
+    service = await startService({
+      dataDir,
+      env: {
+        APP_DIST: dist,
+        NODE_ENV: 'production',
+        SIGN_WORD: BENCH_SIGN_WORD,
+        LOG_LEVEL: 'warn',
+        CAPTCHA_FIXED: '',
+        // Production refuses the printing sender; nothing is sent during a benchmark.
+        SMS_SENDER: 'webhook',
+        SMS_WEBHOOK_URL: 'https://127.0.0.1:9/sms',
+      },
+    })
+    const signedInStore = {
+      [`${STORE_PREFIX}token`]: JSON.stringify(session.token),
+      [`${STORE_PREFIX}user`]: JSON.stringify(session.user),
+    }
+    const running = service
+    return { service: running, session, signedInStore, stop: cleanUp }
+  } catch (error) {
+    await cleanUp()
+    throw error
+  }
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  if (!s.length) return NaN
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** Median and range of samples, rounded for a report. */
+export function spread(xs: number[], digits = 1): { median: number; min: number; max: number; samples: number[] } {
+  const round = (n: number) => Number(n.toFixed(digits))
+  return { median: round(median(xs)), min: round(Math.min(...xs)), max: round(Math.max(...xs)), samples: xs.map(round) }
+}
+
+/** Writes the figures to BENCH_OUT when the root runner asks for them, and prints them either way. */
+export function report(name: string, figures: unknown): void {
+  const out = process.env.BENCH_OUT
+  if (out) writeFileSync(out, `${JSON.stringify(figures, null, 2)}\n`)
+  // On the terminal a spread reads as "median (min–max)", without its samples.
+  const compact = JSON.stringify(
+    figures,
+    (_key, value: unknown) => {
+      const s = value as { median?: number; min?: number; max?: number; samples?: unknown }
+      return s && typeof s === 'object' && 'median' in s && 'samples' in s ? `${s.median} (${s.min}–${s.max})` : value
+    },
+    2,
+  )
+  console.log(`\n${name}\n${compact}`)
+}

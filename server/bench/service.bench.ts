@@ -1,0 +1,331 @@
+// Requests per second of the service against Fastify's hello-world, measured in the same run on
+// loopback by autocannon, for 1, 2 and 4 processes (WORKERS). Both are started as `npm start`
+// starts the service (their own processes; the service on a fresh SQLite file it seeds itself),
+// so the load generator never shares their event loops. For each number of workers:
+//   - hello-world at 16 and 64 connections;
+//   - the signed goods page (the endless grids, pages 1 to 6 in turn) at 16 and 64 connections,
+//     and its share of hello-world's rate at the same number of connections;
+//   - at 16 connections: the same page unsigned (refused: the fixed cost every request pays
+//     before its handler); searches, each at random among some 20 000 (parts of the goods'
+//     names, in pages of 10 to 20), so that nearly every one is read anew rather than served
+//     from the kept answers; and the home screen's four calls in turn.
+// Both run side by side and the cases take turns, round after round, so that a machine busy with
+// something else slows both alike; each figure is the median of its rounds, and the share the
+// median of each round's own. Not part of the tests.
+//
+//   npm run bench -w server                              # a table on the output
+//   npm run bench -w server -- --out service.json        # and the figures as JSON (or BENCH_OUT)
+//   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_WORKERS=1,2 npm run bench -w server
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import autocannon from 'autocannon'
+import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
+import { paramText, sign } from '@chuilun/protocol/sign'
+
+const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
+const RANDOM_PATH = join(SERVER, 'bench', 'random-path.cjs')
+
+function whole(name: string, fallback: number, max: number): number {
+  const value = Number(process.env[name] ?? fallback)
+  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
+  return value
+}
+
+const { values: args } = parseArgs({ options: { out: { type: 'string' } } })
+const OUT = args.out ?? process.env.BENCH_OUT
+/** Seconds of each case in each round. */
+const SECONDS = whole('BENCH_SECONDS', 3, 600)
+const ROUNDS = whole('BENCH_ROUNDS', 3, 100)
+const WARM_UP_SECONDS = 1
+/** autocannon's own threads: one alone tops out below several workers' hello-world. */
+const LOAD_THREADS = whole('BENCH_LOAD_THREADS', 4, 64)
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map((n) => {
+  const count = Number(n)
+  if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error('BENCH_WORKERS must list whole numbers from 1 to 64, e.g. 1,2,4')
+  return count
+})
+
+/** What the signed goods page is held to at 16 connections, 1 worker. */
+const TARGET = { share: 0.35, p99Ms: 10 }
+
+function query(params: Record<string, unknown>, signed = true): string {
+  const all: Record<string, unknown> = signed ? { ...params, sign: sign(params, LOCAL_SIGN_WORD) } : params
+  return Object.keys(all)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(all[k]))}`)
+    .join('&')
+}
+
+const goodsPage = (page: number) => ({ page, goodsName: '', size: 10, type: 4 })
+
+/**
+ * One load: the paths each connection asks in turn (or, with `random`, one of them at random
+ * each time), and the envelope code every answer must carry.
+ */
+interface Load {
+  name: string
+  paths: string[]
+  code: number
+  random?: boolean
+}
+
+const GOODS: Load = { name: 'goods page', code: 200, paths: [1, 2, 3, 4, 5, 6].map((p) => `/api/goods/page?${query(goodsPage(p))}`) }
+const REFUSED: Load = { name: 'goods page, unsigned (refused)', code: 401, paths: [`/api/goods/page?${query(goodsPage(1), false)}`] }
+const HOME: Load = {
+    name: 'home screen (its 4 calls in turn)',
+    code: 200,
+    paths: [
+      `/api/ad/page?${query({ position: 2, page: 1, size: 10 })}`,
+      `/api/order/queryNotice?${query({})}`,
+      `/api/category/list?${query({})}`,
+      `/api/goods/page?${query(goodsPage(1))}`,
+    ],
+}
+
+/** Searches for parts of the shop goods' names, one to three characters long, in pages of 10 to 20. */
+async function searches(origin: string): Promise<Load> {
+  const names: string[] = []
+  for (const page of [1, 2]) {
+    const body = (await (await fetch(`${origin}/api/goods/page?${query({ ...goodsPage(page), size: 50 })}`)).json()) as {
+      data: { content: { goodsName: string }[] }
+    }
+    names.push(...body.data.content.map((g) => g.goodsName))
+  }
+  const parts = new Set<string>()
+  for (const name of names) {
+    const chars = [...name]
+    for (let length = 1; length <= 3; length++) {
+      for (let i = 0; i + length <= chars.length; i++) {
+        const part = chars.slice(i, i + length).join('')
+        if (part.trim() === part && part !== '') parts.add(part)
+      }
+    }
+  }
+  const paths = [...parts].flatMap((goodsName) =>
+    Array.from({ length: 11 }, (_, k) => `/api/goods/page?${query({ page: 1, goodsName, size: 10 + k, type: 4 })}`),
+  )
+  return { name: `searches, each new (${paths.length} at random)`, code: 200, paths, random: true }
+}
+
+interface Figures {
+  name: string
+  connections: number
+  requestsPerSecond: number
+  latencyMs: { p50: number; p90: number; p99: number; max: number }
+  requests: number
+  /** Connection errors, time-outs and answers other than HTTP 200: 0 in a sound run. */
+  failures: number
+}
+
+/** A case over its rounds: the medians, and every round's rate. */
+interface CaseFigures extends Figures {
+  rounds: number[]
+}
+
+async function load(origin: string, { name, paths, random }: Load, connections: number, seconds: number): Promise<Figures> {
+  const result = await autocannon({
+    url: origin,
+    connections,
+    duration: seconds,
+    workers: Math.min(LOAD_THREADS, connections),
+    requests: random ? [{ method: 'GET', path: paths[0], setupRequest: RANDOM_PATH }] : paths.map((path) => ({ method: 'GET', path })),
+  })
+  return {
+    name,
+    connections,
+    requestsPerSecond: Math.round(result.requests.total / result.duration),
+    latencyMs: { p50: result.latency.p50, p90: result.latency.p90, p99: result.latency.p99, max: result.latency.max },
+    requests: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+function combined(rounds: Figures[]): CaseFigures {
+  const pick = (f: (r: Figures) => number) => median(rounds.map(f))
+  return {
+    name: rounds[0].name,
+    connections: rounds[0].connections,
+    requestsPerSecond: Math.round(pick((r) => r.requestsPerSecond)),
+    latencyMs: { p50: pick((r) => r.latencyMs.p50), p90: pick((r) => r.latencyMs.p90), p99: pick((r) => r.latencyMs.p99), max: Math.max(...rounds.map((r) => r.latencyMs.max)) },
+    requests: rounds.reduce((sum, r) => sum + r.requests, 0),
+    failures: rounds.reduce((sum, r) => sum + r.failures, 0),
+    rounds: rounds.map((r) => r.requestsPerSecond),
+  }
+}
+
+/** Every path (some of a random load's) answers its envelope code before it is measured: a refusal is no page. */
+async function check(origin: string, { name, paths, code, random }: Load): Promise<void> {
+  for (const path of random ? paths.filter((_, i) => i % Math.ceil(paths.length / 20) === 0) : paths) {
+    const body = (await (await fetch(origin + path)).json()) as { code: number; message: string }
+    if (body.code !== code) throw new Error(`${name}: ${path} answered ${body.code} ${body.message}, not ${code}`)
+  }
+}
+
+interface Started {
+  child: ChildProcess
+  origin: string
+  stop: () => Promise<void>
+}
+
+/** Starts a program of the server package and resolves once it prints the address it listens at. */
+function start(file: string, env: NodeJS.ProcessEnv): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], {
+    cwd: SERVER,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const stopped = new Promise((done) => child.once('exit', done))
+      child.kill('SIGTERM')
+      await stopped
+    }
+  }
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout!.setEncoding('utf8')
+    child.stdout!.on('data', (chunk: string) => {
+      out += chunk
+      const found = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (found) resolve({ child, origin: found[1], stop })
+    })
+    child.once('exit', (code) => {
+      reject(new Error(`${file} stopped (${code}) before it listened:\n${out}`))
+    })
+  })
+}
+
+interface Run {
+  workers: number
+  cases: CaseFigures[]
+  /** The goods page's rate as a share of hello-world's, by connections: the median of the rounds' shares. */
+  shareOfHelloWorld: Record<string, number>
+}
+
+interface Target {
+  origin: string
+  load: Load
+  connections: number
+}
+
+async function runWith(workers: number): Promise<Run> {
+  const hello = await start('bench/hello-world.ts', { WORKERS: String(workers) })
+  const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bench-'))
+  let service: Started | undefined
+  try {
+    service = await start('src/main.ts', {
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
+      // Every request comes from loopback: the per-address connection cap would cut the load short.
+      MAX_CONNECTIONS_PER_ADDRESS: '4096',
+    })
+    const search = await searches(service.origin)
+    const pathsFile = join(dataDir, 'random-paths.json')
+    writeFileSync(pathsFile, JSON.stringify(search.paths))
+    // Read by random-path.cjs in autocannon's threads, which share this environment.
+    process.env.BENCH_RANDOM_PATHS = pathsFile
+    const atSixteen = [REFUSED, search, HOME]
+    for (const l of [GOODS, ...atSixteen]) await check(service.origin, l)
+    const helloWorld: Load = { name: 'hello-world', paths: ['/'], code: 0 }
+    const targets: Target[] = [
+      ...[16, 64].flatMap((connections) => [
+        { origin: hello.origin, load: helloWorld, connections },
+        { origin: service!.origin, load: GOODS, connections },
+      ]),
+      ...atSixteen.map((load) => ({ origin: service!.origin, load, connections: 16 })),
+    ]
+    for (const t of targets) await load(t.origin, t.load, t.connections, WARM_UP_SECONDS)
+    const rounds: Figures[][] = targets.map(() => [])
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, t] of targets.entries()) rounds[i].push(await load(t.origin, t.load, t.connections, SECONDS))
+    }
+    const cases = rounds.map(combined)
+    const share = (connections: number) => {
+      const of = (name: string) => rounds[targets.findIndex((t) => t.load.name === name && t.connections === connections)]
+      const [page, base] = [of(GOODS.name), of('hello-world')]
+      return Math.round(1000 * median(page.map((p, r) => p.requestsPerSecond / base[r].requestsPerSecond))) / 1000
+    }
+    return { workers, cases, shareOfHelloWorld: { '16': share(16), '64': share(64) } }
+  } finally {
+    await service?.stop()
+    await hello.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function print(runs: Run[]): void {
+  console.log(`垂纶坊 service against Fastify's hello-world on loopback, Node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model ?? '?'})`)
+  console.log(`autocannon, ${ROUNDS} rounds of ${SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up, ${LOAD_THREADS} load threads; medians`)
+  for (const run of runs) {
+    console.log(`\n${run.workers} worker${run.workers > 1 ? 's' : ''}`)
+    console.log('case                                  conns      req/s   p50 ms   p99 ms   max ms  failures')
+    for (const c of run.cases) {
+      const l = c.latencyMs
+      console.log(
+        `${c.name.padEnd(36)} ${String(c.connections).padStart(6)} ${String(c.requestsPerSecond).padStart(10)} ${String(l.p50).padStart(8)} ${String(l.p99).padStart(8)} ${String(l.max).padStart(8)} ${String(c.failures).padStart(9)}`,
+      )
+    }
+    console.log(`goods page / hello-world: ${(run.shareOfHelloWorld['16'] * 100).toFixed(1)} % at 16 connections, ${(run.shareOfHelloWorld['64'] * 100).toFixed(1)} % at 64`)
+  }
+}
+
+function targetsOf(runs: Run[]) {
+  const one = runs.find((r) => r.workers === 1)
+  if (!one) return null
+  const page = one.cases.find((c) => c.name === GOODS.name && c.connections === 16)!
+  return {
+    goodsPageShareAt16: { want: TARGET.share, got: one.shareOfHelloWorld['16'], met: one.shareOfHelloWorld['16'] >= TARGET.share },
+    goodsPageP99MsAt16: { want: TARGET.p99Ms, got: page.latencyMs.p99, met: page.latencyMs.p99 <= TARGET.p99Ms },
+  }
+}
+
+async function main(): Promise<void> {
+  const runs: Run[] = []
+  for (const workers of WORKER_COUNTS) runs.push(await runWith(workers))
+  print(runs)
+  const targets = targetsOf(runs)
+  if (targets) {
+    const t = targets
+    console.log(
+      `\ntarget at 1 worker, 16 connections: share ≥ ${t.goodsPageShareAt16.want * 100} % ${t.goodsPageShareAt16.met ? 'met' : 'NOT met'}, p99 ≤ ${t.goodsPageP99MsAt16.want} ms ${t.goodsPageP99MsAt16.met ? 'met' : 'NOT met'}`,
+    )
+  }
+  if (OUT) {
+    const report = {
+      benchmark: 'service',
+      at: new Date().toISOString(),
+      node: process.version,
+      cores: cpus().length,
+      cpu: cpus()[0]?.model ?? null,
+      tool: 'autocannon',
+      secondsPerRound: SECONDS,
+      rounds: ROUNDS,
+      loadThreads: LOAD_THREADS,
+      runs,
+      targets,
+    }
+    writeFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), OUT), `${JSON.stringify(report, null, 2)}\n`)
+    console.log(`figures written to ${OUT}`)
+  }
+  const failures = runs.flatMap((r) => r.cases).filter((c) => c.failures > 0)
+  if (failures.length) {
+    console.error(`\nsome cases had failed requests: ${failures.map((c) => `${c.name} at ${c.connections}`).join(', ')}`)
+    process.exitCode = 1
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('benchmark failed:', error instanceof Error ? error.message : error)
+  process.exit(1)
+})

@@ -1,0 +1,86 @@
+// The service's background work: jobs that run on a timer rather than for a request (the group
+// buys' draws, clean-ups). They run in one process only: the service itself when it runs alone,
+// the primary when WORKERS runs several (main.ts). Several instances of the service on one
+// PostgreSQL database each run them, so a job claims each piece of its work with one conditional
+// update (`update … where state = 'due'`, checking the rows it changed), and two instances never
+// both do the same piece.
+import type { Config } from './config.js'
+import type { Db } from './db/database.js'
+import { DRAW_ROUND_MS, drawRound } from './modules/groupbuy/draws.js'
+
+export interface JobContext {
+  db: Db
+  config: Config
+}
+
+export interface BackgroundJob {
+  name: string
+  /** The pause between the end of one run and the start of the next. */
+  everyMs: number
+  /** Also run once at start, for whatever fell due while the service was stopped. */
+  run: (context: JobContext) => Promise<void>
+}
+
+/** Every background job of the service: a job listed here runs exactly once across the processes. */
+export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
+  // Full group-buy issues whose time has come are drawn; closed payment windows free their places.
+  { name: 'draws', everyMs: DRAW_ROUND_MS, run: ({ db }) => drawRound(db, new Date()) },
+]
+
+export interface RunningJobs {
+  /** Settles when every job's first run has ended, however it ended. */
+  firstRuns: Promise<void>
+  /** Cancels the timers and waits for the runs under way. */
+  stop(): Promise<void>
+}
+
+export interface JobLog {
+  error: (message: string, error: unknown) => void
+}
+
+/** Starts each job now and then after each pause; a failed run is logged and tried again next time. */
+export function startBackgroundJobs(
+  context: JobContext,
+  jobs: readonly BackgroundJob[] = BACKGROUND_JOBS,
+  log: JobLog = { error: (message, error) => console.error(message, error) },
+): RunningJobs {
+  let stopped = false
+  const timers = new Set<NodeJS.Timeout>()
+  const running = new Set<Promise<void>>()
+
+  function runNow(job: BackgroundJob): Promise<void> | undefined {
+    if (stopped) return
+    const run: Promise<void> = job
+      .run(context)
+      .catch((error: unknown) => log.error(`background job ${job.name} failed:`, error))
+      .finally(() => {
+        running.delete(run)
+        schedule(job)
+      })
+    running.add(run)
+    return run
+  }
+
+  function schedule(job: BackgroundJob): void {
+    if (stopped) return
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      runNow(job)
+    }, job.everyMs)
+    // The service's server or the primary's workers keep the process alive, not a pending job.
+    timer.unref()
+    timers.add(timer)
+  }
+
+  const firstRuns = Promise.all(jobs.map(runNow)).then(() => undefined)
+
+  return {
+    firstRuns,
+    async stop() {
+      stopped = true
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+      await Promise.all(running)
+    },
+  }
+}
