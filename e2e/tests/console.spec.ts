@@ -1,13 +1,14 @@
 // The operator console on a desktop screen: an operator made from the command line signs in and
 // changes the one-time password, puts a shop good on sale that the app then finds, and ships a
-// paid order; opens the first issue of a coupon group buy and cancels it once full; and a staff
-// account is refused the cancellation, which the audit log keeps.
+// paid order; opens the first issue of a coupon group buy and cancels it once full; refuses a
+// withdrawal, which the app then shows refused with its reason; and a staff account is refused
+// the cancellation, which the audit log keeps.
 import { execFileSync } from 'node:child_process'
 import { devices, type Browser, type Page } from '@playwright/test'
 import type { PaymentStart, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen } from '../fixtures.js'
 import { ROOT, type Api } from '../harness.js'
-import { freshMobile, signInByApi } from '../session.js'
+import { freshMobile, signInBrowser, signInByApi, type Session } from '../session.js'
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false })
 
@@ -114,15 +115,19 @@ test('the operator creates a shop good and the app finds it in the shop tab', as
 })
 
 interface PaidBuyer {
+  session: Session
   orderNo: string
   mine: Api
   userId: number
   addressId: number
 }
 
-/** A new user with an address who has paid for a rebate good: its coupons are on the account. */
-async function paidBuyer(service: { origin: string; dataDir: string }, backend: Api): Promise<PaidBuyer> {
-  const session = await signInByApi(service.origin, service.dataDir, freshMobile())
+/**
+ * A new user (or the one of `signedIn`) with an address who has paid for a rebate good: its
+ * coupons are on the account.
+ */
+async function paidBuyer(service: { origin: string; dataDir: string }, backend: Api, signedIn?: Session): Promise<PaidBuyer> {
+  const session = signedIn ?? (await signInByApi(service.origin, service.dataDir, freshMobile()))
   const mine = backend.withToken(session.token)
   const address = await mine.post<{ id: number }>('/address/add', { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: session.user.id })
   expect(address.code, address.message).toBe(200)
@@ -135,7 +140,7 @@ async function paidBuyer(service: { origin: string; dataDir: string }, backend: 
   const amount = /name="amount" value="([^"]+)"/.exec(cashier)![1]!
   const paid = await fetch(`${service.origin}/pay/sandbox/${orderNo}/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `amount=${encodeURIComponent(amount)}` })
   expect(paid.ok).toBe(true)
-  return { orderNo, mine, userId: Number(session.user.id), addressId: address.data.id }
+  return { session, orderNo, mine, userId: Number(session.user.id), addressId: address.data.id }
 }
 
 const paidOrder = async (service: { origin: string; dataDir: string }, backend: Api) => (await paidBuyer(service, backend)).orderNo
@@ -340,4 +345,42 @@ test('the operator publishes a notice and a new version record, which the app th
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(page.getByRole('row').filter({ hasText: 'iOS' })).toContainText('9.1.0')
   expect((await backend.get<{ appVersion: string; content: string }>('/version/queryByAppId', { appId: '2' })).data).toMatchObject({ appVersion: '9.1.0', content: '拼团期次提醒' })
+})
+
+test('the operator refuses a withdrawal with a reason: the app shows "审核失败" with the reason, and the balance back', async ({ page, service, backend, browser }) => {
+  const app = await phone(browser, service.origin)
+  const buyer = await paidBuyer(service, backend, await signInBrowser(app, service.origin, service.dataDir, freshMobile(), { username: '钓友' }))
+  const balance = await coupons(buyer)
+  expect(balance).toBeGreaterThanOrEqual(1)
+  const account = `angler${Date.now() % 100000}@example.com`
+  const asked = await buyer.mine.post('/cashout/add', { money: 1, account, username: '王小明', userId: buyer.userId })
+  expect(asked.code, asked.message).toBe(200)
+  expect(await coupons(buyer)).toBe(balance - 1)
+
+  await operatorOnDashboard(page, service.dataDir)
+  await expect(page.getByText(/待审核提现：[1-9]/)).toBeVisible()
+  await page.getByRole('menuitem', { name: '提现审核' }).click()
+  const row = page.getByRole('row').filter({ hasText: account })
+  await expect(row).toContainText('未审核')
+  await expectAccessible(page, 'the withdrawals')
+  await row.getByRole('button', { name: '驳回' }).click()
+  const confirm = page.getByRole('dialog', { name: '驳回提现' })
+  await confirm.getByRole('button', { name: '确认驳回' }).click()
+  await expect(confirm.getByText('请填写审核失败的原因')).toBeVisible()
+  await confirm.getByPlaceholder('失败原因').fill('支付宝账号与实名不符')
+  await expectAccessible(page, 'the refusal confirmation')
+  await confirm.getByRole('button', { name: '确认驳回' }).click()
+  await expect(page.getByText('已驳回，退回兑换券 1')).toBeVisible()
+  await expect(row).toHaveCount(0)
+  await page.getByRole('radiogroup', { name: '提现状态' }).getByText('审核失败').click()
+  await expect(row).toContainText('审核失败')
+  await expect(row).toContainText('支付宝账号与实名不符')
+  await expect(row.getByRole('button', { name: '通过' })).toHaveCount(0)
+
+  const records = await openApp(app, 'pagesA/exchangeCoupon/withdrawalList')
+  await expect(records.locator('.cashouts__state')).toHaveText('审核失败')
+  await expect(records.locator('.cashouts__reason')).toHaveText('失败原因：支付宝账号与实名不符')
+  const wallet = await openApp(app, 'pagesA/exchangeCoupon/exchangeCoupon')
+  await expect(wallet.locator('[data-test="balance"]')).toHaveText(String(balance))
+  await app.context().close()
 })

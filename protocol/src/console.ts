@@ -37,8 +37,8 @@ export interface Dashboard {
   days: DashboardDay[]
   /** Full issues waiting for their draw. */
   issuesAwaitingDraw: number
-  /** null until the console knows the withdrawals. */
-  withdrawalsAwaitingReview: number | null
+  /** Withdrawal requests waiting for their review. */
+  withdrawalsAwaitingReview: number
 }
 
 /** A good as the console edits it: every kind, every field. */
@@ -196,6 +196,30 @@ export interface ConsoleCouponLog {
   createdAt: string
 }
 
+/** A withdrawal request as the console reviews it: CASHOUT_STATUS of the records. */
+export interface ConsoleCashout {
+  id: number
+  userId: number
+  mobile: string
+  /** The Alipay account and its holder, as the user typed them. */
+  account: string
+  username: string
+  amountYuan: number
+  status: number
+  /** Why it was refused; '' otherwise. */
+  comment: string
+  createdAt: string
+  reviewedAt: string | null
+}
+
+/** What a review did, as its audit entry keeps it. */
+export interface CashoutReview {
+  cashout: ConsoleCashout
+  /** The coupons a refusal gave back; 0 for an approval. */
+  couponsBackYuan: number
+}
+
+export const CASHOUT_REASON_MAX = 200
 export const LOCK_REASON_MAX = 200
 export const REFUND_REASON_MAX = 200
 
@@ -270,4 +294,6 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   deleteNotice: '删除公告',
   saveVersion: '保存版本',
   refundOrder: '订单退款',
+  approveCashout: '提现通过',
+  refuseCashout: '提现驳回',
 }

@@ -19,7 +19,7 @@ import * as orders from '../order/service.js'
 import type { Providers } from '../payment/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams } from './schemas.js'
+import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
 
@@ -192,6 +192,29 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
         }
         await consoleService.audit(trx, operator, facts, now())
         return refund
+      }),
+    )
+  })
+
+  // ---- withdrawals: reviewed through the wallet's own function, in the audit entry's transaction
+
+  app.get('/withdrawals', { config: { console: 'staff' }, schema: { querystring: WithdrawalsQuery } }, async (req) => ok(await wallet.consoleCashoutPage(db, req.query)))
+  app.post('/withdrawals/:id/review', { config: { console: 'staff' }, schema: { params: IdParams, body: ReviewBody } }, async (req) => {
+    const operator = operatorOf(req)
+    const review: wallet.Review = req.body.approve ? { approve: true } : { approve: false, reason: req.body.reason ?? '' }
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const { before, review: done } = await wallet.consoleReview(trx, req.params.id, review, now())
+        const after = done.cashout
+        const facts = {
+          action: review.approve ? 'approveCashout' : 'refuseCashout',
+          targetKind: 'cashout',
+          targetId: after.id,
+          before: { status: before.status, amountYuan: before.amountYuan },
+          after: { status: after.status, couponsBackYuan: done.couponsBackYuan, ...(review.approve ? {} : { reason: after.comment }) },
+        }
+        await consoleService.audit(trx, operator, facts, now())
+        return done
       }),
     )
   })

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
-import type { Cashout, PriceLog } from '@chuilun/protocol/records'
+import type { ConsoleCashout } from '@chuilun/protocol/console'
+import { CASHOUT_STATUS, type Cashout, type PriceLog } from '@chuilun/protocol/records'
 import type { CashoutsTable, Db, PriceLogsTable } from '../../db/database.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { yuan } from '../../shared/money.js'
@@ -128,6 +129,63 @@ export function toCashout(row: CashoutRow): Cashout {
     status: row.status,
     comment: row.comment,
   }
+}
+
+// ── the console ─────────────────────────────────────────────────────────────────────────────
+
+function consoleCashoutQuery(db: Db, status: number | undefined) {
+  const query = db.selectFrom('cashouts').innerJoin('users', 'users.id', 'cashouts.user_id')
+  return status === undefined ? query : query.where('cashouts.status', '=', status)
+}
+
+const CONSOLE_CASHOUT_COLUMNS = [
+  'cashouts.id',
+  'cashouts.user_id',
+  'users.mobile',
+  'cashouts.account',
+  'cashouts.username',
+  'cashouts.money_fen',
+  'cashouts.status',
+  'cashouts.comment',
+  'cashouts.created_at',
+  'cashouts.reviewed_at',
+] as const
+
+type ConsoleCashoutRow = CashoutRow & { mobile: string }
+
+export function toConsoleCashout(row: Omit<ConsoleCashoutRow, 'day'>): ConsoleCashout {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    mobile: row.mobile,
+    account: row.account,
+    username: row.username,
+    amountYuan: yuan(row.money_fen),
+    status: row.status,
+    comment: row.comment,
+    createdAt: row.created_at,
+    reviewedAt: row.reviewed_at,
+  }
+}
+
+/** Requests in one state (or all), the oldest first while they wait, the newest first otherwise. */
+export async function consoleCashouts(db: Db, status: number | undefined, limit: number, offset: number): Promise<{ rows: ConsoleCashout[]; total: number }> {
+  const direction = status === CASHOUT_STATUS.awaitingReview ? 'asc' : 'desc'
+  const [rows, count] = await Promise.all([
+    consoleCashoutQuery(db, status).select(CONSOLE_CASHOUT_COLUMNS).orderBy('cashouts.id', direction).limit(limit).offset(offset).execute(),
+    consoleCashoutQuery(db, status).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(toConsoleCashout), total: Number(count.n) }
+}
+
+export async function consoleCashoutById(db: Db, id: number): Promise<ConsoleCashout | undefined> {
+  const row = await consoleCashoutQuery(db, undefined).select(CONSOLE_CASHOUT_COLUMNS).where('cashouts.id', '=', id).executeTakeFirst()
+  return row && toConsoleCashout(row)
+}
+
+export async function countCashouts(db: Db, status: number): Promise<number> {
+  const row = await db.selectFrom('cashouts').select((eb) => eb.fn.countAll<number | string>().as('n')).where('status', '=', status).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** A page of the user's coupon movements, the latest first. */

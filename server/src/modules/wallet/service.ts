@@ -4,10 +4,10 @@
 // Coupons given for signing in, for invitations or by promotions cannot be withdrawn. Each
 // movement books its given part; spending takes the given coupons first, a withdrawal only the
 // earned ones.
-import type { ConsoleCouponLog, ConsolePage } from '@chuilun/protocol/console'
+import { CASHOUT_REASON_MAX, type CashoutReview, type ConsoleCashout, type ConsoleCouponLog, type ConsolePage } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { CASHOUT_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS, type Cashout, type PriceLog } from '@chuilun/protocol/records'
-import { timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { isCaller } from '../../shared/caller.js'
@@ -23,7 +23,7 @@ export type { CouponMovement } from './repository.js'
 export const MIN_CASHOUT_FEN = 100
 export const ACCOUNT_MAX_LENGTH = 100
 export const NAME_MAX_LENGTH = 20
-export const REASON_MAX_LENGTH = 200
+export const REASON_MAX_LENGTH = CASHOUT_REASON_MAX
 
 export const WALLET_MESSAGES = {
   notYours: '只能查看自己的记录',
@@ -246,7 +246,8 @@ export type Review = { approve: true } | { approve: false; reason: string }
 export async function reviewCashout(db: Db, id: number, review: Review, now: Date): Promise<Cashout> {
   const reason = review.approve ? '' : textOf(review.reason, REASON_MAX_LENGTH, WALLET_MESSAGES.noReason, WALLET_MESSAGES.longReason)
   const at = timestamp(now)
-  return db.transaction().execute(async (trx) => {
+  // In the caller's transaction when there is one (the console's, with its audit entry).
+  return inTransaction(db, async (trx) => {
     const row = await repo.cashoutById(trx, id)
     if (!row) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
     const to = review.approve ? CASHOUT_STATUS.approved : CASHOUT_STATUS.refused
@@ -268,4 +269,33 @@ export async function couponLogPage(db: Db, userId: number, page: number, size: 
     rows: rows.map((r) => ({ id: r.id, name: r.name, type: r.type, status: r.status, amountYuan: yuan(r.price_fen), orderId: r.order_id, createdAt: r.created_at })),
     total,
   }
+}
+
+export interface ConsoleCashoutQuery {
+  /** CASHOUT_STATUS; every state when left out. */
+  status?: number
+  page?: number
+  size?: number
+}
+
+/** The requests in one state, for the console's review: those waiting the oldest first. */
+export function consoleCashoutPage(db: Db, query: ConsoleCashoutQuery): Promise<ConsolePage<ConsoleCashout>> {
+  const size = Math.min(query.size ?? 20, 100)
+  return repo.consoleCashouts(db, query.status, size, ((query.page ?? 1) - 1) * size)
+}
+
+export function cashoutsAwaitingReview(db: Db): Promise<number> {
+  return repo.countCashouts(db, CASHOUT_STATUS.awaitingReview)
+}
+
+/**
+ * `reviewCashout` for the console, in its transaction `db`: the request as it was and as the
+ * review left it, and the coupons a refusal gave back.
+ */
+export async function consoleReview(db: Db, id: number, review: Review, now: Date): Promise<{ before: ConsoleCashout; review: CashoutReview }> {
+  const before = await repo.consoleCashoutById(db, id)
+  if (!before) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
+  await reviewCashout(db, id, review, now)
+  const after = (await repo.consoleCashoutById(db, id))!
+  return { before, review: { cashout: after, couponsBackYuan: review.approve ? 0 : after.amountYuan } }
 }
