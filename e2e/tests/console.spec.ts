@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process'
 import { devices, type Browser, type Page } from '@playwright/test'
 import type { PaymentStart, User } from '@chuilun/protocol/records'
-import { test, expect, expectAccessible, openApp, screen } from '../fixtures.js'
+import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
 import { ROOT, type Api } from '../harness.js'
 import { freshMobile, signInBrowser, signInByApi, type Session } from '../session.js'
 
@@ -143,10 +143,9 @@ async function paidBuyer(service: { origin: string; dataDir: string }, backend: 
   return { session, orderNo, mine, userId: Number(session.user.id), addressId: address.data.id }
 }
 
-const paidOrder = async (service: { origin: string; dataDir: string }, backend: Api) => (await paidBuyer(service, backend)).orderNo
-
-test('the operator ships a paid order with a carrier from the list and its tracking number', async ({ page, service, backend }) => {
-  const orderNo = await paidOrder(service, backend)
+test('the operator ships a paid order with a carrier from the list and its tracking number, which the app shows under "待收货"', async ({ page, service, backend, browser }) => {
+  const app = await phone(browser, service.origin)
+  const { orderNo } = await paidBuyer(service, backend, await signInBrowser(app, service.origin, service.dataDir, freshMobile(), { username: '钓友' }))
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '订单管理' }).click()
   await page.getByLabel('订单号、用户手机号或商品名称').fill(orderNo)
@@ -167,6 +166,16 @@ test('the operator ships a paid order with a carrier from the list and its track
   await expect(row).toContainText('待收货')
   await expect(row).toContainText('顺丰速运 SF1234567890')
   await expect(row.getByRole('button', { name: '发货' })).toHaveCount(0)
+
+  const list = await openApp(app, 'pagesA/orderList/orderList?type=3')
+  await expect(list.getByRole('button', { name: '待收货', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  const card = list.locator(`.order-card[data-order="${orderNo}"]`)
+  await card.getByRole('button', { name: '查看详情' }).tap()
+  const details = await shows(app, 'pagesA/orderList/orderDetails')
+  const rows = details.locator('.info-rows__row')
+  await expect(rows.filter({ hasText: '订单状态：' })).toHaveText('订单状态：待收货')
+  await expect(rows.filter({ hasText: '物流' })).toHaveText(['物流单号：SF1234567890', '物流名称：顺丰速运'])
+  await app.context().close()
 })
 
 const coupons = async (buyer: PaidBuyer) => (await buyer.mine.get<User>('/user/queryById', { id: buyer.userId })).data.money ?? 0
