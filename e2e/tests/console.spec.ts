@@ -1,8 +1,8 @@
 // The operator console on a desktop screen: an operator made from the command line signs in and
 // changes the one-time password, puts a shop good on sale that the app then finds, and ships a
 // paid order; opens the first issue of a coupon group buy and cancels it once full; refuses a
-// withdrawal, which the app then shows refused with its reason; and a staff account is refused
-// the cancellation, which the audit log keeps.
+// withdrawal, which the app then shows refused with its reason; reads a cooperation request the
+// app's form sent; and a staff account is refused the cancellation, which the audit log keeps.
 import { execFileSync } from 'node:child_process'
 import { devices, type Browser, type Page } from '@playwright/test'
 import type { PaymentStart, User } from '@chuilun/protocol/records'
@@ -392,4 +392,20 @@ test('the operator refuses a withdrawal with a reason: the app shows "审核失�
   const wallet = await openApp(app, 'pagesA/exchangeCoupon/exchangeCoupon')
   await expect(wallet.locator('[data-test="balance"]')).toHaveText(String(balance))
   await app.context().close()
+})
+
+test("the operator reads a cooperation request from the app's form in the content section", async ({ page, service, backend }) => {
+  const mobile = freshMobile()
+  const session = await signInByApi(service.origin, service.dataDir, mobile)
+  const company = `江汉渔具${Date.now() % 100000}`
+  const sent = await backend.withToken(session.token).post('/link/add', { name: '张三', phone: '13800138000', company, project: '代理', comment: '想代理贵店的鱼竿。\n请联系我。' })
+  expect(sent.code, sent.message).toBe(200)
+  await operatorOnDashboard(page, service.dataDir, 'staff')
+  await page.getByRole('menuitem', { name: '内容管理' }).click()
+  await page.getByRole('tab', { name: '合作申请' }).click()
+  const row = page.getByRole('row').filter({ hasText: company })
+  await expect(row).toContainText('张三')
+  await expect(row).toContainText(mobile)
+  await expect(row).toContainText('想代理贵店的鱼竿。')
+  await expectAccessible(page, 'the cooperation requests')
 })

@@ -220,6 +220,32 @@ export interface CashoutReview {
 }
 
 export const CASHOUT_REASON_MAX = 200
+
+/** An account another one invited: when, and what its first paid purchase paid the inviter. */
+export interface ConsoleInvitee {
+  userId: number
+  mobile: string
+  username: string
+  invitedAt: string
+  /** null until the invitee's first paid purchase. */
+  rewardedAt: string | null
+  rewardYuan: number
+  /** The invitee closed the account. */
+  closed: boolean
+}
+
+/** A cooperation request as the app's form sent it, with who sent it. */
+export interface ConsoleCooperationRequest {
+  id: number
+  userId: number
+  mobile: string
+  name: string
+  phone: string
+  company: string
+  project: string
+  comment: string
+  createdAt: string
+}
 export const LOCK_REASON_MAX = 200
 export const REFUND_REASON_MAX = 200
 

@@ -13,10 +13,12 @@ import { beijingTime } from '../../shared/beijing.js'
 import { storeGoodsPicture } from '../files/service.js'
 import * as accounts from '../account/service.js'
 import * as content from '../content/service.js'
+import * as cooperation from '../cooperation/service.js'
 import * as goods from '../goods/service.js'
 import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
 import type { Providers } from '../payment/service.js'
+import * as users from '../user/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
 import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery } from './schemas.js'
@@ -272,6 +274,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   app.get('/users/:id/coupons', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
     ok(await wallet.couponLogPage(db, req.params.id, req.query.page ?? 1, Math.min(req.query.size ?? 20, 100))),
   )
+  app.get('/users/:id/withdrawals', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+    ok(await wallet.consoleCashoutPage(db, { userId: req.params.id, page: req.query.page, size: req.query.size })),
+  )
+  app.get('/users/:id/invitees', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+    ok(await users.consoleInviteePage(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
+  )
   app.post('/users/:id/lock', { config: { console: 'staff' }, schema: { params: IdParams, body: LockBody } }, async (req) => {
     const operator = operatorOf(req)
     const reason = req.body.reason.trim()
@@ -342,6 +350,10 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     await audited(req, 'deleteNotice', 'notice', async (trx) => ({ before: await content.deleteNotice(trx, req.params.id), after: null }))
     return ok(null)
   })
+
+  app.get('/content/cooperation', { config: { console: 'staff' }, schema: { querystring: PageQuery } }, async (req) =>
+    ok(await cooperation.consoleRequestPage(db, req.query.page ?? 1, req.query.size ?? 20)),
+  )
 
   app.get('/content/versions', { config: { console: 'staff' } }, async () => ok(await content.managedVersions(db)))
   // The platform of no particular kind is stored as '' and named 'any' in the path.

@@ -1,4 +1,5 @@
 // Cooperation requests from the app's form: kept for the operators, at most a few a day per user.
+import type { ConsoleCooperationRequest, ConsolePage } from '@chuilun/protocol/console'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { takeSlots, WINDOWS } from '../../shared/rate-limits.js'
@@ -28,4 +29,14 @@ export function addRequest(db: Db, userId: number, form: LinkAdd, now: Date): Pr
     const id = await repo.insertRequest(trx, userId, fields, timestamp(now))
     return { id, filled: Object.entries(fields).flatMap(([k, v]) => (v ? [k] : [])) }
   })
+}
+
+/** The console's inbox of cooperation requests, the newest first. */
+export async function consoleRequestPage(db: Db, page: number, size: number): Promise<ConsolePage<ConsoleCooperationRequest>> {
+  const limit = Math.min(Math.max(size, 1), 100)
+  const { rows, total } = await repo.requestPage(db, limit, (page - 1) * limit)
+  return {
+    rows: rows.map((r) => ({ id: r.id, userId: r.user_id, mobile: r.mobile, name: r.name, phone: r.phone, company: r.company, project: r.project, comment: r.comment, createdAt: r.created_at })),
+    total,
+  }
 }

@@ -96,3 +96,19 @@ export async function earningsOf(db: Db, inviterId: number, limit: number): Prom
     .execute()
   return rows.map((r) => ({ username: r.username, image: r.image, rewarded_at: r.rewarded_at!, reward_fen: r.reward_fen }))
 }
+
+/** The accounts an inviter invited, the latest first, with what each paid the inviter. */
+export async function inviteesOf(db: Db, inviterId: number, limit: number, offset: number) {
+  const query = db.selectFrom('invitations').innerJoin('users', 'users.id', 'invitations.invitee_id').where('invitations.inviter_id', '=', inviterId)
+  const [rows, count] = await Promise.all([
+    query
+      .select(['invitations.invitee_id', 'users.mobile', 'users.username', 'users.deleted_at', 'invitations.created_at', 'invitations.rewarded_at', 'invitations.reward_fen'])
+      .orderBy('invitations.created_at', 'desc')
+      .orderBy('invitations.invitee_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}

@@ -1,6 +1,7 @@
 // The user centre's rules: the daily sign-in and its coupons, invitation links and the accounts
 // made through them, and the inviter's reward for an invitee's first paid purchase.
 import { randomInt } from 'node:crypto'
+import type { ConsoleInvitee, ConsolePage } from '@chuilun/protocol/console'
 import { PRICE_LOG_KIND, PRICE_LOG_STATUS, type InviteSummary, type TodaySignin } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { fail } from '../../http/reply.js'
@@ -136,5 +137,23 @@ export async function inviteSummary(db: Db, origin: string, userId: number, sent
       price: yuan(e.reward_fen),
     })),
     inviteId,
+  }
+}
+
+/** The console's page of the accounts a user invited. */
+export async function consoleInviteePage(db: Db, inviterId: number, page: number, size: number): Promise<ConsolePage<ConsoleInvitee>> {
+  const limit = Math.min(Math.max(size, 1), 100)
+  const { rows, total } = await repo.inviteesOf(db, inviterId, limit, (page - 1) * limit)
+  return {
+    rows: rows.map((r) => ({
+      userId: r.invitee_id,
+      mobile: r.mobile,
+      username: r.username,
+      invitedAt: r.created_at,
+      rewardedAt: r.rewarded_at,
+      rewardYuan: yuan(r.reward_fen),
+      closed: r.deleted_at !== null,
+    })),
+    total,
   }
 }

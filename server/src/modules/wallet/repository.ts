@@ -133,9 +133,16 @@ export function toCashout(row: CashoutRow): Cashout {
 
 // ── the console ─────────────────────────────────────────────────────────────────────────────
 
-function consoleCashoutQuery(db: Db, status: number | undefined) {
-  const query = db.selectFrom('cashouts').innerJoin('users', 'users.id', 'cashouts.user_id')
-  return status === undefined ? query : query.where('cashouts.status', '=', status)
+export interface ConsoleCashoutFilter {
+  status?: number
+  userId?: number
+}
+
+function consoleCashoutQuery(db: Db, { status, userId }: ConsoleCashoutFilter) {
+  let query = db.selectFrom('cashouts').innerJoin('users', 'users.id', 'cashouts.user_id')
+  if (status !== undefined) query = query.where('cashouts.status', '=', status)
+  if (userId !== undefined) query = query.where('cashouts.user_id', '=', userId)
+  return query
 }
 
 const CONSOLE_CASHOUT_COLUMNS = [
@@ -169,17 +176,17 @@ export function toConsoleCashout(row: Omit<ConsoleCashoutRow, 'day'>): ConsoleCa
 }
 
 /** Requests in one state (or all), the oldest first while they wait, the newest first otherwise. */
-export async function consoleCashouts(db: Db, status: number | undefined, limit: number, offset: number): Promise<{ rows: ConsoleCashout[]; total: number }> {
-  const direction = status === CASHOUT_STATUS.awaitingReview ? 'asc' : 'desc'
+export async function consoleCashouts(db: Db, filter: ConsoleCashoutFilter, limit: number, offset: number): Promise<{ rows: ConsoleCashout[]; total: number }> {
+  const direction = filter.status === CASHOUT_STATUS.awaitingReview ? 'asc' : 'desc'
   const [rows, count] = await Promise.all([
-    consoleCashoutQuery(db, status).select(CONSOLE_CASHOUT_COLUMNS).orderBy('cashouts.id', direction).limit(limit).offset(offset).execute(),
-    consoleCashoutQuery(db, status).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    consoleCashoutQuery(db, filter).select(CONSOLE_CASHOUT_COLUMNS).orderBy('cashouts.id', direction).limit(limit).offset(offset).execute(),
+    consoleCashoutQuery(db, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows: rows.map(toConsoleCashout), total: Number(count.n) }
 }
 
 export async function consoleCashoutById(db: Db, id: number): Promise<ConsoleCashout | undefined> {
-  const row = await consoleCashoutQuery(db, undefined).select(CONSOLE_CASHOUT_COLUMNS).where('cashouts.id', '=', id).executeTakeFirst()
+  const row = await consoleCashoutQuery(db, {}).select(CONSOLE_CASHOUT_COLUMNS).where('cashouts.id', '=', id).executeTakeFirst()
   return row && toConsoleCashout(row)
 }
 

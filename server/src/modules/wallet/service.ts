@@ -271,17 +271,17 @@ export async function couponLogPage(db: Db, userId: number, page: number, size: 
   }
 }
 
-export interface ConsoleCashoutQuery {
+export interface ConsoleCashoutQuery extends repo.ConsoleCashoutFilter {
   /** CASHOUT_STATUS; every state when left out. */
   status?: number
   page?: number
   size?: number
 }
 
-/** The requests in one state, for the console's review: those waiting the oldest first. */
+/** The requests in one state (and of one user), for the console's review: those waiting the oldest first. */
 export function consoleCashoutPage(db: Db, query: ConsoleCashoutQuery): Promise<ConsolePage<ConsoleCashout>> {
   const size = Math.min(query.size ?? 20, 100)
-  return repo.consoleCashouts(db, query.status, size, ((query.page ?? 1) - 1) * size)
+  return repo.consoleCashouts(db, { status: query.status, userId: query.userId }, size, ((query.page ?? 1) - 1) * size)
 }
 
 export function cashoutsAwaitingReview(db: Db): Promise<number> {
