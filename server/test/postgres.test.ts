@@ -9,7 +9,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import { GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Cashout, type Goods, type InviteSummary, type Order, type User } from '@chuilun/protocol/records'
+import { CASHOUT_STATUS, GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Cashout, type Goods, type InviteSummary, type Order, type User } from '@chuilun/protocol/records'
 import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
@@ -25,7 +25,7 @@ import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw
 import { drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
 import { DELAY_S, balanceOf, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, join, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
 import { consoleClient } from './console-helpers.js'
-import type { ConsoleCategory, ConsoleIssue, ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
+import type { ConsoleCashout, ConsoleCategory, ConsoleIssue, ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 
 const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
 const onPostgres = url ? describe : describe.skip
@@ -531,7 +531,7 @@ onPostgres(title, () => {
     })
   })
   describe('the console', () => {
-    it('lists, searches and changes what its sections show: issues, users, categories and a refund', async () => {
+    it('lists, searches and changes what its sections show: issues, users, categories, a refund, a withdrawal and the cooperation inbox', async () => {
       await service()
       const g = await groupApp({ db })
       const { call, operator } = consoleClient(() => g)
@@ -562,6 +562,20 @@ onPostgres(title, () => {
         const line = await db.selectFrom('orders').select('id').where('user_id', '=', c.id).executeTakeFirstOrThrow()
         expect((await call('POST', `/orders/${line.id}/refund`, admin, { reason: '买家不想要了' })).body).toMatchObject({ code: 200, data: { orderNo: placed.data.orderNo } })
         expect(await holdings(g, c.id)).toMatchObject({ money_fen: 0, add_total_fen: 0, total_fen: 0 })
+
+        const d = await newBuyer(g)
+        await pay(g, (await singleOrder(g, d, singleItem(d, goods.rebate))).data.orderNo)
+        const earned = await balanceOf(db, d.id)
+        expect((await g.signedPost('/cashout/add', { money: 1, account: 'angler@example.com', username: '王小明', userId: d.id }, d.token)).code).toBe(200)
+        const waiting = (await call<ConsolePage<ConsoleCashout>>('GET', `/withdrawals?status=${CASHOUT_STATUS.awaitingReview}`, admin)).body.data.rows
+        const request = waiting.find((r) => r.userId === d.id)!
+        expect((await call('POST', `/withdrawals/${request.id}/review`, admin, { approve: false, reason: '账号与实名不符' })).body.data).toMatchObject({ couponsBackYuan: 1 })
+        expect((await call('POST', `/withdrawals/${request.id}/review`, admin, { approve: true })).body).toMatchObject({ code: 400, message: '该提现申请已审核' })
+        expect(await balanceOf(db, d.id)).toBe(earned)
+        expect((await call<ConsolePage<ConsoleCashout>>('GET', `/users/${d.id}/withdrawals`, admin)).body.data.rows).toMatchObject([{ status: CASHOUT_STATUS.refused, comment: '账号与实名不符' }])
+        expect((await call<ConsolePage<unknown>>('GET', `/users/${d.id}/invitees`, admin)).body.data).toEqual({ rows: [], total: 0 })
+        expect((await g.signedPost('/link/add', { company: '江汉渔具', comment: '想代理。\n请联系我。' }, d.token)).code).toBe(200)
+        expect((await call<ConsolePage<{ userId: number; comment: string }>>('GET', '/content/cooperation', admin)).body.data.rows[0]).toMatchObject({ userId: d.id, comment: '想代理。\n请联系我。' })
       } finally {
         await g.close()
       }
