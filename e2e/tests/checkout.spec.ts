@@ -6,7 +6,8 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, CartItem, Goods, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, expectToast, openApp, screen, settled, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { freshMobile, signInBrowser, type Session } from '../session.js'
+import { addAddress as saveAddress, plainGoods, signedIn } from '../journeys.js'
+import type { Session } from '../session.js'
 
 const BOOK = 'pagesA/addressManagement/addressManagement'
 const EDITOR = 'pagesA/addressManagement/editAddress'
@@ -17,8 +18,6 @@ const CART_CHECKOUT = 'pagesC/pay/pay_cart'
 const PAY_PAGE = 'pagesB/payWebUrl/payWebUrl'
 const RESULT = 'pagesB/PayDetails/PayDetails'
 
-const WUHAN = { province: '湖北省', district: '武汉市', city: '江汉区' }
-
 interface Buyer {
   session: Session
   /** The service, as this user. */
@@ -26,27 +25,12 @@ interface Buyer {
 }
 
 async function buyer(page: Page, service: { origin: string; dataDir: string }, backend: Api): Promise<Buyer> {
-  const session = await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
+  const session = await signedIn(page, service)
   return { session, mine: backend.withToken(session.token) }
 }
 
-async function addAddress({ session, mine }: Buyer, name: string, isDefault: 0 | 1): Promise<Address> {
-  const saved = await mine.post<Address>('/address/add', { id: '', name, phone: '13800138000', ...WUHAN, address: `解放大道 ${name} 号`, postalCode: '', isDefault, userId: session.user.id })
-  expect(saved.code, saved.message).toBe(200)
-  return saved.data
-}
-
-/** The first goods of a kind without models that passes `wanted`, looking through the first pages. */
-async function plainGoods(backend: Api, type: number, skip = 0): Promise<Goods> {
-  const found: Goods[] = []
-  for (let page = 1; page <= 10; page++) {
-    const { data } = await backend.get<PageResult<Goods>>('/goods/page', { page, size: 10, goodsName: '', categoryId: '', type })
-    found.push(...data.content.filter((g) => !g.lineNos))
-    if (found.length > skip) return found[skip]!
-    if (data.last) break
-  }
-  throw new Error(`no goods of kind ${type} without models in the demo shop`)
-}
+const addAddress = ({ session, mine }: Buyer, name: string, isDefault: 0 | 1): Promise<Address> =>
+  saveAddress(mine, session.user.id, { name, address: `解放大道 ${name} 号`, isDefault })
 
 /** The checkout of one product reached as a user does: its details, then "立即购买". */
 async function checkoutOf(page: Page, goods: Goods): Promise<Locator> {
