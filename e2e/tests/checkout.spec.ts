@@ -6,7 +6,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, CartItem, Goods, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, expectToast, openApp, screen, settled, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { addAddress as saveAddress, plainGoods, signedIn } from '../journeys.js'
+import { addAddress as saveAddress, ok, plainGoods, signedIn } from '../journeys.js'
 import type { Session } from '../session.js'
 
 const BOOK = 'pagesA/addressManagement/addressManagement'
@@ -214,8 +214,7 @@ test.describe('buying one product', () => {
 test.describe('the cart checkout', () => {
   async function fill(me: Buyer, goods: Goods[]): Promise<CartItem[]> {
     for (const g of goods) {
-      const added = await me.mine.post('/cart/add', { goodsId: g.id, lineNo: '', userId: me.session.user.id, cartNumber: 1 })
-      expect(added.code, added.message).toBe(200)
+      ok(await me.mine.post('/cart/add', { goodsId: g.id, lineNo: '', userId: me.session.user.id, cartNumber: 1 }))
     }
     return (await me.mine.get<PageResult<CartItem>>('/cart/page', { page: 1, size: 10 })).data.content
   }
