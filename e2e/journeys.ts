@@ -1,14 +1,19 @@
 // What many journeys do before the part they are about: a shopper signed in with a name, a
-// delivery address, goods without models to buy, and a payment confirmed at the sandbox cashier.
+// delivery address, goods without models to buy, and the way through the sandbox cashier: its tab
+// opened from a checkout, the payment confirmed, and back in the app at the payment's result.
 //
 //   const me = await signedIn(page, service)
 //   const home = await addAddress(backend.withToken(me.token), me.user.id, { name: '王小明' })
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, Goods, User } from '@chuilun/protocol/records'
-import { expect } from './fixtures.js'
+import { expect, screen, shows } from './fixtures.js'
 import type { Api } from './harness.js'
 import { freshMobile, signInBrowser, type Session } from './session.js'
+
+/** The payment page the checkouts hand over to, and the result its back action leads to. */
+export const PAY_PAGE = 'pagesB/payWebUrl/payWebUrl'
+export const RESULT = 'pagesB/PayDetails/PayDetails'
 
 /** The data of an answer the journey needs to succeed; any other code fails with its message. */
 export function ok<T>(answer: { code: number; message: string; data: T }): T {
@@ -53,4 +58,22 @@ export async function plainGoods(backend: Api, type: number, skip = 0): Promise<
 export async function confirmAtCashier(cashier: Page): Promise<void> {
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(cashier.getByRole('heading', { level: 1 })).toHaveText('支付成功')
+}
+
+/** "立即支付" on a checkout: the cashier opens in a tab of its own, and its order number is known. */
+export async function payOn(page: Page, checkout: Locator): Promise<Page> {
+  const popup = page.waitForEvent('popup')
+  await checkout.getByRole('button', { name: '立即支付' }).tap()
+  const cashier = await popup
+  await cashier.waitForLoadState()
+  await shows(page, PAY_PAGE)
+  return cashier
+}
+
+/** Back in the app: the back action on the payment page, and the result it leads to. */
+export async function backToResult(page: Page): Promise<Locator> {
+  await screen(page, PAY_PAGE).getByRole('button', { name: '返回' }).tap()
+  await expect(page.locator('.app-loading')).toHaveText('查询支付结果，请稍等')
+  await expect(screen(page, RESULT)).toBeVisible({ timeout: 10_000 })
+  return shows(page, RESULT)
 }

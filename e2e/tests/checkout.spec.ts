@@ -6,7 +6,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, CartItem, Goods, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, expectToast, openApp, screen, settled, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { addAddress as saveAddress, ok, plainGoods, signedIn } from '../journeys.js'
+import { addAddress as saveAddress, backToResult, ok, payOn, plainGoods, signedIn } from '../journeys.js'
 import type { Session } from '../session.js'
 
 const BOOK = 'pagesA/addressManagement/addressManagement'
@@ -15,8 +15,6 @@ const DETAILS = 'pagesB/rebateDetails/rebateDetails'
 const CART = 'pagesNew/shoppingCart/shoppingCart'
 const CHECKOUT = 'pagesC/pay/pay'
 const CART_CHECKOUT = 'pagesC/pay/pay_cart'
-const PAY_PAGE = 'pagesB/payWebUrl/payWebUrl'
-const RESULT = 'pagesB/PayDetails/PayDetails'
 
 interface Buyer {
   session: Session
@@ -37,24 +35,6 @@ async function checkoutOf(page: Page, goods: Goods): Promise<Locator> {
   await openApp(page, `${DETAILS}?id=${goods.id}`)
   await screen(page, DETAILS).locator('.details__actions').getByRole('button', { name: '立即购买' }).tap()
   return shows(page, CHECKOUT)
-}
-
-/** "立即支付" on a checkout: the cashier opens in a tab of its own, and its order number is known. */
-async function payOn(page: Page, checkout: Locator): Promise<Page> {
-  const popup = page.waitForEvent('popup')
-  await checkout.getByRole('button', { name: '立即支付' }).tap()
-  const cashier = await popup
-  await cashier.waitForLoadState()
-  await shows(page, PAY_PAGE)
-  return cashier
-}
-
-/** Back in the app: the back action on the payment page, and the result it leads to. */
-async function backToResult(page: Page): Promise<Locator> {
-  await screen(page, PAY_PAGE).getByRole('button', { name: '返回' }).tap()
-  await expect(page.locator('.app-loading')).toHaveText('查询支付结果，请稍等')
-  await expect(screen(page, RESULT)).toBeVisible({ timeout: 10_000 })
-  return shows(page, RESULT)
 }
 
 async function press(cashier: Page, button: '确认支付' | '取消支付', outcome: string): Promise<void> {

@@ -7,7 +7,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, Goods, Order, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { addAddress, confirmAtCashier, ok, signedIn } from '../journeys.js'
+import { addAddress, backToResult, confirmAtCashier, ok, payOn, signedIn } from '../journeys.js'
 
 const MONEY_HALL = 'pages/shoppingTeamwork/shoppingTeamwork'
 const COUPON_HALL = 'pages/teamwork/teamwork'
@@ -194,16 +194,10 @@ test.describe('a money issue', () => {
     await expect(checkout).toContainText(target.award!)
     await expect(checkout).toContainText(`实际支付:¥${Number(target.retailPrice)}`)
 
-    const popup = page.waitForEvent('popup')
-    await checkout.getByRole('button', { name: '立即支付' }).tap()
-    const cashier = await popup
-    await cashier.waitForLoadState()
+    const cashier = await payOn(page, checkout)
     await confirmAtCashier(cashier)
     await cashier.close()
-    await screen(page, 'pagesB/payWebUrl/payWebUrl').getByRole('button', { name: '返回' }).tap()
-    const result = screen(page, 'pagesB/PayDetails/PayDetails')
-    await expect(result).toBeVisible({ timeout: 10_000 })
-    await expect(result).toContainText('订单支付成功')
+    await expect(await backToResult(page)).toContainText('订单支付成功')
 
     // The paid place is the user's participation, with one code of the issue.
     await openApp(page, `${MONEY_DETAILS}?id=${target.id}`)
