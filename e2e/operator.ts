@@ -1,5 +1,6 @@
 // The shop's operator on a journey's service without the console's screens: the service functions
-// the console calls, run on the service's database (the SQLite file in its data folder). The service keeps running; SQLite's WAL lets both write in turn.
+// the console calls, run on the service's database (the SQLite file in its data folder). The
+// service keeps running; SQLite's WAL lets both write in turn.
 import { join } from 'node:path'
 import { openDatabase, type Db } from '../server/src/db/database.js'
 import { shipOrder, type Shipment } from '../server/src/modules/order/service.js'

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { Goods } from '@chuilun/protocol/records'
+import type { Goods, Id } from '@chuilun/protocol/records'
 import { ROOT, api, findChromium, startService, type Service } from './harness.js'
 import { freshMobile, signInBrowser, type Session } from './session.js'
 
@@ -28,6 +28,9 @@ interface Shop {
   session: Session
   /** A shop product with models and more than one picture. */
   rod: Goods
+  /** The first goods of the money and the coupon group-buy halls. */
+  moneyIssue: Id
+  couponIssue: Id
 }
 
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route.split('?')[0]}"]`)
@@ -147,6 +150,34 @@ const SHOTS: Shot[] = [
     },
   },
   { name: 'cart-empty', take: (page) => open(page, 'pagesNew/shoppingCart/shoppingCart') },
+  {
+    name: 'money-hall',
+    take: async (page) => {
+      await open(page, 'pages/shoppingTeamwork/shoppingTeamwork')
+      await settle(page, 1500)
+    },
+  },
+  {
+    name: 'coupon-hall',
+    take: async (page) => {
+      await open(page, 'pages/teamwork/teamwork')
+      await settle(page, 1500)
+    },
+  },
+  { name: 'money-issue', take: (page, shop) => open(page, `pagesB/groupBuy/groupPurchaseDetails2?id=${shop.moneyIssue}`) },
+  { name: 'coupon-issue', take: (page, shop) => open(page, `pagesB/groupBuy/groupPurchaseDetails?id=${shop.couponIssue}`) },
+  { name: 'latest-results', take: (page) => open(page, 'pages/latestRelease/latestRelease') },
+  { name: 'announcements', take: (page) => open(page, 'pagesB/latestAnnouncement/latestAnnouncement') },
+  { name: 'trend-chart', take: (page, shop) => open(page, `pagesC/chart/chart?id=${shop.couponIssue}`) },
+  { name: 'address-book', take: (page) => open(page, 'pagesA/addressManagement/addressManagement') },
+  { name: 'orders', take: (page) => open(page, 'pagesA/orderList/orderList?type=5') },
+  { name: 'wallet', take: (page) => open(page, 'pagesA/exchangeCoupon/exchangeCoupon') },
+  { name: 'withdrawal', take: (page) => open(page, 'pagesA/exchangeCoupon/withdrawal') },
+  { name: 'records', take: (page) => open(page, 'pagesB/myRecords/myRecords?type=1') },
+  { name: 'sign-in', take: (page) => open(page, 'pagesA/signIn/signIn') },
+  { name: 'share', take: (page) => open(page, 'pagesA/share/share') },
+  { name: 'member-centre', take: (page) => open(page, 'pagesB/memberCenter/memberCenter?grade=1&points=500&total=125') },
+  { name: 'help', take: (page) => open(page, 'pagesB/helpDocument/helpDocument') },
 ]
 
 async function demoShop(service: Service, page: Page): Promise<Shop> {
@@ -159,7 +190,9 @@ async function demoShop(service: Service, page: Page): Promise<Shop> {
     await mine.post('/cart/add', { goodsId: g.id, lineNo: g.lineNos ? g.lineNos.split(';')[0] : '', cartNumber: 1 + (Number(g.id) % 3) })
   }
   await page.evaluate(() => localStorage.setItem('chuilun:searchList', JSON.stringify(['碳素鱼竿', '浮漂', '纺车轮', '鱼线 4号'])))
-  return { service, session, rod }
+  const firstIssue = async (path: string, type: 1 | 2) => (await backend.get<PageResult<Goods>>(path, { type, page: 1, size: 10, areaType: '' })).data.content[0]?.id ?? 1
+  await mine.post('/address/add', { id: '', name: '王钓友', phone: '13912345678', province: '湖北省', district: '武汉市', city: '江汉区', address: '沿江大道 8 号', postalCode: '', isDefault: 1, userId: session.user.id })
+  return { service, session, rod, moneyIssue: await firstIssue('/goods/queryByToGroup', 1), couponIssue: await firstIssue('/goods/queryByToGroup', 2) }
 }
 
 async function emptyCart(shop: Shop) {

@@ -87,18 +87,27 @@ export const failure = (message: string, code = 500) => ({ code, message, data: 
 export const flush = () => new Promise<void>((r) => setTimeout(r, 0))
 
 /**
- * For a file of screen tests of a signed-in user: the user on the device before each test (the
- * screens send its id), the navigator's `open` held (it opens nothing), and afterwards the fake
- * fetch, fake timers and the device store undone.
+ * For a file of screen tests: the navigator's `open` held before each test (it opens nothing),
+ * with `fakeTimeouts` only `setTimeout` faked (count-downs and delays run on
+ * `vi.advanceTimersByTime`), and afterwards the fake fetch and fake timers undone.
  */
-export function asSignedInUser(user: User = { id: 7, username: '钓友' }): void {
+export function holdingNavigator(opts: { fakeTimeouts?: boolean } = {}): void {
   beforeEach(() => {
-    SessionStore.setSync('user', user)
+    if (opts.fakeTimeouts) vi.useFakeTimers({ toFake: ['setTimeout'] })
     vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
   })
   afterEach(() => {
     vi.useRealTimers()
     vi.unstubAllGlobals()
-    localStorage.clear()
   })
+}
+
+/**
+ * For a file of screen tests of a signed-in user: as `holdingNavigator`, with the user on the
+ * device before each test (the screens send its id) and the device store emptied after it.
+ */
+export function asSignedInUser(user: User = { id: 7, username: '钓友' }): void {
+  holdingNavigator()
+  beforeEach(() => SessionStore.setSync('user', user))
+  afterEach(() => localStorage.clear())
 }

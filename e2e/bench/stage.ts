@@ -2,6 +2,7 @@
 // service in production mode (its own signing word, compression, caching headers), on a data
 // folder of its own that holds the demo shop and one signed-in customer.
 import { execFileSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -44,6 +45,13 @@ function buildApp(outDir: string): void {
   })
 }
 
+/** A cashier production accepts: Alipay's settings with a key pair of the benchmark's own. */
+function benchPaymentProvider(): Record<string, string> {
+  const pem = { type: 'pkcs8', format: 'pem' } as const
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: pem, publicKeyEncoding: { type: 'spki', format: 'pem' } })
+  return { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000000', ALIPAY_PRIVATE_KEY: privateKey, ALIPAY_PUBLIC_KEY: publicKey }
+}
+
 export async function startStage(options: StageOptions = {}): Promise<Stage> {
   const dist = mkdtempSync(join(tmpdir(), 'chuilun-bench-app-'))
   const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bench-data-'))
@@ -73,6 +81,11 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
         // Production refuses the printing sender; nothing is sent during a benchmark.
         SMS_SENDER: 'webhook',
         SMS_WEBHOOK_URL: 'https://127.0.0.1:9/sms',
+        // The journeys' settings that production refuses: the resend wait and the sandbox
+        // cashier. Nothing is paid during a benchmark, so a key pair made here stands for the
+        // provider's.
+        SMS_RESEND_SECONDS: '60',
+        ...benchPaymentProvider(),
       },
     })
     const signedInStore = {

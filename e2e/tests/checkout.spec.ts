@@ -6,7 +6,8 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, CartItem, Goods, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, expectToast, openApp, screen, settled, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { freshMobile, signInBrowser, type Session } from '../session.js'
+import { addAddress as saveAddress, backToResult, ok, payOn, plainGoods, signedIn } from '../journeys.js'
+import type { Session } from '../session.js'
 
 const BOOK = 'pagesA/addressManagement/addressManagement'
 const EDITOR = 'pagesA/addressManagement/editAddress'
@@ -14,10 +15,6 @@ const DETAILS = 'pagesB/rebateDetails/rebateDetails'
 const CART = 'pagesNew/shoppingCart/shoppingCart'
 const CHECKOUT = 'pagesC/pay/pay'
 const CART_CHECKOUT = 'pagesC/pay/pay_cart'
-const PAY_PAGE = 'pagesB/payWebUrl/payWebUrl'
-const RESULT = 'pagesB/PayDetails/PayDetails'
-
-const WUHAN = { province: '湖北省', district: '武汉市', city: '江汉区' }
 
 interface Buyer {
   session: Session
@@ -26,51 +23,18 @@ interface Buyer {
 }
 
 async function buyer(page: Page, service: { origin: string; dataDir: string }, backend: Api): Promise<Buyer> {
-  const session = await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
+  const session = await signedIn(page, service)
   return { session, mine: backend.withToken(session.token) }
 }
 
-async function addAddress({ session, mine }: Buyer, name: string, isDefault: 0 | 1): Promise<Address> {
-  const saved = await mine.post<Address>('/address/add', { id: '', name, phone: '13800138000', ...WUHAN, address: `解放大道 ${name} 号`, postalCode: '', isDefault, userId: session.user.id })
-  expect(saved.code, saved.message).toBe(200)
-  return saved.data
-}
-
-/** The first goods of a kind without models that passes `wanted`, looking through the first pages. */
-async function plainGoods(backend: Api, type: number, skip = 0): Promise<Goods> {
-  const found: Goods[] = []
-  for (let page = 1; page <= 10; page++) {
-    const { data } = await backend.get<PageResult<Goods>>('/goods/page', { page, size: 10, goodsName: '', categoryId: '', type })
-    found.push(...data.content.filter((g) => !g.lineNos))
-    if (found.length > skip) return found[skip]!
-    if (data.last) break
-  }
-  throw new Error(`no goods of kind ${type} without models in the demo shop`)
-}
+const addAddress = ({ session, mine }: Buyer, name: string, isDefault: 0 | 1): Promise<Address> =>
+  saveAddress(mine, session.user.id, { name, address: `解放大道 ${name} 号`, isDefault })
 
 /** The checkout of one product reached as a user does: its details, then "立即购买". */
 async function checkoutOf(page: Page, goods: Goods): Promise<Locator> {
   await openApp(page, `${DETAILS}?id=${goods.id}`)
   await screen(page, DETAILS).locator('.details__actions').getByRole('button', { name: '立即购买' }).tap()
   return shows(page, CHECKOUT)
-}
-
-/** "立即支付" on a checkout: the cashier opens in a tab of its own, and its order number is known. */
-async function payOn(page: Page, checkout: Locator): Promise<Page> {
-  const popup = page.waitForEvent('popup')
-  await checkout.getByRole('button', { name: '立即支付' }).tap()
-  const cashier = await popup
-  await cashier.waitForLoadState()
-  await shows(page, PAY_PAGE)
-  return cashier
-}
-
-/** Back in the app: the back action on the payment page, and the result it leads to. */
-async function backToResult(page: Page): Promise<Locator> {
-  await screen(page, PAY_PAGE).getByRole('button', { name: '返回' }).tap()
-  await expect(page.locator('.app-loading')).toHaveText('查询支付结果，请稍等')
-  await expect(screen(page, RESULT)).toBeVisible({ timeout: 10_000 })
-  return shows(page, RESULT)
 }
 
 async function press(cashier: Page, button: '确认支付' | '取消支付', outcome: string): Promise<void> {
@@ -230,8 +194,7 @@ test.describe('buying one product', () => {
 test.describe('the cart checkout', () => {
   async function fill(me: Buyer, goods: Goods[]): Promise<CartItem[]> {
     for (const g of goods) {
-      const added = await me.mine.post('/cart/add', { goodsId: g.id, lineNo: '', userId: me.session.user.id, cartNumber: 1 })
-      expect(added.code, added.message).toBe(200)
+      ok(await me.mine.post('/cart/add', { goodsId: g.id, lineNo: '', userId: me.session.user.id, cartNumber: 1 }))
     }
     return (await me.mine.get<PageResult<CartItem>>('/cart/page', { page: 1, size: 10 })).data.content
   }

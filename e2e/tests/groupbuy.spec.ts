@@ -2,12 +2,12 @@
 // places of a coupon issue bought in one click and drawn a few seconds later, the draw checked on
 // the device, the trend chart, the announcements and the latest results.
 // A money place goes through the picker, the checkout and the sandbox cashier.
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, Goods, Order, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { freshMobile, signInBrowser, type Session } from '../session.js'
+import { addAddress, backToResult, confirmAtCashier, ok, payOn, signedIn } from '../journeys.js'
 
 const MONEY_HALL = 'pages/shoppingTeamwork/shoppingTeamwork'
 const COUPON_HALL = 'pages/teamwork/teamwork'
@@ -21,37 +21,15 @@ const LATEST = 'pages/latestRelease/latestRelease'
 const GROUP_TABS = ['购物福利', '返券福利', '最新揭晓', '我的']
 const AREAS = ['随便玩玩', '体验乐趣', '专业水平']
 
-function ok<T>(answer: { code: number; message: string; data: T }): T {
-  expect(answer.code, answer.message).toBe(200)
-  return answer.data
-}
-
 async function list(backend: Api, path: string, type: 1 | 2, areaType: number | '' = ''): Promise<Goods[]> {
   return ok(await backend.get<PageResult<Goods>>(path, { type, page: 1, size: 10, areaType })).content
 }
 
 const cardNames = (scope: Locator) => scope.locator('[data-test="group-card"] .group-card__name')
 
-function signedIn(page: Page, service: { origin: string; dataDir: string }, username = '钓友'): Promise<Session> {
-  return signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username })
-}
-
-/** A default delivery address, saved as the address book saves one. */
-async function addAddress(api: Api, user: User): Promise<Address> {
-  ok(
-    await api.post('/address/add', {
-      id: '',
-      name: '王钓友',
-      phone: '13912345678',
-      province: '湖北省',
-      district: '武汉市',
-      city: '江汉区',
-      address: '沿江大道 8 号',
-      postalCode: '',
-      isDefault: 1,
-      userId: user.id,
-    }),
-  )
+/** A default delivery address, saved as the address book saves one, as the service then lists it. */
+async function addDefaultAddress(api: Api, user: User): Promise<Address> {
+  await addAddress(api, user.id, { name: '王钓友', phone: '13912345678', address: '沿江大道 8 号' })
   return ok(await api.get<Address[]>('/address/selectByUserId', { userId: user.id, isDefault: 1 }))[0]
 }
 
@@ -134,7 +112,7 @@ test.describe('a coupon issue', () => {
     const api = backend.withToken(token)
     const open = (await list(backend, '/goods/queryByToGroup', 2)).filter((g) => Number(g.differPrice) > 0 && !g.second)
     const target = open.sort((a, b) => Number(a.differPrice) - Number(b.differPrice))[0]
-    const address = await addAddress(api, user)
+    const address = await addDefaultAddress(api, user)
     const balance = await earnCoupons(api, service.origin, user, address, Number(target.differPrice))
 
     await openApp(page, `${COUPON_DETAILS}?id=${target.id}`)
@@ -199,7 +177,7 @@ test.describe('a money issue', () => {
   test('a place bought through the picker, the checkout and the sandbox cashier shows its code in the details', async ({ page, service, backend }) => {
     const { token, user } = await signedIn(page, service, '掏钱钓友')
     const api = backend.withToken(token)
-    await addAddress(api, user)
+    await addDefaultAddress(api, user)
     const target = (await list(backend, '/goods/queryByToGroup', 1)).find((g) => Number(g.differPrice) > 1)!
 
     await openApp(page, `${MONEY_DETAILS}?id=${target.id}`)
@@ -216,17 +194,10 @@ test.describe('a money issue', () => {
     await expect(checkout).toContainText(target.award!)
     await expect(checkout).toContainText(`实际支付:¥${Number(target.retailPrice)}`)
 
-    const popup = page.waitForEvent('popup')
-    await checkout.getByRole('button', { name: '立即支付' }).tap()
-    const cashier = await popup
-    await cashier.waitForLoadState()
-    await cashier.getByRole('button', { name: '确认支付' }).click()
-    await expect(cashier.getByRole('heading', { level: 1 })).toHaveText('支付成功')
+    const cashier = await payOn(page, checkout)
+    await confirmAtCashier(cashier)
     await cashier.close()
-    await screen(page, 'pagesB/payWebUrl/payWebUrl').getByRole('button', { name: '返回' }).tap()
-    const result = screen(page, 'pagesB/PayDetails/PayDetails')
-    await expect(result).toBeVisible({ timeout: 10_000 })
-    await expect(result).toContainText('订单支付成功')
+    await expect(await backToResult(page)).toContainText('订单支付成功')
 
     // The paid place is the user's participation, with one code of the issue.
     await openApp(page, `${MONEY_DETAILS}?id=${target.id}`)

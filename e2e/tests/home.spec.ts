@@ -5,7 +5,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Goods } from '@chuilun/protocol/records'
 import { test, expect, expectToast, screen, scrollToBottom, settled, shows } from '../fixtures.js'
 import { startService, type Api } from '../harness.js'
-import { freshMobile, signInBrowser } from '../session.js'
+import { signedIn } from '../journeys.js'
 
 const HOME = 'pagesNew/home/home'
 const goodsCells = (page: Page) => screen(page, HOME).locator('[data-test="home-goods"]')
@@ -41,7 +41,7 @@ async function openHome(page: Page) {
 
 test.describe('the home screen', () => {
   test('a signed-in shopper lands on it and sees banners, notices, four categories and goods', async ({ page, service, backend }) => {
-    await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友阿强' })
+    await signedIn(page, service, '钓友阿强')
     await page.goto('/app/')
     await shows(page, HOME)
 

@@ -5,7 +5,7 @@ import type { Page, Route } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { test, expect, openApp, screen, toast } from '../fixtures.js'
-import { freshMobile, signInBrowser } from '../session.js'
+import { ok, signedIn } from '../journeys.js'
 
 
 /** Answers the next asks of `path` with a failure envelope, until `restore` is called. */
@@ -62,10 +62,9 @@ test('a failed later page keeps the list, and the retry appends that page', asyn
 })
 
 test('the cart: a failed page says so instead of an empty cart, and the retry shows the lines', async ({ page, service, backend }) => {
-  const session = await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
+  const session = await signedIn(page, service)
   const goods = (await backend.get<PageResult<Goods>>('/goods/page', { page: 1, size: 10, type: 4, goodsName: '', categoryId: '' })).data.content.find((g) => !g.lineNos)!
-  const added = await backend.withToken(session.token).post<CartItem>('/cart/add', { goodsId: goods.id, lineNo: '', cartNumber: 1 })
-  expect(added.code, added.message).toBe(200)
+  ok(await backend.withToken(session.token).post<CartItem>('/cart/add', { goodsId: goods.id, lineNo: '', cartNumber: 1 }))
   const route = 'pagesNew/shoppingCart/shoppingCart'
   const restore = await failing(page, '/cart/page')
   await openApp(page, route)
@@ -87,7 +86,7 @@ const ownLists = [
 
 for (const [name, route, path, emptyText] of ownLists) {
   test(`${name}: a failed first page is not shown as an empty list, and the retry asks it again`, async ({ page, service }) => {
-    await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
+    await signedIn(page, service)
     const restore = await failing(page, path)
     await openApp(page, route)
     const list = screen(page, route.split('?')[0])

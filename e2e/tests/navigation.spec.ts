@@ -5,7 +5,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Goods } from '@chuilun/protocol/records'
 import { test, expect, expectToast, openApp, screen, settled, shows, toast } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { freshMobile, signInBrowser } from '../session.js'
+import { signedIn } from '../journeys.js'
 
 const HOME = 'pagesNew/home/home'
 const DETAILS = 'pagesB/rebateDetails/rebateDetails'
@@ -47,7 +47,7 @@ test('a screen that could not load for a network drop opens on the next tap', as
 
 test('a double tap on "立即购买" opens one checkout', async ({ page, service, backend }) => {
   const plain = await shopGoods(backend, (g) => !g.lineNos)
-  await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
+  await signedIn(page, service)
   await openDetails(page, plain.id)
   await doubleTap(page, `.page[data-route="${DETAILS}"] .details__actions .purchase__btn--buy`)
   await shows(page, CHECKOUT)
@@ -57,7 +57,7 @@ test('a double tap on "立即购买" opens one checkout', async ({ page, service
 
 test('a double tap on the picker\'s "加入购物车" sends one add', async ({ page, service, backend }) => {
   const rod = await shopGoods(backend, (g) => !!g.lineNos && g.lineNos.split(';')[0] !== '')
-  await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
+  await signedIn(page, service)
   await openDetails(page, rod.id)
   const adds: string[] = []
   page.on('request', (r) => void (r.url().includes('/api/cart/add') && adds.push(r.url())))

@@ -8,7 +8,8 @@ import type { Address, Goods, Order, PaymentStart } from '@chuilun/protocol/reco
 import { test, expect, expectToast, openApp, screen, settled, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
 import { operator } from '../operator.js'
-import { freshMobile, signInBrowser, type Session } from '../session.js'
+import { addAddress, confirmAtCashier, ok, plainGoods, signedIn } from '../journeys.js'
+import type { Session } from '../session.js'
 
 const LIST = 'pagesA/orderList/orderList'
 const DETAILS = 'pagesA/orderList/orderDetails'
@@ -24,24 +25,9 @@ interface Buyer {
 }
 
 async function buyer(page: Page, service: { origin: string; dataDir: string }, backend: Api): Promise<Buyer> {
-  const session = await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
+  const session = await signedIn(page, service)
   const mine = backend.withToken(session.token)
-  const saved = await mine.post<Address>('/address/add', {
-    id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: session.user.id,
-  })
-  expect(saved.code, saved.message).toBe(200)
-  return { session, mine, address: saved.data }
-}
-
-/** The first goods of a kind without models. */
-async function plainGoods(backend: Api, type: number): Promise<Goods> {
-  for (let page = 1; page <= 10; page++) {
-    const { data } = await backend.get<PageResult<Goods>>('/goods/page', { page, size: 10, goodsName: '', categoryId: '', type })
-    const found = data.content.find((g) => !g.lineNos)
-    if (found) return found
-    if (data.last) break
-  }
-  throw new Error(`no goods of kind ${type} without models in the demo shop`)
+  return { session, mine, address: await addAddress(mine, session.user.id) }
 }
 
 /**
@@ -51,13 +37,12 @@ async function plainGoods(backend: Api, type: number): Promise<Goods> {
 async function buyAndPay(page: Page, me: Buyer, goods: Goods, num = 1): Promise<string> {
   const item = { addressId: me.address.id, goodsId: goods.id, price: goods.counterPrice, num, userId: me.session.user.id, payType: 1 }
   const started = goods.type === 4 ? await me.mine.post<PaymentStart>('/payment/batchOrder', [item]) : await me.mine.post<PaymentStart>('/payment/createOrder', { ...item, type: goods.type })
-  expect(started.code, started.message).toBe(200)
+  const { url, orderNo } = ok(started)
   const cashier = await page.context().newPage()
-  await cashier.goto(started.data.url)
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  await expect(cashier.getByRole('heading', { level: 1 })).toHaveText('支付成功')
+  await cashier.goto(url)
+  await confirmAtCashier(cashier)
   await cashier.close()
-  return started.data.orderNo
+  return orderNo
 }
 
 async function orderOf(me: Buyer, orderNo: string): Promise<Order> {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, expectToast, shows, storeValues, storedKeys, storedValue } from '../fixtures.js'
 import { startService } from '../harness.js'
-import { freshMobile, signInBrowser } from '../session.js'
+import { signedIn } from '../journeys.js'
 import { ENTRY_ROUTE, ROUTES } from '../../app/src/routes.js'
 
 const LOGIN = ENTRY_ROUTE
@@ -49,7 +49,7 @@ test.describe('first launch', () => {
 
   test('a stored user with a name starts at the home screen', async ({ page, service }) => {
     await page.goto('/app/')
-    await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友小王' })
+    await signedIn(page, service, '钓友小王')
     await page.reload()
     await shows(page, 'pagesNew/home/home')
     await expect(page).toHaveURL(/#\/pagesNew\/home\/home$/)
@@ -96,7 +96,7 @@ test.describe('every route opens by its address, with its title', () => {
         await expect(page).toHaveTitle('登录')
       }
       // The other screens are a signed-in user's.
-      await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友小李' })
+      await signedIn(page, service, '钓友小李')
       for (const route of routes.filter((r) => r.path !== ENTRY_ROUTE)) {
         await page.goto(`/app/#/${route.path}`)
         await page.reload()
@@ -127,7 +127,7 @@ test.describe('navigation', () => {
 
   test('the shop tabs switch and keep their screens', async ({ page, service }) => {
     // The my page is a signed-in user's.
-    await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友小赵' })
+    await signedIn(page, service, '钓友小赵')
     await page.goto('/app/#/pagesNew/home/home')
     const bar = page.locator('.tab-bar')
     await expect(bar.getByRole('tab')).toHaveText(['首页', '渔具商城', '购物车', '我的'])

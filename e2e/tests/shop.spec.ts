@@ -6,7 +6,8 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, Category, Goods } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, expectToast, frames, openApp, screen, scrollToBottom, settled, shows, storeValues, storedValue } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { freshMobile, signInBrowser, type Session } from '../session.js'
+import { ok, signedIn } from '../journeys.js'
+import type { Session } from '../session.js'
 
 const SHOP = 'pagesNew/productList/productList'
 const CART = 'pagesNew/shoppingCart/shoppingCart'
@@ -15,9 +16,7 @@ const DETAILS = 'pagesB/rebateDetails/rebateDetails'
 const names = (scope: Locator) => scope.locator('.goods-cell__name')
 
 async function goodsPage(backend: Api, params: Record<string, unknown>): Promise<PageResult<Goods>> {
-  const answer = await backend.get<PageResult<Goods>>('/goods/page', { page: 1, size: 10, goodsName: '', categoryId: '', ...params })
-  expect(answer.code, answer.message).toBe(200)
-  return answer.data
+  return ok(await backend.get<PageResult<Goods>>('/goods/page', { page: 1, size: 10, goodsName: '', categoryId: '', ...params }))
 }
 
 /** The first goods of a kind that passes `wanted`, looking through the first pages. */
@@ -29,10 +28,6 @@ async function findGoods(backend: Api, type: number, wanted: (g: Goods) => boole
     if (last) break
   }
   throw new Error(`no goods of kind ${type} as wanted in the demo shop`)
-}
-
-async function signedIn(page: Page, service: { origin: string; dataDir: string }): Promise<Session> {
-  return signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
 }
 
 /** Drags a thumb across an element from one point of the page to another. */

@@ -2,11 +2,10 @@
 // invitation from the copied link through the web site's sign-up to the inviter's reward for the
 // invitee's first paid purchase, the member centre, and the cooperation form.
 import type { Locator, Page } from '@playwright/test'
-import type { PageResult } from '@chuilun/protocol/envelope'
-import type { Address, Goods, InviteSummary, PaymentStart, User } from '@chuilun/protocol/records'
+import type { InviteSummary, PaymentStart, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, expectToast, openApp, screen, shows } from '../fixtures.js'
-import type { Api } from '../harness.js'
-import { JOURNEY_CAPTCHA, freshMobile, outboxLines, signInBrowser, signInByApi } from '../session.js'
+import { addAddress, confirmAtCashier, ok, plainGoods, signedIn as shopperSignedIn } from '../journeys.js'
+import { JOURNEY_CAPTCHA, freshMobile, outboxLines, signInByApi } from '../session.js'
 
 const MY = 'pages/my/my'
 const SIGN_IN = 'pagesA/signIn/signIn'
@@ -14,8 +13,7 @@ const SHARE = 'pagesA/share/share'
 const MEMBER = 'pagesB/memberCenter/memberCenter'
 const COOPERATION = 'pagesA/cooperation/cooperation'
 
-const signedIn = (page: Page, service: { origin: string; dataDir: string }, username = '钓友小周') =>
-  signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username })
+const signedIn = (page: Page, service: { origin: string; dataDir: string }, username = '钓友小周') => shopperSignedIn(page, service, username)
 
 /** Goes back as the user does (the browser's back is the app's back action) and waits for the my page. */
 async function backToMy(page: Page): Promise<Locator> {
@@ -165,17 +163,15 @@ test("a new number signs up on a user's invitation page; its first paid purchase
   const invitee = await signInByApi(service.origin, service.dataDir, mobile)
   const theirs = backend.withToken(invitee.token)
   expect((await theirs.post('/user/update', { username: '新钓友', gender: '女' })).code).toBe(200)
-  const address = await theirs.post<Address>('/address/add', {
-    id: '', name: '新钓友', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 1 号', postalCode: '', isDefault: 1, userId: invitee.user.id,
-  })
-  const rebate = await rebateGoods(backend)
-  const order = await theirs.post<PaymentStart>('/payment/createOrder', {
-    addressId: address.data.id, goodsId: rebate.id, price: rebate.counterPrice, num: 1, userId: invitee.user.id, type: rebate.type, payType: 1,
-  })
-  expect(order.code, order.message).toBe(200)
-  await site.goto(order.data.url)
-  await site.getByRole('button', { name: '确认支付' }).click()
-  await expect(site.getByRole('heading', { level: 1 })).toHaveText('支付成功')
+  const address = await addAddress(theirs, invitee.user.id, { name: '新钓友', address: '解放大道 1 号' })
+  const rebate = await plainGoods(backend, 3)
+  const order = ok(
+    await theirs.post<PaymentStart>('/payment/createOrder', {
+      addressId: address.id, goodsId: rebate.id, price: rebate.counterPrice, num: 1, userId: invitee.user.id, type: rebate.type, payType: 1,
+    }),
+  )
+  await site.goto(order.url)
+  await confirmAtCashier(site)
 
   const after = await openApp(page, SHARE)
   await expect(after.locator('[data-test="share-count"]')).toHaveText('1人')
@@ -186,13 +182,6 @@ test("a new number signs up on a user's invitation page; its first paid purchase
   await expect(earning).toContainText('¥20')
   await expect(earning).not.toContainText(mobile)
 })
-
-async function rebateGoods(backend: Api): Promise<Goods> {
-  const { data } = await backend.get<PageResult<Goods>>('/goods/page', { page: 1, size: 10, goodsName: '', categoryId: '', type: 3 })
-  const plain = data.content.find((g) => !g.lineNos)
-  if (!plain) throw new Error('no rebate goods without models on the first page of the demo shop')
-  return plain
-}
 
 test('the member centre at 125 of 500 shows a quarter of the bar and "本次升级还需375"', async ({ page, service }) => {
   await signedIn(page, service)

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { expect, it, vi } from 'vitest'
+import { fakeService, holdingNavigator, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
@@ -14,14 +14,7 @@ async function screen(answer: unknown = ok([draw(1), draw(2, 1)])) {
   return { ...s, svc }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout'] })
-  vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+holdingNavigator({ fakeTimeouts: true })
 
 it('asks once for the latest draws of every category', async () => {
   const { svc, result } = await screen()

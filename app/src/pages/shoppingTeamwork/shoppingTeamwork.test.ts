@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, holdingNavigator, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
@@ -34,14 +34,9 @@ async function hall(composable: typeof useShoppingTeamwork = useShoppingTeamwork
 }
 const asked = (svc: { calls: RecordedCall[] }) => svc.calls.map((c) => [c.path, c.query.page, c.query.areaType])
 
+holdingNavigator({ fakeTimeouts: true })
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout'] })
-  vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
   vi.spyOn(navigator, 'switchTab').mockResolvedValue(undefined as never)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('opening', () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Goods } from '@chuilun/protocol/records'
-import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { fakeService, holdingNavigator, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
@@ -23,13 +23,9 @@ function zone(lastPage = 2, over: Record<string, unknown> = {}) {
   return { svc, s, asked: () => svc.calls.filter((c) => c.path === '/goods/page').map((c) => c.query) }
 }
 
+holdingNavigator()
 beforeEach(() => {
-  vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
   vi.spyOn(navigator, 'systemBack').mockReturnValue(undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('the rebate zone', () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { fakeService, ok, runScreen } from '../../../test/harness'
+import { expect, it, vi } from 'vitest'
+import { fakeService, holdingNavigator, ok, runScreen } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
@@ -15,14 +15,7 @@ async function screen(query: Record<string, string> = {}, data: unknown = { soon
   return { ...s, svc }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout'] })
-  vi.spyOn(navigator, 'open').mockResolvedValue(undefined as never)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+holdingNavigator({ fakeTimeouts: true })
 
 it('asks for the mold’s issues once, page 1 of 10, and gives each waiting issue its own count-down', async () => {
   const { svc, result } = await screen({ mold: '2' })

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})) } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
 const ui = await import('../../platform/ui')
-const { SessionStore } = await import('../../platform/store')
 const { usePay } = await import('./pay')
+const { HOME, asCheckoutUser } = await import('./checkoutTesting')
 
-const HOME = { id: 11, name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', isDefault: 1 }
 const OTHER = { ...HOME, id: 12, name: '李四', isDefault: 0 }
 const STARTED = { orderNo: '20261223140509123', url: 'http://127.0.0.1:8080/pay/sandbox/20261223140509123' }
 const rod = { id: 5, type: 4, goodsName: '碳素鱼竿', picUrlSrc: '/rod.png', galleryUrls: ['/rod-1.png'], counterPrice: 19.9, retailPrice: 3, lineNos: '3.6米;4.5米' }
@@ -27,13 +26,7 @@ async function checkout(goods: Record<string, unknown>) {
   return s
 }
 
-beforeEach(() => {
-  localStorage.clear()
-  SessionStore.setSync('user', { id: 7 })
-  vi.mocked(ui.toast).mockClear()
-  vi.mocked(navigator.open).mockClear()
-})
-afterEach(() => vi.unstubAllGlobals())
+asCheckoutUser()
 
 describe('opening', () => {
   it('shows the default address and the picked model and quantity, totalled without rounding', async () => {

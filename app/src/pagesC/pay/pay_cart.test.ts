@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { fakeService, ok, runScreen } from '../../../test/harness'
 
@@ -6,10 +6,9 @@ vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () =
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
 const ui = await import('../../platform/ui')
-const { SessionStore } = await import('../../platform/store')
 const { usePayCart } = await import('./pay_cart')
+const { HOME, asCheckoutUser } = await import('./checkoutTesting')
 
-const HOME = { id: 11, name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', isDefault: 1 }
 const STARTED = { orderNo: '2026122314050912', url: 'https://openapi.example.com/gateway.do?app_id=1&sign=a%2Bb' }
 const line = (id: number, counterPrice: number, cartNumber: number | string, notSelect: boolean, lineNo = '3.6米') => ({
   id,
@@ -30,13 +29,7 @@ async function checkout(lines: ReturnType<typeof line>[], defaults: unknown[] = 
   return { ...s, svc }
 }
 
-beforeEach(() => {
-  localStorage.clear()
-  SessionStore.setSync('user', { id: 7 })
-  vi.mocked(ui.toast).mockClear()
-  vi.mocked(navigator.open).mockClear()
-})
-afterEach(() => vi.unstubAllGlobals())
+asCheckoutUser()
 
 describe('the cart checkout', () => {
   it('of three lines with the middle one unselected lists two, totals two and sends two, each with its cartId', async () => {

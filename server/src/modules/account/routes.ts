@@ -3,18 +3,12 @@ import { ops } from '@chuilun/protocol/operations'
 import { AppError, CODES, MESSAGES as HTTP_MESSAGES, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { yuan } from '../../shared/money.js'
-import type { SmsSender } from '../../sms/sender.js'
 import * as wallet from '../wallet/service.js'
 import { CaptchaQuery, LoginBody, PasswordBody, PhoneBody, ProfileUpdateBody, QueryByIdQuery, SendCodeQuery } from './schemas.js'
 import * as account from './service.js'
 
-export interface AccountOptions {
-  sms: SmsSender
-  now: () => Date
-}
-
-export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { sms, now }) => {
-  const deps: account.AccountDeps = { db: app.db, config: app.config, sms, now }
+export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (app, options) => {
+  const deps = account.accountDeps(app, options)
 
   // A picture the app loads by address: no sign, no token.
   route(

@@ -34,6 +34,14 @@ export interface AccountDeps {
   now: () => Date
 }
 
+/** What the routes that run these rules are registered with: the SMS sender and the clock. */
+export type AccountOptions = Pick<AccountDeps, 'sms' | 'now'>
+
+/** The rules' dependencies: the service's database and settings, with the routes' options. */
+export function accountDeps(app: { db: Db; config: AccountDeps['config'] }, { sms, now }: AccountOptions): AccountDeps {
+  return { db: app.db, config: app.config, sms, now }
+}
+
 export const MESSAGES = {
   badMobile: '手机号码格式不正确',
   badCaptcha: '图形验证码错误',

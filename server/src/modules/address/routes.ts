@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { CODES, fail, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { isCaller } from '../../shared/caller.js'
+import { checkCaller } from '../../http/caller.js'
 import { AddressBody, AddressByIdQuery, AddressPageQuery, AddressSelectQuery } from './schemas.js'
 import * as address from './service.js'
 
@@ -10,9 +10,7 @@ export interface AddressOptions {
   now: () => Date
 }
 
-function checkCaller(sent: unknown, userId: number): void {
-  if (!isCaller(sent, userId)) throw fail(address.ADDRESS_MESSAGES.notYours, 403)
-}
+const checkOwner = (sent: unknown, userId: number) => checkCaller(sent, userId, address.ADDRESS_MESSAGES.notYours)
 
 /** The id of the record an update sends back: a positive whole number, or it names no address. */
 function recordId(sent: unknown): number {
@@ -26,32 +24,32 @@ export const addressRoutes: FastifyPluginAsync<AddressOptions> = async (app, { n
   const auth = { auth: true }
 
   route(app, ops.user.addressPage, { config: auth, schema: { querystring: AddressPageQuery } }, async (req) => {
-    checkCaller(req.query.userId, req.user.id)
+    checkOwner(req.query.userId, req.user.id)
     return ok(await address.addressPage(db, req.user.id, req.query))
   })
 
   route(app, ops.user.addressQueryById, { config: auth, schema: { querystring: AddressByIdQuery } }, async (req) => {
-    checkCaller(req.query.userId, req.user.id)
+    checkOwner(req.query.userId, req.user.id)
     return ok(await address.addressById(db, req.user.id, req.query.id))
   })
 
   route(app, ops.user.addressAdd, { config: auth, schema: { body: AddressBody } }, async (req) => {
-    checkCaller(req.body.userId, req.user.id)
+    checkOwner(req.body.userId, req.user.id)
     return ok(await address.addAddress(db, req.user.id, req.body, now()))
   })
 
   route(app, ops.user.addressUpdate, { config: auth, schema: { body: AddressBody } }, async (req) => {
-    checkCaller(req.body.userId, req.user.id)
+    checkOwner(req.body.userId, req.user.id)
     return ok(await address.updateAddress(db, req.user.id, recordId(req.body.id), req.body, now()))
   })
 
   route(app, ops.user.addressDelete, { config: auth, schema: { querystring: AddressByIdQuery } }, async (req) => {
-    checkCaller(req.query.userId, req.user.id)
+    checkOwner(req.query.userId, req.user.id)
     return ok(await address.deleteAddress(db, req.user.id, req.query.id))
   })
 
   route(app, ops.goods.addressSelectByUserId, { config: auth, schema: { querystring: AddressSelectQuery } }, async (req) => {
-    checkCaller(req.query.userId, req.user.id)
+    checkOwner(req.query.userId, req.user.id)
     return ok(await address.addressesOf(db, req.user.id, req.query.isDefault === 1))
   })
 }

@@ -3,7 +3,7 @@ import { GOODS_KIND, type CartItem } from '@chuilun/protocol/records'
 import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { isCaller } from '../../shared/caller.js'
+import { checkCaller } from '../../http/caller.js'
 import { isId } from '../../shared/ids.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
 import * as goods from '../goods/service.js'
@@ -18,7 +18,7 @@ export const MAX_DELETE_IDS = 50
 
 /** A `userId` the app sends must name the token's user; an absent one means the token's user. */
 export function checkUser(sent: unknown, userId: number): void {
-  if (!isCaller(sent, userId)) throw fail('只能操作自己的购物车', 403)
+  checkCaller(sent, userId, '只能操作自己的购物车')
 }
 
 export function cartPage(db: Db, origin: string, userId: number, query: PageQuery): Promise<PageResult<CartItem>> {

@@ -3,7 +3,7 @@ import { ops } from '@chuilun/protocol/operations'
 import { GOODS_KIND } from '@chuilun/protocol/records'
 import { CODES, fail, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { isCaller } from '../../shared/caller.js'
+import { checkCaller } from '../../http/caller.js'
 import { idFilter as filterOf } from '../../shared/ids.js'
 import { emptyPage } from '../../shared/paging.js'
 import { AuditQuery, GoodsIdQuery, HallQuery, IssueListQuery, MyLogQuery, NewKnowOfKindQuery, NewKnowQuery, OrderAddBody } from './schemas.js'
@@ -32,7 +32,7 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
     }
     const user = req.userOrNull
     if (!user) return ok(emptyPage())
-    if (!isCaller(userId, user.id)) throw fail(groupbuy.GROUP_MESSAGES.notYours, 403)
+    checkCaller(userId, user.id, groupbuy.GROUP_MESSAGES.notYours)
     const areaType = filterOf(req.query.areaType)
     if (areaType === null) return ok(emptyPage())
     return ok(await groupbuy.myIssuesPage(app.db, origin, user.id, { ...req.query, type, areaType }, now()))

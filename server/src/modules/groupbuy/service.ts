@@ -8,7 +8,7 @@ import type { ConsoleIssue, ConsoleIssueCode, ConsolePage, IssueCancellation } f
 import type { Config } from '../../config.js'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
-import { isCaller } from '../../shared/caller.js'
+import { checkCaller } from '../../http/caller.js'
 import { idOf } from '../../shared/ids.js'
 import { yuan } from '../../shared/money.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
@@ -197,7 +197,7 @@ export function deliveryCopy(address: Delivery) {
  * their log entry (kind 2, negative), and the codes are issued at the commit's moment.
  */
 export function orderAdd(db: Db, userId: number, input: OrderAddInput, now: () => Date, timing: DrawTiming): Promise<Participation> {
-  if (!isCaller(input.userId, userId)) throw fail(GROUP_MESSAGES.notYours, 403)
+  checkCaller(input.userId, userId, GROUP_MESSAGES.notYours)
   const num = input.num
   if (!Number.isSafeInteger(num) || num < 1) throw bad(GROUP_MESSAGES.badNum)
   const addressId = idOf(input.addressId)

@@ -7,6 +7,7 @@ import type { ConsoleOrder, ConsolePage, OrderRefund } from '@chuilun/protocol/c
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { checkCaller } from '../../http/caller.js'
 import { CODES, fail } from '../../http/reply.js'
 import { isCaller } from '../../shared/caller.js'
 import { idOf } from '../../shared/ids.js'
@@ -311,7 +312,7 @@ const searchText = (text: string | undefined) => (text ?? '').trim()
  * caller's paid participations of one group-buy kind, all or only the won ones.
  */
 export async function orderPage(deps: OrderDeps, userId: number, query: OrderPageQuery): Promise<PageResult<Order>> {
-  if (!isCaller(query.userId, userId)) throw fail(ORDER_MESSAGES.notYourOrders, 403)
+  checkCaller(query.userId, userId, ORDER_MESSAGES.notYourOrders)
   const { db } = deps
   await confirmOverdue(db, deps.now(), deps.confirmDays, userId)
   let filter: repo.LineFilter
@@ -353,7 +354,7 @@ function receiptRefusal(status: number): string {
  * the new status is ignored.
  */
 export async function confirmReceipt(deps: OrderDeps, userId: number, body: OrderUpdateBody): Promise<void> {
-  if (!isCaller(body.userId, userId)) throw fail(ORDER_MESSAGES.notYourOrder, 403)
+  checkCaller(body.userId, userId, ORDER_MESSAGES.notYourOrder)
   const now = deps.now()
   await inTransaction(deps.db, async (trx) => {
     const row = await ownView({ db: trx }, userId, body.id)

@@ -6,23 +6,19 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import type { SmsSender } from '../../sms/sender.js'
-import { sendCode, type AccountDeps } from '../account/service.js'
+import { accountDeps, sendCode, type AccountOptions } from '../account/service.js'
 import { OwnQuery, ShareCodeBody, ShareJoinBody } from './schemas.js'
 import * as user from './service.js'
 
-export interface UserOptions {
-  sms: SmsSender
-  now: () => Date
-}
 
 /** Where the invitation page asks for a code and signs a number up. */
 export const SHARE_CODE_PATH = '/api/share/code'
 export const SHARE_JOIN_PATH = '/api/share/join'
 
-export const userRoutes: FastifyPluginAsync<UserOptions> = async (app, { sms, now }) => {
+export const userRoutes: FastifyPluginAsync<AccountOptions> = async (app, options) => {
   const db = app.db
-  const deps: AccountDeps = { db, config: app.config, sms, now }
+  const deps = accountDeps(app, options)
+  const { now } = options
   const auth = { auth: true }
 
   route(app, ops.user.signin, { config: auth, schema: { querystring: OwnQuery } }, async (req) =>

@@ -4,9 +4,9 @@ import { randomInt } from 'node:crypto'
 import type { ConsoleInvitee, ConsolePage } from '@chuilun/protocol/console'
 import { PRICE_LOG_KIND, PRICE_LOG_STATUS, type InviteSummary, type TodaySignin } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
+import { checkCaller } from '../../http/caller.js'
 import { fail } from '../../http/reply.js'
 import { beijingTime } from '../../shared/beijing.js'
-import { isCaller } from '../../shared/caller.js'
 import { yuan } from '../../shared/money.js'
 import { pictureUrl } from '../../shared/pictures.js'
 import { isLivingUser, signUp, type AccountDeps } from '../account/service.js'
@@ -30,10 +30,6 @@ export const USER_MESSAGES = {
 
 /** The Beijing calendar day of a moment, "YYYY-MM-DD": the shop's day, whatever the machine's zone. */
 export const beijingDay = (at: Date) => beijingTime(at).slice(0, 10)
-
-function checkCaller(sent: unknown, userId: number, message: string): void {
-  if (!isCaller(sent, userId)) throw fail(message, 403)
-}
 
 // ── the daily sign-in ────────────────────────────────────────────────────────────────────────
 

@@ -8,9 +8,9 @@ import { CASHOUT_REASON_MAX, type CashoutReview, type ConsoleCashout, type Conso
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { CASHOUT_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS, type Cashout, type PriceLog } from '@chuilun/protocol/records'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { checkCaller } from '../../http/caller.js'
 import { CODES, fail } from '../../http/reply.js'
 import { beijingTime } from '../../shared/beijing.js'
-import { isCaller } from '../../shared/caller.js'
 import { isId } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
@@ -137,13 +137,9 @@ export interface OwnPageQuery extends PageQuery {
   userId?: number | string | null
 }
 
-function checkCaller(sent: unknown, userId: number, message: string = WALLET_MESSAGES.notYours): void {
-  if (!isCaller(sent, userId)) throw fail(message, 403)
-}
-
 /** `priceLogPageByUserId`: the caller's coupon movements, newest first. */
 export function priceLogPage(db: Db, userId: number, query: OwnPageQuery): Promise<PageResult<PriceLog>> {
-  checkCaller(query.userId, userId)
+  checkCaller(query.userId, userId, WALLET_MESSAGES.notYours)
   return paged(query, async (limit, offset) => (await repo.logPage(db, userId, limit, offset)).map(repo.toPriceLog))
 }
 
@@ -209,7 +205,7 @@ export async function cashoutAdd(db: Db, userId: number, input: CashoutInput, no
 
 /** `cashoutPage`: the caller's requests, newest first, whatever became of them. */
 export function cashoutPage(db: Db, userId: number, query: OwnPageQuery): Promise<PageResult<Cashout>> {
-  checkCaller(query.userId, userId)
+  checkCaller(query.userId, userId, WALLET_MESSAGES.notYours)
   return paged(query, async (limit, offset) => (await repo.cashoutPage(db, userId, limit, offset)).map(repo.toCashout))
 }
 
