@@ -180,7 +180,9 @@ test('the operator ships a paid order with a carrier from the list and its track
 
 const coupons = async (buyer: PaidBuyer) => (await buyer.mine.get<User>('/user/queryById', { id: buyer.userId })).data.money ?? 0
 
-test('the operator opens the first issue of a new coupon group buy, and cancels it once full: every coupon back, the audit log showing it', async ({ page, service, backend }) => {
+test('the operator opens the first issue of a new coupon group buy, which the app\'s coupon hall shows, and cancels it once full: every coupon back, the audit log showing it', async ({ page, service, backend, browser }) => {
+  // Two screens, two buyers and a cancellation: longer than most journeys.
+  test.setTimeout(60_000)
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '商品管理' }).click()
   await page.getByRole('button', { name: '新建商品' }).click()
@@ -212,9 +214,13 @@ test('the operator opens the first issue of a new coupon group buy, and cancels 
   await expect(row).toContainText('拼团中')
   await expect(row).toContainText('0 / 2')
 
-  // The app's coupon hall lists the new issue.
-  const hall = await backend.get<{ content: { goodsName: string; orderIssue: number }[] }>('/goods/queryByNewUp', { page: 1, size: 50, type: 2, areaType: 1 })
-  expect(hall.data.content).toContainEqual(expect.objectContaining({ goodsName: name, orderIssue: 1 }))
+  // The app's coupon hall lists the new issue among the newest.
+  const app = await phone(browser, service.origin)
+  await signInBrowser(app, service.origin, service.dataDir, freshMobile(), { username: '钓友' })
+  const hall = await openApp(app, 'pages/teamwork/teamwork')
+  await hall.getByRole('tab', { name: '最近上线' }).click()
+  await expect(hall.locator('[data-test="group-card"] .group-card__name').filter({ hasText: name })).toBeVisible()
+  await app.context().close()
 
   const goodsId = (await backend.get<{ content: { id: number; goodsName: string }[] }>('/goods/queryByNewUp', { page: 1, size: 50, type: 2, areaType: 1 })).data.content.find((g) => g.goodsName === name)!.id
   const buyers = [await paidBuyer(service, backend), await paidBuyer(service, backend)]
