@@ -40,7 +40,7 @@ export async function groupApp({ clock = new Clock(), ...options }: TestAppOptio
 
 let goodsSeq = 0
 
-export interface GoodsSpec {
+export interface GroupGoodsShape {
   type?: number
   /** The issue's total and place price, in fen (coupon fen for kind 2). */
   totalFen?: number
@@ -50,17 +50,17 @@ export interface GoodsSpec {
 }
 
 /** A group-buy goods on sale with its first issue open; its id. */
-export async function groupGoods(t: Pick<TestApp, 'db'> & { clock?: Clock }, spec: GoodsSpec = {}): Promise<number> {
+export async function groupGoods(t: Pick<TestApp, 'db'> & { clock?: Clock }, shape: GroupGoodsShape = {}): Promise<number> {
   const now = t.clock?.now() ?? new Date()
   const { id } = await t.db
     .insertInto('goods')
     .values({
-      type: spec.type ?? GOODS_KIND.couponGroupBuy,
+      type: shape.type ?? GOODS_KIND.couponGroupBuy,
       goods_name: `测试拼团 ${++goodsSeq}`,
-      category_id: spec.categoryId ?? null,
-      counter_price_fen: spec.totalFen ?? 400,
-      retail_price_fen: spec.placeFen ?? 100,
-      area_type: spec.area ?? 1,
+      category_id: shape.categoryId ?? null,
+      counter_price_fen: shape.totalFen ?? 400,
+      retail_price_fen: shape.placeFen ?? 100,
+      area_type: shape.area ?? 1,
       award: '奖品',
       listed_at: timestamp(now),
       created_at: timestamp(now),
