@@ -54,6 +54,16 @@ export async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: s
   throw new ConsoleError(envelope.code, envelope.message)
 }
 
+/** Stores a picked picture with the service, which checks it by its content; answers its path. */
+export async function uploadPicture(file: File): Promise<string> {
+  const body = new FormData()
+  body.append('file', file)
+  return (await call<{ path: string }>('POST', '/pictures', body)).path
+}
+
+/** Where a stored picture path is served. */
+export const pictureSrc = (path: string) => (/^https?:/.test(path) || path.startsWith('/') ? path : `/api/static/images/${path}`)
+
 /** The file a filtered list exports, fetched with the session and saved under its own name. */
 export function download(path: string): void {
   const link = document.createElement('a')

@@ -46,6 +46,3 @@ export function useRecords<T extends { id: number }, Input>(path: string, what: 
 
   return { rows, editing, load, edit, save, remove }
 }
-
-/** Where a stored picture path is served. */
-export const pictureSrc = (path: string) => (/^https?:/.test(path) || path.startsWith('/') ? path : `/api/static/images/${path}`)
