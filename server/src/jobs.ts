@@ -7,6 +7,9 @@
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { DRAW_ROUND_MS, drawRound } from './modules/groupbuy/draws.js'
+import { drawTimingOf } from './modules/groupbuy/service.js'
+import { confirmOverdue, orderHooks } from './modules/order/service.js'
+import { expireOverdue } from './modules/payment/service.js'
 
 export interface JobContext {
   db: Db
@@ -25,6 +28,18 @@ export interface BackgroundJob {
 export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // Full group-buy issues whose time has come are drawn; closed payment windows free their places.
   { name: 'draws', everyMs: DRAW_ROUND_MS, run: ({ db }) => drawRound(db, new Date()) },
+  // Payments whose window has closed fail, besides whenever one is looked at.
+  {
+    name: 'payment windows',
+    everyMs: 60_000,
+    run: async ({ db, config }) => void (await expireOverdue(db, orderHooks(drawTimingOf(config)), new Date())),
+  },
+  // Shipped orders past their time to confirm are received, besides whenever their buyer reads them.
+  {
+    name: 'order receipts',
+    everyMs: 3600_000,
+    run: async ({ db, config }) => void (await confirmOverdue(db, new Date(), config.orderConfirmDays)),
+  },
 ]
 
 export interface RunningJobs {

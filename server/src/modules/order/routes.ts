@@ -7,21 +7,9 @@ import * as order from './service.js'
 
 export type OrderOptions = Omit<order.OrderDeps, 'db' | 'origin' | 'confirmDays'>
 
-/** How often shipped orders past their time to confirm are completed, besides whenever their buyer reads them. */
-const SWEEP_MS = 3600_000
-
 export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options) => {
   const deps: order.OrderDeps = { ...options, db: app.db, origin: app.config.publicOrigin, confirmDays: app.config.orderConfirmDays }
   const auth = { auth: true }
-
-  let sweeper: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    sweeper = setInterval(() => {
-      order.confirmOverdue(app.db, deps.now(), deps.confirmDays).catch((error: unknown) => app.log.error({ err: error }, 'completing overdue orders failed'))
-    }, SWEEP_MS)
-    sweeper.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(sweeper))
 
   route(app, ops.user.orderPage, { config: auth, schema: { querystring: OrderPageQuery } }, async (req) =>
     ok(await order.orderPage(deps, req.user.id, req.query)),

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { PAYMENT_STATUS } from '@chuilun/protocol/records'
 import { messagePage, PAGE_POLICY, statePage, cashierPage } from './pages.js'
 import { ALIPAY_NOTIFY_PATH, RESULT_PATH, SANDBOX_PATH, fenOfText, type Providers } from './providers.js'
-import { expireOverdue, paymentByNo, settle, type Notice, type PaymentHooks, type Settlement } from './service.js'
+import { paymentByNo, settle, type Notice, type PaymentHooks, type Settlement } from './service.js'
 import type { PaymentSettings } from './settings.js'
 
 export interface PaymentOptions {
@@ -17,8 +17,6 @@ export interface PaymentOptions {
   hooks: PaymentHooks
 }
 
-/** How often payments whose window has closed are failed, besides whenever one is looked at. */
-const SWEEP_MS = 60_000
 const ORDER_NO = { type: 'string', pattern: '^[0-9]{1,32}$' } as const
 const byOrderNo = { params: { type: 'object', properties: { orderNo: ORDER_NO }, required: ['orderNo'] } } as const
 
@@ -53,15 +51,6 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
-
-  let sweeper: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    sweeper = setInterval(() => {
-      expireOverdue(db, hooks, now()).catch((error: unknown) => app.log.error({ err: error }, 'failing overdue payments failed'))
-    }, SWEEP_MS)
-    sweeper.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.get<{ Params: OrderNoParams }>(`${RESULT_PATH}/:orderNo`, { schema: byOrderNo }, async (req, reply) => {
     const payment = await paymentByNo(db, hooks, req.params.orderNo, now())
