@@ -41,3 +41,9 @@ export async function paged<T>({ page = 1, size = DEFAULT_PAGE_SIZE }: PageQuery
   const rows = await fetch(limit + 1, offset)
   return { content: rows.slice(0, limit), last: rows.length <= limit }
 }
+
+/** The console's tables: 20 rows a page by default, at most 100, counted in full beside them. */
+export function consoleWindow(query: { page?: number; size?: number }): { limit: number; offset: number } {
+  const limit = Math.min(query.size ?? 20, 100)
+  return { limit, offset: ((query.page ?? 1) - 1) * limit }
+}

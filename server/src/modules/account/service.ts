@@ -9,6 +9,7 @@ import { issueToken, revokeTokens } from '../../http/tokens.js'
 import { AppError, CODES, fail } from '../../http/reply.js'
 import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../../shared/rate-limits.js'
 import { lockUser } from '../../shared/user-lock.js'
+import { consoleWindow } from '../../shared/paging.js'
 import type { SmsSender } from '../../sms/sender.js'
 import * as address from '../address/service.js'
 import * as files from '../files/service.js'
@@ -513,8 +514,8 @@ export const CONSOLE_USER_MESSAGES = {
 } as const
 
 export async function consoleUserPage(db: Db, query: ConsoleUserQuery): Promise<ConsolePage<ConsoleUser>> {
-  const size = Math.min(query.size ?? 20, 100)
-  const { rows, total } = await repo.consoleUsers(db, query.keyword?.trim() ?? '', size, ((query.page ?? 1) - 1) * size)
+  const { limit, offset } = consoleWindow(query)
+  const { rows, total } = await repo.consoleUsers(db, query.keyword?.trim() ?? '', limit, offset)
   return { rows: rows.map(repo.toConsoleUser), total }
 }
 

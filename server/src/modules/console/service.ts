@@ -15,6 +15,7 @@ import { hashToken } from '../../http/tokens.js'
 import { CODES, fail } from '../../http/reply.js'
 import { hashPassword, passwordWithLockout, PASSWORD_MAX_LENGTH, verifyNothing, verifyPassword } from '../account/service.js'
 import * as repo from './repository.js'
+import { consoleWindow } from '../../shared/paging.js'
 
 /** A session ends this long after its sign-in, however busy. */
 export const SESSION_MAX_MS = 8 * 60 * 60 * 1000
@@ -71,8 +72,8 @@ export async function audit(db: Db, who: Pick<Operator, 'id' | 'name'> | { id: n
 }
 
 export function auditPage(db: Db, query: { page?: number; size?: number; action?: string; operator?: string }): Promise<ConsolePage<AuditEntry>> {
-  const size = Math.min(query.size ?? 20, 100)
-  return repo.auditPage(db, query, size, ((query.page ?? 1) - 1) * size)
+  const { limit, offset } = consoleWindow(query)
+  return repo.auditPage(db, query, limit, offset)
 }
 
 /** A one-time password: 16 letters and digits that read unambiguously. */

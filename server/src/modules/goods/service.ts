@@ -6,7 +6,7 @@ import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { idFilter } from '../../shared/ids.js'
 import { fen } from '../../shared/money.js'
-import { emptyPage, paged, type PageQuery } from '../../shared/paging.js'
+import { consoleWindow, emptyPage, paged, type PageQuery } from '../../shared/paging.js'
 import * as repo from './repository.js'
 import type { GoodsListQuery } from './schemas.js'
 
@@ -236,9 +236,8 @@ export interface ManagedQuery extends PageQuery, repo.ManagedFilter {
 }
 
 export async function managedGoodsPage(db: Db, query: ManagedQuery): Promise<ConsolePage<ConsoleGoods>> {
-  const size = Math.min(query.size ?? 20, 100)
-  const offset = ((query.page ?? 1) - 1) * size
-  const { rows, total } = await repo.managedGoods(db, query, query.sort ?? 'newest', query.desc ?? true, size, offset)
+  const { limit, offset } = consoleWindow(query)
+  const { rows, total } = await repo.managedGoods(db, query, query.sort ?? 'newest', query.desc ?? true, limit, offset)
   return { rows: rows.map(repo.toConsoleGoods), total }
 }
 

@@ -11,7 +11,7 @@ import { CODES, fail } from '../../http/reply.js'
 import { checkCaller } from '../../http/caller.js'
 import { idOf } from '../../shared/ids.js'
 import { yuan } from '../../shared/money.js'
-import { paged, type PageQuery } from '../../shared/paging.js'
+import { consoleWindow, paged, type PageQuery } from '../../shared/paging.js'
 import { beijingTimeMs } from '../../shared/beijing.js'
 import { deliveryAddress, type Delivery } from '../address/service.js'
 import * as goods from '../goods/service.js'
@@ -688,8 +688,8 @@ function consoleIssueOf(row: repo.IssueRow & { goods_name: string; winner_name: 
 /** The console's list of issues; overdue draws are made first, so no issue shows as waiting past its time. */
 export async function consoleIssuePage(db: Db, query: ConsoleIssueQuery, now: Date): Promise<ConsolePage<ConsoleIssue>> {
   await drawDue(db, now)
-  const size = Math.min(query.size ?? 20, 100)
-  const { rows, total } = await repo.consoleIssues(db, query, query.sort ?? 'newest', size, ((query.page ?? 1) - 1) * size)
+  const { limit, offset } = consoleWindow(query)
+  const { rows, total } = await repo.consoleIssues(db, query, query.sort ?? 'newest', limit, offset)
   return { rows: rows.map(consoleIssueOf), total }
 }
 

@@ -12,7 +12,7 @@ import { CODES, fail } from '../../http/reply.js'
 import { isCaller } from '../../shared/caller.js'
 import { idOf } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
-import { paged } from '../../shared/paging.js'
+import { consoleWindow, paged } from '../../shared/paging.js'
 import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
@@ -382,8 +382,8 @@ export interface ConsoleOrderQuery extends repo.ConsoleOrderFilter {
 }
 
 export async function consoleOrderPage(db: Db, query: ConsoleOrderQuery): Promise<ConsolePage<ConsoleOrder>> {
-  const size = Math.min(query.size ?? 20, 100)
-  return repo.consoleOrders(db, query, size, ((query.page ?? 1) - 1) * size)
+  const { limit, offset } = consoleWindow(query)
+  return repo.consoleOrders(db, query, limit, offset)
 }
 
 /** At most this many lines go into one export; a wider filter is cut there. */

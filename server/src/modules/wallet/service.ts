@@ -13,7 +13,7 @@ import { CODES, fail } from '../../http/reply.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { isId } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
-import { paged, type PageQuery } from '../../shared/paging.js'
+import { consoleWindow, paged, type PageQuery } from '../../shared/paging.js'
 import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee, takeCoupons } from '../account/service.js'
 import * as repo from './repository.js'
 
@@ -276,8 +276,8 @@ export interface ConsoleCashoutQuery extends repo.ConsoleCashoutFilter {
 
 /** The requests in one state (and of one user), for the console's review: those waiting the oldest first. */
 export function consoleCashoutPage(db: Db, query: ConsoleCashoutQuery): Promise<ConsolePage<ConsoleCashout>> {
-  const size = Math.min(query.size ?? 20, 100)
-  return repo.consoleCashouts(db, { status: query.status, userId: query.userId }, size, ((query.page ?? 1) - 1) * size)
+  const { limit, offset } = consoleWindow(query)
+  return repo.consoleCashouts(db, { status: query.status, userId: query.userId }, limit, offset)
 }
 
 export function cashoutsAwaitingReview(db: Db): Promise<number> {
