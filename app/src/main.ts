@@ -10,7 +10,7 @@ import { APP_SCREENS } from './screens'
 import './backend/user'
 import './backend/cart'
 import { registerServiceWorker } from './platform/serviceWorker'
-import { watchForNewBuild } from './platform/staleBuild'
+import { watchFailedLoads } from './platform/failedLoad'
 import './styles.css'
 
 navigator.install(APP_SCREENS)
@@ -26,8 +26,9 @@ app.config.errorHandler = (err) => {
 }
 app.mount('#app')
 registerServiceWorker()
-// A file of an older build gone from the service: the page starts afresh on the new build.
-watchForNewBuild()
+// A file that failed to load (the network dropped, or a deploy replaced the build) is mended
+// where it can be: see failedLoad.ts.
+watchFailedLoads()
 
 if (import.meta.env.VITE_E2E_HOOKS === 'true') {
   // Journeys drive the real request layer and navigator from the browser through these.

@@ -13,8 +13,8 @@ const entryScreen: Record<string, Component> = { [ENTRY_ROUTE]: LoginScreen, 'pa
 
 const loadLazily = createScreenLoader(screenModules)
 
-export async function loadScreen(path: string): Promise<Component> {
-  return entryScreen[path] ?? loadLazily(path)
+export async function loadScreen(path: string, address: string): Promise<Component> {
+  return entryScreen[path] ?? loadLazily(path, address)
 }
 
 /** What the navigator is given to run this app. */

@@ -180,6 +180,30 @@ describe('the page stack', () => {
     expect(flaky.stack).toHaveLength(2)
     host.unmount()
   })
+
+  it('an address whose screen cannot be loaded at start opens the entry screen, not an empty page', async () => {
+    history.replaceState(null, '', '#/pagesC/pay/pay?id=3')
+    const loads: string[] = []
+    const broken = createNavigator({
+      app: {
+        routes: ROUTES,
+        tabs: TAB_ITEMS,
+        loadScreen: async (p, address) => {
+          loads.push(address)
+          if (p === 'pagesC/pay/pay') throw '页面加载失败'
+          return fakeScreen(p)
+        },
+      },
+      history: true,
+    })
+    const host = mount(PageHost, { props: { nav: broken } })
+    await broken.boot()
+    expect(loads).toEqual(['pagesC/pay/pay?id=3', 'pages/login/index'])
+    expect(broken.stack.map((p) => p.route.path)).toEqual(['pages/login/index'])
+    expect(location.hash).toBe('#/pages/login/index')
+    host.unmount()
+    history.replaceState(null, '', '#/')
+  })
 })
 
 describe('page events', () => {

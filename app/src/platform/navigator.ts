@@ -95,7 +95,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
   }
 
   async function create(route: RouteDef, query: Query, events?: OpenOptions['events']) {
-    return createPageInstance(nextId++, route, query, await app.loadScreen(route.path), events)
+    return createPageInstance(nextId++, route, query, await app.loadScreen(route.path, pageUrl(route.path, query)), events)
   }
 
   function fire<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<PageHooks[K][number]>) {
@@ -352,7 +352,15 @@ export function createNavigator(options: NavigatorOptions = {}) {
       history.pushState({ chuilun: 'top' }, '', hash)
       window.addEventListener('popstate', onPopState)
     }
-    return serial(() => doRestart(route, named ? query : {}))
+    // A named screen whose code cannot be had (a file gone with a deploy) opens the entry instead
+    // of leaving the page empty; its failure has been told already.
+    return serial(() =>
+      doRestart(route, named ? query : {}).catch((error: unknown) => {
+        if (route === entryRoute()) throw error
+        if (historyOn) history.replaceState({ chuilun: 'top' }, '', `#/${entryRoute().path}`)
+        return doRestart(entryRoute(), {})
+      }),
+    )
   }
 
   return {

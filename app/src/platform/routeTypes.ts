@@ -30,6 +30,6 @@ export interface AppScreens {
   /** Every route; the first is the entry route. */
   routes: readonly RouteDef[]
   tabs: readonly TabItem[]
-  /** The tab texts' colours. */
-  loadScreen: (path: string) => Promise<Component>
+  /** A route's screen; `address` is the route with its query, where the screen is being opened. */
+  loadScreen: (path: string, address: string) => Promise<Component>
 }
