@@ -234,13 +234,18 @@ describe('paying in the sandbox', () => {
     expect(await holdings(t, buyer.id)).toEqual(before)
   })
 
-  it('refuses a confirmation for another amount, books it, and leaves the payment open', async () => {
+  it.each<[string, (shown: string) => string | undefined]>([
+    ['too little', () => '0.01'],
+    ['none', () => undefined],
+    ['a fen too much', (shown) => ((Math.round(Number(shown) * 100) + 1) / 100).toFixed(2)],
+  ])('refuses a confirmation for %s, books it, and leaves the payment open', async (_, amountOf) => {
     const line = await toCart(t, buyer, goods.plain)
     const { orderNo } = (await batchOrder(t, buyer, [cartItem(buyer, line)])).data
-    expect((await press(t, orderNo, 'confirm', '0.01')).html).toContain('支付金额与订单不符，未扣款')
-    expect((await press(t, orderNo, 'confirm')).html).toContain('支付金额与订单不符，未扣款')
+    const before = await holdings(t, buyer.id)
+    expect((await press(t, orderNo, 'confirm', amountOf(await cashierAmount(t, orderNo)))).html).toContain('支付金额与订单不符，未扣款')
     expect((await paymentState(t, buyer, orderNo)).data.status).toBe(1)
-    expect((await t.db.selectFrom('payment_notices').select('outcome').execute()).map((n) => n.outcome)).toEqual(['refused-amount', 'refused-amount'])
+    expect(await holdings(t, buyer.id)).toEqual(before)
+    expect((await t.db.selectFrom('payment_notices').select('outcome').execute()).map((n) => n.outcome)).toEqual(['refused-amount'])
     expect((await pay(t, orderNo)).html).toContain('支付成功')
   })
 
