@@ -25,7 +25,7 @@ import {
   type Buyer,
   type Catalogue,
 } from './checkout-helpers.js'
-import { groupGoods } from './groupbuy-helpers.js'
+import { giveCoupons, groupGoods } from './groupbuy-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -303,6 +303,17 @@ describe('paying in the sandbox', () => {
       const refused = await buy()
       expect(refused).toMatchObject({ code: 429, message: expect.stringMatching(/^根据防沉迷要求，每个账号15分钟内只能购买一次商品，请在\d\d:\d\d之后再购买$/) })
       clock.advance(MINUTE + 1000)
+      expect((await buy()).code).toBe(200)
+    })
+
+    it('counts from the last money payment, however many coupon group buys came after it', async () => {
+      expect((await buy()).code).toBe(200)
+      const coupons = await groupGoods(t, { totalFen: 1000, placeFen: 100 })
+      await giveCoupons(t.db, buyer.id, 500)
+      clock.advance(10 * MINUTE)
+      const places = { addressId: buyer.addressId, goodsId: coupons, num: 1, userId: buyer.id }
+      expect((await t.signedPost('/order/add', places, buyer.token)).code).toBe(200)
+      clock.advance(5 * MINUTE)
       expect((await buy()).code).toBe(200)
     })
 
