@@ -375,7 +375,7 @@ describe('money-paid places through the checkout', () => {
   it('never sells more places than the issue has, when checkouts and late confirmations come at once', async () => {
     const buyers = await Promise.all(Array.from({ length: 8 }, (_, i) => buyer(t, 0, `买家${i}`)))
     const asked = await Promise.all(buyers.map((x) => buyPlaces(t, x, goodsId, 1)))
-    const held = asked.flatMap((r, i) => (r.code === 200 ? [r.data.orderNo] : []))
+    const held = asked.flatMap((r) => (r.code === 200 ? [r.data.orderNo] : []))
     const refusedBuyers = buyers.filter((_, i) => asked[i]!.code !== 200)
     expect(held).toHaveLength(5)
     expect(asked.filter((r) => r.code !== 200).map((r) => r.message)).toEqual(Array(3).fill('本期名额已满，请等待开奖'))
