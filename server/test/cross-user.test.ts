@@ -28,8 +28,13 @@ const { testApp } = await import('./helpers.js')
 
 const keyOf = (o: Pick<Operation, 'method' | 'path'>) => `${o.method} ${o.path}`
 
-/** Fields that may name something of a user's: the user, an order, a payment, an address, a cart line, a withdrawal. */
-const OWNED_FIELDS = new Set(['id', 'ids', 'userId', 'orderId', 'orderNo', 'addressId', 'cartId'])
+/**
+ * Fields that may name something of a user's (the user, an order, a payment, an address, a cart
+ * line, a withdrawal, a participation): every id or number field but those of the shop's own
+ * records, which anyone may name.
+ */
+const NAMES_A_RECORD = /^ids?$|Ids?$|No$/
+const SHOP_FIELDS = new Set(['goodsId', 'categoryId', 'appId', 'lineNo'])
 
 /** Every field name of a schema, nested ones and those of list items too. */
 function fieldsOf(schema: unknown): string[] {
@@ -44,7 +49,7 @@ function fieldsOf(schema: unknown): string[] {
 
 function takesOwnedId(key: string): boolean {
   const schema = schemas.get(key) as { querystring?: unknown; body?: unknown } | undefined
-  return [...fieldsOf(schema?.querystring), ...fieldsOf(schema?.body)].some((f) => OWNED_FIELDS.has(f))
+  return [...fieldsOf(schema?.querystring), ...fieldsOf(schema?.body)].some((f) => NAMES_A_RECORD.test(f) && !SHOP_FIELDS.has(f))
 }
 
 let t: TestApp
