@@ -1,7 +1,9 @@
 // What the PostgreSQL suites share: the server they run on (TEST_DATABASE_URL), the rule that CI
 // never passes without one, a schema of a suite's own on it, and for a test that stops or
 // restarts PostgreSQL a throwaway cluster of its own, so that the suites running beside it on
-// the shared server never see it go.
+// the shared server never see it go. A suite of several service processes on one database takes
+// `ownSchema().url` as their DATABASE_URL (startService, service-process.ts) and is named
+// *.serial.test.ts, so that it runs one file at a time on the compiled service.
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
@@ -35,6 +37,8 @@ export function describePostgres(title: string, suite: () => void): void {
 
 export interface OwnSchema {
   name: string
+  /** The server's URL for this schema alone: what a service process takes as its DATABASE_URL. */
+  url: string
   /** The service's database on the schema: every connection resolves unqualified names there only. */
   db: Db
   /** Closes the pool and drops the schema with all it holds. */
@@ -56,10 +60,13 @@ export async function ownSchema(url = POSTGRES_URL, max = 10): Promise<OwnSchema
     await admin.end().catch(() => undefined)
     throw new Error(`TEST_DATABASE_URL is set, but no schema can be made there: ${(error as Error).message}`, { cause: error })
   }
-  const pool = new pg.Pool({ connectionString: url, max, options: `-c search_path=${name}` })
+  const inSchema = new URL(url)
+  inSchema.searchParams.set('options', `-c search_path=${name}`)
+  const pool = new pg.Pool({ connectionString: inSchema.href, max })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return {
     name,
+    url: inSchema.href,
     db,
     async drop() {
       await db.destroy()
