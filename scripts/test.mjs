@@ -12,6 +12,9 @@ const LINTED = ['app', 'console', 'server', 'protocol', 'e2e', 'scripts', 'eslin
 const timings = []
 const started = performance.now()
 
+/** Whether this is a CI run: CI set, as CI services and `.ci/run` set it, and not "false" or "0" (as server/test/postgres-helpers.ts reads it). */
+const underCI = !['', 'false', '0'].includes((process.env.CI ?? '').trim().toLowerCase())
+
 function seconds(ms) {
   return `${(ms / 1000).toFixed(1)} s`
 }
@@ -37,6 +40,20 @@ async function step(name, action) {
   timings.push([name, performance.now() - t0, 'ok'])
 }
 
+/** The PostgreSQL server of the PostgreSQL suites and attack; without one they skip, except under CI. */
+const postgres = process.env.TEST_DATABASE_URL?.trim() ?? ''
+
+function skipped(name) {
+  console.log(`\n━━ ${name}: skipped, set TEST_DATABASE_URL to a PostgreSQL server to run it`)
+  timings.push([name, 0, 'skipped (no TEST_DATABASE_URL)'])
+}
+
+// Under CI a run that never met PostgreSQL must not pass: said at once, not after the other steps.
+if (underCI && !postgres) {
+  await step('PostgreSQL (CI)', () => {
+    throw new Error('CI is set and TEST_DATABASE_URL names no PostgreSQL server: the PostgreSQL suites and the attack on PostgreSQL must run under CI (.ci/run starts one)')
+  })
+}
 await step('dependencies', () => ensureInstalled())
 await step('vue-tsc -b app', () => run(NODE, [bin('vue-tsc', 'bin', 'vue-tsc.js'), '-b', 'app']))
 await step('vue-tsc -b console', () => run(NODE, [bin('vue-tsc', 'bin', 'vue-tsc.js'), '-b', 'console']))
@@ -87,5 +104,6 @@ await step('journeys (Playwright)', () =>
 // 5xx or any answer that accepted what it should have refused.
 const attack = (database) => () => run(NODE, ['--import', 'tsx', join(ROOT, 'server', 'scripts', 'attack.ts'), ...(database ? [database] : [])])
 await step('attack (SQLite)', attack(''))
-if (process.env.TEST_DATABASE_URL) await step('attack (PostgreSQL)', attack(process.env.TEST_DATABASE_URL))
+if (postgres) await step('attack (PostgreSQL)', attack(postgres))
+else skipped('attack (PostgreSQL)')
 summary()

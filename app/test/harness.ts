@@ -7,6 +7,7 @@ import { SessionStore } from '../src/platform/store'
 import { createPageInstance } from '../src/platform/pageInstance'
 import { setDetachedPage } from '../src/platform/page'
 import { findRoute } from '../src/routes'
+import { FAILURE_PREFIX } from '../src/utils/request'
 
 /** A screen's composable run on a fake page, with the page's events at hand. */
 export function runScreen<T>(route: string, composable: () => T, opts: { events?: Record<string, Listener> } = {}) {
@@ -82,6 +83,25 @@ export function fakeService(answers: Record<string, Answer> = {}) {
 
 export const ok = (data: unknown = null) => ({ code: 200, message: '', data })
 export const failure = (message: string, code = 500) => ({ code, message, data: null })
+
+/**
+ * How a screen's hook ended: 'done', or the message it was rejected with. A test says which
+ * it expects, so an unexpected rejection fails it instead of passing unseen.
+ */
+export async function ending(run: Promise<unknown>): Promise<string> {
+  try {
+    await run
+    return 'done'
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error)
+  }
+}
+
+/** The ending of a hook whose one call is answered `answer`: 'done' on a success, the request layer's message on a failure. */
+export function endingOf(answer: unknown): string {
+  const envelope = answer as { code?: number; message?: string }
+  return envelope.code === 200 ? 'done' : `${FAILURE_PREFIX}${envelope.message}`
+}
 
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise<void>((r) => setTimeout(r, 0))

@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { isSignWord, sign, signText, type SignParams } from '../src/sign.js'
 
 const WORD = 'abcdef'
 
-// Expected digests were taken from Node's crypto over the text followed by WORD.
+// Expected digests were taken from md5sum over the text followed by WORD.
 const vectors: [string, SignParams, string, string][] = [
   ['the empty record', {}, '', 'e80b5017098950fc58aad83c8c14978e'],
   ['a home page query', { page: 1, goodsName: '', size: 10, type: 4 }, 'goodsName=&page=1&size=10&type=4', '38db567f318ca750e048efcb67a27dc4'],
@@ -32,11 +31,12 @@ describe('sign', () => {
     expect(sign(params, WORD)).toBe(digest)
   })
 
-  it('agrees with Node crypto on every text', () => {
-    for (const [, params] of vectors) {
-      const want = createHash('md5').update(signText(params) + WORD, 'utf8').digest('hex')
-      expect(sign(params, WORD)).toBe(want)
-    }
+  // The word follows the text and counts in full, case and all (digests from md5sum).
+  it.each<[SignParams, string]>([
+    [{ page: 1, goodsName: '', size: 10, type: 4 }, '135d91491f7b33937cec7010af343bfc'],
+    [{ goodsName: '鱼竿' }, 'd11fadde6780bf44835f21e13e951f41'],
+  ])('under another word %j signs as %s', (params, digest) => {
+    expect(sign(params, 'QwErTy')).toBe(digest)
   })
 
   it('a nested record signs as [object Object]', () => {

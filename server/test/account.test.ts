@@ -326,6 +326,21 @@ describe('sign-in by password', () => {
     expect(await t.signedPost('/index/login', { type: 2, mobile, password })).toEqual({ code: 500, message: '手机号或密码错误', data: null })
   })
 
+  // One password as two keyboards may send it: "é" as one code point, or as "e" and an accent.
+  const COMPOSED = 'Caf\u00e9-Ol\u00e9-1'
+  const DECOMPOSED = 'Cafe\u0301-Ole\u0301-1'
+  it.each([
+    ['set composed, typed decomposed', COMPOSED, DECOMPOSED],
+    ['set decomposed, typed composed', DECOMPOSED, COMPOSED],
+  ])('takes a password %s as the same password', async (_, set, typed) => {
+    expect(set).not.toBe(typed)
+    t = await accountApp()
+    await t.setPassword(t.demoUserId, 'oldpass1')
+    expect((await t.signedPost('/user/updatePassword', { newPassword: set, password: 'oldpass1' }, await t.signIn())).code).toBe(200)
+    expect((await t.signedPost('/index/login', { type: 2, mobile: DEMO, password: typed })).code).toBe(200)
+    expect((await t.signedPost('/index/login', { type: 2, mobile: DEMO, password: set })).code).toBe(200)
+  })
+
   it('answers the same for an account that has no password yet', async () => {
     t = await accountApp()
     expect(await t.signedPost('/index/login', { type: 2, mobile: DEMO, password: '' })).toMatchObject({ message: '请输入密码' })

@@ -128,6 +128,8 @@ describe('Alipay notices', () => {
   afterEach(() => t.close())
 
   const paid = async () => (await paymentState(t, buyer, orderNo)).data.status
+  /** One fen over a yuan amount, as a notice would write it. */
+  const more = (yuan: string) => ((Math.round(Number(yuan) * 100) + 1) / 100).toFixed(2)
 
   it('pays once for a notice signed by Alipay, also when it comes again', async () => {
     const signedNotice = signed(notice(orderNo, amount))
@@ -148,6 +150,7 @@ describe('Alipay notices', () => {
     ['signed, for another app', () => signed(notice(orderNo, amount, { app_id: '2021000000000002' }))],
     ['signed, for another seller', () => signed(notice(orderNo, amount, { seller_id: '2088000000000002' }))],
     ['signed, for another amount', () => signed(notice(orderNo, '0.01', { buyer_pay_amount: '0.01' }))],
+    ['signed, for a fen more than the order', () => signed(notice(orderNo, more(amount), { buyer_pay_amount: more(amount) }))],
     ['signed, for an unknown order', () => signed(notice('20261223140509000000000000000', amount))],
   ])('refuses a notice %s and changes nothing', async (_, fields) => {
     const before = await holdings(t, buyer.id)

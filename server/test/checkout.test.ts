@@ -25,7 +25,7 @@ import {
   type Buyer,
   type Catalogue,
 } from './checkout-helpers.js'
-import { groupGoods } from './groupbuy-helpers.js'
+import { giveCoupons, groupGoods } from './groupbuy-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -234,13 +234,18 @@ describe('paying in the sandbox', () => {
     expect(await holdings(t, buyer.id)).toEqual(before)
   })
 
-  it('refuses a confirmation for another amount, books it, and leaves the payment open', async () => {
+  it.each<[string, (shown: string) => string | undefined]>([
+    ['too little', () => '0.01'],
+    ['none', () => undefined],
+    ['a fen too much', (shown) => ((Math.round(Number(shown) * 100) + 1) / 100).toFixed(2)],
+  ])('refuses a confirmation for %s, books it, and leaves the payment open', async (_, amountOf) => {
     const line = await toCart(t, buyer, goods.plain)
     const { orderNo } = (await batchOrder(t, buyer, [cartItem(buyer, line)])).data
-    expect((await press(t, orderNo, 'confirm', '0.01')).html).toContain('支付金额与订单不符，未扣款')
-    expect((await press(t, orderNo, 'confirm')).html).toContain('支付金额与订单不符，未扣款')
+    const before = await holdings(t, buyer.id)
+    expect((await press(t, orderNo, 'confirm', amountOf(await cashierAmount(t, orderNo)))).html).toContain('支付金额与订单不符，未扣款')
     expect((await paymentState(t, buyer, orderNo)).data.status).toBe(1)
-    expect((await t.db.selectFrom('payment_notices').select('outcome').execute()).map((n) => n.outcome)).toEqual(['refused-amount', 'refused-amount'])
+    expect(await holdings(t, buyer.id)).toEqual(before)
+    expect((await t.db.selectFrom('payment_notices').select('outcome').execute()).map((n) => n.outcome)).toEqual(['refused-amount'])
     expect((await pay(t, orderNo)).html).toContain('支付成功')
   })
 
@@ -298,6 +303,17 @@ describe('paying in the sandbox', () => {
       const refused = await buy()
       expect(refused).toMatchObject({ code: 429, message: expect.stringMatching(/^根据防沉迷要求，每个账号15分钟内只能购买一次商品，请在\d\d:\d\d之后再购买$/) })
       clock.advance(MINUTE + 1000)
+      expect((await buy()).code).toBe(200)
+    })
+
+    it('counts from the last money payment, however many coupon group buys came after it', async () => {
+      expect((await buy()).code).toBe(200)
+      const coupons = await groupGoods(t, { totalFen: 1000, placeFen: 100 })
+      await giveCoupons(t.db, buyer.id, 500)
+      clock.advance(10 * MINUTE)
+      const places = { addressId: buyer.addressId, goodsId: coupons, num: 1, userId: buyer.id }
+      expect((await t.signedPost('/order/add', places, buyer.token)).code).toBe(200)
+      clock.advance(5 * MINUTE)
       expect((await buy()).code).toBe(200)
     })
 

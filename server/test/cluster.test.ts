@@ -2,14 +2,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
-import { sign } from '@chuilun/protocol/sign'
-import { queryString } from './helpers.js'
+import { SERVER_DIR, SERVICE_ARGS, SERVICE_ENTRY, goodsPageCode } from './service-process.js'
 
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 interface Service {
   primary: ChildProcess
@@ -31,7 +27,7 @@ function start(workers: number): Promise<Service> {
   dataDir = mkdtempSync(join(tmpdir(), 'chuilun-cluster-'))
   const env = { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WORKERS: String(workers) }
   // A group of its own, as a terminal gives it: a Ctrl-C can then be sent to all its processes.
-  const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  const primary = spawn(process.execPath, SERVICE_ARGS, { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   let out = ''
   primary.stdout!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk))
   primary.stderr!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk))
@@ -52,22 +48,16 @@ function start(workers: number): Promise<Service> {
   })
 }
 
-/** The worker processes of a primary: its children that run the service (tsx has an esbuild child too). */
+/** The worker processes of a primary: its children that run the service. */
 function workersOf(pid: number): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
   return children.filter((child) => {
     try {
-      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts')
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(SERVICE_ENTRY)
     } catch {
       return false
     }
   })
-}
-
-async function goodsPageCode(origin: string): Promise<number> {
-  const params = { page: 1, goodsName: '', size: 10, type: 4 }
-  const res = await fetch(`${origin}/api/goods/page?${queryString({ ...params, sign: sign(params, LOCAL_SIGN_WORD) })}`)
-  return ((await res.json()) as { code: number }).code
 }
 
 async function until(check: () => boolean, ms = 10_000): Promise<void> {

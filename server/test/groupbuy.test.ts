@@ -372,6 +372,29 @@ describe('money-paid places through the checkout', () => {
     expect(await codesOf(t.db, (await lineOf(t.db, orderNo)).id)).toEqual([10000001, 10000002])
   })
 
+  it('never sells more places than the issue has, when checkouts and late confirmations come at once', async () => {
+    const buyers = await Promise.all(Array.from({ length: 8 }, (_, i) => buyer(t, 0, `买家${i}`)))
+    const asked = await Promise.all(buyers.map((x) => buyPlaces(t, x, goodsId, 1)))
+    const held = asked.flatMap((r) => (r.code === 200 ? [r.data.orderNo] : []))
+    const refusedBuyers = buyers.filter((_, i) => asked[i]!.code !== 200)
+    expect(held).toHaveLength(5)
+    expect(asked.filter((r) => r.code !== 200).map((r) => r.message)).toEqual(Array(3).fill('本期名额已满，请等待开奖'))
+    expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 5 })
+
+    // The holds are let go early; three of the refused buy meanwhile, then all five confirm at once.
+    await releaseExpiredHolds(t.db, new Date(t.clock.now().getTime() + 15 * 60_000))
+    for (const x of refusedBuyers) await pay(t, (await buyPlaces(t, x, goodsId, 1)).data.orderNo)
+    await Promise.all(held.map((orderNo) => pay(t, orderNo)))
+
+    const lines = await Promise.all(held.map((orderNo) => lineOf(t.db, orderNo)))
+    expect(lines.filter((l) => l.status === 2)).toHaveLength(2)
+    expect(lines.filter((l) => l.status === 5 && l.refund_state === 1)).toHaveLength(3)
+    const issue = await issueOf(t.db, goodsId)
+    expect(issue).toMatchObject({ status: ISSUE_STATUS.full, taken: 5, held: 0 })
+    const codes = await t.db.selectFrom('group_codes').select('code').where('issue_id', '=', issue.id).orderBy('code').execute()
+    expect(codes.map((c) => c.code)).toEqual([10000001, 10000002, 10000003, 10000004, 10000005])
+  })
+
   it('counts money payments only for the purchase interval', async () => {
     const coupons = await groupGoods(t)
     const c = await buyer(t, 500)

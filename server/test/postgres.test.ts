@@ -1,16 +1,15 @@
 // The service on PostgreSQL: its main roads (migrations, seed, goods, sign-in, profile, cart, the console)
 // against a real server, and its read side compared with the same shop on SQLite. Runs when
-// TEST_DATABASE_URL names a server (.ci/run starts a throwaway one); each run works in a schema
-// of its own, dropped at the end, so a shared server is left as it was found.
+// TEST_DATABASE_URL names a server (.ci/run starts a throwaway one), fails under CI without one;
+// each run works in a schema of its own, dropped at the end, so a shared server is left as it
+// was found (postgres-helpers).
 //
 //   TEST_DATABASE_URL=postgres://user@127.0.0.1:5432/db npx vitest run --root server test/postgres.test.ts
-import { randomBytes } from 'node:crypto'
-import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { CASHOUT_STATUS, GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Cashout, type Goods, type InviteSummary, type Order, type User } from '@chuilun/protocol/records'
-import { isPostgres, timestamp, type Database, type Db } from '../src/db/database.js'
+import { isPostgres, timestamp, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
@@ -20,6 +19,7 @@ import { moveCoupons, reviewCashout, spendCoupons } from '../src/modules/wallet/
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuyer, pay, paymentState, press, singleItem, singleOrder, toCart } from './checkout-helpers.js'
 import { burstCases } from './bursts.js'
+import { POSTGRES_URL, describePostgres, ownSchema, type OwnSchema } from './postgres-helpers.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
 import { drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
@@ -27,45 +27,27 @@ import { DELAY_S, balanceOf, buyPlaces, buyer, codesOf, expectFairRace, groupApp
 import { consoleClient } from './console-helpers.js'
 import type { ConsoleCashout, ConsoleCategory, ConsoleIssue, ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 
-const url = process.env.TEST_DATABASE_URL?.trim() ?? ''
-const onPostgres = url ? describe : describe.skip
-const title = url ? 'the service on PostgreSQL' : 'the service on PostgreSQL (skipped: set TEST_DATABASE_URL to a PostgreSQL server to run it)'
-
-/** Lower case letters, digits and "_" only, so it needs no quoting anywhere. */
-const schema = `chuilun_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
 const EXPIRED = { code: 402, message: '登录过期，请重新登录', data: null }
 
-onPostgres(title, () => {
-  let admin: pg.Client
+describePostgres('the service on PostgreSQL', () => {
+  let own: OwnSchema
+  let schema: string
   let db: Db
   /** The service on this run's schema, with a clock of its own (account-helpers). */
   let t: AccountApp
   /** The same shop on SQLite, to compare answers with. */
   let lite: TestApp
-  let created = false
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: url })
-    try {
-      await admin.connect()
-      await admin.query(`create schema ${schema}`)
-    } catch (error) {
-      throw new Error(`TEST_DATABASE_URL is set, but no schema can be made there: ${(error as Error).message}`, { cause: error })
-    }
-    created = true
-    // Every connection of the pool resolves unqualified names in this schema only, so the
-    // migrations, Kysely's own migration tables and every query of the service land there.
-    const pool = new pg.Pool({ connectionString: url, max: 10, options: `-c search_path=${schema}` })
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    own = await ownSchema()
+    ;({ name: schema, db } = own)
     lite = await testApp()
   })
 
   afterAll(async () => {
     await t?.close()
     await lite?.close()
-    await db?.destroy()
-    if (created) await admin.query(`drop schema ${schema} cascade`)
-    await admin?.end()
+    await own?.drop()
   })
 
   /**
@@ -107,20 +89,15 @@ onPostgres(title, () => {
     it('keep their books in their own schema when another schema of the database holds a migrated shop', async () => {
       // A second shop (or another test run) in the same database: its migration tables must not
       // pass for this schema's, nor this schema's for its.
-      const other = `${schema}_other`
-      await admin.query(`create schema ${other}`)
-      const second = new Kysely<Database>({
-        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2, options: `-c search_path=${other}` }) }),
-      })
+      const other = await ownSchema(POSTGRES_URL, 2)
       try {
-        expect(await migrateToLatest(second)).toEqual(Object.keys(MIGRATIONS))
-        expect(await shape(second, other)).toEqual(await shape(lite.db))
-        expect(await migrateToNothing(second)).toEqual(Object.keys(MIGRATIONS).reverse())
+        expect(await migrateToLatest(other.db)).toEqual(Object.keys(MIGRATIONS))
+        expect(await shape(other.db, other.name)).toEqual(await shape(lite.db))
+        expect(await migrateToNothing(other.db)).toEqual(Object.keys(MIGRATIONS).reverse())
         expect(await migrateToLatest(db)).toEqual([])
         expect(await shape(db, schema)).toEqual(await shape(lite.db))
       } finally {
-        await second.destroy()
-        await admin.query(`drop schema ${other} cascade`)
+        await other.drop()
       }
     })
   })

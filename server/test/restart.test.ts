@@ -1,7 +1,6 @@
 // The real service, killed without a chance to tidy up (SIGKILL) after an issue filled and
 // before its draw: started again once the draw time has passed, it draws that issue at start-up,
 // once, with the result its stored codes give; a further kill and start changes nothing.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,49 +11,19 @@ import { testConfig } from '../src/config.js'
 import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { orderAdd } from '../src/modules/groupbuy/service.js'
 import { addAddress, giveCoupons, groupGoods, issueOf } from './groupbuy-helpers.js'
+import { startService, type ServiceProcess } from './service-process.js'
 
 const DRAW_DELAY_S = 3
-const START_TIMEOUT_MS = 30_000
-const SERVER_DIR = join(import.meta.dirname, '..')
 
 const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-restart-'))
 let db: Db
-let service: ChildProcess | undefined
+let service: ServiceProcess | undefined
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /** Starts the service on `dataDir` and resolves once it listens. */
-function start(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DRAW_DELAY_S: String(DRAW_DELAY_S) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  service = child
-  let output = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), START_TIMEOUT_MS)
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8')
-      if (output.includes('is running')) {
-        clearTimeout(timer)
-        resolve(child)
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer)
-      reject(new Error(`the service ended (${code ?? signal}) before it ran:\n${output}`))
-    })
-  })
-}
-
-async function kill(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise((done) => child.once('exit', done))
-  child.kill('SIGKILL')
-  await exited
+async function start(): Promise<void> {
+  service = await startService({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DRAW_DELAY_S: String(DRAW_DELAY_S) })
 }
 
 beforeAll(() => {
@@ -62,7 +31,7 @@ beforeAll(() => {
 })
 
 afterAll(async () => {
-  if (service) await kill(service)
+  await service?.kill()
   await db?.destroy()
   rmSync(dataDir, { recursive: true, force: true })
 })
@@ -75,7 +44,7 @@ it('draws an issue the killed service left full once, at the next start, with th
     await giveCoupons(db, userId, 100)
     await orderAdd(db, userId, { goodsId, num: 1, addressId: await addAddress(db, userId) }, () => new Date(), { drawDelayMs: DRAW_DELAY_S * 1000 })
   }
-  await kill(service!)
+  await service!.kill()
 
   const full = await issueOf(db, goodsId)
   expect(full).toMatchObject({ status: ISSUE_STATUS.full, taken: 3 })
@@ -101,7 +70,7 @@ it('draws an issue the killed service left full once, at the next start, with th
   const wins = () => db.selectFrom('orders').select('id').where('goods_id', '=', goodsId).where('is_win', '=', 1).execute()
   expect(await wins()).toEqual([{ id: drawn.win_order_id }])
 
-  await kill(service!)
+  await service!.kill()
   await start()
   expect(await issueOf(db, goodsId)).toEqual(drawn)
   expect(await issues()).toHaveLength(2)

@@ -494,6 +494,10 @@ export function openDatabase(config: Pick<Config, 'database'>): Db {
   const target = config.database
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: 10 })
+    // An idle connection the server cut (a restart, a failover) is reported here; unheard, it
+    // would end the process. The pool drops that connection and opens a new one when asked,
+    // and a query that was running gets its own error.
+    pool.on('error', (error) => console.warn(`PostgreSQL: an idle connection was lost (${error.message}); the next query opens another`))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)

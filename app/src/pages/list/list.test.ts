@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const ui = await import('../../platform/ui')
@@ -47,7 +47,7 @@ describe('the ranking', () => {
   it.each([[ok([])], [ok(null)], [failure('忙')]])('an answer of %j keeps what was shown', async (later) => {
     const { svc, s } = await opened(ok(entries(4)))
     svc.answers['/user/ranking'] = later
-    await s.pullDown().catch(() => undefined)
+    expect(await ending(s.pullDown())).toBe(endingOf(later))
     expect(s.result.state.arr).toHaveLength(3)
     expect(s.result.state.arr2).toHaveLength(1)
   })

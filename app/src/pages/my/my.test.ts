@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})) } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
@@ -15,7 +15,7 @@ async function shown(answer: unknown = ok(USER)) {
   const svc = fakeService({ '/user/queryById': answer })
   const s = runScreen('pages/my/my', useMy)
   await s.load()
-  await s.show().catch(() => undefined)
+  expect(await ending(s.show())).toBe(endingOf(answer))
   return { svc, s, my: s.result }
 }
 
@@ -61,7 +61,7 @@ describe('the my page', () => {
   it('keeps the user and grade it showed when a later load fails', async () => {
     const { svc, s, my } = await shown()
     svc.answers['/user/queryById'] = failure('网络繁忙')
-    await s.show().catch(() => undefined)
+    expect(await ending(s.show())).toBe(endingOf(failure('网络繁忙')))
     expect(my.state.userData.username).toBe('钓友')
     expect(my.state.vipObj.grade).toBe(2)
   })

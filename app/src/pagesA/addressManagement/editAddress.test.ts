@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, type RecordedCall, ending, endingOf } from '../../../test/harness'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { back: vi.fn(async () => undefined), systemBack: vi.fn() } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn(), confirm: vi.fn() }))
@@ -192,7 +192,7 @@ describe('an existing address', () => {
     const svc = service({ '/address/queryById': failure('收货地址不存在', 404) })
     const reported = vi.fn()
     const s = runScreen(ROUTE, useEditAddress, { events: { acceptDataFromOpenedPage: reported } })
-    await s.load({ id: '9' }).catch(() => undefined)
+    expect(await ending(s.load({ id: '9' }))).toBe(endingOf(failure('收货地址不存在', 404)))
     await vi.advanceTimersByTimeAsync(20)
     expect(s.result.hasId.value).toBe(false)
     fill(s.result, valid)

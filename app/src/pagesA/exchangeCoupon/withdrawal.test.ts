@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { asSignedInUser, failure, fakeService, ok, runScreen } from '../../../test/harness'
+import { asSignedInUser, failure, fakeService, ok, runScreen, ending, endingOf } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const ui = await import('../../platform/ui')
@@ -11,7 +11,7 @@ const USER = { id: 7, money: 30, withdrawable: 25, zfAccount: 'a@example.com', z
 async function form(user: unknown = ok(USER), cashout: unknown = ok(null)) {
   const svc = fakeService({ '/user/queryById': user, '/cashout/add': cashout })
   const s = runScreen('pagesA/exchangeCoupon/withdrawal', useWithdrawal)
-  await s.load().catch(() => undefined)
+  expect(await ending(s.load())).toBe(endingOf(user))
   return { svc, s, sent: () => svc.calls.filter((c) => c.path === '/cashout/add').map((c) => c.body) }
 }
 const toasts = () => vi.mocked(ui.toast).mock.calls.map((c) => c[0])

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Order } from '@chuilun/protocol/records'
-import { asSignedInUser, failure, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { asSignedInUser, failure, fakeService, ok, runScreen, type RecordedCall, ending, endingOf } from '../../../test/harness'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
@@ -50,7 +50,7 @@ describe('the order details', () => {
 
   it('a failed order shows empty facts and loads no recommendations', async () => {
     const { s, paths } = details(failure('订单不存在', 404))
-    await s.load({ id: '99' }).catch(() => undefined)
+    expect(await ending(s.load({ id: '99' }))).toBe(endingOf(failure('订单不存在', 404)))
     expect(paths()).toEqual([['/order/queryById', '99']])
     expect(s.result.draw.value).toBeNull()
     expect(s.result.rows.value.map((r) => r.value)).toEqual(['', '', '未知', '未知', ''])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
 
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 vi.mock('../../platform/device', async (orig) => ({ ...(await orig<typeof import('../../platform/device')>()), setClipboard: vi.fn(async () => true) }))
@@ -22,7 +22,7 @@ const SUMMARY = {
 async function opened(answer: unknown = ok(SUMMARY)) {
   const svc = fakeService({ '/user/invite': answer })
   const s = runScreen('pagesA/share/share', useShare)
-  await s.load().catch(() => undefined)
+  expect(await ending(s.load())).toBe(endingOf(answer))
   return { svc, s, share: s.result }
 }
 
@@ -69,7 +69,7 @@ describe('the share screen', () => {
     expect(share.link()).toBe(`${location.origin}/#/share?id=`)
     const again = await opened()
     again.svc.answers['/user/invite'] = failure('网络繁忙')
-    await again.s.pullDown().catch(() => undefined)
+    expect(await ending(again.s.pullDown())).toBe(endingOf(failure('网络繁忙')))
     expect(again.share.state.priceLogEntities).toHaveLength(2)
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
 
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 const ui = await import('../../platform/ui')
@@ -13,7 +13,7 @@ const day = (date: number) => () => new Date(2026, 11, date, 10, 0, 0)
 async function opened(date: number, today: unknown = ok({ today: false })) {
   const svc = fakeService({ '/user/todaySignin': today, '/user/signin': ok() })
   const s = runScreen('pagesA/signIn/signIn', () => useSignIn(day(date)))
-  await s.load().catch(() => undefined)
+  expect(await ending(s.load())).toBe(endingOf(today))
   return { svc, sign: s.result }
 }
 

@@ -137,7 +137,8 @@ describe('"一键全包"', () => {
     const { svc, result } = await details({ '/user/queryById': ok({ id: 8, money }) })
     await result.oneClick()
     expect(sent(svc).map((b) => (b as { num: number }).num)).toEqual(nums)
-    if (said) expect(toast).toHaveBeenCalledWith(said, 'none', 1500)
+    // The whole-package row shows no refusal; the short one shows only its own.
+    expect(vi.mocked(toast).mock.calls).toEqual(said ? [[said, 'none', 1500]] : [])
   })
 
   it('a remainder that is not whole places buys the whole ones and says so', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
 
 const emit = vi.fn()
 vi.mock('../../platform/navigator', () => ({
@@ -32,7 +32,7 @@ async function screen(data: unknown) {
   let blocking = false
   const svc = fakeService({ '/goods/queryById': () => ((blocking = isLoadingShown()), data) })
   const s = runScreen('pagesB/rebateDetails/rebateDetails', useRebateDetails)
-  await s.load({ id: '9' }).catch(() => undefined)
+  expect(await ending(s.load({ id: '9' }))).toBe(endingOf(data))
   return { ...s, svc, blocking }
 }
 

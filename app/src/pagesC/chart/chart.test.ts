@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
-import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
 import { useChart } from './chart'
 
 afterEach(() => vi.unstubAllGlobals())
@@ -20,7 +20,7 @@ it('asks for the goods’ trend and takes the goods its opener hands over', asyn
 it('stays empty when the trend cannot be had and no goods comes', async () => {
   fakeService({ '/goods/queryByTrend': failure('忙') })
   const s = runScreen('pagesC/chart/chart', useChart)
-  await s.load({ id: '5' }).catch(() => undefined)
+  expect(await ending(s.load({ id: '5' }))).toBe(endingOf(failure('忙')))
   expect(s.result.state.chartData.categories).toEqual([])
   expect(s.result.state.form).toEqual({})
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, type RecordedCall, ending, endingOf } from '../../../test/harness'
 
 const emit = vi.fn()
 vi.mock('../../platform/navigator', () => ({
@@ -68,7 +68,7 @@ describe('each showing', () => {
   it('a failing page leaves the list empty', async () => {
     fakeService({ '/cart/page': failure('系统繁忙') })
     const s = runScreen('pagesNew/shoppingCart/shoppingCart', useShoppingCart)
-    await s.show().catch(() => undefined)
+    expect(await ending(s.show())).toBe(endingOf(failure('系统繁忙')))
     expect(s.result.state.list).toEqual([])
   })
 })
