@@ -75,6 +75,11 @@ export interface Config extends GuardSettings {
   drawDelaySeconds: number
   /** Processes serving on the one port (cluster.ts); 1 serves from the process that starts. */
   workers: number
+  /**
+   * Whether a start runs the pending migrations itself. Always outside production; in production
+   * only with MIGRATE_ON_START=1, else `migrate up` does it and a start with pending ones refuses.
+   */
+  migrateOnStart: boolean
 }
 
 export const MAX_DRAW_DELAY_S = 300
@@ -123,6 +128,7 @@ const SETTINGS = Type.Object({
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
   WORKERS: Type.String({ pattern: COUNT, default: '1' }),
+  MIGRATE_ON_START: Type.Optional(Type.String({ pattern: '^[01]$' })),
 })
 
 const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
@@ -145,6 +151,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
   WORKERS: workersSentence,
+  MIGRATE_ON_START: () => 'MIGRATE_ON_START must be 1 (a start migrates) or 0',
 }
 
 function originOf(value: string): string | null {
@@ -289,6 +296,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ...guards,
     drawDelaySeconds,
     workers,
+    migrateOnStart: production ? v.MIGRATE_ON_START === '1' : v.MIGRATE_ON_START !== '0',
   }
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')

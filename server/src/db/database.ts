@@ -330,6 +330,8 @@ export interface OperatorsTable {
   password_hash: string
   one_time: ColumnType<number, number | undefined, number>
   created_at: Timestamp
+  /** Set while the operator is disabled: no sign-in, no session. */
+  disabled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 export interface OperatorSessionsTable {
