@@ -252,6 +252,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const amap = amapSettingsOf(v, production)
   const payment = paymentSettingsOf(v, production, refuse)
+  // The provider posts its notices to, and sends the payer back to, this origin: only over https.
+  if (production && payment.provider !== 'sandbox' && publicOrigin && !publicOrigin.startsWith('https://') && !problems.has('PUBLIC_ORIGIN')) {
+    refuse('PUBLIC_ORIGIN', `PUBLIC_ORIGIN must be the shop's https origin when NODE_ENV=production with PAYMENT_PROVIDER=${payment.provider}, not "${originText || publicOrigin}"`)
+  }
   // The guards read their own settings; their sentences follow those of the schema.
   const guardProblems: string[] = []
   const guards = guardSettings(env, guardProblems)

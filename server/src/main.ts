@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
+import { appBuildProblems } from './app-build.js'
 import { buildApp } from './app.js'
 import { followPrimary, isClusterWorker, runPrimary } from './cluster.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
@@ -18,7 +19,10 @@ import { uploadedImagesDir } from './static.js'
 
 function readConfig(): Config {
   try {
-    return loadConfig()
+    const config = loadConfig()
+    const problems = appBuildProblems(config)
+    if (problems.length) throw new ConfigError(problems)
+    return config
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`垂纶坊 service not started: ${error.message}`)

@@ -2,6 +2,7 @@
 // every change also carries the session's CSRF token, and each route names the least role it
 // needs. Acts that change records go through the owning modules' service functions, in one
 // transaction with their audit entries.
+import fastifyCookie from '@fastify/cookie'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
@@ -41,13 +42,7 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'cl_console'
 
 function cookieOf(req: FastifyRequest): string | undefined {
-  const header = req.headers.cookie
-  if (!header) return undefined
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=')
-    if (at !== -1 && part.slice(0, at).trim() === SESSION_COOKIE) return part.slice(at + 1).trim()
-  }
-  return undefined
+  return req.cookies[SESSION_COOKIE]
 }
 
 const operators = new WeakMap<FastifyRequest, Operator>()
@@ -72,11 +67,10 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   const secure = app.config.production
   await acceptPictures(app)
 
+  // Read and written here only: the app's operations carry no cookie.
+  await app.register(fastifyCookie)
   const setCookie = (reply: FastifyReply, value: string, maxAgeSeconds: number) =>
-    reply.header(
-      'set-cookie',
-      `${SESSION_COOKIE}=${value}; Path=${CONSOLE_API}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure ? '; Secure' : ''}`,
-    )
+    reply.setCookie(SESSION_COOKIE, value, { path: CONSOLE_API, httpOnly: true, sameSite: 'strict', maxAge: maxAgeSeconds, secure })
 
   // Before any schema: who asks, whether the change is the page's own, and whether the role may.
   app.addHook('preValidation', async (req) => {
