@@ -88,4 +88,6 @@ await step('journeys (Playwright)', () =>
 const attack = (database) => () => run(NODE, ['--import', 'tsx', join(ROOT, 'server', 'scripts', 'attack.ts'), ...(database ? [database] : [])])
 await step('attack (SQLite)', attack(''))
 if (process.env.TEST_DATABASE_URL) await step('attack (PostgreSQL)', attack(process.env.TEST_DATABASE_URL))
+// The release as a host runs it: built into a temporary folder, migrated, started in production.
+if (process.env.TEST_DATABASE_URL) await step('release (PostgreSQL)', () => run(NODE, [join(ROOT, 'scripts', 'release-check.mjs')]))
 summary()
