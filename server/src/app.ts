@@ -122,7 +122,7 @@ export async function buildApp({
   })
 
   // Order matters: the signature is checked before the token, both before any schema.
-  await app.register(signatureCheck)
+  await app.register(signatureCheck, { now })
   await app.register(tokenAuth)
   // After the signature (which reads the texts as sent) and the token, which are given to each
   // route as it is added: the input check is too, after them.

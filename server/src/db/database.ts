@@ -334,6 +334,12 @@ export interface OperatorsTable {
   disabled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
+export interface SignWordUsesTable {
+  app_version: string
+  requests: number
+  last_at: Timestamp
+}
+
 export interface OperatorSessionsTable {
   id: Generated<number>
   operator_id: number
@@ -444,6 +450,7 @@ export interface Database {
   cooperation_requests: CooperationRequestsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  sign_word_uses: SignWordUsesTable
   audit_log: AuditLogTable
 }
 

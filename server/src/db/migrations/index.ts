@@ -15,6 +15,7 @@ import * as m20261228090000 from './20261228090000_user_centre.js'
 import * as m20261229080000 from './20261229080000_console.js'
 import * as m20261229090000 from './20261229090000_account_lock.js'
 import * as m20270102030000 from './20270102030000_operator_disabled.js'
+import * as m20270102040000 from './20270102040000_sign_word_uses.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
@@ -29,6 +30,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261229080000_console': m20261229080000,
   '20261229090000_account_lock': m20261229090000,
   '20270102030000_operator_disabled': m20270102030000,
+  '20270102040000_sign_word_uses': m20270102040000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }

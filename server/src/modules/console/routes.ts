@@ -5,10 +5,11 @@
 import fastifyCookie from '@fastify/cookie'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
+import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole, type SignWordRotation } from '@chuilun/protocol/console'
 import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
+import { previousWordUseList } from '../../http/sign-rotation.js'
 import { acceptPictures, filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { storeGoodsPicture } from '../files/service.js'
@@ -350,6 +351,15 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   )
 
   app.get('/content/versions', { config: { console: 'staff' } }, async () => ok(await content.managedVersions(db)))
+  // Who still signs with the word being retired: the rotation ends when they are gone.
+  app.get('/sign-word', { config: { console: 'staff' } }, async () => {
+    const rotation: SignWordRotation = {
+      rotating: app.config.signWordPrevious !== '' && !(app.config.signWordPreviousUntil && now() >= app.config.signWordPreviousUntil),
+      previousUntil: app.config.signWordPreviousUntil?.toISOString() ?? null,
+      versions: await previousWordUseList(db),
+    }
+    return ok(rotation)
+  })
   // The platform of no particular kind is stored as '' and named 'any' in the path.
   app.put('/content/versions/:appId', { config: { console: 'staff' }, schema: { params: VersionParams, body: VersionBody } }, async (req) =>
     ok(await audited(req, 'saveVersion', 'version', (trx) => content.saveVersion(trx, req.params.appId === 'any' ? '' : req.params.appId, req.body))),
