@@ -48,7 +48,7 @@ rmSync(built, { recursive: true, force: true })
 console.log(`» release ${readJson(join(ROOT, 'package.json')).version} in ${out}: bin/chuilun migrate up, then bin/start`)
 
 /** What a production build of the app must be given: its own word and a reachable map. */
-export function releaseProblems(env) {
+function releaseProblems(env) {
   const problems = []
   if (!/^[A-Za-z]{6}$/.test(env.SIGN_WORD ?? '')) problems.push('SIGN_WORD must be the shop\'s own six ASCII letters: the app is built with it')
   if (!env.VITE_AMAP_ORIGIN) problems.push('VITE_AMAP_ORIGIN is required: without it the weather card calls /amap/, which a production service does not answer')

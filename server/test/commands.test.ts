@@ -119,8 +119,10 @@ describe('operator', () => {
   const passwordIn = (text: string) => /one-time password: (\S+)/.exec(text)?.[1] ?? ''
 
   it('adds an operator whose one-time password opens only its change, also in production', async () => {
-    expect((await cli('operator list')).code).toBe(1)
-    await cli('migrate up')
+    const refused = await cli('operator list', { ...envOf(), MIGRATE_ON_START: '0' })
+    expect(refused).toMatchObject({ code: 1, text: expect.stringContaining('run `migrate up`') })
+    // Locally a command migrates, as a start does.
+    expect(await cli('operator list')).toMatchObject({ code: 0, text: expect.stringContaining('no operators yet') })
     const added = await cli('operator add boss --role admin')
     expect(added.code).toBe(0)
     const { db, client } = await consoleOnFile()

@@ -1,7 +1,7 @@
 // What every command shares: its form, its refusals, and a database with a current schema.
 import type { Config } from '../config.js'
 import { openDatabase, type Db } from '../db/database.js'
-import { newerSchemaProblem, migrationState } from '../db/migrations/index.js'
+import { schemaAtStart } from '../db/migrations/index.js'
 
 /** A command: its arguments after its name; answers the exit code. */
 export type Command = (args: string[], config: Config) => Promise<number>
@@ -27,10 +27,11 @@ export async function withDatabase<T>(config: Config, work: (db: Db) => Promise<
   }
 }
 
-/** Refuses a database whose schema is not this release's: commands read and write its tables. */
-export async function requireCurrentSchema(db: Db): Promise<void> {
-  const state = await migrationState(db)
-  const problem = newerSchemaProblem(state)
-  if (problem) throw new CommandError(problem)
-  if (state.pending.length) throw new CommandError(`${state.pending.length} migration(s) are pending: run \`migrate up\` first`)
+/**
+ * Brings the schema to this release as a start would (locally it migrates; in production only
+ * with MIGRATE_ON_START=1) or refuses: commands read and write its tables.
+ */
+export async function requireCurrentSchema(db: Db, config: Config): Promise<void> {
+  const refusal = await schemaAtStart(db, config.migrateOnStart)
+  if (refusal) throw new CommandError(refusal)
 }

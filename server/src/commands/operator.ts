@@ -28,7 +28,7 @@ export const operatorCommand: Command = async (args, config) => {
     throw new CommandError(`operator takes add, list, reset-password, disable, enable or sign-out-all`, true)
   }
   return withDatabase(config, async (db) => {
-    await requireCurrentSchema(db)
+    await requireCurrentSchema(db, config)
     const now = new Date()
     switch (what) {
       case 'add': {
