@@ -199,9 +199,14 @@ async function check() {
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   assert.equal(built.status, 0, 'npm run release failed')
-  for (const left of ['server/src', 'protocol', 'node_modules/tsx', 'node_modules/vitest', 'node_modules/typescript', 'node_modules/better-sqlite3/src']) {
+  const manifest = (dir) => JSON.parse(readFileSync(join(ROOT, dir, 'package.json'), 'utf8'))
+  const runtime = new Set([...Object.keys(manifest('server').dependencies), ...Object.keys(manifest('protocol').dependencies)])
+  const devOnly = ['.', 'server', 'protocol', 'app', 'console', 'e2e'].flatMap((dir) => Object.keys(manifest(dir).devDependencies ?? {})).filter((name) => !runtime.has(name))
+  const sources = ['server/src', 'protocol', 'app/src', 'console/src', 'node_modules/better-sqlite3/src', 'node_modules/better-sqlite3/deps']
+  for (const left of [...sources, ...devOnly.map((name) => `node_modules/${name}`)]) {
     assert.ok(!existsSync(join(release, left)), `the release carries ${left}`)
   }
+  assert.ok(existsSync(join(release, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node')), 'the release carries the built SQLite addon')
 
   const [shopDb, restoredDb, stand] = await Promise.all([freshDatabase(`chuilun_release_${process.pid}`), freshDatabase(`chuilun_restored_${process.pid}`), standIns(loopbackCertificate())])
   const shop = generateKeyPairSync('rsa', { modulusLength: 2048 })
