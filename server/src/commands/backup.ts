@@ -58,10 +58,11 @@ function stamp(now: Date): string {
   return now.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')
 }
 
+/** Copies the pictures below `from` into `to`, keeping any already there; answers how many it read. */
 function copyPictures(from: string, to: string): number {
   if (!existsSync(from)) return 0
   cpSync(from, to, { recursive: true, force: false, errorOnExist: false })
-  return countFiles(to)
+  return countFiles(from)
 }
 
 function countFiles(dir: string): number {
