@@ -1,9 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { isSignWord } from '../protocol/src/sign.ts'
+import { APP_BUILD_FILE, isSignWord, signWordDigest, type AppBuildFacts } from '../protocol/src/sign.ts'
 import { LOCAL_SIGN_WORD } from '../protocol/src/settings.ts'
 import { iconFontSubset } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
@@ -19,7 +19,27 @@ function signWord(): string {
   return word
 }
 
+/**
+ * Leaves what a production service checks of the build beside it: the digest of its word (never
+ * the word) and the origins it calls.
+ */
+function buildFacts(env: Record<string, string>): Plugin {
+  const facts: AppBuildFacts = {
+    signWordDigest: signWordDigest(signWord()),
+    serviceOrigin: env.VITE_SERVICE_ORIGIN ?? '',
+    amapOrigin: env.VITE_AMAP_ORIGIN ?? '',
+  }
+  return {
+    name: 'chuilun-build-facts',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: APP_BUILD_FILE, source: `${JSON.stringify(facts, null, 2)}\n` })
+    },
+  }
+}
+
 export default defineConfig(({ command, mode }) => {
+  // The .env files of the mode and, over them, the VITE_* variables of the environment.
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
   return {
     // A relative base lets the same build run under /app/ of the service and from a native
@@ -30,6 +50,7 @@ export default defineConfig(({ command, mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       iconFontSubset({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
       installableApp(),
+      buildFacts(env),
       // Last: it compresses what every other plugin wrote.
       precompress(),
     ],

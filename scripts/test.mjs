@@ -104,6 +104,12 @@ await step('journeys (Playwright)', () =>
 // 5xx or any answer that accepted what it should have refused.
 const attack = (database) => () => run(NODE, ['--import', 'tsx', join(ROOT, 'server', 'scripts', 'attack.ts'), ...(database ? [database] : [])])
 await step('attack (SQLite)', attack(''))
-if (postgres) await step('attack (PostgreSQL)', attack(postgres))
-else skipped('attack (PostgreSQL)')
+if (postgres) {
+  await step('attack (PostgreSQL)', attack(postgres))
+  // The release as a host runs it: built into a temporary folder, migrated, started in production.
+  await step('release (PostgreSQL)', () => run(NODE, [join(ROOT, 'scripts', 'release-check.mjs')]))
+} else {
+  skipped('attack (PostgreSQL)')
+  skipped('release (PostgreSQL)')
+}
 summary()

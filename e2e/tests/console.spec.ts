@@ -14,10 +14,10 @@ test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 },
 
 let operators = 0
 
-/** `npm run operator -- add NAME` against the journey's service; answers the one-time password. */
+/** The compiled `operator add NAME` against the journey's service; answers the one-time password. */
 function addOperator(dataDir: string, role: 'admin' | 'staff' = 'admin'): { name: string; password: string } {
   const name = `op${process.pid % 1000}x${++operators}`
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/scripts/operator.ts', 'add', name, '--role', role], {
+  const out = execFileSync(process.execPath, ['--conditions=compiled', 'server/dist/cli.js', 'operator', 'add', name, '--role', role], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'test' },
     encoding: 'utf8',

@@ -323,3 +323,13 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   approveCashout: '提现通过',
   refuseCashout: '提现驳回',
 }
+
+/** A change of the signing word in progress: who still signs with the previous one. */
+export interface SignWordRotation {
+  /** Whether SIGN_WORD_PREVIOUS is still taken. */
+  rotating: boolean
+  /** When the previous word stops being taken (SIGN_WORD_PREVIOUS_UNTIL), or null: until it is unset. */
+  previousUntil: string | null
+  /** Requests signed with the previous word, by the app version they said ('' when none), most first. */
+  versions: { appVersion: string; requests: number; lastAt: string }[]
+}

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { md5 } from 'js-md5'
 
 /** A parameter record as the screens hand it over, or the list of records of a batch order. */
@@ -36,4 +38,23 @@ export function sign(params: SignParams, word: string): string {
 /** A signing word is six ASCII letters. */
 export function isSignWord(word: string): boolean {
   return /^[A-Za-z]{6}$/.test(word)
+}
+
+/**
+ * What a build of the app writes about its word (APP_BUILD_FILE), so that a production service
+ * can tell whether the app it serves signs as it checks, without the word itself in any file
+ * beside the bundle.
+ */
+export function signWordDigest(word: string): string {
+  return bytesToHex(sha256(utf8ToBytes(`chuilun sign word\n${word}`)))
+}
+
+/** The file a build of the app leaves in its folder: what the service compares at a production start. */
+export const APP_BUILD_FILE = 'app-build.json'
+
+export interface AppBuildFacts {
+  signWordDigest: string
+  /** The origins the build was made to reach ('' when the page's own). */
+  serviceOrigin: string
+  amapOrigin: string
 }

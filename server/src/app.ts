@@ -109,7 +109,10 @@ export async function buildApp({
   installErrorHandling(app)
   await registerCompression(app)
 
+  // A shop reached over https in production is never to be reached over plain http again.
+  const hsts = config.production && config.publicOrigin.startsWith('https://')
   app.addHook('onRequest', (req, reply, done) => {
+    if (hsts) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
     // Operations answer for one user, and an address (sign included) can be the same for every
@@ -119,7 +122,7 @@ export async function buildApp({
   })
 
   // Order matters: the signature is checked before the token, both before any schema.
-  await app.register(signatureCheck)
+  await app.register(signatureCheck, { now })
   await app.register(tokenAuth)
   // After the signature (which reads the texts as sent) and the token, which are given to each
   // route as it is added: the input check is too, after them.

@@ -32,6 +32,12 @@ export interface Config extends GuardSettings {
    * config never shows it.
    */
   readonly signWord: string
+  /**
+   * During a change of the word: the word being retired, still taken (and counted) until
+   * `signWordPreviousUntil` when that is set; '' when no change is under way. Not enumerable.
+   */
+  readonly signWordPrevious: string
+  signWordPreviousUntil: Date | null
   /** The origin users reach this service at, without a trailing slash. */
   publicOrigin: string
   nodeEnv: string
@@ -75,6 +81,11 @@ export interface Config extends GuardSettings {
   drawDelaySeconds: number
   /** Processes serving on the one port (cluster.ts); 1 serves from the process that starts. */
   workers: number
+  /**
+   * Whether a start runs the pending migrations itself. Always outside production; in production
+   * only with MIGRATE_ON_START=1, else `migrate up` does it and a start with pending ones refuses.
+   */
+  migrateOnStart: boolean
 }
 
 export const MAX_DRAW_DELAY_S = 300
@@ -104,6 +115,8 @@ const SETTINGS = Type.Object({
   DATABASE_URL: Type.Optional(Type.String()),
   // The value itself never enters a sentence: a near miss of the real word is still a secret.
   SIGN_WORD: Type.Optional(Type.String()),
+  SIGN_WORD_PREVIOUS: Type.Optional(Type.String()),
+  SIGN_WORD_PREVIOUS_UNTIL: Type.Optional(Type.String()),
   PUBLIC_ORIGIN: Type.Optional(Type.String()),
   APP_DIST: Type.Optional(Type.String()),
   CONSOLE_DIST: Type.Optional(Type.String()),
@@ -123,6 +136,7 @@ const SETTINGS = Type.Object({
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
   WORKERS: Type.String({ pattern: COUNT, default: '1' }),
+  MIGRATE_ON_START: Type.Optional(Type.String({ pattern: '^[01]$' })),
 })
 
 const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
@@ -145,6 +159,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
   WORKERS: workersSentence,
+  MIGRATE_ON_START: () => 'MIGRATE_ON_START must be 1 (a start migrates) or 0',
 }
 
 function originOf(value: string): string | null {
@@ -210,6 +225,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     refuse('SIGN_WORD', 'SIGN_WORD must not be the published local word when NODE_ENV=production')
   }
 
+  const signWordPrevious = v.SIGN_WORD_PREVIOUS ?? ''
+  if (signWordPrevious !== '') {
+    if (!isSignWord(signWordPrevious)) refuse('SIGN_WORD_PREVIOUS', 'SIGN_WORD_PREVIOUS must be six ASCII letters (A-Z, a-z)')
+    else if (signWordPrevious === signWord) refuse('SIGN_WORD_PREVIOUS', 'SIGN_WORD_PREVIOUS must be the word being retired, not SIGN_WORD itself')
+  }
+  const untilText = v.SIGN_WORD_PREVIOUS_UNTIL ?? ''
+  const signWordPreviousUntil = untilText ? new Date(untilText) : null
+  if (signWordPreviousUntil && (Number.isNaN(signWordPreviousUntil.getTime()) || !/^\d{4}-\d{2}-\d{2}T/.test(untilText))) {
+    refuse('SIGN_WORD_PREVIOUS_UNTIL', `SIGN_WORD_PREVIOUS_UNTIL must be a time such as 2027-03-01T00:00:00+08:00, not "${untilText}"`)
+  } else if (signWordPreviousUntil && !signWordPrevious) {
+    refuse('SIGN_WORD_PREVIOUS_UNTIL', 'SIGN_WORD_PREVIOUS_UNTIL ends a rotation: set it together with SIGN_WORD_PREVIOUS')
+  }
+
   const originText = v.PUBLIC_ORIGIN ?? ''
   const publicOrigin = originText ? originOf(originText) : `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   if (!publicOrigin) refuse('PUBLIC_ORIGIN', `PUBLIC_ORIGIN must be an http(s) origin such as https://shop.example.com, not "${originText}"`)
@@ -245,6 +273,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const amap = amapSettingsOf(v, production)
   const payment = paymentSettingsOf(v, production, refuse)
+  // The provider posts its notices to, and sends the payer back to, this origin: only over https.
+  if (production && payment.provider !== 'sandbox' && publicOrigin && !publicOrigin.startsWith('https://') && !problems.has('PUBLIC_ORIGIN')) {
+    refuse('PUBLIC_ORIGIN', `PUBLIC_ORIGIN must be the shop's https origin when NODE_ENV=production with PAYMENT_PROVIDER=${payment.provider}, not "${originText || publicOrigin}"`)
+  }
   // The guards read their own settings; their sentences follow those of the schema.
   const guardProblems: string[] = []
   const guards = guardSettings(env, guardProblems)
@@ -264,7 +296,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError([...Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []), ...guardProblems])
   }
 
-  const config: Omit<Config, 'signWord' | 'smsWebhookToken'> = {
+  const config: Omit<Config, Secret> = {
     port,
     host,
     dataDir,
@@ -289,8 +321,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ...guards,
     drawDelaySeconds,
     workers,
+    migrateOnStart: production ? v.MIGRATE_ON_START === '1' : v.MIGRATE_ON_START !== '0',
+    signWordPreviousUntil,
   }
   hide(config, 'signWord', signWord)
+  hide(config, 'signWordPrevious', signWordPrevious)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')
   return config as Config
 }
@@ -387,8 +422,10 @@ function guardSettings(env: Env, problems: string[]): GuardSettings {
   }
 }
 
+type Secret = 'signWord' | 'signWordPrevious' | 'smsWebhookToken'
+
 /** Secrets stay out of `JSON.stringify`, `inspect` and spreads. */
-function hide(config: object, name: 'signWord' | 'smsWebhookToken', value: string): void {
+function hide(config: object, name: Secret, value: string): void {
   Object.defineProperty(config, name, { value, enumerable: false, writable: false })
 }
 
@@ -396,12 +433,13 @@ function hide(config: object, name: 'signWord' | 'smsWebhookToken', value: strin
  * A config for tests: the local defaults with an in-memory database, a data folder that does
  * not exist (so nothing of a developer's own data shows), a silent log, then `overrides`.
  */
-export function testConfig(overrides: Partial<Omit<Config, 'signWord' | 'smsWebhookToken'>> & { signWord?: string } = {}): Config {
-  const { signWord, ...rest } = overrides
+export function testConfig(overrides: Partial<Omit<Config, Secret>> & { signWord?: string; signWordPrevious?: string } = {}): Config {
+  const { signWord, signWordPrevious, ...rest } = overrides
   const env = { NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord, DATA_DIR: join(tmpdir(), 'chuilun-test-no-data') }
   const base = loadConfig(env, REPO_ROOT)
   const config = { ...base, ...rest } as Config
   hide(config, 'signWord', base.signWord)
+  hide(config, 'signWordPrevious', signWordPrevious ?? '')
   hide(config, 'smsWebhookToken', base.smsWebhookToken)
   return config
 }

@@ -5,21 +5,24 @@
 import { mkdirSync } from 'node:fs'
 import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
+import { appBuildProblems } from './app-build.js'
 import { buildApp } from './app.js'
 import { followPrimary, isClusterWorker, runPrimary } from './cluster.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
-import { migrateToLatest } from './db/migrations/index.js'
+import { schemaAtStart } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedOnce } from './db/seed.js'
 import { startBackgroundJobs, type RunningJobs } from './jobs.js'
-import { operatorsOnOneTimePassword } from './modules/console/service.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 
 function readConfig(): Config {
   try {
-    return loadConfig()
+    const config = loadConfig()
+    const problems = appBuildProblems(config)
+    if (problems.length) throw new ConfigError(problems)
+    return config
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`垂纶坊 service not started: ${error.message}`)
@@ -65,20 +68,17 @@ function announce(config: Config, port: number, seeded: boolean): void {
 }
 
 /**
- * What is done once however many processes serve: the folders, the schema, the demo data; and a
- * production start refused while a console operator still has the one-time password.
+ * What is done once however many processes serve: the folders, the schema (migrated here outside
+ * production or with MIGRATE_ON_START=1, else only checked), the demo data.
  */
 async function prepare(config: Config, db: Db): Promise<boolean> {
   mkdirSync(config.dataDir, { recursive: true })
   mkdirSync(uploadedImagesDir(config), { recursive: true })
-  await migrateToLatest(db)
-  if (config.production) {
-    const waiting = await operatorsOnOneTimePassword(db)
-    if (waiting.length) {
-      console.error(`垂纶坊 service not started: console operator(s) ${waiting.join(', ')} still have the one-time password; sign in and change it outside production first`)
-      await db.destroy()
-      process.exit(1)
-    }
+  const refusal = await schemaAtStart(db, config.migrateOnStart)
+  if (refusal) {
+    console.error(`垂纶坊 service not started: ${refusal}`)
+    await db.destroy()
+    process.exit(1)
   }
   return seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config) })
 }

@@ -79,6 +79,17 @@ describe('settings', () => {
     expect(problemsOf({ NODE_ENV: 'production', ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty' })).toEqual([])
   })
 
+  it.each([
+    ['unset', {}],
+    ['over http', { PUBLIC_ORIGIN: 'http://shop.example.com' }],
+  ])('refuses a production origin %s with a real payment provider', (_, origin) => {
+    const rest: Record<string, string> = { ...PRODUCTION_SMS }
+    delete rest.PUBLIC_ORIGIN
+    expect(problemsOf({ NODE_ENV: 'production', ...rest, SIGN_WORD: 'Qwerty', ...origin })).toEqual([
+      expect.stringMatching(/^PUBLIC_ORIGIN must be the shop's https origin when NODE_ENV=production with PAYMENT_PROVIDER=alipay/),
+    ])
+  })
+
   it.each(['abc', 'abcdefg', 'abc1ef', 'ab def', 'ｙｕｇａｎｇ', 'abcdé'])('refuses the signing word "%s" without repeating it', (word) => {
     const problems = problemsOf({ SIGN_WORD: word })
     expect(problems).toEqual(['SIGN_WORD must be six ASCII letters (A-Z, a-z)'])

@@ -35,7 +35,9 @@ describe('console sign-in and sessions', () => {
   it('signs in with the one-time password, opens nothing but the password change until it is changed, and sets a strict cookie', async () => {
     const once = await addOperator(t.db, 'alice', 'admin', new Date())
     const { res } = await call('POST', '/session', undefined, { name: 'alice', password: once })
-    expect(String(res.headers['set-cookie'])).toMatch(/^cl_console=[\w-]+; Path=\/console-api; HttpOnly; SameSite=Strict; Max-Age=28800$/)
+    const [pair, ...attributes] = String(res.headers['set-cookie']).split('; ')
+    expect(pair).toMatch(/^cl_console=[\w-]+$/)
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=28800', 'Path=/console-api', 'SameSite=Strict'])
     const signed = await signIn('alice', once)
     expect((await call('GET', '/dashboard', signed)).body.code).toBe(409)
     expect((await call<OperatorSession>('GET', '/session', signed)).body.data).toMatchObject({ name: 'alice', mustChangePassword: true })

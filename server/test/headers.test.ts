@@ -33,6 +33,18 @@ describe('caching of /api answers', () => {
   })
 })
 
+describe('strict transport security', () => {
+  it.each([
+    ['production at an https origin', { production: true, publicOrigin: 'https://shop.example.com' }, 'max-age=31536000; includeSubDomains'],
+    ['production at an http origin', { production: true, publicOrigin: 'http://10.0.0.2:8080' }, undefined],
+    ['a local run', { production: false, publicOrigin: 'https://shop.example.com' }, undefined],
+  ])('%s: %s', async (_what, config, want) => {
+    t = await testApp({ config, seed: false })
+    const res = await t.inject('/app/')
+    expect(res.headers['strict-transport-security']).toBe(want)
+  })
+})
+
 /** Sends `head` as it is over a socket to the listening app and answers what came back. */
 async function rawExchange(t: TestApp, head: string, { keepOpen = false } = {}): Promise<string> {
   await t.app.listen({ host: '127.0.0.1', port: 0 })

@@ -105,12 +105,13 @@ export async function allGoodsPages(t: Pick<TestApp, 'signedGet'>, params: Recor
 
 /**
  * A production run takes money through a real provider: Alipay, with one key pair of the test's
- * own in both key settings (the settings check forms, not who holds the keys).
+ * own in both key settings (the settings check forms, not who holds the keys), at an https origin.
  */
 export const PRODUCTION_PAYMENT: Readonly<Record<string, string>> = (() => {
   const pem = (key: KeyObject) => key.export({ type: key.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString()
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  return { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(privateKey), ALIPAY_PUBLIC_KEY: pem(publicKey) }
+  // The provider's notices reach the shop over https only.
+  return { PUBLIC_ORIGIN: 'https://shop.example.com', PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(privateKey), ALIPAY_PUBLIC_KEY: pem(publicKey) }
 })()
 
 /** What the settings of `env` are refused for (none when they make a config). */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sign } from '@chuilun/protocol/sign'
+import { APP_VERSION_HEADER, APP_VERSION_NAME } from '@chuilun/protocol/settings'
 import { fakeService, failure, ok } from '../../test/harness'
 
 vi.mock('../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -24,12 +25,13 @@ afterEach(() => {
 })
 
 describe('what goes on the wire', () => {
-  it('sends the token read at each call, empty before sign-in', async () => {
+  it('sends the token read at each call, empty before sign-in, and the version of the app', async () => {
     const svc = fakeService()
     await ServiceClient.get('/a')
     SessionStore.setSync('token', 'tok-1')
     await ServiceClient.post('/b', { x: 1 })
     expect(svc.calls.map((c) => c.headers.token)).toEqual(['', 'tok-1'])
+    expect(svc.calls.map((c) => c.headers[APP_VERSION_HEADER])).toEqual([APP_VERSION_NAME, APP_VERSION_NAME])
   })
 
   it('signs the caller record in place and sends it as the query', async () => {

@@ -1,5 +1,6 @@
 import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
 import { CODE_OK, CODE_SESSION_EXPIRED, isEnvelope, type ApiResponse } from '@chuilun/protocol/envelope'
+import { APP_VERSION_HEADER } from '@chuilun/protocol/settings'
 import { config } from '../config'
 import { SessionStore } from '../platform/store'
 import { navigator } from '../platform/navigator'
@@ -37,7 +38,7 @@ async function send(method: 'GET' | 'POST', path: string, params: Params): Promi
       method === 'GET' ? `${url}${path}?${queryString(params as Record<string, unknown>)}` : `${url}${path}`
     const res = await fetch(target, {
       method,
-      headers: method === 'POST' ? { token, 'Content-Type': 'application/json' } : { token },
+      headers: method === 'POST' ? { token, [APP_VERSION_HEADER]: config.versionName, 'Content-Type': 'application/json' } : { token, [APP_VERSION_HEADER]: config.versionName },
       body: method === 'POST' ? jsonBody(params) : undefined,
       signal: controller.signal,
     })

@@ -330,6 +330,14 @@ export interface OperatorsTable {
   password_hash: string
   one_time: ColumnType<number, number | undefined, number>
   created_at: Timestamp
+  /** Set while the operator is disabled: no sign-in, no session. */
+  disabled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
+export interface SignWordUsesTable {
+  app_version: string
+  requests: number
+  last_at: Timestamp
 }
 
 export interface OperatorSessionsTable {
@@ -442,6 +450,7 @@ export interface Database {
   cooperation_requests: CooperationRequestsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  sign_word_uses: SignWordUsesTable
   audit_log: AuditLogTable
 }
 

@@ -5,10 +5,12 @@ import { hash, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { LIST_BODY_PATH } from '@chuilun/protocol/operations'
+import { APP_VERSION_HEADER } from '@chuilun/protocol/settings'
 import { signText, type SignParams } from '@chuilun/protocol/sign'
 import { isApiPath, pathOf } from './errors.js'
 import { AppError, CODES, MESSAGES } from './reply.js'
 import { apiPath, addPreValidation } from './route.js'
+import { FLUSH_EVERY_MS, previousWordUses } from './sign-rotation.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -45,18 +47,23 @@ function sameDigest(given: string, want: string): boolean {
  * of its JSON body; the one list body (a batch order) carries no sign at all.
  */
 export function hasGoodSignature(req: FastifyRequest, word: string): boolean {
+  return signedWith(req, [word]) === 0
+}
+
+/** Which of `words` the request's parameters are signed with (its index), or -1 for none. */
+function signedWith(req: FastifyRequest, words: readonly string[]): number {
   let params: SignParams
   if (req.method === 'GET' || req.method === 'HEAD') {
     params = (req.query ?? {}) as Record<string, unknown>
   } else {
     const body = req.body
-    if (Array.isArray(body)) return pathOf(req) === apiPath({ path: LIST_BODY_PATH })
-    if (!isPlainRecord(body)) return false
+    if (Array.isArray(body)) return pathOf(req) === apiPath({ path: LIST_BODY_PATH }) ? 0 : -1
+    if (!isPlainRecord(body)) return -1
     params = body
   }
   const given = (params as Record<string, unknown>).sign
-  if (typeof given !== 'string' || given === '') return false
-  return sameDigest(given, digest(params, word))
+  if (typeof given !== 'string' || given === '') return -1
+  return words.findIndex((word) => sameDigest(given, digest(params, word)))
 }
 
 /**
@@ -65,10 +72,24 @@ export function hasGoodSignature(req: FastifyRequest, word: string): boolean {
  * check is given to the routes that need it when they are added, so no other request pays for
  * deciding whether it applies; an unknown path answers "接口不存在" instead.
  */
-export const signatureCheck = fp(async (app) => {
-  const word = app.config.signWord
+export const signatureCheck = fp<{ now?: () => Date }>(async (app, { now = () => new Date() }) => {
+  const { signWord, signWordPrevious, signWordPreviousUntil } = app.config
+  const words = signWordPrevious ? [signWord, signWordPrevious] : [signWord]
+  const uses = previousWordUses(app.db, now)
+  if (signWordPrevious) {
+    const timer = setInterval(() => void uses.flush().catch((error: unknown) => app.log.warn({ err: error }, 'could not count the previous sign word\'s requests')), FLUSH_EVERY_MS)
+    timer.unref()
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await uses.flush()
+    })
+  }
   const check: preValidationHookHandler = (req, _reply, done) => {
-    done(hasGoodSignature(req, word) ? undefined : new AppError(CODES.badSign, MESSAGES.badSign))
+    const which = signedWith(req, words)
+    // The previous word is taken until its end time, when one is set.
+    if (which === 1 && signWordPreviousUntil && now() >= signWordPreviousUntil) return done(new AppError(CODES.badSign, MESSAGES.badSign))
+    if (which === 1) uses.count(req.headers[APP_VERSION_HEADER])
+    done(which === -1 ? new AppError(CODES.badSign, MESSAGES.badSign) : undefined)
   }
   app.addHook('onRoute', (route) => {
     if (!isApiPath(route.url) || route.url.startsWith(UNSIGNED_PREFIX) || route.config?.signed === false) return

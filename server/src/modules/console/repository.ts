@@ -16,18 +16,20 @@ export async function setPassword(db: Db, id: number, hash: string, oneTime: boo
   await db.updateTable('operators').set({ password_hash: hash, one_time: oneTime ? 1 : 0 }).where('id', '=', id).execute()
 }
 
-export function operatorsOnOneTimePassword(db: Db): Promise<string[]> {
-  return db
-    .selectFrom('operators')
-    .select('name')
-    .where('one_time', '=', 1)
-    .orderBy('name')
-    .execute()
-    .then((rows) => rows.map((row) => row.name))
+export async function setDisabled(db: Db, id: number, at: string | null): Promise<void> {
+  await db.updateTable('operators').set({ disabled_at: at }).where('id', '=', id).execute()
 }
 
 export function listOperators(db: Db) {
-  return db.selectFrom('operators').select(['id', 'name', 'role', 'one_time', 'created_at']).orderBy('id').execute()
+  return db.selectFrom('operators').select(['id', 'name', 'role', 'one_time', 'created_at', 'disabled_at']).orderBy('id').execute()
+}
+
+/** Ends every session, or those of one operator; answers how many ended. */
+export async function deleteAllSessions(db: Db, operatorId?: number): Promise<number> {
+  let query = db.deleteFrom('operator_sessions')
+  if (operatorId !== undefined) query = query.where('operator_id', '=', operatorId)
+  const [result] = await query.execute()
+  return Number(result?.numDeletedRows ?? 0)
 }
 
 export async function insertSession(db: Db, values: { operator_id: number; token_hash: string; csrf_token: string; created_at: string }): Promise<void> {
@@ -50,6 +52,7 @@ export function sessionByHash(db: Db, tokenHash: string) {
       'operators.one_time',
     ])
     .where('operator_sessions.token_hash', '=', tokenHash)
+    .where('operators.disabled_at', 'is', null)
     .executeTakeFirst()
 }
 

@@ -2,12 +2,14 @@
 // every change also carries the session's CSRF token, and each route names the least role it
 // needs. Acts that change records go through the owning modules' service functions, in one
 // transaction with their audit entries.
+import fastifyCookie from '@fastify/cookie'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
+import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole, type SignWordRotation } from '@chuilun/protocol/console'
 import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
+import { previousWordUseList } from '../../http/sign-rotation.js'
 import { acceptPictures, filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { storeGoodsPicture } from '../files/service.js'
@@ -41,13 +43,7 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'cl_console'
 
 function cookieOf(req: FastifyRequest): string | undefined {
-  const header = req.headers.cookie
-  if (!header) return undefined
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=')
-    if (at !== -1 && part.slice(0, at).trim() === SESSION_COOKIE) return part.slice(at + 1).trim()
-  }
-  return undefined
+  return req.cookies[SESSION_COOKIE]
 }
 
 const operators = new WeakMap<FastifyRequest, Operator>()
@@ -72,11 +68,10 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   const secure = app.config.production
   await acceptPictures(app)
 
+  // Read and written here only: the app's operations carry no cookie.
+  await app.register(fastifyCookie)
   const setCookie = (reply: FastifyReply, value: string, maxAgeSeconds: number) =>
-    reply.header(
-      'set-cookie',
-      `${SESSION_COOKIE}=${value}; Path=${CONSOLE_API}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure ? '; Secure' : ''}`,
-    )
+    reply.setCookie(SESSION_COOKIE, value, { path: CONSOLE_API, httpOnly: true, sameSite: 'strict', maxAge: maxAgeSeconds, secure })
 
   // Before any schema: who asks, whether the change is the page's own, and whether the role may.
   app.addHook('preValidation', async (req) => {
@@ -356,6 +351,15 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   )
 
   app.get('/content/versions', { config: { console: 'staff' } }, async () => ok(await content.managedVersions(db)))
+  // Who still signs with the word being retired: the rotation ends when they are gone.
+  app.get('/sign-word', { config: { console: 'staff' } }, async () => {
+    const rotation: SignWordRotation = {
+      rotating: app.config.signWordPrevious !== '' && !(app.config.signWordPreviousUntil && now() >= app.config.signWordPreviousUntil),
+      previousUntil: app.config.signWordPreviousUntil?.toISOString() ?? null,
+      versions: await previousWordUseList(db),
+    }
+    return ok(rotation)
+  })
   // The platform of no particular kind is stored as '' and named 'any' in the path.
   app.put('/content/versions/:appId', { config: { console: 'staff' }, schema: { params: VersionParams, body: VersionBody } }, async (req) =>
     ok(await audited(req, 'saveVersion', 'version', (trx) => content.saveVersion(trx, req.params.appId === 'any' ? '' : req.params.appId, req.body))),

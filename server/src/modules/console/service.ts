@@ -36,6 +36,7 @@ export const CONSOLE_MESSAGES = {
   shortPassword: `新密码至少${OPERATOR_PASSWORD_MIN}位`,
   longPassword: `新密码最多${PASSWORD_MAX_LENGTH}位`,
   samePassword: '新密码不能与原密码相同',
+  noOperator: (name: string) => `没有名为 ${name} 的操作员`,
 } as const
 
 export interface Operator {
@@ -82,6 +83,9 @@ function oneTimePassword(): string {
   return [...randomBytes(16)].map((b) => alphabet[b % alphabet.length]).join('')
 }
 
+/** The command line, as the audit log names it. */
+const COMMAND_LINE = { id: null, name: '(命令行)' } as const
+
 /** Makes an operator (the command line's `add`) and answers its one-time password. */
 export async function addOperator(db: Db, name: string, role: string, now: Date): Promise<string> {
   if (!OPERATOR_NAME_PATTERN.test(name)) throw fail(CONSOLE_MESSAGES.badName, CODES.badRequest)
@@ -90,18 +94,63 @@ export async function addOperator(db: Db, name: string, role: string, now: Date)
   const password = oneTimePassword()
   await db.transaction().execute(async (trx) => {
     await repo.insertOperator(trx, { name, role, password_hash: await hashPassword(password), created_at: timestamp(now) })
-    await audit(trx, { id: null, name: '(命令行)' }, { action: 'addOperator', targetKind: 'operator', targetId: name, after: { role } }, now)
+    await audit(trx, COMMAND_LINE, { action: 'addOperator', targetKind: 'operator', targetId: name, after: { role } }, now)
   })
   return password
 }
 
-/** The operators a production start refuses to run with: still on their one-time passwords. */
-export function operatorsOnOneTimePassword(db: Db): Promise<string[]> {
-  return repo.operatorsOnOneTimePassword(db)
+export async function listOperators(db: Db) {
+  return (await repo.listOperators(db)).map((row) => ({
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    mustChangePassword: row.one_time === 1,
+    disabled: row.disabled_at !== null,
+    createdAt: row.created_at,
+  }))
 }
 
-export async function listOperators(db: Db) {
-  return (await repo.listOperators(db)).map((row) => ({ id: row.id, name: row.name, role: row.role, mustChangePassword: row.one_time === 1, createdAt: row.created_at }))
+async function existingOperator(db: Db, name: string): Promise<repo.OperatorRow> {
+  const row = OPERATOR_NAME_PATTERN.test(name) ? await repo.operatorByName(db, name) : undefined
+  if (!row) throw fail(CONSOLE_MESSAGES.noOperator(name), CODES.badRequest)
+  return row
+}
+
+/**
+ * A forgotten password (the command line's `reset-password`): a new one-time password, answered
+ * once, and every session of the operator ends.
+ */
+export async function resetOperatorPassword(db: Db, name: string, now: Date): Promise<string> {
+  const row = await existingOperator(db, name)
+  const password = oneTimePassword()
+  const hash = await hashPassword(password)
+  await db.transaction().execute(async (trx) => {
+    await repo.setPassword(trx, row.id, hash, true)
+    await repo.deleteAllSessions(trx, row.id)
+    await audit(trx, COMMAND_LINE, { action: 'resetPassword', targetKind: 'operator', targetId: name, after: { oneTime: true } }, now)
+  })
+  return password
+}
+
+/** Disables an operator (its sessions end and it signs in no more), or enables it again. */
+export async function setOperatorDisabled(db: Db, name: string, disabled: boolean, now: Date): Promise<void> {
+  const row = await existingOperator(db, name)
+  await db.transaction().execute(async (trx) => {
+    await repo.setDisabled(trx, row.id, disabled ? timestamp(now) : null)
+    if (disabled) await repo.deleteAllSessions(trx, row.id)
+    const facts = { action: disabled ? 'disableOperator' : 'enableOperator', targetKind: 'operator', targetId: name, before: { disabled: row.disabled_at !== null }, after: { disabled } }
+    await audit(trx, COMMAND_LINE, facts, now)
+  })
+}
+
+/** Ends the sessions of one operator, or of all when `name` is absent; answers how many ended. */
+export async function signOutAll(db: Db, name: string | undefined, now: Date): Promise<number> {
+  const row = name === undefined ? undefined : await existingOperator(db, name)
+  return db.transaction().execute(async (trx) => {
+    const ended = await repo.deleteAllSessions(trx, row?.id)
+    await audit(trx, COMMAND_LINE, { action: 'signOutAll', targetKind: 'operator', targetId: name ?? '*', after: { sessions: ended } }, now)
+    return ended
+  })
 }
 
 function sessionOf(operator: Pick<Operator, 'name' | 'role' | 'mustChangePassword' | 'csrfToken'>): OperatorSession {
@@ -115,7 +164,8 @@ export async function signIn(db: Db, name: string, password: string, address: st
   // Names that cannot be an operator's still spend a verification and count against the address.
   const gate = { subject: `@${OPERATOR_NAME_PATTERN.test(name) ? name : '?'}`, address, now, locked: CONSOLE_MESSAGES.locked }
   const right = await passwordWithLockout(db, gate, () => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password)))
-  if (!right || !row) throw fail(CONSOLE_MESSAGES.badLogin)
+  // A disabled operator is told no more than a wrong password would tell.
+  if (!right || !row || row.disabled_at !== null) throw fail(CONSOLE_MESSAGES.badLogin)
   const cookie = randomBytes(32).toString('base64url')
   const csrfToken = randomBytes(24).toString('base64url')
   await db.transaction().execute(async (trx) => {
