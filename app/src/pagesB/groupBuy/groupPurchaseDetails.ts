@@ -1,4 +1,4 @@
-import { useIssueDetails } from '../../composables/useIssueDetails'
+import { useIssueDetails } from '../../features/groupBuy/useIssueDetails'
 
 /** An issue of a coupon-paid group buy: its places are bought here, with coupons. */
 export function useGroupPurchaseDetails() {

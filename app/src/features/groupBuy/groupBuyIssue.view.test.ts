@@ -2,8 +2,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakeService, ok, runScreen } from '../../../test/harness'
-import { useIssueDetails, type IssueKind } from '../../composables/useIssueDetails'
-import IssueDetails from './IssueDetails.vue'
+import { useIssueDetails, type IssueKind } from './useIssueDetails'
+import IssueDetails from './GroupBuyIssue.vue'
 
 const winner = { id: 31, orderIssue: 3, winLuck: 10000004, username: '钓友', winDate: '2026-12-20 10:05:00', createTime: '2026-12-20 10:00:00', totalPrice: 20 }
 const mounted: ReturnType<typeof mount>[] = []

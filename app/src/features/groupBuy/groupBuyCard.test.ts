@@ -1,12 +1,12 @@
 import { afterEach, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import GroupCard from './GroupCard.vue'
+import GroupBuyCard from './GroupBuyCard.vue'
 
 const mounted: ReturnType<typeof mount>[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 function card(kind: 'money' | 'coupon', area: number, goods: Record<string, unknown> = {}) {
-  const w = mount(GroupCard, {
+  const w = mount(GroupBuyCard, {
     props: { kind, area, goods: { id: 1, type: kind === 'money' ? 1 : 2, orderIssue: 5, counterPrice: 30, totalPrice: 10, differPrice: 20, ...goods } },
   })
   mounted.push(w)

@@ -1,13 +1,13 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { splitCodes, type Address, type Goods, type Order } from '@chuilun/protocol/records'
-import { addressSelectByUserId, commodityDetail, historyList, issueList, orderAdd } from '../backend/goods'
-import { userQueryById } from '../backend/user'
-import { navigator } from '../platform/navigator'
-import { usePage } from '../platform/page'
-import { confirm } from '../platform/ui'
-import { issueCountdownText, oneClickPlan, settlePlaces, timeParts, type TimeParts } from '../utils/groupBuy'
-import { progress } from '../utils/progress'
-import { getUserId, showToast } from '../utils/public'
+import { addressSelectByUserId, commodityDetail, historyList, issueList, orderAdd } from '../../backend/goods'
+import { userQueryById } from '../../backend/user'
+import { navigator } from '../../platform/navigator'
+import { usePage } from '../../platform/page'
+import { confirm } from '../../platform/ui'
+import { issueCountdownText, oneClickPlan, settlePlaces, timeParts, type TimeParts } from './groupBuy'
+import { progress } from './progress'
+import { getUserId, showToast } from '../../utils/public'
 import {
   GRAPHIC_DETAILS,
   REBATE_ZONE,
@@ -17,7 +17,7 @@ import {
   issueDetailsUrl,
   rulesUrl,
   trendChartUrl,
-} from '../routeLinks'
+} from '../../routeLinks'
 
 /** The details of an issue paid in money (the picker and checkout buy its places) or in coupons (bought here). */
 export type IssueKind = 'money' | 'coupon'
