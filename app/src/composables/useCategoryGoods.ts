@@ -8,7 +8,7 @@ import { detailsUrl } from '../routeLinks'
 import { usePaginator } from './usePaginator'
 import { useBackTop } from './useBackTop'
 
-type ListScreen = 'goodsList' | 'newGoodsList'
+export type ListScreen = 'goodsList' | 'newGoodsList'
 
 /**
  * The goods of one category, by the screen's operation; opened without a `type` it lists

@@ -37,7 +37,7 @@ const goodsCalls = (svc: ReturnType<typeof fakeService>) => svc.calls.filter((c)
 const paths = (svc: ReturnType<typeof fakeService>) => svc.calls.map((c) => c.path)
 
 async function loaded() {
-  const s = runScreen('pagesNew/home/home', useHome)
+  const s = runScreen('pagesNew/home/home', () => useHome('new'))
   await s.load()
   return s
 }
@@ -96,7 +96,7 @@ describe('on load', () => {
     hint.setAttribute('data-first-banner', '')
     document.head.append(hint)
     try {
-      const s = runScreen('pagesNew/home/home', useHome)
+      const s = runScreen('pagesNew/home/home', () => useHome('new'))
       expect(s.result.firstBanner).toBe('http://shop.test/b1.svg')
       expect(s.result.state.adsPending).toBe(true)
       await s.load()

@@ -2,8 +2,9 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakeService, ok, runScreen } from '../../../test/harness'
-import { useIssueDetails, type IssueKind } from './useIssueDetails'
-import IssueDetails from './GroupBuyIssue.vue'
+import { PAGE_KEY } from '../../platform/page'
+import type { IssueKind } from '../../features/groupBuy/useIssueDetails'
+import IssueDetails from './groupPurchaseDetails.vue'
 
 const winner = { id: 31, orderIssue: 3, winLuck: 10000004, username: '钓友', winDate: '2026-12-20 10:05:00', createTime: '2026-12-20 10:00:00', totalPrice: 20 }
 const mounted: ReturnType<typeof mount>[] = []
@@ -24,10 +25,10 @@ async function view(kind: IssueKind, goods: Record<string, unknown>) {
     '/user/queryById': ok({ money: 60 }),
     '/address/selectByUserId': ok([]),
   })
-  const s = runScreen(kind === 'money' ? 'pagesB/groupBuy/groupPurchaseDetails2' : 'pagesB/groupBuy/groupPurchaseDetails', () => useIssueDetails(kind))
-  await s.load({ id: '5' })
-  const w = mount(IssueDetails, { props: { details: s.result, kind }, attachTo: document.body })
+  const host = runScreen(kind === 'money' ? 'pagesB/groupBuy/groupPurchaseDetails2' : 'pagesB/groupBuy/groupPurchaseDetails', () => null)
+  const w = mount(IssueDetails, { props: { kind }, global: { provide: { [PAGE_KEY as symbol]: host.page } }, attachTo: document.body })
   mounted.push(w)
+  await host.load({ id: '5' })
   await nextTick()
   return w
 }

@@ -21,7 +21,7 @@ function shop() {
 const paths = (svc: ReturnType<typeof fakeService>) => svc.calls.map((c) => c.path)
 
 async function loaded() {
-  const s = runScreen('pages/home/home', useHome)
+  const s = runScreen('pages/home/home', () => useHome('old'))
   await s.load()
   return s
 }
