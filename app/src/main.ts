@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { navigator, parseUrl } from './platform/navigator'
 import { startEarly } from './platform/earlyCalls'
-import { HOME_ROUTES, homeCalls } from './composables/homeCalls'
+import { HOME_ROUTES, homeCalls } from './features/shop/homeCalls'
 // In the entry, so the first screens draw without waiting for another file.
 import { APP_SCREENS } from './screens'
 // The rest of the service's catalogue is a few hundred bytes: it comes with the entry instead of

@@ -2,6 +2,11 @@ import { download, savePicture } from '../../platform/device'
 import { staticUrl } from '../../backend/addresses'
 import { showToast } from '../../utils/public'
 
+/** What the customer-service popup offers its host. */
+export interface ServicePopup {
+  show(): void
+}
+
 /** The QR picture the service serves for saving; the popup shows the app's own copy. */
 export const KEFU_PICTURE = staticUrl('kefu.jpg')
 export const KEFU_CODE = 'static/components/kefuCode.png'

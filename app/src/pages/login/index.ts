@@ -7,7 +7,7 @@ import { navigator } from '../../platform/navigator'
 import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
 import { versionName } from '../../platform/device'
-import { useCodeCountdown } from '../../composables/useCodeCountdown'
+import { useCodeCountdown } from '../../features/account/useCodeCountdown'
 import { isMobile } from '../../utils/validate'
 import { NEW_HOME, documentUrl, firstLoginUrl } from '../../routeLinks'
 

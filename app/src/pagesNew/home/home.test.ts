@@ -9,7 +9,7 @@ const { openOldHome } = await import('../../utils/public')
 const { WeatherLookup } = await import('../../utils/weather')
 const { useHome } = await import('./home')
 const { startEarly, forgetEarly } = await import('../../platform/earlyCalls')
-const { homeCalls } = await import('../../composables/homeCalls')
+const { homeCalls } = await import('../../features/shop/homeCalls')
 
 const goods = (page: number, n = 10): Goods[] =>
   Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, type: 4, goodsName: `竿${page}-${i}`, counterPrice: 9.9 }))

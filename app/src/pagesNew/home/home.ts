@@ -1,4 +1,4 @@
-import { useShopHome, type HomeKind } from '../../composables/useShopHome'
+import { useShopHome, type HomeKind } from '../../features/shop/useShopHome'
 import { refreshCartBadge } from '../../composables/useCartBadge'
 import { usePage } from '../../platform/page'
 import { reportUnshown } from '../../utils/request'

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import WeatherCard from './WeatherCard.vue'
+import ShopWeatherCard from './ShopWeatherCard.vue'
 
-const card = (weather: Record<string, unknown>) => mount(WeatherCard, { props: { weather, day: '12月27日', week: '周天' } })
+const card = (weather: Record<string, unknown>) => mount(ShopWeatherCard, { props: { weather, day: '12月27日', week: '周天' } })
 
-describe('WeatherCard', () => {
+describe('ShopWeatherCard', () => {
   it('shows the picture and the temperature of a known weather', () => {
     const w = card({ weather: '大雨', temperature: '18', icon: '28.png' })
     expect(w.get('img').attributes('src')).toMatch(/\/static\/weatherIcon\/28\.png$/)

@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue'
 import type { Address, PaymentStart } from '@chuilun/protocol/records'
-import { addressSelectByUserId } from '../backend/goods'
-import { navigator } from '../platform/navigator'
-import type { PageContext } from '../platform/page'
-import { getUserId, showToast } from '../utils/public'
-import { addressChooserUrl, payWebUrl } from '../routeLinks'
+import { addressSelectByUserId } from '../../backend/goods'
+import { navigator } from '../../platform/navigator'
+import type { PageContext } from '../../platform/page'
+import { getUserId, showToast } from '../../utils/public'
+import { addressChooserUrl, payWebUrl } from '../../routeLinks'
 
 /** The page event by which the address book hands a chosen address back, and its editor reports a change. */
 export const ADDRESS_EVENT = 'acceptDataFromOpenedPage'

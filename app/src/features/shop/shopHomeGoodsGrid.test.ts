@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Goods } from '@chuilun/protocol/records'
-import GoodsCell from '../goodsCell/GoodsCell.vue'
-import HomeGoodsCell from './HomeGoodsCell.vue'
-import HomeGoodsGrid from './HomeGoodsGrid.vue'
+import GoodsCell from '../../components/goodsCell/GoodsCell.vue'
+import ShopHomeGoodsCell from './ShopHomeGoodsCell.vue'
+import ShopHomeGoodsGrid from './ShopHomeGoodsGrid.vue'
 
 const page = (n: number): Goods[] =>
   Array.from({ length: 10 }, (_, i) => ({ id: n * 100 + i, type: 4, goodsName: `竿${n}-${i}`, counterPrice: 9.9, picUrlSrc: `/g/${n}-${i}.svg` }))
 
 function grid(placeholders = 0) {
   const state = reactive({ goods: [] as Goods[] })
-  const w = mount({ components: { HomeGoodsGrid }, setup: () => ({ state, placeholders }), template: '<HomeGoodsGrid :goods="state.goods" :placeholders="placeholders" />' })
+  const w = mount({ components: { ShopHomeGoodsGrid }, setup: () => ({ state, placeholders }), template: '<ShopHomeGoodsGrid :goods="state.goods" :placeholders="placeholders" />' })
   return { state, w }
 }
 
@@ -39,7 +39,7 @@ describe('the home grid', () => {
     await nextTick()
     state.goods.splice(3, 1, { ...state.goods[3], counterPrice: 5 })
     await nextTick()
-    expect(w.findAllComponents(HomeGoodsCell)[3].text()).toContain('¥5')
+    expect(w.findAllComponents(ShopHomeGoodsCell)[3].text()).toContain('¥5')
   })
 
   it('opens the tapped product', async () => {
@@ -47,7 +47,7 @@ describe('the home grid', () => {
     state.goods.push(...page(1))
     await nextTick()
     await w.findAll('[data-test="home-goods"]')[4].trigger('click')
-    expect(w.findComponent(HomeGoodsGrid).emitted('open')).toEqual([[state.goods[4]]])
+    expect(w.findComponent(ShopHomeGoodsGrid).emitted('open')).toEqual([[state.goods[4]]])
   })
 
   it('holds the place of the first page with empty cells until it arrives', async () => {

@@ -1,6 +1,6 @@
 // How the coupon wallet and the withdrawal records read their entries.
 import { CASHOUT_STATUS, PRICE_LOG_STATUS, cashoutStatusText, kindText, priceLogStatusText, type Cashout, type PriceLog } from '@chuilun/protocol/records'
-import { isCode, shown } from './orderInfo'
+import { isCode, shown } from '../../utils/orderInfo'
 
 /** "签到奖励(签到 - 已完成)" */
 export const priceLogTitle = (log: PriceLog): string => `${shown(log.name)}(${kindText(log.type)} - ${priceLogStatusText(log.status)})`

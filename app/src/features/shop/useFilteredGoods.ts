@@ -1,9 +1,9 @@
 import { nextTick, reactive, ref } from 'vue'
 import type { Category, Id } from '@chuilun/protocol/records'
-import { categoryList, goodsPage } from '../backend/goods'
-import { usePage } from '../platform/page'
-import { usePaginator } from './usePaginator'
-import { useBackTop } from './useBackTop'
+import { categoryList, goodsPage } from '../../backend/goods'
+import { usePage } from '../../platform/page'
+import { usePaginator } from '../../composables/usePaginator'
+import { useBackTop } from '../../composables/useBackTop'
 
 /** The refresh indicator stops this long after the pull, whenever the answer comes. */
 export const REFRESH_DELAY_MS = 1500

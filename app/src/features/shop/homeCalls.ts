@@ -1,5 +1,5 @@
 import { GOODS_KIND, HOME_BANNER_POSITION } from '@chuilun/protocol/records'
-import { adPage, categoryList, goodsPage, queryNotice } from '../backend/goods'
+import { adPage, categoryList, goodsPage, queryNotice } from '../../backend/goods'
 
 // The four calls both home screens make as they open. The entry starts them when the address
 // opens a home screen, so they are kept apart from the screens' own code.

@@ -1,4 +1,4 @@
-import { settleQuantity } from './quantity'
+import { settleQuantity } from '../../utils/quantity'
 
 /** The part of a cart line the total reads. */
 export interface CartLine {

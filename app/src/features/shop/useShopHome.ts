@@ -1,13 +1,13 @@
 import { reactive, ref, shallowRef, watch } from 'vue'
 import { GOODS_KIND, type Ad, type Category, type Goods } from '@chuilun/protocol/records'
-import { goodsPage } from '../backend/goods'
-import { takeEarly } from '../platform/earlyCalls'
-import { navigator } from '../platform/navigator'
-import { usePage } from '../platform/page'
-import { openNewHome, openOldHome } from '../utils/public'
-import { debounce } from '../utils/debounce'
-import { homeDate } from '../utils/homeDate'
-import { weatherLookup, type WeatherRecord } from '../utils/weather'
+import { goodsPage } from '../../backend/goods'
+import { takeEarly } from '../../platform/earlyCalls'
+import { navigator } from '../../platform/navigator'
+import { usePage } from '../../platform/page'
+import { openNewHome, openOldHome } from '../../utils/public'
+import { debounce } from '../../utils/debounce'
+import { homeDate } from './homeDate'
+import { weatherLookup, type WeatherRecord } from '../../utils/weather'
 import {
   MANUAL,
   NEW_HOME,
@@ -16,11 +16,12 @@ import {
   goodsListUrl,
   newGoodsListUrl,
   rebateDetailsUrl,
-} from '../routeLinks'
-import { reportUnshown } from '../utils/request'
-import { usePaginator } from './usePaginator'
+} from '../../routeLinks'
+import { reportUnshown } from '../../utils/request'
+import { usePaginator } from '../../composables/usePaginator'
 import { GOODS_SIZE, homeCalls } from './homeCalls'
-import { useBackTop } from './useBackTop'
+import { useBackTop } from '../../composables/useBackTop'
+import type { ServicePopup } from '../../components/service/service'
 
 /**
  * The two home screens share everything but their tab-bar mode, their tiles, the old one's
@@ -36,11 +37,6 @@ export interface HomeTile {
   /** A small picture over the icon. */
   badge?: string
   action: () => void
-}
-
-/** What the customer-service popup offers its host. */
-export interface ServicePopup {
-  show(): void
 }
 
 const MAX_CATEGORIES = 4

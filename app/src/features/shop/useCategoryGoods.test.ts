@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, ok, runScreen, type RecordedCall } from '../../test/harness'
+import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
-vi.mock('../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
-const { navigator } = await import('../platform/navigator')
-const { goodsPage, queryByNewUp } = await import('../backend/goods')
+vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
+const { navigator } = await import('../../platform/navigator')
+const { goodsPage, queryByNewUp } = await import('../../backend/goods')
 const { useCategoryGoods } = await import('./useCategoryGoods')
 
 const useGoodsList = () => useCategoryGoods('goodsList', goodsPage)
 const useNewGoodsList = () => useCategoryGoods('newGoodsList', queryByNewUp)
-const { isLoadingShown } = await import('../platform/ui')
+const { isLoadingShown } = await import('../../platform/ui')
 
 const screens = [
   ['pagesA/goodsList/goodsList', useGoodsList, '/goods/page'],
