@@ -12,6 +12,7 @@ import './backend/cart'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { watchFailedLoads } from './platform/failedLoad'
 import './styles.css'
+import { debug } from './platform/debug'
 
 navigator.install(APP_SCREENS)
 
@@ -21,7 +22,7 @@ if (HOME_ROUTES.includes(parseUrl(location.hash.slice(1)).path)) startEarly(home
 const app = createApp(App)
 // A failed call has already been shown by the request layer; its rejection just ends the action.
 app.config.errorHandler = (err) => {
-  if (typeof err === 'string') console.log(err)
+  if (typeof err === 'string') debug(err)
   else console.error(err)
 }
 app.mount('#app')
@@ -39,6 +40,6 @@ if (import.meta.env.VITE_E2E_HOOKS === 'true') {
 window.addEventListener('unhandledrejection', (e) => {
   if (typeof e.reason === 'string') {
     e.preventDefault()
-    console.log(e.reason)
+    debug(e.reason)
   }
 })
