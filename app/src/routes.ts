@@ -10,16 +10,25 @@ export interface AppRoute extends RouteDef {
   screen: () => Promise<{ default: Component }>
 }
 
-type Screen = AppRoute['screen']
-interface RouteOptions {
+/** The props a screen declares, so a route's `props` are checked against its screen. */
+type PropsOf<C> = C extends new (...args: never[]) => { $props: infer P } ? Omit<P, `on${string}` | 'key' | 'ref' | 'ref_for' | 'ref_key' | 'class' | 'style'> : Record<string, unknown>
+
+interface RouteOptions<P> {
   /** Root screens: the entry screen and every tab screen. */
   isQuit?: boolean
   isTabBar?: boolean
   /** What the screen is given, where two routes show one screen. */
-  props?: Readonly<Record<string, unknown>>
+  props?: Readonly<P>
 }
 
-function route(path: string, title: string, bar: BarKind, pull: boolean, screen: Screen, opts: RouteOptions = {}): AppRoute {
+function route<C extends Component>(
+  path: string,
+  title: string,
+  bar: BarKind,
+  pull: boolean,
+  screen: () => Promise<{ default: C }>,
+  opts: RouteOptions<PropsOf<C>> = {},
+): AppRoute {
   return { path, title, bar, pull, isQuit: opts.isQuit ?? false, isTabBar: opts.isTabBar ?? false, screen, props: opts.props ?? {} }
 }
 
