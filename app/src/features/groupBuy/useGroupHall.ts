@@ -132,5 +132,3 @@ export function useGroupHall(kind: HallKind) {
 
   return { state: s, hall, changeKind, changeArea, swiped, openIssue, openRules, openRecords, goHome, backToTop }
 }
-
-export type GroupHall = ReturnType<typeof useGroupHall>

@@ -253,5 +253,3 @@ export function useIssueDetails(kind: IssueKind) {
     oneClick,
   }
 }
-
-export type IssueDetails = ReturnType<typeof useIssueDetails>

@@ -199,5 +199,3 @@ export function useShopHome(kind: HomeKind) {
 
   return { state, goods, today, service, tiles, firstBanner, openCategory, goGoodDetails, more, backToTop: top.backToTop, goNewHome, openService }
 }
-
-export type ShopHome = ReturnType<typeof useShopHome>

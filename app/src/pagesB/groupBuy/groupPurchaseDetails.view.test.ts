@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { fakeService, ok, runScreen } from '../../../test/harness'
 import { PAGE_KEY } from '../../platform/page'
 import type { IssueKind } from '../../features/groupBuy/useIssueDetails'
-import IssueDetails from './groupPurchaseDetails.vue'
+import GroupPurchaseDetails from './groupPurchaseDetails.vue'
 
 const winner = { id: 31, orderIssue: 3, winLuck: 10000004, username: '钓友', winDate: '2026-12-20 10:05:00', createTime: '2026-12-20 10:00:00', totalPrice: 20 }
 const mounted: ReturnType<typeof mount>[] = []
@@ -26,7 +26,7 @@ async function view(kind: IssueKind, goods: Record<string, unknown>) {
     '/address/selectByUserId': ok([]),
   })
   const host = runScreen(kind === 'money' ? 'pagesB/groupBuy/groupPurchaseDetails2' : 'pagesB/groupBuy/groupPurchaseDetails', () => null)
-  const w = mount(IssueDetails, { props: { kind }, global: { provide: { [PAGE_KEY as symbol]: host.page } }, attachTo: document.body })
+  const w = mount(GroupPurchaseDetails, { props: { kind }, global: { provide: { [PAGE_KEY as symbol]: host.page } }, attachTo: document.body })
   mounted.push(w)
   await host.load({ id: '5' })
   await nextTick()
