@@ -7,6 +7,24 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+// The app's layers, as ARCHITECTURE.md draws them: each may import only what lies below it.
+// A pattern matches the import's own text, so a way up (`../../pagesA/…`) is caught however
+// many `../` it takes.
+const SCREENS = { regex: '(^|/)(pages|pagesNew|pagesA|pagesB|pagesC)/', message: 'Screens sit on top: nothing below them imports one.' }
+const FEATURES = { regex: '(^|/)features/', message: 'A feature sits above the shared layers: they do not import it.' }
+const SHARED = { regex: '(^|/)(components|composables)/', message: 'The shared components and composables sit above this layer.' }
+const BACKEND = { regex: '(^|/)backend/', message: 'The catalogue of operations sits above this layer.' }
+const UTILS = { regex: '(^|/)utils/', message: 'platform/ knows nothing of the app, its rules included.' }
+const APP_ONLY = {
+  regex: '(^|/)(screens|screenLoader|main|e2eHooks|App)(\\.(ts|vue))?$',
+  message: "The app's assembly imports the layers, never the other way round.",
+}
+const ROUTE_TABLE = { regex: '(^|/)(routes|routeLinks|appGlobal)(\\.(js|ts))?$', message: 'platform/ is given the route table and the app; it imports none of them.' }
+const OTHER_FEATURE = { regex: '^\\.\\./[^.]', message: 'A feature imports no other feature: what two features share lives in the shared layers.' }
+const SIBLING_SCREEN = { regex: '^\\.\\./[^.]', message: "A screen imports no other screen's folder: what two screens share moves down." }
+const NEAR_SCREEN = { regex: '^\\.\\./\\.\\./[^.]', message: "A screen imports no other screen's folder: what two screens share moves down." }
+const layer = (files, ...patterns) => ({ files, ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns }] } })
+
 export default defineConfig(
   globalIgnores([
     '**/dist/',
@@ -52,6 +70,19 @@ export default defineConfig(
   {
     files: ['app/src/**', 'app/test/**', 'console/src/**', 'console/test/**'],
     languageOptions: { globals: globals.browser },
+  },
+  layer(['app/src/platform/**'], SCREENS, FEATURES, SHARED, BACKEND, UTILS, APP_ONLY, ROUTE_TABLE),
+  layer(['app/src/utils/**'], SCREENS, FEATURES, SHARED, BACKEND, APP_ONLY),
+  layer(['app/src/backend/**'], SCREENS, FEATURES, SHARED, APP_ONLY),
+  layer(['app/src/composables/**', 'app/src/components/**'], SCREENS, FEATURES, APP_ONLY),
+  layer(['app/src/features/**'], SCREENS, OTHER_FEATURE, FEATURES, APP_ONLY),
+  layer(['app/src/pages*/*/*.{ts,vue}'], SIBLING_SCREEN, SCREENS, APP_ONLY),
+  layer(['app/src/pages*/*/*/*.{ts,vue}'], SIBLING_SCREEN, NEAR_SCREEN, SCREENS, APP_ONLY),
+  {
+    // Debug lines go through platform/debug.ts, which keeps them out of production builds.
+    files: ['app/src/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
   },
   {
     files: ['server/**', 'protocol/**', 'e2e/**', 'scripts/**', '**/*.config.*', 'eslint.config.mjs'],

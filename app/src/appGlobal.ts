@@ -3,6 +3,7 @@ import { createMusicPlayer, type MusicPlayer } from './platform/audio'
 import { platformCode, type PlatformCode } from './platform/device'
 import { SessionStore } from './platform/store'
 import { staticUrl } from './backend/addresses'
+import { debug } from './platform/debug'
 
 /**
  * The floating music button: a new key puts up a new button, in the bottom-right corner at
@@ -23,17 +24,15 @@ export function musicPlayer(): MusicPlayer {
 /** App-wide functions any screen can reach. */
 export const globalData = {
   getSystemInfoSync(): PlatformCode {
-    const code = platformCode()
-    console.log(code === 1 ? '用户设备是安卓' : code === 2 ? '用户设备是苹果' : '无法识别的设备平台')
-    return code
+    return platformCode()
   },
   playBgm(): void {
     musicPlayer().play()
-    void SessionStore.set('bgmStatus', true).then(() => console.log('success'))
+    void SessionStore.set('bgmStatus', true)
   },
   pauseBgm(): void {
     musicPlayer().pause()
-    void SessionStore.set('bgmStatus', false).then(() => console.log('success'))
+    void SessionStore.set('bgmStatus', false)
   },
   queryBgm(): boolean {
     return musicPlayer().isPlaying()
@@ -48,10 +47,10 @@ function putUpButton(playing: boolean) {
 
 /** Launch: start the music unless it was switched off, and put up the button. */
 export function launchMusic(): void {
-  console.log('App Launch')
+  debug('App Launch')
   try {
     const status = SessionStore.getSync('bgmStatus')
-    console.log(status, '获取缓存的bgm')
+    debug(status, '获取缓存的bgm')
     if (status === true || status === 1 || status === '') {
       musicPlayer().play()
       putUpButton(true)
@@ -66,7 +65,6 @@ export function launchMusic(): void {
 
 /** A tap on the music button toggles the music and puts up a fresh button. */
 export function toggleMusic(): void {
-  console.log('click')
   musicButton.shown = false
   if (globalData.queryBgm()) {
     globalData.pauseBgm()

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { navigator, parseUrl } from './platform/navigator'
 import { startEarly } from './platform/earlyCalls'
-import { HOME_ROUTES, homeCalls } from './composables/homeCalls'
+import { HOME_ROUTES, homeCalls } from './features/shop/homeCalls'
 // In the entry, so the first screens draw without waiting for another file.
 import { APP_SCREENS } from './screens'
 // The rest of the service's catalogue is a few hundred bytes: it comes with the entry instead of
@@ -12,6 +12,7 @@ import './backend/cart'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { watchFailedLoads } from './platform/failedLoad'
 import './styles.css'
+import { debug } from './platform/debug'
 
 navigator.install(APP_SCREENS)
 
@@ -21,7 +22,7 @@ if (HOME_ROUTES.includes(parseUrl(location.hash.slice(1)).path)) startEarly(home
 const app = createApp(App)
 // A failed call has already been shown by the request layer; its rejection just ends the action.
 app.config.errorHandler = (err) => {
-  if (typeof err === 'string') console.log(err)
+  if (typeof err === 'string') debug(err)
   else console.error(err)
 }
 app.mount('#app')
@@ -39,6 +40,6 @@ if (import.meta.env.VITE_E2E_HOOKS === 'true') {
 window.addEventListener('unhandledrejection', (e) => {
   if (typeof e.reason === 'string') {
     e.preventDefault()
-    console.log(e.reason)
+    debug(e.reason)
   }
 })

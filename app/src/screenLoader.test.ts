@@ -34,7 +34,7 @@ describe('loading a screen', () => {
     const up = { now: false }
     const { recovery } = browser(up)
     const load = vi.fn().mockRejectedValueOnce(dropped()).mockResolvedValue({ default: Screen })
-    const loadScreen = createScreenLoader({ [`./${PATH}.vue`]: load }, { fresh: () => Promise.reject(dropped()), recovery })
+    const loadScreen = createScreenLoader({ [PATH]: load }, { fresh: () => Promise.reject(dropped()), recovery })
 
     await expect(loadScreen(PATH)).rejects.toBe(SCREEN_LOAD_FAILED_TEXT)
     expect(vi.mocked(toast).mock.calls).toEqual([[SCREEN_LOAD_FAILED_TEXT]])
@@ -46,7 +46,7 @@ describe('loading a screen', () => {
   it('where only the screen\'s chunk is kept as failed, it is fetched again under an address of its own', async () => {
     const load = vi.fn().mockRejectedValue(dropped())
     const fresh = vi.fn().mockResolvedValue({ default: Screen })
-    const loadScreen = createScreenLoader({ [`./${PATH}.vue`]: load }, { fresh, recovery: browser({ now: true }).recovery })
+    const loadScreen = createScreenLoader({ [PATH]: load }, { fresh, recovery: browser({ now: true }).recovery })
     await expect(loadScreen(PATH)).resolves.toBe(Screen)
     await expect(loadScreen(PATH)).resolves.toBe(Screen)
     const [first, second] = fresh.mock.calls.map(([url]) => url as string)
@@ -58,7 +58,7 @@ describe('loading a screen', () => {
     vi.mocked(toast).mockClear()
     const up = { now: false }
     const { recovery, reload } = browser(up)
-    const loadScreen = createScreenLoader({ [`./${PATH}.vue`]: () => Promise.reject(dropped()) }, { fresh: () => Promise.reject(dropped()), recovery })
+    const loadScreen = createScreenLoader({ [PATH]: () => Promise.reject(dropped()) }, { fresh: () => Promise.reject(dropped()), recovery })
 
     await expect(loadScreen(PATH, `${PATH}?id=7`)).rejects.toBe(SCREEN_LOAD_FAILED_TEXT)
     expect(reload).not.toHaveBeenCalled()
@@ -72,7 +72,7 @@ describe('loading a screen', () => {
     vi.mocked(toast).mockClear()
     const fresh = vi.fn()
     const loadScreen = createScreenLoader(
-      { './pages/list/list.vue': () => Promise.reject(new TypeError('Importing a module script failed.')) },
+      { 'pages/list/list': () => Promise.reject(new TypeError('Importing a module script failed.')) },
       { fresh, recovery: browser({ now: false }).recovery },
     )
     await expect(loadScreen('pages/list/list')).rejects.toBe(SCREEN_LOAD_FAILED_TEXT)

@@ -20,17 +20,17 @@ const browserLoader: ScreenLoaderDeps = {
 }
 
 /**
- * Loads a screen's code, never remembering a failure: a screen that could not be fetched (the
+ * Loads a screen's code (`modules` holds each route path's import), never remembering a failure: a screen that could not be fetched (the
  * network dropped on the first tap) opens on the next. Where only the screen's own chunk failed,
  * it is asked for once more under an address of its own. Where a chunk it imports failed too,
  * the page remembers that failure for its whole life, so once the network is back the page is
  * loaded afresh at the screen's address (once; see failedLoad.ts). A load that is not mended is
  * told in a toast and rejects with that text, the way a shown failure of the request layer does.
  */
-export function createScreenLoader(modules: Record<string, ScreenModule>, deps: ScreenLoaderDeps = browserLoader) {
+export function createScreenLoader(modules: Readonly<Record<string, ScreenModule>>, deps: ScreenLoaderDeps = browserLoader) {
   let attempt = 0
   return function loadScreen(path: string, address: string = path): Promise<Component> {
-    const load = modules[`./${path}.vue`]
+    const load = Object.hasOwn(modules, path) ? modules[path] : undefined
     if (!load) return import('./platform/Placeholder.vue').then((m) => m.default)
     return loadingScreen(async () => {
       const recovery = deps.recovery()

@@ -5,13 +5,12 @@ import type { AppScreens } from './platform/navigator'
 import { ENTRY_ROUTE, ROUTES, TAB_ITEMS } from './routes'
 import { createScreenLoader } from './screenLoader'
 
-// Each screen is its own chunk; a route whose screen is not written yet shows a placeholder.
-// The first screens, the login every new user sees and the home screen a signed-in user opens,
-// ship with the entry itself, so they draw without a second round of requests.
-const screenModules = import.meta.glob<{ default: Component }>(['./pages*/**/*.vue', '!./pages/login/index.vue', '!./pagesNew/home/home.vue'])
-const entryScreen: Record<string, Component> = { [ENTRY_ROUTE]: LoginScreen, 'pagesNew/home/home': HomeScreen }
+// Each screen is its own chunk, named in the route table. The first screens, the login every new
+// user sees and the home screens a signed-in user opens, ship with the entry itself, so they draw
+// without a second round of requests.
+const entryScreen: Record<string, Component> = { [ENTRY_ROUTE]: LoginScreen, 'pagesNew/home/home': HomeScreen, 'pages/home/home': HomeScreen }
 
-const loadLazily = createScreenLoader(screenModules)
+const loadLazily = createScreenLoader(Object.fromEntries(ROUTES.map((r) => [r.path, r.screen])))
 
 export async function loadScreen(path: string, address: string): Promise<Component> {
   return entryScreen[path] ?? loadLazily(path, address)

@@ -1,3 +1,5 @@
+import { debug } from './debug'
+
 /**
  * The one background-music player. Browsers refuse to play before the user's first touch;
  * while the music is switched on it then starts at the first gesture, and meanwhile it
@@ -28,10 +30,10 @@ export function createMusicPlayer(src: string, audio: HTMLAudioElement = new Aud
   let waitingForGesture = false
   let ignored = ''
 
-  audio.addEventListener('playing', () => console.log('开始播放'))
+  audio.addEventListener('playing', () => debug('开始播放'))
   audio.addEventListener('error', () => {
     const err = audio.error
-    console.log('播放错误', err?.message ?? '', err?.code ?? '')
+    debug('播放错误', err?.message ?? '', err?.code ?? '')
   })
 
   const onGesture = (e: Event) => {
@@ -59,12 +61,12 @@ export function createMusicPlayer(src: string, audio: HTMLAudioElement = new Aud
     try {
       attempt = audio.play()
     } catch (e) {
-      console.log('播放错误', String(e))
+      debug('播放错误', String(e))
       return
     }
     attempt?.catch((e: unknown) => {
       if (e instanceof DOMException && e.name === 'NotAllowedError') startWaiting()
-      else console.log('播放错误', String(e))
+      else debug('播放错误', String(e))
     })
   }
 

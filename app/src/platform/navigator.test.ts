@@ -14,7 +14,8 @@ const received: Record<string, unknown[]> = {}
 // One fake screen for every route: it logs its lifecycle and keeps a counter as its own state.
 function fakeScreen(path: string) {
   return defineComponent({
-    setup() {
+    props: { kind: { type: String, default: '' } },
+    setup(props) {
       const page = usePage()
       const count = ref(0)
       const name = path.split('/').pop()
@@ -27,7 +28,7 @@ function fakeScreen(path: string) {
       page.onUnload(() => log.push(`unload ${name}`))
       page.onBackPress(() => claimBack)
       return () =>
-        h('div', { class: 'screen', 'data-name': name }, [
+        h('div', { class: 'screen', 'data-name': name, 'data-kind': props.kind }, [
           h('button', { class: 'inc', onClick: () => count.value++ }, String(count.value)),
           h('button', { class: 'reply', onClick: () => page.getOpenerEventChannel().emit('acceptDataFromOpenedPage', { id: 7 }) }),
         ])
@@ -65,6 +66,19 @@ describe('the page stack', () => {
   it('boots at the entry route', () => {
     expect(stackNames()).toEqual(['pages/login/index'])
     expect(visible()).toEqual(['pages/login/index'])
+  })
+
+  it("gives a screen its route's props, so two routes show one screen in their two ways", async () => {
+    await nav.open('/pagesB/groupBuy/groupPurchaseDetails?id=1')
+    await nav.open('/pagesB/groupBuy/groupPurchaseDetails2?id=1')
+    await nav.open('/pagesB/helpDocument/helpDocument')
+    await settle()
+    expect(wrapper.findAll('.screen').map((w) => [w.attributes('data-name'), w.attributes('data-kind')])).toEqual([
+      ['index', ''],
+      ['groupPurchaseDetails', 'coupon'],
+      ['groupPurchaseDetails2', 'money'],
+      ['helpDocument', ''],
+    ])
   })
 
   it('opens with its query, hiding the screen below, and back shows it again', async () => {

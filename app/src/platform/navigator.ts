@@ -1,4 +1,4 @@
-import { computed, reactive, shallowReactive } from 'vue'
+import { computed, markRaw, reactive, shallowReactive } from 'vue'
 import type { EventChannel } from './events'
 import type { PageHooks } from './hooks'
 import { createPageInstance, type OpenOptions, type PageInstance } from './pageInstance'
@@ -284,6 +284,18 @@ export function createNavigator(options: NavigatorOptions = {}) {
     fire(page, 'pullDownRefresh')
   }
 
+  /** The host has drawn the page: its root and scrolling body are there to measure and scroll. */
+  function drawn(page: PageInstance, root: HTMLElement, body: HTMLElement) {
+    page.root = markRaw(root)
+    page.body = markRaw(body)
+    page.markMounted()
+  }
+
+  /** The pull-down indicator, as the host's control reports it. */
+  function setRefreshing(page: PageInstance, on: boolean) {
+    page.refreshing = on
+  }
+
   // ---- tab bar ----
 
   function setTabBarItem(index: number, visible: boolean) {
@@ -378,6 +390,8 @@ export function createNavigator(options: NavigatorOptions = {}) {
     boot,
     scrolled,
     pullDown,
+    drawn,
+    setRefreshing,
     setTabBarItem,
     setTabBarBadge,
     fire,

@@ -15,6 +15,8 @@ export interface RouteDef {
   isQuit: boolean
   /** Reached through the tab bar. */
   isTabBar: boolean
+  /** What the screen is given, where two routes show one screen in two ways. */
+  props?: Readonly<Record<string, unknown>>
 }
 
 export interface TabItem {

@@ -1,3 +1,5 @@
+import { debug } from './debug'
+
 /**
  * Registers the app's service worker once the page has loaded, so it never competes with the first
  * screen for the network. A new build's worker takes over at once; the page then reloads the next
@@ -13,7 +15,7 @@ export function registerServiceWorker(): void {
     if (document.hidden) location.reload()
     else document.addEventListener('visibilitychange', () => document.hidden && location.reload())
   })
-  const register = () => void workers.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => console.log('service worker', String(e)))
+  const register = () => void workers.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => debug('service worker', String(e)))
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 }

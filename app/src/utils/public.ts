@@ -37,7 +37,6 @@ export function openNewHome(): void {
   navigator.setTabBarItem(TAB_SHOPPING_TEAMWORK, false)
   SHOP_TABS.forEach((i) => navigator.setTabBarItem(i, true))
   GROUP_TABS.forEach((i) => navigator.setTabBarItem(i, false))
-  console.log('新的菜单栏')
 }
 
 /** The group-buy tabs: "购物福利", "返券福利", "最新揭晓", "我的". */
@@ -45,5 +44,4 @@ export function openOldHome(): void {
   navigator.setTabBarItem(TAB_SHOPPING_TEAMWORK, true)
   SHOP_TABS.forEach((i) => navigator.setTabBarItem(i, false))
   GROUP_TABS.forEach((i) => navigator.setTabBarItem(i, true))
-  console.log('新的菜单栏')
 }

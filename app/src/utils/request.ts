@@ -7,6 +7,7 @@ import { navigator } from '../platform/navigator'
 import { hideLoading, showLoading, toast } from '../platform/ui'
 import { url } from './public'
 import { LOGIN } from '../routeLinks'
+import { debug } from '../platform/debug'
 
 export type Params = Record<string, unknown> | unknown[]
 
@@ -57,7 +58,6 @@ async function send(method: 'GET' | 'POST', path: string, params: Params): Promi
 }
 
 async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loading: boolean): Promise<ApiResponse<T>> {
-  if (method === 'GET') console.log({ url })
   if (loading) showLoading(LOADING_TEXT)
   // A list payload is sent bare and carries no sign.
   if (!Array.isArray(params)) params.sign = sign(params as SignParams, config.signWord)
@@ -66,7 +66,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loa
   if (loading) hideLoading()
 
   if (outcome.kind === 'transport') {
-    console.log('失败成功回调', outcome.error)
+    debug('请求失败', path, outcome.error)
     toast(FAILED_TEXT)
     throw FAILED_TEXT
   }
@@ -84,12 +84,11 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loa
       if (method === 'GET') restart()
       else setTimeout(restart, 500)
     } catch (e) {
-      console.log('异常：' + String(e))
+      debug('异常：' + String(e))
     }
     throw EXPIRED_TEXT
   }
   const message = typeof body.message === 'string' && body.message !== '' ? body.message : ''
-  if (method === 'POST') console.log(message, 'sadas')
   if (!message) {
     toast(FAILED_TEXT)
     throw FAILED_TEXT

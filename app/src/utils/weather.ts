@@ -1,5 +1,6 @@
 import { config } from '../config'
 import { showToast } from './public'
+import { debug } from '../platform/debug'
 
 /**
  * The live weather at the device's location, from AMap's web service: first the area of the
@@ -126,7 +127,7 @@ async function amapGet(path: string, query: Record<string, string>): Promise<Ama
     const body: unknown = await res.json()
     return body && typeof body === 'object' && !Array.isArray(body) ? (body as AmapAnswer) : null
   } catch (e) {
-    console.log('天气请求失败', String(e))
+    debug('天气请求失败', String(e))
     return null
   } finally {
     clearTimeout(timer)

@@ -1,6 +1,12 @@
 import { download, savePicture } from '../../platform/device'
 import { staticUrl } from '../../backend/addresses'
 import { showToast } from '../../utils/public'
+import { debug } from '../../platform/debug'
+
+/** What the customer-service popup offers its host. */
+export interface ServicePopup {
+  show(): void
+}
 
 /** The QR picture the service serves for saving; the popup shows the app's own copy. */
 export const KEFU_PICTURE = staticUrl('kefu.jpg')
@@ -15,7 +21,7 @@ export async function saveServiceCode(): Promise<void> {
   try {
     file = await download(KEFU_PICTURE, () => undefined)
   } catch (e) {
-    console.log('二维码下载失败', String(e))
+    debug('二维码下载失败', String(e))
     return
   }
   if (file.status !== 200) return

@@ -3,7 +3,7 @@ import type { RankingEntry } from '@chuilun/protocol/records'
 import { ranking } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
-import { rankAmount } from '../../utils/rankAmount'
+import { rankAmount } from '../../features/shop/rankAmount'
 
 export interface PodiumPlace {
   place: 1 | 2 | 3

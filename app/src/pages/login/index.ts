@@ -7,9 +7,10 @@ import { navigator } from '../../platform/navigator'
 import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
 import { versionName } from '../../platform/device'
-import { useCodeCountdown } from '../../composables/useCodeCountdown'
+import { useCodeCountdown } from '../../features/account/useCodeCountdown'
 import { isMobile } from '../../utils/validate'
 import { NEW_HOME, documentUrl, firstLoginUrl } from '../../routeLinks'
+import { debug } from '../../platform/debug'
 
 
 // This screen uses the controls kit's own plain toast, with its default duration.
@@ -37,7 +38,7 @@ export function useLogin() {
       const user = SessionStore.getSync<User>('user')
       if (user && typeof user === 'object' && user.username) void navigator.restart(NEW_HOME)
     } catch (e) {
-      console.log(e)
+      debug(e)
     }
   })
 

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { User } from '@chuilun/protocol/records'
 import { userQueryById } from '../../backend/user'
-import type { ServicePopup } from '../../composables/useShopHome'
+import type { ServicePopup } from '../../components/service/service'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { getUserId, showToast } from '../../utils/public'

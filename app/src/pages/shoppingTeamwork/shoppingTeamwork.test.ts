@@ -4,8 +4,10 @@ import { fakeService, holdingNavigator, ok, runScreen, type RecordedCall } from 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
 const { openNewHome } = await import('../../utils/public')
-const { useShoppingTeamwork } = await import('./shoppingTeamwork')
-const { useTeamwork } = await import('../teamwork/teamwork')
+const { useGroupHall } = await import('../../features/groupBuy/useGroupHall')
+// The two halls are one screen: the route table gives each its kind.
+const useShoppingTeamwork = () => useGroupHall('money')
+const useTeamwork = () => useGroupHall('coupon')
 
 const issue = (id: number) => ({ id, type: 1, orderIssue: 3, counterPrice: 99, retailPrice: 9.9, totalPrice: 29.7, differPrice: 69.3 })
 

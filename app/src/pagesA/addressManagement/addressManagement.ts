@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { Address } from '@chuilun/protocol/records'
 import { addressPage } from '../../backend/user'
-import { ADDRESS_EVENT } from '../../composables/useCheckout'
 import { usePaginator } from '../../composables/usePaginator'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { getUserId } from '../../utils/public'
 import { reportUnshown } from '../../utils/request'
 import { editAddressUrl } from '../../routeLinks'
+import { ADDRESS_EVENT } from '../../features/checkout/useCheckout'
 
 /** "湖北省-武汉市-江汉区-解放大道 688 号": largest region first. */
 export function addressLine(a: Address): string {

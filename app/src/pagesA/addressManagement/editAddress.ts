@@ -2,13 +2,13 @@ import { computed, reactive } from 'vue'
 import type { Address } from '@chuilun/protocol/records'
 import { DEFAULT_REGION_IDS, REGIONS_PATH, type RegionArea, type RegionCity, type RegionProvince } from '@chuilun/protocol/regions'
 import { addressAdd, addressDelete, addressQueryById, addressUpdate } from '../../backend/user'
-import { ADDRESS_EVENT } from '../../composables/useCheckout'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { confirm } from '../../platform/ui'
 import { getUserId, showToast } from '../../utils/public'
-import { columnsAt, columnsOfProvince, regionText, sortProvinces, type RegionColumns } from '../../utils/regions'
+import { columnsAt, columnsOfProvince, regionText, sortProvinces, type RegionColumns } from '../../features/addresses/regions'
 import { isMobile } from '../../utils/validate'
+import { ADDRESS_EVENT } from '../../features/checkout/useCheckout'
 
 const LEAVE_DELAY_MS = 500
 /** After the region data is ready, the picker waits this long before it takes turns of its columns. */

@@ -7,7 +7,7 @@ import { usePage } from '../../platform/page'
 import { WITHDRAWAL } from '../../routeLinks'
 import { formatTime } from '../../utils/dateFormat'
 import { getUserId } from '../../utils/public'
-import { couponAmountText, priceLogTitle, priceLogTone } from '../../utils/wallet'
+import { couponAmountText, priceLogTitle, priceLogTone } from '../../features/wallet/wallet'
 
 export const REFRESH_DELAY_MS = 1000
 /** Scrolled further than this, the bar turns white with dark words. */

@@ -5,7 +5,7 @@ import { usePaginator } from '../../composables/usePaginator'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { getUserId } from '../../utils/public'
-import { cashoutAmountText, cashoutState } from '../../utils/wallet'
+import { cashoutAmountText, cashoutState } from '../../features/wallet/wallet'
 
 export const REFRESH_DELAY_MS = 1000
 

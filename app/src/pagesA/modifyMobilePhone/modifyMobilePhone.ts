@@ -5,7 +5,7 @@ import { userUpdatePhone } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
-import { useCodeCountdown } from '../../composables/useCodeCountdown'
+import { useCodeCountdown } from '../../features/account/useCodeCountdown'
 import { isMobile, maskMobile } from '../../utils/validate'
 import { LOGIN } from '../../routeLinks'
 

@@ -2,7 +2,7 @@ import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { navigator } from '../../platform/navigator'
 import { rebatePrice } from '../../utils/goodsPrice'
 import { rebateDetailsUrl } from '../../routeLinks'
-import { useFilteredGoods } from '../../composables/useFilteredGoods'
+import { useFilteredGoods } from '../../features/shop/useFilteredGoods'
 
 
 /** The rebate zone: goods sold for yuan that give exchange coupons, by category and name. */

@@ -4,7 +4,7 @@ import { queryByMyLog } from '../../backend/goods'
 import { usePaginator } from '../../composables/usePaginator'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
-import { progress } from '../../utils/progress'
+import { progress } from '../../features/groupBuy/progress'
 import { getUserId } from '../../utils/public'
 import { issueDetailsUrl, orderListUrl } from '../../routeLinks'
 

@@ -3,7 +3,7 @@ import { AUDIT_PAGE_MAX, FIRST_CODE, auditCheck, lastFive, type AuditCode, type 
 import { issueAudit } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { previewImages } from '../../platform/ui'
-import { auditProblemText, sumLayout } from '../../utils/groupBuy'
+import { auditProblemText, sumLayout } from '../../features/groupBuy/groupBuy'
 import { reportUnshown } from '../../utils/request'
 
 export const RULE_TEXT =

@@ -5,7 +5,9 @@ vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoad
 const { navigator } = await import('../../platform/navigator')
 const { confirm, toast } = await import('../../platform/ui')
 const { SessionStore } = await import('../../platform/store')
-const { useGroupPurchaseDetails } = await import('./groupPurchaseDetails')
+const { useIssueDetails } = await import('../../features/groupBuy/useIssueDetails')
+// This route shows the details screen with the coupon kind.
+const useGroupPurchaseDetails = () => useIssueDetails('coupon')
 
 const issue = { id: 6, type: 2, orderIssue: 2, counterPrice: 100, totalPrice: 40, retailPrice: 2, second: 0 }
 const home = { id: 12, province: '湖北省', district: '武汉市', city: '江汉区', address: '沿江大道 1 号', name: '王', phone: '13900001000' }

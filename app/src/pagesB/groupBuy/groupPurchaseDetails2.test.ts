@@ -5,7 +5,9 @@ vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoad
 const emit = vi.fn()
 const { navigator } = await import('../../platform/navigator')
 const { confirm } = await import('../../platform/ui')
-const { useGroupPurchaseDetails2 } = await import('./groupPurchaseDetails2')
+const { useIssueDetails } = await import('../../features/groupBuy/useIssueDetails')
+// This route shows the details screen with the money kind.
+const useGroupPurchaseDetails2 = () => useIssueDetails('money')
 
 const goods = (over: Record<string, unknown> = {}) => ({
   id: 5,

@@ -3,7 +3,7 @@ import type { Goods, Order } from '@chuilun/protocol/records'
 import { queryByNewKnow } from '../../backend/goods'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
-import { announceCountdownText, timeParts, type TimeParts } from '../../utils/groupBuy'
+import { announceCountdownText, timeParts, type TimeParts } from '../../features/groupBuy/groupBuy'
 import { reportUnshown } from '../../utils/request'
 import { issueDetailsUrl } from '../../routeLinks'
 

@@ -3,7 +3,7 @@ import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
 import { showToast } from '../../utils/public'
-import { isBlankSearch, pushSearch, readSearchHistory } from '../../utils/searchHistory'
+import { isBlankSearch, pushSearch, readSearchHistory } from '../../features/shop/searchHistory'
 import { confirm } from '../../platform/ui'
 import { searchGoodsUrl } from '../../routeLinks'
 

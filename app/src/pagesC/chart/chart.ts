@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Goods } from '@chuilun/protocol/records'
 import { queryByTrend } from '../../backend/goods'
 import { usePage } from '../../platform/page'
-import { trendData } from '../../components/trendChart/trendOption'
+import { trendData } from '../../features/groupBuy/trendOption'
 
 export const TREND_NOTES = [
   '期号:指本期之前最近10期的编号。',

@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue'
 import { GOODS_KIND, PAY_TYPE, type OrderItem } from '@chuilun/protocol/records'
 import { createOrder, createOrderCart } from '../../backend/goods'
 import type { PickedGoods } from '../../components/goodsSpecifications/goodsSpecifications'
-import { useCheckout } from '../../composables/useCheckout'
+import { useCheckout } from '../../features/checkout/useCheckout'
 import { usePage } from '../../platform/page'
-import { formatTotal } from '../../utils/cartTotal'
+import { formatTotal } from '../../features/checkout/cartTotal'
 import { getUserId } from '../../utils/public'
 
 /** The checkout of one product, handed over by the details screen or the model picker as `goodsObj`. */

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { PAY_TYPE, type CartItem, type OrderItem } from '@chuilun/protocol/records'
 import { createOrderCart } from '../../backend/goods'
-import { useCheckout } from '../../composables/useCheckout'
+import { useCheckout } from '../../features/checkout/useCheckout'
 import { usePage } from '../../platform/page'
-import { cartTotal, formatTotal } from '../../utils/cartTotal'
+import { cartTotal, formatTotal } from '../../features/checkout/cartTotal'
 import { getUserId } from '../../utils/public'
 
 /** A line as the cart hands it over: `notSelect` true while it is selected, its quantity as it stands there. */

@@ -9,7 +9,7 @@ const { openOldHome } = await import('../../utils/public')
 const { WeatherLookup } = await import('../../utils/weather')
 const { useHome } = await import('./home')
 const { startEarly, forgetEarly } = await import('../../platform/earlyCalls')
-const { homeCalls } = await import('../../composables/homeCalls')
+const { homeCalls } = await import('../../features/shop/homeCalls')
 
 const goods = (page: number, n = 10): Goods[] =>
   Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, type: 4, goodsName: `竿${page}-${i}`, counterPrice: 9.9 }))
@@ -37,7 +37,7 @@ const goodsCalls = (svc: ReturnType<typeof fakeService>) => svc.calls.filter((c)
 const paths = (svc: ReturnType<typeof fakeService>) => svc.calls.map((c) => c.path)
 
 async function loaded() {
-  const s = runScreen('pagesNew/home/home', useHome)
+  const s = runScreen('pagesNew/home/home', () => useHome('new'))
   await s.load()
   return s
 }
@@ -96,7 +96,7 @@ describe('on load', () => {
     hint.setAttribute('data-first-banner', '')
     document.head.append(hint)
     try {
-      const s = runScreen('pagesNew/home/home', useHome)
+      const s = runScreen('pagesNew/home/home', () => useHome('new'))
       expect(s.result.firstBanner).toBe('http://shop.test/b1.svg')
       expect(s.result.state.adsPending).toBe(true)
       await s.load()

@@ -1,11 +1,14 @@
-import { useShopHome } from '../../composables/useShopHome'
+import { useShopHome, type HomeKind } from '../../features/shop/useShopHome'
 import { refreshCartBadge } from '../../composables/useCartBadge'
 import { usePage } from '../../platform/page'
 import { reportUnshown } from '../../utils/request'
 
-/** The home screen: the shop's entry points, the weather, the endless goods grid, and the cart's badge. */
-export function useHome() {
-  const home = useShopHome('new')
-  usePage().onLoad(() => refreshCartBadge().catch(reportUnshown))
+/**
+ * The home screens: the shop's entry points, the weather and the endless goods grid. The new one
+ * keeps the cart's badge up to date; the old one is in the group-buy tab mode, with a way back.
+ */
+export function useHome(kind: HomeKind) {
+  const home = useShopHome(kind)
+  if (kind === 'new') usePage().onLoad(() => refreshCartBadge().catch(reportUnshown))
   return home
 }

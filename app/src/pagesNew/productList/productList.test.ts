@@ -4,7 +4,7 @@ import { fakeService, flush, ok, runScreen, type RecordedCall } from '../../../t
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
 const { navigator } = await import('../../platform/navigator')
 const { useProductList } = await import('./productList')
-const { REFRESH_DELAY_MS } = await import('../../composables/useFilteredGoods')
+const { REFRESH_DELAY_MS } = await import('../../features/shop/useFilteredGoods')
 
 const goods = (id: number) => ({ id, type: 4, goodsName: `竿${id}`, counterPrice: 10 + id, monthNum: id })
 const categories = [

@@ -2,7 +2,7 @@ import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { navigator } from '../../platform/navigator'
 import { priceLine } from '../../utils/goodsPrice'
 import { detailsUrl } from '../../routeLinks'
-import { useFilteredGoods } from '../../composables/useFilteredGoods'
+import { useFilteredGoods } from '../../features/shop/useFilteredGoods'
 
 
 /** The shop tab: shop goods by category and name. */

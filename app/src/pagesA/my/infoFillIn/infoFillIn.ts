@@ -10,6 +10,7 @@ import { pickPicture, readablePicture } from '../../../platform/device'
 import { _showToast, getUserId } from '../../../utils/public'
 import { uploadPicture } from '../../../backend/upload'
 import { OLD_HOME } from '../../../routeLinks'
+import { debug } from '../../../platform/debug'
 
 export type PermissionId = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE'
 
@@ -133,7 +134,7 @@ export function useInfoFillIn() {
       } else if (outcome.kind === 'refused') {
         _showToast('接口异常，原因如下：' + outcome.message)
       } else {
-        console.log('上传失败', String(outcome.error))
+        debug('上传失败', String(outcome.error))
         _showToast('网络错误...', 'loading')
       }
     } finally {
