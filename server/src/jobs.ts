@@ -9,11 +9,25 @@ import type { Db } from './db/database.js'
 import { DRAW_ROUND_MS, drawRound } from './modules/groupbuy/draws.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { confirmOverdue, orderHooks } from './modules/order/service.js'
+import { makeProviders, type Providers } from './modules/payment/providers.js'
+import { refundRound } from './modules/payment/refunds.js'
 import { expireOverdue } from './modules/payment/service.js'
 
 export interface JobContext {
   db: Db
   config: Config
+  /** Who moves money; the providers of `config` when left out. */
+  providers?: Providers
+}
+
+const madeProviders = new WeakMap<JobContext, Providers>()
+
+/** The context's providers, made once per context from its settings when it brought none. */
+export function providersOf(context: JobContext): Providers {
+  if (context.providers) return context.providers
+  let made = madeProviders.get(context)
+  if (!made) madeProviders.set(context, (made = makeProviders(context.config.payment, context.config.publicOrigin, context.db)))
+  return made
 }
 
 export interface BackgroundJob {
@@ -34,6 +48,8 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
     everyMs: 60_000,
     run: async ({ db, config }) => void (await expireOverdue(db, orderHooks(drawTimingOf(config)), new Date())),
   },
+  // Refunds due are asked of their payment's provider, each by one instance, outside any transaction.
+  { name: 'refunds', everyMs: 15_000, run: async (context) => void (await refundRound(context.db, providersOf(context))) },
   // Shipped orders past their time to confirm are received, besides whenever their buyer reads them.
   {
     name: 'order receipts',

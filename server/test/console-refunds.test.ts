@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AuditEntry, ConsoleOrder, ConsolePage, OrderRefund } from '@chuilun/protocol/console'
 import { ORDER_STATUS, PRICE_LOG_KIND } from '@chuilun/protocol/records'
 import { cashoutAdd, moveCoupons, spendCoupons } from '../src/modules/wallet/service.js'
+import { makeProviders } from '../src/modules/payment/providers.js'
+import { refundRound } from '../src/modules/payment/refunds.js'
+import { expectBalanced } from './balances.js'
 import { consoleClient, type Signed } from './console-helpers.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
 import { balanceOf } from './groupbuy-helpers.js'
@@ -44,8 +47,13 @@ describe('refunds in the console', () => {
     expect(await balanceOf(t.db, buyer.id)).toBe(0)
     expect(await t.db.selectFrom('price_logs').select(['price_fen', 'name']).where('user_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirst()).toEqual({ price_fen: -earned, name: '订单退款，扣回赠券' })
     expect((await t.db.selectFrom('users').select('total_fen').where('id', '=', buyer.id).executeTakeFirstOrThrow()).total_fen).toBe(spentBefore - Math.round(Number(goods.rebate.counterPrice) * 100))
+    // Owed back at once; the refund job pays it after the commit.
+    expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.paymentFailed, refunded: false })
+    expect(await t.db.selectFrom('payments').select('refund_state').where('order_no', '=', orderNo).executeTakeFirst()).toEqual({ refund_state: 1 })
+    await refundRound(t.db, makeProviders(t.config.payment, t.config.publicOrigin, t.db))
     expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.paymentFailed, refunded: true })
     expect(await t.db.selectFrom('payments').select('refund_state').where('order_no', '=', orderNo).executeTakeFirst()).toEqual({ refund_state: 2 })
+    await expectBalanced(t.db)
 
     expect((await refund(id)).body).toMatchObject({ code: 400, message: '该订单已退款' })
     expect((await call('POST', `/orders/${id}/ship`, admin, { carrier: '顺丰速运', trackingNo: 'SF1234567890' })).body).toMatchObject({ message: '只有待发货的订单才能发货' })

@@ -207,8 +207,40 @@ export interface PaymentsTable {
   paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   trade_no: ColumnType<string | null, string | null | undefined, string | null>
-  /** 1: the money is to be paid back (it arrived after the payment had failed, or its places were gone). */
+  /** 0 nothing owed, 1 its money is owed back (a refund in `refunds` not yet paid), 2 paid back. */
   refund_state: ColumnType<number, number | undefined, number>
+}
+
+/** Money going back to the payer of one payment (payment/refunds.ts holds its states). */
+export interface RefundsTable {
+  id: Generated<number>
+  payment_id: number
+  user_id: number
+  amount_fen: number
+  /** Why: 'console', 'cancelled' (its group-buy issue), 'late' (money after the window), 'gone' (its places were gone). */
+  cause: string
+  /** 'due', 'asked', 'refunded', 'failed'. */
+  state: string
+  /** The provider's idempotency key: one request number is paid back once. */
+  request_no: string
+  /** The provider's own words when it refused, or why it could not be asked. */
+  reason: ColumnType<string, string | undefined, string>
+  attempts: ColumnType<number, number | undefined, number>
+  next_at: Timestamp
+  asked_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  created_at: Timestamp
+  refunded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  failed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
+/** The sandbox's book of the money it moved (local runs): its bill for reconciliation. */
+export interface SandboxLedgerTable {
+  id: Generated<number>
+  kind: string
+  ref: string
+  amount_fen: number
+  day: string
+  created_at: Timestamp
 }
 
 export interface OrdersTable {
@@ -430,6 +462,8 @@ export interface Database {
   payments: PaymentsTable
   orders: OrdersTable
   payment_notices: PaymentNoticesTable
+  refunds: RefundsTable
+  sandbox_ledger: SandboxLedgerTable
   price_logs: PriceLogsTable
   cashouts: CashoutsTable
   service_marks: ServiceMarksTable

@@ -14,6 +14,7 @@ import * as m20261227080000 from './20261227080000_orders_wallet.js'
 import * as m20261228090000 from './20261228090000_user_centre.js'
 import * as m20261229080000 from './20261229080000_console.js'
 import * as m20261229090000 from './20261229090000_account_lock.js'
+import * as m20270102030000 from './20270102030000_refunds.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
@@ -27,6 +28,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261228090000_user_centre': m20261228090000,
   '20261229080000_console': m20261229080000,
   '20261229090000_account_lock': m20261229090000,
+  '20270102030000_refunds': m20270102030000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }

@@ -17,7 +17,6 @@ import * as cooperation from '../cooperation/service.js'
 import * as goods from '../goods/service.js'
 import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
-import type { Providers } from '../payment/service.js'
 import * as users from '../user/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
@@ -62,11 +61,9 @@ const SAFE_METHODS = new Set(['GET', 'HEAD'])
 
 export interface ConsoleOptions {
   now: () => Date
-  /** Who pays money back: the checkout's own providers. */
-  providers: Providers
 }
 
-export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, { now, providers }) => {
+export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, { now }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const secure = app.config.production
@@ -184,7 +181,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     if (reason.length > REFUND_REASON_MAX) throw new AppError(CODES.badRequest, ORDER_MESSAGES.longReason)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const refund = await orders.refundOrder(trx, providers, req.params.id, now())
+        const refund = await orders.refundOrder(trx, req.params.id, now())
         const facts = {
           action: 'refundOrder',
           targetKind: 'order',

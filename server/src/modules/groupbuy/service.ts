@@ -419,7 +419,7 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
         })
         back.couponsBackFen += p.amount_fen
       } else {
-        await markForRefund(trx, p.payment_id)
+        await markForRefund(trx, p.payment_id, 'cancelled', now)
         back.refundsDue++
         back.refundsDueFen += p.amount_fen
       }

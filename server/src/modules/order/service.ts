@@ -426,10 +426,11 @@ export const REFUND_LINE_MESSAGES = {
  * Refunds the payment of a paid line that has not shipped, whole: every line of it (a cart's
  * shop goods are paid together) must still await shipment. The lines end (status 5), the coupons
  * the purchase earned go back off the balance with a log entry, the spending behind the member
- * grade and the monthly sales drop, and the provider pays the money back, last, in the caller's
- * transaction. Money-paid group-buy places are refunded by cancelling their issue, never here.
+ * grade and the monthly sales drop, and the money is owed back (a refund the refund job asks the
+ * provider for once this transaction has committed). Money-paid group-buy places are refunded
+ * by cancelling their issue, never here.
  */
-export async function refundOrder(db: Db, providers: Providers, id: number, now: Date): Promise<OrderRefund> {
+export async function refundOrder(db: Db, id: number, now: Date): Promise<OrderRefund> {
   const line = await repo.lineById(db, id)
   if (!line) throw fail(REFUND_LINE_MESSAGES.noOrder, CODES.notFound)
   const payment = await paymentById(db, line.payment_id)
@@ -452,8 +453,8 @@ export async function refundOrder(db: Db, providers: Providers, id: number, now:
     }
     await addMonthlySales(db, l.goods_id, -l.num)
   }
-  await recordSpending(db, payment.user_id, -payment.amount_fen)
-  await refundPayment(db, providers, payment, now)
+  // Owed back with the rest of this transaction; the refund job pays it after the commit.
+  await refundPayment(db, payment, now)
   return {
     orderNo: payment.order_no,
     amountYuan: yuan(payment.amount_fen),

@@ -99,15 +99,3 @@ export function overdue(db: Db, at: string, limit: number): Promise<PaymentRow[]
 export async function recordNotice(db: Db, notice: Insertable<PaymentNoticesTable>): Promise<void> {
   await db.insertInto('payment_notices').values(notice).execute()
 }
-
-/** A paid payment the shop paid back in full; false when it was not paid, or moved already. */
-export async function markRefunded(db: Db, id: number, at: string): Promise<boolean> {
-  const result = await db
-    .updateTable('payments')
-    .set({ refund_state: REFUND_STATE.refunded, closed_at: at })
-    .where('id', '=', id)
-    .where('status', '=', PAYMENT_STATUS.paid)
-    .where('refund_state', '=', REFUND_STATE.none)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}

@@ -14,7 +14,7 @@ import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
 export { providerFor, type Providers } from './providers.js'
-import { providerNamed, type Providers } from './providers.js'
+import { oweRefund, type RefundCause } from './refunds.js'
 export type { PaymentSettings } from './settings.js'
 
 const MINUTE_MS = 60_000
@@ -103,23 +103,22 @@ export function bookCouponPayment(db: Db, userId: number, amountFen: number, now
   })
 }
 
-/** The money of a paid payment is to go back to its payer (what it bought was called off). */
-export async function markForRefund(db: Db, paymentId: number): Promise<void> {
-  await repo.markPaidRefundDue(db, paymentId)
+/** The money of a paid payment is to go back to its payer (what it bought was called off): in the caller's transaction. */
+export async function markForRefund(db: Db, paymentId: number, cause: RefundCause, now: Date): Promise<void> {
+  await oweRefund(db, await repo.byId(db, paymentId), cause, now)
 }
 
 export const REFUND_MESSAGES = {
   notPaid: '只有已支付的订单才能退款',
   refunded: '该订单已退款',
   coupons: '兑换券支付的订单不能退款',
-  noProvider: '该订单的支付渠道当前不可用，无法退款',
 } as const
 
 /** Refuses a payment the shop cannot pay back: not paid in money, or already on its way back. */
 export function checkRefundable(payment: repo.PaymentRow): void {
   if (payment.provider === COUPON_PROVIDER) throw fail(REFUND_MESSAGES.coupons, CODES.badRequest)
-  if (payment.refund_state === repo.REFUND_STATE.refunded) throw fail(REFUND_MESSAGES.refunded, CODES.badRequest)
-  if (payment.status !== PAYMENT_STATUS.paid || payment.refund_state !== repo.REFUND_STATE.none) throw fail(REFUND_MESSAGES.notPaid, CODES.badRequest)
+  if (payment.refund_state !== repo.REFUND_STATE.none) throw fail(REFUND_MESSAGES.refunded, CODES.badRequest)
+  if (payment.status !== PAYMENT_STATUS.paid) throw fail(REFUND_MESSAGES.notPaid, CODES.badRequest)
 }
 
 /** A payment by its row id. */
@@ -128,16 +127,12 @@ export function paymentById(db: Db, id: number): Promise<repo.PaymentRow> {
 }
 
 /**
- * Pays a paid money payment back in full through the provider it went to, once. Runs last in the
- * transaction that undoes what the payment bought: a refusal of the provider throws and undoes
- * it all, and the request number is the payment's own, so a repeat never pays back twice.
+ * Owes a paid money payment back in full, for the console: in the transaction that undid what
+ * it bought. The refund job asks the provider after the commit, so a slow provider holds no lock.
  */
-export async function refundPayment(db: Db, providers: Providers, payment: repo.PaymentRow, now: Date): Promise<void> {
+export async function refundPayment(db: Db, payment: repo.PaymentRow, now: Date): Promise<void> {
   checkRefundable(payment)
-  const provider = providerNamed(providers, payment.provider)
-  if (!provider) throw fail(REFUND_MESSAGES.noProvider)
-  if (!(await repo.markRefunded(db, payment.id, timestamp(now)))) throw fail(REFUND_MESSAGES.notPaid, CODES.badRequest)
-  await provider.refund({ orderNo: payment.order_no, tradeNo: payment.trade_no, amountFen: payment.amount_fen, requestNo: `${payment.order_no}R` })
+  if (!(await oweRefund(db, payment, 'console', now))) throw fail(REFUND_MESSAGES.refunded, CODES.badRequest)
 }
 
 /**
@@ -216,15 +211,20 @@ export function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): 
       if (await hooks.paid(trx, payment, at)) return book({ result: 'paid', payment }, 'paid')
       await repo.markPaidRefused(trx, payment.id, at)
       await hooks.failed(trx, payment, at)
+      await oweRefund(trx, await repo.byId(trx, payment.id), 'gone', now)
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     if (await repo.markFailed(trx, payment.id, at, true, tradeNo)) {
       await hooks.failed(trx, payment, at)
+      await oweRefund(trx, await repo.byId(trx, payment.id), 'late', now)
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     payment = await repo.byId(trx, payment.id)
     if (payment.status === PAYMENT_STATUS.paid) return book({ result: 'unchanged', payment }, 'duplicate')
-    if (await repo.markRefundDue(trx, payment.id, tradeNo)) return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
+    if (await repo.markRefundDue(trx, payment.id, tradeNo)) {
+      await oweRefund(trx, await repo.byId(trx, payment.id), 'late', now)
+      return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
+    }
     return book({ result: 'unchanged', payment }, 'duplicate')
   })
 }

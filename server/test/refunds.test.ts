@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { GOODS_KIND } from '@chuilun/protocol/records'
+import { REFUND_MOVES, REFUND_LEASE_MS, REFUND_STATES, backoffMs, claimRefunds, refundRound, retryRefund } from '../src/modules/payment/refunds.js'
+import { expectBalanced } from './balances.js'
+import { buyPlaces, buyer, groupApp, groupGoods, type GroupApp } from './groupbuy-helpers.js'
+import { REFUSAL, owe, paymentOf, refundOf, spent, steeredSandbox, type Bank } from './refund-helpers.js'
+
+let g: GroupApp
+let bank: Bank
+beforeEach(async () => {
+  g = await groupApp()
+  bank = steeredSandbox(g.db, g.clock.now)
+})
+afterEach(() => g.close())
+
+const round = () => refundRound(g.db, bank.providers, g.clock.now)
+
+describe('the refund states', () => {
+  it('end in refunded, and leave failed only by a retry', () => {
+    expect(REFUND_MOVES.refunded).toEqual([])
+    expect(REFUND_MOVES.failed).toEqual(['due'])
+    for (const state of REFUND_STATES) expect(REFUND_MOVES[state].every((to) => REFUND_STATES.includes(to))).toBe(true)
+  })
+
+  it('back off from 30 s, doubling, to at most an hour', () => {
+    expect([1, 2, 3, 8, 50].map(backoffMs)).toEqual([30_000, 60_000, 120_000, 3_600_000, 3_600_000])
+  })
+})
+
+describe('a refund of every cause', () => {
+  it.each(['console', 'cancelled', 'late', 'gone'] as const)('%s: owed at once, then paid back once by the job, and the books balance', async (cause) => {
+    const owed = await owe(g, cause)
+    const due = await refundOf(g.db, owed.orderNo)
+    expect(due).toMatchObject({ cause, state: 'due', amount_fen: owed.amountFen, request_no: `${owed.orderNo}R`, attempts: 0 })
+    expect(await paymentOf(g.db, owed.orderNo)).toMatchObject({ refund_state: 1 })
+    // Whatever the cause, the money going back no longer counts toward the member grade.
+    expect(await spent(g.db, owed.userId)).toBe(owed.spentBefore)
+
+    expect(await round()).toEqual([{ id: due.id, outcome: 'refunded' }])
+    expect(await refundOf(g.db, owed.orderNo)).toMatchObject({ state: 'refunded', refunded_at: g.clock.now().toISOString(), attempts: 1 })
+    expect(await paymentOf(g.db, owed.orderNo)).toMatchObject({ refund_state: 2 })
+    expect(await round()).toEqual([])
+    expect(bank.asks).toEqual([`${owed.orderNo}R`])
+    await expectBalanced(g.db)
+  })
+})
+
+describe('the refund job', () => {
+  it('leaves a refund due while the gateway is down, backs off, and pays it once when it is up', async () => {
+    const owed = await owe(g, 'cancelled')
+    bank.mode = 'down'
+    expect(await round()).toMatchObject([{ outcome: 'unavailable' }])
+    expect(await refundOf(g.db, owed.orderNo)).toMatchObject({ state: 'due', attempts: 1, reason: 'connect ETIMEDOUT', next_at: new Date(g.clock.now().getTime() + 30_000).toISOString() })
+    expect(await round()).toEqual([])
+
+    g.clock.pass(30_000)
+    expect(await round()).toMatchObject([{ outcome: 'unavailable' }])
+    expect(await refundOf(g.db, owed.orderNo)).toMatchObject({ state: 'due', attempts: 2, next_at: new Date(g.clock.now().getTime() + 60_000).toISOString() })
+
+    bank.mode = 'up'
+    g.clock.pass(60_000)
+    expect(await round()).toMatchObject([{ outcome: 'refunded' }])
+    expect(bank.asks).toEqual(Array(3).fill(`${owed.orderNo}R`))
+    await expectBalanced(g.db)
+  })
+
+  it("fails a refused refund with the provider's reason, and an operator's retry pays it", async () => {
+    const owed = await owe(g, 'late')
+    bank.mode = 'refuse'
+    await round()
+    const failed = await refundOf(g.db, owed.orderNo)
+    expect(failed).toMatchObject({ state: 'failed', reason: REFUSAL, failed_at: g.clock.now().toISOString() })
+    expect(await paymentOf(g.db, owed.orderNo)).toMatchObject({ refund_state: 1 })
+    expect(await round()).toEqual([])
+
+    bank.mode = 'up'
+    expect(await retryRefund(g.db, failed.id, g.clock.now())).toBe(true)
+    expect(await retryRefund(g.db, failed.id, g.clock.now())).toBe(false)
+    await round()
+    expect(await refundOf(g.db, owed.orderNo)).toMatchObject({ state: 'refunded', reason: '' })
+    await expectBalanced(g.db)
+  })
+
+  it('asks each refund once when two instances run the job at once', async () => {
+    const owed = [await owe(g, 'cancelled'), await owe(g, 'late'), await owe(g, 'console')]
+    const [a, b] = await Promise.all([round(), round()])
+    expect([...a!, ...b!]).toHaveLength(3)
+    expect([...bank.asks].sort()).toEqual(owed.map((o) => `${o.orderNo}R`).sort())
+    for (const o of owed) expect(await refundOf(g.db, o.orderNo)).toMatchObject({ state: 'refunded', attempts: 1 })
+  })
+
+  it('asks again under the same number after a crash between the ask and its settlement, and pays once', async () => {
+    const owed = await owe(g, 'gone')
+    // A job claims it, the provider pays, and the process stops before the settlement.
+    const [claim] = await claimRefunds(g.db, g.clock.now())
+    const payment = await g.db.selectFrom('payments').selectAll().where('order_no', '=', owed.orderNo).executeTakeFirstOrThrow()
+    await bank.providers.sandbox!.refund({ orderNo: owed.orderNo, tradeNo: payment.trade_no, amountFen: claim!.refund.amount_fen, requestNo: claim!.refund.request_no })
+
+    expect(await round()).toEqual([])
+    g.clock.pass(REFUND_LEASE_MS)
+    expect(await round()).toMatchObject([{ outcome: 'refunded' }])
+    expect(bank.asks).toEqual([`${owed.orderNo}R`, `${owed.orderNo}R`])
+    expect(await g.db.selectFrom('sandbox_ledger').select('amount_fen').where('kind', '=', 'refund').execute()).toEqual([{ amount_fen: owed.amountFen }])
+    await expectBalanced(g.db)
+  })
+
+  it('refuses a retry while the refund is being asked, and settles the answer that comes', async () => {
+    const owed = await owe(g, 'console')
+    const release = bank.hold()
+    const running = round()
+    await bank.asked(1)
+    const refund = await refundOf(g.db, owed.orderNo)
+    expect(refund.state).toBe('asked')
+    expect(await retryRefund(g.db, refund.id, g.clock.now())).toBe(false)
+    release()
+    await running
+    expect(await refundOf(g.db, owed.orderNo)).toMatchObject({ state: 'refunded', attempts: 1 })
+    expect(bank.asks).toHaveLength(1)
+  })
+
+  it('holds no lock of the database while the provider answers: a checkout goes through meanwhile', async () => {
+    await owe(g, 'cancelled')
+    const release = bank.hold()
+    const running = round()
+    await bank.asked(1)
+    const goodsId = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 300, placeFen: 100 })
+    const b = await buyer(g, 0)
+    // Were the refund's transaction open, this would wait for the provider's answer: forever here.
+    const checkout = buyPlaces(g, b, goodsId, 1)
+    const first = await Promise.race([checkout.then(() => 'checkout'), new Promise((resolve) => setTimeout(resolve, 5000, 'provider'))])
+    release()
+    await running
+    expect(first).toBe('checkout')
+    expect((await checkout).code).toBe(200)
+  })
+})
