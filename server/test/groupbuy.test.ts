@@ -361,7 +361,8 @@ describe('money-paid places through the checkout', () => {
     expect(await t.db.selectFrom('group_codes').select('code').execute()).toHaveLength(5)
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 5, held: 0, status: ISSUE_STATUS.full })
     expect(await holdings(t, a.userId)).toMatchObject({ add_total_fen: 0 })
-    expect((await t.signedGet<Order>('/order/queryByOrderNo', { orderNo: late }, a.token)).data.status).toBe(5)
+    // Its money is on its way back: "退款中", never paid.
+    expect((await t.signedGet<Order>('/order/queryByOrderNo', { orderNo: late }, a.token)).data.status).toBe(6)
   })
 
   it('takes the places again for a confirmation whose hold was let go while enough are left', async () => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { GOODS_KIND } from '@chuilun/protocol/records'
+import type { PageResult } from '@chuilun/protocol/envelope'
+import { GOODS_KIND, type Order } from '@chuilun/protocol/records'
+import { beijingTime } from '../src/shared/beijing.js'
 import { REFUND_MOVES, REFUND_LEASE_MS, REFUND_STATES, backoffMs, claimRefunds, refundRound, retryRefund } from '../src/modules/payment/refunds.js'
 import { expectBalanced } from './balances.js'
 import { buyPlaces, buyer, groupApp, groupGoods, type GroupApp } from './groupbuy-helpers.js'
@@ -132,5 +134,33 @@ describe('the refund job', () => {
     await running
     expect(first).toBe('checkout')
     expect((await checkout).code).toBe(200)
+  })
+})
+
+describe('what the buyer sees', () => {
+  const sees = async (owed: { userId: number; orderNo: string }) => {
+    const token = await g.signIn(owed.userId)
+    const byNo = (await g.signedGet<Order>('/order/queryByOrderNo', { orderNo: owed.orderNo }, token)).data
+    const tab = async (status: number | '') => (await g.signedGet<PageResult<Order>>('/order/page', { userId: owed.userId, page: 1, size: 10, status }, token)).data.content
+    const [line] = await tab('')
+    const details = (await g.signedGet<Order>('/order/queryById', { id: line!.id }, token)).data
+    const page = (await g.inject(`/pay/result/${owed.orderNo}`)).body
+    const inTabs = []
+    for (const status of [1, 2, 3, 4] as const) if ((await tab(status)).length) inTabs.push(status)
+    return { byNo: byNo.status, line: line!.status, details: { status: details.status, refundPrice: details.refundPrice, refundCause: details.refundCause, refundTime: details.refundTime }, page, inTabs }
+  }
+
+  it.each(['cancelled', 'console', 'gone'] as const)('%s: "退款中", then "已退款" with its amount and time, alike everywhere, under "全部" only', async (cause) => {
+    const owed = await owe(g, cause)
+    const before = await sees(owed)
+    expect(before).toMatchObject({ byNo: 6, line: 6, details: { status: 6, refundPrice: owed.amountFen / 100, refundCause: cause, refundTime: '' }, inTabs: [] })
+    expect(before.page).toContain('原路退回')
+    expect(before.page).not.toContain('支付成功')
+
+    await round()
+    const after = await sees(owed)
+    expect(after).toMatchObject({ byNo: 7, line: 7, details: { status: 7, refundPrice: owed.amountFen / 100, refundTime: beijingTime(g.clock.now()) }, inTabs: [] })
+    expect(after.page).toContain('已退款')
+    expect(after.page).not.toContain('支付成功')
   })
 })

@@ -272,14 +272,15 @@ export function orderHooks(timing: DrawTiming): PaymentHooks {
 
 /**
  * `queryByOrderNo`: the payment as an `Order`, its `status` the payment's (1 awaiting, 2 paid,
- * 5 failed), its `totalPrice` the whole payment; the other fields are its first line's.
+ * 5 failed; 6 being refunded and 7 refunded when its money is owed back), its `totalPrice` the
+ * whole payment; the other fields are its first line's.
  */
 export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
   const payment = await paymentOf(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
     ...repo.toOrder(lines[0]!, deps.origin),
-    status: payment.status,
+    status: repo.wireStatus(payment.status, lines[0]!.refund_state),
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
   }
@@ -463,7 +464,10 @@ export async function refundOrder(db: Db, id: number, now: Date): Promise<OrderR
   }
 }
 
-/** Lines paid since `from`: when, how much in yuan (coupon group buys are paid in coupons and left out). */
+/**
+ * Lines paid since `from` and kept: when, how much in fen (coupon group buys are paid in coupons
+ * and left out, and a line whose money is owed back or went back is no taking).
+ */
 export async function paidLinesSince(db: Db, from: Date): Promise<{ paidAt: string; fen: number }[]> {
   const rows = await repo.paidLinesSince(db, timestamp(from))
   return rows.map((row) => ({ paidAt: row.paid_at!, fen: row.type === GOODS_KIND.couponGroupBuy ? 0 : row.amount_fen }))
