@@ -11,7 +11,7 @@ import { drawTimingOf } from './modules/groupbuy/service.js'
 import { confirmOverdue, orderHooks } from './modules/order/service.js'
 import { makeProviders, type Providers } from './modules/payment/providers.js'
 import { refundRound } from './modules/payment/refunds.js'
-import { expireOverdue } from './modules/payment/service.js'
+import { expireOverdue, queryClosing } from './modules/payment/service.js'
 
 export interface JobContext {
   db: Db
@@ -42,11 +42,16 @@ export interface BackgroundJob {
 export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // Full group-buy issues whose time has come are drawn; closed payment windows free their places.
   { name: 'draws', everyMs: DRAW_ROUND_MS, run: ({ db }) => drawRound(db, new Date()) },
-  // Payments whose window has closed fail, besides whenever one is looked at.
+  // Payments near the end of their window with no notice yet are asked after at their provider
+  // (a notice may be lost); then those whose window has closed fail, besides whenever one is looked at.
   {
     name: 'payment windows',
     everyMs: 60_000,
-    run: async ({ db, config }) => void (await expireOverdue(db, orderHooks(drawTimingOf(config)), new Date())),
+    run: async (context) => {
+      const hooks = orderHooks(drawTimingOf(context.config))
+      await queryClosing(context.db, hooks, providersOf(context), () => new Date())
+      await expireOverdue(context.db, hooks, new Date())
+    },
   },
   // Refunds due are asked of their payment's provider, each by one instance, outside any transaction.
   { name: 'refunds', everyMs: 15_000, run: async (context) => void (await refundRound(context.db, providersOf(context))) },

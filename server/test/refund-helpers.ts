@@ -4,7 +4,7 @@ import { GOODS_KIND } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../src/db/database.js'
 import { cancelIssue, drawTimingOf, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
 import { refundOrder, orderHooks } from '../src/modules/order/service.js'
-import { ProviderUnavailable, sandboxBooks, sandboxProvider, type PaymentProvider, type Providers, type RefundRequest } from '../src/modules/payment/providers.js'
+import { ProviderUnavailable, sandboxBooks, sandboxProvider, type PaymentProvider, type Providers, type RefundRequest, type TradeAnswer } from '../src/modules/payment/providers.js'
 import type { RefundCause, RefundRow } from '../src/modules/payment/refunds.js'
 import { settle } from '../src/modules/payment/service.js'
 import { pay } from './checkout-helpers.js'
@@ -16,6 +16,8 @@ export interface Bank {
   mode: 'up' | 'down' | 'refuse'
   /** Every request number asked, in order. */
   asks: string[]
+  /** What a trade query answers: the sandbox's own answer (null), a trade, or a gateway down. */
+  trade: TradeAnswer | 'down' | null
   /** While set, an ask waits for it before answering (a slow gateway). */
   gate: Promise<void> | null
   /** Holds the answers until the returned function is called. */
@@ -33,6 +35,7 @@ export function steeredSandbox(db: Db, now: () => Date): Bank {
   const bank: Bank = {
     mode: 'up',
     asks: [],
+    trade: null,
     gate: null,
     providers: { sandbox: null, alipay: null, alipaySdk: null },
     hold() {
@@ -54,6 +57,10 @@ export function steeredSandbox(db: Db, now: () => Date): Bank {
       if (bank.mode === 'down') throw new ProviderUnavailable('connect ETIMEDOUT')
       if (bank.mode === 'refuse') return { outcome: 'refused', reason: REFUSAL }
       return sandbox.refund(request)
+    },
+    async queryTrade(orderNo) {
+      if (bank.trade === 'down') throw new ProviderUnavailable('connect ETIMEDOUT')
+      return bank.trade ?? sandbox.queryTrade(orderNo)
     },
   }
   bank.providers = { sandbox: provider, alipay: null, alipaySdk: null }

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type Order } from '@chuilun/protocol/records'
 import { beijingTime } from '../src/shared/beijing.js'
+import { drawTimingOf } from '../src/modules/groupbuy/service.js'
+import { orderHooks } from '../src/modules/order/service.js'
+import { queryClosing } from '../src/modules/payment/service.js'
 import { REFUND_MOVES, REFUND_LEASE_MS, REFUND_STATES, backoffMs, claimRefunds, refundRound, retryRefund } from '../src/modules/payment/refunds.js'
 import { expectBalanced } from './balances.js'
 import { buyPlaces, buyer, groupApp, groupGoods, type GroupApp } from './groupbuy-helpers.js'
@@ -162,5 +165,40 @@ describe('what the buyer sees', () => {
     expect(after).toMatchObject({ byNo: 7, line: 7, details: { status: 7, refundPrice: owed.amountFen / 100, refundTime: beijingTime(g.clock.now()) }, inTabs: [] })
     expect(after.page).toContain('已退款')
     expect(after.page).not.toContain('支付成功')
+  })
+})
+
+describe('a payment whose notice is late', () => {
+  const hooks = () => orderHooks(drawTimingOf(g.config))
+  const closingPayment = async () => {
+    const goodsId = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 300, placeFen: 100 })
+    const b = await buyer(g, 0)
+    const { data } = await buyPlaces(g, b, goodsId, 2)
+    // A minute before its window closes.
+    g.clock.pass(14 * 60_000)
+    return data.orderNo
+  }
+
+  it.each<[string, Bank['trade'], number, number]>([
+    ['paid at the provider is paid, as its notice would have', { state: 'paid', amountFen: 200, tradeNo: 'T9' }, 2, 1],
+    ['closed at the provider fails', { state: 'closed' }, 5, 1],
+    ['still open at the provider waits for its notice', { state: 'awaiting' }, 1, 0],
+    ['asked of a provider that cannot be reached waits', 'down', 1, 0],
+    ['asked of the sandbox, which took nothing, waits', null, 1, 0],
+  ])('%s', async (_what, trade, status, moved) => {
+    const orderNo = await closingPayment()
+    bank.trade = trade
+    expect(await queryClosing(g.db, hooks(), bank.providers, g.clock.now)).toBe(moved)
+    expect(await paymentOf(g.db, orderNo)).toMatchObject({ status, refund_state: 0 })
+  })
+
+  it('asks nothing of a payment with time to run, or already closed', async () => {
+    const orderNo = await closingPayment()
+    bank.trade = { state: 'paid', amountFen: 200, tradeNo: 'T9' }
+    g.clock.pass(-5 * 60_000)
+    expect(await queryClosing(g.db, hooks(), bank.providers, g.clock.now)).toBe(0)
+    g.clock.pass(6 * 60_000 + 1)
+    expect(await queryClosing(g.db, hooks(), bank.providers, g.clock.now)).toBe(0)
+    expect(await paymentOf(g.db, orderNo)).toMatchObject({ status: 1 })
   })
 })

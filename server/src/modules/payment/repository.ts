@@ -96,6 +96,20 @@ export function overdue(db: Db, at: string, limit: number): Promise<PaymentRow[]
     .execute()
 }
 
+/** Money payments still awaiting payment whose window closes after `from` and by `to`. */
+export function closing(db: Db, from: string, to: string, except: string, limit: number): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', PAYMENT_STATUS.awaiting)
+    .where('expires_at', '>', from)
+    .where('expires_at', '<=', to)
+    .where('provider', '<>', except)
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute()
+}
+
 export async function recordNotice(db: Db, notice: Insertable<PaymentNoticesTable>): Promise<void> {
   await db.insertInto('payment_notices').values(notice).execute()
 }

@@ -14,6 +14,7 @@ import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
 export { providerFor, type Providers } from './providers.js'
+import { ProviderUnavailable, providerNamed, type Providers, type TradeAnswer } from './providers.js'
 import { oweRefund, type RefundCause } from './refunds.js'
 export type { PaymentSettings } from './settings.js'
 
@@ -180,6 +181,40 @@ export async function expireOverdue(db: Db, hooks: PaymentHooks, now: Date, limi
   const due = await repo.overdue(db, timestamp(now), limit)
   for (const payment of due) await current(db, hooks, payment, now)
   return due.length
+}
+
+/** How long before its window closes a payment still without its notice is asked after. */
+export const QUERY_AHEAD_MS = 2 * 60_000
+
+/**
+ * Asks the provider after each money payment whose window closes within QUERY_AHEAD_MS and whose
+ * notice has not come: a paid trade settles it as its notice would have, a closed one fails it,
+ * one still open (or a provider that cannot be asked) leaves it to its notice or its window.
+ * Never inside a transaction: `settle` makes its own once the answer is in. Answers how many moved.
+ */
+export async function queryClosing(db: Db, hooks: PaymentHooks, providers: Providers, now: () => Date, limit = 100): Promise<number> {
+  const at = now()
+  const due = await repo.closing(db, timestamp(at), timestamp(new Date(at.getTime() + QUERY_AHEAD_MS)), COUPON_PROVIDER, limit)
+  let moved = 0
+  for (const payment of due) {
+    const provider = providerNamed(providers, payment.provider)
+    if (!provider) continue
+    let answer: TradeAnswer
+    try {
+      answer = await provider.queryTrade(payment.order_no)
+    } catch (error) {
+      if (error instanceof ProviderUnavailable) continue
+      throw error
+    }
+    if (answer.state === 'awaiting') continue
+    const notice: Notice =
+      answer.state === 'paid'
+        ? { provider: provider.name, orderNo: payment.order_no, outcome: 'paid', amountFen: answer.amountFen, tradeNo: answer.tradeNo }
+        : { provider: provider.name, orderNo: payment.order_no, outcome: 'failed' }
+    const settled = await settle(db, hooks, notice, now())
+    if (settled.result !== 'unchanged' && settled.result !== 'refused') moved++
+  }
+  return moved
 }
 
 /** The one road by which a provider's report moves a payment. */
