@@ -39,6 +39,9 @@ export interface Dashboard {
   issuesAwaitingDraw: number
   /** Withdrawal requests waiting for their review. */
   withdrawalsAwaitingReview: number
+  /** Refunds not yet paid back (due or being asked), and refunds the provider refused. */
+  refundsDue: number
+  refundsFailed: number
 }
 
 /** A good as the console edits it: every kind, every field. */
@@ -88,6 +91,52 @@ export interface ConsoleOrder {
   shippedAt: string | null
   /** The shop paid the order's payment back. */
   refunded: boolean
+  /** Who took the money ('sandbox', 'alipay', 'coupons') and its number there. */
+  provider: string
+  tradeNo: string | null
+  /** The payment's refund, when its money is owed back: its state and when it was paid back. */
+  refundState: RefundState | null
+  refundedAt: string | null
+}
+
+/** Why a payment's money goes back. */
+export type RefundCause = 'console' | 'cancelled' | 'late' | 'gone'
+export type RefundState = 'due' | 'asked' | 'refunded' | 'failed'
+
+export const REFUND_CAUSE_TEXT: Readonly<Record<RefundCause, string>> = {
+  console: '后台退款',
+  cancelled: '期次取消',
+  late: '超时到账',
+  gone: '名额已满',
+}
+
+export const REFUND_STATE_TEXT: Readonly<Record<RefundState, string>> = {
+  due: '待退款',
+  asked: '退款中',
+  refunded: '已退款',
+  failed: '退款失败',
+}
+
+/** One refund, as the console's "退款" list shows it. */
+export interface ConsoleRefund {
+  id: number
+  orderNo: string
+  userId: number
+  mobile: string
+  amountYuan: number
+  cause: RefundCause
+  state: RefundState
+  /** The provider's own words of its refusal, or why it could not be asked; '' when none. */
+  reason: string
+  provider: string
+  requestNo: string
+  attempts: number
+  createdAt: string
+  /** When it is asked next (due), was last asked, was paid back, failed. */
+  nextAt: string
+  askedAt: string | null
+  refundedAt: string | null
+  failedAt: string | null
 }
 
 /** What refunding an order did, as its audit entry keeps it. */
@@ -320,6 +369,7 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   deleteNotice: '删除公告',
   saveVersion: '保存版本',
   refundOrder: '订单退款',
+  retryRefund: '重试退款',
   approveCashout: '提现通过',
   refuseCashout: '提现驳回',
 }

@@ -4,7 +4,7 @@
 // transaction with their audit entries.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
+import { CANCEL_REASON_MAX, CONSOLE_API, REFUND_STATE_TEXT, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole } from '@chuilun/protocol/console'
 import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
@@ -17,6 +17,7 @@ import * as cooperation from '../cooperation/service.js'
 import * as goods from '../goods/service.js'
 import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
+import { refundConsoleRoutes } from '../payment/console.js'
 import * as users from '../user/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
@@ -194,6 +195,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
       }),
     )
   })
+
+  // ---- refunds: the payment module's own console routes, under this plugin's hook
+  await app.register(refundConsoleRoutes, { now, operatorOf, audit: consoleService.audit })
 
   // ---- withdrawals: reviewed through the wallet's own function, in the audit entry's transaction
 
@@ -392,7 +396,7 @@ function csvCell(value: unknown): string {
 }
 
 export function ordersCsv(rows: readonly ConsoleOrder[]): string {
-  const head = ['订单号', '用户', '商品', '类型', '状态', '型号', '数量', '金额', '收货人', '电话', '地址', '下单时间', '支付时间', '快递公司', '快递单号']
+  const head = ['订单号', '用户', '商品', '类型', '状态', '型号', '数量', '金额', '收货人', '电话', '地址', '下单时间', '支付时间', '快递公司', '快递单号', '支付渠道', '渠道交易号', '退款状态', '退款时间']
   const lines = rows.map((o) =>
     [
       o.orderNo,
@@ -410,6 +414,10 @@ export function ordersCsv(rows: readonly ConsoleOrder[]): string {
       o.paidAt ? beijingTime(o.paidAt) : '',
       o.carrier ?? '',
       o.trackingNo ?? '',
+      o.provider,
+      o.tradeNo ?? '',
+      o.refundState ? REFUND_STATE_TEXT[o.refundState] : '',
+      o.refundedAt ? beijingTime(o.refundedAt) : '',
     ]
       .map(csvCell)
       .join(','),

@@ -197,6 +197,7 @@ function consoleOrderQuery(db: Db, filter: ConsoleOrderFilter) {
     .innerJoin('payments', 'payments.id', 'orders.payment_id')
     .innerJoin('users', 'users.id', 'orders.user_id')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
+    .leftJoin('refunds', 'refunds.payment_id', 'orders.payment_id')
   if (filter.userId !== undefined) query = query.where('orders.user_id', '=', filter.userId)
   if (filter.type !== undefined) query = query.where('orders.type', '=', filter.type)
   if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status)
@@ -231,6 +232,10 @@ const CONSOLE_ORDER_COLUMNS = [
   'orders.flow_id',
   'orders.shipped_at',
   'payments.refund_state',
+  'payments.provider',
+  'payments.trade_no',
+  'refunds.state as refund_row_state',
+  'refunds.refunded_at',
 ] as const
 
 type ConsoleOrderRow = Awaited<ReturnType<typeof consoleOrderRows>>[number]
@@ -263,6 +268,10 @@ export function toConsoleOrder(row: ConsoleOrderRow): ConsoleOrder {
     shippedAt: row.shipped_at,
     // The payment's refund_state 2: the shop paid it back.
     refunded: row.refund_state === 2,
+    provider: row.provider,
+    tradeNo: row.trade_no,
+    refundState: (row.refund_row_state as ConsoleOrder['refundState']) ?? null,
+    refundedAt: row.refunded_at ?? null,
   }
 }
 

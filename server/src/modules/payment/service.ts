@@ -13,6 +13,7 @@ import { beijingMoment, beijingTime } from '../../shared/beijing.js'
 import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
+export { refundCounts } from './console.js'
 export { providerFor, type Providers } from './providers.js'
 import { ProviderUnavailable, providerNamed, type Providers, type TradeAnswer } from './providers.js'
 import { oweRefund, type RefundCause } from './refunds.js'
