@@ -581,7 +581,7 @@ onPostgres(title, () => {
         bank.mode = 'up'
         const lost = await owe(g, 'cancelled')
         const claims = await claimRefunds(db, g.clock.now())
-        expect(claims.map((c) => c.refund.request_no)).toEqual([`${lost.orderNo}R`])
+        expect(claims.map((c) => c.row.request_no)).toEqual([`${lost.orderNo}R`])
         g.clock.pass(REFUND_LEASE_MS)
         await refundRound(db, bank.providers, g.clock.now)
         expect(await refundOf(db, lost.orderNo)).toMatchObject({ state: 'refunded', attempts: 2 })

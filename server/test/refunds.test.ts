@@ -5,7 +5,8 @@ import { beijingTime } from '../src/shared/beijing.js'
 import { drawTimingOf } from '../src/modules/groupbuy/service.js'
 import { orderHooks } from '../src/modules/order/service.js'
 import { queryClosing } from '../src/modules/payment/service.js'
-import { REFUND_MOVES, REFUND_LEASE_MS, REFUND_STATES, backoffMs, claimRefunds, refundRound, retryRefund } from '../src/modules/payment/refunds.js'
+import { backoffMs } from '../src/modules/payment/outflows.js'
+import { REFUND_MOVES, REFUND_LEASE_MS, REFUND_STATES, claimRefunds, refundRound, retryRefund } from '../src/modules/payment/refunds.js'
 import { expectBalanced } from './balances.js'
 import { buyPlaces, buyer, groupApp, groupGoods, type GroupApp } from './groupbuy-helpers.js'
 import { REFUSAL, owe, paymentOf, refundOf, spent, steeredSandbox, type Bank } from './refund-helpers.js'
@@ -41,7 +42,7 @@ describe('a refund of every cause', () => {
     // Whatever the cause, the money going back no longer counts toward the member grade.
     expect(await spent(g.db, owed.userId)).toBe(owed.spentBefore)
 
-    expect(await round()).toEqual([{ id: due.id, outcome: 'refunded' }])
+    expect(await round()).toEqual([{ id: due.id, outcome: 'done' }])
     expect(await refundOf(g.db, owed.orderNo)).toMatchObject({ state: 'refunded', refunded_at: g.clock.now().toISOString(), attempts: 1 })
     expect(await paymentOf(g.db, owed.orderNo)).toMatchObject({ refund_state: 2 })
     expect(await round()).toEqual([])
@@ -64,7 +65,7 @@ describe('the refund job', () => {
 
     bank.mode = 'up'
     g.clock.pass(60_000)
-    expect(await round()).toMatchObject([{ outcome: 'refunded' }])
+    expect(await round()).toMatchObject([{ outcome: 'done' }])
     expect(bank.asks).toEqual(Array(3).fill(`${owed.orderNo}R`))
     await expectBalanced(g.db)
   })
@@ -99,11 +100,11 @@ describe('the refund job', () => {
     // A job claims it, the provider pays, and the process stops before the settlement.
     const [claim] = await claimRefunds(g.db, g.clock.now())
     const payment = await g.db.selectFrom('payments').selectAll().where('order_no', '=', owed.orderNo).executeTakeFirstOrThrow()
-    await bank.providers.sandbox!.refund({ orderNo: owed.orderNo, tradeNo: payment.trade_no, amountFen: claim!.refund.amount_fen, requestNo: claim!.refund.request_no })
+    await bank.providers.sandbox!.refund({ orderNo: owed.orderNo, tradeNo: payment.trade_no, amountFen: claim!.row.amount_fen, requestNo: claim!.row.request_no })
 
     expect(await round()).toEqual([])
     g.clock.pass(REFUND_LEASE_MS)
-    expect(await round()).toMatchObject([{ outcome: 'refunded' }])
+    expect(await round()).toMatchObject([{ outcome: 'done' }])
     expect(bank.asks).toEqual([`${owed.orderNo}R`, `${owed.orderNo}R`])
     expect(await g.db.selectFrom('sandbox_ledger').select('amount_fen').where('kind', '=', 'refund').execute()).toEqual([{ amount_fen: owed.amountFen }])
     await expectBalanced(g.db)
