@@ -259,6 +259,20 @@ export interface ConsoleCashout {
   comment: string
   createdAt: string
   reviewedAt: string | null
+  /** Its payout through the provider, once approved (none when the shop pays by hand). */
+  payoutState: PayoutState | null
+  /** The provider's words when it refused or could not be asked; '' otherwise. */
+  payoutReason: string
+  paidAt: string | null
+}
+
+export type PayoutState = 'due' | 'asked' | 'paid' | 'failed'
+
+export const PAYOUT_STATE_TEXT: Readonly<Record<PayoutState, string>> = {
+  due: '待打款',
+  asked: '打款中',
+  paid: '已到账',
+  failed: '打款失败',
 }
 
 /** What a review did, as its audit entry keeps it. */

@@ -310,7 +310,8 @@ export type IssueStatus = (typeof ISSUE_STATUS)[keyof typeof ISSUE_STATUS]
 export const PRICE_LOG_STATUS = { unfinished: 1, finished: 2 } as const
 export type PriceLogStatus = (typeof PRICE_LOG_STATUS)[keyof typeof PRICE_LOG_STATUS]
 
-export const CASHOUT_STATUS = { deleted: 0, awaitingReview: 1, approved: 2, refused: 3 } as const
+/** A withdrawal's state; 4: the approved amount reached the payee's account (paid out by the shop's provider). */
+export const CASHOUT_STATUS = { deleted: 0, awaitingReview: 1, approved: 2, refused: 3, paid: 4 } as const
 export type CashoutStatus = (typeof CASHOUT_STATUS)[keyof typeof CASHOUT_STATUS]
 
 /** The kinds of goods and orders; the coupon movements add theirs below. */
@@ -350,6 +351,7 @@ export const CASHOUT_STATUS_TEXT: Readonly<Record<number, string>> = {
   [CASHOUT_STATUS.awaitingReview]: '未审核',
   [CASHOUT_STATUS.approved]: '审核成功',
   [CASHOUT_STATUS.refused]: '审核失败',
+  [CASHOUT_STATUS.paid]: '已到账',
 }
 
 export const UNKNOWN_TEXT = '未知'

@@ -141,7 +141,7 @@ export async function buildApp({
   await app.register(orderRoutes, checkout)
   await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
   await app.register(walletRoutes, { now })
-  await app.register(consoleRoutes, { prefix: CONSOLE_API, now })
+  await app.register(consoleRoutes, { prefix: CONSOLE_API, now, payment: paymentSettings })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 

@@ -12,6 +12,7 @@ import { confirmOverdue, orderHooks } from './modules/order/service.js'
 import { makeProviders, type Providers } from './modules/payment/providers.js'
 import { refundRound } from './modules/payment/refunds.js'
 import { expireOverdue, queryClosing } from './modules/payment/service.js'
+import { payoutRound } from './modules/wallet/service.js'
 
 export interface JobContext {
   db: Db
@@ -53,8 +54,10 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
       await expireOverdue(context.db, hooks, new Date())
     },
   },
-  // Refunds due are asked of their payment's provider, each by one instance, outside any transaction.
+  // Refunds due are asked of their payment's provider, and approved withdrawals paid out by its
+  // transfer, each by one instance, outside any transaction.
   { name: 'refunds', everyMs: 15_000, run: async (context) => void (await refundRound(context.db, providersOf(context))) },
+  { name: 'payouts', everyMs: 15_000, run: async (context) => void (await payoutRound(context.db, providersOf(context))) },
   // Shipped orders past their time to confirm are received, besides whenever their buyer reads them.
   {
     name: 'order receipts',

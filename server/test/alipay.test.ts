@@ -2,7 +2,8 @@
 // What Alipay would do (check the cashier address, sign its notices) is done here with the
 // standard RSA2 rules, so the service is proven against the rules, not against itself.
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -211,7 +212,7 @@ describe('the payment settings', () => {
   }
 
   it('default to the sandbox, a 15-minute window and a 15-minute interval', () => {
-    expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null })
+    expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null, payoutMode: 'provider' })
     expect(loadPaymentSettings({ PAYMENT_WINDOW_MINUTES: '30', PURCHASE_INTERVAL_MINUTES: '0' }, false)).toMatchObject({ windowMinutes: 30, purchaseIntervalMinutes: 0 })
   })
 
@@ -231,6 +232,9 @@ describe('the payment settings', () => {
     ['alipay with a broken private key', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PRIVATE_KEY: 'not a key' }, false, /^ALIPAY_PRIVATE_KEY \(or ALIPAY_PRIVATE_KEY_FILE\) must hold/],
     ['a private key given as Alipay\'s', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PUBLIC_KEY: pem(shop.privateKey) }, false, /^ALIPAY_PUBLIC_KEY \(or ALIPAY_PUBLIC_KEY_FILE\) must hold/],
     ['an http gateway', { PAYMENT_PROVIDER: 'alipay', ALIPAY_GATEWAY: 'http://openapi.alipay.com/gateway.do' }, false, /^ALIPAY_GATEWAY must be an https address/],
+    ["Alipay's payouts without certificate mode", { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: pem(shop.privateKey), ALIPAY_PUBLIC_KEY: pem(alipay.publicKey) }, true, /^PAYOUT_MODE=provider pays withdrawals by Alipay's transfer, which needs certificate mode/],
+    ['certificate mode without its root', { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_CERT: 'x', ALIPAY_PUBLIC_CERT: 'y' }, false, /^ALIPAY_ROOT_CERT \(or ALIPAY_ROOT_CERT_FILE\) must hold a PEM certificate/],
+    ['an unknown payout mode', { PAYOUT_MODE: 'cheque' }, false, /^PAYOUT_MODE must be one of provider, manual/],
   ])('refuse %s', (_, env, production, problem) => {
     expect(problems(env, production).some((p) => problem.test(p))).toBe(true)
   })
@@ -248,10 +252,36 @@ describe('the payment settings', () => {
       },
     ]
     for (const env of forms) {
-      const loaded = loadPaymentSettings({ PAYMENT_PROVIDER: 'alipay', ...env }, true)
+      const loaded = loadPaymentSettings({ PAYMENT_PROVIDER: 'alipay', PAYOUT_MODE: 'manual', ...env }, true)
       expect(loaded).toMatchObject({ provider: 'alipay', sandbox: false, alipay: { appId: APP_ID, alipayPublicKey: pem(alipay.publicKey), gateway: GATEWAY, sellerId: null } })
       expect(loaded.alipay!.privateKey).toBe(pem(shop.privateKey))
       expect(JSON.stringify(loaded)).not.toContain(body(pem(shop.privateKey)).slice(0, 40))
+    }
+  })
+})
+
+describe("Alipay's certificate mode", () => {
+  // Certificates of the test's own keys, made as a shop's certificate tool would (openssl here).
+  const certOf = (dir: string, name: string, key: typeof shop.privateKey) => {
+    writeFileSync(join(dir, `${name}.key`), pem(key))
+    execFileSync('openssl', ['req', '-x509', '-new', '-key', join(dir, `${name}.key`), '-subj', `/CN=${name}`, '-days', '2', '-out', join(dir, `${name}.crt`)], { stdio: 'ignore' })
+    return join(dir, `${name}.crt`)
+  }
+
+  it('reads the three certificates, inline or from files, takes Alipay\'s key from its certificate and pays out by transfer', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'alipay-certs-'))
+    try {
+      const files = { ALIPAY_APP_CERT_FILE: certOf(dir, 'app', shop.privateKey), ALIPAY_PUBLIC_CERT_FILE: certOf(dir, 'alipay', alipay.privateKey), ALIPAY_ROOT_CERT_FILE: certOf(dir, 'root', stranger.privateKey) }
+      const base = { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: pem(shop.privateKey) }
+      for (const env of [files, { ...files, ALIPAY_APP_CERT_FILE: undefined, ALIPAY_APP_CERT: readFileSync(files.ALIPAY_APP_CERT_FILE, 'utf8') }]) {
+        const loaded = loadPaymentSettings({ ...base, ...(env as Record<string, string>) }, true)
+        expect(loaded).toMatchObject({ payoutMode: 'provider', alipay: { alipayPublicKey: pem(alipay.publicKey), certs: { alipayPublicCert: readFileSync(files.ALIPAY_PUBLIC_CERT_FILE, 'utf8').trim() } } })
+        // The SDK signs with the certificates' serial numbers.
+        expect(alipaySdk(loaded.alipay!).config).toMatchObject({ appCertSn: expect.stringMatching(/^[0-9a-f]{32}$/), alipayRootCertSn: expect.any(String) })
+      }
+      expect(problemsOf({ NODE_ENV: 'production', ...base, ...files, ALIPAY_PUBLIC_KEY: pem(alipay.publicKey) }).some((p) => p.startsWith('set ALIPAY_PUBLIC_KEY or the certificates'))).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

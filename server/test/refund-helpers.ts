@@ -16,6 +16,8 @@ export interface Bank {
   mode: 'up' | 'down' | 'refuse'
   /** Every request number asked, in order. */
   asks: string[]
+  /** How payouts are answered. */
+  transferMode: 'up' | 'down' | 'refuse'
   /** What a trade query answers: the sandbox's own answer (null), a trade, or a gateway down. */
   trade: TradeAnswer | 'down' | null
   /** While set, an ask waits for it before answering (a slow gateway). */
@@ -27,6 +29,7 @@ export interface Bank {
 }
 
 export const REFUSAL = '交易已完结'
+export const PAYEE_REFUSAL = '收款账号不存在'
 
 /** The sandbox, keeping its book in `db`, with its refund answer steered by the test. */
 export function steeredSandbox(db: Db, now: () => Date): Bank {
@@ -36,6 +39,7 @@ export function steeredSandbox(db: Db, now: () => Date): Bank {
     mode: 'up',
     asks: [],
     trade: null,
+    transferMode: 'up',
     gate: null,
     providers: { sandbox: null, alipay: null, alipaySdk: null },
     hold() {
@@ -57,6 +61,12 @@ export function steeredSandbox(db: Db, now: () => Date): Bank {
       if (bank.mode === 'down') throw new ProviderUnavailable('connect ETIMEDOUT')
       if (bank.mode === 'refuse') return { outcome: 'refused', reason: REFUSAL }
       return sandbox.refund(request)
+    },
+    async transfer(request) {
+      bank.asks.push(request.requestNo)
+      if (bank.transferMode === 'down') throw new ProviderUnavailable('connect ETIMEDOUT')
+      if (bank.transferMode === 'refuse') return { outcome: 'refused', reason: PAYEE_REFUSAL }
+      return sandbox.transfer(request)
     },
     async queryTrade(orderNo) {
       if (bank.trade === 'down') throw new ProviderUnavailable('connect ETIMEDOUT')

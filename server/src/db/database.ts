@@ -233,6 +233,25 @@ export interface RefundsTable {
   failed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
+/** An approved withdrawal paid out through the provider (wallet/payouts.ts holds its states). */
+export interface PayoutsTable {
+  id: Generated<number>
+  cashout_id: number
+  user_id: number
+  amount_fen: number
+  provider: string
+  /** 'due', 'asked', 'paid', 'failed'. */
+  state: string
+  request_no: string
+  reason: ColumnType<string, string | undefined, string>
+  attempts: ColumnType<number, number | undefined, number>
+  next_at: Timestamp
+  asked_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  created_at: Timestamp
+  paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  failed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
 /** The sandbox's book of the money it moved (local runs): its bill for reconciliation. */
 export interface SandboxLedgerTable {
   id: Generated<number>
@@ -310,7 +329,7 @@ export interface CashoutsTable {
   money_fen: number
   account: string
   username: string
-  /** 0 taken back, 1 awaiting review, 2 approved, 3 refused. */
+  /** 0 taken back, 1 awaiting review, 2 approved, 3 refused (by the shop, or by the provider's payout), 4 paid out. */
   status: number
   comment: ColumnType<string, string | undefined, string>
   /** The shop's calendar day of the request: one per user and day. */
@@ -464,6 +483,7 @@ export interface Database {
   payment_notices: PaymentNoticesTable
   refunds: RefundsTable
   sandbox_ledger: SandboxLedgerTable
+  payouts: PayoutsTable
   price_logs: PriceLogsTable
   cashouts: CashoutsTable
   service_marks: ServiceMarksTable

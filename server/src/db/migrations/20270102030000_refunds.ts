@@ -1,6 +1,7 @@
 // Money that goes back: one refund per payment that owes its money back, whatever the cause (the
 // console, a cancelled group-buy issue, money arriving after the window, places gone), asked of
-// the payment's provider by a background job under one request number.
+// the payment's provider by a background job under one request number; one payout per approved
+// withdrawal, by the same road; and the sandbox's own book of what it moved.
 import { sql, type Kysely } from 'kysely'
 import { withId } from './portable.js'
 
@@ -27,6 +28,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('refunded_at', 'varchar(32)')
     .addColumn('failed_at', 'varchar(32)')
     .execute()
+  // An approved withdrawal paid out through the provider's transfer, by the same road as a refund.
+  await withId(db, db.schema.createTable('payouts'))
+    .addColumn('cashout_id', 'integer', (col) => col.notNull().unique().references('cashouts.id'))
+    .addColumn('user_id', 'integer', (col) => col.notNull())
+    .addColumn('amount_fen', 'integer', (col) => col.notNull())
+    // Who pays it: 'sandbox' or 'alipay'.
+    .addColumn('provider', 'varchar(16)', (col) => col.notNull())
+    // 'due', 'asked', 'paid' or 'failed'.
+    .addColumn('state', 'varchar(16)', (col) => col.notNull())
+    .addColumn('request_no', 'varchar(64)', (col) => col.notNull().unique())
+    .addColumn('reason', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('next_at', 'varchar(32)', (col) => col.notNull())
+    .addColumn('asked_at', 'varchar(32)')
+    .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
+    .addColumn('paid_at', 'varchar(32)')
+    .addColumn('failed_at', 'varchar(32)')
+    .execute()
+  await db.schema.createIndex('payouts_state_next').on('payouts').columns(['state', 'next_at']).execute()
+
   // The sandbox's own book of what it took and paid (a local run's stand-in for a provider's
   // bill): one row per payment, refund or payout it moved.
   await withId(db, db.schema.createTable('sandbox_ledger'))
@@ -53,5 +74,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('sandbox_ledger').execute()
+  await db.schema.dropTable('payouts').execute()
   await db.schema.dropTable('refunds').execute()
 }

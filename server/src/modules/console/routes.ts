@@ -10,6 +10,7 @@ import type { Db } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { acceptPictures, filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
+import { csvText } from '../../shared/csv.js'
 import { storeGoodsPicture } from '../files/service.js'
 import * as accounts from '../account/service.js'
 import * as content from '../content/service.js'
@@ -18,10 +19,12 @@ import * as goods from '../goods/service.js'
 import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
 import { refundConsoleRoutes } from '../payment/console.js'
+import type { PaymentSettings } from '../payment/settings.js'
+import { walletConsoleRoutes } from '../wallet/console.js'
 import * as users from '../user/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery } from './schemas.js'
+import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
 
@@ -62,9 +65,11 @@ const SAFE_METHODS = new Set(['GET', 'HEAD'])
 
 export interface ConsoleOptions {
   now: () => Date
+  /** The checkout's payment settings: who pays approved withdrawals out. */
+  payment: PaymentSettings
 }
 
-export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, { now }) => {
+export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, { now, payment }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const secure = app.config.production
@@ -199,28 +204,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   // ---- refunds: the payment module's own console routes, under this plugin's hook
   await app.register(refundConsoleRoutes, { now, operatorOf, audit: consoleService.audit })
 
-  // ---- withdrawals: reviewed through the wallet's own function, in the audit entry's transaction
-
-  app.get('/withdrawals', { config: { console: 'staff' }, schema: { querystring: WithdrawalsQuery } }, async (req) => ok(await wallet.consoleCashoutPage(db, req.query)))
-  app.post('/withdrawals/:id/review', { config: { console: 'staff' }, schema: { params: IdParams, body: ReviewBody } }, async (req) => {
-    const operator = operatorOf(req)
-    const review: wallet.Review = req.body.approve ? { approve: true } : { approve: false, reason: req.body.reason ?? '' }
-    return ok(
-      await db.transaction().execute(async (trx) => {
-        const { before, review: done } = await wallet.consoleReview(trx, req.params.id, review, now())
-        const after = done.cashout
-        const facts = {
-          action: review.approve ? 'approveCashout' : 'refuseCashout',
-          targetKind: 'cashout',
-          targetId: after.id,
-          before: { status: before.status, amountYuan: before.amountYuan },
-          after: { status: after.status, couponsBackYuan: done.couponsBackYuan, ...(review.approve ? {} : { reason: after.comment }) },
-        }
-        await consoleService.audit(trx, operator, facts, now())
-        return done
-      }),
-    )
-  })
+  // ---- withdrawals and their payouts: the wallet module's own console routes
+  await app.register(walletConsoleRoutes, { now, operatorOf, audit: consoleService.audit, payment })
 
   // ---- group-buy issues
 
@@ -388,13 +373,6 @@ function priceFacts(g: ConsoleGoods) {
   return { priceYuan: g.priceYuan, secondYuan: g.secondYuan, onSale: g.onSale }
 }
 
-/** A cell as a spreadsheet reads it: quoted, and never a formula. */
-function csvCell(value: unknown): string {
-  let text = value === null || value === undefined ? '' : String(value)
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return `"${text.replace(/"/g, '""')}"`
-}
-
 export function ordersCsv(rows: readonly ConsoleOrder[]): string {
   const head = ['订单号', '用户', '商品', '类型', '状态', '型号', '数量', '金额', '收货人', '电话', '地址', '下单时间', '支付时间', '快递公司', '快递单号', '支付渠道', '渠道交易号', '退款状态', '退款时间']
   const lines = rows.map((o) =>
@@ -418,10 +396,7 @@ export function ordersCsv(rows: readonly ConsoleOrder[]): string {
       o.tradeNo ?? '',
       o.refundState ? REFUND_STATE_TEXT[o.refundState] : '',
       o.refundedAt ? beijingTime(o.refundedAt) : '',
-    ]
-      .map(csvCell)
-      .join(','),
+    ],
   )
-  // The byte-order mark makes spreadsheet programs read the Chinese as UTF-8.
-  return `\uFEFF${[head.map(csvCell).join(','), ...lines].join('\r\n')}\r\n`
+  return csvText(head, lines)
 }

@@ -133,11 +133,16 @@ export function sandboxProvider(origin: string, db: Db | null = null, now: () =>
 export const ALIPAY_TIMEOUT_MS = 15_000
 
 export function alipaySdk(settings: AlipaySettings): AlipaySdk {
+  const certs = settings.certs
   return new AlipaySdk({
     appId: settings.appId,
     privateKey: settings.privateKey,
     keyType: 'PKCS8',
-    alipayPublicKey: settings.alipayPublicKey,
+    // Certificate mode signs with the certificates' serial numbers and checks with Alipay's
+    // public certificate; otherwise Alipay's bare public key checks.
+    ...(certs
+      ? { appCertContent: certs.appCert, alipayPublicCertContent: certs.alipayPublicCert, alipayRootCertContent: certs.alipayRootCert }
+      : { alipayPublicKey: settings.alipayPublicKey }),
     gateway: settings.gateway,
     signType: 'RSA2',
     // An answer slower than this is no answer: the work stays due and is asked again.

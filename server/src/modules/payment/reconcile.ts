@@ -34,6 +34,8 @@ export async function serviceBook(db: Db, provider: string, day: string | null):
     if (within(cameAt, bounds)) book.push({ kind: 'payment', ref: p.order_no, amountFen: p.amount_fen })
     if (p.state === 'refunded' && within(p.refunded_at, bounds)) book.push({ kind: 'refund', ref: p.request_no!, amountFen: p.refund_fen! })
   }
+  const payouts = await db.selectFrom('payouts').select(['request_no', 'amount_fen', 'paid_at']).where('provider', '=', provider).where('state', '=', 'paid').execute()
+  for (const p of payouts) if (within(p.paid_at, bounds)) book.push({ kind: 'payout', ref: p.request_no, amountFen: p.amount_fen })
   return book
 }
 
