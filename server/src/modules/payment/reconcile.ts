@@ -2,7 +2,7 @@
 // refunds paid back, payouts paid) set against the provider's bill, movement by movement.
 import type { Db } from '../../db/database.js'
 import { beijingTime } from '../../shared/beijing.js'
-import { yuanText, type BillEntry } from './providers.js'
+import { ProviderUnavailable, type BillEntry, type PaymentProvider, yuanText } from './providers.js'
 
 /** A Beijing day's bounds as stored times: [from, to). */
 export function dayBounds(day: string): { from: string; to: string } {
@@ -82,3 +82,24 @@ export function differenceText(d: Difference): string {
 
 /** The Beijing day before `now`'s: the last whole day, reconciled by default. */
 export const yesterday = (now: Date) => beijingTime(new Date(now.getTime() - 24 * 3600_000)).slice(0, 10)
+
+export interface Reconciliation {
+  provider: string
+  day: string
+  /** Movements in each book. */
+  service: number
+  bill: number
+  differences: Difference[]
+}
+
+/**
+ * One provider's bill for `day` against the service's own records of it. Throws
+ * ProviderUnavailable when the bill cannot be had.
+ */
+export async function reconcileDay(db: Db, provider: PaymentProvider, day: string): Promise<Reconciliation> {
+  dayBounds(day)
+  const [service, bill] = await Promise.all([serviceBook(db, provider.name, day), provider.downloadBill(day)])
+  return { provider: provider.name, day, service: service.length, bill: bill.length, differences: compareBooks(service, bill) }
+}
+
+export { ProviderUnavailable }
