@@ -145,6 +145,8 @@ export interface OrderRefund {
   amountYuan: number
   couponsBackYuan: number
   lines: { id: number; before: number; after: number }[]
+  /** The inviter's reward this purchase earned: 'takenBack', 'spent' (kept, it was spent), or 'none'. */
+  inviterReward: 'none' | 'takenBack' | 'spent'
 }
 
 export interface AuditEntry {
@@ -213,6 +215,9 @@ export interface IssueCancellation {
   refundsDue: number
   refundsDueYuan: number
   holdsReleased: number
+  /** Inviters' rewards the refunded purchases had earned: taken back, or kept because they were spent. */
+  inviterRewardsTakenBack: number
+  inviterRewardsSpent: number
 }
 
 export const CANCEL_REASON_MAX = 200

@@ -398,7 +398,7 @@ describe('cancelling an issue', () => {
     const b = await buyer(t, 500)
     const o = (await join(t, b, coupon, 3)).data.orderId
     const issue = await issueOf(t.db, coupon)
-    expect(await cancelIssue(t.db, issue.id, t.clock.now())).toEqual({ participations: 1, couponsBackYuan: 3, refundsDue: 0, refundsDueYuan: 0, holdsReleased: 0 })
+    expect(await cancelIssue(t.db, issue.id, t.clock.now())).toEqual({ participations: 1, couponsBackYuan: 3, refundsDue: 0, refundsDueYuan: 0, holdsReleased: 0, inviterRewardsTakenBack: 0, inviterRewardsSpent: 0 })
     expect(await cancelIssue(t.db, issue.id, t.clock.now())).toBeNull()
     expect(await balanceOf(t.db, b.userId)).toBe(500)
     expect((await priceLogs(b.userId)).at(-1)).toEqual({ type: 2, status: 2, price_fen: 300, order_id: o })

@@ -84,6 +84,8 @@ export interface Owed {
   amountFen: number
   /** The buyer's addTotal before the purchase, which a refund of a counted purchase returns to. */
   spentBefore: number
+  /** What became of the inviter's reward the purchase earned, as the refund's audit keeps it. */
+  inviterReward?: 'none' | 'takenBack' | 'spent'
 }
 
 const spentOf = async (db: Db, userId: number) => (await db.selectFrom('users').select('add_total_fen').where('id', '=', userId).executeTakeFirstOrThrow()).add_total_fen
@@ -95,24 +97,35 @@ async function lateMoney(g: GroupApp, orderNo: string, amountFen: number) {
 }
 
 /** A payment owing its money back for `cause`, made as the shop makes it. */
-export async function owe(g: GroupApp, cause: RefundCause): Promise<Owed> {
+export interface OweHooks {
+  /** Once the buyer exists, before any purchase. */
+  beforePaying?: (userId: number) => Promise<void>
+  /** Once the purchase is paid, before its money is owed back (console and cancelled only). */
+  afterPaying?: () => Promise<void>
+}
+
+export async function owe(g: GroupApp, cause: RefundCause, { beforePaying, afterPaying }: OweHooks = {}): Promise<Owed> {
   const goodsId = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 300, placeFen: 100 })
   const b = await buyer(g, 0)
+  await beforePaying?.(b.userId)
   const spentBefore = await spentOf(g.db, b.userId)
   if (cause === 'console') {
     // A rebate purchase, paid, refunded from the console's order table.
     const rebate = await g.db.selectFrom('goods').select(['id', 'counter_price_fen']).where('type', '=', GOODS_KIND.rebate).where('line_nos', '=', '').orderBy('id').executeTakeFirstOrThrow()
     const placed = await g.signedPost<{ orderNo: string }>('/payment/createOrder', { addressId: b.addressId, goodsId: rebate.id, price: rebate.counter_price_fen / 100, num: 1, userId: b.userId, type: GOODS_KIND.rebate, payType: 1 }, b.token)
     await pay(g, placed.data.orderNo)
+    await afterPaying?.()
     const line = await g.db.selectFrom('orders').select('id').where('user_id', '=', b.userId).executeTakeFirstOrThrow()
-    await g.db.transaction().execute((trx) => refundOrder(trx, line.id, g.clock.now()))
-    return { cause, userId: b.userId, orderNo: placed.data.orderNo, amountFen: rebate.counter_price_fen, spentBefore }
+    const refund = await g.db.transaction().execute((trx) => refundOrder(trx, line.id, g.clock.now()))
+    return { cause, userId: b.userId, orderNo: placed.data.orderNo, amountFen: rebate.counter_price_fen, spentBefore, inviterReward: refund.inviterReward }
   }
   if (cause === 'cancelled') {
     const { data } = await buyPlaces(g, b, goodsId, 3)
     await pay(g, data.orderNo)
-    await cancelIssue(g.db, (await issueOf(g.db, goodsId)).id, g.clock.now())
-    return { cause, userId: b.userId, orderNo: data.orderNo, amountFen: 300, spentBefore }
+    await afterPaying?.()
+    const back = (await cancelIssue(g.db, (await issueOf(g.db, goodsId)).id, g.clock.now()))!
+    const inviterReward = back.inviterRewardsTakenBack ? 'takenBack' : back.inviterRewardsSpent ? 'spent' : 'none'
+    return { cause, userId: b.userId, orderNo: data.orderNo, amountFen: 300, spentBefore, inviterReward }
   }
   if (cause === 'late') {
     const { data } = await buyPlaces(g, b, goodsId, 2)

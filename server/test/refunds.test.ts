@@ -9,7 +9,9 @@ import { backoffMs } from '../src/modules/payment/outflows.js'
 import { REFUND_MOVES, REFUND_LEASE_MS, REFUND_STATES, claimRefunds, refundRound, retryRefund } from '../src/modules/payment/refunds.js'
 import { expectBalanced } from './balances.js'
 import { buyPlaces, buyer, groupApp, groupGoods, type GroupApp } from './groupbuy-helpers.js'
-import { REFUSAL, owe, paymentOf, refundOf, spent, steeredSandbox, type Bank } from './refund-helpers.js'
+import { spendCoupons } from '../src/modules/wallet/service.js'
+import { INVITATION_REWARD_FEN } from '../src/modules/user/service.js'
+import { REFUSAL, owe, paymentOf, refundOf, spent, stamp, steeredSandbox, type Bank } from './refund-helpers.js'
 
 let g: GroupApp
 let bank: Bank
@@ -138,6 +140,39 @@ describe('the refund job', () => {
     await running
     expect(first).toBe('checkout')
     expect((await checkout).code).toBe(200)
+  })
+})
+
+describe("the inviter's reward", () => {
+  it.each([
+    ['console', 'unspent'],
+    ['cancelled', 'unspent'],
+    ['console', 'spent'],
+    ['cancelled', 'spent'],
+  ] as const)('of a %s refund, %s: taken back while it is there, kept (and said so) when it is not', async (cause, spent) => {
+    const inviter = await g.createUser({ username: '邀请人' })
+    const invited = async (userId: number) => void (await g.db.insertInto('invitations').values({ invitee_id: userId, inviter_id: inviter, created_at: stamp(g.clock.now()) }).execute())
+    let afterPaid = async () => {}
+    const owed = await owe(g, cause, {
+      beforePaying: async (userId) => {
+        await invited(userId)
+        afterPaid = async () => {
+          if (spent === 'spent') await g.db.transaction().execute((trx) => spendCoupons(trx, { userId: inviter, fen: INVITATION_REWARD_FEN, type: 2, status: 2, name: '参团', orderId: null, at: stamp(g.clock.now()) }))
+        }
+      },
+      afterPaying: () => afterPaid(),
+    })
+    expect(owed.inviterReward).toBe(spent === 'unspent' ? 'takenBack' : 'spent')
+    const invitation = await g.db.selectFrom('invitations').select(['rewarded_at', 'reward_fen']).where('invitee_id', '=', owed.userId).executeTakeFirstOrThrow()
+    const log = await g.db.selectFrom('price_logs').select(['name', 'price_fen']).where('user_id', '=', inviter).orderBy('id').execute()
+    if (spent === 'unspent') {
+      expect(invitation).toEqual({ rewarded_at: null, reward_fen: 0 })
+      expect(log).toEqual([{ name: '邀请好友奖励', price_fen: INVITATION_REWARD_FEN }, { name: '好友订单退款，扣回邀请奖励', price_fen: -INVITATION_REWARD_FEN }])
+    } else {
+      expect(invitation.reward_fen).toBe(INVITATION_REWARD_FEN)
+      expect(log.map((l) => l.name)).toEqual(['邀请好友奖励', '参团'])
+    }
+    await expectBalanced(g.db)
   })
 })
 

@@ -193,7 +193,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
           targetKind: 'order',
           targetId: refund.orderNo,
           before: { statuses: refund.lines.map((l) => l.before), paidYuan: refund.amountYuan },
-          after: { statuses: refund.lines.map((l) => l.after), refundedYuan: refund.amountYuan, couponsBackYuan: refund.couponsBackYuan, reason },
+          after: { statuses: refund.lines.map((l) => l.after), refundedYuan: refund.amountYuan, couponsBackYuan: refund.couponsBackYuan, inviterReward: refund.inviterReward, reason },
         }
         await consoleService.audit(trx, operator, facts, now())
         return refund

@@ -19,7 +19,7 @@ import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
 import { GROUP_KINDS, GROUP_MESSAGES, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
 import { checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, refundPayment, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
-import { rewardInviter } from '../user/service.js'
+import { rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
 import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from './schemas.js'
@@ -456,10 +456,12 @@ export async function refundOrder(db: Db, id: number, now: Date): Promise<OrderR
   }
   // Owed back with the rest of this transaction; the refund job pays it after the commit.
   await refundPayment(db, payment, now)
+  const inviterReward = await takeBackInviterReward(db, payment.user_id, payment.paid_at, at)
   return {
     orderNo: payment.order_no,
     amountYuan: yuan(payment.amount_fen),
     couponsBackYuan: yuan(earned),
+    inviterReward,
     lines: lines.map((l) => ({ id: l.id, before: l.status, after: ORDER_STATUS.paymentFailed })),
   }
 }

@@ -41,7 +41,8 @@ export const refundRequestNo = (payment: Pick<PaymentRow, 'order_no'>) => `${pay
 
 /**
  * The payment's money is owed back, whole, for `cause`: in the caller's transaction. A payment
- * that counted as a purchase (still paid) no longer counts toward the member grade. Once per
+ * that counted as a purchase (still paid) no longer counts toward the member grade; what else it
+ * earned (coupons, the inviter's reward) the caller, who knows the purchase, takes back. Once per
  * payment: false when it was owed already.
  */
 export async function oweRefund(db: Db, payment: PaymentRow, cause: RefundCause, now: Date): Promise<boolean> {

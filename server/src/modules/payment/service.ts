@@ -108,8 +108,9 @@ export function bookCouponPayment(db: Db, userId: number, amountFen: number, now
 }
 
 /** The money of a paid payment is to go back to its payer (what it bought was called off): in the caller's transaction. */
-export async function markForRefund(db: Db, paymentId: number, cause: RefundCause, now: Date): Promise<void> {
-  await oweRefund(db, await repo.byId(db, paymentId), cause, now)
+export async function markForRefund(db: Db, paymentId: number, cause: RefundCause, now: Date): Promise<repo.PaymentRow | null> {
+  const payment = await repo.byId(db, paymentId)
+  return (await oweRefund(db, payment, cause, now)) ? payment : null
 }
 
 export const REFUND_MESSAGES = {

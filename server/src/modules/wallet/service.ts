@@ -93,6 +93,18 @@ export async function spendCoupons(db: Db, m: repo.CouponMovement): Promise<bool
 }
 
 /**
+ * Takes back `m.fen` given coupons (a reward called off), booked negative, if the given part of
+ * the balance still holds them; false, and nothing changed, when they were spent or are gone.
+ */
+export async function takeBackGiven(db: Db, m: repo.CouponMovement): Promise<boolean> {
+  await lockAccount(db, m.userId)
+  if ((await repo.giftBalance(db, m.userId)) < m.fen) return false
+  if (!(await takeCoupons(db, m.userId, m.fen))) return false
+  await repo.book(db, { ...m, fen: -m.fen }, -m.fen)
+  return true
+}
+
+/**
  * Gives back what the movements of an order (of one kind) took, given part and earned part
  * alike, as one movement `m` describes; nothing when they took nothing or were given back.
  * Answers the fen returned.
