@@ -56,8 +56,8 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   },
   // Refunds due are asked of their payment's provider, and approved withdrawals paid out by its
   // transfer, each by one instance, outside any transaction.
-  { name: 'refunds', everyMs: 15_000, run: async (context) => void (await refundRound(context.db, providersOf(context))) },
-  { name: 'payouts', everyMs: 15_000, run: async (context) => void (await payoutRound(context.db, providersOf(context))) },
+  { name: 'refunds', everyMs: 5_000, run: async (context) => void (await refundRound(context.db, providersOf(context))) },
+  { name: 'payouts', everyMs: 5_000, run: async (context) => void (await payoutRound(context.db, providersOf(context))) },
   // Shipped orders past their time to confirm are received, besides whenever their buyer reads them.
   {
     name: 'order receipts',

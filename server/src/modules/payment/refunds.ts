@@ -10,8 +10,11 @@
 // between the ask and the settlement) is claimed again after its lease and asked under the same
 // request number, which the provider pays back once however often it is asked.
 import type { Selectable } from 'kysely'
+import type { ConsolePage, ConsoleRefund } from '@chuilun/protocol/console'
 import { PAYMENT_STATUS } from '@chuilun/protocol/records'
 import { timestamp, type Db, type RefundsTable } from '../../db/database.js'
+import { yuan } from '../../shared/money.js'
+import { consoleWindow } from '../../shared/paging.js'
 import { recordSpending } from '../account/service.js'
 import { OUTFLOW_LEASE_MS, claimOutflows, moveOutflow, outflowMoves, outflowRound, type AskOutcome, type Claim, type Outflow } from './outflows.js'
 import { providerNamed, type Providers } from './providers.js'
@@ -100,3 +103,63 @@ export function refundRound(db: Db, providers: Providers, now: () => Date = () =
 export function retryRefund(db: Db, id: number, now: Date): Promise<boolean> {
   return moveOutflow(db, { table: 'refunds', done: 'refunded' }, id, 'failed', 'due', { next_at: timestamp(now), attempts: 0, failed_at: null })
 }
+
+// ── the console's list ──────────────────────────────────────────────────────────────────────
+
+export interface RefundQuery {
+  state?: RefundState
+  cause?: RefundCause
+  page?: number
+  size?: number
+}
+
+function refundRows(db: Db, query: RefundQuery) {
+  let q = db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').innerJoin('users', 'users.id', 'refunds.user_id')
+  if (query.state) q = q.where('refunds.state', '=', query.state)
+  if (query.cause) q = q.where('refunds.cause', '=', query.cause)
+  return q
+}
+
+/** The refunds in one state (or all), the failed and the oldest due first within it, newest otherwise. */
+export async function consoleRefundPage(db: Db, query: RefundQuery): Promise<ConsolePage<ConsoleRefund>> {
+  const { limit, offset } = consoleWindow(query)
+  const [rows, count] = await Promise.all([
+    refundRows(db, query)
+      .selectAll('refunds')
+      .select(['payments.order_no', 'payments.provider', 'users.mobile'])
+      .orderBy('refunds.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    refundRows(db, query).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      orderNo: r.order_no,
+      userId: r.user_id,
+      mobile: r.mobile,
+      amountYuan: yuan(r.amount_fen),
+      cause: r.cause as RefundCause,
+      state: r.state as RefundState,
+      reason: r.reason,
+      provider: r.provider,
+      requestNo: r.request_no,
+      attempts: r.attempts,
+      createdAt: r.created_at,
+      nextAt: r.next_at,
+      askedAt: r.asked_at,
+      refundedAt: r.refunded_at,
+      failedAt: r.failed_at,
+    })),
+    total: Number(count.n),
+  }
+}
+
+/** How many refunds are not yet paid back, and how many the provider refused: the dashboard's. */
+export async function refundCounts(db: Db): Promise<{ due: number; failed: number }> {
+  const rows = await db.selectFrom('refunds').select(['state', (eb) => eb.fn.countAll<number | string>().as('n')]).where('state', 'in', ['due', 'asked', 'failed']).groupBy('state').execute()
+  const n = (state: string) => Number(rows.find((r) => r.state === state)?.n ?? 0)
+  return { due: n('due') + n('asked'), failed: n('failed') }
+}
+
