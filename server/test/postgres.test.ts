@@ -16,7 +16,7 @@ import { seed } from '../src/db/seed.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { shipOrder } from '../src/modules/order/service.js'
-import { moveCoupons, reviewCashout, spendCoupons } from '../src/modules/wallet/service.js'
+import { cashoutAdd, moveCoupons, payoutRound, reviewCashout, spendCoupons } from '../src/modules/wallet/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuyer, pay, paymentState, press, singleItem, singleOrder, toCart } from './checkout-helpers.js'
 import { burstCases } from './bursts.js'
@@ -585,6 +585,35 @@ onPostgres(title, () => {
         g.clock.pass(REFUND_LEASE_MS)
         await refundRound(db, bank.providers, g.clock.now)
         expect(await refundOf(db, lost.orderNo)).toMatchObject({ state: 'refunded', attempts: 2 })
+      } finally {
+        await g.close()
+      }
+    })
+  })
+
+  describe('payouts', () => {
+    it('pays an approved withdrawal once under two instances of the payout job, and puts a refused one back', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const bank = steeredSandbox(db, g.clock.now)
+        const ask = async () => {
+          const b = await buyer(g, 1000)
+          const request = await cashoutAdd(db, b.userId, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId }, g.clock.now())
+          await reviewCashout(db, Number(request.id), { approve: true }, g.clock.now(), { provider: 'sandbox' })
+          return { b, id: Number(request.id) }
+        }
+        const paid = await ask()
+        await Promise.all([payoutRound(db, bank.providers, g.clock.now), payoutRound(db, bank.providers, g.clock.now)])
+        expect(bank.asks).toHaveLength(1)
+        expect(await db.selectFrom('cashouts').select('status').where('id', '=', paid.id).executeTakeFirstOrThrow()).toEqual({ status: CASHOUT_STATUS.paid })
+
+        const refused = await ask()
+        bank.transferMode = 'refuse'
+        await payoutRound(db, bank.providers, g.clock.now)
+        expect(await db.selectFrom('cashouts').select(['status', 'comment']).where('id', '=', refused.id).executeTakeFirstOrThrow()).toEqual({ status: CASHOUT_STATUS.refused, comment: '打款失败：收款账号不存在' })
+        expect(await balanceOf(db, refused.b.userId)).toBe(1000)
+        await expectBalanced(db)
       } finally {
         await g.close()
       }
