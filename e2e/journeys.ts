@@ -54,6 +54,14 @@ export async function plainGoods(backend: Api, type: number, skip = 0): Promise<
   throw new Error(`no goods of kind ${type} without models in the demo shop`)
 }
 
+/** Pays a payment at the sandbox cashier as its form posts, without a browser. */
+export async function payInSandbox(origin: string, orderNo: string): Promise<void> {
+  const cashier = await (await fetch(`${origin}/pay/sandbox/${orderNo}`)).text()
+  const amount = /name="amount" value="([^"]+)"/.exec(cashier)![1]!
+  const paid = await fetch(`${origin}/pay/sandbox/${orderNo}/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `amount=${encodeURIComponent(amount)}` })
+  expect(paid.ok).toBe(true)
+}
+
 /** "确认支付" on the sandbox cashier open in `cashier`, which then says the payment succeeded. */
 export async function confirmAtCashier(cashier: Page): Promise<void> {
   await cashier.getByRole('button', { name: '确认支付' }).click()

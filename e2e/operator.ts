@@ -3,6 +3,8 @@
 // service keeps running; SQLite's WAL lets both write in turn.
 import { join } from 'node:path'
 import { openDatabase, type Db } from '../server/src/db/database.js'
+import { createGoods, setOnSale } from '../server/src/modules/goods/service.js'
+import { openIssueOfGoods } from '../server/src/modules/groupbuy/service.js'
 import { shipOrder, type Shipment } from '../server/src/modules/order/service.js'
 import { reviewCashout, type Review } from '../server/src/modules/wallet/service.js'
 
@@ -18,8 +20,10 @@ async function onDatabase<T>(dataDir: string, act: (db: Db) => Promise<T>): Prom
 export interface Operator {
   /** A paid order goes out with its tracking number and carrier (status 2 to 3). */
   ship(orderId: number | string, shipment?: Shipment): Promise<void>
-  /** A withdrawal request awaiting review is approved, or refused with a reason. */
+  /** A withdrawal request awaiting review is approved (paid out by the sandbox), or refused with a reason. */
   review(cashoutId: number | string, review: Review): Promise<void>
+  /** A money-paid group buy on sale with its first issue open: `places` places of `placeYuan`; its goods id. */
+  moneyGroupBuy(name: string, places: number, placeYuan: number): Promise<number>
 }
 
 export function operator(service: { dataDir: string }): Operator {
@@ -28,7 +32,16 @@ export function operator(service: { dataDir: string }): Operator {
       await onDatabase(service.dataDir, (db) => shipOrder(db, Number(orderId), shipment, new Date()))
     },
     review: async (cashoutId, review) => {
-      await onDatabase(service.dataDir, (db) => reviewCashout(db, Number(cashoutId), review, new Date()))
+      // As the console reviews one: an approval owes the sandbox's payout.
+      await onDatabase(service.dataDir, (db) => reviewCashout(db, Number(cashoutId), review, new Date(), { provider: 'sandbox' }))
     },
+    moneyGroupBuy: (name, places, placeYuan) =>
+      onDatabase(service.dataDir, async (db) => {
+        const now = new Date()
+        const goods = await createGoods(db, { type: 1, goodsName: name, brandName: '垂纶', categoryId: null, picUrl: '', gallery: [], detail: '', brief: '', models: [], priceYuan: places * placeYuan, secondYuan: placeYuan, award: name, areaType: 1 }, now)
+        await setOnSale(db, goods.id, true)
+        await openIssueOfGoods(db, goods.id, now)
+        return goods.id
+      }),
   }
 }

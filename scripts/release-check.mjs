@@ -230,6 +230,8 @@ async function check() {
     ALIPAY_PRIVATE_KEY: pem(shop.privateKey),
     ALIPAY_PUBLIC_KEY: pem(alipay.publicKey),
     ALIPAY_GATEWAY: `${stand.origin}/gateway.do`,
+    // Transfers need Alipay's certificate mode; this shop pays its withdrawals by hand.
+    PAYOUT_MODE: 'manual',
     NODE_EXTRA_CA_CERTS: join(tmp, 'standin.crt'),
     PG_BIN_DIR: pgBinDir() ?? '',
     LOG_LEVEL: 'warn',

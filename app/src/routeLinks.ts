@@ -126,8 +126,12 @@ export function handedOver(value: string): string {
 /** The payment page of a new payment, with its number and the cashier's address. */
 export const payWebUrl = (orderNo: string, payUrl: string) => link(PAY_WEB_URL, { orderNo: handedOver(orderNo), payUrl: handedOver(payUrl) })
 
-/** The payment result: success, or the failure view. */
-export const payDetailsUrl = (paid: boolean) => (paid ? PAY_DETAILS : link(PAY_DETAILS, { showType: 2 }))
+/** How a payment ended, as its result screen shows it: `showType` 2 failed, 3 being refunded, 4 refunded. */
+export type PayOutcome = 'paid' | 'failed' | 'refunding' | 'refunded'
+const PAY_VIEWS: Readonly<Record<Exclude<PayOutcome, 'paid'>, number>> = { failed: 2, refunding: 3, refunded: 4 }
+
+/** The payment result: success, or the view of what else became of the money. */
+export const payDetailsUrl = (outcome: PayOutcome) => (outcome === 'paid' ? PAY_DETAILS : link(PAY_DETAILS, { showType: PAY_VIEWS[outcome] }))
 
 /** The order list on one tab (5: every order). */
 export const orderListUrl = (type: number) => link(ORDER_LIST, { type })

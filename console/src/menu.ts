@@ -16,6 +16,7 @@ export const SECTIONS: readonly Section[] = [
   { path: '/issues', title: '拼团期次', load: () => import('./sections/issues/Issues.vue') },
   { path: '/users', title: '用户管理', load: () => import('./sections/users/Users.vue') },
   { path: '/content', title: '内容管理', load: () => import('./sections/content/Content.vue') },
+  { path: '/refunds', title: '退款', load: () => import('./sections/refunds/Refunds.vue') },
   { path: '/withdrawals', title: '提现审核', load: () => import('./sections/withdrawals/Withdrawals.vue') },
   { path: '/audit', title: '操作日志', admin: true, load: () => import('./sections/audit/Audit.vue') },
 ]

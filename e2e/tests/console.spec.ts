@@ -3,56 +3,16 @@
 // paid order; opens the first issue of a coupon group buy and cancels it once full; refuses a
 // withdrawal, which the app then shows refused with its reason; reads a cooperation request the
 // app's form sent; and a staff account is refused the cancellation, which the audit log keeps.
-import { execFileSync } from 'node:child_process'
-import { devices, type Browser, type Page } from '@playwright/test'
+import { devices } from '@playwright/test'
 import type { PaymentStart, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
-import { ROOT, type Api } from '../harness.js'
+import type { Api } from '../harness.js'
 import { freshMobile, signInBrowser, signInByApi, type Session } from '../session.js'
+import { addOperator, operatorOnDashboard, phone, signIn } from '../console.js'
+import { payInSandbox } from '../journeys.js'
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false })
 
-let operators = 0
-
-/** The compiled `operator add NAME` against the journey's service; answers the one-time password. */
-function addOperator(dataDir: string, role: 'admin' | 'staff' = 'admin'): { name: string; password: string } {
-  const name = `op${process.pid % 1000}x${++operators}`
-  const out = execFileSync(process.execPath, ['--conditions=compiled', 'server/dist/cli.js', 'operator', 'add', name, '--role', role], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'test' },
-    encoding: 'utf8',
-  })
-  const password = /one-time password: (\S+)/.exec(out)?.[1]
-  if (!password) throw new Error(`no one-time password in: ${out}`)
-  return { name, password }
-}
-
-async function signIn(page: Page, name: string, password: string) {
-  await page.goto('/console/')
-  await expect(page.getByRole('heading', { name: '垂纶坊运营后台' })).toBeVisible()
-  await page.getByLabel('用户名').fill(name)
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-/** An operator past the password change, on the dashboard. */
-async function operatorOnDashboard(page: Page, dataDir: string, role: 'admin' | 'staff' = 'admin') {
-  const { name, password } = addOperator(dataDir, role)
-  await signIn(page, name, password)
-  await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible()
-  await page.getByLabel('原密码').fill(password)
-  await page.getByLabel('新密码', { exact: true }).fill('a-much-better-password')
-  await page.getByLabel('确认新密码').fill('a-much-better-password')
-  await page.getByRole('button', { name: '保存' }).click()
-  await expect(page.getByRole('heading', { name: '数据概览' })).toBeVisible()
-  return { name }
-}
-
-async function phone(browser: Browser, origin: string): Promise<Page> {
-  const { defaultBrowserType: _, ...pixel } = devices['Pixel 7']
-  const context = await browser.newContext({ ...pixel, baseURL: origin, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  return context.newPage()
-}
 
 test('an operator made from the command line signs in, must change the one-time password, and can sign in with the new one', async ({ page, service }) => {
   const { name, password } = addOperator(service.dataDir)
@@ -136,10 +96,7 @@ async function paidBuyer(service: { origin: string; dataDir: string }, backend: 
   const order = await mine.post<PaymentStart>('/payment/createOrder', { addressId: address.data.id, goodsId: goods.id, price: goods.counterPrice, num: 1, userId: session.user.id, type: goods.type, payType: 1 })
   expect(order.code, order.message).toBe(200)
   const orderNo = order.data.orderNo
-  const cashier = await (await fetch(`${service.origin}/pay/sandbox/${orderNo}`)).text()
-  const amount = /name="amount" value="([^"]+)"/.exec(cashier)![1]!
-  const paid = await fetch(`${service.origin}/pay/sandbox/${orderNo}/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `amount=${encodeURIComponent(amount)}` })
-  expect(paid.ok).toBe(true)
+  await payInSandbox(service.origin, orderNo)
   return { session, orderNo, mine, userId: Number(session.user.id), addressId: address.data.id }
 }
 
@@ -300,7 +257,12 @@ test('an admin refunds a paid order: the money goes back, the coupons it earned 
   await expectAccessible(page, 'the refund confirmation')
   await confirm.getByRole('button', { name: '确认退款' }).click()
   await expect(page.getByText(`扣回兑换券 ${earned}`)).toBeVisible()
-  await expect(row).toContainText('已退款')
+  // Owed back at once; the refund job pays it back a moment later.
+  await expect(row).toContainText(/待退款|退款中|已退款/)
+  await expect(async () => {
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(row).toContainText('已退款', { timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
   await expect(row.getByRole('button', { name: '发货' })).toHaveCount(0)
   expect(await coupons(buyer)).toBe(0)
 })

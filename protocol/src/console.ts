@@ -39,6 +39,9 @@ export interface Dashboard {
   issuesAwaitingDraw: number
   /** Withdrawal requests waiting for their review. */
   withdrawalsAwaitingReview: number
+  /** Refunds not yet paid back (due or being asked), and refunds the provider refused. */
+  refundsDue: number
+  refundsFailed: number
 }
 
 /** A good as the console edits it: every kind, every field. */
@@ -88,6 +91,52 @@ export interface ConsoleOrder {
   shippedAt: string | null
   /** The shop paid the order's payment back. */
   refunded: boolean
+  /** Who took the money ('sandbox', 'alipay', 'coupons') and its number there. */
+  provider: string
+  tradeNo: string | null
+  /** The payment's refund, when its money is owed back: its state and when it was paid back. */
+  refundState: RefundState | null
+  refundedAt: string | null
+}
+
+/** Why a payment's money goes back. */
+export type RefundCause = 'console' | 'cancelled' | 'late' | 'gone'
+export type RefundState = 'due' | 'asked' | 'refunded' | 'failed'
+
+export const REFUND_CAUSE_TEXT: Readonly<Record<RefundCause, string>> = {
+  console: '后台退款',
+  cancelled: '期次取消',
+  late: '超时到账',
+  gone: '名额已满',
+}
+
+export const REFUND_STATE_TEXT: Readonly<Record<RefundState, string>> = {
+  due: '待退款',
+  asked: '退款中',
+  refunded: '已退款',
+  failed: '退款失败',
+}
+
+/** One refund, as the console's "退款" list shows it. */
+export interface ConsoleRefund {
+  id: number
+  orderNo: string
+  userId: number
+  mobile: string
+  amountYuan: number
+  cause: RefundCause
+  state: RefundState
+  /** The provider's own words of its refusal, or why it could not be asked; '' when none. */
+  reason: string
+  provider: string
+  requestNo: string
+  attempts: number
+  createdAt: string
+  /** When it is asked next (due), was last asked, was paid back, failed. */
+  nextAt: string
+  askedAt: string | null
+  refundedAt: string | null
+  failedAt: string | null
 }
 
 /** What refunding an order did, as its audit entry keeps it. */
@@ -96,6 +145,8 @@ export interface OrderRefund {
   amountYuan: number
   couponsBackYuan: number
   lines: { id: number; before: number; after: number }[]
+  /** The inviter's reward this purchase earned: 'takenBack', 'spent' (kept, it was spent), or 'none'. */
+  inviterReward: 'none' | 'takenBack' | 'spent'
 }
 
 export interface AuditEntry {
@@ -164,6 +215,9 @@ export interface IssueCancellation {
   refundsDue: number
   refundsDueYuan: number
   holdsReleased: number
+  /** Inviters' rewards the refunded purchases had earned: taken back, or kept because they were spent. */
+  inviterRewardsTakenBack: number
+  inviterRewardsSpent: number
 }
 
 export const CANCEL_REASON_MAX = 200
@@ -210,6 +264,20 @@ export interface ConsoleCashout {
   comment: string
   createdAt: string
   reviewedAt: string | null
+  /** Its payout through the provider, once approved (none when the shop pays by hand). */
+  payoutState: PayoutState | null
+  /** The provider's words when it refused or could not be asked; '' otherwise. */
+  payoutReason: string
+  paidAt: string | null
+}
+
+export type PayoutState = 'due' | 'asked' | 'paid' | 'failed'
+
+export const PAYOUT_STATE_TEXT: Readonly<Record<PayoutState, string>> = {
+  due: '待打款',
+  asked: '打款中',
+  paid: '已到账',
+  failed: '打款失败',
 }
 
 /** What a review did, as its audit entry keeps it. */
@@ -320,6 +388,7 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   deleteNotice: '删除公告',
   saveVersion: '保存版本',
   refundOrder: '订单退款',
+  retryRefund: '重试退款',
   approveCashout: '提现通过',
   refuseCashout: '提现驳回',
 }

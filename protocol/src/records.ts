@@ -111,6 +111,10 @@ export interface Order extends Loose {
   /** When the order was shipped, and when its receipt was confirmed (by the buyer or by the deadline). */
   sendTime?: TimeValue
   receiveTime?: TimeValue
+  /** With `status` 6 or 7: what goes back, why ('console', 'cancelled', 'late', 'gone'), and when it went back ('' until then). */
+  refundPrice?: Amount
+  refundCause?: string
+  refundTime?: TimeValue
 }
 
 export interface Address extends Loose {
@@ -269,6 +273,13 @@ export const ORDER_STATUS = {
   awaitingReceipt: 3,
   completed: 4,
   paymentFailed: 5,
+  /**
+   * Its money is on its way back to the payer, and has gone back: the line ended (a refund from
+   * the shop, a cancelled issue, money that came too late or for places gone). Like 5, these
+   * show under the order list's "全部" tab only.
+   */
+  refunding: 6,
+  refunded: 7,
 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
@@ -299,7 +310,8 @@ export type IssueStatus = (typeof ISSUE_STATUS)[keyof typeof ISSUE_STATUS]
 export const PRICE_LOG_STATUS = { unfinished: 1, finished: 2 } as const
 export type PriceLogStatus = (typeof PRICE_LOG_STATUS)[keyof typeof PRICE_LOG_STATUS]
 
-export const CASHOUT_STATUS = { deleted: 0, awaitingReview: 1, approved: 2, refused: 3 } as const
+/** A withdrawal's state; 4: the approved amount reached the payee's account (paid out by the shop's provider). */
+export const CASHOUT_STATUS = { deleted: 0, awaitingReview: 1, approved: 2, refused: 3, paid: 4 } as const
 export type CashoutStatus = (typeof CASHOUT_STATUS)[keyof typeof CASHOUT_STATUS]
 
 /** The kinds of goods and orders; the coupon movements add theirs below. */
@@ -324,6 +336,8 @@ export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {
   [ORDER_STATUS.awaitingReceipt]: '待收货',
   [ORDER_STATUS.completed]: '已完成',
   [ORDER_STATUS.paymentFailed]: '支付失败',
+  [ORDER_STATUS.refunding]: '退款中',
+  [ORDER_STATUS.refunded]: '已退款',
 }
 
 export const PRICE_LOG_STATUS_TEXT: Readonly<Record<number, string>> = {
@@ -337,6 +351,7 @@ export const CASHOUT_STATUS_TEXT: Readonly<Record<number, string>> = {
   [CASHOUT_STATUS.awaitingReview]: '未审核',
   [CASHOUT_STATUS.approved]: '审核成功',
   [CASHOUT_STATUS.refused]: '审核失败',
+  [CASHOUT_STATUS.paid]: '已到账',
 }
 
 export const UNKNOWN_TEXT = '未知'
@@ -352,6 +367,12 @@ export const kindText = (code: unknown) => lookup(KIND_TEXT, code)
 export const orderKindText = (code: unknown) => lookup(ORDER_KIND_TEXT, code)
 /** The text of an order status; "未知" for any code outside the table. */
 export const orderStatusText = (code: unknown) => lookup(ORDER_STATUS_TEXT, code)
+/** What the buyer reads of an order's state: a line of a cancelled issue says so before its refund. */
+export function orderStateText(order: { status?: unknown; refundCause?: unknown }): string {
+  const text = orderStatusText(order.status)
+  const refund = Number(order.status) === ORDER_STATUS.refunding || Number(order.status) === ORDER_STATUS.refunded
+  return refund && order.refundCause === 'cancelled' ? `本期已取消，${text}` : text
+}
 export const priceLogStatusText = (code: unknown) => lookup(PRICE_LOG_STATUS_TEXT, code)
 /** The text of a withdrawal's state; the empty text for a state outside the table. */
 export const cashoutStatusText = (code: unknown) => lookup(CASHOUT_STATUS_TEXT, code, '')

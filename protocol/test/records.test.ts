@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cashoutStatusText, kindText, orderKindText, orderStatusText, priceLogStatusText, splitCodes } from '../src/records.js'
+import { cashoutStatusText, kindText, orderKindText, orderStateText, orderStatusText, priceLogStatusText, splitCodes } from '../src/records.js'
 import { OPERATIONS, endpoints, operation } from '../src/operations.js'
 
 describe('code tables', () => {
@@ -17,11 +17,11 @@ describe('code tables', () => {
   ])('coupon movement state %j is %s', (code, text) => expect(priceLogStatusText(code)).toBe(text))
 
   it.each([
-    [0, '删除'], [1, '未审核'], [2, '审核成功'], [3, '审核失败'], ['3', '审核失败'], [4, ''], [undefined, ''],
+    [0, '删除'], [1, '未审核'], [2, '审核成功'], [3, '审核失败'], ['3', '审核失败'], [4, '已到账'], [5, ''], [undefined, ''],
   ])('withdrawal state %j is %j', (code, text) => expect(cashoutStatusText(code)).toBe(text))
 
   it.each([
-    [1, '进行中'], [2, '待发货'], [3, '待收货'], [4, '已完成'], [5, '支付失败'], [9, '未知'], [undefined, '未知'],
+    [1, '进行中'], [2, '待发货'], [3, '待收货'], [4, '已完成'], [5, '支付失败'], [6, '退款中'], [7, '已退款'], [9, '未知'], [undefined, '未知'],
   ])('order status %j is %s', (code, text) => expect(orderStatusText(code)).toBe(text))
 })
 
@@ -56,4 +56,15 @@ describe('operations', () => {
     expect(eps.length).toBeLessThan(OPERATIONS.length)
     expect(eps).toContainEqual({ method: 'GET', path: '/goods/queryById' })
   })
+})
+
+describe('the state a buyer reads', () => {
+  it.each([
+    [{ status: 7, refundCause: 'cancelled' }, '本期已取消，已退款'],
+    [{ status: 6, refundCause: 'cancelled' }, '本期已取消，退款中'],
+    [{ status: 7, refundCause: 'console' }, '已退款'],
+    // Only a line whose money goes back says its issue was cancelled.
+    [{ status: 5, refundCause: 'cancelled' }, '支付失败'],
+    [{ status: 2 }, '待发货'],
+  ])('%j reads %s', (order, text) => expect(orderStateText(order)).toBe(text))
 })

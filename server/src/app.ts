@@ -140,11 +140,11 @@ export async function buildApp({
   await app.register(addressRoutes, { now })
   const paymentSettings = payment ?? config.payment
   const timing = drawTimingOf(config)
-  const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin), now, timing }
+  const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin, db), now, timing }
   await app.register(orderRoutes, checkout)
   await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
   await app.register(walletRoutes, { now })
-  await app.register(consoleRoutes, { prefix: CONSOLE_API, now, providers: checkout.providers })
+  await app.register(consoleRoutes, { prefix: CONSOLE_API, now, payment: paymentSettings })
   // Last among the operations: it fills in whatever no module answers yet.
   await app.register(pendingOperations)
 

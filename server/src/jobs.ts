@@ -9,11 +9,26 @@ import type { Db } from './db/database.js'
 import { DRAW_ROUND_MS, drawRound } from './modules/groupbuy/draws.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { confirmOverdue, orderHooks } from './modules/order/service.js'
-import { expireOverdue } from './modules/payment/service.js'
+import { makeProviders, type Providers } from './modules/payment/providers.js'
+import { refundRound } from './modules/payment/refunds.js'
+import { expireOverdue, queryClosing } from './modules/payment/service.js'
+import { payoutRound } from './modules/wallet/service.js'
 
 export interface JobContext {
   db: Db
   config: Config
+  /** Who moves money; the providers of `config` when left out. */
+  providers?: Providers
+}
+
+const madeProviders = new WeakMap<JobContext, Providers>()
+
+/** The context's providers, made once per context from its settings when it brought none. */
+export function providersOf(context: JobContext): Providers {
+  if (context.providers) return context.providers
+  let made = madeProviders.get(context)
+  if (!made) madeProviders.set(context, (made = makeProviders(context.config.payment, context.config.publicOrigin, context.db)))
+  return made
 }
 
 export interface BackgroundJob {
@@ -28,12 +43,21 @@ export interface BackgroundJob {
 export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // Full group-buy issues whose time has come are drawn; closed payment windows free their places.
   { name: 'draws', everyMs: DRAW_ROUND_MS, run: ({ db }) => drawRound(db, new Date()) },
-  // Payments whose window has closed fail, besides whenever one is looked at.
+  // Payments near the end of their window with no notice yet are asked after at their provider
+  // (a notice may be lost); then those whose window has closed fail, besides whenever one is looked at.
   {
     name: 'payment windows',
     everyMs: 60_000,
-    run: async ({ db, config }) => void (await expireOverdue(db, orderHooks(drawTimingOf(config)), new Date())),
+    run: async (context) => {
+      const hooks = orderHooks(drawTimingOf(context.config))
+      await queryClosing(context.db, hooks, providersOf(context), () => new Date())
+      await expireOverdue(context.db, hooks, new Date())
+    },
   },
+  // Refunds due are asked of their payment's provider, and approved withdrawals paid out by its
+  // transfer, each by one instance, outside any transaction.
+  { name: 'refunds', everyMs: 5_000, run: async (context) => void (await refundRound(context.db, providersOf(context))) },
+  { name: 'payouts', everyMs: 5_000, run: async (context) => void (await payoutRound(context.db, providersOf(context))) },
   // Shipped orders past their time to confirm are received, besides whenever their buyer reads them.
   {
     name: 'order receipts',

@@ -2,13 +2,16 @@
 // What Alipay would do (check the cashier address, sign its notices) is done here with the
 // standard RSA2 rules, so the service is proven against the rules, not against itself.
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { beijingTime } from '../src/shared/beijing.js'
-import { alipayProvider } from '../src/modules/payment/providers.js'
+import { ProviderUnavailable, alipayProvider, alipaySdk } from '../src/modules/payment/providers.js'
 import { loadPaymentSettings, paymentSettings, alipaySettings, type PaymentSettings } from '../src/modules/payment/settings.js'
 import { MINUTE, manualClock, type Clock } from './account-helpers.js'
 import { cartItem, catalogue, holdings, newBuyer, paymentState, singleItem, singleOrder, toCart, batchOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
@@ -212,7 +215,7 @@ describe('the payment settings', () => {
   }
 
   it('default to the sandbox, a 15-minute window and a 15-minute interval', () => {
-    expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null })
+    expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null, payoutMode: 'provider' })
     expect(loadPaymentSettings({ PAYMENT_WINDOW_MINUTES: '30', PURCHASE_INTERVAL_MINUTES: '0' }, false)).toMatchObject({ windowMinutes: 30, purchaseIntervalMinutes: 0 })
   })
 
@@ -232,6 +235,9 @@ describe('the payment settings', () => {
     ['alipay with a broken private key', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PRIVATE_KEY: 'not a key' }, false, /^ALIPAY_PRIVATE_KEY \(or ALIPAY_PRIVATE_KEY_FILE\) must hold/],
     ['a private key given as Alipay\'s', { PAYMENT_PROVIDER: 'alipay', ALIPAY_PUBLIC_KEY: pem(shop.privateKey) }, false, /^ALIPAY_PUBLIC_KEY \(or ALIPAY_PUBLIC_KEY_FILE\) must hold/],
     ['an http gateway', { PAYMENT_PROVIDER: 'alipay', ALIPAY_GATEWAY: 'http://openapi.alipay.com/gateway.do' }, false, /^ALIPAY_GATEWAY must be an https address/],
+    ["Alipay's payouts without certificate mode", { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: pem(shop.privateKey), ALIPAY_PUBLIC_KEY: pem(alipay.publicKey) }, true, /^PAYOUT_MODE=provider pays withdrawals by Alipay's transfer, which needs certificate mode/],
+    ['certificate mode without its root', { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_CERT: 'x', ALIPAY_PUBLIC_CERT: 'y' }, false, /^ALIPAY_ROOT_CERT \(or ALIPAY_ROOT_CERT_FILE\) must hold a PEM certificate/],
+    ['an unknown payout mode', { PAYOUT_MODE: 'cheque' }, false, /^PAYOUT_MODE must be one of provider, manual/],
   ])('refuse %s', (_, env, production, problem) => {
     expect(problems(env, production).some((p) => problem.test(p))).toBe(true)
   })
@@ -249,7 +255,7 @@ describe('the payment settings', () => {
       },
     ]
     for (const env of forms) {
-      const loaded = loadPaymentSettings({ PAYMENT_PROVIDER: 'alipay', ...env }, true)
+      const loaded = loadPaymentSettings({ PAYMENT_PROVIDER: 'alipay', PAYOUT_MODE: 'manual', ...env }, true)
       expect(loaded).toMatchObject({ provider: 'alipay', sandbox: false, alipay: { appId: APP_ID, alipayPublicKey: pem(alipay.publicKey), gateway: GATEWAY, sellerId: null } })
       expect(loaded.alipay!.privateKey).toBe(pem(shop.privateKey))
       expect(JSON.stringify(loaded)).not.toContain(body(pem(shop.privateKey)).slice(0, 40))
@@ -257,26 +263,107 @@ describe('the payment settings', () => {
   })
 })
 
-describe("Alipay's refund road", () => {
-  const request = { orderNo: 'CL2027011012000012345', tradeNo: '2027011022001400000001', amountFen: 12850, requestNo: 'CL2027011012000012345R' }
-  const through = (answer: () => Promise<unknown>) => {
-    const sent: unknown[] = []
-    const sdk = { exec: async (method: string, params: unknown) => (sent.push([method, params]), answer()) } as unknown as Parameters<typeof alipayProvider>[0]
-    return { provider: alipayProvider(sdk, 'https://shop.test'), sent }
+describe("Alipay's certificate mode", () => {
+  // Certificates of the test's own keys, made as a shop's certificate tool would (openssl here).
+  const certOf = (dir: string, name: string, key: typeof shop.privateKey) => {
+    writeFileSync(join(dir, `${name}.key`), pem(key))
+    execFileSync('openssl', ['req', '-x509', '-new', '-key', join(dir, `${name}.key`), '-subj', `/CN=${name}`, '-days', '2', '-out', join(dir, `${name}.crt`)], { stdio: 'ignore' })
+    return join(dir, `${name}.crt`)
   }
 
-  it('asks alipay.trade.refund for the whole amount under one request number', async () => {
-    const { provider, sent } = through(async () => ({ code: '10000', msg: 'Success', fund_change: 'Y' }))
-    await provider.refund(request)
-    expect(sent).toEqual([
-      ['alipay.trade.refund', { bizContent: { out_trade_no: request.orderNo, trade_no: request.tradeNo, refund_amount: '128.50', out_request_no: request.requestNo } }],
-    ])
+  it('reads the three certificates, inline or from files, takes Alipay\'s key from its certificate and pays out by transfer', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'alipay-certs-'))
+    try {
+      const files = { ALIPAY_APP_CERT_FILE: certOf(dir, 'app', shop.privateKey), ALIPAY_PUBLIC_CERT_FILE: certOf(dir, 'alipay', alipay.privateKey), ALIPAY_ROOT_CERT_FILE: certOf(dir, 'root', stranger.privateKey) }
+      const base = { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: pem(shop.privateKey) }
+      for (const env of [files, { ...files, ALIPAY_APP_CERT_FILE: undefined, ALIPAY_APP_CERT: readFileSync(files.ALIPAY_APP_CERT_FILE, 'utf8') }]) {
+        const loaded = loadPaymentSettings({ ...base, ...(env as Record<string, string>) }, true)
+        expect(loaded).toMatchObject({ payoutMode: 'provider', alipay: { alipayPublicKey: pem(alipay.publicKey), certs: { alipayPublicCert: readFileSync(files.ALIPAY_PUBLIC_CERT_FILE, 'utf8').trim() } } })
+        // The SDK signs with the certificates' serial numbers.
+        expect(alipaySdk(loaded.alipay!).config).toMatchObject({ appCertSn: expect.stringMatching(/^[0-9a-f]{32}$/), alipayRootCertSn: expect.any(String) })
+      }
+      expect(problemsOf({ NODE_ENV: 'production', ...base, ...files, ALIPAY_PUBLIC_KEY: pem(alipay.publicKey) }).some((p) => p.startsWith('set ALIPAY_PUBLIC_KEY or the certificates'))).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("Alipay's gateway answers", () => {
+  // A stand-in gateway that answers each method as Alipay does, signed with Alipay's key (or
+  // another), so the SDK's own signature check and camel-casing are what is tested.
+  let server: Server
+  let gateway = ''
+  let answer: { body: Record<string, unknown>; key: typeof alipay.privateKey; status?: number } = { body: {}, key: alipay.privateKey }
+  const asked: { method: string; biz: Record<string, unknown> }[] = []
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = ''
+      req.on('data', (c: Buffer) => (body += c.toString()))
+      req.on('end', () => {
+        const url = new URL(req.url ?? '/', 'http://x')
+        const method = url.searchParams.get('method') ?? new URLSearchParams(body).get('method') ?? ''
+        asked.push({ method, biz: JSON.parse(new URLSearchParams(body).get('biz_content') ?? url.searchParams.get('biz_content') ?? '{}') })
+        const inner = JSON.stringify(answer.body)
+        const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(answer.key, 'base64')
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' })
+        res.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${sign}"}`)
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    gateway = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`
+  })
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+  beforeEach(() => void (asked.length = 0))
+
+  const provider = () => alipayProvider(alipaySdk(alipaySettings({ appId: APP_ID, privateKey: pem(shop.privateKey), alipayPublicKey: pem(alipay.publicKey), gateway, sellerId: null })), 'https://shop.test')
+  const request = { orderNo: '20270110120000123456', tradeNo: '2027011022001400000001', amountFen: 12850, requestNo: '20270110120000123456R' }
+  const refundWith = (body: Record<string, unknown>, key = alipay.privateKey, status = 200) => {
+    answer = { body, key, status }
+    return provider().refund(request)
+  }
+
+  it('asks alipay.trade.refund for the whole amount under the refund\'s one request number', async () => {
+    await expect(refundWith({ code: '10000', msg: 'Success', fund_change: 'Y', refund_fee: '128.50' })).resolves.toEqual({ outcome: 'refunded' })
+    expect(asked).toEqual([{ method: 'alipay.trade.refund', biz: { out_trade_no: request.orderNo, trade_no: request.tradeNo, refund_amount: '128.50', out_request_no: request.requestNo } }])
+  })
+
+  it("reads a refusal's own reason, which the SDK hands over camel-cased", async () => {
+    const refusal = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_HAS_FINISHED', sub_msg: '交易已完结' }
+    await expect(refundWith(refusal)).resolves.toEqual({ outcome: 'refused', reason: '交易已完结' })
   })
 
   it.each([
-    ['a refusal', async () => ({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', sub_msg: '卖家余额不足' }), '支付宝退款失败：卖家余额不足'],
-    ['no answer', () => Promise.reject(new Error('ETIMEDOUT')), '支付宝退款失败：无法连接支付宝，请稍后再试'],
-  ])('throws %s as a message to show', async (_what, answer, message) => {
-    await expect(through(answer).provider.refund(request)).rejects.toThrow(message)
+    ['signed by another key', { code: '10000', msg: 'Success' }, stranger.privateKey, 200],
+    ["Alipay's own try-again", { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'isp.unknow-error', sub_msg: '系统繁忙' }, alipay.privateKey, 200],
+    ['a system error', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' }, alipay.privateKey, 200],
+    ['a gateway error', { code: '10000', msg: 'Success' }, alipay.privateKey, 502],
+  ] as const)('counts an answer %s as no answer: nothing is known, the refund stays due', async (_what, body, key, status) => {
+    await expect(refundWith(body, key, status)).rejects.toBeInstanceOf(ProviderUnavailable)
+  })
+
+  it('counts no gateway at all as no answer', async () => {
+    const sdk = alipaySdk(alipaySettings({ appId: APP_ID, privateKey: pem(shop.privateKey), alipayPublicKey: pem(alipay.publicKey), gateway: 'http://127.0.0.1:9/gateway.do', sellerId: null }))
+    await expect(alipayProvider(sdk, 'https://shop.test').refund(request)).rejects.toBeInstanceOf(ProviderUnavailable)
+  })
+
+  it.each([
+    [{ code: '10000', msg: 'Success', trade_status: 'TRADE_SUCCESS', total_amount: '128.50', trade_no: 'T1' }, { state: 'paid', amountFen: 12850, tradeNo: 'T1' }],
+    [{ code: '10000', msg: 'Success', trade_status: 'TRADE_CLOSED', total_amount: '128.50' }, { state: 'closed' }],
+    [{ code: '10000', msg: 'Success', trade_status: 'WAIT_BUYER_PAY', total_amount: '128.50' }, { state: 'awaiting' }],
+    [{ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }, { state: 'awaiting' }],
+  ])('reads a trade query %#', async (body, want) => {
+    answer = { body, key: alipay.privateKey }
+    await expect(provider().queryTrade(request.orderNo)).resolves.toEqual(want)
+    expect(asked).toEqual([{ method: 'alipay.trade.query', biz: { out_trade_no: request.orderNo } }])
+  })
+
+  it('pays a payout by alipay.fund.trans.uni.transfer and reads its refusal', async () => {
+    answer = { body: { code: '10000', msg: 'Success', status: 'SUCCESS', order_id: 'X1' }, key: alipay.privateKey }
+    const payout = { requestNo: 'W12', amountFen: 500, account: 'fisher@example.com', name: '钓友' }
+    await expect(provider().transfer(payout)).resolves.toEqual({ outcome: 'paid' })
+    expect(asked[0]).toMatchObject({ method: 'alipay.fund.trans.uni.transfer', biz: { out_biz_no: 'W12', trans_amount: '5.00', payee_info: { identity: 'fisher@example.com', identity_type: 'ALIPAY_LOGON_ID', name: '钓友' } } })
+    answer = { body: { code: '40004', msg: 'Business Failed', sub_code: 'PAYEE_NOT_EXIST', sub_msg: '收款账号不存在' }, key: alipay.privateKey }
+    await expect(provider().transfer(payout)).resolves.toEqual({ outcome: 'refused', reason: '收款账号不存在' })
   })
 })

@@ -55,7 +55,7 @@ describe('group-buy issues in the console', () => {
     expect([await balanceOf(t.db, a.userId), await balanceOf(t.db, b.userId)]).toEqual([400, 200])
 
     const done = await call<IssueCancellation>('POST', `/issues/${issue.id}/cancel`, admin, { reason: '奖品缺货' })
-    expect(done.body.data).toEqual({ participations: 2, couponsBackYuan: 4, refundsDue: 0, refundsDueYuan: 0, holdsReleased: 0 })
+    expect(done.body.data).toEqual({ participations: 2, couponsBackYuan: 4, refundsDue: 0, refundsDueYuan: 0, holdsReleased: 0, inviterRewardsTakenBack: 0, inviterRewardsSpent: 0 })
     expect([await balanceOf(t.db, a.userId), await balanceOf(t.db, b.userId)]).toEqual([500, 500])
     expect(await issueOf(t.db, goodsId, 2)).toMatchObject({ status: ISSUE_STATUS.open })
     expect((await call('POST', `/issues/${issue.id}/cancel`, admin, { reason: '奖品缺货' })).body).toMatchObject({ code: 400, message: '只有进行中或已满员的期次可以取消' })

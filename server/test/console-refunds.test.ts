@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AuditEntry, ConsoleOrder, ConsolePage, OrderRefund } from '@chuilun/protocol/console'
+import type { AuditEntry, ConsoleOrder, ConsolePage, ConsoleRefund, Dashboard, OrderRefund } from '@chuilun/protocol/console'
 import { ORDER_STATUS, PRICE_LOG_KIND } from '@chuilun/protocol/records'
 import { cashoutAdd, moveCoupons, spendCoupons } from '../src/modules/wallet/service.js'
+import { makeProviders } from '../src/modules/payment/providers.js'
+import { refundRound } from '../src/modules/payment/refunds.js'
+import { expectBalanced } from './balances.js'
 import { consoleClient, type Signed } from './console-helpers.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
 import { balanceOf } from './groupbuy-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
+import { REFUSAL, steeredSandbox } from './refund-helpers.js'
 
 let t: TestApp
 let goods: Catalogue
@@ -44,8 +48,13 @@ describe('refunds in the console', () => {
     expect(await balanceOf(t.db, buyer.id)).toBe(0)
     expect(await t.db.selectFrom('price_logs').select(['price_fen', 'name']).where('user_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirst()).toEqual({ price_fen: -earned, name: '订单退款，扣回赠券' })
     expect((await t.db.selectFrom('users').select('total_fen').where('id', '=', buyer.id).executeTakeFirstOrThrow()).total_fen).toBe(spentBefore - Math.round(Number(goods.rebate.counterPrice) * 100))
+    // Owed back at once; the refund job pays it after the commit.
+    expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.paymentFailed, refunded: false })
+    expect(await t.db.selectFrom('payments').select('refund_state').where('order_no', '=', orderNo).executeTakeFirst()).toEqual({ refund_state: 1 })
+    await refundRound(t.db, makeProviders(t.config.payment, t.config.publicOrigin, t.db))
     expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.paymentFailed, refunded: true })
     expect(await t.db.selectFrom('payments').select('refund_state').where('order_no', '=', orderNo).executeTakeFirst()).toEqual({ refund_state: 2 })
+    await expectBalanced(t.db)
 
     expect((await refund(id)).body).toMatchObject({ code: 400, message: '该订单已退款' })
     expect((await call('POST', `/orders/${id}/ship`, admin, { carrier: '顺丰速运', trackingNo: 'SF1234567890' })).body).toMatchObject({ message: '只有待发货的订单才能发货' })
@@ -93,5 +102,55 @@ describe('refunds in the console', () => {
     expect((await refund(id, admin, reason)).body).toMatchObject({ code: 400, message })
     expect(await lineOf(id)).toEqual(before)
     expect(await t.db.selectFrom('price_logs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(coupons)
+  })
+})
+
+describe('the refund list', () => {
+  const list = async (query = '') => (await call<ConsolePage<ConsoleRefund>>('GET', `/refunds${query}`, admin)).body.data
+  const counts = async () => {
+    const { refundsDue, refundsFailed } = (await call<Dashboard>('GET', '/dashboard', admin)).body.data
+    return { refundsDue, refundsFailed }
+  }
+
+  it('shows each refund with its cause, order, user, amount, state, reason and times; the dashboard counts the unpaid and refused', async () => {
+    const { buyer, id, orderNo } = await paidRebate()
+    await refund(id)
+    expect(await list()).toMatchObject({ total: 1, rows: [{ orderNo, userId: buyer.id, cause: 'console', state: 'due', amountYuan: Number(goods.rebate.counterPrice), reason: '', provider: 'sandbox', requestNo: `${orderNo}R`, refundedAt: null }] })
+    expect(await counts()).toEqual({ refundsDue: 1, refundsFailed: 0 })
+
+    const refusing = steeredSandbox(t.db, () => new Date())
+    refusing.mode = 'refuse'
+    await refundRound(t.db, refusing.providers)
+    expect((await list('?state=failed')).rows).toMatchObject([{ orderNo, state: 'failed', reason: REFUSAL, failedAt: expect.any(String) }])
+    expect((await list('?state=due')).rows).toEqual([])
+    expect(await counts()).toEqual({ refundsDue: 0, refundsFailed: 1 })
+
+    // The orders table and its export say who took the money and how its refund stands.
+    expect(await lineOf(id)).toMatchObject({ provider: 'sandbox', tradeNo: null, refundState: 'failed', refundedAt: null })
+    const csv = (await t.inject({ method: 'GET', url: '/console-api/orders.csv', headers: { cookie: admin.cookie } })).body
+    expect(csv.split('\r\n')[0]).toContain('"支付渠道","渠道交易号","退款状态","退款时间"')
+    expect(csv).toContain('"sandbox","","退款失败",""')
+  })
+
+  it("lets an admin retry a refused refund with a reason, audited; refuses staff, a refund that has not failed, and no reason", async () => {
+    const { id, orderNo } = await paidRebate()
+    await refund(id)
+    const [due] = (await list()).rows
+    const retry = (who: Signed, reason = '渠道已恢复') => call('POST', `/refunds/${due!.id}/retry`, who, { reason })
+    expect((await retry(admin)).body).toMatchObject({ code: 400, message: '只有退款失败的记录才能重试' })
+
+    const refusing = steeredSandbox(t.db, () => new Date())
+    refusing.mode = 'refuse'
+    await refundRound(t.db, refusing.providers)
+    expect((await retry(await operator('yuri', 'staff'))).body).toMatchObject({ code: 403 })
+    expect((await retry(admin, ' ')).body).toMatchObject({ code: 400, message: '请填写重试原因（至少2个字）' })
+    expect((await retry(admin)).body).toMatchObject({ code: 200, data: { state: 'due' } })
+    const log = (await call<ConsolePage<AuditEntry>>('GET', '/audit?action=retryRefund', admin)).body.data.rows
+    expect(log).toEqual([expect.objectContaining({ operatorName: 'xena', targetId: orderNo, before: { state: 'failed', reason: REFUSAL }, after: { state: 'due', reason: '渠道已恢复' } })])
+
+    await refundRound(t.db, makeProviders(t.config.payment, t.config.publicOrigin, t.db))
+    expect((await list()).rows).toMatchObject([{ state: 'refunded', reason: '', refundedAt: expect.any(String) }])
+    expect(await lineOf(id)).toMatchObject({ refunded: true, refundState: 'refunded' })
+    await expectBalanced(t.db)
   })
 })

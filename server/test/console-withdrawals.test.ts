@@ -63,7 +63,7 @@ describe('withdrawals in the console', () => {
     expect(await balance(buyer)).toBe(before)
     expect(await inApp(buyer)).toMatchObject([{ status: CASHOUT_STATUS.approved, comment: '' }])
     expect(await auditOf('approveCashout')).toEqual([
-      expect.objectContaining({ operatorName: 'wanda', targetKind: 'cashout', targetId: String(cashout.id), before: { status: 1, amountYuan: 1 }, after: { status: 2, couponsBackYuan: 0 } }),
+      expect.objectContaining({ operatorName: 'wanda', targetKind: 'cashout', targetId: String(cashout.id), before: { status: 1, amountYuan: 1 }, after: { status: 2, couponsBackYuan: 0, payout: 'due' } }),
     ])
     expect(await auditOf('refuseCashout')).toEqual([])
   })

@@ -361,7 +361,8 @@ describe('money-paid places through the checkout', () => {
     expect(await t.db.selectFrom('group_codes').select('code').execute()).toHaveLength(5)
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 5, held: 0, status: ISSUE_STATUS.full })
     expect(await holdings(t, a.userId)).toMatchObject({ add_total_fen: 0 })
-    expect((await t.signedGet<Order>('/order/queryByOrderNo', { orderNo: late }, a.token)).data.status).toBe(5)
+    // Its money is on its way back: "退款中", never paid.
+    expect((await t.signedGet<Order>('/order/queryByOrderNo', { orderNo: late }, a.token)).data.status).toBe(6)
   })
 
   it('takes the places again for a confirmation whose hold was let go while enough are left', async () => {
@@ -420,7 +421,7 @@ describe('cancelling an issue', () => {
     const b = await buyer(t, 500)
     const o = (await join(t, b, coupon, 3)).data.orderId
     const issue = await issueOf(t.db, coupon)
-    expect(await cancelIssue(t.db, issue.id, t.clock.now())).toEqual({ participations: 1, couponsBackYuan: 3, refundsDue: 0, refundsDueYuan: 0, holdsReleased: 0 })
+    expect(await cancelIssue(t.db, issue.id, t.clock.now())).toEqual({ participations: 1, couponsBackYuan: 3, refundsDue: 0, refundsDueYuan: 0, holdsReleased: 0, inviterRewardsTakenBack: 0, inviterRewardsSpent: 0 })
     expect(await cancelIssue(t.db, issue.id, t.clock.now())).toBeNull()
     expect(await balanceOf(t.db, b.userId)).toBe(500)
     expect((await priceLogs(b.userId)).at(-1)).toEqual({ type: 2, status: 2, price_fen: 300, order_id: o })

@@ -111,7 +111,7 @@ export const PRODUCTION_PAYMENT: Readonly<Record<string, string>> = (() => {
   const pem = (key: KeyObject) => key.export({ type: key.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString()
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   // The provider's notices reach the shop over https only.
-  return { PUBLIC_ORIGIN: 'https://shop.example.com', PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(privateKey), ALIPAY_PUBLIC_KEY: pem(publicKey) }
+  return { PUBLIC_ORIGIN: 'https://shop.example.com', PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(privateKey), ALIPAY_PUBLIC_KEY: pem(publicKey), PAYOUT_MODE: 'manual' }
 })()
 
 /** What the settings of `env` are refused for (none when they make a config). */

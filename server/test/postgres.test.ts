@@ -15,7 +15,7 @@ import { seed } from '../src/db/seed.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { shipOrder } from '../src/modules/order/service.js'
-import { moveCoupons, reviewCashout, spendCoupons } from '../src/modules/wallet/service.js'
+import { cashoutAdd, moveCoupons, payoutRound, reviewCashout, spendCoupons } from '../src/modules/wallet/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuyer, pay, paymentState, press, singleItem, singleOrder, toCart } from './checkout-helpers.js'
 import { burstCases } from './bursts.js'
@@ -25,6 +25,9 @@ import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw
 import { drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
 import { DELAY_S, balanceOf, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, join, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
 import { consoleClient } from './console-helpers.js'
+import { REFUND_LEASE_MS, claimRefunds, refundRound } from '../src/modules/payment/refunds.js'
+import { expectBalanced } from './balances.js'
+import { REFUSAL, owe, paymentOf, refundOf, spent, steeredSandbox } from './refund-helpers.js'
 import type { ConsoleCashout, ConsoleCategory, ConsoleIssue, ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 
 const EXPIRED = { code: 402, message: '登录过期，请重新登录', data: null }
@@ -507,6 +510,93 @@ describePostgres('the service on PostgreSQL', () => {
       }
     })
   })
+  describe('money that goes back', () => {
+    it('pays a refund of every cause back once, however many instances run the job at once, and the books balance', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const bank = steeredSandbox(db, g.clock.now)
+        const owed = []
+        for (const cause of ['console', 'cancelled', 'late', 'gone'] as const) owed.push(await owe(g, cause))
+        for (const o of owed) expect(await refundOf(db, o.orderNo)).toMatchObject({ cause: o.cause, state: 'due', amount_fen: o.amountFen })
+        for (const o of owed) expect(await spent(db, o.userId)).toBe(o.spentBefore)
+
+        const ours = owed.map((o) => `${o.orderNo}R`).sort()
+        const asksOfOurs = () => bank.asks.filter((no) => ours.includes(no)).sort()
+        // The gateway down: every refund stays due, asked once by one of the three instances.
+        bank.mode = 'down'
+        const rounds = await Promise.all([1, 2, 3].map(() => refundRound(db, bank.providers, g.clock.now)))
+        expect(rounds.flat()).toHaveLength(bank.asks.length)
+        expect(asksOfOurs()).toEqual(ours)
+        // Up again after the back-off: each is paid back once.
+        bank.mode = 'up'
+        g.clock.pass(30_000)
+        await Promise.all([1, 2, 3].map(() => refundRound(db, bank.providers, g.clock.now)))
+        expect(asksOfOurs()).toEqual(ours.flatMap((no) => [no, no]))
+        for (const o of owed) {
+          expect(await refundOf(db, o.orderNo)).toMatchObject({ state: 'refunded', attempts: 2 })
+          expect(await paymentOf(db, o.orderNo)).toMatchObject({ refund_state: 2 })
+        }
+        const refundsBooked = await db.selectFrom('sandbox_ledger').select('ref').where('kind', '=', 'refund').where('ref', 'in', owed.map((o) => `${o.orderNo}R`)).execute()
+        expect(refundsBooked).toHaveLength(4)
+        await expectBalanced(db)
+      } finally {
+        await g.close()
+      }
+    })
+
+    it("fails a refused refund with the provider's reason, and asks a lost answer again after its lease, paying once", async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const bank = steeredSandbox(db, g.clock.now)
+        const refused = await owe(g, 'late')
+        bank.mode = 'refuse'
+        await refundRound(db, bank.providers, g.clock.now)
+        expect(await refundOf(db, refused.orderNo)).toMatchObject({ state: 'failed', reason: REFUSAL })
+
+        bank.mode = 'up'
+        const lost = await owe(g, 'cancelled')
+        const claims = await claimRefunds(db, g.clock.now())
+        expect(claims.map((c) => c.row.request_no)).toEqual([`${lost.orderNo}R`])
+        g.clock.pass(REFUND_LEASE_MS)
+        await refundRound(db, bank.providers, g.clock.now)
+        expect(await refundOf(db, lost.orderNo)).toMatchObject({ state: 'refunded', attempts: 2 })
+      } finally {
+        await g.close()
+      }
+    })
+  })
+
+  describe('payouts', () => {
+    it('pays an approved withdrawal once under two instances of the payout job, and puts a refused one back', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const bank = steeredSandbox(db, g.clock.now)
+        const ask = async () => {
+          const b = await buyer(g, 1000)
+          const request = await cashoutAdd(db, b.userId, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId }, g.clock.now())
+          await reviewCashout(db, Number(request.id), { approve: true }, g.clock.now(), { provider: 'sandbox' })
+          return { b, id: Number(request.id) }
+        }
+        const paid = await ask()
+        await Promise.all([payoutRound(db, bank.providers, g.clock.now), payoutRound(db, bank.providers, g.clock.now)])
+        expect(bank.asks).toHaveLength(1)
+        expect(await db.selectFrom('cashouts').select('status').where('id', '=', paid.id).executeTakeFirstOrThrow()).toEqual({ status: CASHOUT_STATUS.paid })
+
+        const refused = await ask()
+        bank.transferMode = 'refuse'
+        await payoutRound(db, bank.providers, g.clock.now)
+        expect(await db.selectFrom('cashouts').select(['status', 'comment']).where('id', '=', refused.id).executeTakeFirstOrThrow()).toEqual({ status: CASHOUT_STATUS.refused, comment: '打款失败：收款账号不存在' })
+        expect(await balanceOf(db, refused.b.userId)).toBe(1000)
+        await expectBalanced(db)
+      } finally {
+        await g.close()
+      }
+    })
+  })
+
   describe('the console', () => {
     it('lists, searches and changes what its sections show: issues, users, categories, a refund, a withdrawal and the cooperation inbox', async () => {
       await service()

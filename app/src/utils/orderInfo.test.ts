@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
-import { drawBlock, orderInfoRows, winText } from './orderInfo'
+import { drawBlock, orderInfoRows, refundNote, winText } from './orderInfo'
 
 const order = (fields: Partial<Order>): Partial<Order> => ({ id: 1, orderNo: 'N1', createTime: '2026-12-27 10:00:00', type: 1, random: '10000001,10000002', ...fields })
 const labels = (o: Partial<Order>) => orderInfoRows(o).map((r) => r.label)
@@ -63,5 +63,26 @@ describe('"订单信息"', () => {
       '3', '12-27 10:00', '2026-12-27 10:00:05', '10000002', '中奖',
     ])
     expect(value({ ...won, winTime: undefined }, '中奖时间')).toBe('')
+  })
+})
+
+describe('a line whose money goes back', () => {
+  const refunded: Partial<Order> = { status: 7, isGold: 0, totalPrice: 25.8, refundPrice: 25.8, refundCause: 'cancelled', refundTime: '2027-01-02 10:00:00' }
+  it.each<[Partial<Order>, string | null]>([
+    [refunded, '本期已取消，已退款 ￥25.8 2027-01-02 10:00:00'],
+    [{ ...refunded, status: 6, refundTime: '' }, '本期已取消，退款中 ￥25.8'],
+    [{ ...refunded, refundCause: 'console' }, '已退款 ￥25.8 2027-01-02 10:00:00'],
+    [{ ...refunded, status: 5 }, null],
+    [{ status: 2 }, null],
+  ])('%j reads %j', (fields, want) => expect(refundNote(order(fields))).toBe(want))
+
+  it('shows its state, amount and time in the details, and neither a draw nor "支付失败"', () => {
+    const o = order(refunded)
+    expect(value(o, '订单状态：')).toBe('本期已取消，已退款')
+    expect([value(o, '退款金额：'), value(o, '退款时间：')]).toEqual(['￥25.8', '2027-01-02 10:00:00'])
+    expect(labels(o)).not.toContain('是否中奖：')
+    expect(labels(o)).not.toContain('支付结果：')
+    expect(drawBlock(o)).toBeNull()
+    expect(labels(order({ ...refunded, status: 6 }))).not.toContain('退款时间：')
   })
 })

@@ -1,6 +1,6 @@
 // What the order details show of an order: the badge of its draw block, and the rows of
 // "订单信息" with the condition of each.
-import { ORDER_STATUS, orderKindText, orderStatusText, type Order } from '@chuilun/protocol/records'
+import { ORDER_STATUS, orderKindText, orderStateText, type Order } from '@chuilun/protocol/records'
 import { formatTime } from './dateFormat'
 
 /** A value as received; absent ones show empty. */
@@ -35,6 +35,19 @@ export function winText(order: Partial<Order>): string {
   return ''
 }
 
+/** Whether the line's money is owed back or went back (status 6 or 7). */
+export const isRefund = (order: Partial<Order>): boolean => isCode(order.status, ORDER_STATUS.refunding) || isCode(order.status, ORDER_STATUS.refunded)
+
+/**
+ * The line a refunded order reads, on its card and in its details: "已退款 ￥25.80 2027-01-02
+ * 10:00:00", "退款中 ￥25.80", a cancelled issue's with "本期已取消，" first; null for any other.
+ */
+export function refundNote(order: Partial<Order>): string | null {
+  if (!isRefund(order)) return null
+  const time = isCode(order.status, ORDER_STATUS.refunded) && order.refundTime ? ` ${shown(order.refundTime)}` : ''
+  return `${orderStateText(order)} ￥${shown(order.refundPrice ?? order.totalPrice)}${time}`
+}
+
 export interface InfoRow {
   label: string
   value: string
@@ -49,13 +62,18 @@ export function orderInfoRows(order: Partial<Order>): InfoRow[] {
     row('订单编号：', order.orderNo),
     row('创建时间：', order.createTime),
     row('订单类型：', orderKindText(order.type)),
-    row('订单状态：', orderStatusText(order.status)),
+    row('订单状态：', orderStateText(order)),
     row('参与号码：', order.random),
   ]
   const gold = isCode(order.isGold, 0)
   const failed = isCode(order.status, ORDER_STATUS.paymentFailed)
-  if (gold && !failed) rows.push(row('是否中奖：', winText(order)), row('创建时间：', order.createTime))
+  const refund = isRefund(order)
+  if (gold && !failed && !refund) rows.push(row('是否中奖：', winText(order)), row('创建时间：', order.createTime))
   if (gold && failed) rows.push({ label: '支付结果：', value: '支付失败!', danger: true })
+  if (refund) {
+    rows.push(row('退款金额：', `￥${shown(order.refundPrice ?? order.totalPrice)}`))
+    if (isCode(order.status, ORDER_STATUS.refunded)) rows.push(row('退款时间：', order.refundTime))
+  }
   if (isCode(order.isWin, 1)) {
     rows.push(
       row('中奖号码：', order.winNumber),

@@ -1,11 +1,12 @@
 // The operator's commands, run on the database the settings name (the service's own
-// environment): `migrate`, `operator`, `backup`, `restore`. Each prints what it did and answers 0,
+// environment): `migrate`, `operator`, `backup`, `restore`, `reconcile`. Each prints what it did and answers 0,
 // 1 when it could not, 2 on a usage slip.
 import { ConfigError, loadConfig, type Config } from '../config.js'
 import { backupCommand, restoreCommand } from './backup.js'
 import { CommandError, type Command } from './command.js'
 import { migrateCommand } from './migrate.js'
 import { operatorCommand } from './operator.js'
+import { reconcileCommand } from './reconcile.js'
 import { AppError } from '../http/reply.js'
 
 const COMMANDS: Record<string, Command> = {
@@ -13,6 +14,7 @@ const COMMANDS: Record<string, Command> = {
   operator: operatorCommand,
   backup: backupCommand,
   restore: restoreCommand,
+  reconcile: reconcileCommand,
 }
 
 const USAGE = [
@@ -21,6 +23,7 @@ const USAGE = [
   '  operator add NAME [--role admin|staff] | list | reset-password NAME | disable NAME | enable NAME | sign-out-all [NAME]',
   '  backup [FOLDER]',
   '  restore FOLDER',
+  '  reconcile [YYYY-MM-DD]',
 ].join('\n')
 
 export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {

@@ -207,8 +207,59 @@ export interface PaymentsTable {
   paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   trade_no: ColumnType<string | null, string | null | undefined, string | null>
-  /** 1: the money is to be paid back (it arrived after the payment had failed, or its places were gone). */
+  /** 0 nothing owed, 1 its money is owed back (a refund in `refunds` not yet paid), 2 paid back. */
   refund_state: ColumnType<number, number | undefined, number>
+}
+
+/** Money going back to the payer of one payment (payment/refunds.ts holds its states). */
+export interface RefundsTable {
+  id: Generated<number>
+  payment_id: number
+  user_id: number
+  amount_fen: number
+  /** Why: 'console', 'cancelled' (its group-buy issue), 'late' (money after the window), 'gone' (its places were gone). */
+  cause: string
+  /** 'due', 'asked', 'refunded', 'failed'. */
+  state: string
+  /** The provider's idempotency key: one request number is paid back once. */
+  request_no: string
+  /** The provider's own words when it refused, or why it could not be asked. */
+  reason: ColumnType<string, string | undefined, string>
+  attempts: ColumnType<number, number | undefined, number>
+  next_at: Timestamp
+  asked_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  created_at: Timestamp
+  refunded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  failed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
+/** An approved withdrawal paid out through the provider (wallet/payouts.ts holds its states). */
+export interface PayoutsTable {
+  id: Generated<number>
+  cashout_id: number
+  user_id: number
+  amount_fen: number
+  provider: string
+  /** 'due', 'asked', 'paid', 'failed'. */
+  state: string
+  request_no: string
+  reason: ColumnType<string, string | undefined, string>
+  attempts: ColumnType<number, number | undefined, number>
+  next_at: Timestamp
+  asked_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  created_at: Timestamp
+  paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  failed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
+/** The sandbox's book of the money it moved (local runs): its bill for reconciliation. */
+export interface SandboxLedgerTable {
+  id: Generated<number>
+  kind: string
+  ref: string
+  amount_fen: number
+  day: string
+  created_at: Timestamp
 }
 
 export interface OrdersTable {
@@ -278,7 +329,7 @@ export interface CashoutsTable {
   money_fen: number
   account: string
   username: string
-  /** 0 taken back, 1 awaiting review, 2 approved, 3 refused. */
+  /** 0 taken back, 1 awaiting review, 2 approved, 3 refused (by the shop, or by the provider's payout), 4 paid out. */
   status: number
   comment: ColumnType<string, string | undefined, string>
   /** The shop's calendar day of the request: one per user and day. */
@@ -438,6 +489,9 @@ export interface Database {
   payments: PaymentsTable
   orders: OrdersTable
   payment_notices: PaymentNoticesTable
+  refunds: RefundsTable
+  sandbox_ledger: SandboxLedgerTable
+  payouts: PayoutsTable
   price_logs: PriceLogsTable
   cashouts: CashoutsTable
   service_marks: ServiceMarksTable

@@ -9,7 +9,7 @@ import { STATIC_IMAGES_PATH as IMAGES } from '../shared/pictures.js'
 import { timestamp, type Db } from './database.js'
 import { drawDue, openIssue, orderAdd, runningIssue, type DrawTiming } from '../modules/groupbuy/service.js'
 import { createOrder, orderHooks, type CheckoutDeps } from '../modules/order/service.js'
-import { sandboxProvider } from '../modules/payment/providers.js'
+import { sandboxBooks, sandboxProvider } from '../modules/payment/providers.js'
 import { settle } from '../modules/payment/service.js'
 import { paymentSettings } from '../modules/payment/settings.js'
 import { yuan } from '../shared/money.js'
@@ -200,7 +200,7 @@ export async function seedGroupBuys(db: Db, { now, timing, origin }: GroupSeedOp
  */
 function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
   const settings = paymentSettings({ purchaseIntervalMinutes: 0 })
-  const providers = { sandbox: sandboxProvider(origin), alipay: null, alipaySdk: null }
+  const providers = { sandbox: sandboxProvider(origin, db), alipay: null, alipaySdk: null }
   const hooks = orderHooks(timing)
   return async (type: number, who: Angler, goodsId: number, num: number, at: Date): Promise<void> => {
     if (type === GOODS_KIND.couponGroupBuy) {
@@ -213,5 +213,6 @@ function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
     const { orderNo } = await createOrder(deps, who.id, item)
     const settled = await settle(db, hooks, { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num }, at)
     if (settled.result !== 'paid') throw new Error(`the seed's payment ${orderNo} was not paid: ${settled.result}`)
+    await sandboxBooks(db, { kind: 'payment', ref: orderNo, amountFen: placeFen * num }, at)
   }
 }

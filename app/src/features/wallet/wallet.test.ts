@@ -25,7 +25,9 @@ describe('a withdrawal request', () => {
     [1, '未审核', 'plain'],
     [2, '审核成功', 'positive'],
     [3, '审核失败', 'danger'],
-    [4, '', ''],
+    // Paid out by the shop's provider.
+    [4, '已到账', 'positive'],
+    [5, '', ''],
   ])('in state %d reads %j in %j', (status, text, tone) => expect(cashoutState({ status })).toEqual({ text, tone }))
 
   it('shows its amount after "-", 0 when absent', () => {

@@ -18,6 +18,7 @@ const CASHOUT_TONES: Readonly<Record<number, Tone>> = {
   [CASHOUT_STATUS.awaitingReview]: 'plain',
   [CASHOUT_STATUS.approved]: 'positive',
   [CASHOUT_STATUS.refused]: 'danger',
+  [CASHOUT_STATUS.paid]: 'positive',
 }
 
 /** A request's state: its text and its colour; nothing for a state outside the table. */

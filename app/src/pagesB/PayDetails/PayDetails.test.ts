@@ -34,6 +34,17 @@ describe('the payment result', () => {
     expect(s.result.failed.value).toBe(failed)
   })
 
+  it.each([
+    [{}, '订单支付成功', false],
+    [{ showType: '2' }, '订单支付失败', false],
+    [{ showType: '3' }, '退款中', true],
+    [{ showType: '4' }, '已退款', true],
+  ])('%o is titled %s', async (query, title, refund) => {
+    fakeService({ '/goods/queryByMyLog': ok({ content: [], last: true }) })
+    const s = await result(query)
+    expect([s.result.title.value, s.result.refund.value]).toEqual([title, refund])
+  })
+
   it('recommends group buys page by page for the user with type 3, until the last', async () => {
     const svc = fakeService({
       '/goods/queryByMyLog': ({ query }: { query: Record<string, string> }) => ok({ content: [issue(Number(query.page))], last: query.page === '2' }),

@@ -10,6 +10,17 @@ import { issueDetailsUrl, orderListUrl } from '../../routeLinks'
 
 /** `showType` 2: the payment failed. */
 export const FAILED_VIEW = 2
+/** `showType` 3 and 4: the money is on its way back, and has gone back. */
+export const REFUNDING_VIEW = 3
+export const REFUNDED_VIEW = 4
+
+/** The result's title: success only for money that was paid and stays paid. */
+export function resultTitle(showType: number): string {
+  if (showType === FAILED_VIEW) return '订单支付失败'
+  if (showType === REFUNDING_VIEW) return '退款中'
+  if (showType === REFUNDED_VIEW) return '已退款'
+  return '订单支付成功'
+}
 /** The order list's tab of every order. */
 const ALL_ORDERS = 5
 
@@ -28,6 +39,8 @@ export function usePayDetails() {
     showType: 1,
   })
   const failed = computed(() => state.showType === FAILED_VIEW)
+  const refund = computed(() => state.showType === REFUNDING_VIEW || state.showType === REFUNDED_VIEW)
+  const title = computed(() => resultTitle(state.showType))
 
   page.onLoad((query) => {
     if (query.showType) state.showType = Number(query.showType)
@@ -47,5 +60,5 @@ export function usePayDetails() {
     void navigator.replace(issueDetailsUrl('money', g.id))
   }
 
-  return { state, failed, viewOrders, shopMore, openIssue }
+  return { state, failed, refund, title, viewOrders, shopMore, openIssue }
 }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { GOODS_KIND, orderKindText, orderStatusText, type Order } from '@chuilun/protocol/records'
+import { GOODS_KIND, orderKindText, orderStateText, type Order } from '@chuilun/protocol/records'
 import { orderQueryById } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
@@ -36,7 +36,7 @@ export function useMyRecordsDetails() {
     const o = state.data
     const prize: PrizeState = isCode(o.isWin, 1) ? 'won' : isCode(o.isHistory, 1) ? 'lost' : 'waiting'
     return {
-      statusLine: `订单状态：${orderStatusText(o.status)}`,
+      statusLine: `订单状态：${orderStateText(o)}`,
       statusTime: formatTime(o.sendTime || o.zhifuTime || o.createTime),
       kind: orderKindText(o.type),
       picUrlSrc: shown(o.picUrlSrc),

@@ -68,12 +68,20 @@ describe('the back action', () => {
     expect(ui.hideLoading).not.toHaveBeenCalled()
   })
 
-  it.each([1, 3, 5, undefined])('a payment in state %s leads to the failure view', async (status) => {
+  it.each([
+    [1, 2],
+    [3, 2],
+    [5, 2],
+    [undefined, 2],
+    // Money that is going back, or went back, is never a success.
+    [6, 3],
+    [7, 4],
+  ])('a payment in state %s leads to the result view %s', async (status, view) => {
     fakeService({ '/order/queryByOrderNo': ok({ status }) })
     const s = await open({ orderNo: '2026' })
     s.backPress()
     await vi.advanceTimersByTimeAsync(5000)
-    await vi.waitFor(() => expect(navigator.replace).toHaveBeenCalledWith('/pagesB/PayDetails/PayDetails?showType=2'))
+    await vi.waitFor(() => expect(navigator.replace).toHaveBeenCalledWith(`/pagesB/PayDetails/PayDetails?showType=${view}`))
   })
 
   it('a failed query shows its toast, takes the indicator down and keeps the page; the next back asks again', async () => {

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { PAYMENT_STATUS } from '@chuilun/protocol/records'
+import { ORDER_STATUS, PAYMENT_STATUS } from '@chuilun/protocol/records'
 import { queryByOrderNo } from '../../backend/goods'
 import { isExternalAddress, openExternal } from '../../platform/device'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { hideLoading, showLoading } from '../../platform/ui'
 import { reportUnshown } from '../../utils/request'
-import { payDetailsUrl } from '../../routeLinks'
+import { payDetailsUrl, type PayOutcome } from '../../routeLinks'
 
 export const CHECKING_TEXT = '查询支付结果，请稍等'
 /** How long the app gives the provider to report, after the user comes back, before it asks once. */
@@ -25,6 +25,15 @@ export function cashierAddress(payUrl: string): string {
   } catch {
     return payUrl
   }
+}
+
+/** What the result screen shows for a payment's status: never success for money that goes back. */
+export function outcomeOf(status: unknown): PayOutcome {
+  const code = Number(status)
+  if (code === PAYMENT_STATUS.paid) return 'paid'
+  if (code === ORDER_STATUS.refunding) return 'refunding'
+  if (code === ORDER_STATUS.refunded) return 'refunded'
+  return 'failed'
 }
 
 /**
@@ -58,7 +67,7 @@ export function usePayWebUrl() {
       hideLoading()
       throw e
     }
-    await navigator.replace(payDetailsUrl(Number(status) === PAYMENT_STATUS.paid))
+    await navigator.replace(payDetailsUrl(outcomeOf(status)))
   }
 
   page.onBackPress(() => {

@@ -6,6 +6,7 @@ import { yuan } from '../../shared/money.js'
 import { signUpTimesSince } from '../account/service.js'
 import { issuesAwaitingDraw } from '../groupbuy/service.js'
 import { paidLinesSince } from '../order/service.js'
+import { refundCounts } from '../payment/service.js'
 import { cashoutsAwaitingReview } from '../wallet/service.js'
 
 export const DASHBOARD_DAYS = 30
@@ -21,7 +22,7 @@ export async function dashboard(db: Db, now: Date): Promise<Dashboard> {
   const from = new Date(today - (DASHBOARD_DAYS - 1) * DAY_MS)
   const days = new Map<string, { fen: number; orders: number; newUsers: number }>()
   for (let i = 0; i < DASHBOARD_DAYS; i++) days.set(dayOf(new Date(from.getTime() + i * DAY_MS)), { fen: 0, orders: 0, newUsers: 0 })
-  const [paid, signUps, waiting, withdrawals] = await Promise.all([paidLinesSince(db, from), signUpTimesSince(db, from), issuesAwaitingDraw(db), cashoutsAwaitingReview(db)])
+  const [paid, signUps, waiting, withdrawals, refunds] = await Promise.all([paidLinesSince(db, from), signUpTimesSince(db, from), issuesAwaitingDraw(db), cashoutsAwaitingReview(db), refundCounts(db)])
   for (const line of paid) {
     const day = days.get(dayOf(line.paidAt))
     if (day) {
@@ -34,5 +35,5 @@ export async function dashboard(db: Db, now: Date): Promise<Dashboard> {
     if (day) day.newUsers += 1
   }
   const list: DashboardDay[] = [...days].map(([day, v]) => ({ day, paidYuan: yuan(v.fen), orders: v.orders, newUsers: v.newUsers }))
-  return { today: list[list.length - 1]!, days: list, issuesAwaitingDraw: waiting, withdrawalsAwaitingReview: withdrawals }
+  return { today: list[list.length - 1]!, days: list, issuesAwaitingDraw: waiting, withdrawalsAwaitingReview: withdrawals, refundsDue: refunds.due, refundsFailed: refunds.failed }
 }

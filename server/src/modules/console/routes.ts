@@ -5,13 +5,14 @@
 import fastifyCookie from '@fastify/cookie'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CANCEL_REASON_MAX, CONSOLE_API, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole, type SignWordRotation } from '@chuilun/protocol/console'
+import { CANCEL_REASON_MAX, CONSOLE_API, REFUND_STATE_TEXT, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole, type SignWordRotation } from '@chuilun/protocol/console'
 import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
 import type { Db } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { previousWordUseList } from '../../http/sign-rotation.js'
 import { acceptPictures, filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
+import { csvText } from '../../shared/csv.js'
 import { storeGoodsPicture } from '../files/service.js'
 import * as accounts from '../account/service.js'
 import * as content from '../content/service.js'
@@ -19,11 +20,13 @@ import * as cooperation from '../cooperation/service.js'
 import * as goods from '../goods/service.js'
 import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
-import type { Providers } from '../payment/service.js'
+import { refundConsoleRoutes } from '../payment/console.js'
+import type { PaymentSettings } from '../payment/settings.js'
+import { walletConsoleRoutes } from '../wallet/console.js'
 import * as users from '../user/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery } from './schemas.js'
+import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
 
@@ -58,11 +61,11 @@ const SAFE_METHODS = new Set(['GET', 'HEAD'])
 
 export interface ConsoleOptions {
   now: () => Date
-  /** Who pays money back: the checkout's own providers. */
-  providers: Providers
+  /** The checkout's payment settings: who pays approved withdrawals out. */
+  payment: PaymentSettings
 }
 
-export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, { now, providers }) => {
+export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, { now, payment }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const secure = app.config.production
@@ -179,13 +182,13 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     if (reason.length > REFUND_REASON_MAX) throw new AppError(CODES.badRequest, ORDER_MESSAGES.longReason)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const refund = await orders.refundOrder(trx, providers, req.params.id, now())
+        const refund = await orders.refundOrder(trx, req.params.id, now())
         const facts = {
           action: 'refundOrder',
           targetKind: 'order',
           targetId: refund.orderNo,
           before: { statuses: refund.lines.map((l) => l.before), paidYuan: refund.amountYuan },
-          after: { statuses: refund.lines.map((l) => l.after), refundedYuan: refund.amountYuan, couponsBackYuan: refund.couponsBackYuan, reason },
+          after: { statuses: refund.lines.map((l) => l.after), refundedYuan: refund.amountYuan, couponsBackYuan: refund.couponsBackYuan, inviterReward: refund.inviterReward, reason },
         }
         await consoleService.audit(trx, operator, facts, now())
         return refund
@@ -193,28 +196,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     )
   })
 
-  // ---- withdrawals: reviewed through the wallet's own function, in the audit entry's transaction
+  // ---- refunds: the payment module's own console routes, under this plugin's hook
+  await app.register(refundConsoleRoutes, { now, operatorOf, audit: consoleService.audit })
 
-  app.get('/withdrawals', { config: { console: 'staff' }, schema: { querystring: WithdrawalsQuery } }, async (req) => ok(await wallet.consoleCashoutPage(db, req.query)))
-  app.post('/withdrawals/:id/review', { config: { console: 'staff' }, schema: { params: IdParams, body: ReviewBody } }, async (req) => {
-    const operator = operatorOf(req)
-    const review: wallet.Review = req.body.approve ? { approve: true } : { approve: false, reason: req.body.reason ?? '' }
-    return ok(
-      await db.transaction().execute(async (trx) => {
-        const { before, review: done } = await wallet.consoleReview(trx, req.params.id, review, now())
-        const after = done.cashout
-        const facts = {
-          action: review.approve ? 'approveCashout' : 'refuseCashout',
-          targetKind: 'cashout',
-          targetId: after.id,
-          before: { status: before.status, amountYuan: before.amountYuan },
-          after: { status: after.status, couponsBackYuan: done.couponsBackYuan, ...(review.approve ? {} : { reason: after.comment }) },
-        }
-        await consoleService.audit(trx, operator, facts, now())
-        return done
-      }),
-    )
-  })
+  // ---- withdrawals and their payouts: the wallet module's own console routes
+  await app.register(walletConsoleRoutes, { now, operatorOf, audit: consoleService.audit, payment })
 
   // ---- group-buy issues
 
@@ -391,15 +377,8 @@ function priceFacts(g: ConsoleGoods) {
   return { priceYuan: g.priceYuan, secondYuan: g.secondYuan, onSale: g.onSale }
 }
 
-/** A cell as a spreadsheet reads it: quoted, and never a formula. */
-function csvCell(value: unknown): string {
-  let text = value === null || value === undefined ? '' : String(value)
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return `"${text.replace(/"/g, '""')}"`
-}
-
 export function ordersCsv(rows: readonly ConsoleOrder[]): string {
-  const head = ['订单号', '用户', '商品', '类型', '状态', '型号', '数量', '金额', '收货人', '电话', '地址', '下单时间', '支付时间', '快递公司', '快递单号']
+  const head = ['订单号', '用户', '商品', '类型', '状态', '型号', '数量', '金额', '收货人', '电话', '地址', '下单时间', '支付时间', '快递公司', '快递单号', '支付渠道', '渠道交易号', '退款状态', '退款时间']
   const lines = rows.map((o) =>
     [
       o.orderNo,
@@ -417,10 +396,11 @@ export function ordersCsv(rows: readonly ConsoleOrder[]): string {
       o.paidAt ? beijingTime(o.paidAt) : '',
       o.carrier ?? '',
       o.trackingNo ?? '',
-    ]
-      .map(csvCell)
-      .join(','),
+      o.provider,
+      o.tradeNo ?? '',
+      o.refundState ? REFUND_STATE_TEXT[o.refundState] : '',
+      o.refundedAt ? beijingTime(o.refundedAt) : '',
+    ],
   )
-  // The byte-order mark makes spreadsheet programs read the Chinese as UTF-8.
-  return `\uFEFF${[head.map(csvCell).join(','), ...lines].join('\r\n')}\r\n`
+  return csvText(head, lines)
 }

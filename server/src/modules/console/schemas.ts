@@ -66,10 +66,6 @@ export const OpenIssueBody = Type.Object({ goodsId: Type.Integer({ minimum: 1, m
 
 export const CancelIssueBody = Type.Object({ reason: Text(1000) })
 
-export const WithdrawalsQuery = Type.Object({ ...Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) })
-
-export const ReviewBody = Type.Object({ approve: Type.Boolean(), reason: Type.Optional(Text(1000)) })
-
 export const UsersQuery = Type.Object({ ...Page, keyword: Type.Optional(Text(64)) })
 
 export const LockBody = Type.Object({ locked: Type.Boolean(), reason: Text(1000) })

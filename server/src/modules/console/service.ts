@@ -1,5 +1,6 @@
 // The console's operators, their sessions and the audit log. Operators are made from the command
 // line only; their passwords are hashed and locked out as the app's are (account's functions).
+import type { FastifyRequest } from 'fastify'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import {
   OPERATOR_NAME_PATTERN,
@@ -219,3 +220,16 @@ export async function changePassword(db: Db, operator: Operator, oldPassword: st
   })
   return sessionOf({ ...operator, mustChangePassword: false })
 }
+
+/**
+ * What a module's own console routes (registered inside the console's, under its hook) are given:
+ * the clock, the operator of a request, and the audit entry of a change.
+ */
+export interface ConsoleKit {
+  now: () => Date
+  /** The signed-in operator of a request the console's hook let through. */
+  operatorOf(req: FastifyRequest): Operator
+  /** Writes the audit entry of a change, in the change's transaction. */
+  audit(db: Db, who: { id: number; name: string }, facts: { action: string; targetKind: string; targetId: string | number; before?: Record<string, unknown>; after?: Record<string, unknown> }, now: Date): Promise<void>
+}
+

@@ -16,6 +16,7 @@ import { beijingTimeMs } from '../../shared/beijing.js'
 import { deliveryAddress, type Delivery } from '../address/service.js'
 import * as goods from '../goods/service.js'
 import { COUPON_PROVIDER, bookCouponPayment, markForRefund } from '../payment/service.js'
+import { takeBackInviterReward } from '../user/service.js'
 import { couponBalance, refundOrderCoupons, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 
@@ -403,7 +404,7 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
   return inTransaction(db, async (trx) => {
     if (!(await repo.markCancelled(trx, issueId, at))) return null
     const issue = (await repo.issueById(trx, issueId))!
-    const back = { participations: 0, couponsBackFen: 0, refundsDue: 0, refundsDueFen: 0, holdsReleased: 0 }
+    const back = { participations: 0, couponsBackFen: 0, refundsDue: 0, refundsDueFen: 0, holdsReleased: 0, inviterRewardsTakenBack: 0, inviterRewardsSpent: 0 }
     for (const orderId of await repo.holdsOf(trx, issueId)) back.holdsReleased += await releasePlaces(trx, orderId)
     for (const p of await repo.paidParticipations(trx, issueId)) {
       back.participations++
@@ -419,7 +420,11 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
         })
         back.couponsBackFen += p.amount_fen
       } else {
-        await markForRefund(trx, p.payment_id)
+        const payment = await markForRefund(trx, p.payment_id, 'cancelled', now)
+        // The inviter's reward this purchase earned goes back too, while it is unspent.
+        const reward = payment ? await takeBackInviterReward(trx, payment.user_id, payment.paid_at, at) : 'none'
+        if (reward === 'takenBack') back.inviterRewardsTakenBack++
+        if (reward === 'spent') back.inviterRewardsSpent++
         back.refundsDue++
         back.refundsDueFen += p.amount_fen
       }
@@ -432,6 +437,8 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
       refundsDue: back.refundsDue,
       refundsDueYuan: yuan(back.refundsDueFen),
       holdsReleased: back.holdsReleased,
+      inviterRewardsTakenBack: back.inviterRewardsTakenBack,
+      inviterRewardsSpent: back.inviterRewardsSpent,
     }
   })
 }

@@ -19,6 +19,23 @@ export type OrderView = OrderRow & {
   award: string
   counter_price_fen: number
   month_num: number
+  /** The payment's refund, when its money is owed back. */
+  refund_state: string | null
+  refund_cause: string | null
+  refund_fen: number | null
+  refunded_at: string | null
+}
+
+/** The wire's status of a line: a line whose money is owed back reads as being refunded, or refunded. */
+export function wireStatus(status: number, refundState: string | null): number {
+  if (refundState === null) return status
+  return refundState === 'refunded' ? ORDER_STATUS.refunded : ORDER_STATUS.refunding
+}
+
+/** The refund fields of a line whose payment owes its money back. */
+export function refundFields(row: Pick<OrderView, 'refund_state' | 'refund_cause' | 'refund_fen' | 'refunded_at'>): Partial<Order> {
+  if (row.refund_state === null) return {}
+  return { refundPrice: yuan(row.refund_fen ?? 0), refundCause: row.refund_cause ?? '', refundTime: beijingTimeOrNone(row.refunded_at) }
 }
 
 
@@ -29,7 +46,7 @@ export function toOrder(row: OrderView, origin: string): Order {
     orderNo: row.order_no,
     goodsId: row.goods_id,
     type: row.type,
-    status: row.status,
+    status: wireStatus(row.status, row.refund_state),
     goodsName: row.goods_name,
     picUrlSrc: pictureUrl(origin, row.pic_url),
     gallerySrc: galleryPaths(row.gallery).map((p) => pictureUrl(origin, p)),
@@ -52,6 +69,7 @@ export function toOrder(row: OrderView, origin: string): Order {
     flowType: row.flow_type,
     sendTime: beijingTimeOrNone(row.shipped_at),
     receiveTime: beijingTimeOrNone(row.received_at),
+    ...refundFields(row),
   }
 }
 
@@ -69,8 +87,10 @@ function views(db: Db) {
     .selectFrom('orders')
     .innerJoin('payments', 'payments.id', 'orders.payment_id')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
+    .leftJoin('refunds', 'refunds.payment_id', 'orders.payment_id')
     .selectAll('orders')
     .select(['payments.order_no', 'goods.goods_name', 'goods.pic_url', 'goods.gallery', 'goods.award', 'goods.counter_price_fen', 'goods.month_num'])
+    .select(['refunds.state as refund_state', 'refunds.cause as refund_cause', 'refunds.amount_fen as refund_fen', 'refunds.refunded_at'])
 }
 
 export function viewsOf(db: Db, paymentId: number): Promise<OrderView[]> {
@@ -177,6 +197,7 @@ function consoleOrderQuery(db: Db, filter: ConsoleOrderFilter) {
     .innerJoin('payments', 'payments.id', 'orders.payment_id')
     .innerJoin('users', 'users.id', 'orders.user_id')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
+    .leftJoin('refunds', 'refunds.payment_id', 'orders.payment_id')
   if (filter.userId !== undefined) query = query.where('orders.user_id', '=', filter.userId)
   if (filter.type !== undefined) query = query.where('orders.type', '=', filter.type)
   if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status)
@@ -211,6 +232,10 @@ const CONSOLE_ORDER_COLUMNS = [
   'orders.flow_id',
   'orders.shipped_at',
   'payments.refund_state',
+  'payments.provider',
+  'payments.trade_no',
+  'refunds.state as refund_row_state',
+  'refunds.refunded_at',
 ] as const
 
 type ConsoleOrderRow = Awaited<ReturnType<typeof consoleOrderRows>>[number]
@@ -243,6 +268,10 @@ export function toConsoleOrder(row: ConsoleOrderRow): ConsoleOrder {
     shippedAt: row.shipped_at,
     // The payment's refund_state 2: the shop paid it back.
     refunded: row.refund_state === 2,
+    provider: row.provider,
+    tradeNo: row.trade_no,
+    refundState: (row.refund_row_state as ConsoleOrder['refundState']) ?? null,
+    refundedAt: row.refunded_at ?? null,
   }
 }
 
@@ -269,7 +298,13 @@ export async function moveStatus(db: Db, id: number, from: number, to: number): 
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Paid amount and paid lines per Beijing day since `from` (UTC text), as stored times. */
+/** Lines paid since `from` (UTC text), as stored times, but those whose money is owed or went back. */
 export function paidLinesSince(db: Db, from: string) {
-  return db.selectFrom('orders').select(['paid_at', 'amount_fen', 'type']).where('paid_at', '>=', from).execute()
+  return db
+    .selectFrom('orders')
+    .innerJoin('payments', 'payments.id', 'orders.payment_id')
+    .select(['orders.paid_at', 'orders.amount_fen', 'orders.type'])
+    .where('orders.paid_at', '>=', from)
+    .where('payments.refund_state', '=', 0)
+    .execute()
 }

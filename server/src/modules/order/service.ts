@@ -19,7 +19,7 @@ import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
 import { GROUP_KINDS, GROUP_MESSAGES, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
 import { checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, refundPayment, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
-import { rewardInviter } from '../user/service.js'
+import { rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
 import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from './schemas.js'
@@ -272,14 +272,15 @@ export function orderHooks(timing: DrawTiming): PaymentHooks {
 
 /**
  * `queryByOrderNo`: the payment as an `Order`, its `status` the payment's (1 awaiting, 2 paid,
- * 5 failed), its `totalPrice` the whole payment; the other fields are its first line's.
+ * 5 failed; 6 being refunded and 7 refunded when its money is owed back), its `totalPrice` the
+ * whole payment; the other fields are its first line's.
  */
 export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
   const payment = await paymentOf(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
     ...repo.toOrder(lines[0]!, deps.origin),
-    status: payment.status,
+    status: repo.wireStatus(payment.status, lines[0]!.refund_state),
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
   }
@@ -426,10 +427,11 @@ export const REFUND_LINE_MESSAGES = {
  * Refunds the payment of a paid line that has not shipped, whole: every line of it (a cart's
  * shop goods are paid together) must still await shipment. The lines end (status 5), the coupons
  * the purchase earned go back off the balance with a log entry, the spending behind the member
- * grade and the monthly sales drop, and the provider pays the money back, last, in the caller's
- * transaction. Money-paid group-buy places are refunded by cancelling their issue, never here.
+ * grade and the monthly sales drop, and the money is owed back (a refund the refund job asks the
+ * provider for once this transaction has committed). Money-paid group-buy places are refunded
+ * by cancelling their issue, never here.
  */
-export async function refundOrder(db: Db, providers: Providers, id: number, now: Date): Promise<OrderRefund> {
+export async function refundOrder(db: Db, id: number, now: Date): Promise<OrderRefund> {
   const line = await repo.lineById(db, id)
   if (!line) throw fail(REFUND_LINE_MESSAGES.noOrder, CODES.notFound)
   const payment = await paymentById(db, line.payment_id)
@@ -452,17 +454,22 @@ export async function refundOrder(db: Db, providers: Providers, id: number, now:
     }
     await addMonthlySales(db, l.goods_id, -l.num)
   }
-  await recordSpending(db, payment.user_id, -payment.amount_fen)
-  await refundPayment(db, providers, payment, now)
+  // Owed back with the rest of this transaction; the refund job pays it after the commit.
+  await refundPayment(db, payment, now)
+  const inviterReward = await takeBackInviterReward(db, payment.user_id, payment.paid_at, at)
   return {
     orderNo: payment.order_no,
     amountYuan: yuan(payment.amount_fen),
     couponsBackYuan: yuan(earned),
+    inviterReward,
     lines: lines.map((l) => ({ id: l.id, before: l.status, after: ORDER_STATUS.paymentFailed })),
   }
 }
 
-/** Lines paid since `from`: when, how much in yuan (coupon group buys are paid in coupons and left out). */
+/**
+ * Lines paid since `from` and kept: when, how much in fen (coupon group buys are paid in coupons
+ * and left out, and a line whose money is owed back or went back is no taking).
+ */
 export async function paidLinesSince(db: Db, from: Date): Promise<{ paidAt: string; fen: number }[]> {
   const rows = await repo.paidLinesSince(db, timestamp(from))
   return rows.map((row) => ({ paidAt: row.paid_at!, fen: row.type === GOODS_KIND.couponGroupBuy ? 0 : row.amount_fen }))

@@ -66,6 +66,9 @@ export function messagePage(title: string, message: string): string {
 /** What a payment's state means to its buyer. */
 export function stateText(payment: PaymentRow): { title: string; message: string } {
   const amount = `¥${yuanText(payment.amount_fen)}`
+  // Money that goes back is never a success, whatever the payment was before.
+  if (payment.refund_state === REFUND_STATE.refunded) return { title: '已退款', message: `已付的 ${amount} 已原路退回` }
+  if (payment.refund_state === REFUND_STATE.due && payment.status === PAYMENT_STATUS.paid) return { title: '退款中', message: `订单已取消，已付的 ${amount} 将原路退回` }
   if (payment.status === PAYMENT_STATUS.paid) return { title: '支付成功', message: `已通过${methodText(payment.pay_type)}支付 ${amount}` }
   if (payment.status === PAYMENT_STATUS.awaiting) return { title: '等待支付', message: '订单尚未支付；如已付款，结果稍后在 App 中可见' }
   if (payment.refund_state === REFUND_STATE.due) return { title: '订单已关闭', message: `订单已关闭，已付的 ${amount} 将原路退回` }

@@ -4,6 +4,7 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { CODES, fail } from '../../http/reply.js'
 import { PAY_TYPE, type PayType } from '@chuilun/protocol/records'
+import { timestamp, type Db } from '../../db/database.js'
 import { beijingTime } from '../../shared/beijing.js'
 import type { AlipaySettings, PaymentSettings } from './settings.js'
 
@@ -26,12 +27,57 @@ export interface RefundRequest {
   requestNo: string
 }
 
+/** What a provider answers a refund it was asked for. */
+export type RefundAnswer =
+  /** Paid back, now or by an earlier ask under the same request number. */
+  | { outcome: 'refunded' }
+  /** The provider will not pay it back; its own words. */
+  | { outcome: 'refused'; reason: string }
+
+/** A trade as the provider knows it, when its notice is late. */
+export type TradeAnswer = { state: 'paid'; amountFen: number; tradeNo: string | null } | { state: 'closed' } | { state: 'awaiting' }
+
+export interface TransferRequest {
+  /** One number per payout: the provider pays a request once, however often it is sent. */
+  requestNo: string
+  amountFen: number
+  /** The payee's account and real name, as the user gave them. */
+  account: string
+  name: string
+}
+
+export type TransferAnswer = { outcome: 'paid' } | { outcome: 'refused'; reason: string }
+
+/** One money movement of a provider's bill for a day. */
+export interface BillEntry {
+  kind: 'payment' | 'refund' | 'payout'
+  /** The payment's order number, or the request number of a refund or payout. */
+  ref: string
+  amountFen: number
+}
+
+/**
+ * The provider could not be asked, or its answer cannot be trusted (no answer, a time-out, a
+ * gateway error, a signature that does not check): nothing is known, so the work stays due.
+ */
+export class ProviderUnavailable extends Error {}
+
+/**
+ * Who moves money. Every answer of a provider that moves money is checked before it counts; a
+ * method throws ProviderUnavailable when nothing could be learnt, and answers otherwise.
+ */
 export interface PaymentProvider {
   /** Stored with the payment; a notice is taken only from the provider the payment went to. */
   name: 'sandbox' | 'alipay'
   cashierUrl(request: CashierRequest): string
-  /** Pays a paid payment back in full; throws the provider's refusal, to be shown as it is. */
-  refund(request: RefundRequest): Promise<void>
+  /** Pays a paid payment back in full, once per request number. */
+  refund(request: RefundRequest): Promise<RefundAnswer>
+  /** How a payment stands at the provider (a notice may have been lost). */
+  queryTrade(orderNo: string): Promise<TradeAnswer>
+  /** Pays a withdrawal out to the payee's account, once per request number. */
+  transfer(request: TransferRequest): Promise<TransferAnswer>
+  /** Every money movement of one Beijing day ("2027-01-02"). */
+  downloadBill(day: string): Promise<BillEntry[]>
 }
 
 /** "12.30": the amount as Alipay and the cashier page write it. */
@@ -50,24 +96,57 @@ export const SANDBOX_PATH = '/pay/sandbox'
 export const RESULT_PATH = '/pay/result'
 export const ALIPAY_NOTIFY_PATH = '/pay/alipay/notify'
 
-/** The service's own cashier page: nothing leaves the machine, no money moves. */
-export function sandboxProvider(origin: string): PaymentProvider {
+/**
+ * Books a movement of the sandbox in its own ledger, once per kind and reference: the sandbox's
+ * bill, kept apart from the service's payments and refunds so that reconciling compares two books.
+ */
+export async function sandboxBooks(db: Db, entry: BillEntry, now: Date): Promise<void> {
+  await db
+    .insertInto('sandbox_ledger')
+    .values({ kind: entry.kind, ref: entry.ref, amount_fen: entry.amountFen, day: beijingTime(now).slice(0, 10), created_at: timestamp(now) })
+    .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
+    .execute()
+}
+
+/** The service's own cashier page: nothing leaves the machine, no money moves; its ledger `db` books what would have. */
+export function sandboxProvider(origin: string, db: Db | null = null, now: () => Date = () => new Date()): PaymentProvider {
+  const books = async (entry: BillEntry) => {
+    if (db) await sandboxBooks(db, entry, now())
+  }
   return {
     name: 'sandbox',
     cashierUrl: ({ orderNo }) => `${origin}${SANDBOX_PATH}/${orderNo}`,
-    // The sandbox took no money, so there is none to send back.
-    refund: async () => {},
+    // Like a provider, it pays a request number back once however often it is asked.
+    refund: async ({ requestNo, amountFen }) => (await books({ kind: 'refund', ref: requestNo, amountFen }), { outcome: 'refunded' }),
+    // Its cashier reports every press at once, so a payment it has no notice of was never paid.
+    queryTrade: async () => ({ state: 'awaiting' }),
+    transfer: async ({ requestNo, amountFen }) => (await books({ kind: 'payout', ref: requestNo, amountFen }), { outcome: 'paid' }),
+    async downloadBill(day) {
+      if (!db) return []
+      const rows = await db.selectFrom('sandbox_ledger').select(['kind', 'ref', 'amount_fen']).where('day', '=', day).orderBy('id').execute()
+      return rows.map((r) => ({ kind: r.kind as BillEntry['kind'], ref: r.ref, amountFen: r.amount_fen }))
+    },
   }
 }
 
+/** Well inside the refund job's lease, so an ask never outlives its claim. */
+export const ALIPAY_TIMEOUT_MS = 15_000
+
 export function alipaySdk(settings: AlipaySettings): AlipaySdk {
+  const certs = settings.certs
   return new AlipaySdk({
     appId: settings.appId,
     privateKey: settings.privateKey,
     keyType: 'PKCS8',
-    alipayPublicKey: settings.alipayPublicKey,
+    // Certificate mode signs with the certificates' serial numbers and checks with Alipay's
+    // public certificate; otherwise Alipay's bare public key checks.
+    ...(certs
+      ? { appCertContent: certs.appCert, alipayPublicCertContent: certs.alipayPublicCert, alipayRootCertContent: certs.alipayRootCert }
+      : { alipayPublicKey: settings.alipayPublicKey }),
     gateway: settings.gateway,
     signType: 'RSA2',
+    // An answer slower than this is no answer: the work stays due and is asked again.
+    timeout: ALIPAY_TIMEOUT_MS,
   })
 }
 
@@ -95,20 +174,73 @@ export function alipayProvider(sdk: AlipaySdk, origin: string): PaymentProvider 
       }),
     // alipay.trade.refund, answered at once; its out_request_no makes a repeat refund nothing twice.
     async refund({ orderNo, tradeNo, amountFen, requestNo }) {
-      let answer: { code: string; msg: string; sub_msg?: string }
-      try {
-        answer = await sdk.exec('alipay.trade.refund', {
-          bizContent: { out_trade_no: orderNo, ...(tradeNo ? { trade_no: tradeNo } : {}), refund_amount: yuanText(amountFen), out_request_no: requestNo },
-        })
-      } catch {
-        throw fail(REFUND_FAILED('无法连接支付宝，请稍后再试'))
+      const answer = await ask(sdk, 'alipay.trade.refund', {
+        out_trade_no: orderNo,
+        ...(tradeNo ? { trade_no: tradeNo } : {}),
+        refund_amount: yuanText(amountFen),
+        out_request_no: requestNo,
+      })
+      return answer.code === SUCCESS ? { outcome: 'refunded' } : { outcome: 'refused', reason: reasonOf(answer) }
+    },
+    async queryTrade(orderNo) {
+      const answer = await ask(sdk, 'alipay.trade.query', { out_trade_no: orderNo })
+      // No trade yet: the buyer never reached the cashier's payment step.
+      if (answer.code !== SUCCESS) {
+        if (answer.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'awaiting' }
+        throw new ProviderUnavailable(reasonOf(answer))
       }
-      if (answer.code !== '10000') throw fail(REFUND_FAILED(answer.sub_msg || answer.msg))
+      const status = String(answer.tradeStatus ?? '')
+      if (status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED') {
+        const amountFen = fenOfText(answer.totalAmount)
+        if (amountFen === null) throw new ProviderUnavailable('trade query without an amount')
+        return { state: 'paid', amountFen, tradeNo: typeof answer.tradeNo === 'string' ? answer.tradeNo : null }
+      }
+      return status === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'awaiting' }
+    },
+    // alipay.fund.trans.uni.transfer to the payee's Alipay login; out_biz_no makes it once.
+    async transfer({ requestNo, amountFen, account, name }) {
+      const answer = await ask(sdk, 'alipay.fund.trans.uni.transfer', {
+        out_biz_no: requestNo,
+        trans_amount: yuanText(amountFen),
+        product_code: 'TRANS_ACCOUNT_NO_PWD',
+        biz_scene: 'DIRECT_TRANSFER',
+        order_title: `${SHOP_NAME}提现`,
+        payee_info: { identity: account, identity_type: 'ALIPAY_LOGON_ID', name },
+      })
+      if (answer.code === SUCCESS && answer.status === 'SUCCESS') return { outcome: 'paid' }
+      if (answer.code === SUCCESS) throw new ProviderUnavailable(`transfer ${String(answer.status)}`)
+      return { outcome: 'refused', reason: reasonOf(answer) }
+    },
+    async downloadBill() {
+      // The bill is a zip of GBK spreadsheets behind a short-lived address; not read here yet.
+      throw new ProviderUnavailable('Alipay bills are not read by this service yet')
     },
   }
 }
 
-const REFUND_FAILED = (why: string) => `支付宝退款失败：${why}`
+const SUCCESS = '10000'
+
+/** Alipay's answer, camel-cased as the SDK hands it over (subCode, subMsg, tradeStatus, …). */
+type AlipayAnswer = { code: string; msg: string; subCode?: string; subMsg?: string } & Record<string, unknown>
+
+/**
+ * One call of Alipay's gateway, its answer's signature checked by the SDK. A call that got no
+ * answer, an answer that does not check, and Alipay's own "try again" (20000, a system error) are
+ * ProviderUnavailable: what happened is unknown, and the same request is asked again later.
+ */
+async function ask(sdk: AlipaySdk, method: string, bizContent: Record<string, unknown>): Promise<AlipayAnswer> {
+  let answer: AlipayAnswer
+  try {
+    answer = (await sdk.exec(method, { bizContent }, { validateSign: true })) as AlipayAnswer
+  } catch (error) {
+    throw new ProviderUnavailable(`${method}: ${error instanceof Error ? error.message.slice(0, 200) : 'no answer'}`)
+  }
+  if (answer.code === '20000' || answer.subCode === 'ACQ.SYSTEM_ERROR' || answer.subCode === 'SYSTEM_ERROR') throw new ProviderUnavailable(`${method}: ${reasonOf(answer)}`)
+  return answer
+}
+
+/** Alipay's reason in its own words: the detail (subMsg) before the general message. */
+const reasonOf = (answer: AlipayAnswer) => answer.subMsg || answer.msg || `code ${answer.code}`
 
 /** The provider a stored payment went to, if this service still has it. */
 export function providerNamed(providers: Providers, name: string): PaymentProvider | null {
@@ -124,10 +256,11 @@ export interface Providers {
   alipaySdk: AlipaySdk | null
 }
 
-export function makeProviders(settings: PaymentSettings, origin: string): Providers {
+/** The providers of the settings; `db` keeps the sandbox's ledger. */
+export function makeProviders(settings: PaymentSettings, origin: string, db: Db | null = null): Providers {
   const sdk = settings.provider === 'alipay' && settings.alipay ? alipaySdk(settings.alipay) : null
   return {
-    sandbox: settings.sandbox ? sandboxProvider(origin) : null,
+    sandbox: settings.sandbox ? sandboxProvider(origin, db) : null,
     alipay: sdk ? alipayProvider(sdk, origin) : null,
     alipaySdk: sdk,
   }

@@ -96,18 +96,20 @@ export function overdue(db: Db, at: string, limit: number): Promise<PaymentRow[]
     .execute()
 }
 
-export async function recordNotice(db: Db, notice: Insertable<PaymentNoticesTable>): Promise<void> {
-  await db.insertInto('payment_notices').values(notice).execute()
+/** Money payments still awaiting payment whose window closes after `from` and by `to`. */
+export function closing(db: Db, from: string, to: string, except: string, limit: number): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', PAYMENT_STATUS.awaiting)
+    .where('expires_at', '>', from)
+    .where('expires_at', '<=', to)
+    .where('provider', '<>', except)
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute()
 }
 
-/** A paid payment the shop paid back in full; false when it was not paid, or moved already. */
-export async function markRefunded(db: Db, id: number, at: string): Promise<boolean> {
-  const result = await db
-    .updateTable('payments')
-    .set({ refund_state: REFUND_STATE.refunded, closed_at: at })
-    .where('id', '=', id)
-    .where('status', '=', PAYMENT_STATUS.paid)
-    .where('refund_state', '=', REFUND_STATE.none)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+export async function recordNotice(db: Db, notice: Insertable<PaymentNoticesTable>): Promise<void> {
+  await db.insertInto('payment_notices').values(notice).execute()
 }

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { PAYMENT_STATUS } from '@chuilun/protocol/records'
 import { messagePage, PAGE_POLICY, statePage, cashierPage } from './pages.js'
-import { ALIPAY_NOTIFY_PATH, RESULT_PATH, SANDBOX_PATH, fenOfText, type Providers } from './providers.js'
+import { ALIPAY_NOTIFY_PATH, RESULT_PATH, SANDBOX_PATH, fenOfText, sandboxBooks, type Providers } from './providers.js'
 import { paymentByNo, settle, type Notice, type PaymentHooks, type Settlement } from './service.js'
 import type { PaymentSettings } from './settings.js'
 
@@ -79,6 +79,8 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
       const notice: Notice = { provider: 'sandbox', orderNo: payment.order_no, outcome: 'paid', amountFen: fenOfText(req.body?.amount) }
       const settled = await settle(db, hooks, notice, now())
       if (settled.result === 'refused') req.log.warn({ orderNo: payment.order_no, reason: settled.reason }, 'sandbox payment refused')
+      // What it took, in its own book: refused, it took nothing.
+      else await sandboxBooks(db, { kind: 'payment', ref: payment.order_no, amountFen: payment.amount_fen }, now())
       return html(reply, settledPage(settled))
     })
 

@@ -13,8 +13,12 @@ import { beijingMoment, beijingTime } from '../../shared/beijing.js'
 import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
+export { refundCounts } from './refunds.js'
+export { outflowMoves, outflowRound, type Outflow } from './outflows.js'
+export { providerNamed } from './providers.js'
 export { providerFor, type Providers } from './providers.js'
-import { providerNamed, type Providers } from './providers.js'
+import { ProviderUnavailable, providerNamed, type Providers, type TradeAnswer } from './providers.js'
+import { oweRefund, type RefundCause } from './refunds.js'
 export type { PaymentSettings } from './settings.js'
 
 const MINUTE_MS = 60_000
@@ -103,23 +107,23 @@ export function bookCouponPayment(db: Db, userId: number, amountFen: number, now
   })
 }
 
-/** The money of a paid payment is to go back to its payer (what it bought was called off). */
-export async function markForRefund(db: Db, paymentId: number): Promise<void> {
-  await repo.markPaidRefundDue(db, paymentId)
+/** The money of a paid payment is to go back to its payer (what it bought was called off): in the caller's transaction. */
+export async function markForRefund(db: Db, paymentId: number, cause: RefundCause, now: Date): Promise<repo.PaymentRow | null> {
+  const payment = await repo.byId(db, paymentId)
+  return (await oweRefund(db, payment, cause, now)) ? payment : null
 }
 
 export const REFUND_MESSAGES = {
   notPaid: '只有已支付的订单才能退款',
   refunded: '该订单已退款',
   coupons: '兑换券支付的订单不能退款',
-  noProvider: '该订单的支付渠道当前不可用，无法退款',
 } as const
 
 /** Refuses a payment the shop cannot pay back: not paid in money, or already on its way back. */
 export function checkRefundable(payment: repo.PaymentRow): void {
   if (payment.provider === COUPON_PROVIDER) throw fail(REFUND_MESSAGES.coupons, CODES.badRequest)
-  if (payment.refund_state === repo.REFUND_STATE.refunded) throw fail(REFUND_MESSAGES.refunded, CODES.badRequest)
-  if (payment.status !== PAYMENT_STATUS.paid || payment.refund_state !== repo.REFUND_STATE.none) throw fail(REFUND_MESSAGES.notPaid, CODES.badRequest)
+  if (payment.refund_state !== repo.REFUND_STATE.none) throw fail(REFUND_MESSAGES.refunded, CODES.badRequest)
+  if (payment.status !== PAYMENT_STATUS.paid) throw fail(REFUND_MESSAGES.notPaid, CODES.badRequest)
 }
 
 /** A payment by its row id. */
@@ -128,16 +132,12 @@ export function paymentById(db: Db, id: number): Promise<repo.PaymentRow> {
 }
 
 /**
- * Pays a paid money payment back in full through the provider it went to, once. Runs last in the
- * transaction that undoes what the payment bought: a refusal of the provider throws and undoes
- * it all, and the request number is the payment's own, so a repeat never pays back twice.
+ * Owes a paid money payment back in full, for the console: in the transaction that undid what
+ * it bought. The refund job asks the provider after the commit, so a slow provider holds no lock.
  */
-export async function refundPayment(db: Db, providers: Providers, payment: repo.PaymentRow, now: Date): Promise<void> {
+export async function refundPayment(db: Db, payment: repo.PaymentRow, now: Date): Promise<void> {
   checkRefundable(payment)
-  const provider = providerNamed(providers, payment.provider)
-  if (!provider) throw fail(REFUND_MESSAGES.noProvider)
-  if (!(await repo.markRefunded(db, payment.id, timestamp(now)))) throw fail(REFUND_MESSAGES.notPaid, CODES.badRequest)
-  await provider.refund({ orderNo: payment.order_no, tradeNo: payment.trade_no, amountFen: payment.amount_fen, requestNo: `${payment.order_no}R` })
+  if (!(await oweRefund(db, payment, 'console', now))) throw fail(REFUND_MESSAGES.refunded, CODES.badRequest)
 }
 
 /**
@@ -187,6 +187,40 @@ export async function expireOverdue(db: Db, hooks: PaymentHooks, now: Date, limi
   return due.length
 }
 
+/** How long before its window closes a payment still without its notice is asked after. */
+export const QUERY_AHEAD_MS = 2 * 60_000
+
+/**
+ * Asks the provider after each money payment whose window closes within QUERY_AHEAD_MS and whose
+ * notice has not come: a paid trade settles it as its notice would have, a closed one fails it,
+ * one still open (or a provider that cannot be asked) leaves it to its notice or its window.
+ * Never inside a transaction: `settle` makes its own once the answer is in. Answers how many moved.
+ */
+export async function queryClosing(db: Db, hooks: PaymentHooks, providers: Providers, now: () => Date, limit = 100): Promise<number> {
+  const at = now()
+  const due = await repo.closing(db, timestamp(at), timestamp(new Date(at.getTime() + QUERY_AHEAD_MS)), COUPON_PROVIDER, limit)
+  let moved = 0
+  for (const payment of due) {
+    const provider = providerNamed(providers, payment.provider)
+    if (!provider) continue
+    let answer: TradeAnswer
+    try {
+      answer = await provider.queryTrade(payment.order_no)
+    } catch (error) {
+      if (error instanceof ProviderUnavailable) continue
+      throw error
+    }
+    if (answer.state === 'awaiting') continue
+    const notice: Notice =
+      answer.state === 'paid'
+        ? { provider: provider.name, orderNo: payment.order_no, outcome: 'paid', amountFen: answer.amountFen, tradeNo: answer.tradeNo }
+        : { provider: provider.name, orderNo: payment.order_no, outcome: 'failed' }
+    const settled = await settle(db, hooks, notice, now())
+    if (settled.result !== 'unchanged' && settled.result !== 'refused') moved++
+  }
+  return moved
+}
+
 /** The one road by which a provider's report moves a payment. */
 export function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
   const at = timestamp(now)
@@ -216,15 +250,20 @@ export function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): 
       if (await hooks.paid(trx, payment, at)) return book({ result: 'paid', payment }, 'paid')
       await repo.markPaidRefused(trx, payment.id, at)
       await hooks.failed(trx, payment, at)
+      await oweRefund(trx, await repo.byId(trx, payment.id), 'gone', now)
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     if (await repo.markFailed(trx, payment.id, at, true, tradeNo)) {
       await hooks.failed(trx, payment, at)
+      await oweRefund(trx, await repo.byId(trx, payment.id), 'late', now)
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     payment = await repo.byId(trx, payment.id)
     if (payment.status === PAYMENT_STATUS.paid) return book({ result: 'unchanged', payment }, 'duplicate')
-    if (await repo.markRefundDue(trx, payment.id, tradeNo)) return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
+    if (await repo.markRefundDue(trx, payment.id, tradeNo)) {
+      await oweRefund(trx, await repo.byId(trx, payment.id), 'late', now)
+      return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
+    }
     return book({ result: 'unchanged', payment }, 'duplicate')
   })
 }

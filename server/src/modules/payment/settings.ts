@@ -11,9 +11,16 @@
 //                              notices; or ALIPAY_PUBLIC_KEY_FILE
 //   ALIPAY_GATEWAY             Alipay's gateway address (an https address; Alipay's own by default)
 //   ALIPAY_SELLER_ID           when set, notices for any other seller account are refused
+//   ALIPAY_APP_CERT            public-key certificate mode, which Alipay's transfer (payouts)
+//   ALIPAY_PUBLIC_CERT         needs: the shop's app certificate, Alipay's public-key certificate
+//   ALIPAY_ROOT_CERT           and Alipay's root certificate (PEM), each or its _FILE; given, they
+//                              stand in for ALIPAY_PUBLIC_KEY
+//   PAYOUT_MODE                how approved withdrawals are paid: "provider" (the provider's
+//                              transfer, by the payout job; with Alipay it needs the certificates)
+//                              or "manual" (the shop pays by hand from the console's export)
 // WeChat Pay (payType 2) has no provider of its own yet: locally it goes to the sandbox, and in
 // production it is refused (see providers.ts for where one goes).
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { X509Certificate, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { Type, type Static, type TObject } from 'typebox'
 import { ConfigError } from '../../config-error.js'
@@ -21,6 +28,16 @@ import { readEnv, type Env, type Problem } from '../../env.js'
 
 export const PROVIDERS = ['sandbox', 'alipay'] as const
 export type ProviderName = (typeof PROVIDERS)[number]
+
+/** Alipay's public-key certificate mode: the three certificates, as PEM. */
+export interface AlipayCerts {
+  appCert: string
+  alipayPublicCert: string
+  alipayRootCert: string
+}
+
+export const PAYOUT_MODES = ['provider', 'manual'] as const
+export type PayoutMode = (typeof PAYOUT_MODES)[number]
 
 export interface AlipaySettings {
   appId: string
@@ -30,6 +47,8 @@ export interface AlipaySettings {
   alipayPublicKey: string
   gateway: string
   sellerId: string | null
+  /** Certificate mode when set (needed for transfers); `alipayPublicKey` is then the public certificate's key. */
+  certs?: AlipayCerts | null
 }
 
 export interface PaymentSettings {
@@ -41,6 +60,8 @@ export interface PaymentSettings {
   /** 0: no anti-addiction interval. */
   purchaseIntervalMinutes: number
   alipay: AlipaySettings | null
+  /** Who pays approved withdrawals: the provider's transfer, or the shop by hand. */
+  payoutMode: PayoutMode
 }
 
 const DEFAULT_WINDOW_MINUTES = 15
@@ -60,6 +81,13 @@ export const PAYMENT_SETTINGS = {
   ALIPAY_PUBLIC_KEY_FILE: Type.Optional(Type.String()),
   ALIPAY_GATEWAY: Type.Optional(Type.String()),
   ALIPAY_SELLER_ID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
+  ALIPAY_APP_CERT: Type.Optional(Type.String()),
+  ALIPAY_APP_CERT_FILE: Type.Optional(Type.String()),
+  ALIPAY_PUBLIC_CERT: Type.Optional(Type.String()),
+  ALIPAY_PUBLIC_CERT_FILE: Type.Optional(Type.String()),
+  ALIPAY_ROOT_CERT: Type.Optional(Type.String()),
+  ALIPAY_ROOT_CERT_FILE: Type.Optional(Type.String()),
+  PAYOUT_MODE: Type.Enum(PAYOUT_MODES, { default: 'provider' }),
 }
 export type PaymentSettingName = keyof typeof PAYMENT_SETTINGS
 
@@ -75,6 +103,7 @@ export const PAYMENT_SENTENCES: Partial<Record<PaymentSettingName, Problem>> = {
   PURCHASE_INTERVAL_MINUTES: minutesSentence('PURCHASE_INTERVAL_MINUTES', 0),
   ALIPAY_APP_ID: appIdSentence,
   ALIPAY_SELLER_ID: () => "ALIPAY_SELLER_ID must be digits (the seller account's id at Alipay)",
+  PAYOUT_MODE: () => `PAYOUT_MODE must be one of ${PAYOUT_MODES.join(', ')}`,
 }
 
 type PaymentValues = Static<TObject<typeof PAYMENT_SETTINGS>>
@@ -98,8 +127,10 @@ export function parseKey(text: string, kind: 'private' | 'public'): KeyObject | 
   return null
 }
 
-/** A key given inline (PEM, or a base64 body, with "\\n" written as two characters allowed) or in a file. */
-function keyText(values: PaymentValues, name: 'ALIPAY_PRIVATE_KEY' | 'ALIPAY_PUBLIC_KEY', refuse: Refuse): string {
+type PemSetting = 'ALIPAY_PRIVATE_KEY' | 'ALIPAY_PUBLIC_KEY' | 'ALIPAY_APP_CERT' | 'ALIPAY_PUBLIC_CERT' | 'ALIPAY_ROOT_CERT'
+
+/** A key or certificate given inline (PEM, or a base64 body, with "\\n" written as two characters allowed) or in a file. */
+function keyText(values: PaymentValues, name: PemSetting, refuse: Refuse): string {
   const inline = values[name] ?? ''
   const file = values[`${name}_FILE`] ?? ''
   if (inline && file) refuse(name, `set ${name} or ${name}_FILE, not both`)
@@ -126,9 +157,11 @@ function alipayOf(values: PaymentValues, refuse: Refuse): AlipaySettings | null 
   const publicText = keyText(values, 'ALIPAY_PUBLIC_KEY', refused)
   const privateKey = privateText ? parseKey(privateText, 'private') : null
   if (!privateKey) refused('ALIPAY_PRIVATE_KEY', privateKeySentence)
+  const certs = certsOf(values, refused)
+  if (certs && publicText) refused('ALIPAY_PUBLIC_KEY', 'set ALIPAY_PUBLIC_KEY or the certificates (ALIPAY_PUBLIC_CERT …), not both')
   // A private key would be taken for its own public half: the shop's key, not Alipay's.
-  const publicKey = publicText && !/PRIVATE KEY/.test(publicText) ? parseKey(publicText, 'public') : null
-  if (!publicKey) refused('ALIPAY_PUBLIC_KEY', publicKeySentence)
+  const publicKey = certs ? certs.publicKey : publicText && !/PRIVATE KEY/.test(publicText) ? parseKey(publicText, 'public') : null
+  if (!publicKey && certs !== false) refused('ALIPAY_PUBLIC_KEY', publicKeySentence)
   let gateway = ALIPAY_GATEWAY
   if (values.ALIPAY_GATEWAY) {
     try {
@@ -146,7 +179,36 @@ function alipayOf(values: PaymentValues, refuse: Refuse): AlipaySettings | null 
     alipayPublicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     gateway,
     sellerId: values.ALIPAY_SELLER_ID ?? null,
+    certs: certs ? certs.pems : null,
   })
+}
+
+const CERTS = ['ALIPAY_APP_CERT', 'ALIPAY_PUBLIC_CERT', 'ALIPAY_ROOT_CERT'] as const
+
+/**
+ * The certificates of certificate mode with the key of Alipay's public certificate; null when
+ * none is given, false (refused) when some are missing or do not read as certificates.
+ */
+function certsOf(values: PaymentValues, refuse: Refuse): { pems: AlipayCerts; publicKey: KeyObject } | null | false {
+  const [app, pub, root] = CERTS.map((name) => keyText(values, name, refuse)) as [string, string, string]
+  if (!app && !pub && !root) return null
+  let fine = true
+  const read = (name: (typeof CERTS)[number], text: string) => {
+    try {
+      if (!text) throw new Error('missing')
+      return new X509Certificate(text)
+    } catch {
+      fine = false
+      refuse(name, `${name} (or ${name}_FILE) must hold a PEM certificate: certificate mode needs ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT`)
+      return null
+    }
+  }
+  read('ALIPAY_APP_CERT', app)
+  const alipayCert = read('ALIPAY_PUBLIC_CERT', pub)
+  // The root file holds a chain of certificates; the first must read.
+  read('ALIPAY_ROOT_CERT', root)
+  if (!fine || !alipayCert || alipayCert.publicKey.asymmetricKeyType !== 'rsa') return false
+  return { pems: { appCert: app, alipayPublicCert: pub, alipayRootCert: root }, publicKey: alipayCert.publicKey }
 }
 
 /** The settings of checked values; the rules between them refuse through `refuse`. */
@@ -167,7 +229,14 @@ export function paymentSettingsOf(values: PaymentValues, production: boolean, re
   const windowMinutes = minutes('PAYMENT_WINDOW_MINUTES', 1, DEFAULT_WINDOW_MINUTES)
   const purchaseIntervalMinutes = minutes('PURCHASE_INTERVAL_MINUTES', 0, DEFAULT_INTERVAL_MINUTES)
   const alipay = provider === 'alipay' ? alipayOf(values, refuse) : null
-  return { provider, sandbox: !production, windowMinutes, purchaseIntervalMinutes, alipay }
+  const payoutMode = values.PAYOUT_MODE
+  if (alipay && payoutMode === 'provider' && !alipay.certs) {
+    refuse(
+      'PAYOUT_MODE',
+      "PAYOUT_MODE=provider pays withdrawals by Alipay's transfer, which needs certificate mode: set ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT, or PAYOUT_MODE=manual to pay them by hand",
+    )
+  }
+  return { provider, sandbox: !production, windowMinutes, purchaseIntervalMinutes, alipay, payoutMode }
 }
 
 const SCHEMA = Type.Object(PAYMENT_SETTINGS)
@@ -189,5 +258,5 @@ export function alipaySettings({ privateKey, ...rest }: AlipaySettings): AlipayS
 
 /** Local defaults (sandbox, 15 minutes, 15 minutes), then `overrides`: for tests. */
 export function paymentSettings(overrides: Partial<PaymentSettings> = {}): PaymentSettings {
-  return { provider: 'sandbox', sandbox: true, windowMinutes: DEFAULT_WINDOW_MINUTES, purchaseIntervalMinutes: DEFAULT_INTERVAL_MINUTES, alipay: null, ...overrides }
+  return { provider: 'sandbox', sandbox: true, windowMinutes: DEFAULT_WINDOW_MINUTES, purchaseIntervalMinutes: DEFAULT_INTERVAL_MINUTES, alipay: null, payoutMode: 'provider', ...overrides }
 }

@@ -61,6 +61,17 @@ export async function markRewarded(db: Db, inviteeId: number, fen: number, at: s
   return Number(result.numUpdatedRows) === 1
 }
 
+/** The invitation rewarded at exactly `at`, if it was: the inviter and the reward. */
+export function rewardedAt(db: Db, inviteeId: number, at: string): Promise<{ inviter_id: number; reward_fen: number } | undefined> {
+  return db.selectFrom('invitations').select(['inviter_id', 'reward_fen']).where('invitee_id', '=', inviteeId).where('rewarded_at', '=', at).executeTakeFirst()
+}
+
+/** The invitation as if never rewarded, so the invitee's next purchase earns it again; answers whether this call did. */
+export async function unmarkRewarded(db: Db, inviteeId: number, at: string): Promise<boolean> {
+  const result = await db.updateTable('invitations').set({ rewarded_at: null, reward_fen: 0 }).where('invitee_id', '=', inviteeId).where('rewarded_at', '=', at).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 export interface InvitationTotals {
   count: number
   rewardFen: number

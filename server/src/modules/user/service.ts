@@ -11,7 +11,7 @@ import { yuan } from '../../shared/money.js'
 import { pictureUrl } from '../../shared/pictures.js'
 import { isLivingUser, signUp, type AccountDeps } from '../account/service.js'
 import { UNNAMED_USER } from '../content/service.js'
-import { moveCoupons } from '../wallet/service.js'
+import { moveCoupons, takeBackGiven } from '../wallet/service.js'
 import * as repo from './repository.js'
 import type { ShareJoin } from './schemas.js'
 
@@ -117,6 +117,25 @@ export async function rewardInviter(db: Db, inviteeId: number, at: string): Prom
     orderId: null,
     at,
   })
+}
+
+/** What became of the inviter's reward when the purchase that earned it was refunded. */
+export type RewardBack = 'none' | 'takenBack' | 'spent'
+
+/**
+ * The purchase paid at `paidAt` is refunded: if it earned the inviter's reward (the invitee's
+ * first, rewarded in its payment's transaction), the reward comes off the inviter's balance with
+ * a log entry, and the invitation waits for a purchase that stands. A reward already spent or
+ * withdrawn stays, and the answer says so for the refund's audit entry.
+ */
+export async function takeBackInviterReward(db: Db, inviteeId: number, paidAt: string | null, at: string): Promise<RewardBack> {
+  if (!paidAt) return 'none'
+  const reward = await repo.rewardedAt(db, inviteeId, paidAt)
+  if (!reward || reward.reward_fen <= 0) return 'none'
+  const taken = await takeBackGiven(db, { userId: reward.inviter_id, fen: reward.reward_fen, type: PRICE_LOG_KIND.invitation, status: PRICE_LOG_STATUS.finished, name: '好友订单退款，扣回邀请奖励', orderId: null, at })
+  if (!taken) return 'spent'
+  await repo.unmarkRewarded(db, inviteeId, paidAt)
+  return 'takenBack'
 }
 
 /** The caller's invitations: how many, what they earned, each earning, and the link's id. */

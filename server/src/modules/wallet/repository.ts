@@ -139,7 +139,7 @@ export interface ConsoleCashoutFilter {
 }
 
 function consoleCashoutQuery(db: Db, { status, userId }: ConsoleCashoutFilter) {
-  let query = db.selectFrom('cashouts').innerJoin('users', 'users.id', 'cashouts.user_id')
+  let query = db.selectFrom('cashouts').innerJoin('users', 'users.id', 'cashouts.user_id').leftJoin('payouts', 'payouts.cashout_id', 'cashouts.id')
   if (status !== undefined) query = query.where('cashouts.status', '=', status)
   if (userId !== undefined) query = query.where('cashouts.user_id', '=', userId)
   return query
@@ -156,9 +156,12 @@ const CONSOLE_CASHOUT_COLUMNS = [
   'cashouts.comment',
   'cashouts.created_at',
   'cashouts.reviewed_at',
+  'payouts.state as payout_state',
+  'payouts.reason as payout_reason',
+  'payouts.paid_at',
 ] as const
 
-type ConsoleCashoutRow = CashoutRow & { mobile: string }
+type ConsoleCashoutRow = CashoutRow & { mobile: string; payout_state: string | null; payout_reason: string | null; paid_at: string | null }
 
 export function toConsoleCashout(row: Omit<ConsoleCashoutRow, 'day'>): ConsoleCashout {
   return {
@@ -172,6 +175,9 @@ export function toConsoleCashout(row: Omit<ConsoleCashoutRow, 'day'>): ConsoleCa
     comment: row.comment,
     createdAt: row.created_at,
     reviewedAt: row.reviewed_at,
+    payoutState: (row.payout_state as ConsoleCashout['payoutState']) ?? null,
+    payoutReason: row.payout_reason ?? '',
+    paidAt: row.paid_at,
   }
 }
 

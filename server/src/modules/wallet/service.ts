@@ -7,7 +7,8 @@
 import { CASHOUT_REASON_MAX, type CashoutReview, type ConsoleCashout, type ConsoleCouponLog, type ConsolePage } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { CASHOUT_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS, type Cashout, type PriceLog } from '@chuilun/protocol/records'
-import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import type { Selectable } from 'kysely'
+import { inTransaction, timestamp, type Db, type PayoutsTable } from '../../db/database.js'
 import { checkCaller } from '../../http/caller.js'
 import { CODES, fail } from '../../http/reply.js'
 import { beijingTime } from '../../shared/beijing.js'
@@ -15,6 +16,7 @@ import { isId } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
 import { consoleWindow, paged, type PageQuery } from '../../shared/paging.js'
 import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee, takeCoupons } from '../account/service.js'
+import { outflowMoves, outflowRound, providerNamed, type Outflow, type Providers } from '../payment/service.js'
 import * as repo from './repository.js'
 
 export type { CouponMovement } from './repository.js'
@@ -87,6 +89,18 @@ export async function spendCoupons(db: Db, m: repo.CouponMovement): Promise<bool
   // Conditional as well: the balance never goes below zero, whatever else holds the account.
   if (!(await takeCoupons(db, m.userId, m.fen))) return false
   await repo.book(db, spending, giftFen)
+  return true
+}
+
+/**
+ * Takes back `m.fen` given coupons (a reward called off), booked negative, if the given part of
+ * the balance still holds them; false, and nothing changed, when they were spent or are gone.
+ */
+export async function takeBackGiven(db: Db, m: repo.CouponMovement): Promise<boolean> {
+  await lockAccount(db, m.userId)
+  if ((await repo.giftBalance(db, m.userId)) < m.fen) return false
+  if (!(await takeCoupons(db, m.userId, m.fen))) return false
+  await repo.book(db, { ...m, fen: -m.fen }, -m.fen)
   return true
 }
 
@@ -236,10 +250,11 @@ export async function cashoutDelete(db: Db, userId: number, id: unknown, now: Da
 export type Review = { approve: true } | { approve: false; reason: string }
 
 /**
- * The operator's review of a request awaiting it: approved (the money goes out through Alipay,
- * outside this service), or refused with a reason, which returns the amount.
+ * The operator's review of a request awaiting it: approved, or refused with a reason, which
+ * returns the amount. An approval with `payout` owes the payout job a transfer through that
+ * provider; without, the shop pays it by hand (the console's export of approved, unpaid ones).
  */
-export async function reviewCashout(db: Db, id: number, review: Review, now: Date): Promise<Cashout> {
+export async function reviewCashout(db: Db, id: number, review: Review, now: Date, payout: { provider: string } | null = null): Promise<Cashout> {
   const reason = review.approve ? '' : textOf(review.reason, REASON_MAX_LENGTH, WALLET_MESSAGES.noReason, WALLET_MESSAGES.longReason)
   const at = timestamp(now)
   // In the caller's transaction when there is one (the console's, with its audit entry).
@@ -251,8 +266,66 @@ export async function reviewCashout(db: Db, id: number, review: Review, now: Dat
     if (!moved) throw bad(WALLET_MESSAGES.reviewed)
     if (review.approve) await repo.finishLogsOf(trx, row.id, PRICE_LOG_STATUS.finished)
     else await giveBack(trx, moved, '提现退回', at)
+    if (review.approve && payout) {
+      await trx
+        .insertInto('payouts')
+        .values({ cashout_id: row.id, user_id: row.user_id, amount_fen: row.money_fen, provider: payout.provider, state: 'due', request_no: payoutRequestNo(row), next_at: at, created_at: at })
+        .execute()
+    }
     return repo.toCashout(moved)
   })
+}
+
+// ── payouts: an approved withdrawal paid through the provider's transfer ─────────────────────
+
+/** The one request number of a withdrawal's payout (Alipay's out_biz_no). */
+export const payoutRequestNo = (row: Pick<repo.CashoutRow, 'id' | 'day'>) => `${row.day.replace(/-/g, '')}W${String(row.id).padStart(10, '0')}`
+
+type PayoutRow = Selectable<PayoutsTable>
+
+export const PAYOUT_MOVES = outflowMoves('paid')
+
+/**
+ * Payouts as the outflow job moves them (see payment/outflows.ts): paid, the request reads "已到
+ * 账"; refused by the provider, it is refused as a reviewer refuses one, the provider's reason
+ * shown to the user and the amount back in the wallet with its log entry.
+ */
+export function payoutFlow(providers: Providers): Outflow<PayoutRow, 'paid'> {
+  return {
+    table: 'payouts',
+    done: 'paid',
+    doneColumn: 'paid_at',
+    async ask(db, payout) {
+      const provider = providerNamed(providers, payout.provider)
+      if (!provider) return { outcome: 'unavailable', reason: `支付渠道 ${payout.provider} 当前不可用` }
+      const cashout = (await repo.cashoutById(db, payout.cashout_id))!
+      const answer = await provider.transfer({ requestNo: payout.request_no, amountFen: payout.amount_fen, account: cashout.account, name: cashout.username })
+      return answer.outcome === 'paid' ? { outcome: 'done' } : answer
+    },
+    async settled(db, payout, outcome, at) {
+      if (outcome.outcome === 'unavailable') return
+      const cashout = (await repo.cashoutById(db, payout.cashout_id))!
+      // The review's time stays the review's; the payout keeps its own.
+      const reviewedAt = cashout.reviewed_at
+      if (outcome.outcome === 'done') {
+        await repo.moveCashout(db, cashout.id, CASHOUT_STATUS.approved, { status: CASHOUT_STATUS.paid, reviewed_at: reviewedAt })
+        return
+      }
+      const comment = `打款失败：${outcome.reason}`.slice(0, REASON_MAX_LENGTH)
+      const moved = await repo.moveCashout(db, cashout.id, CASHOUT_STATUS.approved, { status: CASHOUT_STATUS.refused, comment, reviewed_at: reviewedAt })
+      if (moved) await giveBack(db, moved, '提现退回', at)
+    },
+  }
+}
+
+/** One round of the payout job. */
+export function payoutRound(db: Db, providers: Providers, now: () => Date = () => new Date()) {
+  return outflowRound(db, payoutFlow(providers), now)
+}
+
+/** Approved withdrawals not yet paid: what a shop that pays by hand pays from (oldest first). */
+export async function unpaidApproved(db: Db, limit = 10_000): Promise<ConsoleCashout[]> {
+  return (await repo.consoleCashouts(db, { status: CASHOUT_STATUS.approved }, limit, 0)).rows.reverse()
 }
 
 // ── the console ─────────────────────────────────────────────────────────────────────────────
@@ -288,10 +361,10 @@ export function cashoutsAwaitingReview(db: Db): Promise<number> {
  * `reviewCashout` for the console, in its transaction `db`: the request as it was and as the
  * review left it, and the coupons a refusal gave back.
  */
-export async function consoleReview(db: Db, id: number, review: Review, now: Date): Promise<{ before: ConsoleCashout; review: CashoutReview }> {
+export async function consoleReview(db: Db, id: number, review: Review, now: Date, payout: { provider: string } | null = null): Promise<{ before: ConsoleCashout; review: CashoutReview }> {
   const before = await repo.consoleCashoutById(db, id)
   if (!before) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
-  await reviewCashout(db, id, review, now)
+  await reviewCashout(db, id, review, now, payout)
   const after = (await repo.consoleCashoutById(db, id))!
   return { before, review: { cashout: after, couponsBackYuan: review.approve ? 0 : after.amountYuan } }
 }

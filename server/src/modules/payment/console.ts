@@ -1,0 +1,59 @@
+// The console's refunds, in the payment module that owns them: the "退款" list and an admin's
+// retry of a refused one. Registered inside the console's routes (console/routes.ts), so its
+// session, CSRF check and roles hold here too; `kit` gives the operator and the audit.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { Type } from 'typebox'
+import { REFUND_REASON_MAX } from '@chuilun/protocol/console'
+import { timestamp } from '../../db/database.js'
+import { AppError, CODES, ok } from '../../http/reply.js'
+import type { ConsoleKit } from '../console/service.js'
+import { REFUND_CAUSES, REFUND_STATES, consoleRefundPage, refundById, retryRefund } from './refunds.js'
+
+export const REFUND_CONSOLE_MESSAGES = {
+  noRefund: '退款记录不存在',
+  notFailed: '只有退款失败的记录才能重试',
+  noReason: '请填写重试原因（至少2个字）',
+  longReason: `重试原因最多${REFUND_REASON_MAX}个字`,
+} as const
+
+const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
+const RefundsQuery = Type.Object({
+  ...Page,
+  state: Type.Optional(Type.Union(REFUND_STATES.map((s) => Type.Literal(s)))),
+  cause: Type.Optional(Type.Union(REFUND_CAUSES.map((c) => Type.Literal(c)))),
+})
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+const RetryBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
+
+export const refundConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+
+  app.get('/refunds', { config: { console: 'staff' }, schema: { querystring: RefundsQuery } }, async (req) => ok(await consoleRefundPage(db, req.query)))
+
+  // A refused refund is asked again: due now, its attempts afresh, the operator's reason audited.
+  app.post('/refunds/:id/retry', { config: { console: 'admin' }, schema: { params: IdParams, body: RetryBody } }, async (req) => {
+    const operator = kit.operatorOf(req)
+    const reason = req.body.reason.trim()
+    if (reason.length < 2) throw new AppError(CODES.badRequest, REFUND_CONSOLE_MESSAGES.noReason)
+    if (reason.length > REFUND_REASON_MAX) throw new AppError(CODES.badRequest, REFUND_CONSOLE_MESSAGES.longReason)
+    const now = kit.now()
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const before = await refundById(trx, req.params.id)
+        if (!before) throw new AppError(CODES.notFound, REFUND_CONSOLE_MESSAGES.noRefund)
+        // Only a failed one: a refund being asked is the job's, and its answer is on its way.
+        if (!(await retryRefund(trx, before.id, now))) throw new AppError(CODES.badRequest, REFUND_CONSOLE_MESSAGES.notFailed)
+        const payment = await trx.selectFrom('payments').select('order_no').where('id', '=', before.payment_id).executeTakeFirstOrThrow()
+        await kit.audit(
+          trx,
+          operator,
+          { action: 'retryRefund', targetKind: 'order', targetId: payment.order_no, before: { state: before.state, reason: before.reason }, after: { state: 'due', reason } },
+          now,
+        )
+        return { id: before.id, state: 'due' as const, nextAt: timestamp(now) }
+      }),
+    )
+  })
+}

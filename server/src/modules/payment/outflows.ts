@@ -1,0 +1,144 @@
+// Money the shop sends out through a provider, one row each: a refund (refunds.ts) or a payout of
+// a withdrawal (the wallet's payouts). Both move through the same states by the same road:
+//
+//   due ──claim──▶ asked ──answer──▶ done (refunded / paid)
+//    ▲               │ └──refusal──▶ failed ──operator's retry──▶ due
+//    └─no answer─────┘ (back-off)    asked ──lease over──▶ asked (claimed again, same request number)
+//
+// A background job claims each row with one committed conditional update (of two instances, one
+// gets it), asks the provider outside any transaction, and settles the answer in a second short
+// transaction that names the claim it settles. A provider pays one request number once, however
+// often it is asked, so a row asked again after its answer was lost is never paid twice.
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { ProviderUnavailable } from './providers.js'
+
+/** A row's state, with `done` the table's own word for it ('refunded', 'paid'). */
+export type OutflowState<Done extends string = string> = 'due' | 'asked' | 'failed' | Done
+
+/** The moves a row makes, in the words of a table whose done state is `done`. */
+export function outflowMoves<Done extends string>(done: Done): Readonly<Record<OutflowState<Done>, readonly OutflowState<Done>[]>> {
+  return { due: ['asked'], asked: [done, 'failed', 'due', 'asked'], failed: ['due'], [done]: [] } as Record<OutflowState<Done>, OutflowState<Done>[]>
+}
+
+/** An asked row with no settlement after this long is asked again (well beyond a provider's time-out). */
+export const OUTFLOW_LEASE_MS = 2 * 60_000
+/** The first pause after a failed ask; it doubles each time up to the cap. */
+export const OUTFLOW_BACKOFF_MS = 30_000
+export const OUTFLOW_BACKOFF_CAP_MS = 60 * 60_000
+
+export function backoffMs(attempts: number): number {
+  return Math.min(OUTFLOW_BACKOFF_CAP_MS, OUTFLOW_BACKOFF_MS * 2 ** Math.max(0, Math.min(attempts - 1, 20)))
+}
+
+/** The columns both tables share. */
+export interface OutflowRow {
+  id: number
+  state: string
+  request_no: string
+  reason: string
+  attempts: number
+  next_at: string
+  asked_at: string | null
+}
+
+/** What came of one ask. */
+export type AskOutcome = { outcome: 'done' } | { outcome: 'refused'; reason: string } | { outcome: 'unavailable'; reason: string }
+
+export interface Outflow<Row extends OutflowRow, Done extends string> {
+  table: 'refunds' | 'payouts'
+  done: Done
+  /** The column that keeps when it was done. */
+  doneColumn: 'refunded_at' | 'paid_at'
+  /** Asks the provider; a ProviderUnavailable it throws is no answer. */
+  ask(db: Db, row: Row): Promise<AskOutcome>
+  /** What else a settled answer changes, in the settlement's transaction. */
+  settled?(db: Db, row: Row, outcome: AskOutcome, at: string): Promise<void>
+}
+
+/** A row this job holds: claimed at `askedAt`, which its settlement names. */
+export interface Claim<Row extends OutflowRow> {
+  row: Row
+  askedAt: string
+}
+
+// The two tables share these columns; Kysely is given one of them to type the shared updates.
+type Shared = 'refunds'
+
+/**
+ * Moves a row from `from` to `to` with `set`, if it is still in `from` (and still has the claim
+ * `askedAt`, when given): false when another hand moved it first.
+ */
+export async function moveOutflow<Done extends string>(
+  db: Db,
+  flow: Pick<Outflow<OutflowRow, Done>, 'table' | 'done'>,
+  id: number,
+  from: OutflowState<Done>,
+  to: OutflowState<Done>,
+  set: Record<string, string | number | null>,
+  askedAt?: string | null,
+): Promise<boolean> {
+  if (!outflowMoves(flow.done)[from].includes(to)) throw new Error(`a row of ${flow.table} does not move from ${from} to ${to}`)
+  let update = db
+    .updateTable(flow.table as Shared)
+    .set({ ...set, state: to })
+    .where('id', '=', id)
+    .where('state', '=', from)
+  if (askedAt !== undefined) update = askedAt === null ? update.where('asked_at', 'is', null) : update.where('asked_at', '=', askedAt)
+  const result = await update.executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Claims the rows due now (and those asked whose lease ran out), each by its own committed conditional update. */
+export async function claimOutflows<Row extends OutflowRow, Done extends string>(db: Db, flow: Outflow<Row, Done>, now: Date, limit = 20): Promise<Claim<Row>[]> {
+  const at = timestamp(now)
+  const leaseEnd = timestamp(new Date(now.getTime() - OUTFLOW_LEASE_MS))
+  const rows = (await db
+    .selectFrom(flow.table as Shared)
+    .selectAll()
+    .where((eb) => eb.or([eb.and([eb('state', '=', 'due'), eb('next_at', '<=', at)]), eb.and([eb('state', '=', 'asked'), eb('asked_at', '<=', leaseEnd)])]))
+    .orderBy('next_at')
+    .limit(limit)
+    .execute()) as unknown as Row[]
+  const claims: Claim<Row>[] = []
+  for (const row of rows) {
+    if (await moveOutflow(db, flow, row.id, row.state as OutflowState<Done>, 'asked', { asked_at: at, attempts: row.attempts + 1 }, row.asked_at)) {
+      claims.push({ row: { ...row, state: 'asked', asked_at: at, attempts: row.attempts + 1 }, askedAt: at })
+    }
+  }
+  return claims
+}
+
+/** Settles an ask in one short transaction; false when the claim was lost meanwhile (a later claim settles). */
+export function settleOutflow<Row extends OutflowRow, Done extends string>(db: Db, flow: Outflow<Row, Done>, claim: Claim<Row>, outcome: AskOutcome, now: Date): Promise<boolean> {
+  const at = timestamp(now)
+  const { row, askedAt } = claim
+  return inTransaction(db, async (trx) => {
+    let moved: boolean
+    if (outcome.outcome === 'done') moved = await moveOutflow(trx, flow, row.id, 'asked', flow.done, { [flow.doneColumn]: at, reason: '' }, askedAt)
+    else if (outcome.outcome === 'refused') moved = await moveOutflow(trx, flow, row.id, 'asked', 'failed', { failed_at: at, reason: outcome.reason.slice(0, 500) }, askedAt)
+    else moved = await moveOutflow(trx, flow, row.id, 'asked', 'due', { next_at: timestamp(new Date(now.getTime() + backoffMs(row.attempts))), reason: outcome.reason.slice(0, 500) }, askedAt)
+    if (moved) await flow.settled?.(trx, row, outcome, at)
+    return moved
+  })
+}
+
+/** Asks, turning a provider that cannot be asked into an answer of its own. Never inside a transaction. */
+async function askSafely<Row extends OutflowRow>(db: Db, flow: Outflow<Row, string>, row: Row): Promise<AskOutcome> {
+  try {
+    return await flow.ask(db, row)
+  } catch (error) {
+    if (!(error instanceof ProviderUnavailable)) console.error(`${flow.table}: the provider failed unexpectedly:`, error)
+    return { outcome: 'unavailable', reason: (error instanceof Error ? error.message : String(error)).slice(0, 500) }
+  }
+}
+
+/** One round of the job: claim, ask each outside any transaction, settle each. Answers what came of each. */
+export async function outflowRound<Row extends OutflowRow, Done extends string>(db: Db, flow: Outflow<Row, Done>, now: () => Date): Promise<{ id: number; outcome: AskOutcome['outcome'] }[]> {
+  const done: { id: number; outcome: AskOutcome['outcome'] }[] = []
+  for (const claim of await claimOutflows(db, flow, now())) {
+    const outcome = await askSafely(db, flow, claim.row)
+    await settleOutflow(db, flow, claim, outcome, now())
+    done.push({ id: claim.row.id, outcome: outcome.outcome })
+  }
+  return done
+}

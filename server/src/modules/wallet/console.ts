@@ -1,0 +1,63 @@
+// The console's withdrawals, in the wallet module that owns them: the review (approve, or refuse
+// with a reason), each payout's state beside its request, and, where the shop pays by hand, the
+// export of the approved ones not yet paid. Registered inside the console's routes (console/
+// routes.ts), so its session, CSRF check and roles hold here too.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { Type } from 'typebox'
+import { ok } from '../../http/reply.js'
+import { beijingTime } from '../../shared/beijing.js'
+import { csvText } from '../../shared/csv.js'
+import type { ConsoleKit } from '../console/service.js'
+import type { PaymentSettings } from '../payment/settings.js'
+import * as wallet from './service.js'
+
+const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
+const WithdrawalsQuery = Type.Object({ ...Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })) })
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+const ReviewBody = Type.Object({ approve: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 1000 })) })
+
+/** Who pays an approved withdrawal: the provider that takes the shop's money, unless the shop pays by hand. */
+export function payoutOf(settings: PaymentSettings): { provider: string } | null {
+  if (settings.payoutMode === 'manual') return null
+  return { provider: settings.provider === 'alipay' ? 'alipay' : 'sandbox' }
+}
+
+export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: PaymentSettings }> = async (plain, { now, operatorOf, audit, payment }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+
+  app.get('/withdrawals', { config: { console: 'staff' }, schema: { querystring: WithdrawalsQuery } }, async (req) => ok(await wallet.consoleCashoutPage(db, req.query)))
+
+  // Reviewed through the wallet's own function, in the audit entry's transaction.
+  app.post('/withdrawals/:id/review', { config: { console: 'staff' }, schema: { params: IdParams, body: ReviewBody } }, async (req) => {
+    const operator = operatorOf(req)
+    const review: wallet.Review = req.body.approve ? { approve: true } : { approve: false, reason: req.body.reason ?? '' }
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const { before, review: done } = await wallet.consoleReview(trx, req.params.id, review, now(), payoutOf(payment))
+        const after = done.cashout
+        const facts = {
+          action: review.approve ? 'approveCashout' : 'refuseCashout',
+          targetKind: 'cashout',
+          targetId: after.id,
+          before: { status: before.status, amountYuan: before.amountYuan },
+          after: { status: after.status, couponsBackYuan: done.couponsBackYuan, ...(review.approve ? { payout: after.payoutState ?? 'manual' } : { reason: after.comment }) },
+        }
+        await audit(trx, operator, facts, now())
+        return done
+      }),
+    )
+  })
+
+  // What a shop that pays by hand pays from: every approved withdrawal not yet paid, oldest first.
+  app.get('/withdrawals/unpaid.csv', { config: { console: 'admin' } }, async (_req, reply) => {
+    const rows = await wallet.unpaidApproved(db)
+    const head = ['编号', '用户', '支付宝账号', '真实姓名', '金额（元）', '申请时间', '审核时间', '打款状态']
+    const lines = rows.map((c) => [c.id, c.mobile, c.account, c.username, c.amountYuan.toFixed(2), beijingTime(c.createdAt), c.reviewedAt ? beijingTime(c.reviewedAt) : '', c.payoutState ?? '手动打款'])
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="unpaid-withdrawals-${beijingTime(now()).slice(0, 10)}.csv"`)
+      .send(csvText(head, lines))
+  })
+}
