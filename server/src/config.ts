@@ -10,6 +10,7 @@ import { Type } from 'typebox'
 import { AMAP_SENTENCES, AMAP_SETTINGS, amapSettingsOf, type AmapSettings } from './amap/settings.js'
 import { ConfigError } from './config-error.js'
 import { readEnv, type Env, type Problem } from './env.js'
+import { SEED_PURPOSES, type SeedPurpose } from './db/seed-purpose.js'
 import { PAYMENT_SENTENCES, PAYMENT_SETTINGS, paymentSettingsOf, type PaymentSettings } from './modules/payment/settings.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -75,6 +76,8 @@ export interface Config extends GuardSettings {
   drawDelaySeconds: number
   /** Processes serving on the one port (cluster.ts); 1 serves from the process that starts. */
   workers: number
+  /** What a fresh database is given besides the platform's records: the demo shop, or nothing (production). */
+  seed: SeedPurpose
 }
 
 export const MAX_DRAW_DELAY_S = 300
@@ -123,6 +126,8 @@ const SETTINGS = Type.Object({
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
   WORKERS: Type.String({ pattern: COUNT, default: '1' }),
+  // The default depends on NODE_ENV: demo locally, none in production.
+  SEED: Type.Optional(Type.Enum(SEED_PURPOSES)),
 })
 
 const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
@@ -145,6 +150,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
   WORKERS: workersSentence,
+  SEED: () => `SEED must be one of ${SEED_PURPOSES.join(', ')}`,
 }
 
 function originOf(value: string): string | null {
@@ -259,6 +265,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     refuse('WORKERS', 'WORKERS above 1 needs a database the processes share: a SQLite file or PostgreSQL, not ":memory:"')
   }
 
+  const seed = v.SEED ?? (production ? 'none' : 'demo')
+  if (production && seed === 'demo') {
+    refuse('SEED', 'SEED=demo fills the database with invented users, goods and orders and must not be set when NODE_ENV=production')
+  }
+
   if (problems.size || guardProblems.length) {
     // In the order of the settings, whichever check refused them.
     throw new ConfigError([...Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []), ...guardProblems])
@@ -289,6 +300,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ...guards,
     drawDelaySeconds,
     workers,
+    seed,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')

@@ -47,7 +47,7 @@ function signInHelp(config: Config): string[] {
     return [`sign in with a mobile number (${captcha}); SMS codes go out through ${config.smsSender}`]
   }
   return [
-    `sign in with any mobile number, e.g. the demo user's ${DEMO_MOBILE}: get the code (${captcha}),`,
+    `sign in with any mobile number${config.seed === 'demo' ? `, e.g. the demo user's ${DEMO_MOBILE}` : ''}: get the code (${captcha}),`,
     `  then read it from the line "[sms] …" printed here or from ${outboxFile(config.dataDir)}`,
   ]
 }
@@ -80,7 +80,7 @@ async function prepare(config: Config, db: Db): Promise<boolean> {
       process.exit(1)
     }
   }
-  return seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config) })
+  return seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config), purpose: config.seed })
 }
 
 /** The primary of several workers: it serves nothing itself. */

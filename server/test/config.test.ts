@@ -22,6 +22,7 @@ describe('settings', () => {
       latestAppVersion: null,
       logLevel: 'warn',
       workers: 1,
+      seed: 'demo',
     })
     expect(config.signWord).toBe(LOCAL_SIGN_WORD)
   })
@@ -58,8 +59,26 @@ describe('settings', () => {
       latestAppVersion: '1.3.0',
       logLevel: 'info',
       workers: 4,
+      seed: 'none',
     })
     expect(config.signWord).toBe('Abcdef')
+  })
+
+  it.each([
+    ['development', undefined, 'demo'],
+    ['development', 'none', 'none'],
+    ['production', undefined, 'none'],
+    ['production', 'none', 'none'],
+  ])('with NODE_ENV=%s and SEED=%s seeds %s', (nodeEnv, seed, want) => {
+    const env = { NODE_ENV: nodeEnv, SEED: seed, ...(nodeEnv === 'production' ? { ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty' } : {}) }
+    expect(loadConfig(env, CWD).seed).toBe(want)
+  })
+
+  it('refuses the demo shop in production, and a purpose it does not know', () => {
+    expect(problemsOf({ NODE_ENV: 'production', ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty', SEED: 'demo' })).toEqual([
+      'SEED=demo fills the database with invented users, goods and orders and must not be set when NODE_ENV=production',
+    ])
+    expect(problemsOf({ SEED: 'shop' })).toEqual(['SEED must be one of none, demo'])
   })
 
   it.each([

@@ -151,6 +151,27 @@ describe('seed', () => {
     expect(await seedOnce(db, SEED)).toBe(false)
   })
 
+  it('with SEED=none gives a fresh database only the version rows, once, and no demo shop after a demo one', async () => {
+    await fresh()
+    expect(await seedOnce(db, { ...SEED, purpose: 'none' })).toBe(false)
+    expect(await db.selectFrom('app_versions').select('app_id').execute()).toHaveLength(3)
+    const count = async (table: 'users' | 'goods' | 'orders' | 'group_issues' | 'categories' | 'notices' | 'ads') =>
+      (await db.selectFrom(table).selectAll().execute()).length
+    for (const table of ['users', 'goods', 'orders', 'group_issues', 'categories', 'notices', 'ads'] as const) expect(await count(table)).toBe(0)
+    // What the shop removed stays removed across starts.
+    await db.deleteFrom('app_versions').where('app_id', '=', '2').execute()
+    expect(await seedOnce(db, { ...SEED, purpose: 'none' })).toBe(false)
+    expect(await db.selectFrom('app_versions').select('app_id').execute()).toHaveLength(2)
+
+    // A database the demo shop was seeded on keeps what it has when it later starts with SEED=none.
+    await fresh()
+    expect(await seedOnce(db, SEED)).toBe(true)
+    await db.deleteFrom('app_versions').where('app_id', '=', '2').execute()
+    await db.deleteFrom('service_marks').where('name', '=', 'platform').execute()
+    expect(await seedOnce(db, { ...SEED, purpose: 'none' })).toBe(false)
+    expect(await db.selectFrom('app_versions').select('app_id').execute()).toHaveLength(2)
+  })
+
   it.each([
     ['with its goods as finished', true, false],
     ['without them as cut short', false, true],
