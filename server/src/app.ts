@@ -35,6 +35,8 @@ import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 import { registerCompression } from './compression.js'
+import { healthRoutes } from './health.js'
+import { createLifecycle, type Lifecycle } from './lifecycle.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +63,8 @@ export interface AppDeps {
    * draws only when an overdue issue is read. Every second by default.
    */
   drawEveryMs?: number | false
+  /** Whether the service is draining for a stop (main.ts flips it); a fresh, serving one unless given. */
+  lifecycle?: Lifecycle
 }
 
 function trustHops(hops: number) {
@@ -76,6 +80,7 @@ export async function buildApp({
   amap,
   payment,
   drawEveryMs = DRAW_ROUND_MS,
+  lifecycle = createLifecycle(),
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
@@ -95,9 +100,11 @@ export async function buildApp({
     // Behind reverse proxies the client's address (for the per-address limits) is the right-most
     // X-Forwarded-For entry no trusted proxy added; a hop count trusts that many hops.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    // Open connections (keep-alive sockets, a browser streaming the music) must not hold a
-    // shutdown up.
-    forceCloseConnections: true,
+    // A stop closes the idle keep-alive sockets and lets the busy ones finish their answer
+    // (lifecycle.ts cuts off whatever outlives the stop window); a request that arrives on an open
+    // connection while closing is still answered, with `Connection: close`, rather than refused.
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     // Inputs are converted by one rule of our own (http/validation.ts), not by Ajv's coercion.
     ajv: { customOptions: { coerceTypes: false } },
@@ -108,6 +115,7 @@ export async function buildApp({
 
   installErrorHandling(app)
   await registerCompression(app)
+  await app.register(healthRoutes, { lifecycle })
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')

@@ -78,6 +78,8 @@ export interface Config extends GuardSettings {
   workers: number
   /** What a fresh database is given besides the platform's records: the demo shop, or nothing (production). */
   seed: SeedPurpose
+  /** From SIGTERM to the refusal of new connections: readiness answers 503 meanwhile (lifecycle.ts). */
+  drainMs: number
 }
 
 export const MAX_DRAW_DELAY_S = 300
@@ -128,6 +130,8 @@ const SETTINGS = Type.Object({
   WORKERS: Type.String({ pattern: COUNT, default: '1' }),
   // The default depends on NODE_ENV: demo locally, none in production.
   SEED: Type.Optional(Type.Enum(SEED_PURPOSES)),
+  // The default depends on NODE_ENV: 5 s in production, none locally (a Ctrl-C stops at once).
+  DRAIN_SECONDS: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
 })
 
 const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
@@ -151,6 +155,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   ...PAYMENT_SENTENCES,
   WORKERS: workersSentence,
   SEED: () => `SEED must be one of ${SEED_PURPOSES.join(', ')}`,
+  DRAIN_SECONDS: (value) => `DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "${value}"`,
 }
 
 function originOf(value: string): string | null {
@@ -301,6 +306,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     drawDelaySeconds,
     workers,
     seed,
+    drainMs: (v.DRAIN_SECONDS === undefined ? (production ? 5 : 0) : Number(v.DRAIN_SECONDS)) * 1000,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')

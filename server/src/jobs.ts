@@ -20,14 +20,17 @@ export interface BackgroundJob {
   name: string
   /** The pause between the end of one run and the start of the next. */
   everyMs: number
-  /** Also run once at start, for whatever fell due while the service was stopped. */
-  run: (context: JobContext) => Promise<void>
+  /**
+   * Also run once at start, for whatever fell due while the service was stopped. A job with many
+   * pieces asks `stopping` between them, so a stop waits for the piece under way only.
+   */
+  run: (context: JobContext, stopping: () => boolean) => Promise<void>
 }
 
 /** Every background job of the service: a job listed here runs exactly once across the processes. */
 export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // Full group-buy issues whose time has come are drawn; closed payment windows free their places.
-  { name: 'draws', everyMs: DRAW_ROUND_MS, run: ({ db }) => drawRound(db, new Date()) },
+  { name: 'draws', everyMs: DRAW_ROUND_MS, run: ({ db }, stopping) => drawRound(db, new Date(), stopping) },
   // Payments whose window has closed fail, besides whenever one is looked at.
   {
     name: 'payment windows',
@@ -66,7 +69,7 @@ export function startBackgroundJobs(
   function runNow(job: BackgroundJob): Promise<void> | undefined {
     if (stopped) return
     const run: Promise<void> = job
-      .run(context)
+      .run(context, () => stopped)
       .catch((error: unknown) => log.error(`background job ${job.name} failed:`, error))
       .finally(() => {
         running.delete(run)

@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedOnce } from './db/seed.js'
 import { startBackgroundJobs, type RunningJobs } from './jobs.js'
+import { createLifecycle, stopDeadlineMs, stopServing, type StopTimes } from './lifecycle.js'
 import { operatorsOnOneTimePassword } from './modules/console/service.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { outboxFile } from './sms/sender.js'
@@ -35,8 +36,12 @@ function describeDatabase(config: Config): string {
   return target.kind === 'memory' ? 'SQLite in memory (nothing is kept)' : `SQLite ${target.file}`
 }
 
-/** A stop that takes longer than this (a request that never ends) is given up, with exit code 1. */
-const STOP_TIMEOUT_MS = 10_000
+/** Once the drain window is over, the requests under way are given this long to be answered. */
+const IN_FLIGHT_MS = 10_000
+
+function stopTimes(config: Config): StopTimes {
+  return { drainMs: config.drainMs, inFlightMs: IN_FLIGHT_MS }
+}
 
 let stopping = false
 
@@ -90,7 +95,8 @@ function startPrimary(config: Config): void {
   let seeded = false
   runPrimary({
     workers: config.workers,
-    stopTimeoutMs: STOP_TIMEOUT_MS,
+    // A stop that takes longer than this (a request that never ends) is given up, with exit code 1.
+    stopTimeoutMs: stopDeadlineMs(stopTimes(config)) + 1000,
     async beforeFork() {
       seeded = await prepare(config, db)
       // Here, in the primary only: the jobs run once across the workers. What fell due while the
@@ -114,6 +120,7 @@ async function main(): Promise<void> {
   // Set once built; `stop` below may run before that.
   let app: FastifyInstance | undefined = undefined
   let jobs: RunningJobs | undefined = undefined
+  const lifecycle = createLifecycle()
   const db = openDatabase(config)
   // Installed before anything slow, so a stop during start-up still closes the database. The
   // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
@@ -121,18 +128,20 @@ async function main(): Promise<void> {
   // A worker leaves the terminal's signals to its primary.
   const logger = { error: (message: unknown) => console.error('could not stop cleanly:', message) }
   const skip = worker ? followPrimary(() => stopping || void grace.close()) : []
-  const grace = closeWithGrace({ delay: STOP_TIMEOUT_MS, logger, skip }, async ({ signal, err }) => {
+  const grace = closeWithGrace({ delay: stopDeadlineMs(stopTimes(config)), logger, skip }, async ({ signal, err }) => {
     stopping = true
+    lifecycle.drain()
     if (err) console.error('垂纶坊 service failed:', err)
     else if (!worker) console.log(`${signal ?? 'exit'}: stopping`)
-    await jobs?.stop()
-    await app?.close()
+    // The answers under way may still need the database; it closes last. A failure stops at once.
+    const times = err ? { drainMs: 0, inFlightMs: 1000 } : stopTimes(config)
+    await Promise.all([jobs?.stop(), app && stopServing(app, lifecycle, times)])
     await db.destroy()
   })
 
   const seeded = worker ? false : await prepare(config, db)
   // The draws are a background job, run once across the processes (below, or by the primary).
-  app = await buildApp({ config, db, drawEveryMs: false })
+  app = await buildApp({ config, db, drawEveryMs: false, lifecycle })
   if (stopping) return
 
   // Here, in the one process that serves alone: the jobs run once. What fell due while the

@@ -74,6 +74,15 @@ describe('settings', () => {
     expect(loadConfig(env, CWD).seed).toBe(want)
   })
 
+  it('drains for 5 s before a stop in production, not at all locally, or as long as DRAIN_SECONDS says', () => {
+    const production = { NODE_ENV: 'production', ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty' }
+    expect(loadConfig(production, CWD).drainMs).toBe(5000)
+    expect(loadConfig({}, CWD).drainMs).toBe(0)
+    expect(loadConfig({ ...production, DRAIN_SECONDS: '0' }, CWD).drainMs).toBe(0)
+    expect(loadConfig({ DRAIN_SECONDS: '12' }, CWD).drainMs).toBe(12_000)
+    expect(problemsOf({ DRAIN_SECONDS: '1.5' })).toEqual(['DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "1.5"'])
+  })
+
   it('refuses the demo shop in production, and a purpose it does not know', () => {
     expect(problemsOf({ NODE_ENV: 'production', ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty', SEED: 'demo' })).toEqual([
       'SEED=demo fills the database with invented users, goods and orders and must not be set when NODE_ENV=production',

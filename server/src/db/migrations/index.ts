@@ -63,3 +63,9 @@ export async function migrateToNothing(db: Kysely<any>): Promise<string[]> {
   check(outcome)
   return (outcome.results ?? []).map((r) => r.migrationName)
 }
+
+/** The migrations this code knows that the database has not run (the readiness check asks). */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const known = await (await migrator(db)).getMigrations()
+  return known.filter((m) => !m.executedAt).map((m) => m.name)
+}
