@@ -36,6 +36,7 @@ import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 import { registerCompression } from './compression.js'
 import { healthRoutes } from './health.js'
+import { observeRequests, REDACTED_PATHS, requestIdFrom, requestSerializer } from './http/observe.js'
 import { createLifecycle, type Lifecycle } from './lifecycle.js'
 
 declare module 'fastify' {
@@ -67,6 +68,15 @@ export interface AppDeps {
   lifecycle?: Lifecycle
 }
 
+/** JSON lines through pino at LOG_LEVEL, with the secrets of every logged object blanked. */
+export function serviceLogger(config: Pick<Config, 'logLevel'>) {
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: { req: requestSerializer },
+  }
+}
+
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
@@ -82,8 +92,14 @@ export async function buildApp({
   drawEveryMs = DRAW_ROUND_MS,
   lifecycle = createLifecycle(),
 }: AppDeps): Promise<FastifyInstance> {
+  const trusted = isTrustedProxy(config.trustProxy)
   const app = Fastify({
-    logger: logger ?? { level: config.logLevel },
+    logger: logger ?? serviceLogger(config),
+    // The log's request id: the trusted proxy's X-Request-Id, or a random one; observe.ts writes
+    // one access line per request in place of Fastify's two.
+    genReqId: requestIdFrom(trusted),
+    requestIdHeader: false,
+    disableRequestLogging: true,
     // Query strings and bodies are small; a long one is a mistake or an attack.
     bodyLimit: 1024 * 1024,
     // A search of a few thousand Chinese characters is some 45 KB of query string: let it reach
@@ -109,11 +125,13 @@ export async function buildApp({
     // Inputs are converted by one rule of our own (http/validation.ts), not by Ajv's coercion.
     ajv: { customOptions: { coerceTypes: false } },
   })
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, isTrustedProxy(config.trustProxy))
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, trusted)
   app.decorate('config', config)
   app.decorate('db', db)
 
   installErrorHandling(app)
+  // Before compression, which would hide the envelope's code from it.
+  await app.register(observeRequests)
   await registerCompression(app)
   await app.register(healthRoutes, { lifecycle })
 

@@ -80,6 +80,8 @@ export interface Config extends GuardSettings {
   seed: SeedPurpose
   /** From SIGTERM to the refusal of new connections: readiness answers 503 meanwhile (lifecycle.ts). */
   drainMs: number
+  /** Where /metrics listens (metrics-server.ts); null: nowhere. Never the shop's own port. */
+  metrics: { host: string; port: number } | null
 }
 
 export const MAX_DRAW_DELAY_S = 300
@@ -132,6 +134,8 @@ const SETTINGS = Type.Object({
   SEED: Type.Optional(Type.Enum(SEED_PURPOSES)),
   // The default depends on NODE_ENV: 5 s in production, none locally (a Ctrl-C stops at once).
   DRAIN_SECONDS: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
+  METRICS_PORT: Type.Optional(Type.String({ pattern: '^\\d{1,5}$' })),
+  METRICS_HOST: Type.String({ pattern: '^[^\\s/]+$', default: '127.0.0.1' }),
 })
 
 const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
@@ -155,6 +159,8 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   ...PAYMENT_SENTENCES,
   WORKERS: workersSentence,
   SEED: () => `SEED must be one of ${SEED_PURPOSES.join(', ')}`,
+  METRICS_PORT: (value) => `METRICS_PORT must be a port number (0 to 65535) other than PORT, not "${value}"`,
+  METRICS_HOST: (value) => `METRICS_HOST must be a host name or address, not "${value}"`,
   DRAIN_SECONDS: (value) => `DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "${value}"`,
 }
 
@@ -275,6 +281,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     refuse('SEED', 'SEED=demo fills the database with invented users, goods and orders and must not be set when NODE_ENV=production')
   }
 
+  const metricsPort = v.METRICS_PORT === undefined ? null : Number(v.METRICS_PORT)
+  if (metricsPort !== null && (metricsPort > 65535 || (metricsPort === port && port !== 0))) {
+    refuse('METRICS_PORT', `METRICS_PORT must be a port number (0 to 65535) other than PORT, not "${v.METRICS_PORT}"`)
+  }
+
   if (problems.size || guardProblems.length) {
     // In the order of the settings, whichever check refused them.
     throw new ConfigError([...Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []), ...guardProblems])
@@ -306,6 +317,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     drawDelaySeconds,
     workers,
     seed,
+    metrics: metricsPort === null ? null : { host: v.METRICS_HOST, port: metricsPort },
     drainMs: (v.DRAIN_SECONDS === undefined ? (production ? 5 : 0) : Number(v.DRAIN_SECONDS)) * 1000,
   }
   hide(config, 'signWord', signWord)

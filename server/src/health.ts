@@ -39,10 +39,11 @@ async function databaseProblem(app: FastifyInstance): Promise<string | null> {
 export const healthRoutes = fp<{ lifecycle: Lifecycle }>(
   async (app, { lifecycle }) => {
     lifecycle.watch(app.server)
-    // Once a stop began, no answer keeps its connection: the client's next request goes elsewhere.
-    app.addHook('onRequest', (_req, reply, done) => {
+    // Once a stop began, no answer keeps its connection (a request that came before is answered
+    // after): the client's next request goes elsewhere.
+    app.addHook('onSend', (_req, reply, payload, done) => {
       if (lifecycle.draining) reply.header('connection', 'close')
-      done()
+      done(null, payload)
     })
 
     app.get('/healthz', async (_req, reply) => {
@@ -53,7 +54,8 @@ export const healthRoutes = fp<{ lifecycle: Lifecycle }>(
       reply.header('cache-control', 'no-store')
       const problem = lifecycle.draining ? 'draining' : await databaseProblem(app)
       if (problem) {
-        req.log.warn({ reason: problem }, 'not ready')
+        // A stop is announced once by the service itself; anything else is worth a line each time.
+        if (problem !== 'draining') req.log.warn({ reason: problem }, 'not ready')
         return reply.code(503).send({ status: 'unavailable', reason: problem })
       }
       return reply.send({ status: 'ready' })

@@ -10,6 +10,8 @@ import { DRAW_ROUND_MS, drawRound } from './modules/groupbuy/draws.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { confirmOverdue, orderHooks } from './modules/order/service.js'
 import { expireOverdue } from './modules/payment/service.js'
+import { jobFailuresTotal, jobLastSuccess, reportJobLag } from './shared/metrics.js'
+import { processLogger } from './log.js'
 
 export interface JobContext {
   db: Db
@@ -56,13 +58,24 @@ export interface JobLog {
   error: (message: string, error: unknown) => void
 }
 
+/** A job log that writes through pino. */
+export function jobLog(logger: { error: (object: object, message: string) => void }): JobLog {
+  return { error: (message, error) => logger.error({ err: error }, message) }
+}
+
 /** Starts each job now and then after each pause; a failed run is logged and tried again next time. */
 export function startBackgroundJobs(
   context: JobContext,
   jobs: readonly BackgroundJob[] = BACKGROUND_JOBS,
-  log: JobLog = { error: (message, error) => console.error(message, error) },
+  log: JobLog = jobLog(processLogger('error')),
 ): RunningJobs {
   let stopped = false
+  // When each job's next run falls due; /metrics shows how far past it a job is.
+  const dueAt = new Map<string, number>()
+  reportJobLag(() => {
+    const now = Date.now()
+    return jobs.map((job) => [job.name, Math.max(0, (now - (dueAt.get(job.name) ?? now)) / 1000)])
+  })
   const timers = new Set<NodeJS.Timeout>()
   const running = new Set<Promise<void>>()
 
@@ -70,8 +83,13 @@ export function startBackgroundJobs(
     if (stopped) return
     const run: Promise<void> = job
       .run(context, () => stopped)
-      .catch((error: unknown) => log.error(`background job ${job.name} failed:`, error))
+      .then(() => void jobLastSuccess.set({ job: job.name }, Date.now() / 1000))
+      .catch((error: unknown) => {
+        jobFailuresTotal.inc({ job: job.name })
+        log.error(`background job ${job.name} failed:`, error)
+      })
       .finally(() => {
+        dueAt.set(job.name, Date.now() + job.everyMs)
         running.delete(run)
         schedule(job)
       })

@@ -19,6 +19,8 @@ const IDLE_GRACE_MS = 1000
 interface Connection {
   requests: number
   idleSince: number
+  /** Bytes read from the socket when its last answer went out: more since then is a request coming. */
+  readAtIdle: number
 }
 
 export interface Lifecycle {
@@ -44,7 +46,7 @@ export function createLifecycle(): Lifecycle {
     connections,
     watch(server) {
       server.on('connection', (socket: Socket) => {
-        connections.set(socket, { requests: 0, idleSince: Date.now() })
+        connections.set(socket, { requests: 0, idleSince: Date.now(), readAtIdle: 0 })
         socket.once('close', () => connections.delete(socket))
       })
       server.on('request', (req, res) => {
@@ -54,6 +56,7 @@ export function createLifecycle(): Lifecycle {
         res.once('close', () => {
           connection.requests--
           connection.idleSince = Date.now()
+          connection.readAtIdle = req.socket.bytesRead
         })
       })
     },
@@ -73,6 +76,14 @@ export function stopDeadlineMs(times: StopTimes): number {
 }
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref())
+const immediate = () => new Promise<void>((done) => setImmediate(done))
+
+/** Waits for a whole turn of the event loop, poll phase included: what is waiting on a socket is then read. */
+async function afterPoll(): Promise<void> {
+  await immediate()
+  await sleep(0)
+  await immediate()
+}
 
 /** Stops taking connections, leaving the open ones be (http.Server's close would end the idle ones at once). */
 function stopAccepting(server: Server): Promise<void> {
@@ -91,14 +102,26 @@ function stopAccepting(server: Server): Promise<void> {
 export async function stopServing(app: FastifyInstance, lifecycle: Lifecycle, times: StopTimes): Promise<void> {
   lifecycle.drain()
   if (times.drainMs > 0) await sleep(times.drainMs)
+  // Connections the kernel took but this process has not yet (a busy moment) would be reset with
+  // the port: they are accepted first, and their requests answered like the others.
+  await afterPoll()
   await stopAccepting(app.server)
   const deadline = Date.now() + times.inFlightMs
   while (lifecycle.connections.size && Date.now() < deadline) {
+    await sleep(20)
+    // After the event loop's poll phase, so that what has reached the sockets has been read.
+    await immediate()
     const now = Date.now()
     for (const [socket, c] of lifecycle.connections) {
-      if (c.requests === 0 && now - c.idleSince >= IDLE_GRACE_MS) socket.destroy()
+      if (c.requests > 0) continue
+      if (socket.bytesRead !== c.readAtIdle) {
+        // Part of a request has come: it is not idle, whatever the time.
+        c.readAtIdle = socket.bytesRead
+        c.idleSince = now
+      } else if (now - c.idleSince >= IDLE_GRACE_MS) {
+        socket.destroy()
+      }
     }
-    await sleep(20)
   }
   if (lifecycle.connections.size) {
     app.log.warn({ connections: lifecycle.connections.size }, 'requests still under way at the end of the stop window are cut off')

@@ -11,19 +11,24 @@ import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
 import { migrateToLatest } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedOnce } from './db/seed.js'
-import { startBackgroundJobs, type RunningJobs } from './jobs.js'
+import { jobLog, startBackgroundJobs, type RunningJobs } from './jobs.js'
 import { createLifecycle, stopDeadlineMs, stopServing, type StopTimes } from './lifecycle.js'
 import { operatorsOnOneTimePassword } from './modules/console/service.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
+import { processLogger, type ProcessLog } from './log.js'
+import { answerPrimaryForMetrics, clusterMetricsText, measureDatabase, metricsText, startMetricsServer, type MetricsServer } from './metrics-server.js'
+
+/** The log of the service's own life; the requests' log is Fastify's, in the same JSON form. */
+let log: ProcessLog = processLogger('info')
 
 function readConfig(): Config {
   try {
     return loadConfig()
   } catch (error) {
     if (error instanceof ConfigError) {
-      console.error(`垂纶坊 service not started: ${error.message}`)
+      log.fatal(`垂纶坊 service not started: ${error.message}`)
       process.exit(1)
     }
     throw error
@@ -53,20 +58,29 @@ function signInHelp(config: Config): string[] {
   }
   return [
     `sign in with any mobile number${config.seed === 'demo' ? `, e.g. the demo user's ${DEMO_MOBILE}` : ''}: get the code (${captcha}),`,
-    `  then read it from the line "[sms] …" printed here or from ${outboxFile(config.dataDir)}`,
+    `then read it from the line "[sms] …" printed here or from ${outboxFile(config.dataDir)}`,
   ]
 }
 
-function announce(config: Config, port: number, seeded: boolean): void {
+function announce(config: Config, port: number, seeded: boolean, metrics: MetricsServer | undefined): void {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   const workers = config.workers > 1 ? ` with ${config.workers} workers` : ''
-  console.log(`垂纶坊 is running${workers}: open http://${host}:${port}/app/ (phone-sized window)`)
-  console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
-  for (const line of signInHelp(config)) console.log(`  ${line}`)
-  if (!process.env.UV_THREADPOOL_SIZE) {
-    console.log('  UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)')
-  }
-  console.log('  Ctrl-C stops the service')
+  const address = metrics?.server.address()
+  log.info(
+    {
+      data: `${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`,
+      signIn: signInHelp(config).join(' '),
+      metrics: address && typeof address === 'object' ? `http://${host}:${address.port}/metrics` : 'off (METRICS_PORT)',
+      ...(process.env.UV_THREADPOOL_SIZE ? {} : { hint: 'UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)' }),
+    },
+    `垂纶坊 is running${workers}: open http://${host}:${port}/app/ (phone-sized window); Ctrl-C stops the service`,
+  )
+}
+
+/** /metrics on its own port, when METRICS_PORT asks for it. */
+function serveMetrics(config: Config, text: () => Promise<string>): Promise<MetricsServer | undefined> {
+  if (!config.metrics) return Promise.resolve(undefined)
+  return startMetricsServer(config.metrics.host, config.metrics.port, text, (err) => log.error({ err }, 'metrics could not be read'))
 }
 
 /**
@@ -80,7 +94,7 @@ async function prepare(config: Config, db: Db): Promise<boolean> {
   if (config.production) {
     const waiting = await operatorsOnOneTimePassword(db)
     if (waiting.length) {
-      console.error(`垂纶坊 service not started: console operator(s) ${waiting.join(', ')} still have the one-time password; sign in and change it outside production first`)
+      log.fatal(`垂纶坊 service not started: console operator(s) ${waiting.join(', ')} still have the one-time password; sign in and change it outside production first`)
       await db.destroy()
       process.exit(1)
     }
@@ -91,9 +105,12 @@ async function prepare(config: Config, db: Db): Promise<boolean> {
 /** The primary of several workers: it serves nothing itself. */
 function startPrimary(config: Config): void {
   const db = openDatabase(config)
+  measureDatabase(db)
   let jobs: RunningJobs | undefined
+  let metrics: MetricsServer | undefined
   let seeded = false
   runPrimary({
+    log,
     workers: config.workers,
     // A stop that takes longer than this (a request that never ends) is given up, with exit code 1.
     stopTimeoutMs: stopDeadlineMs(stopTimes(config)) + 1000,
@@ -101,12 +118,13 @@ function startPrimary(config: Config): void {
       seeded = await prepare(config, db)
       // Here, in the primary only: the jobs run once across the workers. What fell due while the
       // service was stopped (a full issue's draw) is done before any worker serves.
-      jobs = startBackgroundJobs({ db, config })
+      jobs = startBackgroundJobs({ db, config }, undefined, jobLog(log))
       await jobs.firstRuns
+      metrics = await serveMetrics(config, clusterMetricsText())
     },
-    onListening: (address) => announce(config, address.port, seeded),
+    onListening: (address) => announce(config, address.port, seeded, metrics),
     async onStop() {
-      await jobs?.stop()
+      await Promise.all([jobs?.stop(), metrics?.close()])
       await db.destroy()
     },
   })
@@ -114,28 +132,31 @@ function startPrimary(config: Config): void {
 
 async function main(): Promise<void> {
   const config = readConfig()
+  log = processLogger(config.logLevel)
   const worker = isClusterWorker()
   if (config.workers > 1 && !worker) return startPrimary(config)
 
   // Set once built; `stop` below may run before that.
   let app: FastifyInstance | undefined = undefined
   let jobs: RunningJobs | undefined = undefined
+  let metrics: MetricsServer | undefined = undefined
   const lifecycle = createLifecycle()
   const db = openDatabase(config)
+  measureDatabase(db)
   // Installed before anything slow, so a stop during start-up still closes the database. The
   // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
   // signal (a second Ctrl-C while closing gives up waiting), and after an uncaught error.
   // A worker leaves the terminal's signals to its primary.
-  const logger = { error: (message: unknown) => console.error('could not stop cleanly:', message) }
+  const logger = { error: (message: unknown) => log.error({ err: message }, 'could not stop cleanly') }
   const skip = worker ? followPrimary(() => stopping || void grace.close()) : []
   const grace = closeWithGrace({ delay: stopDeadlineMs(stopTimes(config)), logger, skip }, async ({ signal, err }) => {
     stopping = true
     lifecycle.drain()
-    if (err) console.error('垂纶坊 service failed:', err)
-    else if (!worker) console.log(`${signal ?? 'exit'}: stopping`)
+    if (err) log.fatal({ err }, '垂纶坊 service failed')
+    else if (!worker) log.info(`${signal ?? 'exit'}: stopping`)
     // The answers under way may still need the database; it closes last. A failure stops at once.
     const times = err ? { drainMs: 0, inFlightMs: 1000 } : stopTimes(config)
-    await Promise.all([jobs?.stop(), app && stopServing(app, lifecycle, times)])
+    await Promise.all([jobs?.stop(), app && stopServing(app, lifecycle, times), metrics?.close()])
     await db.destroy()
   })
 
@@ -147,19 +168,24 @@ async function main(): Promise<void> {
   // Here, in the one process that serves alone: the jobs run once. What fell due while the
   // service was stopped (a full issue's draw) is done before it serves.
   if (!worker) {
-    jobs = startBackgroundJobs({ db, config })
+    jobs = startBackgroundJobs({ db, config }, undefined, jobLog(log))
     await jobs.firstRuns
     if (stopping) return
   }
   await app.listen({ host: config.host, port: config.port })
-  if (worker) return
+  if (worker) {
+    // The primary asks its workers for their figures and serves them.
+    if (config.metrics) answerPrimaryForMetrics()
+    return
+  }
+  metrics = await serveMetrics(config, metricsText)
   const address = app.server.address()
-  announce(config, typeof address === 'object' && address ? address.port : config.port, seeded)
+  announce(config, typeof address === 'object' && address ? address.port : config.port, seeded, metrics)
 }
 
 main().catch((error: unknown) => {
   // A stop during start-up closes the database under the start-up's feet; that is no failure.
   if (stopping) return
-  console.error('垂纶坊 service failed to start:', error instanceof Error ? error.message : error)
+  log.fatal({ err: error }, `垂纶坊 service failed to start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
 })

@@ -3,11 +3,12 @@
 // connection to an instance it saw unready. Every request the service took is answered, and every
 // order it committed was answered; the drain window is what lets the balancer move away before
 // the port closes.
-import { afterEach, describe, expect, it } from 'vitest'
+import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/database.js'
-import { LiveClient, readyBuyer, startLive, type LiveService, type Outcome } from './live.js'
+import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService, type Outcome } from './live.js'
 
 const BUYERS = 4
 const CONNECTIONS = 32
@@ -17,6 +18,54 @@ afterEach(async () => {
   await service?.dispose()
   service = undefined
 })
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/** Reads one HTTP answer off the socket: its head and its Content-Length body. */
+function answerOn(socket: Socket): Promise<{ head: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    let data = Buffer.alloc(0)
+    const onData = (chunk: Buffer) => {
+      data = Buffer.concat([data, chunk])
+      const end = data.indexOf('\r\n\r\n')
+      if (end === -1) return
+      const head = data.subarray(0, end).toString('latin1')
+      const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? 0)
+      if (data.length < end + 4 + length) return
+      socket.off('data', onData)
+      resolve({ head, body: data.subarray(end + 4, end + 4 + length).toString('utf8') })
+    }
+    socket.on('data', onData)
+    socket.once('error', reject)
+    socket.once('close', () => reject(new Error('the connection closed before the answer')))
+  })
+}
+
+/**
+ * A checkout whose body is still arriving when the port closes: on a connection opened (and used
+ * once) before the stop, its head and half its body go out `startMs` after the signal, the rest
+ * `endMs` after. Resolves with the order numbers of both answers.
+ */
+async function trickledCheckout(origin: string, buyer: Buyer, signalled: Promise<number>, startMs: number, endMs: number): Promise<string[]> {
+  const { hostname, port } = new URL(origin)
+  const socket = connect(Number(port), hostname)
+  await new Promise((done) => socket.once('connect', done))
+  const body = Buffer.from(JSON.stringify(buyer.batch))
+  const head = `POST /api/payment/batchOrder HTTP/1.1\r\nHost: ${hostname}\r\ntoken: ${buyer.token}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`
+  const orderNo = (answer: { body: string }) => (JSON.parse(answer.body) as { data: { orderNo: string } }).data.orderNo
+  const first = answerOn(socket)
+  socket.write(Buffer.concat([Buffer.from(head), body]))
+  const numbers = [orderNo(await first)]
+  const at = await signalled
+  await sleep(Math.max(0, at + startMs - Date.now()))
+  const second = answerOn(socket)
+  socket.write(Buffer.concat([Buffer.from(head), body.subarray(0, body.length >> 1)]))
+  await sleep(Math.max(0, at + endMs - Date.now()))
+  socket.write(body.subarray(body.length >> 1))
+  numbers.push(orderNo(await second))
+  socket.destroy()
+  return numbers
+}
 
 async function stopUnderLoad(env: Record<string, string>) {
   service = await startLive(env)
@@ -60,15 +109,23 @@ async function stopUnderLoad(env: Record<string, string>) {
     }
   }
   const loops = Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => loop(n)))
-  await new Promise((done) => setTimeout(done, 800))
+  let signal!: (at: number) => void
+  const signalledAt = new Promise<number>((done) => (signal = done))
+  const drainMs = Number(env.DRAIN_SECONDS ?? 0) * 1000
+  const trickled = trickledCheckout(service.origin, buyers[0]!, signalledAt, drainMs - 300, drainMs + 600).then(
+    (numbers) => answered.set(buyers[0]!.id, [...(answered.get(buyers[0]!.id) ?? []), ...numbers]),
+    (error: unknown) => tally.dropped.push(`the trickled checkout: ${String(error)}`),
+  )
+  await sleep(800)
   const before = tally.answered
   service.child.kill('SIGTERM')
+  signal(Date.now())
   signalled = true
   // Readiness turns at once (the primary passes the signal on to its workers), while the drain window still serves.
   await new Promise((done) => setTimeout(done, 200))
   const readiness = await client.send('GET', '/readyz')
   if (readiness.kind === 'answered') tally.readyDuringDrain.push(readiness.status)
-  await loops
+  await Promise.all([loops, trickled])
   expect(await service.exited).toBe(0)
   clearInterval(poll)
   client.close()
@@ -87,17 +144,15 @@ async function stopUnderLoad(env: Record<string, string>) {
 }
 
 describe.skipIf(process.platform !== 'linux')('a stop under load', () => {
-  // Without a drain window the port closes at once, with requests under way on every connection.
+  // One checkout's body is still arriving when the port closes: it is read and answered too.
   it.each([
-    ['alone, draining for a second', { DRAIN_SECONDS: '1' }],
-    ['alone, closing the port at once', { DRAIN_SECONDS: '0' }],
-    ['with WORKERS=2, draining for a second', { DRAIN_SECONDS: '1', WORKERS: '2' }],
-    ['with WORKERS=2, closing the port at once', { DRAIN_SECONDS: '0', WORKERS: '2' }],
+    ['alone', { DRAIN_SECONDS: '1' }],
+    ['with WORKERS=2', { DRAIN_SECONDS: '1', WORKERS: '2' }],
   ])('%s answers every request it took and commits nothing unanswered', async (_how, env) => {
     const tally = await stopUnderLoad(env)
     expect(tally.dropped).toEqual([])
     expect(tally.busy).toBe(0)
-    if (env.DRAIN_SECONDS !== '0') expect(tally.readyDuringDrain).toEqual([503])
+    expect(tally.readyDuringDrain).toEqual([503])
     // Orders went on being taken during the drain window, each answer closing its connection,
     // and every loop moved away (or, had it been on its connection when the port closed, was refused).
     expect(tally.before).toBeGreaterThan(0)

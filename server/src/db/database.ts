@@ -467,6 +467,12 @@ export function isPostgres(db: Kysely<any>): boolean {
 }
 
 const versions = new WeakMap<Kysely<any>, () => string>()
+const pools = new WeakMap<Kysely<any>, pg.Pool>()
+
+/** The PostgreSQL pool under `db`, for its use to be measured; undefined on SQLite. */
+export function poolOf(db: Kysely<any>): pg.Pool | undefined {
+  return pools.get(db)
+}
 
 /**
  * A text that changes whenever the data may have changed, by this process or another one: an
@@ -584,7 +590,9 @@ export function openDatabase(config: Pick<Config, 'database'>): Db {
   const target = config.database
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: target.url, max: 10 })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)
   const kept = keepingStatements(sqlite)

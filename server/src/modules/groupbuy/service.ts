@@ -18,6 +18,7 @@ import * as goods from '../goods/service.js'
 import { COUPON_PROVIDER, bookCouponPayment, markForRefund } from '../payment/service.js'
 import { couponBalance, refundOrderCoupons, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
+import { drawsTotal } from '../../shared/metrics.js'
 
 export type { IssueRow } from './repository.js'
 
@@ -386,7 +387,10 @@ export async function settleIssue(db: Db, issueId: number): Promise<void> {
 export async function drawDue(db: Db, now: Date, goodsId?: number, limit = 50): Promise<number> {
   let drawn = 0
   for (const id of await repo.dueIssueIds(db, timestamp(now), limit, goodsId)) {
-    if (await drawIssue(db, id, now)) drawn++
+    if (await drawIssue(db, id, now)) {
+      drawn++
+      drawsTotal.inc()
+    }
   }
   if (goodsId === undefined) for (const id of await repo.unsettledIssueIds(db, limit)) await settleIssue(db, id)
   return drawn

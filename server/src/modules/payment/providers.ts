@@ -100,10 +100,13 @@ export function alipayProvider(sdk: AlipaySdk, origin: string): PaymentProvider 
         answer = await sdk.exec('alipay.trade.refund', {
           bizContent: { out_trade_no: orderNo, ...(tradeNo ? { trade_no: tradeNo } : {}), refund_amount: yuanText(amountFen), out_request_no: requestNo },
         })
-      } catch {
-        throw fail(REFUND_FAILED('无法连接支付宝，请稍后再试'))
+      } catch (error) {
+        throw fail(REFUND_FAILED('无法连接支付宝，请稍后再试'), CODES.fail, { party: 'payment', reason: error })
       }
-      if (answer.code !== '10000') throw fail(REFUND_FAILED(answer.sub_msg || answer.msg))
+      if (answer.code !== '10000') {
+        const reason = new Error(`alipay.trade.refund answered ${answer.code} ${answer.msg}${answer.sub_msg ? `: ${answer.sub_msg}` : ''}`)
+        throw fail(REFUND_FAILED(answer.sub_msg || answer.msg), CODES.fail, { party: 'payment', reason })
+      }
     },
   }
 }
