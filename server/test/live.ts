@@ -94,7 +94,7 @@ export interface Envelope<T = unknown> {
 }
 
 /** How one request ended: answered (with its envelope), refused before it was sent, or cut off after. */
-export type Outcome = { kind: 'answered'; status: number; body: Envelope; headers: Record<string, string | string[] | undefined> } | { kind: 'refused' } | { kind: 'dropped'; error: string }
+export type Outcome = { kind: 'answered'; status: number; body: Envelope; text: string; headers: Record<string, string | string[] | undefined> } | { kind: 'refused' } | { kind: 'dropped'; error: string }
 
 function queryOf(params: Record<string, unknown>): string {
   const signed = { ...params, sign: sign(params, LOCAL_SIGN_WORD) }
@@ -129,7 +129,7 @@ export class LiveClient {
             } catch {
               parsed = { code: -1, message: text.slice(0, 200), data: null }
             }
-            resolve({ kind: 'answered', status: res.statusCode ?? 0, body: parsed, headers: res.headers })
+            resolve({ kind: 'answered', status: res.statusCode ?? 0, body: parsed, text, headers: res.headers })
           })
           res.on('error', (error) => resolve({ kind: 'dropped', error: error.message }))
         },
@@ -160,7 +160,7 @@ export class LiveClient {
 export interface Buyer {
   id: number
   token: string
-  /** The body of a `createOrderCart` of the buyer's five cart lines (two of each good). */
+  /** The body of a `createOrderCart` of five goods (two of each), not tied to cart lines, so it can be paid again and again. */
   batch: unknown[]
 }
 
@@ -177,6 +177,6 @@ export async function readyBuyer(client: LiveClient, dataDir: string, mobile: st
   const shop = (await client.call<PageResult<{ id: number; lineNos?: string }>>('GET', '/goods/page', { page: 1, goodsName: '', size: 5, type: 4 })).content
   for (const g of shop) await client.call('POST', '/cart/add', { goodsId: g.id, lineNo: (g.lineNos ?? '').split(';')[0] ?? '', userId: id, cartNumber: 2 }, token)
   const lines = (await client.call<PageResult<CartItem>>('GET', '/cart/page', { page: 1, size: 10 }, token)).content
-  const batch = lines.map((l) => ({ addressId: saved!.id, goodsId: l.goodsId, price: l.counterPrice, num: l.cartNumber, userId: id, lineNo: l.lineNo, cartId: l.id, payType: 1 }))
+  const batch = lines.map((l) => ({ addressId: saved!.id, goodsId: l.goodsId, price: l.counterPrice, num: l.cartNumber, userId: id, lineNo: l.lineNo, payType: 1 }))
   return { id, token, batch }
 }

@@ -2,9 +2,12 @@
 // process-wide registry: every module counts what it owns where it happens, and /metrics
 // (metrics-server.ts, on its own port) writes them out. With WORKERS each worker counts its own
 // and the primary adds them up; the background jobs run in one process and report there.
-import { Counter, Gauge, Histogram, Registry, register } from 'prom-client'
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics, register } from 'prom-client'
 
 const PREFIX = 'chuilun_'
+
+// The process's own: memory, CPU, open handles, the event loop's delays, garbage collection.
+collectDefaultMetrics({ prefix: PREFIX })
 
 /** Every request: its route pattern (never the address, which carries numbers and codes), method and envelope code. */
 export const requestsTotal = new Counter({
