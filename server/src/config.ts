@@ -80,6 +80,11 @@ export interface Config extends GuardSettings {
   seed: SeedPurpose
   /** From SIGTERM to the refusal of new connections: readiness answers 503 meanwhile (lifecycle.ts). */
   drainMs: number
+  /**
+   * PostgreSQL only: connections each process may open (the primary of WORKERS and every worker
+   * each have their own pool), and the longest a statement may run before the server stops it.
+   */
+  databasePool: { max: number; statementTimeoutMs: number }
   /** Where /metrics listens (metrics-server.ts); null: nowhere. Never the shop's own port. */
   metrics: { host: string; port: number } | null
 }
@@ -134,6 +139,8 @@ const SETTINGS = Type.Object({
   SEED: Type.Optional(Type.Enum(SEED_PURPOSES)),
   // The default depends on NODE_ENV: 5 s in production, none locally (a Ctrl-C stops at once).
   DRAIN_SECONDS: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
+  DATABASE_POOL_MAX: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
+  DATABASE_STATEMENT_TIMEOUT_MS: Type.String({ pattern: '^\\d{1,7}$', default: '15000' }),
   METRICS_PORT: Type.Optional(Type.String({ pattern: '^\\d{1,5}$' })),
   METRICS_HOST: Type.String({ pattern: '^[^\\s/]+$', default: '127.0.0.1' }),
 })
@@ -159,6 +166,8 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   ...PAYMENT_SENTENCES,
   WORKERS: workersSentence,
   SEED: () => `SEED must be one of ${SEED_PURPOSES.join(', ')}`,
+  DATABASE_POOL_MAX: (value) => `DATABASE_POOL_MAX must be a whole number of connections from 1 to 999, not "${value}"`,
+  DATABASE_STATEMENT_TIMEOUT_MS: (value) => `DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds (0: no limit), not "${value}"`,
   METRICS_PORT: (value) => `METRICS_PORT must be a port number (0 to 65535) other than PORT, not "${value}"`,
   METRICS_HOST: (value) => `METRICS_HOST must be a host name or address, not "${value}"`,
   DRAIN_SECONDS: (value) => `DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "${value}"`,
@@ -317,6 +326,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     drawDelaySeconds,
     workers,
     seed,
+    databasePool: { max: Number(v.DATABASE_POOL_MAX), statementTimeoutMs: Number(v.DATABASE_STATEMENT_TIMEOUT_MS) },
     metrics: metricsPort === null ? null : { host: v.METRICS_HOST, port: metricsPort },
     drainMs: (v.DRAIN_SECONDS === undefined ? (production ? 5 : 0) : Number(v.DRAIN_SECONDS)) * 1000,
   }

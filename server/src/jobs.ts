@@ -39,10 +39,11 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
     everyMs: 60_000,
     run: async ({ db, config }) => void (await expireOverdue(db, orderHooks(drawTimingOf(config)), new Date())),
   },
-  // Shipped orders past their time to confirm are received, besides whenever their buyer reads them.
+  // Shipped orders past their time to confirm are received, within a minute of it: reading an
+  // order never writes, so this is the one road by which a receipt confirms itself.
   {
     name: 'order receipts',
-    everyMs: 3600_000,
+    everyMs: 60_000,
     run: async ({ db, config }) => void (await confirmOverdue(db, new Date(), config.orderConfirmDays)),
   },
 ]

@@ -83,6 +83,15 @@ describe('settings', () => {
     expect(problemsOf({ DRAIN_SECONDS: '1.5' })).toEqual(['DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "1.5"'])
   })
 
+  it('sizes the PostgreSQL pool and bounds its statements, 10 connections and 15 s unless told', () => {
+    expect(loadConfig({}, CWD).databasePool).toEqual({ max: 10, statementTimeoutMs: 15_000 })
+    expect(loadConfig({ DATABASE_POOL_MAX: '4', DATABASE_STATEMENT_TIMEOUT_MS: '0' }, CWD).databasePool).toEqual({ max: 4, statementTimeoutMs: 0 })
+    expect(problemsOf({ DATABASE_POOL_MAX: '0', DATABASE_STATEMENT_TIMEOUT_MS: '1s' })).toEqual([
+      'DATABASE_POOL_MAX must be a whole number of connections from 1 to 999, not "0"',
+      'DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds (0: no limit), not "1s"',
+    ])
+  })
+
   it('refuses the demo shop in production, and a purpose it does not know', () => {
     expect(problemsOf({ NODE_ENV: 'production', ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty', SEED: 'demo' })).toEqual([
       'SEED=demo fills the database with invented users, goods and orders and must not be set when NODE_ENV=production',

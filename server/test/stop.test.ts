@@ -3,8 +3,10 @@
 // connection to an instance it saw unready. Every request the service took is answered, and every
 // order it committed was answered; the drain window is what lets the balancer move away before
 // the port closes.
+import { randomBytes } from 'node:crypto'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/database.js'
@@ -12,6 +14,8 @@ import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService, type O
 
 const BUYERS = 4
 const CONNECTIONS = 32
+/** A PostgreSQL server to run the stop on as well (.ci/run starts a throwaway one). */
+const PG_URL = process.env.TEST_DATABASE_URL?.trim() ?? ''
 
 let service: LiveService | undefined
 afterEach(async () => {
@@ -131,7 +135,8 @@ async function stopUnderLoad(env: Record<string, string>) {
   client.close()
   watcher.close()
 
-  const db = openDatabase(testConfig({ database: { kind: 'sqlite', file: join(service.dataDir, 'chuilun.db') } }))
+  const database = env.DATABASE_URL ? { kind: 'postgres' as const, url: env.DATABASE_URL } : { kind: 'sqlite' as const, file: join(service.dataDir, 'chuilun.db') }
+  const db = openDatabase(testConfig({ database }))
   try {
     for (const buyer of buyers) {
       const committed = await db.selectFrom('payments').select('order_no').where('user_id', '=', buyer.id).execute()
@@ -158,5 +163,25 @@ describe.skipIf(process.platform !== 'linux')('a stop under load', () => {
     expect(tally.before).toBeGreaterThan(0)
     expect(tally.draining).toBeGreaterThan(0)
     expect(tally.moved + tally.refused).toBe(CONNECTIONS)
+  }, 60_000)
+
+  it.skipIf(!PG_URL)('on PostgreSQL with WORKERS=2 answers every request it took and commits nothing unanswered', async () => {
+    // A schema of its own, which every connection of the service resolves its names in.
+    const schema = `chuilun_stop_${randomBytes(4).toString('hex')}`
+    const admin = new pg.Client({ connectionString: PG_URL })
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    try {
+      const url = new URL(PG_URL)
+      url.searchParams.set('options', `-c search_path=${schema}`)
+      const tally = await stopUnderLoad({ DRAIN_SECONDS: '1', WORKERS: '2', DATABASE_URL: url.href })
+      expect(tally.dropped).toEqual([])
+      expect(tally.busy).toBe(0)
+      expect(tally.readyDuringDrain).toEqual([503])
+      expect(tally.draining).toBeGreaterThan(0)
+    } finally {
+      await admin.query(`drop schema ${schema} cascade`)
+      await admin.end()
+    }
   }, 60_000)
 })

@@ -585,11 +585,22 @@ function openSqlite(file: string): SQLite.Database {
   return sqlite
 }
 
+/** The pool a config that names none gets: 10 connections, statements stopped after 15 s. */
+const DEFAULT_POOL: Config['databasePool'] = { max: 10, statementTimeoutMs: 15_000 }
+
 /** Opens the database the config names. Migrations are run separately (`migrateToLatest`). */
-export function openDatabase(config: Pick<Config, 'database'>): Db {
+export function openDatabase(config: Pick<Config, 'database'> & Partial<Pick<Config, 'databasePool'>>): Db {
   const target = config.database
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, max: 10 })
+    const { max, statementTimeoutMs } = config.databasePool ?? DEFAULT_POOL
+    // A statement that runs past its time is stopped by the server and fails its request, rather
+    // than holding a connection of the pool; a query that finds every connection taken waits at
+    // most as long for one.
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max,
+      ...(statementTimeoutMs > 0 ? { statement_timeout: statementTimeoutMs, connectionTimeoutMillis: statementTimeoutMs } : {}),
+    })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     pools.set(db, pool)
     return db
