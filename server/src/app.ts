@@ -1,6 +1,6 @@
 // The service as a Fastify instance that does not listen: main.ts listens, tests inject.
 import { CONSOLE_API } from '@chuilun/protocol/console'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { tokenAuth } from './http/auth.js'
@@ -99,7 +99,7 @@ export async function buildApp({
     // one access line per request in place of Fastify's two.
     genReqId: requestIdFrom(trusted),
     requestIdHeader: false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Query strings and bodies are small; a long one is a mistake or an attack.
     bodyLimit: 1024 * 1024,
     // A search of a few thousand Chinese characters is some 45 KB of query string: let it reach
