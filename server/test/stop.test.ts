@@ -39,18 +39,36 @@ function answerOn(socket: Socket): Promise<{ head: string; body: string }> {
       socket.off('data', onData)
       resolve({ head, body: data.subarray(end + 4, end + 4 + length).toString('utf8') })
     }
+    if (socket.destroyed) return reject(new Error('the connection was closed before the request'))
     socket.on('data', onData)
     socket.once('error', reject)
     socket.once('close', () => reject(new Error('the connection closed before the answer')))
   })
 }
 
+/** Resolves once the port refuses connections. */
+async function portClosed(origin: string): Promise<void> {
+  const { hostname, port } = new URL(origin)
+  for (;;) {
+    const refused = await new Promise<boolean>((done) => {
+      const probe = connect(Number(port), hostname)
+      probe.once('connect', () => {
+        probe.destroy()
+        done(false)
+      })
+      probe.once('error', () => done(true))
+    })
+    if (refused) return
+    await sleep(50)
+  }
+}
+
 /**
  * A checkout whose body is still arriving when the port closes: on a connection opened (and used
- * once) before the stop, its head and half its body go out `startMs` after the signal, the rest
- * `endMs` after. Resolves with the order numbers of both answers.
+ * once: `used` says when) before the stop, its head and half its body go out once the stop is signalled, the rest
+ * once the port refuses connections. Puts the order number of each answer into `numbers`.
  */
-async function trickledCheckout(origin: string, buyer: Buyer, signalled: Promise<number>, startMs: number, endMs: number): Promise<string[]> {
+async function trickledCheckout(origin: string, buyer: Buyer, signalled: Promise<unknown>, numbers: string[], used: () => void): Promise<void> {
   const { hostname, port } = new URL(origin)
   const socket = connect(Number(port), hostname)
   await new Promise((done) => socket.once('connect', done))
@@ -59,16 +77,16 @@ async function trickledCheckout(origin: string, buyer: Buyer, signalled: Promise
   const orderNo = (answer: { body: string }) => (JSON.parse(answer.body) as { data: { orderNo: string } }).data.orderNo
   const first = answerOn(socket)
   socket.write(Buffer.concat([Buffer.from(head), body]))
-  const numbers = [orderNo(await first)]
-  const at = await signalled
-  await sleep(Math.max(0, at + startMs - Date.now()))
+  numbers.push(orderNo(await first))
+  used()
+  await signalled
   const second = answerOn(socket)
   socket.write(Buffer.concat([Buffer.from(head), body.subarray(0, body.length >> 1)]))
-  await sleep(Math.max(0, at + endMs - Date.now()))
+  await portClosed(origin)
+  await sleep(200)
   socket.write(body.subarray(body.length >> 1))
   numbers.push(orderNo(await second))
   socket.destroy()
-  return numbers
 }
 
 async function stopUnderLoad(env: Record<string, string>) {
@@ -77,7 +95,7 @@ async function stopUnderLoad(env: Record<string, string>) {
   const buyers = await Promise.all(Array.from({ length: BUYERS }, (_, i) => readyBuyer(client, service!.dataDir, `1370000100${i}`)))
 
   const answered = new Map<number, string[]>()
-  const tally = { answered: 0, busy: 0, refused: 0, moved: 0, dropped: [] as string[], draining: 0, readyDuringDrain: [] as number[] }
+  const tally = { trickled: 0, answered: 0, busy: 0, refused: 0, moved: 0, dropped: [] as string[], draining: 0, readyDuringDrain: [] as number[] }
   let signalled = false
   let ready = true
   const watcher = new LiveClient(service.origin)
@@ -113,23 +131,27 @@ async function stopUnderLoad(env: Record<string, string>) {
     }
   }
   const loops = Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => loop(n)))
-  let signal!: (at: number) => void
-  const signalledAt = new Promise<number>((done) => (signal = done))
-  const drainMs = Number(env.DRAIN_SECONDS ?? 0) * 1000
-  const trickled = trickledCheckout(service.origin, buyers[0]!, signalledAt, drainMs - 300, drainMs + 600).then(
-    (numbers) => answered.set(buyers[0]!.id, [...(answered.get(buyers[0]!.id) ?? []), ...numbers]),
+  let signal!: () => void
+  const signalledAt = new Promise<void>((done) => (signal = done))
+  const trickledNumbers: string[] = []
+  let used!: () => void
+  const kept = new Promise<void>((done) => (used = done))
+  const trickled = trickledCheckout(service.origin, buyers[0]!, signalledAt, trickledNumbers, used).then(
+    () => tally.trickled++,
     (error: unknown) => tally.dropped.push(`the trickled checkout: ${String(error)}`),
   )
-  await sleep(800)
+  // The trickle's connection has had its first answer, kept alive, before the stop.
+  await Promise.all([sleep(800), kept])
   const before = tally.answered
   service.child.kill('SIGTERM')
-  signal(Date.now())
+  signal()
   signalled = true
   // Readiness turns at once (the primary passes the signal on to its workers), while the drain window still serves.
   await new Promise((done) => setTimeout(done, 200))
   const readiness = await client.send('GET', '/readyz')
   if (readiness.kind === 'answered') tally.readyDuringDrain.push(readiness.status)
   await Promise.all([loops, trickled])
+  answered.set(buyers[0]!.id, [...(answered.get(buyers[0]!.id) ?? []), ...trickledNumbers])
   expect(await service.exited).toBe(0)
   clearInterval(poll)
   client.close()
@@ -156,6 +178,7 @@ describe.skipIf(process.platform !== 'linux')('a stop under load', () => {
   ])('%s answers every request it took and commits nothing unanswered', async (_how, env) => {
     const tally = await stopUnderLoad(env)
     expect(tally.dropped).toEqual([])
+    expect(tally.trickled).toBe(1)
     expect(tally.busy).toBe(0)
     expect(tally.readyDuringDrain).toEqual([503])
     // Orders went on being taken during the drain window, each answer closing its connection,
