@@ -9,6 +9,7 @@ import { accountApp, CAPTCHA } from './account-helpers.js'
 import { batchOrder, catalogue, newBuyer, pay, singleItem } from './checkout-helpers.js'
 import { paymentSettings } from '../src/modules/payment/settings.js'
 import { testApp, type TestApp } from './helpers.js'
+import { startLive, type LiveService } from './live.js'
 
 /** Fastify's logger as the service makes it, at info, writing into `lines`. */
 function capturedLogger(lines: string[]) {
@@ -142,6 +143,26 @@ describe('/metrics', () => {
     expect(await res.text()).toContain('# TYPE chuilun_http_requests_total counter')
     expect((await fetch(`${origin}/`)).status).toBe(404)
   })
+})
+
+describe.skipIf(process.platform !== 'linux')('/metrics with WORKERS', () => {
+  let live: LiveService | undefined
+  afterEach(async () => {
+    await live?.dispose()
+    live = undefined
+  })
+
+  it("is the primary's: the workers' requests added up, and its own background jobs", async () => {
+    live = await startLive({ WORKERS: '2', METRICS_PORT: '0' })
+    const metricsUrl = /"metrics":"(http:\/\/127\.0\.0\.1:\d+\/metrics)"/.exec(live.output())?.[1]
+    expect(metricsUrl).toBeDefined()
+    // New connections each, so that both workers answer some.
+    for (let i = 0; i < 8; i++) await fetch(`${live.origin}/healthz`, { headers: { connection: 'close' } })
+    const text = await (await fetch(metricsUrl!)).text()
+    expect(seriesValue(text, 'chuilun_http_requests_total', { route: '/healthz', code: '200' })).toBe(8)
+    expect(text).toMatch(/^chuilun_job_last_success_timestamp_seconds\{job="draws"\} \d/m)
+    expect(text.match(/^# TYPE chuilun_http_requests_total /gm)).toHaveLength(1)
+  }, 60_000)
 })
 
 describe('health', () => {
