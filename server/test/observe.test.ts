@@ -152,8 +152,8 @@ describe.skipIf(process.platform !== 'linux')('/metrics with WORKERS', () => {
     live = undefined
   })
 
-  it("is the primary's: the workers' requests added up, and its own background jobs", async () => {
-    live = await startLive({ WORKERS: '2', METRICS_PORT: '0' })
+  it("is the primary's: the workers' requests added up, and its own background jobs; all output is JSON", async () => {
+    live = await startLive({ WORKERS: '2', METRICS_PORT: '0', LOG_LEVEL: 'info' })
     const metricsUrl = /"metrics":"(http:\/\/127\.0\.0\.1:\d+\/metrics)"/.exec(live.output())?.[1]
     expect(metricsUrl).toBeDefined()
     // New connections each, so that both workers answer some.
@@ -162,6 +162,12 @@ describe.skipIf(process.platform !== 'linux')('/metrics with WORKERS', () => {
     expect(seriesValue(text, 'chuilun_http_requests_total', { route: '/healthz', code: '200' })).toBe(8)
     expect(text).toMatch(/^chuilun_job_last_success_timestamp_seconds\{job="draws"\} \d/m)
     expect(text.match(/^# TYPE chuilun_http_requests_total /gm)).toHaveLength(1)
+    // Everything the processes wrote, the primary's and the workers', start-up and stop, is JSON.
+    live.child.kill('SIGTERM')
+    expect(await live.exited).toBe(0)
+    const lines = live.output().split('\n').filter(Boolean)
+    expect(lines.filter((l) => l.includes('"msg":"request"'))).toHaveLength(8)
+    for (const line of lines) expect(() => JSON.parse(line), line).not.toThrow()
   }, 60_000)
 })
 
