@@ -2,21 +2,24 @@
 // report of all their figures (bench-report.json at the root, or BENCH_REPORT). Not a test: the
 // figures are measurements of this machine, to compare before and after a change.
 //
-//   npm run bench                        # pages (Lighthouse), home grid, service, checkout
+//   npm run bench                        # pages (Lighthouse), home grid, service, checkout, workers
 //   BENCH_ONLY=service,pages npm run bench
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { ROOT, NPM, ensureInstalled, findChromium, run } from './lib.mjs'
+import { ROOT, NPM, ensureInstalled, ensureServiceBuilt, findChromium, run } from './lib.mjs'
 
 const BENCHES = [
   { name: 'pages', workspace: 'e2e', script: 'bench:pages', browser: true },
   { name: 'home', workspace: 'e2e', script: 'bench:home', browser: true },
   { name: 'service', workspace: 'server', script: 'bench', browser: false },
   { name: 'checkout', workspace: 'server', script: 'bench:checkout', browser: false },
+  { name: 'workers', workspace: 'server', script: 'bench:workers', browser: false },
 ]
 
 ensureInstalled()
+// The service benchmarks start the compiled service, as production runs it.
+await ensureServiceBuilt()
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
 const chosen = BENCHES.filter((b) => !only || only.includes(b.name))
 const chromium = findChromium()

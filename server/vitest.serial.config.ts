@@ -8,7 +8,7 @@
 import { defineConfig } from 'vitest/config'
 
 /** Such files: by name where they came first, and any file named *.serial.test.ts. */
-export const ONE_AT_A_TIME = ['test/cluster.test.ts', 'test/restart.test.ts', 'test/**/*.serial.test.ts']
+export const ONE_AT_A_TIME = ['test/cluster.test.ts', 'test/restart.test.ts', 'test/stop.test.ts', 'test/observe.test.ts', 'test/**/*.serial.test.ts']
 
 export default defineConfig({
   test: {

@@ -85,6 +85,8 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
         // cashier. Nothing is paid during a benchmark, so a key pair made here stands for the
         // provider's.
         SMS_RESEND_SECONDS: '60',
+        // Nothing balances this instance: a stop need not wait for one to move away.
+        DRAIN_SECONDS: '0',
         ...benchPaymentProvider(),
       },
     })

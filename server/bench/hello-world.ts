@@ -8,7 +8,8 @@ const workers = Number(process.env.WORKERS ?? 1)
 const port = Number(process.env.PORT ?? 0)
 
 if (workers > 1 && !isClusterWorker()) {
-  runPrimary({ workers, stopTimeoutMs: 5000, onListening: (address) => console.log(`listening on http://127.0.0.1:${address.port}`) })
+  const log = { info: (message: string) => console.log(message), error: (object: object, message: string) => console.error(message, object) }
+  runPrimary({ log, workers, stopTimeoutMs: 5000, onListening: (address) => console.log(`listening on http://127.0.0.1:${address.port}`) })
 } else {
   const app = Fastify()
   app.get('/', async () => ({ hello: 'world' }))

@@ -1,6 +1,6 @@
 // The service as a Fastify instance that does not listen: main.ts listens, tests inject.
 import { CONSOLE_API } from '@chuilun/protocol/console'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { tokenAuth } from './http/auth.js'
@@ -35,6 +35,9 @@ import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 import { registerCompression } from './compression.js'
+import { healthRoutes } from './health.js'
+import { observeRequests, REDACTED_PATHS, requestIdFrom, requestSerializer } from './http/observe.js'
+import { createLifecycle, type Lifecycle } from './lifecycle.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +64,17 @@ export interface AppDeps {
    * draws only when an overdue issue is read. Every second by default.
    */
   drawEveryMs?: number | false
+  /** Whether the service is draining for a stop (main.ts flips it); a fresh, serving one unless given. */
+  lifecycle?: Lifecycle
+}
+
+/** JSON lines through pino at LOG_LEVEL, with the secrets of every logged object blanked. */
+export function serviceLogger(config: Pick<Config, 'logLevel'>) {
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: { req: requestSerializer },
+  }
 }
 
 function trustHops(hops: number) {
@@ -76,9 +90,16 @@ export async function buildApp({
   amap,
   payment,
   drawEveryMs = DRAW_ROUND_MS,
+  lifecycle = createLifecycle(),
 }: AppDeps): Promise<FastifyInstance> {
+  const trusted = isTrustedProxy(config.trustProxy)
   const app = Fastify({
-    logger: logger ?? { level: config.logLevel },
+    logger: logger ?? serviceLogger(config),
+    // The log's request id: the trusted proxy's X-Request-Id, or a random one; observe.ts writes
+    // one access line per request in place of Fastify's two.
+    genReqId: requestIdFrom(trusted),
+    requestIdHeader: false,
+    logController: new LogController({ disableRequestLogging: true }),
     // Query strings and bodies are small; a long one is a mistake or an attack.
     bodyLimit: 1024 * 1024,
     // A search of a few thousand Chinese characters is some 45 KB of query string: let it reach
@@ -95,19 +116,24 @@ export async function buildApp({
     // Behind reverse proxies the client's address (for the per-address limits) is the right-most
     // X-Forwarded-For entry no trusted proxy added; a hop count trusts that many hops.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    // Open connections (keep-alive sockets, a browser streaming the music) must not hold a
-    // shutdown up.
-    forceCloseConnections: true,
+    // A stop closes the idle keep-alive sockets and lets the busy ones finish their answer
+    // (lifecycle.ts cuts off whatever outlives the stop window); a request that arrives on an open
+    // connection while closing is still answered, with `Connection: close`, rather than refused.
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     // Inputs are converted by one rule of our own (http/validation.ts), not by Ajv's coercion.
     ajv: { customOptions: { coerceTypes: false } },
   })
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, isTrustedProxy(config.trustProxy))
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, trusted)
   app.decorate('config', config)
   app.decorate('db', db)
 
   installErrorHandling(app)
+  // Before compression, which would hide the envelope's code from it.
+  await app.register(observeRequests)
   await registerCompression(app)
+  await app.register(healthRoutes, { lifecycle })
 
   // A shop reached over https in production is never to be reached over plain http again.
   const hsts = config.production && config.publicOrigin.startsWith('https://')

@@ -6,7 +6,14 @@
 import cluster, { type Address, type Worker } from 'node:cluster'
 import closeWithGrace from 'close-with-grace'
 
+/** Where the primary writes what happens to its workers (the service's JSON log). */
+export interface PrimaryLog {
+  info: (message: string) => void
+  error: (object: object, message: string) => void
+}
+
 export interface PrimaryOptions {
+  log: PrimaryLog
   workers: number
   /** The longest a stop may take before the primary gives up (exit code 1). */
   stopTimeoutMs: number
@@ -27,17 +34,17 @@ export function isClusterWorker(): boolean {
  * Forks the workers and stays their primary until a signal stops them all. Exits 0 when every
  * worker stopped cleanly, 1 when one failed to start or to stop.
  */
-export function runPrimary({ workers, stopTimeoutMs, beforeFork, onListening, onStop }: PrimaryOptions): void {
+export function runPrimary({ log, workers, stopTimeoutMs, beforeFork, onListening, onStop }: PrimaryOptions): void {
   const listening = new Set<Worker>()
   let announced = false
   let stopping = false
   let failed = false
 
-  const logger = { error: (message: unknown) => console.error('could not stop cleanly:', message) }
+  const logger = { error: (message: unknown) => log.error({ err: message }, 'could not stop cleanly') }
   const grace = closeWithGrace({ delay: stopTimeoutMs, logger }, async ({ signal, err }) => {
     stopping = true
-    if (err) console.error('垂纶坊 service failed:', err)
-    else if (signal) console.log(`${signal}: stopping ${Object.keys(cluster.workers ?? {}).length} workers`)
+    if (err) log.error({ err }, '垂纶坊 service failed')
+    else if (signal) log.info(`${signal}: stopping ${Object.keys(cluster.workers ?? {}).length} workers`)
     const live = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
     await Promise.all(live.map(stopWorker))
     await onStop?.()
@@ -70,12 +77,12 @@ export function runPrimary({ workers, stopTimeoutMs, beforeFork, onListening, on
     }
     if (!served) {
       // One that cannot start will not start the next time either.
-      console.error(`垂纶坊 service failed to start: a worker stopped (${signal ?? `exit code ${code}`}) before it listened`)
+      log.error({}, `垂纶坊 service failed to start: a worker stopped (${signal ?? `exit code ${code}`}) before it listened`)
       failed = true
       void grace.close()
       return
     }
-    console.error(`a worker of the service stopped (${signal ?? `exit code ${code}`}); starting another`)
+    log.error({}, `a worker of the service stopped (${signal ?? `exit code ${code}`}); starting another`)
     cluster.fork()
   })
 
@@ -83,7 +90,7 @@ export function runPrimary({ workers, stopTimeoutMs, beforeFork, onListening, on
     try {
       await beforeFork?.()
     } catch (error) {
-      console.error('垂纶坊 service failed to start:', error instanceof Error ? error.message : error)
+      log.error({ err: error }, `垂纶坊 service failed to start: ${error instanceof Error ? error.message : String(error)}`)
       failed = true
       return grace.close()
     }

@@ -10,6 +10,7 @@ import { Type } from 'typebox'
 import { AMAP_SENTENCES, AMAP_SETTINGS, amapSettingsOf, type AmapSettings } from './amap/settings.js'
 import { ConfigError } from './config-error.js'
 import { readEnv, type Env, type Problem } from './env.js'
+import { SEED_PURPOSES, type SeedPurpose } from './db/seed-purpose.js'
 import { PAYMENT_SENTENCES, PAYMENT_SETTINGS, paymentSettingsOf, type PaymentSettings } from './modules/payment/settings.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -86,6 +87,17 @@ export interface Config extends GuardSettings {
    * only with MIGRATE_ON_START=1, else `migrate up` does it and a start with pending ones refuses.
    */
   migrateOnStart: boolean
+  /** What a fresh database is given besides the platform's records: the demo shop, or nothing (production). */
+  seed: SeedPurpose
+  /** From SIGTERM to the refusal of new connections: readiness answers 503 meanwhile (lifecycle.ts). */
+  drainMs: number
+  /**
+   * PostgreSQL only: connections each process may open (the primary of WORKERS and every worker
+   * each have their own pool), and the longest a statement may run before the server stops it.
+   */
+  databasePool: { max: number; statementTimeoutMs: number }
+  /** Where /metrics listens (metrics-server.ts); null: nowhere. Never the shop's own port. */
+  metrics: { host: string; port: number } | null
 }
 
 export const MAX_DRAW_DELAY_S = 300
@@ -137,6 +149,14 @@ const SETTINGS = Type.Object({
   ...PAYMENT_SETTINGS,
   WORKERS: Type.String({ pattern: COUNT, default: '1' }),
   MIGRATE_ON_START: Type.Optional(Type.String({ pattern: '^[01]$' })),
+  // The default depends on NODE_ENV: demo locally, none in production.
+  SEED: Type.Optional(Type.Enum(SEED_PURPOSES)),
+  // The default depends on NODE_ENV: 5 s in production, none locally (a Ctrl-C stops at once).
+  DRAIN_SECONDS: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
+  DATABASE_POOL_MAX: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
+  DATABASE_STATEMENT_TIMEOUT_MS: Type.String({ pattern: '^\\d{1,7}$', default: '15000' }),
+  METRICS_PORT: Type.Optional(Type.String({ pattern: '^\\d{1,5}$' })),
+  METRICS_HOST: Type.String({ pattern: '^[^\\s/]+$', default: '127.0.0.1' }),
 })
 
 const drawDelaySentence = (value: string) => `DRAW_DELAY_S must be a whole number of seconds from 0 to ${MAX_DRAW_DELAY_S}, not "${value}"`
@@ -160,6 +180,12 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   ...PAYMENT_SENTENCES,
   WORKERS: workersSentence,
   MIGRATE_ON_START: () => 'MIGRATE_ON_START must be 1 (a start migrates) or 0',
+  SEED: () => `SEED must be one of ${SEED_PURPOSES.join(', ')}`,
+  DATABASE_POOL_MAX: (value) => `DATABASE_POOL_MAX must be a whole number of connections from 1 to 999, not "${value}"`,
+  DATABASE_STATEMENT_TIMEOUT_MS: (value) => `DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds (0: no limit), not "${value}"`,
+  METRICS_PORT: (value) => `METRICS_PORT must be a port number (0 to 65535) other than PORT, not "${value}"`,
+  METRICS_HOST: (value) => `METRICS_HOST must be a host name or address, not "${value}"`,
+  DRAIN_SECONDS: (value) => `DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "${value}"`,
 }
 
 function originOf(value: string): string | null {
@@ -291,6 +317,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     refuse('WORKERS', 'WORKERS above 1 needs a database the processes share: a SQLite file or PostgreSQL, not ":memory:"')
   }
 
+  const seed = v.SEED ?? (production ? 'none' : 'demo')
+  if (production && seed === 'demo') {
+    refuse('SEED', 'SEED=demo fills the database with invented users, goods and orders and must not be set when NODE_ENV=production')
+  }
+
+  const metricsPort = v.METRICS_PORT === undefined ? null : Number(v.METRICS_PORT)
+  if (metricsPort !== null && (metricsPort > 65535 || (metricsPort === port && port !== 0))) {
+    refuse('METRICS_PORT', `METRICS_PORT must be a port number (0 to 65535) other than PORT, not "${v.METRICS_PORT}"`)
+  }
+
   if (problems.size || guardProblems.length) {
     // In the order of the settings, whichever check refused them.
     throw new ConfigError([...Object.keys(SETTINGS.properties).flatMap((name) => problems.get(name) ?? []), ...guardProblems])
@@ -323,6 +359,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     workers,
     migrateOnStart: production ? v.MIGRATE_ON_START === '1' : v.MIGRATE_ON_START !== '0',
     signWordPreviousUntil,
+    seed,
+    databasePool: { max: Number(v.DATABASE_POOL_MAX), statementTimeoutMs: Number(v.DATABASE_STATEMENT_TIMEOUT_MS) },
+    metrics: metricsPort === null ? null : { host: v.METRICS_HOST, port: metricsPort },
+    drainMs: (v.DRAIN_SECONDS === undefined ? (production ? 5 : 0) : Number(v.DRAIN_SECONDS)) * 1000,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'signWordPrevious', signWordPrevious)

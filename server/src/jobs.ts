@@ -13,6 +13,8 @@ import { makeProviders, type Providers } from './modules/payment/providers.js'
 import { refundRound } from './modules/payment/refunds.js'
 import { expireOverdue, queryClosing } from './modules/payment/service.js'
 import { payoutRound } from './modules/wallet/service.js'
+import { jobFailuresTotal, jobLastSuccess, reportJobLag } from './shared/metrics.js'
+import { processLogger } from './log.js'
 
 export interface JobContext {
   db: Db
@@ -35,14 +37,17 @@ export interface BackgroundJob {
   name: string
   /** The pause between the end of one run and the start of the next. */
   everyMs: number
-  /** Also run once at start, for whatever fell due while the service was stopped. */
-  run: (context: JobContext) => Promise<void>
+  /**
+   * Also run once at start, for whatever fell due while the service was stopped. A job with many
+   * pieces asks `stopping` between them, so a stop waits for the piece under way only.
+   */
+  run: (context: JobContext, stopping: () => boolean) => Promise<void>
 }
 
 /** Every background job of the service: a job listed here runs exactly once across the processes. */
 export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // Full group-buy issues whose time has come are drawn; closed payment windows free their places.
-  { name: 'draws', everyMs: DRAW_ROUND_MS, run: ({ db }) => drawRound(db, new Date()) },
+  { name: 'draws', everyMs: DRAW_ROUND_MS, run: ({ db }, stopping) => drawRound(db, new Date(), stopping) },
   // Payments near the end of their window with no notice yet are asked after at their provider
   // (a notice may be lost); then those whose window has closed fail, besides whenever one is looked at.
   {
@@ -58,10 +63,11 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // transfer, each by one instance, outside any transaction.
   { name: 'refunds', everyMs: 5_000, run: async (context) => void (await refundRound(context.db, providersOf(context))) },
   { name: 'payouts', everyMs: 5_000, run: async (context) => void (await payoutRound(context.db, providersOf(context))) },
-  // Shipped orders past their time to confirm are received, besides whenever their buyer reads them.
+  // Shipped orders past their time to confirm are received, within a minute of it: reading an
+  // order never writes, so this is the one road by which a receipt confirms itself.
   {
     name: 'order receipts',
-    everyMs: 3600_000,
+    everyMs: 60_000,
     run: async ({ db, config }) => void (await confirmOverdue(db, new Date(), config.orderConfirmDays)),
   },
 ]
@@ -77,22 +83,38 @@ export interface JobLog {
   error: (message: string, error: unknown) => void
 }
 
+/** A job log that writes through pino. */
+export function jobLog(logger: { error: (object: object, message: string) => void }): JobLog {
+  return { error: (message, error) => logger.error({ err: error }, message) }
+}
+
 /** Starts each job now and then after each pause; a failed run is logged and tried again next time. */
 export function startBackgroundJobs(
   context: JobContext,
   jobs: readonly BackgroundJob[] = BACKGROUND_JOBS,
-  log: JobLog = { error: (message, error) => console.error(message, error) },
+  log: JobLog = jobLog(processLogger('error')),
 ): RunningJobs {
   let stopped = false
+  // When each job's next run falls due; /metrics shows how far past it a job is.
+  const dueAt = new Map<string, number>()
+  reportJobLag(() => {
+    const now = Date.now()
+    return jobs.map((job) => [job.name, Math.max(0, (now - (dueAt.get(job.name) ?? now)) / 1000)])
+  })
   const timers = new Set<NodeJS.Timeout>()
   const running = new Set<Promise<void>>()
 
   function runNow(job: BackgroundJob): Promise<void> | undefined {
     if (stopped) return
     const run: Promise<void> = job
-      .run(context)
-      .catch((error: unknown) => log.error(`background job ${job.name} failed:`, error))
+      .run(context, () => stopped)
+      .then(() => void jobLastSuccess.set({ job: job.name }, Date.now() / 1000))
+      .catch((error: unknown) => {
+        jobFailuresTotal.inc({ job: job.name })
+        log.error(`background job ${job.name} failed:`, error)
+      })
       .finally(() => {
+        dueAt.set(job.name, Date.now() + job.everyMs)
         running.delete(run)
         schedule(job)
       })

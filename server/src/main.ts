@@ -12,10 +12,16 @@ import { ConfigError, loadConfig, type Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
 import { schemaAtStart } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedOnce } from './db/seed.js'
-import { startBackgroundJobs, type RunningJobs } from './jobs.js'
+import { jobLog, startBackgroundJobs, type RunningJobs } from './jobs.js'
+import { createLifecycle, stopDeadlineMs, stopServing, type StopTimes } from './lifecycle.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
+import { processLogger, type ProcessLog } from './log.js'
+import { answerPrimaryForMetrics, clusterMetricsText, measureDatabase, metricsText, startMetricsServer, type MetricsServer } from './metrics-server.js'
+
+/** The log of the service's own life; the requests' log is Fastify's, in the same JSON form. */
+let log: ProcessLog = processLogger('info')
 
 function readConfig(): Config {
   try {
@@ -25,7 +31,7 @@ function readConfig(): Config {
     return config
   } catch (error) {
     if (error instanceof ConfigError) {
-      console.error(`垂纶坊 service not started: ${error.message}`)
+      log.fatal(`垂纶坊 service not started: ${error.message}`)
       process.exit(1)
     }
     throw error
@@ -38,8 +44,12 @@ function describeDatabase(config: Config): string {
   return target.kind === 'memory' ? 'SQLite in memory (nothing is kept)' : `SQLite ${target.file}`
 }
 
-/** A stop that takes longer than this (a request that never ends) is given up, with exit code 1. */
-const STOP_TIMEOUT_MS = 10_000
+/** Once the drain window is over, the requests under way are given this long to be answered. */
+const IN_FLIGHT_MS = 10_000
+
+function stopTimes(config: Config): StopTimes {
+  return { drainMs: config.drainMs, inFlightMs: IN_FLIGHT_MS }
+}
 
 let stopping = false
 
@@ -50,21 +60,30 @@ function signInHelp(config: Config): string[] {
     return [`sign in with a mobile number (${captcha}); SMS codes go out through ${config.smsSender}`]
   }
   return [
-    `sign in with any mobile number, e.g. the demo user's ${DEMO_MOBILE}: get the code (${captcha}),`,
-    `  then read it from the line "[sms] …" printed here or from ${outboxFile(config.dataDir)}`,
+    `sign in with any mobile number${config.seed === 'demo' ? `, e.g. the demo user's ${DEMO_MOBILE}` : ''}: get the code (${captcha}),`,
+    `then read it from the line "[sms] …" printed here or from ${outboxFile(config.dataDir)}`,
   ]
 }
 
-function announce(config: Config, port: number, seeded: boolean): void {
+function announce(config: Config, port: number, seeded: boolean, metrics: MetricsServer | undefined): void {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   const workers = config.workers > 1 ? ` with ${config.workers} workers` : ''
-  console.log(`垂纶坊 is running${workers}: open http://${host}:${port}/app/ (phone-sized window)`)
-  console.log(`  data: ${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`)
-  for (const line of signInHelp(config)) console.log(`  ${line}`)
-  if (!process.env.UV_THREADPOOL_SIZE) {
-    console.log('  UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)')
-  }
-  console.log('  Ctrl-C stops the service')
+  const address = metrics?.server.address()
+  log.info(
+    {
+      data: `${describeDatabase(config)}${seeded ? ', seeded with the demo shop' : ''}`,
+      signIn: signInHelp(config).join(' '),
+      metrics: address && typeof address === 'object' ? `http://${host}:${address.port}/metrics` : 'off (METRICS_PORT)',
+      ...(process.env.UV_THREADPOOL_SIZE ? {} : { hint: 'UV_THREADPOOL_SIZE is not set: a burst of sign-ins can slow files down (npm start sets 16)' }),
+    },
+    `垂纶坊 is running${workers}: open http://${host}:${port}/app/ (phone-sized window); Ctrl-C stops the service`,
+  )
+}
+
+/** /metrics on its own port, when METRICS_PORT asks for it. */
+function serveMetrics(config: Config, text: () => Promise<string>): Promise<MetricsServer | undefined> {
+  if (!config.metrics) return Promise.resolve(undefined)
+  return startMetricsServer(config.metrics.host, config.metrics.port, text, (err) => log.error({ err }, 'metrics could not be read'))
 }
 
 /**
@@ -76,31 +95,36 @@ async function prepare(config: Config, db: Db): Promise<boolean> {
   mkdirSync(uploadedImagesDir(config), { recursive: true })
   const refusal = await schemaAtStart(db, config.migrateOnStart)
   if (refusal) {
-    console.error(`垂纶坊 service not started: ${refusal}`)
+    log.fatal(`垂纶坊 service not started: ${refusal}`)
     await db.destroy()
     process.exit(1)
   }
-  return seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config) })
+  return seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config), purpose: config.seed })
 }
 
 /** The primary of several workers: it serves nothing itself. */
 function startPrimary(config: Config): void {
   const db = openDatabase(config)
+  measureDatabase(db)
   let jobs: RunningJobs | undefined
+  let metrics: MetricsServer | undefined
   let seeded = false
   runPrimary({
+    log,
     workers: config.workers,
-    stopTimeoutMs: STOP_TIMEOUT_MS,
+    // A stop that takes longer than this (a request that never ends) is given up, with exit code 1.
+    stopTimeoutMs: stopDeadlineMs(stopTimes(config)) + 1000,
     async beforeFork() {
       seeded = await prepare(config, db)
       // Here, in the primary only: the jobs run once across the workers. What fell due while the
       // service was stopped (a full issue's draw) is done before any worker serves.
-      jobs = startBackgroundJobs({ db, config })
+      jobs = startBackgroundJobs({ db, config }, undefined, jobLog(log))
       await jobs.firstRuns
+      metrics = await serveMetrics(config, clusterMetricsText())
     },
-    onListening: (address) => announce(config, address.port, seeded),
+    onListening: (address) => announce(config, address.port, seeded, metrics),
     async onStop() {
-      await jobs?.stop()
+      await Promise.all([jobs?.stop(), metrics?.close()])
       await db.destroy()
     },
   })
@@ -108,49 +132,60 @@ function startPrimary(config: Config): void {
 
 async function main(): Promise<void> {
   const config = readConfig()
+  log = processLogger(config.logLevel)
   const worker = isClusterWorker()
   if (config.workers > 1 && !worker) return startPrimary(config)
 
   // Set once built; `stop` below may run before that.
   let app: FastifyInstance | undefined = undefined
   let jobs: RunningJobs | undefined = undefined
+  let metrics: MetricsServer | undefined = undefined
+  const lifecycle = createLifecycle()
   const db = openDatabase(config)
+  measureDatabase(db)
   // Installed before anything slow, so a stop during start-up still closes the database. The
   // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
   // signal (a second Ctrl-C while closing gives up waiting), and after an uncaught error.
   // A worker leaves the terminal's signals to its primary.
-  const logger = { error: (message: unknown) => console.error('could not stop cleanly:', message) }
+  const logger = { error: (message: unknown) => log.error({ err: message }, 'could not stop cleanly') }
   const skip = worker ? followPrimary(() => stopping || void grace.close()) : []
-  const grace = closeWithGrace({ delay: STOP_TIMEOUT_MS, logger, skip }, async ({ signal, err }) => {
+  const grace = closeWithGrace({ delay: stopDeadlineMs(stopTimes(config)), logger, skip }, async ({ signal, err }) => {
     stopping = true
-    if (err) console.error('垂纶坊 service failed:', err)
-    else if (!worker) console.log(`${signal ?? 'exit'}: stopping`)
-    await jobs?.stop()
-    await app?.close()
+    lifecycle.drain()
+    if (err) log.fatal({ err }, '垂纶坊 service failed')
+    else if (!worker) log.info(`${signal ?? 'exit'}: stopping`)
+    // The answers under way may still need the database; it closes last. A failure stops at once.
+    const times = err ? { drainMs: 0, inFlightMs: 1000 } : stopTimes(config)
+    await Promise.all([jobs?.stop(), app && stopServing(app, lifecycle, times), metrics?.close()])
     await db.destroy()
   })
 
   const seeded = worker ? false : await prepare(config, db)
   // The draws are a background job, run once across the processes (below, or by the primary).
-  app = await buildApp({ config, db, drawEveryMs: false })
+  app = await buildApp({ config, db, drawEveryMs: false, lifecycle })
   if (stopping) return
 
   // Here, in the one process that serves alone: the jobs run once. What fell due while the
   // service was stopped (a full issue's draw) is done before it serves.
   if (!worker) {
-    jobs = startBackgroundJobs({ db, config })
+    jobs = startBackgroundJobs({ db, config }, undefined, jobLog(log))
     await jobs.firstRuns
     if (stopping) return
   }
   await app.listen({ host: config.host, port: config.port })
-  if (worker) return
+  if (worker) {
+    // The primary asks its workers for their figures and serves them.
+    if (config.metrics) answerPrimaryForMetrics()
+    return
+  }
+  metrics = await serveMetrics(config, metricsText)
   const address = app.server.address()
-  announce(config, typeof address === 'object' && address ? address.port : config.port, seeded)
+  announce(config, typeof address === 'object' && address ? address.port : config.port, seeded, metrics)
 }
 
 main().catch((error: unknown) => {
   // A stop during start-up closes the database under the start-up's feet; that is no failure.
   if (stopping) return
-  console.error('垂纶坊 service failed to start:', error instanceof Error ? error.message : error)
+  log.fatal({ err: error }, `垂纶坊 service failed to start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
 })

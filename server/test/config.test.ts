@@ -22,6 +22,7 @@ describe('settings', () => {
       latestAppVersion: null,
       logLevel: 'warn',
       workers: 1,
+      seed: 'demo',
     })
     expect(config.signWord).toBe(LOCAL_SIGN_WORD)
   })
@@ -58,8 +59,44 @@ describe('settings', () => {
       latestAppVersion: '1.3.0',
       logLevel: 'info',
       workers: 4,
+      seed: 'none',
     })
     expect(config.signWord).toBe('Abcdef')
+  })
+
+  it.each([
+    ['development', undefined, 'demo'],
+    ['development', 'none', 'none'],
+    ['production', undefined, 'none'],
+    ['production', 'none', 'none'],
+  ])('with NODE_ENV=%s and SEED=%s seeds %s', (nodeEnv, seed, want) => {
+    const env = { NODE_ENV: nodeEnv, SEED: seed, ...(nodeEnv === 'production' ? { ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty' } : {}) }
+    expect(loadConfig(env, CWD).seed).toBe(want)
+  })
+
+  it('drains for 5 s before a stop in production, not at all locally, or as long as DRAIN_SECONDS says', () => {
+    const production = { NODE_ENV: 'production', ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty' }
+    expect(loadConfig(production, CWD).drainMs).toBe(5000)
+    expect(loadConfig({}, CWD).drainMs).toBe(0)
+    expect(loadConfig({ ...production, DRAIN_SECONDS: '0' }, CWD).drainMs).toBe(0)
+    expect(loadConfig({ DRAIN_SECONDS: '12' }, CWD).drainMs).toBe(12_000)
+    expect(problemsOf({ DRAIN_SECONDS: '1.5' })).toEqual(['DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "1.5"'])
+  })
+
+  it('sizes the PostgreSQL pool and bounds its statements, 10 connections and 15 s unless told', () => {
+    expect(loadConfig({}, CWD).databasePool).toEqual({ max: 10, statementTimeoutMs: 15_000 })
+    expect(loadConfig({ DATABASE_POOL_MAX: '4', DATABASE_STATEMENT_TIMEOUT_MS: '0' }, CWD).databasePool).toEqual({ max: 4, statementTimeoutMs: 0 })
+    expect(problemsOf({ DATABASE_POOL_MAX: '0', DATABASE_STATEMENT_TIMEOUT_MS: '1s' })).toEqual([
+      'DATABASE_POOL_MAX must be a whole number of connections from 1 to 999, not "0"',
+      'DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds (0: no limit), not "1s"',
+    ])
+  })
+
+  it('refuses the demo shop in production, and a purpose it does not know', () => {
+    expect(problemsOf({ NODE_ENV: 'production', ...PRODUCTION_SMS, SIGN_WORD: 'Qwerty', SEED: 'demo' })).toEqual([
+      'SEED=demo fills the database with invented users, goods and orders and must not be set when NODE_ENV=production',
+    ])
+    expect(problemsOf({ SEED: 'shop' })).toEqual(['SEED must be one of none, demo'])
   })
 
   it.each([

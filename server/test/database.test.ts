@@ -1,7 +1,7 @@
 import { sql, DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
-import { isPostgres, openDatabase, timestamp, type Db } from '../src/db/database.js'
+import { isPostgres, openDatabase, poolOf, timestamp, type Db } from '../src/db/database.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { up as markSeeds } from '../src/db/migrations/20261224090000_service_marks.js'
 import { DEMO_MOBILE, DEMO_USERNAME, seed, seedOnce } from '../src/db/seed.js'
@@ -151,6 +151,27 @@ describe('seed', () => {
     expect(await seedOnce(db, SEED)).toBe(false)
   })
 
+  it('with SEED=none gives a fresh database only the version rows, once, and no demo shop after a demo one', async () => {
+    await fresh()
+    expect(await seedOnce(db, { ...SEED, purpose: 'none' })).toBe(false)
+    expect(await db.selectFrom('app_versions').select('app_id').execute()).toHaveLength(3)
+    const count = async (table: 'users' | 'goods' | 'orders' | 'group_issues' | 'categories' | 'notices' | 'ads') =>
+      (await db.selectFrom(table).selectAll().execute()).length
+    for (const table of ['users', 'goods', 'orders', 'group_issues', 'categories', 'notices', 'ads'] as const) expect(await count(table)).toBe(0)
+    // What the shop removed stays removed across starts.
+    await db.deleteFrom('app_versions').where('app_id', '=', '2').execute()
+    expect(await seedOnce(db, { ...SEED, purpose: 'none' })).toBe(false)
+    expect(await db.selectFrom('app_versions').select('app_id').execute()).toHaveLength(2)
+
+    // A database the demo shop was seeded on keeps what it has when it later starts with SEED=none.
+    await fresh()
+    expect(await seedOnce(db, SEED)).toBe(true)
+    await db.deleteFrom('app_versions').where('app_id', '=', '2').execute()
+    await db.deleteFrom('service_marks').where('name', '=', 'platform').execute()
+    expect(await seedOnce(db, { ...SEED, purpose: 'none' })).toBe(false)
+    expect(await db.selectFrom('app_versions').select('app_id').execute()).toHaveLength(2)
+  })
+
   it.each([
     ['with its goods as finished', true, false],
     ['without them as cut short', false, true],
@@ -164,4 +185,19 @@ describe('seed', () => {
     expect(await seedOnce(db, SEED)).toBe(seedsAgain)
   })
 
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL?.trim())('the PostgreSQL pool', () => {
+  it('opens at most DATABASE_POOL_MAX connections and stops a statement past DATABASE_STATEMENT_TIMEOUT_MS', async () => {
+    const url = process.env.TEST_DATABASE_URL!.trim()
+    const pg = openDatabase(testConfig({ database: { kind: 'postgres', url }, databasePool: { max: 2, statementTimeoutMs: 300 } }))
+    try {
+      await expect(sql`select pg_sleep(2)`.execute(pg)).rejects.toThrow(/statement timeout/)
+      const answers = await Promise.all(Array.from({ length: 6 }, () => sql<{ one: number }>`select 1 as one, pg_sleep(0.05)`.execute(pg)))
+      expect(answers.map((a) => a.rows[0]!.one)).toEqual(Array(6).fill(1))
+      expect(poolOf(pg)!.totalCount).toBeLessThanOrEqual(2)
+    } finally {
+      await pg.destroy()
+    }
+  })
 })

@@ -73,6 +73,8 @@ export interface TestAppOptions {
   payment?: PaymentSettings
   /** The draws' round (see buildApp); off unless asked, so a test decides when issues are drawn. */
   drawEveryMs?: number | false
+  /** Fastify's logger (none unless given: a log test passes the service's own with a stream). */
+  logger?: Parameters<typeof buildApp>[0]['logger']
 }
 
 /**
@@ -165,7 +167,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     await seed(db, { publicOrigin: config.publicOrigin, drawTiming: { drawDelayMs: config.drawDelaySeconds * 1000 }, now: options.now?.(), groupBuys: options.seedGroupBuys ?? false })
   }
   const sms = memorySender()
-  const app = await buildApp({ config, db, logger: false, sms, now: options.now, payment: options.payment, drawEveryMs: options.drawEveryMs ?? false })
+  const app = await buildApp({ config, db, logger: options.logger ?? false, sms, now: options.now, payment: options.payment, drawEveryMs: options.drawEveryMs ?? false })
   await options.extend?.(app)
   await app.ready()
 

@@ -188,24 +188,31 @@ describe('confirming receipt', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([200, 400, 400, 400, 400, 400])
   })
 
-  it('completes an order shipped 10 days ago that nobody confirmed, whether or not its buyer looks', async () => {
+  /** The background job's sweep of overdue receipts, as it runs every minute. */
+  const sweep = async () => (await import('../src/modules/order/service.js')).confirmOverdue(t.db, clock.now(), t.config.orderConfirmDays)
+
+  it('completes, in the sweep, an order shipped 10 days ago that nobody confirmed; reading it changes nothing', async () => {
     const late = await paidOrder()
     const recent = await paidOrder(goods.another)
     await ship(late)
     clock.advance(DAY)
     await ship(recent)
     clock.advance(9 * DAY - 1000)
+    expect(await sweep()).toBe(0)
     expect((await details(late.id)).data.status).toBe(3)
     clock.advance(1000)
+    // Past its time, a read still shows what is stored: the reads of orders never write.
+    expect((await details(late.id)).data.status).toBe(3)
+    expect((await list({})).data.content.find((o) => o.id === late.id)?.status).toBe(3)
+    expect(await sweep()).toBe(1)
     expect((await details(late.id)).data).toMatchObject({ status: 4, receiveTime: expect.stringMatching(/^\d{4}-/) })
     expect((await details(recent.id)).data.status).toBe(3)
-    // The sweep completes another user's order without its buyer reading it.
+    // Another user's order, whose buyer never reads it, alike.
     const other = await newBuyer(t)
     const theirs = await paidOrder(goods.plain, other)
     await ship(theirs)
     clock.advance(10 * DAY)
-    const { confirmOverdue } = await import('../src/modules/order/service.js')
-    expect(await confirmOverdue(t.db, clock.now(), t.config.orderConfirmDays)).toBe(2)
+    expect(await sweep()).toBe(2)
     expect((await stored(theirs)).status).toBe(4)
   })
 
@@ -215,6 +222,7 @@ describe('confirming receipt', () => {
     const order = await paidOrder()
     await ship(order)
     clock.advance(3 * DAY)
+    expect(await sweep()).toBe(1)
     expect((await details(order.id)).data.status).toBe(4)
   })
 })

@@ -3,7 +3,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type ColumnType, type Generated } from 'kysely'
+import { performance } from 'node:perf_hooks'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { keepingStatements } from './sqlite-statements.js'
@@ -529,6 +530,12 @@ export function isPostgres(db: Kysely<any>): boolean {
 }
 
 const versions = new WeakMap<Kysely<any>, () => string>()
+const pools = new WeakMap<Kysely<any>, pg.Pool>()
+
+/** The PostgreSQL pool under `db`, for its use to be measured; undefined on SQLite. */
+export function poolOf(db: Kysely<any>): pg.Pool | undefined {
+  return pools.get(db)
+}
 
 /**
  * A text that changes whenever the data may have changed, by this process or another one: an
@@ -539,33 +546,143 @@ export function dataVersion(db: Kysely<any>): (() => string) | undefined {
   return versions.get(db)
 }
 
-/** How long a writer waits for another one's lock before SQLite reports "database is locked". */
-const SQLITE_BUSY_TIMEOUT_MS = 5000
+/**
+ * How long a statement outside a transaction waits for another process's write lock before SQLite
+ * reports "database is locked". The driver's wait is synchronous (it blocks the event loop), and
+ * every write that waits long is a transaction, which waits below instead, so this stays short.
+ */
+const SQLITE_BUSY_TIMEOUT_MS = 1000
+/** How long a transaction waits for the write lock, without blocking the event loop, before it gives up. */
+const SQLITE_LOCK_WAIT_MS = 10_000
+
+/** The waits of this process's transactions for SQLite's write lock (the metrics report them). */
+export const sqliteLockWaits = {
+  /** Transactions that found the lock taken at first. */
+  contended: 0,
+  /** Those that gave up after SQLITE_LOCK_WAIT_MS. */
+  gaveUp: 0,
+  /** Milliseconds of the longest wait so far, and of all of them. */
+  longestMs: 0,
+  totalMs: 0,
+  /** Called with each contended wait's milliseconds (a histogram, say). */
+  observe: undefined as ((ms: number) => void) | undefined,
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT'
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+
+/**
+ * Kysely's SQLite driver with transactions that begin IMMEDIATE: a transaction takes the write
+ * lock at its start, never half-way, where a deferred one that read first could only fail
+ * ("database is locked") once another process had written. While another process holds the
+ * lock, the begin is tried again after a growing pause, so a worker waiting for the lock keeps
+ * answering its sockets; SQLite's own (synchronous) busy wait is off for that statement.
+ */
+class ImmediateSqliteDriver extends SqliteDriver implements Driver {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(config)
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const begin = CompiledQuery.raw('begin immediate')
+    this.sqlite.pragma('busy_timeout = 0')
+    try {
+      let started: number | undefined
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await connection.executeQuery(begin)
+          break
+        } catch (error) {
+          if (!isBusy(error)) throw error
+          started ??= performance.now()
+          if (performance.now() - started > SQLITE_LOCK_WAIT_MS) {
+            sqliteLockWaits.gaveUp++
+            throw error
+          }
+          await pause(Math.min(1 + attempt, 20))
+        }
+      }
+      if (started !== undefined) {
+        const ms = performance.now() - started
+        sqliteLockWaits.contended++
+        sqliteLockWaits.totalMs += ms
+        sqliteLockWaits.longestMs = Math.max(sqliteLockWaits.longestMs, ms)
+        sqliteLockWaits.observe?.(ms)
+      }
+    } finally {
+      this.sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+    }
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config, this.sqlite)
+  }
+}
 
 function openSqlite(file: string): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   // WAL lets readers go on while one writer commits; it does not apply to memory databases.
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  // Every commit reaches the disk before it is answered: a payment notice answered "success"
+  // survives a power cut. (NORMAL in WAL mode may lose the last commits; see the benchmarks.)
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   return sqlite
 }
 
+/** The pool a config that names none gets: 10 connections, statements stopped after 15 s. */
+const DEFAULT_POOL: Config['databasePool'] = { max: 10, statementTimeoutMs: 15_000 }
+
+/** A warning of the connection's own, as one JSON line at pino's warn level when no log is given. */
+function jsonWarning(msg: string): void {
+  process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), msg })}\n`)
+}
+
 /** Opens the database the config names. Migrations are run separately (`migrateToLatest`). */
-export function openDatabase(config: Pick<Config, 'database'>): Db {
+export function openDatabase(
+  config: Pick<Config, 'database'> & Partial<Pick<Config, 'databasePool'>>,
+  warn: (message: string) => void = jsonWarning,
+): Db {
   const target = config.database
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, max: 10 })
+    const { max, statementTimeoutMs } = config.databasePool ?? DEFAULT_POOL
+    // A statement that runs past its time is stopped by the server and fails its request, rather
+    // than holding a connection of the pool; a query that finds every connection taken waits at
+    // most as long for one.
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max,
+      ...(statementTimeoutMs > 0 ? { statement_timeout: statementTimeoutMs, connectionTimeoutMillis: statementTimeoutMs } : {}),
+    })
     // An idle connection the server cut (a restart, a failover) is reported here; unheard, it
     // would end the process. The pool drops that connection and opens a new one when asked,
     // and a query that was running gets its own error.
-    pool.on('error', (error) => console.warn(`PostgreSQL: an idle connection was lost (${error.message}); the next query opens another`))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pool.on('error', (error) => warn(`PostgreSQL: an idle connection was lost (${error.message}); the next query opens another`))
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)
   const kept = keepingStatements(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: kept }, sqlite) })
   // SQLite's data_version moves when another connection (another worker) commits; this
   // connection's own statements are counted by the handle.
   const others = sqlite.prepare('pragma data_version').pluck()

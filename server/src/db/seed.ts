@@ -1,9 +1,13 @@
-// The demo shop a fresh database starts with, so a local run (and every journey) has something
-// to show and someone to sign in as. Each step only adds what is missing, so seeding twice
-// changes nothing.
+// What a fresh database starts with, by purpose (the SEED setting). Every shop gets the platform's
+// records it needs to open (the app's version rows). The demo shop (SEED=demo, the local default)
+// adds goods, users, group buys and their orders, so a local run (and every journey) has something
+// to show and someone to sign in as; production starts with SEED=none and an operator adds the
+// real goods through the console. Each step only adds what is missing, so seeding twice changes
+// nothing.
 import { APP_VERSION_NAME } from '@chuilun/protocol/settings'
 import { timestamp, type Db } from './database.js'
 import { seedGroupBuys } from './seed-groupbuy.js'
+import type { SeedPurpose } from './seed-purpose.js'
 import { seedShop } from './seed-shop.js'
 import type { DrawTiming } from '../modules/groupbuy/service.js'
 import { PACKAGE_PATH } from '../pages/download.js'
@@ -67,22 +71,38 @@ async function seedSteps(db: Db, options: SeedOptions): Promise<void> {
   }
 }
 
+/** The demo shop's mark; a database that has it also has the platform's records. */
 const SEED_MARK = 'seed'
+const PLATFORM_MARK = 'platform'
+
+/** Puts the mark in; false when it was there already. */
+async function claimMark(db: Db, name: string): Promise<boolean> {
+  const mark = await db
+    .insertInto('service_marks')
+    .values({ name, at: timestamp() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .executeTakeFirst()
+  return Number(mark.numInsertedOrUpdatedRows ?? 0) > 0
+}
 
 /**
- * Seeds a database the seed has not finished on, in one transaction with the mark that says it
- * finished: a start cut short leaves neither, and the next start seeds again. Once a shop runs,
- * what it deleted stays deleted across restarts. Of two instances starting at once on one
- * database, the one whose mark goes in seeds and the other waits for it. Returns whether it seeded.
+ * Seeds what a database has not had yet for `purpose`, in one transaction with the marks that
+ * say it finished: a start cut short leaves neither, and the next start seeds again. Once a shop
+ * runs, what it deleted stays deleted across restarts. Of two instances starting at once on one
+ * database, the one whose mark goes in seeds and the other waits for it. Returns whether the demo
+ * shop was seeded.
  */
-export async function seedOnce(db: Db, options: SeedOptions): Promise<boolean> {
+export async function seedOnce(db: Db, options: SeedOptions & { purpose?: SeedPurpose }): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const mark = await trx
-      .insertInto('service_marks')
-      .values({ name: SEED_MARK, at: timestamp() })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .executeTakeFirst()
-    if (Number(mark.numInsertedOrUpdatedRows ?? 0) === 0) return false
+    const platform = await claimMark(trx, PLATFORM_MARK)
+    if (options.purpose === 'none') {
+      // A database the demo shop was seeded on before the platform had a mark of its own has its versions.
+      if (platform && !(await trx.selectFrom('service_marks').select('name').where('name', '=', SEED_MARK).executeTakeFirst())) {
+        await seedVersions(trx, options)
+      }
+      return false
+    }
+    if (!(await claimMark(trx, SEED_MARK))) return false
     await seedSteps(trx, options)
     return true
   })

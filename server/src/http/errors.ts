@@ -59,7 +59,10 @@ function classify(error: FastifyError): { code: number; message: string; status:
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof AppError) return sendFailure(req, reply, error.code, error.message, error.code)
+    if (error instanceof AppError) {
+      if (error.outside) req.log.warn({ party: error.outside.party, err: error.outside.reason }, `outside party failed: ${error.outside.party}`)
+      return sendFailure(req, reply, error.code, error.message, error.code)
+    }
     const { code, message, status } = classify(error)
     // Only unexpected failures are worth a log line; the user sees a neutral message either way.
     if (status >= 500) req.log.error({ err: error }, 'request failed')

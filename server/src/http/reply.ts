@@ -63,10 +63,20 @@ export function envelope(code: number, message: string): ApiResponse<null> {
  * not a fault, and is never logged, so it carries no stack: recording one cost a refused request
  * an eighth of its time.
  */
+/** A failure of an outside party (the SMS gateway, a payment provider): logged with its reason, never shown. */
+export interface OutsideFailure {
+  party: 'sms' | 'payment' | 'map'
+  reason: unknown
+}
+
 export class AppError extends Error {
   readonly code: number
 
-  constructor(code: number, message: string) {
+  constructor(
+    code: number,
+    message: string,
+    readonly outside?: OutsideFailure,
+  ) {
     const limit = Error.stackTraceLimit
     Error.stackTraceLimit = 0
     super(message)
@@ -77,6 +87,6 @@ export class AppError extends Error {
 }
 
 /** `throw fail('该商品不能加入购物车')`: a failure with the general code unless told otherwise. */
-export function fail(message: string, code: number = CODES.fail): AppError {
-  return new AppError(code, message)
+export function fail(message: string, code: number = CODES.fail, outside?: OutsideFailure): AppError {
+  return new AppError(code, message, outside)
 }

@@ -3,6 +3,7 @@
 import { appendFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Config } from '../config.js'
+import { processLogger } from '../log.js'
 
 export interface SmsMessage {
   mobile: string
@@ -31,7 +32,7 @@ export function outboxFile(dataDir: string): string {
  * `{"mobile","code","at"}` to DATA_DIR/sms-outbox.jsonl, where a developer or a journey reads it.
  * Never used in production (the settings refuse it there).
  */
-export function logSender(dataDir: string, print: (line: string) => void = console.log, now: () => Date = () => new Date()): SmsSender {
+export function logSender(dataDir: string, print: (line: string) => void = printLine, now: () => Date = () => new Date()): SmsSender {
   return {
     async send(message) {
       const at = now().toISOString()
@@ -40,6 +41,12 @@ export function logSender(dataDir: string, print: (line: string) => void = conso
       print(`[sms] ${message.mobile}: ${smsText(message)}`)
     },
   }
+}
+
+/** A local run's codes, as lines of the service's JSON log (the log sender is refused in production). */
+const localLog = processLogger('info')
+function printLine(line: string): void {
+  localLog.info(line)
 }
 
 const WEBHOOK_TIMEOUT_MS = 10_000

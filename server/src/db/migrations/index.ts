@@ -148,3 +148,8 @@ export async function schemaAtStart(db: Kysely<any>, migrate: boolean): Promise<
   await migrateToLatest(db)
   return null
 }
+
+/** The migrations this code knows that the database has not run (the readiness check asks). */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  return (await migrationState(db)).pending
+}

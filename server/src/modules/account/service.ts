@@ -18,6 +18,7 @@ import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from '.
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
 import * as repo from './repository.js'
 import type { LoginBody, ProfileUpdate } from './schemas.js'
+import { refusalsTotal, smsTotal } from '../../shared/metrics.js'
 
 export interface AccountDeps {
   db: Db
@@ -123,7 +124,10 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
   const mobile = checkMobile(req.mobile)
   let purpose: CodePurpose
   if (req.captcha) {
-    if (!(await takeCaptcha(db, mobile, req.captcha, now()))) throw fail(MESSAGES.badCaptcha)
+    if (!(await takeCaptcha(db, mobile, req.captcha, now()))) {
+      refusalsTotal.inc({ reason: 'captcha' })
+      throw fail(MESSAGES.badCaptcha)
+    }
     purpose = { kind: 'login' }
   } else if (req.userId !== undefined) {
     const user = await repo.livingUserById(db, req.userId)
@@ -151,9 +155,11 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
   // Handed over after the commit: a code the user receives is always one the service knows.
   try {
     await sms.send({ mobile, code, validMinutes: CODE_TTL_MS / 60_000 })
-  } catch {
+    smsTotal.inc({ outcome: 'sent' })
+  } catch (error) {
+    smsTotal.inc({ outcome: 'failed' })
     await dropCodes(db, mobile, purpose)
-    throw fail(MESSAGES.smsDown)
+    throw fail(MESSAGES.smsDown, CODES.fail, { party: 'sms', reason: error })
   }
 }
 

@@ -19,6 +19,7 @@ import { COUPON_PROVIDER, bookCouponPayment, markForRefund } from '../payment/se
 import { takeBackInviterReward } from '../user/service.js'
 import { couponBalance, refundOrderCoupons, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
+import { drawsTotal } from '../../shared/metrics.js'
 
 export type { IssueRow } from './repository.js'
 
@@ -387,7 +388,10 @@ export async function settleIssue(db: Db, issueId: number): Promise<void> {
 export async function drawDue(db: Db, now: Date, goodsId?: number, limit = 50): Promise<number> {
   let drawn = 0
   for (const id of await repo.dueIssueIds(db, timestamp(now), limit, goodsId)) {
-    if (await drawIssue(db, id, now)) drawn++
+    if (await drawIssue(db, id, now)) {
+      drawn++
+      drawsTotal.inc()
+    }
   }
   if (goodsId === undefined) for (const id of await repo.unsettledIssueIds(db, limit)) await settleIssue(db, id)
   return drawn

@@ -153,14 +153,13 @@ export async function markShipped(db: Db, id: number, flow: { flowId: string; fl
 }
 
 /** Lines shipped at or before `shippedBefore` and never confirmed become received at `at`; answers how many. */
-export async function markOverdueReceived(db: Db, shippedBefore: string, at: string, userId?: number): Promise<number> {
-  let query = db
+export async function markOverdueReceived(db: Db, shippedBefore: string, at: string): Promise<number> {
+  const result = await db
     .updateTable('orders')
     .set({ status: ORDER_STATUS.completed, received_at: at })
     .where('status', '=', ORDER_STATUS.awaitingReceipt)
     .where('shipped_at', '<=', shippedBefore)
-  if (userId !== undefined) query = query.where('user_id', '=', userId)
-  const result = await query.executeTakeFirst()
+    .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 

@@ -5,10 +5,10 @@ import { route } from '../../http/route.js'
 import { ByOrderNoQuery, OrderBatchBody, OrderIdQuery, OrderItemBody, OrderPageQuery, OrderUpdateBody } from './schemas.js'
 import * as order from './service.js'
 
-export type OrderOptions = Omit<order.OrderDeps, 'db' | 'origin' | 'confirmDays'>
+export type OrderOptions = Omit<order.OrderDeps, 'db' | 'origin'>
 
 export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options) => {
-  const deps: order.OrderDeps = { ...options, db: app.db, origin: app.config.publicOrigin, confirmDays: app.config.orderConfirmDays }
+  const deps: order.OrderDeps = { ...options, db: app.db, origin: app.config.publicOrigin }
   const auth = { auth: true }
 
   route(app, ops.user.orderPage, { config: auth, schema: { querystring: OrderPageQuery } }, async (req) =>

@@ -134,12 +134,10 @@ export interface OrderDeps {
   now: () => Date
   /** When a group-buy issue its places fill is drawn. */
   timing: DrawTiming
-  /** Days after shipping that an unconfirmed order counts as received. */
-  confirmDays: number
 }
 
 /** What placing an order and reading its payment need. */
-export type CheckoutDeps = Omit<OrderDeps, 'confirmDays'>
+export type CheckoutDeps = OrderDeps
 
 const bad = (message: string) => fail(message, CODES.badRequest)
 
@@ -291,11 +289,11 @@ export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo
 const DAY_MS = 24 * 3600_000
 
 /**
- * Orders shipped `days` ago or longer and never confirmed count as received now (all users',
- * or one user's before that user's orders are read). Answers how many moved.
+ * Orders shipped `days` ago or longer and never confirmed count as received now. A background
+ * job (jobs.ts) runs it every minute, so reading orders never writes. Answers how many moved.
  */
-export function confirmOverdue(db: Db, now: Date, days: number, userId?: number): Promise<number> {
-  return repo.markOverdueReceived(db, timestamp(new Date(now.getTime() - days * DAY_MS)), timestamp(now), userId)
+export function confirmOverdue(db: Db, now: Date, days: number): Promise<number> {
+  return repo.markOverdueReceived(db, timestamp(new Date(now.getTime() - days * DAY_MS)), timestamp(now))
 }
 
 /** The wire's records of lines, with what the group buys say of the participations among them. */
@@ -315,7 +313,6 @@ const searchText = (text: string | undefined) => (text ?? '').trim()
 export async function orderPage(deps: OrderDeps, userId: number, query: OrderPageQuery): Promise<PageResult<Order>> {
   checkCaller(query.userId, userId, ORDER_MESSAGES.notYourOrders)
   const { db } = deps
-  await confirmOverdue(db, deps.now(), deps.confirmDays, userId)
   let filter: repo.LineFilter
   if (query.flag === 'mylog') {
     const type = query.type ?? undefined
@@ -337,7 +334,6 @@ async function ownView(deps: Pick<OrderDeps, 'db'>, userId: number, id: unknown)
 
 /** `orderQueryById`: one of the caller's orders. */
 export async function orderById(deps: OrderDeps, userId: number, id: unknown): Promise<Order> {
-  await confirmOverdue(deps.db, deps.now(), deps.confirmDays, userId)
   const [order] = await ordersOf(deps, [await ownView(deps, userId, id)])
   return order!
 }

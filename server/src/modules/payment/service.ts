@@ -19,6 +19,7 @@ export { providerNamed } from './providers.js'
 export { providerFor, type Providers } from './providers.js'
 import { ProviderUnavailable, providerNamed, type Providers, type TradeAnswer } from './providers.js'
 import { oweRefund, type RefundCause } from './refunds.js'
+import { paymentsTotal } from '../../shared/metrics.js'
 export type { PaymentSettings } from './settings.js'
 
 const MINUTE_MS = 60_000
@@ -183,7 +184,10 @@ export async function paymentByNo(db: Db, hooks: PaymentHooks, orderNo: string, 
 /** Fails the payments whose window has closed; returns how many. */
 export async function expireOverdue(db: Db, hooks: PaymentHooks, now: Date, limit = 200): Promise<number> {
   const due = await repo.overdue(db, timestamp(now), limit)
-  for (const payment of due) await current(db, hooks, payment, now)
+  for (const payment of due) {
+    await current(db, hooks, payment, now)
+    paymentsTotal.inc({ provider: payment.provider, outcome: 'expired' })
+  }
   return due.length
 }
 
@@ -222,7 +226,13 @@ export async function queryClosing(db: Db, hooks: PaymentHooks, providers: Provi
 }
 
 /** The one road by which a provider's report moves a payment. */
-export function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
+export async function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
+  const settled = await settleIn(db, hooks, notice, now)
+  paymentsTotal.inc({ provider: notice.provider, outcome: settled.result })
+  return settled
+}
+
+function settleIn(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
   const at = timestamp(now)
   return inTransaction(db, async (trx) => {
     const book = async (s: Settlement, outcome: string) => {
