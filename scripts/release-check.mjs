@@ -216,7 +216,6 @@ async function check() {
     HOME: process.env.HOME,
     NODE: NODE,
     NODE_ENV: 'production',
-    SEED: 'none',
     HOST: '127.0.0.1',
     PORT: String(await freePort()),
     DATA_DIR: join(tmp, 'data'),
@@ -252,8 +251,10 @@ async function check() {
   console.log('» the started release')
   const service = await startService(env)
   try {
-    // After the runtime work lands: GET /readyz answers 200 here, and with SEED=none the shop
-    // holds no goods and no users before the operator adds any.
+    // Ready for a balancer, and an empty shop: a production start seeds nothing of the demo.
+    assert.equal((await fetch(`${service.origin}/readyz`)).status, 200)
+    const opened = await tableRows(shopDb)
+    assert.deepEqual([opened.goods.length, opened.users.length, opened.orders.length], [0, 0, 0], 'a production start leaves goods, users and orders empty')
     const call = consoleClient(service.origin)
     assert.equal((await call('POST', '/session', { name: 'boss', password: once })).code, 200)
     assert.equal((await call('GET', '/dashboard')).code, 409, 'the one-time password opens only its change')
