@@ -10,6 +10,7 @@ import { DRAW_ROUND_MS, drawRound } from './modules/groupbuy/draws.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { confirmOverdue, orderHooks } from './modules/order/service.js'
 import { makeProviders, type Providers } from './modules/payment/providers.js'
+import type { OutflowAsked } from './modules/payment/outflows.js'
 import { refundRound } from './modules/payment/refunds.js'
 import { expireOverdue, queryClosing } from './modules/payment/service.js'
 import { payoutRound } from './modules/wallet/service.js'
@@ -41,7 +42,12 @@ export interface BackgroundJob {
    * Also run once at start, for whatever fell due while the service was stopped. A job with many
    * pieces asks `stopping` between them, so a stop waits for the piece under way only.
    */
-  run: (context: JobContext, stopping: () => boolean) => Promise<void>
+  run: (context: JobContext, stopping: () => boolean, log: JobLog) => Promise<void>
+}
+
+/** A provider that refused money going out, or could not be asked, is the operator's to know. */
+function toldOf(flow: 'refunds' | 'payouts', asked: readonly OutflowAsked[], log: JobLog): void {
+  for (const a of asked) if (a.outcome !== 'done') log.warn(`${flow}: ${a.id} ${a.outcome === 'refused' ? 'refused by the provider' : 'not answered, asked again later'}`, { reason: a.reason })
 }
 
 /** Every background job of the service: a job listed here runs exactly once across the processes. */
@@ -61,8 +67,8 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   },
   // Refunds due are asked of their payment's provider, and approved withdrawals paid out by its
   // transfer, each by one instance, outside any transaction.
-  { name: 'refunds', everyMs: 5_000, run: async (context) => void (await refundRound(context.db, providersOf(context))) },
-  { name: 'payouts', everyMs: 5_000, run: async (context) => void (await payoutRound(context.db, providersOf(context))) },
+  { name: 'refunds', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('refunds', await refundRound(context.db, providersOf(context)), log) },
+  { name: 'payouts', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('payouts', await payoutRound(context.db, providersOf(context)), log) },
   // Shipped orders past their time to confirm are received, within a minute of it: reading an
   // order never writes, so this is the one road by which a receipt confirms itself.
   {
@@ -81,18 +87,19 @@ export interface RunningJobs {
 
 export interface JobLog {
   error: (message: string, error: unknown) => void
+  warn: (message: string, details: object) => void
 }
 
 /** A job log that writes through pino. */
-export function jobLog(logger: { error: (object: object, message: string) => void }): JobLog {
-  return { error: (message, error) => logger.error({ err: error }, message) }
+export function jobLog(logger: { error: (object: object, message: string) => void; warn: (object: object, message: string) => void }): JobLog {
+  return { error: (message, error) => logger.error({ err: error }, message), warn: (message, details) => logger.warn(details, message) }
 }
 
 /** Starts each job now and then after each pause; a failed run is logged and tried again next time. */
 export function startBackgroundJobs(
   context: JobContext,
   jobs: readonly BackgroundJob[] = BACKGROUND_JOBS,
-  log: JobLog = jobLog(processLogger('error')),
+  log: JobLog = jobLog(processLogger('warn')),
 ): RunningJobs {
   let stopped = false
   // When each job's next run falls due; /metrics shows how far past it a job is.
@@ -107,7 +114,7 @@ export function startBackgroundJobs(
   function runNow(job: BackgroundJob): Promise<void> | undefined {
     if (stopped) return
     const run: Promise<void> = job
-      .run(context, () => stopped)
+      .run(context, () => stopped, log)
       .then(() => void jobLastSuccess.set({ job: job.name }, Date.now() / 1000))
       .catch((error: unknown) => {
         jobFailuresTotal.inc({ job: job.name })

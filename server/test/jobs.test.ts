@@ -26,7 +26,7 @@ describe('background jobs', () => {
         },
       },
     ]
-    const running = startBackgroundJobs(context, jobs, { error: (message) => errors.push(message) })
+    const running = startBackgroundJobs(context, jobs, { error: (message) => errors.push(message), warn: () => undefined })
     await vi.advanceTimersByTimeAsync(0)
     expect(runs).toEqual(['steady', 'flaky'])
     expect(errors).toEqual(['background job flaky failed:'])

@@ -7,6 +7,7 @@ import { orderHooks } from '../src/modules/order/service.js'
 import { queryClosing } from '../src/modules/payment/service.js'
 import { backoffMs } from '../src/modules/payment/outflows.js'
 import { REFUND_MOVES, REFUND_LEASE_MS, REFUND_STATES, claimRefunds, refundRound, retryRefund } from '../src/modules/payment/refunds.js'
+import { outflowsTotal } from '../src/shared/metrics.js'
 import { expectBalanced } from './balances.js'
 import { buyPlaces, buyer, groupApp, groupGoods, type GroupApp } from './groupbuy-helpers.js'
 import { spendCoupons } from '../src/modules/wallet/service.js'
@@ -75,9 +76,12 @@ describe('the refund job', () => {
   it("fails a refused refund with the provider's reason, and an operator's retry pays it", async () => {
     const owed = await owe(g, 'late')
     bank.mode = 'refuse'
-    await round()
+    const counted = async (state: string) => (await outflowsTotal.get()).values.find((v) => v.labels.flow === 'refunds' && v.labels.state === state)?.value ?? 0
+    const [failedBefore, refundedBefore] = [await counted('failed'), await counted('refunded')]
+    expect(await round()).toEqual([{ id: expect.any(Number), outcome: 'refused', reason: REFUSAL }])
     const failed = await refundOf(g.db, owed.orderNo)
     expect(failed).toMatchObject({ state: 'failed', reason: REFUSAL, failed_at: g.clock.now().toISOString() })
+    expect(await counted('failed')).toBe(failedBefore + 1)
     expect(await paymentOf(g.db, owed.orderNo)).toMatchObject({ refund_state: 1 })
     expect(await round()).toEqual([])
 
@@ -86,6 +90,7 @@ describe('the refund job', () => {
     expect(await retryRefund(g.db, failed.id, g.clock.now())).toBe(false)
     await round()
     expect(await refundOf(g.db, owed.orderNo)).toMatchObject({ state: 'refunded', reason: '' })
+    expect(await counted('refunded')).toBe(refundedBefore + 1)
     await expectBalanced(g.db)
   })
 

@@ -35,8 +35,15 @@ export const paymentsTotal = new Counter({
   labelNames: ['provider', 'outcome'] as const,
 })
 
-// Refunds and payouts by state are counted where the money goes back (the payment and wallet
-// modules) as `${PREFIX}refunds_total{state}` and `${PREFIX}payouts_total{state}`, beside these.
+/**
+ * Money going out, refunds and withdrawal payouts, by the state each ask of the provider left it
+ * in: `refunded` / `paid`, `failed` (the provider refused), `due` (no answer: asked again later).
+ */
+export const outflowsTotal = new Counter({
+  name: `${PREFIX}outflows_total`,
+  help: 'Refunds and payouts asked of their provider, by flow (refunds, payouts) and the state the answer left (refunded, paid, failed, due).',
+  labelNames: ['flow', 'state'] as const,
+})
 
 export const drawsTotal = new Counter({
   name: `${PREFIX}draws_total`,

@@ -10,6 +10,7 @@
 // transaction that names the claim it settles. A provider pays one request number once, however
 // often it is asked, so a row asked again after its answer was lost is never paid twice.
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { outflowsTotal } from '../../shared/metrics.js'
 import { ProviderUnavailable } from './providers.js'
 
 /** A row's state, with `done` the table's own word for it ('refunded', 'paid'). */
@@ -119,6 +120,9 @@ export function settleOutflow<Row extends OutflowRow, Done extends string>(db: D
     else moved = await moveOutflow(trx, flow, row.id, 'asked', 'due', { next_at: timestamp(new Date(now.getTime() + backoffMs(row.attempts))), reason: outcome.reason.slice(0, 500) }, askedAt)
     if (moved) await flow.settled?.(trx, row, outcome, at)
     return moved
+  }).then((moved) => {
+    if (moved) outflowsTotal.inc({ flow: flow.table, state: outcome.outcome === 'done' ? flow.done : outcome.outcome === 'refused' ? 'failed' : 'due' })
+    return moved
   })
 }
 
@@ -127,18 +131,26 @@ async function askSafely<Row extends OutflowRow>(db: Db, flow: Outflow<Row, stri
   try {
     return await flow.ask(db, row)
   } catch (error) {
-    if (!(error instanceof ProviderUnavailable)) console.error(`${flow.table}: the provider failed unexpectedly:`, error)
-    return { outcome: 'unavailable', reason: (error instanceof Error ? error.message : String(error)).slice(0, 500) }
+    const words = error instanceof Error ? error.message : String(error)
+    // Not the provider's refusal or silence but a fault of ours: said as such in the job's log.
+    return { outcome: 'unavailable', reason: (error instanceof ProviderUnavailable ? words : `unexpected: ${words}`).slice(0, 500) }
   }
 }
 
+/** What came of one ask: the provider's words where it refused or could not be asked. */
+export interface OutflowAsked {
+  id: number
+  outcome: AskOutcome['outcome']
+  reason?: string
+}
+
 /** One round of the job: claim, ask each outside any transaction, settle each. Answers what came of each. */
-export async function outflowRound<Row extends OutflowRow, Done extends string>(db: Db, flow: Outflow<Row, Done>, now: () => Date): Promise<{ id: number; outcome: AskOutcome['outcome'] }[]> {
-  const done: { id: number; outcome: AskOutcome['outcome'] }[] = []
+export async function outflowRound<Row extends OutflowRow, Done extends string>(db: Db, flow: Outflow<Row, Done>, now: () => Date): Promise<OutflowAsked[]> {
+  const done: OutflowAsked[] = []
   for (const claim of await claimOutflows(db, flow, now())) {
     const outcome = await askSafely(db, flow, claim.row)
     await settleOutflow(db, flow, claim, outcome, now())
-    done.push({ id: claim.row.id, outcome: outcome.outcome })
+    done.push({ id: claim.row.id, outcome: outcome.outcome, ...(outcome.outcome === 'done' ? {} : { reason: outcome.reason }) })
   }
   return done
 }
