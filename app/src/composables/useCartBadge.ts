@@ -3,7 +3,7 @@ import type { CartItem, Id } from '@chuilun/protocol/records'
 import { cartPage } from '../backend/cart'
 import { navigator } from '../platform/navigator'
 import { SessionStore } from '../platform/store'
-import { TAB_ITEMS } from '../routes'
+import { TAB_ITEMS } from '../tabs'
 import { CART } from '../routeLinks'
 
 const CART_TAB = TAB_ITEMS.findIndex((t) => `/${t.route}` === CART)
