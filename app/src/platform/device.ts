@@ -197,13 +197,12 @@ export interface Download {
 
 /** The last segment of an address's path, as a safe file name; `fallback` when there is none. */
 export function fileNameOf(address: string, fallback = 'download'): string {
-  let name = ''
+  let name: string
   try {
-    name = decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '')
+    name = decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '').replace(/[^\w.-]/g, '')
   } catch {
     name = ''
   }
-  name = name.replace(/[^\w.-]/g, '')
   return name && !/^\.+$/.test(name) ? name : fallback
 }
 
