@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-// The wrapper's road: the Capacitor runtime says "native", and each plugin is a fake of the
-// plugin's own interface (none of them has a web implementation of these calls that can run here).
+// The wrapper's road: the Capacitor runtime says "native". The clipboard and the browser are the
+// plugins' own web implementations; the others are fakes of the plugin's interface, as theirs
+// either do not exist (the gallery, the file opener) or need what a test page lacks (a file system).
 const native = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' }))
 const plugins = vi.hoisted(() => ({
-  clipboard: { write: vi.fn() },
-  browser: { open: vi.fn() },
   media: { getAlbums: vi.fn(), createAlbum: vi.fn(), savePhoto: vi.fn() },
   transfer: { downloadFile: vi.fn(), addListener: vi.fn() },
   filesystem: { getUri: vi.fn() },
   opener: { open: vi.fn() },
   app: { addListener: vi.fn(), exitApp: vi.fn() },
 }))
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, getPlatform: () => native.platform } }))
-vi.mock('@capacitor/clipboard', () => ({ Clipboard: plugins.clipboard }))
-vi.mock('@capacitor/browser', () => ({ Browser: plugins.browser }))
+vi.mock('@capacitor/core', async (real) => ({ ...(await real<object>()), Capacitor: { isNativePlatform: () => true, getPlatform: () => native.platform } }))
+vi.mock('@capacitor/clipboard', async () => ({ Clipboard: new (await import('@capacitor/clipboard/dist/esm/web.js')).ClipboardWeb() }))
+vi.mock('@capacitor/browser', async () => ({ Browser: new (await import('@capacitor/browser/dist/esm/web.js')).BrowserWeb() }))
 vi.mock('@capacitor-community/media', () => ({ Media: plugins.media }))
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: plugins.transfer }))
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugins.filesystem, Directory: { Cache: 'CACHE' } }))
@@ -40,21 +39,26 @@ describe('inside the wrapper', () => {
     expect(device.platformCode('Mozilla/5.0 (X11; Linux x86_64)')).toBe(code)
   })
 
-  it('copies through the system clipboard, and tells a refusal', async () => {
-    plugins.clipboard.write.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('denied'))
+  it('copies through the clipboard plugin, and tells a refusal', async () => {
+    const write = vi.spyOn(globalThis.navigator.clipboard, 'writeText').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('denied'))
+    const appended = vi.spyOn(document.body, 'appendChild')
     expect(await device.setClipboard('邀请码 AB12')).toBe(true)
-    expect(plugins.clipboard.write).toHaveBeenCalledWith({ string: '邀请码 AB12' })
+    expect(write).toHaveBeenCalledWith('邀请码 AB12')
     expect(await device.setClipboard('x')).toBe(false)
+    // No hidden text field: that is the browser's road.
+    expect(appended).not.toHaveBeenCalled()
   })
 
-  it('opens a web address in the system browser and nothing else; the web view stays', async () => {
-    const open = vi.spyOn(window, 'open')
-    plugins.browser.open.mockResolvedValue(undefined)
+  it('opens a web address through the browser plugin, once, and nothing else; the web view stays', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined)
     expect(device.openExternal('https://pay.example.com/cashier?a=1')).toBe(true)
     expect(device.openExternal('javascript:alert(1)')).toBe(false)
-    await vi.waitFor(() => expect(plugins.browser.open).toHaveBeenCalledTimes(1))
-    expect(plugins.browser.open).toHaveBeenCalledWith({ url: 'https://pay.example.com/cashier?a=1' })
-    expect(open).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1))
+    expect(open).toHaveBeenCalledWith('https://pay.example.com/cashier?a=1', '_blank')
+    // The system browser has it: no notice, and the app's own view never leaves.
+    await new Promise((r) => setTimeout(r, 20))
+    expect(assign).not.toHaveBeenCalled()
   })
 
   it("saves a picture into the app's album on Android, making the album the first time", async () => {
