@@ -4,6 +4,13 @@ import { serviceOrigin } from './scripts/origin.mjs'
 /** The brand's colours, shared with the installable web app's manifest. */
 export const BRAND = { red: '#eb5431', blush: '#fdeae4' }
 
+/**
+ * Portrait only. Capacitor's config has no orientation key: the native projects hold it
+ * (android:screenOrientation in AndroidManifest.xml, UISupportedInterfaceOrientations in
+ * Info.plist), and the wrapper's suite checks that both say this.
+ */
+export const ORIENTATION = 'portrait'
+
 const config: CapacitorConfig = {
   appId: 'com.chuilunfang.app',
   appName: '垂纶坊',
@@ -20,6 +27,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // The app's calls to the service (and to the weather service) leave through the phone's own
+    // HTTP stack: the wrapper's pages have an origin of their own (https://localhost,
+    // capacitor://localhost) that the service, answering its own app only, names in no CORS rule.
+    CapacitorHttp: { enabled: true },
     SplashScreen: {
       launchShowDuration: 1200,
       launchAutoHide: true,

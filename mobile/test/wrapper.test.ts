@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import semver from 'semver'
 import { afterEach, describe, expect, it } from 'vitest'
-import config from '../capacitor.config.js'
+import config, { ORIENTATION } from '../capacitor.config.js'
 import { STAND_IN_ORIGIN, serviceOrigin } from '../scripts/origin.mjs'
 import { appVersion } from '../scripts/versions.mjs'
 
@@ -29,6 +29,7 @@ describe('the config and the generated projects', () => {
   })
 
   it('are portrait only', () => {
+    expect(ORIENTATION).toBe('portrait')
     expect(manifest).toContain('android:screenOrientation="portrait"')
     const phone = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? ''
     expect(phone.match(/<string>[^<]+<\/string>/g)).toEqual(['<string>UIInterfaceOrientationPortrait</string>'])
@@ -137,7 +138,7 @@ describe('the synced Android project', () => {
   it.skipIf(!ci && !existsSync(synced))('holds the current app build and config (run `npm run native:sync` first)', () => {
     expect(readFileSync(synced, 'utf8')).toBe(readFileSync(www, 'utf8'))
     const copied = json(join(MOBILE, ANDROID_MAIN, 'assets', 'capacitor.config.json'))
-    expect(copied).toMatchObject({ appId: config.appId, appName: config.appName })
+    expect(copied).toMatchObject({ appId: config.appId, appName: config.appName, plugins: { CapacitorHttp: { enabled: true } } })
     const plugins = JSON.parse(readFileSync(join(MOBILE, ANDROID_MAIN, 'assets', 'capacitor.plugins.json'), 'utf8')) as { pkg: string }[]
     expect(plugins.map((p) => p.pkg)).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/file-transfer', '@capacitor-community/file-opener', '@capacitor-community/media']))
   })
