@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-// The wrapper's road: the Capacitor runtime says "native". The clipboard and the browser are the
+// The wrapper's road: the page carries what the wrapper's native side puts there (a \`Capacitor\`
+// object that says "native" and names the platform). The clipboard and the browser are the
 // plugins' own web implementations; the others are fakes of the plugin's interface, as theirs
 // either do not exist (the gallery, the file opener) or need what a test page lacks (a file system).
 const native = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' }))
@@ -11,7 +12,6 @@ const plugins = vi.hoisted(() => ({
   opener: { open: vi.fn() },
   app: { addListener: vi.fn(), exitApp: vi.fn() },
 }))
-vi.mock('@capacitor/core', async (real) => ({ ...(await real<object>()), Capacitor: { isNativePlatform: () => true, getPlatform: () => native.platform } }))
 vi.mock('@capacitor/clipboard', async () => ({ Clipboard: new (await import('@capacitor/clipboard/dist/esm/web.js')).ClipboardWeb() }))
 vi.mock('@capacitor/browser', async () => ({ Browser: new (await import('@capacitor/browser/dist/esm/web.js')).BrowserWeb() }))
 vi.mock('@capacitor-community/media', () => ({ Media: plugins.media }))
@@ -21,14 +21,21 @@ vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.opener 
 vi.mock('@capacitor/app', () => ({ App: plugins.app }))
 vi.mock('./ui', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
+// Capacitor's runtime, which the plugins' web implementations stand on, settles the page's
+// \`Capacitor\` object once when it loads: loaded first, it leaves each test's own alone.
+await import('@capacitor/core')
 const { confirm } = await import('./ui')
 const device = await import('./device')
 
 beforeEach(() => {
   native.platform = 'android'
+  vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => native.platform })
   for (const plugin of Object.values(plugins)) for (const fn of Object.values(plugin)) fn.mockReset()
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
 
 describe('inside the wrapper', () => {
   it.each([

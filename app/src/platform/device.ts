@@ -1,22 +1,36 @@
-import { Capacitor } from '@capacitor/core'
 import { config } from '../config'
 import { confirm, toast } from './ui'
 import { parseUrl } from './url'
 
 // Each device service has two roads: the native plugin where the app runs inside the phone
 // wrapper, the browser's own facility everywhere else. This module alone decides which; screens
-// call one function and never ask. The plugins load on first use, so the web build carries none.
+// call one function and never ask. The plugins (and Capacitor's own runtime) load on first use,
+// so the web build carries none of them.
+
+/** What the wrapper's native side puts on the page before any script of the app runs. */
+interface NativeBridge {
+  isNativePlatform?: () => boolean
+  getPlatform?: () => string
+}
+
+function bridge(): NativeBridge | undefined {
+  return (globalThis as { Capacitor?: NativeBridge }).Capacitor
+}
 
 /** Whether the app runs inside the Android or iOS wrapper. */
 export function inWrapper(): boolean {
-  return Capacitor.isNativePlatform()
+  return bridge()?.isNativePlatform?.() === true
+}
+
+function nativePlatform(): string {
+  return bridge()?.getPlatform?.() ?? 'web'
 }
 
 /** 1 Android, 2 iOS, "" anything else. */
 export type PlatformCode = 1 | 2 | ''
 
 export function platformCode(userAgent = globalThis.navigator?.userAgent ?? '', touchPoints = globalThis.navigator?.maxTouchPoints ?? 0): PlatformCode {
-  if (inWrapper()) return Capacitor.getPlatform() === 'ios' ? 2 : 1
+  if (inWrapper()) return nativePlatform() === 'ios' ? 2 : 1
   if (/Android/i.test(userAgent)) return 1
   // iPadOS presents itself as a Mac; the touch screen tells them apart.
   if (/iPhone|iPad|iPod/i.test(userAgent) || (/Macintosh/.test(userAgent) && touchPoints > 1)) return 2
@@ -154,7 +168,7 @@ export const ALBUM_NAME = '垂纶坊'
 
 async function albumIdentifier(): Promise<string | undefined> {
   // iOS saves into the camera roll with add-only access; Android's media store needs an album.
-  if (Capacitor.getPlatform() === 'ios') return undefined
+  if (nativePlatform() === 'ios') return undefined
   const { Media } = await import('@capacitor-community/media')
   const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME)?.identifier
   const found = await find()
