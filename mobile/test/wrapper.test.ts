@@ -41,6 +41,11 @@ describe('the config and the generated projects', () => {
     expect(plist).toContain('<key>NSPhotoLibraryAddUsageDescription</key>')
   })
 
+  it('open on the address scheme of the deep links, chuilunfang://', () => {
+    expect(manifest).toMatch(/<action android:name="android.intent.action.VIEW" \/>[\s\S]*<data android:scheme="chuilunfang" \/>/)
+    expect(plist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>chuilunfang<\/string>/)
+  })
+
   it("carry the app's own version name and code", () => {
     const { name, code } = appVersion(ROOT)
     expect(gradle).toContain(`versionName "${name}"`)
