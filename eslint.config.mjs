@@ -33,6 +33,10 @@ export default defineConfig(
     'e2e/test-results/',
     'e2e/playwright-report/',
     'scripts/node/',
+    // The phone wrapper's generated native projects and the app build synced into them
+    'mobile/android/',
+    'mobile/ios/',
+    'mobile/www/',
   ]),
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -85,7 +89,7 @@ export default defineConfig(
     rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
   },
   {
-    files: ['server/**', 'protocol/**', 'e2e/**', 'scripts/**', '**/*.config.*', 'eslint.config.mjs'],
+    files: ['server/**', 'protocol/**', 'e2e/**', 'scripts/**', 'mobile/**', '**/*.config.*', 'eslint.config.mjs'],
     languageOptions: { globals: globals.node },
   },
 )

@@ -8,7 +8,7 @@ await ensureSupportedNode()
 
 const bin = (...path) => join(ROOT, 'node_modules', ...path)
 /** What the linter reads (eslint.config.mjs says how). */
-const LINTED = ['app', 'console', 'server', 'protocol', 'e2e', 'scripts', 'eslint.config.mjs']
+const LINTED = ['app', 'console', 'mobile', 'server', 'protocol', 'e2e', 'scripts', 'eslint.config.mjs']
 const timings = []
 const started = performance.now()
 
@@ -58,8 +58,12 @@ await step('dependencies', () => ensureInstalled())
 await step('vue-tsc -b app', () => run(NODE, [bin('vue-tsc', 'bin', 'vue-tsc.js'), '-b', 'app']))
 await step('vue-tsc -b console', () => run(NODE, [bin('vue-tsc', 'bin', 'vue-tsc.js'), '-b', 'console']))
 await step('tsc -b protocol server e2e', () => run(NODE, [bin('typescript', 'bin', 'tsc'), '-b', 'protocol', 'server', 'e2e']))
+await step('tsc -p mobile', () => run(NODE, [bin('typescript', 'bin', 'tsc'), '-p', 'mobile']))
 await step('eslint', () => run(NODE, [bin('eslint', 'bin', 'eslint.js'), '--max-warnings', '0', ...LINTED]))
-await step('vitest (protocol, app, console, server, scripts)', () =>
+// The wrapper never falls behind the app: the app built into it and copied into both native projects,
+// which its suite then checks.
+await step('native:sync (the phone wrapper)', () => run(NODE, [join(ROOT, 'mobile', 'scripts', 'sync.mjs')]))
+await step('vitest (protocol, app, mobile, console, server, scripts)', () =>
   run(NODE, [
     bin('vitest', 'vitest.mjs'),
     'run',

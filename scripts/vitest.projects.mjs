@@ -6,6 +6,6 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    projects: ['protocol', 'app', 'console', 'server', 'server/vitest.serial.config.ts', { test: { name: 'scripts', include: ['scripts/*.test.mjs'], environment: 'node' } }],
+    projects: ['protocol', 'app', 'mobile', 'console', 'server', 'server/vitest.serial.config.ts', { test: { name: 'scripts', include: ['scripts/*.test.mjs'], environment: 'node' } }],
   },
 })

@@ -24,10 +24,13 @@ export function installableApp() {
       scope: './',
       display: 'standalone',
       orientation: 'portrait',
-      background_color: '#ffffff',
+      background_color: '#fdeae4',
       theme_color: '#ffffff',
       icons: [
+        // Made from icon.svg by mobile/scripts/icons.mjs, with the wrapper's own sets.
         { src: 'favicon.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
       ],
     },

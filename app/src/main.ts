@@ -11,6 +11,7 @@ import './backend/user'
 import './backend/cart'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { watchFailedLoads } from './platform/failedLoad'
+import { watchDevice } from './platform/device'
 import './styles.css'
 import { debug } from './platform/debug'
 
@@ -30,6 +31,8 @@ registerServiceWorker()
 // A file that failed to load (the network dropped, or a deploy replaced the build) is mended
 // where it can be: see failedLoad.ts.
 watchFailedLoads()
+// Inside the phone wrapper: the hardware back button and the addresses that open the app.
+void watchDevice(navigator)
 
 if (import.meta.env.VITE_E2E_HOOKS === 'true') {
   // Journeys drive the real request layer and navigator from the browser through these.

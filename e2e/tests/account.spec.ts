@@ -1,7 +1,9 @@
 // The account in a user's hands: signing up with a captcha and an SMS code, completing the
 // profile with a cropped avatar, signing out and in, changing the password and the number,
 // the settings with their documents, cancelling the account, and the upgrade prompt.
-import { readFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, expectAccessible, expectToast, frames, keepToasts, screen, shows, storeValues, storedKeys, STORE_PREFIX } from '../fixtures.js'
@@ -371,8 +373,8 @@ test.describe('the upgrade prompt', () => {
   })
 
   /** The app of a service that offers 1.3.0, signed in on the home screen with the popup up. */
-  async function offered(page: Page): Promise<Service> {
-    const own = await startService({ env: { LATEST_APP_VERSION: '1.3.0' } })
+  async function offered(page: Page, env: Record<string, string> = {}): Promise<Service> {
+    const own = await startService({ env: { LATEST_APP_VERSION: '1.3.0', ...env } })
     const account = await signUp(own, api(own.origin))
     await page.goto(own.appUrl)
     await page.evaluate(
@@ -387,15 +389,48 @@ test.describe('the upgrade prompt', () => {
     return own
   }
 
-  test('on Android "立即升级" downloads the package the service serves', async ({ page }) => {
-    const own = await offered(page)
+  test('on Android "立即升级" downloads the package the service serves, with its progress, and hands it on whole', async ({ page }) => {
+    // The release's package as the service serves it: a file of DOWNLOADS_DIR.
+    const downloads = mkdtempSync(join(tmpdir(), 'chuilun-e2e-downloads-'))
+    const apk = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), randomBytes(3 * 1024 * 1024)])
+    writeFileSync(join(downloads, 'chuilunfang.apk'), apk)
+    const own = await offered(page, { DOWNLOADS_DIR: downloads })
     try {
+      // A phone's network: slow enough for the bar to be seen filling.
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1024 * 1024, uploadThroughput: -1 })
       const fetched = page.waitForResponse((r) => r.url().endsWith('/download/chuilunfang.apk'))
-      const saved = page.waitForEvent('download')
+      const saved = page.waitForEvent('download', { timeout: 30_000 })
       await popup(page).getByRole('button', { name: '立即升级' }).tap()
       expect((await fetched).headers()['content-type']).toBe('application/vnd.android.package-archive')
-      expect((await saved).suggestedFilename()).toBe('chuilunfang.apk')
+      const bar = popup(page).locator('.van-progress')
+      await expect(bar).toBeVisible()
+      await expect(popup(page).getByRole('button', { name: '立即升级' })).toBeHidden()
+      const shown = Number((await bar.locator('.van-progress__pivot').textContent())?.replace('%', ''))
+      expect(shown).toBeGreaterThan(0)
+      expect(shown).toBeLessThan(100)
+      const file = await saved
+      expect(file.suggestedFilename()).toBe('chuilunfang.apk')
+      expect(readFileSync((await file.path())!).equals(apk)).toBe(true)
+      // Handed on, the prompt offers its buttons again.
+      await expect(popup(page).getByRole('button', { name: '立即升级' })).toBeVisible()
       await expect(screen(page, 'pagesNew/home/home')).toBeVisible()
+    } finally {
+      await own.stop()
+      rmSync(downloads, { recursive: true, force: true })
+    }
+  })
+
+  test('on Android, where no package has been published, "立即升级" hands nothing on', async ({ page }) => {
+    const own = await offered(page)
+    try {
+      let downloads = 0
+      page.on('download', () => downloads++)
+      const fetched = page.waitForResponse((r) => r.url().endsWith('/download/chuilunfang.apk'))
+      await popup(page).getByRole('button', { name: '立即升级' }).tap()
+      expect((await fetched).status()).toBe(404)
+      await page.waitForTimeout(300)
+      expect(downloads).toBe(0)
     } finally {
       await own.stop()
     }

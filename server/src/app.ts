@@ -178,7 +178,7 @@ export async function buildApp({
 
   await app.register(staticFiles, { config, db })
   await app.register(siteRoutes)
-  await app.register(downloadRoutes)
+  await app.register(downloadRoutes, { downloadsDir: config.downloadsDir })
 
   const amapSettings = amap ?? config.amap
   if (amapSettings.enabled) await app.register(amapRoutes, { prefix: '/amap', settings: amapSettings, now })

@@ -47,6 +47,8 @@ export interface Config extends GuardSettings {
   appDist: string
   /** Absolute folder of the built operator console served at /console/. */
   consoleDist: string
+  /** Absolute folder whose packages are served at /download/ (the Android update); DATA_DIR/downloads unless told. */
+  downloadsDir: string
   /** When set, the `version` operation answers this version name instead of the stored one. */
   latestAppVersion: string | null
   logLevel: LogLevel
@@ -132,6 +134,7 @@ const SETTINGS = Type.Object({
   PUBLIC_ORIGIN: Type.Optional(Type.String()),
   APP_DIST: Type.Optional(Type.String()),
   CONSOLE_DIST: Type.Optional(Type.String()),
+  DOWNLOADS_DIR: Type.Optional(Type.String()),
   LATEST_APP_VERSION: Type.Optional(Type.String({ maxLength: 32 })),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'warn' }),
   // Letters and digits the captcha font draws; its length is the captcha's.
@@ -270,6 +273,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const appDist = v.APP_DIST ? resolve(cwd, v.APP_DIST) : DEFAULT_APP_DIST
   const consoleDist = v.CONSOLE_DIST ? resolve(cwd, v.CONSOLE_DIST) : DEFAULT_CONSOLE_DIST
+  const downloadsDir = v.DOWNLOADS_DIR ? resolve(cwd, v.DOWNLOADS_DIR) : join(dataDir, 'downloads')
 
   // A journey signs a number up and in within the minute; a shop never sends codes back to back.
   if (production && v.SMS_RESEND_SECONDS !== undefined && Number(v.SMS_RESEND_SECONDS) === 0) {
@@ -342,6 +346,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     production,
     appDist,
     consoleDist,
+    downloadsDir,
     latestAppVersion: v.LATEST_APP_VERSION ?? null,
     logLevel: v.LOG_LEVEL,
     captchaFixed: v.CAPTCHA_FIXED ?? null,

@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 
 const VERSION = '/version/queryByAppId'
@@ -20,13 +23,34 @@ describe('version', () => {
     })
   })
 
-  it('the package an Android update downloads is served, as a package', async () => {
-    t = await testApp()
-    const res = await t.app.inject({ method: 'GET', url: '/download/chuilunfang.apk' })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive')
-    expect(res.headers['content-disposition']).toMatch(/^attachment/)
-    expect(res.rawPayload.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'))
+  describe('/download/', () => {
+    const downloadsDir = mkdtempSync(join(tmpdir(), 'chuilun-downloads-'))
+    const apk = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(70_000, 7)])
+    writeFileSync(join(downloadsDir, 'chuilunfang.apk'), apk)
+    writeFileSync(join(downloadsDir, '.hidden'), 'no')
+    afterAll(() => rmSync(downloadsDir, { recursive: true, force: true }))
+
+    it('serves the package of DOWNLOADS_DIR whole, as a package, with its length for the progress bar', async () => {
+      t = await testApp({ config: { downloadsDir } })
+      const res = await t.app.inject({ method: 'GET', url: '/download/chuilunfang.apk' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('application/vnd.android.package-archive')
+      expect(res.headers['content-disposition']).toBe('attachment; filename="chuilunfang.apk"')
+      expect(Number(res.headers['content-length'])).toBe(apk.length)
+      expect(res.rawPayload.equals(apk)).toBe(true)
+    })
+
+    it.each(['missing.apk', '.hidden', '..%2Fversion.test.ts', '%2E%2E', 'a%00b.apk', 'x%2Fchuilunfang.apk'])('serves nothing for %s: only a plain file of the folder', async (name) => {
+      t = await testApp({ config: { downloadsDir } })
+      const res = await t.app.inject({ method: 'GET', url: `/download/${name}` })
+      expect(res.headers['content-disposition']).toBeUndefined()
+      expect(res.headers['content-type']).not.toBe('application/vnd.android.package-archive')
+    })
+
+    it('answers 404 where no package has been published', async () => {
+      t = await testApp({ config: { downloadsDir: join(downloadsDir, 'none') } })
+      expect((await t.app.inject({ method: 'GET', url: '/download/chuilunfang.apk' })).statusCode).toBe(404)
+    })
   })
 
   it('takes the platform code as the app sends it, a number', async () => {

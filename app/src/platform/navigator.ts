@@ -387,6 +387,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
     switchTab,
     back,
     systemBack,
+    backLeavesApp,
     boot,
     scrolled,
     pullDown,

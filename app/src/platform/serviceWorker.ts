@@ -19,3 +19,16 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 }
+
+/**
+ * Loads the newest build: asks the service worker to fetch the build the service now serves (its
+ * new worker takes over at once), then loads the page afresh onto it.
+ */
+export async function reloadOntoNewBuild(): Promise<void> {
+  try {
+    await (await globalThis.navigator?.serviceWorker?.getRegistration())?.update()
+  } catch (e) {
+    debug('service worker update', String(e))
+  }
+  location.reload()
+}

@@ -9,8 +9,11 @@ vi.mock('../../platform/device', async (orig) => ({
   openExternal: vi.fn(() => true),
   download: vi.fn(),
   installPackage: vi.fn(async () => undefined),
+  inWrapper: vi.fn(() => false),
 }))
+vi.mock('../../platform/serviceWorker', () => ({ reloadOntoNewBuild: vi.fn(async () => undefined) }))
 const device = await import('../../platform/device')
+const { reloadOntoNewBuild } = await import('../../platform/serviceWorker')
 const { useUpgradePopup } = await import('./upgradePopup')
 const UpgradePopup = (await import('./upgradePopup.vue')).default
 
@@ -22,6 +25,8 @@ beforeEach(() => {
   vi.mocked(device.download).mockReset()
   vi.mocked(device.installPackage).mockClear()
   vi.mocked(device.openExternal).mockClear()
+  vi.mocked(device.inWrapper).mockReturnValue(false)
+  vi.mocked(reloadOntoNewBuild).mockClear()
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -79,9 +84,22 @@ describe('立即升级', () => {
     expect(state).toMatchObject({ show: true, percent: 0 })
   })
 
-  it.each([1, ''] as const)('on platform %j downloads with progress, installs, then shows the buttons again', async (code) => {
+  it('in a browser that is no phone loads the new build instead: there is no package to install', async () => {
+    const { upgrade } = await shown()
+    vi.mocked(device.platformCode).mockReturnValue('')
+    await upgrade()
+    expect(reloadOntoNewBuild).toHaveBeenCalledTimes(1)
+    expect(device.download).not.toHaveBeenCalled()
+    expect(device.openExternal).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [1, false],
+    ['', true],
+  ] as const)('on platform %j (in the wrapper: %s) downloads with progress, installs, then shows the buttons again', async (code, wrapped) => {
     const { state, upgrade } = await shown()
     vi.mocked(device.platformCode).mockReturnValue(code)
+    vi.mocked(device.inWrapper).mockReturnValue(wrapped)
     const seen: number[] = []
     vi.mocked(device.download).mockImplementation(async (_url, onProgress) => {
       for (const p of [12.4, 57.6, 100]) {
@@ -96,6 +114,7 @@ describe('立即升级', () => {
     expect(device.installPackage).toHaveBeenCalledWith(expect.objectContaining({ filePath: 'blob:x' }))
     expect(state.percent).toBe(0)
     expect(device.openExternal).not.toHaveBeenCalled()
+    expect(reloadOntoNewBuild).not.toHaveBeenCalled()
   })
 
   it.each([

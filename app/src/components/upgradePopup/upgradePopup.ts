@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { version as fetchVersion } from '../../backend/index'
 import { globalData } from '../../appGlobal'
-import { download, installPackage, openExternal, versionName } from '../../platform/device'
+import { download, inWrapper, installPackage, openExternal, versionName } from '../../platform/device'
+import { reloadOntoNewBuild } from '../../platform/serviceWorker'
 
 export function useUpgradePopup() {
   const state = reactive({
@@ -32,8 +33,14 @@ export function useUpgradePopup() {
   }
 
   async function upgrade(): Promise<void> {
-    if (globalData.getSystemInfoSync() === 2) {
+    const platform = globalData.getSystemInfoSync()
+    if (platform === 2) {
       openExternal(state.edition_url)
+      return
+    }
+    // A browser that is no phone has no package to install: the new build is the new version.
+    if (platform === '' && !inWrapper()) {
+      await reloadOntoNewBuild()
       return
     }
     try {
