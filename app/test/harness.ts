@@ -1,3 +1,4 @@
+import { SETTLE_MS } from '../src/composables/useOnce'
 import { effectScope } from 'vue'
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { User } from '@chuilun/protocol/records'
@@ -131,3 +132,6 @@ export function asSignedInUser(user: User = { id: 7, username: '钓友' }): void
   beforeEach(() => SessionStore.setSync('user', user))
   afterEach(() => localStorage.clear())
 }
+
+/** Waits out a button's settle time after its action (see `useOnce`), so the next tap is a new intent. */
+export const settled = () => new Promise<void>((r) => setTimeout(r, SETTLE_MS + 10))

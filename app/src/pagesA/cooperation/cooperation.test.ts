@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, settled } from '../../../test/harness'
 
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 const ui = await import('../../platform/ui')
@@ -26,6 +26,7 @@ describe('the cooperation form', () => {
     const { result } = runScreen('pagesA/cooperation/cooperation', useCooperation)
     Object.assign(result.state.model1, { phone: '13800138000', company: '江湖渔具' })
     await result.submit()
+    await settled()
     await result.submit()
     expect(svc.calls.map((c) => [c.method, c.path, c.headers.token])).toEqual([
       ['POST', '/link/add', 'tk'],

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { linkAdd } from '../../backend/user'
+import { useOnce } from '../../composables/useOnce'
 import { navigator } from '../../platform/navigator'
 import { showToast } from '../../utils/public'
 
@@ -23,5 +24,6 @@ export function useCooperation() {
     showToast('添加成功')
   }
 
-  return { state, submit, back: () => navigator.systemBack() }
+  const sending = useOnce(submit)
+  return { state, submit: sending.run, sending: sending.busy, back: () => navigator.systemBack() }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, settled, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})) } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
@@ -91,6 +91,16 @@ describe('"立即支付"', () => {
     expect(calls(svc, '/payment/batchOrder')).toHaveLength(0)
   })
 
+  it('three quick presses make one order, and the button is closed meanwhile', async () => {
+    const svc = service()
+    const { result } = await checkout({ ...rod, type: 3 })
+    const first = result.pay()
+    expect(result.paying.value).toBe(true)
+    await Promise.all([first, result.pay(), result.pay()])
+    expect(calls(svc, '/payment/createOrder')).toHaveLength(1)
+    expect(navigator.open).toHaveBeenCalledTimes(1)
+  })
+
   it('a refused order leaves the screen as it was, ready to try again', async () => {
     const svc = service()
     svc.answers['/payment/createOrder'] = failure('商品价格已变化，请刷新后重试', 400)
@@ -98,6 +108,7 @@ describe('"立即支付"', () => {
     await expect(result.pay()).rejects.toBeTypeOf('string')
     expect(navigator.open).not.toHaveBeenCalled()
     svc.answers['/payment/createOrder'] = ok(STARTED)
+    await settled()
     await result.pay()
     expect(navigator.open).toHaveBeenCalledTimes(1)
   })

@@ -3,6 +3,7 @@ import { GOODS_KIND, PAY_TYPE, type OrderItem } from '@chuilun/protocol/records'
 import { createOrder, createOrderCart } from '../../backend/goods'
 import type { PickedGoods } from '../../components/goodsSpecifications/goodsSpecifications'
 import { useCheckout } from '../../features/checkout/useCheckout'
+import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { formatTotal } from '../../features/checkout/cartTotal'
 import { getUserId } from '../../utils/public'
@@ -55,5 +56,6 @@ export function usePay() {
     await checkout.openPayment(data)
   }
 
-  return { state, unitPrice, picture, name, amountText, chooseAddress: checkout.chooseAddress, pay }
+  const paying = useOnce(pay)
+  return { state, unitPrice, picture, name, amountText, chooseAddress: checkout.chooseAddress, pay: paying.run, paying: paying.busy }
 }

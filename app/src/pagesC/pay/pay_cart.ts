@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { PAY_TYPE, type CartItem, type OrderItem } from '@chuilun/protocol/records'
 import { createOrderCart } from '../../backend/goods'
 import { useCheckout } from '../../features/checkout/useCheckout'
+import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { cartTotal, formatTotal } from '../../features/checkout/cartTotal'
 import { getUserId } from '../../utils/public'
@@ -51,5 +52,6 @@ export function usePayCart() {
     await checkout.openPayment(data)
   }
 
-  return { state, selected, totalNumber, totalText, chooseAddress: checkout.chooseAddress, pay }
+  const paying = useOnce(pay)
+  return { state, selected, totalNumber, totalText, chooseAddress: checkout.chooseAddress, pay: paying.run, paying: paying.busy }
 }

@@ -2,6 +2,7 @@ import { computed, nextTick, reactive } from 'vue'
 import type { CartItem } from '@chuilun/protocol/records'
 import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { cartDelete, cartPage } from '../../backend/cart'
+import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { showToast } from '../../utils/public'
@@ -100,8 +101,11 @@ export function useShoppingCart() {
     eventChannel.emit('pageData', state.list)
   }
 
+  /** Three taps open one checkout. */
+  const opening = useOnce(pay)
+
   const learn = () => learnCartLines(state.list, lines.status.value === 'nomore')
   page.onShow(() => lines.reset().then(learn))
 
-  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, selectAll, deleteLine, goDetails, goShopping, pay }
+  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, selectAll, deleteLine, goDetails, goShopping, pay: opening.run, opening: opening.busy }
 }

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { useOnce } from '../../../composables/useOnce'
 import type { User } from '@chuilun/protocol/records'
 import { userQueryById, userUpdate } from '../../../backend/user'
 import { globalData } from '../../../appGlobal'
@@ -180,6 +181,8 @@ export function useInfoFillIn() {
     setTimeout(() => void navigator.back(1), BACK_DELAY_MS)
   }
 
+  const saving = useOnce(submit)
+
   return {
     state,
     asksPassword,
@@ -194,6 +197,7 @@ export function useInfoFillIn() {
     uploadCropped,
     openPicker,
     pickGender,
-    submit,
+    submit: saving.run,
+    saving: saving.busy,
   }
 }
