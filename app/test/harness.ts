@@ -11,10 +11,10 @@ import { findRoute } from '../src/routes'
 import { FAILURE_PREFIX } from '../src/utils/request'
 
 /** A screen's composable run on a fake page, with the page's events at hand. */
-export function runScreen<T>(route: string, composable: () => T, opts: { events?: Record<string, Listener> } = {}) {
+export function runScreen<T>(route: string, composable: () => T, opts: { events?: Record<string, Listener>; opened?: boolean } = {}) {
   const def = findRoute(route)
   if (!def) throw new Error(`unknown route ${route}`)
-  const { page, opener } = createPageInstance(0, def, {}, {}, opts.events)
+  const { page, opener } = createPageInstance(0, def, {}, {}, opts.events, opts.opened ?? true)
   // Screens under test are never drawn: they count as mounted from the start.
   page.markMounted()
   const hooks = page.hooks

@@ -94,8 +94,8 @@ export function createNavigator(options: NavigatorOptions = {}) {
     return { route, query }
   }
 
-  async function create(route: RouteDef, query: Query, events?: OpenOptions['events']) {
-    return createPageInstance(nextId++, route, query, await app.loadScreen(route.path, pageUrl(route.path, query)), events)
+  async function create(route: RouteDef, query: Query, events?: OpenOptions['events'], opened = false) {
+    return createPageInstance(nextId++, route, query, await app.loadScreen(route.path, pageUrl(route.path, query)), events, opened)
   }
 
   function fire<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<PageHooks[K][number]>) {
@@ -157,7 +157,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
         const page = await doSwitchTab(route)
         return { page, eventChannel: page.openerChannel }
       }
-      const { page, opener } = await create(route, query, opts.events)
+      const { page, opener } = await create(route, query, opts.events, true)
       hide(top.value)
       stack.push(page)
       await enter(page)

@@ -9,6 +9,14 @@ import { addressChooserUrl, payWebUrl } from '../../routeLinks'
 /** The page event by which the address book hands a chosen address back, and its editor reports a change. */
 export const ADDRESS_EVENT = 'acceptDataFromOpenedPage'
 export const NO_ADDRESS_TEXT = '请您选择地址'
+/** Said when a checkout started from its address has nothing to check out (nothing was kept). */
+export const CHECKOUT_GONE_TEXT = '订单信息已失效，请重新选择商品'
+
+/** A checkout with nothing to check out says so and goes where the goods can be chosen again. */
+export function leaveEmptyCheckout(to: string): void {
+  showToast(CHECKOUT_GONE_TEXT)
+  void navigator.restart(to)
+}
 
 /** An address as a checkout shows it: its regions and street run together, largest first. */
 export function deliveryText(a: Address): string {
