@@ -110,6 +110,7 @@ describe('userUpdate', () => {
 
   it.each([
     [{ password: '12345' }, '至少6位数密码'],
+    [{ password: '      ' }, '密码不能为空白，首尾也不能有空格'],
     [{ password: 'x'.repeat(65) }, '密码最多64位'],
     [{ username: '   ' }, '请输入用户昵称'],
     [{ username: '鱼'.repeat(21) }, '用户名称最多20个字'],
@@ -170,6 +171,10 @@ describe('updatePassword', () => {
   it.each([
     [{ newPassword: 'abcdefgh', password: 'wrongold' }, '旧密码错误'],
     [{ newPassword: 'abcdefg', password: 'oldpass1' }, '密码位数必须至少8位数'],
+    [{ newPassword: ' '.repeat(8), password: 'oldpass1' }, '密码不能为空白，首尾也不能有空格'],
+    [{ newPassword: ' abcdefgh', password: 'oldpass1' }, '密码不能为空白，首尾也不能有空格'],
+    [{ newPassword: 'abcdefgh\u3000', password: 'oldpass1' }, '密码不能为空白，首尾也不能有空格'],
+    [{ newPassword: 'abcd efgh', password: 'oldpass1' }, '操作成功'],
     [{ newPassword: 'y'.repeat(65), password: 'oldpass1' }, '密码最多64位'],
     [{ newPassword: '', password: 'oldpass1' }, '请您填写新密码'],
     [{ newPassword: 'abcdefgh', password: '' }, '请您填写旧的密码'],

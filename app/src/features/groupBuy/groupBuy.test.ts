@@ -3,6 +3,7 @@ import {
   announceCountdownText,
   auditProblemText,
   issueCountdownText,
+  lastFiveText,
   luckyCells,
   oneClickPlan,
   settlePlaces,
@@ -73,7 +74,15 @@ it.each([
   [{ kind: 'chain', listed: 'a', computed: 'b' }, '发放时间链不符：由各号码重算的链头与公布的链头不同'],
   [{ kind: 'draw', field: 'lucky', listed: 10000003, computed: 10000004 }, '幸运号码不符：公布 10000003，重算得 10000004'],
   [{ kind: 'draw', field: 'sum', listed: 1, computed: 2 }, '数值A不符：公布 1，重算得 2'],
+  [{ kind: 'lastFive', code: 10000003, listed: 6210, computed: 6211 }, '号码 10000003 的后5位应为 06211，列出的是 06210'],
 ] as const)('the fault %j reads %s', (p, want) => expect(auditProblemText(p)).toBe(want))
+
+it.each([
+  [6211, '06211'],
+  [0, '00000'],
+  [7, '00007'],
+  [59999, '59999'],
+])('the last five digits %d read %s', (n, text) => expect(lastFiveText(n)).toBe(text))
 
 it.each([
   [[11531, 14466, 57073, 41501], 124571, 'A = 11531 + 14466 + 57073 + 41501 = 124571'],

@@ -2,6 +2,7 @@
 // password and phone changes, and closing the account.
 import type { ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 import type { User } from '@chuilun/protocol/records'
+import { PASSWORD_SPACES_TEXT, hasEdgeSpaces } from '@chuilun/protocol/limits'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
@@ -351,6 +352,7 @@ export async function ownUser({ db, config }: AccountDeps, userId: number): Prom
 }
 
 function checkNewPassword(password: string, minLength: number, tooShort: string): void {
+  if (hasEdgeSpaces(password)) throw fail(PASSWORD_SPACES_TEXT)
   const length = [...password].length
   if (length < minLength) throw fail(tooShort)
   if (length > PASSWORD_MAX_LENGTH) throw fail(MESSAGES.longPassword)

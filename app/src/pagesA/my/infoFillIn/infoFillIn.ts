@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { PASSWORD_SPACES_TEXT, hasEdgeSpaces } from '@chuilun/protocol/limits'
 import { useOnce } from '../../../composables/useOnce'
 import type { User } from '@chuilun/protocol/records'
 import { userQueryById, userUpdate } from '../../../backend/user'
@@ -164,6 +165,7 @@ export function useInfoFillIn() {
     if (!f.gender) return _showToast('请选择性别')
     if (asksPassword.value) {
       if (!f.password) return _showToast('请输入密码')
+      if (hasEdgeSpaces(String(f.password))) return _showToast(PASSWORD_SPACES_TEXT)
       if (String(f.password).length < 6) return _showToast('至少6位数密码')
     }
 
