@@ -241,16 +241,24 @@ describe('userUpdatePhone', () => {
     expect(await sendPhoneCode(token, '13800000000')).toMatchObject({ message: '新手机号与当前手机号相同' })
   })
 
-  it('refuses a number that belongs to another account, once the code proves the asker holds it', async () => {
+  it('refuses to send a code to a number another account uses, and counts the refusal in the limits of sending', async () => {
     t = await accountApp()
     await t.createUser({ mobile: NEW })
     const token = await t.signIn()
-    await sendPhoneCode(token, NEW)
-    expect(await t.signedPost('/user/updatePhone', { mobile: NEW, code: '000000' === t.lastCode(NEW) ? '111111' : '000000' }, token)).toMatchObject({
-      message: '验证码错误或已过期',
-    })
+    expect(await sendPhoneCode(token, NEW)).toEqual({ code: 500, message: '该手机号已被使用', data: null })
+    expect(t.sms.sent).toEqual([])
+    // The refusal took the number's slot as a code would: asking again at once is held.
+    expect(await sendPhoneCode(token, NEW)).toMatchObject({ code: 429, message: '发送过于频繁，请稍后再试' })
     t.clock.advance(MINUTE)
+    expect(await sendPhoneCode(token, NEW)).toMatchObject({ message: '该手机号已被使用' })
+    expect(t.sms.sent).toEqual([])
+  })
+
+  it('refuses a number taken by another account after its code was sent', async () => {
+    t = await accountApp()
+    const token = await t.signIn()
     await sendPhoneCode(token, NEW)
+    await t.createUser({ mobile: NEW })
     expect(await t.signedPost('/user/updatePhone', { mobile: NEW, code: t.lastCode(NEW)! }, token)).toEqual({
       code: 500,
       message: '该手机号已被使用',
