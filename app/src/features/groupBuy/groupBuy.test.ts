@@ -4,6 +4,7 @@ import {
   auditProblemText,
   issueCountdownText,
   lastFiveText,
+  hallCardState,
   luckyCells,
   oneClickPlan,
   settlePlaces,
@@ -89,3 +90,14 @@ it.each([
   [[], 0, 'A = 0'],
   [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 55, 'A = 1 + 2 + 3 + 4 + 5 + 6 + … + 9 + 10 = 55（共 10 项）'],
 ])('the sum of %j is laid out as %s', (terms, sum, want) => expect(sumLayout(terms, sum)).toBe(want))
+
+describe('a hall card', () => {
+  it.each([
+    [{ differPrice: 12 }, 'money', { text: '立即购买', open: true }],
+    [{ differPrice: 12 }, 'coupon', { text: '立即兑换', open: true }],
+    [{ differPrice: 0 }, 'money', { text: '已满员，等待开奖', open: false }],
+    [{ differPrice: '0.00' }, 'coupon', { text: '已满员，等待开奖', open: false }],
+    [{ differPrice: 0, orderUserVO: { id: 9 } }, 'money', { text: '已开奖', open: false }],
+    [{}, 'money', { text: '立即购买', open: true }],
+  ] as const)('%j in the %s hall offers %j', (g, kind, want) => expect(hallCardState(g as never, kind)).toEqual(want))
+})

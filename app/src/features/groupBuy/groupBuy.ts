@@ -63,6 +63,14 @@ export function settlePlaces(typed: unknown): number {
   return Math.min(n, MAX_PLACES)
 }
 
+/** What a hall card offers: a place while the issue is open, else the state it is in. */
+export function hallCardState(g: Pick<Goods, 'differPrice' | 'orderUserVO'>, kind: 'money' | 'coupon'): { text: string; open: boolean } {
+  const winner = g.orderUserVO?.id
+  if (winner !== undefined && winner !== null && winner !== '') return { text: '已开奖', open: false }
+  if (g.differPrice !== undefined && g.differPrice !== null && Number(g.differPrice) <= 0) return { text: '已满员，等待开奖', open: false }
+  return { text: kind === 'money' ? '立即购买' : '立即兑换', open: true }
+}
+
 /** The last five digits of an issue time as they are read off it, leading zeros kept: 6211 of 06.211 is "06211". */
 export function lastFiveText(n: number): string {
   return String(n).padStart(5, '0')
