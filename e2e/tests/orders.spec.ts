@@ -118,6 +118,10 @@ test.describe('the order list', () => {
 
     const reloaded = page.waitForResponse((r) => r.url().includes('/api/order/page'))
     await card.getByRole('button', { name: '确认收货' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('确认已收到商品吗？')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expectToast(page, '已确认收货')
     await reloaded
     await expect(list.locator('.order-card')).toHaveCount(0)
     await tab(page, list, '已完成', '4')

@@ -44,6 +44,16 @@ describe('opening', () => {
     expect(result.state.num).toBe(1)
   })
 
+  it('without a default, the only or the most recent address is the one the order starts with', async () => {
+    const OTHER = { ...HOME, id: 12, isDefault: 0, name: '李四' }
+    const svc = fakeService({
+      '/address/selectByUserId': (c: RecordedCall) => ok(c.query.isDefault === '1' ? [] : [OTHER, { ...OTHER, id: 3 }]),
+    })
+    const { result } = await checkout(rod)
+    expect(calls(svc, '/address/selectByUserId').map((c) => c.query.isDefault)).toEqual(['1', undefined])
+    expect(result.state.addressObj).toEqual(OTHER)
+  })
+
   it('a money-paid group buy shows its prize and first picture and is priced by the place', async () => {
     service()
     const { result } = await checkout({ ...rod, type: 1, award: '钓箱一只', retailPrice: 10, buyNum: 2 })
@@ -67,7 +77,8 @@ describe('"立即支付"', () => {
     const { result } = await checkout(rod)
     await result.pay()
     expect(toasts()).toEqual(['请您选择地址'])
-    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId'])
+    // The default, then any address: with none at all, nothing else is asked.
+    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId', '/address/selectByUserId'])
     expect(navigator.open).not.toHaveBeenCalled()
   })
 

@@ -64,7 +64,8 @@ describe('the cart checkout', () => {
     const { result, svc } = await checkout([line(1, 5, 1, true)], [])
     await result.pay()
     expect(vi.mocked(ui.toast).mock.calls.map(([t]) => t)).toEqual(['请您选择地址'])
-    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId'])
+    // The default, then any address: with none at all, nothing else is asked.
+    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId', '/address/selectByUserId'])
   })
 })
 

@@ -5,6 +5,7 @@ import { cartDelete, cartPage } from '../../backend/cart'
 import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
+import { confirm } from '../../platform/ui'
 import { showToast } from '../../utils/public'
 import { allSelected, cartTotal, formatTotal } from '../../features/checkout/cartTotal'
 import { settleQuantity } from '../../utils/quantity'
@@ -12,6 +13,8 @@ import { CART_CHECKOUT, PRODUCT_LIST, rebateDetailsUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
 import { cartLineRemoved, learnCartLines } from '../../composables/useCartBadge'
 
+/** A cart delete is asked first. */
+export const DELETE_QUESTION = '确定从购物车删除该商品吗？'
 export const NOTHING_SELECTED_TEXT = '请选择要结算的商品'
 
 /** A cart line on screen: `notSelect` is true while the line is selected. */
@@ -68,7 +71,9 @@ export function useShoppingCart() {
     for (const row of state.list) row.notSelect = true
   }
 
+  /** Asked first: the line and its chosen model are gone for good. */
   async function deleteLine(row: CartRow): Promise<void> {
+    if (!(await confirm({ title: DELETE_QUESTION }))) return
     await cartDelete({ ids: row.id })
     showToast('操作成功')
     const at = state.list.indexOf(row)
