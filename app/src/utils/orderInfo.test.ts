@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
-import { drawBlock, orderInfoRows, refundNote, winText } from './orderInfo'
+import { amountText, drawBlock, orderInfoRows, refundNote, winText } from './orderInfo'
 
 const order = (fields: Partial<Order>): Partial<Order> => ({ id: 1, orderNo: 'N1', createTime: '2026-12-27 10:00:00', type: 1, random: '10000001,10000002', ...fields })
 const labels = (o: Partial<Order>) => orderInfoRows(o).map((r) => r.label)
@@ -85,4 +85,14 @@ describe('a line whose money goes back', () => {
     expect(drawBlock(o)).toBeNull()
     expect(labels(order({ ...refunded, status: 6 }))).not.toContain('退款时间：')
   })
+})
+
+describe('amounts of an order', () => {
+  it.each([
+    [2, 3, '3 张'],
+    ['2', 29.7, '29.7 张'],
+    [1, 3, '￥3'],
+    [4, '19.90', '￥19.90'],
+    [undefined, 5, '￥5'],
+  ])('kind %j, %j reads %s', (type, amount, text) => expect(amountText(type, amount)).toBe(text))
 })
