@@ -114,6 +114,9 @@ test('"去兑换" on a coupon issue takes the coupons once', async ({ page, serv
   expect(await countAfter(page, joins)).toBe(1)
   const after = Number(ok(await mine.get<{ money: number }>('/user/queryById', { id: me.user.id })).money)
   expect(after).toBeLessThan(before)
+  // The place is counted in coupons among the user's records, never priced in money.
+  const records = await openApp(page, 'pagesB/myRecords/myRecords?type=1')
+  await expect(records.locator('.record__price')).toHaveText([/^兑换券：[\d.]+ 张$/])
 })
 
 test('"确认提现" sends one request, which awaits review', async ({ page, service, backend }) => {

@@ -171,7 +171,7 @@ test.describe('the coupon wallet', () => {
 
     await money.fill('1')
     await submit.tap()
-    await expectToast(page, '提现成功')
+    await expectToast(page, '提现申请已提交，等待审核')
     await expect(money).toHaveValue('0')
     await expect(account).toHaveValue('')
     await expect(form.locator('.withdrawal__available')).toHaveText(`当前可提现${balance - 1}，全部提现`)
@@ -224,7 +224,7 @@ test.describe('the participation records', () => {
     await won
     await expect(records.getByRole('button', { name: '中奖记录' })).toHaveAttribute('aria-pressed', 'true')
 
-    await records.getByRole('button', { name: /用劵拼团/ }).tap()
+    await records.getByRole('button', { name: /用券拼团/ }).tap()
     const picker = page.locator('.van-picker')
     await expect(picker).toBeVisible()
     await settled(page)
