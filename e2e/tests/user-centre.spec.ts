@@ -87,7 +87,7 @@ test('signing in credits two coupons; a second tap says "已经签到"', async (
   // The browser runs in the shop's zone: today is the day of the week there.
   const weekday = ((new Date(Date.now() + 8 * 3600_000).getUTCDay() + 6) % 7) + 1
   const today = sign.locator(`[data-day="${weekday}"]`)
-  await expect(sign.locator('.sign-in__day')).toHaveText(['周一', '周二', '周三', '周四', '周五', '周六', '周七'])
+  await expect(sign.locator('.sign-in__day')).toHaveText(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
   await expect(today).toHaveAttribute('data-signed', 'false')
 
   await sign.getByRole('button', { name: '签到', exact: true }).tap()
@@ -123,7 +123,7 @@ test("a new number signs up on a user's invitation page; its first paid purchase
 
   // The link, copied from the share screen.
   const share = await openApp(page, SHARE)
-  await expect(share.getByText('邀请新用户参与购物可获得20张兑换卷')).toBeVisible()
+  await expect(share.getByText('邀请新用户参与购物可获得20张兑换券')).toBeVisible()
   await share.getByRole('button', { name: '立即邀请好友' }).tap()
   await expect(page.getByRole('heading', { name: '分享至' })).toBeVisible()
   await expectAccessible(page, 'the share popup')

@@ -34,7 +34,7 @@ describe('the week', () => {
   ])('on December %d today is day %d and %j are grey', async (date, current, grey) => {
     const { sign } = await opened(date)
     expect(sign.state.current).toBe(current)
-    expect(sign.state.timeArr.map((d) => d.name)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周七'])
+    expect(sign.state.timeArr.map((d) => d.name)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
     expect(sign.state.timeArr.filter((_, i) => sign.isPast(i)).map((d) => d.name)).toEqual(grey)
   })
 

@@ -10,8 +10,8 @@ export interface SignInDay {
   isSignIn: boolean
 }
 
-/** Monday first; the seventh day reads 周七. */
-export const WEEK_NAMES = ['一', '二', '三', '四', '五', '六', '七'].map((n) => `周${n}`)
+/** Monday first; Sunday reads 周日. */
+export const WEEK_NAMES = ['一', '二', '三', '四', '五', '六', '日'].map((n) => `周${n}`)
 
 /** 1 for Monday to 7 for Sunday. */
 export function isoWeekday(at: Date): number {
