@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SETTLE_MS, useOnce } from './useOnce'
-import { settled } from '../../test/harness'
+import { useOnce } from './useOnce'
 
 function gate() {
   let open!: () => void
@@ -10,10 +9,10 @@ function gate() {
 }
 
 describe('useOnce', () => {
-  it('runs one action for presses that come while it is under way, and is busy meanwhile', async () => {
+  it('runs one action for presses that come while it is under way or settling, and is busy meanwhile', async () => {
     const g = gate()
     let calls = 0
-    const once = useOnce(() => (calls++, g.p))
+    const once = useOnce(() => (calls++, g.p), { settleMs: 50 })
     const first = once.run()
     void once.run()
     void once.run()
@@ -24,7 +23,7 @@ describe('useOnce', () => {
     expect(once.busy.value).toBe(true)
     void once.run()
     expect(calls).toBe(1)
-    await settled()
+    await new Promise((r) => setTimeout(r, 60))
     expect(once.busy.value).toBe(false)
     await once.run()
     expect(calls).toBe(2)
@@ -41,6 +40,5 @@ describe('useOnce', () => {
     const once = useOnce((n: number) => void seen.push(n), { settleMs: 0 })
     await once.run(7)
     expect(seen).toEqual([7])
-    expect(SETTLE_MS).toBeGreaterThan(0)
   })
 })

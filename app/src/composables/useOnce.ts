@@ -1,15 +1,16 @@
 import { readonly, ref, type Ref } from 'vue'
 
 /**
- * How long a button stays closed at the least once its action has begun. A request answered in a
- * few milliseconds would otherwise reopen it between the two taps of a double tap.
+ * How long a button stays closed after its action has ended, by default. None: a refusal (on the
+ * screen or by the service) must let the user correct and press again at once, and an action that
+ * succeeds leaves the screen or changes it so that a second press is refused there.
  */
-export const SETTLE_MS = 500
+export const SETTLE_MS = 0
 
 export interface OnceAction<A extends unknown[]> {
   /** Starts the action unless it is already under way (or has just ended); a repeat does nothing. */
   run: (...args: A) => Promise<void>
-  /** True from the first tap until the action has ended and settled: bind it to `:disabled`. */
+  /** True from the first tap until the action has ended (and settled): bind it to `:disabled`. */
   busy: Readonly<Ref<boolean>>
 }
 
