@@ -97,7 +97,8 @@ test('signing in credits two coupons; a second tap says "已经签到"', async (
     () => true,
     () => false,
   )
-  await sign.getByRole('button', { name: '签到', exact: true }).tap()
+  await expect(sign.locator('[data-test="sign-in"]')).toHaveText('已签到')
+  await sign.getByRole('button', { name: '已签到', exact: true }).tap()
   await expectToast(page, '已经签到')
   expect(await asked).toBe(false)
 
