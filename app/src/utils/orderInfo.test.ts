@@ -48,7 +48,7 @@ describe('"订单信息"', () => {
     ['a failed payment', { isGold: 0, status: 5 }, ['支付结果：']],
     ['a purchase', { isGold: 1, status: 5 }, []],
     ['a shipped order', { isGold: 1, status: 3 }, ['物流单号：', '物流名称：']],
-    ['a win', { isGold: 0, status: 4, isHistory: 1, isWin: 1 }, ['是否中奖：', '创建时间：', '中奖号码：', '开奖时间：', '中奖时间', '中奖期号：', '中奖代码：', '参与人数：', '余数：', '幸运号码：']],
+    ['a win', { isGold: 0, status: 4, isHistory: 1, isWin: 1 }, ['是否中奖：', '创建时间：', '数值A：', '开奖时间：', '中奖时间', '中奖期号：', '中奖代码：', '参与人数：', '余数：', '幸运号码：']],
   ])('adds the rows of %s', (_, fields, added) => {
     expect(labels(order(fields)).slice(5)).toEqual(added)
   })
@@ -59,7 +59,7 @@ describe('"订单信息"', () => {
 
   it('shows the draw result as received, the draw time formatted, and nothing for an absent one', () => {
     const won = order({ isGold: 0, status: 4, isHistory: 1, isWin: 1, winNumber: 3, winDate: '12-27 10:00', winTime: '2026-12-27T10:00:05', winLuck: 10000002, flowId: 'SF1' })
-    expect([value(won, '中奖号码：'), value(won, '开奖时间：'), value(won, '中奖时间'), value(won, '幸运号码：'), value(won, '是否中奖：')]).toEqual([
+    expect([value(won, '数值A：'), value(won, '开奖时间：'), value(won, '中奖时间'), value(won, '幸运号码：'), value(won, '是否中奖：')]).toEqual([
       '3', '12-27 10:00', '2026-12-27 10:00:05', '10000002', '中奖',
     ])
     expect(value({ ...won, winTime: undefined }, '中奖时间')).toBe('')

@@ -84,7 +84,8 @@ export function orderInfoRows(order: Partial<Order>): InfoRow[] {
   }
   if (isCode(order.isWin, 1)) {
     rows.push(
-      row('中奖号码：', order.winNumber),
+      // winNumber is the sum A of the draw, not a number anyone holds; the lucky number is below.
+      row('数值A：', order.winNumber),
       row('开奖时间：', order.winDate),
       // An absent time shows nothing, never the moment of looking.
       row('中奖时间', formatTime(order.winTime)),
