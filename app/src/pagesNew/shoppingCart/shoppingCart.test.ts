@@ -118,6 +118,20 @@ describe('selection and total', () => {
     expect(result.totalNumber.value).toBe(21)
   })
 
+  it.each([
+    ['-3', 1],
+    ['0', 1],
+    ['', ''],
+    ['7', '7'],
+  ])('typing %j shows %j, the quantity the total counts', async (typed, shown) => {
+    cart([line(1, 2, 1)])
+    const { result } = await screen()
+    const row = result.state.list[0]!
+    ;(row as { cartNumber: unknown }).cartNumber = typed
+    result.typedNum(row)
+    expect(row.cartNumber).toBe(shown)
+  })
+
   it('"全选" selects every line and never clears the selection', async () => {
     cart([line(1, 1, 1), line(2, 2, 1)])
     const { result } = await screen()

@@ -60,6 +60,12 @@ export function useShoppingCart() {
   }
 
   /** Leaving a quantity field: a whole number from 1 to the most; cut down from above, it says so. */
+  /** While typing: a 0 or a minus shows at once as the 1 that the total counts. */
+  function typedNum(row: CartRow): void {
+    const typed = String(row.cartNumber ?? '').trim()
+    if (typed !== '' && Number(typed) < 1) row.cartNumber = 1
+  }
+
   function settleNum(row: CartRow): void {
     const settled = settleQuantity(row.cartNumber)
     if (settled === MAX_QUANTITY && Number(row.cartNumber) > MAX_QUANTITY) showToast(QUANTITY_RANGE_TEXT)
@@ -112,5 +118,5 @@ export function useShoppingCart() {
   const learn = () => learnCartLines(state.list, lines.status.value === 'nomore')
   page.onShow(() => lines.reset().then(learn))
 
-  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, selectAll, deleteLine, goDetails, goShopping, pay: opening.run, opening: opening.busy }
+  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, typedNum, selectAll, deleteLine, goDetails, goShopping, pay: opening.run, opening: opening.busy }
 }
