@@ -203,6 +203,8 @@ test.describe('the search history', () => {
 
   test('searching A, then B, then the row A gives A, B, A, kept on the device', async ({ page }) => {
     await openApp(page, searchRoute)
+    // The search is over the rebate goods only, and says so beside the box.
+    await expect(screen(page, searchRoute).locator('[data-test="search-scope"]')).toHaveText('本页只搜索高返商品')
     await screen(page, searchRoute).getByRole('button', { name: '搜索' }).tap()
     await expectToast(page, '请输入要搜索的商品名称')
 
