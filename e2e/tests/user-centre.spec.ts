@@ -195,10 +195,22 @@ test('the member centre at 125 of 500 shows a quarter of the bar and "本次升�
   await expect(member.locator('[data-test="member-grade"]')).toHaveCount(7)
 })
 
-test('the cooperation form is sent twice, with "添加成功" both times, and keeps what was typed', async ({ page, service }) => {
+test('the cooperation form refuses on the screen what it can, then is sent twice, with "添加成功" both times, and keeps what was typed', async ({ page, service }) => {
   await signedIn(page, service)
   const form = await openApp(page, COOPERATION)
   await expect(form.getByRole('heading', { name: '请填写合作信息' })).toBeVisible()
+  // Checked on the screen first, in the user's words, with the service's limits on the fields.
+  const asked = page.waitForRequest((r) => r.url().includes('/api/link/add'), { timeout: 1500 }).then(
+    () => true,
+    () => false,
+  )
+  await form.getByRole('button', { name: '提交' }).tap()
+  await expectToast(page, '请填写合作信息')
+  await form.getByLabel('联系方式').fill('not-a-phone😀')
+  await form.getByRole('button', { name: '提交' }).tap()
+  await expectToast(page, '请输入正确的联系方式（电话号码）')
+  expect(await asked).toBe(false)
+  await expect(form.getByLabel('姓名')).toHaveAttribute('maxlength', '20')
   await form.getByLabel('联系方式').fill('13800138000')
   await form.getByLabel('姓名').fill('张三')
   await form.getByLabel('公司名称').fill('江湖渔具有限公司')

@@ -17,3 +17,6 @@ export const PASSWORD_SPACES_TEXT = '密码不能为空白，首尾也不能有�
 export function hasEdgeSpaces(password: string): boolean {
   return password.trim() !== password
 }
+
+/** The most characters of each field of the cooperation form, kept by the service and by the form's fields. */
+export const COOPERATION_CAPS = { name: 20, phone: 20, company: 50, project: 50, comment: 1000 } as const
