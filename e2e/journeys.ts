@@ -85,3 +85,37 @@ export async function backToResult(page: Page): Promise<Locator> {
   await expect(screen(page, RESULT)).toBeVisible({ timeout: 10_000 })
   return shows(page, RESULT)
 }
+
+/**
+ * At least `need` coupons, earned as any shopper earns them: rebate goods bought through the
+ * checkout and paid at the sandbox cashier. Answers the balance afterwards.
+ */
+export async function earnCoupons(api: Api, origin: string, user: User, address: Address, need: number): Promise<number> {
+  const rebates = ok(await api.get<PageResult<Goods>>('/goods/page', { page: 1, size: 10, type: 3, goodsName: '', categoryId: '' })).content
+  const goods = rebates.find((g) => Number(g.retailPrice) > 0)!
+  const num = Math.ceil(need / Number(goods.retailPrice))
+  const lineNo = goods.lineNos ? String(goods.lineNos).split(';')[0] : ''
+  const start = ok(
+    await api.post<{ orderNo: string; url: string }>('/payment/createOrder', {
+      addressId: address.id,
+      goodsId: goods.id,
+      price: goods.counterPrice,
+      num,
+      userId: user.id,
+      type: 3,
+      payType: 1,
+      lineNo,
+    }),
+  )
+  // The cashier's own page says what it takes; its button posts exactly that.
+  const cashier = await (await fetch(start.url)).text()
+  const amount = /name="amount" value="([^"]+)"/.exec(cashier)?.[1]
+  expect(amount, 'the sandbox cashier shows an amount').toBeTruthy()
+  const paid = await fetch(`${origin}/pay/sandbox/${start.orderNo}/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ amount: amount! }),
+  })
+  expect(paid.ok).toBe(true)
+  return Number(ok(await api.get<User>('/user/queryById', { id: user.id })).money)
+}

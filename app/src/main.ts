@@ -14,8 +14,11 @@ import { watchFailedLoads } from './platform/failedLoad'
 import { watchDevice } from './platform/device'
 import './styles.css'
 import { debug } from './platform/debug'
+import { ignoreKeyRepeat } from './platform/keyRepeat'
 
 navigator.install(APP_SCREENS)
+// A key held on a button is one press, not a stream of them.
+ignoreKeyRepeat()
 
 // A home screen's calls leave now, while its code is still loading.
 if (HOME_ROUTES.includes(parseUrl(location.hash.slice(1)).path)) startEarly(homeCalls)

@@ -1,3 +1,4 @@
+import { SETTLE_MS } from '../src/composables/useOnce'
 import { effectScope } from 'vue'
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { User } from '@chuilun/protocol/records'
@@ -10,10 +11,10 @@ import { findRoute } from '../src/routes'
 import { FAILURE_PREFIX } from '../src/utils/request'
 
 /** A screen's composable run on a fake page, with the page's events at hand. */
-export function runScreen<T>(route: string, composable: () => T, opts: { events?: Record<string, Listener> } = {}) {
+export function runScreen<T>(route: string, composable: () => T, opts: { events?: Record<string, Listener>; opened?: boolean } = {}) {
   const def = findRoute(route)
   if (!def) throw new Error(`unknown route ${route}`)
-  const { page, opener } = createPageInstance(0, def, {}, {}, opts.events)
+  const { page, opener } = createPageInstance(0, def, {}, {}, opts.events, opts.opened ?? true)
   // Screens under test are never drawn: they count as mounted from the start.
   page.markMounted()
   const hooks = page.hooks
@@ -131,3 +132,6 @@ export function asSignedInUser(user: User = { id: 7, username: '钓友' }): void
   beforeEach(() => SessionStore.setSync('user', user))
   afterEach(() => localStorage.clear())
 }
+
+/** Waits out a button's settle time after its action (see `useOnce`), so the next tap is a new intent. */
+export const settled = () => new Promise<void>((r) => setTimeout(r, SETTLE_MS + 10))

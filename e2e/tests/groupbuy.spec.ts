@@ -7,7 +7,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, Goods, Order, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { addAddress, backToResult, confirmAtCashier, ok, payOn, signedIn } from '../journeys.js'
+import { addAddress, backToResult, confirmAtCashier, earnCoupons, ok, payOn, signedIn } from '../journeys.js'
 
 const MONEY_HALL = 'pages/shoppingTeamwork/shoppingTeamwork'
 const COUPON_HALL = 'pages/teamwork/teamwork'
@@ -31,40 +31,6 @@ const cardNames = (scope: Locator) => scope.locator('[data-test="group-card"] .g
 async function addDefaultAddress(api: Api, user: User): Promise<Address> {
   await addAddress(api, user.id, { name: '王钓友', phone: '13912345678', address: '沿江大道 8 号' })
   return ok(await api.get<Address[]>('/address/selectByUserId', { userId: user.id, isDefault: 1 }))[0]
-}
-
-/**
- * At least `need` coupons, earned as any shopper earns them: rebate goods bought through the
- * checkout and paid at the sandbox cashier. Answers the balance afterwards.
- */
-async function earnCoupons(api: Api, origin: string, user: User, address: Address, need: number): Promise<number> {
-  const rebates = ok(await api.get<PageResult<Goods>>('/goods/page', { page: 1, size: 10, type: 3, goodsName: '', categoryId: '' })).content
-  const goods = rebates.find((g) => Number(g.retailPrice) > 0)!
-  const num = Math.ceil(need / Number(goods.retailPrice))
-  const lineNo = goods.lineNos ? String(goods.lineNos).split(';')[0] : ''
-  const start = ok(
-    await api.post<{ orderNo: string; url: string }>('/payment/createOrder', {
-      addressId: address.id,
-      goodsId: goods.id,
-      price: goods.counterPrice,
-      num,
-      userId: user.id,
-      type: 3,
-      payType: 1,
-      lineNo,
-    }),
-  )
-  // The cashier's own page says what it takes; its button posts exactly that.
-  const cashier = await (await fetch(start.url)).text()
-  const amount = /name="amount" value="([^"]+)"/.exec(cashier)?.[1]
-  expect(amount, 'the sandbox cashier shows an amount').toBeTruthy()
-  const paid = await fetch(`${origin}/pay/sandbox/${start.orderNo}/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ amount: amount! }),
-  })
-  expect(paid.ok).toBe(true)
-  return Number(ok(await api.get<User>('/user/queryById', { id: user.id })).money)
 }
 
 test.describe('the halls', () => {

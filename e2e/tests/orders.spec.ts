@@ -118,6 +118,10 @@ test.describe('the order list', () => {
 
     const reloaded = page.waitForResponse((r) => r.url().includes('/api/order/page'))
     await card.getByRole('button', { name: '确认收货' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('确认已收到商品吗？')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expectToast(page, '已确认收货')
     await reloaded
     await expect(list.locator('.order-card')).toHaveCount(0)
     await tab(page, list, '已完成', '4')
@@ -167,7 +171,7 @@ test.describe('the coupon wallet', () => {
 
     await money.fill('1')
     await submit.tap()
-    await expectToast(page, '提现成功')
+    await expectToast(page, '提现申请已提交，等待审核')
     await expect(money).toHaveValue('0')
     await expect(account).toHaveValue('')
     await expect(form.locator('.withdrawal__available')).toHaveText(`当前可提现${balance - 1}，全部提现`)
@@ -220,7 +224,7 @@ test.describe('the participation records', () => {
     await won
     await expect(records.getByRole('button', { name: '中奖记录' })).toHaveAttribute('aria-pressed', 'true')
 
-    await records.getByRole('button', { name: /用劵拼团/ }).tap()
+    await records.getByRole('button', { name: /用券拼团/ }).tap()
     const picker = page.locator('.van-picker')
     await expect(picker).toBeVisible()
     await settled(page)

@@ -84,6 +84,12 @@ test.describe('service answers', () => {
   })
 })
 
+/** Screens that live on what the screen before hands them: opened by address with nothing kept, they lead here. */
+const LEADS_AWAY: Record<string, string> = {
+  'pagesC/pay/pay': 'pagesNew/home/home',
+  'pagesC/pay/pay_cart': 'pagesNew/shoppingCart/shoppingCart',
+}
+
 test.describe('every route opens by its address, with its title', () => {
   // One journey per folder of routes, so the walk spreads over the workers.
   for (const folder of new Set(ROUTES.map((r) => r.path.split('/')[0]))) {
@@ -100,9 +106,18 @@ test.describe('every route opens by its address, with its title', () => {
       for (const route of routes.filter((r) => r.path !== ENTRY_ROUTE)) {
         await page.goto(`/app/#/${route.path}`)
         await page.reload()
+        const away = LEADS_AWAY[route.path]
+        if (away) {
+          // Nothing was handed over to it: it says so and leads where the goods are chosen.
+          await expectToast(page, '订单信息已失效，请重新选择商品')
+          await shows(page, away)
+          continue
+        }
         const screen = await shows(page, route.path)
         if (route.title) await expect(page, route.path).toHaveTitle(route.title)
         if (route.bar !== 'own') await expect(screen.locator('.title-bar__title'), route.path).toHaveText(route.title)
+        await expect(screen, route.path).not.toBeEmpty()
+        await expect(page.getByText('签名错误'), route.path).toHaveCount(0)
       }
     })
   }

@@ -203,6 +203,8 @@ test.describe('the search history', () => {
 
   test('searching A, then B, then the row A gives A, B, A, kept on the device', async ({ page }) => {
     await openApp(page, searchRoute)
+    // The search is over the rebate goods only, and says so beside the box.
+    await expect(screen(page, searchRoute).locator('[data-test="search-scope"]')).toHaveText('本页只搜索高返商品')
     await screen(page, searchRoute).getByRole('button', { name: '搜索' }).tap()
     await expectToast(page, '请输入要搜索的商品名称')
 
@@ -399,6 +401,7 @@ test.describe('the cart', () => {
     await expect(cart.locator('.cart__row')).toHaveCount(2)
     await swipeLeft(cart.locator('.cart__row').first())
     await cart.locator('.cart__item').first().getByRole('button', { name: '删除' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
     await expect(badge).toHaveText('1')
   })
 
@@ -454,6 +457,9 @@ test.describe('the cart', () => {
     await expect.poll(() => openBy(items.nth(1))).toBeGreaterThan(40)
     await expectAccessible(page, 'the cart with a line open')
     await items.nth(1).getByRole('button', { name: '删除' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('确定从购物车删除该商品吗？')
+    await dialog.getByRole('button', { name: '确定' }).tap()
     await expectToast(page, '操作成功')
     await expect(rows).toHaveCount(2)
     await expect(cart.locator('.cart__name')).toHaveText([stored[0].goodsName ?? '', stored[2].goodsName ?? ''])

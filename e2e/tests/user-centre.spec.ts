@@ -87,7 +87,7 @@ test('signing in credits two coupons; a second tap says "已经签到"', async (
   // The browser runs in the shop's zone: today is the day of the week there.
   const weekday = ((new Date(Date.now() + 8 * 3600_000).getUTCDay() + 6) % 7) + 1
   const today = sign.locator(`[data-day="${weekday}"]`)
-  await expect(sign.locator('.sign-in__day')).toHaveText(['周一', '周二', '周三', '周四', '周五', '周六', '周七'])
+  await expect(sign.locator('.sign-in__day')).toHaveText(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
   await expect(today).toHaveAttribute('data-signed', 'false')
 
   await sign.getByRole('button', { name: '签到', exact: true }).tap()
@@ -97,7 +97,8 @@ test('signing in credits two coupons; a second tap says "已经签到"', async (
     () => true,
     () => false,
   )
-  await sign.getByRole('button', { name: '签到', exact: true }).tap()
+  await expect(sign.locator('[data-test="sign-in"]')).toHaveText('已签到')
+  await sign.getByRole('button', { name: '已签到', exact: true }).tap()
   await expectToast(page, '已经签到')
   expect(await asked).toBe(false)
 
@@ -123,7 +124,7 @@ test("a new number signs up on a user's invitation page; its first paid purchase
 
   // The link, copied from the share screen.
   const share = await openApp(page, SHARE)
-  await expect(share.getByText('邀请新用户参与购物可获得20张兑换卷')).toBeVisible()
+  await expect(share.getByText('邀请新用户参与购物可获得20张兑换券')).toBeVisible()
   await share.getByRole('button', { name: '立即邀请好友' }).tap()
   await expect(page.getByRole('heading', { name: '分享至' })).toBeVisible()
   await expectAccessible(page, 'the share popup')
@@ -194,10 +195,22 @@ test('the member centre at 125 of 500 shows a quarter of the bar and "本次升�
   await expect(member.locator('[data-test="member-grade"]')).toHaveCount(7)
 })
 
-test('the cooperation form is sent twice, with "添加成功" both times, and keeps what was typed', async ({ page, service }) => {
+test('the cooperation form refuses on the screen what it can, then is sent twice, with "添加成功" both times, and keeps what was typed', async ({ page, service }) => {
   await signedIn(page, service)
   const form = await openApp(page, COOPERATION)
   await expect(form.getByRole('heading', { name: '请填写合作信息' })).toBeVisible()
+  // Checked on the screen first, in the user's words, with the service's limits on the fields.
+  const asked = page.waitForRequest((r) => r.url().includes('/api/link/add'), { timeout: 1500 }).then(
+    () => true,
+    () => false,
+  )
+  await form.getByRole('button', { name: '提交' }).tap()
+  await expectToast(page, '请填写合作信息')
+  await form.getByLabel('联系方式').fill('not-a-phone😀')
+  await form.getByRole('button', { name: '提交' }).tap()
+  await expectToast(page, '请输入正确的联系方式（电话号码）')
+  expect(await asked).toBe(false)
+  await expect(form.getByLabel('姓名')).toHaveAttribute('maxlength', '20')
   await form.getByLabel('联系方式').fill('13800138000')
   await form.getByLabel('姓名').fill('张三')
   await form.getByLabel('公司名称').fill('江湖渔具有限公司')

@@ -110,6 +110,7 @@ describe('userUpdate', () => {
 
   it.each([
     [{ password: '12345' }, '至少6位数密码'],
+    [{ password: '      ' }, '密码不能为空白，首尾也不能有空格'],
     [{ password: 'x'.repeat(65) }, '密码最多64位'],
     [{ username: '   ' }, '请输入用户昵称'],
     [{ username: '鱼'.repeat(21) }, '用户名称最多20个字'],
@@ -170,6 +171,10 @@ describe('updatePassword', () => {
   it.each([
     [{ newPassword: 'abcdefgh', password: 'wrongold' }, '旧密码错误'],
     [{ newPassword: 'abcdefg', password: 'oldpass1' }, '密码位数必须至少8位数'],
+    [{ newPassword: ' '.repeat(8), password: 'oldpass1' }, '密码不能为空白，首尾也不能有空格'],
+    [{ newPassword: ' abcdefgh', password: 'oldpass1' }, '密码不能为空白，首尾也不能有空格'],
+    [{ newPassword: 'abcdefgh\u3000', password: 'oldpass1' }, '密码不能为空白，首尾也不能有空格'],
+    [{ newPassword: 'abcd efgh', password: 'oldpass1' }, '操作成功'],
     [{ newPassword: 'y'.repeat(65), password: 'oldpass1' }, '密码最多64位'],
     [{ newPassword: '', password: 'oldpass1' }, '请您填写新密码'],
     [{ newPassword: 'abcdefgh', password: '' }, '请您填写旧的密码'],
@@ -236,16 +241,24 @@ describe('userUpdatePhone', () => {
     expect(await sendPhoneCode(token, '13800000000')).toMatchObject({ message: '新手机号与当前手机号相同' })
   })
 
-  it('refuses a number that belongs to another account, once the code proves the asker holds it', async () => {
+  it('refuses to send a code to a number another account uses, and counts the refusal in the limits of sending', async () => {
     t = await accountApp()
     await t.createUser({ mobile: NEW })
     const token = await t.signIn()
-    await sendPhoneCode(token, NEW)
-    expect(await t.signedPost('/user/updatePhone', { mobile: NEW, code: '000000' === t.lastCode(NEW) ? '111111' : '000000' }, token)).toMatchObject({
-      message: '验证码错误或已过期',
-    })
+    expect(await sendPhoneCode(token, NEW)).toEqual({ code: 500, message: '该手机号已被使用', data: null })
+    expect(t.sms.sent).toEqual([])
+    // The refusal took the number's slot as a code would: asking again at once is held.
+    expect(await sendPhoneCode(token, NEW)).toMatchObject({ code: 429, message: '发送过于频繁，请稍后再试' })
     t.clock.advance(MINUTE)
+    expect(await sendPhoneCode(token, NEW)).toMatchObject({ message: '该手机号已被使用' })
+    expect(t.sms.sent).toEqual([])
+  })
+
+  it('refuses a number taken by another account after its code was sent', async () => {
+    t = await accountApp()
+    const token = await t.signIn()
     await sendPhoneCode(token, NEW)
+    await t.createUser({ mobile: NEW })
     expect(await t.signedPost('/user/updatePhone', { mobile: NEW, code: t.lastCode(NEW)! }, token)).toEqual({
       code: 500,
       message: '该手机号已被使用',

@@ -283,3 +283,38 @@ describe('parseUrl', () => {
     ['#/pagesB/search/searchGoods?name=%E9%B1%BC%E7%AB%BF&x', 'pagesB/search/searchGoods', { name: '鱼竿', x: '' }],
   ])('%s', (url, path, query) => expect(parseUrl(url)).toEqual({ path, query }))
 })
+
+describe('back across tabs', () => {
+  it('walks back through the tabs as they were switched to', async () => {
+    await nav.restart('/pagesNew/home/home')
+    await nav.switchTab('/pages/my/my')
+    await nav.open('/pagesB/search/search')
+    await nav.switchTab('/pagesNew/shoppingCart/shoppingCart')
+    expect(stackNames()).toEqual(['pagesNew/shoppingCart/shoppingCart'])
+    await nav.systemBack()
+    expect(stackNames()).toEqual(['pages/my/my'])
+    await nav.systemBack()
+    expect(stackNames()).toEqual(['pagesNew/home/home'])
+    await settle()
+    expect(visible()).toEqual(['pagesNew/home/home'])
+  })
+
+  it('a tab shown again leaves the trail once, so back never returns to the tab it is on', async () => {
+    await nav.restart('/pagesNew/home/home')
+    await nav.switchTab('/pages/my/my')
+    await nav.switchTab('/pagesNew/home/home')
+    await nav.systemBack()
+    expect(stackNames()).toEqual(['pages/my/my'])
+    await nav.systemBack()
+    // Nothing was shown before: back from the first tab restarts at the entry.
+    expect(stackNames()).toEqual(['pages/login/index'])
+  })
+
+  it('a restart forgets the tabs shown before it', async () => {
+    await nav.restart('/pagesNew/home/home')
+    await nav.switchTab('/pages/my/my')
+    await nav.restart('/pages/my/my')
+    await nav.systemBack()
+    expect(stackNames()).toEqual(['pages/login/index'])
+  })
+})

@@ -94,8 +94,8 @@ export function createNavigator(options: NavigatorOptions = {}) {
     return { route, query }
   }
 
-  async function create(route: RouteDef, query: Query, events?: OpenOptions['events']) {
-    return createPageInstance(nextId++, route, query, await app.loadScreen(route.path, pageUrl(route.path, query)), events)
+  async function create(route: RouteDef, query: Query, events?: OpenOptions['events'], opened = false) {
+    return createPageInstance(nextId++, route, query, await app.loadScreen(route.path, pageUrl(route.path, query)), events, opened)
   }
 
   function fire<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<PageHooks[K][number]>) {
@@ -157,7 +157,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
         const page = await doSwitchTab(route)
         return { page, eventChannel: page.openerChannel }
       }
-      const { page, opener } = await create(route, query, opts.events)
+      const { page, opener } = await create(route, query, opts.events, true)
       hide(top.value)
       stack.push(page)
       await enter(page)
@@ -186,8 +186,15 @@ export function createNavigator(options: NavigatorOptions = {}) {
     })
   }
 
+  /**
+   * The tabs shown before the current one, oldest first: the back action on a tab walks back
+   * through them, as the tab switches came, before it leaves the app. A restart forgets them.
+   */
+  const tabTrail: string[] = []
+
   async function doRestart(route: RouteDef, query: Query): Promise<PageInstance> {
     const { page } = await create(route, query)
+    tabTrail.splice(0, tabTrail.length)
     for (const p of [...stack].reverse()) unload(p)
     for (const p of [...tabPages.values()]) unload(p)
     stack.splice(0, stack.length)
@@ -206,9 +213,15 @@ export function createNavigator(options: NavigatorOptions = {}) {
     })
   }
 
-  async function doSwitchTab(route: RouteDef): Promise<PageInstance> {
+  async function doSwitchTab(route: RouteDef, remember = true): Promise<PageInstance> {
     let page = tabPages.get(route.path)
     if (page && top.value === page && stack.length === 1) return page
+    const from = stack[0]
+    if (remember && from?.route.isTabBar) {
+      const seen = tabTrail.indexOf(route.path)
+      if (seen >= 0) tabTrail.splice(seen)
+      tabTrail.push(from.route.path)
+    }
     if (!page) {
       page = (await create(route, {})).page
       tabPages.set(route.path, page)
@@ -236,6 +249,10 @@ export function createNavigator(options: NavigatorOptions = {}) {
   function back(n = 1): Promise<PageInstance | undefined> {
     return serial(async () => {
       const count = Math.max(1, Math.floor(n))
+      // On a tab with nothing above it, back is the tab shown before.
+      const previousTab = stack.length === 1 && stack[0]!.route.isTabBar ? tabTrail.pop() : undefined
+      const previous = previousTab ? findRoute(previousTab) : undefined
+      if (previous) return doSwitchTab(previous, false)
       if (count >= stack.length) {
         return doRestart(entryRoute(), {})
       }
@@ -263,7 +280,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
   /** A root screen with nothing below leaves the app on the back gesture, as phones do. */
   function backLeavesApp(): boolean {
     const page = top.value
-    return !!page && stack.length === 1 && page.route.isQuit
+    return !!page && stack.length === 1 && page.route.isQuit && !(page.route.isTabBar && tabTrail.length > 0)
   }
 
   // ---- page events the host reports ----
@@ -335,8 +352,10 @@ export function createNavigator(options: NavigatorOptions = {}) {
     const state = (e.state ?? {}) as { chuilun?: string }
     if (state.chuilun === 'base') {
       if (backLeavesApp()) {
-        // Stay on the base entry: the next back gesture leaves the app.
+        // Stay on the base entry: the next back gesture leaves the app. The address still
+        // names the screen that is shown.
         atBase = true
+        history.replaceState({ chuilun: 'base' }, '', currentHash())
         return
       }
       history.pushState({ chuilun: 'top' }, '', currentHash())

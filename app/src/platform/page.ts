@@ -41,6 +41,8 @@ export interface PageContext {
   scrollIntoView(selector: string): void
   /** The channel towards the screen that opened this one. */
   getOpenerEventChannel(): EventChannel
+  /** True when a screen below opened this one; false when it was started from its address (a reload). */
+  readonly opened: boolean
 }
 
 function resolvePage(): PageInstance {
@@ -95,5 +97,8 @@ export function usePage(): PageContext {
       page.root?.querySelector(selector)?.scrollIntoView({ behavior: 'smooth', block: 'start' })
     },
     getOpenerEventChannel: () => page.openerChannel,
+    get opened() {
+      return page.opened
+    },
   }
 }

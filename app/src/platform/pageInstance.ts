@@ -12,6 +12,11 @@ export interface PageInstance {
   readonly hooks: PageHooks
   /** The end of the channel this screen holds towards its opener. */
   readonly openerChannel: EventChannel
+  /**
+   * True when a screen below opened this one (`navigator.open`), so what it hands over can come;
+   * false when the screen was started from its address (a reload, a shared link) or in place of another.
+   */
+  readonly opened: boolean
   title: string
   refreshing: boolean
   /** Set by the host: the page's root and its scrolling body. */
@@ -35,7 +40,14 @@ export interface OpenOptions {
  * maker of a page, so the stack and the test harness that stands in for it never differ in
  * what a page holds.
  */
-export function createPageInstance(id: number, route: RouteDef, query: Query, component: Component, events?: OpenOptions['events']) {
+export function createPageInstance(
+  id: number,
+  route: RouteDef,
+  query: Query,
+  component: Component,
+  events?: OpenOptions['events'],
+  opened = true,
+) {
   const channel = createPageChannel(events)
   let markMounted!: () => void
   const mounted = new Promise<void>((r) => (markMounted = r))
@@ -46,6 +58,7 @@ export function createPageInstance(id: number, route: RouteDef, query: Query, co
     component: markRaw(component),
     hooks: markRaw(emptyHooks()),
     openerChannel: markRaw(channel.opened),
+    opened,
     title: route.title,
     refreshing: false,
     root: null,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
-import { drawBlock, orderInfoRows, refundNote, winText } from './orderInfo'
+import { amountText, drawBlock, orderInfoRows, refundNote, winText } from './orderInfo'
 
 const order = (fields: Partial<Order>): Partial<Order> => ({ id: 1, orderNo: 'N1', createTime: '2026-12-27 10:00:00', type: 1, random: '10000001,10000002', ...fields })
 const labels = (o: Partial<Order>) => orderInfoRows(o).map((r) => r.label)
@@ -48,7 +48,7 @@ describe('"订单信息"', () => {
     ['a failed payment', { isGold: 0, status: 5 }, ['支付结果：']],
     ['a purchase', { isGold: 1, status: 5 }, []],
     ['a shipped order', { isGold: 1, status: 3 }, ['物流单号：', '物流名称：']],
-    ['a win', { isGold: 0, status: 4, isHistory: 1, isWin: 1 }, ['是否中奖：', '创建时间：', '中奖号码：', '开奖时间：', '中奖时间', '中奖期号：', '中奖代码：', '参与人数：', '余数：', '幸运号码：']],
+    ['a win', { isGold: 0, status: 4, isHistory: 1, isWin: 1 }, ['是否中奖：', '创建时间：', '数值A：', '开奖时间：', '中奖时间', '中奖期号：', '中奖代码：', '参与人数：', '余数：', '幸运号码：']],
   ])('adds the rows of %s', (_, fields, added) => {
     expect(labels(order(fields)).slice(5)).toEqual(added)
   })
@@ -59,7 +59,7 @@ describe('"订单信息"', () => {
 
   it('shows the draw result as received, the draw time formatted, and nothing for an absent one', () => {
     const won = order({ isGold: 0, status: 4, isHistory: 1, isWin: 1, winNumber: 3, winDate: '12-27 10:00', winTime: '2026-12-27T10:00:05', winLuck: 10000002, flowId: 'SF1' })
-    expect([value(won, '中奖号码：'), value(won, '开奖时间：'), value(won, '中奖时间'), value(won, '幸运号码：'), value(won, '是否中奖：')]).toEqual([
+    expect([value(won, '数值A：'), value(won, '开奖时间：'), value(won, '中奖时间'), value(won, '幸运号码：'), value(won, '是否中奖：')]).toEqual([
       '3', '12-27 10:00', '2026-12-27 10:00:05', '10000002', '中奖',
     ])
     expect(value({ ...won, winTime: undefined }, '中奖时间')).toBe('')
@@ -85,4 +85,14 @@ describe('a line whose money goes back', () => {
     expect(drawBlock(o)).toBeNull()
     expect(labels(order({ ...refunded, status: 6 }))).not.toContain('退款时间：')
   })
+})
+
+describe('amounts of an order', () => {
+  it.each([
+    [2, 3, '3 张'],
+    ['2', 29.7, '29.7 张'],
+    [1, 3, '￥3'],
+    [4, '19.90', '￥19.90'],
+    [undefined, 5, '￥5'],
+  ])('kind %j, %j reads %s', (type, amount, text) => expect(amountText(type, amount)).toBe(text))
 })

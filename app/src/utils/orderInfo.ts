@@ -1,6 +1,6 @@
 // What the order details show of an order: the badge of its draw block, and the rows of
 // "订单信息" with the condition of each.
-import { ORDER_STATUS, orderKindText, orderStateText, type Order } from '@chuilun/protocol/records'
+import { GOODS_KIND, ORDER_STATUS, orderKindText, orderStateText, type Order } from '@chuilun/protocol/records'
 import { formatTime } from './dateFormat'
 
 /** A value as received; absent ones show empty. */
@@ -8,6 +8,14 @@ export const shown = (v: unknown): string => (v === undefined || v === null ? ''
 
 /** Whether a flag or code the service sent is `n` (absent is no number at all). */
 export const isCode = (v: unknown, n: number): boolean => v !== undefined && v !== null && v !== '' && Number(v) === n
+
+/** Coupons are counted, never priced: "3 张". */
+export const couponsText = (n: unknown): string => `${shown(n)} 张`
+
+/** An amount of an order: coupons for a coupon group buy ("3 张"), money for every other kind ("￥3"). */
+export function amountText(type: unknown, amount: unknown): string {
+  return isCode(type, GOODS_KIND.couponGroupBuy) ? couponsText(amount) : `￥${shown(amount)}`
+}
 
 export type DrawBadge = 'won' | 'lost' | 'inProgress'
 
@@ -76,7 +84,8 @@ export function orderInfoRows(order: Partial<Order>): InfoRow[] {
   }
   if (isCode(order.isWin, 1)) {
     rows.push(
-      row('中奖号码：', order.winNumber),
+      // winNumber is the sum A of the draw, not a number anyone holds; the lucky number is below.
+      row('数值A：', order.winNumber),
       row('开奖时间：', order.winDate),
       // An absent time shows nothing, never the moment of looking.
       row('中奖时间', formatTime(order.winTime)),

@@ -3,6 +3,7 @@ import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { cartAdd } from '../../backend/cart'
 import { cartLineAdded } from '../../composables/useCartBadge'
+import { useOnce } from '../../composables/useOnce'
 import { navigator } from '../../platform/navigator'
 import { getUserId, showToast } from '../../utils/public'
 import { settleQuantity } from '../../utils/quantity'
@@ -85,26 +86,33 @@ export function useGoodsSpecifications() {
     eventChannel.emit('goodsObj', state.obj)
   }
 
-  /** One add on its way at a time: a second tap before the answer sends nothing. */
-  let adding = false
-
   async function addCart(): Promise<void> {
-    if (adding || !ready()) return
-    adding = true
-    try {
-      const { data } = await cartAdd({
-        goodsId: state.obj.id,
-        lineNo: state.obj.lineNosKey ?? '',
-        userId: getUserId(),
-        cartNumber: state.num,
-      })
-      cartLineAdded(data as CartItem | null)
-    } finally {
-      adding = false
-    }
+    if (!ready()) return
+    const { data } = await cartAdd({
+      goodsId: state.obj.id,
+      lineNo: state.obj.lineNosKey ?? '',
+      userId: getUserId(),
+      cartNumber: state.num,
+    })
+    cartLineAdded(data as CartItem | null)
     showToast('添加成功')
     state.visible = false
   }
 
-  return { state, show, close, choose, minus, plus, settleNum, buy, addCart }
+  /** One add, or one checkout opened, however often the pair is pressed: a second tap before the answer sends nothing. */
+  const acting = useOnce((toCart: boolean) => (toCart ? addCart() : buy()))
+
+  return {
+    state,
+    show,
+    close,
+    choose,
+    minus,
+    plus,
+    settleNum,
+    // A refusal on the screen (no model chosen) is said at every press; only what is sent is held.
+    buy: async () => void (ready() && (await acting.run(false))),
+    addCart: async () => void (ready() && (await acting.run(true))),
+    acting: acting.busy,
+  }
 }

@@ -3,6 +3,8 @@ import {
   announceCountdownText,
   auditProblemText,
   issueCountdownText,
+  lastFiveText,
+  hallCardState,
   luckyCells,
   oneClickPlan,
   settlePlaces,
@@ -73,10 +75,29 @@ it.each([
   [{ kind: 'chain', listed: 'a', computed: 'b' }, '发放时间链不符：由各号码重算的链头与公布的链头不同'],
   [{ kind: 'draw', field: 'lucky', listed: 10000003, computed: 10000004 }, '幸运号码不符：公布 10000003，重算得 10000004'],
   [{ kind: 'draw', field: 'sum', listed: 1, computed: 2 }, '数值A不符：公布 1，重算得 2'],
+  [{ kind: 'lastFive', code: 10000003, listed: 6210, computed: 6211 }, '号码 10000003 的后5位应为 06211，列出的是 06210'],
 ] as const)('the fault %j reads %s', (p, want) => expect(auditProblemText(p)).toBe(want))
+
+it.each([
+  [6211, '06211'],
+  [0, '00000'],
+  [7, '00007'],
+  [59999, '59999'],
+])('the last five digits %d read %s', (n, text) => expect(lastFiveText(n)).toBe(text))
 
 it.each([
   [[11531, 14466, 57073, 41501], 124571, 'A = 11531 + 14466 + 57073 + 41501 = 124571'],
   [[], 0, 'A = 0'],
   [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 55, 'A = 1 + 2 + 3 + 4 + 5 + 6 + … + 9 + 10 = 55（共 10 项）'],
 ])('the sum of %j is laid out as %s', (terms, sum, want) => expect(sumLayout(terms, sum)).toBe(want))
+
+describe('a hall card', () => {
+  it.each([
+    [{ differPrice: 12 }, 'money', { text: '立即购买', open: true }],
+    [{ differPrice: 12 }, 'coupon', { text: '立即兑换', open: true }],
+    [{ differPrice: 0 }, 'money', { text: '已满员，等待开奖', open: false }],
+    [{ differPrice: '0.00' }, 'coupon', { text: '已满员，等待开奖', open: false }],
+    [{ differPrice: 0, orderUserVO: { id: 9 } }, 'money', { text: '已开奖', open: false }],
+    [{}, 'money', { text: '立即购买', open: true }],
+  ] as const)('%j in the %s hall offers %j', (g, kind, want) => expect(hallCardState(g as never, kind)).toEqual(want))
+})

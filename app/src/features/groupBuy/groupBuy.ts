@@ -63,13 +63,26 @@ export function settlePlaces(typed: unknown): number {
   return Math.min(n, MAX_PLACES)
 }
 
+/** What a hall card offers: a place while the issue is open, else the state it is in. */
+export function hallCardState(g: Pick<Goods, 'differPrice' | 'orderUserVO'>, kind: 'money' | 'coupon'): { text: string; open: boolean } {
+  const winner = g.orderUserVO?.id
+  if (winner !== undefined && winner !== null && winner !== '') return { text: '已开奖', open: false }
+  if (g.differPrice !== undefined && g.differPrice !== null && Number(g.differPrice) <= 0) return { text: '已满员，等待开奖', open: false }
+  return { text: kind === 'money' ? '立即购买' : '立即兑换', open: true }
+}
+
+/** The last five digits of an issue time as they are read off it, leading zeros kept: 6211 of 06.211 is "06211". */
+export function lastFiveText(n: number): string {
+  return String(n).padStart(5, '0')
+}
+
 /** What a participant is told when the check of a draw finds a fault. */
 export function auditProblemText(p: AuditProblem): string {
   switch (p.kind) {
     case 'numbering':
       return `参与号码不连续：此处应为 ${p.expected}，列出的是 ${p.code}`
     case 'lastFive':
-      return `号码 ${p.code} 的后5位应为 ${p.computed}，列出的是 ${p.listed}`
+      return `号码 ${p.code} 的后5位应为 ${lastFiveText(p.computed)}，列出的是 ${lastFiveText(p.listed)}`
     case 'count':
       return `号码总数不符：公布 ${p.listed} 个，列出 ${p.computed} 个`
     case 'chain':

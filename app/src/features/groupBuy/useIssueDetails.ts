@@ -1,8 +1,10 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { splitCodes, type Address, type Goods, type Order } from '@chuilun/protocol/records'
-import { addressSelectByUserId, commodityDetail, historyList, issueList, orderAdd } from '../../backend/goods'
+import { commodityDetail, historyList, issueList, orderAdd } from '../../backend/goods'
 import { userQueryById } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
+import { useOnce } from '../../composables/useOnce'
+import { startingAddress } from '../../composables/deliveryAddress'
 import { usePage } from '../../platform/page'
 import { confirm } from '../../platform/ui'
 import { issueCountdownText, oneClickPlan, settlePlaces, timeParts, type TimeParts } from './groupBuy'
@@ -95,9 +97,8 @@ export function useIssueDetails(kind: IssueKind) {
   }
 
   async function loadAddress(): Promise<void> {
-    const { data } = await addressSelectByUserId({ userId: getUserId(), isDefault: 1 })
-    const found = list<Address>(data)
-    if (found.length) state.addressObj = found[0]
+    const found = await startingAddress()
+    if (found) state.addressObj = found
   }
 
   /** Started together; each fills its own part, whatever the others answer. */
@@ -223,6 +224,9 @@ export function useIssueDetails(kind: IssueKind) {
     await exchange()
   }
 
+  /** "去兑换" and "一键全包" spend coupons: one join at a time, however often either is pressed. */
+  const joining = useOnce((whole: boolean) => (whole ? oneClick() : exchange()))
+
   return {
     state,
     specs,
@@ -249,7 +253,8 @@ export function useIssueDetails(kind: IssueKind) {
     minus,
     plus,
     settleNumber,
-    exchange,
-    oneClick,
+    exchange: () => joining.run(false),
+    oneClick: () => joining.run(true),
+    joining: joining.busy,
   }
 }

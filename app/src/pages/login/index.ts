@@ -1,7 +1,8 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import type { User } from '@chuilun/protocol/records'
 import { login, sendCode } from '../../backend/index'
 import { captchaImageUrl } from '../../backend/addresses'
+import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
 import { plainToast } from '../../platform/ui'
@@ -30,7 +31,6 @@ export function useLogin() {
     showCaptcha: false,
   })
   const countdown = useCodeCountdown((text) => (state.tips = text))
-  const sending = ref(false)
 
   page.onLoad(() => {
     state.version = versionName()
@@ -56,8 +56,6 @@ export function useLogin() {
       return
     }
     if (!state.from.captcha) return say('请输入验证码')
-    if (sending.value) return
-    sending.value = true
     try {
       await sendCode({ mobile: state.from.mobile, captcha: state.from.captcha })
       state.showCaptcha = false
@@ -67,8 +65,6 @@ export function useLogin() {
       // The request layer has shown why; a used captcha is gone, so show a new one.
       state.from.captcha = ''
       refreshCaptcha()
-    } finally {
-      sending.value = false
     }
   }
 
@@ -102,5 +98,7 @@ export function useLogin() {
     void navigator.open(documentUrl(type))
   }
 
-  return { state, getCode, getLogin, refreshCaptcha, switchType, openDocument }
+  const sending = useOnce(getCode)
+  const signing = useOnce(getLogin)
+  return { state, getCode: (step: 1 | 2) => (step === 1 ? getCode(1) : sending.run(2)), sending: sending.busy, getLogin: signing.run, signing: signing.busy, refreshCaptcha, switchType, openDocument }
 }

@@ -61,7 +61,7 @@ export interface Banner {
 
 export const BANNERS: readonly Banner[] = [
   { key: 'signin', title: '签到领兑换券', hint: '每日签到可获得兑换券参与拼团', go: '去签到', icon: 'signBanner', url: SIGN_IN },
-  { key: 'invite', title: '邀请好友', hint: '邀请新用户参与购物可获得20张兑换卷哦', go: '去邀请', icon: 'inviteBanner', url: SHARE },
+  { key: 'invite', title: '邀请好友', hint: '邀请新用户参与购物可获得20张兑换券哦', go: '去邀请', icon: 'inviteBanner', url: SHARE },
 ]
 
 /** The user's home within the app: who is signed in, the grade, the balance, every personal entry. */

@@ -57,12 +57,12 @@ describe('the withdrawal form', () => {
     expect(sent()).toEqual([{ money, account: 'a@example.com', username: '王小明', userId: 7, sign: expect.any(String) }])
   })
 
-  it('after success lowers its own balance, says "提现成功" and empties the form', async () => {
+  it('after success lowers its own balance, says the request awaits review and empties the form', async () => {
     const { s } = await form()
     s.result.state.form.money = '1.1'
     await s.result.submit()
     expect(s.result.state.userData).toMatchObject({ money: 28.9, withdrawable: 23.9 })
-    expect(toasts()).toEqual(['提现成功'])
+    expect(toasts()).toEqual(['提现申请已提交，等待审核'])
     expect(s.result.state.form).toEqual({ money: 0, account: '', username: '' })
   })
 

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { User } from '@chuilun/protocol/records'
 import { cashoutAdd, userQueryById } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
+import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { WITHDRAWAL_LIST } from '../../routeLinks'
 import { getUserId, showToast } from '../../utils/public'
@@ -14,6 +15,8 @@ export const WITHDRAWAL_RULES = [
   '5.根据支付宝安全风险监管要求，每日提现不得超过1次请您提前合理规划',
   '6.每日签到或活动赠送不予提现，请勿提现',
 ] as const
+/** A request is only sent for review: nothing has been paid out yet. */
+export const WITHDRAWAL_SENT_TEXT = '提现申请已提交，等待审核'
 /** The service's bounds, kept by the fields too. */
 export const ACCOUNT_MAX_LENGTH = 100
 export const NAME_MAX_LENGTH = 20
@@ -59,16 +62,19 @@ export function useWithdrawal() {
     await cashoutAdd({ ...state.form, userId: getUserId() })
     const less = (v: number | undefined) => (v === undefined ? v : Math.round((v - amount) * 100) / 100)
     state.userData = { ...state.userData, money: less(state.userData.money), withdrawable: less(state.userData.withdrawable) }
-    showToast('提现成功')
+    showToast(WITHDRAWAL_SENT_TEXT)
     state.form = emptyForm()
   }
+
+  const sending = useOnce(submit)
 
   return {
     state,
     withdrawable,
     rules: WITHDRAWAL_RULES,
     withdrawAll,
-    submit,
+    submit: sending.run,
+    sending: sending.busy,
     goRecords: () => void navigator.open(WITHDRAWAL_LIST),
     goBack: () => navigator.systemBack(),
   }

@@ -1,7 +1,8 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import type { User } from '@chuilun/protocol/records'
 import { sendCode } from '../../backend/index'
 import { userUpdatePhone } from '../../backend/user'
+import { useOnce } from '../../composables/useOnce'
 import { navigator } from '../../platform/navigator'
 import { plainToast } from '../../platform/ui'
 import { SessionStore } from '../../platform/store'
@@ -20,20 +21,13 @@ export function useModifyMobilePhone() {
   const current = maskMobile(user ? user.mobile : '')
   const state = reactive({ mobile: '', code: '', tips: '', current })
   const countdown = useCodeCountdown((text) => (state.tips = text), { runningText: 'X秒后重新获取' })
-  const sending = ref(false)
 
   async function getCode() {
     if (!isMobile(state.mobile)) return say('电话号码不对，请您仔细检查')
     if (countdown.running.value) return say('倒计时结束后再发送')
-    if (sending.value) return
-    sending.value = true
-    try {
-      await sendCode({ mobile: state.mobile })
-      say('发送成功')
-      countdown.start()
-    } finally {
-      sending.value = false
-    }
+    await sendCode({ mobile: state.mobile })
+    say('发送成功')
+    countdown.start()
   }
 
   async function submit() {
@@ -49,5 +43,7 @@ export function useModifyMobilePhone() {
     }, LEAVE_DELAY_MS)
   }
 
-  return { state, getCode, submit }
+  const sending = useOnce(getCode)
+  const saving = useOnce(submit)
+  return { state, getCode: sending.run, sending: sending.busy, submit: saving.run, saving: saving.busy }
 }

@@ -30,6 +30,8 @@ describe('saving a new password', () => {
     ['both empty', '', '', '请您填写新密码'],
     ['no old password', 'abcdefgh', '', '请您填写旧的密码'],
     ['a new one of 7', 'abcdefg', 'old12345', '密码位数必须至少8位数'],
+    ['a new one of 8 spaces', '        ', 'old12345', '密码不能为空白，首尾也不能有空格'],
+    ['a new one with a space at its end', 'abcdefgh ', 'old12345', '密码不能为空白，首尾也不能有空格'],
   ])('%s: %s', async (_, newPassword, password, message) => {
     const svc = fakeService()
     const s = screen()

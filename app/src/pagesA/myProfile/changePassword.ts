@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { PASSWORD_SPACES_TEXT, hasEdgeSpaces } from '@chuilun/protocol/limits'
 import { updatePassword } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
@@ -14,6 +15,7 @@ export function useChangePassword() {
     const { newPassword, password } = state.model1
     if (!newPassword) return _showToast('请您填写新密码')
     if (!password) return _showToast('请您填写旧的密码')
+    if (hasEdgeSpaces(newPassword)) return _showToast(PASSWORD_SPACES_TEXT)
     if (newPassword.length < 8) return _showToast('密码位数必须至少8位数')
 
     await updatePassword({ newPassword, password })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
 import { asSignedInUser, failure, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
 
-vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn(async () => true) }))
 const ui = await import('../../platform/ui')
 const { navigator } = await import('../../platform/navigator')
 const { useOrderList } = await import('./orderList')
@@ -88,12 +88,23 @@ describe('the order list', () => {
     await s.load({ type: '3' })
     const card = s.result.state.arr[0]!
     expect(s.result.canConfirm(card)).toBe(true)
-    const done = s.result.confirmReceipt(card)
+    await s.result.confirmReceipt(card)
     expect(s.result.canConfirm(card)).toBe(false)
-    await done
+    expect(vi.mocked(ui.confirm)).toHaveBeenCalledWith({ title: '确认已收到商品吗？' })
     const update = svc.calls.find((c) => c.path === '/order/update')!
     expect(update.body).toEqual({ ...orders(1, 3)[0], status: 4, sign: expect.any(String) })
+    expect(vi.mocked(ui.toast).mock.calls.map((c) => c[0])).toContain('已确认收货')
     expect(asked()).toHaveLength(2)
+  })
+
+  it('"确认收货" answered "取消" sends nothing and leaves the card', async () => {
+    const { s, svc } = list({ '/order/page': pages(1, 3) })
+    await s.load({ type: '3' })
+    vi.mocked(ui.confirm).mockResolvedValueOnce(false)
+    const card = s.result.state.arr[0]!
+    await s.result.confirmReceipt(card)
+    expect(s.result.canConfirm(card)).toBe(true)
+    expect(svc.calls.some((c) => c.path === '/order/update')).toBe(false)
   })
 
   it('a refused "确认收货" keeps the card changed and the list as it is', async () => {

@@ -5,8 +5,13 @@ import { usePaginator } from '../../composables/usePaginator'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { orderDetailsUrl } from '../../routeLinks'
-import { getUserId } from '../../utils/public'
+import { getUserId, showToast } from '../../utils/public'
+import { confirm } from '../../platform/ui'
 import { reportUnshown } from '../../utils/request'
+
+/** "确认收货" is asked first, and said once done. */
+export const RECEIPT_QUESTION = '确认已收到商品吗？'
+export const RECEIVED_TEXT = '已确认收货'
 
 /** The tabs, by the status each lists; "全部" (5) lists every status. */
 export const ORDER_TABS = [
@@ -80,9 +85,12 @@ export function useOrderList() {
   }
 
   /** The card changes at once; the list is loaded again once the service has taken it. */
+  /** Asked first, since it cannot be taken back; then the card changes at once and the list is loaded again. */
   async function confirmReceipt(order: Order): Promise<void> {
+    if (!(await confirm({ title: RECEIPT_QUESTION }))) return
     order.status = ORDER_STATUS.completed
     await orderUpdate({ ...order })
+    showToast(RECEIVED_TEXT)
     await reload()
   }
 

@@ -18,7 +18,7 @@ export const avatarOf = (e: InviteEarning) => e.imageUrl || DEFAULT_AVATAR
 export const STEPS: readonly (readonly [string, string])[] = [
   ['邀请好友', '成功注册'],
   ['好友购买', '返券商品'],
-  ['获得', '兑换卷'],
+  ['获得', '兑换券'],
 ]
 
 /** The three steps of an invitation, the user's link to copy, and what the invitations earned. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, ending, endingOf, settled } from '../../../test/harness'
 
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 const ui = await import('../../platform/ui')
@@ -34,7 +34,7 @@ describe('the week', () => {
   ])('on December %d today is day %d and %j are grey', async (date, current, grey) => {
     const { sign } = await opened(date)
     expect(sign.state.current).toBe(current)
-    expect(sign.state.timeArr.map((d) => d.name)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周七'])
+    expect(sign.state.timeArr.map((d) => d.name)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
     expect(sign.state.timeArr.filter((_, i) => sign.isPast(i)).map((d) => d.name)).toEqual(grey)
   })
 
@@ -51,6 +51,8 @@ describe('tapping "签到"', () => {
     await sign.signIn()
     expect(toasts()).toEqual(['签到成功'])
     expect(sign.state.timeArr[6]!.isSignIn).toBe(true)
+    expect(sign.signed.value).toBe(true)
+    await settled()
     await sign.signIn()
     expect(toasts()).toEqual(['签到成功', '已经签到'])
     expect(signins(svc)).toHaveLength(1)
@@ -61,7 +63,6 @@ describe('tapping "签到"', () => {
     const { svc, sign } = await opened(22)
     await Promise.all([sign.signIn(), sign.signIn()])
     expect(signins(svc)).toHaveLength(1)
-    expect(sign.state.look).toBe(false)
   })
 
   it('says "已经签到" at the first tap on a day signed already', async () => {
@@ -77,7 +78,7 @@ describe('tapping "签到"', () => {
     await expect(sign.signIn()).rejects.toBeTypeOf('string')
     expect(toasts()).toEqual(['网络繁忙', '今日已签到'])
     expect(sign.state.timeArr.some((d) => d.isSignIn)).toBe(false)
-    expect(sign.state.look).toBe(false)
+    await settled()
     svc.answers['/user/signin'] = ok()
     await sign.signIn()
     expect(signins(svc)).toHaveLength(2)

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { signin, todaySignin } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
+import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { getUserId, showToast } from '../../utils/public'
 
@@ -9,8 +10,8 @@ export interface SignInDay {
   isSignIn: boolean
 }
 
-/** Monday first; the seventh day reads 周七. */
-export const WEEK_NAMES = ['一', '二', '三', '四', '五', '六', '七'].map((n) => `周${n}`)
+/** Monday first; Sunday reads 周日. */
+export const WEEK_NAMES = ['一', '二', '三', '四', '五', '六', '日'].map((n) => `周${n}`)
 
 /** 1 for Monday to 7 for Sunday. */
 export function isoWeekday(at: Date): number {
@@ -23,7 +24,7 @@ export function isoWeekday(at: Date): number {
  */
 export function useSignIn(now: () => Date = () => new Date()) {
   const page = usePage()
-  const state = reactive({ timeArr: [] as SignInDay[], current: 0, look: false })
+  const state = reactive({ timeArr: [] as SignInDay[], current: 0 })
 
   const today = () => state.timeArr[state.current - 1]
 
@@ -34,23 +35,20 @@ export function useSignIn(now: () => Date = () => new Date()) {
     if (data?.today) today()!.isSignIn = true
   })
 
-  /** One tap at a time; a day already signed says so without asking the service. */
+  /** A day already signed says so without asking the service. */
   async function signIn() {
-    if (state.look) return
-    state.look = true
-    try {
-      if (state.timeArr.some((d) => d.isSignIn)) return showToast('已经签到')
-      await signin({ userId: getUserId() })
-      showToast('签到成功')
-      const day = today()
-      if (day) day.isSignIn = true
-    } finally {
-      state.look = false
-    }
+    if (signed.value) return showToast('已经签到')
+    await signin({ userId: getUserId() })
+    showToast('签到成功')
+    const day = today()
+    if (day) day.isSignIn = true
   }
+  /** One tap at a time. */
+  const signing = useOnce(signIn)
+  const signed = computed(() => state.timeArr.some((d) => d.isSignIn))
 
   /** Days before today are shown grey. */
   const isPast = (index: number) => index + 1 < state.current
 
-  return { state, signIn, isPast, back: () => navigator.systemBack() }
+  return { state, signIn: signing.run, signing: signing.busy, signed, isPast, back: () => navigator.systemBack() }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { config } from '../../config'
+import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 
 /** The legal documents on the web origin, by the route's `type`. */
@@ -28,5 +29,8 @@ export function useWebUrl() {
     if (doc) page.setTitle(doc.title)
   })
 
-  return { state }
+  return { state, back: () => void navigator.systemBack() }
 }
+
+/** Said where the address names no document of the shop. */
+export const NO_DOCUMENT_TEXT = '该页面不存在或已下线'

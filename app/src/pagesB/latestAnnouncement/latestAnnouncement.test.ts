@@ -54,3 +54,14 @@ it('a pull-down asks again and stops 500 ms later; the tabs switch the list', as
   result.selectTab(2)
   expect(result.state.type).toBe(2)
 })
+
+it('a count-down at its end asks for the list again, once for ends that come together, and the drawn issue moves over', async () => {
+  const { svc, result } = await screen()
+  svc.answers['/goods/queryByNewKnow'] = ok({ soon: [], vnew: [{ ...drawn, id: 42, orderIssue: 3 }, drawn] })
+  result.countdownFinished()
+  result.countdownFinished()
+  await vi.advanceTimersByTimeAsync(2000)
+  expect(svc.calls).toHaveLength(2)
+  expect(result.state.soon).toEqual([])
+  expect(result.state.vnew.map((o) => o.orderIssue)).toEqual([3, 2])
+})

@@ -13,6 +13,8 @@ export interface Soon extends Goods {
 }
 
 export const REFRESH_STOP_MS = 500
+/** How long after a count-down ends the list is asked again: the draw runs as the count-down ends. */
+export const DRAW_SETTLE_MS = 2000
 
 /** Issues about to be drawn, each counting down, and issues just drawn; `mold` 1 means the coupon-paid ones. */
 export function useLatestAnnouncement() {
@@ -46,6 +48,18 @@ export function useLatestAnnouncement() {
     state.type = type
   }
 
+  // A count-down at its end asks for the list again, so the issue moves to its drawn state; the
+  // ends that come together ask once.
+  let reloading: ReturnType<typeof setTimeout> | undefined
+  function countdownFinished(): void {
+    if (reloading) return
+    reloading = setTimeout(() => {
+      reloading = undefined
+      void load().catch(reportUnshown)
+    }, DRAW_SETTLE_MS)
+  }
+  page.onUnload(() => clearTimeout(reloading))
+
   function countdownChanged(g: Soon, t: TimeParts): void {
     g.timeData = t
   }
@@ -68,5 +82,5 @@ export function useLatestAnnouncement() {
     void navigator.systemBack()
   }
 
-  return { state, selectTab, countdownChanged, countdownText, watchIssue, openDrawn, back }
+  return { state, selectTab, countdownChanged, countdownFinished, countdownText, watchIssue, openDrawn, back }
 }

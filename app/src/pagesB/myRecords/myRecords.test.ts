@@ -21,9 +21,9 @@ asSignedInUser()
 
 describe('the participation records', () => {
   it.each([
-    [{ type: '1' }, '2', '兑换劵：￥20'],
+    [{ type: '1' }, '2', '兑换券：20 张'],
     [{ type: '2' }, '1', '实付：￥20'],
-    [{}, '2', '兑换劵：￥20'],
+    [{}, '2', '兑换券：20 张'],
   ])('opened with %j ask for the kind %s and price as %s', async (query, type, price) => {
     const { s, asked } = screen()
     await s.load(query)

@@ -6,14 +6,14 @@ import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { orderDetailsUrl } from '../../routeLinks'
 import { formatTime } from '../../utils/dateFormat'
-import { isCode } from '../../utils/orderInfo'
+import { amountText, isCode } from '../../utils/orderInfo'
 import { getUserId } from '../../utils/public'
 
 export const REFRESH_DELAY_MS = 500
 
 /** The screen's kinds: 1 the coupon group buys, 2 the shopping group buys. */
 export const RECORD_KINDS = {
-  1: { name: '用劵拼团', orderType: GOODS_KIND.couponGroupBuy, priceLabel: '兑换劵' },
+  1: { name: '用券拼团', orderType: GOODS_KIND.couponGroupBuy, priceLabel: '兑换券' },
   2: { name: '购物拼团', orderType: GOODS_KIND.moneyGroupBuy, priceLabel: '实付' },
 } as const
 export type RecordKind = keyof typeof RECORD_KINDS
@@ -65,7 +65,7 @@ export function useMyRecords() {
     id: o.id,
     picUrlSrc: o.picUrlSrc ?? '',
     goodsName: o.goodsName ?? '',
-    price: `${RECORD_KINDS[type.value].priceLabel}：￥${o.totalPrice ?? ''}`,
+    price: `${RECORD_KINDS[type.value].priceLabel}：${amountText(RECORD_KINDS[type.value].orderType, o.totalPrice)}`,
     time: formatTime(o.createTime),
     state: stateText(o),
     won: !isCode(o.status, ORDER_STATUS.inProgress) && isCode(o.isWin, 1),

@@ -46,7 +46,7 @@ it("shows the loaded order's own fields in the places of the record details", as
       { label: '商品型号', value: '3000型' },
       { label: '参与时间', value: '2026-12-27 10:00:00' },
       { label: '参与号码', value: '10000001,10000002' },
-      { label: '总付款', value: '¥20' },
+      { label: '总付款', value: '20 张' },
     ],
   })
 })

@@ -5,7 +5,7 @@ import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { issueDetailsUrl } from '../../routeLinks'
 import { formatTime } from '../../utils/dateFormat'
-import { isCode, shown } from '../../utils/orderInfo'
+import { couponsText, isCode, shown } from '../../utils/orderInfo'
 import { reportUnshown } from '../../utils/request'
 
 export const REFRESH_DELAY_MS = 500
@@ -47,7 +47,7 @@ export function useMyRecordsDetails() {
         { label: '商品型号', value: shown(o.lineNo) },
         { label: '参与时间', value: formatTime(o.createTime) },
         { label: '参与号码', value: shown(o.random) },
-        { label: '总付款', value: `¥${shown(o.totalPrice)}` },
+        { label: '总付款', value: isCode(o.type, GOODS_KIND.couponGroupBuy) ? couponsText(o.totalPrice) : `¥${shown(o.totalPrice)}` },
       ],
     }
   })

@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
 import { commodityDetail } from '../../backend/goods'
 import { usePage } from '../../platform/page'
+import { useOnce } from '../../composables/useOnce'
 import { navigator } from '../../platform/navigator'
 import { prepareRichText } from '../../utils/richText'
 import { CHECKOUT } from '../../routeLinks'
@@ -84,5 +85,8 @@ export function useRebateDetails() {
     void navigator.systemBack()
   }
 
-  return { state, specs, canAddToCart, pictures, gift, load, purchase, viewPicture, back }
+  /** Three presses open one checkout. */
+  const opening = useOnce(purchase)
+
+  return { state, specs, canAddToCart, pictures, gift, load, purchase: opening.run, opening: opening.busy, viewPicture, back }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Goods } from '@chuilun/protocol/records'
-import { queryByTrend } from '../../backend/goods'
+import { commodityDetail, queryByTrend } from '../../backend/goods'
 import { usePage } from '../../platform/page'
 import { trendData } from '../../features/groupBuy/trendOption'
 
@@ -10,7 +10,7 @@ export const TREND_NOTES = [
   '趋势图在开奖后产生的，不会对开奖结果产生任何影响，仅供参考。',
 ] as const
 
-/** The winning positions of a goods' last issues, under the goods its opener hands over. */
+/** The winning positions of a goods' last issues, under the goods its opener hands over (or the service, after a reload). */
 export function useChart() {
   const page = usePage()
   const state = reactive({
@@ -21,9 +21,17 @@ export function useChart() {
 
   page.onLoad(async (query) => {
     state.goodsId = query.id ?? ''
-    page.getOpenerEventChannel().on('acceptDataFromOpenerPage', (goods: Goods) => {
-      state.form = goods
-    })
+    // Opened from the details, the goods come with the opening; from its own address (a reload),
+    // the screen asks for them by the id it carries.
+    if (page.opened) {
+      page.getOpenerEventChannel().on('acceptDataFromOpenerPage', (goods: Goods) => {
+        state.form = goods
+      })
+    } else if (state.goodsId) {
+      void commodityDetail({ id: state.goodsId }).then(({ data }) => {
+        if (data) state.form = data
+      })
+    }
     const { data } = await queryByTrend({ goodsId: state.goodsId })
     state.chartData = trendData(data)
   })

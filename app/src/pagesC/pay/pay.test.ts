@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { fakeService, failure, ok, runScreen, settled, type RecordedCall } from '../../../test/harness'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})) } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
@@ -44,6 +44,16 @@ describe('opening', () => {
     expect(result.state.num).toBe(1)
   })
 
+  it('without a default, the only or the most recent address is the one the order starts with', async () => {
+    const OTHER = { ...HOME, id: 12, isDefault: 0, name: '李四' }
+    const svc = fakeService({
+      '/address/selectByUserId': (c: RecordedCall) => ok(c.query.isDefault === '1' ? [] : [OTHER, { ...OTHER, id: 3 }]),
+    })
+    const { result } = await checkout(rod)
+    expect(calls(svc, '/address/selectByUserId').map((c) => c.query.isDefault)).toEqual(['1', undefined])
+    expect(result.state.addressObj).toEqual(OTHER)
+  })
+
   it('a money-paid group buy shows its prize and first picture and is priced by the place', async () => {
     service()
     const { result } = await checkout({ ...rod, type: 1, award: '钓箱一只', retailPrice: 10, buyNum: 2 })
@@ -67,7 +77,8 @@ describe('"立即支付"', () => {
     const { result } = await checkout(rod)
     await result.pay()
     expect(toasts()).toEqual(['请您选择地址'])
-    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId'])
+    // The default, then any address: with none at all, nothing else is asked.
+    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId', '/address/selectByUserId'])
     expect(navigator.open).not.toHaveBeenCalled()
   })
 
@@ -91,6 +102,16 @@ describe('"立即支付"', () => {
     expect(calls(svc, '/payment/batchOrder')).toHaveLength(0)
   })
 
+  it('three quick presses make one order, and the button is closed meanwhile', async () => {
+    const svc = service()
+    const { result } = await checkout({ ...rod, type: 3 })
+    const first = result.pay()
+    expect(result.paying.value).toBe(true)
+    await Promise.all([first, result.pay(), result.pay()])
+    expect(calls(svc, '/payment/createOrder')).toHaveLength(1)
+    expect(navigator.open).toHaveBeenCalledTimes(1)
+  })
+
   it('a refused order leaves the screen as it was, ready to try again', async () => {
     const svc = service()
     svc.answers['/payment/createOrder'] = failure('商品价格已变化，请刷新后重试', 400)
@@ -98,6 +119,7 @@ describe('"立即支付"', () => {
     await expect(result.pay()).rejects.toBeTypeOf('string')
     expect(navigator.open).not.toHaveBeenCalled()
     svc.answers['/payment/createOrder'] = ok(STARTED)
+    await settled()
     await result.pay()
     expect(navigator.open).toHaveBeenCalledTimes(1)
   })

@@ -2,7 +2,10 @@ import { computed, reactive } from 'vue'
 import { GOODS_KIND, PAY_TYPE, type OrderItem } from '@chuilun/protocol/records'
 import { createOrder, createOrderCart } from '../../backend/goods'
 import type { PickedGoods } from '../../components/goodsSpecifications/goodsSpecifications'
-import { useCheckout } from '../../features/checkout/useCheckout'
+import { leaveEmptyCheckout, useCheckout } from '../../features/checkout/useCheckout'
+import { useHandover } from '../../composables/useHandover'
+import { NEW_HOME } from '../../routeLinks'
+import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { formatTotal } from '../../features/checkout/cartTotal'
 import { getUserId } from '../../utils/public'
@@ -19,12 +22,17 @@ export function usePay() {
     form: { galleryUrls: [] } as unknown as PickedGoods,
   })
 
-  page.onLoad(() => {
-    page.getOpenerEventChannel().on('goodsObj', (goods: PickedGoods) => {
+  // Kept for a reload of this address; with nothing kept, back to the home to choose again.
+  useHandover<PickedGoods>(
+    page,
+    'goodsObj',
+    'checkout:goods',
+    (goods) => {
       state.form = goods
       state.num = goods.buyNum ?? 1
-    })
-  })
+    },
+    () => leaveEmptyCheckout(NEW_HOME),
+  )
 
   /** Places of a money-paid group buy are priced by the place and shown by the prize. */
   const groupBuy = computed(() => Number(state.form.type) === GOODS_KIND.moneyGroupBuy)
@@ -55,5 +63,6 @@ export function usePay() {
     await checkout.openPayment(data)
   }
 
-  return { state, unitPrice, picture, name, amountText, chooseAddress: checkout.chooseAddress, pay }
+  const paying = useOnce(pay)
+  return { state, unitPrice, picture, name, amountText, chooseAddress: checkout.chooseAddress, pay: paying.run, paying: paying.busy }
 }

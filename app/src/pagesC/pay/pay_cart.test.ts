@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { fakeService, ok, runScreen } from '../../../test/harness'
 
-vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})) } }))
+vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})), restart: vi.fn(async () => ({})) } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
 const ui = await import('../../platform/ui')
@@ -64,6 +64,36 @@ describe('the cart checkout', () => {
     const { result, svc } = await checkout([line(1, 5, 1, true)], [])
     await result.pay()
     expect(vi.mocked(ui.toast).mock.calls.map(([t]) => t)).toEqual(['请您选择地址'])
-    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId'])
+    // The default, then any address: with none at all, nothing else is asked.
+    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId', '/address/selectByUserId'])
+  })
+})
+
+describe('the cart checkout started from its own address (a reload)', () => {
+  const started = async () => {
+    fakeService({ '/address/selectByUserId': ok([HOME]), '/payment/batchOrder': ok(STARTED) })
+    const s = runScreen('pagesC/pay/pay_cart', usePayCart, { opened: false })
+    await s.load()
+    return s
+  }
+
+  it('shows the lines it was last handed, with their total, and counts them', async () => {
+    const lines = [line(1, 10.5, 3, true), line(2, 99, 1, false)]
+    fakeService({ '/address/selectByUserId': ok([HOME]) })
+    const first = runScreen('pagesC/pay/pay_cart', usePayCart)
+    first.opener.emit('pageData', lines)
+    await first.load()
+    const { result } = await started()
+    expect(result.selected.value.map((l) => l.id)).toEqual([1])
+    expect(result.totalText.value).toBe('31.5')
+  })
+
+  it('with nothing kept says so and goes back to the cart, never to an empty ¥0 checkout', async () => {
+    localStorage.clear()
+    asCheckoutUser()
+    const { result } = await started()
+    expect(result.state.list).toEqual([])
+    expect(vi.mocked(ui.toast).mock.calls.map(([t]) => t)).toContain('订单信息已失效，请重新选择商品')
+    expect(navigator.restart).toHaveBeenCalledWith('/pagesNew/shoppingCart/shoppingCart')
   })
 })

@@ -1,7 +1,10 @@
 import { computed, reactive } from 'vue'
 import { PAY_TYPE, type CartItem, type OrderItem } from '@chuilun/protocol/records'
 import { createOrderCart } from '../../backend/goods'
-import { useCheckout } from '../../features/checkout/useCheckout'
+import { leaveEmptyCheckout, useCheckout } from '../../features/checkout/useCheckout'
+import { useHandover } from '../../composables/useHandover'
+import { CART } from '../../routeLinks'
+import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { cartTotal, formatTotal } from '../../features/checkout/cartTotal'
 import { getUserId } from '../../utils/public'
@@ -21,11 +24,14 @@ export function usePayCart() {
     list: [] as CheckoutLine[],
   })
 
-  page.onLoad(() => {
-    page.getOpenerEventChannel().on('pageData', (lines: CheckoutLine[]) => {
-      state.list = lines
-    })
-  })
+  // Kept for a reload of this address; with nothing kept, back to the cart to choose again.
+  useHandover<CheckoutLine[]>(
+    page,
+    'pageData',
+    'checkout:cart',
+    (lines) => (state.list = lines),
+    () => leaveEmptyCheckout(CART),
+  )
 
   const selected = computed(() => state.list.filter((line) => line.notSelect))
   const totalNumber = computed(() => cartTotal(state.list))
@@ -51,5 +57,6 @@ export function usePayCart() {
     await checkout.openPayment(data)
   }
 
-  return { state, selected, totalNumber, totalText, chooseAddress: checkout.chooseAddress, pay }
+  const paying = useOnce(pay)
+  return { state, selected, totalNumber, totalText, chooseAddress: checkout.chooseAddress, pay: paying.run, paying: paying.busy }
 }

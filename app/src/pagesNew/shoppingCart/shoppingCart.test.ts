@@ -9,7 +9,9 @@ vi.mock('../../platform/navigator', () => ({
 vi.mock('../../utils/public', async (orig) => ({ ...(await orig<typeof import('../../utils/public')>()), showToast: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
 const { showToast } = await import('../../utils/public')
-const { isLoadingShown } = await import('../../platform/ui')
+vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), confirm: vi.fn(async () => true) }))
+const ui = await import('../../platform/ui')
+const { isLoadingShown } = ui
 const { useShoppingCart } = await import('./shoppingCart')
 
 const line = (id: number, counterPrice: number, cartNumber: number) => ({
@@ -116,6 +118,20 @@ describe('selection and total', () => {
     expect(result.totalNumber.value).toBe(21)
   })
 
+  it.each([
+    ['-3', 1],
+    ['0', 1],
+    ['', ''],
+    ['7', '7'],
+  ])('typing %j shows %j, the quantity the total counts', async (typed, shown) => {
+    cart([line(1, 2, 1)])
+    const { result } = await screen()
+    const row = result.state.list[0]!
+    ;(row as { cartNumber: unknown }).cartNumber = typed
+    result.typedNum(row)
+    expect(row.cartNumber).toBe(shown)
+  })
+
   it('"全选" selects every line and never clears the selection', async () => {
     cart([line(1, 1, 1), line(2, 2, 1)])
     const { result } = await screen()
@@ -188,6 +204,16 @@ describe('deleting', () => {
     expect(toasts()).toEqual(['操作成功'])
     expect(result.state.list.map((r) => [r.id, r.notSelect, r.cartNumber])).toEqual([[1, true, 1], [3, false, 5]])
     expect(shown).toEqual([false, true])
+  })
+
+  it('asks first; "取消" keeps the line and sends nothing', async () => {
+    const svc = cart([line(1, 1, 1)])
+    const { result } = await screen()
+    vi.mocked(ui.confirm).mockResolvedValueOnce(false)
+    await result.deleteLine(result.state.list[0])
+    expect(vi.mocked(ui.confirm)).toHaveBeenCalledWith({ title: '确定从购物车删除该商品吗？' })
+    expect(svc.calls.some((x: RecordedCall) => x.path === '/cart/delete')).toBe(false)
+    expect(result.state.list).toHaveLength(1)
   })
 
   it('a refused delete leaves the line', async () => {

@@ -2,8 +2,10 @@ import { computed, nextTick, reactive } from 'vue'
 import type { CartItem } from '@chuilun/protocol/records'
 import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { cartDelete, cartPage } from '../../backend/cart'
+import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
 import { navigator } from '../../platform/navigator'
+import { confirm } from '../../platform/ui'
 import { showToast } from '../../utils/public'
 import { allSelected, cartTotal, formatTotal } from '../../features/checkout/cartTotal'
 import { settleQuantity } from '../../utils/quantity'
@@ -11,6 +13,8 @@ import { CART_CHECKOUT, PRODUCT_LIST, rebateDetailsUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
 import { cartLineRemoved, learnCartLines } from '../../composables/useCartBadge'
 
+/** A cart delete is asked first. */
+export const DELETE_QUESTION = '确定从购物车删除该商品吗？'
 export const NOTHING_SELECTED_TEXT = '请选择要结算的商品'
 
 /** A cart line on screen: `notSelect` is true while the line is selected. */
@@ -56,6 +60,12 @@ export function useShoppingCart() {
   }
 
   /** Leaving a quantity field: a whole number from 1 to the most; cut down from above, it says so. */
+  /** While typing: a 0 or a minus shows at once as the 1 that the total counts. */
+  function typedNum(row: CartRow): void {
+    const typed = String(row.cartNumber ?? '').trim()
+    if (typed !== '' && Number(typed) < 1) row.cartNumber = 1
+  }
+
   function settleNum(row: CartRow): void {
     const settled = settleQuantity(row.cartNumber)
     if (settled === MAX_QUANTITY && Number(row.cartNumber) > MAX_QUANTITY) showToast(QUANTITY_RANGE_TEXT)
@@ -67,7 +77,9 @@ export function useShoppingCart() {
     for (const row of state.list) row.notSelect = true
   }
 
+  /** Asked first: the line and its chosen model are gone for good. */
   async function deleteLine(row: CartRow): Promise<void> {
+    if (!(await confirm({ title: DELETE_QUESTION }))) return
     await cartDelete({ ids: row.id })
     showToast('操作成功')
     const at = state.list.indexOf(row)
@@ -100,8 +112,11 @@ export function useShoppingCart() {
     eventChannel.emit('pageData', state.list)
   }
 
+  /** Three taps open one checkout. */
+  const opening = useOnce(pay)
+
   const learn = () => learnCartLines(state.list, lines.status.value === 'nomore')
   page.onShow(() => lines.reset().then(learn))
 
-  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, selectAll, deleteLine, goDetails, goShopping, pay }
+  return { state, lines, totalNumber, totalText, allInStatus, toggle, minus, plus, settleNum, typedNum, selectAll, deleteLine, goDetails, goShopping, pay: opening.run, opening: opening.busy }
 }

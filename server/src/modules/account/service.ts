@@ -2,6 +2,7 @@
 // password and phone changes, and closing the account.
 import type { ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 import type { User } from '@chuilun/protocol/records'
+import { PASSWORD_SPACES_TEXT, hasEdgeSpaces } from '@chuilun/protocol/limits'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
@@ -149,8 +150,12 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
     if ('full' in (await takeSlots(trx, caps, at))) throw fail(MESSAGES.tooOften, CODES.tooMany)
     // Refusing here rolls the slots just taken back with the transaction.
     if (!(await claimSlot(trx, perMobile, at, config.smsResendSeconds * 1000))) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    // A new number for an account that another account uses gets no SMS. The refusal spends the
+    // same slots as a code would, so asking number after number is held by the same limits.
+    if (purpose.kind === 'phone' && (await repo.livingUserByMobile(trx, mobile))) return null
     return storeCode(trx, mobile, purpose, at)
   })
+  if (code === null) throw fail(MESSAGES.mobileTaken)
 
   // Handed over after the commit: a code the user receives is always one the service knows.
   try {
@@ -351,6 +356,7 @@ export async function ownUser({ db, config }: AccountDeps, userId: number): Prom
 }
 
 function checkNewPassword(password: string, minLength: number, tooShort: string): void {
+  if (hasEdgeSpaces(password)) throw fail(PASSWORD_SPACES_TEXT)
   const length = [...password].length
   if (length < minLength) throw fail(tooShort)
   if (length > PASSWORD_MAX_LENGTH) throw fail(MESSAGES.longPassword)
@@ -433,7 +439,7 @@ export async function changePhone({ db, now }: AccountDeps, userId: number, chan
   const row = await ownRow(db, userId)
   if (row.mobile === mobile) throw fail(MESSAGES.sameMobile)
   if (!change.code) throw fail(MESSAGES.noCode)
-  // The code comes first: whether a number belongs to someone is told only to its owner.
+  // The code comes first; a number taken since its code was sent is refused below.
   if (!(await takeCode(db, mobile, { kind: 'phone', userId }, change.code, now()))) throw fail(MESSAGES.badCode)
   try {
     await db.transaction().execute(async (trx) => {

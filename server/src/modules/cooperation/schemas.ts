@@ -1,8 +1,9 @@
 // The cooperation form as `linkAdd` sends it: every field optional, each with its cap.
 import { Type, type Static } from 'typebox'
+import { COOPERATION_CAPS } from '@chuilun/protocol/limits'
 import { MULTILINE } from '../../http/validation.js'
 
-export const LINK_CAPS = { name: 20, phone: 20, company: 50, project: 50, comment: 1000 } as const
+export const LINK_CAPS = COOPERATION_CAPS
 
 const field = (maxLength: number, lines?: typeof MULTILINE) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()], lines))
 

@@ -1,4 +1,6 @@
 import { computed, reactive } from 'vue'
+import { PASSWORD_SPACES_TEXT, hasEdgeSpaces } from '@chuilun/protocol/limits'
+import { useOnce } from '../../../composables/useOnce'
 import type { User } from '@chuilun/protocol/records'
 import { userQueryById, userUpdate } from '../../../backend/user'
 import { globalData } from '../../../appGlobal'
@@ -163,6 +165,7 @@ export function useInfoFillIn() {
     if (!f.gender) return _showToast('请选择性别')
     if (asksPassword.value) {
       if (!f.password) return _showToast('请输入密码')
+      if (hasEdgeSpaces(String(f.password))) return _showToast(PASSWORD_SPACES_TEXT)
       if (String(f.password).length < 6) return _showToast('至少6位数密码')
     }
 
@@ -180,6 +183,8 @@ export function useInfoFillIn() {
     setTimeout(() => void navigator.back(1), BACK_DELAY_MS)
   }
 
+  const saving = useOnce(submit)
+
   return {
     state,
     asksPassword,
@@ -194,6 +199,7 @@ export function useInfoFillIn() {
     uploadCropped,
     openPicker,
     pickGender,
-    submit,
+    submit: saving.run,
+    saving: saving.busy,
   }
 }
