@@ -1,5 +1,5 @@
 // The envelope every answer travels in, and the one failure type handlers throw.
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type TSchema } from 'typebox'
 import { CODE_FAIL, CODE_OK, CODE_SESSION_EXPIRED, type ApiResponse } from '@chuilun/protocol/envelope'
 
 /** Failure codes of the service; anything but 200 is a failure whose message the app shows. */
@@ -46,13 +46,6 @@ export function ok<T>(data: T): ApiResponse<T> {
 export function answers<T extends TSchema>(data: T) {
   return { 200: Type.Object({ code: Type.Integer(), message: Type.String(), data }) }
 }
-
-/**
- * `true` when the schema `S` names every field of the protocol's record `R`, else the names it
- * lacks: `const named: NamesEveryField<Goods, typeof GoodsRecord> = true` does not compile while a
- * field would be dropped from the answers.
- */
-export type NamesEveryField<R, S extends TSchema> = [Exclude<keyof R, keyof Static<S>>] extends [never] ? true : Exclude<keyof R, keyof Static<S>>
 
 export function envelope(code: number, message: string): ApiResponse<null> {
   return { code, message, data: null }

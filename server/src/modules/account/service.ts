@@ -17,7 +17,7 @@ import { drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './cap
 import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from './codes.js'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
 import * as repo from './repository.js'
-import type { LoginBody, ProfileUpdate } from './schemas.js'
+import type { LoginBody, ProfileUpdate } from '@chuilun/protocol/api/account'
 import { refusalsTotal, smsTotal } from '../../shared/metrics.js'
 
 export interface AccountDeps {

@@ -8,7 +8,7 @@ import { paged, type PageQuery } from '../../shared/paging.js'
 import { lockUser } from '../../shared/user-lock.js'
 import { isRegion } from './regions.js'
 import * as repo from './repository.js'
-import type { AddressInput } from './schemas.js'
+import type { AddressInput } from '@chuilun/protocol/api/address'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20

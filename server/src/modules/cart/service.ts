@@ -8,7 +8,7 @@ import { isId } from '../../shared/ids.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
-import type { CartAdd } from './schemas.js'
+import type { CartAdd } from '@chuilun/protocol/api/cart'
 
 /** The most of one goods and model a line holds (the app's own limit too). */
 export { MAX_QUANTITY }

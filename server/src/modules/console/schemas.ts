@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { MULTILINE } from '../../http/validation.js'
+import { MULTILINE } from '@chuilun/protocol/api/fields'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
 /** A text that may hold line breaks. */

@@ -4,7 +4,7 @@ import { timestamp, type Db } from '../../db/database.js'
 import { CODES, fail } from '../../http/reply.js'
 import { takeSlots, WINDOWS } from '../../shared/rate-limits.js'
 import * as repo from './repository.js'
-import type { LinkAdd } from './schemas.js'
+import type { LinkAdd } from '@chuilun/protocol/api/cooperation'
 
 export const REQUESTS_PER_DAY = 5
 

@@ -6,8 +6,8 @@ import { answerCache } from '../../http/answer-cache.js'
 import { answers, ok } from '../../http/reply.js'
 import { idFilter } from '../../shared/ids.js'
 import { route } from '../../http/route.js'
-import { emptyPage, pageOf } from '../../shared/paging.js'
-import { CategoryRecord, DetailQuery, GoodsListQuery, GoodsRecord } from './schemas.js'
+import { emptyPage } from '../../shared/paging.js'
+import type { GoodsListQuery } from '@chuilun/protocol/api/goods'
 import * as goods from './service.js'
 import * as groupbuy from '../groupbuy/service.js'
 
@@ -28,17 +28,16 @@ export interface GoodsOptions {
 
 export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { now }) => {
   const origin = app.config.publicOrigin
-  const list = { querystring: GoodsListQuery, response: answers(pageOf(GoodsRecord)) }
   const kept = answerCache(app.db)
 
-  route(app, ops.goods.goodsPage, { schema: list }, async (req, reply) =>
+  route(app, ops.goods.goodsPage, {}, async (req, reply) =>
     KEPT_KINDS.has(req.query.type)
       ? kept.send(reply, listKey('sales', req.query), async () => ok(await goods.goodsPage(app.db, origin, req.query)))
       : ok(await goods.goodsPage(app.db, origin, req.query)),
   )
 
   // The group-buy halls list their kinds' open issues; the shop lists its newest goods.
-  route(app, ops.goods.queryByNewUp, { schema: list }, async (req, reply) => {
+  route(app, ops.goods.queryByNewUp, {}, async (req, reply) => {
     if (!groupbuy.isGroupKind(req.query.type)) {
       return KEPT_KINDS.has(req.query.type)
         ? kept.send(reply, listKey('newest', req.query), async () => ok(await goods.newGoodsPage(app.db, origin, req.query)))
@@ -50,12 +49,12 @@ export const goodsRoutes: FastifyPluginAsync<GoodsOptions> = async (app, { now }
   })
 
   // A group-buy goods comes with the issue its details show (the one of `orderId`, when given).
-  route(app, ops.goods.commodityDetail, { schema: { querystring: DetailQuery, response: answers(GoodsRecord) } }, async (req) => {
+  route(app, ops.goods.commodityDetail, {}, async (req) => {
     const record = await goods.goodsDetail(app.db, origin, req.query.id)
     return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail(app.db, origin, record, req.query.orderId, now()) : record)
   })
 
-  route(app, ops.goods.categoryList, { schema: { response: answers(Type.Array(CategoryRecord)) } }, async (_req, reply) =>
+  route(app, ops.goods.categoryList, {}, async (_req, reply) =>
     kept.send(reply, 'categories', async () => ok(await goods.categoryList(app.db, origin))),
   )
 }

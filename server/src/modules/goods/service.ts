@@ -8,7 +8,7 @@ import { idFilter } from '../../shared/ids.js'
 import { fen } from '../../shared/money.js'
 import { consoleWindow, emptyPage, paged, type PageQuery } from '../../shared/paging.js'
 import * as repo from './repository.js'
-import type { GoodsListQuery } from './schemas.js'
+import type { GoodsListQuery } from '@chuilun/protocol/api/goods'
 
 function list(db: Db, origin: string, query: GoodsListQuery, order: repo.GoodsOrder): Promise<PageResult<Goods>> {
   const categoryId = idFilter(query.categoryId)

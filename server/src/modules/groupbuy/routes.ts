@@ -6,7 +6,6 @@ import { route } from '../../http/route.js'
 import { checkCaller } from '../../http/caller.js'
 import { idFilter as filterOf } from '../../shared/ids.js'
 import { emptyPage } from '../../shared/paging.js'
-import { AuditQuery, GoodsIdQuery, HallQuery, IssueListQuery, MyLogQuery, NewKnowOfKindQuery, NewKnowQuery, OrderAddBody } from './schemas.js'
 import * as groupbuy from './service.js'
 
 export interface GroupBuyOptions {
@@ -17,13 +16,13 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
   const origin = app.config.publicOrigin
   const timing = groupbuy.drawTimingOf(app.config)
 
-  route(app, ops.goods.queryByToGroup, { schema: { querystring: HallQuery } }, async (req) => {
+  route(app, ops.goods.queryByToGroup, {}, async (req) => {
     const areaType = filterOf(req.query.areaType)
     if (areaType === null) return ok(emptyPage())
     return ok(await groupbuy.toGroupPage(app.db, origin, { ...req.query, areaType }, now()))
   })
 
-  route(app, ops.goods.goodsQueryByMyLog, { schema: { querystring: MyLogQuery }, config: { auth: 'optional' } }, async (req) => {
+  route(app, ops.goods.goodsQueryByMyLog, { config: { auth: 'optional' } }, async (req) => {
     const { type, userId } = req.query
     if (type >= 3) {
       // What the payment result and the details of an ordinary order recommend: coupon-paid issues
@@ -38,31 +37,31 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
     return ok(await groupbuy.myIssuesPage(app.db, origin, user.id, { ...req.query, type, areaType }, now()))
   })
 
-  route(app, ops.goods.queryByNewKnow, { schema: { querystring: NewKnowOfKindQuery } }, async (req) =>
+  route(app, ops.goods.queryByNewKnow, {}, async (req) =>
     ok(await groupbuy.newKnowOfKind(app.db, origin, req.query.type ?? 1, req.query.size ?? 10, now())),
   )
 
-  route(app, ops.goods.queryByTrend, { schema: { querystring: GoodsIdQuery } }, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId, now())))
+  route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId, now())))
 
-  route(app, ops.goods.issueList, { schema: { querystring: IssueListQuery } }, async (req) =>
+  route(app, ops.goods.issueList, {}, async (req) =>
     ok(await groupbuy.issueList(app.db, origin, req.query.goodsId, req.query.id, now())),
   )
 
-  route(app, ops.goods.historyList, { schema: { querystring: GoodsIdQuery } }, async (req) =>
+  route(app, ops.goods.historyList, {}, async (req) =>
     ok(await groupbuy.historyList(app.db, origin, req.query.goodsId, now())),
   )
 
-  route(app, ops.goods.newKnow, { schema: { querystring: NewKnowQuery } }, async (req) => {
+  route(app, ops.goods.newKnow, {}, async (req) => {
     const categoryId = filterOf(req.query.categoryId)
     if (categoryId === null) return ok([])
     return ok(await groupbuy.newKnow(app.db, origin, categoryId, now()))
   })
 
-  route(app, ops.goods.issueAudit, { schema: { querystring: AuditQuery } }, async (req) =>
+  route(app, ops.goods.issueAudit, {}, async (req) =>
     ok(await groupbuy.issueAudit(app.db, req.query.goodsId, req.query.orderIssue, req.query.page ?? 1, req.query.size, now())),
   )
 
-  route(app, ops.goods.orderAdd, { schema: { body: OrderAddBody }, config: { auth: true } }, async (req) => {
+  route(app, ops.goods.orderAdd, { config: { auth: true } }, async (req) => {
     if (!req.body) throw fail('缺少参团信息', CODES.badRequest)
     return ok(await groupbuy.orderAdd(app.db, req.user.id, req.body, now, timing))
   })

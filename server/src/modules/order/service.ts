@@ -22,7 +22,7 @@ import { checkPurchaseInterval, checkRefundable, openPayment, paymentById, payme
 import { rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
-import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from './schemas.js'
+import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from '@chuilun/protocol/api/order'
 
 export const MAX_BATCH = 50
 /** The most one payment may ask for: 500 000 yuan, in fen. */

@@ -1,10 +1,8 @@
 // The group-buy operations' queries and bodies, written once: the validator checks them, the
 // handlers and the rules take their types.
-import { AUDIT_PAGE_MAX } from '@chuilun/protocol/draw'
+import { AUDIT_PAGE_MAX } from '../draw.js'
 import { Type, type Static } from 'typebox'
-import { SentUserId } from '../../shared/caller.js'
-import { MAX_ID } from '../../shared/ids.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { MAX_ID, pagingProperties, SentUserId } from './fields.js'
 
 const goodsId = () => Type.Integer({ minimum: 1, maximum: MAX_ID })
 /** Digits or '' (none); an id beyond the columns matches nothing. */

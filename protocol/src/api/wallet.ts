@@ -2,8 +2,7 @@
 // handlers and the rules take their types. The rules give the messages: amounts, accounts and
 // names are checked there, so the schemas only insist on their kinds.
 import { Type, type Static } from 'typebox'
-import { SentUserId } from '../../shared/caller.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { pagingProperties, SentUserId } from './fields.js'
 
 const text = Type.Optional(Type.Union([Type.String(), Type.Null()]))
 

@@ -1,6 +1,6 @@
 // The cooperation form as `linkAdd` sends it: every field optional, each with its cap.
 import { Type, type Static } from 'typebox'
-import { MULTILINE } from '../../http/validation.js'
+import { MULTILINE } from './fields.js'
 
 export const LINK_CAPS = { name: 20, phone: 20, company: 50, project: 50, comment: 1000 } as const
 

@@ -2,11 +2,9 @@
 // serialiser writes the answers, the handlers and the rules take their types.
 import { Type, type Static } from 'typebox'
 // Longer names than any goods has only make the search slower; the app's fields stop there.
-import { MAX_SEARCH_LENGTH } from '@chuilun/protocol/limits'
-import type { Category, Goods, Id, Order } from '@chuilun/protocol/records'
-import type { NamesEveryField } from '../../http/reply.js'
-import { MAX_ID, idField } from '../../shared/ids.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { MAX_SEARCH_LENGTH } from '../limits.js'
+import type { Category, Goods, Id, Order } from '../records.js'
+import { idField, MAX_ID, type NamesEveryField, pagingProperties } from './fields.js'
 
 /** Digits or '' (every one); the rule reads an id beyond the columns as "matches nothing". */
 const idText = () => Type.String({ maxLength: 20, pattern: '^\\s*\\d*\\s*$', default: '' })

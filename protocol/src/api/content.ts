@@ -1,10 +1,8 @@
 // The content operations' queries and answers, written once: the validator checks the queries,
 // the serialiser writes the answers, the handlers take their types.
 import { Type } from 'typebox'
-import type { Ad } from '@chuilun/protocol/records'
-import type { NamesEveryField } from '../../http/reply.js'
-import { idField } from '../../shared/ids.js'
-import { pagingProperties } from '../../shared/paging.js'
+import type { Ad } from '../records.js'
+import { idField, type NamesEveryField, pagingProperties } from './fields.js'
 
 export const VersionQuery = Type.Object({
   /** The platform code: '1' Android, '2' iOS, empty otherwise. */
