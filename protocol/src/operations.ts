@@ -149,8 +149,17 @@ type Listed = (typeof OPERATIONS)[number]
 /** The table by group and name, so a name is checked where it is written: `ops.cart.cartAdd`. */
 export type Operations = { [G in Group]: { readonly [E in Extract<Listed, { group: G }> as E['name']]: E } }
 
-/** What an operation sends: its request schema's type, or nothing. */
+/** What an operation's request schema reads. */
 export type RequestOf<E extends Operation> = E['request'] extends TSchema ? Static<E['request']> : Record<string, never>
+
+/**
+ * A field as a client may send it: a number and its text travel alike (a query is text, and the
+ * service's validator reads a number's text as the number), so either is taken where one is read.
+ */
+type Sent<V> = V extends number | string ? number | string : V
+
+/** What a client sends for an operation: the request's fields and no others. */
+export type SentOf<E extends Operation> = RequestOf<E> extends readonly (infer I)[] ? { [K in keyof I]: Sent<I[K]> }[] : { [K in keyof RequestOf<E>]: Sent<RequestOf<E>[K]> }
 
 /** The type of an operation's answer `data`. */
 export type AnswerOf<E> = E extends Answer<infer A> ? A : unknown
