@@ -1,5 +1,4 @@
 // User and account.
-import type { User } from '@chuilun/protocol/records'
 import { ops } from '@chuilun/protocol/operations'
 import { define } from './call'
 

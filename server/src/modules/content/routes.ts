@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
-import { Type } from 'typebox'
 import { answerCache } from '../../http/answer-cache.js'
-import { answers, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import * as content from './service.js'
 
