@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { CODES, fail, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { checkCaller } from '../../http/caller.js'
+import { checkCaller } from '../../shared/caller.js'
 import * as address from './service.js'
 
 export interface AddressOptions {

@@ -12,8 +12,8 @@ import {
   type OperatorSession,
 } from '@chuilun/protocol/console'
 import { timestamp, type Db } from '../../db/database.js'
-import { hashToken } from '../../http/tokens.js'
-import { CODES, fail } from '../../http/reply.js'
+import { hashToken } from '../../shared/tokens.js'
+import { refuse } from '../../shared/refusal.js'
 import { hashPassword, passwordWithLockout, PASSWORD_MAX_LENGTH, verifyNothing, verifyPassword } from '../account/service.js'
 import * as repo from './repository.js'
 import { consoleWindow } from '../../shared/paging.js'
@@ -89,9 +89,9 @@ const COMMAND_LINE = { id: null, name: '(命令行)' } as const
 
 /** Makes an operator (the command line's `add`) and answers its one-time password. */
 export async function addOperator(db: Db, name: string, role: string, now: Date): Promise<string> {
-  if (!OPERATOR_NAME_PATTERN.test(name)) throw fail(CONSOLE_MESSAGES.badName, CODES.badRequest)
-  if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw fail(CONSOLE_MESSAGES.badRole, CODES.badRequest)
-  if (await repo.operatorByName(db, name)) throw fail(CONSOLE_MESSAGES.nameTaken)
+  if (!OPERATOR_NAME_PATTERN.test(name)) throw refuse(CONSOLE_MESSAGES.badName, 'invalid')
+  if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw refuse(CONSOLE_MESSAGES.badRole, 'invalid')
+  if (await repo.operatorByName(db, name)) throw refuse(CONSOLE_MESSAGES.nameTaken)
   const password = oneTimePassword()
   await db.transaction().execute(async (trx) => {
     await repo.insertOperator(trx, { name, role, password_hash: await hashPassword(password), created_at: timestamp(now) })
@@ -113,7 +113,7 @@ export async function listOperators(db: Db) {
 
 async function existingOperator(db: Db, name: string): Promise<repo.OperatorRow> {
   const row = OPERATOR_NAME_PATTERN.test(name) ? await repo.operatorByName(db, name) : undefined
-  if (!row) throw fail(CONSOLE_MESSAGES.noOperator(name), CODES.badRequest)
+  if (!row) throw refuse(CONSOLE_MESSAGES.noOperator(name), 'invalid')
   return row
 }
 
@@ -161,12 +161,12 @@ function sessionOf(operator: Pick<Operator, 'name' | 'role' | 'mustChangePasswor
 /** Signs an operator in: answers the cookie's value (kept only as its hash) and the session. */
 export async function signIn(db: Db, name: string, password: string, address: string, now: Date): Promise<{ cookie: string; session: OperatorSession }> {
   const row = OPERATOR_NAME_PATTERN.test(name) ? await repo.operatorByName(db, name) : undefined
-  if (!password || password.length > PASSWORD_MAX_LENGTH) throw fail(CONSOLE_MESSAGES.badLogin)
+  if (!password || password.length > PASSWORD_MAX_LENGTH) throw refuse(CONSOLE_MESSAGES.badLogin)
   // Names that cannot be an operator's still spend a verification and count against the address.
   const gate = { subject: `@${OPERATOR_NAME_PATTERN.test(name) ? name : '?'}`, address, now, locked: CONSOLE_MESSAGES.locked }
   const right = await passwordWithLockout(db, gate, () => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password)))
   // A disabled operator is told no more than a wrong password would tell.
-  if (!right || !row || row.disabled_at !== null) throw fail(CONSOLE_MESSAGES.badLogin)
+  if (!right || !row || row.disabled_at !== null) throw refuse(CONSOLE_MESSAGES.badLogin)
   const cookie = randomBytes(32).toString('base64url')
   const csrfToken = randomBytes(24).toString('base64url')
   await db.transaction().execute(async (trx) => {
@@ -205,13 +205,13 @@ export async function signOut(db: Db, operator: Operator): Promise<void> {
 
 /** Changes the operator's password (the one-time one included); other sessions end. */
 export async function changePassword(db: Db, operator: Operator, oldPassword: string, newPassword: string, address: string, now: Date): Promise<OperatorSession> {
-  if ([...newPassword].length < OPERATOR_PASSWORD_MIN) throw fail(CONSOLE_MESSAGES.shortPassword, CODES.badRequest)
-  if (newPassword.length > PASSWORD_MAX_LENGTH) throw fail(CONSOLE_MESSAGES.longPassword, CODES.badRequest)
-  if (newPassword === oldPassword) throw fail(CONSOLE_MESSAGES.samePassword, CODES.badRequest)
+  if ([...newPassword].length < OPERATOR_PASSWORD_MIN) throw refuse(CONSOLE_MESSAGES.shortPassword, 'invalid')
+  if (newPassword.length > PASSWORD_MAX_LENGTH) throw refuse(CONSOLE_MESSAGES.longPassword, 'invalid')
+  if (newPassword === oldPassword) throw refuse(CONSOLE_MESSAGES.samePassword, 'invalid')
   const row = await repo.operatorByName(db, operator.name)
-  if (!row) throw fail(CONSOLE_MESSAGES.expired, CODES.sessionExpired)
+  if (!row) throw refuse(CONSOLE_MESSAGES.expired, 'expired')
   const gate = { subject: `@${row.name}`, address, now, locked: CONSOLE_MESSAGES.locked }
-  if (!(await passwordWithLockout(db, gate, () => verifyPassword(oldPassword, row.password_hash)))) throw fail(CONSOLE_MESSAGES.badOldPassword)
+  if (!(await passwordWithLockout(db, gate, () => verifyPassword(oldPassword, row.password_hash)))) throw refuse(CONSOLE_MESSAGES.badOldPassword)
   const hash = await hashPassword(newPassword)
   await db.transaction().execute(async (trx) => {
     await repo.setPassword(trx, row.id, hash, false)

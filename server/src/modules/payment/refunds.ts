@@ -12,7 +12,7 @@
 import type { Selectable } from 'kysely'
 import type { ConsolePage, ConsoleRefund } from '@chuilun/protocol/console'
 import { PAYMENT_STATUS } from '@chuilun/protocol/records'
-import { timestamp, type Db, type RefundsTable } from '../../db/database.js'
+import { timestamp, type Db, type RefundsTable, type Trx } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { consoleWindow } from '../../shared/paging.js'
 import { recordSpending } from '../account/service.js'
@@ -48,7 +48,7 @@ export const refundRequestNo = (payment: Pick<PaymentRow, 'order_no'>) => `${pay
  * earned (coupons, the inviter's reward) the caller, who knows the purchase, takes back. Once per
  * payment: false when it was owed already.
  */
-export async function oweRefund(db: Db, payment: PaymentRow, cause: RefundCause, now: Date): Promise<boolean> {
+export async function oweRefund(db: Trx, payment: PaymentRow, cause: RefundCause, now: Date): Promise<boolean> {
   const at = timestamp(now)
   const inserted = await db
     .insertInto('refunds')
