@@ -2,8 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { AppError, CODES, MESSAGES as HTTP_MESSAGES, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { yuan } from '../../shared/money.js'
-import * as wallet from '../wallet/service.js'
 import * as account from './service.js'
 
 export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (app, options) => {
@@ -39,12 +37,6 @@ export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (
   route(app, ops.index.login, {}, async (req) =>
     ok(await account.login(deps, { ...req.body, address: req.ip })),
   )
-
-  // With the part of the coupon balance that can be withdrawn, which the withdrawal form offers.
-  route(app, ops.user.userQueryById, { config: { auth: true } }, async (req) => {
-    const user = await account.ownUser(deps, req.user.id)
-    return ok({ ...user, withdrawable: yuan(await wallet.withdrawableFen(app.db, req.user.id)) })
-  })
 
   route(app, ops.user.userUpdate, { config: { auth: true } }, async (req) =>
     ok(await account.updateProfile(deps, req.user.id, req.body)),

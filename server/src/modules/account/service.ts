@@ -346,7 +346,7 @@ async function ownRow(db: Db, userId: number): Promise<repo.UserRow> {
 }
 
 /** The caller's own record, whatever id the app sent. */
-export async function ownUser({ db, config }: AccountDeps, userId: number): Promise<User> {
+export async function ownUser({ db, config }: Pick<AccountDeps, 'db' | 'config'>, userId: number): Promise<User> {
   return repo.toUser(await ownRow(db, userId), config.publicOrigin)
 }
 

@@ -327,3 +327,17 @@ export async function deleteCategory(db: Db, id: number): Promise<ConsoleCategor
   await repo.deleteCategory(db, id)
   return before
 }
+
+/**
+ * Lists of the kinds whose answer is the same for everyone until their goods change. A group
+ * buy's places, issues and draws move with the time and with each buyer: its lists are read
+ * every time.
+ */
+const KEPT_KINDS: ReadonlySet<number> = new Set([GOODS_KIND.rebate, GOODS_KIND.shop])
+
+/** Whether a list of goods of `type` may be kept and answered again until the data changes. */
+export const isKeptKind = (type: number): boolean => KEPT_KINDS.has(type)
+
+/** Queries that ask the same (ids written with spaces around them) share their kept answer. */
+export const listKey = (order: string, q: GoodsListQuery): string =>
+  JSON.stringify([order, q.type, q.page, q.size, q.goodsName, q.categoryId?.trim(), q.areaType?.trim()])

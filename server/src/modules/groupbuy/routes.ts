@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { GOODS_KIND } from '@chuilun/protocol/records'
+import { answerCache } from '../../http/answer-cache.js'
 import { CODES, fail, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { checkCaller } from '../../shared/caller.js'
 import { idFilter as filterOf } from '../../shared/ids.js'
 import { emptyPage } from '../../shared/paging.js'
+import * as goods from '../goods/service.js'
 import * as groupbuy from './service.js'
 
 export interface GroupBuyOptions {
@@ -15,6 +17,25 @@ export interface GroupBuyOptions {
 export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, { now }) => {
   const origin = app.config.publicOrigin
   const timing = groupbuy.drawTimingOf(app.config)
+  const kept = answerCache(app.db)
+
+  // The group-buy halls list their kinds' open issues; the shop's kinds list their newest goods.
+  route(app, ops.goods.queryByNewUp, {}, async (req, reply) => {
+    if (!groupbuy.isGroupKind(req.query.type)) {
+      return goods.isKeptKind(req.query.type)
+        ? kept.send(reply, goods.listKey('newest', req.query), async () => ok(await goods.newGoodsPage(app.db, origin, req.query)))
+        : ok(await goods.newGoodsPage(app.db, origin, req.query))
+    }
+    const areaType = filterOf(req.query.areaType)
+    if (areaType === null) return ok(emptyPage())
+    return ok(await groupbuy.newIssuesPage(app.db, origin, { ...req.query, areaType }, now()))
+  })
+
+  // A group-buy goods comes with the issue its details show (the one of `orderId`, when given).
+  route(app, ops.goods.commodityDetail, {}, async (req) => {
+    const record = await goods.goodsDetail(app.db, origin, req.query.id)
+    return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail(app.db, origin, record, req.query.orderId, now()) : record)
+  })
 
   route(app, ops.goods.queryByToGroup, {}, async (req) => {
     const areaType = filterOf(req.query.areaType)
