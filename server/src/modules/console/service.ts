@@ -1,6 +1,5 @@
 // The console's operators, their sessions and the audit log. Operators are made from the command
 // line only; their passwords are hashed and locked out as the app's are (account's functions).
-import type { FastifyRequest } from 'fastify'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import {
   OPERATOR_NAME_PATTERN,
@@ -12,6 +11,7 @@ import {
   type OperatorSession,
 } from '@chuilun/protocol/console'
 import { timestamp, type Db } from '../../db/database.js'
+import type { Operator } from '../../shared/operator.js'
 import { hashToken } from '../../shared/tokens.js'
 import { refuse } from '../../shared/refusal.js'
 import { hashPassword, passwordWithLockout, PASSWORD_MAX_LENGTH, verifyNothing, verifyPassword } from '../account/service.js'
@@ -22,6 +22,8 @@ import { consoleWindow } from '../../shared/paging.js'
 export const SESSION_MAX_MS = 8 * 60 * 60 * 1000
 /** …and this long after its last request. */
 export const SESSION_IDLE_MS = 30 * 60 * 1000
+
+export type { Operator } from '../../shared/operator.js'
 
 export const CONSOLE_MESSAGES = {
   badName: '用户名为2到16位小写字母、数字或下划线，以字母开头',
@@ -40,14 +42,6 @@ export const CONSOLE_MESSAGES = {
   noOperator: (name: string) => `没有名为 ${name} 的操作员`,
 } as const
 
-export interface Operator {
-  id: number
-  name: string
-  role: OperatorRole
-  mustChangePassword: boolean
-  sessionId: number
-  csrfToken: string
-}
 
 /** What an act writes into the audit log, besides who and when. */
 export interface AuditFacts {
@@ -221,15 +215,4 @@ export async function changePassword(db: Db, operator: Operator, oldPassword: st
   return sessionOf({ ...operator, mustChangePassword: false })
 }
 
-/**
- * What a module's own console routes (registered inside the console's, under its hook) are given:
- * the clock, the operator of a request, and the audit entry of a change.
- */
-export interface ConsoleKit {
-  now: () => Date
-  /** The signed-in operator of a request the console's hook let through. */
-  operatorOf(req: FastifyRequest): Operator
-  /** Writes the audit entry of a change, in the change's transaction. */
-  audit(db: Db, who: { id: number; name: string }, facts: { action: string; targetKind: string; targetId: string | number; before?: Record<string, unknown>; after?: Record<string, unknown> }, now: Date): Promise<void>
-}
 

@@ -7,7 +7,7 @@ import { Type } from 'typebox'
 import { REFUND_REASON_MAX } from '@chuilun/protocol/console'
 import { timestamp } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
-import type { ConsoleKit } from '../console/service.js'
+import type { ConsoleKit } from '../../shared/operator.js'
 import { REFUND_CAUSES, REFUND_STATES, consoleRefundPage, refundById, retryRefund } from './refunds.js'
 
 export const REFUND_CONSOLE_MESSAGES = {
