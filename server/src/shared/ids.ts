@@ -1,8 +1,12 @@
 // Ids are integer columns on both databases (SQLite's rowid, PostgreSQL's serial): a number
 // beyond them can name nothing, and is answered as "not found" without asking the database.
+import { Type } from 'typebox'
 import { MAX_ID } from '@chuilun/protocol/api/fields'
 
 export { MAX_ID }
+
+/** A path's `:id` of a row, as the console's routes take it. */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 
 /** Whether `n` can be the id of a row. */
 export function isId(n: number): boolean {

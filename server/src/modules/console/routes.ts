@@ -7,15 +7,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { CANCEL_REASON_MAX, CONSOLE_API, REFUND_STATE_TEXT, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole, type SignWordRotation } from '@chuilun/protocol/console'
 import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
-import type { Db } from '../../db/database.js'
+import type { Trx } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { previousWordUseList } from '../../http/sign-rotation.js'
 import { acceptPictures, filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { csvText } from '../../shared/csv.js'
+import { auditedChange, type ConsoleKit } from '../../shared/operator.js'
 import { storeGoodsPicture } from '../files/service.js'
 import * as accounts from '../account/service.js'
-import * as content from '../content/service.js'
+import { contentConsoleRoutes } from '../content/console.js'
 import * as cooperation from '../cooperation/service.js'
 import * as goods from '../goods/service.js'
 import * as groupbuy from '../groupbuy/service.js'
@@ -26,7 +27,7 @@ import { walletConsoleRoutes } from '../wallet/console.js'
 import * as users from '../user/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams } from './schemas.js'
+import { AuditQuery, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, SaleBody, ShipBody, SignInBody, UsersQuery } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
 
@@ -70,6 +71,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   const db = app.db
   const secure = app.config.production
   await acceptPictures(app)
+  const kit: ConsoleKit = { now, operatorOf, audit: consoleService.audit }
 
   // Read and written here only: the app's operations carry no cookie.
   await app.register(fastifyCookie)
@@ -197,10 +199,10 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   })
 
   // ---- refunds: the payment module's own console routes, under this plugin's hook
-  await app.register(refundConsoleRoutes, { now, operatorOf, audit: consoleService.audit })
+  await app.register(refundConsoleRoutes, kit)
 
   // ---- withdrawals and their payouts: the wallet module's own console routes
-  await app.register(walletConsoleRoutes, { now, operatorOf, audit: consoleService.audit, payment })
+  await app.register(walletConsoleRoutes, { ...kit, payment })
 
   // ---- group-buy issues
 
@@ -282,19 +284,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     )
   })
 
-  // ---- content: each change and its audit entry in one transaction
+  // ---- content: the content module's own console routes, each change with its audit entry
+  await app.register(contentConsoleRoutes, kit)
 
-  /** Runs a content change and writes its entry: the record as it was (null when new) and as it is (null when gone). */
-  const audited = <T extends { id?: number | string; appId?: string }>(req: FastifyRequest, action: string, targetKind: string, change: (trx: Db) => Promise<{ before: T | null; after: T | null }>) => {
-    const operator = operatorOf(req)
-    return db.transaction().execute(async (trx) => {
-      const { before, after } = await change(trx)
-      const record = after ?? before
-      const targetId = record?.id ?? (record?.appId === '' ? 'any' : record?.appId)
-      await consoleService.audit(trx, operator, { action, targetKind, targetId, ...(before ? { before } : {}), ...(after ? { after } : {}) }, now())
-      return after
-    })
-  }
+  /** Runs a category change and writes its entry, as the content routes do theirs. */
+  const audited = <T extends { id?: number | string }>(req: FastifyRequest, action: string, targetKind: string, change: (trx: Trx) => Promise<{ before: T | null; after: T | null }>) =>
+    auditedChange(kit, db, req, action, targetKind, change)
 
   app.get('/content/categories', { config: { console: 'staff' } }, async () => ok(await goods.managedCategories(db)))
   app.post('/content/categories', { config: { console: 'staff' }, schema: { body: CategoryBody } }, async (req) =>
@@ -308,35 +303,10 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     return ok(null)
   })
 
-  app.get('/content/banners', { config: { console: 'staff' } }, async () => ok(await content.managedBanners(db)))
-  app.post('/content/banners', { config: { console: 'staff' }, schema: { body: BannerBody } }, async (req) =>
-    ok(await audited(req, 'saveBanner', 'banner', (trx) => content.saveBanner(trx, null, req.body))),
-  )
-  app.put('/content/banners/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: BannerBody } }, async (req) =>
-    ok(await audited(req, 'saveBanner', 'banner', (trx) => content.saveBanner(trx, req.params.id, req.body))),
-  )
-  app.delete('/content/banners/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => {
-    await audited(req, 'deleteBanner', 'banner', async (trx) => ({ before: await content.deleteBanner(trx, req.params.id), after: null }))
-    return ok(null)
-  })
-
-  app.get('/content/notices', { config: { console: 'staff' } }, async () => ok(await content.managedNotices(db)))
-  app.post('/content/notices', { config: { console: 'staff' }, schema: { body: NoticeBody } }, async (req) =>
-    ok(await audited(req, 'saveNotice', 'notice', (trx) => content.saveNotice(trx, null, req.body, now()))),
-  )
-  app.put('/content/notices/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: NoticeBody } }, async (req) =>
-    ok(await audited(req, 'saveNotice', 'notice', (trx) => content.saveNotice(trx, req.params.id, req.body, now()))),
-  )
-  app.delete('/content/notices/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => {
-    await audited(req, 'deleteNotice', 'notice', async (trx) => ({ before: await content.deleteNotice(trx, req.params.id), after: null }))
-    return ok(null)
-  })
-
   app.get('/content/cooperation', { config: { console: 'staff' }, schema: { querystring: PageQuery } }, async (req) =>
     ok(await cooperation.consoleRequestPage(db, req.query.page ?? 1, req.query.size ?? 20)),
   )
 
-  app.get('/content/versions', { config: { console: 'staff' } }, async () => ok(await content.managedVersions(db)))
   // Who still signs with the word being retired: the rotation ends when they are gone.
   app.get('/sign-word', { config: { console: 'staff' } }, async () => {
     const rotation: SignWordRotation = {
@@ -346,10 +316,6 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     }
     return ok(rotation)
   })
-  // The platform of no particular kind is stored as '' and named 'any' in the path.
-  app.put('/content/versions/:appId', { config: { console: 'staff' }, schema: { params: VersionParams, body: VersionBody } }, async (req) =>
-    ok(await audited(req, 'saveVersion', 'version', (trx) => content.saveVersion(trx, req.params.appId === 'any' ? '' : req.params.appId, req.body))),
-  )
 
   // ---- admins only
 

@@ -9,7 +9,7 @@ const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }
 export const SignInBody = Type.Object({ name: Text(32), password: Text(128) })
 export const PasswordBody = Type.Object({ oldPassword: Text(128), newPassword: Text(128) })
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+export { IdParams } from '../../shared/ids.js'
 
 export const GoodsQuery = Type.Object({
   ...Page,
@@ -72,10 +72,3 @@ export const LockBody = Type.Object({ locked: Type.Boolean(), reason: Text(1000)
 
 export const CategoryBody = Type.Object({ categoryName: Text(64), keywords: Text(128), iconUrl: Text(255), sortOrder: Type.Number() })
 
-export const BannerBody = Type.Object({ position: Type.Number(), picUrl: Text(255), linkUrl: Text(1000), sortOrder: Type.Number() })
-
-export const NoticeBody = Type.Object({ content: Text(1000), sortOrder: Type.Number() })
-
-export const VersionParams = Type.Object({ appId: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('any')]) })
-
-export const VersionBody = Type.Object({ appVersion: Text(64), content: Lines(5000), updateUrl: Text(1000) })
