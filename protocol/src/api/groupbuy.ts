@@ -1,7 +1,7 @@
 // The group-buy operations' queries and bodies, written once: the validator checks them, the
 // handlers and the rules take their types.
 import { AUDIT_PAGE_MAX } from '../draw.js'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { MAX_ID, pagingProperties, SentUserId } from './fields.js'
 
 const goodsId = () => Type.Integer({ minimum: 1, maximum: MAX_ID })
@@ -14,7 +14,6 @@ export const HallQuery = Type.Object({
   /** One hall area, or '' for every area. */
   areaType: Type.Optional(idText()),
 })
-export type HallQuery = Static<typeof HallQuery>
 
 /**
  * The halls' "参与记录" (`type` 1 or 2, with `areaType`) and the payment result's and order
@@ -27,7 +26,6 @@ export const MyLogQuery = Type.Object({
   areaType: Type.Optional(idText()),
   userId: Type.Optional(SentUserId),
 })
-export type MyLogQuery = Static<typeof MyLogQuery>
 
 export const IssueListQuery = Type.Object({
   goodsId: goodsId(),
@@ -62,4 +60,3 @@ export const OrderAddBody = Type.Object({
   num: Type.Number(),
   userId: Type.Optional(SentUserId),
 })
-export type OrderAddBody = Static<typeof OrderAddBody>

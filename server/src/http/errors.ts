@@ -35,7 +35,7 @@ function sendFailure(req: FastifyRequest, reply: FastifyReply, code: number, mes
 }
 
 /** The envelope's code of each kind of a rule's refusal. */
-export const REFUSAL_CODES: Record<RefusalKind, number> = {
+const REFUSAL_CODES: Record<RefusalKind, number> = {
   invalid: CODES.badRequest,
   expired: CODES.sessionExpired,
   forbidden: 403,

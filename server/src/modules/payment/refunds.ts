@@ -35,8 +35,6 @@ export type RefundState = (typeof REFUND_STATES)[number]
  */
 export const REFUND_MOVES = outflowMoves('refunded')
 
-export const canMove = (from: RefundState, to: RefundState) => REFUND_MOVES[from].includes(to)
-
 export const REFUND_LEASE_MS = OUTFLOW_LEASE_MS
 
 /** The one request number of a payment's refund. */
@@ -60,10 +58,6 @@ export async function oweRefund(db: Trx, payment: PaymentRow, cause: RefundCause
   await db.updateTable('payments').set({ refund_state: REFUND_STATE.due }).where('id', '=', payment.id).where('refund_state', '=', REFUND_STATE.none).execute()
   if (payment.status === PAYMENT_STATUS.paid) await recordSpending(db, payment.user_id, -payment.amount_fen)
   return true
-}
-
-export function refundOfPayment(db: Db, paymentId: number): Promise<RefundRow | undefined> {
-  return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
 }
 
 export function refundById(db: Db, id: number): Promise<RefundRow | undefined> {

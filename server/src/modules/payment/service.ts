@@ -14,7 +14,7 @@ import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
 export { refundCounts } from './refunds.js'
-export { outflowMoves, outflowRound, type Outflow } from './outflows.js'
+export { outflowRound, type Outflow } from './outflows.js'
 export { providerNamed } from './providers.js'
 export { providerFor, type Providers } from './providers.js'
 import { ProviderUnavailable, providerNamed, type Providers, type TradeAnswer } from './providers.js'

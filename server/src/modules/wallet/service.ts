@@ -16,7 +16,7 @@ import { isId } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
 import { consoleWindow, paged, type PageQuery } from '../../shared/paging.js'
 import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee, takeCoupons } from '../account/service.js'
-import { outflowMoves, outflowRound, providerNamed, type Outflow, type Providers } from '../payment/service.js'
+import { outflowRound, providerNamed, type Outflow, type Providers } from '../payment/service.js'
 import * as repo from './repository.js'
 
 export type { CouponMovement } from './repository.js'
@@ -282,8 +282,6 @@ export async function reviewCashout(db: Db, id: number, review: Review, now: Dat
 export const payoutRequestNo = (row: Pick<repo.CashoutRow, 'id' | 'day'>) => `${row.day.replace(/-/g, '')}W${String(row.id).padStart(10, '0')}`
 
 type PayoutRow = Selectable<PayoutsTable>
-
-export const PAYOUT_MOVES = outflowMoves('paid')
 
 /**
  * Payouts as the outflow job moves them (see payment/outflows.ts): paid, the request reads "已到
