@@ -25,6 +25,23 @@ const SIBLING_SCREEN = { regex: '^\\.\\./[^.]', message: "A screen imports no ot
 const NEAR_SCREEN = { regex: '^\\.\\./\\.\\./[^.]', message: "A screen imports no other screen's folder: what two screens share moves down." }
 const layer = (files, ...patterns) => ({ files, ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns }] } })
 
+// The service's layers, as ARCHITECTURE.md draws them. Rules know nothing of HTTP; shared/ and
+// http/ know no module; nothing below the assembly imports it; a module reaches into another
+// only through its service.ts (the console also registers another's console.ts, and reads the
+// payment settings' type).
+const HTTP = { regex: '(^|/)http/', message: 'Rules and shared pieces know nothing of HTTP: refuse with shared/refusal.ts, and let the routes answer.' }
+const MODULES = { regex: '(^|/)modules/', message: 'shared/, http/ and the database layer sit below the modules: they import none.' }
+const SHARED_LAYER = { regex: '(^|/)shared/', message: 'The database layer sits below shared/.' }
+const ASSEMBLY = {
+  regex: '(^|/)(app|main|cli|cluster|jobs|lifecycle|health|metrics-server)(\\.js)?$|(^|/)commands/',
+  message: "The service's assembly imports the layers, never the other way round.",
+}
+const OTHER_MODULE = {
+  regex: '^\\.\\./[a-z-]+/(?!(service|console|settings)\\.js$)',
+  message: "A module reaches another only through its service.ts: the rest of that folder is the other module's own.",
+}
+const PROTOCOL_OWN = { regex: '^@chuilun/|(^|/)(server|app|console)/', message: 'protocol/ imports nothing of the project: both sides import it.' }
+
 export default defineConfig(
   globalIgnores([
     '**/dist/',
@@ -82,6 +99,14 @@ export default defineConfig(
   layer(['app/src/features/**'], SCREENS, OTHER_FEATURE, FEATURES, APP_ONLY),
   layer(['app/src/pages*/*/*.{ts,vue}'], SIBLING_SCREEN, SCREENS, APP_ONLY),
   layer(['app/src/pages*/*/*/*.{ts,vue}'], SIBLING_SCREEN, NEAR_SCREEN, SCREENS, APP_ONLY),
+  layer(['protocol/src/**'], PROTOCOL_OWN),
+  layer(['server/src/db/database.ts', 'server/src/db/prepared.ts', 'server/src/db/sqlite-statements.ts', 'server/src/db/migrations/**'], HTTP, MODULES, SHARED_LAYER, ASSEMBLY),
+  layer(['server/src/shared/**'], HTTP, MODULES, ASSEMBLY),
+  layer(['server/src/http/**'], MODULES, ASSEMBLY),
+  layer(['server/src/modules/*/**'], OTHER_MODULE, ASSEMBLY),
+  // After the line above: of two blocks for the same files, the later one's rule holds.
+  layer(['server/src/modules/*/service.ts', 'server/src/modules/*/repository.ts'], HTTP, OTHER_MODULE, ASSEMBLY),
+  layer(['server/src/modules/*.ts'], ASSEMBLY),
   {
     // Debug lines go through platform/debug.ts, which keeps them out of production builds.
     files: ['app/src/**'],

@@ -133,7 +133,9 @@ test("a new number signs up on a user's invitation page; its first paid purchase
   const link = await page.evaluate(() => navigator.clipboard.readText())
   const summary = await backend.withToken(inviter.token).get<InviteSummary>('/user/invite', { userId: inviter.user.id })
   expect(link).toBe(`${service.origin}/#/share?id=${summary.data.inviteId}`)
-  expect(link).not.toContain(`id=${inviter.user.id}`)
+  // The link's number is not the row id (a random number may begin with the id's digits).
+  expect(summary.data.inviteId).not.toBe(String(inviter.user.id))
+  expect(link.endsWith(`id=${inviter.user.id}`)).toBe(false)
 
   // The invitee signs up on the web site: number, captcha, SMS code.
   const site = await context.newPage()

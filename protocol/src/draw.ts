@@ -69,16 +69,6 @@ export function chainHead(links: readonly ChainLink[], previous = CHAIN_START): 
   return head
 }
 
-/** The parameters of `issueAudit`: one issue of a goods, a page of its codes. */
-export interface IssueAuditQuery {
-  goodsId: number
-  orderIssue: number
-  /** From 1. */
-  page?: number
-  /** Codes a page: AUDIT_PAGE_SIZE unless told, at most AUDIT_PAGE_MAX. */
-  size?: number
-}
-
 export const AUDIT_PAGE_SIZE = 1000
 export const AUDIT_PAGE_MAX = 5000
 

@@ -160,7 +160,7 @@ export async function buildApp({
   await app.register(userRoutes, { sms: sender, now })
   await app.register(cooperationRoutes, { now })
   await app.register(filesRoutes, { now })
-  await app.register(goodsRoutes, { now })
+  await app.register(goodsRoutes)
   await app.register(groupBuyRoutes, { now })
   await app.register(cartRoutes)
   await app.register(addressRoutes, { now })

@@ -24,10 +24,6 @@ export function uploadedImagesDir(config: Pick<Config, 'dataDir'>): string {
 /** The folder of uploaded avatars, below the pictures folder and below the served prefix. */
 export const AVATARS_FOLDER = 'avatars'
 
-export function avatarsDir(config: Pick<Config, 'dataDir'>): string {
-  return join(uploadedImagesDir(config), AVATARS_FOLDER)
-}
-
 /**
  * Users' pictures are only ever shown as pictures: should one ever be read as a document, it may
  * run nothing and load nothing.

@@ -2,7 +2,7 @@
 // and the number, and closing the account.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { User } from '@chuilun/protocol/records'
-import { userOfToken } from '../src/http/tokens.js'
+import { userOfToken } from '../src/shared/tokens.js'
 import { verifyPassword } from '../src/modules/account/passwords.js'
 import { CAPTCHA, MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 

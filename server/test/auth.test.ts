@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { timestamp } from '../src/db/database.js'
-import { TOKEN_TTL_MS, hashToken, issueToken, revokeTokens, userOfToken } from '../src/http/tokens.js'
+import { TOKEN_TTL_MS, hashToken, issueToken, revokeTokens, userOfToken } from '../src/shared/tokens.js'
 import { ok } from '../src/http/reply.js'
 import { testApp, type TestApp } from './helpers.js'
 

@@ -19,7 +19,7 @@ const schemas = new Map<string, unknown>()
 vi.mock('../src/http/route.js', async (original) => {
   const real = await original<typeof import('../src/http/route.js')>()
   const route: typeof real.route = (app, operation, options, handler) => {
-    schemas.set(keyOf(operation), options.schema)
+    schemas.set(keyOf(operation), real.schemaOf(operation))
     real.route(app, operation, options, handler)
   }
   return { ...real, route }

@@ -17,7 +17,7 @@ import { ConfigError, loadConfig, testConfig, type Config } from '../src/config.
 import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { DEMO_MOBILE, seed } from '../src/db/seed.js'
-import { issueToken } from '../src/http/tokens.js'
+import { issueToken } from '../src/shared/tokens.js'
 import type { PaymentSettings } from '../src/modules/payment/settings.js'
 import { memorySender } from '../src/sms/sender.js'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Turns } from '../src/http/turns.js'
+import { Turns } from '../src/shared/turns.js'
 import { hashPassword, passwordTurns, verifyPassword } from '../src/modules/account/passwords.js'
 
 function deferred() {
@@ -22,7 +22,7 @@ describe('turns', () => {
     )
     await Promise.resolve()
     expect([turns.running, turns.waiting]).toEqual([2, 3])
-    await expect(runs[5]).rejects.toMatchObject({ code: 429, message: '稍后再试' })
+    await expect(runs[5]).rejects.toMatchObject({ kind: 'busy', message: '稍后再试' })
     gates[1]!.resolve()
     await runs[1]
     await new Promise((r) => setImmediate(r))

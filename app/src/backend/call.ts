@@ -1,12 +1,16 @@
-import { operation, type Group } from '@chuilun/protocol/operations'
+import type { AnswerOf, Operation, SentOf } from '@chuilun/protocol/operations'
 import type { ApiResponse } from '@chuilun/protocol/envelope'
 import { ServiceClient, type Params } from '../utils/request'
 
-export type Op<T, P extends Params = Record<string, unknown>> = (params?: P) => Promise<ApiResponse<T>>
+export type Op<T, P = Record<string, unknown>> = (params?: P) => Promise<ApiResponse<T>>
 
-/** A catalogue entry: one call of the request layer with the operation's fixed path. */
-export function define<T = unknown, P extends Params = Record<string, unknown>>(group: Group, name: string): Op<T, P> {
-  const { method, path, loading } = operation(group, name)
+/**
+ * A catalogue entry: one call of the request layer with the operation's fixed path. Its params
+ * are the type of the entry's request schema and its answer the entry's answer type, so a field
+ * the service does not read, or an answer read as something else, fails the type check.
+ */
+export function define<E extends Operation>(operation: E): Op<AnswerOf<E>, SentOf<E>> {
+  const { method, path, loading } = operation
   const send = method === 'GET' ? ServiceClient.get : ServiceClient.post
-  return (params?: P) => send<T>(path, (params ?? {}) as Params, loading)
+  return (params?: SentOf<E>) => send<AnswerOf<E>>(path, (params ?? {}) as Params, loading)
 }

@@ -1,8 +1,7 @@
 // Cart.
-import type { PageResult } from '@chuilun/protocol/envelope'
-import type { CartItem } from '@chuilun/protocol/records'
+import { ops } from '@chuilun/protocol/operations'
 import { define } from './call'
 
-export const cartPage = define<PageResult<CartItem>>('cart', 'cartPage')
-export const cartAdd = define<unknown>('cart', 'cartAdd')
-export const cartDelete = define<unknown>('cart', 'cartDelete')
+export const cartPage = define(ops.cart.cartPage)
+export const cartAdd = define(ops.cart.cartAdd)
+export const cartDelete = define(ops.cart.cartDelete)

@@ -1,8 +1,8 @@
 // Sign-in and version.
-import type { User, VersionInfo } from '@chuilun/protocol/records'
+import { ops } from '@chuilun/protocol/operations'
 import { define } from './call'
 
-export const sendCode = define<unknown>('index', 'sendCode')
-export const captchaImage = define<unknown>('index', 'captchaImage')
-export const login = define<User>('index', 'login')
-export const version = define<VersionInfo>('index', 'version')
+export const sendCode = define(ops.index.sendCode)
+export const captchaImage = define(ops.index.captchaImage)
+export const login = define(ops.index.login)
+export const version = define(ops.index.version)

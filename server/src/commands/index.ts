@@ -8,6 +8,7 @@ import { migrateCommand } from './migrate.js'
 import { operatorCommand } from './operator.js'
 import { reconcileCommand } from './reconcile.js'
 import { AppError } from '../http/reply.js'
+import { Refusal } from '../shared/refusal.js'
 
 const COMMANDS: Record<string, Command> = {
   migrate: migrateCommand,
@@ -50,7 +51,7 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.en
       console.error(`${error.message}\n${USAGE}`)
       return 2
     }
-    if (error instanceof CommandError || error instanceof AppError) {
+    if (error instanceof CommandError || error instanceof AppError || error instanceof Refusal) {
       console.error(error.message)
       return 1
     }

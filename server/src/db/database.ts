@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { keepingStatements } from './sqlite-statements.js'
@@ -512,11 +512,17 @@ export interface Database {
 export type Db = Kysely<Database>
 
 /**
+ * A transaction under way: what a function that must run inside the caller's transaction takes.
+ * A plain `Db` is not one, so a call of it outside any transaction does not compile.
+ */
+export type Trx = Transaction<Database>
+
+/**
  * Runs `work` in a transaction of its own, or in the caller's when `db` is one already (the
  * seed makes its whole shop in one): then a refusal is the caller's to roll back.
  */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+export function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Trx) : db.transaction().execute(work)
 }
 
 /** A time as it is stored. */

@@ -6,7 +6,7 @@
 import { GOODS_KIND, PAY_TYPE } from '@chuilun/protocol/records'
 import { ANGLERS_OF_RANKING, PRODUCTS, productPictures } from './shop-catalogue.js'
 import { STATIC_IMAGES_PATH as IMAGES } from '../shared/pictures.js'
-import { timestamp, type Db } from './database.js'
+import { timestamp, type Db, type Trx } from './database.js'
 import { drawDue, openIssue, orderAdd, runningIssue, type DrawTiming } from '../modules/groupbuy/service.js'
 import { createOrder, orderHooks, type CheckoutDeps } from '../modules/order/service.js'
 import { sandboxBooks, sandboxProvider } from '../modules/payment/providers.js'
@@ -82,7 +82,7 @@ interface Angler {
   addressId: number
 }
 
-async function anglers(db: Db, at: Date): Promise<Angler[]> {
+async function anglers(db: Trx, at: Date): Promise<Angler[]> {
   const rows = await db
     .selectFrom('users')
     .select('id')
@@ -132,7 +132,7 @@ export interface GroupSeedOptions {
 }
 
 /** Adds the group buys when the shop has none; does nothing without the ranked anglers to buy. */
-export async function seedGroupBuys(db: Db, { now, timing, origin }: GroupSeedOptions): Promise<void> {
+export async function seedGroupBuys(db: Trx, { now, timing, origin }: GroupSeedOptions): Promise<void> {
   const any = await db.selectFrom('goods').select('id').where('type', 'in', [GOODS_KIND.moneyGroupBuy, GOODS_KIND.couponGroupBuy]).limit(1).executeTakeFirst()
   if (any) return
   const start = new Date(now.getTime() - 30 * 24 * HOUR_MS)

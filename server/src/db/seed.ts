@@ -5,7 +5,7 @@
 // real goods through the console. Each step only adds what is missing, so seeding twice changes
 // nothing.
 import { APP_VERSION_NAME } from '@chuilun/protocol/settings'
-import { timestamp, type Db } from './database.js'
+import { timestamp, type Db, type Trx } from './database.js'
 import { seedGroupBuys } from './seed-groupbuy.js'
 import type { SeedPurpose } from './seed-purpose.js'
 import { seedShop } from './seed-shop.js'
@@ -62,7 +62,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   await db.transaction().execute((trx) => seedSteps(trx, options))
 }
 
-async function seedSteps(db: Db, options: SeedOptions): Promise<void> {
+async function seedSteps(db: Trx, options: SeedOptions): Promise<void> {
   await seedVersions(db, options)
   await seedDemoUser(db)
   await seedShop(db)

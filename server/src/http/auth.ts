@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { AppError, CODES, MESSAGES } from './reply.js'
 import { addPreValidation } from './route.js'
-import { userOfToken, type AuthUser } from './tokens.js'
+import { userOfToken, type AuthUser } from '../shared/tokens.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -5,6 +5,7 @@ import { CONSOLE_API } from '@chuilun/protocol/console'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal, type RefusalKind } from '../shared/refusal.js'
 import { AppError, CODES, MESSAGES, envelope } from './reply.js'
 import { validationMessage } from './validation.js'
 
@@ -33,7 +34,22 @@ function sendFailure(req: FastifyRequest, reply: FastifyReply, code: number, mes
     .send(JSON.stringify(envelope(code, message)))
 }
 
-/** The code and message for a failure that is not an AppError. */
+/** The envelope's code of each kind of a rule's refusal. */
+const REFUSAL_CODES: Record<RefusalKind, number> = {
+  invalid: CODES.badRequest,
+  expired: CODES.sessionExpired,
+  forbidden: 403,
+  notFound: CODES.notFound,
+  tooMany: CODES.tooMany,
+  busy: CODES.tooMany,
+  conflict: CODES.fail,
+  tooLarge: 413,
+  unsupported: 415,
+  full: 507,
+  unavailable: CODES.fail,
+}
+
+/** The code and message for a failure that is neither a refusal nor an AppError. */
 function classify(error: FastifyError): { code: number; message: string; status: number } {
   if (error.validation) {
     return { code: CODES.badRequest, message: validationMessage(error.validation, error.validationContext), status: 400 }
@@ -59,9 +75,10 @@ function classify(error: FastifyError): { code: number; message: string; status:
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof AppError) {
+    if (error instanceof Refusal || error instanceof AppError) {
+      const code = error instanceof Refusal ? REFUSAL_CODES[error.kind] : error.code
       if (error.outside) req.log.warn({ party: error.outside.party, err: error.outside.reason }, `outside party failed: ${error.outside.party}`)
-      return sendFailure(req, reply, error.code, error.message, error.code)
+      return sendFailure(req, reply, code, error.message, code)
     }
     const { code, message, status } = classify(error)
     // Only unexpected failures are worth a log line; the user sees a neutral message either way.

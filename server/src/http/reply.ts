@@ -1,6 +1,7 @@
 // The envelope every answer travels in, and the one failure type handlers throw.
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type TSchema } from 'typebox'
 import { CODE_FAIL, CODE_OK, CODE_SESSION_EXPIRED, type ApiResponse } from '@chuilun/protocol/envelope'
+import type { OutsideFailure } from '../shared/refusal.js'
 
 /** Failure codes of the service; anything but 200 is a failure whose message the app shows. */
 export const CODES = {
@@ -47,28 +48,15 @@ export function answers<T extends TSchema>(data: T) {
   return { 200: Type.Object({ code: Type.Integer(), message: Type.String(), data }) }
 }
 
-/**
- * `true` when the schema `S` names every field of the protocol's record `R`, else the names it
- * lacks: `const named: NamesEveryField<Goods, typeof GoodsRecord> = true` does not compile while a
- * field would be dropped from the answers.
- */
-export type NamesEveryField<R, S extends TSchema> = [Exclude<keyof R, keyof Static<S>>] extends [never] ? true : Exclude<keyof R, keyof Static<S>>
-
 export function envelope(code: number, message: string): ApiResponse<null> {
   return { code, message, data: null }
 }
 
 /**
- * A failure to report to the user: its code and a Chinese message fit to show. It is an answer,
- * not a fault, and is never logged, so it carries no stack: recording one cost a refused request
- * an eighth of its time.
+ * A failure of the HTTP layer to report to the user (a bad signature, a missing token, an upload
+ * cut short): its code and a Chinese message fit to show. Like a rule's `Refusal` it is an answer,
+ * not a fault, is never logged, and carries no stack.
  */
-/** A failure of an outside party (the SMS gateway, a payment provider): logged with its reason, never shown. */
-export interface OutsideFailure {
-  party: 'sms' | 'payment' | 'map'
-  reason: unknown
-}
-
 export class AppError extends Error {
   readonly code: number
 

@@ -1,7 +1,9 @@
-// Every operation of the app is registered through `route`: its method and path come from the
-// protocol's table, so a module cannot answer at a path of its own spelling, and the types of its
-// query and body come from its TypeBox schema, so they are written once.
+// Every operation of the app is registered through `route`: its method, its path and its schemas
+// come from the protocol's table, so a module cannot answer at a path of its own spelling or check
+// a request against a shape the app does not send, and the types of its query and body come from
+// the entry's TypeBox schema, so they are written once for the service and the app.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TSchema } from 'typebox'
 import type {
   ContextConfigDefault,
   FastifyInstance,
@@ -15,6 +17,7 @@ import type {
   RouteShorthandOptionsWithHandler,
 } from 'fastify'
 import type { Operation } from '@chuilun/protocol/operations'
+import { answers } from './reply.js'
 
 /** Where an operation is served: its table path below /api. */
 export function apiPath(operation: Pick<Operation, 'path'>): string {
@@ -41,16 +44,31 @@ type Typed<S extends FastifySchema> = RouteShorthandOptionsWithHandler<
   TypeBoxTypeProvider
 >
 
+/** The schema Fastify is given for an operation: its request where the method reads it, and its answer. */
+type SchemaOf<E extends Operation> = (E['request'] extends TSchema ? (E['method'] extends 'GET' ? { querystring: E['request'] } : { body: E['request'] }) : unknown) &
+  (E['response'] extends TSchema ? { response: ReturnType<typeof answers<E['response']>> } : unknown)
+
+/** The entry's schemas as Fastify takes them; undefined where it has none. */
+export function schemaOf(operation: Operation): FastifySchema | undefined {
+  const schema: FastifySchema = {}
+  if (operation.request) schema[operation.method === 'GET' ? 'querystring' : 'body'] = operation.request
+  if (operation.response) schema.response = answers(operation.response)
+  return Object.keys(schema).length === 0 ? undefined : schema
+}
+
 /**
- * `route(app, ops.cart.cartAdd, { schema: { body: CartAddBody } }, async (req) => ok(...))`:
- * `req.body` is the schema's static type. The schemas stay plain JSON Schema, checked by
+ * `route(app, ops.cart.cartAdd, { config: { auth: true } }, async (req) => ok(...))`: `req.body`
+ * is the static type of the entry's request schema. The schemas stay plain JSON Schema, checked by
  * Fastify's own validator, whose refusals `validation.ts` turns into the app's messages.
  */
-export function route<S extends FastifySchema = FastifySchema>(
+export function route<E extends Operation>(
   app: FastifyInstance,
-  operation: Operation,
-  options: Omit<Typed<S>, 'handler'>,
-  handler: Typed<NoInfer<S>>['handler'],
+  operation: E,
+  options: Omit<Typed<SchemaOf<E> & FastifySchema>, 'handler' | 'schema'>,
+  handler: Typed<SchemaOf<NoInfer<E>> & FastifySchema>['handler'],
 ): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().route({ ...options, method: operation.method, url: apiPath(operation), handler })
+  const schema = schemaOf(operation)
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .route({ ...options, ...(schema && { schema }), method: operation.method, url: apiPath(operation), handler } as RouteOptions)
 }

@@ -45,12 +45,8 @@ function sameDigest(given: string, want: string): boolean {
  * signs a number or a boolean by its text and sends that same text, and a null as an empty
  * value, so the strings received give the digest the app made. A POST signs the top-level fields
  * of its JSON body; the one list body (a batch order) carries no sign at all.
+ * Answers which of `words` they are signed with (its index), or -1 for none.
  */
-export function hasGoodSignature(req: FastifyRequest, word: string): boolean {
-  return signedWith(req, [word]) === 0
-}
-
-/** Which of `words` the request's parameters are signed with (its index), or -1 for none. */
 function signedWith(req: FastifyRequest, words: readonly string[]): number {
   let params: SignParams
   if (req.method === 'GET' || req.method === 'HEAD') {

@@ -1,9 +1,8 @@
 // Picture uploads: one form field `file` per request, read to memory within the upload cap.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { MAX_UPLOAD_BYTES } from '../shared/pictures.js'
 import { CODES, fail } from './reply.js'
-
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 /** Lets the routes of this (encapsulated) plugin read multipart bodies, and only them. */
 export async function acceptPictures(app: FastifyInstance): Promise<void> {

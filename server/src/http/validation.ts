@@ -1,5 +1,6 @@
 // What every input must be before a rule sees it, and how a refusal reads: one Chinese sentence
 // that names the field, e.g. "参数错误：缺少 appId" or "参数错误：size 应为整数".
+import { MULTILINE } from '@chuilun/protocol/api/fields'
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify'
 
 const TYPE_NAMES: Record<string, string> = {
@@ -107,11 +108,6 @@ export function isForbiddenText(text: string): boolean {
   return FORBIDDEN_TEXT.test(text) || LONE_SURROGATE.test(text)
 }
 
-/**
- * Marks a text schema as a text of several lines (a description, release notes): line breaks
- * and tabs may be in it; the rest of the rule holds. An annotation the validator does not act on.
- */
-export const MULTILINE = { contentMediaType: 'text/plain' } as const
 
 type Schema = { type?: string | string[]; anyOf?: Schema[]; oneOf?: Schema[]; properties?: Record<string, Schema>; items?: Schema; contentMediaType?: string }
 type Part = 'querystring' | 'body' | 'params'

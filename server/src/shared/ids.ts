@@ -1,14 +1,12 @@
 // Ids are integer columns on both databases (SQLite's rowid, PostgreSQL's serial): a number
 // beyond them can name nothing, and is answered as "not found" without asking the database.
 import { Type } from 'typebox'
-import type { Id } from '@chuilun/protocol/records'
+import { MAX_ID } from '@chuilun/protocol/api/fields'
 
-export const MAX_ID = 2_147_483_647
+export { MAX_ID }
 
-/** An id in an answer's schema: a number, or a text where the app got it as text. */
-export function idField<T extends Id | '' = Id>() {
-  return Type.Unsafe<T>({ type: ['number', 'string'] })
-}
+/** A path's `:id` of a row, as the console's routes take it. */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 
 /** Whether `n` can be the id of a row. */
 export function isId(n: number): boolean {

@@ -1,9 +1,9 @@
 // Paged lists: `page` from 1, `size` 10 by default and at most 50. `last` is exact: one row more
 // than the page is asked for, so a full final page still says it is the last.
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static } from 'typebox'
+import { DEFAULT_PAGE_SIZE, pagingProperties } from '@chuilun/protocol/api/fields'
 import type { PageResult } from '@chuilun/protocol/envelope'
 
-export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50
 /**
  * Beyond this offset no list of the shop holds anything; a larger page is answered empty without
@@ -11,23 +11,12 @@ export const MAX_PAGE_SIZE = 50
  */
 const MAX_OFFSET = 2_147_483_647
 
-/** The schema properties of a paged query; a page beyond 50 rows is trimmed, not refused. */
-export const pagingProperties = {
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, default: DEFAULT_PAGE_SIZE })),
-}
-
 export const PageQuery = Type.Object(pagingProperties)
 /** The validator fills in the defaults; a caller of its own may leave them out. */
 export type PageQuery = Static<typeof PageQuery>
 
 /** Rows `offset` to `offset + limit - 1` of a list, in its order. */
 export type PageFetch<T> = (limit: number, offset: number) => Promise<T[]>
-
-/** The schema of a page of `item`s in an answer. */
-export function pageOf<T extends TSchema>(item: T) {
-  return Type.Object({ content: Type.Array(item), last: Type.Boolean() })
-}
 
 export function emptyPage<T>(): PageResult<T> {
   return { content: [], last: true }

@@ -3,6 +3,9 @@
 // addresses on the way out. A stored value that is already an address (a picture kept elsewhere)
 // goes out unchanged.
 
+/** The largest picture an upload may carry. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
 /** Where the static pictures are served, below the service origin. */
 export const STATIC_IMAGES_PATH = '/api/static/images/'
 

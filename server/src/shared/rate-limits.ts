@@ -2,7 +2,7 @@
 // service counts the same events: the repository of `rate_events` and `rate_slots`, shared by
 // every module that limits something. Functions take `db` or a transaction.
 import { sql } from 'kysely'
-import type { Db } from '../db/database.js'
+import type { Db, Trx } from '../db/database.js'
 import { isPostgres, timestamp } from '../db/database.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -44,7 +44,7 @@ export interface Cap {
  * bucket is answered). The count and the taking are one step, so a burst of parallel requests
  * never gets past a cap together. Answers the ids of the slots taken, to give them back.
  */
-export async function takeSlots(trx: Db, caps: readonly Cap[], now: Date): Promise<{ ids: number[] } | { full: string }> {
+export async function takeSlots(trx: Trx, caps: readonly Cap[], now: Date): Promise<{ ids: number[] } | { full: string }> {
   await holdBuckets(
     trx,
     caps.map((c) => c.bucket),

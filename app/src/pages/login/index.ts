@@ -75,7 +75,7 @@ export function useLogin() {
     if (state.loginType === 2 && !f.password) return say('请您填写密码')
     if (!state.checkboxValue.includes('1')) return say('请您先阅读并同意协议')
 
-    const params: Record<string, unknown> = { type: state.loginType, mobile: f.mobile, code: f.code, version: state.version }
+    const params: NonNullable<Parameters<typeof login>[0]> = { type: state.loginType, mobile: f.mobile, code: f.code, version: state.version }
     if (state.loginType === 2) {
       delete params.code
       params.password = f.password

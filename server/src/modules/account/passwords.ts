@@ -1,7 +1,7 @@
 // Passwords are kept as scrypt hashes: "scrypt$<N>$<r>$<p>$<salt>$<hash>" (salt and hash in
 // base64url), so the cost can be raised later and old hashes still verify.
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { Turns } from '../../http/turns.js'
+import { Turns } from '../../shared/turns.js'
 
 const COST = { N: 2 ** 15, r: 8, p: 1 }
 const KEY_BYTES = 32

@@ -2,9 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { AppError, CODES, MESSAGES as HTTP_MESSAGES, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { yuan } from '../../shared/money.js'
-import * as wallet from '../wallet/service.js'
-import { CaptchaQuery, LoginBody, PasswordBody, PhoneBody, ProfileUpdateBody, QueryByIdQuery, SendCodeQuery } from './schemas.js'
 import * as account from './service.js'
 
 export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (app, options) => {
@@ -14,7 +11,7 @@ export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (
   route(
     app,
     ops.index.captchaImage,
-    { schema: { querystring: CaptchaQuery }, config: { signed: false } },
+    { config: { signed: false } },
     async (req, reply) => {
       const png = await account.captchaPicture(deps, req.query.mobile, req.ip)
       return reply.type('image/png').header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'").send(png)
@@ -24,7 +21,7 @@ export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (
   route(
     app,
     ops.index.sendCode,
-    { schema: { querystring: SendCodeQuery }, config: { auth: 'optional' } },
+    { config: { auth: 'optional' } },
     async (req) => {
       const captcha = req.query.captcha || undefined
       // Without a captcha only a signed-in user may ask (the phone change); a stale sign-in is
@@ -37,24 +34,18 @@ export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (
     },
   )
 
-  route(app, ops.index.login, { schema: { body: LoginBody } }, async (req) =>
+  route(app, ops.index.login, {}, async (req) =>
     ok(await account.login(deps, { ...req.body, address: req.ip })),
   )
 
-  // With the part of the coupon balance that can be withdrawn, which the withdrawal form offers.
-  route(app, ops.user.userQueryById, { schema: { querystring: QueryByIdQuery }, config: { auth: true } }, async (req) => {
-    const user = await account.ownUser(deps, req.user.id)
-    return ok({ ...user, withdrawable: yuan(await wallet.withdrawableFen(app.db, req.user.id)) })
-  })
-
-  route(app, ops.user.userUpdate, { schema: { body: ProfileUpdateBody }, config: { auth: true } }, async (req) =>
+  route(app, ops.user.userUpdate, { config: { auth: true } }, async (req) =>
     ok(await account.updateProfile(deps, req.user.id, req.body)),
   )
 
   route(
     app,
     ops.user.updatePassword,
-    { schema: { body: PasswordBody }, config: { auth: true } },
+    { config: { auth: true } },
     async (req) => {
       await account.changePassword(deps, req.user.id, { newPassword: req.body.newPassword ?? '', password: req.body.password ?? '' })
       return ok(null)
@@ -64,7 +55,7 @@ export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (
   route(
     app,
     ops.user.userUpdatePhone,
-    { schema: { body: PhoneBody }, config: { auth: true } },
+    { config: { auth: true } },
     async (req) => {
       await account.changePhone(deps, req.user.id, { mobile: req.body.mobile, code: req.body.code ?? '' })
       return ok(null)

@@ -6,8 +6,8 @@ import { PASSWORD_SPACES_TEXT, hasEdgeSpaces } from '@chuilun/protocol/limits'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
-import { issueToken, revokeTokens } from '../../http/tokens.js'
-import { AppError, CODES, fail } from '../../http/reply.js'
+import { issueToken, revokeTokens } from '../../shared/tokens.js'
+import { refuse, type Refusal } from '../../shared/refusal.js'
 import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../../shared/rate-limits.js'
 import { lockUser } from '../../shared/user-lock.js'
 import { consoleWindow } from '../../shared/paging.js'
@@ -18,7 +18,7 @@ import { drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './cap
 import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from './codes.js'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
 import * as repo from './repository.js'
-import type { LoginBody, ProfileUpdate } from './schemas.js'
+import type { LoginBody, ProfileUpdate } from '@chuilun/protocol/api/account'
 import { refusalsTotal, smsTotal } from '../../shared/metrics.js'
 
 export interface AccountDeps {
@@ -84,7 +84,7 @@ export const USERNAME_MAX_LENGTH = 20
 const GENDERS = ['男', '女']
 
 function checkMobile(mobile: unknown): string {
-  if (typeof mobile !== 'string' || !MOBILE_PATTERN.test(mobile)) throw fail(MESSAGES.badMobile, CODES.badRequest)
+  if (typeof mobile !== 'string' || !MOBILE_PATTERN.test(mobile)) throw refuse(MESSAGES.badMobile, 'invalid')
   return mobile
 }
 
@@ -96,7 +96,7 @@ export async function captchaPicture({ db, config, now }: AccountDeps, mobile: s
   checkMobile(mobile)
   const at = now()
   const cap = { bucket: `captcha:address:${address}`, limit: config.captchaHourlyLimitPerAddress, windowMs: WINDOWS.hour }
-  if ('full' in (await reserve(db, [cap], at))) throw fail(MESSAGES.captchaTooOften, CODES.tooMany)
+  if ('full' in (await reserve(db, [cap], at))) throw refuse(MESSAGES.captchaTooOften, 'tooMany')
   const text = config.captchaFixed ?? randomCaptchaText()
   await storeCaptcha(db, mobile, text, at)
   return drawCaptcha(text)
@@ -127,16 +127,16 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
   if (req.captcha) {
     if (!(await takeCaptcha(db, mobile, req.captcha, now()))) {
       refusalsTotal.inc({ reason: 'captcha' })
-      throw fail(MESSAGES.badCaptcha)
+      throw refuse(MESSAGES.badCaptcha)
     }
     purpose = { kind: 'login' }
   } else if (req.userId !== undefined) {
     const user = await repo.livingUserById(db, req.userId)
-    if (!user) throw fail('登录过期，请重新登录', CODES.sessionExpired)
-    if (user.mobile === mobile) throw fail(MESSAGES.sameMobile)
+    if (!user) throw refuse('登录过期，请重新登录', 'expired')
+    if (user.mobile === mobile) throw refuse(MESSAGES.sameMobile)
     purpose = { kind: 'phone', userId: user.id }
   } else {
-    throw fail(MESSAGES.badCaptcha)
+    throw refuse(MESSAGES.badCaptcha)
   }
 
   const at = now()
@@ -147,15 +147,15 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
       { bucket: perMobile, limit: config.smsDailyLimitPerMobile, windowMs: WINDOWS.day },
       { bucket: perAddress, limit: config.smsDailyLimitPerAddress, windowMs: WINDOWS.day },
     ]
-    if ('full' in (await takeSlots(trx, caps, at))) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    if ('full' in (await takeSlots(trx, caps, at))) throw refuse(MESSAGES.tooOften, 'tooMany')
     // Refusing here rolls the slots just taken back with the transaction.
-    if (!(await claimSlot(trx, perMobile, at, config.smsResendSeconds * 1000))) throw fail(MESSAGES.tooOften, CODES.tooMany)
+    if (!(await claimSlot(trx, perMobile, at, config.smsResendSeconds * 1000))) throw refuse(MESSAGES.tooOften, 'tooMany')
     // A new number for an account that another account uses gets no SMS. The refusal spends the
     // same slots as a code would, so asking number after number is held by the same limits.
     if (purpose.kind === 'phone' && (await repo.livingUserByMobile(trx, mobile))) return null
     return storeCode(trx, mobile, purpose, at)
   })
-  if (code === null) throw fail(MESSAGES.mobileTaken)
+  if (code === null) throw refuse(MESSAGES.mobileTaken)
 
   // Handed over after the commit: a code the user receives is always one the service knows.
   try {
@@ -164,7 +164,7 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
   } catch (error) {
     smsTotal.inc({ outcome: 'failed' })
     await dropCodes(db, mobile, purpose)
-    throw fail(MESSAGES.smsDown, CODES.fail, { party: 'sms', reason: error })
+    throw refuse(MESSAGES.smsDown, 'unavailable', { party: 'sms', reason: error })
   }
 }
 
@@ -181,9 +181,9 @@ export type LockedText = (minutes: number) => string
 
 const mobileLocked: LockedText = (minutes) => `密码错误次数过多，该手机号已锁定，请${minutes}分钟后再试或使用验证码登录`
 
-function lockedFor(lockedUntil: string, now: Date, text: LockedText): AppError {
+function lockedFor(lockedUntil: string, now: Date, text: LockedText): Refusal {
   const minutes = Math.max(1, Math.ceil((Date.parse(lockedUntil) - now.getTime()) / 60_000))
-  return fail(text(minutes), CODES.tooMany)
+  return refuse(text(minutes), 'tooMany')
 }
 
 interface PasswordTry {
@@ -209,7 +209,7 @@ async function takePasswordTry(db: Db, mobile: string, address: string | null, n
     if (address !== null) {
       const cap = { bucket: `password:address:${address}`, limit: PASSWORD_FAILURES_PER_ADDRESS_HOUR, windowMs: WINDOWS.hour }
       const taken = await takeSlots(trx, [cap], now)
-      if ('full' in taken) throw fail(MESSAGES.tooManyLogins, CODES.tooMany)
+      if ('full' in taken) throw refuse(MESSAGES.tooManyLogins, 'tooMany')
       slots = taken.ids
     }
     const fresh = !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS
@@ -232,8 +232,8 @@ async function rightPassword(db: Db, mobile: string, tried: PasswordTry): Promis
 }
 
 function wrongPassword(tried: PasswordTry, message: string): never {
-  if (tried.locks) throw fail(tried.locked(PASSWORD_LOCK_MS / 60_000), CODES.tooMany)
-  throw fail(message)
+  if (tried.locks) throw refuse(tried.locked(PASSWORD_LOCK_MS / 60_000), 'tooMany')
+  throw refuse(message)
 }
 
 /**
@@ -249,7 +249,7 @@ export async function passwordWithLockout(
 ): Promise<boolean> {
   const tried = await takePasswordTry(db, gate.subject, gate.address, gate.now, gate.locked)
   if (!(await check())) {
-    if (tried.locks) throw fail(gate.locked(PASSWORD_LOCK_MS / 60_000), CODES.tooMany)
+    if (tried.locks) throw refuse(gate.locked(PASSWORD_LOCK_MS / 60_000), 'tooMany')
     return false
   }
   await rightPassword(db, gate.subject, tried)
@@ -279,14 +279,14 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
   let user: repo.UserRow
   if (req.type === 1) {
     const code = req.code ?? ''
-    if (!code) throw fail(MESSAGES.noCode)
-    if (!(await takeCode(db, mobile, { kind: 'login' }, code, now()))) throw fail(MESSAGES.badCode)
+    if (!code) throw refuse(MESSAGES.noCode)
+    if (!(await takeCode(db, mobile, { kind: 'login' }, code, now()))) throw refuse(MESSAGES.badCode)
     user = await accountOf(db, mobile, now())
     // Whoever holds the phone may try the password again.
     await repo.forgetPasswordFailures(db, mobile)
   } else {
     const password = req.password ?? ''
-    if (!password) throw fail(MESSAGES.noPassword)
+    if (!password) throw refuse(MESSAGES.noPassword)
     const tried = await takePasswordTry(db, mobile, req.address, now())
     const found = await repo.livingUserByMobile(db, mobile)
     const right = found?.password_hash ? await verifyPassword(password, found.password_hash) : await verifyNothing(password)
@@ -295,7 +295,7 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
     user = found
   }
   // Told only to whoever proved to hold the number or the password.
-  if (user.locked_at) throw fail(MESSAGES.accountLocked)
+  if (user.locked_at) throw refuse(MESSAGES.accountLocked)
   const token = await issueToken(db, user.id, now())
   return { ...repo.toUser(user, config.publicOrigin), token }
 }
@@ -320,8 +320,8 @@ export async function signUp(
   opened: (trx: Db, userId: number, at: Date) => Promise<void>,
 ): Promise<boolean> {
   const mobile = checkMobile(req.mobile)
-  if (!req.code) throw fail(MESSAGES.noCode)
-  if (!(await takeCode(db, mobile, { kind: 'login' }, req.code, now()))) throw fail(MESSAGES.badCode)
+  if (!req.code) throw refuse(MESSAGES.noCode)
+  if (!(await takeCode(db, mobile, { kind: 'login' }, req.code, now()))) throw refuse(MESSAGES.badCode)
   try {
     await db.transaction().execute(async (trx) => {
       if (await repo.livingUserByMobile(trx, mobile)) throw new AlreadyRegistered()
@@ -346,20 +346,20 @@ export async function isLivingUser(db: Db, userId: number): Promise<boolean> {
 
 async function ownRow(db: Db, userId: number): Promise<repo.UserRow> {
   const row = await repo.livingUserById(db, userId)
-  if (!row) throw fail('登录过期，请重新登录', CODES.sessionExpired)
+  if (!row) throw refuse('登录过期，请重新登录', 'expired')
   return row
 }
 
 /** The caller's own record, whatever id the app sent. */
-export async function ownUser({ db, config }: AccountDeps, userId: number): Promise<User> {
+export async function ownUser({ db, config }: Pick<AccountDeps, 'db' | 'config'>, userId: number): Promise<User> {
   return repo.toUser(await ownRow(db, userId), config.publicOrigin)
 }
 
 function checkNewPassword(password: string, minLength: number, tooShort: string): void {
-  if (hasEdgeSpaces(password)) throw fail(PASSWORD_SPACES_TEXT)
+  if (hasEdgeSpaces(password)) throw refuse(PASSWORD_SPACES_TEXT)
   const length = [...password].length
-  if (length < minLength) throw fail(tooShort)
-  if (length > PASSWORD_MAX_LENGTH) throw fail(MESSAGES.longPassword)
+  if (length < minLength) throw refuse(tooShort)
+  if (length > PASSWORD_MAX_LENGTH) throw refuse(MESSAGES.longPassword)
 }
 
 /**
@@ -369,24 +369,24 @@ function checkNewPassword(password: string, minLength: number, tooShort: string)
  */
 export async function updateProfile({ db, config }: AccountDeps, userId: number, update: ProfileUpdate): Promise<User> {
   if (update.id !== undefined && update.id !== null && update.id !== '' && String(update.id) !== String(userId)) {
-    throw fail(MESSAGES.notYours, 403)
+    throw refuse(MESSAGES.notYours, 'forbidden')
   }
   const row = await ownRow(db, userId)
   const changes: repo.ProfileChanges = {}
 
   if (update.username != null && update.username !== row.username) {
     const username = update.username.trim()
-    if (!username) throw fail(MESSAGES.noUsername)
-    if ([...username].length > USERNAME_MAX_LENGTH) throw fail(MESSAGES.longUsername)
+    if (!username) throw refuse(MESSAGES.noUsername)
+    if ([...username].length > USERNAME_MAX_LENGTH) throw refuse(MESSAGES.longUsername)
     if (username !== row.username) changes.username = username
   }
   if (update.gender != null && update.gender !== row.gender) {
-    if (!GENDERS.includes(update.gender)) throw fail(MESSAGES.badGender)
+    if (!GENDERS.includes(update.gender)) throw refuse(MESSAGES.badGender)
     changes.gender = update.gender
   }
   if (update.image != null && update.image !== row.image) {
-    if (!update.image) throw fail(MESSAGES.noImage)
-    if (!(await files.isUploadOf(db, userId, update.image))) throw fail(MESSAGES.badImage)
+    if (!update.image) throw refuse(MESSAGES.noImage)
+    if (!(await files.isUploadOf(db, userId, update.image))) throw refuse(MESSAGES.badImage)
     changes.image = update.image
   }
   // The first completion of the profile sets the password; after that only updatePassword, with
@@ -413,11 +413,11 @@ export interface PasswordChange {
 
 /** Checks the old password (wrong ones count towards the number's lock), sets the new one and ends every sign-in. */
 export async function changePassword({ db, now }: AccountDeps, userId: number, change: PasswordChange): Promise<void> {
-  if (!change.newPassword) throw fail('请您填写新密码')
-  if (!change.password) throw fail('请您填写旧的密码')
+  if (!change.newPassword) throw refuse('请您填写新密码')
+  if (!change.password) throw refuse('请您填写旧的密码')
   checkNewPassword(change.newPassword, 8, MESSAGES.shortNewPassword)
   const row = await ownRow(db, userId)
-  if (!row.password_hash) throw fail(MESSAGES.noOldPassword)
+  if (!row.password_hash) throw refuse(MESSAGES.noOldPassword)
   const tried = await takePasswordTry(db, row.mobile, null, now())
   if (!(await verifyPassword(change.password, row.password_hash))) wrongPassword(tried, MESSAGES.badOldPassword)
   const hash = await hashPassword(change.newPassword)
@@ -437,18 +437,18 @@ export interface PhoneChange {
 export async function changePhone({ db, now }: AccountDeps, userId: number, change: PhoneChange): Promise<void> {
   const mobile = checkMobile(change.mobile)
   const row = await ownRow(db, userId)
-  if (row.mobile === mobile) throw fail(MESSAGES.sameMobile)
-  if (!change.code) throw fail(MESSAGES.noCode)
+  if (row.mobile === mobile) throw refuse(MESSAGES.sameMobile)
+  if (!change.code) throw refuse(MESSAGES.noCode)
   // The code comes first; a number taken since its code was sent is refused below.
-  if (!(await takeCode(db, mobile, { kind: 'phone', userId }, change.code, now()))) throw fail(MESSAGES.badCode)
+  if (!(await takeCode(db, mobile, { kind: 'phone', userId }, change.code, now()))) throw refuse(MESSAGES.badCode)
   try {
     await db.transaction().execute(async (trx) => {
-      if (await repo.livingUserByMobile(trx, mobile)) throw fail(MESSAGES.mobileTaken)
+      if (await repo.livingUserByMobile(trx, mobile)) throw refuse(MESSAGES.mobileTaken)
       await repo.updateMobile(trx, userId, mobile)
       await revokeTokens(trx, userId)
     })
   } catch (error) {
-    if (repo.isUniqueViolation(error)) throw fail(MESSAGES.mobileTaken)
+    if (repo.isUniqueViolation(error)) throw refuse(MESSAGES.mobileTaken)
     throw error
   }
 }
@@ -533,7 +533,7 @@ export async function consoleUserPage(db: Db, query: ConsoleUserQuery): Promise<
 
 export async function consoleUser(db: Db, userId: number): Promise<ConsoleUser> {
   const row = await repo.userById(db, userId)
-  if (!row) throw fail(CONSOLE_USER_MESSAGES.noUser, CODES.notFound)
+  if (!row) throw refuse(CONSOLE_USER_MESSAGES.noUser, 'notFound')
   return repo.toConsoleUser(row)
 }
 
@@ -543,8 +543,8 @@ export async function consoleUser(db: Db, userId: number): Promise<ConsoleUser> 
  */
 export async function setAccountLocked(db: Db, userId: number, locked: boolean, now: Date): Promise<{ before: ConsoleUser; after: ConsoleUser }> {
   const before = await consoleUser(db, userId)
-  if (before.closed) throw fail(CONSOLE_USER_MESSAGES.closed, CODES.badRequest)
-  if (!!before.lockedAt === locked) throw fail(CONSOLE_USER_MESSAGES.already(locked), CODES.badRequest)
+  if (before.closed) throw refuse(CONSOLE_USER_MESSAGES.closed, 'invalid')
+  if (!!before.lockedAt === locked) throw refuse(CONSOLE_USER_MESSAGES.already(locked), 'invalid')
   await repo.setLocked(db, userId, locked ? timestamp(now) : null)
   if (locked) await revokeTokens(db, userId)
   return { before, after: await consoleUser(db, userId) }

@@ -2,8 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { CODES, fail, ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { checkCaller } from '../../http/caller.js'
-import { AddressBody, AddressByIdQuery, AddressPageQuery, AddressSelectQuery } from './schemas.js'
+import { checkCaller } from '../../shared/caller.js'
 import * as address from './service.js'
 
 export interface AddressOptions {
@@ -23,32 +22,32 @@ export const addressRoutes: FastifyPluginAsync<AddressOptions> = async (app, { n
   const db = app.db
   const auth = { auth: true }
 
-  route(app, ops.user.addressPage, { config: auth, schema: { querystring: AddressPageQuery } }, async (req) => {
+  route(app, ops.user.addressPage, { config: auth }, async (req) => {
     checkOwner(req.query.userId, req.user.id)
     return ok(await address.addressPage(db, req.user.id, req.query))
   })
 
-  route(app, ops.user.addressQueryById, { config: auth, schema: { querystring: AddressByIdQuery } }, async (req) => {
+  route(app, ops.user.addressQueryById, { config: auth }, async (req) => {
     checkOwner(req.query.userId, req.user.id)
     return ok(await address.addressById(db, req.user.id, req.query.id))
   })
 
-  route(app, ops.user.addressAdd, { config: auth, schema: { body: AddressBody } }, async (req) => {
+  route(app, ops.user.addressAdd, { config: auth }, async (req) => {
     checkOwner(req.body.userId, req.user.id)
     return ok(await address.addAddress(db, req.user.id, req.body, now()))
   })
 
-  route(app, ops.user.addressUpdate, { config: auth, schema: { body: AddressBody } }, async (req) => {
+  route(app, ops.user.addressUpdate, { config: auth }, async (req) => {
     checkOwner(req.body.userId, req.user.id)
     return ok(await address.updateAddress(db, req.user.id, recordId(req.body.id), req.body, now()))
   })
 
-  route(app, ops.user.addressDelete, { config: auth, schema: { querystring: AddressByIdQuery } }, async (req) => {
+  route(app, ops.user.addressDelete, { config: auth }, async (req) => {
     checkOwner(req.query.userId, req.user.id)
     return ok(await address.deleteAddress(db, req.user.id, req.query.id))
   })
 
-  route(app, ops.goods.addressSelectByUserId, { config: auth, schema: { querystring: AddressSelectQuery } }, async (req) => {
+  route(app, ops.goods.addressSelectByUserId, { config: auth }, async (req) => {
     checkOwner(req.query.userId, req.user.id)
     return ok(await address.addressesOf(db, req.user.id, req.query.isDefault === 1))
   })

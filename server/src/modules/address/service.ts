@@ -3,12 +3,12 @@
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
-import { CODES, fail } from '../../http/reply.js'
+import { refuse } from '../../shared/refusal.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
 import { lockUser } from '../../shared/user-lock.js'
 import { isRegion } from './regions.js'
 import * as repo from './repository.js'
-import type { AddressInput } from './schemas.js'
+import type { AddressInput } from '@chuilun/protocol/api/address'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20
@@ -37,28 +37,28 @@ const length = (value: string) => [...value].length
 /** The stored fields of a valid input, checked in the editor's order; throws the first failure. */
 export function addressFields(input: AddressInput): repo.AddressFields {
   const name = text(input.name)
-  if (!name) throw fail(ADDRESS_MESSAGES.noName, CODES.badRequest)
-  if (length(name) > MAX_NAME_LENGTH) throw fail(ADDRESS_MESSAGES.longName, CODES.badRequest)
+  if (!name) throw refuse(ADDRESS_MESSAGES.noName, 'invalid')
+  if (length(name) > MAX_NAME_LENGTH) throw refuse(ADDRESS_MESSAGES.longName, 'invalid')
 
   const phone = text(input.phone)
-  if (!MOBILE.test(phone)) throw fail(ADDRESS_MESSAGES.badPhone, CODES.badRequest)
+  if (!MOBILE.test(phone)) throw refuse(ADDRESS_MESSAGES.badPhone, 'invalid')
 
   const [province, district, city] = [text(input.province), text(input.district), text(input.city)]
-  if (!province || !district || !city) throw fail(ADDRESS_MESSAGES.noRegion, CODES.badRequest)
-  if (!isRegion(province, district, city)) throw fail(ADDRESS_MESSAGES.badRegion, CODES.badRequest)
+  if (!province || !district || !city) throw refuse(ADDRESS_MESSAGES.noRegion, 'invalid')
+  if (!isRegion(province, district, city)) throw refuse(ADDRESS_MESSAGES.badRegion, 'invalid')
 
   const street = text(input.address)
-  if (!street) throw fail(ADDRESS_MESSAGES.noStreet, CODES.badRequest)
-  if (length(street) > MAX_STREET_LENGTH) throw fail(ADDRESS_MESSAGES.longStreet, CODES.badRequest)
+  if (!street) throw refuse(ADDRESS_MESSAGES.noStreet, 'invalid')
+  if (length(street) > MAX_STREET_LENGTH) throw refuse(ADDRESS_MESSAGES.longStreet, 'invalid')
 
   const postalCode = text(input.postalCode)
-  if (postalCode && !/^\d{6}$/.test(postalCode)) throw fail(ADDRESS_MESSAGES.badPostalCode, CODES.badRequest)
+  if (postalCode && !/^\d{6}$/.test(postalCode)) throw refuse(ADDRESS_MESSAGES.badPostalCode, 'invalid')
 
   return { name, phone, province, district, city, address: street, postal_code: postalCode, is_default: input.isDefault === 1 ? 1 : 0 }
 }
 
 function notFound() {
-  return fail(ADDRESS_MESSAGES.notFound, CODES.notFound)
+  return refuse(ADDRESS_MESSAGES.notFound, 'notFound')
 }
 
 export function addressPage(db: Db, userId: number, query: PageQuery): Promise<PageResult<Address>> {
@@ -86,7 +86,7 @@ export function addAddress(db: Db, userId: number, input: AddressInput, now: Dat
   return db.transaction().execute(async (trx) => {
     // One save at a time per user: the count and the default stay right under racing saves.
     await lockUser(trx, userId)
-    if ((await repo.countOf(trx, userId)) >= MAX_ADDRESSES) throw fail(ADDRESS_MESSAGES.tooMany, CODES.badRequest)
+    if ((await repo.countOf(trx, userId)) >= MAX_ADDRESSES) throw refuse(ADDRESS_MESSAGES.tooMany, 'invalid')
     if (fields.is_default === 1) await repo.clearDefault(trx, userId, null, at)
     const id = await repo.insert(trx, { ...fields, user_id: userId, created_at: at, updated_at: at })
     return repo.toAddress((await repo.ownById(trx, userId, id))!)

@@ -2,23 +2,22 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { CartAddBody, CartDeleteQuery, CartPageQuery } from './schemas.js'
 import * as cart from './service.js'
 
 export const cartRoutes: FastifyPluginAsync = async (app) => {
   const origin = app.config.publicOrigin
 
-  route(app, ops.cart.cartPage, { config: { auth: true }, schema: { querystring: CartPageQuery } }, async (req) => {
+  route(app, ops.cart.cartPage, { config: { auth: true } }, async (req) => {
     cart.checkUser(req.query.userId, req.user.id)
     return ok(await cart.cartPage(app.db, origin, req.user.id, req.query))
   })
 
-  route(app, ops.cart.cartAdd, { config: { auth: true }, schema: { body: CartAddBody } }, async (req) => {
+  route(app, ops.cart.cartAdd, { config: { auth: true } }, async (req) => {
     cart.checkUser(req.body.userId, req.user.id)
     return ok(await cart.cartAdd(app.db, origin, req.user.id, req.body))
   })
 
-  route(app, ops.cart.cartDelete, { config: { auth: true }, schema: { querystring: CartDeleteQuery } }, async (req) => {
+  route(app, ops.cart.cartDelete, { config: { auth: true } }, async (req) => {
     cart.checkUser(req.query.userId, req.user.id)
     return ok(await cart.cartDelete(app.db, req.user.id, req.query.ids))
   })

@@ -2,13 +2,13 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type CartItem } from '@chuilun/protocol/records'
 import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
 import { timestamp, type Db } from '../../db/database.js'
-import { CODES, fail } from '../../http/reply.js'
-import { checkCaller } from '../../http/caller.js'
+import { refuse } from '../../shared/refusal.js'
+import { checkCaller } from '../../shared/caller.js'
 import { isId } from '../../shared/ids.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
-import type { CartAdd } from './schemas.js'
+import type { CartAdd } from '@chuilun/protocol/api/cart'
 
 /** The most of one goods and model a line holds (the app's own limit too). */
 export { MAX_QUANTITY }
@@ -32,13 +32,13 @@ export function cartPage(db: Db, origin: string, userId: number, query: PageQuer
 export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, now: Date = new Date()): Promise<CartItem> {
   const quantity = item.cartNumber
   if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
-    throw fail(QUANTITY_RANGE_TEXT, CODES.badRequest)
+    throw refuse(QUANTITY_RANGE_TEXT, 'invalid')
   }
   const lineNo = (item.lineNo ?? '').trim()
   return db.transaction().execute(async (trx) => {
     const listed = await goods.listedGoods(trx, item.goodsId)
-    if (!listed) throw fail('商品不存在或已下架', CODES.notFound)
-    if (listed.type !== GOODS_KIND.shop) throw fail('该商品不能加入购物车', CODES.badRequest)
+    if (!listed) throw refuse('商品不存在或已下架', 'notFound')
+    if (listed.type !== GOODS_KIND.shop) throw refuse('该商品不能加入购物车', 'invalid')
     goods.checkModel(listed.models, lineNo)
     const id = await repo.addToLine(trx, { userId, goodsId: listed.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
     const line = await repo.lineById(trx, id)
@@ -49,7 +49,7 @@ export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, n
 /** The ids of a `cartDelete`: "12" or "12,13", each once. */
 export function parseIds(text: string): number[] {
   const ids = [...new Set(text.split(',').map((s) => Number(s.trim())))]
-  if (ids.length > MAX_DELETE_IDS) throw fail(`一次最多删除 ${MAX_DELETE_IDS} 件商品`, CODES.badRequest)
+  if (ids.length > MAX_DELETE_IDS) throw refuse(`一次最多删除 ${MAX_DELETE_IDS} 件商品`, 'invalid')
   return ids
 }
 
@@ -60,7 +60,7 @@ export function cartDelete(db: Db, userId: number, idsText: string): Promise<nul
     const valid = ids.filter(isId)
     const own = valid.length === ids.length ? await repo.ownLineIds(trx, userId, valid) : []
     // Another user's line looks exactly like a missing one: nothing tells whose it is.
-    if (own.length !== ids.length) throw fail('购物车中没有这件商品', CODES.notFound)
+    if (own.length !== ids.length) throw refuse('购物车中没有这件商品', 'notFound')
     await repo.deleteLines(trx, userId, own)
     return null
   })

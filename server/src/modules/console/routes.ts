@@ -5,19 +5,18 @@
 import fastifyCookie from '@fastify/cookie'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CANCEL_REASON_MAX, CONSOLE_API, REFUND_STATE_TEXT, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleGoods, type ConsoleOrder, type OperatorRole, type SignWordRotation } from '@chuilun/protocol/console'
+import { CANCEL_REASON_MAX, CONSOLE_API, REFUND_STATE_TEXT, LOCK_REASON_MAX, REFUND_REASON_MAX, CONSOLE_CODE, CSRF_HEADER, type ConsoleOrder, type OperatorRole, type SignWordRotation } from '@chuilun/protocol/console'
 import { ISSUE_STATUS, kindText, orderStatusText } from '@chuilun/protocol/records'
-import type { Db } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { previousWordUseList } from '../../http/sign-rotation.js'
-import { acceptPictures, filePart } from '../../http/upload.js'
+import { acceptPictures } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { csvText } from '../../shared/csv.js'
-import { storeGoodsPicture } from '../files/service.js'
+import type { ConsoleKit } from '../../shared/operator.js'
 import * as accounts from '../account/service.js'
-import * as content from '../content/service.js'
+import { contentConsoleRoutes } from '../content/console.js'
 import * as cooperation from '../cooperation/service.js'
-import * as goods from '../goods/service.js'
+import { goodsConsoleRoutes } from '../goods/console.js'
 import * as groupbuy from '../groupbuy/service.js'
 import * as orders from '../order/service.js'
 import { refundConsoleRoutes } from '../payment/console.js'
@@ -26,7 +25,7 @@ import { walletConsoleRoutes } from '../wallet/console.js'
 import * as users from '../user/service.js'
 import * as wallet from '../wallet/service.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, BannerBody, CancelIssueBody, CategoryBody, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams } from './schemas.js'
+import { AuditQuery, CancelIssueBody, IdParams, IssuesQuery, LockBody, OpenIssueBody, OrdersQuery, PageQuery, PasswordBody, RefundBody, ShipBody, SignInBody, UsersQuery } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
 
@@ -70,6 +69,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   const db = app.db
   const secure = app.config.production
   await acceptPictures(app)
+  const kit: ConsoleKit = { now, operatorOf, audit: consoleService.audit }
 
   // Read and written here only: the app's operations carry no cookie.
   await app.register(fastifyCookie)
@@ -117,40 +117,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
 
   app.get('/dashboard', { config: { console: 'staff' } }, async () => ok(await dashboard(db, now())))
 
-  // ---- goods
-
-  app.get('/categories', { config: { console: 'staff' } }, async () => ok(await goods.categoryList(db, app.config.publicOrigin)))
-  app.get('/goods', { config: { console: 'staff' }, schema: { querystring: GoodsQuery } }, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
-  app.get('/goods/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => ok(await goods.managedGoods(db, req.params.id)))
-  app.post('/goods', { config: { console: 'staff' }, schema: { body: GoodsBody } }, async (req) => {
-    const operator = operatorOf(req)
-    return ok(
-      await db.transaction().execute(async (trx) => {
-        const created = await goods.createGoods(trx, req.body, now())
-        await consoleService.audit(trx, operator, { action: 'createGoods', targetKind: 'goods', targetId: created.id, after: priceFacts(created) }, now())
-        return created
-      }),
-    )
-  })
-  app.put('/goods/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: GoodsBody } }, async (req) => {
-    const operator = operatorOf(req)
-    return ok(
-      await db.transaction().execute(async (trx) => {
-        const { before, after } = await goods.updateGoods(trx, req.params.id, req.body)
-        await consoleService.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, before: priceFacts(before), after: priceFacts(after) }, now())
-        return after
-      }),
-    )
-  })
-  app.post('/goods/:id/sale', { config: { console: 'staff' }, schema: { params: IdParams, body: SaleBody } }, async (req) => {
-    const operator = operatorOf(req)
-    await db.transaction().execute(async (trx) => {
-      const { before, after } = await goods.setOnSale(trx, req.params.id, req.body.onSale)
-      await consoleService.audit(trx, operator, { action: 'setOnSale', targetKind: 'goods', targetId: req.params.id, before: { onSale: before }, after: { onSale: after } }, now())
-    })
-    return ok(null)
-  })
-  app.post('/pictures', { config: { console: 'staff' } }, async (req) => ok(await storeGoodsPicture(app.config, () => filePart(req))))
+  // ---- goods and their categories: the goods module's own console routes
+  await app.register(goodsConsoleRoutes, kit)
 
   // ---- orders
 
@@ -197,10 +165,10 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   })
 
   // ---- refunds: the payment module's own console routes, under this plugin's hook
-  await app.register(refundConsoleRoutes, { now, operatorOf, audit: consoleService.audit })
+  await app.register(refundConsoleRoutes, kit)
 
   // ---- withdrawals and their payouts: the wallet module's own console routes
-  await app.register(walletConsoleRoutes, { now, operatorOf, audit: consoleService.audit, payment })
+  await app.register(walletConsoleRoutes, { ...kit, payment })
 
   // ---- group-buy issues
 
@@ -282,61 +250,13 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     )
   })
 
-  // ---- content: each change and its audit entry in one transaction
-
-  /** Runs a content change and writes its entry: the record as it was (null when new) and as it is (null when gone). */
-  const audited = <T extends { id?: number | string; appId?: string }>(req: FastifyRequest, action: string, targetKind: string, change: (trx: Db) => Promise<{ before: T | null; after: T | null }>) => {
-    const operator = operatorOf(req)
-    return db.transaction().execute(async (trx) => {
-      const { before, after } = await change(trx)
-      const record = after ?? before
-      const targetId = record?.id ?? (record?.appId === '' ? 'any' : record?.appId)
-      await consoleService.audit(trx, operator, { action, targetKind, targetId, ...(before ? { before } : {}), ...(after ? { after } : {}) }, now())
-      return after
-    })
-  }
-
-  app.get('/content/categories', { config: { console: 'staff' } }, async () => ok(await goods.managedCategories(db)))
-  app.post('/content/categories', { config: { console: 'staff' }, schema: { body: CategoryBody } }, async (req) =>
-    ok(await audited(req, 'saveCategory', 'category', (trx) => goods.saveCategory(trx, null, req.body))),
-  )
-  app.put('/content/categories/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: CategoryBody } }, async (req) =>
-    ok(await audited(req, 'saveCategory', 'category', (trx) => goods.saveCategory(trx, req.params.id, req.body))),
-  )
-  app.delete('/content/categories/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => {
-    await audited(req, 'deleteCategory', 'category', async (trx) => ({ before: await goods.deleteCategory(trx, req.params.id), after: null }))
-    return ok(null)
-  })
-
-  app.get('/content/banners', { config: { console: 'staff' } }, async () => ok(await content.managedBanners(db)))
-  app.post('/content/banners', { config: { console: 'staff' }, schema: { body: BannerBody } }, async (req) =>
-    ok(await audited(req, 'saveBanner', 'banner', (trx) => content.saveBanner(trx, null, req.body))),
-  )
-  app.put('/content/banners/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: BannerBody } }, async (req) =>
-    ok(await audited(req, 'saveBanner', 'banner', (trx) => content.saveBanner(trx, req.params.id, req.body))),
-  )
-  app.delete('/content/banners/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => {
-    await audited(req, 'deleteBanner', 'banner', async (trx) => ({ before: await content.deleteBanner(trx, req.params.id), after: null }))
-    return ok(null)
-  })
-
-  app.get('/content/notices', { config: { console: 'staff' } }, async () => ok(await content.managedNotices(db)))
-  app.post('/content/notices', { config: { console: 'staff' }, schema: { body: NoticeBody } }, async (req) =>
-    ok(await audited(req, 'saveNotice', 'notice', (trx) => content.saveNotice(trx, null, req.body, now()))),
-  )
-  app.put('/content/notices/:id', { config: { console: 'staff' }, schema: { params: IdParams, body: NoticeBody } }, async (req) =>
-    ok(await audited(req, 'saveNotice', 'notice', (trx) => content.saveNotice(trx, req.params.id, req.body, now()))),
-  )
-  app.delete('/content/notices/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => {
-    await audited(req, 'deleteNotice', 'notice', async (trx) => ({ before: await content.deleteNotice(trx, req.params.id), after: null }))
-    return ok(null)
-  })
+  // ---- content: the content module's own console routes, each change with its audit entry
+  await app.register(contentConsoleRoutes, kit)
 
   app.get('/content/cooperation', { config: { console: 'staff' }, schema: { querystring: PageQuery } }, async (req) =>
     ok(await cooperation.consoleRequestPage(db, req.query.page ?? 1, req.query.size ?? 20)),
   )
 
-  app.get('/content/versions', { config: { console: 'staff' } }, async () => ok(await content.managedVersions(db)))
   // Who still signs with the word being retired: the rotation ends when they are gone.
   app.get('/sign-word', { config: { console: 'staff' } }, async () => {
     const rotation: SignWordRotation = {
@@ -346,10 +266,6 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     }
     return ok(rotation)
   })
-  // The platform of no particular kind is stored as '' and named 'any' in the path.
-  app.put('/content/versions/:appId', { config: { console: 'staff' }, schema: { params: VersionParams, body: VersionBody } }, async (req) =>
-    ok(await audited(req, 'saveVersion', 'version', (trx) => content.saveVersion(trx, req.params.appId === 'any' ? '' : req.params.appId, req.body))),
-  )
 
   // ---- admins only
 
@@ -371,11 +287,6 @@ const USER_MESSAGES = {
   noReason: '请填写原因（至少2个字）',
   longReason: `原因最多${LOCK_REASON_MAX}个字`,
 } as const
-
-/** The values of a good the audit log keeps: its money and its state. */
-function priceFacts(g: ConsoleGoods) {
-  return { priceYuan: g.priceYuan, secondYuan: g.secondYuan, onSale: g.onSale }
-}
 
 export function ordersCsv(rows: readonly ConsoleOrder[]): string {
   const head = ['订单号', '用户', '商品', '类型', '状态', '型号', '数量', '金额', '收货人', '电话', '地址', '下单时间', '支付时间', '快递公司', '快递单号', '支付渠道', '渠道交易号', '退款状态', '退款时间']

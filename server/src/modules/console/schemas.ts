@@ -1,43 +1,12 @@
-import { Type, type Static } from 'typebox'
-import { MULTILINE } from '../../http/validation.js'
+import { Type } from 'typebox'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
-/** A text that may hold line breaks. */
-const Lines = (maxLength: number) => Type.String({ maxLength, ...MULTILINE })
 const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
 
 export const SignInBody = Type.Object({ name: Text(32), password: Text(128) })
 export const PasswordBody = Type.Object({ oldPassword: Text(128), newPassword: Text(128) })
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
-
-export const GoodsQuery = Type.Object({
-  ...Page,
-  keyword: Type.Optional(Text(64)),
-  type: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
-  onSale: Type.Optional(Type.Boolean()),
-  sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('price'), Type.Literal('sales')])),
-  desc: Type.Optional(Type.Boolean()),
-})
-
-export const GoodsBody = Type.Object({
-  type: Type.Integer({ minimum: 1, maximum: 4 }),
-  goodsName: Text(128),
-  brandName: Text(64),
-  categoryId: Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.Null()]),
-  picUrl: Text(255),
-  gallery: Type.Array(Text(255), { maxItems: 12 }),
-  detail: Lines(100_000),
-  brief: Text(512),
-  models: Type.Array(Text(64), { maxItems: 30 }),
-  priceYuan: Type.Number(),
-  secondYuan: Type.Number(),
-  award: Text(128),
-  areaType: Type.Integer({ minimum: 0, maximum: 3 }),
-})
-export type GoodsBody = Static<typeof GoodsBody>
-
-export const SaleBody = Type.Object({ onSale: Type.Boolean() })
+export { IdParams } from '../../shared/ids.js'
 
 export const OrdersQuery = Type.Object({
   ...Page,
@@ -70,12 +39,3 @@ export const UsersQuery = Type.Object({ ...Page, keyword: Type.Optional(Text(64)
 
 export const LockBody = Type.Object({ locked: Type.Boolean(), reason: Text(1000) })
 
-export const CategoryBody = Type.Object({ categoryName: Text(64), keywords: Text(128), iconUrl: Text(255), sortOrder: Type.Number() })
-
-export const BannerBody = Type.Object({ position: Type.Number(), picUrl: Text(255), linkUrl: Text(1000), sortOrder: Type.Number() })
-
-export const NoticeBody = Type.Object({ content: Text(1000), sortOrder: Type.Number() })
-
-export const VersionParams = Type.Object({ appId: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('any')]) })
-
-export const VersionBody = Type.Object({ appVersion: Text(64), content: Lines(5000), updateUrl: Text(1000) })

@@ -1,6 +1,5 @@
 // The console's operators, their sessions and the audit log. Operators are made from the command
 // line only; their passwords are hashed and locked out as the app's are (account's functions).
-import type { FastifyRequest } from 'fastify'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import {
   OPERATOR_NAME_PATTERN,
@@ -12,8 +11,9 @@ import {
   type OperatorSession,
 } from '@chuilun/protocol/console'
 import { timestamp, type Db } from '../../db/database.js'
-import { hashToken } from '../../http/tokens.js'
-import { CODES, fail } from '../../http/reply.js'
+import type { Operator } from '../../shared/operator.js'
+import { hashToken } from '../../shared/tokens.js'
+import { refuse } from '../../shared/refusal.js'
 import { hashPassword, passwordWithLockout, PASSWORD_MAX_LENGTH, verifyNothing, verifyPassword } from '../account/service.js'
 import * as repo from './repository.js'
 import { consoleWindow } from '../../shared/paging.js'
@@ -22,6 +22,8 @@ import { consoleWindow } from '../../shared/paging.js'
 export const SESSION_MAX_MS = 8 * 60 * 60 * 1000
 /** …and this long after its last request. */
 export const SESSION_IDLE_MS = 30 * 60 * 1000
+
+export type { Operator } from '../../shared/operator.js'
 
 export const CONSOLE_MESSAGES = {
   badName: '用户名为2到16位小写字母、数字或下划线，以字母开头',
@@ -40,14 +42,6 @@ export const CONSOLE_MESSAGES = {
   noOperator: (name: string) => `没有名为 ${name} 的操作员`,
 } as const
 
-export interface Operator {
-  id: number
-  name: string
-  role: OperatorRole
-  mustChangePassword: boolean
-  sessionId: number
-  csrfToken: string
-}
 
 /** What an act writes into the audit log, besides who and when. */
 export interface AuditFacts {
@@ -89,9 +83,9 @@ const COMMAND_LINE = { id: null, name: '(命令行)' } as const
 
 /** Makes an operator (the command line's `add`) and answers its one-time password. */
 export async function addOperator(db: Db, name: string, role: string, now: Date): Promise<string> {
-  if (!OPERATOR_NAME_PATTERN.test(name)) throw fail(CONSOLE_MESSAGES.badName, CODES.badRequest)
-  if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw fail(CONSOLE_MESSAGES.badRole, CODES.badRequest)
-  if (await repo.operatorByName(db, name)) throw fail(CONSOLE_MESSAGES.nameTaken)
+  if (!OPERATOR_NAME_PATTERN.test(name)) throw refuse(CONSOLE_MESSAGES.badName, 'invalid')
+  if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw refuse(CONSOLE_MESSAGES.badRole, 'invalid')
+  if (await repo.operatorByName(db, name)) throw refuse(CONSOLE_MESSAGES.nameTaken)
   const password = oneTimePassword()
   await db.transaction().execute(async (trx) => {
     await repo.insertOperator(trx, { name, role, password_hash: await hashPassword(password), created_at: timestamp(now) })
@@ -113,7 +107,7 @@ export async function listOperators(db: Db) {
 
 async function existingOperator(db: Db, name: string): Promise<repo.OperatorRow> {
   const row = OPERATOR_NAME_PATTERN.test(name) ? await repo.operatorByName(db, name) : undefined
-  if (!row) throw fail(CONSOLE_MESSAGES.noOperator(name), CODES.badRequest)
+  if (!row) throw refuse(CONSOLE_MESSAGES.noOperator(name), 'invalid')
   return row
 }
 
@@ -161,12 +155,12 @@ function sessionOf(operator: Pick<Operator, 'name' | 'role' | 'mustChangePasswor
 /** Signs an operator in: answers the cookie's value (kept only as its hash) and the session. */
 export async function signIn(db: Db, name: string, password: string, address: string, now: Date): Promise<{ cookie: string; session: OperatorSession }> {
   const row = OPERATOR_NAME_PATTERN.test(name) ? await repo.operatorByName(db, name) : undefined
-  if (!password || password.length > PASSWORD_MAX_LENGTH) throw fail(CONSOLE_MESSAGES.badLogin)
+  if (!password || password.length > PASSWORD_MAX_LENGTH) throw refuse(CONSOLE_MESSAGES.badLogin)
   // Names that cannot be an operator's still spend a verification and count against the address.
   const gate = { subject: `@${OPERATOR_NAME_PATTERN.test(name) ? name : '?'}`, address, now, locked: CONSOLE_MESSAGES.locked }
   const right = await passwordWithLockout(db, gate, () => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password)))
   // A disabled operator is told no more than a wrong password would tell.
-  if (!right || !row || row.disabled_at !== null) throw fail(CONSOLE_MESSAGES.badLogin)
+  if (!right || !row || row.disabled_at !== null) throw refuse(CONSOLE_MESSAGES.badLogin)
   const cookie = randomBytes(32).toString('base64url')
   const csrfToken = randomBytes(24).toString('base64url')
   await db.transaction().execute(async (trx) => {
@@ -205,13 +199,13 @@ export async function signOut(db: Db, operator: Operator): Promise<void> {
 
 /** Changes the operator's password (the one-time one included); other sessions end. */
 export async function changePassword(db: Db, operator: Operator, oldPassword: string, newPassword: string, address: string, now: Date): Promise<OperatorSession> {
-  if ([...newPassword].length < OPERATOR_PASSWORD_MIN) throw fail(CONSOLE_MESSAGES.shortPassword, CODES.badRequest)
-  if (newPassword.length > PASSWORD_MAX_LENGTH) throw fail(CONSOLE_MESSAGES.longPassword, CODES.badRequest)
-  if (newPassword === oldPassword) throw fail(CONSOLE_MESSAGES.samePassword, CODES.badRequest)
+  if ([...newPassword].length < OPERATOR_PASSWORD_MIN) throw refuse(CONSOLE_MESSAGES.shortPassword, 'invalid')
+  if (newPassword.length > PASSWORD_MAX_LENGTH) throw refuse(CONSOLE_MESSAGES.longPassword, 'invalid')
+  if (newPassword === oldPassword) throw refuse(CONSOLE_MESSAGES.samePassword, 'invalid')
   const row = await repo.operatorByName(db, operator.name)
-  if (!row) throw fail(CONSOLE_MESSAGES.expired, CODES.sessionExpired)
+  if (!row) throw refuse(CONSOLE_MESSAGES.expired, 'expired')
   const gate = { subject: `@${row.name}`, address, now, locked: CONSOLE_MESSAGES.locked }
-  if (!(await passwordWithLockout(db, gate, () => verifyPassword(oldPassword, row.password_hash)))) throw fail(CONSOLE_MESSAGES.badOldPassword)
+  if (!(await passwordWithLockout(db, gate, () => verifyPassword(oldPassword, row.password_hash)))) throw refuse(CONSOLE_MESSAGES.badOldPassword)
   const hash = await hashPassword(newPassword)
   await db.transaction().execute(async (trx) => {
     await repo.setPassword(trx, row.id, hash, false)
@@ -221,15 +215,4 @@ export async function changePassword(db: Db, operator: Operator, oldPassword: st
   return sessionOf({ ...operator, mustChangePassword: false })
 }
 
-/**
- * What a module's own console routes (registered inside the console's, under its hook) are given:
- * the clock, the operator of a request, and the audit entry of a change.
- */
-export interface ConsoleKit {
-  now: () => Date
-  /** The signed-in operator of a request the console's hook let through. */
-  operatorOf(req: FastifyRequest): Operator
-  /** Writes the audit entry of a change, in the change's transaction. */
-  audit(db: Db, who: { id: number; name: string }, facts: { action: string; targetKind: string; targetId: string | number; before?: Record<string, unknown>; after?: Record<string, unknown> }, now: Date): Promise<void>
-}
 

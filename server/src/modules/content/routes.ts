@@ -1,15 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
-import { Type } from 'typebox'
 import { answerCache } from '../../http/answer-cache.js'
-import { answers, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { pageOf } from '../../shared/paging.js'
-import { AdQuery, AdRecord, VersionQuery } from './schemas.js'
 import * as content from './service.js'
 
 export const contentRoutes: FastifyPluginAsync = async (app) => {
-  route(app, ops.index.version, { schema: { querystring: VersionQuery } }, async (req) =>
+  route(app, ops.index.version, {}, async (req) =>
     ok(await content.currentVersion(app.db, req.query.appId, app.config.latestAppVersion)),
   )
 
@@ -17,12 +14,12 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   // The home screen's banners and notices are the same for everyone until they change.
   const kept = answerCache(app.db)
 
-  route(app, ops.goods.adPage, { schema: { querystring: AdQuery, response: answers(pageOf(AdRecord)) } }, async (req, reply) => {
+  route(app, ops.goods.adPage, {}, async (req, reply) => {
     const { position, page, size } = req.query
     return kept.send(reply, JSON.stringify([position, page, size]), async () => ok(await content.adPage(app.db, origin, position, req.query)))
   })
 
-  route(app, ops.goods.queryNotice, { schema: { response: answers(Type.Array(Type.String())) } }, async (_req, reply) =>
+  route(app, ops.goods.queryNotice, {}, async (_req, reply) =>
     kept.send(reply, 'notices', async () => ok(await content.notices(app.db))),
   )
 

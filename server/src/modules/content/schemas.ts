@@ -1,29 +1,15 @@
-// The content operations' queries and answers, written once: the validator checks the queries,
-// the serialiser writes the answers, the handlers take their types.
+// The console's content bodies, written once: the validator checks them, the rules take their types.
 import { Type } from 'typebox'
-import type { Ad } from '@chuilun/protocol/records'
-import type { NamesEveryField } from '../../http/reply.js'
-import { idField } from '../../shared/ids.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { MULTILINE } from '@chuilun/protocol/api/fields'
 
-export const VersionQuery = Type.Object({
-  /** The platform code: '1' Android, '2' iOS, empty otherwise. */
-  appId: Type.String({ maxLength: 8 }),
-  /** The installed version name; the answer does not depend on it. */
-  version: Type.Optional(Type.String({ maxLength: 32 })),
-})
+const Text = (maxLength: number) => Type.String({ maxLength })
 
-export const AdQuery = Type.Object({
-  ...pagingProperties,
-  position: Type.Integer({ minimum: 0, maximum: 1000 }),
-})
+export { IdParams } from '../../shared/ids.js'
 
-/** The banner record of the answers, field by field as the protocol names them. */
-export const AdRecord = Type.Object({
-  id: Type.Optional(idField()),
-  position: Type.Optional(Type.Integer()),
-  urlSrc: Type.Optional(Type.String()),
-  linkUrl: Type.Optional(Type.String()),
-})
+export const BannerBody = Type.Object({ position: Type.Number(), picUrl: Text(255), linkUrl: Text(1000), sortOrder: Type.Number() })
 
-export const RECORDS_NAMED: NamesEveryField<Ad, typeof AdRecord> = true
+export const NoticeBody = Type.Object({ content: Text(1000), sortOrder: Type.Number() })
+
+export const VersionParams = Type.Object({ appId: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('any')]) })
+
+export const VersionBody = Type.Object({ appVersion: Text(64), content: Type.String({ maxLength: 5000, ...MULTILINE }), updateUrl: Text(1000) })

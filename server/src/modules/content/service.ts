@@ -2,7 +2,7 @@ import { APP_PLATFORMS, type ConsoleBanner, type ConsoleBannerInput, type Consol
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Ad, RankingEntry, VersionInfo } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
-import { CODES, fail } from '../../http/reply.js'
+import { refuse } from '../../shared/refusal.js'
 import { yuan } from '../../shared/money.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
 import { pictureUrl } from '../../shared/pictures.js'
@@ -15,7 +15,7 @@ import * as repo from './repository.js'
  */
 export async function currentVersion(db: Db, appId: string, latest: string | null): Promise<VersionInfo> {
   const info = await repo.versionByAppId(db, appId)
-  if (!info) throw fail('暂无该平台的版本信息', CODES.notFound)
+  if (!info) throw refuse('暂无该平台的版本信息', 'notFound')
   return latest ? { ...info, appVersion: latest } : info
 }
 
@@ -63,7 +63,7 @@ export const CONTENT_MESSAGES = {
   badUpdateUrl: '下载地址须为 http(s) 地址，最多255个字',
 } as const
 
-const bad = (message: string) => fail(message, CODES.badRequest)
+const bad = (message: string) => refuse(message, 'invalid')
 const length = (text: string) => [...text].length
 const HTTP_URL = /^https?:\/\/[^\s<>"']+$/i
 /** A route of the app: its pages' folders, an optional query; never a scheme. */
@@ -84,7 +84,7 @@ export async function managedBanners(db: Db): Promise<ConsoleBanner[]> {
 
 async function managedBanner(db: Db, id: number): Promise<ConsoleBanner> {
   const row = await repo.bannerById(db, id)
-  if (!row) throw fail(CONTENT_MESSAGES.noBanner, CODES.notFound)
+  if (!row) throw refuse(CONTENT_MESSAGES.noBanner, 'notFound')
   return toConsoleBanner(row)
 }
 
@@ -118,7 +118,7 @@ export async function managedNotices(db: Db): Promise<ConsoleNotice[]> {
 
 async function managedNotice(db: Db, id: number): Promise<ConsoleNotice> {
   const row = await repo.noticeById(db, id)
-  if (!row) throw fail(CONTENT_MESSAGES.noNotice, CODES.notFound)
+  if (!row) throw refuse(CONTENT_MESSAGES.noNotice, 'notFound')
   return toConsoleNotice(row)
 }
 

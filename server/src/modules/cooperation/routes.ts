@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { LinkAddBody } from './schemas.js'
 import * as cooperation from './service.js'
 
 export interface CooperationOptions {
@@ -10,7 +9,7 @@ export interface CooperationOptions {
 }
 
 export const cooperationRoutes: FastifyPluginAsync<CooperationOptions> = async (app, { now }) => {
-  route(app, ops.user.linkAdd, { config: { auth: true }, schema: { body: LinkAddBody } }, async (req) => {
+  route(app, ops.user.linkAdd, { config: { auth: true } }, async (req) => {
     const request = await cooperation.addRequest(app.db, req.user.id, req.body, now())
     // The console's inbox lists them; the fields themselves stay in the table, out of the log.
     req.log.info({ cooperationRequest: request.id, userId: req.user.id, filled: request.filled }, 'cooperation request received')

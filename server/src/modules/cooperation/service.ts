@@ -1,10 +1,10 @@
 // Cooperation requests from the app's form: kept for the operators, at most a few a day per user.
 import type { ConsoleCooperationRequest, ConsolePage } from '@chuilun/protocol/console'
 import { timestamp, type Db } from '../../db/database.js'
-import { CODES, fail } from '../../http/reply.js'
+import { refuse } from '../../shared/refusal.js'
 import { takeSlots, WINDOWS } from '../../shared/rate-limits.js'
 import * as repo from './repository.js'
-import type { LinkAdd } from './schemas.js'
+import type { LinkAdd } from '@chuilun/protocol/api/cooperation'
 
 export const REQUESTS_PER_DAY = 5
 
@@ -25,7 +25,7 @@ export function addRequest(db: Db, userId: number, form: LinkAdd, now: Date): Pr
   }
   return db.transaction().execute(async (trx) => {
     const cap = { bucket: `cooperation:user:${userId}`, limit: REQUESTS_PER_DAY, windowMs: WINDOWS.day }
-    if ('full' in (await takeSlots(trx, [cap], now))) throw fail(COOPERATION_MESSAGES.tooMany, CODES.tooMany)
+    if ('full' in (await takeSlots(trx, [cap], now))) throw refuse(COOPERATION_MESSAGES.tooMany, 'tooMany')
     const id = await repo.insertRequest(trx, userId, fields, timestamp(now))
     return { id, filled: Object.entries(fields).flatMap(([k, v]) => (v ? [k] : [])) }
   })

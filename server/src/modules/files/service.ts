@@ -4,16 +4,16 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Config } from '../../config.js'
-import type { Db } from '../../db/database.js'
+import type { Db, Trx } from '../../db/database.js'
 import sharp, { type Sharp } from 'sharp'
-import { CODES, fail } from '../../http/reply.js'
-import { Turns } from '../../http/turns.js'
+import { refuse } from '../../shared/refusal.js'
+import { Turns } from '../../shared/turns.js'
 import { pictureUrl } from '../../shared/pictures.js'
 import { giveBack, holdBuckets, reserve, WINDOWS } from '../../shared/rate-limits.js'
 import { AVATARS_FOLDER, uploadedImagesDir } from '../../static.js'
 import * as repo from './repository.js'
 
-import { MAX_UPLOAD_BYTES } from '../../http/upload.js'
+import { MAX_UPLOAD_BYTES } from '../../shared/pictures.js'
 
 export { MAX_UPLOAD_BYTES }
 /** Pictures one user may upload in an hour (each crop of the avatar is one). */
@@ -83,14 +83,14 @@ export const uploadTurns = new Turns(2, 32, '上传人数较多，请稍后再�
  */
 async function reencoded(bytes: Buffer, shape: (image: Sharp) => Sharp): Promise<Buffer> {
   const kind = pictureKind(bytes)
-  if (!kind) throw fail('只能上传 PNG、JPEG 或 WebP 图片', 415)
+  if (!kind) throw refuse('只能上传 PNG、JPEG 或 WebP 图片', 'unsupported')
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
     const { format } = await image.metadata()
     if (format !== { 'image/png': 'png', 'image/jpeg': 'jpeg', 'image/webp': 'webp' }[kind.mime]) throw new Error(`a ${format} picture`)
     return await shape(image.rotate()).flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer()
   } catch {
-    throw fail('图片已损坏或无法识别，请换一张', 415)
+    throw refuse('图片已损坏或无法识别，请换一张', 'unsupported')
   }
 }
 
@@ -110,8 +110,8 @@ export const GOODS_FOLDER = 'goods'
 export async function storeGoodsPicture(config: Pick<Config, 'dataDir' | 'publicOrigin'>, read: () => Promise<Buffer>): Promise<StoredPicture> {
   const picture = await uploadTurns.run(async () => {
     const bytes = await read()
-    if (bytes.length === 0) throw fail('请选择要上传的图片', CODES.badRequest)
-    if (bytes.length > MAX_UPLOAD_BYTES) throw fail('图片不能超过5MB', 413)
+    if (bytes.length === 0) throw refuse('请选择要上传的图片', 'invalid')
+    if (bytes.length > MAX_UPLOAD_BYTES) throw refuse('图片不能超过5MB', 'tooLarge')
     return reencoded(bytes, (image) => image.resize(GOODS_PICTURE_SIZE, GOODS_PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true }))
   })
   const path = `${GOODS_FOLDER}/${randomBytes(16).toString('hex')}.jpg`
@@ -129,7 +129,7 @@ export async function storeAvatar(deps: UploadDeps, userId: number, read: () => 
   const { db, config, now } = deps
   const at = now()
   const taken = await reserve(db, [{ bucket: `upload:user:${userId}`, limit: UPLOADS_PER_HOUR, windowMs: WINDOWS.hour }], at)
-  if ('full' in taken) throw fail('上传过于频繁，请稍后再试', CODES.tooMany)
+  if ('full' in taken) throw refuse('上传过于频繁，请稍后再试', 'tooMany')
 
   let id: number | undefined
   const path = `${AVATARS_FOLDER}/${randomBytes(16).toString('hex')}.jpg`
@@ -137,15 +137,15 @@ export async function storeAvatar(deps: UploadDeps, userId: number, read: () => 
   try {
     const picture = await uploadTurns.run(async () => {
       const bytes = await read()
-      if (bytes.length === 0) throw fail('请选择要上传的图片', CODES.badRequest)
-      if (bytes.length > MAX_UPLOAD_BYTES) throw fail('图片不能超过5MB', 413)
+      if (bytes.length === 0) throw refuse('请选择要上传的图片', 'invalid')
+      if (bytes.length > MAX_UPLOAD_BYTES) throw refuse('图片不能超过5MB', 'tooLarge')
       return avatarOf(bytes)
     })
     id = await db.transaction().execute(async (trx) => {
       await holdBuckets(trx, ['upload:storage'])
       const stored = await repo.storedBytes(trx, userId)
-      if (stored.user + picture.length > config.uploadBytesPerUser) throw fail('您的图片太多，请一天后再试', 413)
-      if (stored.total + picture.length > config.uploadBytesTotal) throw fail('图片存储空间已满，请稍后再试', 507)
+      if (stored.user + picture.length > config.uploadBytesPerUser) throw refuse('您的图片太多，请一天后再试', 'tooLarge')
+      if (stored.total + picture.length > config.uploadBytesTotal) throw refuse('图片存储空间已满，请稍后再试', 'full')
       return repo.insertUpload(trx, userId, { path, mime: 'image/jpeg', bytes: picture.length }, at)
     })
     await mkdir(join(uploadedImagesDir(config), AVATARS_FOLDER), { recursive: true })
@@ -172,7 +172,7 @@ export function isUploadOf(db: Db, userId: number, path: string): Promise<boolea
  * Forgets every upload of the user, in the caller's transaction, and answers their paths: hand
  * them to `removePictures` once the transaction is committed.
  */
-export function forgetUploadsOf(db: Db, userId: number): Promise<string[]> {
+export function forgetUploadsOf(db: Trx, userId: number): Promise<string[]> {
   return repo.deleteUploadsOf(db, userId)
 }
 

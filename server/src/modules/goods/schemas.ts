@@ -1,65 +1,40 @@
-// The goods operations' queries and answers, written once: the validator checks the queries, the
-// serialiser writes the answers, the handlers and the rules take their types.
+// The console's goods and categories: the queries and bodies of goods/console.ts, written once.
 import { Type, type Static } from 'typebox'
-// Longer names than any goods has only make the search slower; the app's fields stop there.
-import { MAX_SEARCH_LENGTH } from '@chuilun/protocol/limits'
-import type { Category, Goods, Id, Order } from '@chuilun/protocol/records'
-import type { NamesEveryField } from '../../http/reply.js'
-import { MAX_ID, idField } from '../../shared/ids.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { MULTILINE } from '@chuilun/protocol/api/fields'
 
-/** Digits or '' (every one); the rule reads an id beyond the columns as "matches nothing". */
-const idText = () => Type.String({ maxLength: 20, pattern: '^\\s*\\d*\\s*$', default: '' })
+const Text = (maxLength: number) => Type.String({ maxLength })
+/** A text that may hold line breaks. */
+const Lines = (maxLength: number) => Type.String({ maxLength, ...MULTILINE })
+const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
 
-export const GoodsListQuery = Type.Object({
-  ...pagingProperties,
+export { IdParams } from '../../shared/ids.js'
+
+export const GoodsQuery = Type.Object({
+  ...Page,
+  keyword: Type.Optional(Text(64)),
+  type: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+  onSale: Type.Optional(Type.Boolean()),
+  sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('price'), Type.Literal('sales')])),
+  desc: Type.Optional(Type.Boolean()),
+})
+
+export const GoodsBody = Type.Object({
   type: Type.Integer({ minimum: 1, maximum: 4 }),
-  goodsName: Type.Optional(Type.String({ maxLength: MAX_SEARCH_LENGTH, default: '' })),
-  /** The shop tab sends '' while no category is chosen. */
-  categoryId: Type.Optional(idText()),
-  /** Group-buy halls: one area, or '' for every area. */
-  areaType: Type.Optional(idText()),
+  goodsName: Text(128),
+  brandName: Text(64),
+  categoryId: Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.Null()]),
+  picUrl: Text(255),
+  gallery: Type.Array(Text(255), { maxItems: 12 }),
+  detail: Lines(100_000),
+  brief: Text(512),
+  models: Type.Array(Text(64), { maxItems: 30 }),
+  priceYuan: Type.Number(),
+  secondYuan: Type.Number(),
+  award: Text(128),
+  areaType: Type.Integer({ minimum: 0, maximum: 3 }),
 })
-export type GoodsListQuery = Static<typeof GoodsListQuery>
+export type GoodsBody = Static<typeof GoodsBody>
 
-export const DetailQuery = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
-  // The group-buy details send the order they were opened for; the shop's goods do not use it.
-  orderId: Type.Optional(Type.String({ maxLength: 20 })),
-})
+export const SaleBody = Type.Object({ onSale: Type.Boolean() })
 
-/** The goods record of the answers, field by field as the protocol names them. */
-export const GoodsRecord = Type.Object({
-  id: idField(),
-  type: Type.Integer(),
-  goodsName: Type.Optional(Type.String()),
-  picUrlSrc: Type.Optional(Type.String()),
-  galleryUrls: Type.Optional(Type.Array(Type.String())),
-  detail: Type.Optional(Type.String()),
-  brief: Type.Optional(Type.String()),
-  brandName: Type.Optional(Type.String()),
-  categoryId: Type.Optional(idField<Id | ''>()),
-  categoryName: Type.Optional(Type.String()),
-  monthNum: Type.Optional(Type.Number()),
-  lineNos: Type.Optional(Type.String()),
-  counterPrice: Type.Optional(Type.Number()),
-  retailPrice: Type.Optional(Type.Number()),
-  totalPrice: Type.Optional(Type.Number()),
-  differPrice: Type.Optional(Type.Number()),
-  orderIssue: Type.Optional(Type.Number()),
-  areaType: Type.Optional(Type.Number()),
-  award: Type.Optional(Type.String()),
-  second: Type.Optional(Type.Number()),
-  chainHead: Type.Optional(Type.String()),
-  // Sent back whole by the app: every field it carries travels.
-  orderUserVO: Type.Optional(Type.Unsafe<Order>({ type: 'object', additionalProperties: true })),
-})
-
-export const CategoryRecord = Type.Object({
-  id: idField(),
-  categoryName: Type.Optional(Type.String()),
-  keywords: Type.Optional(Type.String()),
-  iconUrlSrc: Type.Optional(Type.String()),
-})
-
-export const RECORDS_NAMED: [NamesEveryField<Goods, typeof GoodsRecord>, NamesEveryField<Category, typeof CategoryRecord>] = [true, true]
+export const CategoryBody = Type.Object({ categoryName: Text(64), keywords: Text(128), iconUrl: Text(255), sortOrder: Type.Number() })

@@ -3,12 +3,12 @@ import type { ConsoleCategory, ConsoleCategoryInput, ConsoleGoods, ConsoleGoodsI
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
-import { CODES, fail } from '../../http/reply.js'
+import { refuse } from '../../shared/refusal.js'
 import { idFilter } from '../../shared/ids.js'
 import { fen } from '../../shared/money.js'
 import { consoleWindow, emptyPage, paged, type PageQuery } from '../../shared/paging.js'
 import * as repo from './repository.js'
-import type { GoodsListQuery } from './schemas.js'
+import type { GoodsListQuery } from '@chuilun/protocol/api/goods'
 
 function list(db: Db, origin: string, query: GoodsListQuery, order: repo.GoodsOrder): Promise<PageResult<Goods>> {
   const categoryId = idFilter(query.categoryId)
@@ -43,7 +43,7 @@ async function listedRow(db: Db, id: number) {
 /** One listed goods with its gallery and description. */
 export async function goodsDetail(db: Db, origin: string, id: number): Promise<Goods> {
   const row = await listedRow(db, id)
-  if (!row) throw fail('商品不存在或已下架', CODES.notFound)
+  if (!row) throw refuse('商品不存在或已下架', 'notFound')
   return repo.toGoods(row, { origin, withDetail: true })
 }
 
@@ -69,9 +69,9 @@ export async function listedGoods(db: Db, id: number): Promise<ListedGoods | und
 
 /** Refuses a model the goods lacks, a missing one where it has models, and any where it has none. */
 export function checkModel(models: readonly string[], lineNo: string): void {
-  if (models.length && !lineNo) throw fail('请选择需要购买的类型', CODES.badRequest)
-  if (models.length && !models.includes(lineNo)) throw fail('该商品没有这个型号', CODES.badRequest)
-  if (!models.length && lineNo) throw fail('该商品没有可选型号', CODES.badRequest)
+  if (models.length && !lineNo) throw refuse('请选择需要购买的类型', 'invalid')
+  if (models.length && !models.includes(lineNo)) throw refuse('该商品没有这个型号', 'invalid')
+  if (!models.length && lineNo) throw refuse('该商品没有可选型号', 'invalid')
 }
 
 /** A paid purchase counts into the goods' sales of the month; in the payment's transaction. */
@@ -145,12 +145,12 @@ export const MANAGE_MESSAGES = {
 const MAX_PRICE_FEN = 100_000_000
 
 function priceFen(value: number, what: string, { zero = false } = {}): number {
-  if (!Number.isFinite(value)) throw fail(MANAGE_MESSAGES.badPrice(what), CODES.badRequest)
-  if (value < 0) throw fail(MANAGE_MESSAGES.negative(what), CODES.badRequest)
-  if (value === 0 && !zero) throw fail(MANAGE_MESSAGES.badPrice(what), CODES.badRequest)
+  if (!Number.isFinite(value)) throw refuse(MANAGE_MESSAGES.badPrice(what), 'invalid')
+  if (value < 0) throw refuse(MANAGE_MESSAGES.negative(what), 'invalid')
+  if (value === 0 && !zero) throw refuse(MANAGE_MESSAGES.badPrice(what), 'invalid')
   const cents = fen(value)
-  if (Math.abs(value * 100 - cents) > 1e-6) throw fail(MANAGE_MESSAGES.cents(what), CODES.badRequest)
-  if (cents > MAX_PRICE_FEN) throw fail(MANAGE_MESSAGES.tooHigh(what), CODES.badRequest)
+  if (Math.abs(value * 100 - cents) > 1e-6) throw refuse(MANAGE_MESSAGES.cents(what), 'invalid')
+  if (cents > MAX_PRICE_FEN) throw refuse(MANAGE_MESSAGES.tooHigh(what), 'invalid')
   return cents
 }
 
@@ -171,7 +171,7 @@ const DETAIL_AS_IS: sanitizeHtml.IOptions = { allowedTags: false, allowedAttribu
  */
 export function cleanDetail(html: string): string {
   const clean = sanitizeHtml(html, DETAIL_POLICY)
-  if (clean !== sanitizeHtml(html, DETAIL_AS_IS)) throw fail(MANAGE_MESSAGES.unsafeDetail, CODES.badRequest)
+  if (clean !== sanitizeHtml(html, DETAIL_AS_IS)) throw refuse(MANAGE_MESSAGES.unsafeDetail, 'invalid')
   return clean
 }
 
@@ -180,15 +180,15 @@ function picturePath(value: string): string {
   const path = value.trim()
   if (path === '') return ''
   if (!/^[a-z0-9][a-z0-9/_.-]{0,200}$/i.test(path) || path.includes('..') || path.includes('//')) {
-    throw fail(MANAGE_MESSAGES.badPicture, CODES.badRequest)
+    throw refuse(MANAGE_MESSAGES.badPicture, 'invalid')
   }
   return path
 }
 
 function modelsText(models: readonly string[]): string {
   const trimmed = models.map((m) => m.trim())
-  if (trimmed.some((m) => m === '' || m.includes(';') || [...m].length > 32)) throw fail(MANAGE_MESSAGES.badModel, CODES.badRequest)
-  if (new Set(trimmed).size !== trimmed.length) throw fail(MANAGE_MESSAGES.sameModel, CODES.badRequest)
+  if (trimmed.some((m) => m === '' || m.includes(';') || [...m].length > 32)) throw refuse(MANAGE_MESSAGES.badModel, 'invalid')
+  if (new Set(trimmed).size !== trimmed.length) throw refuse(MANAGE_MESSAGES.sameModel, 'invalid')
   return trimmed.join(';')
 }
 
@@ -196,19 +196,19 @@ const KINDS: readonly number[] = Object.values(GOODS_KIND)
 
 /** The row values of a console form, every rule of its kind checked. */
 async function goodsValues(db: Db, input: ConsoleGoodsInput): Promise<repo.GoodsValues> {
-  if (!KINDS.includes(input.type)) throw fail(MANAGE_MESSAGES.badKind, CODES.badRequest)
+  if (!KINDS.includes(input.type)) throw refuse(MANAGE_MESSAGES.badKind, 'invalid')
   const name = input.goodsName.trim()
-  if (!name) throw fail(MANAGE_MESSAGES.noName, CODES.badRequest)
-  if (input.categoryId !== null && !(await repo.categoryExists(db, input.categoryId))) throw fail(MANAGE_MESSAGES.noCategory, CODES.badRequest)
+  if (!name) throw refuse(MANAGE_MESSAGES.noName, 'invalid')
+  if (input.categoryId !== null && !(await repo.categoryExists(db, input.categoryId))) throw refuse(MANAGE_MESSAGES.noCategory, 'invalid')
   const group = input.type === GOODS_KIND.moneyGroupBuy || input.type === GOODS_KIND.couponGroupBuy
   let counter: number
   let retail: number
   if (group) {
     counter = priceFen(input.priceYuan, '总价')
     retail = priceFen(input.secondYuan, '每份价格')
-    if (counter % retail !== 0) throw fail(MANAGE_MESSAGES.wholePlaces, CODES.badRequest)
-    if (![1, 2, 3].includes(input.areaType)) throw fail(MANAGE_MESSAGES.badArea, CODES.badRequest)
-    if (!input.award.trim()) throw fail(MANAGE_MESSAGES.noAward, CODES.badRequest)
+    if (counter % retail !== 0) throw refuse(MANAGE_MESSAGES.wholePlaces, 'invalid')
+    if (![1, 2, 3].includes(input.areaType)) throw refuse(MANAGE_MESSAGES.badArea, 'invalid')
+    if (!input.award.trim()) throw refuse(MANAGE_MESSAGES.noAward, 'invalid')
   } else {
     counter = priceFen(input.priceYuan, '售价')
     retail = input.type === GOODS_KIND.rebate ? priceFen(input.secondYuan, '返券', { zero: true }) : 0
@@ -243,7 +243,7 @@ export async function managedGoodsPage(db: Db, query: ManagedQuery): Promise<Con
 
 export async function managedGoods(db: Db, id: number): Promise<ConsoleGoods> {
   const row = await repo.managedRowById(db, id)
-  if (!row) throw fail(MANAGE_MESSAGES.noGoods, CODES.notFound)
+  if (!row) throw refuse(MANAGE_MESSAGES.noGoods, 'notFound')
   return repo.toConsoleGoods(row)
 }
 
@@ -256,7 +256,7 @@ export async function createGoods(db: Db, input: ConsoleGoodsInput, now: Date): 
 /** Saves the form over the good; answers the good as it was and as it is. A good keeps its kind. */
 export async function updateGoods(db: Db, id: number, input: ConsoleGoodsInput): Promise<{ before: ConsoleGoods; after: ConsoleGoods }> {
   const before = await managedGoods(db, id)
-  if (input.type !== before.type) throw fail('商品类型不能修改', CODES.badRequest)
+  if (input.type !== before.type) throw refuse('商品类型不能修改', 'invalid')
   await repo.updateGoods(db, id, await goodsValues(db, input))
   return { before, after: await managedGoods(db, id) }
 }
@@ -285,7 +285,7 @@ export function checkedPicturePath(value: string): string {
 
 /** A sort position the console sent: a whole number from 0 to 9999. */
 function checkedSortOrder(value: number): number {
-  if (!Number.isInteger(value) || value < 0 || value > 9999) throw fail(CATEGORY_MESSAGES.badSort, CODES.badRequest)
+  if (!Number.isInteger(value) || value < 0 || value > 9999) throw refuse(CATEGORY_MESSAGES.badSort, 'invalid')
   return value
 }
 
@@ -299,15 +299,15 @@ export async function managedCategories(db: Db): Promise<ConsoleCategory[]> {
 
 async function managedCategory(db: Db, id: number): Promise<ConsoleCategory> {
   const row = await repo.categoryWithCount(db, id)
-  if (!row) throw fail(CATEGORY_MESSAGES.noCategory, CODES.notFound)
+  if (!row) throw refuse(CATEGORY_MESSAGES.noCategory, 'notFound')
   return toConsoleCategory(row)
 }
 
 function categoryValues(input: ConsoleCategoryInput): repo.CategoryValues {
   const name = input.categoryName.trim()
-  if ([...name].length < 1 || [...name].length > 16) throw fail(CATEGORY_MESSAGES.badName, CODES.badRequest)
+  if ([...name].length < 1 || [...name].length > 16) throw refuse(CATEGORY_MESSAGES.badName, 'invalid')
   const keywords = input.keywords.trim()
-  if ([...keywords].length > 32) throw fail(CATEGORY_MESSAGES.longKeywords, CODES.badRequest)
+  if ([...keywords].length > 32) throw refuse(CATEGORY_MESSAGES.longKeywords, 'invalid')
   return { category_name: name, keywords, icon_url: picturePath(input.iconUrl), sort_order: checkedSortOrder(input.sortOrder) }
 }
 
@@ -323,7 +323,21 @@ export async function saveCategory(db: Db, id: number | null, input: ConsoleCate
 /** Deletes a category no goods is filed under; answers it as it was. */
 export async function deleteCategory(db: Db, id: number): Promise<ConsoleCategory> {
   const before = await managedCategory(db, id)
-  if (before.goodsCount > 0) throw fail(CATEGORY_MESSAGES.hasGoods(before.goodsCount), CODES.badRequest)
+  if (before.goodsCount > 0) throw refuse(CATEGORY_MESSAGES.hasGoods(before.goodsCount), 'invalid')
   await repo.deleteCategory(db, id)
   return before
 }
+
+/**
+ * Lists of the kinds whose answer is the same for everyone until their goods change. A group
+ * buy's places, issues and draws move with the time and with each buyer: its lists are read
+ * every time.
+ */
+const KEPT_KINDS: ReadonlySet<number> = new Set([GOODS_KIND.rebate, GOODS_KIND.shop])
+
+/** Whether a list of goods of `type` may be kept and answered again until the data changes. */
+export const isKeptKind = (type: number): boolean => KEPT_KINDS.has(type)
+
+/** Queries that ask the same (ids written with spaces around them) share their kept answer. */
+export const listKey = (order: string, q: GoodsListQuery): string =>
+  JSON.stringify([order, q.type, q.page, q.size, q.goodsName, q.categoryId?.trim(), q.areaType?.trim()])

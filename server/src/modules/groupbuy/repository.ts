@@ -6,7 +6,6 @@ import { pictureUrl } from '../../shared/pictures.js'
 import { beijingTimeOrNone } from '../../shared/beijing.js'
 
 export type IssueRow = Selectable<GroupIssuesTable>
-export type CodeRow = Selectable<GroupCodesTable>
 export type HoldRow = Selectable<GroupHoldsTable>
 export type OrderRow = Selectable<OrdersTable>
 

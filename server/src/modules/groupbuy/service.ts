@@ -7,8 +7,8 @@ import { GOODS_KIND, ISSUE_STATUS, ORDER_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATU
 import type { ConsoleIssue, ConsoleIssueCode, ConsolePage, IssueCancellation } from '@chuilun/protocol/console'
 import type { Config } from '../../config.js'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
-import { CODES, fail } from '../../http/reply.js'
-import { checkCaller } from '../../http/caller.js'
+import { refuse } from '../../shared/refusal.js'
+import { checkCaller } from '../../shared/caller.js'
 import { idOf } from '../../shared/ids.js'
 import { yuan } from '../../shared/money.js'
 import { consoleWindow, paged, type PageQuery } from '../../shared/paging.js'
@@ -68,7 +68,7 @@ export const GROUP_MESSAGES = {
   badIssuePrice: '拼团总价须是单个名额价格的整数倍',
 } as const
 
-const bad = (message: string) => fail(message, CODES.badRequest)
+const bad = (message: string) => refuse(message, 'invalid')
 
 /** The goods' open or full issue, if any. */
 export function runningIssue(db: Db, goodsId: number): Promise<repo.IssueRow | undefined> {
@@ -100,7 +100,7 @@ export async function openIssue(db: Db, goodsId: number, now: Date): Promise<rep
   const running = await repo.runningIssue(db, goodsId)
   if (running) return running
   const terms = await goods.issueTerms(db, goodsId)
-  if (!terms) throw fail(GROUP_MESSAGES.noGoods, CODES.notFound)
+  if (!terms) throw refuse(GROUP_MESSAGES.noGoods, 'notFound')
   if (!isGroupKind(terms.type)) throw bad(GROUP_MESSAGES.notGroupBuy)
   if (!terms.onSale) return undefined
   if (!canOpen(terms)) throw bad(GROUP_MESSAGES.badIssuePrice)
@@ -206,7 +206,7 @@ export function orderAdd(db: Db, userId: number, input: OrderAddInput, now: () =
   if (addressId === null) throw bad(GROUP_MESSAGES.noAddress)
   return inTransaction(db, async (trx) => {
     const terms = await goods.issueTerms(trx, input.goodsId)
-    if (!terms || !terms.onSale) throw fail(GROUP_MESSAGES.noGoods, CODES.notFound)
+    if (!terms || !terms.onSale) throw refuse(GROUP_MESSAGES.noGoods, 'notFound')
     if (terms.type !== GOODS_KIND.couponGroupBuy) throw bad(GROUP_MESSAGES.notCouponGroupBuy)
     const address = await deliveryAddress(trx, userId, addressId)
     const running = await openIssueOf(trx, terms.id)
@@ -275,7 +275,7 @@ export async function placePrice(db: Db, goodsId: number): Promise<{ issueId: nu
 export async function holdPlaces(db: Db, hold: PlaceHold, now: Date): Promise<{ issueId: number; orderIssue: number }> {
   if (!Number.isSafeInteger(hold.num) || hold.num < 1) throw bad(GROUP_MESSAGES.badNum)
   const terms = await goods.issueTerms(db, hold.goodsId)
-  if (!terms || !terms.onSale) throw fail(GROUP_MESSAGES.noGoods, CODES.notFound)
+  if (!terms || !terms.onSale) throw refuse(GROUP_MESSAGES.noGoods, 'notFound')
   if (terms.type !== GOODS_KIND.moneyGroupBuy) throw bad(GROUP_MESSAGES.notMoneyGroupBuy)
   const running = await openIssueOf(db, terms.id)
   const issue = await repo.claimPlaces(db, running.id, hold.num, 'held')
@@ -517,7 +517,7 @@ async function shownIssue(db: Db, goodsId: number, orderId: number | null, now: 
   await drawDue(db, now, goodsId)
   if (orderId !== null) {
     const order = await repo.orderById(db, orderId)
-    if (!order) throw fail(GROUP_MESSAGES.noOrder, CODES.notFound)
+    if (!order) throw refuse(GROUP_MESSAGES.noOrder, 'notFound')
     if (order.goods_id !== goodsId || order.issue_id === null) throw bad(GROUP_MESSAGES.otherGoods)
     return repo.issueById(db, order.issue_id)
   }
@@ -532,7 +532,7 @@ async function shownIssue(db: Db, goodsId: number, orderId: number | null, now: 
 export function orderIdOf(text: string | undefined): number | null {
   if ((text ?? '').trim() === '') return null
   const id = idOf(text)
-  if (id === null) throw fail(GROUP_MESSAGES.noOrder, CODES.notFound)
+  if (id === null) throw refuse(GROUP_MESSAGES.noOrder, 'notFound')
   return id
 }
 
@@ -626,7 +626,7 @@ export async function myIssuesPage(db: Db, origin: string, userId: number, query
 export async function issueAudit(db: Db, goodsId: number, orderIssue: number, page: number, size: number | undefined, now: Date): Promise<IssueAudit> {
   await drawDue(db, now, goodsId)
   const issue = await repo.issueByNo(db, goodsId, orderIssue)
-  if (!issue) throw fail(GROUP_MESSAGES.noSuchIssue, CODES.notFound)
+  if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   if (issue.status !== ISSUE_STATUS.drawn || issue.win_luck === null) throw bad(GROUP_MESSAGES.notDrawn)
   const limit = Math.min(Math.max(Math.trunc(size ?? AUDIT_PAGE_SIZE), 1), AUDIT_PAGE_MAX)
   const offset = (page - 1) * limit
@@ -707,14 +707,14 @@ export async function consoleIssuePage(db: Db, query: ConsoleIssueQuery, now: Da
 /** One issue as the console lists it. */
 export async function consoleIssue(db: Db, issueId: number): Promise<ConsoleIssue> {
   const { rows } = await repo.consoleIssues(db, { id: issueId }, 'newest', 1, 0)
-  if (!rows[0]) throw fail(GROUP_MESSAGES.noSuchIssue, CODES.notFound)
+  if (!rows[0]) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   return consoleIssueOf(rows[0])
 }
 
 /** A page of any issue's codes, in their order, with their holders. */
 export async function codesOfIssue(db: Db, issueId: number, page: number, size: number): Promise<ConsolePage<ConsoleIssueCode>> {
   const issue = await repo.issueById(db, issueId)
-  if (!issue) throw fail(GROUP_MESSAGES.noSuchIssue, CODES.notFound)
+  if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   const limit = Math.min(Math.max(size, 1), 100)
   const rows = await repo.codesPage(db, issueId, limit, (page - 1) * limit)
   return { rows: rows.map((r) => ({ code: r.code, orderId: r.order_id, username: r.username, issuedAt: r.issued_at })), total: issue.taken }
@@ -735,6 +735,6 @@ export async function openIssueOfGoods(db: Db, goodsId: number, now: Date): Prom
 /** The draw audit of an issue named by its id. */
 export async function drawAuditOf(db: Db, issueId: number, page: number, size: number | undefined, now: Date): Promise<IssueAudit> {
   const issue = await repo.issueById(db, issueId)
-  if (!issue) throw fail(GROUP_MESSAGES.noSuchIssue, CODES.notFound)
+  if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   return issueAudit(db, issue.goods_id, issue.issue_no, page, size, now)
 }

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { ByOrderNoQuery, OrderBatchBody, OrderIdQuery, OrderItemBody, OrderPageQuery, OrderUpdateBody } from './schemas.js'
 import * as order from './service.js'
 
 export type OrderOptions = Omit<order.OrderDeps, 'db' | 'origin'>
@@ -11,29 +10,29 @@ export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options
   const deps: order.OrderDeps = { ...options, db: app.db, origin: app.config.publicOrigin }
   const auth = { auth: true }
 
-  route(app, ops.user.orderPage, { config: auth, schema: { querystring: OrderPageQuery } }, async (req) =>
+  route(app, ops.user.orderPage, { config: auth }, async (req) =>
     ok(await order.orderPage(deps, req.user.id, req.query)),
   )
 
-  route(app, ops.user.orderQueryById, { config: auth, schema: { querystring: OrderIdQuery } }, async (req) =>
+  route(app, ops.user.orderQueryById, { config: auth }, async (req) =>
     ok(await order.orderById(deps, req.user.id, req.query.id)),
   )
 
-  route(app, ops.user.orderUpdate, { config: auth, schema: { body: OrderUpdateBody } }, async (req) => {
+  route(app, ops.user.orderUpdate, { config: auth }, async (req) => {
     await order.confirmReceipt(deps, req.user.id, req.body)
     return ok(null)
   })
 
-  route(app, ops.goods.createOrder, { config: auth, schema: { body: OrderItemBody } }, async (req) =>
+  route(app, ops.goods.createOrder, { config: auth }, async (req) =>
     ok(await order.createOrder(deps, req.user.id, req.body)),
   )
 
-  route(app, ops.goods.createOrderCart, { config: auth, schema: { body: OrderBatchBody } }, async (req) =>
+  route(app, ops.goods.createOrderCart, { config: auth }, async (req) =>
     ok(await order.createOrderCart(deps, req.user.id, req.body)),
   )
 
   // Only the buyer learns a payment's state.
-  route(app, ops.goods.queryByOrderNo, { config: auth, schema: { querystring: ByOrderNoQuery } }, async (req) =>
+  route(app, ops.goods.queryByOrderNo, { config: auth }, async (req) =>
     ok(await order.orderOfPayment(deps, req.user.id, req.query.orderNo)),
   )
 }

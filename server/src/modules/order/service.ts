@@ -6,9 +6,9 @@
 import type { ConsoleOrder, ConsolePage, OrderRefund } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
-import { inTransaction, timestamp, type Db } from '../../db/database.js'
-import { checkCaller } from '../../http/caller.js'
-import { CODES, fail } from '../../http/reply.js'
+import { inTransaction, timestamp, type Db, type Trx } from '../../db/database.js'
+import { checkCaller } from '../../shared/caller.js'
+import { refuse } from '../../shared/refusal.js'
 import { isCaller } from '../../shared/caller.js'
 import { idOf } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
@@ -22,7 +22,7 @@ import { checkPurchaseInterval, checkRefundable, openPayment, paymentById, payme
 import { rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
-import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from './schemas.js'
+import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from '@chuilun/protocol/api/order'
 
 export const MAX_BATCH = 50
 /** The most one payment may ask for: 500 000 yuan, in fen. */
@@ -139,7 +139,7 @@ export interface OrderDeps {
 /** What placing an order and reading its payment need. */
 export type CheckoutDeps = OrderDeps
 
-const bad = (message: string) => fail(message, CODES.badRequest)
+const bad = (message: string) => refuse(message, 'invalid')
 
 /** A line as it will be stored, before it knows its payment and address. */
 interface Line {
@@ -156,7 +156,7 @@ interface Line {
 
 async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road): Promise<Line> {
   const goods = await listedGoods(db, item.goodsId)
-  if (!goods) throw fail(ORDER_MESSAGES.noGoods, CODES.notFound)
+  if (!goods) throw refuse(ORDER_MESSAGES.noGoods, 'notFound')
   const rule = KINDS[goods.type]
   if (!rule || !rule.roads.includes(road)) throw bad(wrongKind(goods.type, road))
   if (item.type !== undefined && item.type !== null && item.type !== goods.type) throw bad(ORDER_MESSAGES.kindChanged)
@@ -170,7 +170,7 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
   if (road === 'batch' && item.cartId !== undefined && item.cartId !== null && item.cartId !== '') {
     cartId = idOf(item.cartId)
     const line = cartId === null ? undefined : await ownLine(db, userId, cartId)
-    if (!line) throw fail(ORDER_MESSAGES.noCartLine, CODES.notFound)
+    if (!line) throw refuse(ORDER_MESSAGES.noCartLine, 'notFound')
     if (line.goodsId !== goods.id || line.lineNo !== lineNo) throw bad(ORDER_MESSAGES.cartChanged)
   }
   return {
@@ -190,7 +190,7 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
 function checkItems(userId: number, items: readonly OrderItemInput[]): { payType: PayType; addressId: number } {
   if (items.length === 0) throw bad(ORDER_MESSAGES.emptyBatch)
   if (items.length > MAX_BATCH) throw bad(ORDER_MESSAGES.bigBatch)
-  if (items.some((item) => !isCaller(item.userId, userId))) throw fail(ORDER_MESSAGES.notYours, 403)
+  if (items.some((item) => !isCaller(item.userId, userId))) throw refuse(ORDER_MESSAGES.notYours, 'forbidden')
   const addressId = idOf(items[0]!.addressId)
   if (addressId === null) throw bad(ORDER_MESSAGES.noAddress)
   const payType = items[0]!.payType
@@ -328,7 +328,7 @@ export async function orderPage(deps: OrderDeps, userId: number, query: OrderPag
 async function ownView(deps: Pick<OrderDeps, 'db'>, userId: number, id: unknown): Promise<repo.OrderView> {
   const lineId = idOf(id)
   const row = lineId === null ? undefined : await repo.viewById(deps.db, lineId)
-  if (!row || row.user_id !== userId) throw fail(ORDER_MESSAGES.noOrder, CODES.notFound)
+  if (!row || row.user_id !== userId) throw refuse(ORDER_MESSAGES.noOrder, 'notFound')
   return row
 }
 
@@ -404,11 +404,11 @@ export interface Shipment {
 export async function shipOrder(db: Db, id: number, shipment: Shipment, now: Date): Promise<{ before: ConsoleOrder; after: ConsoleOrder }> {
   const carrier = shipment.carrier.trim()
   const trackingNo = shipment.trackingNo.trim()
-  if (!carrier || [...carrier].length > 32) throw fail(SHIP_MESSAGES.noCarrier, CODES.badRequest)
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw fail(SHIP_MESSAGES.badTracking, CODES.badRequest)
+  if (!carrier || [...carrier].length > 32) throw refuse(SHIP_MESSAGES.noCarrier, 'invalid')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw refuse(SHIP_MESSAGES.badTracking, 'invalid')
   const before = await repo.consoleOrderById(db, id)
-  if (!before) throw fail(SHIP_MESSAGES.noOrder, CODES.notFound)
-  if (!(await repo.markShipped(db, id, { flowId: trackingNo, flowType: carrier }, timestamp(now)))) throw fail(SHIP_MESSAGES.notPaid)
+  if (!before) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
+  if (!(await repo.markShipped(db, id, { flowId: trackingNo, flowType: carrier }, timestamp(now)))) throw refuse(SHIP_MESSAGES.notPaid)
   return { before, after: (await repo.consoleOrderById(db, id))! }
 }
 
@@ -427,26 +427,26 @@ export const REFUND_LINE_MESSAGES = {
  * provider for once this transaction has committed). Money-paid group-buy places are refunded
  * by cancelling their issue, never here.
  */
-export async function refundOrder(db: Db, id: number, now: Date): Promise<OrderRefund> {
+export async function refundOrder(db: Trx, id: number, now: Date): Promise<OrderRefund> {
   const line = await repo.lineById(db, id)
-  if (!line) throw fail(REFUND_LINE_MESSAGES.noOrder, CODES.notFound)
+  if (!line) throw refuse(REFUND_LINE_MESSAGES.noOrder, 'notFound')
   const payment = await paymentById(db, line.payment_id)
   const lines = await repo.linesOf(db, payment.id)
-  if (lines.some((l) => l.type === GOODS_KIND.moneyGroupBuy || l.type === GOODS_KIND.couponGroupBuy)) throw fail(REFUND_LINE_MESSAGES.groupBuy, CODES.badRequest)
+  if (lines.some((l) => l.type === GOODS_KIND.moneyGroupBuy || l.type === GOODS_KIND.couponGroupBuy)) throw refuse(REFUND_LINE_MESSAGES.groupBuy, 'invalid')
   checkRefundable(payment)
-  if (lines.some((l) => l.status !== ORDER_STATUS.awaitingShipment)) throw fail(REFUND_LINE_MESSAGES.notAwaiting, CODES.badRequest)
+  if (lines.some((l) => l.status !== ORDER_STATUS.awaitingShipment)) throw refuse(REFUND_LINE_MESSAGES.notAwaiting, 'invalid')
   const at = timestamp(now)
   const earned = lines.reduce((sum, l) => sum + l.coupon_fen, 0)
   for (const l of lines) {
     // A shipment at the same moment moved it first: nothing is refunded.
     if (!(await repo.moveStatus(db, l.id, ORDER_STATUS.awaitingShipment, ORDER_STATUS.paymentFailed))) {
-      throw fail(REFUND_LINE_MESSAGES.notAwaiting, CODES.badRequest)
+      throw refuse(REFUND_LINE_MESSAGES.notAwaiting, 'invalid')
     }
     if (l.coupon_fen > 0) {
       // Exactly what the payment gave, its given and earned parts alike; the caller's transaction
       // undoes the lines moved so far when a later one's coupons are gone.
       const taken = await takeBackOrderCoupons(db, { userId: payment.user_id, type: l.type, status: PRICE_LOG_STATUS.finished, name: '订单退款，扣回赠券', orderId: l.id, at })
-      if (taken === null) throw fail(REFUND_LINE_MESSAGES.couponsSpent(yuan(earned), yuan(await withdrawableFen(db, payment.user_id))), CODES.badRequest)
+      if (taken === null) throw refuse(REFUND_LINE_MESSAGES.couponsSpent(yuan(earned), yuan(await withdrawableFen(db, payment.user_id))), 'invalid')
     }
     await addMonthlySales(db, l.goods_id, -l.num)
   }

@@ -7,7 +7,8 @@ import { Type } from 'typebox'
 import { REFUND_REASON_MAX } from '@chuilun/protocol/console'
 import { timestamp } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
-import type { ConsoleKit } from '../console/service.js'
+import { IdParams } from '../../shared/ids.js'
+import type { ConsoleKit } from '../../shared/operator.js'
 import { REFUND_CAUSES, REFUND_STATES, consoleRefundPage, refundById, retryRefund } from './refunds.js'
 
 export const REFUND_CONSOLE_MESSAGES = {
@@ -23,7 +24,6 @@ const RefundsQuery = Type.Object({
   state: Type.Optional(Type.Union(REFUND_STATES.map((s) => Type.Literal(s)))),
   cause: Type.Optional(Type.Union(REFUND_CAUSES.map((c) => Type.Literal(c)))),
 })
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
 const RetryBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
 
 export const refundConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {

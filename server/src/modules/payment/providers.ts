@@ -2,7 +2,7 @@
 // reports afterwards (a button of the sandbox, a notice of Alipay) goes through `settle` in
 // service.ts, the one road by which a payment is paid or fails.
 import { AlipaySdk } from 'alipay-sdk'
-import { CODES, fail } from '../../http/reply.js'
+import { refuse } from '../../shared/refusal.js'
 import { PAY_TYPE, type PayType } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
 import { beijingTime } from '../../shared/beijing.js'
@@ -274,7 +274,7 @@ export function providerFor(settings: PaymentSettings, providers: Providers, pay
   } else if (payType === PAY_TYPE.wechat) {
     // A WeChat Pay provider goes here, chosen by a setting of its own like PAYMENT_PROVIDER.
     if (providers.sandbox) return providers.sandbox
-    throw fail('暂不支持微信支付，请选择支付宝支付', CODES.badRequest)
+    throw refuse('暂不支持微信支付，请选择支付宝支付', 'invalid')
   }
-  throw fail('暂不支持该支付方式', CODES.badRequest)
+  throw refuse('暂不支持该支付方式', 'invalid')
 }

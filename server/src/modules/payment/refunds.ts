@@ -12,7 +12,7 @@
 import type { Selectable } from 'kysely'
 import type { ConsolePage, ConsoleRefund } from '@chuilun/protocol/console'
 import { PAYMENT_STATUS } from '@chuilun/protocol/records'
-import { timestamp, type Db, type RefundsTable } from '../../db/database.js'
+import { timestamp, type Db, type RefundsTable, type Trx } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { consoleWindow } from '../../shared/paging.js'
 import { recordSpending } from '../account/service.js'
@@ -35,8 +35,6 @@ export type RefundState = (typeof REFUND_STATES)[number]
  */
 export const REFUND_MOVES = outflowMoves('refunded')
 
-export const canMove = (from: RefundState, to: RefundState) => REFUND_MOVES[from].includes(to)
-
 export const REFUND_LEASE_MS = OUTFLOW_LEASE_MS
 
 /** The one request number of a payment's refund. */
@@ -48,7 +46,7 @@ export const refundRequestNo = (payment: Pick<PaymentRow, 'order_no'>) => `${pay
  * earned (coupons, the inviter's reward) the caller, who knows the purchase, takes back. Once per
  * payment: false when it was owed already.
  */
-export async function oweRefund(db: Db, payment: PaymentRow, cause: RefundCause, now: Date): Promise<boolean> {
+export async function oweRefund(db: Trx, payment: PaymentRow, cause: RefundCause, now: Date): Promise<boolean> {
   const at = timestamp(now)
   const inserted = await db
     .insertInto('refunds')
@@ -60,10 +58,6 @@ export async function oweRefund(db: Db, payment: PaymentRow, cause: RefundCause,
   await db.updateTable('payments').set({ refund_state: REFUND_STATE.due }).where('id', '=', payment.id).where('refund_state', '=', REFUND_STATE.none).execute()
   if (payment.status === PAYMENT_STATUS.paid) await recordSpending(db, payment.user_id, -payment.amount_fen)
   return true
-}
-
-export function refundOfPayment(db: Db, paymentId: number): Promise<RefundRow | undefined> {
-  return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
 }
 
 export function refundById(db: Db, id: number): Promise<RefundRow | undefined> {

@@ -67,11 +67,6 @@ export async function markRefundDue(db: Db, id: number, tradeNo: string | null):
   return Number(result.numUpdatedRows) === 1
 }
 
-/** A paid payment's money is to go back (once). */
-export async function markPaidRefundDue(db: Db, id: number): Promise<void> {
-  await db.updateTable('payments').set({ refund_state: REFUND_STATE.due }).where('id', '=', id).where('status', '=', PAYMENT_STATUS.paid).execute()
-}
-
 /** When the user last paid, by any provider but `except`; null when never. */
 export async function lastPaidAt(db: Db, userId: number, except: string): Promise<string | null> {
   const row = await db

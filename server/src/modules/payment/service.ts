@@ -6,15 +6,15 @@
 // The order lines are the order module's: it hands its `PaymentHooks` in, and they run inside
 // the transaction that moves the payment, so lines and payment always move together.
 import { randomBytes } from 'node:crypto'
-import { inTransaction, timestamp, type Db } from '../../db/database.js'
-import { CODES, fail } from '../../http/reply.js'
+import { inTransaction, timestamp, type Db, type Trx } from '../../db/database.js'
+import { refuse } from '../../shared/refusal.js'
 import { PAYMENT_STATUS, type PayType } from '@chuilun/protocol/records'
 import { beijingMoment, beijingTime } from '../../shared/beijing.js'
 import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
 export { refundCounts } from './refunds.js'
-export { outflowMoves, outflowRound, type Outflow } from './outflows.js'
+export { outflowRound, type Outflow } from './outflows.js'
 export { providerNamed } from './providers.js'
 export { providerFor, type Providers } from './providers.js'
 import { ProviderUnavailable, providerNamed, type Providers, type TradeAnswer } from './providers.js'
@@ -30,9 +30,9 @@ export interface PaymentHooks {
    * when what it paid for can no longer be had (the group-buy places went meanwhile), having
    * changed nothing: the payment then fails and is marked for refund.
    */
-  paid(db: Db, payment: repo.PaymentRow, at: string): Promise<boolean>
+  paid(db: Trx, payment: repo.PaymentRow, at: string): Promise<boolean>
   /** The payment has just failed. */
-  failed(db: Db, payment: repo.PaymentRow, at: string): Promise<void>
+  failed(db: Trx, payment: repo.PaymentRow, at: string): Promise<void>
 }
 
 /** What a provider reports. */
@@ -70,7 +70,7 @@ export interface PaymentOpening {
 }
 
 /** A new payment awaiting money, in the caller's transaction (which then adds its lines). */
-export function openPayment(db: Db, opening: PaymentOpening, now: Date): Promise<repo.PaymentRow> {
+export function openPayment(db: Trx, opening: PaymentOpening, now: Date): Promise<repo.PaymentRow> {
   return repo.insert(db, {
     order_no: newOrderNo(now),
     user_id: opening.userId,
@@ -92,7 +92,7 @@ export const COUPON_PROVIDER = 'coupons'
 const COUPON_PAY_TYPE = 0
 
 /** A payment of coupons, paid at `now`, in the caller's transaction (which spends them and adds its lines). */
-export function bookCouponPayment(db: Db, userId: number, amountFen: number, now: Date): Promise<repo.PaymentRow> {
+export function bookCouponPayment(db: Trx, userId: number, amountFen: number, now: Date): Promise<repo.PaymentRow> {
   const at = timestamp(now)
   return repo.insert(db, {
     order_no: newOrderNo(now),
@@ -109,7 +109,7 @@ export function bookCouponPayment(db: Db, userId: number, amountFen: number, now
 }
 
 /** The money of a paid payment is to go back to its payer (what it bought was called off): in the caller's transaction. */
-export async function markForRefund(db: Db, paymentId: number, cause: RefundCause, now: Date): Promise<repo.PaymentRow | null> {
+export async function markForRefund(db: Trx, paymentId: number, cause: RefundCause, now: Date): Promise<repo.PaymentRow | null> {
   const payment = await repo.byId(db, paymentId)
   return (await oweRefund(db, payment, cause, now)) ? payment : null
 }
@@ -122,9 +122,9 @@ export const REFUND_MESSAGES = {
 
 /** Refuses a payment the shop cannot pay back: not paid in money, or already on its way back. */
 export function checkRefundable(payment: repo.PaymentRow): void {
-  if (payment.provider === COUPON_PROVIDER) throw fail(REFUND_MESSAGES.coupons, CODES.badRequest)
-  if (payment.refund_state !== repo.REFUND_STATE.none) throw fail(REFUND_MESSAGES.refunded, CODES.badRequest)
-  if (payment.status !== PAYMENT_STATUS.paid) throw fail(REFUND_MESSAGES.notPaid, CODES.badRequest)
+  if (payment.provider === COUPON_PROVIDER) throw refuse(REFUND_MESSAGES.coupons, 'invalid')
+  if (payment.refund_state !== repo.REFUND_STATE.none) throw refuse(REFUND_MESSAGES.refunded, 'invalid')
+  if (payment.status !== PAYMENT_STATUS.paid) throw refuse(REFUND_MESSAGES.notPaid, 'invalid')
 }
 
 /** A payment by its row id. */
@@ -136,9 +136,9 @@ export function paymentById(db: Db, id: number): Promise<repo.PaymentRow> {
  * Owes a paid money payment back in full, for the console: in the transaction that undid what
  * it bought. The refund job asks the provider after the commit, so a slow provider holds no lock.
  */
-export async function refundPayment(db: Db, payment: repo.PaymentRow, now: Date): Promise<void> {
+export async function refundPayment(db: Trx, payment: repo.PaymentRow, now: Date): Promise<void> {
   checkRefundable(payment)
-  if (!(await oweRefund(db, payment, 'console', now))) throw fail(REFUND_MESSAGES.refunded, CODES.badRequest)
+  if (!(await oweRefund(db, payment, 'console', now))) throw refuse(REFUND_MESSAGES.refunded, 'invalid')
 }
 
 /**
@@ -153,7 +153,7 @@ export async function checkPurchaseInterval(db: Db, userId: number, minutes: num
   if (next <= now.getTime()) return
   // Shown to the minute, rounded up, so that the time said is never too early.
   const shown = new Date(Math.ceil(next / MINUTE_MS) * MINUTE_MS)
-  throw fail(`根据防沉迷要求，每个账号${minutes}分钟内只能购买一次商品，请在${beijingMoment(shown, now)}之后再购买`, CODES.tooMany)
+  throw refuse(`根据防沉迷要求，每个账号${minutes}分钟内只能购买一次商品，请在${beijingMoment(shown, now)}之后再购买`, 'tooMany')
 }
 
 const isOpen = (p: repo.PaymentRow, at: string) => p.status === PAYMENT_STATUS.awaiting && at < p.expires_at
@@ -171,7 +171,7 @@ async function current(db: Db, hooks: PaymentHooks, payment: repo.PaymentRow, no
 /** The user's own payment by its number, as of `now`; another user's reads as none. */
 export async function paymentOf(db: Db, hooks: PaymentHooks, userId: number, orderNo: string, now: Date): Promise<repo.PaymentRow> {
   const payment = await repo.byOrderNo(db, orderNo)
-  if (!payment || payment.user_id !== userId) throw fail('订单不存在', CODES.notFound)
+  if (!payment || payment.user_id !== userId) throw refuse('订单不存在', 'notFound')
   return current(db, hooks, payment, now)
 }
 

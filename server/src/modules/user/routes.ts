@@ -7,7 +7,7 @@ import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import { accountDeps, sendCode, type AccountOptions } from '../account/service.js'
-import { OwnQuery, ShareCodeBody, ShareJoinBody } from './schemas.js'
+import { ShareCodeBody, ShareJoinBody } from './schemas.js'
 import * as user from './service.js'
 
 
@@ -21,15 +21,15 @@ export const userRoutes: FastifyPluginAsync<AccountOptions> = async (app, option
   const { now } = options
   const auth = { auth: true }
 
-  route(app, ops.user.signin, { config: auth, schema: { querystring: OwnQuery } }, async (req) =>
+  route(app, ops.user.signin, { config: auth }, async (req) =>
     ok(await user.signIn(db, req.user.id, req.query.userId, now())),
   )
 
-  route(app, ops.user.todaySignin, { config: auth, schema: { querystring: OwnQuery } }, async (req) =>
+  route(app, ops.user.todaySignin, { config: auth }, async (req) =>
     ok(await user.signedInToday(db, req.user.id, req.query.userId, now())),
   )
 
-  route(app, ops.user.invite, { config: auth, schema: { querystring: OwnQuery } }, async (req) =>
+  route(app, ops.user.invite, { config: auth }, async (req) =>
     ok(await user.inviteSummary(db, app.config.publicOrigin, req.user.id, req.query.userId, now())),
   )
 

@@ -1,9 +1,6 @@
-// The user centre's queries and the invitation page's bodies, written once: the validator checks
-// them, the handlers and the rules take their types.
+// The invitation page's bodies, written once: the validator checks them, the handlers and the
+// rules take their types.
 import { Type, type Static } from 'typebox'
-import { SentUserId } from '../../shared/caller.js'
-
-export const OwnQuery = Type.Object({ userId: Type.Optional(SentUserId) })
 
 /** The number is checked by the account's rule with its own message. */
 const mobile = Type.String({ maxLength: 20 })

@@ -3,9 +3,9 @@
 import { randomInt } from 'node:crypto'
 import type { ConsoleInvitee, ConsolePage } from '@chuilun/protocol/console'
 import { PRICE_LOG_KIND, PRICE_LOG_STATUS, type InviteSummary, type TodaySignin } from '@chuilun/protocol/records'
-import { timestamp, type Db } from '../../db/database.js'
-import { checkCaller } from '../../http/caller.js'
-import { fail } from '../../http/reply.js'
+import { timestamp, type Db, type Trx } from '../../db/database.js'
+import { checkCaller } from '../../shared/caller.js'
+import { refuse } from '../../shared/refusal.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { yuan } from '../../shared/money.js'
 import { pictureUrl } from '../../shared/pictures.js'
@@ -41,7 +41,7 @@ export function signIn(db: Db, userId: number, sentUserId: unknown, now: Date): 
   checkCaller(sentUserId, userId, USER_MESSAGES.notYourSignin)
   const at = timestamp(now)
   return db.transaction().execute(async (trx) => {
-    if (!(await repo.bookSigninDay(trx, userId, beijingDay(now), at))) throw fail(USER_MESSAGES.signedToday)
+    if (!(await repo.bookSigninDay(trx, userId, beijingDay(now), at))) throw refuse(USER_MESSAGES.signedToday)
     await moveCoupons(trx, {
       userId,
       fen: SIGNIN_REWARD_FEN,
@@ -75,7 +75,7 @@ export async function invitationCode(db: Db, userId: number, now: Date): Promise
     // Taken by someone else (or by a second request of this user): look again, draw again.
     await repo.insertCode(db, userId, newCode(), timestamp(now))
   }
-  throw fail('生成邀请链接失败，请稍后再试')
+  throw refuse('生成邀请链接失败，请稍后再试')
 }
 
 /** The living inviter a link's id names, if any: a malformed, unknown or cancelled one names none. */
@@ -104,7 +104,7 @@ export async function joinByInvitation(deps: AccountDeps, join: ShareJoin): Prom
  * A paid purchase of `inviteeId`: the first one pays the inviter the reward, once, booked in the
  * inviter's coupon log. Runs in the payment's transaction; a cancelled inviter gets nothing.
  */
-export async function rewardInviter(db: Db, inviteeId: number, at: string): Promise<void> {
+export async function rewardInviter(db: Trx, inviteeId: number, at: string): Promise<void> {
   const inviter = await repo.inviterOf(db, inviteeId)
   if (inviter === undefined || !(await isLivingUser(db, inviter))) return
   if (!(await repo.markRewarded(db, inviteeId, INVITATION_REWARD_FEN, at))) return

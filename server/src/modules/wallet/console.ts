@@ -8,7 +8,7 @@ import { Type } from 'typebox'
 import { ok } from '../../http/reply.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { csvText } from '../../shared/csv.js'
-import type { ConsoleKit } from '../console/service.js'
+import type { ConsoleKit } from '../../shared/operator.js'
 import type { PaymentSettings } from '../payment/settings.js'
 import * as wallet from './service.js'
 

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
-import { CashoutAddBody, CashoutDeleteQuery, OwnPageQuery } from './schemas.js'
+import { yuan } from '../../shared/money.js'
+import * as account from '../account/service.js'
 import * as wallet from './service.js'
 
 export interface WalletOptions {
@@ -12,19 +13,25 @@ export interface WalletOptions {
 export const walletRoutes: FastifyPluginAsync<WalletOptions> = async (app, { now }) => {
   const auth = { auth: true }
 
-  route(app, ops.user.priceLogPageByUserId, { config: auth, schema: { querystring: OwnPageQuery } }, async (req) =>
+  // The user, with the part of the coupon balance that can be withdrawn, which the withdrawal form offers.
+  route(app, ops.user.userQueryById, { config: auth }, async (req) => {
+    const user = await account.ownUser(app, req.user.id)
+    return ok({ ...user, withdrawable: yuan(await wallet.withdrawableFen(app.db, req.user.id)) })
+  })
+
+  route(app, ops.user.priceLogPageByUserId, { config: auth }, async (req) =>
     ok(await wallet.priceLogPage(app.db, req.user.id, req.query)),
   )
 
-  route(app, ops.user.cashoutAdd, { config: auth, schema: { body: CashoutAddBody } }, async (req) =>
+  route(app, ops.user.cashoutAdd, { config: auth }, async (req) =>
     ok(await wallet.cashoutAdd(app.db, req.user.id, req.body, now())),
   )
 
-  route(app, ops.user.cashoutPage, { config: auth, schema: { querystring: OwnPageQuery } }, async (req) =>
+  route(app, ops.user.cashoutPage, { config: auth }, async (req) =>
     ok(await wallet.cashoutPage(app.db, req.user.id, req.query)),
   )
 
-  route(app, ops.user.cashoutDelete, { config: auth, schema: { querystring: CashoutDeleteQuery } }, async (req) => {
+  route(app, ops.user.cashoutDelete, { config: auth }, async (req) => {
     await wallet.cashoutDelete(app.db, req.user.id, req.query.id, now())
     return ok(null)
   })

@@ -8,15 +8,15 @@ import { CASHOUT_REASON_MAX, type CashoutReview, type ConsoleCashout, type Conso
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { CASHOUT_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS, type Cashout, type PriceLog } from '@chuilun/protocol/records'
 import type { Selectable } from 'kysely'
-import { inTransaction, timestamp, type Db, type PayoutsTable } from '../../db/database.js'
-import { checkCaller } from '../../http/caller.js'
-import { CODES, fail } from '../../http/reply.js'
+import { inTransaction, timestamp, type Db, type PayoutsTable, type Trx } from '../../db/database.js'
+import { checkCaller } from '../../shared/caller.js'
+import { refuse } from '../../shared/refusal.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { isId } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
 import { consoleWindow, paged, type PageQuery } from '../../shared/paging.js'
 import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee, takeCoupons } from '../account/service.js'
-import { outflowMoves, outflowRound, providerNamed, type Outflow, type Providers } from '../payment/service.js'
+import { outflowRound, providerNamed, type Outflow, type Providers } from '../payment/service.js'
 import * as repo from './repository.js'
 
 export type { CouponMovement } from './repository.js'
@@ -47,7 +47,7 @@ export const WALLET_MESSAGES = {
   longReason: `审核失败的原因最多${REASON_MAX_LENGTH}个字`,
 } as const
 
-const bad = (message: string) => fail(message, CODES.badRequest)
+const bad = (message: string) => refuse(message, 'invalid')
 
 // ── the balance ─────────────────────────────────────────────────────────────────────────────
 
@@ -72,7 +72,7 @@ async function book(db: Db, m: repo.CouponMovement): Promise<void> {
 }
 
 /** Changes the balance by `m.fen` and books it; runs in the caller's transaction `db`. */
-export async function moveCoupons(db: Db, m: repo.CouponMovement): Promise<void> {
+export async function moveCoupons(db: Trx, m: repo.CouponMovement): Promise<void> {
   await lockAccount(db, m.userId)
   await book(db, m)
 }
@@ -231,7 +231,7 @@ async function giveBack(db: Db, row: repo.CashoutRow, name: string, at: string):
 
 function cashoutIdOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : Number.NaN
-  if (!isId(n)) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
+  if (!isId(n)) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
   return n
 }
 
@@ -240,7 +240,7 @@ export async function cashoutDelete(db: Db, userId: number, id: unknown, now: Da
   const cashoutId = cashoutIdOf(id)
   await db.transaction().execute(async (trx) => {
     const row = await repo.cashoutById(trx, cashoutId)
-    if (!row || row.user_id !== userId) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
+    if (!row || row.user_id !== userId) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
     const taken = await repo.moveCashout(trx, row.id, CASHOUT_STATUS.awaitingReview, { status: CASHOUT_STATUS.deleted, reviewed_at: null })
     if (!taken) throw bad(WALLET_MESSAGES.notAwaiting)
     await giveBack(trx, taken, '提现撤回', timestamp(now))
@@ -260,7 +260,7 @@ export async function reviewCashout(db: Db, id: number, review: Review, now: Dat
   // In the caller's transaction when there is one (the console's, with its audit entry).
   return inTransaction(db, async (trx) => {
     const row = await repo.cashoutById(trx, id)
-    if (!row) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
+    if (!row) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
     const to = review.approve ? CASHOUT_STATUS.approved : CASHOUT_STATUS.refused
     const moved = await repo.moveCashout(trx, row.id, CASHOUT_STATUS.awaitingReview, { status: to, comment: reason, reviewed_at: at })
     if (!moved) throw bad(WALLET_MESSAGES.reviewed)
@@ -282,8 +282,6 @@ export async function reviewCashout(db: Db, id: number, review: Review, now: Dat
 export const payoutRequestNo = (row: Pick<repo.CashoutRow, 'id' | 'day'>) => `${row.day.replace(/-/g, '')}W${String(row.id).padStart(10, '0')}`
 
 type PayoutRow = Selectable<PayoutsTable>
-
-export const PAYOUT_MOVES = outflowMoves('paid')
 
 /**
  * Payouts as the outflow job moves them (see payment/outflows.ts): paid, the request reads "已到
@@ -363,7 +361,7 @@ export function cashoutsAwaitingReview(db: Db): Promise<number> {
  */
 export async function consoleReview(db: Db, id: number, review: Review, now: Date, payout: { provider: string } | null = null): Promise<{ before: ConsoleCashout; review: CashoutReview }> {
   const before = await repo.consoleCashoutById(db, id)
-  if (!before) throw fail(WALLET_MESSAGES.noCashout, CODES.notFound)
+  if (!before) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
   await reviewCashout(db, id, review, now, payout)
   const after = (await repo.consoleCashoutById(db, id))!
   return { before, review: { cashout: after, couponsBackYuan: review.approve ? 0 : after.amountYuan } }

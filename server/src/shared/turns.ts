@@ -1,5 +1,5 @@
 // Work that needs a scarce resource (libuv's worker threads, memory for pictures) takes turns.
-import { CODES, fail } from './reply.js'
+import { refuse } from './refusal.js'
 
 /**
  * At most `atOnce` pieces of work run at a time; up to `queue` more wait their turn, in order,
@@ -26,7 +26,7 @@ export class Turns {
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.#running < this.atOnce) this.#running++
-    else if (this.#waiting.length >= this.queue) throw fail(this.busy, CODES.tooMany)
+    else if (this.#waiting.length >= this.queue) throw refuse(this.busy, 'busy')
     // The turn passes from the one that ends straight to the next, so `running` never dips.
     else await new Promise<void>((resolve) => this.#waiting.push(resolve))
     try {

@@ -1,7 +1,7 @@
 // The cooperation form as `linkAdd` sends it: every field optional, each with its cap.
 import { Type, type Static } from 'typebox'
-import { COOPERATION_CAPS } from '@chuilun/protocol/limits'
-import { MULTILINE } from '../../http/validation.js'
+import { COOPERATION_CAPS } from '../limits.js'
+import { MULTILINE } from './fields.js'
 
 export const LINK_CAPS = COOPERATION_CAPS
 

@@ -1,9 +1,7 @@
 // The cart operations' queries and bodies, written once: the validator checks them, the handlers
 // and the rules take their types.
 import { Type, type Static } from 'typebox'
-import { SentUserId } from '../../shared/caller.js'
-import { MAX_ID } from '../../shared/ids.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { MAX_ID, pagingProperties, SentUserId } from './fields.js'
 
 export const CartPageQuery = Type.Object({ ...pagingProperties, userId: Type.Optional(Type.String({ maxLength: 20 })) })
 

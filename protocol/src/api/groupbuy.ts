@@ -1,10 +1,8 @@
 // The group-buy operations' queries and bodies, written once: the validator checks them, the
 // handlers and the rules take their types.
-import { AUDIT_PAGE_MAX } from '@chuilun/protocol/draw'
-import { Type, type Static } from 'typebox'
-import { SentUserId } from '../../shared/caller.js'
-import { MAX_ID } from '../../shared/ids.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { AUDIT_PAGE_MAX } from '../draw.js'
+import { Type } from 'typebox'
+import { MAX_ID, pagingProperties, SentUserId } from './fields.js'
 
 const goodsId = () => Type.Integer({ minimum: 1, maximum: MAX_ID })
 /** Digits or '' (none); an id beyond the columns matches nothing. */
@@ -16,7 +14,6 @@ export const HallQuery = Type.Object({
   /** One hall area, or '' for every area. */
   areaType: Type.Optional(idText()),
 })
-export type HallQuery = Static<typeof HallQuery>
 
 /**
  * The halls' "参与记录" (`type` 1 or 2, with `areaType`) and the payment result's and order
@@ -29,7 +26,6 @@ export const MyLogQuery = Type.Object({
   areaType: Type.Optional(idText()),
   userId: Type.Optional(SentUserId),
 })
-export type MyLogQuery = Static<typeof MyLogQuery>
 
 export const IssueListQuery = Type.Object({
   goodsId: goodsId(),
@@ -64,4 +60,3 @@ export const OrderAddBody = Type.Object({
   num: Type.Number(),
   userId: Type.Optional(SentUserId),
 })
-export type OrderAddBody = Static<typeof OrderAddBody>

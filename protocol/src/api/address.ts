@@ -1,9 +1,7 @@
 // The address operations' queries and bodies, written once: the validator checks them, the
 // handlers and the rules take their types.
 import { Type, type Static } from 'typebox'
-import { SentUserId } from '../../shared/caller.js'
-import { MAX_ID } from '../../shared/ids.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { MAX_ID, pagingProperties, SentUserId } from './fields.js'
 
 /** A text the app may also send as null (its absent values); the rule checks lengths with its own messages. */
 const Text = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]))

@@ -1,14 +1,12 @@
 // The wallet operations' queries and bodies, written once: the validator checks them, the
 // handlers and the rules take their types. The rules give the messages: amounts, accounts and
 // names are checked there, so the schemas only insist on their kinds.
-import { Type, type Static } from 'typebox'
-import { SentUserId } from '../../shared/caller.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { Type } from 'typebox'
+import { pagingProperties, SentUserId } from './fields.js'
 
 const text = Type.Optional(Type.Union([Type.String(), Type.Null()]))
 
 export const OwnPageQuery = Type.Object({ ...pagingProperties, userId: Type.Optional(SentUserId) })
-export type OwnPageQuery = Static<typeof OwnPageQuery>
 
 export const CashoutAddBody = Type.Object({
   /** Yuan, as typed in the field: a number or its text. */
@@ -17,6 +15,5 @@ export const CashoutAddBody = Type.Object({
   username: text,
   userId: Type.Optional(SentUserId),
 })
-export type CashoutAddBody = Static<typeof CashoutAddBody>
 
 export const CashoutDeleteQuery = Type.Object({ id: Type.String({ maxLength: 20 }) })

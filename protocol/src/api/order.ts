@@ -2,10 +2,8 @@
 // handlers and the rules take their types. The rules give the messages: the schemas only bound
 // sizes and insist on numbers.
 import { Type, type Static } from 'typebox'
-import { MAX_SEARCH_LENGTH } from '@chuilun/protocol/limits'
-import { SentUserId } from '../../shared/caller.js'
-import { MAX_ID } from '../../shared/ids.js'
-import { pagingProperties } from '../../shared/paging.js'
+import { MAX_SEARCH_LENGTH } from '../limits.js'
+import { MAX_ID, pagingProperties, SentUserId } from './fields.js'
 
 const IdOrText = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]))
 const Code = Type.Optional(Type.Union([Type.Integer(), Type.Null()]))

@@ -1,0 +1,49 @@
+// The console's signed-in operator, and what a module's own console routes are given: typed here,
+// below the modules, so a module's console.ts and the console's own routes share them without
+// importing one another.
+import type { FastifyRequest } from 'fastify'
+import type { OperatorRole } from '@chuilun/protocol/console'
+import type { Db, Trx } from '../db/database.js'
+
+export interface Operator {
+  id: number
+  name: string
+  role: OperatorRole
+  mustChangePassword: boolean
+  sessionId: number
+  csrfToken: string
+}
+
+/**
+ * What a module's own console routes (registered inside the console's, under its hook) are given:
+ * the clock, the operator of a request, and the audit entry of a change.
+ */
+export interface ConsoleKit {
+  now: () => Date
+  /** The signed-in operator of a request the console's hook let through. */
+  operatorOf(req: FastifyRequest): Operator
+  /** Writes the audit entry of a change, in the change's transaction. */
+  audit(db: Db, who: { id: number; name: string }, facts: { action: string; targetKind: string; targetId: string | number; before?: Record<string, unknown>; after?: Record<string, unknown> }, now: Date): Promise<void>
+}
+
+/**
+ * Runs a console change and writes its audit entry in one transaction: the record as it was
+ * (null when new) and as it is (null when gone). Answers the record as it is.
+ */
+export function auditedChange<T extends { id?: number | string; appId?: string }>(
+  kit: ConsoleKit,
+  db: Db,
+  req: FastifyRequest,
+  action: string,
+  targetKind: string,
+  change: (trx: Trx) => Promise<{ before: T | null; after: T | null }>,
+): Promise<T | null> {
+  const operator = kit.operatorOf(req)
+  return db.transaction().execute(async (trx) => {
+    const { before, after } = await change(trx)
+    const record = after ?? before
+    const targetId = record?.id ?? (record?.appId === '' ? 'any' : record?.appId)
+    await kit.audit(trx, operator, { action, targetKind, targetId: targetId ?? '', ...(before ? { before } : {}), ...(after ? { after } : {}) }, kit.now())
+    return after
+  })
+}
