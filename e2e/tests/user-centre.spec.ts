@@ -141,7 +141,7 @@ test("a new number signs up on a user's invitation page; its first paid purchase
   const site = await context.newPage()
   await site.goto(link)
   await expect(site.getByRole('heading', { level: 1 })).toHaveText('邀请好友')
-  await expect(site.getByText('邀请新用户参与购物可获得20张兑换卷')).toBeVisible()
+  await expect(site.getByText('邀请新用户参与购物可获得20张兑换券')).toBeVisible()
   const mobile = freshMobile()
   await site.getByLabel('手机号').fill(mobile)
   await expect(site.getByRole('img', { name: '图形验证码' })).toBeVisible()
