@@ -212,17 +212,14 @@ export interface PaymentsTable {
   refund_state: ColumnType<number, number | undefined, number>
 }
 
-/** Money going back to the payer of one payment (payment/refunds.ts holds its states). */
-export interface RefundsTable {
+/** What every record of money going out shares: its ask of the provider (payment/outflows.ts). */
+interface OutflowColumns {
   id: Generated<number>
-  payment_id: number
   user_id: number
   amount_fen: number
-  /** Why: 'console', 'cancelled' (its group-buy issue), 'late' (money after the window), 'gone' (its places were gone). */
-  cause: string
-  /** 'due', 'asked', 'refunded', 'failed'. */
+  /** 'due', 'asked', 'failed', and the flow's own done state. */
   state: string
-  /** The provider's idempotency key: one request number is paid back once. */
+  /** The provider's idempotency key: one request number is paid once. */
   request_no: string
   /** The provider's own words when it refused, or why it could not be asked. */
   reason: ColumnType<string, string | undefined, string>
@@ -230,27 +227,22 @@ export interface RefundsTable {
   next_at: Timestamp
   asked_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   created_at: Timestamp
-  refunded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   failed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
-/** An approved withdrawal paid out through the provider (wallet/payouts.ts holds its states). */
-export interface PayoutsTable {
-  id: Generated<number>
+/** Money going back to the payer of one payment (payment/refunds.ts holds its states; done is 'refunded'). */
+export interface RefundsTable extends OutflowColumns {
+  payment_id: number
+  /** Why: 'console', 'cancelled' (its group-buy issue), 'late' (money after the window), 'gone' (its places were gone). */
+  cause: string
+  refunded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
+/** An approved withdrawal paid out through the provider (wallet/service.ts; done is 'paid'). */
+export interface PayoutsTable extends OutflowColumns {
   cashout_id: number
-  user_id: number
-  amount_fen: number
   provider: string
-  /** 'due', 'asked', 'paid', 'failed'. */
-  state: string
-  request_no: string
-  reason: ColumnType<string, string | undefined, string>
-  attempts: ColumnType<number, number | undefined, number>
-  next_at: Timestamp
-  asked_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
-  created_at: Timestamp
   paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
-  failed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 /** The sandbox's book of the money it moved (local runs): its bill for reconciliation. */
