@@ -46,7 +46,7 @@ export interface BackgroundJob {
 }
 
 /** A provider that refused money going out, or could not be asked, is the operator's to know. */
-function toldOf(flow: 'refunds' | 'payouts', asked: readonly OutflowAsked[], log: JobLog): void {
+export function toldOf(flow: 'refunds' | 'payouts', asked: readonly OutflowAsked[], log: JobLog): void {
   for (const a of asked) if (a.outcome !== 'done') log.warn(`${flow}: ${a.id} ${a.outcome === 'refused' ? 'refused by the provider' : 'not answered, asked again later'}`, { reason: a.reason })
 }
 

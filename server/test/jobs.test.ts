@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testConfig } from '../src/config.js'
 import type { Db } from '../src/db/database.js'
-import { startBackgroundJobs, type BackgroundJob } from '../src/jobs.js'
+import { startBackgroundJobs, toldOf, type BackgroundJob } from '../src/jobs.js'
 
 const context = { db: {} as Db, config: testConfig() }
 
@@ -61,5 +61,25 @@ describe('background jobs', () => {
     await stopping
     await new Promise((r) => setTimeout(r, 10))
     expect(runs).toBe(1)
+  })
+})
+
+describe('money going out, told in the jobs\' log', () => {
+  it('warns of each refusal and each unanswered ask with the provider\'s words, and of nothing paid', () => {
+    const warned: [string, object][] = []
+    const log = { error: () => undefined, warn: (message: string, details: object) => void warned.push([message, details]) }
+    toldOf(
+      'refunds',
+      [
+        { id: 1, outcome: 'done' },
+        { id: 2, outcome: 'refused', reason: '交易已完结' },
+        { id: 3, outcome: 'unavailable', reason: 'gateway timed out' },
+      ],
+      log,
+    )
+    expect(warned).toEqual([
+      ['refunds: 2 refused by the provider', { reason: '交易已完结' }],
+      ['refunds: 3 not answered, asked again later', { reason: 'gateway timed out' }],
+    ])
   })
 })
