@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failedModuleUrl, loadSucceeded, recoverFailedLoad, type FailedLoadDeps, type LoadOutcome } from './failedLoad'
+import { failedModuleUrl, loadingScreen, loadSucceeded, recoverFailedLoad, watchFailedLoads, type FailedLoadDeps, type LoadOutcome } from './failedLoad'
 
 const ENTRY = './assets/index-old.js'
 const CHUNK = 'http://127.0.0.1:8080/app/assets/rebateDetails-DM_3HTR8.js'
@@ -44,6 +44,29 @@ describe('a file that failed to load', () => {
     loadSucceeded(deps.storage)
     expect(await recoverFailedLoad(deps, CHUNK, ADDRESS)).toBe('reloading')
     expect(reload).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('a failed import outside a screen load', () => {
+  const preloadError = () => {
+    const event = Object.assign(new Event('vite:preloadError', { cancelable: true }), { payload: new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`) })
+    window.dispatchEvent(event)
+  }
+
+  it('is mended at the address shown, but left to the screen loader while a screen loads', async () => {
+    const asked = vi.fn(async () => page(ENTRY))
+    const { deps } = fixture({ fetchDocument: asked })
+    watchFailedLoads(() => deps)
+
+    let done!: () => void
+    const screen = loadingScreen(() => new Promise<void>((resolve) => (done = resolve)))
+    preloadError()
+    expect(asked).not.toHaveBeenCalled()
+    done()
+    await screen
+
+    preloadError()
+    expect(asked).toHaveBeenCalledTimes(1)
   })
 })
 
