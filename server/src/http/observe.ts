@@ -86,6 +86,9 @@ function envelopeCodeOf(payload: unknown): number | undefined {
   return undefined
 }
 
+/** The log levels at which the access line is written. */
+const ACCESS_LEVELS = new Set(['trace', 'debug', 'info'])
+
 function routeOf(req: FastifyRequest): string {
   return req.routeOptions.url ?? '(unmatched)'
 }
@@ -111,7 +114,8 @@ export const observeRequests = fp(
       requestsTotal.inc({ route, method: req.method, code: String(code) })
       requestSeconds.observe({ route, method: req.method }, ms / 1000)
       if (code === CODES.tooMany) refusalsTotal.inc({ reason: 'rate_limit' })
-      req.log.info({ method: req.method, route, url: loggableUrl(req.url), status: reply.statusCode, code, ms: Math.round(ms * 10) / 10 }, 'request')
+      // The blanked address is made only where the access line is written (LOG_LEVEL=info or below).
+      if (ACCESS_LEVELS.has(req.log.level)) req.log.info({ method: req.method, route, url: loggableUrl(req.url), status: reply.statusCode, code, ms: Math.round(ms * 10) / 10 }, 'request')
       done()
     })
   },
