@@ -13,6 +13,8 @@ const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.
 
 export default defineConfig({
   testDir: './tests',
+  // Journeys are named for what they are, not for the runner's default pattern.
+  testMatch: '**/*.journey.ts',
   outputDir: './test-results',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
