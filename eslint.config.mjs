@@ -105,7 +105,11 @@ export default defineConfig(
   layer(['server/src/http/**'], MODULES, ASSEMBLY),
   layer(['server/src/modules/*/**'], OTHER_MODULE, ASSEMBLY),
   // After the line above: of two blocks for the same files, the later one's rule holds.
-  layer(['server/src/modules/*/service.ts', 'server/src/modules/*/repository.ts'], HTTP, OTHER_MODULE, ASSEMBLY),
+  // Only a module's routes.ts and console.ts speak HTTP; its rules, however many files they take, do not.
+  {
+    ...layer(['server/src/modules/*/*.ts'], HTTP, OTHER_MODULE, ASSEMBLY),
+    ignores: ['**/*.test.ts', 'server/src/modules/*/routes.ts', 'server/src/modules/*/console.ts'],
+  },
   layer(['server/src/modules/*.ts'], ASSEMBLY),
   {
     // Debug lines go through platform/debug.ts, which keeps them out of production builds.

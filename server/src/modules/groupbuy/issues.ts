@@ -1,0 +1,156 @@
+// The issues of a group-buy goods: the terms they run by, their opening, and the codes issued for
+// the places taken in them, each chained to the one before.
+import { CHAIN_START, FIRST_CODE, linkHash } from '@chuilun/protocol/draw'
+import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
+import type { Config } from '../../config.js'
+import { timestamp, type Db } from '../../db/database.js'
+import { refuse } from '../../shared/refusal.js'
+import * as goods from '../goods/service.js'
+import * as repo from './repository.js'
+
+export type { IssueRow } from './repository.js'
+
+export const GROUP_KINDS: readonly number[] = [GOODS_KIND.moneyGroupBuy, GOODS_KIND.couponGroupBuy]
+export const isGroupKind = (type: number) => GROUP_KINDS.includes(type)
+
+/** How long after its last place an issue is drawn. */
+export interface DrawTiming {
+  drawDelayMs: number
+}
+
+export function drawTimingOf(config: Pick<Config, 'drawDelaySeconds'>): DrawTiming {
+  return { drawDelayMs: config.drawDelaySeconds * 1000 }
+}
+
+/**
+ * After its draw, an issue stays the one its goods' details show for this long, or until the
+ * next issue has its first place: whoever watched the count-down sees the winner, not an empty
+ * new issue.
+ */
+export const REVEAL_MS = 60_000
+/** The participations `issueList` answers, the latest first. */
+export const PARTICIPATIONS_SHOWN = 200
+/** Earlier winners `historyList` answers, and latest draws `newKnow` answers. */
+export const HISTORY_SHOWN = 50
+export const LATEST_DRAWS_SHOWN = 20
+/** Issues before the current one that the trend chart shows. */
+export const TREND_ISSUES = 10
+
+export const GROUP_MESSAGES = {
+  noGoods: '商品不存在或已下架',
+  notGroupBuy: '该商品不是拼团商品',
+  notCouponGroupBuy: '该商品不能用兑换券参团',
+  notMoneyGroupBuy: '该商品不能下单购买名额',
+  badNum: '参团数量应为正整数',
+  noAddress: '请您选择收货地址',
+  notYours: '只能为自己参团',
+  noIssue: '本期已结束，请参与下一期',
+  full: '本期名额已满，请等待开奖',
+  fewPlaces: (left: number) => `名额不足，本期仅剩 ${left} 个名额`,
+  fewCoupons: (need: number, have: number) => `兑换券不足，需要 ${need} 张，您有 ${have} 张`,
+  noOrder: '订单不存在',
+  otherGoods: '该订单不属于这件商品',
+  noSuchIssue: '没有这一期',
+  notDrawn: '本期尚未开奖',
+  badIssuePrice: '拼团总价须是单个名额价格的整数倍',
+} as const
+
+export const bad = (message: string) => refuse(message, 'invalid')
+
+/** The goods' open or full issue, if any. */
+export function runningIssue(db: Db, goodsId: number): Promise<repo.IssueRow | undefined> {
+  return repo.runningIssue(db, goodsId)
+}
+
+/** Whether an issue can be made of the goods' prices: a whole number of places. */
+function canOpen(terms: goods.IssueTerms): boolean {
+  return terms.placeFen > 0 && terms.totalFen > 0 && terms.totalFen % terms.placeFen === 0
+}
+
+/**
+ * The next issue after a draw or a cancellation, when the goods can have one: prices that make
+ * no whole number of places (an operator's edit) leave the goods without a running issue rather
+ * than stopping the draw.
+ */
+export async function openNext(db: Db, goodsId: number, now: Date): Promise<void> {
+  const terms = await goods.issueTerms(db, goodsId)
+  if (terms && canOpen(terms)) await openIssue(db, goodsId, now)
+}
+
+/**
+ * Opens the goods' next issue at its prices of today, numbered one above its last, unless one
+ * is running (which is answered). Nothing opens for goods withdrawn from sale.
+ */
+export async function openIssue(db: Db, goodsId: number, now: Date): Promise<repo.IssueRow | undefined> {
+  const running = await repo.runningIssue(db, goodsId)
+  if (running) return running
+  const terms = await goods.issueTerms(db, goodsId)
+  if (!terms) throw refuse(GROUP_MESSAGES.noGoods, 'notFound')
+  if (!isGroupKind(terms.type)) throw bad(GROUP_MESSAGES.notGroupBuy)
+  if (!terms.onSale) return undefined
+  if (!canOpen(terms)) throw bad(GROUP_MESSAGES.badIssuePrice)
+  const issueNo = (await repo.lastIssueNo(db, goodsId)) + 1
+  const issue = await repo.insertIssue(db, {
+    goods_id: goodsId,
+    type: terms.type,
+    area_type: terms.areaType,
+    issue_no: issueNo,
+    total_fen: terms.totalFen,
+    place_fen: terms.placeFen,
+    places: terms.totalFen / terms.placeFen,
+    status: ISSUE_STATUS.open,
+    opened_at: timestamp(now),
+    chain_head: CHAIN_START,
+  })
+  await goods.setRunningIssue(db, goodsId, issueNo)
+  return issue
+}
+
+/**
+ * Issues the codes of `n` places just taken in `issue` (the row as the taking left it) to the
+ * order, all at the moment `at`, each chained to the one before; the last place fills the issue
+ * and sets its draw time. Runs in the transaction that took the places, which holds the issue's
+ * row, so codes are numbered without gaps and the chain is never forked.
+ */
+export async function issueCodes(db: Db, issue: repo.IssueRow, order: { id: number; user_id: number }, n: number, at: Date, timing: DrawTiming): Promise<number[]> {
+  const issuedAt = timestamp(at)
+  const first = FIRST_CODE + issue.taken - n
+  let head = issue.chain_head
+  const rows = []
+  for (let code = first; code < first + n; code++) {
+    head = linkHash(head, { issueId: issue.id, code, orderId: order.id, issuedAt })
+    rows.push({ issue_id: issue.id, code, order_id: order.id, user_id: order.user_id, issued_at: issuedAt, hash: head })
+  }
+  await repo.insertCodes(db, rows)
+  await repo.advanceChain(db, issue.id, head, issuedAt)
+  if (issue.taken === issue.places) {
+    await repo.markFull(db, issue.id, issuedAt, timestamp(new Date(at.getTime() + timing.drawDelayMs)))
+  }
+  return rows.map((r) => r.code)
+}
+
+/** The codes of an order as the wire writes them: joined by ",". */
+export function randomOf(range: { first: number; count: number } | undefined): string {
+  if (!range) return ''
+  return Array.from({ length: range.count }, (_, i) => range.first + i).join(',')
+}
+
+export function placesLeft(issue: repo.IssueRow): number {
+  return Math.max(0, issue.places - issue.taken - issue.held)
+}
+
+/** Why no places could be taken in the goods' issue, re-read after the failed claim. */
+export async function refusal(db: Db, issueId: number): Promise<Error> {
+  const now = await repo.issueById(db, issueId)
+  if (!now || now.status === ISSUE_STATUS.drawn || now.status === ISSUE_STATUS.cancelled) return bad(GROUP_MESSAGES.noIssue)
+  if (now.status === ISSUE_STATUS.full || placesLeft(now) === 0) return bad(GROUP_MESSAGES.full)
+  return bad(GROUP_MESSAGES.fewPlaces(placesLeft(now)))
+}
+
+/** The goods' running issue, refused when there is none or it is full. */
+export async function openIssueOf(db: Db, goodsId: number): Promise<repo.IssueRow> {
+  const issue = await repo.runningIssue(db, goodsId)
+  if (!issue) throw bad(GROUP_MESSAGES.noIssue)
+  if (issue.status === ISSUE_STATUS.full) throw bad(GROUP_MESSAGES.full)
+  return issue
+}

@@ -1,0 +1,93 @@
+// Places bought with money: held while the checkout's payment is under way, coded when it is paid.
+import { GOODS_KIND } from '@chuilun/protocol/records'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { refuse } from '../../shared/refusal.js'
+import * as goods from '../goods/service.js'
+import * as repo from './repository.js'
+import { type DrawTiming, GROUP_MESSAGES, bad, issueCodes, openIssueOf, refusal } from './issues.js'
+
+export interface PlaceHold {
+  /** The order line being paid for. */
+  orderId: number
+  goodsId: number
+  num: number
+  /** The end of the payment window; a hold still here then is released. */
+  until: Date
+}
+
+/**
+ * The issue a money-paid place is bought in now, and its place price (fixed when the issue
+ * opened), which the checkout charges; refused when the goods have no open issue.
+ */
+export async function placePrice(db: Db, goodsId: number): Promise<{ issueId: number; placeFen: number }> {
+  const issue = await openIssueOf(db, goodsId)
+  return { issueId: issue.id, placeFen: issue.place_fen }
+}
+
+/**
+ * Holds places of the goods' open issue for a payment under way, in the checkout's transaction
+ * that makes the order line: refused with "名额不足" and what is left when fewer places remain
+ * than asked (places held by other payments count as taken). The line then names its issue.
+ */
+export async function holdPlaces(db: Db, hold: PlaceHold, now: Date): Promise<{ issueId: number; orderIssue: number }> {
+  if (!Number.isSafeInteger(hold.num) || hold.num < 1) throw bad(GROUP_MESSAGES.badNum)
+  const terms = await goods.issueTerms(db, hold.goodsId)
+  if (!terms || !terms.onSale) throw refuse(GROUP_MESSAGES.noGoods, 'notFound')
+  if (terms.type !== GOODS_KIND.moneyGroupBuy) throw bad(GROUP_MESSAGES.notMoneyGroupBuy)
+  const running = await openIssueOf(db, terms.id)
+  const issue = await repo.claimPlaces(db, running.id, hold.num, 'held')
+  if (!issue) throw await refusal(db, running.id)
+  await repo.insertHold(db, { order_id: hold.orderId, issue_id: issue.id, places: hold.num, until: timestamp(hold.until), created_at: timestamp(now) })
+  await repo.setOrderIssue(db, hold.orderId, issue.id)
+  return { issueId: issue.id, orderIssue: issue.issue_no }
+}
+
+/**
+ * Gives an order's held places back (its payment failed or expired). Returns how many it gave
+ * back: 0 when they were released already or converted into codes.
+ */
+export async function releasePlaces(db: Db, orderId: number): Promise<number> {
+  const hold = await repo.deleteHold(db, orderId)
+  if (!hold) return 0
+  await repo.releaseHeld(db, hold.issue_id, hold.places)
+  return hold.places
+}
+
+export type PaidPlaces =
+  /** The codes are the order's (now, or already by an earlier confirmation). */
+  | { issued: true; codes: number[]; orderIssue: number }
+  /** No codes: the places are gone (the issue filled, was drawn or called off). Refund the payment. */
+  | { issued: false; reason: string }
+
+/**
+ * The payment of an order's places is confirmed at `at`, in the checkout's confirming
+ * transaction: its held places become its codes, with `at` as their issue time. A confirmation
+ * after the hold was released takes the places again only while enough are left; otherwise
+ * nothing is issued and the answer says the payment is to be refunded. Repeated, it answers the
+ * codes already issued and changes nothing.
+ */
+export async function placesPaid(db: Db, orderId: number, at: Date, timing: DrawTiming): Promise<PaidPlaces> {
+  const order = await repo.orderById(db, orderId)
+  if (!order || order.type !== GOODS_KIND.moneyGroupBuy || order.issue_id === null) return { issued: false, reason: GROUP_MESSAGES.noOrder }
+  const already = await repo.codesOfOrder(db, orderId)
+  if (already.length) return { issued: true, codes: already, orderIssue: (await repo.issueById(db, order.issue_id))!.issue_no }
+
+  const hold = await repo.deleteHold(db, orderId)
+  let issue: repo.IssueRow | undefined
+  if (hold) {
+    issue = await repo.takeHeld(db, hold.issue_id, hold.places)
+    if (!issue) await repo.releaseHeld(db, hold.issue_id, hold.places)
+  } else {
+    issue = await repo.claimPlaces(db, order.issue_id, order.num, 'taken')
+  }
+  if (!issue) return { issued: false, reason: (await refusal(db, order.issue_id)).message }
+  const codes = await issueCodes(db, issue, order, order.num, at, timing)
+  return { issued: true, codes, orderIssue: issue.issue_no }
+}
+
+/** Releases the holds whose payment window has closed; returns how many. */
+export async function releaseExpiredHolds(db: Db, now: Date, limit = 200): Promise<number> {
+  const orderIds = await repo.expiredHolds(db, timestamp(now), limit)
+  for (const orderId of orderIds) await inTransaction(db, (trx) => releasePlaces(trx, orderId))
+  return orderIds.length
+}
