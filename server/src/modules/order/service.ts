@@ -22,6 +22,7 @@ import { checkPurchaseInterval, checkRefundable, openPayment, paymentById, payme
 import { rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
+import type { StoredLineStatus } from '../../shared/line-moves.js'
 import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from '@chuilun/protocol/api/order'
 
 export const MAX_BATCH = 50
@@ -67,7 +68,7 @@ interface KindRule {
   /** The coupons a line earns once paid, in fen. */
   couponFen(goods: ListedGoods, num: number): number
   /** The status a paid line takes. */
-  paidStatus: number
+  paidStatus: StoredLineStatus
   /** The line is stored, its payment open until `until`: what it takes meanwhile. */
   placed?(db: Db, line: StoredLine, until: Date, now: Date): Promise<void>
   /** Its payment is confirmed at `at`: false, having changed nothing, when the line can no longer be had. */
