@@ -62,7 +62,7 @@ describe('the declared moves', () => {
   })
 
   it('never lead to a state the table does not know', () => {
-    for (const moves of [ISSUE_MOVES, LINE_MOVES, PAYMENT_MOVES, PAYMENT_REFUND_MOVES, CASHOUT_MOVES].map(table)) {
+    for (const moves of [table(ISSUE_MOVES), table(LINE_MOVES), table(PAYMENT_MOVES), table(PAYMENT_REFUND_MOVES), table(CASHOUT_MOVES)]) {
       const states = Object.keys(moves.moves).map(Number)
       for (const targets of Object.values(moves.moves)) for (const to of targets) expect(states).toContain(to)
     }
