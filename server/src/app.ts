@@ -36,6 +36,7 @@ import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 import { registerCompression } from './compression.js'
 import { OPENAPI_PATH, openApiDocument, type OpenApiDocument } from './http/openapi.js'
+import { serialiseAddresses } from './http/addresses.js'
 import { healthRoutes } from './health.js'
 import { observeRequests, REDACTED_PATHS, requestIdFrom, requestSerializer } from './http/observe.js'
 import { createLifecycle, type Lifecycle } from './lifecycle.js'
@@ -131,6 +132,7 @@ export async function buildApp({
   app.decorate('db', db)
 
   installErrorHandling(app)
+  serialiseAddresses(app)
   // Before compression, which would hide the envelope's code from it.
   await app.register(observeRequests)
   await registerCompression(app)

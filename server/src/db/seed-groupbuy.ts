@@ -208,7 +208,7 @@ function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
       return
     }
     const placeFen = (await runningIssue(db, goodsId))!.place_fen
-    const deps: CheckoutDeps = { db, settings, providers, origin, now: () => at, timing }
+    const deps: CheckoutDeps = { db, settings, providers, now: () => at, timing }
     const item = { addressId: who.addressId, goodsId, num, price: yuan(placeFen), userId: who.id, type, payType: PAY_TYPE.alipay }
     const { orderNo } = await createOrder(deps, who.id, item)
     const settled = await settle(db, hooks, { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num }, at)

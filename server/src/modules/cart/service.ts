@@ -21,15 +21,15 @@ export function checkUser(sent: unknown, userId: number): void {
   checkCaller(sent, userId, '只能操作自己的购物车')
 }
 
-export function cartPage(db: Db, origin: string, userId: number, query: PageQuery): Promise<PageResult<CartItem>> {
-  return paged(query, async (limit, offset) => (await repo.linesOf(db, userId, limit, offset)).map((row) => repo.toCartItem(row, origin)))
+export function cartPage(db: Db, userId: number, query: PageQuery): Promise<PageResult<CartItem>> {
+  return paged(query, async (limit, offset) => (await repo.linesOf(db, userId, limit, offset)).map((row) => repo.toCartItem(row)))
 }
 
 /**
  * Puts shop goods into the user's cart. The same goods and model again raises that line's
  * quantity, up to MAX_QUANTITY.
  */
-export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, now: Date = new Date()): Promise<CartItem> {
+export function cartAdd(db: Db, userId: number, item: CartAdd, now: Date = new Date()): Promise<CartItem> {
   const quantity = item.cartNumber
   if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
     throw refuse(QUANTITY_RANGE_TEXT, 'invalid')
@@ -42,7 +42,7 @@ export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, n
     goods.checkModel(listed.models, lineNo)
     const id = await repo.addToLine(trx, { userId, goodsId: listed.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
     const line = await repo.lineById(trx, id)
-    return repo.toCartItem(line!, origin)
+    return repo.toCartItem(line!)
   })
 }
 

@@ -372,7 +372,7 @@ export function viewsByIds(db: Db, ids: readonly number[]): Promise<OrderView[]>
 }
 
 /** A participation of the wire: the order line, its codes and, once drawn, the draw's result. */
-export function toOrder(row: OrderView, origin: string, issue: IssueRow | undefined, random: string): Order {
+export function toOrder(row: OrderView, issue: IssueRow | undefined, random: string): Order {
   const order: Order = {
     id: row.id,
     orderNo: row.order_no,
@@ -391,7 +391,7 @@ export function toOrder(row: OrderView, origin: string, issue: IssueRow | undefi
     isHistory: row.is_history === 1 ? 1 : 0,
     isGold: 0,
     username: row.username,
-    imageUrl: pictureUrl(origin, row.image),
+    imageUrl: pictureUrl(row.image),
     ipProvince: '',
     ipCity: '',
   }

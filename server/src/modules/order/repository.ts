@@ -40,7 +40,7 @@ export function refundFields(row: Pick<OrderView, 'refund_state' | 'refund_cause
 }
 
 
-export function toOrder(row: OrderView, origin: string): Order {
+export function toOrder(row: OrderView): Order {
   const participation = GROUP_KINDS.includes(row.type)
   return {
     id: row.id,
@@ -49,8 +49,8 @@ export function toOrder(row: OrderView, origin: string): Order {
     type: row.type,
     status: wireStatus(row.status, row.refund_state),
     goodsName: row.goods_name,
-    picUrlSrc: pictureUrl(origin, row.pic_url),
-    gallerySrc: galleryPaths(row.gallery).map((p) => pictureUrl(origin, p)),
+    picUrlSrc: pictureUrl(row.pic_url),
+    gallerySrc: galleryPaths(row.gallery).map((p) => pictureUrl(p)),
     award: row.award,
     counterPrice: yuan(row.counter_price_fen),
     // The coupons the line earned (rebate goods), as the order details show them.

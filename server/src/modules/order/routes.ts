@@ -4,10 +4,10 @@ import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import * as order from './service.js'
 
-export type OrderOptions = Omit<order.OrderDeps, 'db' | 'origin'>
+export type OrderOptions = Omit<order.OrderDeps, 'db'>
 
 export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options) => {
-  const deps: order.OrderDeps = { ...options, db: app.db, origin: app.config.publicOrigin }
+  const deps: order.OrderDeps = { ...options, db: app.db }
   const auth = { auth: true }
 
   route(app, ops.user.orderPage, { config: auth }, async (req) =>

@@ -130,8 +130,6 @@ export interface OrderDeps {
   db: Db
   settings: PaymentSettings
   providers: Providers
-  /** The service's public origin, for picture addresses. */
-  origin: string
   now: () => Date
   /** When a group-buy issue its places fill is drawn. */
   timing: DrawTiming
@@ -278,7 +276,7 @@ export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo
   const payment = await paymentOf(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
-    ...repo.toOrder(lines[0]!, deps.origin),
+    ...repo.toOrder(lines[0]!),
     status: repo.wireStatus(payment.status, lines[0]!.refund_state),
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
@@ -301,7 +299,7 @@ export function confirmOverdue(db: Db, now: Date, days: number): Promise<number>
 async function ordersOf(deps: OrderDeps, rows: readonly repo.OrderView[]): Promise<Order[]> {
   const participations = rows.filter((row) => GROUP_KINDS.includes(row.type))
   const drawn = participations.length ? await drawFields(deps.db, participations) : new Map<number, Partial<Order>>()
-  return rows.map((row) => ({ ...repo.toOrder(row, deps.origin), ...drawn.get(row.id) }))
+  return rows.map((row) => ({ ...repo.toOrder(row), ...drawn.get(row.id) }))
 }
 
 const searchText = (text: string | undefined) => (text ?? '').trim()
