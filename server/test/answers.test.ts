@@ -29,7 +29,7 @@ describe('answers written from their schemas', () => {
     ['/goods/queryById', () => ({ id: 1 }), () => goods.goodsDetail(t.db, 1)],
     ['/goods/queryById', () => ({ id: groupBuyId }), () => goods.goodsDetail(t.db, groupBuyId)],
     ['/category/list', () => ({}), () => goods.categoryList(t.db)],
-    ['/ad/page', () => ({ position: 2, page: 1, size: 10 }), () => content.adPage(t.db, 2, { page: 1, size: 10 })],
+    ['/ad/page', () => ({ position: 2, page: 1, size: 10 }), () => content.bannersPage(t.db, 2, { page: 1, size: 10 })],
     ['/order/queryNotice', () => ({}), () => content.notices(t.db)],
   ])('%s carries what its rule returns', async (path, params, rule) => {
     const want = JSON.parse(JSON.stringify(absoluteAddresses(origin(), ok(await rule()))))

@@ -15,7 +15,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, ops.goods.adPage, {}, async (req, reply) => {
     const { position, page, size } = req.query
-    return kept.send(reply, JSON.stringify([position, page, size]), async () => ok(await content.adPage(app.db, position, req.query)))
+    return kept.send(reply, JSON.stringify([position, page, size]), async () => ok(await content.bannersPage(app.db, position, req.query)))
   })
 
   route(app, ops.goods.queryNotice, {}, async (_req, reply) =>

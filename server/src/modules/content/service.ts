@@ -20,7 +20,7 @@ export async function currentVersion(db: Db, appId: string, latest: string | nul
 }
 
 /** Banners of a position (2: the home carousel). */
-export function adPage(db: Db, position: number, query: PageQuery): Promise<PageResult<Ad>> {
+export function bannersPage(db: Db, position: number, query: PageQuery): Promise<PageResult<Ad>> {
   return paged(query, async (limit, offset) => (await repo.adsAt(db, position, limit, offset)).map((row) => repo.toAd(row)))
 }
 

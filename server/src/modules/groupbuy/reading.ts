@@ -108,7 +108,7 @@ export async function issueDetail(db: Db, record: Goods, orderIdText: string | u
 }
 
 /** `issueList`: the participations of the issue the details show, the latest first. */
-export async function issueList(db: Db, goodsId: number, orderIdText: string | undefined, now: Date): Promise<Order[]> {
+export async function issueParticipations(db: Db, goodsId: number, orderIdText: string | undefined, now: Date): Promise<Order[]> {
   const issue = await shownIssue(db, goodsId, orderIdOf(orderIdText), now)
   if (!issue) return []
   const views = await repo.participationsOf(db, issue.id, PARTICIPATIONS_SHOWN)
@@ -116,13 +116,13 @@ export async function issueList(db: Db, goodsId: number, orderIdText: string | u
 }
 
 /** `historyList`: the winners of the goods' drawn issues, the latest first. */
-export async function historyList(db: Db, goodsId: number, now: Date): Promise<Order[]> {
+export async function pastWinners(db: Db, goodsId: number, now: Date): Promise<Order[]> {
   await drawDue(db, now, goodsId)
   return winnersOf(db, await repo.drawnIssues(db, { types: GROUP_KINDS, goodsId }, HISTORY_SHOWN))
 }
 
 /** `newKnow`: the latest draws of every group buy (of one category, when given). */
-export async function newKnow(db: Db, categoryId: number | undefined, now: Date): Promise<Order[]> {
+export async function latestDraws(db: Db, categoryId: number | undefined, now: Date): Promise<Order[]> {
   await drawDue(db, now)
   return winnersOf(db, await repo.drawnIssues(db, { types: GROUP_KINDS, categoryId }, LATEST_DRAWS_SHOWN))
 }
@@ -140,7 +140,7 @@ async function issueRecords(db: Db, issues: readonly repo.IssueRow[], now: Date)
  * `queryByNewKnow`: the issues of one kind waiting for their draw (`soon`) and its latest draws
  * (`vnew`). `type` 1 asks for the coupon-paid group buys, any other the money-paid ones.
  */
-export async function newKnowOfKind(db: Db, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
+export async function drawAnnouncements(db: Db, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
   await drawDue(db, now)
   const kind = type === 1 ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
   const limit = Math.min(Math.max(size, 1), 50)
@@ -165,7 +165,7 @@ export interface HallQuery extends PageQuery {
 }
 
 /** `queryByToGroup`: the open issues of a hall, the fullest first. */
-export function toGroupPage(db: Db, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
+export function fillingIssuesPage(db: Db, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
   return paged(query, async (limit, offset) =>
     issueRecords(db, await repo.hallIssues(db, { type: query.type, areaType: query.areaType }, 'filling', limit, offset), now),
   )

@@ -39,7 +39,7 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
   route(app, ops.goods.queryByToGroup, {}, async (req) => {
     const areaType = filterOf(req.query.areaType)
     if (areaType === null) return ok(emptyPage())
-    return ok(await groupbuy.toGroupPage(app.db, { ...req.query, areaType }, now()))
+    return ok(await groupbuy.fillingIssuesPage(app.db, { ...req.query, areaType }, now()))
   })
 
   route(app, ops.goods.goodsQueryByMyLog, { config: { auth: 'optional' } }, async (req) => {
@@ -47,7 +47,7 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
     if (type >= 3) {
       // What the payment result and the details of an ordinary order recommend: coupon-paid issues
       // about to fill.
-      return ok(await groupbuy.toGroupPage(app.db, { ...req.query, type: GOODS_KIND.couponGroupBuy, areaType: undefined }, now()))
+      return ok(await groupbuy.fillingIssuesPage(app.db, { ...req.query, type: GOODS_KIND.couponGroupBuy, areaType: undefined }, now()))
     }
     const user = req.userOrNull
     if (!user) return ok(emptyPage())
@@ -58,23 +58,23 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
   })
 
   route(app, ops.goods.queryByNewKnow, {}, async (req) =>
-    ok(await groupbuy.newKnowOfKind(app.db, req.query.type ?? 1, req.query.size ?? 10, now())),
+    ok(await groupbuy.drawAnnouncements(app.db, req.query.type ?? 1, req.query.size ?? 10, now())),
   )
 
   route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId, now())))
 
   route(app, ops.goods.issueList, {}, async (req) =>
-    ok(await groupbuy.issueList(app.db, req.query.goodsId, req.query.id, now())),
+    ok(await groupbuy.issueParticipations(app.db, req.query.goodsId, req.query.id, now())),
   )
 
   route(app, ops.goods.historyList, {}, async (req) =>
-    ok(await groupbuy.historyList(app.db, req.query.goodsId, now())),
+    ok(await groupbuy.pastWinners(app.db, req.query.goodsId, now())),
   )
 
   route(app, ops.goods.newKnow, {}, async (req) => {
     const categoryId = filterOf(req.query.categoryId)
     if (categoryId === null) return ok([])
-    return ok(await groupbuy.newKnow(app.db, categoryId, now()))
+    return ok(await groupbuy.latestDraws(app.db, categoryId, now()))
   })
 
   route(app, ops.goods.issueAudit, {}, async (req) =>
@@ -83,6 +83,6 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
 
   route(app, ops.goods.orderAdd, { config: { auth: true } }, async (req) => {
     if (!req.body) throw fail('缺少参团信息', CODES.badRequest)
-    return ok(await groupbuy.orderAdd(app.db, req.user.id, req.body, now, timing))
+    return ok(await groupbuy.joinWithCoupons(app.db, req.user.id, req.body, now, timing))
   })
 }

@@ -227,12 +227,12 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
 }
 
 /** `createOrder`: one product of a kind that takes the single checkout. */
-export function createOrder(deps: CheckoutDeps, userId: number, item: OrderItemInput): Promise<PaymentStart> {
+export function placeOrder(deps: CheckoutDeps, userId: number, item: OrderItemInput): Promise<PaymentStart> {
   return place(deps, userId, [item], 'single')
 }
 
 /** `createOrderCart`: shop goods, one line per item, paid together. */
-export function createOrderCart(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[]): Promise<PaymentStart> {
+export function placeCartOrder(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[]): Promise<PaymentStart> {
   return place(deps, userId, items, 'batch')
 }
 
@@ -309,7 +309,7 @@ const searchText = (text: string | undefined) => (text ?? '').trim()
  * matches the order number exactly or a part of the goods name; or, with `flag` "mylog", the
  * caller's paid participations of one group-buy kind, all or only the won ones.
  */
-export async function orderPage(deps: OrderDeps, userId: number, query: OrderPageQuery): Promise<PageResult<Order>> {
+export async function orderLinesPage(deps: OrderDeps, userId: number, query: OrderPageQuery): Promise<PageResult<Order>> {
   checkCaller(query.userId, userId, ORDER_MESSAGES.notYourOrders)
   const { db } = deps
   let filter: repo.LineFilter
