@@ -100,6 +100,11 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loa
   throw FAILURE_PREFIX + message
 }
 
+/** Whether a call's failure was the service's refusal (its message shown), not a call that got no answer. */
+export function isRefusal(e: unknown): boolean {
+  return typeof e === 'string' && e.startsWith(FAILURE_PREFIX)
+}
+
 /**
  * The end of a rejection nobody waits for: a failure of this layer is a text it has already
  * shown; anything else is a bug worth a console line.

@@ -5,6 +5,7 @@ import { userQueryById } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { useOnce } from '../../composables/useOnce'
 import { startingAddress } from '../../composables/deliveryAddress'
+import { leaveRefused } from '../../composables/leaveRefused'
 import { usePage } from '../../platform/page'
 import { confirm } from '../../platform/ui'
 import { issueCountdownText, oneClickPlan, settlePlaces, timeParts, type TimeParts } from './groupBuy'
@@ -13,6 +14,8 @@ import { getUserId, showToast } from '../../utils/public'
 import {
   GRAPHIC_DETAILS,
   REBATE_ZONE,
+  SHOPPING_TEAMWORK,
+  TEAMWORK,
   addressChooserUrl,
   calculationUrl,
   couponPaidUrl,
@@ -75,7 +78,11 @@ export function useIssueDetails(kind: IssueKind) {
   })
 
   async function loadDetail(): Promise<void> {
-    const { data } = await commodityDetail({ id: state.goodsId, orderId: state.orderId })
+    const { data } = await commodityDetail({ id: state.goodsId, orderId: state.orderId }).catch((e: unknown) => {
+      // Gone off sale (or never there): back to where the user came from, not an empty issue to join.
+      leaveRefused(page, kind === 'money' ? SHOPPING_TEAMWORK : TEAMWORK, e)
+      throw e
+    })
     state.form = data
     state.orderObj = data?.orderUserVO ?? {}
     state.timeData = {}

@@ -3,7 +3,7 @@ import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../
 
 const emit = vi.fn()
 vi.mock('../../platform/navigator', () => ({
-  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), systemBack: vi.fn() },
+  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), systemBack: vi.fn(), back: vi.fn(), restart: vi.fn() },
 }))
 // The sanitiser itself is proven in a browser (utils/richText.browser.test.ts).
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), previewImages: vi.fn(async () => undefined) }))
@@ -11,6 +11,7 @@ vi.mock('../../utils/richText', () => ({ prepareRichText: (html?: string) => `[p
 const { navigator } = await import('../../platform/navigator')
 const { isLoadingShown, previewImages } = await import('../../platform/ui')
 const { galleryOf, giftText, useRebateDetails } = await import('./rebateDetails')
+const { FAILED_TEXT } = await import('../../utils/request')
 
 const product = (over: Record<string, unknown> = {}) => ({
   id: 9,
@@ -28,17 +29,19 @@ const product = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-async function screen(data: unknown) {
+async function screen(data: unknown, opened = true) {
   let blocking = false
   const svc = fakeService({ '/goods/queryById': () => ((blocking = isLoadingShown()), data) })
-  const s = runScreen('pagesB/rebateDetails/rebateDetails', useRebateDetails)
-  expect(await ending(s.load({ id: '9' }))).toBe(endingOf(data))
+  const s = runScreen('pagesB/rebateDetails/rebateDetails', useRebateDetails, { opened })
+  expect(await ending(s.load({ id: '9' }))).toBe(data instanceof Error ? FAILED_TEXT : endingOf(data))
   return { ...s, svc, blocking }
 }
 
 beforeEach(() => {
   emit.mockClear()
   vi.mocked(navigator.open).mockClear()
+  vi.mocked(navigator.back).mockClear()
+  vi.mocked(navigator.restart).mockClear()
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -52,14 +55,25 @@ describe('on load', () => {
     expect(result.state.detail).toBe('[prepared]<IMG src="/d.png">')
   })
 
-  it('a failing query leaves the screen empty, waiting, and offering to ask again', async () => {
-    const { result, svc } = await screen(failure('商品不存在'))
+  it('a query without an answer leaves the screen empty, waiting, and offering to ask again', async () => {
+    const { result, svc } = await screen(new Error('offline'))
     expect(result.state.form).toEqual({ galleryUrls: [] })
     expect(result.state.detail).toBe('')
     expect(result.state).toMatchObject({ loaded: false, failed: true })
+    expect(navigator.back).not.toHaveBeenCalled()
     svc.answers['/goods/queryById'] = ok(product())
     await result.load()
     expect(result.state).toMatchObject({ loaded: true, failed: false })
+  })
+
+  it.each([
+    [true, 'goes back to the screen it came from'],
+    [false, 'started from its own address, restarts at the home'],
+  ])('a product the service refuses (gone off sale): opened by a screen %s, %s', async (opened) => {
+    await screen(failure('商品不存在或已下架', 404), opened)
+    if (opened) expect(navigator.back).toHaveBeenCalledTimes(1)
+    else expect(navigator.restart).toHaveBeenCalledWith('/pagesNew/home/home')
+    expect(opened ? navigator.restart : navigator.back).not.toHaveBeenCalled()
   })
 
   it('before the product arrives, neither button does anything', async () => {

@@ -5,7 +5,8 @@ import { usePage } from '../../platform/page'
 import { useOnce } from '../../composables/useOnce'
 import { navigator } from '../../platform/navigator'
 import { prepareRichText } from '../../utils/richText'
-import { CHECKOUT } from '../../routeLinks'
+import { CHECKOUT, NEW_HOME } from '../../routeLinks'
+import { leaveRefused } from '../../composables/leaveRefused'
 import { previewImages } from '../../platform/ui'
 
 /** What the screen needs of its embedded picker. */
@@ -53,6 +54,7 @@ export function useRebateDetails() {
       state.loaded = !!data
     } catch (e) {
       state.failed = true
+      leaveRefused(page, NEW_HOME, e)
       throw e
     }
   }
