@@ -10,6 +10,7 @@ import { usePage } from '../../platform/page'
 import { confirm } from '../../platform/ui'
 import { issueCountdownText, oneClickPlan, settlePlaces, timeParts, type TimeParts } from './groupBuy'
 import { progress } from './progress'
+import { typedQuantity } from '../../utils/quantity'
 import { getUserId, showToast } from '../../utils/public'
 import {
   GRAPHIC_DETAILS,
@@ -202,6 +203,11 @@ export function useIssueDetails(kind: IssueKind) {
     state.buyNumber = Number(state.buyNumber) + 1
   }
 
+  /** While typing: a 0 or a minus shows at once as the 1 place it counts as. */
+  function typedNumber(): void {
+    state.buyNumber = typedQuantity(state.buyNumber)
+  }
+
   function settleNumber(): void {
     state.buyNumber = settlePlaces(state.buyNumber)
   }
@@ -259,6 +265,7 @@ export function useIssueDetails(kind: IssueKind) {
     chooseAddress,
     minus,
     plus,
+    typedNumber,
     settleNumber,
     exchange: () => joining.run(false),
     oneClick: () => joining.run(true),
