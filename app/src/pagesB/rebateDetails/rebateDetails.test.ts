@@ -99,15 +99,15 @@ describe('what the screen shows', () => {
   ])('a gift of %j reads %j', (retailPrice, text) => expect(giftText(retailPrice)).toBe(text))
 
   it.each([
-    ['the main picture first, then the gallery without it', { picUrlSrc: '/p.png', galleryUrls: ['/p.png', '/g1.png'] }, ['/p.png', '/g1.png']],
-    ['no main picture', { picUrlSrc: '', galleryUrls: ['/g1.png', '', '/g1.png'] }, ['/g1.png']],
-    ['no gallery', { picUrlSrc: '/p.png' }, ['/p.png']],
+    ['its own pictures, without the main one', { picUrlSrc: '/p.png', galleryUrls: ['/g1.png', '/g2.png'] }, ['/g1.png', '/g2.png']],
+    ['each once, none empty', { picUrlSrc: '', galleryUrls: ['/g1.png', '', '/g1.png'] }, ['/g1.png']],
+    ['no gallery', { picUrlSrc: '/p.png' }, []],
   ])('the gallery: %s', (_, goods, want) => expect(galleryOf(goods as never)).toEqual(want))
 
-  it('a tap on a picture opens the viewer at that picture', async () => {
+  it('a tap on a gallery picture opens the viewer at that picture', async () => {
     const { result } = await screen(ok(product()))
-    await result.viewPicture(2)
-    expect(previewImages).toHaveBeenCalledWith(['/p.png', '/g1.png', '/g2.png'], 2)
+    await result.viewPicture(1)
+    expect(previewImages).toHaveBeenCalledWith(['/g1.png', '/g2.png'], 1)
   })
 })
 

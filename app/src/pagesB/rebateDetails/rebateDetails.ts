@@ -20,10 +20,9 @@ export function giftText(retailPrice: unknown): string {
   return Number.isFinite(n) && n > 0 ? `（赠${retailPrice}兑换券）` : ''
 }
 
-/** The product's pictures for the gallery: the main one first, each once, none empty. */
-export function galleryOf(goods: Pick<Goods, 'picUrlSrc' | 'galleryUrls'>): string[] {
-  const all = [goods.picUrlSrc, ...(goods.galleryUrls ?? [])].filter((src): src is string => !!src)
-  return [...new Set(all)]
+/** The carousel under "展示商品": the gallery's pictures, each once, none empty; the main picture stands above it on its own. */
+export function galleryOf(goods: Pick<Goods, 'galleryUrls'>): string[] {
+  return [...new Set((goods.galleryUrls ?? []).filter((src): src is string => !!src))]
 }
 
 /** A shop product (kind 4) or a rebate product (kind 3). */
