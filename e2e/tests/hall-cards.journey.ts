@@ -1,8 +1,9 @@
 // A hall card follows its issue through to the draw: a money-paid issue of two places, filled for
 // real (both places bought and paid at the sandbox cashier), says "已满员，等待开奖" in the hall
-// instead of offering a place, and "已开奖" once it has been drawn.
+// instead of offering a place, and "已开奖" once it has been drawn; its calculation then lists the
+// codes in the page.
 import type { PaymentStart } from '@chuilun/protocol/records'
-import { test as base, expect, expectAccessible, openApp } from '../fixtures.js'
+import { test as base, expect, expectAccessible, openApp, shows } from '../fixtures.js'
 import { startService, type Service } from '../harness.js'
 import { addAddress, ok, payInSandbox, signedIn } from '../journeys.js'
 import { operator } from '../operator.js'
@@ -66,4 +67,11 @@ test('a hall card of a full issue waits for its draw, then says it was drawn; it
   await card.click()
   const details = await openApp(page, `pagesB/groupBuy/groupPurchaseDetails2?id=${goodsId}`)
   await expect(details.getByRole('button', { name: '立即购买' })).toHaveCount(0)
+
+  // Its calculation lists the codes in the page itself, not in a box that scrolls inside it.
+  await details.locator('[data-test="winner"]').getByRole('button', { name: '计算详情' }).click()
+  const calculation = await shows(page, 'pagesB/calculationDetails/calculationDetails')
+  const codes = calculation.getByRole('list', { name: '全部参与号码' })
+  await expect(codes.getByRole('listitem')).toHaveCount(2)
+  expect(await codes.evaluate((el) => getComputedStyle(el).overflowY)).toBe('visible')
 })
