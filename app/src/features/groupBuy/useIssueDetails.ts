@@ -5,7 +5,7 @@ import { userQueryById } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { useOnce } from '../../composables/useOnce'
 import { startingAddress } from '../../composables/deliveryAddress'
-import { leaveRefused } from '../../composables/leaveRefused'
+import { leaveRefused, leaveWithoutGoods } from '../../composables/leaveRefused'
 import { usePage } from '../../platform/page'
 import { confirm } from '../../platform/ui'
 import { issueCountdownText, oneClickPlan, settlePlaces, timeParts, type TimeParts } from './groupBuy'
@@ -49,6 +49,8 @@ const list = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [
 
 export function useIssueDetails(kind: IssueKind) {
   const page = usePage()
+  /** Where a screen started from a link to nothing leads. */
+  const hall = kind === 'money' ? SHOPPING_TEAMWORK : TEAMWORK
   const state = reactive({
     goodsId: '',
     orderId: '',
@@ -81,7 +83,7 @@ export function useIssueDetails(kind: IssueKind) {
   async function loadDetail(): Promise<void> {
     const { data } = await commodityDetail({ id: state.goodsId, orderId: state.orderId }).catch((e: unknown) => {
       // Gone off sale (or never there): back to where the user came from, not an empty issue to join.
-      leaveRefused(page, kind === 'money' ? SHOPPING_TEAMWORK : TEAMWORK, e)
+      leaveRefused(page, hall, e)
       throw e
     })
     state.form = data
@@ -119,6 +121,7 @@ export function useIssueDetails(kind: IssueKind) {
   page.onLoad((query) => {
     state.goodsId = query.id ?? ''
     state.orderId = query.orderId ?? ''
+    if (!state.goodsId) return leaveWithoutGoods(page, hall)
     return loadAll()
   })
 

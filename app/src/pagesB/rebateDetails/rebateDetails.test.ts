@@ -6,10 +6,10 @@ vi.mock('../../platform/navigator', () => ({
   navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), systemBack: vi.fn(), back: vi.fn(), restart: vi.fn() },
 }))
 // The sanitiser itself is proven in a browser (utils/richText.browser.test.ts).
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), previewImages: vi.fn(async () => undefined) }))
+vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), previewImages: vi.fn(async () => undefined), toast: vi.fn() }))
 vi.mock('../../utils/richText', () => ({ prepareRichText: (html?: string) => `[prepared]${html ?? ''}` }))
 const { navigator } = await import('../../platform/navigator')
-const { isLoadingShown, previewImages } = await import('../../platform/ui')
+const { isLoadingShown, previewImages, toast } = await import('../../platform/ui')
 const { galleryOf, giftText, useRebateDetails } = await import('./rebateDetails')
 const { FAILED_TEXT } = await import('../../utils/request')
 
@@ -64,6 +64,16 @@ describe('on load', () => {
     svc.answers['/goods/queryById'] = ok(product())
     await result.load()
     expect(result.state).toMatchObject({ loaded: true, failed: false })
+  })
+
+  it('an address without a product says so and goes back, asking nothing', async () => {
+    vi.mocked(toast).mockClear()
+    const svc = fakeService({})
+    const s = runScreen('pagesB/rebateDetails/rebateDetails', useRebateDetails)
+    await s.load({})
+    expect(svc.calls).toEqual([])
+    expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(['商品不存在或已下架'])
+    expect(navigator.back).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -6,7 +6,7 @@ import { useOnce } from '../../composables/useOnce'
 import { navigator } from '../../platform/navigator'
 import { prepareRichText } from '../../utils/richText'
 import { CHECKOUT, NEW_HOME } from '../../routeLinks'
-import { leaveRefused } from '../../composables/leaveRefused'
+import { leaveRefused, leaveWithoutGoods } from '../../composables/leaveRefused'
 import { previewImages } from '../../platform/ui'
 
 /** What the screen needs of its embedded picker. */
@@ -60,6 +60,7 @@ export function useRebateDetails() {
 
   page.onLoad((query) => {
     state.goodsId = query.id ?? ''
+    if (!state.goodsId) return leaveWithoutGoods(page, NEW_HOME)
     return load()
   })
 
