@@ -1,7 +1,8 @@
 // Every tap target on the main screens is at least 44 by 44 px at a phone's size, as a thumb
-// needs: the tab bar, the home, the shop, the cart with a line, the details with the picker, the
-// halls, the coupon details with the join sheet, the orders and the my page. A target inside a
-// line of text (a link in a sentence) is left to the sentence.
+// needs: the tab bar, both homes, the shop, the cart with a line, the details with the picker, the
+// halls and the latest draws, both issue details with the join sheet, the orders, the coupon
+// wallet, the address book and the my page. A target inside a line of text (a link in a
+// sentence) is left to the sentence.
 import type { Page } from '@playwright/test'
 import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { test, expect, openApp, settled } from '../fixtures.js'
@@ -63,6 +64,10 @@ test('every tap target of the main screens is at least 44 by 44 px', async ({ pa
     'pages/latestRelease/latestRelease',
     'pagesA/orderList/orderList',
     `pagesB/rebateDetails/rebateDetails?id=${shopGoods.id}`,
+    'pages/home/home',
+    'pagesA/exchangeCoupon/exchangeCoupon',
+    'pagesB/latestAnnouncement/latestAnnouncement',
+    'pagesA/addressManagement/addressManagement',
   ]) {
     await openApp(page, route)
     await measure(found, page, route, route.split('?')[0]!)
@@ -75,6 +80,11 @@ test('every tap target of the main screens is at least 44 by 44 px', async ({ pa
   await details.getByRole('button', { name: '立即购买' }).click()
   await expect(page.locator('[data-test="goods-specifications"]')).toBeVisible()
   await measure(found, page, 'the model picker', 'pagesB/rebateDetails/rebateDetails', '[data-test="goods-specifications"]')
+
+  // A money issue.
+  const moneyIssues = await backend.get<{ content: Goods[] }>('/goods/queryByToGroup', { page: 1, size: 10, type: 1, areaType: 1 })
+  await openApp(page, `pagesB/groupBuy/groupPurchaseDetails2?id=${moneyIssues.data.content[0]!.id}`)
+  await measure(found, page, 'the money issue', 'pagesB/groupBuy/groupPurchaseDetails2')
 
   // A coupon issue and its join sheet.
   const issues = await backend.get<{ content: Goods[] }>('/goods/queryByToGroup', { page: 1, size: 10, type: 2, areaType: 1 })
