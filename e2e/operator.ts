@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { openDatabase, type Db } from '../server/src/db/database.js'
 import { createGoods, setOnSale } from '../server/src/modules/goods/service.js'
 import { openIssueOfGoods } from '../server/src/modules/groupbuy/service.js'
+import { setAccountLocked } from '../server/src/modules/account/service.js'
 import { shipOrder, type Shipment } from '../server/src/modules/order/service.js'
 import { reviewCashout, type Review } from '../server/src/modules/wallet/service.js'
 
@@ -24,6 +25,10 @@ export interface Operator {
   review(cashoutId: number | string, review: Review): Promise<void>
   /** A money-paid group buy on sale with its first issue open: `places` places of `placeYuan`; its goods id. */
   moneyGroupBuy(name: string, places: number, placeYuan: number): Promise<number>
+  /** Goods taken off sale (or put on sale again). */
+  setOnSale(goodsId: number | string, onSale: boolean): Promise<void>
+  /** An account locked (its sign-ins open nothing) or unlocked. */
+  lock(userId: number | string, locked: boolean): Promise<void>
 }
 
 export function operator(service: { dataDir: string }): Operator {
@@ -43,5 +48,11 @@ export function operator(service: { dataDir: string }): Operator {
         await openIssueOfGoods(db, goods.id, now)
         return goods.id
       }),
+    setOnSale: async (goodsId, onSale) => {
+      await onDatabase(service.dataDir, (db) => setOnSale(db, Number(goodsId), onSale))
+    },
+    lock: async (userId, locked) => {
+      await onDatabase(service.dataDir, (db) => setAccountLocked(db, Number(userId), locked, new Date()))
+    },
   }
 }

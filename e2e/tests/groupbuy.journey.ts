@@ -118,11 +118,11 @@ test.describe('a coupon issue', () => {
     await expect(calculation.locator('[data-test="verdict"]')).toHaveText('核验通过')
     await expect(calculation.locator('[data-test="lucky"]')).toHaveText(lucky)
     await expect(calculation.locator('[data-test="sum"]')).toContainText(/^A = \d+ \+ /)
-    // The codes are drawn only in view: page down the list to the lucky one, which is marked.
+    // The codes are drawn only in view, and scroll with the page: page down to the lucky one, which is marked.
     const codes = calculation.getByRole('list', { name: '全部参与号码' })
     const luckyRow = codes.getByRole('listitem').filter({ hasText: lucky }).first()
     await expect(async () => {
-      if (!(await luckyRow.isVisible())) await codes.evaluate((el) => el.scrollBy(0, el.clientHeight))
+      if (!(await luckyRow.isVisible())) await calculation.locator('.page-body').evaluate((el) => el.scrollBy(0, el.clientHeight))
       await expect(luckyRow).toBeVisible({ timeout: 500 })
     }).toPass({ timeout: 10_000 })
     await expect(luckyRow.locator('.calc__row--lucky')).toBeVisible()

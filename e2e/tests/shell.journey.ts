@@ -84,10 +84,17 @@ test.describe('service answers', () => {
   })
 })
 
-/** Screens that live on what the screen before hands them: opened by address with nothing kept, they lead here. */
-const LEADS_AWAY: Record<string, string> = {
-  'pagesC/pay/pay': 'pagesNew/home/home',
-  'pagesC/pay/pay_cart': 'pagesNew/shoppingCart/shoppingCart',
+/**
+ * Screens that cannot stand on their address alone: the checkouts live on what the screen before
+ * hands them, and a product's details on the product their address names (here none, which the
+ * service refuses). Opened so, they say why and lead here.
+ */
+const LEADS_AWAY: Record<string, { to: string; says: string }> = {
+  'pagesC/pay/pay': { to: 'pagesNew/home/home', says: '订单信息已失效，请重新选择商品' },
+  'pagesC/pay/pay_cart': { to: 'pagesNew/shoppingCart/shoppingCart', says: '订单信息已失效，请重新选择商品' },
+  'pagesB/groupBuy/groupPurchaseDetails': { to: 'pages/teamwork/teamwork', says: '商品不存在或已下架' },
+  'pagesB/groupBuy/groupPurchaseDetails2': { to: 'pages/shoppingTeamwork/shoppingTeamwork', says: '商品不存在或已下架' },
+  'pagesB/rebateDetails/rebateDetails': { to: 'pagesNew/home/home', says: '商品不存在或已下架' },
 }
 
 test.describe('every route opens by its address, with its title', () => {
@@ -108,9 +115,9 @@ test.describe('every route opens by its address, with its title', () => {
         await page.reload()
         const away = LEADS_AWAY[route.path]
         if (away) {
-          // Nothing was handed over to it: it says so and leads where the goods are chosen.
-          await expectToast(page, '订单信息已失效，请重新选择商品')
-          await shows(page, away)
+          // Nothing to show: it says so and leads where the goods are chosen.
+          await expectToast(page, away.says)
+          await shows(page, away.to)
           continue
         }
         const screen = await shows(page, route.path)

@@ -18,3 +18,19 @@ test('each page of the web site shows its heading, and "打开垂纶坊" opens t
   await page.getByRole('link', { name: '打开垂纶坊' }).tap()
   await shows(page, 'pages/login/index')
 })
+
+test('on the invitation page the phone box sits right under its label, and a right number clears "请输入正确的手机号"', async ({ page }) => {
+  await page.goto('/#/share?id=1')
+  const box = page.getByLabel('手机号')
+  const label = page.locator('label[for="join-mobile"]')
+  const [labelBox, fieldBox] = [await label.boundingBox(), await box.boundingBox()]
+  expect(fieldBox!.y - (labelBox!.y + labelBox!.height)).toBeLessThanOrEqual(6)
+  expect(fieldBox!.height).toBeGreaterThanOrEqual(44)
+
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await expect(page.getByRole('status')).toHaveText('请输入正确的手机号')
+  await box.fill('1390000')
+  await expect(page.getByRole('status')).toHaveText('请输入正确的手机号')
+  await box.fill('13900001234')
+  await expect(page.getByRole('status')).toHaveText('')
+})

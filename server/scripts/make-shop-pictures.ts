@@ -335,8 +335,8 @@ function banner(title: string, subtitle: string, hue: number): string {
     320,
     `<rect width="750" height="320" fill="url(#g)"/><circle cx="640" cy="70" r="46" fill="#fff" opacity="0.25"/>${waves}${angler}` +
       `<text x="48" y="128" ${FONT} font-size="54" font-weight="700" fill="#fff">${escapeText(title)}</text>` +
-      `<text x="50" y="184" ${FONT} font-size="28" fill="#fff" opacity="0.92">${escapeText(subtitle)}</text>` +
-      `<rect x="50" y="214" width="150" height="46" rx="23" fill="#fff"/><text x="125" y="245" text-anchor="middle" ${FONT} font-size="24" fill="${p.dark}">立即查看</text>`,
+      // No drawn button: a banner is a picture, and tapping it does nothing.
+      `<text x="50" y="184" ${FONT} font-size="28" fill="#fff" opacity="0.92">${escapeText(subtitle)}</text>`,
     gradient('g', hsl(hue, 70, 52), hsl(hue + 30, 70, 38)),
   )
 }

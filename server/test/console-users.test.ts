@@ -28,7 +28,7 @@ describe('users in the console', () => {
     expect((await call('GET', '/users/999999', staff)).body).toMatchObject({ code: 404, message: '用户不存在' })
   })
 
-  it('locks an account: its token opens nothing and the sign-in refuses it with a clear message, until it is unlocked', async () => {
+  it('locks an account: its token opens nothing and says the lock at once, the sign-in refuses it with the same words, until it is unlocked', async () => {
     const staff = await operator('tom', 'staff')
     const id = await t.createUser({ mobile: MOBILE })
     await t.setPassword(id, 'secret12')
@@ -46,11 +46,14 @@ describe('users in the console', () => {
     expect((await t.signedGet('/user/queryById', { id }, token)).code).toBe(200)
 
     expect((await lock(true)).body.data).toMatchObject({ id, lockedAt: expect.any(String) })
-    expect((await t.signedGet('/user/queryById', { id }, token)).code).toBe(402)
-    expect(await login()).toMatchObject({ code: 500, message: '该账号已被锁定，暂时无法登录，如有疑问请联系客服', data: null })
+    const lockedText = '该账号已被锁定，暂时无法登录，如有疑问请联系客服'
+    expect(await t.signedGet('/user/queryById', { id }, token)).toMatchObject({ code: 402, message: lockedText, data: null })
+    expect(await login()).toMatchObject({ code: 500, message: lockedText, data: null })
     expect((await lock(true)).body).toMatchObject({ code: 400, message: '该账号已是锁定状态' })
 
     expect((await lock(false, '核实无误')).body.data.lockedAt).toBeNull()
+    // The sign-ins from before the lock stay ended: only a new one opens the account again.
+    expect(await t.signedGet('/user/queryById', { id }, token)).toMatchObject({ code: 402, message: '登录过期，请重新登录' })
     expect((await login()).code).toBe(200)
 
     const admin = await operator('uma', 'admin')

@@ -119,7 +119,7 @@ describe('the draw', () => {
   }
 
   it('draws the four-code example: A 124571, B 4, remainder 3, lucky 10000004, the fourth code’s order wins', async () => {
-    const { goodsId, orders } = await fourCodeIssue()
+    const { goodsId, buyers, orders } = await fourCodeIssue()
     expect(await drawDue(t.db, t.clock.now())).toBe(0)
     t.clock.pass(DELAY_S * 1000)
     expect(await drawDue(t.db, t.clock.now())).toBe(1)
@@ -131,6 +131,9 @@ describe('the draw', () => {
     const shown = (await detail(goodsId)).data
     expect(shown).toMatchObject({ orderIssue: 1, second: 0, orderUserVO: { id: orders[3], username: '乙', winLuck: 10000004, winNumber: 124571, winCount: 4, winYushu: 3, winCode: 10000004, winIssue: 1 } })
     expect(shown.orderUserVO!.winDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // A buyer's own list of issues (the hall's 参与记录) says it was drawn, and who won it.
+    const mine = await t.signedGet<PageResult<Goods>>('/goods/queryByMyLog', { page: 1, size: 10, type: 2, areaType: 1 }, buyers[0]!.token)
+    expect(mine.data.content.find((g) => g.id === goodsId)).toMatchObject({ differPrice: 0, orderUserVO: { id: orders[3], winLuck: 10000004 } })
 
     // The next issue is open, one higher, and shown once the reveal is over.
     expect(await issueOf(t.db, goodsId, 2)).toMatchObject({ status: ISSUE_STATUS.open, taken: 0 })

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { settleQuantity } from './quantity'
+import { settleQuantity, typedQuantity } from './quantity'
 
 it.each([
   ['2.7', 2],
@@ -21,3 +21,16 @@ it.each([
   ['1000000', 999],
   [Infinity, 1],
 ])('a typed %j becomes %d', (typed, want) => expect(settleQuantity(typed)).toBe(want))
+
+it.each([
+  ['0', 1],
+  ['-3', 1],
+  [0, 1],
+  ['0.5', 1],
+  ['', ''],
+  ['-', '-'],
+  ['1', '1'],
+  ['12', '12'],
+  ['abc', 'abc'],
+  [7, 7],
+])('while typing, %j shows as %j', (typed, want) => expect(typedQuantity(typed)).toBe(want))

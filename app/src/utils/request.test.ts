@@ -85,12 +85,16 @@ describe('answers', () => {
     expect(navigator.restart).not.toHaveBeenCalled()
   })
 
-  it('402 on get empties the store and restarts at login at once', async () => {
+  it.each([
+    ['登录过期，请重新登录', '登录过期，请重新登录'],
+    ['该账号已被锁定，暂时无法登录，如有疑问请联系客服', '该账号已被锁定，暂时无法登录，如有疑问请联系客服'],
+    ['', '登录过期，请重新登录'],
+  ])('402 on get (%j) says why the sign-in ended, empties the store and restarts at login at once', async (message, shown) => {
     SessionStore.setSync('token', 't')
     SessionStore.setSync('bgmStatus', false)
-    fakeService({ '/a': failure('whatever', 402) })
-    await expect(ServiceClient.get('/a')).rejects.toBe('登录过期，请重新登录')
-    expect(ui.toast).toHaveBeenCalledWith('登录过期，请重新登录')
+    fakeService({ '/a': failure(message, 402) })
+    await expect(ServiceClient.get('/a')).rejects.toBe(shown)
+    expect(ui.toast).toHaveBeenCalledWith(shown)
     expect(SessionStore.getSync('token')).toBe('')
     expect(SessionStore.getSync('bgmStatus')).toBe('')
     expect(navigator.restart).toHaveBeenCalledWith('/pages/login/index')
@@ -98,7 +102,7 @@ describe('answers', () => {
 
   it('402 on post restarts 500 ms later', async () => {
     vi.useFakeTimers()
-    fakeService({ '/a': failure('x', 402) })
+    fakeService({ '/a': failure('登录过期，请重新登录', 402) })
     await expect(ServiceClient.post('/a')).rejects.toBe('登录过期，请重新登录')
     expect(navigator.restart).not.toHaveBeenCalled()
     vi.advanceTimersByTime(500)

@@ -77,7 +77,10 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loa
   }
   if (body.code === CODE_OK) return body as ApiResponse<T>
   if (body.code === CODE_SESSION_EXPIRED) {
-    toast(EXPIRED_TEXT)
+    // The sign-in has ended: expired, or the account was locked, which the service says in its
+    // own words so that the user learns it now and not at the next sign-in.
+    const ended = typeof body.message === 'string' && body.message !== '' ? body.message : EXPIRED_TEXT
+    toast(ended)
     try {
       SessionStore.clearSync()
       const restart = () => void navigator.restart(LOGIN).catch(() => undefined)
@@ -86,7 +89,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loa
     } catch (e) {
       debug('异常：' + String(e))
     }
-    throw EXPIRED_TEXT
+    throw ended
   }
   const message = typeof body.message === 'string' && body.message !== '' ? body.message : ''
   if (!message) {
@@ -95,6 +98,11 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loa
   }
   toast(message)
   throw FAILURE_PREFIX + message
+}
+
+/** Whether a call's failure was the service's refusal (its message shown), not a call that got no answer. */
+export function isRefusal(e: unknown): boolean {
+  return typeof e === 'string' && e.startsWith(FAILURE_PREFIX)
 }
 
 /**

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { AppError, CODES, MESSAGES } from './reply.js'
 import { addPreValidation } from './route.js'
-import { userOfToken, type AuthUser } from '../shared/tokens.js'
+import { ACCOUNT_LOCKED_TEXT, tokenStanding, type AuthUser } from '../shared/tokens.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -58,9 +58,11 @@ export const tokenAuth = fp(async (app) => {
     if (!mode) return
     addPreValidation(route, async (req) => {
       const header = req.headers.token
-      const user = typeof header === 'string' ? await userOfToken(app.db, header) : null
-      if (user) users.set(req, user)
-      else if (mode === true) throw expired()
+      const standing = typeof header === 'string' ? await tokenStanding(app.db, header) : null
+      if (standing !== null && standing !== 'locked') users.set(req, standing)
+      // A locked account's holder hears the lock at once, with the sign-in's own words; the
+      // app still ends the sign-in as for any 402.
+      else if (mode === true) throw standing === 'locked' ? new AppError(CODES.sessionExpired, ACCOUNT_LOCKED_TEXT) : expired()
     })
   })
 }, { name: 'token-auth', fastify: '5.x' })

@@ -9,6 +9,9 @@ export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
 /** Longer header values cannot be ours; they are refused without hashing. */
 const MAX_TOKEN_LENGTH = 128
 
+/** What a locked account's sign-ins are answered, on the next request and at the next sign-in alike. */
+export const ACCOUNT_LOCKED_TEXT = '该账号已被锁定，暂时无法登录，如有疑问请联系客服'
+
 /** The signed-in user of a request. */
 export interface AuthUser {
   id: number
@@ -48,16 +51,26 @@ const livingUserOfToken = prepared((db: Db, v: { hash: string; now: string }) =>
   db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')
-    .select(['users.id', 'users.mobile'])
+    .select(['users.id', 'users.mobile', 'users.locked_at'])
     .where('user_tokens.token_hash', '=', v.hash)
     .where('user_tokens.expires_at', '>', v.now)
-    .where('users.deleted_at', 'is', null)
-    .where('users.locked_at', 'is', null),
+    .where('users.deleted_at', 'is', null),
 )
+
+/**
+ * What a token stands for: its living user; 'locked' while the account is locked (its sign-ins
+ * are kept until it is unlocked, so their holder is told why at once); null when it is unknown,
+ * expired or the account is gone.
+ */
+export async function tokenStanding(db: Db, token: string, now: Date = new Date()): Promise<AuthUser | 'locked' | null> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return null
+  const [row] = await livingUserOfToken(db, { hash: hashToken(token), now: timestamp(now) })
+  if (!row) return null
+  return row.locked_at ? 'locked' : { id: row.id, mobile: row.mobile }
+}
 
 /** The living user a token names, or null when it is unknown, expired, or the account is gone or locked. */
 export async function userOfToken(db: Db, token: string, now: Date = new Date()): Promise<AuthUser | null> {
-  if (!token || token.length > MAX_TOKEN_LENGTH) return null
-  const [row] = await livingUserOfToken(db, { hash: hashToken(token), now: timestamp(now) })
-  return row ? { id: row.id, mobile: row.mobile } : null
+  const standing = await tokenStanding(db, token, now)
+  return standing === 'locked' ? null : standing
 }

@@ -6,7 +6,7 @@ import { cartLineAdded } from '../../composables/useCartBadge'
 import { useOnce } from '../../composables/useOnce'
 import { navigator } from '../../platform/navigator'
 import { getUserId, showToast } from '../../utils/public'
-import { settleQuantity } from '../../utils/quantity'
+import { settleQuantity, typedQuantity } from '../../utils/quantity'
 import { CHECKOUT } from '../../routeLinks'
 
 /** The goods record as the picker fills it in: the caller sees these fields too. */
@@ -60,6 +60,11 @@ export function useGoodsSpecifications() {
     state.num = Number(state.num) + 1
   }
 
+  /** While typing: a 0 or a minus shows at once as the 1 it counts as. */
+  function typedNum(): void {
+    state.num = typedQuantity(state.num)
+  }
+
   /** Leaving the field: a whole number from 1 to the most; cut down from above, it says so. */
   function settleNum(): void {
     const settled = settleQuantity(state.num)
@@ -109,6 +114,7 @@ export function useGoodsSpecifications() {
     choose,
     minus,
     plus,
+    typedNum,
     settleNum,
     // A refusal on the screen (no model chosen) is said at every press; only what is sent is held.
     buy: async () => void (ready() && (await acting.run(false))),

@@ -44,4 +44,17 @@ describe('the sheet', () => {
     await open({ id: 2, type: 4, lineNos: '' })
     expect(document.querySelector('.specs__models')).toBeNull()
   })
+
+  it.each([
+    ['-3', '1'],
+    ['0', '1'],
+    ['4', '4'],
+  ])('a quantity typed as %j shows as %j at once, the number that will be bought', async (typed, shown) => {
+    await open({ id: 1, type: 4, goodsName: '竿', lineNos: '' })
+    const field = document.querySelector<HTMLInputElement>('.stepper__num')!
+    field.value = typed
+    field.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect(field.value).toBe(shown)
+  })
 })

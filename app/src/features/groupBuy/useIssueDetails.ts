@@ -5,14 +5,18 @@ import { userQueryById } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { useOnce } from '../../composables/useOnce'
 import { startingAddress } from '../../composables/deliveryAddress'
+import { leaveRefused, leaveWithoutGoods } from '../../composables/leaveRefused'
 import { usePage } from '../../platform/page'
 import { confirm } from '../../platform/ui'
 import { issueCountdownText, oneClickPlan, settlePlaces, timeParts, type TimeParts } from './groupBuy'
 import { progress } from './progress'
+import { typedQuantity } from '../../utils/quantity'
 import { getUserId, showToast } from '../../utils/public'
 import {
   GRAPHIC_DETAILS,
   REBATE_ZONE,
+  SHOPPING_TEAMWORK,
+  TEAMWORK,
   addressChooserUrl,
   calculationUrl,
   couponPaidUrl,
@@ -45,6 +49,8 @@ const list = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [
 
 export function useIssueDetails(kind: IssueKind) {
   const page = usePage()
+  /** Where a screen started from a link to nothing leads. */
+  const hall = kind === 'money' ? SHOPPING_TEAMWORK : TEAMWORK
   const state = reactive({
     goodsId: '',
     orderId: '',
@@ -75,7 +81,11 @@ export function useIssueDetails(kind: IssueKind) {
   })
 
   async function loadDetail(): Promise<void> {
-    const { data } = await commodityDetail({ id: state.goodsId, orderId: state.orderId })
+    const { data } = await commodityDetail({ id: state.goodsId, orderId: state.orderId }).catch((e: unknown) => {
+      // Gone off sale (or never there): back to where the user came from, not an empty issue to join.
+      leaveRefused(page, hall, e)
+      throw e
+    })
     state.form = data
     state.orderObj = data?.orderUserVO ?? {}
     state.timeData = {}
@@ -111,6 +121,7 @@ export function useIssueDetails(kind: IssueKind) {
   page.onLoad((query) => {
     state.goodsId = query.id ?? ''
     state.orderId = query.orderId ?? ''
+    if (!state.goodsId) return leaveWithoutGoods(page, hall)
     return loadAll()
   })
 
@@ -195,6 +206,11 @@ export function useIssueDetails(kind: IssueKind) {
     state.buyNumber = Number(state.buyNumber) + 1
   }
 
+  /** While typing: a 0 or a minus shows at once as the 1 place it counts as. */
+  function typedNumber(): void {
+    state.buyNumber = typedQuantity(state.buyNumber)
+  }
+
   function settleNumber(): void {
     state.buyNumber = settlePlaces(state.buyNumber)
   }
@@ -252,6 +268,7 @@ export function useIssueDetails(kind: IssueKind) {
     chooseAddress,
     minus,
     plus,
+    typedNumber,
     settleNumber,
     exchange: () => joining.run(false),
     oneClick: () => joining.run(true),

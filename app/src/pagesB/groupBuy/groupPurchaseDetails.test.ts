@@ -66,6 +66,21 @@ describe('loading', () => {
     expect(s.result.state.addressObj).toEqual({})
   })
 
+  it.each([
+    [true, 'back', undefined],
+    [false, 'restart', '/pages/teamwork/teamwork'],
+  ] as const)('an issue of goods gone off sale (opened by a screen: %s) leaves by %s, not an empty issue to join', async (opened, way, to) => {
+    const back = vi.spyOn(navigator, 'back').mockResolvedValue(undefined)
+    const restart = vi.spyOn(navigator, 'restart').mockResolvedValue(undefined as never)
+    service({ '/goods/queryById': failure('商品不存在或已下架', 404) })
+    const s = runScreen('pagesB/groupBuy/groupPurchaseDetails', useGroupPurchaseDetails, { opened })
+    await s.load({ id: '6' })
+    expect(toast).toHaveBeenCalledWith('商品不存在或已下架')
+    if (way === 'back') expect(back).toHaveBeenCalledTimes(1)
+    else expect(restart).toHaveBeenCalledWith(to)
+    expect(way === 'back' ? restart : back).not.toHaveBeenCalled()
+  })
+
   it('an address picked in the book shows at once; a later refresh puts the default back', async () => {
     const { result, pullDown } = await details()
     result.chooseAddress()

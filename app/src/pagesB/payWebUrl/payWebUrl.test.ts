@@ -12,8 +12,8 @@ const { cashierAddress, usePayWebUrl } = await import('./payWebUrl')
 const ROUTE = 'pagesB/payWebUrl/payWebUrl'
 const CASHIER = 'http://127.0.0.1:8080/pay/sandbox/2026122314050912'
 
-async function open(query: Record<string, string>) {
-  const s = runScreen(ROUTE, usePayWebUrl)
+async function open(query: Record<string, string>, opened = true) {
+  const s = runScreen(ROUTE, usePayWebUrl, { opened })
   await s.load(query)
   return s
 }
@@ -35,7 +35,15 @@ describe('opening the payment page', () => {
   it('opens the cashier outside the app', async () => {
     const { result } = await open({ orderNo: '2026122314050912', payUrl: CASHIER })
     expect(device.openExternal).toHaveBeenCalledWith(CASHIER)
-    expect(result.state).toEqual({ orderNo: '2026122314050912', payUrl: CASHIER })
+    expect(result.state).toEqual({ orderNo: '2026122314050912', payUrl: CASHIER, reloaded: false })
+  })
+
+  it('reloaded, it opens no other cashier by itself: it offers one, and a tap opens it', async () => {
+    const { result } = await open({ orderNo: '2026122314050912', payUrl: CASHIER }, false)
+    expect(device.openExternal).not.toHaveBeenCalled()
+    expect(result.state.reloaded).toBe(true)
+    result.openCashier()
+    expect(device.openExternal).toHaveBeenCalledWith(CASHIER)
   })
 
   it('with only an order number opens nothing outside the app', async () => {

@@ -43,15 +43,22 @@ export function outcomeOf(status: unknown): PayOutcome {
  */
 export function usePayWebUrl() {
   const page = usePage()
-  const state = reactive({ orderNo: '', payUrl: '' })
+  const state = reactive({ orderNo: '', payUrl: '', reloaded: false })
 
+  // The cashier opens once, when the checkout opens this page. A reload of the page (or its
+  // address opened again) offers it instead of opening one more window each time.
   page.onLoad((query) => {
     if (query.orderNo !== undefined) state.orderNo = query.orderNo
     if (query.payUrl) {
       state.payUrl = query.payUrl
-      openExternal(cashierAddress(query.payUrl))
+      if (page.opened) openCashier()
+      else state.reloaded = true
     }
   })
+
+  function openCashier(): void {
+    if (state.payUrl) openExternal(cashierAddress(state.payUrl))
+  }
 
   /**
    * The indicator stays up through the wait and the query; the result screen's first request
@@ -75,5 +82,5 @@ export function usePayWebUrl() {
     return true
   })
 
-  return { state, checkPayment }
+  return { state, checkPayment, openCashier }
 }

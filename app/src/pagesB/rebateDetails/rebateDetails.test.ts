@@ -3,14 +3,15 @@ import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../
 
 const emit = vi.fn()
 vi.mock('../../platform/navigator', () => ({
-  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), systemBack: vi.fn() },
+  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), systemBack: vi.fn(), back: vi.fn(), restart: vi.fn() },
 }))
 // The sanitiser itself is proven in a browser (utils/richText.browser.test.ts).
-vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), previewImages: vi.fn(async () => undefined) }))
+vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), previewImages: vi.fn(async () => undefined), toast: vi.fn() }))
 vi.mock('../../utils/richText', () => ({ prepareRichText: (html?: string) => `[prepared]${html ?? ''}` }))
 const { navigator } = await import('../../platform/navigator')
-const { isLoadingShown, previewImages } = await import('../../platform/ui')
+const { isLoadingShown, previewImages, toast } = await import('../../platform/ui')
 const { galleryOf, giftText, useRebateDetails } = await import('./rebateDetails')
+const { FAILED_TEXT } = await import('../../utils/request')
 
 const product = (over: Record<string, unknown> = {}) => ({
   id: 9,
@@ -28,17 +29,19 @@ const product = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-async function screen(data: unknown) {
+async function screen(data: unknown, opened = true) {
   let blocking = false
   const svc = fakeService({ '/goods/queryById': () => ((blocking = isLoadingShown()), data) })
-  const s = runScreen('pagesB/rebateDetails/rebateDetails', useRebateDetails)
-  expect(await ending(s.load({ id: '9' }))).toBe(endingOf(data))
+  const s = runScreen('pagesB/rebateDetails/rebateDetails', useRebateDetails, { opened })
+  expect(await ending(s.load({ id: '9' }))).toBe(data instanceof Error ? FAILED_TEXT : endingOf(data))
   return { ...s, svc, blocking }
 }
 
 beforeEach(() => {
   emit.mockClear()
   vi.mocked(navigator.open).mockClear()
+  vi.mocked(navigator.back).mockClear()
+  vi.mocked(navigator.restart).mockClear()
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -52,14 +55,35 @@ describe('on load', () => {
     expect(result.state.detail).toBe('[prepared]<IMG src="/d.png">')
   })
 
-  it('a failing query leaves the screen empty, waiting, and offering to ask again', async () => {
-    const { result, svc } = await screen(failure('商品不存在'))
+  it('a query without an answer leaves the screen empty, waiting, and offering to ask again', async () => {
+    const { result, svc } = await screen(new Error('offline'))
     expect(result.state.form).toEqual({ galleryUrls: [] })
     expect(result.state.detail).toBe('')
     expect(result.state).toMatchObject({ loaded: false, failed: true })
+    expect(navigator.back).not.toHaveBeenCalled()
     svc.answers['/goods/queryById'] = ok(product())
     await result.load()
     expect(result.state).toMatchObject({ loaded: true, failed: false })
+  })
+
+  it('an address without a product says so and goes back, asking nothing', async () => {
+    vi.mocked(toast).mockClear()
+    const svc = fakeService({})
+    const s = runScreen('pagesB/rebateDetails/rebateDetails', useRebateDetails)
+    await s.load({})
+    expect(svc.calls).toEqual([])
+    expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(['商品不存在或已下架'])
+    expect(navigator.back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [true, 'goes back to the screen it came from'],
+    [false, 'started from its own address, restarts at the home'],
+  ])('a product the service refuses (gone off sale): opened by a screen %s, %s', async (opened) => {
+    await screen(failure('商品不存在或已下架', 404), opened)
+    if (opened) expect(navigator.back).toHaveBeenCalledTimes(1)
+    else expect(navigator.restart).toHaveBeenCalledWith('/pagesNew/home/home')
+    expect(opened ? navigator.restart : navigator.back).not.toHaveBeenCalled()
   })
 
   it('before the product arrives, neither button does anything', async () => {
@@ -85,15 +109,15 @@ describe('what the screen shows', () => {
   ])('a gift of %j reads %j', (retailPrice, text) => expect(giftText(retailPrice)).toBe(text))
 
   it.each([
-    ['the main picture first, then the gallery without it', { picUrlSrc: '/p.png', galleryUrls: ['/p.png', '/g1.png'] }, ['/p.png', '/g1.png']],
-    ['no main picture', { picUrlSrc: '', galleryUrls: ['/g1.png', '', '/g1.png'] }, ['/g1.png']],
-    ['no gallery', { picUrlSrc: '/p.png' }, ['/p.png']],
+    ['its own pictures, without the main one', { picUrlSrc: '/p.png', galleryUrls: ['/g1.png', '/g2.png'] }, ['/g1.png', '/g2.png']],
+    ['each once, none empty', { picUrlSrc: '', galleryUrls: ['/g1.png', '', '/g1.png'] }, ['/g1.png']],
+    ['no gallery', { picUrlSrc: '/p.png' }, []],
   ])('the gallery: %s', (_, goods, want) => expect(galleryOf(goods as never)).toEqual(want))
 
-  it('a tap on a picture opens the viewer at that picture', async () => {
+  it('a tap on a gallery picture opens the viewer at that picture', async () => {
     const { result } = await screen(ok(product()))
-    await result.viewPicture(2)
-    expect(previewImages).toHaveBeenCalledWith(['/p.png', '/g1.png', '/g2.png'], 2)
+    await result.viewPicture(1)
+    expect(previewImages).toHaveBeenCalledWith(['/g1.png', '/g2.png'], 1)
   })
 })
 

@@ -5,7 +5,8 @@ import { usePage } from '../../platform/page'
 import { useOnce } from '../../composables/useOnce'
 import { navigator } from '../../platform/navigator'
 import { prepareRichText } from '../../utils/richText'
-import { CHECKOUT } from '../../routeLinks'
+import { CHECKOUT, NEW_HOME } from '../../routeLinks'
+import { leaveRefused, leaveWithoutGoods } from '../../composables/leaveRefused'
 import { previewImages } from '../../platform/ui'
 
 /** What the screen needs of its embedded picker. */
@@ -19,10 +20,9 @@ export function giftText(retailPrice: unknown): string {
   return Number.isFinite(n) && n > 0 ? `（赠${retailPrice}兑换券）` : ''
 }
 
-/** The product's pictures for the gallery: the main one first, each once, none empty. */
-export function galleryOf(goods: Pick<Goods, 'picUrlSrc' | 'galleryUrls'>): string[] {
-  const all = [goods.picUrlSrc, ...(goods.galleryUrls ?? [])].filter((src): src is string => !!src)
-  return [...new Set(all)]
+/** The carousel under "展示商品": the gallery's pictures, each once, none empty; the main picture stands above it on its own. */
+export function galleryOf(goods: Pick<Goods, 'galleryUrls'>): string[] {
+  return [...new Set((goods.galleryUrls ?? []).filter((src): src is string => !!src))]
 }
 
 /** A shop product (kind 4) or a rebate product (kind 3). */
@@ -53,12 +53,14 @@ export function useRebateDetails() {
       state.loaded = !!data
     } catch (e) {
       state.failed = true
+      leaveRefused(page, NEW_HOME, e)
       throw e
     }
   }
 
   page.onLoad((query) => {
     state.goodsId = query.id ?? ''
+    if (!state.goodsId) return leaveWithoutGoods(page, NEW_HOME)
     return load()
   })
 

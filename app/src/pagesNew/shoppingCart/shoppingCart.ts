@@ -8,7 +8,7 @@ import { navigator } from '../../platform/navigator'
 import { confirm } from '../../platform/ui'
 import { showToast } from '../../utils/public'
 import { allSelected, cartTotal, formatTotal } from '../../features/checkout/cartTotal'
-import { settleQuantity } from '../../utils/quantity'
+import { settleQuantity, typedQuantity } from '../../utils/quantity'
 import { CART_CHECKOUT, PRODUCT_LIST, rebateDetailsUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
 import { cartLineRemoved, learnCartLines } from '../../composables/useCartBadge'
@@ -59,13 +59,12 @@ export function useShoppingCart() {
     row.cartNumber = Number(row.cartNumber) + 1
   }
 
-  /** Leaving a quantity field: a whole number from 1 to the most; cut down from above, it says so. */
   /** While typing: a 0 or a minus shows at once as the 1 that the total counts. */
   function typedNum(row: CartRow): void {
-    const typed = String(row.cartNumber ?? '').trim()
-    if (typed !== '' && Number(typed) < 1) row.cartNumber = 1
+    row.cartNumber = typedQuantity(row.cartNumber)
   }
 
+  /** Leaving a quantity field: a whole number from 1 to the most; cut down from above, it says so. */
   function settleNum(row: CartRow): void {
     const settled = settleQuantity(row.cartNumber)
     if (settled === MAX_QUANTITY && Number(row.cartNumber) > MAX_QUANTITY) showToast(QUANTITY_RANGE_TEXT)

@@ -6,7 +6,7 @@ import { PASSWORD_SPACES_TEXT, hasEdgeSpaces } from '@chuilun/protocol/limits'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
-import { issueToken, revokeTokens } from '../../shared/tokens.js'
+import { ACCOUNT_LOCKED_TEXT, issueToken, revokeTokens } from '../../shared/tokens.js'
 import { refuse, type Refusal } from '../../shared/refusal.js'
 import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../../shared/rate-limits.js'
 import { lockUser } from '../../shared/user-lock.js'
@@ -68,7 +68,7 @@ export const MESSAGES = {
   badGender: '性别只能是男或女',
   noImage: '请上传头像',
   badImage: '头像图片无效，请重新上传',
-  accountLocked: '该账号已被锁定，暂时无法登录，如有疑问请联系客服',
+  accountLocked: ACCOUNT_LOCKED_TEXT,
 } as const
 
 /** "1", then 3 to 9, then nine more digits. */
@@ -537,14 +537,15 @@ export async function consoleUser(db: Db, userId: number): Promise<ConsoleUser> 
 }
 
 /**
- * Locks an account (every sign-in ends, none is let in) or unlocks it. Run it in the transaction
- * of its audit entry; answers the account as it was and as it is.
+ * Locks an account (its sign-ins open nothing and are answered with the lock, none is let in) or
+ * unlocks it, which ends the sign-ins from before the lock. Run it in the transaction of its
+ * audit entry; answers the account as it was and as it is.
  */
 export async function setAccountLocked(db: Db, userId: number, locked: boolean, now: Date): Promise<{ before: ConsoleUser; after: ConsoleUser }> {
   const before = await consoleUser(db, userId)
   if (before.closed) throw refuse(CONSOLE_USER_MESSAGES.closed, 'invalid')
   if (!!before.lockedAt === locked) throw refuse(CONSOLE_USER_MESSAGES.already(locked), 'invalid')
   await repo.setLocked(db, userId, locked ? timestamp(now) : null)
-  if (locked) await revokeTokens(db, userId)
+  if (!locked) await revokeTokens(db, userId)
   return { before, after: await consoleUser(db, userId) }
 }

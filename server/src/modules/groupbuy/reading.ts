@@ -127,12 +127,16 @@ export async function latestDraws(db: Db, categoryId: number | undefined, now: D
   return winnersOf(db, await repo.drawnIssues(db, { types: GROUP_KINDS, categoryId }, LATEST_DRAWS_SHOWN))
 }
 
-/** The goods records of these issues, in their order; issues of goods that vanished are left out. */
+/**
+ * The goods records of these issues, in their order, a drawn one with its winner (so a card can
+ * say it was drawn); issues of goods that vanished are left out.
+ */
 async function issueRecords(db: Db, issues: readonly repo.IssueRow[], now: Date): Promise<Goods[]> {
   const records = await goods.goodsRecords(db, issues.map((i) => i.goods_id))
+  const winners = new Map((await winnersOf(db, issues)).map((o) => [o.id as number, o]))
   return issues.flatMap((issue) => {
     const record = records.get(issue.goods_id)
-    return record ? [withIssue(record, issue, now)] : []
+    return record ? [withIssue(record, issue, now, issue.win_order_id === null ? undefined : winners.get(issue.win_order_id))] : []
   })
 }
 
