@@ -192,7 +192,7 @@ function textOf(value: string | null | undefined, max: number, missing: string, 
 const shopDay = (at: Date) => beijingTime(at).slice(0, 10)
 
 /**
- * `cashoutAdd`: one request a day; its amount leaves the balance at once, with a log entry, and
+ * `cashoutAdd`: one standing request a day (one taken back or refused frees the day); its amount leaves the balance at once, with a log entry, and
  * comes back if the request is refused or taken back. The account and holder are remembered for
  * the next request.
  */
@@ -206,7 +206,7 @@ export async function cashoutAdd(db: Db, userId: number, input: CashoutInput, no
   return db.transaction().execute(async (trx) => {
     // Held until the commit: a second request of the same user waits here and then sees this one.
     await lockAccount(trx, userId)
-    if (await repo.cashoutOfDay(trx, userId, day)) throw bad(WALLET_MESSAGES.onceADay)
+    if (await repo.standingCashoutOfDay(trx, userId, day)) throw bad(WALLET_MESSAGES.onceADay)
     const giftFen = await repo.giftBalance(trx, userId)
     const withdrawable = Math.max(0, (await balanceOf(trx, userId)) - giftFen)
     if (fen > withdrawable) throw bad(WALLET_MESSAGES.tooMuch(withdrawable, giftFen))
