@@ -116,7 +116,7 @@ export const OPERATIONS = [
   op('goods', 'goodsPage', 'GET', '/goods/page', { request: GoodsListQuery, response: GOODS_PAGE, answer: answer<PageResult<Goods>>(), loading: false }),
   op('goods', 'commodityDetail', 'GET', '/goods/queryById', { request: DetailQuery, response: GoodsRecord, answer: answer<Goods>() }),
   op('goods', 'goodsQueryById', 'GET', '/goods/queryById', { request: DetailQuery, response: GoodsRecord, answer: answer<Goods>() }),
-  op('goods', 'goodsQueryByRedKnow', 'GET', '/goods/queryByRedKnow', { answer: answer<unknown>(), loading: false }),
+  op('goods', 'goodsQueryByRedKnow', 'GET', '/goods/queryByRedKnow', { request: NewKnowOfKindQuery, answer: answer<{ soon: Goods[]; vnew: Order[] }>(), loading: false }),
   op('goods', 'queryByNewUp', 'GET', '/goods/queryByNewUp', { request: GoodsListQuery, response: GOODS_PAGE, answer: answer<PageResult<Goods>>() }),
   op('goods', 'queryByToGroup', 'GET', '/goods/queryByToGroup', { request: HallQuery, answer: answer<PageResult<Goods>>() }),
   op('goods', 'goodsQueryByMyLog', 'GET', '/goods/queryByMyLog', { request: MyLogQuery, answer: answer<PageResult<Goods>>() }),

@@ -499,6 +499,29 @@ describe('the halls and the details', () => {
     expect((await t.signedGet<{ soon: Goods[] }>('/goods/queryByNewKnow', { type: 2, page: 1, size: 10 })).data).toEqual({ soon: [], vnew: [] })
   })
 
+  it('answers the hot draws in the shape of the announcements: the goods most bought in the last 7 days, their running issues and latest draws', async () => {
+    const b = await buyer(t, 100_000)
+    const cold = await groupGoods(t, { totalFen: 1000 })
+    await join(t, b, cold, 5)
+    // Eight days on, the cold goods' places no longer count.
+    t.clock.pass(8 * 24 * 3600_000)
+    const hot = await groupGoods(t, { totalFen: 200 })
+    const warm = await groupGoods(t, { totalFen: 1000 })
+    await join(t, b, hot, 2)
+    t.clock.pass(DELAY_S * 1000)
+    await join(t, b, hot, 1)
+    await join(t, b, warm, 2)
+    const red = (type: number) => t.signedGet<{ soon: Goods[]; vnew: Order[] }>('/goods/queryByRedKnow', { type, page: 1, size: 10 })
+    const { data } = await red(1)
+    expect(data.soon.map((g) => [g.id, g.orderIssue])).toEqual([[hot, 2], [warm, 1]])
+    expect(data.vnew.map((o) => [o.goodsId, o.orderIssue, o.winLuck])).toEqual([[hot, 1, expect.any(Number)]])
+    // The same records as the announcements give: a goods with its issue, an order with its draw.
+    expect(Object.keys(data.soon[0]!)).toEqual(expect.arrayContaining(['goodsName', 'picUrlSrc', 'counterPrice', 'differPrice']))
+    expect(Object.keys(data.vnew[0]!)).toEqual(expect.arrayContaining(['username', 'winNumber', 'random']))
+    // No money-paid places were bought.
+    expect((await red(2)).data).toEqual({ soon: [], vnew: [] })
+  })
+
   it('draws the trend from the 10 issues before the current one, oldest first', async () => {
     const goodsId = await groupGoods(t, { totalFen: 200, placeFen: 100 })
     const b = await buyer(t, 100_000)

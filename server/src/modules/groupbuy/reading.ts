@@ -2,7 +2,7 @@
 import { AUDIT_PAGE_MAX, AUDIT_PAGE_SIZE, CHAIN_START, FIRST_CODE, lastFive, type IssueAudit } from '@chuilun/protocol/draw'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ISSUE_STATUS, type Goods, type Order } from '@chuilun/protocol/records'
-import type { Db } from '../../db/database.js'
+import { timestamp, type Db } from '../../db/database.js'
 import { refuse } from '../../shared/refusal.js'
 import { idOf } from '../../shared/ids.js'
 import { yuan } from '../../shared/money.js'
@@ -147,6 +147,27 @@ export async function newKnowOfKind(db: Db, origin: string, type: number, size: 
   const soon = await issueRecords(db, origin, await repo.waitingIssues(db, kind, limit), now)
   const vnew = await winnersOf(db, origin, await repo.drawnIssues(db, { types: [kind] }, limit))
   return { soon, vnew }
+}
+
+/** How far back `queryByRedKnow` counts the places bought. */
+export const HOT_DAYS = 7
+
+/**
+ * `queryByRedKnow`, the hot counterpart of `queryByNewKnow` in its shape: the goods of a kind
+ * most bought in the last HOT_DAYS days (by places taken), the most first; `soon` their running
+ * issues and `vnew` their latest draws, one each. `type` 1 asks for the coupon-paid group buys,
+ * any other the money-paid ones, as `queryByNewKnow`.
+ */
+export async function redKnowOfKind(db: Db, origin: string, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
+  await drawDue(db, now)
+  const kind = type === 1 ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
+  const limit = Math.min(Math.max(size, 1), 50)
+  const hot = await repo.hotGoodsIds(db, kind, timestamp(new Date(now.getTime() - HOT_DAYS * 24 * 3600_000)), limit)
+  const rank = new Map(hot.map((id, i) => [id, i]))
+  const byRank = (a: repo.IssueRow, b: repo.IssueRow) => rank.get(a.goods_id)! - rank.get(b.goods_id)!
+  const running = (await repo.runningIssuesOf(db, hot)).sort(byRank)
+  const drawn = (await repo.latestDrawnOf(db, hot)).sort(byRank)
+  return { soon: await issueRecords(db, origin, running, now), vnew: await winnersOf(db, origin, drawn) }
 }
 
 /** `queryByTrend`: the winning positions (lucky − 10000000) of the goods' last drawn issues before the current one, oldest first. */

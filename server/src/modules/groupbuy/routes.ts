@@ -62,6 +62,10 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
     ok(await groupbuy.newKnowOfKind(app.db, origin, req.query.type ?? 1, req.query.size ?? 10, now())),
   )
 
+  route(app, ops.goods.goodsQueryByRedKnow, {}, async (req) =>
+    ok(await groupbuy.redKnowOfKind(app.db, origin, req.query.type ?? 1, req.query.size ?? 10, now())),
+  )
+
   route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId, now())))
 
   route(app, ops.goods.issueList, {}, async (req) =>
