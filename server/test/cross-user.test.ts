@@ -214,7 +214,7 @@ const rows = Object.entries(ATTEMPTS).flatMap(([key, attempts]) => attempts.map(
 describe("another user's ids", () => {
   it('has attempts for exactly the operations whose schema takes one', () => {
     const keys = [...new Set(OPERATIONS.map(keyOf))]
-    expect(keys.filter((k) => !schemas.has(k))).toEqual(['GET /goods/queryByRedKnow'])
+    expect(keys.filter((k) => !schemas.has(k))).toEqual([])
     expect(keys.filter(takesOwnedId).sort()).toEqual(Object.keys(ATTEMPTS).sort())
   })
 

@@ -464,6 +464,20 @@ describe('the halls and the details', () => {
     }
   })
 
+  it("recommends under a group-buy order the open issues of that order's kind about to fill, never the buyer's own list", async () => {
+    const b = await buyer(t, 10_000)
+    const [c1, c2] = [await groupGoods(t, { totalFen: 1000 }), await groupGoods(t, { totalFen: 1000 })]
+    const [m1, m2] = [await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy }), await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy })]
+    // The buyer holds places in c1 only; c2 is fuller.
+    await join(t, b, c1, 1)
+    await join(t, await buyer(t, 10_000), c2, 3)
+    const recommended = async (type: number) => (await page('/goods/queryByMyLog', { type, userId: b.userId }, b.token)).data.content
+    expect((await recommended(GOODS_KIND.couponGroupBuy)).map((g) => [g.id, g.type])).toEqual([[c2, 2], [c1, 2]])
+    expect((await recommended(GOODS_KIND.moneyGroupBuy)).map((g) => [g.id, g.type])).toEqual([[m1, 1], [m2, 1]])
+    // Without a sign-in the same list: it is nobody's own.
+    expect((await page('/goods/queryByMyLog', { type: 1 })).data.content.map((g) => g.id)).toEqual([m1, m2])
+  })
+
   it('lists the caller’s own issues under 参与记录, and none without a sign-in', async () => {
     const b = await buyer(t)
     const other = await buyer(t)
