@@ -108,6 +108,10 @@ export interface Order extends Loose {
   ipCity?: string
   flowId?: string
   flowType?: string
+  /** The buyer's own orders: where the goods go, as the order keeps it (province, city, county, street). */
+  consignee?: string
+  phone?: string
+  deliveryAddress?: string
   /** When the order was shipped, and when its receipt was confirmed (by the buyer or by the deadline). */
   sendTime?: TimeValue
   receiveTime?: TimeValue

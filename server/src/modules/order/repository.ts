@@ -61,12 +61,16 @@ export function toOrder(row: OrderView, origin: string): Order {
     totalPrice: yuan(row.amount_fen),
     createTime: beijingTime(row.created_at),
     zhifuTime: beijingTimeOrNone(row.paid_at),
-    // The order details show the draw and the payment result of group-buy participations only;
+    // Every order's details show its payment result; a participation's also its draw, for which
     // the draw marks the winner and then every participation of its issue as history.
-    isGold: participation ? 0 : 1,
+    isGold: 0,
     ...(participation ? { isWin: row.is_win === 1 ? 1 : 0, isHistory: row.is_history === 1 ? 1 : 0 } : {}),
     flowId: row.flow_id,
     flowType: row.flow_type,
+    consignee: row.consignee,
+    phone: row.phone,
+    // The region levels as the address keeps them: province, city (`district`), county (`city`).
+    deliveryAddress: `${row.province}${row.district}${row.city}${row.address}`,
     sendTime: beijingTimeOrNone(row.shipped_at),
     receiveTime: beijingTimeOrNone(row.received_at),
     ...refundFields(row),
