@@ -1,4 +1,4 @@
-import type { Goods, Id } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods, type Id } from '@chuilun/protocol/records'
 import { pageUrl } from './platform/url'
 import type { GoodsListKind } from './utils/goodsPrice'
 
@@ -89,6 +89,18 @@ export const addressChooserUrl = () => link(ADDRESS_BOOK, { type: 'shop' })
  */
 export function issueDetailsUrl(kind: 'money' | 'coupon', id: Id, orderId?: Id): string {
   return link(kind === 'coupon' ? COUPON_DETAILS : GROUP_PURCHASE_DETAILS, { id, orderId })
+}
+
+/**
+ * The screen of a goods by its kind, wherever a list or an order opens one: the money-paid
+ * details for kind 1, the coupon-paid ones for kind 2 (with `orderId`, that order's issue), and
+ * the goods' own details for any other kind, which has no issue.
+ */
+export function goodsUrlOf(type: unknown, id: Id, orderId?: Id): string {
+  const kind = Number(type)
+  if (kind === GOODS_KIND.moneyGroupBuy) return issueDetailsUrl('money', id, orderId)
+  if (kind === GOODS_KIND.couponGroupBuy) return issueDetailsUrl('coupon', id, orderId)
+  return rebateDetailsUrl(id)
 }
 
 /** The group-buying rules: `type` 1 from the halls and the coupon details, 2 from the money details. */

@@ -5,7 +5,7 @@ import { orderQueryById } from '../../backend/user'
 import { usePaginator } from '../../composables/usePaginator'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
-import { issueDetailsUrl } from '../../routeLinks'
+import { goodsUrlOf } from '../../routeLinks'
 import { recommendedPrice } from '../../utils/goodsPrice'
 import { drawBlock, orderInfoRows, shown } from '../../utils/orderInfo'
 import { getUserId } from '../../utils/public'
@@ -45,15 +45,15 @@ export function useOrderDetails() {
     await goods.load()
   })
 
-  /** "再拼一单": the coupon-use details for a coupon group buy, the group purchase details for any other. */
+  /** "再拼一单": the goods' screen by its kind: a group buy's running issue, any other goods' own details. */
   function again() {
     if (state.data.goodsId === undefined) return
-    void navigator.open(issueDetailsUrl(Number(state.data.type) === GOODS_KIND.couponGroupBuy ? 'coupon' : 'money', state.data.goodsId))
+    void navigator.open(goodsUrlOf(state.data.type, state.data.goodsId))
   }
 
-  /** A recommended goods opens the coupon-use details. */
+  /** A recommended goods opens the screen of its own kind. */
   function openGoods(g: Goods) {
-    void navigator.open(issueDetailsUrl('coupon', g.id))
+    void navigator.open(goodsUrlOf(g.type, g.id))
   }
 
   return {

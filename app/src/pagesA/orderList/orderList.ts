@@ -30,7 +30,7 @@ export const HEADER_SELECTOR = '.order-list__header'
 /** The user's orders under five status tabs and a search, with "确认收货" on the shipped ones. */
 export function useOrderList() {
   const page = usePage()
-  /** The key of the selected tab; none until the route names one or the user taps one. */
+  /** The key of the selected tab: the one the route names, else "全部". */
   const selected = ref<number | null>(null)
   const goodName = ref('')
   const orders = usePaginator<Order>(
@@ -63,7 +63,8 @@ export function useOrderList() {
 
   page.onLoad(async (query) => {
     const key = Number(query.type)
-    selected.value = ORDER_TABS.some((t) => t.key === key) ? key : null
+    // Opened without a tab (or with one that does not exist) it shows every order.
+    selected.value = ORDER_TABS.some((t) => t.key === key) ? key : ALL_TAB
     await nextTick()
     const box = await page.measure(HEADER_SELECTOR)
     if (box) state.collapseHeight = box.height

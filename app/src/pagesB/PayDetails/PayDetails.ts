@@ -6,7 +6,7 @@ import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { progress } from '../../features/groupBuy/progress'
 import { getUserId } from '../../utils/public'
-import { issueDetailsUrl, orderListUrl } from '../../routeLinks'
+import { goodsUrlOf, orderListUrl } from '../../routeLinks'
 
 /** `showType` 2: the payment failed. */
 export const FAILED_VIEW = 2
@@ -57,7 +57,8 @@ export function usePayDetails() {
   }
 
   function openIssue(g: Goods): void {
-    void navigator.replace(issueDetailsUrl('money', g.id))
+    // The recommendations are coupon-paid issues: each opens the screen of its own kind.
+    void navigator.replace(goodsUrlOf(g.type, g.id))
   }
 
   return { state, failed, refund, title, viewOrders, shopMore, openIssue }
