@@ -137,6 +137,8 @@ export const OPERATIONS = [
   op('goods', 'addressSelectByUserId', 'GET', '/address/selectByUserId', { request: AddressSelectQuery, answer: answer<Address[]>() }),
   op('goods', 'createOrder', 'POST', '/payment/createOrder', { request: OrderItemBody, answer: answer<PaymentStart>() }),
   op('goods', 'createOrderCart', 'POST', '/payment/batchOrder', { request: OrderBatchBody, answer: answer<PaymentStart>() }),
+  // The buyer gives up a payment still open: it fails at once and its held places go back.
+  op('goods', 'paymentCancel', 'POST', '/payment/cancel', { request: ByOrderNoQuery, answer: answer<Order>() }),
 
   // cart
   op('cart', 'cartPage', 'GET', '/cart/page', { request: CartPageQuery, answer: answer<PageResult<CartItem>>() }),

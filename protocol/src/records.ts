@@ -108,6 +108,13 @@ export interface Order extends Loose {
   ipCity?: string
   flowId?: string
   flowType?: string
+  /**
+   * The buyer's own orders whose payment is still open: 1, with the cashier's address to go
+   * back to and the time its window closes ("YYYY-MM-DD HH:mm:ss", Beijing time).
+   */
+  awaitingPayment?: Flag
+  payUrl?: string
+  payUntil?: TimeValue
   /** The buyer's own orders: where the goods go, as the order keeps it (province, city, county, street). */
   consignee?: string
   phone?: string

@@ -326,6 +326,9 @@ describe('money-paid places through the checkout', () => {
       t.clock.pass(15 * 60_000)
       expect(await expireOverdue(t.db, hooks, t.clock.now())).toBe(1)
     }],
+    ['given up by the buyer in the app', async (orderNo: string) => {
+      expect(await t.signedPost<Order>('/payment/cancel', { orderNo }, a.token)).toMatchObject({ code: 200, data: { status: 5 } })
+    }],
   ])('gives the places back when the payment is %s', async (_how, end) => {
     const { orderNo } = (await buyPlaces(t, a, goodsId, 5)).data
     expect(await buyPlaces(t, b, goodsId, 1)).toMatchObject({ code: 400, message: '本期名额已满，请等待开奖' })
@@ -334,6 +337,27 @@ describe('money-paid places through the checkout', () => {
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 0 })
     expect(await t.db.selectFrom('group_holds').selectAll().execute()).toEqual([])
     expect((await buyPlaces(t, b, goodsId, 5)).code).toBe(200)
+  })
+
+  it("shows the buyer's open payment as awaiting, with its cashier and window, until it is paid", async () => {
+    const { orderNo, url } = (await buyPlaces(t, a, goodsId, 2)).data
+    const orders = async () => (await t.signedGet<PageResult<Order>>('/order/page', { userId: a.userId, page: 1, size: 10, status: '' }, a.token)).data.content
+    expect((await orders())[0]).toMatchObject({ status: 1, awaitingPayment: 1, payUrl: url, payUntil: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect((await t.signedGet<Order>('/order/queryByOrderNo', { orderNo }, a.token)).data).toMatchObject({ status: 1, awaitingPayment: 1, payUrl: url })
+    // Nobody else gives it up.
+    expect(await t.signedPost('/payment/cancel', { orderNo }, b.token)).toMatchObject({ code: 404, message: '订单不存在' })
+    await pay(t, orderNo)
+    expect((await orders())[0]).not.toHaveProperty('awaitingPayment')
+    expect(await t.signedPost('/payment/cancel', { orderNo }, a.token)).toMatchObject({ code: 400, message: '该订单已支付或已关闭，不能取消' })
+    expect(await lineOf(t.db, orderNo)).toMatchObject({ status: 2, paymentStatus: 2 })
+  })
+
+  it('offers no way back to the cashier once the window has closed, and refuses to give such a payment up', async () => {
+    const { orderNo } = (await buyPlaces(t, a, goodsId, 2)).data
+    t.clock.pass(15 * 60_000)
+    expect((await t.signedGet<PageResult<Order>>('/order/page', { userId: a.userId, page: 1, size: 10, status: '' }, a.token)).data.content[0]).not.toHaveProperty('payUrl')
+    expect(await t.signedPost('/payment/cancel', { orderNo }, a.token)).toMatchObject({ code: 400, message: '该订单已支付或已关闭，不能取消' })
+    expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 0 })
   })
 
   it.each([

@@ -19,6 +19,12 @@ export type OrderView = OrderRow & {
   award: string
   counter_price_fen: number
   month_num: number
+  /** The payment: its state, provider, amount and window (for the way back to its cashier). */
+  payment_status: number
+  payment_provider: string
+  payment_amount_fen: number
+  payment_created_at: string
+  payment_expires_at: string
   /** The payment's refund, when its money is owed back. */
   refund_state: string | null
   refund_cause: string | null
@@ -93,6 +99,13 @@ function views(db: Db) {
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
     .leftJoin('refunds', 'refunds.payment_id', 'orders.payment_id')
     .selectAll('orders')
+    .select([
+      'payments.status as payment_status',
+      'payments.provider as payment_provider',
+      'payments.amount_fen as payment_amount_fen',
+      'payments.created_at as payment_created_at',
+      'payments.expires_at as payment_expires_at',
+    ])
     .select(['payments.order_no', 'goods.goods_name', 'goods.pic_url', 'goods.gallery', 'goods.award', 'goods.counter_price_fen', 'goods.month_num'])
     .select(['refunds.state as refund_state', 'refunds.cause as refund_cause', 'refunds.amount_fen as refund_fen', 'refunds.refunded_at'])
 }
