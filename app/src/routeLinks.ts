@@ -138,12 +138,26 @@ export function handedOver(value: string): string {
 /** The payment page of a new payment, with its number and the cashier's address. */
 export const payWebUrl = (orderNo: string, payUrl: string) => link(PAY_WEB_URL, { orderNo: handedOver(orderNo), payUrl: handedOver(payUrl) })
 
-/** How a payment ended, as its result screen shows it: `showType` 2 failed, 3 being refunded, 4 refunded. */
-export type PayOutcome = 'paid' | 'failed' | 'refunding' | 'refunded'
-const PAY_VIEWS: Readonly<Record<Exclude<PayOutcome, 'paid'>, number>> = { failed: 2, refunding: 3, refunded: 4 }
+/**
+ * How a payment stands, as its result screen shows it: `showType` 2 failed, 3 being refunded,
+ * 4 refunded, 5 still awaiting its money.
+ */
+export type PayOutcome = 'paid' | 'failed' | 'refunding' | 'refunded' | 'awaiting'
+const PAY_VIEWS: Readonly<Record<Exclude<PayOutcome, 'paid'>, number>> = { failed: 2, refunding: 3, refunded: 4, awaiting: 5 }
 
-/** The payment result: success, or the view of what else became of the money. */
-export const payDetailsUrl = (outcome: PayOutcome) => (outcome === 'paid' ? PAY_DETAILS : link(PAY_DETAILS, { showType: PAY_VIEWS[outcome] }))
+/** A payment still open, for its result screen's way back to the cashier. */
+export interface OpenPayment {
+  orderNo: string
+  payUrl: string
+  payUntil?: string
+}
+
+/** The payment result: success, or the view of what else became of the money (a payment still open with its way back). */
+export function payDetailsUrl(outcome: PayOutcome, open?: OpenPayment): string {
+  if (outcome === 'paid') return PAY_DETAILS
+  const back = outcome === 'awaiting' && open ? { orderNo: handedOver(open.orderNo), payUrl: handedOver(open.payUrl), payUntil: open.payUntil } : {}
+  return link(PAY_DETAILS, { showType: PAY_VIEWS[outcome], ...back })
+}
 
 /** The order list on one tab (5: every order). */
 export const orderListUrl = (type: number) => link(ORDER_LIST, { type })

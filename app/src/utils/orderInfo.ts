@@ -57,6 +57,11 @@ export function winText(order: Partial<Order>): string {
   return ''
 }
 
+/** The state an order's card and details read: "待支付" while its payment is still open. */
+export function statusText(order: Partial<Order>): string {
+  return isCode(order.awaitingPayment, 1) ? '待支付' : orderStateText(order)
+}
+
 /** Whether the line's money is owed back or went back (status 6 or 7). */
 export const isRefund = (order: Partial<Order>): boolean => isCode(order.status, ORDER_STATUS.refunding) || isCode(order.status, ORDER_STATUS.refunded)
 
@@ -94,7 +99,7 @@ export function orderInfoRows(order: Partial<Order>): InfoRow[] {
     row('订单编号：', order.orderNo),
     row('创建时间：', order.createTime),
     row('订单类型：', orderKindText(order.type)),
-    row('订单状态：', orderStateText(order)),
+    row('订单状态：', statusText(order)),
   ]
   if (participation) rows.push(row('参与号码：', order.random))
   else {
@@ -107,6 +112,7 @@ export function orderInfoRows(order: Partial<Order>): InfoRow[] {
   if (participation && gold && !failed && !refund) rows.push(row('是否中奖：', winText(order)))
   if (gold && failed) rows.push({ label: '支付结果：', value: '支付失败!', danger: true })
   if (!failed && shown(order.zhifuTime) !== '') rows.push(row('支付时间：', order.zhifuTime))
+  if (isCode(order.awaitingPayment, 1)) rows.push(row('支付截止：', order.payUntil))
   if (refund) {
     rows.push(row('退款金额：', `￥${shown(order.refundPrice ?? order.totalPrice)}`))
     if (isCode(order.status, ORDER_STATUS.refunded)) rows.push(row('退款时间：', order.refundTime))

@@ -9,6 +9,7 @@ import { goodsUrlOf } from '../../routeLinks'
 import { recommendedPrice } from '../../utils/goodsPrice'
 import { drawBlock, orderInfoRows, shown } from '../../utils/orderInfo'
 import { getUserId } from '../../utils/public'
+import { awaitsPayment, cancelPayment, payAgain } from '../../composables/openPayment'
 
 /** The refresh indicator stops this long after the pull, whenever the answers come. */
 export const REFRESH_DELAY_MS = 1500
@@ -56,10 +57,18 @@ export function useOrderDetails() {
     void navigator.open(goodsUrlOf(g.type, g.id))
   }
 
+  /** "取消订单" of a payment still open: once given up, the order is read again. */
+  async function cancel(): Promise<void> {
+    if (await cancelPayment(state.data)) await getOrder()
+  }
+
   return {
     state,
     view,
     goods,
+    awaiting: computed(() => awaitsPayment(state.data)),
+    payAgain: () => payAgain(state.data),
+    cancel,
     kind: computed(() => Number(state.data.type)),
     draw: computed(() => drawBlock(state.data)),
     rows: computed(() => orderInfoRows(state.data)),

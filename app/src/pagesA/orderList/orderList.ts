@@ -8,6 +8,7 @@ import { orderDetailsUrl } from '../../routeLinks'
 import { getUserId, showToast } from '../../utils/public'
 import { confirm } from '../../platform/ui'
 import { reportUnshown } from '../../utils/request'
+import { awaitsPayment, cancelPayment, payAgain } from '../../composables/openPayment'
 
 /** "确认收货" is asked first, and said once done. */
 export const RECEIPT_QUESTION = '确认已收到商品吗？'
@@ -97,5 +98,23 @@ export function useOrderList() {
 
   const canConfirm = (order: Order) => order.status === ORDER_STATUS.awaitingReceipt
 
-  return { state, orders, retry: orders.retry, selectTab, search: reload, goDetails, canConfirm, confirmReceipt, goBack: () => navigator.systemBack() }
+  /** "取消订单" of a payment still open: once given up, the list is loaded again. */
+  async function cancel(order: Order): Promise<void> {
+    if (await cancelPayment(order)) await reload()
+  }
+
+  return {
+    state,
+    orders,
+    retry: orders.retry,
+    selectTab,
+    search: reload,
+    goDetails,
+    canConfirm,
+    confirmReceipt,
+    awaitsPayment,
+    payAgain,
+    cancel,
+    goBack: () => navigator.systemBack(),
+  }
 }
