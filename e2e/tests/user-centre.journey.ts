@@ -159,7 +159,7 @@ test("a new number signs up on a user's invitation page; its first paid purchase
   // Invited, not yet rewarded.
   const early = await openApp(page, SHARE)
   await expect(early.locator('[data-test="share-count"]')).toHaveText('1人')
-  await expect(early.locator('[data-test="share-price"]')).toHaveText('￥0')
+  await expect(early.locator('[data-test="share-price"]')).toHaveText('0 张')
   await expect(early.locator('[data-test="share-earning"]')).toHaveCount(0)
 
   // The invitee's first purchase, paid at the sandbox cashier.
@@ -178,11 +178,11 @@ test("a new number signs up on a user's invitation page; its first paid purchase
 
   const after = await openApp(page, SHARE)
   await expect(after.locator('[data-test="share-count"]')).toHaveText('1人')
-  await expect(after.locator('[data-test="share-price"]')).toHaveText('￥20')
+  await expect(after.locator('[data-test="share-price"]')).toHaveText('20 张')
   const earning = after.locator('[data-test="share-earning"]')
   await expect(earning).toHaveCount(1)
   await expect(earning).toContainText('新钓友')
-  await expect(earning).toContainText('¥20')
+  await expect(earning).toContainText('+20 张')
   await expect(earning).not.toContainText(mobile)
 })
 
