@@ -62,6 +62,12 @@ export interface Goods {
   areaType?: number
   award?: string
   second?: number
+  /**
+   * The details of a money-paid issue: places held by payments still open (bought by no one yet,
+   * sold to no one else), and when the first of those holds ends ("YYYY-MM-DD HH:mm:ss").
+   */
+  heldPlaces?: number
+  heldUntil?: TimeValue
   orderUserVO?: Order
   /**
    * Group-buy kinds, once the issue is full: the head of the chain of its issue times, published

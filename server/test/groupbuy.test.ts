@@ -10,6 +10,7 @@ import { loadConfig, testConfig } from '../src/config.js'
 import { counts, holdings, pay, press } from './checkout-helpers.js'
 import { Clock, DELAY_S, balanceOf, buyPlaces, codesOf, expectFairRace, lineOf, raceForLastPlaces, buyer, groupApp, groupGoods, issueOf, join, type Buyer, type GroupApp } from './groupbuy-helpers.js'
 import { problemsOf } from './helpers.js'
+import { beijingTime } from '../src/shared/beijing.js'
 
 let t: GroupApp
 beforeEach(async () => {
@@ -337,6 +338,18 @@ describe('money-paid places through the checkout', () => {
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 0 })
     expect(await t.db.selectFrom('group_holds').selectAll().execute()).toEqual([])
     expect((await buyPlaces(t, b, goodsId, 5)).code).toBe(200)
+  })
+
+  it('shows on the details the places held by payments still open, and when the first hold ends', async () => {
+    const shown = async () => (await t.signedGet<Goods>('/goods/queryById', { id: goodsId })).data
+    expect(await shown()).not.toHaveProperty('heldPlaces')
+    const first = (await buyPlaces(t, a, goodsId, 2)).data.orderNo
+    const ends = new Date(t.clock.now().getTime() + 15 * 60_000)
+    t.clock.pass(60_000)
+    await buyPlaces(t, b, goodsId, 1)
+    expect(await shown()).toMatchObject({ totalPrice: 0, differPrice: 5, heldPlaces: 3, heldUntil: beijingTime(ends) })
+    await pay(t, first)
+    expect(await shown()).toMatchObject({ totalPrice: 2, heldPlaces: 1, heldUntil: beijingTime(new Date(ends.getTime() + 60_000)) })
   })
 
   it("shows the buyer's open payment as awaiting, with its cashier and window, until it is paid", async () => {

@@ -7,7 +7,7 @@ import { refuse } from '../../shared/refusal.js'
 import { idOf } from '../../shared/ids.js'
 import { yuan } from '../../shared/money.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
-import { beijingTimeMs } from '../../shared/beijing.js'
+import { beijingTime, beijingTimeMs } from '../../shared/beijing.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import { drawDue } from './draw.js'
@@ -104,7 +104,14 @@ export function orderIdOf(text: string | undefined): number | null {
 export async function issueDetail(db: Db, origin: string, record: Goods, orderIdText: string | undefined, now: Date): Promise<Goods> {
   const issue = await shownIssue(db, Number(record.id), orderIdOf(orderIdText), now)
   if (!issue) return record
-  return withIssue(record, issue, now, await winnerOf(db, origin, issue))
+  const out = withIssue(record, issue, now, await winnerOf(db, origin, issue))
+  // Places held by payments still open look free by what is taken, yet none can be bought: say so.
+  if (issue.status === ISSUE_STATUS.open && issue.held > 0) {
+    const until = await repo.firstHoldEnd(db, issue.id)
+    out.heldPlaces = issue.held
+    if (until) out.heldUntil = beijingTime(until)
+  }
+  return out
 }
 
 /** `issueList`: the participations of the issue the details show, the latest first. */

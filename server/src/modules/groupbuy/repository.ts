@@ -250,6 +250,12 @@ export async function expiredHolds(db: Db, at: string, limit: number): Promise<n
   return rows.map((r) => r.order_id)
 }
 
+/** When the first hold of an issue's places ends, if any. */
+export async function firstHoldEnd(db: Db, issueId: number): Promise<string | null> {
+  const row = await db.selectFrom('group_holds').select((eb) => eb.fn.min('until').as('until')).where('issue_id', '=', issueId).executeTakeFirst()
+  return row?.until ?? null
+}
+
 export async function holdsOf(db: Db, issueId: number): Promise<number[]> {
   const rows = await db.selectFrom('group_holds').select('order_id').where('issue_id', '=', issueId).execute()
   return rows.map((r) => r.order_id)
