@@ -388,8 +388,8 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
     throw refuse(MESSAGES.notYours, 'forbidden')
   }
   const row = await ownRow(db, userId)
-  // The first completion of a new account (it has no name yet) needs an avatar, as its form says.
-  if (!row.username && !row.image && !update.image) throw refuse(MESSAGES.noImage)
+  // The completion of a new account's profile (its first name) needs an avatar, as its form says.
+  if (!row.username && update.username && !row.image && !update.image) throw refuse(MESSAGES.noImage)
   const changes: repo.ProfileChanges = {}
 
   if (update.username != null && update.username !== row.username) {
