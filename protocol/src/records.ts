@@ -279,7 +279,7 @@ export type OrderKind = GoodsKind
  * request takes its amount, a refusal or a taking back returns it), and the reward an inviter
  * gets when an invited user first buys.
  */
-export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, withdrawal: 6, invitation: 7 } as const
+export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, withdrawal: 6, invitation: 7, memberMonthly: 8 } as const
 export type PriceLogKind = (typeof PRICE_LOG_KIND)[keyof typeof PRICE_LOG_KIND]
 
 export const ORDER_STATUS = {
@@ -339,12 +339,13 @@ export const ORDER_KIND_TEXT: Readonly<Record<number, string>> = {
   [GOODS_KIND.shop]: '普通商品',
 }
 
-/** The kinds of coupon movements: the goods kinds, sign-in, withdrawals and invitation rewards. */
+/** The kinds of coupon movements: the goods kinds, sign-in, withdrawals, invitation rewards and the members' monthly coupons. */
 export const KIND_TEXT: Readonly<Record<number, string>> = {
   ...ORDER_KIND_TEXT,
   [PRICE_LOG_KIND.signIn]: '签到',
   [PRICE_LOG_KIND.withdrawal]: '提现',
   [PRICE_LOG_KIND.invitation]: '邀请',
+  [PRICE_LOG_KIND.memberMonthly]: '会员赠券',
 }
 
 export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {

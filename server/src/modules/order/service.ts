@@ -20,7 +20,7 @@ import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
 import { GROUP_KINDS, GROUP_MESSAGES, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
 import { cancelOpenPayment, checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, providerNamed, refundPayment, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
-import { rewardInviter, takeBackInviterReward } from '../user/service.js'
+import { bookCommission, rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
 import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from '@chuilun/protocol/api/order'
@@ -259,6 +259,8 @@ export function orderHooks(timing: DrawTiming): PaymentHooks {
         await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
       }
       await rewardInviter(db, payment.user_id, at)
+      // Beside that reward, the inviter's commission on each money-paid group-buy line.
+      for (const line of lines.filter((l) => l.type === GOODS_KIND.moneyGroupBuy)) await bookCommission(db, payment.user_id, line.id, line.amount_fen, at)
       return true
     },
     async failed(db, payment) {

@@ -57,7 +57,7 @@ const bad = (message: string) => refuse(message, 'invalid')
  * given coupons go first).
  */
 /** The rewards the shop gives away: the daily sign-in's and an invitation's. */
-const GIVEN_KINDS: readonly number[] = [PRICE_LOG_KIND.signIn, PRICE_LOG_KIND.invitation]
+const GIVEN_KINDS: readonly number[] = [PRICE_LOG_KIND.signIn, PRICE_LOG_KIND.invitation, PRICE_LOG_KIND.memberMonthly]
 
 async function giftPartOf(db: Db, m: repo.CouponMovement): Promise<number> {
   if (m.type === PRICE_LOG_KIND.withdrawal) return 0
