@@ -4,7 +4,7 @@
 // first sign-in has no way back to the login, and the login never shows a broken captcha picture.
 import type { Page } from '@playwright/test'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import type { CartItem, Goods, PaymentStart } from '@chuilun/protocol/records'
+import type { CartItem, PaymentStart } from '@chuilun/protocol/records'
 import { test, expect, expectToast, openApp, screen, settled, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
 import { operator } from '../operator.js'
