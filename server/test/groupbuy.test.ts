@@ -332,7 +332,8 @@ describe('money-paid places through the checkout', () => {
     }],
   ])('gives the places back when the payment is %s', async (_how, end) => {
     const { orderNo } = (await buyPlaces(t, a, goodsId, 5)).data
-    expect(await buyPlaces(t, b, goodsId, 1)).toMatchObject({ code: 400, message: '本期名额已满，请等待开奖' })
+    // Held, not sold: the refusal says the places may free up, and when.
+    expect(await buyPlaces(t, b, goodsId, 1)).toMatchObject({ code: 400, message: expect.stringMatching(/^本期剩余名额正等待其他用户支付，若未付款将于 \d\d:\d\d 起释放$/) })
     await end(orderNo)
     expect(await lineOf(t.db, orderNo)).toMatchObject({ status: 5, paymentStatus: 5 })
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 0 })
@@ -416,7 +417,7 @@ describe('money-paid places through the checkout', () => {
     const held = asked.flatMap((r) => (r.code === 200 ? [r.data.orderNo] : []))
     const refusedBuyers = buyers.filter((_, i) => asked[i]!.code !== 200)
     expect(held).toHaveLength(5)
-    expect(asked.filter((r) => r.code !== 200).map((r) => r.message)).toEqual(Array(3).fill('本期名额已满，请等待开奖'))
+    expect(asked.filter((r) => r.code !== 200).map((r) => r.message.slice(0, 16))).toEqual(Array(3).fill('本期剩余名额正等待其他用户支付，'))
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 5 })
 
     // The holds are let go early; three of the refused buy meanwhile, then all five confirm at once.

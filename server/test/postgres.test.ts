@@ -487,7 +487,7 @@ describePostgres('the service on PostgreSQL', () => {
         const asked = await Promise.all(buyers.map((b) => buyPlaces(g, b, goodsId, 2)))
         const held = asked.flatMap((r, i) => (r.code === 200 ? [{ b: buyers[i]!, orderNo: r.data.orderNo }] : []))
         expect(held).toHaveLength(2)
-        for (const r of asked.filter((x) => x.code !== 200)) expect(['名额不足，本期仅剩 1 个名额', '本期名额已满，请等待开奖']).toContain(r.message)
+        for (const r of asked.filter((x) => x.code !== 200)) expect(r.message).toMatch(/^(名额不足，本期仅剩 1 个名额|本期名额已满，请等待开奖|本期剩余名额正等待其他用户支付，.*)$/)
         expect(await issueOf(db, goodsId)).toMatchObject({ taken: 0, held: 4 })
 
         const [first, second] = held as [(typeof held)[0], (typeof held)[0]]
