@@ -83,6 +83,8 @@ describe("the partners' commission", () => {
     expect(await withdrawable(partner)).toBe(0)
     const summary = (await t.signedGet<InviteSummary>('/user/invite', { userId: partner.userId }, partner.token)).data
     expect(summary.price).toBe(26)
+    // Each earning listed, the commission beside the flat reward: they add up to the figure.
+    expect((summary.priceLogEntities ?? []).map((e) => [e.username, e.price]).sort()).toEqual([['新钓友', 20], ['新钓友', 6]])
   })
 
   it('books nothing for a user nobody invited, nor for an unpaid one', async () => {

@@ -105,7 +105,18 @@ export async function earningsOf(db: Db, inviterId: number, limit: number): Prom
     .orderBy('invitations.invitee_id', 'desc')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ username: r.username, image: r.image, rewarded_at: r.rewarded_at!, reward_fen: r.reward_fen }))
+  const rewards = rows.map((r) => ({ username: r.username, image: r.image, rewarded_at: r.rewarded_at!, reward_fen: r.reward_fen }))
+  // The commission that stands, one entry per order line, beside the flat rewards.
+  const commissions = await db
+    .selectFrom('invite_commissions')
+    .innerJoin('users', 'users.id', 'invite_commissions.invitee_id')
+    .select(['users.username', 'users.image', 'invite_commissions.created_at as rewarded_at', 'invite_commissions.fen as reward_fen'])
+    .where('invite_commissions.inviter_id', '=', inviterId)
+    .where('invite_commissions.taken_back_at', 'is', null)
+    .orderBy('invite_commissions.id', 'desc')
+    .limit(limit)
+    .execute()
+  return [...rewards, ...commissions].sort((a, b) => (a.rewarded_at < b.rewarded_at ? 1 : a.rewarded_at > b.rewarded_at ? -1 : 0)).slice(0, limit)
 }
 
 /** The accounts an inviter invited, the latest first, with what each paid the inviter. */
