@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { restingSpot, type Spot } from './restingSpot'
+import { overlaps, restingSpot } from './restingSpot'
 
 const room = { width: 400, height: 800, size: 80, gap: { x: 12, y: 124 }, top: 56, step: 16 }
 /** Controls as boxes on the page; a spot covers one when the button's box meets it. */
-const coversAny = (boxes: { x: number; y: number; w: number; h: number }[]) => (s: Spot) =>
-  boxes.some((b) => s.x < b.x + b.w && b.x < s.x + room.size && s.y < b.y + b.h && b.y < s.y + room.size)
+const coversAny = (boxes: { x: number; y: number; w: number; h: number }[]) => (s: { x: number; y: number }) => overlaps(boxes, s, room.size)
 
 describe('the resting place of the music button', () => {
   it('is its bottom-right corner when nothing is there', () => {

@@ -35,18 +35,36 @@ export function restingSpot(room: RestingRoom, covers: (spot: Spot) => boolean):
 /** What a tap on the page would work: every control the app renders is one of these. */
 export const CONTROL_SELECTOR = 'button, a[href], input, select, textarea, label, [role="button"], [role="tab"], [role="link"], [tabindex]:not([tabindex="-1"])'
 
+export interface Box {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+/** Whether a button of `size` at `spot` meets any of the boxes. */
+export function overlaps(boxes: readonly Box[], spot: Spot, size: number): boolean {
+  return boxes.some((b) => spot.x < b.x + b.w && b.x < spot.x + size && spot.y < b.y + b.h && b.y < spot.y + size)
+}
+
 /**
- * Whether a box of `size` at `spot` lies over a control of the page, looking at a grid of points
- * across it and at what lies under the button (`ignore`) there.
+ * The boxes of the controls a tap could reach on the page as it stands, in view: each control
+ * that is on top at its own centre (not one under a popup, or on a screen below), looking
+ * through `ignore` (the button itself). One look per control, so a crowded page stays cheap.
  */
-export function coversControl(doc: Document, spot: Spot, size: number, ignore: Element | null, points = 4): boolean {
-  for (let i = 0; i <= points; i++) {
-    for (let j = 0; j <= points; j++) {
-      const x = spot.x + (size * i) / points
-      const y = spot.y + (size * j) / points
-      const under = doc.elementsFromPoint(x, y).find((el) => !ignore?.contains(el))
-      if (under?.closest(CONTROL_SELECTOR)) return true
-    }
+export function controlBoxes(doc: Document, ignore: Element | null): Box[] {
+  const view = doc.defaultView
+  const width = view?.innerWidth ?? 0
+  const height = view?.innerHeight ?? 0
+  const boxes: Box[] = []
+  for (const el of doc.querySelectorAll(CONTROL_SELECTOR)) {
+    if (ignore?.contains(el)) continue
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= height || r.left >= width) continue
+    const cx = Math.min(Math.max(r.left + r.width / 2, 0), width - 1)
+    const cy = Math.min(Math.max(r.top + r.height / 2, 0), height - 1)
+    const top = doc.elementsFromPoint(cx, cy).find((hit) => !ignore?.contains(hit))
+    if (top && (top === el || el.contains(top))) boxes.push({ x: r.left, y: r.top, w: r.width, h: r.height })
   }
-  return false
+  return boxes
 }
