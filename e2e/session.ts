@@ -15,7 +15,7 @@ import type { Page } from '@playwright/test'
 import type { User } from '@chuilun/protocol/records'
 import { APP_VERSION_NAME } from '@chuilun/protocol/settings'
 import { storeValues } from './fixtures.js'
-import { api } from './harness.js'
+import { ROOT, api } from './harness.js'
 
 /** The text every captcha shows on a journey service (the harness sets CAPTCHA_FIXED to it). */
 export const JOURNEY_CAPTCHA = 'AB12'
@@ -98,6 +98,23 @@ export async function signInByApi(origin: string, dataDir: string, mobile: strin
   return { token: login.data.token, user: login.data }
 }
 
+/** A picture the service takes as an avatar. */
+export const AVATAR_PNG = readFileSync(join(ROOT, 'app', 'public', 'static', 'logo.png'))
+
+/**
+ * Completes a new account's profile as the app's form does: the avatar uploaded first, then the
+ * name and the other fields with it. Answers the updated record.
+ */
+export async function completeProfile(origin: string, token: string, fields: Record<string, unknown>): Promise<User> {
+  const form = new FormData()
+  form.append('file', new Blob([AVATAR_PNG], { type: 'image/png' }), 'avatar.png')
+  const upload = (await (await fetch(`${origin}/api/file/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { code: number; message: string; data: { path: string } }
+  if (upload.code !== 200) throw refused('the avatar upload', upload)
+  const updated = await api(origin, { token }).post<User>('/user/update', { image: upload.data.path, ...fields })
+  if (updated.code !== 200) throw refused('userUpdate', updated)
+  return updated.data
+}
+
 export interface BrowserSignInOptions {
   /** Gives the user this name first (with the sex "男"), so that the app forwards to the home screen. */
   username?: string
@@ -117,12 +134,8 @@ export async function signInBrowser(
 ): Promise<Session> {
   const session = await signInByApi(origin, dataDir, mobile)
   if (options.username !== undefined) {
-    const updated = await api(origin, { token: session.token }).post<User>('/user/update', {
-      username: options.username,
-      gender: '男',
-    })
-    if (updated.code !== 200) throw refused(`userUpdate of ${mobile}`, updated)
-    session.user = { ...updated.data, token: session.token }
+    const updated = await completeProfile(origin, session.token, { username: options.username, gender: '男' })
+    session.user = { ...updated, token: session.token }
   }
 
   // localStorage belongs to the origin: be on it before writing.

@@ -9,7 +9,8 @@ import { debug } from './platform/debug'
  * The floating music button: a new key puts up a new button, in the bottom-right corner at
  * first and afterwards where the user docked the last one (`offset`, kept for this run).
  */
-export const musicButton = reactive({ key: 0, playing: false, shown: false, offset: null as { x: number; y: number } | null })
+/** The music button: `dragged` once the user has put it somewhere, which it then keeps. */
+export const musicButton = reactive({ key: 0, playing: false, shown: false, offset: null as { x: number; y: number } | null, dragged: false })
 
 export const PLAYING_PICTURE = 'static/components/play1.png'
 export const PAUSED_PICTURE = 'static/components/play.png'

@@ -60,6 +60,20 @@ it.each([
   [links.calculationUrl(), '/pagesB/calculationDetails/calculationDetails'],
 ])('a group-buy address: %s', (url, want) => expect(url).toBe(want))
 
+it.each([
+  [1, undefined, '/pagesB/groupBuy/groupPurchaseDetails2?id=7'],
+  ['2', 31, '/pagesB/groupBuy/groupPurchaseDetails?id=7&orderId=31'],
+  [3, undefined, '/pagesB/rebateDetails/rebateDetails?id=7'],
+  [4, undefined, '/pagesB/rebateDetails/rebateDetails?id=7'],
+  [undefined, undefined, '/pagesB/rebateDetails/rebateDetails?id=7'],
+])('goods of kind %j (order %j) open on their own screen, %s', (type, orderId, want) => expect(links.goodsUrlOf(type, 7, orderId)).toBe(want))
+
+it.each([
+  ['paid', undefined, '/pagesB/PayDetails/PayDetails'],
+  ['failed', undefined, '/pagesB/PayDetails/PayDetails?showType=2'],
+  ['awaiting', { orderNo: '2026', payUrl: 'http://127.0.0.1/pay/sandbox/2026' }, '/pagesB/PayDetails/PayDetails?showType=5&orderNo=2026&payUrl=http%3A%2F%2F127.0.0.1%2Fpay%2Fsandbox%2F2026'],
+] as const)('the result of a payment %s', (outcome, open, want) => expect(links.payDetailsUrl(outcome, open)).toBe(want))
+
 describe('the payment page\'s hand-over', () => {
   const received = (payUrl: string) => parseUrl(links.payWebUrl('2026', payUrl)).query
   it.each([

@@ -1,4 +1,4 @@
-import type { Goods, Id } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Goods, type Id } from '@chuilun/protocol/records'
 import { pageUrl } from './platform/url'
 import type { GoodsListKind } from './utils/goodsPrice'
 
@@ -91,6 +91,18 @@ export function issueDetailsUrl(kind: 'money' | 'coupon', id: Id, orderId?: Id):
   return link(kind === 'coupon' ? COUPON_DETAILS : GROUP_PURCHASE_DETAILS, { id, orderId })
 }
 
+/**
+ * The screen of a goods by its kind, wherever a list or an order opens one: the money-paid
+ * details for kind 1, the coupon-paid ones for kind 2 (with `orderId`, that order's issue), and
+ * the goods' own details for any other kind, which has no issue.
+ */
+export function goodsUrlOf(type: unknown, id: Id, orderId?: Id): string {
+  const kind = Number(type)
+  if (kind === GOODS_KIND.moneyGroupBuy) return issueDetailsUrl('money', id, orderId)
+  if (kind === GOODS_KIND.couponGroupBuy) return issueDetailsUrl('coupon', id, orderId)
+  return rebateDetailsUrl(id)
+}
+
 /** The group-buying rules: `type` 1 from the halls and the coupon details, 2 from the money details. */
 export const rulesUrl = (type: 1 | 2) => link(GROUP_BUYING_RULES, { type })
 
@@ -126,12 +138,26 @@ export function handedOver(value: string): string {
 /** The payment page of a new payment, with its number and the cashier's address. */
 export const payWebUrl = (orderNo: string, payUrl: string) => link(PAY_WEB_URL, { orderNo: handedOver(orderNo), payUrl: handedOver(payUrl) })
 
-/** How a payment ended, as its result screen shows it: `showType` 2 failed, 3 being refunded, 4 refunded. */
-export type PayOutcome = 'paid' | 'failed' | 'refunding' | 'refunded'
-const PAY_VIEWS: Readonly<Record<Exclude<PayOutcome, 'paid'>, number>> = { failed: 2, refunding: 3, refunded: 4 }
+/**
+ * How a payment stands, as its result screen shows it: `showType` 2 failed, 3 being refunded,
+ * 4 refunded, 5 still awaiting its money.
+ */
+export type PayOutcome = 'paid' | 'failed' | 'refunding' | 'refunded' | 'awaiting'
+const PAY_VIEWS: Readonly<Record<Exclude<PayOutcome, 'paid'>, number>> = { failed: 2, refunding: 3, refunded: 4, awaiting: 5 }
 
-/** The payment result: success, or the view of what else became of the money. */
-export const payDetailsUrl = (outcome: PayOutcome) => (outcome === 'paid' ? PAY_DETAILS : link(PAY_DETAILS, { showType: PAY_VIEWS[outcome] }))
+/** A payment still open, for its result screen's way back to the cashier. */
+export interface OpenPayment {
+  orderNo: string
+  payUrl: string
+  payUntil?: string
+}
+
+/** The payment result: success, or the view of what else became of the money (a payment still open with its way back). */
+export function payDetailsUrl(outcome: PayOutcome, open?: OpenPayment): string {
+  if (outcome === 'paid') return PAY_DETAILS
+  const back = outcome === 'awaiting' && open ? { orderNo: handedOver(open.orderNo), payUrl: handedOver(open.payUrl), payUntil: open.payUntil } : {}
+  return link(PAY_DETAILS, { showType: PAY_VIEWS[outcome], ...back })
+}
 
 /** The order list on one tab (5: every order). */
 export const orderListUrl = (type: number) => link(ORDER_LIST, { type })

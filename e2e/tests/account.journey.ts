@@ -7,11 +7,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, expectAccessible, expectToast, frames, keepToasts, screen, shows, storeValues, storedKeys, STORE_PREFIX } from '../fixtures.js'
-import { ROOT, api, startService, type Api, type Service } from '../harness.js'
-import { JOURNEY_CAPTCHA as CAPTCHA, freshMobile, outboxLines, signInByApi } from '../session.js'
+import { api, startService, type Api, type Service } from '../harness.js'
+import { AVATAR_PNG, JOURNEY_CAPTCHA as CAPTCHA, freshMobile, outboxLines, signInByApi } from '../session.js'
 
 const LOGIN = 'pages/login/index'
-const AVATAR_PNG = readFileSync(join(ROOT, 'app', 'public', 'static', 'logo.png'))
 
 // ---------------------------------------------------------------------------------------------
 // helpers

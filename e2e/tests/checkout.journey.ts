@@ -162,17 +162,20 @@ test.describe('buying one product', () => {
     await press(cashier, '取消支付', '支付已取消')
     const result = await backToResult(page)
     await expect(result.getByRole('heading', { name: '订单支付失败' })).toBeVisible()
-    await expect(result.getByRole('button', { name: '查看订单' })).toHaveCount(0)
+    // A closed payment cannot be paid again: the way on is the orders, or back to order anew.
+    await expect(result).toContainText('订单已关闭，可重新下单')
+    await expect(result.getByRole('button', { name: '去支付' })).toHaveCount(0)
   })
 
-  test('going back before paying ends on "订单支付失败"', async ({ page, service, backend }) => {
+  test('going back before paying says the order awaits its payment, with "去支付"', async ({ page, service, backend }) => {
     const me = await buyer(page, service, backend)
     await addAddress(me, '王小明', 1)
     const cashier = await payOn(page, await checkoutOf(page, await plainGoods(backend, 4)))
     await expect(cashier.getByRole('button', { name: '确认支付' })).toBeVisible()
     await page.bringToFront()
     const result = await backToResult(page)
-    await expect(result.getByRole('heading', { name: '订单支付失败' })).toBeVisible()
+    await expect(result.getByRole('heading', { name: '订单待支付' })).toBeVisible()
+    await expect(result.getByRole('button', { name: '去支付' })).toBeVisible()
   })
 
   test('a rebate product credits its coupons once paid', async ({ page, service, backend }) => {

@@ -7,7 +7,7 @@ import { devices } from '@playwright/test'
 import type { PaymentStart, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
-import { freshMobile, signInBrowser, signInByApi, type Session } from '../session.js'
+import { completeProfile, freshMobile, signInBrowser, signInByApi, type Session } from '../session.js'
 import { addOperator, operatorOnDashboard, phone, signIn } from '../console.js'
 import { payInSandbox } from '../journeys.js'
 
@@ -271,7 +271,7 @@ test('the operator locks an account: the app refuses its sign-in with a clear me
   const mobile = freshMobile()
   const session = await signInByApi(service.origin, service.dataDir, mobile)
   const mine = backend.withToken(session.token)
-  expect((await mine.post('/user/update', { id: session.user.id, username: '江边老钓', gender: '男', password: 'secret12' })).code).toBe(200)
+  await completeProfile(service.origin, session.token, { id: session.user.id, username: '江边老钓', gender: '男', password: 'secret12' })
   const byPassword = () => backend.post('/index/login', { type: 2, mobile, password: 'secret12', version: '1.2.0' })
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '用户管理' }).click()

@@ -91,12 +91,15 @@ test.describe('the order list', () => {
     const details = await shows(page, DETAILS)
     await expect(details.locator('[data-kind="4"]')).toContainText(`￥${goods.counterPrice}`)
     await expect(details.locator('[data-kind="4"]')).toContainText('×1')
+    // An ordinary order's own rows: no participation numbers or draw, and where it goes.
     await expect(infoRows(details)).toHaveText([
       `订单编号：${orderNo}`,
       /^创建时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
       '订单类型：普通商品',
       '订单状态：待发货',
-      '参与号码：',
+      '商品数量：1',
+      /^支付时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+      /^收货信息：王小明 /,
     ])
     await expect(details.locator('.od-like')).toHaveText('你可能还喜欢')
   })

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test'
 import type { InviteSummary, PaymentStart, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, expectToast, openApp, screen, shows } from '../fixtures.js'
 import { addAddress, confirmAtCashier, ok, plainGoods, signedIn as shopperSignedIn } from '../journeys.js'
-import { JOURNEY_CAPTCHA, freshMobile, outboxLines, signInByApi } from '../session.js'
+import { JOURNEY_CAPTCHA, completeProfile, freshMobile, outboxLines, signInByApi } from '../session.js'
 
 const MY = 'pages/my/my'
 const SIGN_IN = 'pagesA/signIn/signIn'
@@ -159,13 +159,13 @@ test("a new number signs up on a user's invitation page; its first paid purchase
   // Invited, not yet rewarded.
   const early = await openApp(page, SHARE)
   await expect(early.locator('[data-test="share-count"]')).toHaveText('1人')
-  await expect(early.locator('[data-test="share-price"]')).toHaveText('￥0')
+  await expect(early.locator('[data-test="share-price"]')).toHaveText('0 张')
   await expect(early.locator('[data-test="share-earning"]')).toHaveCount(0)
 
   // The invitee's first purchase, paid at the sandbox cashier.
   const invitee = await signInByApi(service.origin, service.dataDir, mobile)
   const theirs = backend.withToken(invitee.token)
-  expect((await theirs.post('/user/update', { username: '新钓友', gender: '女' })).code).toBe(200)
+  await completeProfile(service.origin, invitee.token, { username: '新钓友', gender: '女' })
   const address = await addAddress(theirs, invitee.user.id, { name: '新钓友', address: '解放大道 1 号' })
   const rebate = await plainGoods(backend, 3)
   const order = ok(
@@ -178,11 +178,11 @@ test("a new number signs up on a user's invitation page; its first paid purchase
 
   const after = await openApp(page, SHARE)
   await expect(after.locator('[data-test="share-count"]')).toHaveText('1人')
-  await expect(after.locator('[data-test="share-price"]')).toHaveText('￥20')
+  await expect(after.locator('[data-test="share-price"]')).toHaveText('20 张')
   const earning = after.locator('[data-test="share-earning"]')
   await expect(earning).toHaveCount(1)
   await expect(earning).toContainText('新钓友')
-  await expect(earning).toContainText('¥20')
+  await expect(earning).toContainText('+20 张')
   await expect(earning).not.toContainText(mobile)
 })
 

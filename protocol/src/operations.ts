@@ -116,7 +116,7 @@ export const OPERATIONS = [
   op('goods', 'goodsPage', 'GET', '/goods/page', { request: GoodsListQuery, response: GOODS_PAGE, answer: answer<PageResult<Goods>>(), loading: false }),
   op('goods', 'commodityDetail', 'GET', '/goods/queryById', { request: DetailQuery, response: GoodsRecord, answer: answer<Goods>() }),
   op('goods', 'goodsQueryById', 'GET', '/goods/queryById', { request: DetailQuery, response: GoodsRecord, answer: answer<Goods>() }),
-  op('goods', 'goodsQueryByRedKnow', 'GET', '/goods/queryByRedKnow', { answer: answer<unknown>(), loading: false }),
+  op('goods', 'goodsQueryByRedKnow', 'GET', '/goods/queryByRedKnow', { request: NewKnowOfKindQuery, answer: answer<{ soon: Goods[]; vnew: Order[] }>(), loading: false }),
   op('goods', 'queryByNewUp', 'GET', '/goods/queryByNewUp', { request: GoodsListQuery, response: GOODS_PAGE, answer: answer<PageResult<Goods>>() }),
   op('goods', 'queryByToGroup', 'GET', '/goods/queryByToGroup', { request: HallQuery, answer: answer<PageResult<Goods>>() }),
   op('goods', 'goodsQueryByMyLog', 'GET', '/goods/queryByMyLog', { request: MyLogQuery, answer: answer<PageResult<Goods>>() }),
@@ -137,6 +137,8 @@ export const OPERATIONS = [
   op('goods', 'addressSelectByUserId', 'GET', '/address/selectByUserId', { request: AddressSelectQuery, answer: answer<Address[]>() }),
   op('goods', 'createOrder', 'POST', '/payment/createOrder', { request: OrderItemBody, answer: answer<PaymentStart>() }),
   op('goods', 'createOrderCart', 'POST', '/payment/batchOrder', { request: OrderBatchBody, answer: answer<PaymentStart>() }),
+  // The buyer gives up a payment still open: it fails at once and its held places go back.
+  op('goods', 'paymentCancel', 'POST', '/payment/cancel', { request: ByOrderNoQuery, answer: answer<Order>() }),
 
   // cart
   op('cart', 'cartPage', 'GET', '/cart/page', { request: CartPageQuery, answer: answer<PageResult<CartItem>>() }),

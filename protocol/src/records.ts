@@ -62,6 +62,12 @@ export interface Goods {
   areaType?: number
   award?: string
   second?: number
+  /**
+   * The details of a money-paid issue: places held by payments still open (bought by no one yet,
+   * sold to no one else), and when the first of those holds ends ("YYYY-MM-DD HH:mm:ss").
+   */
+  heldPlaces?: number
+  heldUntil?: TimeValue
   orderUserVO?: Order
   /**
    * Group-buy kinds, once the issue is full: the head of the chain of its issue times, published
@@ -108,6 +114,17 @@ export interface Order extends Loose {
   ipCity?: string
   flowId?: string
   flowType?: string
+  /**
+   * The buyer's own orders whose payment is still open: 1, with the cashier's address to go
+   * back to and the time its window closes ("YYYY-MM-DD HH:mm:ss", Beijing time).
+   */
+  awaitingPayment?: Flag
+  payUrl?: string
+  payUntil?: TimeValue
+  /** The buyer's own orders: where the goods go, as the order keeps it (province, city, county, street). */
+  consignee?: string
+  phone?: string
+  deliveryAddress?: string
   /** When the order was shipped, and when its receipt was confirmed (by the buyer or by the deadline). */
   sendTime?: TimeValue
   receiveTime?: TimeValue
@@ -269,7 +286,7 @@ export type OrderKind = GoodsKind
  * request takes its amount, a refusal or a taking back returns it), and the reward an inviter
  * gets when an invited user first buys.
  */
-export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, withdrawal: 6, invitation: 7 } as const
+export const PRICE_LOG_KIND = { ...GOODS_KIND, signIn: 5, withdrawal: 6, invitation: 7, memberMonthly: 8 } as const
 export type PriceLogKind = (typeof PRICE_LOG_KIND)[keyof typeof PRICE_LOG_KIND]
 
 export const ORDER_STATUS = {
@@ -329,12 +346,13 @@ export const ORDER_KIND_TEXT: Readonly<Record<number, string>> = {
   [GOODS_KIND.shop]: '普通商品',
 }
 
-/** The kinds of coupon movements: the goods kinds, sign-in, withdrawals and invitation rewards. */
+/** The kinds of coupon movements: the goods kinds, sign-in, withdrawals, invitation rewards and the members' monthly coupons. */
 export const KIND_TEXT: Readonly<Record<number, string>> = {
   ...ORDER_KIND_TEXT,
   [PRICE_LOG_KIND.signIn]: '签到',
   [PRICE_LOG_KIND.withdrawal]: '提现',
   [PRICE_LOG_KIND.invitation]: '邀请',
+  [PRICE_LOG_KIND.memberMonthly]: '会员赠券',
 }
 
 export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {

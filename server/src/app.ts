@@ -29,7 +29,6 @@ import { groupBuyRoutes } from './modules/groupbuy/routes.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
-import { pendingOperations } from './modules/pending.js'
 import { siteRoutes } from './pages/site.js'
 import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
@@ -174,8 +173,6 @@ export async function buildApp({
   await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
   await app.register(walletRoutes, { now })
   await app.register(consoleRoutes, { prefix: CONSOLE_API, now, payment: paymentSettings })
-  // Last among the operations: it fills in whatever no module answers yet.
-  await app.register(pendingOperations)
 
   if (drawEveryMs !== false) await app.register(drawLoop, { now, everyMs: drawEveryMs })
   // The operations' OpenAPI document, for whoever writes a client against a development service.

@@ -14,6 +14,7 @@ import type { OutflowAsked } from './modules/payment/outflows.js'
 import { refundRound } from './modules/payment/refunds.js'
 import { expireOverdue, queryClosing } from './modules/payment/service.js'
 import { payoutRound } from './modules/wallet/service.js'
+import { grantMonthlyCoupons } from './modules/user/service.js'
 import { jobFailuresTotal, jobLastSuccess, reportJobLag } from './shared/metrics.js'
 import { processLogger } from './log.js'
 
@@ -69,6 +70,9 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // transfer, each by one instance, outside any transaction.
   { name: 'refunds', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('refunds', await refundRound(context.db, providersOf(context)), log) },
   { name: 'payouts', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('payouts', await payoutRound(context.db, providersOf(context)), log) },
+  // From the 15th of each month, the members of a grade with monthly coupons are given them,
+  // once per user and month (a key of its own, so two instances never both grant one).
+  { name: 'member coupons', everyMs: 60_000, run: async ({ db }, stopping) => void (await grantMonthlyCoupons(db, new Date(), 200, stopping)) },
   // Shipped orders past their time to confirm are received, within a minute of it: reading an
   // order never writes, so this is the one road by which a receipt confirms itself.
   {

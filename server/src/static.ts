@@ -32,7 +32,7 @@ const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inl
 
 /**
  * The app loads its own files, calls the service and AMap, shows the web site's documents in a
- * frame, previews a picked picture as a blob, and draws Vant's icons from a data: font; it runs
+ * frame, previews a picked picture as a blob and reads its own blobs back, and draws Vant's icons from a data: font; it runs
  * no inline script, and its one worker is the service worker of its own build. Only a native wrapper a setting names may frame it: a page that frames it
  * could steer taps onto its buttons.
  */
@@ -47,7 +47,9 @@ export function appPolicy(config: Pick<Config, 'appOrigins' | 'appFrameAncestors
     `img-src ${sources('data:', 'blob:', service)}`,
     `media-src ${sources('blob:', service)}`,
     "font-src 'self' data:",
-    `connect-src ${sources(service, amap)}`,
+    // blob: reads back the app's own downloads and picked pictures (the customer-service picture
+    // saved to the album, the cropper's orientation read); a blob: address is always the page's own.
+    `connect-src ${sources('blob:', service, amap)}`,
     `frame-src ${sources(web)}`,
     // The app's own service worker (sw.js, from the build) and nothing else.
     "worker-src 'self'",

@@ -65,6 +65,16 @@ describe('userUpdate', () => {
     expect((await t.signedPost('/index/login', { type: 2, mobile: NEW, password: '123456' })).code).toBe(200)
   })
 
+  it('refuses to complete a new profile without an avatar, and stores nothing', async () => {
+    t = await accountApp()
+    const user = await t.signInByCode(NEW)
+    for (const image of [undefined, '', null]) {
+      const res = await t.signedPost('/user/update', { image, username: '湖边老王', gender: '男', password: '123456', id: user.id }, user.token)
+      expect(res).toMatchObject({ message: '请上传头像', data: null })
+    }
+    expect(await userRow(user.id as number)).toMatchObject({ username: '', image: '', password_hash: null })
+  })
+
   it('takes the whole record back, with its edits, and ignores balances and the number sent with it', async () => {
     t = await accountApp()
     await t.db.updateTable('users').set({ money_fen: 500 }).where('id', '=', t.demoUserId).execute()

@@ -68,6 +68,19 @@ describe('the captcha picture', () => {
     expect(await t.count('captchas')).toBe(0)
   })
 
+  it.each(MALFORMED)('shows a browser asking for the picture of a number that is %s a picture saying so, and stores nothing', async (_, mobile) => {
+    t = await accountApp()
+    const accept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+    const res = await t.inject({ method: 'GET', url: `/api/index/captcha/image?mobile=${encodeURIComponent(String(mobile))}`, headers: { accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toContain('请输入正确的手机号')
+    expect(await t.count('captchas')).toBe(0)
+    // A caller that reads JSON keeps the envelope.
+    const json = await t.inject({ method: 'GET', url: `/api/index/captcha/image?mobile=${encodeURIComponent(String(mobile))}`, headers: { accept: 'application/json, image/*' } })
+    expect(json.json()).toEqual({ code: 400, message: '手机号码格式不正确', data: null })
+  })
+
   it('refuses a request without a number', async () => {
     t = await accountApp()
     expect((await t.inject('/api/index/captcha/image')).json()).toEqual({ code: 400, message: '参数错误：缺少 mobile', data: null })

@@ -203,6 +203,10 @@ const ATTEMPTS: Record<string, Attempt[]> = {
     { what: "the owner's open payment", expect: refused('订单不存在'), call: get('/order/queryByOrderNo', () => ({ orderNo: of.unpaidNo })) },
     { what: "the owner's paid places", expect: refused('订单不存在'), call: get('/order/queryByOrderNo', () => ({ orderNo: of.moneyNo })) },
   ],
+  'POST /payment/cancel': [
+    { what: "the owner's open payment", expect: refused('订单不存在'), call: post('/payment/cancel', () => ({ orderNo: of.unpaidNo })) },
+    { what: "the owner's paid places", expect: refused('订单不存在'), call: post('/payment/cancel', () => ({ orderNo: of.moneyNo })) },
+  ],
   'GET /priceLog/pageByUserId': [{ what: "the owner's id", expect: refused('只能查看自己的记录'), call: get('/priceLog/pageByUserId', () => ({ userId: owner.id, page: 1, size: 10 })) }],
   'POST /cashout/add': [{ what: "the owner's id", expect: refused('只能为自己提现'), call: post('/cashout/add', () => ({ money: 1, account: 'stranger@example.com', username: '陌生人', userId: owner.id })) }],
   'GET /cashout/page': [{ what: "the owner's id", expect: refused('只能查看自己的记录'), call: get('/cashout/page', () => ({ userId: owner.id, page: 1, size: 10 })) }],
@@ -214,7 +218,7 @@ const rows = Object.entries(ATTEMPTS).flatMap(([key, attempts]) => attempts.map(
 describe("another user's ids", () => {
   it('has attempts for exactly the operations whose schema takes one', () => {
     const keys = [...new Set(OPERATIONS.map(keyOf))]
-    expect(keys.filter((k) => !schemas.has(k))).toEqual(['GET /goods/queryByRedKnow'])
+    expect(keys.filter((k) => !schemas.has(k))).toEqual([])
     expect(keys.filter(takesOwnedId).sort()).toEqual(Object.keys(ATTEMPTS).sort())
   })
 

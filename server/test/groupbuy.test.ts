@@ -10,6 +10,7 @@ import { loadConfig, testConfig } from '../src/config.js'
 import { counts, holdings, pay, press } from './checkout-helpers.js'
 import { Clock, DELAY_S, balanceOf, buyPlaces, codesOf, expectFairRace, lineOf, raceForLastPlaces, buyer, groupApp, groupGoods, issueOf, join, type Buyer, type GroupApp } from './groupbuy-helpers.js'
 import { problemsOf } from './helpers.js'
+import { beijingTime } from '../src/shared/beijing.js'
 
 let t: GroupApp
 beforeEach(async () => {
@@ -329,14 +330,51 @@ describe('money-paid places through the checkout', () => {
       t.clock.pass(15 * 60_000)
       expect(await expireOverdue(t.db, hooks, t.clock.now())).toBe(1)
     }],
+    ['given up by the buyer in the app', async (orderNo: string) => {
+      expect(await t.signedPost<Order>('/payment/cancel', { orderNo }, a.token)).toMatchObject({ code: 200, data: { status: 5 } })
+    }],
   ])('gives the places back when the payment is %s', async (_how, end) => {
     const { orderNo } = (await buyPlaces(t, a, goodsId, 5)).data
-    expect(await buyPlaces(t, b, goodsId, 1)).toMatchObject({ code: 400, message: '本期名额已满，请等待开奖' })
+    // Held, not sold: the refusal says the places may free up, and when.
+    expect(await buyPlaces(t, b, goodsId, 1)).toMatchObject({ code: 400, message: expect.stringMatching(/^本期剩余名额正等待其他用户支付，若未付款将于 \d\d:\d\d 起释放$/) })
     await end(orderNo)
     expect(await lineOf(t.db, orderNo)).toMatchObject({ status: 5, paymentStatus: 5 })
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 0 })
     expect(await t.db.selectFrom('group_holds').selectAll().execute()).toEqual([])
     expect((await buyPlaces(t, b, goodsId, 5)).code).toBe(200)
+  })
+
+  it('shows on the details the places held by payments still open, and when the first hold ends', async () => {
+    const shown = async () => (await t.signedGet<Goods>('/goods/queryById', { id: goodsId })).data
+    expect(await shown()).not.toHaveProperty('heldPlaces')
+    const first = (await buyPlaces(t, a, goodsId, 2)).data.orderNo
+    const ends = new Date(t.clock.now().getTime() + 15 * 60_000)
+    t.clock.pass(60_000)
+    await buyPlaces(t, b, goodsId, 1)
+    expect(await shown()).toMatchObject({ totalPrice: 0, differPrice: 5, heldPlaces: 3, heldUntil: beijingTime(ends) })
+    await pay(t, first)
+    expect(await shown()).toMatchObject({ totalPrice: 2, heldPlaces: 1, heldUntil: beijingTime(new Date(ends.getTime() + 60_000)) })
+  })
+
+  it("shows the buyer's open payment as awaiting, with its cashier and window, until it is paid", async () => {
+    const { orderNo, url } = (await buyPlaces(t, a, goodsId, 2)).data
+    const orders = async () => (await t.signedGet<PageResult<Order>>('/order/page', { userId: a.userId, page: 1, size: 10, status: '' }, a.token)).data.content
+    expect((await orders())[0]).toMatchObject({ status: 1, awaitingPayment: 1, payUrl: url, payUntil: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect((await t.signedGet<Order>('/order/queryByOrderNo', { orderNo }, a.token)).data).toMatchObject({ status: 1, awaitingPayment: 1, payUrl: url })
+    // Nobody else gives it up.
+    expect(await t.signedPost('/payment/cancel', { orderNo }, b.token)).toMatchObject({ code: 404, message: '订单不存在' })
+    await pay(t, orderNo)
+    expect((await orders())[0]).not.toHaveProperty('awaitingPayment')
+    expect(await t.signedPost('/payment/cancel', { orderNo }, a.token)).toMatchObject({ code: 400, message: '该订单已支付或已关闭，不能取消' })
+    expect(await lineOf(t.db, orderNo)).toMatchObject({ status: 2, paymentStatus: 2 })
+  })
+
+  it('offers no way back to the cashier once the window has closed, and refuses to give such a payment up', async () => {
+    const { orderNo } = (await buyPlaces(t, a, goodsId, 2)).data
+    t.clock.pass(15 * 60_000)
+    expect((await t.signedGet<PageResult<Order>>('/order/page', { userId: a.userId, page: 1, size: 10, status: '' }, a.token)).data.content[0]).not.toHaveProperty('payUrl')
+    expect(await t.signedPost('/payment/cancel', { orderNo }, a.token)).toMatchObject({ code: 400, message: '该订单已支付或已关闭，不能取消' })
+    expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 0 })
   })
 
   it.each([
@@ -382,7 +420,7 @@ describe('money-paid places through the checkout', () => {
     const held = asked.flatMap((r) => (r.code === 200 ? [r.data.orderNo] : []))
     const refusedBuyers = buyers.filter((_, i) => asked[i]!.code !== 200)
     expect(held).toHaveLength(5)
-    expect(asked.filter((r) => r.code !== 200).map((r) => r.message)).toEqual(Array(3).fill('本期名额已满，请等待开奖'))
+    expect(asked.filter((r) => r.code !== 200).map((r) => r.message.slice(0, 16))).toEqual(Array(3).fill('本期剩余名额正等待其他用户支付，'))
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 5 })
 
     // The holds are let go early; three of the refused buy meanwhile, then all five confirm at once.
@@ -467,6 +505,20 @@ describe('the halls and the details', () => {
     }
   })
 
+  it("recommends under a group-buy order the open issues of that order's kind about to fill, never the buyer's own list", async () => {
+    const b = await buyer(t, 10_000)
+    const [c1, c2] = [await groupGoods(t, { totalFen: 1000 }), await groupGoods(t, { totalFen: 1000 })]
+    const [m1, m2] = [await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy }), await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy })]
+    // The buyer holds places in c1 only; c2 is fuller.
+    await join(t, b, c1, 1)
+    await join(t, await buyer(t, 10_000), c2, 3)
+    const recommended = async (type: number) => (await page('/goods/queryByMyLog', { type, userId: b.userId }, b.token)).data.content
+    expect((await recommended(GOODS_KIND.couponGroupBuy)).map((g) => [g.id, g.type])).toEqual([[c2, 2], [c1, 2]])
+    expect((await recommended(GOODS_KIND.moneyGroupBuy)).map((g) => [g.id, g.type])).toEqual([[m1, 1], [m2, 1]])
+    // Without a sign-in the same list: it is nobody's own.
+    expect((await page('/goods/queryByMyLog', { type: 1 })).data.content.map((g) => g.id)).toEqual([m1, m2])
+  })
+
   it('lists the caller’s own issues under 参与记录, and none without a sign-in', async () => {
     const b = await buyer(t)
     const other = await buyer(t)
@@ -500,6 +552,29 @@ describe('the halls and the details', () => {
     expect(res.data.soon.map((g) => [g.id, g.second])).toEqual([[waiting, DELAY_S - 10]])
     expect(res.data.vnew.map((o) => [o.goodsId, o.winLuck])).toEqual([[drawn, 10000001]])
     expect((await t.signedGet<{ soon: Goods[] }>('/goods/queryByNewKnow', { type: 2, page: 1, size: 10 })).data).toEqual({ soon: [], vnew: [] })
+  })
+
+  it('answers the hot draws in the shape of the announcements: the goods most bought in the last 7 days, their running issues and latest draws', async () => {
+    const b = await buyer(t, 100_000)
+    const cold = await groupGoods(t, { totalFen: 1000 })
+    await join(t, b, cold, 5)
+    // Eight days on, the cold goods' places no longer count.
+    t.clock.pass(8 * 24 * 3600_000)
+    const hot = await groupGoods(t, { totalFen: 200 })
+    const warm = await groupGoods(t, { totalFen: 1000 })
+    await join(t, b, hot, 2)
+    t.clock.pass(DELAY_S * 1000)
+    await join(t, b, hot, 1)
+    await join(t, b, warm, 2)
+    const red = (type: number) => t.signedGet<{ soon: Goods[]; vnew: Order[] }>('/goods/queryByRedKnow', { type, page: 1, size: 10 })
+    const { data } = await red(1)
+    expect(data.soon.map((g) => [g.id, g.orderIssue])).toEqual([[hot, 2], [warm, 1]])
+    expect(data.vnew.map((o) => [o.goodsId, o.orderIssue, o.winLuck])).toEqual([[hot, 1, expect.any(Number)]])
+    // The same records as the announcements give: a goods with its issue, an order with its draw.
+    expect(Object.keys(data.soon[0]!)).toEqual(expect.arrayContaining(['goodsName', 'picUrlSrc', 'counterPrice', 'differPrice']))
+    expect(Object.keys(data.vnew[0]!)).toEqual(expect.arrayContaining(['username', 'winNumber', 'random']))
+    // No money-paid places were bought.
+    expect((await red(2)).data).toEqual({ soon: [], vnew: [] })
   })
 
   it('draws the trend from the 10 issues before the current one, oldest first', async () => {

@@ -66,7 +66,9 @@ async function participation(type: 1 | 2, { who = buyer, paid = true, goodsId }:
 describe('the order list', () => {
   it('shows a paid purchase under "待发货" and "全部" only, with what its card and details read', async () => {
     const order = await paidOrder()
-    expect(order).toMatchObject({ goodsName: goods.plain.goodsName, num: 1, price: goods.plain.counterPrice, totalPrice: goods.plain.counterPrice, status: 2, type: 4, isGold: 1 })
+    expect(order).toMatchObject({ goodsName: goods.plain.goodsName, num: 1, price: goods.plain.counterPrice, totalPrice: goods.plain.counterPrice, status: 2, type: 4, isGold: 0 })
+    // Its own delivery address, as the order keeps it: province, city, county, street.
+    expect(order).toMatchObject({ consignee: '王小明', phone: '13800138000', deliveryAddress: '湖北省武汉市江汉区解放大道 688 号' })
     for (const status of [1, 3, 4]) expect((await list({ status })).data.content).toEqual([])
     expect(ids((await list({ status: 2 })).data)).toEqual([order.id])
     expect(ids((await list()).data)).toEqual([order.id])

@@ -22,7 +22,8 @@ import { burstCases } from './bursts.js'
 import { POSTGRES_URL, describePostgres, ownSchema, type OwnSchema } from './postgres-helpers.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
-import { drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
+import { cancelIssue, drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
+import { grantMonthlyCoupons } from '../src/modules/user/service.js'
 import { DELAY_S, balanceOf, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, join, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
 import { consoleClient } from './console-helpers.js'
 import { REFUND_LEASE_MS, claimRefunds, refundRound } from '../src/modules/payment/refunds.js'
@@ -232,7 +233,9 @@ describePostgres('the service on PostgreSQL', () => {
       await t.captcha(NEW)
       expect(await t.signedGet('/index/code', { mobile: NEW, captcha: 'AB12' })).toMatchObject({ code: 429, message: '发送过于频繁，请稍后再试' })
 
-      const updated = await t.signedPost<User>('/user/update', { username: '湖边老王', gender: '男', password: 'secret12', id: user.id }, user.token)
+      const image = `avatars/${'cd'.repeat(16)}.png`
+      await t.db.insertInto('uploads').values({ user_id: Number(user.id), path: image, mime: 'image/png', bytes: 10, created_at: new Date().toISOString() }).execute()
+      const updated = await t.signedPost<User>('/user/update', { image, username: '湖边老王', gender: '男', password: 'secret12', id: user.id }, user.token)
       expect(updated).toMatchObject({ code: 200, data: { id: user.id, username: '湖边老王', gender: '男', mobile: NEW, password: '' } })
       expect(await t.signedGet('/user/queryById', { id: user.id }, user.token)).toMatchObject({ code: 200, data: { username: '湖边老王' } })
 
@@ -484,7 +487,7 @@ describePostgres('the service on PostgreSQL', () => {
         const asked = await Promise.all(buyers.map((b) => buyPlaces(g, b, goodsId, 2)))
         const held = asked.flatMap((r, i) => (r.code === 200 ? [{ b: buyers[i]!, orderNo: r.data.orderNo }] : []))
         expect(held).toHaveLength(2)
-        for (const r of asked.filter((x) => x.code !== 200)) expect(['名额不足，本期仅剩 1 个名额', '本期名额已满，请等待开奖']).toContain(r.message)
+        for (const r of asked.filter((x) => x.code !== 200)) expect(r.message).toMatch(/^(名额不足，本期仅剩 1 个名额|本期名额已满，请等待开奖|本期剩余名额正等待其他用户支付，.*)$/)
         expect(await issueOf(db, goodsId)).toMatchObject({ taken: 0, held: 4 })
 
         const [first, second] = held as [(typeof held)[0], (typeof held)[0]]
@@ -510,6 +513,53 @@ describePostgres('the service on PostgreSQL', () => {
       }
     })
   })
+  describe('what the shop promises', () => {
+    it('frees the day of a refused withdrawal, answers the hot draws, gives the monthly coupons once under two instances, and books and takes back a commission', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        // A refused request no longer holds its day; one that stands does.
+        const member = await buyer(g, 0)
+        await g.db.updateTable('users').set({ add_total_fen: 500_000 }).where('id', '=', member.userId).execute()
+        await db.transaction().execute((trx) => moveCoupons(trx, { userId: member.userId, fen: 10_000, type: 3, status: 2, name: '高返专区购物赠券', orderId: null, at: timestamp(g.clock.now()) }))
+        const withdraw = () => g.signedPost<Cashout>('/cashout/add', { money: 1, account: 'a@example.com', username: '王小明', userId: member.userId }, member.token)
+        const first = (await withdraw()).data
+        await reviewCashout(db, Number(first.id), { approve: false, reason: '退回' }, g.clock.now())
+        expect((await withdraw()).code).toBe(200)
+        expect(await withdraw()).toMatchObject({ message: '每日提现不得超过1次，请明天再来' })
+
+        // The hot draws: the goods most bought lately, in the announcements' shape.
+        const hot = await groupGoods(g, { totalFen: 200 })
+        const b = await buyer(g, 10_000)
+        await join(g, b, hot, 2)
+        g.clock.pass(DELAY_S * 1000)
+        await join(g, b, hot, 1)
+        const red = await g.signedGet<{ soon: Goods[]; vnew: Order[] }>('/goods/queryByRedKnow', { type: 1, page: 1, size: 10 })
+        expect(red.data.soon.map((x) => [x.id, x.orderIssue])).toContainEqual([hot, 2])
+        expect(red.data.vnew.map((o) => [o.goodsId, o.orderIssue])).toContainEqual([hot, 1])
+
+        // The 15th of the month in Beijing, two instances at once: the member's coupons once.
+        const fifteenth = new Date('2027-01-14T16:00:30Z')
+        const before = (await g.db.selectFrom('users').select('money_fen').where('id', '=', member.userId).executeTakeFirstOrThrow()).money_fen
+        await Promise.all([grantMonthlyCoupons(db, fifteenth), grantMonthlyCoupons(db, fifteenth)])
+        const after = (await g.db.selectFrom('users').select('money_fen').where('id', '=', member.userId).executeTakeFirstOrThrow()).money_fen
+        expect(after - before).toBe(6800)
+
+        // A partner's commission on an invitee's money places, taken back when the issue is called off.
+        const partner = await buyer(g, 0)
+        await g.db.insertInto('invitations').values({ invitee_id: b.userId, inviter_id: partner.userId, created_at: timestamp(g.clock.now()) }).execute()
+        const money = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 100_000, placeFen: 10_000 })
+        await pay(g, (await buyPlaces(g, b, money, 1, { price: 100 })).data.orderNo)
+        const partnerFen = async () => (await g.db.selectFrom('users').select('money_fen').where('id', '=', partner.userId).executeTakeFirstOrThrow()).money_fen
+        expect(await partnerFen()).toBe(300 + 2000)
+        await cancelIssue(db, (await issueOf(db, money)).id, g.clock.now())
+        expect(await partnerFen()).toBe(0)
+      } finally {
+        await g.close()
+      }
+    })
+  })
+
   describe('money that goes back', () => {
     it('pays a refund of every cause back once, however many instances run the job at once, and the books balance', async () => {
       await service()

@@ -169,7 +169,12 @@ describe("the inviter's reward", () => {
     })
     expect(owed.inviterReward).toBe(spent === 'unspent' ? 'takenBack' : 'spent')
     const invitation = await g.db.selectFrom('invitations').select(['rewarded_at', 'reward_fen']).where('invitee_id', '=', owed.userId).executeTakeFirstOrThrow()
-    const log = await g.db.selectFrom('price_logs').select(['name', 'price_fen']).where('user_id', '=', inviter).orderBy('id').execute()
+    const all = await g.db.selectFrom('price_logs').select(['name', 'price_fen']).where('user_id', '=', inviter).orderBy('id').execute()
+    // A cancelled issue's places also earned the inviter's commission, which goes back with them.
+    const commission = all.filter((l) => l.name.includes('佣金'))
+    expect(commission.reduce((sum, l) => sum + l.price_fen, 0)).toBe(0)
+    if (cause === 'cancelled') expect(commission.map((l) => l.name)).toEqual(['好友拼团佣金', '好友拼团退款，扣回佣金'])
+    const log = all.filter((l) => !l.name.includes('佣金'))
     if (spent === 'unspent') {
       expect(invitation).toEqual({ rewarded_at: null, reward_fen: 0 })
       expect(log).toEqual([{ name: '邀请好友奖励', price_fen: INVITATION_REWARD_FEN }, { name: '好友订单退款，扣回邀请奖励', price_fen: -INVITATION_REWARD_FEN }])

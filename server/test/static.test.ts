@@ -134,7 +134,8 @@ describe('the app at /app/', () => {
     expect(directives(res.headers['content-security-policy'])).toMatchObject({
       'default-src': "'self'",
       'script-src': "'self'",
-      'connect-src': "'self'",
+      // Its own blobs only: the saved customer-service picture, the cropper's picture.
+      'connect-src': "'self' blob:",
       'frame-src': "'self'",
       'object-src': "'none'",
       'frame-ancestors': "'none'",
@@ -152,7 +153,7 @@ describe('the app at /app/', () => {
     })
     const res = await t.inject('/app/')
     expect(directives(res.headers['content-security-policy'])).toMatchObject({
-      'connect-src': "'self' https://api.example.com https://restapi.example.com",
+      'connect-src': "'self' blob: https://api.example.com https://restapi.example.com",
       'img-src': "'self' data: blob: https://api.example.com",
       'media-src': "'self' blob: https://api.example.com",
       'frame-src': "'self' https://www.example.com",

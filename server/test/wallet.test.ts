@@ -235,6 +235,21 @@ describe('taking back and review', () => {
     await expect(review(false, '迟到的审核')).rejects.toThrow('该提现申请已审核')
   })
 
+  it.each([
+    ['taken back', () => t.signedGet('/cashout/delete', { id: request.id }, buyer.token)],
+    ['refused', () => review(false, '支付宝账号与实名不符')],
+  ])('leaves the day free for another request once %s; one that stands still holds it', async (_, leave) => {
+    await leave()
+    expect(await withdraw({ money: 1 })).toMatchObject({ code: 200, data: { status: 1 } })
+    expect(await withdraw({ money: 1 })).toMatchObject({ code: 400, message: '每日提现不得超过1次，请明天再来' })
+    expect((await books()).requests.map((r) => r.status)).toEqual([expect.any(Number), 1])
+  })
+
+  it('keeps the day held by an approved request', async () => {
+    await review(true)
+    expect(await withdraw({ money: 1 })).toMatchObject({ code: 400, message: '每日提现不得超过1次，请明天再来' })
+  })
+
   it('gives the amount back once when a taking back and a refusal race', async () => {
     await Promise.allSettled([t.signedGet('/cashout/delete', { id: request.id }, buyer.token), review(false, '同时审核')])
     expect(await books()).toMatchObject({ money_fen: 100 * coupons(), logged: 100 * coupons() })

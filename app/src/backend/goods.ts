@@ -21,6 +21,8 @@ export const newKnow = define(ops.goods.newKnow)
 /** One page of a drawn issue's codes with its draw, for the calculation screen to check. */
 export const issueAudit = define(ops.goods.issueAudit)
 export const queryByOrderNo = define(ops.goods.queryByOrderNo)
+/** Gives up a payment still open; `data`: the payment as `queryByOrderNo` reads it. */
+export const paymentCancel = define(ops.goods.paymentCancel)
 /** `data`: the participation's order id and number, its issue and its codes. */
 export const orderAdd = define(ops.goods.orderAdd)
 export const addressSelectByUserId = define(ops.goods.addressSelectByUserId)

@@ -34,6 +34,8 @@ export interface PageContext {
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
   setTitle(title: string): void
+  /** The bar shows no back arrow: a screen the user must finish before going on. */
+  hideBack(): void
   /** The box of the first element inside this screen that matches the selector. */
   measure(selector: string): Promise<Rect | null>
   pageScrollTo(scrollTop: number, smooth?: boolean): void
@@ -79,6 +81,9 @@ export function usePage(): PageContext {
     startPullDownRefresh: () => {
       page.refreshing = true
       for (const fn of page.hooks.pullDownRefresh) fn()
+    },
+    hideBack: () => {
+      page.backHidden = true
     },
     setTitle: (title) => {
       page.title = title

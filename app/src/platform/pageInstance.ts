@@ -19,6 +19,8 @@ export interface PageInstance {
   readonly opened: boolean
   title: string
   refreshing: boolean
+  /** The screen has no way back (its bar shows no back arrow): set by the screen itself. */
+  backHidden: boolean
   /** Set by the host: the page's root and its scrolling body. */
   root: HTMLElement | null
   body: HTMLElement | null
@@ -61,6 +63,7 @@ export function createPageInstance(
     opened,
     title: route.title,
     refreshing: false,
+    backHidden: false,
     root: null,
     body: null,
     scrollTop: 0,

@@ -8,12 +8,18 @@ const value = (o: Partial<Order>, label: string) => orderInfoRows(o).find((r) =>
 
 describe('the draw block', () => {
   it.each<[Partial<Order>, object | null]>([
-    [{ status: 4, isWin: 1 }, { badge: 'won' }],
-    [{ status: 2, isWin: 0 }, { badge: 'lost' }],
+    [{ status: 4, isHistory: 1, isWin: 1 }, { badge: 'won' }],
+    [{ status: 2, isHistory: 1, isWin: 0 }, { badge: 'lost' }],
+    // A paid place of an issue not drawn yet is in progress, not lost.
+    [{ status: 2, isHistory: 0, isWin: 0 }, { badge: 'inProgress' }],
+    [{ type: 2, status: 2, isHistory: 0, isWin: 0 }, { badge: 'inProgress' }],
     [{ status: 3 }, { badge: null }],
     [{ status: 1, isWin: 1 }, { badge: 'inProgress' }],
     [{ status: 5, isWin: 1 }, null],
     [{ status: 9 }, null],
+    // Ordinary and rebate goods have no draw.
+    [{ type: 4, status: 2, isGold: 0 }, null],
+    [{ type: 3, status: 4 }, null],
     [{}, null],
   ])('%j: %j', (fields, want) => expect(drawBlock(order(fields))).toEqual(want))
 })
@@ -29,7 +35,7 @@ describe('"是否中奖"', () => {
 })
 
 describe('"订单信息"', () => {
-  it('shows the five rows of every order, kind and status as texts', () => {
+  it('shows the five rows of a participation, kind and status as texts', () => {
     expect(orderInfoRows(order({ type: 2, status: 2, isGold: 1 }))).toEqual([
       { label: '订单编号：', value: 'N1' },
       { label: '创建时间：', value: '2026-12-27 10:00:00' },
@@ -41,16 +47,28 @@ describe('"订单信息"', () => {
 
   it('reads "未知" for the kind and status of an order that did not load', () => {
     expect(orderInfoRows({}).map((r) => r.value)).toEqual(['', '', '未知', '未知', ''])
+    expect(labels({})).toContain('商品数量：')
   })
 
   it.each<[string, Partial<Order>, string[]]>([
-    ['a participation not drawn', { isGold: 0, status: 1, isHistory: 0, isWin: 0 }, ['是否中奖：', '创建时间：']],
+    ['a participation not drawn', { isGold: 0, status: 1, isHistory: 0, isWin: 0 }, ['是否中奖：']],
     ['a failed payment', { isGold: 0, status: 5 }, ['支付结果：']],
-    ['a purchase', { isGold: 1, status: 5 }, []],
+    ['a payment of another kind the service marks apart', { isGold: 1, status: 5 }, []],
     ['a shipped order', { isGold: 1, status: 3 }, ['物流单号：', '物流名称：']],
-    ['a win', { isGold: 0, status: 4, isHistory: 1, isWin: 1 }, ['是否中奖：', '创建时间：', '数值A：', '开奖时间：', '中奖时间', '中奖期号：', '中奖代码：', '参与人数：', '余数：', '幸运号码：']],
+    ['a paid one with its address', { isGold: 0, status: 2, isHistory: 0, isWin: 0, zhifuTime: '2026-12-27 10:01:00', consignee: '王小明', phone: '13800000000', deliveryAddress: '湖北省武汉市江汉区解放大道1号' }, ['是否中奖：', '支付时间：', '收货信息：']],
+    ['a win', { isGold: 0, status: 4, isHistory: 1, isWin: 1 }, ['是否中奖：', '数值A：', '开奖时间：', '中奖时间', '中奖期号：', '中奖代码：', '参与人数：', '余数：', '幸运号码：']],
   ])('adds the rows of %s', (_, fields, added) => {
     expect(labels(order(fields)).slice(5)).toEqual(added)
+  })
+
+  it.each<[string, Partial<Order>, string[]]>([
+    ['a paid one', { type: 4, isGold: 0, status: 2, num: 2, lineNo: '红色 2.7m', zhifuTime: '2026-12-27 10:01:00', consignee: '王小明', phone: '13800000000', deliveryAddress: '湖北省武汉市江汉区解放大道1号' },
+      ['订单编号：', '创建时间：', '订单类型：', '订单状态：', '商品规格：', '商品数量：', '支付时间：', '收货信息：']],
+    ['a failed one', { type: 4, isGold: 0, status: 5, num: 1 }, ['订单编号：', '创建时间：', '订单类型：', '订单状态：', '商品数量：', '支付结果：']],
+    ['a rebate purchase shipped', { type: 3, isGold: 0, status: 3, num: 1 }, ['订单编号：', '创建时间：', '订单类型：', '订单状态：', '商品数量：', '物流单号：', '物流名称：']],
+  ])('shows an ordinary purchase its own rows: %s, without numbers, draw or a second time', (_, fields, want) => {
+    expect(labels(order(fields))).toEqual(want)
+    expect(value(order(fields), '收货信息：') ?? '').toMatch(/^(王小明 13800000000 湖北省武汉市江汉区解放大道1号)?$/)
   })
 
   it('shows "支付失败!" in red', () => {

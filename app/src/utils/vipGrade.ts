@@ -2,22 +2,13 @@
 // member centre's bar and counter. An amount is a number or the text of one (the member centre
 // reads its amounts from the route); anything else falls in no band.
 
+import { GRADE_BANDS } from '@chuilun/protocol/grades'
+
 export interface VipGrade {
   grade: number
   /** The threshold of the next grade; absent at the top grade and for what is not a number. */
   points?: number
 }
-
-/** Each band holds the amounts below its `below`, down to the band before. */
-const GRADE_BANDS: readonly { below: number; grade: number }[] = [
-  { below: 500, grade: 1 },
-  { below: 2000, grade: 2 },
-  { below: 5000, grade: 3 },
-  { below: 10000, grade: 4 },
-  { below: 50000, grade: 5 },
-  { below: 100000, grade: 6 },
-  { below: Infinity, grade: 7 },
-]
 
 /** The colour bands: the top three grades share the last one. */
 const COLOUR_BANDS: readonly { below: number; bar: readonly [string, string]; text: string; tone: CardTone }[] = [

@@ -356,6 +356,28 @@ export interface InvitationsTable {
   reward_fen: ColumnType<number, number | undefined, number>
 }
 
+/** A grade's monthly coupons granted to a user: one row per user and Beijing month. */
+export interface MemberGrantsTable {
+  user_id: number
+  /** "YYYY-MM" in Beijing time. */
+  month: string
+  grade: number
+  fen: number
+  created_at: Timestamp
+}
+
+/** The inviter's commission on one paid money-paid group-buy line of the user it invited. */
+export interface InviteCommissionsTable {
+  id: Generated<number>
+  order_id: number
+  inviter_id: number
+  invitee_id: number
+  /** Coupon fen. */
+  fen: number
+  created_at: Timestamp
+  taken_back_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
 export interface CooperationRequestsTable {
   id: Generated<number>
   user_id: number
@@ -494,6 +516,8 @@ export interface Database {
   signins: SigninsTable
   invitation_codes: InvitationCodesTable
   invitations: InvitationsTable
+  member_grants: MemberGrantsTable
+  invite_commissions: InviteCommissionsTable
   cooperation_requests: CooperationRequestsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable

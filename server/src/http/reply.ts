@@ -12,7 +12,6 @@ export const CODES = {
   notFound: 404,
   tooMany: 429,
   fail: CODE_FAIL,
-  notImplemented: 501,
 } as const
 
 /** Texts shown by the app as they are. */
@@ -23,7 +22,6 @@ export const MESSAGES = {
   noSuchOperation: '接口不存在',
   notFound: '页面不存在',
   noSuchFile: '文件不存在',
-  notImplemented: '接口未实现',
   badJson: '请求内容不是有效的 JSON',
   emptyJson: '请求内容为空',
   unsupportedBody: '不支持的请求内容类型',

@@ -25,13 +25,13 @@ export const requestSeconds = new Histogram({
 
 /**
  * Payments as the provider's reports and the closing of their windows move them, by provider and
- * outcome: `paid`, `failed` (cancelled at the cashier), `expired` (its window closed unpaid),
+ * outcome: `paid`, `failed` (cancelled at the cashier), `cancelled` (given up by the buyer in the app), `expired` (its window closed unpaid),
  * `refund-due` (money that came too late, to be paid back), `refused` (a report that did not fit
  * its payment), `unchanged` (a report told twice).
  */
 export const paymentsTotal = new Counter({
   name: `${PREFIX}payments_total`,
-  help: 'Payments moved by a provider report or a closed window, by provider and outcome (paid, failed, expired, refund-due, refused, unchanged).',
+  help: 'Payments moved by a provider report or a closed window, by provider and outcome (paid, failed, cancelled, expired, refund-due, refused, unchanged).',
   labelNames: ['provider', 'outcome'] as const,
 })
 

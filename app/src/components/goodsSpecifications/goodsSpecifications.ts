@@ -25,6 +25,15 @@ export function splitModels(lineNos: unknown): string[] {
   return String(lineNos).split(';')
 }
 
+export const ADDED_TEXT = '添加成功'
+
+/** One line into the cart: the model chosen (none for a product without models) and the quantity; said once taken. */
+export async function addToCart(goods: Pick<Goods, 'id'>, lineNo: string, num: number | string): Promise<void> {
+  const { data } = await cartAdd({ goodsId: goods.id, lineNo, userId: getUserId(), cartNumber: num })
+  cartLineAdded(data as CartItem | null)
+  showToast(ADDED_TEXT)
+}
+
 export function useGoodsSpecifications() {
   const state = reactive({
     obj: { id: '', type: 0, lineNosArr: [] } as PickedGoods,
@@ -93,14 +102,7 @@ export function useGoodsSpecifications() {
 
   async function addCart(): Promise<void> {
     if (!ready()) return
-    const { data } = await cartAdd({
-      goodsId: state.obj.id,
-      lineNo: state.obj.lineNosKey ?? '',
-      userId: getUserId(),
-      cartNumber: state.num,
-    })
-    cartLineAdded(data as CartItem | null)
-    showToast('添加成功')
+    await addToCart(state.obj, state.obj.lineNosKey ?? '', state.num)
     state.visible = false
   }
 

@@ -5,6 +5,7 @@ import {
   issueCountdownText,
   lastFiveText,
   hallCardState,
+  heldText,
   luckyCells,
   oneClickPlan,
   settlePlaces,
@@ -101,3 +102,10 @@ describe('a hall card', () => {
     [{}, 'money', { text: '立即购买', open: true }],
   ] as const)('%j in the %s hall offers %j', (g, kind, want) => expect(hallCardState(g as never, kind)).toEqual(want))
 })
+
+it.each([
+  [{ heldPlaces: 2, heldUntil: '2027-01-02 10:15:00' }, '2 个名额待支付，若未付款将于 10:15 起释放'],
+  [{ heldPlaces: 1 }, '1 个名额待支付'],
+  [{ heldPlaces: 0, heldUntil: '2027-01-02 10:15:00' }, ''],
+  [{}, ''],
+])('places held by open payments %j read %j', (g, want) => expect(heldText(g)).toBe(want))

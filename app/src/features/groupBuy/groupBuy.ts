@@ -1,5 +1,6 @@
 import type { AuditProblem } from '@chuilun/protocol/draw'
 import type { Goods } from '@chuilun/protocol/records'
+import { formatTime } from '../../utils/dateFormat'
 
 /** A count-down's report, as the count-down control splits the time left. */
 export interface TimeParts {
@@ -104,4 +105,15 @@ export function sumLayout(terms: readonly number[], sum: number, shown = 8): str
   const head = terms.slice(0, shown - 2).join(' + ')
   const tail = terms.slice(-2).join(' + ')
   return `A = ${head} + … + ${tail} = ${sum}（共 ${terms.length} 项）`
+}
+
+/**
+ * What the details say of places held by payments still open: "2 个名额待支付，若未付款将于
+ * 10:15 起释放"; the empty text when none are held.
+ */
+export function heldText(g: Pick<Goods, 'heldPlaces' | 'heldUntil'>): string {
+  const n = Number(g.heldPlaces)
+  if (!Number.isFinite(n) || n <= 0) return ''
+  const at = g.heldUntil ? formatTime(g.heldUntil, 'HH:mm') : ''
+  return at ? `${n} 个名额待支付，若未付款将于 ${at} 起释放` : `${n} 个名额待支付`
 }

@@ -73,7 +73,9 @@ describe('the order details', () => {
   it.each([
     [2, '/pagesB/groupBuy/groupPurchaseDetails?id=30'],
     [1, '/pagesB/groupBuy/groupPurchaseDetails2?id=30'],
-    [4, '/pagesB/groupBuy/groupPurchaseDetails2?id=30'],
+    // Goods that are not group buys open their own details.
+    [3, '/pagesB/rebateDetails/rebateDetails?id=30'],
+    [4, '/pagesB/rebateDetails/rebateDetails?id=30'],
   ])('"再拼一单" of an order of kind %d opens %s', async (type, url) => {
     const { s } = details(ok(order({ type })))
     await s.load({ id: '12' })
@@ -81,11 +83,14 @@ describe('the order details', () => {
     expect(navigator.open).toHaveBeenCalledWith(url)
   })
 
-  it('a recommended goods opens the coupon-use details', async () => {
+  it.each([
+    [2, '/pagesB/groupBuy/groupPurchaseDetails?id=10'],
+    [1, '/pagesB/groupBuy/groupPurchaseDetails2?id=10'],
+  ])('a recommended goods of kind %d opens the screen of its kind, %s', async (type, url) => {
     const { s } = details()
     await s.load({ id: '12' })
-    s.result.openGoods(s.result.view.list[0]!)
-    expect(navigator.open).toHaveBeenCalledWith('/pagesB/groupBuy/groupPurchaseDetails?id=10')
+    s.result.openGoods({ ...s.result.view.list[0]!, type })
+    expect(navigator.open).toHaveBeenCalledWith(url)
   })
 })
 

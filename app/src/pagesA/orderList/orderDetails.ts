@@ -5,10 +5,11 @@ import { orderQueryById } from '../../backend/user'
 import { usePaginator } from '../../composables/usePaginator'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
-import { issueDetailsUrl } from '../../routeLinks'
+import { goodsUrlOf } from '../../routeLinks'
 import { recommendedPrice } from '../../utils/goodsPrice'
 import { drawBlock, orderInfoRows, shown } from '../../utils/orderInfo'
 import { getUserId } from '../../utils/public'
+import { awaitsPayment, cancelPayment, payAgain } from '../../composables/openPayment'
 
 /** The refresh indicator stops this long after the pull, whenever the answers come. */
 export const REFRESH_DELAY_MS = 1500
@@ -45,21 +46,29 @@ export function useOrderDetails() {
     await goods.load()
   })
 
-  /** "再拼一单": the coupon-use details for a coupon group buy, the group purchase details for any other. */
+  /** "再拼一单": the goods' screen by its kind: a group buy's running issue, any other goods' own details. */
   function again() {
     if (state.data.goodsId === undefined) return
-    void navigator.open(issueDetailsUrl(Number(state.data.type) === GOODS_KIND.couponGroupBuy ? 'coupon' : 'money', state.data.goodsId))
+    void navigator.open(goodsUrlOf(state.data.type, state.data.goodsId))
   }
 
-  /** A recommended goods opens the coupon-use details. */
+  /** A recommended goods opens the screen of its own kind. */
   function openGoods(g: Goods) {
-    void navigator.open(issueDetailsUrl('coupon', g.id))
+    void navigator.open(goodsUrlOf(g.type, g.id))
+  }
+
+  /** "取消订单" of a payment still open: once given up, the order is read again. */
+  async function cancel(): Promise<void> {
+    if (await cancelPayment(state.data)) await getOrder()
   }
 
   return {
     state,
     view,
     goods,
+    awaiting: computed(() => awaitsPayment(state.data)),
+    payAgain: () => payAgain(state.data),
+    cancel,
     kind: computed(() => Number(state.data.type)),
     draw: computed(() => drawBlock(state.data)),
     rows: computed(() => orderInfoRows(state.data)),

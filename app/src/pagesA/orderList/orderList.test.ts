@@ -36,15 +36,13 @@ describe('the order list', () => {
     expect(s.result.state.arr).toHaveLength(10)
   })
 
-  it.each([[{}], [{ type: '6' }], [{ type: 'abc' }]])('opened with %j selects no tab and loads nothing until a tap', async (query) => {
+  it.each([[{}], [{ type: '6' }], [{ type: 'abc' }]])('opened with %j shows every order under "全部"', async (query) => {
     const { s, asked } = list()
     await s.load(query)
-    await s.reachBottom()
-    await s.pullDown()
-    expect(s.result.state.typeArr.some((t) => t.isTrue)).toBe(false)
-    expect(asked()).toEqual([])
+    expect(s.result.state.typeArr.filter((t) => t.isTrue).map((t) => t.name)).toEqual(['全部'])
+    expect(asked()).toMatchObject([{ status: '', page: '1' }])
     await s.result.selectTab(4)
-    expect(asked()).toMatchObject([{ status: '4', page: '1' }])
+    expect(asked().at(-1)).toMatchObject({ status: '4', page: '1' })
   })
 
   it('sends the search text as both the order number and the goods name, from page 1', async () => {

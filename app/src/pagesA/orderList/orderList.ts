@@ -8,6 +8,7 @@ import { orderDetailsUrl } from '../../routeLinks'
 import { getUserId, showToast } from '../../utils/public'
 import { confirm } from '../../platform/ui'
 import { reportUnshown } from '../../utils/request'
+import { awaitsPayment, cancelPayment, payAgain } from '../../composables/openPayment'
 
 /** "确认收货" is asked first, and said once done. */
 export const RECEIPT_QUESTION = '确认已收到商品吗？'
@@ -30,7 +31,7 @@ export const HEADER_SELECTOR = '.order-list__header'
 /** The user's orders under five status tabs and a search, with "确认收货" on the shipped ones. */
 export function useOrderList() {
   const page = usePage()
-  /** The key of the selected tab; none until the route names one or the user taps one. */
+  /** The key of the selected tab: the one the route names, else "全部". */
   const selected = ref<number | null>(null)
   const goodName = ref('')
   const orders = usePaginator<Order>(
@@ -63,7 +64,8 @@ export function useOrderList() {
 
   page.onLoad(async (query) => {
     const key = Number(query.type)
-    selected.value = ORDER_TABS.some((t) => t.key === key) ? key : null
+    // Opened without a tab (or with one that does not exist) it shows every order.
+    selected.value = ORDER_TABS.some((t) => t.key === key) ? key : ALL_TAB
     await nextTick()
     const box = await page.measure(HEADER_SELECTOR)
     if (box) state.collapseHeight = box.height
@@ -96,5 +98,23 @@ export function useOrderList() {
 
   const canConfirm = (order: Order) => order.status === ORDER_STATUS.awaitingReceipt
 
-  return { state, orders, retry: orders.retry, selectTab, search: reload, goDetails, canConfirm, confirmReceipt, goBack: () => navigator.systemBack() }
+  /** "取消订单" of a payment still open: once given up, the list is loaded again. */
+  async function cancel(order: Order): Promise<void> {
+    if (await cancelPayment(order)) await reload()
+  }
+
+  return {
+    state,
+    orders,
+    retry: orders.retry,
+    selectTab,
+    search: reload,
+    goDetails,
+    canConfirm,
+    confirmReceipt,
+    awaitsPayment,
+    payAgain,
+    cancel,
+    goBack: () => navigator.systemBack(),
+  }
 }

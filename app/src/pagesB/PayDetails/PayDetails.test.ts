@@ -63,7 +63,7 @@ describe('the payment result', () => {
     expect(issueProgress(issue(1))).toBe(25)
   })
 
-  it('"查看订单" replaces it by every order, "再逛逛" goes back one screen, a card opens its issue in its place', async () => {
+  it('"查看订单" replaces it by every order, "再逛逛" goes back one screen, a card opens its issue on the screen of its kind in its place', async () => {
     fakeService({ '/goods/queryByMyLog': ok({ content: [issue(4)], last: true }) })
     const { result: r } = await result()
     r.viewOrders()
@@ -71,6 +71,8 @@ describe('the payment result', () => {
     r.shopMore()
     expect(navigator.back).toHaveBeenCalledTimes(1)
     r.openIssue(r.state.list[0])
+    expect(navigator.replace).toHaveBeenLastCalledWith('/pagesB/groupBuy/groupPurchaseDetails?id=4')
+    r.openIssue({ ...r.state.list[0], type: 1 })
     expect(navigator.replace).toHaveBeenLastCalledWith('/pagesB/groupBuy/groupPurchaseDetails2?id=4')
   })
 })

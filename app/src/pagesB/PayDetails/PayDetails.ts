@@ -6,17 +6,20 @@ import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { progress } from '../../features/groupBuy/progress'
 import { getUserId } from '../../utils/public'
-import { issueDetailsUrl, orderListUrl } from '../../routeLinks'
+import { goodsUrlOf, orderListUrl, payWebUrl } from '../../routeLinks'
 
 /** `showType` 2: the payment failed. */
 export const FAILED_VIEW = 2
 /** `showType` 3 and 4: the money is on its way back, and has gone back. */
 export const REFUNDING_VIEW = 3
 export const REFUNDED_VIEW = 4
+/** `showType` 5: the payment is still open; its cashier can be opened again. */
+export const AWAITING_VIEW = 5
 
 /** The result's title: success only for money that was paid and stays paid. */
 export function resultTitle(showType: number): string {
   if (showType === FAILED_VIEW) return '订单支付失败'
+  if (showType === AWAITING_VIEW) return '订单待支付'
   if (showType === REFUNDING_VIEW) return '退款中'
   if (showType === REFUNDED_VIEW) return '已退款'
   return '订单支付成功'
@@ -38,12 +41,19 @@ export function usePayDetails() {
     type: GOODS_KIND.rebate as number,
     showType: 1,
   })
-  const failed = computed(() => state.showType === FAILED_VIEW)
+  /** A payment still open, with its way back to the cashier. */
+  const open = reactive({ orderNo: '', payUrl: '', payUntil: '' })
+  const awaiting = computed(() => state.showType === AWAITING_VIEW && !!open.orderNo && !!open.payUrl)
+  const failed = computed(() => state.showType === FAILED_VIEW || (state.showType === AWAITING_VIEW && !awaiting.value))
   const refund = computed(() => state.showType === REFUNDING_VIEW || state.showType === REFUNDED_VIEW)
-  const title = computed(() => resultTitle(state.showType))
+  // Said to await but without its cashier, it can only be shown as failed.
+  const title = computed(() => resultTitle(failed.value ? FAILED_VIEW : state.showType))
 
   page.onLoad((query) => {
     if (query.showType) state.showType = Number(query.showType)
+    open.orderNo = query.orderNo ?? ''
+    open.payUrl = query.payUrl ?? ''
+    open.payUntil = query.payUntil ?? ''
     return recommended.load()
   })
 
@@ -56,9 +66,16 @@ export function usePayDetails() {
     void navigator.back()
   }
 
-  function openIssue(g: Goods): void {
-    void navigator.replace(issueDetailsUrl('money', g.id))
+  /** "去支付": the payment page again in place of the result, which opens the cashier. */
+  function payAgain(): void {
+    if (!awaiting.value) return
+    void navigator.replace(payWebUrl(open.orderNo, open.payUrl))
   }
 
-  return { state, failed, refund, title, viewOrders, shopMore, openIssue }
+  function openIssue(g: Goods): void {
+    // The recommendations are coupon-paid issues: each opens the screen of its own kind.
+    void navigator.replace(goodsUrlOf(g.type, g.id))
+  }
+
+  return { state, open, awaiting, failed, refund, title, viewOrders, shopMore, payAgain, openIssue }
 }

@@ -33,9 +33,28 @@ it('a recommendation reads as its issue, prize, coupons from 0, a bar filled to 
   w.unmount()
 })
 
-it('the failure view has no buttons', async () => {
+it('the failure view says the order is closed and leads on: to the orders, or back to order again', async () => {
   const w = await shown({ showType: '2' }, [])
   expect(w.get('h2').text()).toBe('订单支付失败')
-  expect(w.find('.pay-details__actions').exists()).toBe(false)
+  expect(w.get('.pay-details__note').text()).toBe('订单已关闭，可重新下单')
+  expect(w.findAll('.pay-details__actions button').map((b) => b.text())).toEqual(['查看订单', '再逛逛'])
+  w.unmount()
+})
+
+it('a payment still open says it awaits, until when, and offers "去支付" back to its cashier', async () => {
+  const { navigator } = await import('../../platform/navigator')
+  const w = await shown({ showType: '5', orderNo: '2027010200001', payUrl: 'http://127.0.0.1/pay/sandbox/2027010200001', payUntil: '2027-01-02 10:15:00' }, [])
+  expect(w.get('h2').text()).toBe('订单待支付')
+  expect(w.get('.pay-details__note').text()).toBe('订单尚未支付，请在 2027-01-02 10:15:00 前完成支付')
+  expect(w.findAll('.pay-details__actions button').map((b) => b.text())).toEqual(['查看订单', '去支付'])
+  await w.findAll('.pay-details__actions button')[1]!.trigger('click')
+  expect(navigator.replace).toHaveBeenLastCalledWith('/pagesB/payWebUrl/payWebUrl?orderNo=2027010200001&payUrl=http%3A%2F%2F127.0.0.1%2Fpay%2Fsandbox%2F2027010200001')
+  w.unmount()
+})
+
+it('a payment said to await without its cashier reads as failed', async () => {
+  const w = await shown({ showType: '5' }, [])
+  expect(w.get('h2').text()).toBe('订单支付失败')
+  expect(w.get('[data-test]').attributes('data-test')).toBe('pay-failed')
   w.unmount()
 })

@@ -37,8 +37,9 @@ describe('the member centre', () => {
     ['1', []],
     ['2', []],
     ['3', ['积分 2000 以上', '每月 15 号赠送兑换券 18 张']],
-    ['6', ['积分 50000 以上', '每月 15 号赠送兑换券 188 张', '法定节日专属礼品', '生日礼物']],
-    ['7', ['积分 100000 以上', '每月 15 号赠送兑换券 288 张', '定制生日礼物', '法定节日专属礼品']],
+    // Only what the shop gives: no holiday or birthday gifts, which no rule gives.
+    ['6', ['积分 50000 以上', '每月 15 号赠送兑换券 188 张']],
+    ['7', ['积分 100000 以上', '每月 15 号赠送兑换券 288 张']],
     ['9', []],
   ])('grade %s has the benefits %j', async (grade, texts) => {
     const m = await opened({ grade, points: '50000', total: '1' })

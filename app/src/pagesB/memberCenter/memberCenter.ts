@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { MONTHLY_COUPONS, MONTHLY_COUPON_DAY } from '@chuilun/protocol/grades'
 import { usePage } from '../../platform/page'
 import { amountOf, vipGradeActiveColor, vipGradeCardTone, vipGradefontColor } from '../../utils/vipGrade'
 
@@ -9,29 +10,23 @@ export interface Benefit {
 }
 
 const points = (n: number): Benefit => ({ text: `积分 ${n} 以上`, icon: 'benefit1' })
-const monthly = (n: number): Benefit => ({ text: `每月 15 号赠送兑换券 ${n} 张`, icon: 'benefit2' })
-const birthday = (text: string): Benefit => ({ text, icon: 'benefit3' })
-const holiday: Benefit = { text: '法定节日专属礼品', icon: 'benefit4' }
+const monthly = (grade: number): Benefit => ({ text: `每月 ${MONTHLY_COUPON_DAY} 号赠送兑换券 ${MONTHLY_COUPONS[grade]} 张`, icon: 'benefit2' })
+
+/** The threshold of each grade, as the table shows it (grade 1 from 10). */
+const THRESHOLDS: Readonly<Record<number, number>> = { 1: 10, 2: 500, 3: 2000, 4: 5000, 5: 10000, 6: 50000, 7: 100000 }
+
+// What the shop gives each grade: the monthly coupons (a job grants them, given coupons that
+// cannot be withdrawn) and nothing it does not do; holiday and birthday gifts have no rule.
+const benefitsOf = (grade: number): Benefit[] => [points(THRESHOLDS[grade]!), ...(MONTHLY_COUPONS[grade] ? [monthly(grade)] : [])]
 
 /** The current grade's benefits; grades 1 and 2 have none. */
-export const BENEFITS: Readonly<Record<string, readonly Benefit[]>> = {
-  '7': [points(100000), monthly(288), birthday('定制生日礼物'), holiday],
-  '6': [points(50000), monthly(188), holiday, birthday('生日礼物')],
-  '5': [points(10000), monthly(88)],
-  '4': [points(5000), monthly(68)],
-  '3': [points(2000), monthly(18)],
-}
+export const BENEFITS: Readonly<Record<string, readonly Benefit[]>> = Object.fromEntries([3, 4, 5, 6, 7].map((g) => [String(g), benefitsOf(g)]))
 
 /** Every grade with what it brings, as the table at the bottom lists them. */
-export const GRADE_TABLE: readonly { grade: number; lines: readonly string[] }[] = [
-  { grade: 1, lines: ['积分 10 以上'] },
-  { grade: 2, lines: ['积分 500 以上'] },
-  { grade: 3, lines: ['积分 2000 以上', '每月 15 号赠送兑换券 18 张'] },
-  { grade: 4, lines: ['积分 5000 以上', '每月 15 号赠送兑换券 68 张'] },
-  { grade: 5, lines: ['积分 10000 以上', '每月 15 号赠送兑换券 88 张'] },
-  { grade: 6, lines: ['积分 50000 以上', '每月 15 号赠送兑换券 188 张', '法定节日专属礼品', '生日礼物'] },
-  { grade: 7, lines: ['积分 100000 以上', '每月 15 号赠送兑换券 288 张', '法定节日专属礼品', '定制生日礼物'] },
-]
+export const GRADE_TABLE: readonly { grade: number; lines: readonly string[] }[] = [1, 2, 3, 4, 5, 6, 7].map((grade) => ({
+  grade,
+  lines: grade < 3 ? [points(THRESHOLDS[grade]!).text] : benefitsOf(grade).map((b) => b.text),
+}))
 
 export const TOP_GRADE = '7'
 

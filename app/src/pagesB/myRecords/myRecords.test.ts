@@ -57,6 +57,9 @@ describe('the participation records', () => {
     [{ status: 1, isWin: 1 }, '进行中', false],
     [{ status: 2, isWin: 1 }, '拼团中奖', true],
     [{ status: 4, isWin: 0 }, '拼团未中奖', false],
+    [{ status: 4, isHistory: 1, isWin: 0 }, '拼团未中奖', false],
+    // A paid money place (status 2) whose issue is not drawn yet waits, it has not lost.
+    [{ status: 2, isHistory: 0, isWin: 0 }, '进行中', false],
   ])('a record %j reads "%s"', async (fields, text, won) => {
     const { s } = screen(ok({ content: [{ ...records(1)[0], ...fields }], last: true }))
     await s.load({})

@@ -1,12 +1,12 @@
 import { computed, reactive, ref } from 'vue'
-import { GOODS_KIND, ORDER_STATUS, type Order } from '@chuilun/protocol/records'
+import { GOODS_KIND, type Order } from '@chuilun/protocol/records'
 import { orderPage } from '../../backend/user'
 import { usePaginator } from '../../composables/usePaginator'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
 import { orderDetailsUrl } from '../../routeLinks'
 import { formatTime } from '../../utils/dateFormat'
-import { amountText, isCode } from '../../utils/orderInfo'
+import { amountText, drawState } from '../../utils/orderInfo'
 import { getUserId } from '../../utils/public'
 
 export const REFRESH_DELAY_MS = 500
@@ -56,10 +56,11 @@ export function useMyRecords() {
     return records.reset()
   }
 
+  const STATE_TEXT = { inProgress: '进行中', won: '拼团中奖', lost: '拼团未中奖' } as const
+  /** A place whose issue is not drawn yet is in progress, paid or not. */
   const stateText = (o: Order) => {
-    if (isCode(o.status, ORDER_STATUS.inProgress)) return '进行中'
-    if (isCode(o.isWin, 1)) return '拼团中奖'
-    return isCode(o.isWin, 0) ? '拼团未中奖' : ''
+    const d = drawState(o)
+    return d ? STATE_TEXT[d] : ''
   }
   const cardOf = (o: Order) => ({
     id: o.id,
@@ -68,7 +69,7 @@ export function useMyRecords() {
     price: `${RECORD_KINDS[type.value].priceLabel}：${amountText(RECORD_KINDS[type.value].orderType, o.totalPrice)}`,
     time: formatTime(o.createTime),
     state: stateText(o),
-    won: !isCode(o.status, ORDER_STATUS.inProgress) && isCode(o.isWin, 1),
+    won: drawState(o) === 'won',
   })
 
   return {

@@ -3,7 +3,7 @@ import { GOODS_KIND, orderKindText, orderStateText, type Order } from '@chuilun/
 import { orderQueryById } from '../../backend/user'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
-import { issueDetailsUrl } from '../../routeLinks'
+import { goodsUrlOf } from '../../routeLinks'
 import { formatTime } from '../../utils/dateFormat'
 import { couponsText, isCode, shown } from '../../utils/orderInfo'
 import { reportUnshown } from '../../utils/request'
@@ -56,7 +56,7 @@ export function useMyRecordsDetails() {
   function goIssue() {
     const o = state.data
     if (o.goodsId === undefined) return
-    void navigator.open(issueDetailsUrl(Number(o.type) === GOODS_KIND.couponGroupBuy ? 'coupon' : 'money', o.goodsId, o.id))
+    void navigator.open(goodsUrlOf(o.type, o.goodsId, o.id))
   }
 
   return { state, view, goIssue }

@@ -92,6 +92,18 @@ describe('the back action', () => {
     await vi.waitFor(() => expect(navigator.replace).toHaveBeenCalledWith(`/pagesB/PayDetails/PayDetails?showType=${view}`))
   })
 
+  it('a payment still open leads to the view that awaits it, with the way back to its cashier', async () => {
+    fakeService({ '/order/queryByOrderNo': ok({ status: 1, awaitingPayment: 1, payUrl: 'http://127.0.0.1/pay/sandbox/2026', payUntil: '2027-01-02 10:15:00' }) })
+    const s = await open({ orderNo: '2026' })
+    s.backPress()
+    await vi.advanceTimersByTimeAsync(5000)
+    await vi.waitFor(() =>
+      expect(navigator.replace).toHaveBeenCalledWith(
+        '/pagesB/PayDetails/PayDetails?showType=5&orderNo=2026&payUrl=http%3A%2F%2F127.0.0.1%2Fpay%2Fsandbox%2F2026&payUntil=2027-01-02%2010%3A15%3A00',
+      ),
+    )
+  })
+
   it('a failed query shows its toast, takes the indicator down and keeps the page; the next back asks again', async () => {
     const svc = fakeService({ '/order/queryByOrderNo': failure('订单不存在', 404) })
     const s = await open({ orderNo: '2026' })

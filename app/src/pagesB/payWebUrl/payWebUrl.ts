@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ORDER_STATUS, PAYMENT_STATUS } from '@chuilun/protocol/records'
+import { ORDER_STATUS, PAYMENT_STATUS, type Order } from '@chuilun/protocol/records'
 import { queryByOrderNo } from '../../backend/goods'
 import { isExternalAddress, openExternal } from '../../platform/device'
 import { navigator } from '../../platform/navigator'
@@ -27,12 +27,16 @@ export function cashierAddress(payUrl: string): string {
   }
 }
 
-/** What the result screen shows for a payment's status: never success for money that goes back. */
-export function outcomeOf(status: unknown): PayOutcome {
+/**
+ * What the result screen shows for a payment's status: never success for money that goes back,
+ * and a payment still open (its window not closed) awaits, not failed.
+ */
+export function outcomeOf(status: unknown, awaiting?: unknown): PayOutcome {
   const code = Number(status)
   if (code === PAYMENT_STATUS.paid) return 'paid'
   if (code === ORDER_STATUS.refunding) return 'refunding'
   if (code === ORDER_STATUS.refunded) return 'refunded'
+  if (code === PAYMENT_STATUS.awaiting && Number(awaiting) === 1) return 'awaiting'
   return 'failed'
 }
 
@@ -67,14 +71,16 @@ export function usePayWebUrl() {
   async function checkPayment(): Promise<void> {
     showLoading(CHECKING_TEXT)
     await new Promise((resolve) => setTimeout(resolve, CHECK_DELAY_MS))
-    let status: unknown
+    let order: Order | undefined
     try {
-      status = (await queryByOrderNo({ orderNo: state.orderNo })).data?.status
+      order = (await queryByOrderNo({ orderNo: state.orderNo })).data ?? undefined
     } catch (e) {
       hideLoading()
       throw e
     }
-    await navigator.replace(payDetailsUrl(outcomeOf(status)))
+    const outcome = outcomeOf(order?.status, order?.awaitingPayment)
+    const open = { orderNo: state.orderNo, payUrl: order?.payUrl || state.payUrl, payUntil: order?.payUntil === undefined ? undefined : String(order.payUntil) }
+    await navigator.replace(payDetailsUrl(outcome, open))
   }
 
   page.onBackPress(() => {

@@ -3,7 +3,7 @@ import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../
 
 const emit = vi.fn()
 vi.mock('../../platform/navigator', () => ({
-  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), systemBack: vi.fn(), back: vi.fn(), restart: vi.fn() },
+  navigator: { open: vi.fn(async () => ({ eventChannel: { emit } })), systemBack: vi.fn(), back: vi.fn(), restart: vi.fn(), setTabBarBadge: vi.fn() },
 }))
 // The sanitiser itself is proven in a browser (utils/richText.browser.test.ts).
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), previewImages: vi.fn(async () => undefined), toast: vi.fn() }))
@@ -149,6 +149,27 @@ describe('the purchase start', () => {
     expect(navigator.open).toHaveBeenCalledWith('/pagesC/pay/pay')
     expect(emit).toHaveBeenCalledWith('goodsObj', result.state.form)
     expect(emit.mock.calls[0][1]).toBe(result.state.form)
+  })
+})
+
+describe('"加入购物车"', () => {
+  it('of a product with models opens the picker, which adds the chosen model', async () => {
+    const { result, svc } = await screen(ok(product()))
+    const show = vi.fn()
+    result.specs.value = { show }
+    await result.addCart()
+    expect(show).toHaveBeenCalledTimes(1)
+    expect(svc.calls.map((c) => c.path)).not.toContain('/cart/add')
+  })
+
+  it.each([[''], [undefined]])('of a product with models %j adds one piece at once and says so, opening no checkout', async (lineNos) => {
+    const { result, svc } = await screen(ok(product({ lineNos })))
+    svc.answers['/cart/add'] = ok({ id: 5, goodsId: 9, cartNumber: 1, lineNo: '' })
+    await result.addCart()
+    const added = svc.calls.find((c) => c.path === '/cart/add')
+    expect(added?.body).toMatchObject({ goodsId: 9, lineNo: '', cartNumber: 1 })
+    expect(navigator.open).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('添加成功', 'none', 1500)
   })
 })
 

@@ -8,6 +8,7 @@ import { prepareRichText } from '../../utils/richText'
 import { CHECKOUT, NEW_HOME } from '../../routeLinks'
 import { leaveRefused, leaveWithoutGoods } from '../../composables/leaveRefused'
 import { previewImages } from '../../platform/ui'
+import { addToCart } from '../../components/goodsSpecifications/goodsSpecifications'
 
 /** What the screen needs of its embedded picker. */
 export interface SpecsPicker {
@@ -78,6 +79,19 @@ export function useRebateDetails() {
     eventChannel.emit('goodsObj', state.form)
   }
 
+  /**
+   * "加入购物车": a product with models goes through the picker, which adds the chosen model; one
+   * without is added at once, one piece, as the picker would add it.
+   */
+  async function addCart(): Promise<void> {
+    if (!state.loaded) return
+    if (state.form.lineNos) {
+      specs.value?.show(state.form)
+      return
+    }
+    await addToCart(state.form, '', 1)
+  }
+
   /** A tap on a picture: the full-screen viewer, at that picture. */
   function viewPicture(index: number): Promise<void> {
     return previewImages(pictures.value, index)
@@ -87,8 +101,20 @@ export function useRebateDetails() {
     void navigator.systemBack()
   }
 
-  /** Three presses open one checkout. */
-  const opening = useOnce(purchase)
+  /** Three presses open one checkout, or add one line. */
+  const opening = useOnce((toCart: boolean) => (toCart ? addCart() : purchase()))
 
-  return { state, specs, canAddToCart, pictures, gift, load, purchase: opening.run, opening: opening.busy, viewPicture, back }
+  return {
+    state,
+    specs,
+    canAddToCart,
+    pictures,
+    gift,
+    load,
+    purchase: () => opening.run(false),
+    addCart: () => opening.run(true),
+    opening: opening.busy,
+    viewPicture,
+    back,
+  }
 }

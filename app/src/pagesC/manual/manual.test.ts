@@ -4,7 +4,7 @@ import { GUIDE_HEADER, GUIDE_STEPS } from './manual'
 describe("the beginner's guide", () => {
   it('has its six steps in order, each with its picture', () => {
     expect(GUIDE_STEPS.map((s) => [s.title, s.picture.replace('static/pagesC/', '')])).toEqual([
-      ['1.购买任意商品', 'guideIcon2.svg'],
+      ['1.购买高返商品', 'guideIcon2.svg'],
       ['2.获得赠送兑换券', 'guideIcon3.svg'],
       ['3.前往换取商品', 'guideIcon2.svg'],
       ['4.计算出换得者', 'guideIcon4.svg'],

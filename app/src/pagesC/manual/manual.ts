@@ -10,10 +10,10 @@ export interface GuideStep {
 const picture = (n: '' | 2 | 3 | 4 | 5) => `static/pagesC/guideIcon${n}.svg`
 
 export const GUIDE_INTRO =
-  '垂纶坊是一家渔具促销商城。在这里按原价购物以及参加各类活动都能获得兑换券，兑换券可以用于多种促销玩法来换取商品，换得的商品免费包邮送到您手中。'
+  '垂纶坊是一家渔具促销商城。在这里购买高返专区的商品，以及每日签到、邀请好友，都能获得兑换券，兑换券可以用于多种促销玩法来换取商品，换得的商品免费包邮送到您手中。'
 
 export const GUIDE_STEPS: readonly GuideStep[] = [
-  { title: '1.购买任意商品', text: '在商城购买任意商品都会赠送兑换券，每件商品赠送的数量写在它的详情页上。', picture: picture(2) },
+  { title: '1.购买高返商品', text: '在高返专区购买商品会赠送兑换券，每件商品赠送的数量写在它的详情页上；普通商品不赠送兑换券。', picture: picture(2) },
   { title: '2.获得赠送兑换券', text: '订单支付完成后兑换券自动到账，可以在“我的”页面的“我的兑换券”中查看余额和明细。', picture: picture(3) },
   { title: '3.前往换取商品', text: '带着兑换券前往拼团商城，挑选想要的渔具，用兑换券参与换取。', picture: picture(2) },
   { title: '4.计算出换得者', text: '一件商品的全部号码被领完后，系统按公开规则计算出中奖号码；参与并不保证一定能换得商品。', picture: picture(4) },

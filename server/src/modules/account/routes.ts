@@ -4,6 +4,11 @@ import { AppError, CODES, MESSAGES as HTTP_MESSAGES, ok } from '../../http/reply
 import { route } from '../../http/route.js'
 import * as account from './service.js'
 
+/** Whether the Accept header is a browser's for a picture (it names image types before any JSON). */
+function wantsPicture(accept: string | undefined): boolean {
+  return !!accept && /\bimage\//.test(accept) && !/\bapplication\/json\b/.test(accept)
+}
+
 export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (app, options) => {
   const deps = account.accountDeps(app, options)
 
@@ -13,6 +18,11 @@ export const accountRoutes: FastifyPluginAsync<account.AccountOptions> = async (
     ops.index.captchaImage,
     { config: { signed: false } },
     async (req, reply) => {
+      // An <img> asking for the picture of a malformed number gets a picture that says so; any
+      // other caller keeps the envelope's refusal.
+      if (!account.isMobileText(req.query.mobile) && wantsPicture(req.headers.accept)) {
+        return reply.type('image/svg+xml').header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'").send(account.badMobilePicture())
+      }
       const png = await account.captchaPicture(deps, req.query.mobile, req.ip)
       return reply.type('image/png').header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'").send(png)
     },

@@ -14,7 +14,7 @@ import { consoleWindow } from '../../shared/paging.js'
 import type { SmsSender } from '../../sms/sender.js'
 import * as address from '../address/service.js'
 import * as files from '../files/service.js'
-import { drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './captcha.js'
+import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './captcha.js'
 import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from './codes.js'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
 import * as repo from './repository.js'
@@ -82,8 +82,24 @@ export const PASSWORD_FAILURES_PER_ADDRESS_HOUR = 50
 export const USERNAME_MAX_LENGTH = 20
 const GENDERS = ['男', '女']
 
+export function isMobileText(mobile: unknown): mobile is string {
+  return typeof mobile === 'string' && MOBILE_PATTERN.test(mobile)
+}
+
+/** What the captcha's place shows for a number that cannot be one: the screen's own advice, drawn by the browser. */
+export const BAD_MOBILE_PICTURE_TEXT = '请输入正确的手机号'
+
+export function badMobilePicture(): string {
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${CAPTCHA_WIDTH}" height="${CAPTCHA_HEIGHT}" viewBox="0 0 ${CAPTCHA_WIDTH} ${CAPTCHA_HEIGHT}" role="img" aria-label="${BAD_MOBILE_PICTURE_TEXT}">`,
+    `<rect width="100%" height="100%" fill="#f5f5f5"/>`,
+    `<text x="50%" y="50%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="20" fill="#d9381e">${BAD_MOBILE_PICTURE_TEXT}</text>`,
+    '</svg>',
+  ].join('')
+}
+
 function checkMobile(mobile: unknown): string {
-  if (typeof mobile !== 'string' || !MOBILE_PATTERN.test(mobile)) throw refuse(MESSAGES.badMobile, 'invalid')
+  if (!isMobileText(mobile)) throw refuse(MESSAGES.badMobile, 'invalid')
   return mobile
 }
 
@@ -371,6 +387,8 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
     throw refuse(MESSAGES.notYours, 'forbidden')
   }
   const row = await ownRow(db, userId)
+  // The completion of a new account's profile (its first name) needs an avatar, as its form says.
+  if (!row.username && update.username && !row.image && !update.image) throw refuse(MESSAGES.noImage)
   const changes: repo.ProfileChanges = {}
 
   if (update.username != null && update.username !== row.username) {

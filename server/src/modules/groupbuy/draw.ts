@@ -6,7 +6,7 @@ import type { IssueCancellation } from '@chuilun/protocol/console'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { COUPON_PROVIDER, markForRefund } from '../payment/service.js'
-import { takeBackInviterReward } from '../user/service.js'
+import { takeBackCommission, takeBackInviterReward } from '../user/service.js'
 import { refundOrderCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 import { drawsTotal } from '../../shared/metrics.js'
@@ -103,6 +103,8 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
         const payment = await markForRefund(trx, p.payment_id, 'cancelled', now)
         // The inviter's reward this purchase earned goes back too, while it is unspent.
         const reward = payment ? await takeBackInviterReward(trx, payment.user_id, payment.paid_at, at) : 'none'
+        // And the inviter's commission on these places.
+        if (payment) await takeBackCommission(trx, p.id, at)
         if (reward === 'takenBack') back.inviterRewardsTakenBack++
         if (reward === 'spent') back.inviterRewardsSpent++
         back.refundsDue++

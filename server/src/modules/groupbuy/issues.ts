@@ -5,6 +5,7 @@ import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
 import type { Config } from '../../config.js'
 import { timestamp, type Db } from '../../db/database.js'
 import { refuse } from '../../shared/refusal.js'
+import { beijingTime } from '../../shared/beijing.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 
@@ -46,6 +47,8 @@ export const GROUP_MESSAGES = {
   notYours: '只能为自己参团',
   noIssue: '本期已结束，请参与下一期',
   full: '本期名额已满，请等待开奖',
+  /** Every place left is held by a payment still open: they may free up. */
+  allHeld: (at: string) => (at ? `本期剩余名额正等待其他用户支付，若未付款将于 ${at} 起释放` : '本期剩余名额正等待其他用户支付，请稍后再试'),
   fewPlaces: (left: number) => `名额不足，本期仅剩 ${left} 个名额`,
   fewCoupons: (need: number, have: number) => `兑换券不足，需要 ${need} 张，您有 ${have} 张`,
   noOrder: '订单不存在',
@@ -143,7 +146,12 @@ export function placesLeft(issue: repo.IssueRow): number {
 export async function refusal(db: Db, issueId: number): Promise<Error> {
   const now = await repo.issueById(db, issueId)
   if (!now || now.status === ISSUE_STATUS.drawn || now.status === ISSUE_STATUS.cancelled) return bad(GROUP_MESSAGES.noIssue)
-  if (now.status === ISSUE_STATUS.full || placesLeft(now) === 0) return bad(GROUP_MESSAGES.full)
+  if (now.status === ISSUE_STATUS.full || now.taken >= now.places) return bad(GROUP_MESSAGES.full)
+  if (placesLeft(now) === 0) {
+    // Not full: what is left is held by payments still open, and frees up if they go unpaid.
+    const until = await repo.firstHoldEnd(db, now.id)
+    return bad(GROUP_MESSAGES.allHeld(until ? beijingTime(until).slice(11, 16) : ''))
+  }
   return bad(GROUP_MESSAGES.fewPlaces(placesLeft(now)))
 }
 

@@ -2,12 +2,12 @@
 import { AUDIT_PAGE_MAX, AUDIT_PAGE_SIZE, CHAIN_START, FIRST_CODE, lastFive, type IssueAudit } from '@chuilun/protocol/draw'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ISSUE_STATUS, type Goods, type Order } from '@chuilun/protocol/records'
-import type { Db } from '../../db/database.js'
+import { timestamp, type Db } from '../../db/database.js'
 import { refuse } from '../../shared/refusal.js'
 import { idOf } from '../../shared/ids.js'
 import { yuan } from '../../shared/money.js'
 import { paged, type PageQuery } from '../../shared/paging.js'
-import { beijingTimeMs } from '../../shared/beijing.js'
+import { beijingTime, beijingTimeMs } from '../../shared/beijing.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import { drawDue } from './draw.js'
@@ -104,7 +104,14 @@ export function orderIdOf(text: string | undefined): number | null {
 export async function issueDetail(db: Db, record: Goods, orderIdText: string | undefined, now: Date): Promise<Goods> {
   const issue = await shownIssue(db, Number(record.id), orderIdOf(orderIdText), now)
   if (!issue) return record
-  return withIssue(record, issue, now, await winnerOf(db, issue))
+  const out = withIssue(record, issue, now, await winnerOf(db, issue))
+  // Places held by payments still open look free by what is taken, yet none can be bought: say so.
+  if (issue.status === ISSUE_STATUS.open && issue.held > 0) {
+    const until = await repo.firstHoldEnd(db, issue.id)
+    out.heldPlaces = issue.held
+    if (until) out.heldUntil = beijingTime(until)
+  }
+  return out
 }
 
 /** `issueList`: the participations of the issue the details show, the latest first. */
@@ -151,6 +158,27 @@ export async function drawAnnouncements(db: Db, type: number, size: number, now:
   const soon = await issueRecords(db, await repo.waitingIssues(db, kind, limit), now)
   const vnew = await winnersOf(db, await repo.drawnIssues(db, { types: [kind] }, limit))
   return { soon, vnew }
+}
+
+/** How far back `queryByRedKnow` counts the places bought. */
+export const HOT_DAYS = 7
+
+/**
+ * `queryByRedKnow`, the hot counterpart of `queryByNewKnow` in its shape: the goods of a kind
+ * most bought in the last HOT_DAYS days (by places taken), the most first; `soon` their running
+ * issues and `vnew` their latest draws, one each. `type` 1 asks for the coupon-paid group buys,
+ * any other the money-paid ones, as `queryByNewKnow`.
+ */
+export async function hotDraws(db: Db, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
+  await drawDue(db, now)
+  const kind = type === 1 ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
+  const limit = Math.min(Math.max(size, 1), 50)
+  const hot = await repo.hotGoodsIds(db, kind, timestamp(new Date(now.getTime() - HOT_DAYS * 24 * 3600_000)), limit)
+  const rank = new Map(hot.map((id, i) => [id, i]))
+  const byRank = (a: repo.IssueRow, b: repo.IssueRow) => rank.get(a.goods_id)! - rank.get(b.goods_id)!
+  const running = (await repo.runningIssuesOf(db, hot)).sort(byRank)
+  const drawn = (await repo.latestDrawnOf(db, hot)).sort(byRank)
+  return { soon: await issueRecords(db, running, now), vnew: await winnersOf(db, drawn) }
 }
 
 /** `queryByTrend`: the winning positions (lucky − 10000000) of the goods' last drawn issues before the current one, oldest first. */

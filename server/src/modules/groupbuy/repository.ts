@@ -265,6 +265,12 @@ export async function expiredHolds(db: Db, at: string, limit: number): Promise<n
   return rows.map((r) => r.order_id)
 }
 
+/** When the first hold of an issue's places ends, if any. */
+export async function firstHoldEnd(db: Db, issueId: number): Promise<string | null> {
+  const row = await db.selectFrom('group_holds').select((eb) => eb.fn.min('until').as('until')).where('issue_id', '=', issueId).executeTakeFirst()
+  return row?.until ?? null
+}
+
 export async function holdsOf(db: Db, issueId: number): Promise<number[]> {
   const rows = await db.selectFrom('group_holds').select('order_id').where('issue_id', '=', issueId).execute()
   return rows.map((r) => r.order_id)
@@ -455,6 +461,50 @@ export function issuesOfUser(db: Db, userId: number, filter: HallFilter, limit: 
     .where('group_issues.type', '=', filter.type)
   if (filter.areaType !== undefined) query = query.where('group_issues.area_type', '=', filter.areaType)
   return query.orderBy('mine.last_order', 'desc').limit(limit).offset(offset).execute()
+}
+
+/**
+ * The goods of a kind most bought since `since`: by the places taken in their issues in that
+ * time, the most first (then the lower id); goods off sale are left out.
+ */
+export async function hotGoodsIds(db: Db, type: number, since: string, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('group_codes')
+    .innerJoin('group_issues', 'group_issues.id', 'group_codes.issue_id')
+    .innerJoin('goods', 'goods.id', 'group_issues.goods_id')
+    .select((eb) => ['group_issues.goods_id as goodsId', eb.fn.countAll<number | string>().as('places')])
+    .where('group_issues.type', '=', type)
+    .where('group_codes.issued_at', '>=', since)
+    .where('goods.on_sale', '=', 1)
+    .groupBy('group_issues.goods_id')
+    .orderBy('places', 'desc')
+    .orderBy('group_issues.goods_id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.goodsId)
+}
+
+/** The running issue (open or full, not yet drawn) of each of these goods. */
+export function runningIssuesOf(db: Db, goodsIds: readonly number[]): Promise<IssueRow[]> {
+  if (goodsIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('group_issues').selectAll().where('goods_id', 'in', [...goodsIds]).where('status', 'in', [ISSUE_STATUS.open, ISSUE_STATUS.full]).execute()
+}
+
+/** The latest drawn issue of each of these goods. */
+export function latestDrawnOf(db: Db, goodsIds: readonly number[]): Promise<IssueRow[]> {
+  if (goodsIds.length === 0) return Promise.resolve([])
+  const latest = db
+    .selectFrom('group_issues')
+    .select((eb) => ['goods_id', eb.fn.max('issue_no').as('issue_no')])
+    .where('goods_id', 'in', [...goodsIds])
+    .where('status', '=', ISSUE_STATUS.drawn)
+    .groupBy('goods_id')
+    .as('latest')
+  return db
+    .selectFrom('group_issues')
+    .innerJoin(latest, (join) => join.onRef('latest.goods_id', '=', 'group_issues.goods_id').onRef('latest.issue_no', '=', 'group_issues.issue_no'))
+    .selectAll('group_issues')
+    .execute()
 }
 
 /** Full issues of a kind waiting for their draw, the soonest first. */

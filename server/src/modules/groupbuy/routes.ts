@@ -44,12 +44,15 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
 
   route(app, ops.goods.goodsQueryByMyLog, { config: { auth: 'optional' } }, async (req) => {
     const { type, userId } = req.query
-    if (type >= 3) {
-      // What the payment result and the details of an ordinary order recommend: coupon-paid issues
-      // about to fill.
-      return ok(await groupbuy.fillingIssuesPage(app.db, { ...req.query, type: GOODS_KIND.couponGroupBuy, areaType: undefined }, now()))
-    }
     const user = req.userOrNull
+    if (type >= 3 || !req.query.areaType?.trim()) {
+      // Recommendations, never the caller's own participations: what the payment result and the
+      // order details show under "你可能还喜欢" (they send no area). A group-buy order is
+      // recommended the issues of its own kind about to fill; any other the coupon-paid ones.
+      if (user && userId != null && userId !== '') checkCaller(userId, user.id, groupbuy.GROUP_MESSAGES.notYours)
+      const kind = type === GOODS_KIND.moneyGroupBuy ? GOODS_KIND.moneyGroupBuy : GOODS_KIND.couponGroupBuy
+      return ok(await groupbuy.fillingIssuesPage(app.db, { ...req.query, type: kind, areaType: undefined }, now()))
+    }
     if (!user) return ok(emptyPage())
     checkCaller(userId, user.id, groupbuy.GROUP_MESSAGES.notYours)
     const areaType = filterOf(req.query.areaType)
@@ -59,6 +62,10 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
 
   route(app, ops.goods.queryByNewKnow, {}, async (req) =>
     ok(await groupbuy.drawAnnouncements(app.db, req.query.type ?? 1, req.query.size ?? 10, now())),
+  )
+
+  route(app, ops.goods.goodsQueryByRedKnow, {}, async (req) =>
+    ok(await groupbuy.hotDraws(app.db, req.query.type ?? 1, req.query.size ?? 10, now())),
   )
 
   route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId, now())))

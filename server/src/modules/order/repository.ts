@@ -20,6 +20,12 @@ export type OrderView = OrderRow & {
   award: string
   counter_price_fen: number
   month_num: number
+  /** The payment: its state, provider, amount and window (for the way back to its cashier). */
+  payment_status: number
+  payment_provider: string
+  payment_amount_fen: number
+  payment_created_at: string
+  payment_expires_at: string
   /** The payment's refund, when its money is owed back. */
   refund_state: string | null
   refund_cause: string | null
@@ -62,12 +68,16 @@ export function toOrder(row: OrderView): Order {
     totalPrice: yuan(row.amount_fen),
     createTime: beijingTime(row.created_at),
     zhifuTime: beijingTimeOrNone(row.paid_at),
-    // The order details show the draw and the payment result of group-buy participations only;
+    // Every order's details show its payment result; a participation's also its draw, for which
     // the draw marks the winner and then every participation of its issue as history.
-    isGold: participation ? 0 : 1,
+    isGold: 0,
     ...(participation ? { isWin: row.is_win === 1 ? 1 : 0, isHistory: row.is_history === 1 ? 1 : 0 } : {}),
     flowId: row.flow_id,
     flowType: row.flow_type,
+    consignee: row.consignee,
+    phone: row.phone,
+    // The region levels as the address keeps them: province, city (`district`), county (`city`).
+    deliveryAddress: `${row.province}${row.district}${row.city}${row.address}`,
     sendTime: beijingTimeOrNone(row.shipped_at),
     receiveTime: beijingTimeOrNone(row.received_at),
     ...refundFields(row),
@@ -90,6 +100,13 @@ function views(db: Db) {
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
     .leftJoin('refunds', 'refunds.payment_id', 'orders.payment_id')
     .selectAll('orders')
+    .select([
+      'payments.status as payment_status',
+      'payments.provider as payment_provider',
+      'payments.amount_fen as payment_amount_fen',
+      'payments.created_at as payment_created_at',
+      'payments.expires_at as payment_expires_at',
+    ])
     .select(['payments.order_no', 'goods.goods_name', 'goods.pic_url', 'goods.gallery', 'goods.award', 'goods.counter_price_fen', 'goods.month_num'])
     .select(['refunds.state as refund_state', 'refunds.cause as refund_cause', 'refunds.amount_fen as refund_fen', 'refunds.refunded_at'])
 }

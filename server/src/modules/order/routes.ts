@@ -31,6 +31,10 @@ export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options
     ok(await order.placeCartOrder(deps, req.user.id, req.body)),
   )
 
+  route(app, ops.goods.paymentCancel, { config: auth }, async (req) =>
+    ok(await order.cancelPayment(deps, req.user.id, req.body.orderNo)),
+  )
+
   // Only the buyer learns a payment's state.
   route(app, ops.goods.queryByOrderNo, { config: auth }, async (req) =>
     ok(await order.orderOfPayment(deps, req.user.id, req.query.orderNo)),

@@ -5,7 +5,7 @@
 // purchase: the buyer's orders and participation records, receipt, and shipping by the operator.
 import type { ConsoleOrder, ConsolePage, OrderRefund } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
-import { GOODS_KIND, ORDER_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
+import { GOODS_KIND, ORDER_STATUS, PAYMENT_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
 import { inTransaction, timestamp, type Db, type Trx } from '../../db/database.js'
 import { checkCaller } from '../../shared/caller.js'
 import { refuse } from '../../shared/refusal.js'
@@ -13,13 +13,14 @@ import { isCaller } from '../../shared/caller.js'
 import { idOf } from '../../shared/ids.js'
 import { exactFen, yuan } from '../../shared/money.js'
 import { consoleWindow, paged } from '../../shared/paging.js'
+import { beijingTime } from '../../shared/beijing.js'
 import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
 import { GROUP_KINDS, GROUP_MESSAGES, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
-import { checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, refundPayment, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
-import { rewardInviter, takeBackInviterReward } from '../user/service.js'
+import { cancelOpenPayment, checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, providerNamed, refundPayment, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
+import { bookCommission, rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
 import type { StoredLineStatus } from '../../shared/line-moves.js'
@@ -257,6 +258,8 @@ export function orderHooks(timing: DrawTiming): PaymentHooks {
         await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
       }
       await rewardInviter(db, payment.user_id, at)
+      // Beside that reward, the inviter's commission on each money-paid group-buy line.
+      for (const line of lines.filter((l) => l.type === GOODS_KIND.moneyGroupBuy)) await bookCommission(db, payment.user_id, line.id, line.amount_fen, at)
       return true
     },
     async failed(db, payment) {
@@ -277,10 +280,21 @@ export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
     ...repo.toOrder(lines[0]!),
+    ...awaitingFields(deps, lines[0]!),
     status: repo.wireStatus(payment.status, lines[0]!.refund_state),
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
   }
+}
+
+/**
+ * `paymentCancel`: the buyer gives up a payment still open, at once: it fails as its window would
+ * have closed, and what its lines held (a group buy's places) goes back. Money that reaches it
+ * afterwards is owed back, as for any failed payment. Answers the payment as `queryByOrderNo`.
+ */
+export async function cancelPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
+  await cancelOpenPayment(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
+  return orderOfPayment(deps, userId, orderNo)
 }
 
 // ── after the purchase: the buyer's orders, receipt, shipping ──────────────────────────────────
@@ -295,11 +309,27 @@ export function confirmOverdue(db: Db, now: Date, days: number): Promise<number>
   return repo.markOverdueReceived(db, timestamp(new Date(now.getTime() - days * DAY_MS)), timestamp(now))
 }
 
+/**
+ * What a line of a payment still open adds: the mark, the way back to its cashier and when its
+ * window closes. A payment whose window has closed reads as it is until the job fails it; it
+ * offers no way back.
+ */
+function awaitingFields(deps: Pick<OrderDeps, 'providers' | 'now'>, row: repo.OrderView): Partial<Order> {
+  if (row.payment_status !== PAYMENT_STATUS.awaiting || timestamp(deps.now()) >= row.payment_expires_at) return {}
+  const provider = providerNamed(deps.providers, row.payment_provider)
+  const expiresAt = new Date(row.payment_expires_at)
+  return {
+    awaitingPayment: 1,
+    payUrl: provider?.cashierUrl({ orderNo: row.order_no, amountFen: row.payment_amount_fen, openedAt: new Date(row.payment_created_at), expiresAt }) ?? '',
+    payUntil: beijingTime(row.payment_expires_at),
+  }
+}
+
 /** The wire's records of lines, with what the group buys say of the participations among them. */
 async function ordersOf(deps: OrderDeps, rows: readonly repo.OrderView[]): Promise<Order[]> {
   const participations = rows.filter((row) => GROUP_KINDS.includes(row.type))
   const drawn = participations.length ? await drawFields(deps.db, participations) : new Map<number, Partial<Order>>()
-  return rows.map((row) => ({ ...repo.toOrder(row), ...drawn.get(row.id) }))
+  return rows.map((row) => ({ ...repo.toOrder(row), ...drawn.get(row.id), ...awaitingFields(deps, row) }))
 }
 
 const searchText = (text: string | undefined) => (text ?? '').trim()

@@ -175,6 +175,28 @@ export async function paymentOf(db: Db, hooks: PaymentHooks, userId: number, ord
   return current(db, hooks, payment, now)
 }
 
+export const CANCEL_MESSAGES = {
+  notOpen: '该订单已支付或已关闭，不能取消',
+} as const
+
+/**
+ * The buyer's own payment still open fails at once, its lines told as when its window closes.
+ * One already paid, failed, or closed by its window meanwhile is refused as not open.
+ */
+export async function cancelOpenPayment(db: Db, hooks: PaymentHooks, userId: number, orderNo: string, now: Date): Promise<repo.PaymentRow> {
+  const payment = await paymentOf(db, hooks, userId, orderNo, now)
+  if (payment.status !== PAYMENT_STATUS.awaiting) throw refuse(CANCEL_MESSAGES.notOpen, 'invalid')
+  const at = timestamp(now)
+  const cancelled = await inTransaction(db, async (trx) => {
+    // Conditional on its state: a payment confirmed in between is not cancelled.
+    if (!(await repo.markFailed(trx, payment.id, at, false))) throw refuse(CANCEL_MESSAGES.notOpen, 'invalid')
+    await hooks.failed(trx, payment, at)
+    return repo.byId(trx, payment.id)
+  })
+  paymentsTotal.inc({ provider: payment.provider, outcome: 'cancelled' })
+  return cancelled
+}
+
 /** A payment by its number for a provider's page, as of `now`. */
 export async function paymentByNo(db: Db, hooks: PaymentHooks, orderNo: string, now: Date): Promise<repo.PaymentRow | undefined> {
   const payment = await repo.byOrderNo(db, orderNo)

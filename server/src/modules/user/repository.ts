@@ -105,7 +105,18 @@ export async function earningsOf(db: Db, inviterId: number, limit: number): Prom
     .orderBy('invitations.invitee_id', 'desc')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ username: r.username, image: r.image, rewarded_at: r.rewarded_at!, reward_fen: r.reward_fen }))
+  const rewards = rows.map((r) => ({ username: r.username, image: r.image, rewarded_at: r.rewarded_at!, reward_fen: r.reward_fen }))
+  // The commission that stands, one entry per order line, beside the flat rewards.
+  const commissions = await db
+    .selectFrom('invite_commissions')
+    .innerJoin('users', 'users.id', 'invite_commissions.invitee_id')
+    .select(['users.username', 'users.image', 'invite_commissions.created_at as rewarded_at', 'invite_commissions.fen as reward_fen'])
+    .where('invite_commissions.inviter_id', '=', inviterId)
+    .where('invite_commissions.taken_back_at', 'is', null)
+    .orderBy('invite_commissions.id', 'desc')
+    .limit(limit)
+    .execute()
+  return [...rewards, ...commissions].sort((a, b) => (a.rewarded_at < b.rewarded_at ? 1 : a.rewarded_at > b.rewarded_at ? -1 : 0)).slice(0, limit)
 }
 
 /** The accounts an inviter invited, the latest first, with what each paid the inviter. */
@@ -122,4 +133,49 @@ export async function inviteesOf(db: Db, inviterId: number, limit: number, offse
     query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
+}
+
+// ── member grants and commissions ────────────────────────────────────────────────────────────
+
+/** Living users with at least `minFen` of `addTotal` and no grant for `month`, the lowest id first. */
+export function membersDue(db: Db, month: string, minFen: number, limit: number): Promise<{ id: number; add_total_fen: number }[]> {
+  return db
+    .selectFrom('users')
+    .select(['users.id', 'users.add_total_fen'])
+    .where('users.deleted_at', 'is', null)
+    .where('users.add_total_fen', '>=', minFen)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('member_grants').select('member_grants.user_id').whereRef('member_grants.user_id', '=', 'users.id').where('member_grants.month', '=', month))))
+    .orderBy('users.id')
+    .limit(limit)
+    .execute()
+}
+
+/** Books a user's grant of a month; false when one is booked already (by another run or instance). */
+export async function insertGrant(db: Db, row: { user_id: number; month: string; grade: number; fen: number; created_at: string }): Promise<boolean> {
+  const result = await db.insertInto('member_grants').values(row).onConflict((oc) => oc.columns(['user_id', 'month']).doNothing()).executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+export async function insertCommission(db: Db, row: { order_id: number; inviter_id: number; invitee_id: number; fen: number; created_at: string }): Promise<boolean> {
+  const result = await db.insertInto('invite_commissions').values(row).onConflict((oc) => oc.column('order_id').doNothing()).executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+export function standingCommission(db: Db, orderId: number) {
+  return db.selectFrom('invite_commissions').selectAll().where('order_id', '=', orderId).where('taken_back_at', 'is', null).executeTakeFirst()
+}
+
+export async function markCommissionTakenBack(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('invite_commissions').set({ taken_back_at: at }).where('id', '=', id).where('taken_back_at', 'is', null).execute()
+}
+
+/** The commission an inviter holds (booked and not taken back), in coupon fen. */
+export async function commissionFenOf(db: Db, inviterId: number): Promise<number> {
+  const row = await db
+    .selectFrom('invite_commissions')
+    .select((eb) => eb.fn.sum<number | string | null>('fen').as('fen'))
+    .where('inviter_id', '=', inviterId)
+    .where('taken_back_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.fen ?? 0)
 }

@@ -22,6 +22,8 @@ export const INVITATION_REWARD_FEN = 2000
 /** The earnings an invitation summary lists, newest first; the totals count every one. */
 export const EARNINGS_LISTED = 500
 
+export { COMMISSION_PERCENT, bookCommission, grantMonthlyCoupons, takeBackCommission } from './benefits.js'
+
 export const USER_MESSAGES = {
   signedToday: '今日已签到',
   notYourSignin: '只能为自己签到',
@@ -144,7 +146,8 @@ export async function inviteSummary(db: Db, userId: number, sentUserId: unknown,
   const [totals, earnings, inviteId] = [await repo.totalsOf(db, userId), await repo.earningsOf(db, userId, EARNINGS_LISTED), await invitationCode(db, userId, now)]
   return {
     count: totals.count,
-    price: yuan(totals.rewardFen),
+    // The flat rewards and the commission that stands.
+    price: yuan(totals.rewardFen + (await repo.commissionFenOf(db, userId))),
     priceLogEntities: earnings.map((e) => ({
       username: e.username || UNNAMED_USER,
       imageUrl: pictureUrl(e.image),

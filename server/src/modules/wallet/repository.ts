@@ -108,8 +108,12 @@ export async function insertCashout(
   return db.insertInto('cashouts').values(row).returningAll().executeTakeFirstOrThrow()
 }
 
-export function cashoutOfDay(db: Db, userId: number, day: string): Promise<CashoutRow | undefined> {
-  return db.selectFrom('cashouts').selectAll().where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
+/** The statuses of a request that stands: it holds its day's one place. */
+const STANDING: readonly number[] = [CASHOUT_STATUS.awaitingReview, CASHOUT_STATUS.approved, CASHOUT_STATUS.paid]
+
+/** The user's request of that day that still stands; one taken back or refused does not count. */
+export function standingCashoutOfDay(db: Db, userId: number, day: string): Promise<CashoutRow | undefined> {
+  return db.selectFrom('cashouts').selectAll().where('user_id', '=', userId).where('day', '=', day).where('status', 'in', STANDING).executeTakeFirst()
 }
 
 export function cashoutById(db: Db, id: number): Promise<CashoutRow | undefined> {

@@ -57,7 +57,7 @@ const bad = (message: string) => refuse(message, 'invalid')
  * given coupons go first).
  */
 /** The rewards the shop gives away: the daily sign-in's and an invitation's. */
-const GIVEN_KINDS: readonly number[] = [PRICE_LOG_KIND.signIn, PRICE_LOG_KIND.invitation]
+const GIVEN_KINDS: readonly number[] = [PRICE_LOG_KIND.signIn, PRICE_LOG_KIND.invitation, PRICE_LOG_KIND.memberMonthly]
 
 async function giftPartOf(db: Db, m: repo.CouponMovement): Promise<number> {
   if (m.type === PRICE_LOG_KIND.withdrawal) return 0
@@ -192,7 +192,7 @@ function textOf(value: string | null | undefined, max: number, missing: string, 
 const shopDay = (at: Date) => beijingTime(at).slice(0, 10)
 
 /**
- * `cashoutAdd`: one request a day; its amount leaves the balance at once, with a log entry, and
+ * `cashoutAdd`: one standing request a day (one taken back or refused frees the day); its amount leaves the balance at once, with a log entry, and
  * comes back if the request is refused or taken back. The account and holder are remembered for
  * the next request.
  */
@@ -206,7 +206,7 @@ export async function requestWithdrawal(db: Db, userId: number, input: CashoutIn
   return db.transaction().execute(async (trx) => {
     // Held until the commit: a second request of the same user waits here and then sees this one.
     await lockAccount(trx, userId)
-    if (await repo.cashoutOfDay(trx, userId, day)) throw bad(WALLET_MESSAGES.onceADay)
+    if (await repo.standingCashoutOfDay(trx, userId, day)) throw bad(WALLET_MESSAGES.onceADay)
     const giftFen = await repo.giftBalance(trx, userId)
     const withdrawable = Math.max(0, (await balanceOf(trx, userId)) - giftFen)
     if (fen > withdrawable) throw bad(WALLET_MESSAGES.tooMuch(withdrawable, giftFen))

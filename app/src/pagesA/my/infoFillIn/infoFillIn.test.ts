@@ -70,6 +70,16 @@ describe('at load', () => {
     expect(result.buttonText.value).toBe('进入')
   })
 
+  it.each([
+    [{ type: 'login' }, true],
+    [{}, false],
+  ])('opened with %j, it has no way back: %s', async (query, held) => {
+    fakeService({ '/user/queryById': ok(RECORD) })
+    const s = await screen(query)
+    expect(s.page.backHidden).toBe(held)
+    expect(s.backPress()).toBe(held)
+  })
+
   it('the editing case loads the whole record with "保存"', async () => {
     const svc = fakeService({ '/user/queryById': ok(RECORD) })
     const { result } = await screen()

@@ -64,9 +64,14 @@ export function useInfoFillIn() {
   const buttonText = computed(() => (state.type ? '进入' : '保存'))
   const permission = computed(() => PERMISSION_TEXTS[state.permissionID])
 
+  // Right after a first sign-in the profile is finished before anything else: no way back to
+  // the login screen, by the bar or by the device's back.
+  page.onBackPress(() => state.type !== '')
+
   page.onLoad(async (query) => {
     if (query.type) {
       state.type = query.type
+      page.hideBack()
       return
     }
     const { data } = await userQueryById({ id: getUserId() })
