@@ -1,0 +1,64 @@
+// The console's group-buy issues, in the module that owns them: the issues table, an issue's codes
+// and draw audit, opening an issue of a goods and an admin's cancel. Registered inside the
+// console's routes (console/routes.ts), so its session, CSRF check and roles hold here too; `kit`
+// gives the operator and the audit.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { CANCEL_REASON_MAX } from '@chuilun/protocol/console'
+import { ISSUE_STATUS } from '@chuilun/protocol/records'
+import { AppError, CODES, ok } from '../../http/reply.js'
+import type { ConsoleKit } from '../../shared/operator.js'
+import { CancelIssueBody, IdParams, IssuesQuery, OpenIssueBody, PageQuery } from './schemas.js'
+import * as groupbuy from './service.js'
+
+const ISSUE_MESSAGES = {
+  noReason: '请填写取消原因（至少2个字）',
+  longReason: `取消原因最多${CANCEL_REASON_MAX}个字`,
+} as const
+
+export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+  const { now, operatorOf } = kit
+
+  app.get('/issues', { config: { console: 'staff' }, schema: { querystring: IssuesQuery } }, async (req) => ok(await groupbuy.consoleIssuePage(db, req.query, now())))
+  app.get('/issues/:id/codes', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+    ok(await groupbuy.codesOfIssue(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
+  )
+  app.get('/issues/:id/audit', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+    ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size, now())),
+  )
+  app.post('/issues', { config: { console: 'staff' }, schema: { body: OpenIssueBody } }, async (req) => {
+    const operator = operatorOf(req)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const issue = await groupbuy.openIssueOfGoods(trx, req.body.goodsId, now())
+        const after = { issueNo: issue.issueNo, places: issue.places, totalYuan: issue.totalYuan, placeYuan: issue.placeYuan, status: issue.status }
+        await kit.audit(trx, operator, { action: 'openIssue', targetKind: 'issue', targetId: issue.id, after }, now())
+        return issue
+      }),
+    )
+  })
+  app.post('/issues/:id/cancel', { config: { console: 'admin' }, schema: { params: IdParams, body: CancelIssueBody } }, async (req) => {
+    const operator = operatorOf(req)
+    const reason = req.body.reason.trim()
+    if (reason.length < 2) throw new AppError(CODES.badRequest, ISSUE_MESSAGES.noReason)
+    if (reason.length > CANCEL_REASON_MAX) throw new AppError(CODES.badRequest, ISSUE_MESSAGES.longReason)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const before = await groupbuy.consoleIssue(trx, req.params.id)
+        const back = await groupbuy.cancelIssue(trx, before.id, now())
+        if (!back) throw new AppError(CODES.badRequest, groupbuy.CONSOLE_ISSUE_MESSAGES.notRunning)
+        const facts = {
+          action: 'cancelIssue',
+          targetKind: 'issue',
+          targetId: before.id,
+          before: { status: before.status, taken: before.taken, held: before.held },
+          after: { status: ISSUE_STATUS.cancelled, reason, ...back },
+        }
+        await kit.audit(trx, operator, facts, now())
+        return back
+      }),
+    )
+  })
+}
