@@ -1,6 +1,16 @@
 // The operator console's contract with the service: its own path prefix (never /api, never
 // signed), its roles, and the records it reads and sends. Money travels in yuan, as on /api.
 
+import type { TSchema } from 'typebox'
+import { answer, type Answer } from './answer.js'
+import {
+  AuditQuery, BannerBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery,
+  PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
+} from './api/console.js'
+import type { IssueAudit } from './draw.js'
+import type { Category } from './records.js'
+
+
 /** Every console operation lives below this prefix; the session cookie is scoped to it. */
 export const CONSOLE_API = '/console-api'
 /** The header every change carries, holding the session's CSRF token. */
@@ -401,4 +411,131 @@ export interface SignWordRotation {
   previousUntil: string | null
   /** Requests signed with the previous word, by the app version they said ('' when none), most first. */
   versions: { appVersion: string; requests: number; lastAt: string }[]
+}
+
+// ---- the console's operations: one entry per method and path, used by the service's routes
+// (method, path, the least role, the request schemas) and by the console's calls (the path filled
+// from its parameters, the body and the answer typed from the entry).
+
+export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+/**
+ * 'open': no session (the sign-in); 'signedIn': a session, even on the one-time password (the
+ * password change, who am I, sign-out); a role: a session past its one-time password with that
+ * role or a higher one.
+ */
+export type ConsoleAccess = 'open' | 'signedIn' | OperatorRole
+
+export interface ConsoleOperation {
+  method: ConsoleMethod
+  /** Below CONSOLE_API; `:name` marks a path parameter. */
+  path: string
+  access: ConsoleAccess
+  params?: TSchema
+  query?: TSchema
+  body?: TSchema
+}
+
+type ConsoleEntry<M extends ConsoleMethod, P extends TSchema | undefined, Q extends TSchema | undefined, B extends TSchema | undefined, A> = {
+  method: M
+  path: string
+  access: ConsoleAccess
+  params: P
+  query: Q
+  body: B
+} & Answer<A>
+
+const cop = <M extends ConsoleMethod, A, P extends TSchema | undefined = undefined, Q extends TSchema | undefined = undefined, B extends TSchema | undefined = undefined>(
+  method: M,
+  path: string,
+  access: ConsoleAccess,
+  parts: { params?: P; query?: Q; body?: B; answer: Answer<A> },
+): ConsoleEntry<M, P, Q, B, A> => ({ method, path, access, params: parts.params as P, query: parts.query as Q, body: parts.body as B })
+
+const none = answer<null>()
+const ById = { params: IdParams }
+
+export const consoleOps = {
+  session: {
+    signIn: cop('POST', '/session', 'open', { body: SignInBody, answer: answer<OperatorSession>() }),
+    current: cop('GET', '/session', 'signedIn', { answer: answer<OperatorSession>() }),
+    signOut: cop('DELETE', '/session', 'signedIn', { answer: none }),
+    password: cop('POST', '/password', 'signedIn', { body: PasswordBody, answer: answer<OperatorSession>() }),
+  },
+  dashboard: cop('GET', '/dashboard', 'staff', { answer: answer<Dashboard>() }),
+  signWord: cop('GET', '/sign-word', 'staff', { answer: answer<SignWordRotation>() }),
+  audit: cop('GET', '/audit', 'admin', { query: AuditQuery, answer: answer<ConsolePage<AuditEntry>>() }),
+  operators: cop('GET', '/operators', 'admin', { answer: answer<{ id: number; name: string; role: OperatorRole }[]>() }),
+  goods: {
+    categories: cop('GET', '/categories', 'staff', { answer: answer<Category[]>() }),
+    list: cop('GET', '/goods', 'staff', { query: GoodsQuery, answer: answer<ConsolePage<ConsoleGoods>>() }),
+    one: cop('GET', '/goods/:id', 'staff', { ...ById, answer: answer<ConsoleGoods>() }),
+    create: cop('POST', '/goods', 'staff', { body: GoodsBody, answer: answer<ConsoleGoods>() }),
+    update: cop('PUT', '/goods/:id', 'staff', { ...ById, body: GoodsBody, answer: answer<ConsoleGoods>() }),
+    sale: cop('POST', '/goods/:id/sale', 'staff', { ...ById, body: SaleBody, answer: none }),
+    /** A picture sent as a form's `file`; answers its stored path. */
+    picture: cop('POST', '/pictures', 'staff', { answer: answer<{ path: string }>() }),
+  },
+  categories: {
+    list: cop('GET', '/content/categories', 'staff', { answer: answer<ConsoleCategory[]>() }),
+    create: cop('POST', '/content/categories', 'staff', { body: CategoryBody, answer: answer<ConsoleCategory>() }),
+    update: cop('PUT', '/content/categories/:id', 'staff', { ...ById, body: CategoryBody, answer: answer<ConsoleCategory>() }),
+    remove: cop('DELETE', '/content/categories/:id', 'staff', { ...ById, answer: none }),
+  },
+  banners: {
+    list: cop('GET', '/content/banners', 'staff', { answer: answer<ConsoleBanner[]>() }),
+    create: cop('POST', '/content/banners', 'staff', { body: BannerBody, answer: answer<ConsoleBanner>() }),
+    update: cop('PUT', '/content/banners/:id', 'staff', { ...ById, body: BannerBody, answer: answer<ConsoleBanner>() }),
+    remove: cop('DELETE', '/content/banners/:id', 'staff', { ...ById, answer: none }),
+  },
+  notices: {
+    list: cop('GET', '/content/notices', 'staff', { answer: answer<ConsoleNotice[]>() }),
+    create: cop('POST', '/content/notices', 'staff', { body: NoticeBody, answer: answer<ConsoleNotice>() }),
+    update: cop('PUT', '/content/notices/:id', 'staff', { ...ById, body: NoticeBody, answer: answer<ConsoleNotice>() }),
+    remove: cop('DELETE', '/content/notices/:id', 'staff', { ...ById, answer: none }),
+  },
+  versions: {
+    list: cop('GET', '/content/versions', 'staff', { answer: answer<ConsoleVersion[]>() }),
+    save: cop('PUT', '/content/versions/:appId', 'staff', { params: VersionParams, body: VersionBody, answer: answer<ConsoleVersion>() }),
+  },
+  cooperation: cop('GET', '/content/cooperation', 'staff', { query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCooperationRequest>>() }),
+  orders: {
+    list: cop('GET', '/orders', 'staff', { query: OrdersQuery, answer: answer<ConsolePage<ConsoleOrder>>() }),
+    csv: cop('GET', '/orders.csv', 'staff', { query: OrdersQuery, answer: answer<string>() }),
+    ship: cop('POST', '/orders/:id/ship', 'staff', { ...ById, body: ShipBody, answer: answer<ConsoleOrder>() }),
+    refund: cop('POST', '/orders/:id/refund', 'admin', { ...ById, body: RefundBody, answer: answer<OrderRefund>() }),
+    ofUser: cop('GET', '/users/:id/orders', 'staff', { ...ById, query: OrdersQuery, answer: answer<ConsolePage<ConsoleOrder>>() }),
+  },
+  refunds: {
+    list: cop('GET', '/refunds', 'staff', { query: RefundsQuery, answer: answer<ConsolePage<ConsoleRefund>>() }),
+    retry: cop('POST', '/refunds/:id/retry', 'admin', { ...ById, body: RetryBody, answer: answer<ConsoleRefund>() }),
+  },
+  withdrawals: {
+    list: cop('GET', '/withdrawals', 'staff', { query: WithdrawalsQuery, answer: answer<ConsolePage<ConsoleCashout>>() }),
+    review: cop('POST', '/withdrawals/:id/review', 'staff', { ...ById, body: ReviewBody, answer: answer<CashoutReview>() }),
+    unpaidCsv: cop('GET', '/withdrawals/unpaid.csv', 'admin', { answer: answer<string>() }),
+  },
+  issues: {
+    list: cop('GET', '/issues', 'staff', { query: IssuesQuery, answer: answer<ConsolePage<ConsoleIssue>>() }),
+    codes: cop('GET', '/issues/:id/codes', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleIssueCode>>() }),
+    audit: cop('GET', '/issues/:id/audit', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<IssueAudit>() }),
+    open: cop('POST', '/issues', 'staff', { body: OpenIssueBody, answer: answer<ConsoleIssue>() }),
+    cancel: cop('POST', '/issues/:id/cancel', 'admin', { ...ById, body: CancelIssueBody, answer: answer<IssueCancellation>() }),
+  },
+  users: {
+    list: cop('GET', '/users', 'staff', { query: UsersQuery, answer: answer<ConsolePage<ConsoleUser>>() }),
+    one: cop('GET', '/users/:id', 'staff', { ...ById, answer: answer<ConsoleUser>() }),
+    coupons: cop('GET', '/users/:id/coupons', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCouponLog>>() }),
+    withdrawals: cop('GET', '/users/:id/withdrawals', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCashout>>() }),
+    invitees: cop('GET', '/users/:id/invitees', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleInvitee>>() }),
+    lock: cop('POST', '/users/:id/lock', 'staff', { ...ById, body: LockBody, answer: answer<ConsoleUser>() }),
+  },
+} as const
+
+/** The path of an entry with its parameters filled in. */
+export function consolePath(operation: Pick<ConsoleOperation, 'path'>, params: Record<string, string | number> = {}): string {
+  return operation.path.replace(/:([a-zA-Z]+)/g, (_, name: string) => {
+    const value = params[name]
+    if (value === undefined) throw new Error(`${operation.path} needs :${name}`)
+    return encodeURIComponent(String(value))
+  })
 }

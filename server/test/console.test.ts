@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CONSOLE_API, CSRF_HEADER, type OperatorSession } from '@chuilun/protocol/console'
+import { CONSOLE_API, CSRF_HEADER, consoleOps, type ConsoleOperation, type OperatorSession } from '@chuilun/protocol/console'
 import { ORDER_STATUS } from '@chuilun/protocol/records'
 import { addOperator } from '../src/modules/console/service.js'
 import { consoleClient } from './console-helpers.js'
@@ -91,6 +91,19 @@ describe('console sign-in and sessions', () => {
     }
     now += 29 * 60_000
     expect((await call('GET', '/dashboard', busy)).body.code).toBe(402)
+  })
+})
+
+describe('the console\'s table', () => {
+  const entries = (group: object): ConsoleOperation[] => Object.values(group).flatMap((e: object) => ('method' in e ? [e as ConsoleOperation] : entries(e)))
+
+  it('is served entry for entry, and names no route twice', async () => {
+    const all = entries(consoleOps)
+    expect(new Set(all.map((e) => `${e.method} ${e.path}`)).size).toBe(all.length)
+    for (const e of all) {
+      const found = t.app.findRoute({ method: e.method, url: `${CONSOLE_API}${e.path}` })
+      expect(found, `${e.method} ${e.path}`).not.toBeNull()
+    }
   })
 })
 

@@ -4,9 +4,10 @@
 // console routes (its console.ts) are registered below, under this plugin's hook.
 import fastifyCookie from '@fastify/cookie'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { CONSOLE_API, CONSOLE_CODE, type ConsoleAccess, consoleOps, CSRF_HEADER, type SignWordRotation } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CONSOLE_API, CONSOLE_CODE, CSRF_HEADER, type OperatorRole, type SignWordRotation } from '@chuilun/protocol/console'
 import { AppError, CODES, ok } from '../../http/reply.js'
+import { consoleRoute } from '../../http/route.js'
 import { previousWordUseList } from '../../http/sign-rotation.js'
 import { acceptPictures } from '../../http/upload.js'
 import type { ConsoleKit } from '../../shared/operator.js'
@@ -20,22 +21,8 @@ import type { PaymentSettings } from '../payment/settings.js'
 import { userConsoleRoutes } from '../user/console.js'
 import { walletConsoleRoutes } from '../wallet/console.js'
 import { dashboard } from './dashboard.js'
-import { AuditQuery, PasswordBody, SignInBody } from './schemas.js'
 import * as consoleService from './service.js'
 import { CONSOLE_MESSAGES, type Operator } from './service.js'
-
-/**
- * 'open': no session (the sign-in); 'signedIn': a session, even on the one-time password (the
- * password change, who am I, sign-out); a role: a session past its one-time password with that
- * role or a higher one.
- */
-type Access = 'open' | 'signedIn' | OperatorRole
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    console?: Access
-  }
-}
 
 export const SESSION_COOKIE = 'cl_console'
 
@@ -74,7 +61,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   // Before any schema: who asks, whether the change is the page's own, and whether the role may.
   app.addHook('preValidation', async (req) => {
     if (req.is404) return
-    const access: Access = req.routeOptions.config.console ?? 'admin'
+    const access: ConsoleAccess = req.routeOptions.config.console ?? 'admin'
     if (access === 'open') return
     const operator = await consoleService.operatorOfCookie(db, cookieOf(req), now())
     if (!operator) throw new AppError(CODES.sessionExpired, CONSOLE_MESSAGES.expired)
@@ -93,24 +80,24 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
 
   // ---- session
 
-  app.post('/session', { config: { console: 'open' }, schema: { body: SignInBody } }, async (req, reply) => {
+  consoleRoute(app, consoleOps.session.signIn, async (req, reply) => {
     const { cookie, session } = await consoleService.signIn(db, req.body.name.trim(), req.body.password, req.ip, now())
     setCookie(reply, cookie, consoleService.SESSION_MAX_MS / 1000)
     return ok(session)
   })
-  app.get('/session', { config: { console: 'signedIn' } }, async (req) => ok(consoleService.currentSession(operatorOf(req))))
-  app.delete('/session', { config: { console: 'signedIn' } }, async (req, reply) => {
+  consoleRoute(app, consoleOps.session.current, async (req) => ok(consoleService.currentSession(operatorOf(req))))
+  consoleRoute(app, consoleOps.session.signOut, async (req, reply) => {
     await consoleService.signOut(db, operatorOf(req))
     setCookie(reply, '', 0)
     return ok(null)
   })
-  app.post('/password', { config: { console: 'signedIn' }, schema: { body: PasswordBody } }, async (req) =>
+  consoleRoute(app, consoleOps.session.password, async (req) =>
     ok(await consoleService.changePassword(db, operatorOf(req), req.body.oldPassword, req.body.newPassword, req.ip, now())),
   )
 
   // ---- dashboard
 
-  app.get('/dashboard', { config: { console: 'staff' } }, async () => ok(await dashboard(db, now())))
+  consoleRoute(app, consoleOps.dashboard, async () => ok(await dashboard(db, now())))
 
   // ---- goods and their categories: the goods module's own console routes
   await app.register(goodsConsoleRoutes, kit)
@@ -133,7 +120,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   await app.register(contentConsoleRoutes, kit)
 
   // Who still signs with the word being retired: the rotation ends when they are gone.
-  app.get('/sign-word', { config: { console: 'staff' } }, async () => {
+  consoleRoute(app, consoleOps.signWord, async () => {
     const rotation: SignWordRotation = {
       rotating: app.config.signWordPrevious !== '' && !(app.config.signWordPreviousUntil && now() >= app.config.signWordPreviousUntil),
       previousUntil: app.config.signWordPreviousUntil?.toISOString() ?? null,
@@ -144,6 +131,6 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
 
   // ---- admins only
 
-  app.get('/audit', { config: { console: 'admin' }, schema: { querystring: AuditQuery } }, async (req) => ok(await consoleService.auditPage(db, req.query)))
-  app.get('/operators', { config: { console: 'admin' } }, async () => ok(await consoleService.listOperators(db)))
+  consoleRoute(app, consoleOps.audit, async (req) => ok(await consoleService.auditPage(db, req.query)))
+  consoleRoute(app, consoleOps.operators, async () => ok(await consoleService.listOperators(db)))
 }

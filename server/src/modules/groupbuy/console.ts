@@ -3,12 +3,12 @@
 // console's routes (console/routes.ts), so its session, CSRF check and roles hold here too; `kit`
 // gives the operator and the audit.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { CANCEL_REASON_MAX, consoleOps } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
-import { CANCEL_REASON_MAX } from '@chuilun/protocol/console'
 import { ISSUE_STATUS } from '@chuilun/protocol/records'
 import { AppError, CODES, ok } from '../../http/reply.js'
+import { consoleRoute } from '../../http/route.js'
 import type { ConsoleKit } from '../../shared/operator.js'
-import { CancelIssueBody, IdParams, IssuesQuery, OpenIssueBody, PageQuery } from './schemas.js'
 import * as groupbuy from './service.js'
 
 const ISSUE_MESSAGES = {
@@ -21,14 +21,14 @@ export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   const db = app.db
   const { now, operatorOf } = kit
 
-  app.get('/issues', { config: { console: 'staff' }, schema: { querystring: IssuesQuery } }, async (req) => ok(await groupbuy.consoleIssuePage(db, req.query, now())))
-  app.get('/issues/:id/codes', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+  consoleRoute(app, consoleOps.issues.list, async (req) => ok(await groupbuy.consoleIssuePage(db, req.query, now())))
+  consoleRoute(app, consoleOps.issues.codes, async (req) =>
     ok(await groupbuy.codesOfIssue(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
   )
-  app.get('/issues/:id/audit', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+  consoleRoute(app, consoleOps.issues.audit, async (req) =>
     ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size, now())),
   )
-  app.post('/issues', { config: { console: 'staff' }, schema: { body: OpenIssueBody } }, async (req) => {
+  consoleRoute(app, consoleOps.issues.open, async (req) => {
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
@@ -39,7 +39,7 @@ export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
       }),
     )
   })
-  app.post('/issues/:id/cancel', { config: { console: 'admin' }, schema: { params: IdParams, body: CancelIssueBody } }, async (req) => {
+  consoleRoute(app, consoleOps.issues.cancel, async (req) => {
     const operator = operatorOf(req)
     const reason = req.body.reason.trim()
     if (reason.length < 2) throw new AppError(CODES.badRequest, ISSUE_MESSAGES.noReason)

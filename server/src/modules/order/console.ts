@@ -3,14 +3,14 @@
 // routes (console/routes.ts), so its session, CSRF check and roles hold here too; `kit` gives the
 // operator and the audit.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { consoleOps, type ConsoleOrder, REFUND_REASON_MAX, REFUND_STATE_TEXT } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
-import { REFUND_REASON_MAX, REFUND_STATE_TEXT, type ConsoleOrder } from '@chuilun/protocol/console'
 import { kindText, orderStatusText } from '@chuilun/protocol/records'
 import { AppError, CODES, ok } from '../../http/reply.js'
+import { consoleRoute } from '../../http/route.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { csvText } from '../../shared/csv.js'
 import type { ConsoleKit } from '../../shared/operator.js'
-import { IdParams, OrdersQuery, RefundBody, ShipBody } from './schemas.js'
 import * as orders from './service.js'
 
 const ORDER_CONSOLE_MESSAGES = {
@@ -24,8 +24,8 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   const { now, operatorOf } = kit
 
 
-  app.get('/orders', { config: { console: 'staff' }, schema: { querystring: OrdersQuery } }, async (req) => ok(await orders.consoleOrderPage(db, req.query)))
-  app.get('/orders.csv', { config: { console: 'staff' }, schema: { querystring: OrdersQuery } }, async (req, reply) => {
+  consoleRoute(app, consoleOps.orders.list, async (req) => ok(await orders.consoleOrderPage(db, req.query)))
+  consoleRoute(app, consoleOps.orders.csv, async (req, reply) => {
     const rows = await orders.consoleOrdersForExport(db, req.query)
     const name = `orders-${beijingTime(now()).slice(0, 10)}.csv`
     return reply
@@ -33,7 +33,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
       .header('content-disposition', `attachment; filename="${name}"`)
       .send(ordersCsv(rows))
   })
-  app.post('/orders/:id/ship', { config: { console: 'staff' }, schema: { params: IdParams, body: ShipBody } }, async (req) => {
+  consoleRoute(app, consoleOps.orders.ship, async (req) => {
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
@@ -45,7 +45,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     )
   })
 
-  app.post('/orders/:id/refund', { config: { console: 'admin' }, schema: { params: IdParams, body: RefundBody } }, async (req) => {
+  consoleRoute(app, consoleOps.orders.refund, async (req) => {
     const operator = operatorOf(req)
     const reason = req.body.reason.trim()
     if (reason.length < 2) throw new AppError(CODES.badRequest, ORDER_CONSOLE_MESSAGES.noReason)
@@ -66,7 +66,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     )
   })
 
-  app.get('/users/:id/orders', { config: { console: 'staff' }, schema: { params: IdParams, querystring: OrdersQuery } }, async (req) =>
+  consoleRoute(app, consoleOps.orders.ofUser, async (req) =>
     ok(await orders.consoleOrderPage(db, { ...req.query, userId: req.params.id })),
   )
 }

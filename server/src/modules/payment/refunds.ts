@@ -22,10 +22,10 @@ import { REFUND_STATE, byId, type PaymentRow } from './repository.js'
 
 export type RefundRow = Selectable<RefundsTable>
 
-export const REFUND_CAUSES = ['console', 'cancelled', 'late', 'gone'] as const
+export { REFUND_CAUSES, REFUND_STATES } from '@chuilun/protocol/api/console'
+import { REFUND_CAUSES, REFUND_STATES } from '@chuilun/protocol/api/console'
 export type RefundCause = (typeof REFUND_CAUSES)[number]
 
-export const REFUND_STATES = ['due', 'asked', 'refunded', 'failed'] as const
 export type RefundState = (typeof REFUND_STATES)[number]
 
 /**

@@ -3,19 +3,15 @@
 // locking or unlocking an account. Registered inside the console's routes (console/routes.ts), so
 // its session, CSRF check and roles hold here too; `kit` gives the operator and the audit.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { consoleOps, LOCK_REASON_MAX } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from 'typebox'
-import { LOCK_REASON_MAX } from '@chuilun/protocol/console'
 import { AppError, CODES, ok } from '../../http/reply.js'
-import { IdParams } from '../../shared/ids.js'
+import { consoleRoute } from '../../http/route.js'
 import type { ConsoleKit } from '../../shared/operator.js'
-import { ConsoleLongPageQuery as PageQuery, consolePaging } from '../../shared/paging.js'
 import * as accounts from '../account/service.js'
 import * as wallet from '../wallet/service.js'
 import * as users from './service.js'
 
-const UsersQuery = Type.Object({ ...consolePaging, keyword: Type.Optional(Type.String({ maxLength: 64 })) })
-const LockBody = Type.Object({ locked: Type.Boolean(), reason: Type.String({ maxLength: 1000 }) })
 
 const USER_MESSAGES = {
   noReason: '请填写原因（至少2个字）',
@@ -26,18 +22,18 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const { now, operatorOf } = kit
-  app.get('/users', { config: { console: 'staff' }, schema: { querystring: UsersQuery } }, async (req) => ok(await accounts.consoleUserPage(db, req.query)))
-  app.get('/users/:id', { config: { console: 'staff' }, schema: { params: IdParams } }, async (req) => ok(await accounts.consoleUser(db, req.params.id)))
-  app.get('/users/:id/coupons', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+  consoleRoute(app, consoleOps.users.list, async (req) => ok(await accounts.consoleUserPage(db, req.query)))
+  consoleRoute(app, consoleOps.users.one, async (req) => ok(await accounts.consoleUser(db, req.params.id)))
+  consoleRoute(app, consoleOps.users.coupons, async (req) =>
     ok(await wallet.couponLogPage(db, req.params.id, req.query.page ?? 1, Math.min(req.query.size ?? 20, 100))),
   )
-  app.get('/users/:id/withdrawals', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+  consoleRoute(app, consoleOps.users.withdrawals, async (req) =>
     ok(await wallet.consoleCashoutPage(db, { userId: req.params.id, page: req.query.page, size: req.query.size })),
   )
-  app.get('/users/:id/invitees', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
+  consoleRoute(app, consoleOps.users.invitees, async (req) =>
     ok(await users.consoleInviteePage(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
   )
-  app.post('/users/:id/lock', { config: { console: 'staff' }, schema: { params: IdParams, body: LockBody } }, async (req) => {
+  consoleRoute(app, consoleOps.users.lock, async (req) => {
     const operator = operatorOf(req)
     const reason = req.body.reason.trim()
     if (reason.length < 2) throw new AppError(CODES.badRequest, USER_MESSAGES.noReason)
