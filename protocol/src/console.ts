@@ -4,7 +4,7 @@
 import type { TSchema } from 'typebox'
 import { answer, type Answer } from './answer.js'
 import {
-  AuditQuery, BannerBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoticeBody, OpenIssueBody, OrdersQuery,
+  AuditQuery, BannerBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoteBody, NoticeBody, OpenIssueBody, OrdersQuery,
   PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
 } from './api/console.js'
 import type { IssueAudit } from './draw.js'
@@ -106,8 +106,66 @@ export interface ConsoleOrder {
   tradeNo: string | null
   /** The payment's refund, when its money is owed back: its state and when it was paid back. */
   refundState: RefundState | null
+  refundCause: RefundCause | null
   refundedAt: string | null
+  /** The winning line of a money group buy: the prize it ships beside its goods, and its issue. */
+  prize: { award: string; issueNo: number } | null
 }
+
+/** The orders table's tabs: every line, each status a line reads as, and the prizes still to ship. */
+export const ORDER_TABS = [
+  { key: 'all', label: '全部' },
+  { key: '2', label: '待发货' },
+  { key: '3', label: '待收货' },
+  { key: '4', label: '已完成' },
+  { key: '1', label: '进行中' },
+  { key: '6', label: '退款中' },
+  { key: '7', label: '已退款' },
+  { key: '5', label: '支付失败' },
+  { key: 'prize', label: '待发奖品' },
+] as const
+export type OrderTab = (typeof ORDER_TABS)[number]['key']
+
+/** How many lines of the filter each tab holds. */
+export type OrderTabCounts = Record<OrderTab, number>
+
+/** An operator's note on an order, for the shop only. */
+export interface OrderNote {
+  id: number
+  operatorName: string
+  text: string
+  at: string
+}
+export const ORDER_NOTE_MAX = 500
+
+/** An order line as its detail view shows it. */
+export interface ConsoleOrderDetail {
+  order: ConsoleOrder
+  /** Every line of the same order number (one payment), this one among them. */
+  lines: ConsoleOrder[]
+  payment: { orderNo: string; provider: string; tradeNo: string | null; amountYuan: number; paidAt: string | null }
+  /** The payment's refund, when its money is owed back or went back. */
+  refund: { state: RefundState; cause: RefundCause; amountYuan: number; reason: string; createdAt: string; refundedAt: string | null } | null
+  /** A group-buy line's codes. */
+  codes: number[]
+  notes: OrderNote[]
+  /** The audit log's entries about this order number, newest first. */
+  audit: AuditEntry[]
+}
+
+/** One row of a batch-shipping sheet, as the import reports it. */
+export interface ShipBatchRow {
+  /** The sheet's row number (the head is row 1). */
+  row: number
+  orderNo: string
+  carrier: string
+  trackingNo: string
+  done: boolean
+  /** Why it was refused; '' when done. */
+  reason: string
+}
+/** At most this many rows in one batch-shipping sheet. */
+export const SHIP_BATCH_MAX = 500
 
 /** Why a payment's money goes back. */
 export type RefundCause = 'console' | 'cancelled' | 'late' | 'gone'
@@ -213,6 +271,8 @@ export interface ConsoleIssue {
 export interface ConsoleIssueCode {
   code: number
   orderId: number
+  /** The order number the code was bought under: what the orders table finds. */
+  orderNo: string
   username: string
   issuedAt: string
 }
@@ -500,8 +560,16 @@ export const consoleOps = {
   cooperation: cop('GET', '/content/cooperation', 'staff', { query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCooperationRequest>>() }),
   orders: {
     list: cop('GET', '/orders', 'staff', { query: OrdersQuery, answer: answer<ConsolePage<ConsoleOrder>>() }),
-    csv: cop('GET', '/orders.csv', 'staff', { query: OrdersQuery, answer: answer<string>() }),
+    counts: cop('GET', '/orders/counts', 'staff', { query: OrdersQuery, answer: answer<OrderTabCounts>() }),
+    /** Names, phones and addresses: admins only, each export audited. */
+    csv: cop('GET', '/orders.csv', 'admin', { query: OrdersQuery, answer: answer<string>() }),
+    xlsx: cop('GET', '/orders.xlsx', 'admin', { query: OrdersQuery, answer: answer<string>() }),
+    detail: cop('GET', '/orders/:id', 'staff', { ...ById, answer: answer<ConsoleOrderDetail>() }),
     ship: cop('POST', '/orders/:id/ship', 'staff', { ...ById, body: ShipBody, answer: answer<ConsoleOrder>() }),
+    tracking: cop('POST', '/orders/:id/tracking', 'staff', { ...ById, body: ShipBody, answer: answer<ConsoleOrder>() }),
+    note: cop('POST', '/orders/:id/notes', 'staff', { ...ById, body: NoteBody, answer: answer<OrderNote[]>() }),
+    /** A sheet (.xlsx or CSV) sent as a form's `file`: order number, carrier, tracking number a row. */
+    shipBatch: cop('POST', '/orders/ship-batch', 'staff', { answer: answer<ShipBatchRow[]>() }),
     refund: cop('POST', '/orders/:id/refund', 'admin', { ...ById, body: RefundBody, answer: answer<OrderRefund>() }),
     ofUser: cop('GET', '/users/:id/orders', 'staff', { ...ById, query: OrdersQuery, answer: answer<ConsolePage<ConsoleOrder>>() }),
   },

@@ -59,12 +59,22 @@ export const VersionParams = Type.Object({ appId: Type.Union([Type.Literal('1'),
 export const VersionBody = Type.Object({ appVersion: Text(64), content: Lines(5000), updateUrl: Text(1000) })
 
 // ---- orders
+/** A Beijing date, YYYY-MM-DD. */
+const Day = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
 export const OrdersQuery = Type.Object({
   ...consolePaging,
   keyword: Type.Optional(Text(64)),
   type: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
-  status: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+  /** The status a line reads as: 1 to 7, a line whose money goes back 6 or 7. */
+  status: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
+  /** The winning lines of money group buys whose prize is still to ship. */
+  prize: Type.Optional(Type.Boolean()),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  sort: Type.Optional(Type.Union([Type.Literal('time'), Type.Literal('amount')])),
+  desc: Type.Optional(Type.Boolean()),
 })
+export const NoteBody = Type.Object({ text: Text(1000) })
 export const ShipBody = Type.Object({ carrier: Text(64), trackingNo: Text(64) })
 export const RefundBody = Type.Object({ reason: Text(1000) })
 

@@ -2,7 +2,7 @@
 // below the modules, so a module's console.ts and the console's own routes share them without
 // importing one another.
 import type { FastifyRequest } from 'fastify'
-import type { OperatorRole } from '@chuilun/protocol/console'
+import type { AuditEntry, OperatorRole } from '@chuilun/protocol/console'
 import type { Db, Trx } from '../db/database.js'
 
 export interface Operator {
@@ -24,6 +24,8 @@ export interface ConsoleKit {
   operatorOf(req: FastifyRequest): Operator
   /** Writes the audit entry of a change, in the change's transaction. */
   audit(db: Db, who: { id: number; name: string }, facts: { action: string; targetKind: string; targetId: string | number; before?: Record<string, unknown>; after?: Record<string, unknown> }, now: Date): Promise<void>
+  /** The newest audit entries about one record. */
+  auditOf(db: Db, targetKind: string, targetId: string): Promise<AuditEntry[]>
 }
 
 /**

@@ -51,7 +51,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   const db = app.db
   const secure = app.config.production
   await acceptPictures(app)
-  const kit: ConsoleKit = { now, operatorOf, audit: consoleService.audit }
+  const kit: ConsoleKit = { now, operatorOf, audit: consoleService.audit, auditOf: consoleService.auditOf }
 
   // Read and written here only: the app's operations carry no cookie.
   await app.register(fastifyCookie)

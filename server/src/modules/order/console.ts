@@ -1,17 +1,20 @@
-// The console's orders, in the module that owns them: the orders table and its export, shipping,
-// and an admin's refund; a user's orders in the user drawer too. Registered inside the console's
-// routes (console/routes.ts), so its session, CSRF check and roles hold here too; `kit` gives the
+// The console's orders, in the module that owns them: the orders table with its tab counts, an
+// order's detail and notes, its exports (admins only, each audited: they hold names, phones and
+// addresses), shipping one by one or by a sheet, correcting a tracking number, and an admin's
+// refund; a user's orders in the user drawer too. Registered inside the console's routes
+// (console/routes.ts), so its session, CSRF check and roles hold here too; `kit` gives the
 // operator and the audit.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { consoleOps, type ConsoleOrder, REFUND_REASON_MAX, REFUND_STATE_TEXT } from '@chuilun/protocol/console'
-import type { FastifyPluginAsync } from 'fastify'
-import { kindText, orderStatusText } from '@chuilun/protocol/records'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { consoleOps, REFUND_REASON_MAX, type ConsoleOrder, type ShipBatchRow } from '@chuilun/protocol/console'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
+import { filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
-import { csvText } from '../../shared/csv.js'
 import type { ConsoleKit } from '../../shared/operator.js'
+import { Refusal } from '../../shared/refusal.js'
 import * as orders from './service.js'
+import { ordersCsv, ordersXlsx, readShipSheet } from './sheets.js'
 
 const ORDER_CONSOLE_MESSAGES = {
   noReason: '请填写退款原因（至少2个字）',
@@ -23,15 +26,59 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   const db = app.db
   const { now, operatorOf } = kit
 
+  /** The lines an export holds, its audit entry written first: who took which filter, how many lines. */
+  async function exported(req: FastifyRequest, filter: orders.ConsoleOrderQuery, format: string): Promise<ConsoleOrder[]> {
+    const rows = await orders.consoleOrdersForExport(db, filter)
+    const { page: _page, size: _size, ...kept } = filter
+    await kit.audit(db, operatorOf(req), { action: 'exportOrders', targetKind: 'orders', targetId: format, after: { filter: kept, lines: rows.length } }, now())
+    return rows
+  }
+  const attachment = (reply: FastifyReply, type: string, extension: string) =>
+    reply.type(type).header('content-disposition', `attachment; filename="orders-${beijingTime(now()).slice(0, 10)}.${extension}"`)
 
   consoleRoute(app, consoleOps.orders.list, async (req) => ok(await orders.consoleOrderPage(db, req.query)))
-  consoleRoute(app, consoleOps.orders.csv, async (req, reply) => {
-    const rows = await orders.consoleOrdersForExport(db, req.query)
-    const name = `orders-${beijingTime(now()).slice(0, 10)}.csv`
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .send(ordersCsv(rows))
+  consoleRoute(app, consoleOps.orders.counts, async (req) => ok(await orders.consoleOrderCounts(db, req.query)))
+  consoleRoute(app, consoleOps.orders.csv, async (req, reply) => attachment(reply, 'text/csv; charset=utf-8', 'csv').send(ordersCsv(await exported(req, req.query, 'csv'))))
+  consoleRoute(app, consoleOps.orders.xlsx, async (req, reply) =>
+    attachment(reply, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx').send(await ordersXlsx(await exported(req, req.query, 'xlsx'))),
+  )
+  consoleRoute(app, consoleOps.orders.detail, async (req) => {
+    const detail = await orders.consoleOrderDetail(db, req.params.id)
+    return ok({ ...detail, audit: await kit.auditOf(db, 'order', detail.order.orderNo) })
+  })
+  consoleRoute(app, consoleOps.orders.note, async (req) => ok(await orders.addOrderNote(db, req.params.id, operatorOf(req).name, req.body.text, now())))
+  consoleRoute(app, consoleOps.orders.tracking, async (req) => {
+    const operator = operatorOf(req)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const { before, after } = await orders.correctTracking(trx, req.params.id, req.body)
+        const facts = { action: 'correctTracking', targetKind: 'order', targetId: after.orderNo, before: { carrier: before.carrier, trackingNo: before.trackingNo }, after: { carrier: after.carrier, trackingNo: after.trackingNo } }
+        await kit.audit(trx, operator, facts, now())
+        return after
+      }),
+    )
+  })
+
+  // A sheet of order numbers, carriers and tracking numbers: each row ships in a transaction of
+  // its own with its audit entry, and a refused row changes nothing.
+  consoleRoute(app, consoleOps.orders.shipBatch, async (req) => {
+    const operator = operatorOf(req)
+    const sheet = await readShipSheet(await filePart(req, '表格'))
+    const report: ShipBatchRow[] = []
+    for (const row of sheet) {
+      try {
+        await db.transaction().execute(async (trx) => {
+          const { before, after } = await orders.shipOrderNo(trx, row.orderNo, row, now())
+          const facts = { action: 'shipOrder', targetKind: 'order', targetId: row.orderNo, before: { statuses: before.map((l) => l.status) }, after: { statuses: after.map((l) => l.status), carrier: after[0]!.carrier, trackingNo: after[0]!.trackingNo, sheetRow: row.row } }
+          await kit.audit(trx, operator, facts, now())
+        })
+        report.push({ ...row, done: true, reason: '' })
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error
+        report.push({ ...row, done: false, reason: error.message })
+      }
+    }
+    return ok(report)
   })
   consoleRoute(app, consoleOps.orders.ship, async (req) => {
     const operator = operatorOf(req)
@@ -69,32 +116,4 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   consoleRoute(app, consoleOps.orders.ofUser, async (req) =>
     ok(await orders.consoleOrderPage(db, { ...req.query, userId: req.params.id })),
   )
-}
-
-export function ordersCsv(rows: readonly ConsoleOrder[]): string {
-  const head = ['订单号', '用户', '商品', '类型', '状态', '型号', '数量', '金额', '收货人', '电话', '地址', '下单时间', '支付时间', '快递公司', '快递单号', '支付渠道', '渠道交易号', '退款状态', '退款时间']
-  const lines = rows.map((o) =>
-    [
-      o.orderNo,
-      o.mobile,
-      o.goodsName,
-      kindText(o.type),
-      orderStatusText(o.status),
-      o.lineNo,
-      o.num,
-      o.amountYuan.toFixed(2),
-      o.consignee,
-      o.phone,
-      o.address,
-      beijingTime(o.createdAt),
-      o.paidAt ? beijingTime(o.paidAt) : '',
-      o.carrier ?? '',
-      o.trackingNo ?? '',
-      o.provider,
-      o.tradeNo ?? '',
-      o.refundState ? REFUND_STATE_TEXT[o.refundState] : '',
-      o.refundedAt ? beijingTime(o.refundedAt) : '',
-    ],
-  )
-  return csvText(head, lines)
 }

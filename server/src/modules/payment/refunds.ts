@@ -60,6 +60,11 @@ export async function oweRefund(db: Trx, payment: PaymentRow, cause: RefundCause
   return true
 }
 
+/** A payment's refund, when its money is owed back or went back. */
+export function refundOfPayment(db: Db, paymentId: number): Promise<RefundRow | undefined> {
+  return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
+}
+
 export function refundById(db: Db, id: number): Promise<RefundRow | undefined> {
   return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst()
 }
