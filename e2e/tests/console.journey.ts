@@ -4,12 +4,10 @@
 // withdrawal, which the app then shows refused with its reason; reads a cooperation request the
 // app's form sent; and a staff account is refused the cancellation, which the audit log keeps.
 import { devices } from '@playwright/test'
-import type { PaymentStart, User } from '@chuilun/protocol/records'
+import type { User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
-import type { Api } from '../harness.js'
-import { freshMobile, signInBrowser, signInByApi, type Session } from '../session.js'
-import { addOperator, operatorOnDashboard, phone, signIn } from '../console.js'
-import { payInSandbox } from '../journeys.js'
+import { freshMobile, signInBrowser, signInByApi } from '../session.js'
+import { addOperator, operatorOnDashboard, paidBuyer, phone, signIn, type PaidBuyer } from '../console.js'
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false })
 
@@ -74,38 +72,12 @@ test('the operator creates a shop good and the app finds it in the shop tab', as
   await app.context().close()
 })
 
-interface PaidBuyer {
-  session: Session
-  orderNo: string
-  mine: Api
-  userId: number
-  addressId: number
-}
-
-/**
- * A new user (or the one of `signedIn`) with an address who has paid for a rebate good: its
- * coupons are on the account.
- */
-async function paidBuyer(service: { origin: string; dataDir: string }, backend: Api, signedIn?: Session): Promise<PaidBuyer> {
-  const session = signedIn ?? (await signInByApi(service.origin, service.dataDir, freshMobile()))
-  const mine = backend.withToken(session.token)
-  const address = await mine.post<{ id: number }>('/address/add', { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: session.user.id })
-  expect(address.code, address.message).toBe(200)
-  const rebates = await backend.get<{ content: { id: number; type: number; counterPrice: number; lineNos?: string }[] }>('/goods/page', { page: 1, size: 10, goodsName: '', categoryId: '', type: 3 })
-  const goods = rebates.data.content.find((g) => !g.lineNos)!
-  const order = await mine.post<PaymentStart>('/payment/createOrder', { addressId: address.data.id, goodsId: goods.id, price: goods.counterPrice, num: 1, userId: session.user.id, type: goods.type, payType: 1 })
-  expect(order.code, order.message).toBe(200)
-  const orderNo = order.data.orderNo
-  await payInSandbox(service.origin, orderNo)
-  return { session, orderNo, mine, userId: Number(session.user.id), addressId: address.data.id }
-}
-
 test('the operator ships a paid order with a carrier from the list and its tracking number, which the app shows under "待收货"', async ({ page, service, backend, browser }) => {
   const app = await phone(browser, service.origin)
   const { orderNo } = await paidBuyer(service, backend, await signInBrowser(app, service.origin, service.dataDir, freshMobile(), { username: '钓友' }))
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '订单管理' }).click()
-  await page.getByLabel('订单号、用户手机号或商品名称').fill(orderNo)
+  await page.getByLabel('订单号、手机号、收货人或手机尾号').fill(orderNo)
   await page.getByRole('button', { name: '搜索' }).click()
   const row = page.getByRole('row').filter({ hasText: orderNo })
   await expect(row).toContainText('待发货')
@@ -214,7 +186,7 @@ test('a staff account is offered no refund or cancellation, is refused both all 
   const staff = await operatorOnDashboard(page, service.dataDir, 'staff')
   await expect(page.getByRole('menuitem', { name: '操作日志' })).toHaveCount(0)
   await page.getByRole('menuitem', { name: '订单管理' }).click()
-  await page.getByLabel('订单号、用户手机号或商品名称').fill(orderNo)
+  await page.getByLabel('订单号、手机号、收货人或手机尾号').fill(orderNo)
   await page.getByRole('button', { name: '搜索' }).click()
   const row = page.getByRole('row').filter({ hasText: orderNo })
   await expect(row).toContainText('待发货')
@@ -248,7 +220,7 @@ test('an admin refunds a paid order: the money goes back, the coupons it earned 
   expect(earned).toBeGreaterThan(0)
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '订单管理' }).click()
-  await page.getByLabel('订单号、用户手机号或商品名称').fill(buyer.orderNo)
+  await page.getByLabel('订单号、手机号、收货人或手机尾号').fill(buyer.orderNo)
   await page.getByRole('button', { name: '搜索' }).click()
   const row = page.getByRole('row').filter({ hasText: buyer.orderNo })
   await row.getByRole('button', { name: '退款' }).click()
