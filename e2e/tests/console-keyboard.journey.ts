@@ -61,6 +61,8 @@ test('an admin signs in, walks every section, ships an order and refunds another
     await page.keyboard.press('Enter')
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(section === '退款' ? /退款/ : section)
     await expectAccessible(page, `the ${section} section`)
+    // Nothing wider than the window: a wide table scrolls inside itself.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), section).toBeLessThanOrEqual(0)
   }
   await page.keyboard.press('ArrowDown')
   await expect(menu.getByRole('menuitem', { name: '数据概览' })).toBeFocused()
