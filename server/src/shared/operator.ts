@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { AuditEntry, OperatorRole } from '@chuilun/protocol/console'
 import type { Db, Trx } from '../db/database.js'
+import { refuse } from './refusal.js'
 
 export interface Operator {
   id: number
@@ -48,4 +49,15 @@ export function auditedChange<T extends { id?: number | string; appId?: string }
     await kit.audit(trx, operator, { action, targetKind, targetId: targetId ?? '', ...(before ? { before } : {}), ...(after ? { after } : {}) }, kit.now())
     return after
   })
+}
+
+/**
+ * The reason an operator gave for a change others will read about (a refund, a cancel, a lock):
+ * trimmed, at least two characters and at most `max`; `what` names it in the refusals ("退款原因").
+ */
+export function reasonOf(text: string, what: string, max: number): string {
+  const reason = text.trim()
+  if (reason.length < 2) throw refuse(`请填写${what}（至少2个字）`, 'invalid')
+  if (reason.length > max) throw refuse(`${what}最多${max}个字`, 'invalid')
+  return reason
 }

@@ -8,13 +8,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ISSUE_STATUS } from '@chuilun/protocol/records'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
-import type { ConsoleKit } from '../../shared/operator.js'
+import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import * as groupbuy from './service.js'
-
-const ISSUE_MESSAGES = {
-  noReason: '请填写取消原因（至少2个字）',
-  longReason: `取消原因最多${CANCEL_REASON_MAX}个字`,
-} as const
 
 export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
@@ -41,9 +36,7 @@ export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   })
   consoleRoute(app, consoleOps.issues.cancel, async (req) => {
     const operator = operatorOf(req)
-    const reason = req.body.reason.trim()
-    if (reason.length < 2) throw new AppError(CODES.badRequest, ISSUE_MESSAGES.noReason)
-    if (reason.length > CANCEL_REASON_MAX) throw new AppError(CODES.badRequest, ISSUE_MESSAGES.longReason)
+    const reason = reasonOf(req.body.reason, '取消原因', CANCEL_REASON_MAX)
     return ok(
       await db.transaction().execute(async (trx) => {
         const before = await groupbuy.consoleIssue(trx, req.params.id)

@@ -7,19 +7,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { consoleOps, REFUND_REASON_MAX, type ConsoleOrder, type ShipBatchRow } from '@chuilun/protocol/console'
-import { AppError, CODES, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
 import { filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
-import type { ConsoleKit } from '../../shared/operator.js'
+import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import { Refusal } from '../../shared/refusal.js'
 import * as orders from './service.js'
 import { ordersCsv, ordersXlsx, readShipSheet } from './sheets.js'
-
-const ORDER_CONSOLE_MESSAGES = {
-  noReason: '请填写退款原因（至少2个字）',
-  longReason: `退款原因最多${REFUND_REASON_MAX}个字`,
-} as const
 
 export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
@@ -94,9 +89,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
 
   consoleRoute(app, consoleOps.orders.refund, async (req) => {
     const operator = operatorOf(req)
-    const reason = req.body.reason.trim()
-    if (reason.length < 2) throw new AppError(CODES.badRequest, ORDER_CONSOLE_MESSAGES.noReason)
-    if (reason.length > REFUND_REASON_MAX) throw new AppError(CODES.badRequest, ORDER_CONSOLE_MESSAGES.longReason)
+    const reason = reasonOf(req.body.reason, '退款原因', REFUND_REASON_MAX)
     return ok(
       await db.transaction().execute(async (trx) => {
         const refund = await orders.refundOrder(trx, req.params.id, now())

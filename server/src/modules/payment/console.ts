@@ -7,14 +7,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { timestamp } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
-import type { ConsoleKit } from '../../shared/operator.js'
+import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import { consoleRefundPage, refundById, retryRefund } from './refunds.js'
 
 export const REFUND_CONSOLE_MESSAGES = {
   noRefund: '退款记录不存在',
   notFailed: '只有退款失败的记录才能重试',
-  noReason: '请填写重试原因（至少2个字）',
-  longReason: `重试原因最多${REFUND_REASON_MAX}个字`,
 } as const
 
 
@@ -27,9 +25,7 @@ export const refundConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain,
   // A refused refund is asked again: due now, its attempts afresh, the operator's reason audited.
   consoleRoute(app, consoleOps.refunds.retry, async (req) => {
     const operator = kit.operatorOf(req)
-    const reason = req.body.reason.trim()
-    if (reason.length < 2) throw new AppError(CODES.badRequest, REFUND_CONSOLE_MESSAGES.noReason)
-    if (reason.length > REFUND_REASON_MAX) throw new AppError(CODES.badRequest, REFUND_CONSOLE_MESSAGES.longReason)
+    const reason = reasonOf(req.body.reason, '重试原因', REFUND_REASON_MAX)
     const now = kit.now()
     return ok(
       await db.transaction().execute(async (trx) => {

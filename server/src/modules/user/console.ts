@@ -5,18 +5,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { consoleOps, LOCK_REASON_MAX } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
-import { AppError, CODES, ok } from '../../http/reply.js'
+import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
-import type { ConsoleKit } from '../../shared/operator.js'
+import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import * as accounts from '../account/service.js'
 import * as wallet from '../wallet/service.js'
 import * as users from './service.js'
 
-
-const USER_MESSAGES = {
-  noReason: '请填写原因（至少2个字）',
-  longReason: `原因最多${LOCK_REASON_MAX}个字`,
-} as const
 
 export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
@@ -35,9 +30,7 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
   )
   consoleRoute(app, consoleOps.users.lock, async (req) => {
     const operator = operatorOf(req)
-    const reason = req.body.reason.trim()
-    if (reason.length < 2) throw new AppError(CODES.badRequest, USER_MESSAGES.noReason)
-    if (reason.length > LOCK_REASON_MAX) throw new AppError(CODES.badRequest, USER_MESSAGES.longReason)
+    const reason = reasonOf(req.body.reason, '原因', LOCK_REASON_MAX)
     return ok(
       await db.transaction().execute(async (trx) => {
         const { before, after } = await accounts.setAccountLocked(trx, req.params.id, req.body.locked, now())
