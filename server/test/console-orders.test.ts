@@ -4,9 +4,11 @@
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_API, CSRF_HEADER, type ConsoleOrder, type ConsoleOrderDetail, type ConsolePage, type OrderTabCounts, type ShipBatchRow } from '@chuilun/protocol/console'
-import { ORDER_STATUS, type Order } from '@chuilun/protocol/records'
+import { GOODS_KIND, ORDER_STATUS, type Order } from '@chuilun/protocol/records'
+import { drawDue } from '../src/modules/groupbuy/service.js'
 import { consoleClient, type Signed } from './console-helpers.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder, type Buyer } from './checkout-helpers.js'
+import { DELAY_S, buyPlaces, buyer, groupApp, groupGoods } from './groupbuy-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -192,5 +194,35 @@ describe('an order\'s detail', () => {
       ['correctTracking', { carrier: '顺丰速运', trackingNo: 'SF1111111111' }, { carrier: '中通快递', trackingNo: 'ZT2222222222' }],
       ['shipOrder', expect.anything(), expect.anything()],
     ])
+  })
+})
+
+describe('prizes of money group buys', () => {
+  it('marks the winning line with its prize and issue, in the table, its tab and the CSV, until it ships', async () => {
+    const g = await groupApp()
+    try {
+      const goodsId = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 400, placeFen: 100 })
+      const [first, second] = [await buyer(g, 0, '甲'), await buyer(g, 0, '乙')]
+      for (const b of [first, second]) {
+        const started = await buyPlaces(g, b, goodsId, 2)
+        expect(started.code, started.message).toBe(200)
+        await pay(g, started.data.orderNo)
+      }
+      g.clock.pass((DELAY_S + 1) * 1000)
+      expect(await drawDue(g.db, g.clock.now())).toBe(1)
+      const who = await consoleClient(() => g).operator('pia', 'admin')
+      const { call: ask } = consoleClient(() => g)
+      const prizes = (await ask<ConsolePage<ConsoleOrder>>('GET', '/orders?prize=true', who)).body.data.rows
+      expect(prizes.map((o) => o.prize)).toEqual([{ award: '奖品', issueNo: 1 }])
+      const all = (await ask<ConsolePage<ConsoleOrder>>('GET', `/orders?type=${GOODS_KIND.moneyGroupBuy}`, who)).body.data.rows
+      expect(all.filter((o) => o.prize)).toHaveLength(1)
+      expect((await ask<OrderTabCounts>('GET', '/orders/counts', who)).body.data.prize).toBe(1)
+      const csv = await g.inject({ url: `${CONSOLE_API}/orders.csv?prize=true`, headers: { cookie: who.cookie } })
+      expect(csv.body).toContain('"第1期中奖：奖品"')
+      await ask('POST', `/orders/${prizes[0]!.id}/ship`, who, { carrier: '顺丰速运', trackingNo: 'SF3333333333' })
+      expect((await ask<OrderTabCounts>('GET', '/orders/counts', who)).body.data.prize).toBe(0)
+    } finally {
+      await g.close()
+    }
   })
 })
