@@ -461,6 +461,9 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   retryRefund: '重试退款',
   approveCashout: '提现通过',
   refuseCashout: '提现驳回',
+  correctTracking: '更正快递单号',
+  exportOrders: '导出订单',
+  exportWithdrawals: '导出待打款',
 }
 
 /** A change of the signing word in progress: who still signs with the previous one. */

@@ -48,8 +48,10 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
   })
 
   // What a shop that pays by hand pays from: every approved withdrawal not yet paid, oldest first.
-  consoleRoute(app, consoleOps.withdrawals.unpaidCsv, async (_req, reply) => {
+  // Names and payee accounts: an admin's export, audited as the orders' are.
+  consoleRoute(app, consoleOps.withdrawals.unpaidCsv, async (req, reply) => {
     const rows = await wallet.unpaidApproved(db)
+    await audit(db, operatorOf(req), { action: 'exportWithdrawals', targetKind: 'withdrawals', targetId: 'csv', after: { lines: rows.length } }, now())
     const head = ['编号', '用户', '支付宝账号', '真实姓名', '金额（元）', '申请时间', '审核时间', '打款状态']
     const lines = rows.map((c) => [c.id, c.mobile, c.account, c.username, c.amountYuan.toFixed(2), beijingTime(c.createdAt), c.reviewedAt ? beijingTime(c.reviewedAt) : '', c.payoutState ?? '手动打款'])
     return reply
