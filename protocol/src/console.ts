@@ -8,7 +8,7 @@ import {
   PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
 } from './api/console.js'
 import type { IssueAudit } from './draw.js'
-import type { Category } from './records.js'
+import { ORDER_STATUS_TEXT, type Category, type OrderStatus } from './records.js'
 
 
 /** Every console operation lives below this prefix; the session cookie is scoped to it. */
@@ -113,15 +113,16 @@ export interface ConsoleOrder {
 }
 
 /** The orders table's tabs: every line, each status a line reads as, and the prizes still to ship. */
+const statusTab = <K extends `${OrderStatus}`>(key: K) => ({ key, label: ORDER_STATUS_TEXT[Number(key)]! })
 export const ORDER_TABS = [
   { key: 'all', label: '全部' },
-  { key: '2', label: '待发货' },
-  { key: '3', label: '待收货' },
-  { key: '4', label: '已完成' },
-  { key: '1', label: '进行中' },
-  { key: '6', label: '退款中' },
-  { key: '7', label: '已退款' },
-  { key: '5', label: '支付失败' },
+  statusTab('2'),
+  statusTab('3'),
+  statusTab('4'),
+  statusTab('1'),
+  statusTab('6'),
+  statusTab('7'),
+  statusTab('5'),
   { key: 'prize', label: '待发奖品' },
 ] as const
 export type OrderTab = (typeof ORDER_TABS)[number]['key']
