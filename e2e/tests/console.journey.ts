@@ -2,7 +2,8 @@
 // changes the one-time password, puts a shop good on sale that the app then finds, and ships a
 // paid order; opens the first issue of a coupon group buy and cancels it once full; refuses a
 // withdrawal, which the app then shows refused with its reason; reads a cooperation request the
-// app's form sent; and a staff account is refused the cancellation, which the audit log keeps.
+// app's form sent; ships an order from a sheet, corrects its tracking number and prints its packing
+// slip; and a staff account is refused the cancellation, which the audit log keeps.
 import { devices } from '@playwright/test'
 import type { User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
@@ -351,4 +352,49 @@ test("the operator reads a cooperation request from the app's form in the conten
   await expect(row).toContainText(mobile)
   await expect(row).toContainText('想代理贵店的鱼竿。')
   await expectAccessible(page, 'the cooperation requests')
+})
+
+test('the operator ships one order by a sheet, opens it, notes it and corrects its tracking number, and prints its packing slip', async ({ page, service, backend }) => {
+  const buyer = await paidBuyer(service, backend)
+  await operatorOnDashboard(page, service.dataDir)
+  await page.getByRole('menuitem', { name: '订单管理' }).click()
+  await page.getByRole('button', { name: '批量发货' }).click()
+  const batch = page.getByRole('dialog', { name: '批量发货' })
+  const sheet = `订单号,快递公司,快递单号\r\n="${buyer.orderNo}",顺丰速运,SF5555555555\r\n="000000000000000000000000000000",顺丰速运,SF6666666666\r\n`
+  await batch.getByLabel('选择表格文件').setInputFiles({ name: 'ship.csv', mimeType: 'text/csv', buffer: Buffer.from(sheet) })
+  await batch.getByRole('button', { name: '导入并发货' }).click()
+  await expect(batch.getByRole('status')).toHaveText('共 2 行：已发货 1 行，未通过 1 行。')
+  await expect(batch.getByRole('row').filter({ hasText: '000000000000000000000000000000' })).toContainText('未通过：订单号不存在')
+  await expectAccessible(page, 'the batch shipping report')
+  await batch.getByRole('button', { name: '关闭' }).click()
+
+  await page.getByLabel('订单号、手机号、收货人或手机尾号').fill(buyer.orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.getByRole('row').filter({ hasText: buyer.orderNo })
+  await expect(row).toContainText('顺丰速运 SF5555555555')
+  await row.getByRole('button', { name: '详情' }).click()
+  const drawer = page.getByRole('dialog', { name: `订单 ${buyer.orderNo}` })
+  await expect(drawer).toContainText('湖北省武汉市江汉区解放大道 688 号')
+  await drawer.getByLabel('更正快递单号').fill('SF7777777777')
+  await drawer.getByRole('button', { name: '更正快递单号' }).click()
+  await expect(page.getByText('快递单号已更正，买家看到的是新单号')).toBeVisible()
+  await drawer.getByLabel('新备注').fill('买家来电：放门卫')
+  await drawer.getByRole('button', { name: '添加备注' }).click()
+  await expect(drawer).toContainText('买家来电：放门卫')
+  await expect(drawer.getByRole('row').filter({ hasText: '更正快递单号' })).toContainText('SF7777777777')
+  await expectAccessible(page, 'the order detail')
+  await drawer.getByRole('button', { name: /关闭/ }).first().click()
+  await expect(row).toContainText('SF7777777777')
+
+  await row.locator('.el-checkbox').click()
+  await expect(row.getByRole('checkbox')).toBeChecked()
+  await page.getByRole('button', { name: '打印发货单（1）' }).click()
+  const slips = page.getByRole('dialog', { name: '打印发货单' })
+  await expect(slips.locator('.slip-no')).toHaveText(buyer.orderNo)
+  await expectAccessible(page, 'the packing slips')
+  // On paper only the slip.
+  await page.emulateMedia({ media: 'print' })
+  await expect(page.locator('.slips .slip-no')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '订单管理' })).toBeHidden()
+  await page.emulateMedia({ media: 'screen' })
 })
