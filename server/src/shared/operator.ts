@@ -61,3 +61,19 @@ export function reasonOf(text: string, what: string, max: number): string {
   if (reason.length > max) throw refuse(`${what}最多${max}个字`, 'invalid')
   return reason
 }
+
+/** What the audit log keeps of one act. */
+export type AuditFacts = Parameters<ConsoleKit['audit']>[2]
+
+/**
+ * Runs a console act and its audit entry in one transaction: `act` makes the change and answers
+ * what the route gives back with the facts the audit log keeps. Answers what the act gave back.
+ */
+export function auditedAct<T>(kit: ConsoleKit, db: Db, req: FastifyRequest, act: (trx: Trx) => Promise<{ answer: T; facts: AuditFacts }>): Promise<T> {
+  const operator = kit.operatorOf(req)
+  return db.transaction().execute(async (trx) => {
+    const { answer, facts } = await act(trx)
+    await kit.audit(trx, operator, facts, kit.now())
+    return answer
+  })
+}

@@ -8,13 +8,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ISSUE_STATUS } from '@chuilun/protocol/records'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
-import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
+import { auditedAct, reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import * as groupbuy from './service.js'
 
 export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
-  const { now, operatorOf } = kit
+  const { now } = kit
 
   consoleRoute(app, consoleOps.issues.list, async (req) => ok(await groupbuy.consoleIssuePage(db, req.query, now())))
   consoleRoute(app, consoleOps.issues.codes, async (req) =>
@@ -23,22 +23,19 @@ export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   consoleRoute(app, consoleOps.issues.audit, async (req) =>
     ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size, now())),
   )
-  consoleRoute(app, consoleOps.issues.open, async (req) => {
-    const operator = operatorOf(req)
-    return ok(
-      await db.transaction().execute(async (trx) => {
+  consoleRoute(app, consoleOps.issues.open, async (req) =>
+    ok(
+      await auditedAct(kit, db, req, async (trx) => {
         const issue = await groupbuy.openIssueOfGoods(trx, req.body.goodsId, now())
         const after = { issueNo: issue.issueNo, places: issue.places, totalYuan: issue.totalYuan, placeYuan: issue.placeYuan, status: issue.status }
-        await kit.audit(trx, operator, { action: 'openIssue', targetKind: 'issue', targetId: issue.id, after }, now())
-        return issue
+        return { answer: issue, facts: { action: 'openIssue', targetKind: 'issue', targetId: issue.id, after } }
       }),
-    )
-  })
+    ),
+  )
   consoleRoute(app, consoleOps.issues.cancel, async (req) => {
-    const operator = operatorOf(req)
     const reason = reasonOf(req.body.reason, '取消原因', CANCEL_REASON_MAX)
     return ok(
-      await db.transaction().execute(async (trx) => {
+      await auditedAct(kit, db, req, async (trx) => {
         const before = await groupbuy.consoleIssue(trx, req.params.id)
         const back = await groupbuy.cancelIssue(trx, before.id, now())
         if (!back) throw new AppError(CODES.badRequest, groupbuy.CONSOLE_ISSUE_MESSAGES.notRunning)
@@ -49,8 +46,7 @@ export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
           before: { status: before.status, taken: before.taken, held: before.held },
           after: { status: ISSUE_STATUS.cancelled, reason, ...back },
         }
-        await kit.audit(trx, operator, facts, now())
-        return back
+        return { answer: back, facts }
       }),
     )
   })

@@ -11,7 +11,7 @@ import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
 import { filePart } from '../../http/upload.js'
 import { beijingTime } from '../../shared/beijing.js'
-import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
+import { auditedAct, reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import { Refusal } from '../../shared/refusal.js'
 import * as orders from './service.js'
 import { ordersCsv, ordersXlsx, readShipSheet } from './sheets.js'
@@ -42,30 +42,27 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     return ok({ ...detail, audit: await kit.auditOf(db, 'order', detail.order.orderNo) })
   })
   consoleRoute(app, consoleOps.orders.note, async (req) => ok(await orders.addOrderNote(db, req.params.id, operatorOf(req).name, req.body.text, now())))
-  consoleRoute(app, consoleOps.orders.tracking, async (req) => {
-    const operator = operatorOf(req)
-    return ok(
-      await db.transaction().execute(async (trx) => {
+  consoleRoute(app, consoleOps.orders.tracking, async (req) =>
+    ok(
+      await auditedAct(kit, db, req, async (trx) => {
         const { before, after } = await orders.correctTracking(trx, req.params.id, req.body)
         const facts = { action: 'correctTracking', targetKind: 'order', targetId: after.orderNo, before: { carrier: before.carrier, trackingNo: before.trackingNo }, after: { carrier: after.carrier, trackingNo: after.trackingNo } }
-        await kit.audit(trx, operator, facts, now())
-        return after
+        return { answer: after, facts }
       }),
-    )
-  })
+    ),
+  )
 
   // A sheet of order numbers, carriers and tracking numbers: each row ships in a transaction of
   // its own with its audit entry, and a refused row changes nothing.
   consoleRoute(app, consoleOps.orders.shipBatch, async (req) => {
-    const operator = operatorOf(req)
     const sheet = await readShipSheet(await filePart(req, '表格'))
     const report: ShipBatchRow[] = []
     for (const row of sheet) {
       try {
-        await db.transaction().execute(async (trx) => {
+        await auditedAct(kit, db, req, async (trx) => {
           const { before, after } = await orders.shipOrderNo(trx, row.orderNo, row, now())
           const facts = { action: 'shipOrder', targetKind: 'order', targetId: row.orderNo, before: { statuses: before.map((l) => l.status) }, after: { statuses: after.map((l) => l.status), carrier: after[0]!.carrier, trackingNo: after[0]!.trackingNo, sheetRow: row.row } }
-          await kit.audit(trx, operator, facts, now())
+          return { answer: null, facts }
         })
         report.push({ ...row, done: true, reason: '' })
       } catch (error) {
@@ -75,23 +72,20 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     }
     return ok(report)
   })
-  consoleRoute(app, consoleOps.orders.ship, async (req) => {
-    const operator = operatorOf(req)
-    return ok(
-      await db.transaction().execute(async (trx) => {
+  consoleRoute(app, consoleOps.orders.ship, async (req) =>
+    ok(
+      await auditedAct(kit, db, req, async (trx) => {
         const { before, after } = await orders.shipOrder(trx, req.params.id, req.body, now())
         const facts = { action: 'shipOrder', targetKind: 'order', targetId: after.orderNo, before: { status: before.status }, after: { status: after.status, carrier: after.carrier, trackingNo: after.trackingNo } }
-        await kit.audit(trx, operator, facts, now())
-        return after
+        return { answer: after, facts }
       }),
-    )
-  })
+    ),
+  )
 
   consoleRoute(app, consoleOps.orders.refund, async (req) => {
-    const operator = operatorOf(req)
     const reason = reasonOf(req.body.reason, '退款原因', REFUND_REASON_MAX)
     return ok(
-      await db.transaction().execute(async (trx) => {
+      await auditedAct(kit, db, req, async (trx) => {
         const refund = await orders.refundOrder(trx, req.params.id, now())
         const facts = {
           action: 'refundOrder',
@@ -100,8 +94,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
           before: { statuses: refund.lines.map((l) => l.before), paidYuan: refund.amountYuan },
           after: { statuses: refund.lines.map((l) => l.after), refundedYuan: refund.amountYuan, couponsBackYuan: refund.couponsBackYuan, inviterReward: refund.inviterReward, reason },
         }
-        await kit.audit(trx, operator, facts, now())
-        return refund
+        return { answer: refund, facts }
       }),
     )
   })

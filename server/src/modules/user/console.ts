@@ -7,7 +7,7 @@ import { consoleOps, LOCK_REASON_MAX } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
-import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
+import { auditedAct, reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import * as accounts from '../account/service.js'
 import * as wallet from '../wallet/service.js'
 import * as users from './service.js'
@@ -16,7 +16,7 @@ import * as users from './service.js'
 export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
-  const { now, operatorOf } = kit
+  const { now } = kit
   consoleRoute(app, consoleOps.users.list, async (req) => ok(await accounts.consoleUserPage(db, req.query)))
   consoleRoute(app, consoleOps.users.one, async (req) => ok(await accounts.consoleUser(db, req.params.id)))
   consoleRoute(app, consoleOps.users.coupons, async (req) =>
@@ -29,10 +29,9 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
     ok(await users.consoleInviteePage(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
   )
   consoleRoute(app, consoleOps.users.lock, async (req) => {
-    const operator = operatorOf(req)
     const reason = reasonOf(req.body.reason, '原因', LOCK_REASON_MAX)
     return ok(
-      await db.transaction().execute(async (trx) => {
+      await auditedAct(kit, db, req, async (trx) => {
         const { before, after } = await accounts.setAccountLocked(trx, req.params.id, req.body.locked, now())
         const facts = {
           action: req.body.locked ? 'lockUser' : 'unlockUser',
@@ -41,8 +40,7 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
           before: { locked: !!before.lockedAt },
           after: { locked: !!after.lockedAt, reason },
         }
-        await kit.audit(trx, operator, facts, now())
-        return after
+        return { answer: after, facts }
       }),
     )
   })
