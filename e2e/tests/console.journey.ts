@@ -48,7 +48,8 @@ test('the operator creates a shop good and the app finds it in the shop tab', as
   const dialog = page.getByRole('dialog', { name: '新建商品' })
   // Taller than the window in content, it scrolls inside: its buttons stay on screen.
   await expect(dialog.getByRole('button', { name: '保存' })).toBeInViewport()
-  expect((await dialog.boundingBox())!.height).toBeLessThanOrEqual(900)
+  const box = (await dialog.locator('.el-dialog').boundingBox())!
+  expect(box.y + box.height).toBeLessThanOrEqual(900)
   const name = `溪流竿${Date.now() % 100000}`
   await dialog.getByLabel('商品名称').fill(name)
   await dialog.getByLabel('品牌').fill('垂纶')
