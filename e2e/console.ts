@@ -2,8 +2,11 @@
 // signed in past the one-time password on a desktop page, and a phone beside it for the app.
 import { execFileSync } from 'node:child_process'
 import { devices, type Browser, type Page } from '@playwright/test'
+import type { PaymentStart } from '@chuilun/protocol/records'
 import { expect } from './fixtures.js'
-import { ROOT } from './harness.js'
+import { ROOT, type Api } from './harness.js'
+import { payInSandbox } from './journeys.js'
+import { freshMobile, signInByApi, type Session } from './session.js'
 
 let operators = 0
 
@@ -45,4 +48,30 @@ export async function phone(browser: Browser, origin: string): Promise<Page> {
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7']
   const context = await browser.newContext({ ...pixel, baseURL: origin, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   return context.newPage()
+}
+
+export interface PaidBuyer {
+  session: Session
+  orderNo: string
+  mine: Api
+  userId: number
+  addressId: number
+}
+
+/**
+ * A new user (or the one of `signedIn`) with an address who has paid for a rebate good: its
+ * coupons are on the account.
+ */
+export async function paidBuyer(service: { origin: string; dataDir: string }, backend: Api, signedIn?: Session): Promise<PaidBuyer> {
+  const session = signedIn ?? (await signInByApi(service.origin, service.dataDir, freshMobile()))
+  const mine = backend.withToken(session.token)
+  const address = await mine.post<{ id: number }>('/address/add', { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: session.user.id })
+  expect(address.code, address.message).toBe(200)
+  const rebates = await backend.get<{ content: { id: number; type: number; counterPrice: number; lineNos?: string }[] }>('/goods/page', { page: 1, size: 10, goodsName: '', categoryId: '', type: 3 })
+  const goods = rebates.data.content.find((g) => !g.lineNos)!
+  const order = await mine.post<PaymentStart>('/payment/createOrder', { addressId: address.data.id, goodsId: goods.id, price: goods.counterPrice, num: 1, userId: session.user.id, type: goods.type, payType: 1 })
+  expect(order.code, order.message).toBe(200)
+  const orderNo = order.data.orderNo
+  await payInSandbox(service.origin, orderNo)
+  return { session, orderNo, mine, userId: Number(session.user.id), addressId: address.data.id }
 }

@@ -20,3 +20,19 @@ export const SECTIONS: readonly Section[] = [
   { path: '/withdrawals', title: '提现审核', load: () => import('./sections/withdrawals/Withdrawals.vue') },
   { path: '/audit', title: '操作日志', admin: true, load: () => import('./sections/audit/Audit.vue') },
 ]
+
+/** Where a key moves the focus in a vertical menu of `count` items from `at`; null for other keys. */
+export function menuKeyMove(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return (at + 1) % count
+    case 'ArrowUp':
+      return (at - 1 + count) % count
+    case 'Home':
+      return 0
+    case 'End':
+      return count - 1
+    default:
+      return null
+  }
+}

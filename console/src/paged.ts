@@ -1,18 +1,21 @@
 // One paged table of the console: the page asked for with the filter's values, its rows and
 // their total, and whether an answer is on its way.
 import { reactive, ref, shallowRef } from 'vue'
-import type { ConsolePage } from '@chuilun/protocol/console'
-import { call, query } from './api'
+import type { AnswerOf } from '@chuilun/protocol/answer'
+import type { ConsoleOperation, ConsolePage } from '@chuilun/protocol/console'
+import { send } from './api'
 
-export function usePagedList<T>(path: string, params: () => Record<string, unknown> = () => ({})) {
+type RowOf<E> = AnswerOf<E> extends ConsolePage<infer T> ? T : never
+
+export function usePagedList<E extends ConsoleOperation & { method: 'GET' }>(operation: E, params: () => Record<string, unknown> = () => ({})) {
   const paging = reactive({ page: 1, size: 20 })
-  const page = shallowRef<ConsolePage<T>>({ rows: [], total: 0 })
+  const page = shallowRef<ConsolePage<RowOf<E>>>({ rows: [], total: 0 })
   const loading = ref(false)
 
   async function load() {
     loading.value = true
     try {
-      page.value = await call<ConsolePage<T>>('GET', `${path}${query({ ...params(), ...paging })}`)
+      page.value = (await send(operation, { query: { ...params(), ...paging } })) as ConsolePage<RowOf<E>>
     } finally {
       loading.value = false
     }

@@ -1,7 +1,7 @@
+import { consoleOps } from '@chuilun/protocol/console'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { call, session } from './api'
 import { SECTIONS } from './menu'
-import type { OperatorSession } from '@chuilun/protocol/console'
 
 export const router = createRouter({
   // The service serves one page below /console/; the hash keeps every section on it.
@@ -19,7 +19,7 @@ let asked = false
 router.beforeEach(async (to) => {
   if (!asked) {
     asked = true
-    session.current = await call<OperatorSession>('GET', '/session', undefined, { quiet: true }).catch(() => null)
+    session.current = await call(consoleOps.session.current, {}, { quiet: true }).catch(() => null)
   }
   if (to.meta.open) return true
   if (!session.current) return { path: '/login', query: to.fullPath === '/dashboard' ? {} : { next: to.fullPath } }

@@ -2,14 +2,13 @@
 // changes the one-time password, puts a shop good on sale that the app then finds, and ships a
 // paid order; opens the first issue of a coupon group buy and cancels it once full; refuses a
 // withdrawal, which the app then shows refused with its reason; reads a cooperation request the
-// app's form sent; and a staff account is refused the cancellation, which the audit log keeps.
+// app's form sent; ships an order from a sheet, corrects its tracking number and prints its packing
+// slip; and a staff account is refused the cancellation, which the audit log keeps.
 import { devices } from '@playwright/test'
-import type { PaymentStart, User } from '@chuilun/protocol/records'
+import type { User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
-import type { Api } from '../harness.js'
-import { completeProfile, freshMobile, signInBrowser, signInByApi, type Session } from '../session.js'
-import { addOperator, operatorOnDashboard, phone, signIn } from '../console.js'
-import { payInSandbox } from '../journeys.js'
+import { completeProfile, freshMobile, signInBrowser, signInByApi } from '../session.js'
+import { addOperator, operatorOnDashboard, paidBuyer, phone, signIn, type PaidBuyer } from '../console.js'
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false })
 
@@ -47,6 +46,10 @@ test('the operator creates a shop good and the app finds it in the shop tab', as
   await expect(page.getByRole('heading', { name: '商品管理' })).toBeVisible()
   await page.getByRole('button', { name: '新建商品' }).click()
   const dialog = page.getByRole('dialog', { name: '新建商品' })
+  // Taller than the window in content, it scrolls inside: its buttons stay on screen.
+  await expect(dialog.getByRole('button', { name: '保存' })).toBeInViewport()
+  const box = (await dialog.locator('.el-dialog').boundingBox())!
+  expect(box.y + box.height).toBeLessThanOrEqual(900)
   const name = `溪流竿${Date.now() % 100000}`
   await dialog.getByLabel('商品名称').fill(name)
   await dialog.getByLabel('品牌').fill('垂纶')
@@ -74,38 +77,12 @@ test('the operator creates a shop good and the app finds it in the shop tab', as
   await app.context().close()
 })
 
-interface PaidBuyer {
-  session: Session
-  orderNo: string
-  mine: Api
-  userId: number
-  addressId: number
-}
-
-/**
- * A new user (or the one of `signedIn`) with an address who has paid for a rebate good: its
- * coupons are on the account.
- */
-async function paidBuyer(service: { origin: string; dataDir: string }, backend: Api, signedIn?: Session): Promise<PaidBuyer> {
-  const session = signedIn ?? (await signInByApi(service.origin, service.dataDir, freshMobile()))
-  const mine = backend.withToken(session.token)
-  const address = await mine.post<{ id: number }>('/address/add', { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: session.user.id })
-  expect(address.code, address.message).toBe(200)
-  const rebates = await backend.get<{ content: { id: number; type: number; counterPrice: number; lineNos?: string }[] }>('/goods/page', { page: 1, size: 10, goodsName: '', categoryId: '', type: 3 })
-  const goods = rebates.data.content.find((g) => !g.lineNos)!
-  const order = await mine.post<PaymentStart>('/payment/createOrder', { addressId: address.data.id, goodsId: goods.id, price: goods.counterPrice, num: 1, userId: session.user.id, type: goods.type, payType: 1 })
-  expect(order.code, order.message).toBe(200)
-  const orderNo = order.data.orderNo
-  await payInSandbox(service.origin, orderNo)
-  return { session, orderNo, mine, userId: Number(session.user.id), addressId: address.data.id }
-}
-
 test('the operator ships a paid order with a carrier from the list and its tracking number, which the app shows under "待收货"', async ({ page, service, backend, browser }) => {
   const app = await phone(browser, service.origin)
   const { orderNo } = await paidBuyer(service, backend, await signInBrowser(app, service.origin, service.dataDir, freshMobile(), { username: '钓友' }))
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '订单管理' }).click()
-  await page.getByLabel('订单号、用户手机号或商品名称').fill(orderNo)
+  await page.getByLabel('订单号、手机号、收货人或手机尾号').fill(orderNo)
   await page.getByRole('button', { name: '搜索' }).click()
   const row = page.getByRole('row').filter({ hasText: orderNo })
   await expect(row).toContainText('待发货')
@@ -214,7 +191,7 @@ test('a staff account is offered no refund or cancellation, is refused both all 
   const staff = await operatorOnDashboard(page, service.dataDir, 'staff')
   await expect(page.getByRole('menuitem', { name: '操作日志' })).toHaveCount(0)
   await page.getByRole('menuitem', { name: '订单管理' }).click()
-  await page.getByLabel('订单号、用户手机号或商品名称').fill(orderNo)
+  await page.getByLabel('订单号、手机号、收货人或手机尾号').fill(orderNo)
   await page.getByRole('button', { name: '搜索' }).click()
   const row = page.getByRole('row').filter({ hasText: orderNo })
   await expect(row).toContainText('待发货')
@@ -248,7 +225,7 @@ test('an admin refunds a paid order: the money goes back, the coupons it earned 
   expect(earned).toBeGreaterThan(0)
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '订单管理' }).click()
-  await page.getByLabel('订单号、用户手机号或商品名称').fill(buyer.orderNo)
+  await page.getByLabel('订单号、手机号、收货人或手机尾号').fill(buyer.orderNo)
   await page.getByRole('button', { name: '搜索' }).click()
   const row = page.getByRole('row').filter({ hasText: buyer.orderNo })
   await row.getByRole('button', { name: '退款' }).click()
@@ -376,4 +353,49 @@ test("the operator reads a cooperation request from the app's form in the conten
   await expect(row).toContainText(mobile)
   await expect(row).toContainText('想代理贵店的鱼竿。')
   await expectAccessible(page, 'the cooperation requests')
+})
+
+test('the operator ships one order by a sheet, opens it, notes it and corrects its tracking number, and prints its packing slip', async ({ page, service, backend }) => {
+  const buyer = await paidBuyer(service, backend)
+  await operatorOnDashboard(page, service.dataDir)
+  await page.getByRole('menuitem', { name: '订单管理' }).click()
+  await page.getByRole('button', { name: '批量发货' }).click()
+  const batch = page.getByRole('dialog', { name: '批量发货' })
+  const sheet = `订单号,快递公司,快递单号\r\n="${buyer.orderNo}",顺丰速运,SF5555555555\r\n="000000000000000000000000000000",顺丰速运,SF6666666666\r\n`
+  await batch.getByLabel('选择表格文件').setInputFiles({ name: 'ship.csv', mimeType: 'text/csv', buffer: Buffer.from(sheet) })
+  await batch.getByRole('button', { name: '导入并发货' }).click()
+  await expect(batch.getByRole('status')).toHaveText('共 2 行：已发货 1 行，未通过 1 行。')
+  await expect(batch.getByRole('row').filter({ hasText: '000000000000000000000000000000' })).toContainText('未通过：订单号不存在')
+  await expectAccessible(page, 'the batch shipping report')
+  await batch.getByRole('button', { name: '关闭' }).click()
+
+  await page.getByLabel('订单号、手机号、收货人或手机尾号').fill(buyer.orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.getByRole('row').filter({ hasText: buyer.orderNo })
+  await expect(row).toContainText('顺丰速运 SF5555555555')
+  await row.getByRole('button', { name: '详情' }).click()
+  const drawer = page.getByRole('dialog', { name: `订单 ${buyer.orderNo}` })
+  await expect(drawer).toContainText('湖北省武汉市江汉区解放大道 688 号')
+  await drawer.getByLabel('更正快递单号').fill('SF7777777777')
+  await drawer.getByRole('button', { name: '更正快递单号' }).click()
+  await expect(page.getByText('快递单号已更正，买家看到的是新单号')).toBeVisible()
+  await drawer.getByLabel('新备注').fill('买家来电：放门卫')
+  await drawer.getByRole('button', { name: '添加备注' }).click()
+  await expect(drawer).toContainText('买家来电：放门卫')
+  await expect(drawer.getByRole('row').filter({ hasText: '更正快递单号' })).toContainText('SF7777777777')
+  await expectAccessible(page, 'the order detail')
+  await drawer.getByRole('button', { name: /关闭/ }).first().click()
+  await expect(row).toContainText('SF7777777777')
+
+  await row.locator('.el-checkbox').click()
+  await expect(row.getByRole('checkbox')).toBeChecked()
+  await page.getByRole('button', { name: '打印发货单（1）' }).click()
+  const slips = page.getByRole('dialog', { name: '打印发货单' })
+  await expect(slips.locator('.slip-no')).toHaveText(buyer.orderNo)
+  await expectAccessible(page, 'the packing slips')
+  // On paper only the slip.
+  await page.emulateMedia({ media: 'print' })
+  await expect(page.locator('.slips .slip-no')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '订单管理' })).toBeHidden()
+  await page.emulateMedia({ media: 'screen' })
 })

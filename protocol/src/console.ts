@@ -1,6 +1,16 @@
 // The operator console's contract with the service: its own path prefix (never /api, never
 // signed), its roles, and the records it reads and sends. Money travels in yuan, as on /api.
 
+import type { TSchema } from 'typebox'
+import { answer, type Answer } from './answer.js'
+import {
+  AuditQuery, BannerBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoteBody, NoticeBody, OpenIssueBody, OrdersQuery,
+  PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
+} from './api/console.js'
+import type { IssueAudit } from './draw.js'
+import { ORDER_STATUS_TEXT, type Category, type OrderStatus } from './records.js'
+
+
 /** Every console operation lives below this prefix; the session cookie is scoped to it. */
 export const CONSOLE_API = '/console-api'
 /** The header every change carries, holding the session's CSRF token. */
@@ -96,8 +106,67 @@ export interface ConsoleOrder {
   tradeNo: string | null
   /** The payment's refund, when its money is owed back: its state and when it was paid back. */
   refundState: RefundState | null
+  refundCause: RefundCause | null
   refundedAt: string | null
+  /** The winning line of a money group buy: the prize it ships beside its goods, and its issue. */
+  prize: { award: string; issueNo: number } | null
 }
+
+/** The orders table's tabs: every line, each status a line reads as, and the prizes still to ship. */
+const statusTab = <K extends `${OrderStatus}`>(key: K) => ({ key, label: ORDER_STATUS_TEXT[Number(key)]! })
+export const ORDER_TABS = [
+  { key: 'all', label: '全部' },
+  statusTab('2'),
+  statusTab('3'),
+  statusTab('4'),
+  statusTab('1'),
+  statusTab('6'),
+  statusTab('7'),
+  statusTab('5'),
+  { key: 'prize', label: '待发奖品' },
+] as const
+export type OrderTab = (typeof ORDER_TABS)[number]['key']
+
+/** How many lines of the filter each tab holds. */
+export type OrderTabCounts = Record<OrderTab, number>
+
+/** An operator's note on an order, for the shop only. */
+export interface OrderNote {
+  id: number
+  operatorName: string
+  text: string
+  at: string
+}
+export const ORDER_NOTE_MAX = 500
+
+/** An order line as its detail view shows it. */
+export interface ConsoleOrderDetail {
+  order: ConsoleOrder
+  /** Every line of the same order number (one payment), this one among them. */
+  lines: ConsoleOrder[]
+  payment: { orderNo: string; provider: string; tradeNo: string | null; amountYuan: number; paidAt: string | null }
+  /** The payment's refund, when its money is owed back or went back. */
+  refund: { state: RefundState; cause: RefundCause; amountYuan: number; reason: string; createdAt: string; refundedAt: string | null } | null
+  /** A group-buy line's codes. */
+  codes: number[]
+  notes: OrderNote[]
+  /** The audit log's entries about this order number, newest first. */
+  audit: AuditEntry[]
+}
+
+/** One row of a batch-shipping sheet, as the import reports it. */
+export interface ShipBatchRow {
+  /** The sheet's row number (the head is row 1). */
+  row: number
+  orderNo: string
+  carrier: string
+  trackingNo: string
+  done: boolean
+  /** Why it was refused; '' when done. */
+  reason: string
+}
+/** At most this many rows in one batch-shipping sheet. */
+export const SHIP_BATCH_MAX = 500
 
 /** Why a payment's money goes back. */
 export type RefundCause = 'console' | 'cancelled' | 'late' | 'gone'
@@ -203,6 +272,8 @@ export interface ConsoleIssue {
 export interface ConsoleIssueCode {
   code: number
   orderId: number
+  /** The order number the code was bought under: what the orders table finds. */
+  orderNo: string
   username: string
   issuedAt: string
 }
@@ -391,6 +462,9 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   retryRefund: '重试退款',
   approveCashout: '提现通过',
   refuseCashout: '提现驳回',
+  correctTracking: '更正快递单号',
+  exportOrders: '导出订单',
+  exportWithdrawals: '导出待打款',
 }
 
 /** A change of the signing word in progress: who still signs with the previous one. */
@@ -401,4 +475,139 @@ export interface SignWordRotation {
   previousUntil: string | null
   /** Requests signed with the previous word, by the app version they said ('' when none), most first. */
   versions: { appVersion: string; requests: number; lastAt: string }[]
+}
+
+// ---- the console's operations: one entry per method and path, used by the service's routes
+// (method, path, the least role, the request schemas) and by the console's calls (the path filled
+// from its parameters, the body and the answer typed from the entry).
+
+export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+/**
+ * 'open': no session (the sign-in); 'signedIn': a session, even on the one-time password (the
+ * password change, who am I, sign-out); a role: a session past its one-time password with that
+ * role or a higher one.
+ */
+export type ConsoleAccess = 'open' | 'signedIn' | OperatorRole
+
+export interface ConsoleOperation {
+  method: ConsoleMethod
+  /** Below CONSOLE_API; `:name` marks a path parameter. */
+  path: string
+  access: ConsoleAccess
+  params?: TSchema
+  query?: TSchema
+  body?: TSchema
+}
+
+type ConsoleEntry<M extends ConsoleMethod, P extends TSchema | undefined, Q extends TSchema | undefined, B extends TSchema | undefined, A> = {
+  method: M
+  path: string
+  access: ConsoleAccess
+  params: P
+  query: Q
+  body: B
+} & Answer<A>
+
+const cop = <M extends ConsoleMethod, A, P extends TSchema | undefined = undefined, Q extends TSchema | undefined = undefined, B extends TSchema | undefined = undefined>(
+  method: M,
+  path: string,
+  access: ConsoleAccess,
+  parts: { params?: P; query?: Q; body?: B; answer: Answer<A> },
+): ConsoleEntry<M, P, Q, B, A> => ({ method, path, access, params: parts.params as P, query: parts.query as Q, body: parts.body as B })
+
+const none = answer<null>()
+const ById = { params: IdParams }
+
+export const consoleOps = {
+  session: {
+    signIn: cop('POST', '/session', 'open', { body: SignInBody, answer: answer<OperatorSession>() }),
+    current: cop('GET', '/session', 'signedIn', { answer: answer<OperatorSession>() }),
+    signOut: cop('DELETE', '/session', 'signedIn', { answer: none }),
+    password: cop('POST', '/password', 'signedIn', { body: PasswordBody, answer: answer<OperatorSession>() }),
+  },
+  dashboard: cop('GET', '/dashboard', 'staff', { answer: answer<Dashboard>() }),
+  signWord: cop('GET', '/sign-word', 'staff', { answer: answer<SignWordRotation>() }),
+  audit: cop('GET', '/audit', 'admin', { query: AuditQuery, answer: answer<ConsolePage<AuditEntry>>() }),
+  operators: cop('GET', '/operators', 'admin', { answer: answer<{ id: number; name: string; role: OperatorRole }[]>() }),
+  goods: {
+    categories: cop('GET', '/categories', 'staff', { answer: answer<Category[]>() }),
+    list: cop('GET', '/goods', 'staff', { query: GoodsQuery, answer: answer<ConsolePage<ConsoleGoods>>() }),
+    one: cop('GET', '/goods/:id', 'staff', { ...ById, answer: answer<ConsoleGoods>() }),
+    create: cop('POST', '/goods', 'staff', { body: GoodsBody, answer: answer<ConsoleGoods>() }),
+    update: cop('PUT', '/goods/:id', 'staff', { ...ById, body: GoodsBody, answer: answer<ConsoleGoods>() }),
+    sale: cop('POST', '/goods/:id/sale', 'staff', { ...ById, body: SaleBody, answer: none }),
+    /** A picture sent as a form's `file`; answers its stored path. */
+    picture: cop('POST', '/pictures', 'staff', { answer: answer<{ path: string }>() }),
+  },
+  categories: {
+    list: cop('GET', '/content/categories', 'staff', { answer: answer<ConsoleCategory[]>() }),
+    create: cop('POST', '/content/categories', 'staff', { body: CategoryBody, answer: answer<ConsoleCategory>() }),
+    update: cop('PUT', '/content/categories/:id', 'staff', { ...ById, body: CategoryBody, answer: answer<ConsoleCategory>() }),
+    remove: cop('DELETE', '/content/categories/:id', 'staff', { ...ById, answer: none }),
+  },
+  banners: {
+    list: cop('GET', '/content/banners', 'staff', { answer: answer<ConsoleBanner[]>() }),
+    create: cop('POST', '/content/banners', 'staff', { body: BannerBody, answer: answer<ConsoleBanner>() }),
+    update: cop('PUT', '/content/banners/:id', 'staff', { ...ById, body: BannerBody, answer: answer<ConsoleBanner>() }),
+    remove: cop('DELETE', '/content/banners/:id', 'staff', { ...ById, answer: none }),
+  },
+  notices: {
+    list: cop('GET', '/content/notices', 'staff', { answer: answer<ConsoleNotice[]>() }),
+    create: cop('POST', '/content/notices', 'staff', { body: NoticeBody, answer: answer<ConsoleNotice>() }),
+    update: cop('PUT', '/content/notices/:id', 'staff', { ...ById, body: NoticeBody, answer: answer<ConsoleNotice>() }),
+    remove: cop('DELETE', '/content/notices/:id', 'staff', { ...ById, answer: none }),
+  },
+  versions: {
+    list: cop('GET', '/content/versions', 'staff', { answer: answer<ConsoleVersion[]>() }),
+    save: cop('PUT', '/content/versions/:appId', 'staff', { params: VersionParams, body: VersionBody, answer: answer<ConsoleVersion>() }),
+  },
+  cooperation: cop('GET', '/content/cooperation', 'staff', { query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCooperationRequest>>() }),
+  orders: {
+    list: cop('GET', '/orders', 'staff', { query: OrdersQuery, answer: answer<ConsolePage<ConsoleOrder>>() }),
+    counts: cop('GET', '/orders/counts', 'staff', { query: OrdersQuery, answer: answer<OrderTabCounts>() }),
+    /** Names, phones and addresses: admins only, each export audited. */
+    csv: cop('GET', '/orders.csv', 'admin', { query: OrdersQuery, answer: answer<string>() }),
+    xlsx: cop('GET', '/orders.xlsx', 'admin', { query: OrdersQuery, answer: answer<string>() }),
+    detail: cop('GET', '/orders/:id', 'staff', { ...ById, answer: answer<ConsoleOrderDetail>() }),
+    ship: cop('POST', '/orders/:id/ship', 'staff', { ...ById, body: ShipBody, answer: answer<ConsoleOrder>() }),
+    tracking: cop('POST', '/orders/:id/tracking', 'staff', { ...ById, body: ShipBody, answer: answer<ConsoleOrder>() }),
+    note: cop('POST', '/orders/:id/notes', 'staff', { ...ById, body: NoteBody, answer: answer<OrderNote[]>() }),
+    /** A sheet (.xlsx or CSV) sent as a form's `file`: order number, carrier, tracking number a row. */
+    shipBatch: cop('POST', '/orders/ship-batch', 'staff', { answer: answer<ShipBatchRow[]>() }),
+    refund: cop('POST', '/orders/:id/refund', 'admin', { ...ById, body: RefundBody, answer: answer<OrderRefund>() }),
+    ofUser: cop('GET', '/users/:id/orders', 'staff', { ...ById, query: OrdersQuery, answer: answer<ConsolePage<ConsoleOrder>>() }),
+  },
+  refunds: {
+    list: cop('GET', '/refunds', 'staff', { query: RefundsQuery, answer: answer<ConsolePage<ConsoleRefund>>() }),
+    retry: cop('POST', '/refunds/:id/retry', 'admin', { ...ById, body: RetryBody, answer: answer<ConsoleRefund>() }),
+  },
+  withdrawals: {
+    list: cop('GET', '/withdrawals', 'staff', { query: WithdrawalsQuery, answer: answer<ConsolePage<ConsoleCashout>>() }),
+    review: cop('POST', '/withdrawals/:id/review', 'staff', { ...ById, body: ReviewBody, answer: answer<CashoutReview>() }),
+    unpaidCsv: cop('GET', '/withdrawals/unpaid.csv', 'admin', { answer: answer<string>() }),
+  },
+  issues: {
+    list: cop('GET', '/issues', 'staff', { query: IssuesQuery, answer: answer<ConsolePage<ConsoleIssue>>() }),
+    codes: cop('GET', '/issues/:id/codes', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleIssueCode>>() }),
+    audit: cop('GET', '/issues/:id/audit', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<IssueAudit>() }),
+    open: cop('POST', '/issues', 'staff', { body: OpenIssueBody, answer: answer<ConsoleIssue>() }),
+    cancel: cop('POST', '/issues/:id/cancel', 'admin', { ...ById, body: CancelIssueBody, answer: answer<IssueCancellation>() }),
+  },
+  users: {
+    list: cop('GET', '/users', 'staff', { query: UsersQuery, answer: answer<ConsolePage<ConsoleUser>>() }),
+    one: cop('GET', '/users/:id', 'staff', { ...ById, answer: answer<ConsoleUser>() }),
+    coupons: cop('GET', '/users/:id/coupons', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCouponLog>>() }),
+    withdrawals: cop('GET', '/users/:id/withdrawals', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCashout>>() }),
+    invitees: cop('GET', '/users/:id/invitees', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleInvitee>>() }),
+    lock: cop('POST', '/users/:id/lock', 'staff', { ...ById, body: LockBody, answer: answer<ConsoleUser>() }),
+  },
+} as const
+
+/** The path of an entry with its parameters filled in. */
+export function consolePath(operation: Pick<ConsoleOperation, 'path'>, params: Record<string, string | number> = {}): string {
+  return operation.path.replace(/:([a-zA-Z]+)/g, (_, name: string) => {
+    const value = params[name]
+    if (value === undefined) throw new Error(`${operation.path} needs :${name}`)
+    return encodeURIComponent(String(value))
+  })
 }

@@ -24,13 +24,9 @@ import { CashoutAddBody, CashoutDeleteQuery, OwnPageQuery } from './api/wallet.j
 export type Group = 'index' | 'user' | 'goods' | 'cart'
 export type Method = 'GET' | 'POST'
 
-declare const ANSWER: unique symbol
-/** The type of an operation's answer `data`, carried by the entry's type alone. */
-export interface Answer<A> {
-  readonly [ANSWER]?: A
-}
-/** `answer: answer<Goods>()`: names the type of the answer's `data`; nothing at run time. */
-export const answer = <A>() => undefined as unknown as Answer<A>
+import { answer, type Answer } from './answer.js'
+
+export { answer, type Answer, type AnswerOf } from './answer.js'
 
 export interface Operation {
   group: Group
@@ -164,7 +160,6 @@ type Sent<V> = V extends number | string ? number | string : V
 export type SentOf<E extends Operation> = RequestOf<E> extends readonly (infer I)[] ? { [K in keyof I]: Sent<I[K]> }[] : { [K in keyof RequestOf<E>]: Sent<RequestOf<E>[K]> }
 
 /** The type of an operation's answer `data`. */
-export type AnswerOf<E> = E extends Answer<infer A> ? A : unknown
 
 declare const ENTRY: unique symbol
 /**

@@ -49,10 +49,10 @@ describe('refunds in the console', () => {
     expect(await t.db.selectFrom('price_logs').select(['price_fen', 'name']).where('user_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirst()).toEqual({ price_fen: -earned, name: '订单退款，扣回赠券' })
     expect((await t.db.selectFrom('users').select('total_fen').where('id', '=', buyer.id).executeTakeFirstOrThrow()).total_fen).toBe(spentBefore - Math.round(Number(goods.rebate.counterPrice) * 100))
     // Owed back at once; the refund job pays it after the commit.
-    expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.paymentFailed, refunded: false })
+    expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.refunding, refundState: 'due', refunded: false })
     expect(await t.db.selectFrom('payments').select('refund_state').where('order_no', '=', orderNo).executeTakeFirst()).toEqual({ refund_state: 1 })
     await refundRound(t.db, makeProviders(t.config.payment, t.config.publicOrigin, t.db))
-    expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.paymentFailed, refunded: true })
+    expect(await lineOf(id)).toMatchObject({ status: ORDER_STATUS.refunded, refunded: true })
     expect(await t.db.selectFrom('payments').select('refund_state').where('order_no', '=', orderNo).executeTakeFirst()).toEqual({ refund_state: 2 })
     await expectBalanced(t.db)
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CONSOLE_API, CSRF_HEADER, type OperatorSession } from '@chuilun/protocol/console'
+import { CONSOLE_API, CSRF_HEADER, consoleOps, type ConsoleOperation, type OperatorSession } from '@chuilun/protocol/console'
 import { ORDER_STATUS } from '@chuilun/protocol/records'
 import { addOperator } from '../src/modules/console/service.js'
 import { consoleClient } from './console-helpers.js'
@@ -91,6 +91,19 @@ describe('console sign-in and sessions', () => {
     }
     now += 29 * 60_000
     expect((await call('GET', '/dashboard', busy)).body.code).toBe(402)
+  })
+})
+
+describe('the console\'s table', () => {
+  const entries = (group: object): ConsoleOperation[] => Object.values(group).flatMap((e: object) => ('method' in e ? [e as ConsoleOperation] : entries(e)))
+
+  it('is served entry for entry, and names no route twice', async () => {
+    const all = entries(consoleOps)
+    expect(new Set(all.map((e) => `${e.method} ${e.path}`)).size).toBe(all.length)
+    for (const e of all) {
+      const found = t.app.findRoute({ method: e.method, url: `${CONSOLE_API}${e.path}` })
+      expect(found, `${e.method} ${e.path}`).not.toBeNull()
+    }
   })
 })
 
@@ -186,10 +199,13 @@ describe('orders in the console', () => {
     const shipped = await call<{ status: number; trackingNo: string }>('POST', `/orders/${byNo(paid).id}/ship`, staff, shipment)
     expect(shipped.body.data).toMatchObject({ status: ORDER_STATUS.awaitingReceipt, trackingNo: 'SF1234567890' })
     expect((await call('POST', `/orders/${byNo(paid).id}/ship`, staff, shipment)).body.code).toBe(500)
-    const csv = await t.inject({ url: `${CONSOLE_API}/orders.csv?status=3`, headers: { cookie: staff.cookie } })
+    // Names, phones and addresses: the export is an admin's, and audited.
+    expect((await call('GET', '/orders.csv?status=3', staff)).body.code).toBe(403)
+    const admin = await operator('mona', 'admin')
+    const csv = await t.inject({ url: `${CONSOLE_API}/orders.csv?status=3`, headers: { cookie: admin.cookie } })
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
     const lines = csv.body.trim().split('\r\n')
     expect(lines).toHaveLength(2)
-    expect(lines[1]).toContain('"SF1234567890"')
+    expect(lines[1]).toContain('="SF1234567890"')
   })
 })

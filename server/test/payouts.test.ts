@@ -87,5 +87,8 @@ describe('a shop that pays by hand', () => {
     const csv = await g.inject({ method: 'GET', url: '/console-api/withdrawals/unpaid.csv', headers: { cookie: admin.cookie } })
     expect(csv.headers['content-type']).toContain('text/csv')
     expect(csv.body.split('\r\n')[1]).toMatch(new RegExp(`^"${id}","139\\d{8}","fisher@example.com","钓友","5.00",`))
+    // Names and payee accounts: the export is audited.
+    const log = await g.inject({ method: 'GET', url: '/console-api/audit?action=exportWithdrawals', headers: { cookie: admin.cookie } })
+    expect(log.json().data.rows).toEqual([expect.objectContaining({ targetId: 'csv', after: { lines: 1 } })])
   })
 })

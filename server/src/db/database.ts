@@ -468,6 +468,15 @@ export interface GroupIssuesTable {
   settled: ColumnType<number, number | undefined, number>
 }
 
+/** An operator's note on an order line, for the shop only. */
+export interface OrderNotesTable {
+  id: Generated<number>
+  order_id: number
+  operator_name: string
+  text: string
+  at: Timestamp
+}
+
 export interface GroupCodesTable {
   issue_id: number
   code: number
@@ -512,6 +521,7 @@ export interface Database {
   service_marks: ServiceMarksTable
   group_issues: GroupIssuesTable
   group_codes: GroupCodesTable
+  order_notes: OrderNotesTable
   group_holds: GroupHoldsTable
   signins: SigninsTable
   invitation_codes: InvitationCodesTable

@@ -16,6 +16,7 @@ import type {
   RouteGenericInterface,
   RouteShorthandOptionsWithHandler,
 } from 'fastify'
+import type { ConsoleAccess, ConsoleOperation } from '@chuilun/protocol/console'
 import type { Operation } from '@chuilun/protocol/operations'
 import { answers } from './reply.js'
 
@@ -71,4 +72,28 @@ export function route<E extends Operation>(
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .route({ ...options, ...(schema && { schema }), method: operation.method, url: apiPath(operation), handler } as RouteOptions)
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The least access a console route needs, from its entry; the console's hook holds it. */
+    console?: ConsoleAccess
+  }
+}
+
+/** The schema Fastify is given for a console operation: its path parameters, query and body. */
+type ConsoleSchemaOf<E extends ConsoleOperation> = (E['params'] extends TSchema ? { params: E['params'] } : unknown) &
+  (E['query'] extends TSchema ? { querystring: E['query'] } : unknown) &
+  (E['body'] extends TSchema ? { body: E['body'] } : unknown)
+
+/**
+ * `consoleRoute(app, consoleOps.orders.ship, async (req) => ok(...))`: the method, path, least
+ * role and request schemas come from the console's table, which the console app calls by too.
+ */
+export function consoleRoute<E extends ConsoleOperation>(app: FastifyInstance, operation: E, handler: Typed<ConsoleSchemaOf<NoInfer<E>> & FastifySchema>['handler']): void {
+  const schema: FastifySchema = {}
+  if (operation.params) schema.params = operation.params
+  if (operation.query) schema.querystring = operation.query
+  if (operation.body) schema.body = operation.body
+  app.withTypeProvider<TypeBoxTypeProvider>().route({ method: operation.method, url: operation.path, config: { console: operation.access }, schema, handler } as RouteOptions)
 }

@@ -15,23 +15,26 @@ function codeOf(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : ''
 }
 
-/** The bytes of the form field `file`; the part's file name and type are read by nobody. */
-export async function filePart(req: FastifyRequest): Promise<Buffer> {
+/**
+ * The bytes of the form field `file`; the part's file name and type are read by nobody. `what`
+ * names the file in the refusals: a picture unless told.
+ */
+export async function filePart(req: FastifyRequest, what = '图片'): Promise<Buffer> {
   let part: Awaited<ReturnType<FastifyRequest['file']>>
   try {
     part = await req.file()
   } catch (error) {
-    if (codeOf(error) === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw fail('请以表单上传图片（字段 file）', CODES.badRequest)
+    if (codeOf(error) === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw fail(`请以表单上传${what}（字段 file）`, CODES.badRequest)
     throw fail('上传内容不完整，请重新上传', CODES.badRequest)
   }
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
-    throw fail('请选择要上传的图片（字段 file）', CODES.badRequest)
+    throw fail(`请选择要上传的${what}（字段 file）`, CODES.badRequest)
   }
   try {
     return await part.toBuffer()
   } catch (error) {
-    if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw fail('图片不能超过5MB', 413)
+    if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw fail(`${what}不能超过5MB`, 413)
     throw fail('上传内容不完整，请重新上传', CODES.badRequest)
   }
 }

@@ -36,3 +36,12 @@ export function consoleWindow(query: { page?: number; size?: number }): { limit:
   const limit = Math.min(query.size ?? 20, 100)
   return { limit, offset: ((query.page ?? 1) - 1) * limit }
 }
+
+/** The page of a console table: at most 100 rows. */
+export const consolePaging = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+}
+
+/** A console list read whole (an issue's codes, its draw audit): up to 5000 rows a page. */
+export const ConsoleLongPageQuery = Type.Object({ ...consolePaging, size: Type.Optional(Type.Integer({ minimum: 1, maximum: 5000 })) })

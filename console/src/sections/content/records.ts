@@ -1,15 +1,30 @@
-// One editable list of content: read whole, saved one record at a time (POST new, PUT by id),
+// One editable list of content: read whole, saved one record at a time (create new, update by id),
 // deleted after a confirmation. The service's messages show as they are.
 import { ElMessage, ElMessageBox } from 'element-plus'
+import type { AnswerOf } from '@chuilun/protocol/answer'
+import type { ConsoleOperation } from '@chuilun/protocol/console'
+import type { Static, TSchema } from 'typebox'
 import { ref } from 'vue'
-import { call } from '../../api'
+import { send } from '../../api'
 
-export function useRecords<T extends { id: number }, Input>(path: string, what: string) {
+/** The four entries of an editable list in the console's table. */
+interface RecordOps {
+  list: ConsoleOperation & { method: 'GET' }
+  create: ConsoleOperation & { body: TSchema }
+  update: ConsoleOperation & { body: TSchema; params: TSchema }
+  remove: ConsoleOperation & { params: TSchema }
+}
+
+type Row<O extends RecordOps> = AnswerOf<O['list']> extends readonly (infer T)[] ? T : never
+
+export function useRecords<O extends RecordOps>(ops: O, what: string) {
+  type T = Row<O> & { id: number }
+  type Input = Static<O['create']['body']>
   const rows = ref<T[]>([])
   const editing = ref<{ id: number | null; form: Input } | null>(null)
 
   async function load() {
-    rows.value = await call<T[]>('GET', path)
+    rows.value = (await send(ops.list, {})) as T[]
   }
 
   function edit(id: number | null, form: Input) {
@@ -20,7 +35,8 @@ export function useRecords<T extends { id: number }, Input>(path: string, what: 
     if (!editing.value) return
     const { id, form } = editing.value
     try {
-      await call(id === null ? 'POST' : 'PUT', id === null ? path : `${path}/${id}`, form)
+      if (id === null) await send(ops.create, { body: form })
+      else await send(ops.update, { params: { id }, body: form })
     } catch {
       return
     }
@@ -36,7 +52,7 @@ export function useRecords<T extends { id: number }, Input>(path: string, what: 
       return
     }
     try {
-      await call('DELETE', `${path}/${row.id}`)
+      await send(ops.remove, { params: { id: row.id } })
     } catch {
       return
     }

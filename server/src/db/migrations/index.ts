@@ -19,6 +19,7 @@ import * as m20270102040000 from './20270102040000_sign_word_uses.js'
 import * as m20270102050000 from './20270102050000_refunds.js'
 import * as m20270102120000 from './20270102120000_standing_cashouts.js'
 import * as m20270102121000 from './20270102121000_member_benefits.js'
+import * as m20270102160000 from './20270102160000_order_notes.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
@@ -37,6 +38,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20270102050000_refunds': m20270102050000,
   '20270102120000_standing_cashouts': m20270102120000,
   '20270102121000_member_benefits': m20270102121000,
+  '20270102160000_order_notes': m20270102160000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }

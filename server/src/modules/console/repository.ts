@@ -87,10 +87,17 @@ function jsonObject(text: string): Record<string, unknown> {
   }
 }
 
-export async function auditPage(db: Db, filter: { action?: string; operator?: string }, limit: number, offset: number): Promise<{ rows: AuditEntry[]; total: number }> {
+export async function auditPage(
+  db: Db,
+  filter: { action?: string; operator?: string; targetKind?: string; targetId?: string },
+  limit: number,
+  offset: number,
+): Promise<{ rows: AuditEntry[]; total: number }> {
   let query = db.selectFrom('audit_log')
   if (filter.action) query = query.where('action', '=', filter.action)
   if (filter.operator) query = query.where('operator_name', '=', filter.operator)
+  if (filter.targetKind) query = query.where('target_kind', '=', filter.targetKind)
+  if (filter.targetId) query = query.where('target_id', '=', filter.targetId)
   const [rows, count] = await Promise.all([
     query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),

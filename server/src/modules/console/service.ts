@@ -72,6 +72,11 @@ export function auditPage(db: Db, query: { page?: number; size?: number; action?
   return repo.auditPage(db, query, limit, offset)
 }
 
+/** The newest entries (at most 100) about one record: an order by its number, a user by id. */
+export async function auditOf(db: Db, targetKind: string, targetId: string): Promise<AuditEntry[]> {
+  return (await repo.auditPage(db, { targetKind, targetId }, 100, 0)).rows
+}
+
 /** A one-time password: 16 letters and digits that read unambiguously. */
 function oneTimePassword(): string {
   const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'

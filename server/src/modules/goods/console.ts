@@ -3,14 +3,15 @@
 // console's routes (console/routes.ts), so its session, CSRF check and roles hold here too; `kit`
 // gives the operator and the audit.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { consoleOps } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
 import type { ConsoleGoods } from '@chuilun/protocol/console'
 import { absoluteAddresses } from '../../http/addresses.js'
 import { ok } from '../../http/reply.js'
+import { consoleRoute } from '../../http/route.js'
 import { filePart } from '../../http/upload.js'
 import { auditedChange, type ConsoleKit } from '../../shared/operator.js'
 import { storeGoodsPicture } from '../files/service.js'
-import { CategoryBody, GoodsBody, GoodsQuery, IdParams, SaleBody } from './schemas.js'
 import * as goods from './service.js'
 
 /** The values of a good the audit log keeps: its money and its state. */
@@ -22,12 +23,11 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const { now, operatorOf } = kit
-  const staff = { console: 'staff' } as const
 
-  app.get('/categories', { config: staff }, async () => ok(absoluteAddresses(app.config.publicOrigin, await goods.categoryList(db))))
-  app.get('/goods', { config: staff, schema: { querystring: GoodsQuery } }, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
-  app.get('/goods/:id', { config: staff, schema: { params: IdParams } }, async (req) => ok(await goods.managedGoods(db, req.params.id)))
-  app.post('/goods', { config: staff, schema: { body: GoodsBody } }, async (req) => {
+  consoleRoute(app, consoleOps.goods.categories, async () => ok(absoluteAddresses(app.config.publicOrigin, await goods.categoryList(db))))
+  consoleRoute(app, consoleOps.goods.list, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
+  consoleRoute(app, consoleOps.goods.one, async (req) => ok(await goods.managedGoods(db, req.params.id)))
+  consoleRoute(app, consoleOps.goods.create, async (req) => {
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
@@ -37,7 +37,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
       }),
     )
   })
-  app.put('/goods/:id', { config: staff, schema: { params: IdParams, body: GoodsBody } }, async (req) => {
+  consoleRoute(app, consoleOps.goods.update, async (req) => {
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
@@ -47,7 +47,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
       }),
     )
   })
-  app.post('/goods/:id/sale', { config: staff, schema: { params: IdParams, body: SaleBody } }, async (req) => {
+  consoleRoute(app, consoleOps.goods.sale, async (req) => {
     const operator = operatorOf(req)
     await db.transaction().execute(async (trx) => {
       const { before, after } = await goods.setOnSale(trx, req.params.id, req.body.onSale)
@@ -55,16 +55,16 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     })
     return ok(null)
   })
-  app.post('/pictures', { config: staff }, async (req) => ok(absoluteAddresses(app.config.publicOrigin, await storeGoodsPicture(app.config, () => filePart(req)))))
+  consoleRoute(app, consoleOps.goods.picture, async (req) => ok(absoluteAddresses(app.config.publicOrigin, await storeGoodsPicture(app.config, () => filePart(req)))))
 
-  app.get('/content/categories', { config: staff }, async () => ok(await goods.managedCategories(db)))
-  app.post('/content/categories', { config: staff, schema: { body: CategoryBody } }, async (req) =>
+  consoleRoute(app, consoleOps.categories.list, async () => ok(await goods.managedCategories(db)))
+  consoleRoute(app, consoleOps.categories.create, async (req) =>
     ok(await auditedChange(kit, db, req, 'saveCategory', 'category', (trx) => goods.saveCategory(trx, null, req.body))),
   )
-  app.put('/content/categories/:id', { config: staff, schema: { params: IdParams, body: CategoryBody } }, async (req) =>
+  consoleRoute(app, consoleOps.categories.update, async (req) =>
     ok(await auditedChange(kit, db, req, 'saveCategory', 'category', (trx) => goods.saveCategory(trx, req.params.id, req.body))),
   )
-  app.delete('/content/categories/:id', { config: staff, schema: { params: IdParams } }, async (req) => {
+  consoleRoute(app, consoleOps.categories.remove, async (req) => {
     await auditedChange(kit, db, req, 'deleteCategory', 'category', async (trx) => ({ before: await goods.deleteCategory(trx, req.params.id), after: null }))
     return ok(null)
   })

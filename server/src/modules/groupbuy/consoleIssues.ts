@@ -70,7 +70,7 @@ export async function codesOfIssue(db: Db, issueId: number, page: number, size: 
   if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   const limit = Math.min(Math.max(size, 1), 100)
   const rows = await repo.codesPage(db, issueId, limit, (page - 1) * limit)
-  return { rows: rows.map((r) => ({ code: r.code, orderId: r.order_id, username: r.username, issuedAt: r.issued_at })), total: issue.taken }
+  return { rows: rows.map((r) => ({ code: r.code, orderId: r.order_id, orderNo: r.order_no, username: r.username, issuedAt: r.issued_at })), total: issue.taken }
 }
 
 /**

@@ -236,7 +236,9 @@ export function codesPage(db: Db, issueId: number, limit: number, offset: number
   return db
     .selectFrom('group_codes')
     .innerJoin('users', 'users.id', 'group_codes.user_id')
-    .select(['group_codes.code', 'group_codes.order_id', 'group_codes.issued_at', 'users.username'])
+    .innerJoin('orders', 'orders.id', 'group_codes.order_id')
+    .innerJoin('payments', 'payments.id', 'orders.payment_id')
+    .select(['group_codes.code', 'group_codes.order_id', 'group_codes.issued_at', 'users.username', 'payments.order_no'])
     .where('group_codes.issue_id', '=', issueId)
     .orderBy('group_codes.code')
     .limit(limit)

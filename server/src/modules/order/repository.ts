@@ -1,6 +1,6 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable, type SqlBool } from 'kysely'
 import type { ConsoleOrder } from '@chuilun/protocol/console'
-import { ORDER_STATUS, type Order } from '@chuilun/protocol/records'
+import { GOODS_KIND, ORDER_STATUS, type Order } from '@chuilun/protocol/records'
 import type { Db, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
@@ -207,12 +207,37 @@ export async function markLinesFailed(db: Db, paymentId: number, status: StoredL
 // the console: every order line, with its payment, buyer and goods
 
 export interface ConsoleOrderFilter {
-  /** An order number, a buyer's mobile or a part of the goods' name. */
+  /**
+   * What a customer on the phone gives: an order number, the buyer's or the receiver's phone, the
+   * receiver's name, or the last four digits of either phone; or a part of the goods' name.
+   */
   keyword?: string
   /** One buyer's lines only. */
   userId?: number
   type?: number
+  /** The status the line reads as (ORDER_STATUS: a line whose money goes back reads 6 or 7). */
   status?: number
+  /** Only the winning lines of money group buys whose prize is still to ship. */
+  prize?: boolean
+  /** Beijing dates, YYYY-MM-DD, both ends included, of when the order was made. */
+  from?: string
+  to?: string
+  payment?: number
+}
+
+export interface ConsoleOrderSort {
+  sort?: 'time' | 'amount'
+  /** Newest (or largest) first unless false. */
+  desc?: boolean
+}
+
+/** The UTC text of a Beijing day's start: what stored times are compared with. */
+function beijingDayStart(day: string): string {
+  return new Date(`${day}T00:00:00+08:00`).toISOString()
+}
+
+function nextDay(day: string): string {
+  return new Date(new Date(`${day}T00:00:00Z`).getTime() + 86_400_000).toISOString().slice(0, 10)
 }
 
 function consoleOrderQuery(db: Db, filter: ConsoleOrderFilter) {
@@ -222,25 +247,49 @@ function consoleOrderQuery(db: Db, filter: ConsoleOrderFilter) {
     .innerJoin('users', 'users.id', 'orders.user_id')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
     .leftJoin('refunds', 'refunds.payment_id', 'orders.payment_id')
+    .leftJoin('group_issues', 'group_issues.id', 'orders.issue_id')
   if (filter.userId !== undefined) query = query.where('orders.user_id', '=', filter.userId)
+  if (filter.payment !== undefined) query = query.where('orders.payment_id', '=', filter.payment)
   if (filter.type !== undefined) query = query.where('orders.type', '=', filter.type)
-  if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status)
+  // The status a line reads as: one whose money is owed back reads 6, once back 7, whatever it stored.
+  if (filter.status === ORDER_STATUS.refunded) query = query.where('refunds.state', '=', 'refunded')
+  else if (filter.status === ORDER_STATUS.refunding) query = query.where('refunds.state', 'in', ['due', 'asked', 'failed'])
+  else if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status).where('refunds.id', 'is', null)
+  if (filter.prize) {
+    query = query.where('orders.type', '=', GOODS_KIND.moneyGroupBuy).where('orders.is_win', '=', 1).where('orders.status', '=', ORDER_STATUS.awaitingShipment).where('refunds.id', 'is', null)
+  }
+  if (filter.from) query = query.where('orders.created_at', '>=', beijingDayStart(filter.from))
+  if (filter.to) query = query.where('orders.created_at', '<', beijingDayStart(nextDay(filter.to)))
   const keyword = filter.keyword?.trim()
   if (keyword) {
-    query = query.where((eb) => eb.or([eb('payments.order_no', '=', keyword), eb('users.mobile', '=', keyword), contains(sql.ref('goods.goods_name'), keyword)]))
+    query = query.where((eb) =>
+      /^\d{4}$/.test(keyword)
+        ? eb.or([sql<SqlBool>`${sql.ref('users.mobile')} like ${`%${keyword}`}`, sql<SqlBool>`${sql.ref('orders.phone')} like ${`%${keyword}`}`])
+        : eb.or([
+            eb('payments.order_no', '=', keyword),
+            eb('users.mobile', '=', keyword),
+            eb('orders.phone', '=', keyword),
+            eb('orders.consignee', '=', keyword),
+            contains(sql.ref('goods.goods_name'), keyword),
+          ]),
+    )
   }
   return query
 }
 
 const CONSOLE_ORDER_COLUMNS = [
   'orders.id',
+  'orders.payment_id',
   'payments.order_no',
   'orders.user_id',
   'users.mobile',
   'orders.goods_id',
   'goods.goods_name',
+  'goods.award',
   'orders.type',
   'orders.status',
+  'orders.is_win',
+  'group_issues.issue_no',
   'orders.line_no',
   'orders.num',
   'orders.amount_fen',
@@ -259,13 +308,24 @@ const CONSOLE_ORDER_COLUMNS = [
   'payments.provider',
   'payments.trade_no',
   'refunds.state as refund_row_state',
+  'refunds.cause as refund_cause',
   'refunds.refunded_at',
 ] as const
 
 type ConsoleOrderRow = Awaited<ReturnType<typeof consoleOrderRows>>[number]
 
-function consoleOrderRows(db: Db, filter: ConsoleOrderFilter, limit: number, offset: number) {
-  return consoleOrderQuery(db, filter).select(CONSOLE_ORDER_COLUMNS).orderBy('orders.id', 'desc').limit(limit).offset(offset).execute()
+function consoleOrderRows(db: Db, filter: ConsoleOrderFilter, order: ConsoleOrderSort, limit: number, offset: number) {
+  const direction = order.desc === false ? 'asc' : 'desc'
+  const by = order.sort === 'amount' ? 'orders.amount_fen' : 'orders.created_at'
+  return consoleOrderQuery(db, filter).select(CONSOLE_ORDER_COLUMNS).orderBy(by, direction).orderBy('orders.id', direction).limit(limit).offset(offset).execute()
+}
+
+/**
+ * A delivery address as a shipping label reads it: province, city, county, street. (The county
+ * is stored as `city` and the city as `district`, the app's names for them.)
+ */
+export function deliveryLine(row: Pick<OrderRow, 'province' | 'district' | 'city' | 'address'>): string {
+  return `${row.province}${row.district}${row.city}${row.address}`
 }
 
 export function toConsoleOrder(row: ConsoleOrderRow): ConsoleOrder {
@@ -277,13 +337,13 @@ export function toConsoleOrder(row: ConsoleOrderRow): ConsoleOrder {
     goodsId: row.goods_id,
     goodsName: row.goods_name,
     type: row.type,
-    status: row.status,
+    status: wireStatus(row.status, row.refund_row_state ?? null),
     lineNo: row.line_no,
     num: row.num,
     amountYuan: yuan(row.amount_fen),
     consignee: row.consignee,
     phone: row.phone,
-    address: `${row.province}${row.city}${row.district}${row.address}`,
+    address: deliveryLine(row),
     createdAt: row.created_at,
     paidAt: row.paid_at,
     // Empty until shipped.
@@ -295,21 +355,56 @@ export function toConsoleOrder(row: ConsoleOrderRow): ConsoleOrder {
     provider: row.provider,
     tradeNo: row.trade_no,
     refundState: (row.refund_row_state as ConsoleOrder['refundState']) ?? null,
+    refundCause: (row.refund_cause as ConsoleOrder['refundCause']) ?? null,
     refundedAt: row.refunded_at ?? null,
+    // The winning line of a money group buy ships its issue's prize beside the goods.
+    prize: row.type === GOODS_KIND.moneyGroupBuy && row.is_win === 1 && row.issue_no !== null ? { award: row.award, issueNo: row.issue_no } : null,
   }
 }
 
-export async function consoleOrders(db: Db, filter: ConsoleOrderFilter, limit: number, offset: number): Promise<{ rows: ConsoleOrder[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    consoleOrderRows(db, filter, limit, offset),
-    consoleOrderQuery(db, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map(toConsoleOrder), total: Number(count.n) }
+export async function consoleOrders(db: Db, filter: ConsoleOrderFilter & ConsoleOrderSort, limit: number, offset: number): Promise<{ rows: ConsoleOrder[]; total: number }> {
+  const [rows, total] = await Promise.all([consoleOrderRows(db, filter, filter, limit, offset), consoleOrderCount(db, filter)])
+  return { rows: rows.map(toConsoleOrder), total }
+}
+
+export async function consoleOrderCount(db: Db, filter: ConsoleOrderFilter): Promise<number> {
+  const count = await consoleOrderQuery(db, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+  return Number(count.n)
 }
 
 export async function consoleOrderById(db: Db, id: number): Promise<ConsoleOrder | undefined> {
   const row = await consoleOrderQuery(db, {}).select(CONSOLE_ORDER_COLUMNS).where('orders.id', '=', id).executeTakeFirst()
   return row && toConsoleOrder(row)
+}
+
+/** The lines of one order number, in their order. */
+export async function consoleOrdersOfPayment(db: Db, paymentId: number): Promise<ConsoleOrder[]> {
+  const rows = await consoleOrderQuery(db, { payment: paymentId }).select(CONSOLE_ORDER_COLUMNS).orderBy('orders.id').execute()
+  return rows.map(toConsoleOrder)
+}
+
+/** The ids of an order number's lines, and its payment id; undefined for a number nobody has. */
+export async function linesOfOrderNo(db: Db, orderNo: string): Promise<{ id: number; status: number }[]> {
+  return db.selectFrom('orders').innerJoin('payments', 'payments.id', 'orders.payment_id').select(['orders.id', 'orders.status']).where('payments.order_no', '=', orderNo).orderBy('orders.id').execute()
+}
+
+/** Corrects a shipped line's carrier and tracking number; false unless it is shipped and not yet received. */
+export async function correctTracking(db: Db, id: number, flow: { flowId: string; flowType: string }): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ flow_id: flow.flowId, flow_type: flow.flowType })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_STATUS.awaitingReceipt)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function insertNote(db: Db, note: { order_id: number; operator_name: string; text: string; at: string }): Promise<void> {
+  await db.insertInto('order_notes').values(note).execute()
+}
+
+export function notesOf(db: Db, orderId: number) {
+  return db.selectFrom('order_notes').select(['id', 'operator_name', 'text', 'at']).where('order_id', '=', orderId).orderBy('id').execute()
 }
 
 export function lineById(db: Db, id: number): Promise<OrderRow | undefined> {

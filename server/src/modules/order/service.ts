@@ -3,7 +3,7 @@
 // the delivery address onto each line and open one payment for all of them, in one transaction.
 // What a kind of goods allows, and does when its payment moves, is its rule in KINDS. After the
 // purchase: the buyer's orders and participation records, receipt, and shipping by the operator.
-import type { ConsoleOrder, ConsolePage, OrderRefund } from '@chuilun/protocol/console'
+import { ORDER_NOTE_MAX, ORDER_TABS, type ConsoleOrder, type ConsoleOrderDetail, type ConsolePage, type OrderNote, type OrderRefund, type OrderTabCounts, type RefundCause, type RefundState } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ORDER_STATUS, PAYMENT_STATUS, PAY_TYPE, PRICE_LOG_STATUS, type Order, type PayType, type PaymentStart } from '@chuilun/protocol/records'
 import { inTransaction, timestamp, type Db, type Trx } from '../../db/database.js'
@@ -18,8 +18,8 @@ import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
-import { GROUP_KINDS, GROUP_MESSAGES, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
-import { cancelOpenPayment, checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, providerNamed, refundPayment, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
+import { GROUP_KINDS, GROUP_MESSAGES, codesOfOrder, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
+import { cancelOpenPayment, checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, providerNamed, refundOfPayment, refundPayment, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
 import { bookCommission, rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
@@ -402,9 +402,18 @@ export const SHIP_MESSAGES = {
   badTracking: '请填写正确的快递单号（4到40位字母、数字或短横线）',
 } as const
 
-export interface ConsoleOrderQuery extends repo.ConsoleOrderFilter {
+export interface ConsoleOrderQuery extends repo.ConsoleOrderFilter, repo.ConsoleOrderSort {
   page?: number
   size?: number
+}
+
+/** How many lines of the filter (its status and prize aside) each tab of the orders table holds. */
+export async function consoleOrderCounts(db: Db, filter: repo.ConsoleOrderFilter): Promise<OrderTabCounts> {
+  const base = { ...filter, status: undefined, prize: undefined }
+  const counts = await Promise.all(
+    ORDER_TABS.map(async ({ key }) => [key, await repo.consoleOrderCount(db, key === 'all' ? base : key === 'prize' ? { ...base, prize: true } : { ...base, status: Number(key) })] as const),
+  )
+  return Object.fromEntries(counts) as OrderTabCounts
 }
 
 export async function consoleOrderPage(db: Db, query: ConsoleOrderQuery): Promise<ConsolePage<ConsoleOrder>> {
@@ -415,7 +424,7 @@ export async function consoleOrderPage(db: Db, query: ConsoleOrderQuery): Promis
 /** At most this many lines go into one export; a wider filter is cut there. */
 export const MAX_EXPORT_ROWS = 10_000
 
-export async function consoleOrdersForExport(db: Db, filter: repo.ConsoleOrderFilter): Promise<ConsoleOrder[]> {
+export async function consoleOrdersForExport(db: Db, filter: repo.ConsoleOrderFilter & repo.ConsoleOrderSort): Promise<ConsoleOrder[]> {
   return (await repo.consoleOrders(db, filter, MAX_EXPORT_ROWS, 0)).rows
 }
 
@@ -430,15 +439,104 @@ export interface Shipment {
  * buyer's order list and details read, once (a second shipment finds it moved and is refused).
  * Answers the line as it was and as it is, for the operator's audit.
  */
-export async function shipOrder(db: Db, id: number, shipment: Shipment, now: Date): Promise<{ before: ConsoleOrder; after: ConsoleOrder }> {
+/** The carrier and tracking number as they are stored, or the refusal of either. */
+function checkedFlow(shipment: Shipment): { flowId: string; flowType: string } {
   const carrier = shipment.carrier.trim()
   const trackingNo = shipment.trackingNo.trim()
   if (!carrier || [...carrier].length > 32) throw refuse(SHIP_MESSAGES.noCarrier, 'invalid')
   if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw refuse(SHIP_MESSAGES.badTracking, 'invalid')
+  return { flowId: trackingNo, flowType: carrier }
+}
+
+export async function shipOrder(db: Db, id: number, shipment: Shipment, now: Date): Promise<{ before: ConsoleOrder; after: ConsoleOrder }> {
+  const flow = checkedFlow(shipment)
   const before = await repo.consoleOrderById(db, id)
   if (!before) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
-  if (!(await repo.markShipped(db, id, { flowId: trackingNo, flowType: carrier }, timestamp(now)))) throw refuse(SHIP_MESSAGES.notPaid)
+  if (!(await repo.markShipped(db, id, flow, timestamp(now)))) throw refuse(SHIP_MESSAGES.notPaid)
   return { before, after: (await repo.consoleOrderById(db, id))! }
+}
+
+export const TRACKING_MESSAGES = {
+  notShipped: '只有已发货、尚未签收的订单才能更正快递单号',
+  unchanged: '快递公司和单号与原来相同',
+} as const
+
+/**
+ * Corrects the carrier and tracking number of a shipped line the buyer has not received yet: the
+ * buyer's order then shows the new ones. Answers the line as it was and as it is.
+ */
+export async function correctTracking(db: Db, id: number, shipment: Shipment): Promise<{ before: ConsoleOrder; after: ConsoleOrder }> {
+  const flow = checkedFlow(shipment)
+  const before = await repo.consoleOrderById(db, id)
+  if (!before) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
+  if (before.carrier === flow.flowType && before.trackingNo === flow.flowId) throw refuse(TRACKING_MESSAGES.unchanged, 'invalid')
+  if (!(await repo.correctTracking(db, id, flow))) throw refuse(TRACKING_MESSAGES.notShipped)
+  return { before, after: (await repo.consoleOrderById(db, id))! }
+}
+
+export const BATCH_MESSAGES = {
+  noOrder: '订单号不存在',
+  notPaid: '该订单没有待发货的商品',
+} as const
+
+/**
+ * Ships every line of an order number that awaits shipment (a cart's goods share one number),
+ * all or none. Answers the lines as they were and as they are.
+ */
+export async function shipOrderNo(db: Trx, orderNo: string, shipment: Shipment, now: Date): Promise<{ before: ConsoleOrder[]; after: ConsoleOrder[] }> {
+  const flow = checkedFlow(shipment)
+  const lines = await repo.linesOfOrderNo(db, orderNo)
+  if (!lines.length) throw refuse(BATCH_MESSAGES.noOrder, 'notFound')
+  const due = lines.filter((l) => l.status === ORDER_STATUS.awaitingShipment)
+  if (!due.length) throw refuse(BATCH_MESSAGES.notPaid)
+  const before = await Promise.all(due.map(async (l) => (await repo.consoleOrderById(db, l.id))!))
+  for (const l of due) {
+    if (!(await repo.markShipped(db, l.id, flow, timestamp(now)))) throw refuse(BATCH_MESSAGES.notPaid)
+  }
+  return { before, after: await Promise.all(due.map(async (l) => (await repo.consoleOrderById(db, l.id))!)) }
+}
+
+export const NOTE_MESSAGES = {
+  empty: '请填写备注',
+  long: `备注最多${ORDER_NOTE_MAX}个字`,
+} as const
+
+/** Adds an operator's note to a line; answers the line's notes. */
+export async function addOrderNote(db: Db, id: number, operatorName: string, text: string, now: Date): Promise<OrderNote[]> {
+  const note = text.trim()
+  if (!note) throw refuse(NOTE_MESSAGES.empty, 'invalid')
+  if ([...note].length > ORDER_NOTE_MAX) throw refuse(NOTE_MESSAGES.long, 'invalid')
+  if (!(await repo.lineById(db, id))) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
+  await repo.insertNote(db, { order_id: id, operator_name: operatorName, text: note, at: timestamp(now) })
+  return orderNotes(db, id)
+}
+
+async function orderNotes(db: Db, id: number): Promise<OrderNote[]> {
+  return (await repo.notesOf(db, id)).map((n) => ({ id: n.id, operatorName: n.operator_name, text: n.text, at: n.at }))
+}
+
+/** A line with its order number's other lines, its payment, refund, codes and notes (the audit is the console's). */
+export async function consoleOrderDetail(db: Db, id: number): Promise<Omit<ConsoleOrderDetail, 'audit'>> {
+  const order = await repo.consoleOrderById(db, id)
+  const line = await repo.lineById(db, id)
+  if (!order || !line) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
+  const [payment, refund, lines, codes, notes] = await Promise.all([
+    paymentById(db, line.payment_id),
+    refundOfPayment(db, line.payment_id),
+    repo.consoleOrdersOfPayment(db, line.payment_id),
+    codesOfOrder(db, id),
+    orderNotes(db, id),
+  ])
+  return {
+    order,
+    lines,
+    payment: { orderNo: payment.order_no, provider: payment.provider, tradeNo: payment.trade_no, amountYuan: yuan(payment.amount_fen), paidAt: payment.paid_at },
+    refund: refund
+      ? { state: refund.state as RefundState, cause: refund.cause as RefundCause, amountYuan: yuan(refund.amount_fen), reason: refund.reason, createdAt: refund.created_at, refundedAt: refund.refunded_at }
+      : null,
+    codes,
+    notes,
+  }
 }
 
 export const REFUND_LINE_MESSAGES = {

@@ -2,42 +2,30 @@
 // retry of a refused one. Registered inside the console's routes (console/routes.ts), so its
 // session, CSRF check and roles hold here too; `kit` gives the operator and the audit.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { consoleOps, REFUND_REASON_MAX } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from 'typebox'
-import { REFUND_REASON_MAX } from '@chuilun/protocol/console'
 import { timestamp } from '../../db/database.js'
 import { AppError, CODES, ok } from '../../http/reply.js'
-import { IdParams } from '../../shared/ids.js'
-import type { ConsoleKit } from '../../shared/operator.js'
-import { REFUND_CAUSES, REFUND_STATES, consoleRefundPage, refundById, retryRefund } from './refunds.js'
+import { consoleRoute } from '../../http/route.js'
+import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
+import { consoleRefundPage, refundById, retryRefund } from './refunds.js'
 
 export const REFUND_CONSOLE_MESSAGES = {
   noRefund: '退款记录不存在',
   notFailed: '只有退款失败的记录才能重试',
-  noReason: '请填写重试原因（至少2个字）',
-  longReason: `重试原因最多${REFUND_REASON_MAX}个字`,
 } as const
 
-const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
-const RefundsQuery = Type.Object({
-  ...Page,
-  state: Type.Optional(Type.Union(REFUND_STATES.map((s) => Type.Literal(s)))),
-  cause: Type.Optional(Type.Union(REFUND_CAUSES.map((c) => Type.Literal(c)))),
-})
-const RetryBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
 
 export const refundConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
 
-  app.get('/refunds', { config: { console: 'staff' }, schema: { querystring: RefundsQuery } }, async (req) => ok(await consoleRefundPage(db, req.query)))
+  consoleRoute(app, consoleOps.refunds.list, async (req) => ok(await consoleRefundPage(db, req.query)))
 
   // A refused refund is asked again: due now, its attempts afresh, the operator's reason audited.
-  app.post('/refunds/:id/retry', { config: { console: 'admin' }, schema: { params: IdParams, body: RetryBody } }, async (req) => {
+  consoleRoute(app, consoleOps.refunds.retry, async (req) => {
     const operator = kit.operatorOf(req)
-    const reason = req.body.reason.trim()
-    if (reason.length < 2) throw new AppError(CODES.badRequest, REFUND_CONSOLE_MESSAGES.noReason)
-    if (reason.length > REFUND_REASON_MAX) throw new AppError(CODES.badRequest, REFUND_CONSOLE_MESSAGES.longReason)
+    const reason = reasonOf(req.body.reason, '重试原因', REFUND_REASON_MAX)
     const now = kit.now()
     return ok(
       await db.transaction().execute(async (trx) => {

@@ -22,10 +22,10 @@ import { PAYMENT_REFUND_MOVES, REFUND_STATE, byId, type PaymentRow } from './rep
 
 export type RefundRow = Selectable<RefundsTable>
 
-export const REFUND_CAUSES = ['console', 'cancelled', 'late', 'gone'] as const
+export { REFUND_CAUSES, REFUND_STATES } from '@chuilun/protocol/api/console'
+import { REFUND_CAUSES, REFUND_STATES } from '@chuilun/protocol/api/console'
 export type RefundCause = (typeof REFUND_CAUSES)[number]
 
-export const REFUND_STATES = ['due', 'asked', 'refunded', 'failed'] as const
 export type RefundState = (typeof REFUND_STATES)[number]
 
 /**
@@ -58,6 +58,11 @@ export async function oweRefund(db: Trx, payment: PaymentRow, cause: RefundCause
   await db.updateTable('payments').set({ refund_state: REFUND_STATE.due }).where('id', '=', payment.id).where('refund_state', '=', PAYMENT_REFUND_MOVES.leaving(REFUND_STATE.none, REFUND_STATE.due)).execute()
   if (payment.status === PAYMENT_STATUS.paid) await recordSpending(db, payment.user_id, -payment.amount_fen)
   return true
+}
+
+/** A payment's refund, when its money is owed back or went back. */
+export function refundOfPayment(db: Db, paymentId: number): Promise<RefundRow | undefined> {
+  return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
 }
 
 export function refundById(db: Db, id: number): Promise<RefundRow | undefined> {

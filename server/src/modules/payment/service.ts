@@ -13,7 +13,7 @@ import { beijingMoment, beijingTime } from '../../shared/beijing.js'
 import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
-export { refundCounts } from './refunds.js'
+export { refundCounts, refundOfPayment } from './refunds.js'
 export { outflowRound, type Outflow } from './outflows.js'
 export { providerNamed } from './providers.js'
 export { providerFor, type Providers } from './providers.js'

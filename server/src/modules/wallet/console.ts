@@ -3,19 +3,16 @@
 // export of the approved ones not yet paid. Registered inside the console's routes (console/
 // routes.ts), so its session, CSRF check and roles hold here too.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { consoleOps } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from 'typebox'
 import { ok } from '../../http/reply.js'
+import { consoleRoute } from '../../http/route.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { csvText } from '../../shared/csv.js'
 import type { ConsoleKit } from '../../shared/operator.js'
 import type { PaymentSettings } from '../payment/settings.js'
 import * as wallet from './service.js'
 
-const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
-const WithdrawalsQuery = Type.Object({ ...Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })) })
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
-const ReviewBody = Type.Object({ approve: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 1000 })) })
 
 /** Who pays an approved withdrawal: the provider that takes the shop's money, unless the shop pays by hand. */
 export function payoutOf(settings: PaymentSettings): { provider: string } | null {
@@ -27,10 +24,10 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
 
-  app.get('/withdrawals', { config: { console: 'staff' }, schema: { querystring: WithdrawalsQuery } }, async (req) => ok(await wallet.consoleCashoutPage(db, req.query)))
+  consoleRoute(app, consoleOps.withdrawals.list, async (req) => ok(await wallet.consoleCashoutPage(db, req.query)))
 
   // Reviewed through the wallet's own function, in the audit entry's transaction.
-  app.post('/withdrawals/:id/review', { config: { console: 'staff' }, schema: { params: IdParams, body: ReviewBody } }, async (req) => {
+  consoleRoute(app, consoleOps.withdrawals.review, async (req) => {
     const operator = operatorOf(req)
     const review: wallet.Review = req.body.approve ? { approve: true } : { approve: false, reason: req.body.reason ?? '' }
     return ok(
@@ -51,8 +48,10 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
   })
 
   // What a shop that pays by hand pays from: every approved withdrawal not yet paid, oldest first.
-  app.get('/withdrawals/unpaid.csv', { config: { console: 'admin' } }, async (_req, reply) => {
+  // Names and payee accounts: an admin's export, audited as the orders' are.
+  consoleRoute(app, consoleOps.withdrawals.unpaidCsv, async (req, reply) => {
     const rows = await wallet.unpaidApproved(db)
+    await audit(db, operatorOf(req), { action: 'exportWithdrawals', targetKind: 'withdrawals', targetId: 'csv', after: { lines: rows.length } }, now())
     const head = ['编号', '用户', '支付宝账号', '真实姓名', '金额（元）', '申请时间', '审核时间', '打款状态']
     const lines = rows.map((c) => [c.id, c.mobile, c.account, c.username, c.amountYuan.toFixed(2), beijingTime(c.createdAt), c.reviewedAt ? beijingTime(c.reviewedAt) : '', c.payoutState ?? '手动打款'])
     return reply

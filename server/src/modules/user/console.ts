@@ -1,0 +1,47 @@
+// The console's users, in the module that owns them: the users table, a user's drawer (the
+// account, its coupon log, withdrawals and invitees; its orders are the order module's) and
+// locking or unlocking an account. Registered inside the console's routes (console/routes.ts), so
+// its session, CSRF check and roles hold here too; `kit` gives the operator and the audit.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { consoleOps, LOCK_REASON_MAX } from '@chuilun/protocol/console'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../http/reply.js'
+import { consoleRoute } from '../../http/route.js'
+import { auditedAct, reasonOf, type ConsoleKit } from '../../shared/operator.js'
+import * as accounts from '../account/service.js'
+import * as wallet from '../wallet/service.js'
+import * as users from './service.js'
+
+
+export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+  const { now } = kit
+  consoleRoute(app, consoleOps.users.list, async (req) => ok(await accounts.consoleUserPage(db, req.query)))
+  consoleRoute(app, consoleOps.users.one, async (req) => ok(await accounts.consoleUser(db, req.params.id)))
+  consoleRoute(app, consoleOps.users.coupons, async (req) =>
+    ok(await wallet.couponLogPage(db, req.params.id, req.query.page ?? 1, Math.min(req.query.size ?? 20, 100))),
+  )
+  consoleRoute(app, consoleOps.users.withdrawals, async (req) =>
+    ok(await wallet.consoleCashoutPage(db, { userId: req.params.id, page: req.query.page, size: req.query.size })),
+  )
+  consoleRoute(app, consoleOps.users.invitees, async (req) =>
+    ok(await users.consoleInviteePage(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
+  )
+  consoleRoute(app, consoleOps.users.lock, async (req) => {
+    const reason = reasonOf(req.body.reason, '原因', LOCK_REASON_MAX)
+    return ok(
+      await auditedAct(kit, db, req, async (trx) => {
+        const { before, after } = await accounts.setAccountLocked(trx, req.params.id, req.body.locked, now())
+        const facts = {
+          action: req.body.locked ? 'lockUser' : 'unlockUser',
+          targetKind: 'user',
+          targetId: after.id,
+          before: { locked: !!before.lockedAt },
+          after: { locked: !!after.lockedAt, reason },
+        }
+        return { answer: after, facts }
+      }),
+    )
+  })
+}
