@@ -95,9 +95,10 @@ export interface Config extends GuardSettings {
   drainMs: number
   /**
    * PostgreSQL only: connections each process may open (the primary of WORKERS and every worker
-   * each have their own pool), and the longest a statement may run before the server stops it.
+   * each have their own pool), the longest a statement may run before the server stops it, and
+   * the longest a query waits to open (or be given) a connection before it fails busy.
    */
-  databasePool: { max: number; statementTimeoutMs: number }
+  databasePool: { max: number; statementTimeoutMs: number; connectTimeoutMs: number }
   /** Where /metrics listens (metrics-server.ts); null: nowhere. Never the shop's own port. */
   metrics: { host: string; port: number } | null
 }
@@ -158,6 +159,7 @@ const SETTINGS = Type.Object({
   DRAIN_SECONDS: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
   DATABASE_POOL_MAX: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
   DATABASE_STATEMENT_TIMEOUT_MS: Type.String({ pattern: '^\\d{1,7}$', default: '15000' }),
+  DATABASE_CONNECT_TIMEOUT_MS: Type.String({ pattern: '^(?=\\d{1,7}$)0*[1-9]\\d*$', default: '5000' }),
   METRICS_PORT: Type.Optional(Type.String({ pattern: '^\\d{1,5}$' })),
   METRICS_HOST: Type.String({ pattern: '^[^\\s/]+$', default: '127.0.0.1' }),
 })
@@ -186,6 +188,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SEED: () => `SEED must be one of ${SEED_PURPOSES.join(', ')}`,
   DATABASE_POOL_MAX: (value) => `DATABASE_POOL_MAX must be a whole number of connections from 1 to 999, not "${value}"`,
   DATABASE_STATEMENT_TIMEOUT_MS: (value) => `DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds (0: no limit), not "${value}"`,
+  DATABASE_CONNECT_TIMEOUT_MS: (value) => `DATABASE_CONNECT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "${value}"`,
   METRICS_PORT: (value) => `METRICS_PORT must be a port number (0 to 65535) other than PORT, not "${value}"`,
   METRICS_HOST: (value) => `METRICS_HOST must be a host name or address, not "${value}"`,
   DRAIN_SECONDS: (value) => `DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "${value}"`,
@@ -365,7 +368,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     migrateOnStart: production ? v.MIGRATE_ON_START === '1' : v.MIGRATE_ON_START !== '0',
     signWordPreviousUntil,
     seed,
-    databasePool: { max: Number(v.DATABASE_POOL_MAX), statementTimeoutMs: Number(v.DATABASE_STATEMENT_TIMEOUT_MS) },
+    databasePool: {
+      max: Number(v.DATABASE_POOL_MAX),
+      statementTimeoutMs: Number(v.DATABASE_STATEMENT_TIMEOUT_MS),
+      connectTimeoutMs: Number(v.DATABASE_CONNECT_TIMEOUT_MS),
+    },
     metrics: metricsPort === null ? null : { host: v.METRICS_HOST, port: metricsPort },
     drainMs: (v.DRAIN_SECONDS === undefined ? (production ? 5 : 0) : Number(v.DRAIN_SECONDS)) * 1000,
   }

@@ -646,8 +646,15 @@ function openSqlite(file: string): SQLite.Database {
   return sqlite
 }
 
-/** The pool a config that names none gets: 10 connections, statements stopped after 15 s. */
-const DEFAULT_POOL: Config['databasePool'] = { max: 10, statementTimeoutMs: 15_000 }
+/** The pool a config that names none gets: 10 connections, statements stopped after 15 s, 5 s to connect. */
+const DEFAULT_POOL: Config['databasePool'] = { max: 10, statementTimeoutMs: 15_000, connectTimeoutMs: 5000 }
+
+/** Connections of this process's PostgreSQL pools that the server or the network cut (the metrics report them). */
+export const databaseConnectionLosses = {
+  count: 0,
+  /** Called with each loss (a counter, say). */
+  observe: undefined as (() => void) | undefined,
+}
 
 /** A warning of the connection's own, as one JSON line at pino's warn level when no log is given. */
 function jsonWarning(msg: string): void {
@@ -661,19 +668,32 @@ export function openDatabase(
 ): Db {
   const target = config.database
   if (target.kind === 'postgres') {
-    const { max, statementTimeoutMs } = config.databasePool ?? DEFAULT_POOL
+    const { max, statementTimeoutMs, connectTimeoutMs } = config.databasePool ?? DEFAULT_POOL
     // A statement that runs past its time is stopped by the server and fails its request, rather
-    // than holding a connection of the pool; a query that finds every connection taken waits at
-    // most as long for one.
+    // than holding a connection of the pool. A query that finds every connection taken, or a
+    // server that does not take a new one, waits at most the connection time-out; a query on a
+    // connection whose server went silent (no reset ever comes) is given up by the client once
+    // the server would have stopped it and a new connection could have been tried.
     const pool = new pg.Pool({
       connectionString: target.url,
       max,
-      ...(statementTimeoutMs > 0 ? { statement_timeout: statementTimeoutMs, connectionTimeoutMillis: statementTimeoutMs } : {}),
+      connectionTimeoutMillis: connectTimeoutMs,
+      keepAlive: true,
+      ...(statementTimeoutMs > 0 ? { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + connectTimeoutMs } : {}),
     })
-    // An idle connection the server cut (a restart, a failover) is reported here; unheard, it
-    // would end the process. The pool drops that connection and opens a new one when asked,
-    // and a query that was running gets its own error.
-    pool.on('error', (error) => warn(`PostgreSQL: an idle connection was lost (${error.message}); the next query opens another`))
+    // A connection the server cut (a restart, a failover, an administrator) reports it on its
+    // client, idle in the pool or held by a request between two statements; unheard, that would
+    // end the process. Each client is heard for its whole life: the pool drops a broken one and
+    // opens another when asked, and a query that was running gets its own error (the busy
+    // envelope). The pool's own report of an idle one is the same loss, heard here once.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => {
+        databaseConnectionLosses.count++
+        databaseConnectionLosses.observe?.()
+        warn(`PostgreSQL: a connection was lost (${error.message}); the next query opens another`)
+      })
+    })
+    pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     pools.set(db, pool)
     return db
