@@ -61,7 +61,7 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
     name: 'payment windows',
     everyMs: 60_000,
     run: async (context) => {
-      const hooks = orderHooks(drawTimingOf(context.config))
+      const hooks = orderHooks(drawTimingOf(context.config), context.config.payment.purchaseIntervalMinutes)
       await queryClosing(context.db, hooks, providersOf(context), () => new Date())
       await expireOverdue(context.db, hooks, new Date())
     },

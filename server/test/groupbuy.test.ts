@@ -275,7 +275,7 @@ describe('money-paid places through the checkout', () => {
   let goodsId: number
   let a: Buyer
   let b: Buyer
-  const hooks = orderHooks(timing)
+  const hooks = orderHooks(timing, 0)
 
   beforeEach(async () => {
     goodsId = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 500, placeFen: 100 })

@@ -210,7 +210,7 @@ describe('what the buyer sees', () => {
 })
 
 describe('a payment whose notice is late', () => {
-  const hooks = () => orderHooks(drawTimingOf(g.config))
+  const hooks = () => orderHooks(drawTimingOf(g.config), g.config.payment.purchaseIntervalMinutes)
   const closingPayment = async () => {
     const goodsId = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 300, placeFen: 100 })
     const b = await buyer(g, 0)

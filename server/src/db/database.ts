@@ -233,7 +233,7 @@ interface OutflowColumns {
 /** Money going back to the payer of one payment (payment/refunds.ts holds its states; done is 'refunded'). */
 export interface RefundsTable extends OutflowColumns {
   payment_id: number
-  /** Why: 'console', 'cancelled' (its group-buy issue), 'late' (money after the window), 'gone' (its places were gone). */
+  /** Why: 'console', 'cancelled' (its group-buy issue), 'late' (money after the window), 'gone' (its places were gone), 'interval' (a purchase too soon after another). */
   cause: string
   refunded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }

@@ -238,8 +238,9 @@ export function createOrderCart(deps: CheckoutDeps, userId: number, items: reado
 }
 
 /** What a payment's lines do when it moves; run inside the payment's own transaction. */
-export function orderHooks(timing: DrawTiming): PaymentHooks {
+export function orderHooks(timing: DrawTiming, intervalMinutes: number): PaymentHooks {
   return {
+    intervalMinutes,
     async paid(db, payment, at) {
       const lines = await repo.linesOf(db, payment.id)
       // What the lines take first: a line that can no longer be had refunds the payment before
@@ -274,7 +275,7 @@ export function orderHooks(timing: DrawTiming): PaymentHooks {
  * whole payment; the other fields are its first line's.
  */
 export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
-  const payment = await paymentOf(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
+  const payment = await paymentOf(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
     ...repo.toOrder(lines[0]!, deps.origin),

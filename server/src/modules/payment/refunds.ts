@@ -22,7 +22,7 @@ import { REFUND_STATE, byId, type PaymentRow } from './repository.js'
 
 export type RefundRow = Selectable<RefundsTable>
 
-export const REFUND_CAUSES = ['console', 'cancelled', 'late', 'gone'] as const
+export const REFUND_CAUSES = ['console', 'cancelled', 'late', 'gone', 'interval'] as const
 export type RefundCause = (typeof REFUND_CAUSES)[number]
 
 export const REFUND_STATES = ['due', 'asked', 'refunded', 'failed'] as const
