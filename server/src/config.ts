@@ -82,6 +82,11 @@ export interface Config extends GuardSettings {
    * rules promise a draw within five minutes.
    */
   drawDelaySeconds: number
+  /**
+   * The most places of a money group-buy issue one account may hold unpaid, as a percentage of
+   * the issue's places (at least one place).
+   */
+  holdSharePercent: number
   /** Processes serving on the one port (cluster.ts); 1 serves from the process that starts. */
   workers: number
   /**
@@ -104,6 +109,7 @@ export interface Config extends GuardSettings {
 }
 
 export const MAX_DRAW_DELAY_S = 300
+
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
@@ -148,6 +154,7 @@ const SETTINGS = Type.Object({
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
   ORDER_CONFIRM_DAYS: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
   DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
+  HOLD_SHARE_PERCENT: Type.String({ pattern: '^(?:[1-9]\\d?|100)$', default: '10' }),
   SMS_RESEND_SECONDS: Type.String({ pattern: '^\\d{1,4}$', default: '60' }),
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
@@ -180,6 +187,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
   ORDER_CONFIRM_DAYS: (value) => `ORDER_CONFIRM_DAYS must be a whole number of days from 1 to 999, not "${value}"`,
   DRAW_DELAY_S: drawDelaySentence,
+  HOLD_SHARE_PERCENT: (value) => `HOLD_SHARE_PERCENT must be a whole percentage from 1 to 100, not "${value}"`,
   SMS_RESEND_SECONDS: (value) => `SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
@@ -364,6 +372,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     orderConfirmDays: Number(v.ORDER_CONFIRM_DAYS),
     ...guards,
     drawDelaySeconds,
+    holdSharePercent: Number(v.HOLD_SHARE_PERCENT),
     workers,
     migrateOnStart: production ? v.MIGRATE_ON_START === '1' : v.MIGRATE_ON_START !== '0',
     signWordPreviousUntil,
@@ -487,7 +496,8 @@ function hide(config: object, name: Secret, value: string): void {
  */
 export function testConfig(overrides: Partial<Omit<Config, Secret>> & { signWord?: string; signWordPrevious?: string } = {}): Config {
   const { signWord, signWordPrevious, ...rest } = overrides
-  const env = { NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord, DATA_DIR: join(tmpdir(), 'chuilun-test-no-data') }
+  // The suites buy whole small issues in one payment; those of the hold caps set their share.
+  const env = { NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord, DATA_DIR: join(tmpdir(), 'chuilun-test-no-data'), HOLD_SHARE_PERCENT: '100' }
   const base = loadConfig(env, REPO_ROOT)
   const config = { ...base, ...rest } as Config
   hide(config, 'signWord', base.signWord)

@@ -16,10 +16,17 @@ export const isGroupKind = (type: number) => GROUP_KINDS.includes(type)
 /** How long after its last place an issue is drawn. */
 export interface DrawTiming {
   drawDelayMs: number
+  /** The share of an issue's places one account may hold unpaid, in percent; 100 when not told. */
+  holdSharePercent?: number
 }
 
-export function drawTimingOf(config: Pick<Config, 'drawDelaySeconds'>): DrawTiming {
-  return { drawDelayMs: config.drawDelaySeconds * 1000 }
+export function drawTimingOf(config: Pick<Config, 'drawDelaySeconds' | 'holdSharePercent'>): DrawTiming {
+  return { drawDelayMs: config.drawDelaySeconds * 1000, holdSharePercent: config.holdSharePercent }
+}
+
+/** The most places of an issue of `places` one account may hold unpaid: its share, at least one. */
+export function holdCap(places: number, timing: Pick<DrawTiming, 'holdSharePercent'>): number {
+  return Math.max(1, Math.floor((places * (timing.holdSharePercent ?? 100)) / 100))
 }
 
 /**
@@ -47,6 +54,9 @@ export const GROUP_MESSAGES = {
   noIssue: '本期已结束，请参与下一期',
   full: '本期名额已满，请等待开奖',
   fewPlaces: (left: number) => `名额不足，本期仅剩 ${left} 个名额`,
+  overCap: (cap: number, held: number) => `每个账号本期最多可同时占用 ${cap} 个待支付名额${held > 0 ? `，您已占用 ${held} 个` : ''}`,
+  manyHolds: (most: number) => `您已有 ${most} 笔待支付的拼团名额，请先完成支付或取消`,
+  lapsedToday: (times: number) => `您今天已有 ${times} 次占用名额后未支付，请明天再参团`,
   fewCoupons: (need: number, have: number) => `兑换券不足，需要 ${need} 张，您有 ${have} 张`,
   noOrder: '订单不存在',
   otherGoods: '该订单不属于这件商品',

@@ -69,7 +69,7 @@ interface KindRule {
   /** The status a paid line takes. */
   paidStatus: number
   /** The line is stored, its payment open until `until`: what it takes meanwhile. */
-  placed?(db: Db, line: StoredLine, until: Date, now: Date): Promise<void>
+  placed?(db: Db, line: StoredLine, until: Date, now: Date, timing: DrawTiming): Promise<void>
   /** Its payment is confirmed at `at`: false, having changed nothing, when the line can no longer be had. */
   paid?(db: Db, line: StoredLine, at: Date, timing: DrawTiming): Promise<boolean>
   /** Its payment failed or expired. */
@@ -93,8 +93,8 @@ const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
     },
     couponFen: () => 0,
     paidStatus: ORDER_STATUS.awaitingShipment,
-    async placed(db, line, until, now) {
-      const held = await holdPlaces(db, { orderId: line.id, goodsId: line.goods_id, num: line.num, until }, now)
+    async placed(db, line, until, now, timing) {
+      const held = await holdPlaces(db, { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until }, now, timing)
       // The issue priced a moment ago was drawn, and the next one opened, in between.
       if (held.issueId !== line.issue_id) throw bad(GROUP_MESSAGES.noIssue)
     },
@@ -222,7 +222,7 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
       trx,
       lines.map((line) => ({ ...line, ...consignee, payment_id: payment.id, user_id: userId, status: ORDER_STATUS.inProgress, created_at: timestamp(now) })),
     )
-    for (const line of stored) await KINDS[line.type]?.placed?.(trx, line, new Date(payment.expires_at), now)
+    for (const line of stored) await KINDS[line.type]?.placed?.(trx, line, new Date(payment.expires_at), now, deps.timing)
     return { orderNo: payment.order_no, url: provider.cashierUrl({ orderNo: payment.order_no, amountFen, openedAt: now, expiresAt: new Date(payment.expires_at) }) }
   })
 }
