@@ -70,6 +70,7 @@ export const MESSAGES = {
   noImage: '请上传头像',
   badImage: '头像图片无效，请重新上传',
   accountLocked: '该账号已被锁定，暂时无法登录，如有疑问请联系客服',
+  passwordSet: '密码已设置，如需修改请前往“修改密码”，输入原密码后设置新密码',
 } as const
 
 /** "1", then 3 to 9, then nine more digits. */
@@ -444,9 +445,11 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
     changes.image = update.image
   }
   // The first completion of the profile sets the password; after that only updatePassword, with
-  // the old one, changes it, so a borrowed sign-in cannot take the account over.
+  // the old one, changes it, so a borrowed sign-in cannot take the account over. A password
+  // sent here then is refused, pointing to that screen, rather than dropped unsaid.
   let firstPassword: string | undefined
-  if (update.password && !row.password_hash) {
+  if (update.password && row.password_hash) throw refuse(MESSAGES.passwordSet, 'invalid')
+  if (update.password) {
     checkNewPassword(update.password, 6, MESSAGES.shortPassword)
     firstPassword = await hashPassword(update.password)
   }
