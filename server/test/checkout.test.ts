@@ -285,7 +285,7 @@ describe('paying in the sandbox', () => {
       expect(await settle(t.db, hooks, notice, clock.now())).toMatchObject({ result: 'refund-due', payment: { status: 5, refund_state: 1 } })
       expect(await settle(t.db, hooks, notice, clock.now())).toMatchObject({ result: 'unchanged' })
       expect(await holdings(t, buyer.id)).toEqual(before)
-      expect((await t.inject(`/pay/result/${orderNo}`)).body).toContain('将原路退回')
+      expect((await t.inject(`/pay/result/${orderNo}`)).body).toContain('<h1>订单已关闭</h1>')
     })
   })
 
@@ -371,6 +371,21 @@ describe('paying in the sandbox', () => {
       await start(paymentSettings({ purchaseIntervalMinutes: 0 }))
       for (let i = 0; i < 3; i++) expect((await buy()).code).toBe(200)
     })
+  })
+
+  it('shows on the unsigned result page how a payment ended and nothing more: no amount, no method', async () => {
+    const line = await toCart(t, buyer, goods.plain, 2)
+    const { orderNo } = (await batchOrder(t, buyer, [cartItem(buyer, line)])).data
+    const amount = (2 * fen(line.counterPrice) / 100).toFixed(2)
+    const states: string[] = []
+    for (const step of [async () => {}, () => pay(t, orderNo)]) {
+      await step()
+      const page = (await t.inject(`/pay/result/${orderNo}`)).body
+      expect(page).not.toContain(amount)
+      expect(page).not.toMatch(/支付宝|微信/)
+      states.push(/<h1>([^<]+)<\/h1>/.exec(page)![1]!)
+    }
+    expect(states).toEqual(['等待支付', '支付成功'])
   })
 
   it("tells a payment's state only to its buyer", async () => {
