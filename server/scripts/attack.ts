@@ -43,7 +43,9 @@ function accepted(what: string, ok: boolean): void {
 
 function note(answer: Answer): Answer {
   tried++
-  if (answer.status >= 500 || answer.json?.message === INTERNAL) fiveXX++
+  if (answer.status >= 500 || answer.json?.message === INTERNAL) {
+    fiveXX++
+  }
   return answer
 }
 
@@ -299,6 +301,46 @@ async function wallet(a: { token: string; id: number }, b: { token: string; id: 
   accepted('orderUpdate of an order nobody has passed', (await post('/order/update', { id: 1, status: 4 }, b.token)).json?.code === 404)
 }
 
+/** A user with an address to deliver to; answers its id. */
+async function addressOf(user: { token: string; id: number }): Promise<number> {
+  const address = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: user.id }
+  await post('/address/add', address, user.token)
+  return (await get('/address/selectByUserId', { userId: user.id, isDefault: 1 }, user.token)).json?.data?.[0]?.id
+}
+
+/** Holding without paying, opening payments side by side, and the small leaks around them. */
+async function holdsAndLeaks(a: { token: string; id: number }, b: { token: string; id: number }, c: { token: string; id: number }): Promise<void> {
+  const addressId = await addressOf(a)
+  const rebates = (await get('/goods/page', { page: 1, goodsName: '', size: 1, type: 3 })).json?.data?.content ?? []
+  const rebate = rebates[0]
+  if (!rebate) throw new Error('no rebate goods to buy')
+  const item = { addressId, goodsId: rebate.id, price: rebate.counterPrice, num: 1, userId: a.id, type: 3, payType: 1 }
+  const opened = await parallel(10, () => post('/payment/createOrder', item, a.token))
+  const open = opened.filter((o) => o.json?.code === 200)
+  accepted('one account opened two payments at once', open.length === 1)
+  const orderNo = String(open[0]?.json?.data?.orderNo ?? '')
+  const result = await send('GET', `/pay/result/${orderNo}`)
+  accepted('the unsigned result page told the amount paid', result.status === 200 && !result.body.includes(Number(rebate.counterPrice).toFixed(2)))
+
+  // Every place of an issue held by one account, unpaid.
+  const hall = (await get('/goods/queryByToGroup', { type: 1, areaType: 1, page: 1, size: 10 })).json?.data?.content ?? []
+  const bAddress = await addressOf(b)
+  for (const goods of hall.slice(0, 2)) {
+    const whole = { addressId: bAddress, goodsId: goods.id, price: goods.retailPrice, num: 10, userId: b.id, type: 1, payType: 1 }
+    accepted('one account held every place of an issue', (await post('/payment/createOrder', whole, b.token)).json?.code !== 200)
+  }
+
+  // A password once set changes only with the old one.
+  accepted('a first password was refused', (await post('/user/update', { username: '钓友', password: 'first-one1', id: c.id }, c.token)).json?.code === 200)
+  accepted('a set password was replaced without the old one', (await post('/user/update', { username: '钓友', password: 'taken-over1', id: c.id }, c.token)).json?.code !== 200)
+
+  // Ten deletes of one cart line at once remove it once.
+  const shop = (await get('/goods/page', { page: 1, goodsName: '', size: 1, type: 4 })).json?.data?.content?.[0]
+  const line = await post('/cart/add', { goodsId: shop?.id, lineNo: String(shop?.lineNos ?? '').split(';')[0] ?? '', userId: b.id, cartNumber: 1 }, b.token)
+  const deletes = await parallel(10, () => get('/cart/delete', { ids: String(line.json?.data?.id) }, b.token))
+  accepted('one cart line was deleted twice', deletes.filter((d) => d.json?.code === 200).length === 1)
+}
+
 async function uploads(user: { token: string }): Promise<void> {
   const png = await sharp({ create: { width: 48, height: 48, channels: 3, background: '#2a6' } }).png().toBuffer()
   const form = (bytes: Buffer) => {
@@ -363,12 +405,14 @@ try {
   await started()
   const a = await signIn()
   const b = await signIn()
+  const c = await signIn()
   await passwords(a, b)
   await codesAndCaptchas()
   await inputs(b)
   await userCentre(a, b)
   await privacy(a, b)
   await wallet(a, b)
+  await holdsAndLeaks(a, b, c)
   await uploads(b)
   await sockets()
   accepted('the service stayed up', !stopped && (await send('GET', '/api/category/list')).status === 200)
