@@ -63,6 +63,11 @@ export interface Config extends GuardSettings {
   smsWebhookUrl: string | null
   /** Sent as `Authorization: Bearer …` to the gateway. Not enumerable, like the signing word. */
   readonly smsWebhookToken: string
+  /**
+   * The key of the captchas' stored answers (an HMAC), shared by every instance; empty: a key the
+   * service makes once and keeps in DATA_DIR (`captcha.key`). Not enumerable.
+   */
+  readonly captchaSecret: string
   /** Codes a number may be sent in 24 hours. */
   smsDailyLimitPerMobile: number
   /** Codes one client address may ask for in 24 hours. */
@@ -145,7 +150,8 @@ const SETTINGS = Type.Object({
   LATEST_APP_VERSION: Type.Optional(Type.String({ maxLength: 32 })),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'warn' }),
   // Letters and digits the captcha font draws; its length is the captcha's.
-  CAPTCHA_FIXED: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9]{4}$' })),
+  CAPTCHA_FIXED: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9]{4,6}$' })),
+  CAPTCHA_SECRET: Type.Optional(Type.String({ pattern: '^\\S{32,256}$' })),
   SMS_SENDER: Type.Enum(SMS_SENDERS, { default: 'log' }),
   SMS_WEBHOOK_URL: Type.Optional(Type.String()),
   SMS_WEBHOOK_TOKEN: Type.Optional(Type.String()),
@@ -180,7 +186,8 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   HOST: (value) => `HOST must be a host name or address, not "${value}"`,
   LATEST_APP_VERSION: () => 'LATEST_APP_VERSION must be a version name of at most 32 characters',
   LOG_LEVEL: () => `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`,
-  CAPTCHA_FIXED: () => 'CAPTCHA_FIXED must be 4 letters or digits',
+  CAPTCHA_FIXED: () => 'CAPTCHA_FIXED must be 4 to 6 letters or digits',
+  CAPTCHA_SECRET: () => 'CAPTCHA_SECRET must be 32 to 256 characters without spaces (a random key, the same on every instance)',
   SMS_SENDER: () => `SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}`,
   SMS_DAILY_LIMIT_PER_MOBILE: countSentence('SMS_DAILY_LIMIT_PER_MOBILE'),
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
@@ -388,6 +395,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   hide(config, 'signWord', signWord)
   hide(config, 'signWordPrevious', signWordPrevious)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')
+  hide(config, 'captchaSecret', v.CAPTCHA_SECRET ?? '')
   return config as Config
 }
 
@@ -483,7 +491,7 @@ function guardSettings(env: Env, problems: string[]): GuardSettings {
   }
 }
 
-type Secret = 'signWord' | 'signWordPrevious' | 'smsWebhookToken'
+type Secret = 'signWord' | 'signWordPrevious' | 'smsWebhookToken' | 'captchaSecret'
 
 /** Secrets stay out of `JSON.stringify`, `inspect` and spreads. */
 function hide(config: object, name: Secret, value: string): void {
@@ -497,11 +505,21 @@ function hide(config: object, name: Secret, value: string): void {
 export function testConfig(overrides: Partial<Omit<Config, Secret>> & { signWord?: string; signWordPrevious?: string } = {}): Config {
   const { signWord, signWordPrevious, ...rest } = overrides
   // The suites buy whole small issues in one payment; those of the hold caps set their share.
-  const env = { NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord, DATA_DIR: join(tmpdir(), 'chuilun-test-no-data'), HOLD_SHARE_PERCENT: '100' }
+  const env = {
+    NODE_ENV: 'test',
+    DATABASE_URL: ':memory:',
+    LOG_LEVEL: 'silent',
+    SIGN_WORD: signWord,
+    DATA_DIR: join(tmpdir(), 'chuilun-test-no-data'),
+    HOLD_SHARE_PERCENT: '100',
+    // A key of the settings, so that no key file is made in the data folder that does not exist.
+    CAPTCHA_SECRET: 'test-only-captcha-key-0123456789abcdef',
+  }
   const base = loadConfig(env, REPO_ROOT)
   const config = { ...base, ...rest } as Config
   hide(config, 'signWord', base.signWord)
   hide(config, 'signWordPrevious', signWordPrevious ?? '')
   hide(config, 'smsWebhookToken', base.smsWebhookToken)
+  hide(config, 'captchaSecret', base.captchaSecret)
   return config
 }

@@ -14,7 +14,7 @@ import { consoleWindow } from '../../shared/paging.js'
 import type { SmsSender } from '../../sms/sender.js'
 import * as address from '../address/service.js'
 import * as files from '../files/service.js'
-import { drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './captcha.js'
+import { captchaKey, drawCaptcha, randomCaptchaText, storeCaptcha, takeCaptcha } from './captcha.js'
 import { CODE_TTL_MS, dropCodes, storeCode, takeCode, type CodePurpose } from './codes.js'
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
 import * as repo from './repository.js'
@@ -28,6 +28,8 @@ export interface AccountDeps {
     | 'publicOrigin'
     | 'dataDir'
     | 'captchaFixed'
+    | 'captchaSecret'
+    | 'database'
     | 'smsDailyLimitPerMobile'
     | 'smsDailyLimitPerAddress'
     | 'captchaHourlyLimitPerAddress'
@@ -99,7 +101,7 @@ export async function captchaPicture({ db, config, now }: AccountDeps, mobile: s
   const cap = { bucket: `captcha:address:${address}`, limit: config.captchaHourlyLimitPerAddress, windowMs: WINDOWS.hour }
   if ('full' in (await reserve(db, [cap], at))) throw refuse(MESSAGES.captchaTooOften, 'tooMany')
   const text = config.captchaFixed ?? randomCaptchaText()
-  await storeCaptcha(db, mobile, text, at)
+  await storeCaptcha(db, captchaKey(config), mobile, text, at)
   return drawCaptcha(text)
 }
 
@@ -126,7 +128,7 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
   const mobile = checkMobile(req.mobile)
   let purpose: CodePurpose
   if (req.captcha) {
-    if (!(await takeCaptcha(db, mobile, req.captcha, now()))) {
+    if (!(await takeCaptcha(db, captchaKey(config), mobile, req.captcha, now()))) {
       refusalsTotal.inc({ reason: 'captcha' })
       throw refuse(MESSAGES.badCaptcha)
     }
