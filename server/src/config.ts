@@ -151,7 +151,7 @@ const SETTINGS = Type.Object({
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'warn' }),
   // Letters and digits the captcha font draws; its length is the captcha's.
   CAPTCHA_FIXED: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9]{4,6}$' })),
-  CAPTCHA_SECRET: Type.Optional(Type.String({ pattern: '^\\S{32,256}$' })),
+  CAPTCHA_SECRET: Type.Optional(Type.String({ pattern: '^(?:\\S{32,256})?$' })),
   SMS_SENDER: Type.Enum(SMS_SENDERS, { default: 'log' }),
   SMS_WEBHOOK_URL: Type.Optional(Type.String()),
   SMS_WEBHOOK_TOKEN: Type.Optional(Type.String()),
