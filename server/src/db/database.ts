@@ -1,6 +1,6 @@
 // One Kysely<Database> for the whole service, over SQLite (a file or memory) or PostgreSQL.
 // The schema is kept portable (see migrations/README.md), so the same queries run on both.
-import { mkdirSync } from 'node:fs'
+import { accessSync, constants, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
@@ -528,6 +528,26 @@ export function isPostgres(db: Kysely<any>): boolean {
 }
 
 const versions = new WeakMap<Kysely<any>, () => string>()
+const sqliteFiles = new WeakMap<Kysely<any>, string>()
+
+/**
+ * What keeps the SQLite file's folder from taking writes now (a folder remounted read-only, taken
+ * away, or closed to this process), or null while it takes them; undefined for a database with
+ * no such folder (memory, PostgreSQL). It asks the file system only, never SQLite: a write to a
+ * database whose folder went read-only may hang or end the process (its shared memory file).
+ */
+export function sqliteWriteProblem(db: Kysely<any>): string | null | undefined {
+  const file = sqliteFiles.get(db)
+  if (!file) return undefined
+  try {
+    accessSync(dirname(file), constants.W_OK)
+    accessSync(file, constants.W_OK)
+    return null
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException
+    return `${code ?? 'error'}: ${message}`
+  }
+}
 const pools = new WeakMap<Kysely<any>, pg.Pool>()
 
 /** The PostgreSQL pool under `db`, for its use to be measured; undefined on SQLite. */
@@ -705,5 +725,6 @@ export function openDatabase(
   // connection's own statements are counted by the handle.
   const others = sqlite.prepare('pragma data_version').pluck()
   versions.set(db, () => `${others.get() as number} ${kept.changes}`)
+  if (target.kind === 'sqlite') sqliteFiles.set(db, target.file)
   return db
 }
