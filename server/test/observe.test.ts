@@ -205,3 +205,19 @@ describe('health', () => {
     }
   })
 })
+
+describe('a SQLite data folder that stops taking writes', () => {
+  it('stops the service cleanly, with one line that says why, instead of hanging', async () => {
+    const live = await startLive()
+    const moved = `${live.dataDir}-away`
+    try {
+      renameSync(live.dataDir, moved)
+      const exited = await Promise.race([live.exited, new Promise((done) => setTimeout(() => done('still running'), 15_000))])
+      expect(exited, live.output()).toBe(0)
+      expect(live.output()).toContain('the SQLite data folder takes no more writes')
+    } finally {
+      await live.dispose()
+      rmSync(moved, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
