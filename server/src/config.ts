@@ -319,7 +319,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
-  const amap = amapSettingsOf(v, production)
+  const amap = amapSettingsOf(v, production, refuse)
   const payment = paymentSettingsOf(v, production, refuse)
   // The provider posts its notices to, and sends the payer back to, this origin: only over https.
   if (production && payment.provider !== 'sandbox' && publicOrigin && !publicOrigin.startsWith('https://') && !problems.has('PUBLIC_ORIGIN')) {
