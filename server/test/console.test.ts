@@ -157,12 +157,32 @@ describe('goods in the console', () => {
     ['a group buy without its area', { type: 2, priceYuan: 100, secondYuan: 5, areaType: 0, award: '路亚竿' }, '请选择拼团专区'],
     ['a description with script', { detail: '<p>好竿</p><script>alert(1)</script>' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
     ['an event attribute', { detail: '<img src="https://x.test/a.png" onerror="alert(1)">' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
+    ['a picture of another site, which the app would not load', { detail: '<p>好竿</p><img src="https://cdn.example.net/rod.jpg">' }, '商品详情中的图片地址 https://cdn.example.net/rod.jpg 在 App 中无法显示，请上传图片，使用本店的图片地址'],
+    ['a picture of no scheme', { detail: '<img src="//cdn.example.net/rod.jpg">' }, '商品详情中的图片地址 //cdn.example.net/rod.jpg 在 App 中无法显示，请上传图片，使用本店的图片地址'],
+    ['a link that opens elsewhere than a new page', { detail: '<a href="https://a.example" target="_top">看</a>' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
+    ['a style that reaches outside', { detail: '<p style="background-image: url(https://x.example/t.png)">字</p>' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
+    ['a position over the app', { detail: '<div style="position: fixed; top: 0">假按钮</div>' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
     ['a picture path that leaves the folder', { picUrl: '../../etc/passwd' }, '图片地址无效，请重新上传'],
     ['a model with a semicolon', { models: ['a;b'] }, '型号不能为空，不能含有分号，最多32个字'],
   ])('refuses %s and stores nothing', async (_what, over, message) => {
     const staff = await operator('ivy', 'staff')
     expect((await call('POST', '/goods', staff, good(over))).body).toMatchObject({ code: 400, message })
     expect((await call<{ total: number }>('GET', '/goods?keyword=碳素溪流竿', staff)).body.data.total).toBe(0)
+  })
+
+  it('takes harmless links to a new page, with noopener, inline styles of text and boxes, and pictures the app can load', async () => {
+    const staff = await operator('lena', 'staff')
+    const detail = [
+      '<p style="color: #c00; font-size: 16px; font-weight: bold; text-align: center; margin: 0 0 8px">大促</p>',
+      '<p><a href="https://shop.example.com/guide" target="_blank">钓法指南</a><span style="background-color: rgb(255, 240, 200); line-height: 1.6">包邮</span></p>',
+      '<img src="/api/static/images/rod.jpg" alt="竿" style="width: 100%; height: auto">',
+      `<img src="${t.config.publicOrigin}/api/static/images/reel.jpg" alt="轮">`,
+    ].join('')
+    const { body } = await call<{ id: number; detail: string }>('POST', '/goods', staff, good({ detail }))
+    expect(body.code, body.message).toBe(200)
+    expect(body.data.detail).toContain('<a href="https://shop.example.com/guide" target="_blank" rel="noopener noreferrer">')
+    expect(body.data.detail).toContain('style="color:#c00;font-size:16px;font-weight:bold;text-align:center;margin:0 0 8px"')
+    expect(body.data.detail).toContain('style="background-color:rgb(255, 240, 200);line-height:1.6"')
   })
 
   it('takes a group buy whose total is a whole number of places', async () => {

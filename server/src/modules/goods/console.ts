@@ -23,6 +23,8 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   const { now, operatorOf } = kit
   const staff = { console: 'staff' } as const
 
+  // The app loads pictures from its own origin and the service's: a description's must be there.
+  const pictureOrigins = [...new Set([app.config.publicOrigin, app.config.appOrigins.service].filter((o): o is string => !!o).map((o) => new URL(o).origin))]
   app.get('/categories', { config: staff }, async () => ok(await goods.categoryList(db, app.config.publicOrigin)))
   app.get('/goods', { config: staff, schema: { querystring: GoodsQuery } }, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
   app.get('/goods/:id', { config: staff, schema: { params: IdParams } }, async (req) => ok(await goods.managedGoods(db, req.params.id)))
@@ -30,7 +32,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const created = await goods.createGoods(trx, req.body, now())
+        const created = await goods.createGoods(trx, req.body, now(), pictureOrigins)
         await kit.audit(trx, operator, { action: 'createGoods', targetKind: 'goods', targetId: created.id, after: priceFacts(created) }, now())
         return created
       }),
@@ -40,7 +42,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const { before, after } = await goods.updateGoods(trx, req.params.id, req.body)
+        const { before, after } = await goods.updateGoods(trx, req.params.id, req.body, pictureOrigins)
         await kit.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, before: priceFacts(before), after: priceFacts(after) }, now())
         return after
       }),
