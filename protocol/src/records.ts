@@ -62,6 +62,11 @@ export interface Goods {
   areaType?: number
   award?: string
   second?: number
+  /**
+   * Money group buys, while the issue is open: the most of its places one account may hold
+   * unpaid, so the most one payment may take.
+   */
+  holdCap?: number
   orderUserVO?: Order
   /**
    * Group-buy kinds, once the issue is full: the head of the chain of its issue times, published

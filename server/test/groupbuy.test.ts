@@ -559,6 +559,13 @@ describe('what holding places costs an account', () => {
     expect((await buyPlaces(t, a, big, 4)).code).toBe(200)
   })
 
+  it('tells the details the cap while the issue is open, for money places only', async () => {
+    const money = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 10_000, placeFen: 100 })
+    const coupons = await groupGoods(t, { totalFen: 10_000, placeFen: 100 })
+    expect((await detail(money)).data.holdCap).toBe(10)
+    expect((await detail(coupons)).data.holdCap).toBeUndefined()
+  })
+
   it('holds for at most three payments at once, across issues', async () => {
     const a = await buyer(t, 0)
     const issues = []

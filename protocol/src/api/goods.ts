@@ -48,6 +48,7 @@ export const GoodsRecord = Type.Object({
   areaType: Type.Optional(Type.Number()),
   award: Type.Optional(Type.String()),
   second: Type.Optional(Type.Number()),
+  holdCap: Type.Optional(Type.Integer()),
   chainHead: Type.Optional(Type.String()),
   // Sent back whole by the app: every field it carries travels.
   orderUserVO: Type.Optional(Type.Unsafe<Order>({ type: 'object', additionalProperties: true })),

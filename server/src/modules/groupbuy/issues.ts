@@ -1,6 +1,7 @@
 // The issues of a group-buy goods: the terms they run by, their opening, and the codes issued for
 // the places taken in them, each chained to the one before.
 import { CHAIN_START, FIRST_CODE, linkHash } from '@chuilun/protocol/draw'
+import { holdCapText } from '@chuilun/protocol/limits'
 import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
 import type { Config } from '../../config.js'
 import { timestamp, type Db } from '../../db/database.js'
@@ -54,7 +55,7 @@ export const GROUP_MESSAGES = {
   noIssue: '本期已结束，请参与下一期',
   full: '本期名额已满，请等待开奖',
   fewPlaces: (left: number) => `名额不足，本期仅剩 ${left} 个名额`,
-  overCap: (cap: number, held: number) => `每个账号本期最多可同时占用 ${cap} 个待支付名额${held > 0 ? `，您已占用 ${held} 个` : ''}`,
+  overCap: (cap: number, held: number) => `${holdCapText(cap)}${held > 0 ? `，您已占用 ${held} 个` : ''}`,
   manyHolds: (most: number) => `您已有 ${most} 笔待支付的拼团名额，请先完成支付或取消`,
   lapsedToday: (times: number) => `您今天已有 ${times} 次占用名额后未支付，请明天再参团`,
   fewCoupons: (need: number, have: number) => `兑换券不足，需要 ${need} 张，您有 ${have} 张`,
