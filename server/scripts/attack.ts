@@ -7,13 +7,14 @@
 //   node --import tsx server/scripts/attack.ts                      # SQLite
 //   node --import tsx server/scripts/attack.ts postgres://u@h/db    # PostgreSQL
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import sharp from 'sharp'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
@@ -60,7 +61,7 @@ async function freePort(): Promise<number> {
   })
 }
 
-async function schemaUrl(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+async function schemaUrl(url: string): Promise<{ url: string; cut: () => Promise<number>; drop: () => Promise<void> }> {
   const schema = `chuilun_attack_${randomBytes(5).toString('hex')}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
@@ -69,6 +70,14 @@ async function schemaUrl(url: string): Promise<{ url: string; drop: () => Promis
   scoped.searchParams.set('options', `-c search_path=${schema}`)
   return {
     url: scoped.href,
+    // What an administrator, a failover or a network reset does: every idle connection of the
+    // service's role to this database ended (this client's own kept).
+    cut: async () =>
+      (
+        await admin.query(
+          "select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and usename = current_user and datname = current_database() and backend_type = 'client backend' and state = 'idle'",
+        )
+      ).rowCount ?? 0,
     drop: async () => {
       await admin.query(`drop schema ${schema} cascade`)
       await admin.end()
@@ -301,6 +310,52 @@ async function wallet(a: { token: string; id: number }, b: { token: string; id: 
   accepted('orderUpdate of an order nobody has passed', (await post('/order/update', { id: 1, status: 4 }, b.token)).json?.code === 404)
 }
 
+/** The stored form of the captcha of `number`, read from the database as a thief of a copy would. */
+async function storedCaptcha(number: string): Promise<string | undefined> {
+  if (pgSchema) {
+    const client = new pg.Client({ connectionString: pgSchema.url })
+    await client.connect()
+    try {
+      return (await client.query<{ answer_hash: string }>('select answer_hash from captchas where mobile = $1', [number])).rows[0]?.answer_hash
+    } finally {
+      await client.end()
+    }
+  }
+  const db = new SQLite(join(dataDir, 'chuilun.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select answer_hash from captchas where mobile = ?').get(number) as { answer_hash: string } | undefined)?.answer_hash
+  } finally {
+    db.close()
+  }
+}
+
+/** The captcha's stored answer: neither it nor its plain hash is in the database. */
+async function storedAnswer(): Promise<void> {
+  const number = mobile()
+  await captcha(number)
+  const stored = await storedCaptcha(number)
+  accepted('no captcha was stored', stored !== undefined)
+  for (const guess of [CAPTCHA, CAPTCHA.toLowerCase()]) {
+    accepted('the captcha was stored as a plain hash of its answer', stored !== createHash('sha256').update(guess).digest('hex') && !stored?.includes(guess))
+  }
+}
+
+/** The document frame, and (on PostgreSQL) connections cut under the service. */
+async function framedAndCut(): Promise<void> {
+  // The app's document frame runs apart from the app.
+  const assets = join(e2eDist, 'assets')
+  if (existsSync(assets)) {
+    const framed = readdirSync(assets).filter((f) => f.endsWith('.js')).some((f) => /allow-scripts allow-same-origin/.test(readFileSync(join(assets, f), 'utf8')))
+    accepted('the document frame shares the app’s origin', !framed)
+  }
+  if (pgSchema) {
+    accepted('no connection of the service was there to cut', (await pgSchema.cut()) > 0)
+    await new Promise((r) => setTimeout(r, 200))
+    accepted('the service stopped when its connections were cut', !stopped)
+    accepted('the service did not answer after its connections were cut', (await get('/category/list')).json?.code === 200)
+  }
+}
+
 /** A user with an address to deliver to; answers its id. */
 async function addressOf(user: { token: string; id: number }): Promise<number> {
   const address = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: user.id }
@@ -406,6 +461,7 @@ try {
   const a = await signIn()
   const b = await signIn()
   const c = await signIn()
+  await storedAnswer()
   await passwords(a, b)
   await codesAndCaptchas()
   await inputs(b)
@@ -413,6 +469,7 @@ try {
   await privacy(a, b)
   await wallet(a, b)
   await holdsAndLeaks(a, b, c)
+  await framedAndCut()
   await uploads(b)
   await sockets()
   accepted('the service stayed up', !stopped && (await send('GET', '/api/category/list')).status === 200)
