@@ -6,7 +6,7 @@
 //
 //   node --import tsx server/scripts/attack.ts                      # SQLite
 //   node --import tsx server/scripts/attack.ts postgres://u@h/db    # PostgreSQL
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import sharp from 'sharp'
+import { CONSOLE_API, CSRF_HEADER } from '@chuilun/protocol/console'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
 
@@ -91,29 +92,26 @@ const port = await freePort()
 const origin = `http://127.0.0.1:${port}`
 const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-attack-'))
 const e2eDist = join(ROOT, 'app', 'dist-e2e')
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: ROOT,
-  stdio: ['ignore', 'pipe', 'pipe'],
-  env: {
-    PATH: process.env.PATH,
-    UV_THREADPOOL_SIZE: '16',
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: pgSchema?.url ?? '',
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'error',
-    SIGN_WORD: LOCAL_SIGN_WORD,
-    CAPTCHA_FIXED: CAPTCHA,
-    SMS_SENDER: 'log',
-    SMS_DAILY_LIMIT_PER_ADDRESS: String(CAPS.smsPerAddress),
-    CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: String(CAPS.captchasPerAddress),
-    MAX_CONNECTIONS_PER_ADDRESS: String(CAPS.connectionsPerAddress),
-    REQUEST_TIMEOUT_SECONDS: '2',
-    HEADERS_TIMEOUT_SECONDS: '1',
-    ...(existsSync(e2eDist) ? { APP_DIST: e2eDist } : {}),
-  },
-})
+const serviceEnv = {
+  PATH: process.env.PATH,
+  UV_THREADPOOL_SIZE: '16',
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  DATABASE_URL: pgSchema?.url ?? '',
+  NODE_ENV: 'test',
+  LOG_LEVEL: 'error',
+  SIGN_WORD: LOCAL_SIGN_WORD,
+  CAPTCHA_FIXED: CAPTCHA,
+  SMS_SENDER: 'log',
+  SMS_DAILY_LIMIT_PER_ADDRESS: String(CAPS.smsPerAddress),
+  CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: String(CAPS.captchasPerAddress),
+  MAX_CONNECTIONS_PER_ADDRESS: String(CAPS.connectionsPerAddress),
+  REQUEST_TIMEOUT_SECONDS: '2',
+  HEADERS_TIMEOUT_SECONDS: '1',
+  ...(existsSync(e2eDist) ? { APP_DIST: e2eDist } : {}),
+}
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: serviceEnv })
 let output = ''
 service.stdout!.on('data', (chunk) => (output += chunk))
 service.stderr!.on('data', (chunk) => (output += chunk))
@@ -356,6 +354,41 @@ async function framedAndCut(): Promise<void> {
   }
 }
 
+/** An operator made by the command line, past its one-time password: what a console call needs. */
+async function consoleStaff(): Promise<{ cookie: string; csrf: string }> {
+  const made = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'operator', 'add', 'prober', '--role', 'staff'], { cwd: ROOT, env: serviceEnv, encoding: 'utf8' })
+  const once = /one-time password: (\S+)/.exec(made.stdout)?.[1]
+  if (!once) throw new Error(`no operator made: ${made.stdout}${made.stderr}`)
+  const json = (body: unknown, more: Record<string, string> = {}) => ({ body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...more } })
+  const signedIn = await send('POST', `${CONSOLE_API}/session`, json({ name: 'prober', password: once }))
+  if (signedIn.json?.code !== 200) throw new Error(`the operator could not sign in: ${signedIn.status} ${signedIn.body.toString().slice(0, 200)}`)
+  const cookie = String(signedIn.headers['set-cookie'] ?? '').split(';')[0]!
+  const changed = await send('POST', `${CONSOLE_API}/password`, json({ oldPassword: once, newPassword: 'prober-new-password' }, { cookie, [CSRF_HEADER]: signedIn.json?.data?.csrfToken }))
+  if (changed.json?.code !== 200) throw new Error(`the operator's password was not changed: ${changed.json?.message}`)
+  return { cookie, csrf: changed.json.data.csrfToken }
+}
+
+/** Goods descriptions the app would show broken or unsafe, saved through the console. */
+async function descriptions(): Promise<void> {
+  const staff = await consoleStaff()
+  const good = (detail: string) => ({ type: 4, goodsName: '探针竿', brandName: '垂纶', categoryId: null, picUrl: '', gallery: [], detail, brief: '', models: [], priceYuan: 10, secondYuan: 0, award: '', areaType: 0 })
+  const save = (detail: string) =>
+    send('POST', `${CONSOLE_API}/goods`, { body: JSON.stringify(good(detail)), headers: { 'content-type': 'application/json', cookie: staff.cookie, [CSRF_HEADER]: staff.csrf } })
+  for (const detail of [
+    '<img src="https://cdn.example.net/a.jpg">',
+    '<img src="//cdn.example.net/a.jpg">',
+    '<p style="background:url(https://x.example/t.png)">x</p>',
+    '<div style="position:fixed;inset:0">x</div>',
+    '<a href="https://x.example" target="_parent">x</a>',
+    '<p>x</p><script>alert(1)</script>',
+  ]) {
+    accepted(`a description the app cannot show safely was saved: ${detail}`, (await save(detail)).json?.code === 400)
+  }
+  const kept = await save('<a href="https://shop.example/guide" target="_blank">指南</a><p style="color:#c00;font-size:16px">字</p><img src="/api/static/images/a.jpg">')
+  accepted(`a harmless description was refused (${kept.json?.message})`, kept.json?.code === 200)
+  accepted('a link to a new page kept the opener', String(kept.json?.data?.detail ?? '').includes('rel="noopener noreferrer"'))
+}
+
 /** A user with an address to deliver to; answers its id. */
 async function addressOf(user: { token: string; id: number }): Promise<number> {
   const address = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: user.id }
@@ -462,6 +495,8 @@ try {
   const b = await signIn()
   const c = await signIn()
   await storedAnswer()
+  // Before the bursts of wrong passwords use up this address's sign-ins.
+  await descriptions()
   await passwords(a, b)
   await codesAndCaptchas()
   await inputs(b)
