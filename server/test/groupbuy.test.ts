@@ -572,6 +572,9 @@ describe('what holding places costs an account', () => {
     for (let i = 0; i < 4; i++) issues.push(await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 1000, placeFen: 100 }))
     for (const goodsId of issues.slice(0, 3)) expect((await buyPlaces(t, a, goodsId, 1)).code).toBe(200)
     expect(await buyPlaces(t, a, issues[3]!, 1)).toMatchObject({ code: 429, message: '您已有 3 笔待支付的拼团名额，请先完成支付或取消' })
+    // Holds whose window has closed count no more, released by the job or not yet.
+    t.clock.pass(16 * MINUTE)
+    expect((await buyPlaces(t, a, issues[3]!, 1)).code).toBe(200)
   })
 
   it('holds nothing more that day for an account whose holds lapsed unpaid three times, and again the next day', async () => {

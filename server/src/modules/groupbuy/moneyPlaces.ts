@@ -43,7 +43,7 @@ async function checkHoldCost(db: Db, hold: PlaceHold, issue: repo.IssueRow, now:
   await lockUser(db, hold.userId)
   const lapsed = await repo.lapsedHoldsSince(db, hold.userId, timestamp(beijingDayStart(now)))
   if (lapsed >= LAPSES_PER_DAY) throw refuse(GROUP_MESSAGES.lapsedToday(lapsed), 'tooMany')
-  const open = await repo.openHoldsOf(db, hold.userId)
+  const open = await repo.openHoldsOf(db, hold.userId, timestamp(now))
   if (open.length >= MAX_OPEN_HOLDS) throw refuse(GROUP_MESSAGES.manyHolds(MAX_OPEN_HOLDS), 'tooMany')
   const cap = holdCap(issue.places, timing)
   const held = open.filter((h) => h.issue_id === issue.id).reduce((sum, h) => sum + h.places, 0)

@@ -250,13 +250,14 @@ export async function expiredHolds(db: Db, at: string, limit: number): Promise<n
   return rows.map((r) => r.order_id)
 }
 
-/** The holds of the user's payments under way, with their issue and places. */
-export function openHoldsOf(db: Db, userId: number): Promise<{ issue_id: number; places: number }[]> {
+/** The holds of the user's payments under way at `at` (one whose window closed is no longer held, released or not yet), with their issue and places. */
+export function openHoldsOf(db: Db, userId: number, at: string): Promise<{ issue_id: number; places: number }[]> {
   return db
     .selectFrom('group_holds')
     .innerJoin('orders', 'orders.id', 'group_holds.order_id')
     .select(['group_holds.issue_id', 'group_holds.places'])
     .where('orders.user_id', '=', userId)
+    .where('group_holds.until', '>', at)
     .execute()
 }
 
