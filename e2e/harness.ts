@@ -113,6 +113,8 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
     SMS_RESEND_SECONDS: '0',
     // A journey buys several times in a row as one user: no anti-addiction interval.
     PURCHASE_INTERVAL_MINUTES: '0',
+    // Journeys fill small issues in one payment.
+    HOLD_SHARE_PERCENT: '100',
     // A full group-buy issue is drawn a few seconds after its last place, so a journey sees it.
     DRAW_DELAY_S: String(JOURNEY_DRAW_DELAY_S),
     ...opts.env,

@@ -169,7 +169,7 @@ export interface ShipBatchRow {
 export const SHIP_BATCH_MAX = 500
 
 /** Why a payment's money goes back. */
-export type RefundCause = 'console' | 'cancelled' | 'late' | 'gone'
+export type RefundCause = 'console' | 'cancelled' | 'late' | 'gone' | 'interval'
 export type RefundState = 'due' | 'asked' | 'refunded' | 'failed'
 
 export const REFUND_CAUSE_TEXT: Readonly<Record<RefundCause, string>> = {
@@ -177,6 +177,7 @@ export const REFUND_CAUSE_TEXT: Readonly<Record<RefundCause, string>> = {
   cancelled: '期次取消',
   late: '超时到账',
   gone: '名额已满',
+  interval: '限购间隔',
 }
 
 export const REFUND_STATE_TEXT: Readonly<Record<RefundState, string>> = {

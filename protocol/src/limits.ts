@@ -4,6 +4,9 @@ export const MAX_QUANTITY = 999
 /** What the service answers, and the app says, for a quantity outside 1 to MAX_QUANTITY. */
 export const QUANTITY_RANGE_TEXT = `购买数量应为 1 到 ${MAX_QUANTITY} 件`
 
+/** What the service answers, and the app says, for more places of an issue than one account may hold unpaid. */
+export const holdCapText = (cap: number) => `每个账号本期最多可同时占用 ${cap} 个待支付名额`
+
 /** The longest goods name a search may send. */
 export const MAX_SEARCH_LENGTH = 64
 

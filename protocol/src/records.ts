@@ -68,6 +68,11 @@ export interface Goods {
    */
   heldPlaces?: number
   heldUntil?: TimeValue
+  /**
+   * Money group buys, while the issue is open: the most of its places one account may hold
+   * unpaid, so the most one payment may take.
+   */
+  holdCap?: number
   orderUserVO?: Order
   /**
    * Group-buy kinds, once the issue is full: the head of the chain of its issue times, published
@@ -128,7 +133,7 @@ export interface Order extends Loose {
   /** When the order was shipped, and when its receipt was confirmed (by the buyer or by the deadline). */
   sendTime?: TimeValue
   receiveTime?: TimeValue
-  /** With `status` 6 or 7: what goes back, why ('console', 'cancelled', 'late', 'gone'), and when it went back ('' until then). */
+  /** With `status` 6 or 7: what goes back, why ('console', 'cancelled', 'late', 'gone', 'interval'), and when it went back ('' until then). */
   refundPrice?: Amount
   refundCause?: string
   refundTime?: TimeValue

@@ -6,16 +6,18 @@
 //
 //   node --import tsx server/scripts/attack.ts                      # SQLite
 //   node --import tsx server/scripts/attack.ts postgres://u@h/db    # PostgreSQL
-import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import sharp from 'sharp'
+import { CONSOLE_API, CSRF_HEADER } from '@chuilun/protocol/console'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
 
@@ -43,7 +45,9 @@ function accepted(what: string, ok: boolean): void {
 
 function note(answer: Answer): Answer {
   tried++
-  if (answer.status >= 500 || answer.json?.message === INTERNAL) fiveXX++
+  if (answer.status >= 500 || answer.json?.message === INTERNAL) {
+    fiveXX++
+  }
   return answer
 }
 
@@ -58,7 +62,7 @@ async function freePort(): Promise<number> {
   })
 }
 
-async function schemaUrl(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+async function schemaUrl(url: string): Promise<{ url: string; cut: () => Promise<number>; drop: () => Promise<void> }> {
   const schema = `chuilun_attack_${randomBytes(5).toString('hex')}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
@@ -67,6 +71,14 @@ async function schemaUrl(url: string): Promise<{ url: string; drop: () => Promis
   scoped.searchParams.set('options', `-c search_path=${schema}`)
   return {
     url: scoped.href,
+    // What an administrator, a failover or a network reset does: every idle connection of the
+    // service's role to this database ended (this client's own kept).
+    cut: async () =>
+      (
+        await admin.query(
+          "select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and usename = current_user and datname = current_database() and backend_type = 'client backend' and state = 'idle'",
+        )
+      ).rowCount ?? 0,
     drop: async () => {
       await admin.query(`drop schema ${schema} cascade`)
       await admin.end()
@@ -80,29 +92,26 @@ const port = await freePort()
 const origin = `http://127.0.0.1:${port}`
 const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-attack-'))
 const e2eDist = join(ROOT, 'app', 'dist-e2e')
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: ROOT,
-  stdio: ['ignore', 'pipe', 'pipe'],
-  env: {
-    PATH: process.env.PATH,
-    UV_THREADPOOL_SIZE: '16',
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: pgSchema?.url ?? '',
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'error',
-    SIGN_WORD: LOCAL_SIGN_WORD,
-    CAPTCHA_FIXED: CAPTCHA,
-    SMS_SENDER: 'log',
-    SMS_DAILY_LIMIT_PER_ADDRESS: String(CAPS.smsPerAddress),
-    CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: String(CAPS.captchasPerAddress),
-    MAX_CONNECTIONS_PER_ADDRESS: String(CAPS.connectionsPerAddress),
-    REQUEST_TIMEOUT_SECONDS: '2',
-    HEADERS_TIMEOUT_SECONDS: '1',
-    ...(existsSync(e2eDist) ? { APP_DIST: e2eDist } : {}),
-  },
-})
+const serviceEnv = {
+  PATH: process.env.PATH,
+  UV_THREADPOOL_SIZE: '16',
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  DATABASE_URL: pgSchema?.url ?? '',
+  NODE_ENV: 'test',
+  LOG_LEVEL: 'error',
+  SIGN_WORD: LOCAL_SIGN_WORD,
+  CAPTCHA_FIXED: CAPTCHA,
+  SMS_SENDER: 'log',
+  SMS_DAILY_LIMIT_PER_ADDRESS: String(CAPS.smsPerAddress),
+  CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: String(CAPS.captchasPerAddress),
+  MAX_CONNECTIONS_PER_ADDRESS: String(CAPS.connectionsPerAddress),
+  REQUEST_TIMEOUT_SECONDS: '2',
+  HEADERS_TIMEOUT_SECONDS: '1',
+  ...(existsSync(e2eDist) ? { APP_DIST: e2eDist } : {}),
+}
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: serviceEnv })
 let output = ''
 service.stdout!.on('data', (chunk) => (output += chunk))
 service.stderr!.on('data', (chunk) => (output += chunk))
@@ -299,6 +308,127 @@ async function wallet(a: { token: string; id: number }, b: { token: string; id: 
   accepted('orderUpdate of an order nobody has passed', (await post('/order/update', { id: 1, status: 4 }, b.token)).json?.code === 404)
 }
 
+/** The stored form of the captcha of `number`, read from the database as a thief of a copy would. */
+async function storedCaptcha(number: string): Promise<string | undefined> {
+  if (pgSchema) {
+    const client = new pg.Client({ connectionString: pgSchema.url })
+    await client.connect()
+    try {
+      return (await client.query<{ answer_hash: string }>('select answer_hash from captchas where mobile = $1', [number])).rows[0]?.answer_hash
+    } finally {
+      await client.end()
+    }
+  }
+  const db = new SQLite(join(dataDir, 'chuilun.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select answer_hash from captchas where mobile = ?').get(number) as { answer_hash: string } | undefined)?.answer_hash
+  } finally {
+    db.close()
+  }
+}
+
+/** The captcha's stored answer: neither it nor its plain hash is in the database. */
+async function storedAnswer(): Promise<void> {
+  const number = mobile()
+  await captcha(number)
+  const stored = await storedCaptcha(number)
+  accepted('no captcha was stored', stored !== undefined)
+  for (const guess of [CAPTCHA, CAPTCHA.toLowerCase()]) {
+    accepted('the captcha was stored as a plain hash of its answer', stored !== createHash('sha256').update(guess).digest('hex') && !stored?.includes(guess))
+  }
+}
+
+/** The document frame, and (on PostgreSQL) connections cut under the service. */
+async function framedAndCut(): Promise<void> {
+  // The app's document frame runs apart from the app.
+  const assets = join(e2eDist, 'assets')
+  if (existsSync(assets)) {
+    const framed = readdirSync(assets).filter((f) => f.endsWith('.js')).some((f) => /allow-scripts allow-same-origin/.test(readFileSync(join(assets, f), 'utf8')))
+    accepted('the document frame shares the app’s origin', !framed)
+  }
+  if (pgSchema) {
+    accepted('no connection of the service was there to cut', (await pgSchema.cut()) > 0)
+    await new Promise((r) => setTimeout(r, 200))
+    accepted('the service stopped when its connections were cut', !stopped)
+    accepted('the service did not answer after its connections were cut', (await get('/category/list')).json?.code === 200)
+  }
+}
+
+/** An operator made by the command line, past its one-time password: what a console call needs. */
+async function consoleStaff(): Promise<{ cookie: string; csrf: string }> {
+  const made = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'operator', 'add', 'prober', '--role', 'staff'], { cwd: ROOT, env: serviceEnv, encoding: 'utf8' })
+  const once = /one-time password: (\S+)/.exec(made.stdout)?.[1]
+  if (!once) throw new Error(`no operator made: ${made.stdout}${made.stderr}`)
+  const json = (body: unknown, more: Record<string, string> = {}) => ({ body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...more } })
+  const signedIn = await send('POST', `${CONSOLE_API}/session`, json({ name: 'prober', password: once }))
+  if (signedIn.json?.code !== 200) throw new Error(`the operator could not sign in: ${signedIn.status} ${signedIn.body.toString().slice(0, 200)}`)
+  const cookie = String(signedIn.headers['set-cookie'] ?? '').split(';')[0]!
+  const changed = await send('POST', `${CONSOLE_API}/password`, json({ oldPassword: once, newPassword: 'prober-new-password' }, { cookie, [CSRF_HEADER]: signedIn.json?.data?.csrfToken }))
+  if (changed.json?.code !== 200) throw new Error(`the operator's password was not changed: ${changed.json?.message}`)
+  return { cookie, csrf: changed.json.data.csrfToken }
+}
+
+/** Goods descriptions the app would show broken or unsafe, saved through the console. */
+async function descriptions(): Promise<void> {
+  const staff = await consoleStaff()
+  const good = (detail: string) => ({ type: 4, goodsName: '探针竿', brandName: '垂纶', categoryId: null, picUrl: '', gallery: [], detail, brief: '', models: [], priceYuan: 10, secondYuan: 0, award: '', areaType: 0 })
+  const save = (detail: string) =>
+    send('POST', `${CONSOLE_API}/goods`, { body: JSON.stringify(good(detail)), headers: { 'content-type': 'application/json', cookie: staff.cookie, [CSRF_HEADER]: staff.csrf } })
+  for (const detail of [
+    '<img src="https://cdn.example.net/a.jpg">',
+    '<img src="//cdn.example.net/a.jpg">',
+    '<p style="background:url(https://x.example/t.png)">x</p>',
+    '<div style="position:fixed;inset:0">x</div>',
+    '<a href="https://x.example" target="_parent">x</a>',
+    '<p>x</p><script>alert(1)</script>',
+  ]) {
+    accepted(`a description the app cannot show safely was saved: ${detail}`, (await save(detail)).json?.code === 400)
+  }
+  const kept = await save('<a href="https://shop.example/guide" target="_blank">指南</a><p style="color:#c00;font-size:16px">字</p><img src="/api/static/images/a.jpg">')
+  accepted(`a harmless description was refused (${kept.json?.message})`, kept.json?.code === 200)
+  accepted('a link to a new page kept the opener', String(kept.json?.data?.detail ?? '').includes('rel="noopener noreferrer"'))
+}
+
+/** A user with an address to deliver to; answers its id. */
+async function addressOf(user: { token: string; id: number }): Promise<number> {
+  const address = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: user.id }
+  await post('/address/add', address, user.token)
+  return (await get('/address/selectByUserId', { userId: user.id, isDefault: 1 }, user.token)).json?.data?.[0]?.id
+}
+
+/** Holding without paying, opening payments side by side, and the small leaks around them. */
+async function holdsAndLeaks(a: { token: string; id: number }, b: { token: string; id: number }, c: { token: string; id: number }): Promise<void> {
+  const addressId = await addressOf(a)
+  const rebates = (await get('/goods/page', { page: 1, goodsName: '', size: 1, type: 3 })).json?.data?.content ?? []
+  const rebate = rebates[0]
+  if (!rebate) throw new Error('no rebate goods to buy')
+  const item = { addressId, goodsId: rebate.id, price: rebate.counterPrice, num: 1, userId: a.id, type: 3, payType: 1 }
+  const opened = await parallel(10, () => post('/payment/createOrder', item, a.token))
+  const open = opened.filter((o) => o.json?.code === 200)
+  accepted('one account opened two payments at once', open.length === 1)
+  const orderNo = String(open[0]?.json?.data?.orderNo ?? '')
+  const result = await send('GET', `/pay/result/${orderNo}`)
+  accepted('the unsigned result page told the amount paid', result.status === 200 && !result.body.includes(Number(rebate.counterPrice).toFixed(2)))
+
+  // Every place of an issue held by one account, unpaid.
+  const hall = (await get('/goods/queryByToGroup', { type: 1, areaType: 1, page: 1, size: 10 })).json?.data?.content ?? []
+  const bAddress = await addressOf(b)
+  for (const goods of hall.slice(0, 2)) {
+    const whole = { addressId: bAddress, goodsId: goods.id, price: goods.retailPrice, num: 10, userId: b.id, type: 1, payType: 1 }
+    accepted('one account held every place of an issue', (await post('/payment/createOrder', whole, b.token)).json?.code !== 200)
+  }
+
+  // A password once set changes only with the old one.
+  accepted('a first password was refused', (await post('/user/update', { username: '钓友', password: 'first-one1', id: c.id }, c.token)).json?.code === 200)
+  accepted('a set password was replaced without the old one', (await post('/user/update', { username: '钓友', password: 'taken-over1', id: c.id }, c.token)).json?.code !== 200)
+
+  // Ten deletes of one cart line at once remove it once.
+  const shop = (await get('/goods/page', { page: 1, goodsName: '', size: 1, type: 4 })).json?.data?.content?.[0]
+  const line = await post('/cart/add', { goodsId: shop?.id, lineNo: String(shop?.lineNos ?? '').split(';')[0] ?? '', userId: b.id, cartNumber: 1 }, b.token)
+  const deletes = await parallel(10, () => get('/cart/delete', { ids: String(line.json?.data?.id) }, b.token))
+  accepted('one cart line was deleted twice', deletes.filter((d) => d.json?.code === 200).length === 1)
+}
+
 async function uploads(user: { token: string }): Promise<void> {
   const png = await sharp({ create: { width: 48, height: 48, channels: 3, background: '#2a6' } }).png().toBuffer()
   const form = (bytes: Buffer) => {
@@ -363,12 +493,18 @@ try {
   await started()
   const a = await signIn()
   const b = await signIn()
+  const c = await signIn()
+  await storedAnswer()
+  // Before the bursts of wrong passwords use up this address's sign-ins.
+  await descriptions()
   await passwords(a, b)
   await codesAndCaptchas()
   await inputs(b)
   await userCentre(a, b)
   await privacy(a, b)
   await wallet(a, b)
+  await holdsAndLeaks(a, b, c)
+  await framedAndCut()
   await uploads(b)
   await sockets()
   accepted('the service stayed up', !stopped && (await send('GET', '/api/category/list')).status === 200)

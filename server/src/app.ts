@@ -170,7 +170,7 @@ export async function buildApp({
   const timing = drawTimingOf(config)
   const checkout = { settings: paymentSettings, providers: makeProviders(paymentSettings, config.publicOrigin, db), now, timing }
   await app.register(orderRoutes, checkout)
-  await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing) })
+  await app.register(paymentRoutes, { ...checkout, hooks: orderHooks(timing, paymentSettings.purchaseIntervalMinutes) })
   await app.register(walletRoutes, { now })
   await app.register(consoleRoutes, { prefix: CONSOLE_API, now, payment: paymentSettings })
 

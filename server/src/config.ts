@@ -63,6 +63,11 @@ export interface Config extends GuardSettings {
   smsWebhookUrl: string | null
   /** Sent as `Authorization: Bearer …` to the gateway. Not enumerable, like the signing word. */
   readonly smsWebhookToken: string
+  /**
+   * The key of the captchas' stored answers (an HMAC), shared by every instance; empty: a key the
+   * service makes once and keeps in DATA_DIR (`captcha.key`). Not enumerable.
+   */
+  readonly captchaSecret: string
   /** Codes a number may be sent in 24 hours. */
   smsDailyLimitPerMobile: number
   /** Codes one client address may ask for in 24 hours. */
@@ -82,6 +87,11 @@ export interface Config extends GuardSettings {
    * rules promise a draw within five minutes.
    */
   drawDelaySeconds: number
+  /**
+   * The most places of a money group-buy issue one account may hold unpaid, as a percentage of
+   * the issue's places (at least one place).
+   */
+  holdSharePercent: number
   /** Processes serving on the one port (cluster.ts); 1 serves from the process that starts. */
   workers: number
   /**
@@ -95,14 +105,16 @@ export interface Config extends GuardSettings {
   drainMs: number
   /**
    * PostgreSQL only: connections each process may open (the primary of WORKERS and every worker
-   * each have their own pool), and the longest a statement may run before the server stops it.
+   * each have their own pool), the longest a statement may run before the server stops it, and
+   * the longest a query waits to open (or be given) a connection before it fails busy.
    */
-  databasePool: { max: number; statementTimeoutMs: number }
+  databasePool: { max: number; statementTimeoutMs: number; connectTimeoutMs: number }
   /** Where /metrics listens (metrics-server.ts); null: nowhere. Never the shop's own port. */
   metrics: { host: string; port: number } | null
 }
 
 export const MAX_DRAW_DELAY_S = 300
+
 
 export const SMS_SENDERS = ['log', 'webhook'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
@@ -138,7 +150,8 @@ const SETTINGS = Type.Object({
   LATEST_APP_VERSION: Type.Optional(Type.String({ maxLength: 32 })),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'warn' }),
   // Letters and digits the captcha font draws; its length is the captcha's.
-  CAPTCHA_FIXED: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9]{4}$' })),
+  CAPTCHA_FIXED: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9]{4,6}$' })),
+  CAPTCHA_SECRET: Type.Optional(Type.String({ pattern: '^(?:\\S{32,256})?$' })),
   SMS_SENDER: Type.Enum(SMS_SENDERS, { default: 'log' }),
   SMS_WEBHOOK_URL: Type.Optional(Type.String()),
   SMS_WEBHOOK_TOKEN: Type.Optional(Type.String()),
@@ -147,6 +160,7 @@ const SETTINGS = Type.Object({
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
   ORDER_CONFIRM_DAYS: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
   DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
+  HOLD_SHARE_PERCENT: Type.String({ pattern: '^(?:[1-9]\\d?|100)$', default: '10' }),
   SMS_RESEND_SECONDS: Type.String({ pattern: '^\\d{1,4}$', default: '60' }),
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
@@ -158,6 +172,7 @@ const SETTINGS = Type.Object({
   DRAIN_SECONDS: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
   DATABASE_POOL_MAX: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
   DATABASE_STATEMENT_TIMEOUT_MS: Type.String({ pattern: '^\\d{1,7}$', default: '15000' }),
+  DATABASE_CONNECT_TIMEOUT_MS: Type.String({ pattern: '^(?=\\d{1,7}$)0*[1-9]\\d*$', default: '5000' }),
   METRICS_PORT: Type.Optional(Type.String({ pattern: '^\\d{1,5}$' })),
   METRICS_HOST: Type.String({ pattern: '^[^\\s/]+$', default: '127.0.0.1' }),
 })
@@ -171,13 +186,15 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   HOST: (value) => `HOST must be a host name or address, not "${value}"`,
   LATEST_APP_VERSION: () => 'LATEST_APP_VERSION must be a version name of at most 32 characters',
   LOG_LEVEL: () => `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`,
-  CAPTCHA_FIXED: () => 'CAPTCHA_FIXED must be 4 letters or digits',
+  CAPTCHA_FIXED: () => 'CAPTCHA_FIXED must be 4 to 6 letters or digits',
+  CAPTCHA_SECRET: () => 'CAPTCHA_SECRET must be 32 to 256 characters without spaces (a random key, the same on every instance)',
   SMS_SENDER: () => `SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}`,
   SMS_DAILY_LIMIT_PER_MOBILE: countSentence('SMS_DAILY_LIMIT_PER_MOBILE'),
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
   ORDER_CONFIRM_DAYS: (value) => `ORDER_CONFIRM_DAYS must be a whole number of days from 1 to 999, not "${value}"`,
   DRAW_DELAY_S: drawDelaySentence,
+  HOLD_SHARE_PERCENT: (value) => `HOLD_SHARE_PERCENT must be a whole percentage from 1 to 100, not "${value}"`,
   SMS_RESEND_SECONDS: (value) => `SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
@@ -186,6 +203,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SEED: () => `SEED must be one of ${SEED_PURPOSES.join(', ')}`,
   DATABASE_POOL_MAX: (value) => `DATABASE_POOL_MAX must be a whole number of connections from 1 to 999, not "${value}"`,
   DATABASE_STATEMENT_TIMEOUT_MS: (value) => `DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds (0: no limit), not "${value}"`,
+  DATABASE_CONNECT_TIMEOUT_MS: (value) => `DATABASE_CONNECT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "${value}"`,
   METRICS_PORT: (value) => `METRICS_PORT must be a port number (0 to 65535) other than PORT, not "${value}"`,
   METRICS_HOST: (value) => `METRICS_HOST must be a host name or address, not "${value}"`,
   DRAIN_SECONDS: (value) => `DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "${value}"`,
@@ -301,7 +319,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
-  const amap = amapSettingsOf(v, production)
+  const amap = amapSettingsOf(v, production, refuse)
   const payment = paymentSettingsOf(v, production, refuse)
   // The provider posts its notices to, and sends the payer back to, this origin: only over https.
   if (production && payment.provider !== 'sandbox' && publicOrigin && !publicOrigin.startsWith('https://') && !problems.has('PUBLIC_ORIGIN')) {
@@ -361,17 +379,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     orderConfirmDays: Number(v.ORDER_CONFIRM_DAYS),
     ...guards,
     drawDelaySeconds,
+    holdSharePercent: Number(v.HOLD_SHARE_PERCENT),
     workers,
     migrateOnStart: production ? v.MIGRATE_ON_START === '1' : v.MIGRATE_ON_START !== '0',
     signWordPreviousUntil,
     seed,
-    databasePool: { max: Number(v.DATABASE_POOL_MAX), statementTimeoutMs: Number(v.DATABASE_STATEMENT_TIMEOUT_MS) },
+    databasePool: {
+      max: Number(v.DATABASE_POOL_MAX),
+      statementTimeoutMs: Number(v.DATABASE_STATEMENT_TIMEOUT_MS),
+      connectTimeoutMs: Number(v.DATABASE_CONNECT_TIMEOUT_MS),
+    },
     metrics: metricsPort === null ? null : { host: v.METRICS_HOST, port: metricsPort },
     drainMs: (v.DRAIN_SECONDS === undefined ? (production ? 5 : 0) : Number(v.DRAIN_SECONDS)) * 1000,
   }
   hide(config, 'signWord', signWord)
   hide(config, 'signWordPrevious', signWordPrevious)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')
+  hide(config, 'captchaSecret', v.CAPTCHA_SECRET ?? '')
   return config as Config
 }
 
@@ -467,7 +491,7 @@ function guardSettings(env: Env, problems: string[]): GuardSettings {
   }
 }
 
-type Secret = 'signWord' | 'signWordPrevious' | 'smsWebhookToken'
+type Secret = 'signWord' | 'signWordPrevious' | 'smsWebhookToken' | 'captchaSecret'
 
 /** Secrets stay out of `JSON.stringify`, `inspect` and spreads. */
 function hide(config: object, name: Secret, value: string): void {
@@ -480,11 +504,22 @@ function hide(config: object, name: Secret, value: string): void {
  */
 export function testConfig(overrides: Partial<Omit<Config, Secret>> & { signWord?: string; signWordPrevious?: string } = {}): Config {
   const { signWord, signWordPrevious, ...rest } = overrides
-  const env = { NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord, DATA_DIR: join(tmpdir(), 'chuilun-test-no-data') }
+  // The suites buy whole small issues in one payment; those of the hold caps set their share.
+  const env = {
+    NODE_ENV: 'test',
+    DATABASE_URL: ':memory:',
+    LOG_LEVEL: 'silent',
+    SIGN_WORD: signWord,
+    DATA_DIR: join(tmpdir(), 'chuilun-test-no-data'),
+    HOLD_SHARE_PERCENT: '100',
+    // A key of the settings, so that no key file is made in the data folder that does not exist.
+    CAPTCHA_SECRET: 'test-only-captcha-key-0123456789abcdef',
+  }
   const base = loadConfig(env, REPO_ROOT)
   const config = { ...base, ...rest } as Config
   hide(config, 'signWord', base.signWord)
   hide(config, 'signWordPrevious', signWordPrevious ?? '')
   hide(config, 'smsWebhookToken', base.smsWebhookToken)
+  hide(config, 'captchaSecret', base.captchaSecret)
   return config
 }

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql } from 'kysely'
+import { sqliteWriteProblem } from './db/database.js'
 import { pendingMigrations } from './db/migrations/index.js'
 import type { Lifecycle } from './lifecycle.js'
 
@@ -22,6 +23,7 @@ async function databaseProblem(app: FastifyInstance): Promise<string | null> {
     } catch {
       return 'database does not answer'
     }
+    if (sqliteWriteProblem(app.db)) return 'database folder takes no writes'
     try {
       const pending = await pendingMigrations(app.db)
       return pending.length ? `migrations pending: ${pending.join(', ')}` : null

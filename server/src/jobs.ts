@@ -4,6 +4,7 @@
 // PostgreSQL database each run them, so a job claims each piece of its work with one conditional
 // update (`update … where state = 'due'`, checking the rows it changed), and two instances never
 // both do the same piece.
+import { sql } from 'kysely'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { DRAW_ROUND_MS, drawRound } from './modules/groupbuy/draws.js'
@@ -61,7 +62,7 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
     name: 'payment windows',
     everyMs: 60_000,
     run: async (context) => {
-      const hooks = orderHooks(drawTimingOf(context.config))
+      const hooks = orderHooks(drawTimingOf(context.config), context.config.payment.purchaseIntervalMinutes)
       await queryClosing(context.db, hooks, providersOf(context), () => new Date())
       await expireOverdue(context.db, hooks, new Date())
     },
@@ -99,7 +100,22 @@ export function jobLog(logger: { error: (object: object, message: string) => voi
   return { error: (message, error) => logger.error({ err: error }, message), warn: (message, details) => logger.warn(details, message) }
 }
 
-/** Starts each job now and then after each pause; a failed run is logged and tried again next time. */
+/** Whether the database answers a trivial query now. */
+async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Starts each job now and then after each pause; a failed run is logged and tried again next time.
+ * A run that failed because the database stopped answering is no job's fault: the jobs then wait
+ * for it (each turn only asks whether it answers again), with one line when it went away and one
+ * when it is back, and go on where they were, since each piece of work is claimed in the database.
+ */
 export function startBackgroundJobs(
   context: JobContext,
   jobs: readonly BackgroundJob[] = BACKGROUND_JOBS,
@@ -114,16 +130,31 @@ export function startBackgroundJobs(
   })
   const timers = new Set<NodeJS.Timeout>()
   const running = new Set<Promise<void>>()
+  let databaseAway = false
+
+  async function attempt(job: BackgroundJob): Promise<void> {
+    if (databaseAway) {
+      if (!(await databaseAnswers(context.db))) return
+      databaseAway = false
+      log.warn('the database answers again; the background jobs go on', {})
+    }
+    try {
+      await job.run(context, () => stopped, log)
+      jobLastSuccess.set({ job: job.name }, Date.now() / 1000)
+    } catch (error) {
+      if (!(await databaseAnswers(context.db))) {
+        if (!databaseAway) log.warn('the database does not answer; the background jobs wait for it', { job: job.name, reason: String((error as Error).message ?? error) })
+        databaseAway = true
+        return
+      }
+      jobFailuresTotal.inc({ job: job.name })
+      log.error(`background job ${job.name} failed:`, error)
+    }
+  }
 
   function runNow(job: BackgroundJob): Promise<void> | undefined {
     if (stopped) return
-    const run: Promise<void> = job
-      .run(context, () => stopped, log)
-      .then(() => void jobLastSuccess.set({ job: job.name }, Date.now() / 1000))
-      .catch((error: unknown) => {
-        jobFailuresTotal.inc({ job: job.name })
-        log.error(`background job ${job.name} failed:`, error)
-      })
+    const run: Promise<void> = attempt(job)
       .finally(() => {
         dueAt.set(job.name, Date.now() + job.everyMs)
         running.delete(run)

@@ -9,7 +9,7 @@ import { appBuildProblems } from './app-build.js'
 import { buildApp } from './app.js'
 import { followPrimary, isClusterWorker, runPrimary } from './cluster.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { openDatabase, type Db } from './db/database.js'
+import { openDatabase, sqliteWriteProblem, type Db } from './db/database.js'
 import { schemaAtStart } from './db/migrations/index.js'
 import { DEMO_MOBILE, seedOnce } from './db/seed.js'
 import { jobLog, startBackgroundJobs, type RunningJobs } from './jobs.js'
@@ -102,6 +102,26 @@ async function prepare(config: Config, db: Db): Promise<boolean> {
   return seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config), purpose: config.seed })
 }
 
+/** How often the SQLite data folder is asked whether it still takes writes. */
+const DATA_FOLDER_CHECK_MS = 2000
+
+/**
+ * Stops the service, by the same road as a SIGTERM, once the SQLite data folder stops taking
+ * writes (remounted read-only, say): readiness already says so, and a write there could hang
+ * until the stop's time-out or end the process with SIGBUS. One clear line says why.
+ */
+function stopWhenFolderUnwritable(db: Db): void {
+  if (sqliteWriteProblem(db) === undefined) return
+  const timer = setInterval(() => {
+    const problem = sqliteWriteProblem(db)
+    if (!problem) return
+    clearInterval(timer)
+    log.fatal(`the SQLite data folder takes no more writes (${problem}): stopping cleanly; start again once it takes writes`)
+    process.kill(process.pid, 'SIGTERM')
+  }, DATA_FOLDER_CHECK_MS)
+  timer.unref()
+}
+
 /** The primary of several workers: it serves nothing itself. */
 function startPrimary(config: Config): void {
   const db = openDatabase(config)
@@ -116,6 +136,7 @@ function startPrimary(config: Config): void {
     stopTimeoutMs: stopDeadlineMs(stopTimes(config)) + 1000,
     async beforeFork() {
       seeded = await prepare(config, db)
+      stopWhenFolderUnwritable(db)
       // Here, in the primary only: the jobs run once across the workers. What fell due while the
       // service was stopped (a full issue's draw) is done before any worker serves.
       jobs = startBackgroundJobs({ db, config }, undefined, jobLog(log))
@@ -161,6 +182,7 @@ async function main(): Promise<void> {
   })
 
   const seeded = worker ? false : await prepare(config, db)
+  if (!worker) stopWhenFolderUnwritable(db)
   // The draws are a background job, run once across the processes (below, or by the primary).
   app = await buildApp({ config, db, drawEveryMs: false, lifecycle })
   if (stopping) return

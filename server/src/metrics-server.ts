@@ -5,12 +5,13 @@
 import { createServer, type Server } from 'node:http'
 import { AggregatorRegistry, Registry } from 'prom-client'
 import type { Db } from './db/database.js'
-import { poolOf, sqliteLockWaits } from './db/database.js'
-import { jobRegistry, metricsText, reportPoolUse, sqliteLockWaitSeconds } from './shared/metrics.js'
+import { databaseConnectionLosses, poolOf, sqliteLockWaits } from './db/database.js'
+import { databaseConnectionsLostTotal, jobRegistry, metricsText, reportPoolUse, sqliteLockWaitSeconds } from './shared/metrics.js'
 
 /** Feeds the database's figures (SQLite's lock waits, PostgreSQL's pool) into the metrics. */
 export function measureDatabase(db: Db): void {
   sqliteLockWaits.observe = (ms) => sqliteLockWaitSeconds.observe(ms / 1000)
+  databaseConnectionLosses.observe = () => databaseConnectionsLostTotal.inc()
   const pool = poolOf(db)
   if (pool) reportPoolUse(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
 }

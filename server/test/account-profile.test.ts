@@ -112,10 +112,15 @@ describe('userUpdate', () => {
     await t.setPassword(t.demoUserId, 'secret12')
     const before = await passwordHash(t.demoUserId)
     const token = await t.signIn()
-    for (const password of ['', null, 'taken0ver']) {
+    for (const password of ['', null]) {
       expect((await t.signedPost('/user/update', { username: '钓友小王', password }, token)).code).toBe(200)
     }
+    expect(await t.signedPost('/user/update', { username: '钓友老王', password: 'taken0ver' }, token)).toMatchObject({
+      code: 400,
+      message: '密码已设置，如需修改请前往“修改密码”，输入原密码后设置新密码',
+    })
     expect(await passwordHash(t.demoUserId)).toBe(before)
+    expect(await userRow(t.demoUserId)).toMatchObject({ username: '钓友小王' })
   })
 
   it.each([

@@ -3,7 +3,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sign } from '@chuilun/protocol/sign'
 import sharp from 'sharp'
-import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_WIDTH, randomCaptchaText, storeCaptcha, takeCaptcha } from '../src/modules/account/captcha.js'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_KEY_FILE, CAPTCHA_WIDTH, captchaKey, randomCaptchaText, storeCaptcha, takeCaptcha } from '../src/modules/account/captcha.js'
 import { queryString } from './helpers.js'
 import { CAPTCHA, DAY, MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 
@@ -57,7 +61,7 @@ describe('the captcha picture', () => {
 
   it('draws its text from characters that cannot be mistaken for one another', () => {
     for (const confusing of '0OoDQ1IlLiJj2Zz5Ss8B9gqUuVvCcKk6G') expect(CAPTCHA_ALPHABET).not.toContain(confusing)
-    for (let i = 0; i < 200; i++) expect(randomCaptchaText()).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{4}$`))
+    for (let i = 0; i < 200; i++) expect(randomCaptchaText()).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{6}$`))
   })
 
   it.each(MALFORMED)('refuses a number that is %s, and stores nothing', async (_, mobile) => {
@@ -99,12 +103,38 @@ describe('the captcha picture', () => {
   it('keeps one captcha per number: a new one replaces the one before', async () => {
     t = await accountApp()
     const now = new Date()
-    await storeCaptcha(t.db, NEW, 'AEFH', now)
-    await storeCaptcha(t.db, NEW, 'MNPR', now)
-    expect(await takeCaptcha(t.db, NEW, 'AEFH', now)).toBe(false)
-    await storeCaptcha(t.db, NEW, 'AEFH', now)
-    await storeCaptcha(t.db, NEW, 'MNPR', now)
-    expect(await takeCaptcha(t.db, NEW, 'mnpr', now)).toBe(true)
+    const key = captchaKey(t.config)
+    await storeCaptcha(t.db, key, NEW, 'AEFH', now)
+    await storeCaptcha(t.db, key, NEW, 'MNPR', now)
+    expect(await takeCaptcha(t.db, key, NEW, 'AEFH', now)).toBe(false)
+    await storeCaptcha(t.db, key, NEW, 'AEFH', now)
+    await storeCaptcha(t.db, key, NEW, 'MNPR', now)
+    expect(await takeCaptcha(t.db, key, NEW, 'mnpr', now)).toBe(true)
+  })
+
+  it('stores the answer only under a key that is not in the database: neither the answer nor its plain hash, and no match under another key', async () => {
+    t = await accountApp()
+    const now = new Date()
+    await storeCaptcha(t.db, captchaKey(t.config), NEW, 'AEFHMN', now)
+    const { answer_hash } = await t.db.selectFrom('captchas').select('answer_hash').executeTakeFirstOrThrow()
+    expect(answer_hash).not.toContain('aefhmn')
+    expect(answer_hash).not.toBe(createHash('sha256').update('aefhmn').digest('hex'))
+    expect(await takeCaptcha(t.db, Buffer.from('another-shop-key-of-at-least-32-chars'), NEW, 'AEFHMN', now)).toBe(false)
+  })
+
+  it('makes its key once in the data folder when the settings name none, the same for every process of the folder', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-captcha-key-'))
+    try {
+      const config = { captchaSecret: '', dataDir, database: { kind: 'sqlite' as const, file: join(dataDir, 'chuilun.db') } }
+      const key = captchaKey(config)
+      expect(key.length).toBeGreaterThanOrEqual(32)
+      expect(readFileSync(join(dataDir, CAPTCHA_KEY_FILE), 'utf8').trim()).toBe(key.toString('utf8'))
+      expect(statSync(join(dataDir, CAPTCHA_KEY_FILE)).mode & 0o777).toBe(0o600)
+      expect(readdirSync(dataDir)).toEqual([CAPTCHA_KEY_FILE])
+      expect(captchaKey({ ...config, captchaSecret: 's'.repeat(32) }).toString()).toBe('s'.repeat(32))
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

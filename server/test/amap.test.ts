@@ -1,8 +1,10 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { reportTime } from '../src/amap/routes.js'
-import { amapSettings, loadAmapSettings } from '../src/amap/settings.js'
+import { AMAP_CALLS_PER_ADDRESS_HOUR, reportTime } from '../src/amap/routes.js'
+import { amapSettings, amapUpstream, loadAmapSettings } from '../src/amap/settings.js'
 import { ConfigError, testConfig } from '../src/config.js'
 import { openDatabase, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
@@ -138,4 +140,63 @@ describe('report times', () => {
     ['2026-07-15T03:20:00Z', '2026-07-15 11:00:00'],
     ['2026-12-31T16:59:59Z', '2027-01-01 00:00:00'],
   ])('%s reads %s on Beijing time', (at, want) => expect(reportTime(new Date(at))).toBe(want))
+})
+
+describe('the AMap road through the service, with an upstream', () => {
+  const SHOP_KEY = 'the-shops-own-amap-key'
+  let upstream: Server | undefined
+  afterEach(() => new Promise<void>((done) => (upstream ? upstream.close(() => done()) : done())))
+
+  /** A stand-in of AMap itself on loopback, that records what it was asked. */
+  async function amapItself(answer: (url: URL) => { status: number; body: string }): Promise<{ origin: string; asked: URL[] }> {
+    const asked: URL[] = []
+    upstream = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://upstream')
+      asked.push(url)
+      const { status, body } = answer(url)
+      res.writeHead(status, { 'content-type': 'application/json' }).end(body)
+    })
+    await new Promise<void>((done) => upstream!.listen(0, '127.0.0.1', done))
+    return { origin: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, asked }
+  }
+
+  it('forwards the two calls with the shop’s key and the caller’s address, never the caller’s key, and passes AMap’s answer on', async () => {
+    const amap = await amapItself((url) => ({ status: 200, body: JSON.stringify({ status: '1', infocode: '10000', path: url.pathname }) }))
+    await standIn({ upstream: amapUpstream(amap.origin, SHOP_KEY) })
+    const ip = await app!.inject({ url: '/amap/v3/ip?key=stolen-or-none', remoteAddress: '203.0.113.7' })
+    expect(ip.json()).toEqual({ status: '1', infocode: '10000', path: '/v3/ip' })
+    expect((await get('/amap/v3/weather/weatherInfo?city=330100&key=x&extensions=all')).body).toMatchObject({ path: '/v3/weather/weatherInfo' })
+    expect(amap.asked.map((u) => Object.fromEntries(u.searchParams))).toEqual([
+      { ip: '203.0.113.7', key: SHOP_KEY },
+      { city: '330100', key: SHOP_KEY },
+    ])
+  })
+
+  it.each([
+    ['AMap cannot be reached', () => ({ status: 502, body: 'bad gateway' })],
+    ['AMap answers no object', () => ({ status: 200, body: '[]' })],
+  ])('answers SERVER_IS_BUSY in AMap’s format when %s', async (_, answer) => {
+    const amap = await amapItself(answer)
+    await standIn({ upstream: amapUpstream(amap.origin, SHOP_KEY) })
+    expect((await get('/amap/v3/ip')).body).toEqual({ status: '0', info: 'SERVER_IS_BUSY', infocode: '10016' })
+  })
+
+  it('refuses a city that is no code or name without asking AMap, and holds each address to its hourly calls', async () => {
+    const amap = await amapItself(() => ({ status: 200, body: '{"status":"1","infocode":"10000"}' }))
+    await standIn({ upstream: amapUpstream(amap.origin, SHOP_KEY) })
+    expect((await get('/amap/v3/weather/weatherInfo?city=a%26key%3Dmine')).body).toMatchObject({ infocode: '20000' })
+    expect((await get('/amap/v3/weather/weatherInfo')).body).toMatchObject({ infocode: '20001' })
+    expect(amap.asked).toEqual([])
+    for (let i = 0; i < AMAP_CALLS_PER_ADDRESS_HOUR; i++) await app!.inject({ url: '/amap/v3/ip', remoteAddress: '198.51.100.3' })
+    expect((await app!.inject({ url: '/amap/v3/ip', remoteAddress: '198.51.100.3' })).json()).toMatchObject({ infocode: '10004' })
+    expect((await app!.inject({ url: '/amap/v3/ip', remoteAddress: '198.51.100.4' })).json()).toMatchObject({ infocode: '10000' })
+  })
+
+  it('is mounted in production by AMAP_UPSTREAM with its key, which it requires and never shows', () => {
+    const production = loadAmapSettings({ AMAP_UPSTREAM: 'https://restapi.amap.com', AMAP_UPSTREAM_KEY: SHOP_KEY }, true)
+    expect(production).toMatchObject({ enabled: true, upstream: { origin: 'https://restapi.amap.com' } })
+    expect(JSON.stringify(production)).not.toContain(SHOP_KEY)
+    expect(() => loadAmapSettings({ AMAP_UPSTREAM: 'https://restapi.amap.com' }, true)).toThrow('AMAP_UPSTREAM_KEY is required with AMAP_UPSTREAM')
+    expect(() => loadAmapSettings({ AMAP_UPSTREAM: 'http://restapi.amap.com', AMAP_UPSTREAM_KEY: SHOP_KEY }, true)).toThrow('AMAP_UPSTREAM must be an https origin')
+  })
 })

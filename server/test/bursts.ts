@@ -91,6 +91,20 @@ export function burstCases(open: (options: TestAppOptions) => Promise<AccountApp
     expect(answers.filter((a) => a.headers['content-type'] === 'image/png')).toHaveLength(10)
   })
 
+  it('removes a cart line once of ten deletes of it sent at once, and answers the others by what they removed', async () => {
+    const ids = unique()
+    const t = await app()
+    const userId = await t.createUser({ mobile: ids.mobile() })
+    const token = await t.signIn(userId)
+    const shop = await t.signedGet<{ content: { id: number; lineNos?: string }[] }>('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 })
+    const goods = shop.data.content[0]!
+    const lineNo = (goods.lineNos ?? '').split(';')[0] ?? ''
+    const line = await t.signedPost<{ id: number }>('/cart/add', { goodsId: goods.id, lineNo, userId, cartNumber: 1 }, token)
+    expect(line.code).toBe(200)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => t.signedGet('/cart/delete', { ids: String(line.data.id) }, token)))
+    expect(tally(answers)).toEqual({ '200 操作成功': 1, '404 购物车中没有这件商品': 9 })
+  })
+
   it('stores no more pictures than the hourly cap, of 40 uploaded at once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bursts-'))
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))

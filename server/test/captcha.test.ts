@@ -94,7 +94,8 @@ function inkBox(mask: Uint8Array, width: number, height: number, x0 = 0, x1 = wi
 
 /** Letters as the strokes say, in one dark pen, side by side: what the solver learns from. */
 async function cleanPicture(text: string): Promise<{ rgba: Buffer; width: number; height: number }> {
-  const unit = 10
+  // As large as the service draws them: side by side within the width.
+  const unit = 10 * Math.min(1, 4.6 / text.length)
   const width = CAPTCHA_WIDTH
   const height = CAPTCHA_HEIGHT
   const step = width / (text.length + 1)

@@ -3,7 +3,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { timestamp } from '../src/db/database.js'
 import { orderHooks } from '../src/modules/order/service.js'
-import { expireOverdue, settle } from '../src/modules/payment/service.js'
+import { OPEN_PAYMENT_MESSAGE, expireOverdue, settle } from '../src/modules/payment/service.js'
 import { paymentSettings } from '../src/modules/payment/settings.js'
 import { MINUTE, manualClock, type Clock } from './account-helpers.js'
 import {
@@ -29,7 +29,7 @@ import { giveCoupons, groupGoods } from './groupbuy-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
-const hooks = orderHooks({ drawDelayMs: 180_000 })
+const hooks = orderHooks({ drawDelayMs: 180_000 }, 0)
 let clock: Clock
 let goods: Catalogue
 let buyer: Buyer
@@ -171,7 +171,8 @@ describe('paying in the sandbox', () => {
   it('shows the shop, the amount and the method, with the two buttons', async () => {
     const line = await toCart(t, buyer, goods.plain, 2)
     const alipay = (await batchOrder(t, buyer, [cartItem(buyer, line)])).data
-    const wechat = (await batchOrder(t, buyer, [cartItem(buyer, line, { payType: 2 })])).data
+    const other = await newBuyer(t)
+    const wechat = (await batchOrder(t, other, [cartItem(other, await toCart(t, other, goods.plain, 2), { payType: 2 })])).data
     const page = await t.inject(alipay.url.replace(t.config.publicOrigin, ''))
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-security-policy']).toContain("form-action 'self'")
@@ -284,7 +285,7 @@ describe('paying in the sandbox', () => {
       expect(await settle(t.db, hooks, notice, clock.now())).toMatchObject({ result: 'refund-due', payment: { status: 5, refund_state: 1 } })
       expect(await settle(t.db, hooks, notice, clock.now())).toMatchObject({ result: 'unchanged' })
       expect(await holdings(t, buyer.id)).toEqual(before)
-      expect((await t.inject(`/pay/result/${orderNo}`)).body).toContain('将原路退回')
+      expect((await t.inject(`/pay/result/${orderNo}`)).body).toContain('<h1>订单已关闭</h1>')
     })
   })
 
@@ -296,8 +297,9 @@ describe('paying in the sandbox', () => {
     }
 
     it('allows one purchase per 15 minutes after the last paid one and says when the next is possible', async () => {
-      // Unpaid payments do not count.
-      expect((await singleOrder(t, buyer, singleItem(buyer, goods.rebate))).code).toBe(200)
+      // A payment cancelled unpaid does not count.
+      const cancelled = await singleOrder(t, buyer, singleItem(buyer, goods.rebate))
+      await press(t, cancelled.data.orderNo, 'cancel')
       expect((await buy()).code).toBe(200)
       clock.advance(14 * MINUTE)
       const refused = await buy()
@@ -317,11 +319,73 @@ describe('paying in the sandbox', () => {
       expect((await buy()).code).toBe(200)
     })
 
+    it('opens no second payment while one is open, by either checkout, until it is paid, cancelled or its window closes', async () => {
+      const open = { code: 500, message: OPEN_PAYMENT_MESSAGE }
+      const first = await singleOrder(t, buyer, singleItem(buyer, goods.rebate))
+      expect(first.code).toBe(200)
+      expect(await singleOrder(t, buyer, singleItem(buyer, goods.rebate))).toMatchObject(open)
+      expect(await batchOrder(t, buyer, [cartItem(buyer, await toCart(t, buyer, goods.plain))])).toMatchObject(open)
+      // Another buyer is not held up.
+      const other = await newBuyer(t)
+      expect((await singleOrder(t, other, singleItem(other, goods.rebate))).code).toBe(200)
+      await press(t, first.data.orderNo, 'cancel')
+      const second = await singleOrder(t, buyer, singleItem(buyer, goods.rebate))
+      expect(second.code).toBe(200)
+      clock.advance(t.config.payment.windowMinutes * MINUTE)
+      expect((await singleOrder(t, buyer, singleItem(buyer, goods.rebate))).code).toBe(200)
+    })
+
+    it('opens one payment of ten checkouts sent at once', async () => {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => singleOrder(t, buyer, singleItem(buyer, goods.rebate))))
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+      expect(answers.filter((a) => a.message === OPEN_PAYMENT_MESSAGE)).toHaveLength(9)
+      expect(await t.db.selectFrom('payments').select('id').where('user_id', '=', buyer.id).execute()).toHaveLength(1)
+    })
+
+    it('pays back money that arrives for a second purchase within the interval, through a refund', async () => {
+      const first = (await singleOrder(t, buyer, singleItem(buyer, goods.rebate))).data
+      // Two payments open at once, as an older service let them be.
+      await t.db.updateTable('payments').set({ status: 5 }).where('order_no', '=', first.orderNo).execute()
+      const second = (await singleOrder(t, buyer, singleItem(buyer, goods.rebate))).data
+      await t.db.updateTable('payments').set({ status: 1 }).where('order_no', '=', first.orderNo).execute()
+      const before = await holdings(t, buyer.id)
+      expect((await pay(t, first.orderNo)).html).toContain('支付成功')
+      clock.advance(MINUTE)
+      await pay(t, second.orderNo)
+      expect(await paymentState(t, buyer, first.orderNo)).toMatchObject({ data: { status: 2 } })
+      expect(await paymentState(t, buyer, second.orderNo)).toMatchObject({ data: { status: 6 } })
+      const refund = await t.db
+        .selectFrom('refunds')
+        .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+        .select(['refunds.cause', 'refunds.state', 'refunds.amount_fen', 'payments.status'])
+        .where('payments.order_no', '=', second.orderNo)
+        .executeTakeFirstOrThrow()
+      expect(refund).toEqual({ cause: 'interval', state: 'due', amount_fen: fen(goods.rebate.counterPrice), status: 5 })
+      // Only the first purchase counts: its coupons and its spending, once.
+      const after = await holdings(t, buyer.id)
+      expect(after.total_fen - before.total_fen).toBe(fen(goods.rebate.counterPrice))
+    })
+
     it('is off at 0', async () => {
       await t.close()
       await start(paymentSettings({ purchaseIntervalMinutes: 0 }))
       for (let i = 0; i < 3; i++) expect((await buy()).code).toBe(200)
     })
+  })
+
+  it('shows on the unsigned result page how a payment ended and nothing more: no amount, no method', async () => {
+    const line = await toCart(t, buyer, goods.plain, 2)
+    const { orderNo } = (await batchOrder(t, buyer, [cartItem(buyer, line)])).data
+    const amount = (2 * fen(line.counterPrice) / 100).toFixed(2)
+    const states: string[] = []
+    for (const step of [async () => {}, () => pay(t, orderNo)]) {
+      await step()
+      const page = (await t.inject(`/pay/result/${orderNo}`)).body
+      expect(page).not.toContain(amount)
+      expect(page).not.toMatch(/支付宝|微信/)
+      states.push(/<h1>([^<]+)<\/h1>/.exec(page)![1]!)
+    }
+    expect(states).toEqual(['等待支付', '支付成功'])
   })
 
   it("tells a payment's state only to its buyer", async () => {

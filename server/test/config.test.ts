@@ -83,12 +83,17 @@ describe('settings', () => {
     expect(problemsOf({ DRAIN_SECONDS: '1.5' })).toEqual(['DRAIN_SECONDS must be a whole number of seconds from 0 to 999, not "1.5"'])
   })
 
-  it('sizes the PostgreSQL pool and bounds its statements, 10 connections and 15 s unless told', () => {
-    expect(loadConfig({}, CWD).databasePool).toEqual({ max: 10, statementTimeoutMs: 15_000 })
-    expect(loadConfig({ DATABASE_POOL_MAX: '4', DATABASE_STATEMENT_TIMEOUT_MS: '0' }, CWD).databasePool).toEqual({ max: 4, statementTimeoutMs: 0 })
-    expect(problemsOf({ DATABASE_POOL_MAX: '0', DATABASE_STATEMENT_TIMEOUT_MS: '1s' })).toEqual([
+  it('sizes the PostgreSQL pool and bounds its statements and connections, 10 connections, 15 s and 5 s unless told', () => {
+    expect(loadConfig({}, CWD).databasePool).toEqual({ max: 10, statementTimeoutMs: 15_000, connectTimeoutMs: 5000 })
+    expect(loadConfig({ DATABASE_POOL_MAX: '4', DATABASE_STATEMENT_TIMEOUT_MS: '0', DATABASE_CONNECT_TIMEOUT_MS: '800' }, CWD).databasePool).toEqual({
+      max: 4,
+      statementTimeoutMs: 0,
+      connectTimeoutMs: 800,
+    })
+    expect(problemsOf({ DATABASE_POOL_MAX: '0', DATABASE_STATEMENT_TIMEOUT_MS: '1s', DATABASE_CONNECT_TIMEOUT_MS: '0' })).toEqual([
       'DATABASE_POOL_MAX must be a whole number of connections from 1 to 999, not "0"',
       'DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds (0: no limit), not "1s"',
+      'DATABASE_CONNECT_TIMEOUT_MS must be a whole number of milliseconds from 1, not "0"',
     ])
   })
 

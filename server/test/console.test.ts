@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_API, CSRF_HEADER, consoleOps, type ConsoleOperation, type OperatorSession } from '@chuilun/protocol/console'
 import { ORDER_STATUS } from '@chuilun/protocol/records'
-import { addOperator } from '../src/modules/console/service.js'
+import { addOperator, auditPage, signIn as operatorSignIn } from '../src/modules/console/service.js'
 import { consoleClient } from './console-helpers.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder } from './checkout-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -53,6 +53,32 @@ describe('console sign-in and sessions', () => {
     for (let i = 0; i < 4; i++) expect((await call('POST', '/session', undefined, { name: 'bob', password: 'wrong' })).body.message).toBe('用户名或密码错误')
     expect((await call('POST', '/session', undefined, { name: 'bob', password: 'wrong' })).body).toMatchObject({ code: 429, message: expect.stringContaining('该账号已锁定') })
     expect((await call('POST', '/session', undefined, { name: 'bob', password: once })).body.code).toBe(429)
+  })
+
+  it('locks a name only for the address its wrong passwords came from, slows every address after a few, and audits each failure', async () => {
+    const once = await addOperator(t.db, 'erin', 'admin', new Date())
+    const waits: number[] = []
+    const wait = async (ms: number) => void waits.push(ms)
+    const attempt = (password: string, address: string) =>
+      operatorSignIn(t.db, 'erin', password, address, new Date(), wait).then(
+        () => 'in',
+        (error: Error) => error.message,
+      )
+    for (let i = 0; i < 4; i++) expect(await attempt('wrong', '203.0.113.9')).toBe('用户名或密码错误')
+    expect(await attempt('wrong', '203.0.113.9')).toMatch(/该账号已锁定/)
+    // The stranger's address is locked, the right password included; every other address is not.
+    expect(await attempt(once, '203.0.113.9')).toMatch(/该账号已锁定/)
+    // A spread of addresses each under the lock only slows the name, to a bounded wait.
+    for (let i = 0; i < 12; i++) expect(await attempt('wrong', `198.51.100.${i}`)).toBe('用户名或密码错误')
+    expect(waits.at(-1)).toBe(8000)
+    expect(waits.every((ms) => ms <= 8000)).toBe(true)
+    expect(await attempt(once, '192.0.2.1')).toBe('in')
+    // Once the name's owner is in, the slowing starts again from nothing.
+    waits.length = 0
+    expect(await attempt('wrong', '198.51.100.77')).toBe('用户名或密码错误')
+    expect(waits).toEqual([])
+    const failures = await auditPage(t.db, { action: 'signIn', size: 100 })
+    expect(failures.rows.filter((e) => e.outcome === 'refused')).toHaveLength(5 + 1 + 12 + 1)
   })
 
   it('never takes an app token, and a console cookie never opens an app operation', async () => {
@@ -144,12 +170,32 @@ describe('goods in the console', () => {
     ['a group buy without its area', { type: 2, priceYuan: 100, secondYuan: 5, areaType: 0, award: '路亚竿' }, '请选择拼团专区'],
     ['a description with script', { detail: '<p>好竿</p><script>alert(1)</script>' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
     ['an event attribute', { detail: '<img src="https://x.test/a.png" onerror="alert(1)">' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
+    ['a picture of another site, which the app would not load', { detail: '<p>好竿</p><img src="https://cdn.example.net/rod.jpg">' }, '商品详情中的图片地址 https://cdn.example.net/rod.jpg 在 App 中无法显示，请上传图片，使用本店的图片地址'],
+    ['a picture of no scheme', { detail: '<img src="//cdn.example.net/rod.jpg">' }, '商品详情中的图片地址 //cdn.example.net/rod.jpg 在 App 中无法显示，请上传图片，使用本店的图片地址'],
+    ['a link that opens elsewhere than a new page', { detail: '<a href="https://a.example" target="_top">看</a>' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
+    ['a style that reaches outside', { detail: '<p style="background-image: url(https://x.example/t.png)">字</p>' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
+    ['a position over the app', { detail: '<div style="position: fixed; top: 0">假按钮</div>' }, '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存'],
     ['a picture path that leaves the folder', { picUrl: '../../etc/passwd' }, '图片地址无效，请重新上传'],
     ['a model with a semicolon', { models: ['a;b'] }, '型号不能为空，不能含有分号，最多32个字'],
   ])('refuses %s and stores nothing', async (_what, over, message) => {
     const staff = await operator('ivy', 'staff')
     expect((await call('POST', '/goods', staff, good(over))).body).toMatchObject({ code: 400, message })
     expect((await call<{ total: number }>('GET', '/goods?keyword=碳素溪流竿', staff)).body.data.total).toBe(0)
+  })
+
+  it('takes harmless links to a new page, with noopener, inline styles of text and boxes, and pictures the app can load', async () => {
+    const staff = await operator('lena', 'staff')
+    const detail = [
+      '<p style="color: #c00; font-size: 16px; font-weight: bold; text-align: center; margin: 0 0 8px">大促</p>',
+      '<p><a href="https://shop.example.com/guide" target="_blank">钓法指南</a><span style="background-color: rgb(255, 240, 200); line-height: 1.6">包邮</span></p>',
+      '<img src="/api/static/images/rod.jpg" alt="竿" style="width: 100%; height: auto">',
+      `<img src="${t.config.publicOrigin}/api/static/images/reel.jpg" alt="轮">`,
+    ].join('')
+    const { body } = await call<{ id: number; detail: string }>('POST', '/goods', staff, good({ detail }))
+    expect(body.code, body.message).toBe(200)
+    expect(body.data.detail).toContain('<a href="https://shop.example.com/guide" target="_blank" rel="noopener noreferrer">')
+    expect(body.data.detail).toContain('style="color:#c00;font-size:16px;font-weight:bold;text-align:center;margin:0 0 8px"')
+    expect(body.data.detail).toContain('style="background-color:rgb(255, 240, 200);line-height:1.6"')
   })
 
   it('takes a group buy whose total is a whole number of places', async () => {

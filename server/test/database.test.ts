@@ -190,7 +190,7 @@ describe('seed', () => {
 describe.skipIf(!process.env.TEST_DATABASE_URL?.trim())('the PostgreSQL pool', () => {
   it('opens at most DATABASE_POOL_MAX connections and stops a statement past DATABASE_STATEMENT_TIMEOUT_MS', async () => {
     const url = process.env.TEST_DATABASE_URL!.trim()
-    const pg = openDatabase(testConfig({ database: { kind: 'postgres', url }, databasePool: { max: 2, statementTimeoutMs: 300 } }))
+    const pg = openDatabase(testConfig({ database: { kind: 'postgres', url }, databasePool: { max: 2, statementTimeoutMs: 300, connectTimeoutMs: 300 } }))
     try {
       await expect(sql`select pg_sleep(2)`.execute(pg)).rejects.toThrow(/statement timeout/)
       const answers = await Promise.all(Array.from({ length: 6 }, () => sql<{ one: number }>`select 1 as one, pg_sleep(0.05)`.execute(pg)))

@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/database.js'
 import { cancelIssue, drawDue, drawIssue, drawTimingOf, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
 import { orderHooks } from '../src/modules/order/service.js'
 import { expireOverdue, settle } from '../src/modules/payment/service.js'
+import { paymentSettings } from '../src/modules/payment/settings.js'
 import { loadConfig, testConfig } from '../src/config.js'
 import { counts, holdings, pay, press } from './checkout-helpers.js'
 import { Clock, DELAY_S, balanceOf, buyPlaces, codesOf, expectFairRace, lineOf, raceForLastPlaces, buyer, groupApp, groupGoods, issueOf, join, type Buyer, type GroupApp } from './groupbuy-helpers.js'
@@ -279,7 +280,7 @@ describe('money-paid places through the checkout', () => {
   let goodsId: number
   let a: Buyer
   let b: Buyer
-  const hooks = orderHooks(timing)
+  const hooks = orderHooks(timing, 0)
 
   beforeEach(async () => {
     goodsId = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 500, placeFen: 100 })
@@ -601,10 +602,81 @@ describe('DRAW_DELAY_S', () => {
     [{ DRAW_DELAY_S: '0' }, 0],
     [{ DRAW_DELAY_S: '300' }, 300],
   ])('%j draws %d s after the last place', (env, seconds) => {
-    expect(drawTimingOf(loadConfig(env, '/srv/shop'))).toEqual({ drawDelayMs: seconds * 1000 })
+    expect(drawTimingOf(loadConfig(env, '/srv/shop'))).toEqual({ drawDelayMs: seconds * 1000, holdSharePercent: 10 })
+  })
+
+  it('takes the hold share from HOLD_SHARE_PERCENT, 1 to 100', () => {
+    expect(drawTimingOf(loadConfig({ HOLD_SHARE_PERCENT: '25' }, '/srv/shop')).holdSharePercent).toBe(25)
+    for (const value of ['0', '101', '5.5']) expect(problemsOf({ HOLD_SHARE_PERCENT: value })).toEqual([`HOLD_SHARE_PERCENT must be a whole percentage from 1 to 100, not "${value}"`])
   })
 
   it.each(['301', '-1', '2.5', 'soon'])('refuses %s', (value) => {
     expect(problemsOf({ DRAW_DELAY_S: value })).toEqual([`DRAW_DELAY_S must be a whole number of seconds from 0 to 300, not "${value}"`])
+  })
+})
+
+describe('what holding places costs an account', () => {
+  const MINUTE = 60_000
+  beforeEach(async () => {
+    await t.close()
+    t = await groupApp({ config: { holdSharePercent: 10 }, payment: paymentSettings({ purchaseIntervalMinutes: 0 }) })
+  })
+
+  it('holds no more of an issue unpaid than its share, at least one place, and says how many', async () => {
+    const big = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 10_000, placeFen: 100 })
+    const small = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 500, placeFen: 100 })
+    const a = await buyer(t, 0)
+    expect(await buyPlaces(t, a, big, 11)).toMatchObject({ code: 400, message: '每个账号本期最多可同时占用 10 个待支付名额' })
+    expect((await buyPlaces(t, a, big, 6)).code).toBe(200)
+    expect(await buyPlaces(t, a, big, 5)).toMatchObject({ code: 400, message: '每个账号本期最多可同时占用 10 个待支付名额，您已占用 6 个' })
+    expect(await buyPlaces(t, a, small, 2)).toMatchObject({ code: 400, message: '每个账号本期最多可同时占用 1 个待支付名额' })
+    expect(await issueOf(t.db, big)).toMatchObject({ held: 6, taken: 0 })
+    // Paid places cost money: they no longer count as held.
+    const paid = (await buyPlaces(t, a, big, 4)).data
+    await pay(t, paid.orderNo)
+    expect((await buyPlaces(t, a, big, 4)).code).toBe(200)
+  })
+
+  it('tells the details the cap while the issue is open, for money places only', async () => {
+    const money = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 10_000, placeFen: 100 })
+    const coupons = await groupGoods(t, { totalFen: 10_000, placeFen: 100 })
+    expect((await detail(money)).data.holdCap).toBe(10)
+    expect((await detail(coupons)).data.holdCap).toBeUndefined()
+  })
+
+  it('holds for at most three payments at once, across issues', async () => {
+    const a = await buyer(t, 0)
+    const issues = []
+    for (let i = 0; i < 4; i++) issues.push(await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 1000, placeFen: 100 }))
+    for (const goodsId of issues.slice(0, 3)) expect((await buyPlaces(t, a, goodsId, 1)).code).toBe(200)
+    expect(await buyPlaces(t, a, issues[3]!, 1)).toMatchObject({ code: 429, message: '您已有 3 笔待支付的拼团名额，请先完成支付或取消' })
+    // Holds whose window has closed count no more, released by the job or not yet.
+    t.clock.pass(16 * MINUTE)
+    expect((await buyPlaces(t, a, issues[3]!, 1)).code).toBe(200)
+  })
+
+  it('holds nothing more that day for an account whose holds lapsed unpaid three times, and again the next day', async () => {
+    const a = await buyer(t, 0)
+    const goodsId = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 1000, placeFen: 100 })
+    // A cancelled payment is no lapse.
+    await press(t, (await buyPlaces(t, a, goodsId, 1)).data.orderNo, 'cancel')
+    for (let i = 0; i < 3; i++) {
+      expect((await buyPlaces(t, a, goodsId, 1)).code).toBe(200)
+      t.clock.pass(16 * MINUTE)
+      await releaseExpiredHolds(t.db, t.clock.now())
+      await expireOverdue(t.db, orderHooks(timing, 0), t.clock.now())
+    }
+    expect(await buyPlaces(t, a, goodsId, 1)).toMatchObject({ code: 429, message: '您今天已有 3 次占用名额后未支付，请明天再参团' })
+    expect((await buyPlaces(t, await buyer(t, 0, '乙'), goodsId, 1)).code).toBe(200)
+    t.clock.pass(24 * 60 * MINUTE)
+    expect((await buyPlaces(t, a, goodsId, 1)).code).toBe(200)
+  })
+
+  it('takes one hold of ten checkouts of one account sent at once for the last allowed place', async () => {
+    const goodsId = await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 1000, placeFen: 100 })
+    const a = await buyer(t, 0)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => buyPlaces(t, a, goodsId, 1)))
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(await issueOf(t.db, goodsId)).toMatchObject({ held: 1 })
   })
 })

@@ -1,9 +1,23 @@
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testConfig } from '../src/config.js'
-import type { Db } from '../src/db/database.js'
+import { openDatabase, type Db } from '../src/db/database.js'
 import { startBackgroundJobs, toldOf, type BackgroundJob } from '../src/jobs.js'
 
-const context = { db: {} as Db, config: testConfig() }
+/** A database that can be taken away (every query fails as a refused connection would) and given back. */
+function awayDatabase(): { db: Db; away: (is: boolean) => void } {
+  let down = false
+  const db = openDatabase({ database: { kind: 'memory' } }).withPlugin({
+    transformQuery: (args) => {
+      if (down) throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })
+      return args.node
+    },
+    transformResult: async (args) => args.result,
+  })
+  return { db, away: (is) => (down = is) }
+}
+
+const context = { db: awayDatabase().db, config: testConfig() }
 
 afterEach(() => {
   vi.useRealTimers()
@@ -38,6 +52,35 @@ describe('background jobs', () => {
     expect(runs.filter((r) => r === 'steady')).toHaveLength(4)
     expect(runs.filter((r) => r === 'flaky')).toHaveLength(2)
     expect(errors).toHaveLength(1)
+    await running.stop()
+  })
+
+  it('wait while the database does not answer, with one line each way, and go on once it does', async () => {
+    vi.useFakeTimers()
+    const database = awayDatabase()
+    const runs: number[] = []
+    const lines: string[] = []
+    const job: BackgroundJob = {
+      name: 'draws',
+      everyMs: 1000,
+      run: async ({ db }) => {
+        runs.push(Date.now())
+        await sql`select 1`.execute(db)
+      },
+    }
+    const log = { error: (message: string) => lines.push(`error: ${message}`), warn: (message: string) => lines.push(`warn: ${message}`) }
+    const running = startBackgroundJobs({ db: database.db, config: testConfig() }, [job], log)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(runs).toHaveLength(1)
+    database.away(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    // The run that met the loss, then turns that only ask after the database.
+    expect(runs).toHaveLength(2)
+    expect(lines).toEqual(['warn: the database does not answer; the background jobs wait for it'])
+    database.away(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(runs).toHaveLength(3)
+    expect(lines).toEqual(['warn: the database does not answer; the background jobs wait for it', 'warn: the database answers again; the background jobs go on'])
     await running.stop()
   })
 

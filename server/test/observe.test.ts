@@ -1,5 +1,8 @@
 // What the service tells whoever runs it: the JSON log with its request ids and without the
 // secrets of a sign-in, and the Prometheus figures of /metrics on a port of their own.
+import { mkdtempSync, renameSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { serviceLogger } from '../src/app.js'
@@ -181,4 +184,40 @@ describe('health', () => {
     expect(pending.statusCode).toBe(503)
     expect(pending.json()).toEqual({ status: 'unavailable', reason: 'migrations pending: 20261229090000_account_lock' })
   })
+
+  it('is not ready once the SQLite data folder takes no writes, and ready again when it does', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-folder-'))
+    const moved = `${dataDir}-away`
+    try {
+      t = await testApp({ config: { dataDir, database: { kind: 'sqlite', file: join(dataDir, 'chuilun.db') } } })
+      expect((await t.inject('/readyz')).json()).toEqual({ status: 'ready' })
+      // The open file still answers reads; its folder is gone from where the service writes.
+      renameSync(dataDir, moved)
+      const away = await t.inject('/readyz')
+      expect({ status: away.statusCode, body: away.json() }).toEqual({ status: 503, body: { status: 'unavailable', reason: 'database folder takes no writes' } })
+      renameSync(moved, dataDir)
+      expect((await t.inject('/readyz')).statusCode).toBe(200)
+    } finally {
+      await t?.close()
+      t = undefined
+      rmSync(moved, { recursive: true, force: true })
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a SQLite data folder that stops taking writes', () => {
+  it('stops the service cleanly, with one line that says why, instead of hanging', async () => {
+    const live = await startLive()
+    const moved = `${live.dataDir}-away`
+    try {
+      renameSync(live.dataDir, moved)
+      const exited = await Promise.race([live.exited, new Promise((done) => setTimeout(() => done('still running'), 15_000))])
+      expect(exited, live.output()).toBe(0)
+      expect(live.output()).toContain('the SQLite data folder takes no more writes')
+    } finally {
+      await live.dispose()
+      rmSync(moved, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

@@ -118,6 +118,8 @@ export interface OwnCluster {
   /** Stops the server at once (as a crash would, "immediate") and starts it again on the same port. */
   restart(): void
   stop(): void
+  /** Starts a stopped server again on the same port. */
+  start(): void
   /** Stops the server and removes its folder. */
   remove(): void
 }
@@ -138,7 +140,9 @@ export async function ownCluster(): Promise<OwnCluster> {
   const data = join(dir, 'data')
   const port = await freePort()
   pgRun(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
+  // Commits are written before they are answered (synchronous_commit on), so a stop at once
+  // loses none; without fsync they reach the machine's cache only, which a server crash keeps.
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=on -c full_page_writes=off`
   const start = () => pgRun(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', options, 'start'])
   const stop = () => {
     if (existsSync(join(data, 'postmaster.pid'))) pgRun(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', '-t', '20', 'stop'])
@@ -151,6 +155,7 @@ export async function ownCluster(): Promise<OwnCluster> {
       start()
     },
     stop,
+    start,
     remove() {
       try {
         stop()

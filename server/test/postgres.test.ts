@@ -19,6 +19,7 @@ import { requestWithdrawal, moveCoupons, payoutRound, reviewCashout, spendCoupon
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuyer, pay, paymentState, press, singleItem, singleOrder, toCart } from './checkout-helpers.js'
 import { burstCases } from './bursts.js'
+import { paymentSettings } from '../src/modules/payment/settings.js'
 import { POSTGRES_URL, describePostgres, ownSchema, type OwnSchema } from './postgres-helpers.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
@@ -429,8 +430,14 @@ describePostgres('the service on PostgreSQL', () => {
       const invitee = await newBuyer(t)
       await t.db.insertInto('invitations').values({ invitee_id: invitee.id, inviter_id: id, created_at: timestamp() }).execute()
       const goods = await catalogue(t)
-      const orders = [await singleOrder(t, invitee, singleItem(invitee, goods.rebate)), await singleOrder(t, invitee, singleItem(invitee, goods.rebate))]
-      await Promise.all(orders.map((o) => pay(t, o.data.orderNo)))
+      // Two purchases paid at once: only a shop without the purchase interval lets one buyer open two.
+      const free = await accountApp({ db, payment: paymentSettings({ purchaseIntervalMinutes: 0 }) })
+      try {
+        const orders = [await singleOrder(free, invitee, singleItem(invitee, goods.rebate)), await singleOrder(free, invitee, singleItem(invitee, goods.rebate))]
+        await Promise.all(orders.map((o) => pay(free, o.data.orderNo)))
+      } finally {
+        await free.close()
+      }
       expect(await holdings(t, id)).toMatchObject({ money_fen: 200 + 2000, coupons: [{ type: 5, price_fen: 200 }, { type: 7, price_fen: 2000 }] })
       const summaries = await Promise.all([1, 2].map(() => t.signedGet<InviteSummary>('/user/invite', { userId: id }, token)))
       expect(summaries[0]!.data).toMatchObject({ count: 1, price: 20, priceLogEntities: [{ username: '钓友', price: 20 }] })

@@ -203,7 +203,7 @@ describe('what the buyer sees', () => {
     const owed = await owe(g, cause)
     const before = await sees(owed)
     expect(before).toMatchObject({ byNo: 6, line: 6, details: { status: 6, refundPrice: owed.amountFen / 100, refundCause: cause, refundTime: '' }, inTabs: [] })
-    expect(before.page).toContain('原路退回')
+    expect(before.page).toMatch(/<h1>(退款中|订单已关闭)<\/h1>/)
     expect(before.page).not.toContain('支付成功')
 
     await round()
@@ -215,7 +215,7 @@ describe('what the buyer sees', () => {
 })
 
 describe('a payment whose notice is late', () => {
-  const hooks = () => orderHooks(drawTimingOf(g.config))
+  const hooks = () => orderHooks(drawTimingOf(g.config), g.config.payment.purchaseIntervalMinutes)
   const closingPayment = async () => {
     const goodsId = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 300, placeFen: 100 })
     const b = await buyer(g, 0)

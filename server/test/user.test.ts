@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InviteSummary, TodaySignin } from '@chuilun/protocol/records'
 import { HOUR, MINUTE, accountApp, type AccountApp, CAPTCHA } from './account-helpers.js'
 import { WUHAN, catalogue, pay, singleItem, singleOrder, type Buyer } from './checkout-helpers.js'
+import { paymentSettings } from '../src/modules/payment/settings.js'
 
 let t: AccountApp
 beforeEach(async () => {
@@ -149,6 +150,9 @@ describe('signing up on the invitation page', () => {
   })
 
   it('pays once when two first purchases are paid at once', async () => {
+    // Only a shop without the purchase interval lets one buyer open two payments.
+    await t.close()
+    t = await accountApp({ payment: paymentSettings({ purchaseIntervalMinutes: 0 }) })
     const inviter = await user()
     const mobile = newMobile()
     await join(mobile, await linkIdOf(inviter))

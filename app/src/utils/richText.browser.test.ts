@@ -157,6 +157,19 @@ describe('what a description keeps', () => {
     expect(alts).toEqual(['碳素竿全貌', ''])
   })
 
+  it('a link to a new page keeps its target, without handing over the app; any other target goes', async () => {
+    const { html } = await show('<a href="https://shop.example/a" target="_blank">新页</a><a href="https://shop.example/b" target="_top">顶层</a><p target="_blank">字</p>')
+    const links = await page.evaluate((h) => {
+      const box = document.createElement('div')
+      box.innerHTML = h
+      return [...box.querySelectorAll('[target], a')].map((el) => ({ tag: el.tagName, target: el.getAttribute('target'), rel: el.getAttribute('rel') }))
+    }, html)
+    expect(links).toEqual([
+      { tag: 'A', target: '_blank', rel: 'noopener noreferrer' },
+      { tag: 'A', target: null, rel: null },
+    ])
+  })
+
   it('a picture that had its own style keeps ours', async () => {
     const { html } = await show('<img src="/a.png" style="width:2000px">')
     expect(html).toContain('style="max-width:100%;height:auto;display:block;"')

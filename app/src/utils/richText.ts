@@ -25,6 +25,12 @@ export function sanitizeHtml(html: string): string {
     // instead of reading out its address.
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+      // A link may open a new page, and only that: never the app's own window or a frame's, and
+      // the page it opens is not handed the app's window.
+      if (node.hasAttribute('target')) {
+        if (node.nodeName === 'A' && node.getAttribute('target') === '_blank') node.setAttribute('rel', 'noopener noreferrer')
+        else node.removeAttribute('target')
+      }
     })
     hooked = true
   }
@@ -32,6 +38,7 @@ export function sanitizeHtml(html: string): string {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR: ['srcset', 'formaction', 'action'],
+    ADD_ATTR: ['target'],
   })
 }
 

@@ -79,7 +79,7 @@ export const ShipBody = Type.Object({ carrier: Text(64), trackingNo: Text(64) })
 export const RefundBody = Type.Object({ reason: Text(1000) })
 
 // ---- refunds
-export const REFUND_CAUSES = ['console', 'cancelled', 'late', 'gone'] as const
+export const REFUND_CAUSES = ['console', 'cancelled', 'late', 'gone', 'interval'] as const
 export const REFUND_STATES = ['due', 'asked', 'refunded', 'failed'] as const
 export const RefundsQuery = Type.Object({
   ...consolePaging,

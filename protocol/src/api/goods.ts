@@ -48,6 +48,7 @@ export const GoodsRecord = Type.Object({
   areaType: Type.Optional(Type.Number()),
   award: Type.Optional(Type.String()),
   second: Type.Optional(Type.Number()),
+  holdCap: Type.Optional(Type.Integer()),
   chainHead: Type.Optional(Type.String()),
   heldPlaces: Type.Optional(Type.Number()),
   heldUntil: Type.Optional(Type.String()),

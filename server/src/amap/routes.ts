@@ -1,10 +1,13 @@
-// A stand-in for the two calls of AMap's web service the app makes, for machines without
-// internet: `/v3/ip` (the caller's city) and `/v3/weather/weatherInfo` (its live weather),
-// answered in AMap's own format, under a prefix of their own ("/amap"). No signature, no token:
-// like AMap, the key is the only check.
+// The two calls of AMap's web service the app makes, `/v3/ip` (the caller's city) and
+// `/v3/weather/weatherInfo` (its live weather), under a prefix of their own ("/amap"). With an
+// upstream set they are forwarded to AMap with the shop's key, which only the service holds:
+// the app is built with none, a caller's key is never passed on, and each address may ask only
+// so often, so nobody spends the shop's quota through it. Without one a stand-in answers them in
+// AMap's own format, for machines without internet; like AMap, its key is the only check.
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { AMAP_OK, type AmapSettings } from './settings.js'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { reserve, WINDOWS } from '../shared/rate-limits.js'
+import { AMAP_OK, type AmapSettings, type AmapUpstream } from './settings.js'
 import { HOME, findPlace, type Place } from './places.js'
 
 /** AMap's `info` for its codes; any other code reads as UNKNOWN_ERROR. */
@@ -90,7 +93,49 @@ interface AmapQuery {
   ip?: unknown
 }
 
+/** Calls one client address may have forwarded to AMap in an hour. */
+export const AMAP_CALLS_PER_ADDRESS_HOUR = 120
+/** How long AMap has to answer a forwarded call. */
+const UPSTREAM_TIMEOUT_MS = 5000
+/** A city as the app names it: an area code, or a name of letters. */
+const CITY = /^[\p{L}\p{N}]{1,20}$/u
+
+/** Forwards the two calls to AMap: the caller's address and city only, the shop's key, AMap's answer as it came. */
+function forwarding(upstream: AmapUpstream, now: () => Date): FastifyPluginAsync {
+  return async (app) => {
+    async function forward(req: FastifyRequest, reply: FastifyReply, path: string, params: Record<string, string>) {
+      const cap = { bucket: `amap:address:${req.ip}`, limit: AMAP_CALLS_PER_ADDRESS_HOUR, windowMs: WINDOWS.hour }
+      if ('full' in (await reserve(app.db, [cap], now()))) return send(reply, failure('10004'))
+      const url = new URL(path, upstream.origin)
+      for (const [name, value] of Object.entries({ ...params, key: upstream.key })) url.searchParams.set(name, value)
+      try {
+        const res = await fetch(url, { signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS), redirect: 'error' })
+        const answer = (await res.json()) as unknown
+        if (!res.ok || typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error(`AMap answered ${res.status}`)
+        return send(reply, answer as Answer)
+      } catch (error) {
+        req.log.warn({ party: 'amap', err: error }, 'outside party failed: amap')
+        return send(reply, failure('10016'))
+      }
+    }
+
+    app.get('/v3/ip', (req, reply) => forward(req, reply, '/v3/ip', { ip: req.ip }))
+    app.get<{ Querystring: AmapQuery }>('/v3/weather/weatherInfo', (req, reply) => {
+      const city = typeof req.query.city === 'string' ? req.query.city.trim() : ''
+      if (!CITY.test(city)) return send(reply, failure(city === '' ? '20001' : '20000'))
+      return forward(req, reply, '/v3/weather/weatherInfo', { city })
+    })
+  }
+}
+
 export const amapRoutes: FastifyPluginAsync<{ settings: AmapSettings; now?: () => Date }> = async (app, { settings, now = () => new Date() }) => {
+  app.setNotFoundHandler((_req, reply) => send(reply.code(404), failure('20002')))
+  app.setErrorHandler((error, req, reply) => {
+    req.log.error({ err: error }, 'AMap road failed')
+    return send(reply.code(500), failure('20003'))
+  })
+  if (settings.upstream) return app.register(forwarding(settings.upstream, now))
+
   /** The key first, then a failure the settings ask for; null when the call may go on. */
   function refusal(query: AmapQuery): Answer | null {
     if (!sameKey(query.key, settings.key)) return failure('10001')
@@ -113,11 +158,5 @@ export const amapRoutes: FastifyPluginAsync<{ settings: AmapSettings; now?: () =
     // Like AMap, a city it does not know is no failure: the report list is just empty.
     const lives = place ? [liveReport(place, settings.weather, now())] : []
     return send(reply, success({ count: String(lives.length), lives }))
-  })
-
-  app.setNotFoundHandler((_req, reply) => send(reply.code(404), failure('20002')))
-  app.setErrorHandler((error, req, reply) => {
-    req.log.error({ err: error }, 'AMap stand-in failed')
-    return send(reply.code(500), failure('20003'))
   })
 }

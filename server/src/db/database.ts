@@ -1,6 +1,6 @@
 // One Kysely<Database> for the whole service, over SQLite (a file or memory) or PostgreSQL.
 // The schema is kept portable (see migrations/README.md), so the same queries run on both.
-import { mkdirSync } from 'node:fs'
+import { accessSync, constants, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
@@ -233,7 +233,7 @@ interface OutflowColumns {
 /** Money going back to the payer of one payment (payment/refunds.ts holds its states; done is 'refunded'). */
 export interface RefundsTable extends OutflowColumns {
   payment_id: number
-  /** Why: 'console', 'cancelled' (its group-buy issue), 'late' (money after the window), 'gone' (its places were gone). */
+  /** Why: 'console', 'cancelled' (its group-buy issue), 'late' (money after the window), 'gone' (its places were gone), 'interval' (a purchase too soon after another). */
   cause: string
   refunded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
@@ -562,6 +562,26 @@ export function isPostgres(db: Kysely<any>): boolean {
 }
 
 const versions = new WeakMap<Kysely<any>, () => string>()
+const sqliteFiles = new WeakMap<Kysely<any>, string>()
+
+/**
+ * What keeps the SQLite file's folder from taking writes now (a folder remounted read-only, taken
+ * away, or closed to this process), or null while it takes them; undefined for a database with
+ * no such folder (memory, PostgreSQL). It asks the file system only, never SQLite: a write to a
+ * database whose folder went read-only may hang or end the process (its shared memory file).
+ */
+export function sqliteWriteProblem(db: Kysely<any>): string | null | undefined {
+  const file = sqliteFiles.get(db)
+  if (!file) return undefined
+  try {
+    accessSync(dirname(file), constants.W_OK)
+    accessSync(file, constants.W_OK)
+    return null
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException
+    return `${code ?? 'error'}: ${message}`
+  }
+}
 const pools = new WeakMap<Kysely<any>, pg.Pool>()
 
 /** The PostgreSQL pool under `db`, for its use to be measured; undefined on SQLite. */
@@ -680,8 +700,15 @@ function openSqlite(file: string): SQLite.Database {
   return sqlite
 }
 
-/** The pool a config that names none gets: 10 connections, statements stopped after 15 s. */
-const DEFAULT_POOL: Config['databasePool'] = { max: 10, statementTimeoutMs: 15_000 }
+/** The pool a config that names none gets: 10 connections, statements stopped after 15 s, 5 s to connect. */
+const DEFAULT_POOL: Config['databasePool'] = { max: 10, statementTimeoutMs: 15_000, connectTimeoutMs: 5000 }
+
+/** Connections of this process's PostgreSQL pools that the server or the network cut (the metrics report them). */
+export const databaseConnectionLosses = {
+  count: 0,
+  /** Called with each loss (a counter, say). */
+  observe: undefined as (() => void) | undefined,
+}
 
 /** A warning of the connection's own, as one JSON line at pino's warn level when no log is given. */
 function jsonWarning(msg: string): void {
@@ -695,19 +722,32 @@ export function openDatabase(
 ): Db {
   const target = config.database
   if (target.kind === 'postgres') {
-    const { max, statementTimeoutMs } = config.databasePool ?? DEFAULT_POOL
+    const { max, statementTimeoutMs, connectTimeoutMs } = config.databasePool ?? DEFAULT_POOL
     // A statement that runs past its time is stopped by the server and fails its request, rather
-    // than holding a connection of the pool; a query that finds every connection taken waits at
-    // most as long for one.
+    // than holding a connection of the pool. A query that finds every connection taken, or a
+    // server that does not take a new one, waits at most the connection time-out; a query on a
+    // connection whose server went silent (no reset ever comes) is given up by the client once
+    // the server would have stopped it and a new connection could have been tried.
     const pool = new pg.Pool({
       connectionString: target.url,
       max,
-      ...(statementTimeoutMs > 0 ? { statement_timeout: statementTimeoutMs, connectionTimeoutMillis: statementTimeoutMs } : {}),
+      connectionTimeoutMillis: connectTimeoutMs,
+      keepAlive: true,
+      ...(statementTimeoutMs > 0 ? { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + connectTimeoutMs } : {}),
     })
-    // An idle connection the server cut (a restart, a failover) is reported here; unheard, it
-    // would end the process. The pool drops that connection and opens a new one when asked,
-    // and a query that was running gets its own error.
-    pool.on('error', (error) => warn(`PostgreSQL: an idle connection was lost (${error.message}); the next query opens another`))
+    // A connection the server cut (a restart, a failover, an administrator) reports it on its
+    // client, idle in the pool or held by a request between two statements; unheard, that would
+    // end the process. Each client is heard for its whole life: the pool drops a broken one and
+    // opens another when asked, and a query that was running gets its own error (the busy
+    // envelope). The pool's own report of an idle one is the same loss, heard here once.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => {
+        databaseConnectionLosses.count++
+        databaseConnectionLosses.observe?.()
+        warn(`PostgreSQL: a connection was lost (${error.message}); the next query opens another`)
+      })
+    })
+    pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     pools.set(db, pool)
     return db
@@ -719,5 +759,6 @@ export function openDatabase(
   // connection's own statements are counted by the handle.
   const others = sqlite.prepare('pragma data_version').pluck()
   versions.set(db, () => `${others.get() as number} ${kept.changes}`)
+  if (target.kind === 'sqlite') sqliteFiles.set(db, target.file)
   return db
 }

@@ -200,8 +200,10 @@ export async function seedGroupBuys(db: Trx, { now, timing, origin }: GroupSeedO
  */
 function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
   const settings = paymentSettings({ purchaseIntervalMinutes: 0 })
+  // The demo's history was bought in whole rounds: each buyer's share of an issue is not held to a cap.
+  timing = { ...timing, holdSharePercent: 100 }
   const providers = { sandbox: sandboxProvider(origin, db), alipay: null, alipaySdk: null }
-  const hooks = orderHooks(timing)
+  const hooks = orderHooks(timing, settings.purchaseIntervalMinutes)
   return async (type: number, who: Angler, goodsId: number, num: number, at: Date): Promise<void> => {
     if (type === GOODS_KIND.couponGroupBuy) {
       await joinWithCoupons(db, who.id, { goodsId, num, addressId: who.addressId }, () => at, timing)

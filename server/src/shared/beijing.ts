@@ -19,6 +19,12 @@ export function beijingTimeMs(at: Date | string): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 23)}`
 }
 
+/** The start (midnight, Beijing time) of the shop's day `at` falls in. */
+export function beijingDayStart(at: Date): Date {
+  const day = 24 * 3600_000
+  return new Date(Math.floor((at.getTime() + OFFSET_MS) / day) * day - OFFSET_MS)
+}
+
 /** As `beijingTime`; '' for a time that is not yet. */
 export function beijingTimeOrNone(at: Date | string | null | undefined): string {
   return at === null || at === undefined || at === '' ? '' : beijingTime(at)

@@ -68,6 +68,11 @@ export const sqliteLockWaitSeconds = new Histogram({
   buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
 })
 
+export const databaseConnectionsLostTotal = new Counter({
+  name: `${PREFIX}db_connections_lost_total`,
+  help: 'PostgreSQL connections of this process that the server or the network cut (a restart, a failover, an administrator).',
+})
+
 let poolUse: () => { total: number; idle: number; waiting: number } | null = () => null
 
 /** Where the database tells, when asked, how its PostgreSQL pool is used (none on SQLite). */

@@ -93,6 +93,29 @@ describe('quantity', () => {
   })
 })
 
+describe('the places of a money group buy', () => {
+  const places = (holdCap: number) => reactive({ id: 9, type: 1, award: '碳素台钓竿', retailPrice: 10, holdCap })
+
+  it('stop at what one account may hold unpaid, pressed or typed, and say so with the service’s words', () => {
+    const picker = useGoodsSpecifications()
+    picker.show(places(3))
+    expect(picker.most.value).toBe(3)
+    for (let i = 0; i < 3; i++) picker.plus()
+    expect(picker.state.num).toBe(3)
+    expect(toasts()).toEqual(['每个账号本期最多可同时占用 3 个待支付名额'])
+    picker.state.num = '40'
+    picker.settleNum()
+    expect(picker.state.num).toBe(3)
+    expect(toasts()).toHaveLength(2)
+  })
+
+  it('take the most of a quantity when the record names no cap', () => {
+    const picker = useGoodsSpecifications()
+    picker.show(rod())
+    expect(picker.most.value).toBe(999)
+  })
+})
+
 describe('buying and adding need a model when there are models', () => {
   it.each([
     ['no choice made', '3.6米;4.5米', undefined],

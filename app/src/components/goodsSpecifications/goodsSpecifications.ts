@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { CartItem, Goods } from '@chuilun/protocol/records'
-import { MAX_QUANTITY, QUANTITY_RANGE_TEXT } from '@chuilun/protocol/limits'
+import { MAX_QUANTITY, QUANTITY_RANGE_TEXT, holdCapText } from '@chuilun/protocol/limits'
 import { cartAdd } from '../../backend/cart'
 import { cartLineAdded } from '../../composables/useCartBadge'
 import { useOnce } from '../../composables/useOnce'
@@ -63,9 +63,20 @@ export function useGoodsSpecifications() {
     state.num = Number(state.num) - 1
   }
 
+  /**
+   * The most one choice may take: the places of a money group buy one account may hold unpaid
+   * (its `holdCap`), else the most of a quantity; and what is said on reaching it.
+   */
+  const capped = computed(() => {
+    const cap = Number(state.obj.holdCap)
+    return Number.isSafeInteger(cap) && cap >= 1 && cap < MAX_QUANTITY ? cap : null
+  })
+  const most = computed(() => capped.value ?? MAX_QUANTITY)
+  const mostText = () => (capped.value === null ? QUANTITY_RANGE_TEXT : holdCapText(capped.value))
+
   /** Up to the most the service takes, and there its message. */
   function plus(): void {
-    if (Number(state.num) >= MAX_QUANTITY) return showToast(QUANTITY_RANGE_TEXT)
+    if (Number(state.num) >= most.value) return showToast(mostText())
     state.num = Number(state.num) + 1
   }
 
@@ -76,8 +87,8 @@ export function useGoodsSpecifications() {
 
   /** Leaving the field: a whole number from 1 to the most; cut down from above, it says so. */
   function settleNum(): void {
-    const settled = settleQuantity(state.num)
-    if (settled === MAX_QUANTITY && Number(state.num) > MAX_QUANTITY) showToast(QUANTITY_RANGE_TEXT)
+    const settled = Math.min(settleQuantity(state.num), most.value)
+    if (settled === most.value && Number(state.num) > most.value) showToast(mostText())
     state.num = settled
   }
 
@@ -111,6 +122,7 @@ export function useGoodsSpecifications() {
 
   return {
     state,
+    most,
     show,
     close,
     choose,

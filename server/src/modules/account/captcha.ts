@@ -1,19 +1,65 @@
 // The captcha picture that stands before every SMS sent from the login screen. One per number:
 // a new picture replaces the one before. It lasts 5 minutes, is compared case-insensitively and
-// is used once, by a right or a wrong answer alike.
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+// is used once, by a right or a wrong answer alike. Its answer is stored only as an HMAC under a
+// key that is not in the database, so a copy of the database does not give the answers away.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import sharp from 'sharp'
+import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf, type Stroke } from './captcha-glyphs.js'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
-export const CAPTCHA_LENGTH = 4
+/**
+ * Six places: the signs cannot grow without letting a reader mistake one for another, so the
+ * answers grow by length, 15⁶ ≈ 11.4 million of them.
+ */
+export const CAPTCHA_LENGTH = 6
 /**
  * Letters and digits nobody mistakes for another: no 0/O/D/Q, 1/I/L/J, 2/Z, 5/S, 6/G, 8/B, 9,
  * U/V, C, K… Answers are compared case-insensitively, and letters are drawn as capitals.
  */
 export const CAPTCHA_ALPHABET = 'AEFHMNPRTWXY347'
+
+/** The captchas' key file in the data folder, made once when CAPTCHA_SECRET is not set. */
+export const CAPTCHA_KEY_FILE = 'captcha.key'
+
+const keys = new Map<string, Buffer>()
+
+/**
+ * The key of the stored answers: CAPTCHA_SECRET, or else a random key kept in DATA_DIR (which
+ * the instances of one shop share, as they share its pictures), made by whichever process comes
+ * first: it is written aside and linked into place, so no process ever reads half a key. A
+ * memory database's key lives as long as the process.
+ */
+export function captchaKey(config: Pick<Config, 'captchaSecret' | 'dataDir' | 'database'>): Buffer {
+  if (config.captchaSecret) return Buffer.from(config.captchaSecret, 'utf8')
+  const where = config.database.kind === 'memory' ? ':memory:' : join(config.dataDir, CAPTCHA_KEY_FILE)
+  let key = keys.get(where)
+  if (!key) {
+    key = where === ':memory:' ? randomBytes(32) : keptKey(where)
+    keys.set(where, key)
+  }
+  return key
+}
+
+function keptKey(file: string): Buffer {
+  mkdirSync(dirname(file), { recursive: true })
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(aside, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600 })
+  try {
+    linkSync(aside, file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    unlinkSync(aside)
+  }
+  const text = readFileSync(file, 'utf8').trim()
+  if (text.length < 32) throw new Error(`${file} holds no captcha key; remove it and a new one is made`)
+  return Buffer.from(text, 'utf8')
+}
 
 export const CAPTCHA_WIDTH = 240
 export const CAPTCHA_HEIGHT = 88
@@ -72,16 +118,17 @@ export async function drawCaptcha(text: string, random: Random = secureRandom): 
   }
 
   const chars = [...text]
-  const unit = between(9.5, 11.5)
+  // Letters as large as the width lets six of them be, and no larger than four were drawn.
+  const unit = between(9.5, 11.5) * Math.min(1, 4.6 / chars.length)
   const advance = GLYPH_WIDTH * unit * between(0.95, 1.1)
   let x = (CAPTCHA_WIDTH - advance * (chars.length - 1)) / 2 + between(-8, 8)
   for (const char of chars) {
     parts.push(glyphSvg(char, x, CAPTCHA_HEIGHT / 2 + between(-7, 7), unit, ink(), pale(), between))
-    x += advance * between(0.88, 1.08)
+    x += advance * between(0.96, 1.1)
   }
 
   // Strokes through the text, in its inks and pens: not to be told apart from a letter's.
-  for (let i = 0, count = Math.round(between(1.5, 2.49)); i < count; i++) {
+  for (let i = 0, count = Math.round(between(0.5, 1.49)); i < count; i++) {
     const [stroke, width] = [ink(), between(1.4, 2.6)]
     const points = [
       between(-10, 30), between(10, CAPTCHA_HEIGHT - 10),
@@ -92,11 +139,11 @@ export async function drawCaptcha(text: string, random: Random = secureRandom): 
     parts.push(`<path d="M${points[0]} ${points[1]}C${points.slice(2).join(' ')}" fill="none" stroke="${stroke}" stroke-width="${n(width)}" stroke-linecap="round"/>`)
   }
 
-  for (let i = 0; i < 260; i++) {
-    const fill = random() < 0.3 ? ink() : pale()
+  for (let i = 0; i < 120; i++) {
+    const fill = random() < 0.2 ? ink() : pale()
     parts.push(`<circle cx="${n(between(0, CAPTCHA_WIDTH))}" cy="${n(between(0, CAPTCHA_HEIGHT))}" r="${n(between(0.5, 1.8))}" fill="${fill}"/>`)
   }
-  for (let i = 0; i < 24; i++) {
+  for (let i = 0; i < 10; i++) {
     const [stroke, width] = [ink(), between(0.8, 2)]
     const x0 = between(0, CAPTCHA_WIDTH)
     const y0 = between(0, CAPTCHA_HEIGHT)
@@ -127,8 +174,8 @@ function glyphSvg(
   const transform = `translate(${n(centreX)} ${n(centreY)}) rotate(${n(turn)}) matrix(1 ${n(skewY)} ${n(skewX)} 1 0 0) scale(${n(scaleX)} ${n(scaleY)}) translate(${-GLYPH_WIDTH / 2} ${-GLYPH_HEIGHT / 2})`
   const cap = between(0, 1) < 0.5 ? 'round' : 'butt'
   const join = between(0, 1) < 0.5 ? 'round' : 'miter'
-  const pen = between(0.34, 0.56)
-  const hollow = between(0, 1) < 0.35
+  const pen = between(0.44, 0.62)
+  const hollow = between(0, 1) < 0.2
   const paths = strokes.map((stroke) => {
     const d = tracePath(stroke, between)
     const outer = `<path d="${d}" stroke="${inkColour}" stroke-width="${n(hollow ? pen * 1.9 : pen)}"/>`
@@ -175,15 +222,16 @@ function warp(source: Buffer, between: (low: number, high: number) => number): B
   return target
 }
 
-function answerHash(text: string): string {
-  return createHash('sha256').update(text.trim().toLowerCase(), 'utf8').digest('hex')
+/** The stored form of an answer for a number: an HMAC of both, so that equal answers of two numbers differ too. */
+function answerHash(key: Buffer, mobile: string, text: string): string {
+  return createHmac('sha256', key).update(`${mobile}\n${text.trim().toLowerCase()}`, 'utf8').digest('hex')
 }
 
 /** Stores the captcha of `mobile`, replacing any earlier one, and forgets every expired one. */
-export async function storeCaptcha(db: Db, mobile: string, text: string, now: Date): Promise<void> {
+export async function storeCaptcha(db: Db, key: Buffer, mobile: string, text: string, now: Date): Promise<void> {
   const row = {
     mobile,
-    answer_hash: answerHash(text),
+    answer_hash: answerHash(key, mobile, text),
     created_at: timestamp(now),
     expires_at: timestamp(new Date(now.getTime() + CAPTCHA_TTL_MS)),
   }
@@ -201,10 +249,10 @@ export async function storeCaptcha(db: Db, mobile: string, text: string, now: Da
  * Whether `answer` is the living captcha of `mobile`. The captcha is taken away first, in one
  * statement, so that it serves one try only, also when two tries race.
  */
-export async function takeCaptcha(db: Db, mobile: string, answer: string, now: Date): Promise<boolean> {
+export async function takeCaptcha(db: Db, key: Buffer, mobile: string, answer: string, now: Date): Promise<boolean> {
   const row = await db.deleteFrom('captchas').where('mobile', '=', mobile).returning(['answer_hash', 'expires_at']).executeTakeFirst()
   if (!row || row.expires_at <= timestamp(now)) return false
-  const given = Buffer.from(answerHash(answer), 'hex')
+  const given = Buffer.from(answerHash(key, mobile, answer), 'hex')
   const want = Buffer.from(row.answer_hash, 'hex')
   return given.length === want.length && timingSafeEqual(given, want)
 }

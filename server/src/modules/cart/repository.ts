@@ -63,13 +63,6 @@ export async function addToLine(db: Db, line: { userId: number; goodsId: number;
   return row.id
 }
 
-/** Which of these line ids belong to the user. */
-export async function ownLineIds(db: Db, userId: number, ids: readonly number[]): Promise<number[]> {
-  if (!ids.length) return []
-  const rows = await db.selectFrom('cart_items').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute()
-  return rows.map((r) => r.id)
-}
-
 export async function deleteLines(db: Db, userId: number, ids: readonly number[]): Promise<number> {
   const result = await db.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()
   return Number(result.numDeletedRows)

@@ -53,15 +53,17 @@ export function parseIds(text: string): number[] {
   return ids
 }
 
-/** Removes the user's own lines: all of them, or nothing when any id is not the user's. */
+/**
+ * Removes the user's own lines: all of them, or nothing when any id is not the user's. The
+ * answer is what the delete itself removed, not what a read before it saw, so of two deletes of
+ * one line at once only one succeeds (the other finds it gone and rolls back).
+ */
 export function removeFromCart(db: Db, userId: number, idsText: string): Promise<null> {
   const ids = parseIds(idsText)
   return db.transaction().execute(async (trx) => {
     const valid = ids.filter(isId)
-    const own = valid.length === ids.length ? await repo.ownLineIds(trx, userId, valid) : []
     // Another user's line looks exactly like a missing one: nothing tells whose it is.
-    if (own.length !== ids.length) throw refuse('购物车中没有这件商品', 'notFound')
-    await repo.deleteLines(trx, userId, own)
+    if (valid.length !== ids.length || (await repo.deleteLines(trx, userId, valid)) !== ids.length) throw refuse('购物车中没有这件商品', 'notFound')
     return null
   })
 }

@@ -24,6 +24,8 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   const db = app.db
   const { now, operatorOf } = kit
 
+  // The app loads pictures from its own origin and the service's: a description's must be there.
+  const pictureOrigins = [...new Set([app.config.publicOrigin, app.config.appOrigins.service].filter((o): o is string => !!o).map((o) => new URL(o).origin))]
   consoleRoute(app, consoleOps.goods.categories, async () => ok(absoluteAddresses(app.config.publicOrigin, await goods.categoryList(db))))
   consoleRoute(app, consoleOps.goods.list, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
   consoleRoute(app, consoleOps.goods.one, async (req) => ok(await goods.managedGoods(db, req.params.id)))
@@ -31,7 +33,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const created = await goods.createGoods(trx, req.body, now())
+        const created = await goods.createGoods(trx, req.body, now(), pictureOrigins)
         await kit.audit(trx, operator, { action: 'createGoods', targetKind: 'goods', targetId: created.id, after: priceFacts(created) }, now())
         return created
       }),
@@ -41,7 +43,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const { before, after } = await goods.updateGoods(trx, req.params.id, req.body)
+        const { before, after } = await goods.updateGoods(trx, req.params.id, req.body, pictureOrigins)
         await kit.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, before: priceFacts(before), after: priceFacts(after) }, now())
         return after
       }),

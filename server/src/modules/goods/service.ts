@@ -138,6 +138,7 @@ export const MANAGE_MESSAGES = {
   badModel: '型号不能为空，不能含有分号，最多32个字',
   sameModel: '型号不能重复',
   unsafeDetail: '商品详情含有不允许的内容（如脚本或事件属性），请删除后再保存',
+  foreignPicture: (src: string) => `商品详情中的图片地址 ${src} 在 App 中无法显示，请上传图片，使用本店的图片地址`,
   badPicture: '图片地址无效，请重新上传',
 } as const
 
@@ -154,24 +155,89 @@ function priceFen(value: number, what: string, { zero = false } = {}): number {
   return cents
 }
 
-/** Tags and attributes a description may keep: text, lists, tables and pictures. */
+const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i
+const LENGTH = /^(0|\d{1,4}(\.\d{1,2})?(px|em|rem|%))$/
+const LENGTHS = /^(0|auto|\d{1,4}(\.\d{1,2})?(px|em|rem|%))(\s+(0|auto|\d{1,4}(\.\d{1,2})?(px|em|rem|%))){0,3}$/
+
+/**
+ * Tags and attributes a description may keep: text, lists, tables and pictures, links that open
+ * a new page, and the inline styles of text and boxes that cannot reach outside the description
+ * (no url(), no position, no expressions: each property's values are patterns of plain values).
+ */
 const DETAIL_POLICY: sanitizeHtml.IOptions = {
   allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span'],
-  allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'width', 'height'], '*': ['style'] },
-  allowedStyles: { '*': { 'text-align': [/^(left|right|center|justify)$/], color: [/^#[0-9a-f]{3,8}$/i] } },
+  allowedAttributes: {
+    a: ['href', 'title', { name: 'target', multiple: false, values: ['_blank'] }, { name: 'rel', multiple: true, values: ['noopener', 'noreferrer'] }],
+    img: ['src', 'alt', 'width', 'height'],
+    '*': ['style'],
+  },
+  allowedStyles: {
+    '*': {
+      'text-align': [/^(left|right|center|justify)$/],
+      color: [COLOUR],
+      'background-color': [COLOUR],
+      'font-size': [LENGTH, /^(small|medium|large|x-large|xx-large|smaller|larger)$/],
+      'font-weight': [/^(normal|bold|bolder|lighter|[1-9]00)$/],
+      'font-style': [/^(normal|italic)$/],
+      'text-decoration': [/^(none|underline|line-through)$/],
+      'line-height': [LENGTH, /^\d(\.\d{1,2})?$/],
+      'text-indent': [LENGTH],
+      'letter-spacing': [LENGTH],
+      margin: [LENGTHS],
+      padding: [LENGTHS],
+      width: [LENGTH, /^auto$/],
+      height: [LENGTH, /^auto$/],
+      'max-width': [LENGTH],
+      'vertical-align': [/^(top|middle|bottom|baseline)$/],
+    },
+  },
   allowedSchemes: ['https', 'http'],
   allowedSchemesByTag: { img: ['https', 'http'] },
+  // A link that opens a new page never hands that page the app's window.
+  transformTags: {
+    a: (tagName, attribs) => (attribs.target === '_blank' ? { tagName, attribs: { ...attribs, rel: 'noopener noreferrer' } } : { tagName, attribs }),
+  },
 }
 /** The same parse with nothing taken out, to tell whether the policy took anything out. */
-const DETAIL_AS_IS: sanitizeHtml.IOptions = { allowedTags: false, allowedAttributes: false, allowedSchemes: DETAIL_POLICY.allowedSchemes, allowVulnerableTags: true }
+const DETAIL_AS_IS: sanitizeHtml.IOptions = {
+  allowedTags: false,
+  allowedAttributes: false,
+  allowedSchemes: DETAIL_POLICY.allowedSchemes,
+  allowVulnerableTags: true,
+  transformTags: DETAIL_POLICY.transformTags,
+}
+
+/** Whether the app can show a picture at `src`: its policy loads pictures of its own origin and the service's only. */
+function loadablePicture(src: string, origins: readonly string[]): boolean {
+  if (src.startsWith('/') && !src.startsWith('//')) return true
+  try {
+    return origins.includes(new URL(src).origin)
+  } catch {
+    return false
+  }
+}
 
 /**
  * The description as it is kept. Anything the policy would drop (a script, an event attribute, a
- * frame) is refused with a message instead of vanishing silently from what the operator wrote.
+ * frame) is refused with a message instead of vanishing silently from what the operator wrote,
+ * and so is a picture the app's policy would not load (another site's), named, instead of a hole
+ * the buyer sees. `pictureOrigins`: the origins the app loads pictures from besides its own.
  */
-export function cleanDetail(html: string): string {
+export function cleanDetail(html: string, pictureOrigins: readonly string[] = []): string {
   const clean = sanitizeHtml(html, DETAIL_POLICY)
   if (clean !== sanitizeHtml(html, DETAIL_AS_IS)) throw refuse(MANAGE_MESSAGES.unsafeDetail, 'invalid')
+  let foreign: string | undefined
+  sanitizeHtml(clean, {
+    ...DETAIL_AS_IS,
+    transformTags: {
+      img: (tagName, attribs) => {
+        const src = (attribs.src ?? '').trim()
+        if (src && !foreign && !loadablePicture(src, pictureOrigins)) foreign = src
+        return { tagName, attribs }
+      },
+    },
+  })
+  if (foreign !== undefined) throw refuse(MANAGE_MESSAGES.foreignPicture(foreign.length > 120 ? `${foreign.slice(0, 120)}…` : foreign), 'invalid')
   return clean
 }
 
@@ -195,7 +261,7 @@ function modelsText(models: readonly string[]): string {
 const KINDS: readonly number[] = Object.values(GOODS_KIND)
 
 /** The row values of a console form, every rule of its kind checked. */
-async function goodsValues(db: Db, input: ConsoleGoodsInput): Promise<repo.GoodsValues> {
+async function goodsValues(db: Db, input: ConsoleGoodsInput, pictureOrigins: readonly string[]): Promise<repo.GoodsValues> {
   if (!KINDS.includes(input.type)) throw refuse(MANAGE_MESSAGES.badKind, 'invalid')
   const name = input.goodsName.trim()
   if (!name) throw refuse(MANAGE_MESSAGES.noName, 'invalid')
@@ -220,7 +286,7 @@ async function goodsValues(db: Db, input: ConsoleGoodsInput): Promise<repo.Goods
     category_id: input.categoryId,
     pic_url: picturePath(input.picUrl),
     gallery: JSON.stringify(input.gallery.map(picturePath).filter((p) => p !== '')),
-    detail: cleanDetail(input.detail),
+    detail: cleanDetail(input.detail, pictureOrigins),
     brief: input.brief.trim(),
     line_nos: modelsText(input.models),
     counter_price_fen: counter,
@@ -247,17 +313,20 @@ export async function managedGoods(db: Db, id: number): Promise<ConsoleGoods> {
   return repo.toConsoleGoods(row)
 }
 
-/** A new good, on sale at once. */
-export async function createGoods(db: Db, input: ConsoleGoodsInput, now: Date): Promise<ConsoleGoods> {
-  const id = await repo.insertGoods(db, await goodsValues(db, input), timestamp(now))
+/**
+ * A new good, on sale at once. `pictureOrigins`: where the app loads pictures from besides its
+ * own origin (the service's), which its description's pictures must be on.
+ */
+export async function createGoods(db: Db, input: ConsoleGoodsInput, now: Date, pictureOrigins: readonly string[] = []): Promise<ConsoleGoods> {
+  const id = await repo.insertGoods(db, await goodsValues(db, input, pictureOrigins), timestamp(now))
   return managedGoods(db, id)
 }
 
 /** Saves the form over the good; answers the good as it was and as it is. A good keeps its kind. */
-export async function updateGoods(db: Db, id: number, input: ConsoleGoodsInput): Promise<{ before: ConsoleGoods; after: ConsoleGoods }> {
+export async function updateGoods(db: Db, id: number, input: ConsoleGoodsInput, pictureOrigins: readonly string[] = []): Promise<{ before: ConsoleGoods; after: ConsoleGoods }> {
   const before = await managedGoods(db, id)
   if (input.type !== before.type) throw refuse('商品类型不能修改', 'invalid')
-  await repo.updateGoods(db, id, await goodsValues(db, input))
+  await repo.updateGoods(db, id, await goodsValues(db, input, pictureOrigins))
   return { before, after: await managedGoods(db, id) }
 }
 

@@ -1,6 +1,7 @@
 // The issues of a group-buy goods: the terms they run by, their opening, and the codes issued for
 // the places taken in them, each chained to the one before.
 import { CHAIN_START, FIRST_CODE, linkHash } from '@chuilun/protocol/draw'
+import { holdCapText } from '@chuilun/protocol/limits'
 import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
 import type { Config } from '../../config.js'
 import { timestamp, type Db } from '../../db/database.js'
@@ -17,10 +18,17 @@ export const isGroupKind = (type: number) => GROUP_KINDS.includes(type)
 /** How long after its last place an issue is drawn. */
 export interface DrawTiming {
   drawDelayMs: number
+  /** The share of an issue's places one account may hold unpaid, in percent; 100 when not told. */
+  holdSharePercent?: number
 }
 
-export function drawTimingOf(config: Pick<Config, 'drawDelaySeconds'>): DrawTiming {
-  return { drawDelayMs: config.drawDelaySeconds * 1000 }
+export function drawTimingOf(config: Pick<Config, 'drawDelaySeconds' | 'holdSharePercent'>): DrawTiming {
+  return { drawDelayMs: config.drawDelaySeconds * 1000, holdSharePercent: config.holdSharePercent }
+}
+
+/** The most places of an issue of `places` one account may hold unpaid: its share, at least one. */
+export function holdCap(places: number, timing: Pick<DrawTiming, 'holdSharePercent'>): number {
+  return Math.max(1, Math.floor((places * (timing.holdSharePercent ?? 100)) / 100))
 }
 
 /**
@@ -50,6 +58,9 @@ export const GROUP_MESSAGES = {
   /** Every place left is held by a payment still open: they may free up. */
   allHeld: (at: string) => (at ? `本期剩余名额正等待其他用户支付，若未付款将于 ${at} 起释放` : '本期剩余名额正等待其他用户支付，请稍后再试'),
   fewPlaces: (left: number) => `名额不足，本期仅剩 ${left} 个名额`,
+  overCap: (cap: number, held: number) => `${holdCapText(cap)}${held > 0 ? `，您已占用 ${held} 个` : ''}`,
+  manyHolds: (most: number) => `您已有 ${most} 笔待支付的拼团名额，请先完成支付或取消`,
+  lapsedToday: (times: number) => `您今天已有 ${times} 次占用名额后未支付，请明天再参团`,
   fewCoupons: (need: number, have: number) => `兑换券不足，需要 ${need} 张，您有 ${have} 张`,
   noOrder: '订单不存在',
   otherGoods: '该订单不属于这件商品',

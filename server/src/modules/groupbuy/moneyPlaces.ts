@@ -1,14 +1,23 @@
 // Places bought with money: held while the checkout's payment is under way, coded when it is paid.
 import { GOODS_KIND } from '@chuilun/protocol/records'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { beijingDayStart } from '../../shared/beijing.js'
 import { refuse } from '../../shared/refusal.js'
+import { lockUser } from '../../shared/user-lock.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
-import { type DrawTiming, GROUP_MESSAGES, bad, issueCodes, openIssueOf, refusal } from './issues.js'
+import { type DrawTiming, GROUP_MESSAGES, bad, holdCap, issueCodes, openIssueOf, refusal } from './issues.js'
+
+/** The most payments one account may have holding places at once, across issues. */
+export const MAX_OPEN_HOLDS = 3
+/** Holds an account may let lapse unpaid in one day (Beijing time) before it may hold no more that day. */
+export const LAPSES_PER_DAY = 3
 
 export interface PlaceHold {
   /** The order line being paid for. */
   orderId: number
+  /** Its buyer. */
+  userId: number
   goodsId: number
   num: number
   /** The end of the payment window; a hold still here then is released. */
@@ -25,16 +34,35 @@ export async function placePrice(db: Db, goodsId: number): Promise<{ issueId: nu
 }
 
 /**
+ * What holding costs an account: no more of an issue's places unpaid than its share (`holdCap`),
+ * no more than MAX_OPEN_HOLDS holds at once, and none for the rest of a day in which
+ * LAPSES_PER_DAY of its holds lapsed with their payment window. Takes the user's row, so two
+ * checkouts of one account at once are counted one after the other.
+ */
+async function checkHoldCost(db: Db, hold: PlaceHold, issue: repo.IssueRow, now: Date, timing: DrawTiming): Promise<void> {
+  await lockUser(db, hold.userId)
+  const lapsed = await repo.lapsedHoldsSince(db, hold.userId, timestamp(beijingDayStart(now)))
+  if (lapsed >= LAPSES_PER_DAY) throw refuse(GROUP_MESSAGES.lapsedToday(lapsed), 'tooMany')
+  const open = await repo.openHoldsOf(db, hold.userId, timestamp(now))
+  if (open.length >= MAX_OPEN_HOLDS) throw refuse(GROUP_MESSAGES.manyHolds(MAX_OPEN_HOLDS), 'tooMany')
+  const cap = holdCap(issue.places, timing)
+  const held = open.filter((h) => h.issue_id === issue.id).reduce((sum, h) => sum + h.places, 0)
+  if (held + hold.num > cap) throw bad(GROUP_MESSAGES.overCap(cap, held))
+}
+
+/**
  * Holds places of the goods' open issue for a payment under way, in the checkout's transaction
  * that makes the order line: refused with "名额不足" and what is left when fewer places remain
- * than asked (places held by other payments count as taken). The line then names its issue.
+ * than asked (places held by other payments count as taken), and when the hold would cost the
+ * account more than it may hold (`checkHoldCost`). The line then names its issue.
  */
-export async function holdPlaces(db: Db, hold: PlaceHold, now: Date): Promise<{ issueId: number; orderIssue: number }> {
+export async function holdPlaces(db: Db, hold: PlaceHold, now: Date, timing: DrawTiming): Promise<{ issueId: number; orderIssue: number }> {
   if (!Number.isSafeInteger(hold.num) || hold.num < 1) throw bad(GROUP_MESSAGES.badNum)
   const terms = await goods.issueTerms(db, hold.goodsId)
   if (!terms || !terms.onSale) throw refuse(GROUP_MESSAGES.noGoods, 'notFound')
   if (terms.type !== GOODS_KIND.moneyGroupBuy) throw bad(GROUP_MESSAGES.notMoneyGroupBuy)
   const running = await openIssueOf(db, terms.id)
+  await checkHoldCost(db, hold, running, now, timing)
   const issue = await repo.claimPlaces(db, running.id, hold.num, 'held')
   if (!issue) throw await refusal(db, running.id)
   await repo.insertHold(db, { order_id: hold.orderId, issue_id: issue.id, places: hold.num, until: timestamp(hold.until), created_at: timestamp(now) })

@@ -11,10 +11,10 @@ import { beijingTime, beijingTimeMs } from '../../shared/beijing.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import { drawDue } from './draw.js'
-import { GROUP_KINDS, GROUP_MESSAGES, HISTORY_SHOWN, LATEST_DRAWS_SHOWN, PARTICIPATIONS_SHOWN, REVEAL_MS, TREND_ISSUES, bad, randomOf } from './issues.js'
+import { GROUP_KINDS, GROUP_MESSAGES, HISTORY_SHOWN, LATEST_DRAWS_SHOWN, PARTICIPATIONS_SHOWN, REVEAL_MS, TREND_ISSUES, bad, holdCap, randomOf, type DrawTiming } from './issues.js'
 
 /** A goods record with the fields of one of its issues, as the group-buy screens read them. */
-function withIssue(record: Goods, issue: repo.IssueRow, now: Date, winner?: Order): Goods {
+function withIssue(record: Goods, issue: repo.IssueRow, now: Date, winner?: Order, timing?: Pick<DrawTiming, 'holdSharePercent'>): Goods {
   const takenFen = issue.taken * issue.place_fen
   const out: Goods = {
     ...record,
@@ -27,6 +27,7 @@ function withIssue(record: Goods, issue: repo.IssueRow, now: Date, winner?: Orde
     second: issue.status === ISSUE_STATUS.full && issue.draw_at ? Math.max(0, Math.ceil((Date.parse(issue.draw_at) - now.getTime()) / 1000)) : 0,
   }
   if (issue.status !== ISSUE_STATUS.open) out.chainHead = issue.chain_head
+  else if (timing && record.type === GOODS_KIND.moneyGroupBuy) out.holdCap = holdCap(issue.places, timing)
   if (winner) out.orderUserVO = winner
   return out
 }
@@ -101,10 +102,10 @@ export function orderIdOf(text: string | undefined): number | null {
 }
 
 /** `commodityDetail` of a group-buy goods: the goods with the issue its details show. */
-export async function issueDetail(db: Db, record: Goods, orderIdText: string | undefined, now: Date): Promise<Goods> {
+export async function issueDetail(db: Db, record: Goods, orderIdText: string | undefined, now: Date, timing?: Pick<DrawTiming, 'holdSharePercent'>): Promise<Goods> {
   const issue = await shownIssue(db, Number(record.id), orderIdOf(orderIdText), now)
   if (!issue) return record
-  const out = withIssue(record, issue, now, await winnerOf(db, issue))
+  const out = withIssue(record, issue, now, await winnerOf(db, issue), timing)
   // Places held by payments still open look free by what is taken, yet none can be bought: say so.
   if (issue.status === ISSUE_STATUS.open && issue.held > 0) {
     const until = await repo.firstHoldEnd(db, issue.id)

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
-import { ISSUE_STATUS, ORDER_STATUS, type IssueStatus, type Order } from '@chuilun/protocol/records'
+import { GOODS_KIND, ISSUE_STATUS, ORDER_STATUS, PAYMENT_STATUS, type IssueStatus, type Order } from '@chuilun/protocol/records'
 import type { Db, GroupCodesTable, GroupHoldsTable, GroupIssuesTable, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { pictureUrl } from '../../shared/pictures.js'
@@ -271,6 +271,36 @@ export async function expiredHolds(db: Db, at: string, limit: number): Promise<n
 export async function firstHoldEnd(db: Db, issueId: number): Promise<string | null> {
   const row = await db.selectFrom('group_holds').select((eb) => eb.fn.min('until').as('until')).where('issue_id', '=', issueId).executeTakeFirst()
   return row?.until ?? null
+}
+
+/** The holds of the user's payments under way at `at` (one whose window closed is no longer held, released or not yet), with their issue and places. */
+export function openHoldsOf(db: Db, userId: number, at: string): Promise<{ issue_id: number; places: number }[]> {
+  return db
+    .selectFrom('group_holds')
+    .innerJoin('orders', 'orders.id', 'group_holds.order_id')
+    .select(['group_holds.issue_id', 'group_holds.places'])
+    .where('orders.user_id', '=', userId)
+    .where('group_holds.until', '>', at)
+    .execute()
+}
+
+/**
+ * How many of the user's money group-buy lines made since `since` lapsed unpaid: their payment
+ * failed when its window closed (not cancelled before, and no money came for it).
+ */
+export async function lapsedHoldsSince(db: Db, userId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('payments', 'payments.id', 'orders.payment_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('orders.user_id', '=', userId)
+    .where('orders.type', '=', GOODS_KIND.moneyGroupBuy)
+    .where('orders.created_at', '>=', since)
+    .where('payments.status', '=', PAYMENT_STATUS.failed)
+    .where('payments.refund_state', '=', 0)
+    .whereRef('payments.closed_at', '>=', 'payments.expires_at')
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 export async function holdsOf(db: Db, issueId: number): Promise<number[]> {

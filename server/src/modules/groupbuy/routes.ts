@@ -33,7 +33,7 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
   // A group-buy goods comes with the issue its details show (the one of `orderId`, when given).
   route(app, ops.goods.commodityDetail, {}, async (req) => {
     const record = await goods.goodsDetail(app.db, req.query.id)
-    return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail(app.db, record, req.query.orderId, now()) : record)
+    return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail(app.db, record, req.query.orderId, now(), timing) : record)
   })
 
   route(app, ops.goods.queryByToGroup, {}, async (req) => {

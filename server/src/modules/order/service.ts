@@ -71,7 +71,7 @@ interface KindRule {
   /** The status a paid line takes. */
   paidStatus: StoredLineStatus
   /** The line is stored, its payment open until `until`: what it takes meanwhile. */
-  placed?(db: Db, line: StoredLine, until: Date, now: Date): Promise<void>
+  placed?(db: Db, line: StoredLine, until: Date, now: Date, timing: DrawTiming): Promise<void>
   /** Its payment is confirmed at `at`: false, having changed nothing, when the line can no longer be had. */
   paid?(db: Db, line: StoredLine, at: Date, timing: DrawTiming): Promise<boolean>
   /** Its payment failed or expired. */
@@ -95,8 +95,8 @@ const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
     },
     couponFen: () => 0,
     paidStatus: ORDER_STATUS.awaitingShipment,
-    async placed(db, line, until, now) {
-      const held = await holdPlaces(db, { orderId: line.id, goodsId: line.goods_id, num: line.num, until }, now)
+    async placed(db, line, until, now, timing) {
+      const held = await holdPlaces(db, { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until }, now, timing)
       // The issue priced a moment ago was drawn, and the next one opened, in between.
       if (held.issueId !== line.issue_id) throw bad(GROUP_MESSAGES.noIssue)
     },
@@ -222,7 +222,7 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
       trx,
       lines.map((line) => ({ ...line, ...consignee, payment_id: payment.id, user_id: userId, status: ORDER_STATUS.inProgress, created_at: timestamp(now) })),
     )
-    for (const line of stored) await KINDS[line.type]?.placed?.(trx, line, new Date(payment.expires_at), now)
+    for (const line of stored) await KINDS[line.type]?.placed?.(trx, line, new Date(payment.expires_at), now, deps.timing)
     return { orderNo: payment.order_no, url: provider.cashierUrl({ orderNo: payment.order_no, amountFen, openedAt: now, expiresAt: new Date(payment.expires_at) }) }
   })
 }
@@ -238,8 +238,9 @@ export function placeCartOrder(deps: CheckoutDeps, userId: number, items: readon
 }
 
 /** What a payment's lines do when it moves; run inside the payment's own transaction. */
-export function orderHooks(timing: DrawTiming): PaymentHooks {
+export function orderHooks(timing: DrawTiming, intervalMinutes: number): PaymentHooks {
   return {
+    intervalMinutes,
     async paid(db, payment, at) {
       const lines = await repo.linesOf(db, payment.id)
       // What the lines take first: a line that can no longer be had refunds the payment before
@@ -276,7 +277,7 @@ export function orderHooks(timing: DrawTiming): PaymentHooks {
  * whole payment; the other fields are its first line's.
  */
 export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
-  const payment = await paymentOf(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
+  const payment = await paymentOf(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
     ...repo.toOrder(lines[0]!),
@@ -293,7 +294,7 @@ export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo
  * afterwards is owed back, as for any failed payment. Answers the payment as `queryByOrderNo`.
  */
 export async function cancelPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
-  await cancelOpenPayment(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
+  await cancelOpenPayment(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), userId, orderNo, deps.now())
   return orderOfPayment(deps, userId, orderNo)
 }
 

@@ -80,3 +80,12 @@ export function statePage(payment: PaymentRow): string {
   const { title, message } = stateText(payment)
   return messagePage(title, message)
 }
+
+/**
+ * The state of a payment and nothing else (no amount, no method), for a page anyone holding its
+ * number may open: the buyer sees how it ended, and the app shows the rest to its buyer.
+ */
+export function stateOnlyPage(payment: PaymentRow): string {
+  const { title } = stateText(payment)
+  return page(title, `<p class="shop">${SHOP_NAME}</p><h1>${escapeHtml(title)}</h1><p class="hint">${BACK_HINT}</p>`)
+}

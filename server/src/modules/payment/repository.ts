@@ -100,6 +100,34 @@ export async function lastPaidAt(db: Db, userId: number, except: string): Promis
   return row?.at ?? null
 }
 
+/** A money payment of the user still awaiting payment, its window open at `at`; undefined when none. */
+export async function openPaymentOf(db: Db, userId: number, at: string, except: string): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('payments')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', PAYMENT_STATUS.awaiting)
+    .where('expires_at', '>', at)
+    .where('provider', '<>', except)
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Whether the payer of `payment` has another money payment (by any provider but `except`) paid after `since`. */
+export async function paidBeside(db: Db, payment: PaymentRow, since: string, except: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('user_id', '=', payment.user_id)
+    .where('id', '<>', payment.id)
+    .where('status', '=', PAYMENT_STATUS.paid)
+    .where('provider', '<>', except)
+    .where('paid_at', '>', since)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Payments still awaiting payment whose window has closed by `at`. */
 export function overdue(db: Db, at: string, limit: number): Promise<PaymentRow[]> {
   return db

@@ -4,7 +4,7 @@
 // sandbox, only a local run reaches it at all).
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { PAYMENT_STATUS } from '@chuilun/protocol/records'
-import { messagePage, PAGE_POLICY, statePage, cashierPage } from './pages.js'
+import { messagePage, PAGE_POLICY, statePage, stateOnlyPage, cashierPage } from './pages.js'
 import { ALIPAY_NOTIFY_PATH, RESULT_PATH, SANDBOX_PATH, fenOfText, sandboxBooks, type Providers } from './providers.js'
 import { paymentByNo, settle, type Notice, type PaymentHooks, type Settlement } from './service.js'
 import type { PaymentSettings } from './settings.js'
@@ -52,9 +52,11 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
+  // Where the provider sends the buyer back, unsigned: an order number shown elsewhere (the
+  // group-buy details list each participation's) opens no more than how the payment ended.
   app.get<{ Params: OrderNoParams }>(`${RESULT_PATH}/:orderNo`, { schema: byOrderNo }, async (req, reply) => {
     const payment = await paymentByNo(db, hooks, req.params.orderNo, now())
-    return payment ? html(reply, statePage(payment)) : missing(reply)
+    return payment ? html(reply, stateOnlyPage(payment)) : missing(reply)
   })
 
   if (providers.sandbox) {

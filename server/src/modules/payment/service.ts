@@ -10,6 +10,7 @@ import { inTransaction, timestamp, type Db, type Trx } from '../../db/database.j
 import { refuse } from '../../shared/refusal.js'
 import { PAYMENT_STATUS, type PayType } from '@chuilun/protocol/records'
 import { beijingMoment, beijingTime } from '../../shared/beijing.js'
+import { lockUser } from '../../shared/user-lock.js'
 import * as repo from './repository.js'
 
 export type { PaymentRow } from './repository.js'
@@ -33,6 +34,8 @@ export interface PaymentHooks {
   paid(db: Trx, payment: repo.PaymentRow, at: string): Promise<boolean>
   /** The payment has just failed. */
   failed(db: Trx, payment: repo.PaymentRow, at: string): Promise<void>
+  /** The anti-addiction rule's minutes (0: none), checked again when the money arrives. */
+  readonly intervalMinutes: number
 }
 
 /** What a provider reports. */
@@ -141,12 +144,19 @@ export async function refundPayment(db: Trx, payment: repo.PaymentRow, now: Date
   if (!(await oweRefund(db, payment, 'console', now))) throw refuse(REFUND_MESSAGES.refunded, 'invalid')
 }
 
+export const OPEN_PAYMENT_MESSAGE = '您有一笔待支付订单，请先完成支付或取消'
+
 /**
- * The anti-addiction rule: one purchase per account per `minutes`, counted from the last paid
- * money payment (coupon payments are no purchase of money). 0 minutes: no rule.
+ * The anti-addiction rule, as a payment opens in the caller's transaction: one purchase per
+ * account per `minutes`, counted from the last paid money payment (coupon payments are no
+ * purchase of money), and no second payment while one is open, which could otherwise be paid
+ * later beside it. It takes the user's row, so two checkouts of one account at once run in turn
+ * and the second sees the first's payment. 0 minutes: no rule.
  */
-export async function checkPurchaseInterval(db: Db, userId: number, minutes: number, now: Date): Promise<void> {
+export async function checkPurchaseInterval(db: Trx, userId: number, minutes: number, now: Date): Promise<void> {
   if (minutes <= 0) return
+  await lockUser(db, userId)
+  if (await repo.openPaymentOf(db, userId, timestamp(now), COUPON_PROVIDER)) throw refuse(OPEN_PAYMENT_MESSAGE, 'conflict')
   const last = await repo.lastPaidAt(db, userId, COUPON_PROVIDER)
   if (!last) return
   const next = new Date(last).getTime() + minutes * MINUTE_MS
@@ -247,6 +257,17 @@ export async function queryClosing(db: Db, hooks: PaymentHooks, providers: Provi
   return moved
 }
 
+/**
+ * Whether a money payment just paid at `now` comes within `minutes` of another paid purchase of
+ * its buyer. Takes the buyer's row first, so two payments of one buyer paid at once are judged
+ * one after the other.
+ */
+async function breaksInterval(db: Trx, payment: repo.PaymentRow, minutes: number, now: Date): Promise<boolean> {
+  if (minutes <= 0 || payment.provider === COUPON_PROVIDER) return false
+  await lockUser(db, payment.user_id)
+  return repo.paidBeside(db, payment, timestamp(new Date(now.getTime() - minutes * MINUTE_MS)), COUPON_PROVIDER)
+}
+
 /** The one road by which a provider's report moves a payment. */
 export async function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
   const settled = await settleIn(db, hooks, notice, now)
@@ -279,10 +300,13 @@ function settleIn(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promi
     // other finds it moved.
     if (isOpen(payment, at) && (await repo.markPaid(trx, payment.id, at, tradeNo))) {
       payment = await repo.byId(trx, payment.id)
-      if (await hooks.paid(trx, payment, at)) return book({ result: 'paid', payment }, 'paid')
+      // A purchase too soon after another one (two payments opened before either was paid) is
+      // not kept: its money goes back, as money for places that are gone does.
+      const cause = (await breaksInterval(trx, payment, hooks.intervalMinutes, now)) ? 'interval' : (await hooks.paid(trx, payment, at)) ? null : 'gone'
+      if (!cause) return book({ result: 'paid', payment }, 'paid')
       await repo.markPaidRefused(trx, payment.id, at)
       await hooks.failed(trx, payment, at)
-      await oweRefund(trx, await repo.byId(trx, payment.id), 'gone', now)
+      await oweRefund(trx, await repo.byId(trx, payment.id), cause, now)
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     if (await repo.markFailed(trx, payment.id, at, true, tradeNo)) {
