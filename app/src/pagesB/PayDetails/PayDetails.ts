@@ -4,6 +4,7 @@ import { queryByMyLog } from '../../backend/goods'
 import { usePaginator } from '../../composables/usePaginator'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
+import { askCashier } from '../../features/checkout/cashierAsk'
 import { progress } from '../../features/groupBuy/progress'
 import { getUserId } from '../../utils/public'
 import { goodsUrlOf, orderListUrl, payWebUrl } from '../../routeLinks'
@@ -69,6 +70,7 @@ export function usePayDetails() {
   /** "去支付": the payment page again in place of the result, which opens the cashier. */
   function payAgain(): void {
     if (!awaiting.value) return
+    askCashier(open.orderNo)
     void navigator.replace(payWebUrl(open.orderNo, open.payUrl))
   }
 

@@ -4,6 +4,7 @@ import { queryByOrderNo } from '../../backend/goods'
 import { isExternalAddress, openExternal } from '../../platform/device'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
+import { takeCashierAsk } from '../../features/checkout/cashierAsk'
 import { hideLoading, showLoading } from '../../platform/ui'
 import { reportUnshown } from '../../utils/request'
 import { payDetailsUrl, type PayOutcome } from '../../routeLinks'
@@ -55,7 +56,7 @@ export function usePayWebUrl() {
     if (query.orderNo !== undefined) state.orderNo = query.orderNo
     if (query.payUrl) {
       state.payUrl = query.payUrl
-      if (page.opened) openCashier()
+      if (takeCashierAsk(state.orderNo) || page.opened) openCashier()
       else state.reloaded = true
     }
   })
