@@ -143,10 +143,12 @@ export interface SmsCodesTable {
   expires_at: Timestamp
 }
 
-export interface RateEventsTable {
+/** The events of a rate limit's bucket counted in one fixed slot (`slot` is its start). */
+export interface RateCountsTable {
   id: Generated<number>
   bucket: string
-  at: Timestamp
+  slot: Timestamp
+  n: number
 }
 
 export interface RateSlotsTable {
@@ -474,7 +476,7 @@ export interface Database {
   cart_items: CartItemsTable
   captchas: CaptchasTable
   sms_codes: SmsCodesTable
-  rate_events: RateEventsTable
+  rate_counts: RateCountsTable
   rate_slots: RateSlotsTable
   password_failures: PasswordFailuresTable
   uploads: UploadsTable
