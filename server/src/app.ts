@@ -38,6 +38,7 @@ import { registerCompression } from './compression.js'
 import { healthRoutes } from './health.js'
 import { observeRequests, REDACTED_PATHS, requestIdFrom, requestSerializer } from './http/observe.js'
 import { createLifecycle, type Lifecycle } from './lifecycle.js'
+import { overloadGuard, type PressureMeter } from './http/pressure.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +67,8 @@ export interface AppDeps {
   drawEveryMs?: number | false
   /** Whether the service is draining for a stop (main.ts flips it); a fresh, serving one unless given. */
   lifecycle?: Lifecycle
+  /** The overload guard's measures; the process's own (sampled from the config's thresholds) unless given. */
+  pressure?: PressureMeter
 }
 
 /** JSON lines through pino at LOG_LEVEL, with the secrets of every logged object blanked. */
@@ -91,6 +94,7 @@ export async function buildApp({
   payment,
   drawEveryMs = DRAW_ROUND_MS,
   lifecycle = createLifecycle(),
+  pressure,
 }: AppDeps): Promise<FastifyInstance> {
   const trusted = isTrustedProxy(config.trustProxy)
   const app = Fastify({
@@ -132,6 +136,8 @@ export async function buildApp({
   installErrorHandling(app)
   // Before compression, which would hide the envelope's code from it.
   await app.register(observeRequests)
+  // Right after the request is seen: an overloaded process answers busy before doing anything of it.
+  await app.register(overloadGuard, { settings: config.overload, meter: pressure })
   await registerCompression(app)
   await app.register(healthRoutes, { lifecycle })
 

@@ -507,7 +507,8 @@ export function testConfig(overrides: Partial<Omit<Config, Secret>> & { signWord
   const { signWord, signWordPrevious, ...rest } = overrides
   const env = { NODE_ENV: 'test', DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', SIGN_WORD: signWord, DATA_DIR: join(tmpdir(), 'chuilun-test-no-data') }
   const base = loadConfig(env, REPO_ROOT)
-  const config = { ...base, ...rest } as Config
+  // A test's machine may be loaded by other work: only a test that asks for the overload guard gets one that refuses.
+  const config = { ...base, overload: { maxEventLoopDelayMs: 600_000, maxEventLoopUtilization: 1, maxRequestsInFlight: 1_000_000 }, ...rest } as Config
   hide(config, 'signWord', base.signWord)
   hide(config, 'signWordPrevious', signWordPrevious ?? '')
   hide(config, 'smsWebhookToken', base.smsWebhookToken)
