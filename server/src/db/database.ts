@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type LogEvent, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { keepingStatements } from './sqlite-statements.js'
@@ -660,6 +660,8 @@ function jsonWarning(msg: string): void {
 export function openDatabase(
   config: Pick<Config, 'database'> & Partial<Pick<Config, 'databasePool'>>,
   warn: (message: string) => void = jsonWarning,
+  /** Told of every statement run (the query-plan test reads them). */
+  log?: (event: LogEvent) => void,
 ): Db {
   const target = config.database
   if (target.kind === 'postgres') {
@@ -676,13 +678,13 @@ export function openDatabase(
     // would end the process. The pool drops that connection and opens a new one when asked,
     // and a query that was running gets its own error.
     pool.on('error', (error) => warn(`PostgreSQL: an idle connection was lost (${error.message}); the next query opens another`))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
     pools.set(db, pool)
     return db
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)
   const kept = keepingStatements(sqlite)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: kept }, sqlite) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: kept }, sqlite), log })
   // SQLite's data_version moves when another connection (another worker) commits; this
   // connection's own statements are counted by the handle.
   const others = sqlite.prepare('pragma data_version').pluck()
