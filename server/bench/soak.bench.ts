@@ -58,6 +58,8 @@ const service = await startLive({
   SMS_DAILY_LIMIT_PER_MOBILE: '10',
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '120',
   SMS_RESEND_SECONDS: '60',
+  // A full issue is drawn soon and the next one opens, so coupon joins keep finding places.
+  DRAW_DELAY_S: '5',
   ...(DATABASE_URL ? { DATABASE_URL } : {}),
 })
 const dbFile = join(service.dataDir, 'chuilun.db')
@@ -77,12 +79,13 @@ interface Answer {
   ok: boolean
   busy: boolean
   code: number
+  message?: string
 }
 
 async function answerOf(outcome: Awaited<ReturnType<LiveClient['send']>>): Promise<Answer & { data?: unknown }> {
   if (outcome.kind !== 'answered') return { ok: false, busy: false, code: -1 }
   const code = outcome.body.code
-  return { ok: code === 200, busy: code === 503 || outcome.body.message === '服务繁忙，请稍后再试', code, data: outcome.body.data }
+  return { ok: code === 200, busy: code === 503 || outcome.body.message === '服务繁忙，请稍后再试', code, message: outcome.body.message, data: outcome.body.data }
 }
 
 const get = async (path: string, params: Record<string, unknown>, token = '') => answerOf(await client.send('GET', `/api${path}?${queryOf(params)}`, undefined, { token }))
@@ -124,7 +127,7 @@ async function signInFrom(mobile: string, localAddress: string): Promise<Answer 
         res.on('end', () => {
           try {
             const body = JSON.parse(text) as { code: number; message: string; data: unknown }
-            resolve({ ok: body.code === 200, busy: body.code === 503 || body.message === '服务繁忙，请稍后再试', code: body.code, data: body.data })
+            resolve({ ok: body.code === 200, busy: body.code === 503 || body.message === '服务繁忙，请稍后再试', code: body.code, message: body.message, data: body.data })
           } catch {
             resolve({ ok: res.statusCode === 200, busy: res.statusCode === 503, code: res.statusCode ?? -1 })
           }
@@ -189,7 +192,7 @@ await db.transaction().execute(async (trx) => {
   for (const b of buyers) await moveCoupons(trx, { userId: b.id, fen: 100_000_000, type: GOODS_KIND.rebate, status: 2, name: '压测赠券', orderId: null, at: timestamp() })
 })
 const moneyHall = ((await get('/goods/queryByToGroup', { type: 1, page: 1, size: 10, areaType: '' })).data as PageResult<{ id: number }>).content
-const couponHall = ((await get('/goods/queryByToGroup', { type: 2, page: 1, size: 10, areaType: '' })).data as PageResult<{ id: number }>).content
+const couponHall = ((await get('/goods/queryByToGroup', { type: 2, page: 1, size: 50, areaType: '' })).data as PageResult<{ id: number }>).content
 const shopGoods = ((await get('/goods/page', { page: 1, goodsName: '', size: 20, type: 4 })).data as PageResult<{ id: number; lineNos?: string }>).content
 if (!moneyHall.length || !couponHall.length) throw new Error('the demo shop has no group buys to soak')
 
@@ -271,6 +274,8 @@ function drawKind(): Kind {
 class Window {
   latencies = new Map<string, number[]>()
   errors = new Map<string, number>()
+  /** Answers of a rule's refusal (a full issue, a cap): the shop working, not failing. */
+  refused = new Map<string, number>()
   busy = 0
   missed = 0
   count(kind: string, ms: number, answer: Answer): void {
@@ -278,7 +283,11 @@ class Window {
     if (!list) this.latencies.set(kind, (list = []))
     list.push(ms)
     if (answer.busy) this.busy++
-    else if (!answer.ok) this.errors.set(`${kind} ${answer.code}`, (this.errors.get(`${kind} ${answer.code}`) ?? 0) + 1)
+    else if (!answer.ok) {
+      const key = `${kind} ${answer.code} ${answer.message ?? ''}`.trim()
+      const into = answer.code >= 400 && answer.code < 500 ? this.refused : this.errors
+      into.set(key, (into.get(key) ?? 0) + 1)
+    }
   }
   total(): number {
     let n = 0
@@ -291,10 +300,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 }
 
+/** A series' value in Prometheus text, summed over its label sets (or of one, when `name` ends with its labels). */
 function series(text: string, name: string): number {
   return text
     .split('\n')
-    .filter((line) => line.startsWith(`${name} `) || line.startsWith(`${name}{`))
+    .filter((line) => line.startsWith(`${name} `) || (!name.endsWith('}') && line.startsWith(`${name}{`)))
     .reduce((sum, line) => sum + Number(line.slice(line.lastIndexOf(' ') + 1)), 0)
 }
 
@@ -322,7 +332,7 @@ async function serviceFigures() {
     openFds: series(text, 'chuilun_process_open_fds'),
     dbMb: Number((dbBytes / 2 ** 20).toFixed(1)),
     walMb: Number((walBytes / 2 ** 20).toFixed(1)),
-    overloadRefusals: series(text, 'chuilun_overload_refusals_total'),
+    overloadRefusals: Object.fromEntries(['eventLoopDelay', 'eventLoopUtilization', 'requestsInFlight'].map((reason) => [reason, series(text, `chuilun_overload_refusals_total{reason="${reason}"}`)])),
     rows,
   }
 }
@@ -344,6 +354,7 @@ function table(window: Window, seconds: number) {
     busy: window.busy,
     missed: window.missed,
     errors: Object.fromEntries(window.errors),
+    refused: Object.fromEntries(window.refused),
     kinds,
   }
 }

@@ -485,7 +485,7 @@ function guardSettings(env: Env, problems: string[]): GuardSettings {
     rateLimitWaitMs: count(env, 'RATE_LIMIT_WAIT_MS', 200, problems),
     overload: {
       maxEventLoopDelayMs: count(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 500, problems),
-      maxEventLoopUtilization: Math.min(100, count(env, 'OVERLOAD_EVENT_LOOP_PERCENT', 99, problems)) / 100,
+      maxEventLoopUtilization: Math.min(100, count(env, 'OVERLOAD_EVENT_LOOP_PERCENT', 100, problems)) / 100,
       maxRequestsInFlight: count(env, 'OVERLOAD_REQUESTS_IN_FLIGHT', 512, problems),
     },
     smsOutboxMaxBytes: count(env, 'SMS_OUTBOX_KB', 1024, problems) * 1024,
