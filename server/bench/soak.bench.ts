@@ -17,6 +17,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { sql } from 'kysely'
 import { GOODS_KIND } from '@chuilun/protocol/records'
 import type { PageResult } from '@chuilun/protocol/envelope'
@@ -41,31 +42,47 @@ const CONCURRENCY = setting('SOAK_CONCURRENCY', 64, 1, 2048)
 const CAPACITY_SECONDS = setting('SOAK_CAPACITY_SECONDS', 20, 2, 600)
 const REPORT_SECONDS = setting('SOAK_REPORT_SECONDS', 30, 1, 3600)
 const ALONE_RUNS = setting('SOAK_ALONE_RUNS', 50, 1, 10_000)
+/** Threads that make the load: one alone cannot keep up with several workers. */
+const CLIENTS = setting('SOAK_CLIENTS', 4, 1, 64)
 /** Operations begun and not answered past which the generator stops starting more (it counts them as missed). */
 const MAX_OUTSTANDING = 4096
 const DATABASE_URL = process.env.SOAK_DATABASE_URL?.trim() ?? ''
 
 const GROWING = ['orders', 'payments', 'price_logs', 'group_codes', 'group_issues', 'users', 'user_tokens', 'rate_counts', 'rate_slots', 'sms_codes', 'captchas'] as const
 
-// ── the service and the buyers ──────────────────────────────────────────────────────────────
+// ── what the main thread and the load threads share ─────────────────────────────────────────
 
-const service = await startLive({
-  WORKERS: String(WORKERS),
-  METRICS_PORT: '0',
-  DRAIN_SECONDS: '0',
-  // The caps a shop runs with: sign-ins come from many addresses and numbers instead.
-  SMS_DAILY_LIMIT_PER_ADDRESS: '50',
-  SMS_DAILY_LIMIT_PER_MOBILE: '10',
-  CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '120',
-  SMS_RESEND_SECONDS: '60',
-  // A full issue is drawn soon and the next one opens, so coupon joins keep finding places.
-  DRAW_DELAY_S: '5',
-  ...(DATABASE_URL ? { DATABASE_URL } : {}),
-})
-const dbFile = join(service.dataDir, 'chuilun.db')
-const db: Db = openDatabase(DATABASE_URL ? { database: { kind: 'postgres', url: DATABASE_URL }, databasePool: { max: 2, statementTimeoutMs: 0 } } : { database: { kind: 'sqlite', file: dbFile } })
-const metricsUrl = /"metrics":"(http:\/\/[^"]+)"/.exec(service.output())?.[1]
-const client = new LiveClient(service.origin)
+interface Shared {
+  origin: string
+  dataDir: string
+  buyers: SoakBuyer[]
+  moneyHall: { id: number }[]
+  couponHall: { id: number }[]
+  shopGoods: { id: number; lineNos?: string }[]
+  /** Where this thread's sign-ins number their numbers and addresses from. */
+  signerBase: number
+}
+
+interface LoadOrder {
+  shared: Shared
+  mode: 'closed' | 'open'
+  seconds: number
+  /** Closed: callers back to back. Open: operations a second. */
+  concurrency: number
+  rate: number
+  reportSeconds: number
+}
+
+interface WindowData {
+  latencies: Record<string, number[]>
+  errors: Record<string, number>
+  refused: Record<string, number>
+  busy: number
+  missed: number
+}
+
+const shared: Shared = isMainThread ? ({ origin: '', dataDir: '', buyers: [], moneyHall: [], couponHall: [], shopGoods: [], signerBase: 0 } as Shared) : (workerData as LoadOrder).shared
+let client = new LiveClient(shared.origin || 'http://127.0.0.1')
 
 function queryOf(params: Record<string, unknown>): string {
   const signed = { ...params, sign: sign(params as never, LOCAL_SIGN_WORD) }
@@ -96,7 +113,7 @@ const post = async (path: string, params: Record<string, unknown> | unknown[], t
 const codes = new Map<string, string>()
 let outboxRead = 0
 function codeFor(mobile: string): string | undefined {
-  const file = join(service.dataDir, 'sms-outbox.jsonl')
+  const file = join(shared.dataDir, 'sms-outbox.jsonl')
   let text = ''
   try {
     const size = statSync(file).size
@@ -121,7 +138,7 @@ async function signInFrom(mobile: string, localAddress: string): Promise<Answer 
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const send = (method: 'GET' | 'POST', path: string, body?: string) =>
     new Promise<Answer & { data?: unknown }>((resolve) => {
-      const req = request(new URL(path, service.origin), { method, agent, localAddress, headers: body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {} }, (res) => {
+      const req = request(new URL(path, shared.origin), { method, agent, localAddress, headers: body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {} }, (res) => {
         let text = ''
         res.setEncoding('utf8').on('data', (c: string) => (text += c))
         res.on('end', () => {
@@ -152,7 +169,7 @@ async function signInFrom(mobile: string, localAddress: string): Promise<Answer 
 /** Each sign-in is a number and an address of its own: 127.a.b.c, never 127.0.0.1 (the buyers' calls come from there). */
 let signIns = 0
 function nextSigner(): { mobile: string; localAddress: string } {
-  const n = signIns++
+  const n = shared.signerBase + signIns++
   return { mobile: `17${String(100_000_000 + n).slice(-9)}`, localAddress: `127.${1 + ((n >> 16) % 250)}.${(n >> 8) & 255}.${1 + (n & 255) % 250}` }
 }
 async function signInFresh(): Promise<Answer> {
@@ -184,22 +201,10 @@ async function readySoakBuyer(): Promise<SoakBuyer> {
   return { id, token, addressId: address!.id, batch }
 }
 
-console.log(`» soak: ${WORKERS} worker(s) on ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${USERS} buyers, ${MINUTES} min at ${SHARE * 100} % of capacity`)
-const buyers: SoakBuyer[] = []
-for (let i = 0; i < USERS; i++) buyers.push(await readySoakBuyer())
-// Coupons to join coupon-paid group buys with, booked as the shop books any.
-await db.transaction().execute(async (trx) => {
-  for (const b of buyers) await moveCoupons(trx, { userId: b.id, fen: 100_000_000, type: GOODS_KIND.rebate, status: 2, name: '压测赠券', orderId: null, at: timestamp() })
-})
-const moneyHall = ((await get('/goods/queryByToGroup', { type: 1, page: 1, size: 10, areaType: '' })).data as PageResult<{ id: number }>).content
-const couponHall = ((await get('/goods/queryByToGroup', { type: 2, page: 1, size: 50, areaType: '' })).data as PageResult<{ id: number }>).content
-const shopGoods = ((await get('/goods/page', { page: 1, goodsName: '', size: 20, type: 4 })).data as PageResult<{ id: number; lineNos?: string }>).content
-if (!moneyHall.length || !couponHall.length) throw new Error('the demo shop has no group buys to soak')
-
 // ── the mix ─────────────────────────────────────────────────────────────────────────────────
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!
-const anyBuyer = () => pick(buyers)
+const anyBuyer = () => pick(shared.buyers)
 
 interface Kind {
   name: string
@@ -210,8 +215,8 @@ interface Kind {
 const KINDS: Kind[] = [
   { name: 'goods page', weight: 20, run: () => get('/goods/page', { page: 1 + Math.floor(Math.random() * 3), goodsName: '', size: 10, type: 4 }) },
   { name: 'hall list', weight: 15, run: () => get('/goods/queryByToGroup', { type: 1 + Math.floor(Math.random() * 2), page: 1, size: 10, areaType: '' }, anyBuyer().token) },
-  { name: 'issue details', weight: 10, run: () => get('/goods/queryById', { id: pick([...moneyHall, ...couponHall]).id }, anyBuyer().token) },
-  { name: 'issue list', weight: 10, run: () => get('/order/issueList', { goodsId: pick([...moneyHall, ...couponHall]).id, id: '' }, anyBuyer().token) },
+  { name: 'issue details', weight: 10, run: () => get('/goods/queryById', { id: pick([...shared.moneyHall, ...shared.couponHall]).id }, anyBuyer().token) },
+  { name: 'issue list', weight: 10, run: () => get('/order/issueList', { goodsId: pick([...shared.moneyHall, ...shared.couponHall]).id, id: '' }, anyBuyer().token) },
   {
     name: 'order list',
     weight: 20,
@@ -234,7 +239,7 @@ const KINDS: Kind[] = [
     weight: 5,
     run: () => {
       const b = anyBuyer()
-      const g = pick(shopGoods)
+      const g = pick(shared.shopGoods)
       return post('/cart/add', { goodsId: g.id, lineNo: (g.lineNos ?? '').split(';')[0] ?? '', userId: b.id, cartNumber: 1 }, b.token)
     },
   },
@@ -258,7 +263,7 @@ const KINDS: Kind[] = [
     weight: 4,
     run: () => {
       const b = anyBuyer()
-      return post('/order/add', { addressId: b.addressId, goodsId: pick(couponHall).id, num: 1, userId: b.id }, b.token)
+      return post('/order/add', { addressId: b.addressId, goodsId: pick(shared.couponHall).id, num: 1, userId: b.id }, b.token)
     },
   },
 ]
@@ -294,6 +299,20 @@ class Window {
     for (const list of this.latencies.values()) n += list.length
     return n
   }
+  data(): WindowData {
+    return { latencies: Object.fromEntries(this.latencies), errors: Object.fromEntries(this.errors), refused: Object.fromEntries(this.refused), busy: this.busy, missed: this.missed }
+  }
+  /** Adds a load thread's window. */
+  add(other: WindowData): void {
+    for (const [kind, list] of Object.entries(other.latencies)) {
+      const mine = this.latencies.get(kind)
+      if (mine) for (const ms of list) mine.push(ms)
+      else this.latencies.set(kind, [...list])
+    }
+    for (const [from, into] of [[other.errors, this.errors], [other.refused, this.refused]] as const) for (const [key, n] of Object.entries(from)) into.set(key, (into.get(key) ?? 0) + n)
+    this.busy += other.busy
+    this.missed += other.missed
+  }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -308,7 +327,7 @@ function series(text: string, name: string): number {
     .reduce((sum, line) => sum + Number(line.slice(line.lastIndexOf(' ') + 1)), 0)
 }
 
-async function serviceFigures() {
+async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undefined) {
   const text = metricsUrl ? await (await fetch(metricsUrl)).text().catch(() => '') : ''
   const size = (file: string) => {
     try {
@@ -374,39 +393,37 @@ async function timeAlone(): Promise<Record<string, number>> {
   return medians
 }
 
-// ── the run ─────────────────────────────────────────────────────────────────────────────────
+// ── a load thread ───────────────────────────────────────────────────────────────────────────
 
-const aloneFresh = await timeAlone()
-console.log('» each operation alone, fresh:', JSON.stringify(aloneFresh))
-
-// Capacity: callers back to back; the rate of answers that were not busy.
-let capacity: number
-{
-  const window = new Window()
-  const until = performance.now() + CAPACITY_SECONDS * 1000
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < until) {
-        const kind = drawKind()
-        const t0 = performance.now()
-        const answer = await kind.run()
-        window.count(kind.name, performance.now() - t0, answer)
-      }
-    }),
-  )
-  capacity = (window.total() - window.busy) / CAPACITY_SECONDS
-  console.log(`» capacity: ${capacity.toFixed(0)} operations/s (${CONCURRENCY} callers, ${CAPACITY_SECONDS} s; busy ${window.busy})`)
-}
-
-const rate = capacity * SHARE
-const reports: unknown[] = []
-{
+/** Runs the order: closed (callers back to back) or open (a rate), posting a window every `reportSeconds`. */
+async function makeLoad(order: LoadOrder, post: (message: { window: WindowData } | { done: true }) => void): Promise<void> {
   let window = new Window()
+  const started = performance.now()
+  const end = started + order.seconds * 1000
+  let windowStarted = started
+  const flush = (now: number) => {
+    if (now - windowStarted < order.reportSeconds * 1000) return
+    post({ window: window.data() })
+    window = new Window()
+    windowStarted = now
+  }
+  if (order.mode === 'closed') {
+    await Promise.all(
+      Array.from({ length: order.concurrency }, async () => {
+        while (performance.now() < end) {
+          const kind = drawKind()
+          const t0 = performance.now()
+          const answer = await kind.run()
+          window.count(kind.name, performance.now() - t0, answer)
+        }
+      }),
+    )
+    post({ window: window.data() })
+    post({ done: true })
+    return
+  }
   let outstanding = 0
   let owed = 0
-  const started = performance.now()
-  const end = started + MINUTES * 60_000
-  let windowStarted = started
   let last = started
   const launch = () => {
     const kind = drawKind()
@@ -427,30 +444,118 @@ const reports: unknown[] = []
   while (performance.now() < end) {
     await new Promise((done) => setTimeout(done, 5))
     const now = performance.now()
-    owed += ((now - last) / 1000) * rate
+    owed += ((now - last) / 1000) * order.rate
     last = now
     while (owed >= 1) {
       owed--
       if (outstanding >= MAX_OUTSTANDING) window.missed++
       else launch()
     }
-    if (now - windowStarted >= REPORT_SECONDS * 1000) {
-      const seconds = (now - windowStarted) / 1000
-      const line = { atSeconds: Math.round((now - started) / 1000), targetPerSecond: Math.round(rate), ...table(window, seconds), service: await serviceFigures() }
-      reports.push(line)
-      console.log(JSON.stringify(line))
-      window = new Window()
-      windowStarted = performance.now()
-    }
+    flush(now)
   }
   while (outstanding > 0) await new Promise((done) => setTimeout(done, 20))
+  post({ window: window.data() })
+  post({ done: true })
 }
+
+if (!isMainThread) {
+  await makeLoad(workerData as LoadOrder, (message) => parentPort!.postMessage(message))
+  client.close()
+} else {
+  await soak()
+}
+
+/** Each load gives its threads numbers and addresses no earlier sign-in used. */
+let loads = 0
+
+/** Gives each of CLIENTS threads its share of the order; calls `onWindow` with each report's windows added up. */
+async function load(order: Omit<LoadOrder, 'shared'>, onWindow: (window: Window, index: number) => Promise<void>): Promise<Window> {
+  const total = new Window()
+  const first = 1 + loads++ * CLIENTS
+  const windows: { window: Window; arrived: number }[] = []
+  const threads = Array.from({ length: CLIENTS }, (_, i) => {
+    const thread = new Worker(new URL(import.meta.url), {
+      workerData: {
+        ...order,
+        concurrency: Math.max(1, Math.round(order.concurrency / CLIENTS)),
+        rate: order.rate / CLIENTS,
+        shared: { ...shared, signerBase: 1_000_000 * (first + i) },
+      } satisfies LoadOrder,
+    })
+    let index = 0
+    return new Promise<void>((resolve, reject) => {
+      thread.on('message', (message: { window: WindowData } | { done: true }) => {
+        if ('done' in message) return resolve()
+        total.add(message.window)
+        const slot = (windows[index] ??= { window: new Window(), arrived: 0 })
+        slot.window.add(message.window)
+        if (++slot.arrived === CLIENTS) void onWindow(slot.window, index)
+        index++
+      })
+      thread.on('error', reject)
+      thread.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`a load thread ended with ${code}`))))
+    })
+  })
+  await Promise.all(threads)
+  return total
+}
+
+async function soak(): Promise<void> {
+
+const service = await startLive({
+  WORKERS: String(WORKERS),
+  METRICS_PORT: '0',
+  DRAIN_SECONDS: '0',
+  // The caps a shop runs with: sign-ins come from many addresses and numbers instead.
+  SMS_DAILY_LIMIT_PER_ADDRESS: '50',
+  SMS_DAILY_LIMIT_PER_MOBILE: '10',
+  CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '120',
+  SMS_RESEND_SECONDS: '60',
+  // A full issue is drawn soon and the next one opens, so coupon joins keep finding places.
+  DRAW_DELAY_S: '5',
+  ...(DATABASE_URL ? { DATABASE_URL } : {}),
+})
+const dbFile = join(service.dataDir, 'chuilun.db')
+const db: Db = openDatabase(DATABASE_URL ? { database: { kind: 'postgres', url: DATABASE_URL }, databasePool: { max: 2, statementTimeoutMs: 0 } } : { database: { kind: 'sqlite', file: dbFile } })
+const metricsUrl = /"metrics":"(http:\/\/[^"]+)"/.exec(service.output())?.[1]
+client = new LiveClient(service.origin)
+shared.origin = service.origin
+shared.dataDir = service.dataDir
+
+console.log(`» soak: ${WORKERS} worker(s) on ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${USERS} buyers, ${MINUTES} min at ${SHARE * 100} % of capacity`)
+for (let i = 0; i < USERS; i++) shared.buyers.push(await readySoakBuyer())
+// Coupons to join coupon-paid group buys with, booked as the shop books any.
+await db.transaction().execute(async (trx) => {
+  for (const b of shared.buyers) await moveCoupons(trx, { userId: b.id, fen: 100_000_000, type: GOODS_KIND.rebate, status: 2, name: '压测赠券', orderId: null, at: timestamp() })
+})
+shared.moneyHall = ((await get('/goods/queryByToGroup', { type: 1, page: 1, size: 10, areaType: '' })).data as PageResult<{ id: number }>).content
+shared.couponHall = ((await get('/goods/queryByToGroup', { type: 2, page: 1, size: 50, areaType: '' })).data as PageResult<{ id: number }>).content
+shared.shopGoods = ((await get('/goods/page', { page: 1, goodsName: '', size: 20, type: 4 })).data as PageResult<{ id: number; lineNos?: string }>).content
+if (!shared.moneyHall.length || !shared.couponHall.length) throw new Error('the demo shop has no group buys to soak')
+
+
+const aloneFresh = await timeAlone()
+console.log('» each operation alone, fresh:', JSON.stringify(aloneFresh))
+
+// Capacity: callers back to back; the rate of answers that were not busy.
+const measured = await load({ mode: 'closed', seconds: CAPACITY_SECONDS, concurrency: CONCURRENCY, rate: 0, reportSeconds: CAPACITY_SECONDS * 2 }, async () => undefined)
+const capacity = (measured.total() - measured.busy) / CAPACITY_SECONDS
+console.log(`» capacity: ${capacity.toFixed(0)} operations/s (${CONCURRENCY} callers in ${CLIENTS} threads, ${CAPACITY_SECONDS} s; busy ${measured.busy})`)
+
+const rate = capacity * SHARE
+const reports: { index: number; line: unknown }[] = []
+const held = performance.now()
+await load({ mode: 'open', seconds: MINUTES * 60, concurrency: 0, rate, reportSeconds: REPORT_SECONDS }, async (window, index) => {
+  const line = { atSeconds: Math.round((performance.now() - held) / 1000), targetPerSecond: Math.round(rate), ...table(window, REPORT_SECONDS), service: await serviceFigures(db, dbFile, metricsUrl) }
+  reports.push({ index, line })
+  console.log(JSON.stringify(line))
+})
 
 const aloneAfter = await timeAlone()
 console.log('» each operation alone, after:', JSON.stringify(aloneAfter))
 
 type Line = { atSeconds: number; perSecond: number; p99: number; service: { rssMb: number } }
-const lines = reports as Line[]
+const lines = reports.sort((a, b) => a.index - b.index).map((r) => r.line as Line)
 const fiveMinutes = Math.max(1, Math.round(300 / REPORT_SECONDS))
 const p99Of = (part: Line[]) => Math.max(...part.map((l) => l.p99))
 const summary = {
@@ -467,10 +572,11 @@ const summary = {
   aloneFresh,
   aloneAfter,
   aloneRatio: Object.fromEntries(Object.keys(aloneFresh).map((k) => [k, Number((aloneAfter[k]! / aloneFresh[k]!).toFixed(2))])),
-  reports,
+  reports: lines,
 }
 console.log(JSON.stringify({ ...summary, reports: undefined }, null, 2))
 if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, `${JSON.stringify(summary, null, 2)}\n`)
 client.close()
 await db.destroy()
 await service.dispose()
+}
