@@ -114,12 +114,15 @@ const codes = new Map<string, string>()
 let outboxRead = 0
 function codeFor(mobile: string): string | undefined {
   const file = join(shared.dataDir, 'sms-outbox.jsonl')
-  let text = ''
+  let text: string
   try {
-    const size = statSync(file).size
-    if (size < outboxRead) outboxRead = 0
-    text = readFileSync(file, 'utf8').slice(outboxRead)
-    outboxRead += Buffer.byteLength(text)
+    const bytes = readFileSync(file)
+    // A rotated outbox starts again from its beginning.
+    if (bytes.length < outboxRead) outboxRead = 0
+    // Up to the last whole line: one being written is read next time.
+    const end = bytes.lastIndexOf(10) + 1
+    text = end > outboxRead ? bytes.subarray(outboxRead, end).toString('utf8') : ''
+    outboxRead = Math.max(outboxRead, end)
   } catch {
     return undefined
   }
@@ -458,12 +461,6 @@ async function makeLoad(order: LoadOrder, post: (message: { window: WindowData }
   post({ done: true })
 }
 
-if (!isMainThread) {
-  await makeLoad(workerData as LoadOrder, (message) => parentPort!.postMessage(message))
-  client.close()
-} else {
-  await soak()
-}
 
 /** Each load gives its threads numbers and addresses no earlier sign-in used. */
 let loads = 0
@@ -579,4 +576,12 @@ if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, `${JSON.stringif
 client.close()
 await db.destroy()
 await service.dispose()
+}
+
+// Last, once everything above is defined: a load thread makes its load, the main thread the soak.
+if (!isMainThread) {
+  await makeLoad(workerData as LoadOrder, (message) => parentPort!.postMessage(message))
+  client.close()
+} else {
+  await soak()
 }
