@@ -354,6 +354,8 @@ async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undef
     openFds: series(text, 'chuilun_process_open_fds'),
     dbMb: Number((dbBytes / 2 ** 20).toFixed(1)),
     walMb: Number((walBytes / 2 ** 20).toFixed(1)),
+    eventLoopDelayMaxMs: Number((series(text, 'chuilun_event_loop_delay_max_seconds') * 1000).toFixed(1)),
+    requestsInFlight: series(text, 'chuilun_requests_in_flight'),
     overloadRefusals: Object.fromEntries(['eventLoopDelay', 'eventLoopUtilization', 'requestsInFlight'].map((reason) => [reason, series(text, `chuilun_overload_refusals_total{reason="${reason}"}`)])),
     rows,
   }

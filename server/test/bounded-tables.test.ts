@@ -8,7 +8,8 @@ import { cleanUpTargets } from '../src/jobs.js'
 import { insertUser } from '../src/modules/account/repository.js'
 import { setAccountLocked } from '../src/modules/account/service.js'
 import { pruneAll, pruneInBatches } from '../src/shared/prune.js'
-import { countSince, giveBack, reserve, WINDOWS } from '../src/shared/rate-limits.js'
+import { countSince, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../src/shared/rate-limits.js'
+import { Refusal } from '../src/shared/refusal.js'
 import { TOKEN_TTL_MS, issueToken, userOfToken } from '../src/shared/tokens.js'
 import { POSTGRES_URL, ownSchema, type OwnSchema } from './postgres-helpers.js'
 
@@ -49,7 +50,7 @@ async function rows(db: Db, table: 'user_tokens' | 'rate_counts' | 'rate_slots' 
   return Number((await query.executeTakeFirstOrThrow()).n)
 }
 
-describe.each(targets)('tables with an end on $name', ({ open }) => {
+describe.each(targets)('tables with an end on $name', ({ name, open }) => {
   let db: Db
   let close: () => Promise<void>
   let mobile = 13900000000
@@ -161,6 +162,40 @@ describe.each(targets)('tables with an end on $name', ({ open }) => {
       expect(answers.filter((a) => !('full' in a))).toHaveLength(5)
       expect(await countSince(db, c.bucket, NOW, c.windowMs)).toBe(5)
       expect(await countSince(db, other.bucket, NOW, other.windowMs)).toBe(5)
+    })
+
+    // SQLite runs one transaction at a time: nothing there waits on another request's row.
+    it.runIf(name === 'PostgreSQL')('answers busy, past a short wait, a step whose counter or hold another request keeps', async () => {
+      const c = cap('test:held', 100)
+      const busyAfter = async (step: (trx: Db) => Promise<unknown>) => {
+        const started = performance.now()
+        const error = await db
+          .transaction()
+          .execute(step)
+          .then(() => null, (e: unknown) => e)
+        return { error, ms: performance.now() - started }
+      }
+      let release!: () => void
+      const released = new Promise<void>((done) => (release = done))
+      let holding!: () => void
+      const held = new Promise<void>((done) => (holding = done))
+      // Another request takes the counter's row and the number's hold, and keeps them.
+      const other = db.transaction().execute(async (trx) => {
+        await takeSlots(trx, [c], NOW)
+        await holdBuckets(trx, ['password:mobile:13900000001'])
+        holding()
+        await released
+      })
+      await held
+      for (const step of [(trx: Db) => takeSlots(trx, [c], NOW, 100), (trx: Db) => holdBuckets(trx, ['password:mobile:13900000001'], 100)]) {
+        const { error, ms } = await busyAfter(step)
+        expect(error).toBeInstanceOf(Refusal)
+        expect(error).toMatchObject({ kind: 'busy', message: '服务繁忙，请稍后再试' })
+        expect(ms).toBeLessThan(2000)
+      }
+      release()
+      await other
+      expect(await reserve(db, [c], NOW)).not.toHaveProperty('full')
     })
 
     it('gives an event back', async () => {
