@@ -2,7 +2,7 @@
 // empties each table of what is past its use in small batches, and the rate limits count in
 // fixed slots exactly, also for a burst.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, timestamp, type Db } from '../src/db/database.js'
+import { openDatabase, timestamp, type Db, type Trx } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { cleanUpTargets } from '../src/jobs.js'
 import { insertUser } from '../src/modules/account/repository.js'
@@ -167,7 +167,7 @@ describe.each(targets)('tables with an end on $name', ({ name, open }) => {
     // SQLite runs one transaction at a time: nothing there waits on another request's row.
     it.runIf(name === 'PostgreSQL')('answers busy, past a short wait, a step whose counter or hold another request keeps', async () => {
       const c = cap('test:held', 100)
-      const busyAfter = async (step: (trx: Db) => Promise<unknown>) => {
+      const busyAfter = async (step: (trx: Trx) => Promise<unknown>) => {
         const started = performance.now()
         const error = await db
           .transaction()
@@ -187,7 +187,7 @@ describe.each(targets)('tables with an end on $name', ({ name, open }) => {
         await released
       })
       await held
-      for (const step of [(trx: Db) => takeSlots(trx, [c], NOW, 100), (trx: Db) => holdBuckets(trx, ['password:mobile:13900000001'], 100)]) {
+      for (const step of [(trx: Trx) => takeSlots(trx, [c], NOW, 100), (trx: Trx) => holdBuckets(trx, ['password:mobile:13900000001'], 100)]) {
         const { error, ms } = await busyAfter(step)
         expect(error).toBeInstanceOf(Refusal)
         expect(error).toMatchObject({ kind: 'busy', message: '服务繁忙，请稍后再试' })
