@@ -175,7 +175,7 @@ function nextSigner(): { mobile: string; localAddress: string } {
   const n = shared.signerBase + signIns++
   return { mobile: `17${String(100_000_000 + n).slice(-9)}`, localAddress: `127.${1 + ((n >> 16) % 250)}.${(n >> 8) & 255}.${1 + (n & 255) % 250}` }
 }
-async function signInFresh(): Promise<Answer> {
+async function signInFresh(): Promise<Answer & { data?: unknown }> {
   const { mobile, localAddress } = nextSigner()
   return signInFrom(mobile, localAddress)
 }
@@ -190,16 +190,31 @@ interface SoakBuyer {
 
 const WUHAN = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1 }
 
+/** A set-up call, sent again while the service answers busy (a machine busy elsewhere stalls it too). */
+async function setUp<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown>, token = ''): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await client.call<T>(method, path, params, token)
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes('"code":503')) throw error
+      await new Promise((done) => setTimeout(done, 250))
+    }
+  }
+}
+
 async function readySoakBuyer(): Promise<SoakBuyer> {
-  const { mobile, localAddress } = nextSigner()
-  const signed = await signInFrom(mobile, localAddress)
-  if (!signed.ok) throw new Error(`a buyer could not sign in: ${signed.code}`)
+  let signed = await signInFresh()
+  for (let attempt = 0; signed.busy && attempt < 20; attempt++) {
+    await new Promise((done) => setTimeout(done, 250))
+    signed = await signInFresh()
+  }
+  if (!signed.ok) throw new Error(`a buyer could not sign in: ${signed.code} ${signed.message ?? ''}`)
   const { id, token } = signed.data as { id: number; token: string }
-  await client.call('POST', '/address/add', { ...WUHAN, userId: id }, token)
-  const [address] = await client.call<{ id: number }[]>('GET', '/address/selectByUserId', { userId: id, isDefault: 1 }, token)
-  const goods = (await client.call<PageResult<{ id: number; lineNos?: string; counterPrice: string | number }>>('GET', '/goods/page', { page: 1, goodsName: '', size: 5, type: 4 })).content
-  for (const g of goods) await client.call('POST', '/cart/add', { goodsId: g.id, lineNo: (g.lineNos ?? '').split(';')[0] ?? '', userId: id, cartNumber: 2 }, token)
-  const lines = (await client.call<PageResult<CartItem>>('GET', '/cart/page', { page: 1, size: 10 }, token)).content
+  await setUp('POST', '/address/add', { ...WUHAN, userId: id }, token)
+  const [address] = await setUp<{ id: number }[]>('GET', '/address/selectByUserId', { userId: id, isDefault: 1 }, token)
+  const goods = (await setUp<PageResult<{ id: number; lineNos?: string; counterPrice: string | number }>>('GET', '/goods/page', { page: 1, goodsName: '', size: 5, type: 4 })).content
+  for (const g of goods) await setUp('POST', '/cart/add', { goodsId: g.id, lineNo: (g.lineNos ?? '').split(';')[0] ?? '', userId: id, cartNumber: 2 }, token)
+  const lines = (await setUp<PageResult<CartItem>>('GET', '/cart/page', { page: 1, size: 10 }, token)).content
   const batch = lines.map((l) => ({ addressId: address!.id, goodsId: l.goodsId, price: l.counterPrice, num: l.cartNumber, userId: id, lineNo: l.lineNo, payType: 1 }))
   return { id, token, addressId: address!.id, batch }
 }
@@ -527,9 +542,9 @@ for (let i = 0; i < USERS; i++) shared.buyers.push(await readySoakBuyer())
 await db.transaction().execute(async (trx) => {
   for (const b of shared.buyers) await moveCoupons(trx, { userId: b.id, fen: 100_000_000, type: GOODS_KIND.rebate, status: 2, name: '压测赠券', orderId: null, at: timestamp() })
 })
-shared.moneyHall = ((await get('/goods/queryByToGroup', { type: 1, page: 1, size: 10, areaType: '' })).data as PageResult<{ id: number }>).content
-shared.couponHall = ((await get('/goods/queryByToGroup', { type: 2, page: 1, size: 50, areaType: '' })).data as PageResult<{ id: number }>).content
-shared.shopGoods = ((await get('/goods/page', { page: 1, goodsName: '', size: 20, type: 4 })).data as PageResult<{ id: number; lineNos?: string }>).content
+shared.moneyHall = (await setUp<PageResult<{ id: number }>>('GET', '/goods/queryByToGroup', { type: 1, page: 1, size: 10, areaType: '' })).content
+shared.couponHall = (await setUp<PageResult<{ id: number }>>('GET', '/goods/queryByToGroup', { type: 2, page: 1, size: 50, areaType: '' })).content
+shared.shopGoods = (await setUp<PageResult<{ id: number; lineNos?: string }>>('GET', '/goods/page', { page: 1, goodsName: '', size: 20, type: 4 })).content
 if (!shared.moneyHall.length || !shared.couponHall.length) throw new Error('the demo shop has no group buys to soak')
 
 

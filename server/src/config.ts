@@ -484,7 +484,7 @@ function guardSettings(env: Env, problems: string[]): GuardSettings {
     tokensPerUser: count(env, 'TOKENS_PER_USER', 5, problems),
     rateLimitWaitMs: count(env, 'RATE_LIMIT_WAIT_MS', 200, problems),
     overload: {
-      maxEventLoopDelayMs: count(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 200, problems),
+      maxEventLoopDelayMs: count(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 500, problems),
       maxEventLoopUtilization: Math.min(100, count(env, 'OVERLOAD_EVENT_LOOP_PERCENT', 100, problems)) / 100,
       maxRequestsInFlight: count(env, 'OVERLOAD_REQUESTS_IN_FLIGHT', 512, problems),
     },
