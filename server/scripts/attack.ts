@@ -16,6 +16,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import sharp from 'sharp'
+import { CODE_BUSY } from '@chuilun/protocol/envelope'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
 
@@ -35,6 +36,8 @@ interface Answer {
 
 let tried = 0
 let fiveXX = 0
+/** Answers of the overload guard ("服务繁忙" with code 503): the service refusing at once, not failing. */
+let busy = 0
 const wrong: string[] = []
 
 function accepted(what: string, ok: boolean): void {
@@ -43,7 +46,8 @@ function accepted(what: string, ok: boolean): void {
 
 function note(answer: Answer): Answer {
   tried++
-  if (answer.status >= 500 || answer.json?.message === INTERNAL) fiveXX++
+  if (answer.json?.code === CODE_BUSY) busy++
+  else if (answer.status >= 500 || answer.json?.message === INTERNAL) fiveXX++
   return answer
 }
 
@@ -387,7 +391,7 @@ if (failure) {
   console.error(`attack on ${on}: could not run: ${failure instanceof Error ? failure.message : failure}`)
   process.exit(1)
 }
-console.log(`attack on ${on}: ${tried} requests tried, ${fiveXX} 5xx, ${wrong.length} wrong acceptances${wrong.length ? ` (${wrong.join('; ')})` : ''}`)
+console.log(`attack on ${on}: ${tried} requests tried, ${fiveXX} 5xx, ${busy} busy, ${wrong.length} wrong acceptances${wrong.length ? ` (${wrong.join('; ')})` : ''}`)
 if (fiveXX || wrong.length) {
   if (fiveXX) console.error(output.slice(-4000))
   process.exit(1)
