@@ -191,7 +191,7 @@ interface SoakBuyer {
 const WUHAN = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1 }
 
 /** A set-up call, sent again while the service answers busy (a machine busy elsewhere stalls it too). */
-async function setUp<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown>, token = ''): Promise<T> {
+async function setUp<T>(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | unknown[], token = ''): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await client.call<T>(method, path, params, token)
@@ -548,6 +548,9 @@ shared.shopGoods = (await setUp<PageResult<{ id: number; lineNos?: string }>>('G
 if (!shared.moneyHall.length || !shared.couponHall.length) throw new Error('the demo shop has no group buys to soak')
 
 
+// A first page of orders for every buyer (two cart checkouts of five lines), so that "fresh"
+// times a full order list, as "after" does, and the two differ only by the history behind it.
+for (const b of shared.buyers) for (let i = 0; i < 2; i++) await setUp('POST', '/payment/batchOrder', b.batch, b.token)
 const aloneFresh = await timeAlone()
 console.log('» each operation alone, fresh:', JSON.stringify(aloneFresh))
 
