@@ -4,6 +4,7 @@
 //
 //   npm run bench                        # pages (Lighthouse), home grid, service, checkout, workers
 //   BENCH_ONLY=service,pages npm run bench
+//   npm run bench -- soak                # the soak (SOAK_MINUTES, SOAK_WORKERS, SOAK_DATABASE_URL)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -15,13 +16,17 @@ const BENCHES = [
   { name: 'service', workspace: 'server', script: 'bench', browser: false },
   { name: 'checkout', workspace: 'server', script: 'bench:checkout', browser: false },
   { name: 'workers', workspace: 'server', script: 'bench:workers', browser: false },
+  // Hours of a shop's mix (20 minutes unless SOAK_MINUTES says): only when named, `npm run bench -- soak`.
+  { name: 'soak', workspace: 'server', script: 'bench:soak', browser: false, onlyWhenNamed: true },
 ]
 
 ensureInstalled()
 // The service benchmarks start the compiled service, as production runs it.
 await ensureServiceBuilt()
-const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
-const chosen = BENCHES.filter((b) => !only || only.includes(b.name))
+// Named after `--` (npm run bench -- soak) or in BENCH_ONLY.
+const named = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+const only = named.length ? named : process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
+const chosen = BENCHES.filter((b) => (only ? only.includes(b.name) : !b.onlyWhenNamed))
 const chromium = findChromium()
 if (chosen.some((b) => b.browser) && !chromium) {
   console.error('✗ The page benchmarks need Chromium (chromium on PATH, or CHROMIUM_PATH).')

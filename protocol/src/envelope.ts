@@ -17,6 +17,13 @@ export const CODE_SESSION_EXPIRED = 402
 /** A failure whose message is fit to show. */
 export const CODE_FAIL = 500
 
+/**
+ * The service is too loaded to take the request now and refused it before doing anything of
+ * it, so sending it again a moment later is safe; its message is `BUSY_MESSAGE`.
+ */
+export const CODE_BUSY = 503
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试'
+
 export function isEnvelope(body: unknown): body is ApiResponse {
   return typeof body === 'object' && body !== null && typeof (body as ApiResponse).code === 'number'
 }

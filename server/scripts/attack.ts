@@ -18,6 +18,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import sharp from 'sharp'
 import { CONSOLE_API, CSRF_HEADER } from '@chuilun/protocol/console'
+import { CODE_BUSY } from '@chuilun/protocol/envelope'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
 
@@ -37,6 +38,8 @@ interface Answer {
 
 let tried = 0
 let fiveXX = 0
+/** Answers of the overload guard ("服务繁忙" with code 503): the service refusing at once, not failing. */
+let busy = 0
 const wrong: string[] = []
 
 function accepted(what: string, ok: boolean): void {
@@ -45,9 +48,8 @@ function accepted(what: string, ok: boolean): void {
 
 function note(answer: Answer): Answer {
   tried++
-  if (answer.status >= 500 || answer.json?.message === INTERNAL) {
-    fiveXX++
-  }
+  if (answer.json?.code === CODE_BUSY) busy++
+  else if (answer.status >= 500 || answer.json?.message === INTERNAL) fiveXX++
   return answer
 }
 
@@ -523,7 +525,7 @@ if (failure) {
   console.error(`attack on ${on}: could not run: ${failure instanceof Error ? failure.message : failure}`)
   process.exit(1)
 }
-console.log(`attack on ${on}: ${tried} requests tried, ${fiveXX} 5xx, ${wrong.length} wrong acceptances${wrong.length ? ` (${wrong.join('; ')})` : ''}`)
+console.log(`attack on ${on}: ${tried} requests tried, ${fiveXX} 5xx, ${busy} busy, ${wrong.length} wrong acceptances${wrong.length ? ` (${wrong.join('; ')})` : ''}`)
 if (fiveXX || wrong.length) {
   if (fiveXX) console.error(output.slice(-4000))
   process.exit(1)

@@ -39,6 +39,7 @@ import { serialiseAddresses } from './http/addresses.js'
 import { healthRoutes } from './health.js'
 import { observeRequests, REDACTED_PATHS, requestIdFrom, requestSerializer } from './http/observe.js'
 import { createLifecycle, type Lifecycle } from './lifecycle.js'
+import { overloadGuard, type PressureMeter } from './http/pressure.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,8 @@ export interface AppDeps {
   drawEveryMs?: number | false
   /** Whether the service is draining for a stop (main.ts flips it); a fresh, serving one unless given. */
   lifecycle?: Lifecycle
+  /** The overload guard's measures; the process's own (sampled from the config's thresholds) unless given. */
+  pressure?: PressureMeter
 }
 
 /** JSON lines through pino at LOG_LEVEL, with the secrets of every logged object blanked. */
@@ -92,6 +95,7 @@ export async function buildApp({
   payment,
   drawEveryMs = DRAW_ROUND_MS,
   lifecycle = createLifecycle(),
+  pressure,
 }: AppDeps): Promise<FastifyInstance> {
   const trusted = isTrustedProxy(config.trustProxy)
   const app = Fastify({
@@ -134,6 +138,8 @@ export async function buildApp({
   serialiseAddresses(app)
   // Before compression, which would hide the envelope's code from it.
   await app.register(observeRequests)
+  // Right after the request is seen: an overloaded process answers busy before doing anything of it.
+  await app.register(overloadGuard, { settings: config.overload, meter: pressure })
   await registerCompression(app)
   await app.register(healthRoutes, { lifecycle })
 

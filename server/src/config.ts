@@ -422,6 +422,23 @@ export interface GuardSettings {
   /** Bytes of pictures one user, and all users together, may keep. */
   uploadBytesPerUser: number
   uploadBytesTotal: number
+  /** Live sign-ins one account keeps; a new one past this retires the oldest. */
+  tokensPerUser: number
+  /** How long a rate-limit step may wait for its counter's row before it answers busy. */
+  rateLimitWaitMs: number
+  /** When the service refuses new requests at once with the busy envelope (http/pressure.ts). */
+  overload: OverloadSettings
+  /** Bytes of the local SMS outbox file before it is rotated (one older file is kept). */
+  smsOutboxMaxBytes: number
+}
+
+export interface OverloadSettings {
+  /** The event loop's longest delay over the last sample, in milliseconds. */
+  maxEventLoopDelayMs: number
+  /** Share of the last sample the event loop was busy, from 0 to 1. */
+  maxEventLoopUtilization: number
+  /** Requests this process has begun and not yet answered. */
+  maxRequestsInFlight: number
 }
 
 /** Names proxy-addr (Fastify's trustProxy) knows for the loopback and private ranges. */
@@ -488,6 +505,14 @@ function guardSettings(env: Env, problems: string[]): GuardSettings {
     maxConnectionsPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, problems),
     uploadBytesPerUser: megabytes('UPLOAD_MB_PER_USER', 20),
     uploadBytesTotal: megabytes('UPLOAD_MB_TOTAL', 2048),
+    tokensPerUser: count(env, 'TOKENS_PER_USER', 5, problems),
+    rateLimitWaitMs: count(env, 'RATE_LIMIT_WAIT_MS', 200, problems),
+    overload: {
+      maxEventLoopDelayMs: count(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 500, problems),
+      maxEventLoopUtilization: Math.min(100, count(env, 'OVERLOAD_EVENT_LOOP_PERCENT', 100, problems)) / 100,
+      maxRequestsInFlight: count(env, 'OVERLOAD_REQUESTS_IN_FLIGHT', 512, problems),
+    },
+    smsOutboxMaxBytes: count(env, 'SMS_OUTBOX_KB', 1024, problems) * 1024,
   }
 }
 
@@ -516,7 +541,8 @@ export function testConfig(overrides: Partial<Omit<Config, Secret>> & { signWord
     CAPTCHA_SECRET: 'test-only-captcha-key-0123456789abcdef',
   }
   const base = loadConfig(env, REPO_ROOT)
-  const config = { ...base, ...rest } as Config
+  // A test's machine may be loaded by other work: only a test that asks for the overload guard gets one that refuses.
+  const config = { ...base, overload: { maxEventLoopDelayMs: 600_000, maxEventLoopUtilization: 1, maxRequestsInFlight: 1_000_000 }, ...rest } as Config
   hide(config, 'signWord', base.signWord)
   hide(config, 'signWordPrevious', signWordPrevious ?? '')
   hide(config, 'smsWebhookToken', base.smsWebhookToken)

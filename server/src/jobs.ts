@@ -18,6 +18,10 @@ import { payoutRound } from './modules/wallet/service.js'
 import { grantMonthlyCoupons } from './modules/user/service.js'
 import { jobFailuresTotal, jobLastSuccess, reportJobLag } from './shared/metrics.js'
 import { processLogger } from './log.js'
+import { spentChecks } from './modules/account/service.js'
+import { pruneAll } from './shared/prune.js'
+import { staleRateLimits } from './shared/rate-limits.js'
+import { expiredTokens } from './shared/tokens.js'
 
 export interface JobContext {
   db: Db
@@ -81,7 +85,15 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
     everyMs: 60_000,
     run: async ({ db, config }) => void (await confirmOverdue(db, new Date(), config.orderConfirmDays)),
   },
+  // Tables with an end: expired sign-ins, rate-limit counters past the longest window, captchas
+  // and SMS codes past their time, a small batch per statement.
+  { name: 'clean-up', everyMs: 60_000, run: async ({ db }, stopping) => void (await pruneAll(db, cleanUpTargets(new Date()), stopping)) },
 ]
+
+/** What the clean-up job deletes at `now`. */
+export function cleanUpTargets(now: Date) {
+  return [expiredTokens(now), ...staleRateLimits(now), ...spentChecks(now)]
+}
 
 export interface RunningJobs {
   /** Settles when every job's first run has ended, however it ended. */

@@ -436,11 +436,8 @@ describe('sign-in by password', () => {
         })
         .then((res) => res.json())
     // 49 wrong passwords of other numbers earlier in the hour (each costs a hash to make for real).
-    const earlier = new Date(t.clock.now().getTime() - 30 * MINUTE).toISOString()
-    await t.db
-      .insertInto('rate_events')
-      .values(Array.from({ length: 49 }, () => ({ bucket: 'password:address:10.2.2.2', at: earlier })))
-      .execute()
+    const earlier = new Date(Math.floor((t.clock.now().getTime() - 30 * MINUTE) / MINUTE) * MINUTE).toISOString()
+    await t.db.insertInto('rate_counts').values({ bucket: 'password:address:10.2.2.2', slot: earlier, n: 49 }).execute()
     expect((await login('13900000050', '10.2.2.2')).message).toBe('手机号或密码错误')
     expect(await login('13900009999', '10.2.2.2')).toEqual({ code: 429, message: '登录尝试过于频繁，请稍后再试', data: null })
     expect((await login('13900009999', '10.2.2.3')).message).toBe('手机号或密码错误')

@@ -38,6 +38,9 @@ beforeAll(async () => {
       app.get('/api/probe/crash', async () => {
         throw new Error('SQLITE_ERROR: no such column: password_hash in SELECT * FROM users')
       })
+      app.get('/api/probe/locked', async () => {
+        throw Object.assign(new Error('canceling statement due to lock timeout'), { code: '55P03' })
+      })
       app.get('/api/probe/refuse', async () => {
         throw fail('该商品不能加入购物车', 409)
       })
@@ -165,6 +168,10 @@ describe('failures', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 500, message: '服务繁忙，请稍后再试', data: null })
     expect(res.body).not.toMatch(/SQLITE|SELECT|at .*\.ts/)
+  })
+
+  it('answers busy, not failed, when a bounded wait for a lock ran out', async () => {
+    expect(await t.signedGet('/probe/locked')).toEqual({ code: 429, message: '服务繁忙，请稍后再试', data: null })
   })
 
   it('answers a failure a rule throws with its own code and message', async () => {

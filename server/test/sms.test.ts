@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
-import { logSender, outboxFile, senderFor, smsText, webhookSender } from '../src/sms/sender.js'
+import { logSender, outboxFile, rotatedOutboxFile, senderFor, smsText, webhookSender } from '../src/sms/sender.js'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -31,6 +31,18 @@ describe('the log sender', () => {
     ])
     expect(lines[2]).toBe('')
     expect(printed[0]).toBe('[sms] 13912345678: 【垂纶坊】您的验证码是042917，5分钟内有效。请勿告诉他人。')
+  })
+
+  it('rotates the outbox at its size: the newest code is always in it, one older part is kept', async () => {
+    const dataDir = freshDir()
+    const at = new Date('2026-12-23T08:00:00.000Z')
+    // Each line is 66 bytes: two fit in 150.
+    const sender = logSender(dataDir, () => undefined, () => at, 150)
+    const codes = ['000001', '000002', '000003', '000004', '000005']
+    for (const code of codes) await sender.send({ ...MESSAGE, code })
+    const codesOf = (file: string) => readFileSync(file, 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { code: string }).code)
+    expect(codesOf(outboxFile(dataDir))).toEqual(['000005'])
+    expect(codesOf(rotatedOutboxFile(dataDir))).toEqual(['000003', '000004'])
   })
 })
 

@@ -3,7 +3,7 @@ import { sign } from '@chuilun/protocol/sign'
 import { APP_VERSION_HEADER, APP_VERSION_NAME } from '@chuilun/protocol/settings'
 import { fakeService, failure, ok } from '../../test/harness'
 
-vi.mock('../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn(async () => false) }))
 vi.mock('../platform/navigator', () => ({ navigator: { restart: vi.fn(async () => undefined) } }))
 
 const ui = await import('../platform/ui')
@@ -18,6 +18,7 @@ beforeEach(() => {
   vi.mocked(ui.showLoading).mockClear()
   vi.mocked(ui.hideLoading).mockClear()
   vi.mocked(navigator.restart).mockClear()
+  vi.mocked(ui.confirm).mockReset().mockResolvedValue(false)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -117,6 +118,37 @@ describe('answers', () => {
     const outcome = expect(pending).rejects.toBe(FAILED_TEXT)
     await vi.advanceTimersByTimeAsync(60000)
     await outcome
+  })
+})
+
+describe('a busy service', () => {
+  const busy = failure('服务繁忙，请稍后再试', 503)
+
+  it('offers a retry, and sends the same call again when the user takes it', async () => {
+    vi.mocked(ui.confirm).mockResolvedValue(true)
+    let asked = 0
+    const svc = fakeService({ '/order/create': () => (++asked === 1 ? busy : ok({ orderNo: 'A1' })) })
+    await expect(ServiceClient.post('/order/create', { goodsId: 7 })).resolves.toMatchObject({ data: { orderNo: 'A1' } })
+    expect(ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ content: '服务繁忙，请稍后再试', confirmText: '重试' }))
+    expect(svc.calls.map((c) => c.body)).toEqual([svc.calls[0]!.body, svc.calls[0]!.body])
+    expect(ui.toast).not.toHaveBeenCalled()
+  })
+
+  it('fails with the message when the user declines, having sent it once', async () => {
+    const svc = fakeService({ '/a': busy })
+    await expect(ServiceClient.get('/a')).rejects.toBe('接口异常，原因如下：服务繁忙，请稍后再试')
+    expect(svc.calls).toHaveLength(1)
+  })
+
+  it('asks once for calls turned away together, and the answer goes for all', async () => {
+    let answer!: (retry: boolean) => void
+    vi.mocked(ui.confirm).mockReturnValue(new Promise((done) => (answer = done)))
+    const svc = fakeService({ '/a': busy, '/b': busy })
+    const both = Promise.allSettled([ServiceClient.get('/a'), ServiceClient.get('/b')])
+    await vi.waitFor(() => expect(svc.calls).toHaveLength(2))
+    answer(false)
+    expect((await both).map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(ui.confirm).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,10 +1,10 @@
 import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
-import { CODE_OK, CODE_SESSION_EXPIRED, isEnvelope, type ApiResponse } from '@chuilun/protocol/envelope'
+import { CODE_BUSY, CODE_OK, CODE_SESSION_EXPIRED, isEnvelope, type ApiResponse } from '@chuilun/protocol/envelope'
 import { APP_VERSION_HEADER } from '@chuilun/protocol/settings'
 import { config } from '../config'
 import { SessionStore } from '../platform/store'
 import { navigator } from '../platform/navigator'
-import { hideLoading, showLoading, toast } from '../platform/ui'
+import { confirm, hideLoading, showLoading, toast } from '../platform/ui'
 import { url } from './public'
 import { LOGIN } from '../routeLinks'
 import { debug } from '../platform/debug'
@@ -15,6 +15,19 @@ export const LOADING_TEXT = '请求中，请稍等'
 export const EXPIRED_TEXT = '登录过期，请重新登录'
 export const FAILED_TEXT = '接口请求失败，请联系管理员'
 export const FAILURE_PREFIX = '接口异常，原因如下：'
+export const RETRY_TEXT = '重试'
+
+/**
+ * One question for every call the service turned away as busy at the same time: the user's
+ * answer (retry or not) goes for all of them.
+ */
+let retryAsked: Promise<boolean> | null = null
+function askRetry(message: string): Promise<boolean> {
+  retryAsked ??= confirm({ content: message, confirmText: RETRY_TEXT, cancelText: '取消' }).finally(() => {
+    retryAsked = null
+  })
+  return retryAsked
+}
 
 function queryString(params: Record<string, unknown>): string {
   return Object.keys(params)
@@ -95,6 +108,11 @@ async function call<T>(method: 'GET' | 'POST', path: string, params: Params, loa
   if (!message) {
     toast(FAILED_TEXT)
     throw FAILED_TEXT
+  }
+  // Refused before any of it was done: the same call may go again, when the user says so.
+  if (body.code === CODE_BUSY) {
+    if (await askRetry(message)) return call<T>(method, path, params, loading)
+    throw FAILURE_PREFIX + message
   }
   toast(message)
   throw FAILURE_PREFIX + message

@@ -4,7 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type LogEvent, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { keepingStatements } from './sqlite-statements.js'
@@ -143,10 +143,12 @@ export interface SmsCodesTable {
   expires_at: Timestamp
 }
 
-export interface RateEventsTable {
+/** The events of a rate limit's bucket counted in one fixed slot (`slot` is its start). */
+export interface RateCountsTable {
   id: Generated<number>
   bucket: string
-  at: Timestamp
+  slot: Timestamp
+  n: number
 }
 
 export interface RateSlotsTable {
@@ -505,7 +507,7 @@ export interface Database {
   cart_items: CartItemsTable
   captchas: CaptchasTable
   sms_codes: SmsCodesTable
-  rate_events: RateEventsTable
+  rate_counts: RateCountsTable
   rate_slots: RateSlotsTable
   password_failures: PasswordFailuresTable
   uploads: UploadsTable
@@ -719,6 +721,8 @@ function jsonWarning(msg: string): void {
 export function openDatabase(
   config: Pick<Config, 'database'> & Partial<Pick<Config, 'databasePool'>>,
   warn: (message: string) => void = jsonWarning,
+  /** Told of every statement run (the query-plan test reads them). */
+  log?: (event: LogEvent) => void,
 ): Db {
   const target = config.database
   if (target.kind === 'postgres') {
@@ -748,13 +752,13 @@ export function openDatabase(
       })
     })
     pool.on('error', () => {})
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
     pools.set(db, pool)
     return db
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)
   const kept = keepingStatements(sqlite)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: kept }, sqlite) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: kept }, sqlite), log })
   // SQLite's data_version moves when another connection (another worker) commits; this
   // connection's own statements are counted by the handle.
   const others = sqlite.prepare('pragma data_version').pluck()

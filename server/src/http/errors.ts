@@ -64,6 +64,9 @@ function classify(error: FastifyError): { code: number; message: string; status:
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { code: 413, message: MESSAGES.bodyTooLarge, status: 413 }
   }
+  // PostgreSQL's "lock not available": a wait bounded by lock_timeout ran out (a rate-limit step's
+  // counter held by others), and the transaction was rolled back: busy, not broken.
+  if ((error as { code?: unknown }).code === '55P03') return { code: CODES.tooMany, message: MESSAGES.internal, status: 429 }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500
   if (status >= 400 && status < 500) return { code: status, message: MESSAGES.badRequest, status }
   return { code: CODES.fail, message: MESSAGES.internal, status: 500 }

@@ -3,6 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { timestamp, type Db } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
+import { lockUser } from './user-lock.js'
+import type { PruneTarget } from './prune.js'
 
 /** How long a sign-in lasts. */
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -22,11 +24,19 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-/** Stores a new sign-in for the user and returns the token to hand to the app. */
-export async function issueToken(db: Db, userId: number, now: Date = new Date()): Promise<string> {
+/** Live sign-ins an account keeps when the caller names no number (TOKENS_PER_USER). */
+export const DEFAULT_TOKENS_PER_USER = 5
+
+/**
+ * Stores a new sign-in for the user and returns the token to hand to the app. The account keeps
+ * at most `keep` live sign-ins: past that, the oldest are retired, so signing in again and again
+ * never piles tokens up. The user's row is held meanwhile, so two sign-ins at once count alike.
+ */
+export async function issueToken(db: Db, userId: number, now: Date = new Date(), keep = DEFAULT_TOKENS_PER_USER): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db.transaction().execute(async (trx) => {
-    // Housekeeping while we are here: the user's expired sign-ins are of no use any more.
+    await lockUser(trx, userId)
+    // The user's expired sign-ins are of no use any more (the background job takes everyone's).
     await trx.deleteFrom('user_tokens').where('user_id', '=', userId).where('expires_at', '<=', timestamp(now)).execute()
     await trx
       .insertInto('user_tokens')
@@ -37,8 +47,21 @@ export async function issueToken(db: Db, userId: number, now: Date = new Date())
         expires_at: timestamp(new Date(now.getTime() + TOKEN_TTL_MS)),
       })
       .execute()
+    const kept = trx
+      .selectFrom('user_tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
+      .limit(Math.max(1, keep))
+    await trx.deleteFrom('user_tokens').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute()
   })
   return token
+}
+
+/** Sign-ins past their time, for the background clean-up. */
+export function expiredTokens(now: Date): PruneTarget {
+  return { table: 'user_tokens', key: 'token_hash', column: 'expires_at', cutoff: timestamp(now) }
 }
 
 /** Ends every sign-in of the user (password or phone change, account cancellation). */

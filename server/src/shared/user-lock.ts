@@ -3,7 +3,11 @@
 // transaction; the hold lasts until it ends.
 import type { Db } from '../db/database.js'
 
-/** Takes the user's row for the rest of the transaction `db`, by a write that changes nothing. */
+/**
+ * Takes the user's row for the rest of the transaction `db`, by a write that changes nothing. It
+ * writes a column no other table points at: SQLite checks every table that refers to `users.id`
+ * whenever `id` is written, even to itself, and some of them have no index on that reference.
+ */
 export async function lockUser(db: Db, userId: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
+  await db.updateTable('users').set((eb) => ({ created_at: eb.ref('created_at') })).where('id', '=', userId).execute()
 }

@@ -1,6 +1,6 @@
 // How an SMS code reaches its number. The service only ever calls `send`; which road it takes is
 // the SMS_SENDER setting. A provider's own SDK plugs in as one more SmsSender.
-import { appendFile, mkdir } from 'node:fs/promises'
+import { appendFile, mkdir, rename, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Config } from '../config.js'
 import { processLogger } from '../log.js'
@@ -27,17 +27,44 @@ export function outboxFile(dataDir: string): string {
   return join(dataDir, 'sms-outbox.jsonl')
 }
 
+/** The outbox's one older part, which a rotation replaces. */
+export function rotatedOutboxFile(dataDir: string): string {
+  return join(dataDir, 'sms-outbox.1.jsonl')
+}
+
+/** Bytes of the outbox before it is rotated, unless the settings say (SMS_OUTBOX_KB). */
+export const OUTBOX_MAX_BYTES = 1024 * 1024
+
+async function sizeOf(file: string): Promise<number> {
+  try {
+    return (await stat(file)).size
+  } catch {
+    return 0
+  }
+}
+
 /**
  * Local runs: the code is printed in the service's output and appended as one JSON line
  * `{"mobile","code","at"}` to DATA_DIR/sms-outbox.jsonl, where a developer or a journey reads it.
+ * A line that would take the file past `maxBytes` first moves it to sms-outbox.1.jsonl (the older
+ * one goes), so the newest codes are always in the outbox and the folder never fills.
  * Never used in production (the settings refuse it there).
  */
-export function logSender(dataDir: string, print: (line: string) => void = printLine, now: () => Date = () => new Date()): SmsSender {
+export function logSender(
+  dataDir: string,
+  print: (line: string) => void = printLine,
+  now: () => Date = () => new Date(),
+  maxBytes: number = OUTBOX_MAX_BYTES,
+): SmsSender {
   return {
     async send(message) {
       const at = now().toISOString()
       await mkdir(dataDir, { recursive: true })
-      await appendFile(outboxFile(dataDir), `${JSON.stringify({ mobile: message.mobile, code: message.code, at })}\n`, 'utf8')
+      const line = `${JSON.stringify({ mobile: message.mobile, code: message.code, at })}\n`
+      const file = outboxFile(dataDir)
+      const size = await sizeOf(file)
+      if (size > 0 && size + Buffer.byteLength(line) > maxBytes) await rename(file, rotatedOutboxFile(dataDir)).catch(() => undefined)
+      await appendFile(file, line, 'utf8')
       print(`[sms] ${message.mobile}: ${smsText(message)}`)
     },
   }
@@ -87,11 +114,11 @@ export function memorySender(): SmsSender & { sent: SmsMessage[]; fail: boolean 
 }
 
 /** The sender the settings name. */
-export function senderFor(config: Pick<Config, 'smsSender' | 'smsWebhookUrl' | 'smsWebhookToken' | 'dataDir'>): SmsSender {
+export function senderFor(config: Pick<Config, 'smsSender' | 'smsWebhookUrl' | 'smsWebhookToken' | 'dataDir' | 'smsOutboxMaxBytes'>): SmsSender {
   switch (config.smsSender) {
     case 'webhook':
       return webhookSender(config.smsWebhookUrl!, config.smsWebhookToken)
     case 'log':
-      return logSender(config.dataDir)
+      return logSender(config.dataDir, printLine, () => new Date(), config.smsOutboxMaxBytes)
   }
 }

@@ -20,6 +20,8 @@ import * as m20270102050000 from './20270102050000_refunds.js'
 import * as m20270102120000 from './20270102120000_standing_cashouts.js'
 import * as m20270102121000 from './20270102121000_member_benefits.js'
 import * as m20270102160000 from './20270102160000_order_notes.js'
+import * as m20270102170000 from './20270102170000_bounded_counters.js'
+import * as m20270102171000 from './20270102171000_open_issues_by_kind.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
@@ -39,6 +41,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20270102120000_standing_cashouts': m20270102120000,
   '20270102121000_member_benefits': m20270102121000,
   '20270102160000_order_notes': m20270102160000,
+  '20270102170000_bounded_counters': m20270102170000,
+  '20270102171000_open_issues_by_kind': m20270102171000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }

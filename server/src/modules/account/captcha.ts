@@ -227,7 +227,7 @@ function answerHash(key: Buffer, mobile: string, text: string): string {
   return createHmac('sha256', key).update(`${mobile}\n${text.trim().toLowerCase()}`, 'utf8').digest('hex')
 }
 
-/** Stores the captcha of `mobile`, replacing any earlier one, and forgets every expired one. */
+/** Stores the captcha of `mobile`, replacing any earlier one (expired ones are the clean-up's: `spentChecks`). */
 export async function storeCaptcha(db: Db, key: Buffer, mobile: string, text: string, now: Date): Promise<void> {
   const row = {
     mobile,
@@ -235,14 +235,11 @@ export async function storeCaptcha(db: Db, key: Buffer, mobile: string, text: st
     created_at: timestamp(now),
     expires_at: timestamp(new Date(now.getTime() + CAPTCHA_TTL_MS)),
   }
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('captchas').where('expires_at', '<=', timestamp(now)).execute()
-    await trx
-      .insertInto('captchas')
-      .values(row)
-      .onConflict((oc) => oc.column('mobile').doUpdateSet({ answer_hash: row.answer_hash, created_at: row.created_at, expires_at: row.expires_at }))
-      .execute()
-  })
+  await db
+    .insertInto('captchas')
+    .values(row)
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ answer_hash: row.answer_hash, created_at: row.created_at, expires_at: row.expires_at }))
+    .execute()
 }
 
 /**

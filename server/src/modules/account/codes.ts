@@ -40,7 +40,6 @@ function of(mobile: string, purpose: CodePurpose) {
 export async function storeCode(db: Db, mobile: string, purpose: CodePurpose, now: Date): Promise<string> {
   const code = randomCode()
   const salt = randomBytes(12).toString('base64url')
-  await db.deleteFrom('sms_codes').where('expires_at', '<=', timestamp(now)).execute()
   await db.deleteFrom('sms_codes').where(of(mobile, purpose)).execute()
   await db
     .insertInto('sms_codes')

@@ -8,7 +8,8 @@ import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
 import { ACCOUNT_LOCKED_TEXT, issueToken, revokeTokens } from '../../shared/tokens.js'
 import { refuse, type Refusal } from '../../shared/refusal.js'
-import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS } from '../../shared/rate-limits.js'
+import { claimSlot, giveBack, holdBuckets, reserve, takeSlots, WINDOWS, DEFAULT_WAIT_MS, type TakenSlot } from '../../shared/rate-limits.js'
+import type { PruneTarget } from '../../shared/prune.js'
 import { lockUser } from '../../shared/user-lock.js'
 import { consoleWindow } from '../../shared/paging.js'
 import type { SmsSender } from '../../sms/sender.js'
@@ -33,6 +34,8 @@ export interface AccountDeps {
     | 'smsDailyLimitPerAddress'
     | 'captchaHourlyLimitPerAddress'
     | 'smsResendSeconds'
+    | 'tokensPerUser'
+    | 'rateLimitWaitMs'
   >
   sms: SmsSender
   now: () => Date
@@ -107,6 +110,18 @@ function checkMobile(mobile: unknown): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// clean-up
+
+/** Captchas and SMS codes past their time (a used one is deleted as it is used), for the background clean-up. */
+export function spentChecks(now: Date): PruneTarget[] {
+  const cutoff = timestamp(now)
+  return [
+    { table: 'captchas', key: 'mobile', column: 'expires_at', cutoff },
+    { table: 'sms_codes', key: 'id', column: 'expires_at', cutoff },
+  ]
+}
+
+// ---------------------------------------------------------------------------------------------
 // captcha
 
 /** A new captcha picture (PNG) for the number, replacing the one before. */
@@ -114,7 +129,7 @@ export async function captchaPicture({ db, config, now }: AccountDeps, mobile: s
   checkMobile(mobile)
   const at = now()
   const cap = { bucket: `captcha:address:${address}`, limit: config.captchaHourlyLimitPerAddress, windowMs: WINDOWS.hour }
-  if ('full' in (await reserve(db, [cap], at))) throw refuse(MESSAGES.captchaTooOften, 'tooMany')
+  if ('full' in (await reserve(db, [cap], at, config.rateLimitWaitMs))) throw refuse(MESSAGES.captchaTooOften, 'tooMany')
   const text = config.captchaFixed ?? randomCaptchaText()
   await storeCaptcha(db, captchaKey(config), mobile, text, at)
   return drawCaptcha(text)
@@ -165,7 +180,7 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
       { bucket: perMobile, limit: config.smsDailyLimitPerMobile, windowMs: WINDOWS.day },
       { bucket: perAddress, limit: config.smsDailyLimitPerAddress, windowMs: WINDOWS.day },
     ]
-    if ('full' in (await takeSlots(trx, caps, at))) throw refuse(MESSAGES.tooOften, 'tooMany')
+    if ('full' in (await takeSlots(trx, caps, at, config.rateLimitWaitMs))) throw refuse(MESSAGES.tooOften, 'tooMany')
     // Refusing here rolls the slots just taken back with the transaction.
     if (!(await claimSlot(trx, perMobile, at, config.smsResendSeconds * 1000))) throw refuse(MESSAGES.tooOften, 'tooMany')
     // A new number for an account that another account uses gets no SMS. The refusal spends the
@@ -208,7 +223,7 @@ interface PasswordTry {
   /** Whether this try, when wrong, is the one that locks the number. */
   locks: boolean
   /** The per-address slot it took, given back when the password was right. */
-  slots: number[]
+  slots: TakenSlot[]
   locked: LockedText
 }
 
@@ -218,15 +233,15 @@ interface PasswordTry {
  * the client address's hourly count. A right password gives both back; a wrong one has already
  * been counted, however many are checked at once.
  */
-async function takePasswordTry(db: Db, mobile: string, address: string | null, now: Date, locked = mobileLocked): Promise<PasswordTry> {
+async function takePasswordTry(db: Db, mobile: string, address: string | null, now: Date, locked = mobileLocked, waitMs = DEFAULT_WAIT_MS): Promise<PasswordTry> {
   return db.transaction().execute(async (trx) => {
-    await holdBuckets(trx, [`password:mobile:${mobile}`])
+    await holdBuckets(trx, [`password:mobile:${mobile}`], waitMs)
     const row = await repo.passwordFailuresOf(trx, mobile)
     if (row?.locked_until && row.locked_until > timestamp(now)) throw lockedFor(row.locked_until, now, locked)
-    let slots: number[] = []
+    let slots: TakenSlot[] = []
     if (address !== null) {
       const cap = { bucket: `password:address:${address}`, limit: PASSWORD_FAILURES_PER_ADDRESS_HOUR, windowMs: WINDOWS.hour }
-      const taken = await takeSlots(trx, [cap], now)
+      const taken = await takeSlots(trx, [cap], now, waitMs)
       if ('full' in taken) throw refuse(MESSAGES.tooManyLogins, 'tooMany')
       slots = taken.ids
     }
@@ -346,7 +361,7 @@ async function accountOf(db: Db, mobile: string, now: Date): Promise<repo.UserRo
   }
 }
 
-export async function login({ db, now }: AccountDeps, req: LoginRequest): Promise<SignedInUser> {
+export async function login({ db, config, now }: AccountDeps, req: LoginRequest): Promise<SignedInUser> {
   const mobile = checkMobile(req.mobile)
   let user: repo.UserRow
   if (req.type === 1) {
@@ -359,7 +374,7 @@ export async function login({ db, now }: AccountDeps, req: LoginRequest): Promis
   } else {
     const password = req.password ?? ''
     if (!password) throw refuse(MESSAGES.noPassword)
-    const tried = await takePasswordTry(db, mobile, req.address, now())
+    const tried = await takePasswordTry(db, mobile, req.address, now(), mobileLocked, config.rateLimitWaitMs)
     const found = await repo.livingUserByMobile(db, mobile)
     const right = found?.password_hash ? await verifyPassword(password, found.password_hash) : await verifyNothing(password)
     if (!right || !found) wrongPassword(tried, MESSAGES.badLogin)
@@ -368,7 +383,7 @@ export async function login({ db, now }: AccountDeps, req: LoginRequest): Promis
   }
   // Told only to whoever proved to hold the number or the password.
   if (user.locked_at) throw refuse(MESSAGES.accountLocked)
-  const token = await issueToken(db, user.id, now())
+  const token = await issueToken(db, user.id, now(), config.tokensPerUser)
   return { ...repo.toUser(user), token }
 }
 
