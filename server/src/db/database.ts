@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks'
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
+import { sqliteReader, type SqliteReader } from './sqlite-reader.js'
 import { keepingStatements } from './sqlite-statements.js'
 
 /**
@@ -528,6 +529,7 @@ export function isPostgres(db: Kysely<any>): boolean {
 }
 
 const versions = new WeakMap<Kysely<any>, () => string>()
+const readers = new WeakMap<Kysely<any>, SqliteReader>()
 const pools = new WeakMap<Kysely<any>, pg.Pool>()
 
 /** The PostgreSQL pool under `db`, for its use to be measured; undefined on SQLite. */
@@ -542,6 +544,17 @@ export function poolOf(db: Kysely<any>): pg.Pool | undefined {
  */
 export function dataVersion(db: Kysely<any>): (() => string) | undefined {
   return versions.get(db)
+}
+
+/**
+ * Runs a read that may take long (a search through every row) where it cannot stall the other
+ * requests: on a SQLite file, on the reader thread's own connection (see sqlite-reader.ts);
+ * anywhere else, or inside a transaction, as any query runs.
+ */
+export async function readAside<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<R[]> {
+  const reader = readers.get(db)
+  if (reader) return reader.read<R>(query.sql, query.parameters)
+  return (await db.executeQuery(query)).rows
 }
 
 /**
@@ -679,11 +692,13 @@ export function openDatabase(
     return db
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)
-  const kept = keepingStatements(sqlite)
+  const reader = target.kind === 'sqlite' ? sqliteReader(target.file) : undefined
+  const kept = keepingStatements(sqlite, () => void reader?.close())
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: kept }, sqlite) })
   // SQLite's data_version moves when another connection (another worker) commits; this
   // connection's own statements are counted by the handle.
   const others = sqlite.prepare('pragma data_version').pluck()
   versions.set(db, () => `${others.get() as number} ${kept.changes}`)
+  if (reader) readers.set(db, reader)
   return db
 }
