@@ -61,7 +61,9 @@ describePostgres('the service on PostgreSQL', () => {
   async function shape(of: Kysely<any>, inSchema?: string) {
     const tables = await of.introspection.getTables({ withInternalKyselyTables: true })
     const shapes = []
-    for (const table of tables.filter((tb) => inSchema === undefined || tb.schema === inSchema)) {
+    // The names' full-text table and its parts are SQLite's index, which PostgreSQL keeps as an index.
+    const own = (name: string) => /^goods_names(_|$)/.test(name)
+    for (const table of tables.filter((tb) => (inSchema === undefined || tb.schema === inSchema) && !own(tb.name))) {
       const keys = isPostgres(of)
         ? []
         : (await sql<{ name: string }>`select name from pragma_table_info(${table.name}) where pk > 0`.execute(of)).rows.map((r) => r.name)
