@@ -24,8 +24,8 @@ async function fileDatabase(): Promise<Db> {
 }
 
 /** A read that keeps SQLite busy for a good while: it counts to some millions. */
-const slow = CompiledQuery.raw<{ n: number }>('with recursive c(i) as (select 1 union all select i + 1 from c where i < 8000000) select count(*) as n from c', [])
-const names = CompiledQuery.raw<{ name: string }>('select name from fish where id >= ? order by id', [1])
+const slow = CompiledQuery.raw('with recursive c(i) as (select 1 union all select i + 1 from c where i < 8000000) select count(*) as n from c', []) as CompiledQuery<{ n: number }>
+const names = CompiledQuery.raw('select name from fish where id >= ? order by id', [1]) as CompiledQuery<{ name: string }>
 
 describe('reads aside', () => {
   it('on a database file, a slow one holds up neither the event loop nor a cheap query meanwhile', async () => {

@@ -27,6 +27,8 @@ export interface UsersTable {
   password_hash: string | null
   /** The exchange-coupon balance in fen. */
   money_fen: ColumnType<number, number | undefined, number>
+  /** The given part of it (rewards, promotions), which cannot be withdrawn: the log's given parts summed. */
+  gift_fen: ColumnType<number, number | undefined, number>
   add_total_fen: ColumnType<number, number | undefined, number>
   total_fen: ColumnType<number, number | undefined, number>
   zf_account: ColumnType<string, string | undefined, string>
