@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, type KyselyPlugin, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { sqliteReader, type SqliteReader } from './sqlite-reader.js'
@@ -466,7 +466,15 @@ export interface GroupHoldsTable {
   created_at: Timestamp
 }
 
+/** The version of each family of kept answers, moved by triggers with every change of its tables. */
+export interface AnswerVersionsTable {
+  /** 'goods', 'categories', 'banners' or 'notices'. */
+  family: string
+  version: number
+}
+
 export interface Database {
+  answer_versions: AnswerVersionsTable
   users: UsersTable
   user_tokens: UserTokensTable
   app_versions: AppVersionsTable
@@ -531,6 +539,31 @@ export function isPostgres(db: Kysely<any>): boolean {
 }
 
 const versions = new WeakMap<Kysely<any>, () => string>()
+const writeCounts = new WeakMap<Kysely<any>, { readonly changed: number }>()
+
+/**
+ * Counts the statements on PostgreSQL that changed rows (an insert, update or delete, which the
+ * server reports with its count of rows, returning or not), prepared or not, in a transaction or
+ * not: no query of its own. (SQLite's handle counts its own, `KeptDatabase.changes`.)
+ */
+function countingWrites(count: { changed: number }): KyselyPlugin {
+  return {
+    transformQuery: (args) => args.node,
+    transformResult: async ({ result }) => {
+      if (result.numAffectedRows !== undefined && result.numAffectedRows > 0n) count.changed++
+      return result
+    },
+  }
+}
+
+/**
+ * How many statements of this process have changed rows so far (it only grows): what has not
+ * moved since a read, this process has not changed since. Other processes' changes it cannot see.
+ * Undefined for a Kysely instance not opened by `openDatabase`, whose writes nothing counts.
+ */
+export function ownWrites(db: Kysely<any>): number | undefined {
+  return writeCounts.get(db)?.changed
+}
 const readers = new WeakMap<Kysely<any>, SqliteReader>()
 const pools = new WeakMap<Kysely<any>, pg.Pool>()
 
@@ -689,14 +722,17 @@ export function openDatabase(
     // would end the process. The pool drops that connection and opens a new one when asked,
     // and a query that was running gets its own error.
     pool.on('error', (error) => warn(`PostgreSQL: an idle connection was lost (${error.message}); the next query opens another`))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const written = { changed: 0 }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [countingWrites(written)] })
     pools.set(db, pool)
+    writeCounts.set(db, written)
     return db
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)
   const reader = target.kind === 'sqlite' ? sqliteReader(target.file) : undefined
   const kept = keepingStatements(sqlite, () => void reader?.close())
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: kept }, sqlite) })
+  writeCounts.set(db, { get changed() { return kept.changes } })
   // SQLite's data_version moves when another connection (another worker) commits; this
   // connection's own statements are counted by the handle.
   const others = sqlite.prepare('pragma data_version').pluck()

@@ -19,6 +19,7 @@ import * as m20270102040000 from './20270102040000_sign_word_uses.js'
 import * as m20270102050000 from './20270102050000_refunds.js'
 import * as m20270102150000 from './20270102150000_name_search.js'
 import * as m20270102150100 from './20270102150100_coupon_balances.js'
+import * as m20270102150200 from './20270102150200_answer_versions.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
@@ -37,6 +38,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20270102050000_refunds': m20270102050000,
   '20270102150000_name_search': m20270102150000,
   '20270102150100_coupon_balances': m20270102150100,
+  '20270102150200_answer_versions': m20270102150200,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }

@@ -7,7 +7,8 @@ import * as goods from './service.js'
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const origin = app.config.publicOrigin
-  const kept = answerCache(app.db)
+  const kept = answerCache(app.db, 'goods')
+  const keptCategories = answerCache(app.db, 'categories')
 
   route(app, ops.goods.goodsPage, {}, async (req, reply) =>
     goods.isKeptKind(req.query.type)
@@ -16,6 +17,6 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   )
 
   route(app, ops.goods.categoryList, {}, async (_req, reply) =>
-    kept.send(reply, 'categories', async () => ok(await goods.categoryList(app.db, origin))),
+    keptCategories.send(reply, 'categories', async () => ok(await goods.categoryList(app.db, origin))),
   )
 }

@@ -17,7 +17,7 @@ export interface GroupBuyOptions {
 export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, { now }) => {
   const origin = app.config.publicOrigin
   const timing = groupbuy.drawTimingOf(app.config)
-  const kept = answerCache(app.db)
+  const kept = answerCache(app.db, 'goods')
 
   // The group-buy halls list their kinds' open issues; the shop's kinds list their newest goods.
   route(app, ops.goods.queryByNewUp, {}, async (req, reply) => {
