@@ -223,11 +223,11 @@ describePostgres('the service on PostgreSQL', () => {
     it("keeps its list answers on PostgreSQL: this instance's change shows at once, another instance's within VERSION_READ_MS", async () => {
       const top = async () => (await page({ type: 4, page: 1, size: 10 })).data.content[0]
       const first = await top()
-      await t.db.updateTable('goods').set({ goods_name: '本实例改名' }).where('id', '=', first.id).execute()
+      await t.db.updateTable('goods').set({ goods_name: '本实例改名' }).where('id', '=', Number(first.id)).execute()
       expect((await top()).goodsName).toBe('本实例改名')
       const other = openDatabase({ database: { kind: 'postgres', url: own.url }, databasePool: { max: 1, statementTimeoutMs: 0 } })
       try {
-        await other.updateTable('goods').set({ goods_name: '另一实例改名' }).where('id', '=', first.id).execute()
+        await other.updateTable('goods').set({ goods_name: '另一实例改名' }).where('id', '=', Number(first.id)).execute()
       } finally {
         await other.destroy()
       }
