@@ -35,13 +35,18 @@ export function useFilteredGoods(type: number) {
     scrollTop: top.scrollTop,
   })
 
-  async function getCategoryList(): Promise<void> {
-    const { data } = await categoryList()
-    state.categoryArr = Array.isArray(data) ? data : []
-    // The header grows with the strip; the spacer under it follows once it is drawn.
+  /** The spacer under the fixed header takes the header's height. */
+  async function fitSpacer(): Promise<void> {
     await nextTick()
     const box = await page.measure(FILTER_HEADER_SELECTOR)
     if (box) state.collapseHeight = box.height
+  }
+
+  async function getCategoryList(): Promise<void> {
+    const { data } = await categoryList()
+    state.categoryArr = Array.isArray(data) ? data : []
+    // The strip keeps its height with or without categories; measured again should a name wrap.
+    await fitSpacer()
   }
 
   /** A tap on the highlighted category clears the choice. */
@@ -51,7 +56,8 @@ export function useFilteredGoods(type: number) {
   }
 
   // Either request failing has already been told by the request layer; the other still shows.
-  page.onLoad(() => Promise.allSettled([getCategoryList(), goods.load()]))
+  // The spacer is fitted before either answer, from the first frame: the grid never moves down.
+  page.onLoad(() => Promise.allSettled([fitSpacer(), getCategoryList(), goods.load()]))
 
   return { state, goods, selectCategory, search: goods.reset, backToTop: top.backToTop }
 }
