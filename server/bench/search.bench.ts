@@ -9,17 +9,15 @@
 //   npm run bench:search -w server
 //   BENCH_SEARCH_SIZES=1000,100000 BENCH_OUT=search.json npm run bench:search -w server
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
-import { paramText, sign } from '@chuilun/protocol/sign'
+import { BENCH_CAPTCHA, signIn, signedQuery, type Shopper } from './shopper.js'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
-const CAPTCHA = 'AB12'
 const BUYER_MOBILE = '13700000002'
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '1000,100000,1000000').split(',').map(Number)
 const SEARCHES = 300
@@ -47,13 +45,6 @@ function percentile(sorted: number[], p: number): number {
 
 const round = (ms: number) => Math.round(ms * 100) / 100
 
-function queryOf(params: Record<string, unknown>): string {
-  const signed = { ...params, sign: sign(params, LOCAL_SIGN_WORD) }
-  return Object.keys(signed)
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(signed[k as keyof typeof signed]))}`)
-    .join('&')
-}
-
 function startService(dataDir: string): Promise<{ child: ChildProcess; origin: string; stop: () => Promise<void> }> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -63,7 +54,7 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; origin: s
     PORT: '0',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
-    CAPTCHA_FIXED: CAPTCHA,
+    CAPTCHA_FIXED: BENCH_CAPTCHA,
     SMS_SENDER: 'log',
     MAX_CONNECTIONS_PER_ADDRESS: '4096',
   }
@@ -131,20 +122,7 @@ async function timed(url: string, init?: RequestInit): Promise<number> {
   return performance.now() - t0
 }
 
-let signedIn: { id: number; token: string } | undefined
-
-async function signIn(origin: string, dir: string): Promise<{ id: number; token: string }> {
-  await fetch(`${origin}/api/index/captcha/image?mobile=${BUYER_MOBILE}`)
-  await fetch(`${origin}/api/index/code?${queryOf({ mobile: BUYER_MOBILE, captcha: CAPTCHA })}`)
-  const sent = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
-  const code = sent.filter((m) => m.mobile === BUYER_MOBILE).at(-1)!.code
-  const loginBody = { type: 1, mobile: BUYER_MOBILE, code, version: '1.2.0' }
-  const login = (await (
-    await fetch(`${origin}/api/index/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...loginBody, sign: sign(loginBody, LOCAL_SIGN_WORD) }) })
-  ).json()) as { code: number; message: string; data: { id: number; token: string } }
-  if (login.code !== 200) throw new Error(`the buyer's sign-in answered ${login.code} ${login.message}`)
-  return login.data
-}
+let signedIn: Shopper | undefined
 
 async function measure(origin: string, dir: string, goods: number): Promise<SizeFigures> {
   const random = seeded(7)
@@ -156,7 +134,7 @@ async function measure(origin: string, dir: string, goods: number): Promise<Size
     const from = Math.floor(random() * Math.max(1, chars.length - length))
     parts.push(chars.slice(from, from + length).join(''))
   }
-  const searchUrl = (i: number) => `${origin}/api/goods/page?${queryOf({ page: 1, goodsName: parts[i % parts.length], size: 10 + (i % 11), type: 4 })}`
+  const searchUrl = (i: number) => `${origin}/api/goods/page?${signedQuery({ page: 1, goodsName: parts[i % parts.length], size: 10 + (i % 11), type: 4 })}`
 
   // One at a time.
   const alone: number[] = []
@@ -164,7 +142,7 @@ async function measure(origin: string, dir: string, goods: number): Promise<Size
   alone.sort((a, b) => a - b)
 
   // 16 searchers and one reader of the kept goods page.
-  const pageUrl = `${origin}/api/goods/page?${queryOf({ page: 1, goodsName: '', size: 10, type: 4 })}`
+  const pageUrl = `${origin}/api/goods/page?${signedQuery({ page: 1, goodsName: '', size: 10, type: 4 })}`
   await timed(pageUrl)
   const until = performance.now() + CONCURRENT_SECONDS * 1000
   const searched: number[] = []
@@ -181,11 +159,11 @@ async function measure(origin: string, dir: string, goods: number): Promise<Size
   pages.sort((a, b) => a - b)
 
   // The buyer's orders by a part of the goods name (signed in once: the token outlives a restart).
-  signedIn ??= await signIn(origin, dir)
+  signedIn ??= await signIn(origin, dir, BUYER_MOBILE)
   const buyer = signedIn
   const orders: number[] = []
   for (let i = 0; i < 100; i++) {
-    const url = `${origin}/api/order/page?${queryOf({ page: 1, size: 10, userId: buyer.id, goodName: parts[i % parts.length] })}`
+    const url = `${origin}/api/order/page?${signedQuery({ page: 1, size: 10, userId: buyer.id, goodName: parts[i % parts.length] })}`
     orders.push(await timed(url, { headers: { token: buyer.token } }))
   }
   orders.sort((a, b) => a - b)
