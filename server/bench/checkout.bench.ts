@@ -2,8 +2,8 @@
 // a coupon group buy's join (`orderAdd`, one place), `createOrderCart` with 5 cart lines, and the
 // sandbox cashier's confirmation of those payments, each beside Fastify's hello-world measured
 // the same way in the same run (the reads are service.bench.ts's). The join is measured again at
-// the end, once the buyer's coupon history has grown by every join before: its rate should not
-// fall with the history. The service is started as
+// the end, on another issue, once the buyer's coupon history has grown by 100 000 entries: its
+// rate should not fall with the history. The service is started as
 // `npm start` starts it (src/main.ts, its own process, a fresh SQLite file it seeds itself), so
 // the load generator never shares its event loop; the load is a bounded number of concurrent
 // fetches, each signed as the app signs it, since every order needs the answer of the one before
@@ -37,6 +37,8 @@ function positive(name: string, fallback: number, max: number): number {
 const REQUESTS = positive('BENCH_REQUESTS', 3000, 1_000_000)
 const CONCURRENCY = positive('BENCH_CONCURRENCY', 16, 1024)
 const WARM_UP = Math.min(200, REQUESTS)
+/** Coupon log entries the buyer's history grows by before the second join. */
+const HISTORY = 100_000
 
 interface Case {
   name: string
@@ -44,6 +46,8 @@ interface Case {
   perUnit: number
   /** One unit of work, the i-th; resolves when all its answers are read. */
   run: (i: number) => Promise<void>
+  /** What is set up before the case is measured. */
+  before?: () => void
 }
 
 interface Figures {
@@ -205,16 +209,33 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
   }
 
   // A coupon issue with room for every join of the run, and coupons enough for them all.
+  // Two coupon issues with room for every join of the run, and coupons enough for them all: the
+  // second is joined once the buyer's coupon history has grown by HISTORY entries, so that the
+  // two joins differ by the history alone, not by the issue's own size.
   const file = new SQLite(join(dir, 'chuilun.db'))
   file.pragma('busy_timeout = 5000')
-  const issue = file
-    .prepare('select group_issues.id, group_issues.goods_id from group_issues join goods on goods.id = group_issues.goods_id where goods.type = 2 and group_issues.status = 1 order by group_issues.id limit 1')
-    .get() as { id: number; goods_id: number }
-  file.prepare('update group_issues set places = places + 10000000 where id = ?').run(issue.id)
+  const issues = file
+    .prepare('select group_issues.id, group_issues.goods_id from group_issues join goods on goods.id = group_issues.goods_id where goods.type = 2 and group_issues.status = 1 order by group_issues.id limit 2')
+    .all() as { id: number; goods_id: number }[]
+  if (issues.length < 2) throw new Error('the demo shop has fewer than two open coupon issues')
+  for (const i of issues) file.prepare('update group_issues set places = places + 10000000 where id = ?').run(i.id)
   file.prepare('update users set money_fen = money_fen + 1000000000 where id = ?').run(buyer.id)
   file.close()
+  let joining = issues[0]
   const couponJoin = async () => {
-    await post('/order/add', { addressId: saved!.id, goodsId: issue.goods_id, num: 1, userId: buyer.id }, token)
+    await post('/order/add', { addressId: saved!.id, goodsId: joining.goods_id, num: 1, userId: buyer.id }, token)
+  }
+  const growHistory = () => {
+    const grown = new SQLite(join(dir, 'chuilun.db'))
+    grown.pragma('busy_timeout = 5000')
+    // Entries of nothing (0 fen): the balances stay as they are, the history is longer.
+    grown
+      .prepare(
+        "with recursive n(i) as (select 1 union all select i + 1 from n where i < ?) insert into price_logs (user_id, name, type, status, price_fen, gift_fen, order_id, created_at) select ?, '签到奖励', 5, 2, 0, 0, null, '2026-12-01T00:00:00.000Z' from n",
+      )
+      .run(HISTORY, buyer.id)
+    grown.close()
+    joining = issues[1]
   }
   const helloWorld = async () => {
     await (await fetch(helloOrigin)).json()
@@ -225,12 +246,13 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
     { name: 'coupon join (orderAdd)', perUnit: 1, run: couponJoin },
     { name: 'createOrderCart (5 lines)', perUnit: 1, run: createOrderCart },
     { name: 'confirmation (sandbox)', perUnit: 1, run: confirm },
-    { name: 'coupon join, history grown', perUnit: 1, run: couponJoin },
+    { name: `coupon join, history grown by ${HISTORY}`, perUnit: 1, run: couponJoin, before: growHistory },
     { name: 'hello-world, again', perUnit: 1, run: helloWorld },
   ]
 
   const results: Figures[] = []
   for (const c of cases) {
+    c.before?.()
     await measure(c, Math.ceil(WARM_UP / c.perUnit))
     results.push(await measure(c, Math.ceil(REQUESTS / c.perUnit)))
   }

@@ -81,6 +81,8 @@ interface Load {
 }
 
 const GOODS: Load = { name: 'goods page', code: 200, paths: [1, 2, 3, 4, 5, 6].map((p) => `/api/goods/page?${query(goodsPage(p))}`) }
+/** The same pages as a phone asks them, taking brotli: the kept answers' compressed copies. */
+const GOODS_BR: Load = { ...GOODS, name: 'goods page, brotli', headers: { 'accept-encoding': 'br' } }
 const REFUSED: Load = { name: 'goods page, unsigned (refused)', code: 401, paths: [`/api/goods/page?${query(goodsPage(1), false)}`] }
 const HOME: Load = {
     name: 'home screen (its 4 calls in turn)',
@@ -275,7 +277,7 @@ async function runWith(workers: number): Promise<Run> {
     writeFileSync(pathsFile, JSON.stringify(search.paths))
     // Read by random-path.cjs in autocannon's threads, which share this environment.
     process.env.BENCH_RANDOM_PATHS = pathsFile
-    const atSixteen = [REFUSED, search, HOME, reads.hall, reads.details, reads.orders]
+    const atSixteen = [GOODS_BR, REFUSED, search, HOME, reads.hall, reads.details, reads.orders]
     for (const l of [GOODS, ...atSixteen]) await check(service.origin, l)
     const besideOrders: Load = { ...GOODS, name: 'goods page, 2 connections reading the order list beside' }
     const helloWorld: Load = { name: 'hello-world', paths: ['/'], code: 0 }
@@ -302,7 +304,7 @@ async function runWith(workers: number): Promise<Run> {
       const [page, base] = [of(name), of('hello-world')]
       return Math.round(1000 * median(page.map((p, r) => p.requestsPerSecond / base[r].requestsPerSecond))) / 1000
     }
-    const readShares = Object.fromEntries([reads.hall, reads.details, reads.orders, besideOrders].map((l) => [l.name, share(16, l.name)]))
+    const readShares = Object.fromEntries([GOODS_BR, reads.hall, reads.details, reads.orders, besideOrders].map((l) => [l.name, share(16, l.name)]))
     return { workers, cases, shareOfHelloWorld: { '16': share(16), '64': share(64) }, readShares }
   } finally {
     await service?.stop()

@@ -7,9 +7,11 @@
 //     the next call;
 //   - else at most once per VERSION_READ_MS, when another worker or another instance may have
 //     changed something: on one file or one PostgreSQL database alike, their changes show within it.
-// A kept read makes no query.
+// A kept read makes no query, and sends the answer's compressed copy for the client's encoding,
+// made once (packed.ts).
 import type { FastifyReply } from 'fastify'
 import { ownWrites, type Db } from '../db/database.js'
+import { COMPRESS_THRESHOLD, acceptedEncoding, markPacked, pack, type Encoding } from './packed.js'
 
 /** Distinct answers kept per route; beyond it the oldest goes (searches make many). */
 const MAX_ANSWERS = 1000
@@ -63,9 +65,24 @@ export async function answerVersion(db: Db, family: AnswerFamily, now = performa
   return v.known.get(family) ?? 0
 }
 
+interface Kept {
+  version: number
+  bytes: Buffer
+  /** Its compressed copies, each made when first asked for. */
+  packed: Partial<Record<Encoding, Buffer>>
+}
+
+/** The kept answer as the request takes it: compressed once, then the same bytes every time. */
+function sendKept(reply: FastifyReply, answer: Kept): FastifyReply {
+  const encoding = answer.bytes.length >= COMPRESS_THRESHOLD ? acceptedEncoding(reply.request) : undefined
+  if (!encoding) return reply.send(answer.bytes)
+  markPacked(reply, encoding)
+  return reply.send((answer.packed[encoding] ??= pack(answer.bytes, encoding)))
+}
+
 export function answerCache(db: Db, family: AnswerFamily, max = MAX_ANSWERS): AnswerCache {
   // Bytes, not text: a text is encoded again, and measured again, on every send.
-  const kept = new Map<string, { version: number; bytes: Buffer }>()
+  const kept = new Map<string, Kept>()
 
   return {
     async send(reply, key, compute) {
@@ -73,12 +90,12 @@ export function answerCache(db: Db, family: AnswerFamily, max = MAX_ANSWERS): An
       // Read before the answer: a change while it is made leaves it under the older version.
       const now = await answerVersion(db, family)
       const found = kept.get(key)
-      if (found?.version === now) return reply.send(found.bytes)
-      const bytes = Buffer.from(reply.serialize(await compute()) as string)
+      if (found?.version === now) return sendKept(reply, found)
+      const answer: Kept = { version: now, bytes: Buffer.from(reply.serialize(await compute()) as string), packed: {} }
       if (found) kept.delete(key)
       else if (kept.size >= max) kept.delete(kept.keys().next().value!)
-      kept.set(key, { version: now, bytes })
-      return reply.send(bytes)
+      kept.set(key, answer)
+      return sendKept(reply, answer)
     },
   }
 }
