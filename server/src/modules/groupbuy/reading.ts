@@ -1,4 +1,6 @@
 // What the group-buy screens read: issues with their goods, participations, winners and audits.
+// Reading never draws: an issue whose draw time has come is drawn by the draws' job (jobs.ts)
+// within its round, so a view costs its reads only.
 import { AUDIT_PAGE_MAX, AUDIT_PAGE_SIZE, CHAIN_START, FIRST_CODE, lastFive, type IssueAudit } from '@chuilun/protocol/draw'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ISSUE_STATUS, type Goods, type Order } from '@chuilun/protocol/records'
@@ -10,7 +12,6 @@ import { paged, type PageQuery } from '../../shared/paging.js'
 import { beijingTimeMs } from '../../shared/beijing.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
-import { drawDue } from './draw.js'
 import { GROUP_KINDS, GROUP_MESSAGES, HISTORY_SHOWN, LATEST_DRAWS_SHOWN, PARTICIPATIONS_SHOWN, REVEAL_MS, TREND_ISSUES, bad, randomOf } from './issues.js'
 
 /** A goods record with the fields of one of its issues, as the group-buy screens read them. */
@@ -75,10 +76,8 @@ async function winnerOf(db: Db, origin: string, issue: repo.IssueRow): Promise<O
 /**
  * The issue a goods' details show: the one of `orderId` (an order of that goods), or else the
  * running one, unless an issue was drawn within REVEAL_MS and the next has no place taken yet.
- * An overdue issue is drawn first.
  */
 async function shownIssue(db: Db, goodsId: number, orderId: number | null, now: Date): Promise<repo.IssueRow | undefined> {
-  await drawDue(db, now, goodsId)
   if (orderId !== null) {
     const order = await repo.orderById(db, orderId)
     if (!order) throw refuse(GROUP_MESSAGES.noOrder, 'notFound')
@@ -117,13 +116,11 @@ export async function issueList(db: Db, origin: string, goodsId: number, orderId
 
 /** `historyList`: the winners of the goods' drawn issues, the latest first. */
 export async function historyList(db: Db, origin: string, goodsId: number, now: Date): Promise<Order[]> {
-  await drawDue(db, now, goodsId)
   return winnersOf(db, origin, await repo.drawnIssues(db, { types: GROUP_KINDS, goodsId }, HISTORY_SHOWN))
 }
 
 /** `newKnow`: the latest draws of every group buy (of one category, when given). */
 export async function newKnow(db: Db, origin: string, categoryId: number | undefined, now: Date): Promise<Order[]> {
-  await drawDue(db, now)
   return winnersOf(db, origin, await repo.drawnIssues(db, { types: GROUP_KINDS, categoryId }, LATEST_DRAWS_SHOWN))
 }
 
@@ -141,7 +138,6 @@ async function issueRecords(db: Db, origin: string, issues: readonly repo.IssueR
  * (`vnew`). `type` 1 asks for the coupon-paid group buys, any other the money-paid ones.
  */
 export async function newKnowOfKind(db: Db, origin: string, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
-  await drawDue(db, now)
   const kind = type === 1 ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
   const limit = Math.min(Math.max(size, 1), 50)
   const soon = await issueRecords(db, origin, await repo.waitingIssues(db, kind, limit), now)
@@ -151,7 +147,6 @@ export async function newKnowOfKind(db: Db, origin: string, type: number, size: 
 
 /** `queryByTrend`: the winning positions (lucky − 10000000) of the goods' last drawn issues before the current one, oldest first. */
 export async function trend(db: Db, goodsId: number, now: Date): Promise<{ issue: number; num: number }[]> {
-  await drawDue(db, now, goodsId)
   const running = await repo.runningIssue(db, goodsId)
   const before = running?.issue_no ?? (await repo.lastIssueNo(db, goodsId)) + 1
   const issues = await repo.drawnBefore(db, goodsId, before, TREND_ISSUES)
@@ -180,7 +175,6 @@ export function newIssuesPage(db: Db, origin: string, query: HallQuery, now: Dat
 
 /** `goodsQueryByMyLog` of the halls: the issues the user holds codes in, each as it stands, the latest taken part in first. */
 export async function myIssuesPage(db: Db, origin: string, userId: number, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
-  await drawDue(db, now)
   return paged(query, async (limit, offset) =>
     issueRecords(db, origin, await repo.issuesOfUser(db, userId, { type: query.type, areaType: query.areaType }, limit, offset), now),
   )
@@ -188,7 +182,6 @@ export async function myIssuesPage(db: Db, origin: string, userId: number, query
 
 /** `issueAudit`: a page of a drawn issue's codes with the draw to check them against. */
 export async function issueAudit(db: Db, goodsId: number, orderIssue: number, page: number, size: number | undefined, now: Date): Promise<IssueAudit> {
-  await drawDue(db, now, goodsId)
   const issue = await repo.issueByNo(db, goodsId, orderIssue)
   if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   if (issue.status !== ISSUE_STATUS.drawn || issue.win_luck === null) throw bad(GROUP_MESSAGES.notDrawn)
