@@ -113,6 +113,7 @@ interface ListShape {
   byName: 'indexed' | 'like' | false
 }
 
+/** A search may read many rows: it runs aside (`readAside`), where it holds up no other request. */
 function listQuery({ order, byCategory, byArea, byName }: ListShape) {
   return prepared((db: Db, v: ListValues) => {
     let query = db
@@ -130,7 +131,6 @@ function listQuery({ order, byCategory, byArea, byName }: ListShape) {
         ? query.orderBy('goods.month_num', 'desc').orderBy('goods.id', 'asc')
         : query.orderBy('goods.listed_at', 'desc').orderBy('goods.id', 'desc')
     return query.limit(v.limit).offset(v.offset)
-    // A search may read many rows: aside, where it holds up no other request.
   }, byName ? readAside : undefined)
 }
 
