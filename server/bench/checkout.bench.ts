@@ -234,6 +234,8 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
         "with recursive n(i) as (select 1 union all select i + 1 from n where i < ?) insert into price_logs (user_id, name, type, status, price_fen, gift_fen, order_id, created_at) select ?, '签到奖励', 5, 2, 0, 0, null, '2026-12-01T00:00:00.000Z' from n",
       )
       .run(HISTORY, buyer.id)
+    // Written back into the database file, so the service's commits do not carry the bulk's log.
+    grown.pragma('wal_checkpoint(TRUNCATE)')
     grown.close()
     joining = issues[1]
   }
