@@ -5,8 +5,8 @@
 // full-text table of every run of three characters, on PostgreSQL the GIN index of the same runs,
 // which `lower(goods_name) like …` uses by itself. A part of fewer than three characters has no
 // run to look up and reads the goods in their list's order, stopping at the page's end.
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
-import { isPostgres } from '../db/database.js'
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import { isPostgres, type Db } from '../db/database.js'
 
 /** The LIKE pattern for a part of a text, with the escape character '!'. */
 export function containsPattern(part: string): string {
@@ -30,7 +30,7 @@ export interface NameSearch {
 }
 
 /** The search for `part` of a goods name on the database `db`. */
-export function nameSearch(db: Kysely<any>, part: string): NameSearch {
+export function nameSearch(db: Db, part: string): NameSearch {
   if (!isPostgres(db) && [...part].length >= RUN) {
     // One phrase of the literal text: its runs one after the other, which is the text itself.
     return { indexed: true, value: `"${part.replace(/"/g, '""')}"` }

@@ -177,7 +177,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     ok(await groupbuy.codesOfIssue(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
   )
   app.get('/issues/:id/audit', { config: { console: 'staff' }, schema: { params: IdParams, querystring: PageQuery } }, async (req) =>
-    ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size, now())),
+    ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size)),
   )
   app.post('/issues', { config: { console: 'staff' }, schema: { body: OpenIssueBody } }, async (req) => {
     const operator = operatorOf(req)

@@ -115,12 +115,12 @@ export async function issueList(db: Db, origin: string, goodsId: number, orderId
 }
 
 /** `historyList`: the winners of the goods' drawn issues, the latest first. */
-export async function historyList(db: Db, origin: string, goodsId: number, now: Date): Promise<Order[]> {
+export async function historyList(db: Db, origin: string, goodsId: number): Promise<Order[]> {
   return winnersOf(db, origin, await repo.drawnIssues(db, { types: GROUP_KINDS, goodsId }, HISTORY_SHOWN))
 }
 
 /** `newKnow`: the latest draws of every group buy (of one category, when given). */
-export async function newKnow(db: Db, origin: string, categoryId: number | undefined, now: Date): Promise<Order[]> {
+export async function newKnow(db: Db, origin: string, categoryId: number | undefined): Promise<Order[]> {
   return winnersOf(db, origin, await repo.drawnIssues(db, { types: GROUP_KINDS, categoryId }, LATEST_DRAWS_SHOWN))
 }
 
@@ -146,7 +146,7 @@ export async function newKnowOfKind(db: Db, origin: string, type: number, size: 
 }
 
 /** `queryByTrend`: the winning positions (lucky − 10000000) of the goods' last drawn issues before the current one, oldest first. */
-export async function trend(db: Db, goodsId: number, now: Date): Promise<{ issue: number; num: number }[]> {
+export async function trend(db: Db, goodsId: number): Promise<{ issue: number; num: number }[]> {
   const running = await repo.runningIssue(db, goodsId)
   const before = running?.issue_no ?? (await repo.lastIssueNo(db, goodsId)) + 1
   const issues = await repo.drawnBefore(db, goodsId, before, TREND_ISSUES)
@@ -181,7 +181,7 @@ export async function myIssuesPage(db: Db, origin: string, userId: number, query
 }
 
 /** `issueAudit`: a page of a drawn issue's codes with the draw to check them against. */
-export async function issueAudit(db: Db, goodsId: number, orderIssue: number, page: number, size: number | undefined, now: Date): Promise<IssueAudit> {
+export async function issueAudit(db: Db, goodsId: number, orderIssue: number, page: number, size: number | undefined): Promise<IssueAudit> {
   const issue = await repo.issueByNo(db, goodsId, orderIssue)
   if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   if (issue.status !== ISSUE_STATUS.drawn || issue.win_luck === null) throw bad(GROUP_MESSAGES.notDrawn)

@@ -62,24 +62,24 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
     ok(await groupbuy.newKnowOfKind(app.db, origin, req.query.type ?? 1, req.query.size ?? 10, now())),
   )
 
-  route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId, now())))
+  route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId)))
 
   route(app, ops.goods.issueList, {}, async (req) =>
     ok(await groupbuy.issueList(app.db, origin, req.query.goodsId, req.query.id, now())),
   )
 
   route(app, ops.goods.historyList, {}, async (req) =>
-    ok(await groupbuy.historyList(app.db, origin, req.query.goodsId, now())),
+    ok(await groupbuy.historyList(app.db, origin, req.query.goodsId)),
   )
 
   route(app, ops.goods.newKnow, {}, async (req) => {
     const categoryId = filterOf(req.query.categoryId)
     if (categoryId === null) return ok([])
-    return ok(await groupbuy.newKnow(app.db, origin, categoryId, now()))
+    return ok(await groupbuy.newKnow(app.db, origin, categoryId))
   })
 
   route(app, ops.goods.issueAudit, {}, async (req) =>
-    ok(await groupbuy.issueAudit(app.db, req.query.goodsId, req.query.orderIssue, req.query.page ?? 1, req.query.size, now())),
+    ok(await groupbuy.issueAudit(app.db, req.query.goodsId, req.query.orderIssue, req.query.page ?? 1, req.query.size)),
   )
 
   route(app, ops.goods.orderAdd, { config: { auth: true } }, async (req) => {
