@@ -2,6 +2,9 @@ import { nextTick, reactive, ref } from 'vue'
 import type { Category, Id } from '@chuilun/protocol/records'
 import { categoryList, goodsPage } from '../../backend/goods'
 import { usePage } from '../../platform/page'
+import { takeEarly } from '../../platform/earlyCalls'
+import { GOODS_KIND } from '@chuilun/protocol/records'
+import { GOODS_SIZE, type shopTabCalls } from './homeCalls'
 import { usePaginator } from '../../composables/usePaginator'
 import { useBackTop } from '../../composables/useBackTop'
 
@@ -20,8 +23,14 @@ export function useFilteredGoods(type: number) {
   const categoryId = ref<Id | ''>('')
   const goodsName = ref('')
   const top = useBackTop(page)
+  /** The shop tab's call the entry started, if it did (the first page with no filter), else a fresh one. */
+  const early = <T>(key: keyof typeof shopTabCalls, call: () => Promise<T>): Promise<T> =>
+    (type === GOODS_KIND.shop ? takeEarly<T>(key) : undefined) ?? call()
   const goods = usePaginator(
-    (n) => goodsPage({ page: n, size: 10, type, categoryId: categoryId.value, goodsName: goodsName.value }),
+    (n) => {
+      const ask = () => goodsPage({ page: n, size: GOODS_SIZE, type, categoryId: categoryId.value, goodsName: goodsName.value })
+      return n === 1 && categoryId.value === '' && goodsName.value === '' ? early('firstGoods', ask) : ask()
+    },
     { page, refreshMs: REFRESH_DELAY_MS },
   )
   const state = reactive({
@@ -43,7 +52,7 @@ export function useFilteredGoods(type: number) {
   }
 
   async function getCategoryList(): Promise<void> {
-    const { data } = await categoryList()
+    const { data } = await early('categories', categoryList)
     state.categoryArr = Array.isArray(data) ? data : []
     // The strip keeps its height with or without categories; measured again should a name wrap.
     await fitSpacer()
