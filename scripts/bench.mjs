@@ -2,7 +2,7 @@
 // report of all their figures (bench-report.json at the root, or BENCH_REPORT). Not a test: the
 // figures are measurements of this machine, to compare before and after a change.
 //
-//   npm run bench                        # pages (Lighthouse), home grid, service, checkout, workers
+//   npm run bench                        # pages (Lighthouse), home grid, service, checkout, search, workers
 //   BENCH_ONLY=service,pages npm run bench
 //   npm run bench -- soak                # the soak (SOAK_MINUTES, SOAK_WORKERS, SOAK_DATABASE_URL)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -15,6 +15,7 @@ const BENCHES = [
   { name: 'home', workspace: 'e2e', script: 'bench:home', browser: true },
   { name: 'service', workspace: 'server', script: 'bench', browser: false },
   { name: 'checkout', workspace: 'server', script: 'bench:checkout', browser: false },
+  { name: 'search', workspace: 'server', script: 'bench:search', browser: false },
   { name: 'workers', workspace: 'server', script: 'bench:workers', browser: false },
   // Hours of a shop's mix (20 minutes unless SOAK_MINUTES says): only when named, `npm run bench -- soak`.
   { name: 'soak', workspace: 'server', script: 'bench:soak', browser: false, onlyWhenNamed: true },

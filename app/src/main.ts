@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { navigator, parseUrl } from './platform/navigator'
 import { startEarly } from './platform/earlyCalls'
-import { HOME_ROUTES, homeCalls } from './features/shop/homeCalls'
+import { HOME_ROUTES, SHOP_TAB_ROUTE, homeCalls, shopTabCalls } from './features/shop/homeCalls'
 // In the entry, so the first screens draw without waiting for another file.
 import { APP_SCREENS } from './screens'
 // The rest of the service's catalogue is a few hundred bytes: it comes with the entry instead of
@@ -20,8 +20,10 @@ navigator.install(APP_SCREENS)
 // A key held on a button is one press, not a stream of them.
 ignoreKeyRepeat()
 
-// A home screen's calls leave now, while its code is still loading.
-if (HOME_ROUTES.includes(parseUrl(location.hash.slice(1)).path)) startEarly(homeCalls)
+// A home screen's calls, or the shop tab's, leave now, while its code is still loading.
+const opening = parseUrl(location.hash.slice(1)).path
+if (HOME_ROUTES.includes(opening)) startEarly(homeCalls)
+else if (opening === SHOP_TAB_ROUTE) startEarly(shopTabCalls)
 
 const app = createApp(App)
 // A failed call has already been shown by the request layer; its rejection just ends the action.

@@ -1,5 +1,5 @@
 // Lighthouse's mobile preset (simulated throttling) on the login screen and on the signed-in
-// home screen, against the production build served by the service in production mode. Each page
+// home screen, shop tab and group-buy hall, against the production build served by the service in production mode. Each page
 // is measured on several cold loads, each in a browser of its own (empty cache, no service
 // worker); the report gives the median and range of every figure.
 //
@@ -132,6 +132,8 @@ async function main() {
     const pages = {
       login: { url: `${stage.service.appUrl}#/pages/login/index`, store: null },
       home: { url: `${stage.service.appUrl}#/${HOME_ROUTE}`, store: stage.signedInStore },
+      shop: { url: `${stage.service.appUrl}#/pagesNew/productList/productList`, store: stage.signedInStore },
+      hall: { url: `${stage.service.appUrl}#/pages/shoppingTeamwork/shoppingTeamwork`, store: stage.signedInStore },
     }
     const figures: Record<string, ReturnType<typeof summary>> = {}
     const only = process.env.LIGHTHOUSE_PAGES?.split(',')

@@ -1,6 +1,9 @@
 // Requests per second of the shop's busiest writes against a real listening service on loopback:
-// `createOrderCart` with 5 cart lines, and the sandbox cashier's confirmation of those payments
-// (the reads, beside a hello-world, are service.bench.ts's). The service is started as
+// a coupon group buy's join (`orderAdd`, one place), `createOrderCart` with 5 cart lines, and the
+// sandbox cashier's confirmation of those payments, each beside Fastify's hello-world measured
+// the same way in the same run (the reads are service.bench.ts's). The join is measured again at
+// the end, on another issue, once the buyer's coupon history has grown by 100 000 entries: its
+// rate should not fall with the history. The service is started as
 // `npm start` starts it (src/main.ts, its own process, a fresh SQLite file it seeds itself), so
 // the load generator never shares its event loop; the load is a bounded number of concurrent
 // fetches, each signed as the app signs it, since every order needs the answer of the one before
@@ -15,6 +18,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
 import type { PageResult } from '@chuilun/protocol/envelope'
@@ -33,6 +37,8 @@ function positive(name: string, fallback: number, max: number): number {
 const REQUESTS = positive('BENCH_REQUESTS', 3000, 1_000_000)
 const CONCURRENCY = positive('BENCH_CONCURRENCY', 16, 1024)
 const WARM_UP = Math.min(200, REQUESTS)
+/** Coupon log entries the buyer's history grows by before the second join. */
+const HISTORY = 100_000
 
 interface Case {
   name: string
@@ -40,6 +46,8 @@ interface Case {
   perUnit: number
   /** One unit of work, the i-th; resolves when all its answers are read. */
   run: (i: number) => Promise<void>
+  /** What is set up before the case is measured. */
+  before?: () => void
 }
 
 interface Figures {
@@ -95,34 +103,45 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; origin: s
     // Every request comes from loopback: the per-address connection cap would cut the bursts short.
     MAX_CONNECTIONS_PER_ADDRESS: '4096',
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'inherit'] })
+  return listening('src/main.ts', env, /open (http:\/\/127\.0\.0\.1:\d+)\/app\//)
+}
+
+/** Starts a program of the server package and resolves once its output shows the address `found` matches. */
+function listening(file: string, env: NodeJS.ProcessEnv, address: RegExp): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout!.setEncoding('utf8')
     child.stdout!.on('data', (chunk: string) => {
       out += chunk
-      const found = /open (http:\/\/127\.0\.0\.1:\d+)\/app\//.exec(out)
+      const found = address.exec(out)
       if (found) resolve({ child, origin: found[1] })
     })
-    child.on('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened:\n${out}`)))
+    child.on('exit', (code) => reject(new Error(`${file} stopped (${code}) before it listened:\n${out}`)))
   })
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  child.removeAllListeners('exit')
+  const stopped = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await stopped
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'chuilun-bench-'))
+  const hello = await listening('bench/hello-world.ts', { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', WORKERS: '1' }, /(http:\/\/127\.0\.0\.1:\d+)/)
   const { child, origin } = await startService(dir)
   try {
-    await run(dir, origin)
+    await run(dir, origin, hello.origin)
   } finally {
-    child.removeAllListeners('exit')
-    const stopped = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    await stopped
+    await stop(child)
+    await stop(hello.child)
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
-async function run(dir: string, origin: string): Promise<void> {
+async function run(dir: string, origin: string, helloOrigin: string): Promise<void> {
 
   interface Envelope {
     code: number
@@ -189,16 +208,58 @@ async function run(dir: string, origin: string): Promise<void> {
     if (!page.includes('支付成功')) throw new Error(`confirming ${orderNo} answered ${res.status}: ${page.slice(0, 200)}`)
   }
 
+  // Two coupon issues with room for every join of the run, and coupons enough for them all: the
+  // second is joined once the buyer's coupon history has grown by HISTORY entries, so that the
+  // two joins differ by the history alone, not by the issue's own size.
+  const file = new SQLite(join(dir, 'chuilun.db'))
+  file.pragma('busy_timeout = 5000')
+  const issues = file
+    .prepare('select group_issues.id, group_issues.goods_id from group_issues join goods on goods.id = group_issues.goods_id where goods.type = 2 and group_issues.status = 1 order by group_issues.id limit 2')
+    .all() as { id: number; goods_id: number }[]
+  if (issues.length < 2) throw new Error('the demo shop has fewer than two open coupon issues')
+  for (const i of issues) file.prepare('update group_issues set places = places + 10000000 where id = ?').run(i.id)
+  file.prepare('update users set money_fen = money_fen + 1000000000 where id = ?').run(buyer.id)
+  file.close()
+  let joining = issues[0]
+  const couponJoin = async () => {
+    await post('/order/add', { addressId: saved!.id, goodsId: joining.goods_id, num: 1, userId: buyer.id }, token)
+  }
+  const growHistory = () => {
+    const grown = new SQLite(join(dir, 'chuilun.db'))
+    grown.pragma('busy_timeout = 5000')
+    // Entries of nothing (0 fen): the balances stay as they are, the history is longer.
+    grown
+      .prepare(
+        "with recursive n(i) as (select 1 union all select i + 1 from n where i < ?) insert into price_logs (user_id, name, type, status, price_fen, gift_fen, order_id, created_at) select ?, '签到奖励', 5, 2, 0, 0, null, '2026-12-01T00:00:00.000Z' from n",
+      )
+      .run(HISTORY, buyer.id)
+    // Written back into the database file, so the service's commits do not carry the bulk's log.
+    grown.pragma('wal_checkpoint(TRUNCATE)')
+    grown.close()
+    joining = issues[1]
+  }
+  const helloWorld = async () => {
+    await (await fetch(helloOrigin)).json()
+  }
+
   const cases: Case[] = [
+    { name: 'hello-world', perUnit: 1, run: helloWorld },
+    { name: 'coupon join (orderAdd)', perUnit: 1, run: couponJoin },
     { name: 'createOrderCart (5 lines)', perUnit: 1, run: placeCartOrder },
     { name: 'confirmation (sandbox)', perUnit: 1, run: confirm },
+    { name: `coupon join, history grown by ${HISTORY}`, perUnit: 1, run: couponJoin, before: growHistory },
+    { name: 'hello-world, again', perUnit: 1, run: helloWorld },
   ]
 
   const results: Figures[] = []
   for (const c of cases) {
+    c.before?.()
     await measure(c, Math.ceil(WARM_UP / c.perUnit))
     results.push(await measure(c, Math.ceil(REQUESTS / c.perUnit)))
   }
+  // Against the mean of the two hello-world runs, at the start and at the end.
+  const base = (results[0].perSecond + results.at(-1)!.perSecond) / 2
+  const shares = Object.fromEntries(results.filter((r) => !r.name.startsWith('hello-world')).map((r) => [r.name, Math.round((1000 * r.perSecond) / base) / 1000]))
 
   console.log(`垂纶坊 service on loopback (its own process, SQLite file), Node ${process.version}; ${CONCURRENCY} requests in flight`)
   console.log('case                          requests   seconds      req/s   p50 ms   p95 ms   p99 ms')
@@ -207,8 +268,9 @@ async function run(dir: string, origin: string): Promise<void> {
       `${r.name.padEnd(28)} ${String(r.requests).padStart(9)} ${r.seconds.toFixed(2).padStart(9)} ${r.perSecond.toFixed(0).padStart(10)} ${r.p50.toFixed(2).padStart(8)} ${r.p95.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)}`,
     )
   }
+  for (const [name, share] of Object.entries(shares)) console.log(`${name} / hello-world: ${(share * 100).toFixed(1)} %`)
   if (process.env.BENCH_OUT) {
-    const report = { benchmark: 'checkout', node: process.version, concurrency: CONCURRENCY, cases: results }
+    const report = { benchmark: 'checkout', node: process.version, concurrency: CONCURRENCY, cases: results, shareOfHelloWorld: shares }
     writeFileSync(process.env.BENCH_OUT, `${JSON.stringify(report, null, 2)}\n`)
   }
 }

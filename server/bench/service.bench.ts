@@ -8,7 +8,10 @@
 //   - at 16 connections: the same page unsigned (refused: the fixed cost every request pays
 //     before its handler); searches, each at random among some 20 000 (parts of the goods'
 //     names, in pages of 10 to 20), so that nearly every one is read anew rather than served
-//     from the kept answers; and the home screen's four calls in turn.
+//     from the kept answers; the home screen's four calls in turn; the group-buy hall list, the
+//     issue details and a signed-in buyer's order list, each with its share of hello-world; and
+//     the goods page while two more connections read the order list (writes and reads of other
+//     tables must leave the kept answers alone).
 // Both run side by side and the cases take turns, round after round, so that a machine busy with
 // something else slows both alike; each figure is the median of its rounds, and the share the
 // median of each round's own. Not part of the tests.
@@ -23,8 +26,11 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
+
+import { BENCH_CAPTCHA, signIn } from './shopper.js'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RANDOM_PATH = join(SERVER, 'bench', 'random-path.cjs')
@@ -70,9 +76,13 @@ interface Load {
   paths: string[]
   code: number
   random?: boolean
+  /** Headers of every request (a shopper's token). */
+  headers?: Record<string, string>
 }
 
 const GOODS: Load = { name: 'goods page', code: 200, paths: [1, 2, 3, 4, 5, 6].map((p) => `/api/goods/page?${query(goodsPage(p))}`) }
+/** The same pages as a phone asks them, taking brotli: the kept answers' compressed copies. */
+const GOODS_BR: Load = { ...GOODS, name: 'goods page, brotli', headers: { 'accept-encoding': 'br' } }
 const REFUSED: Load = { name: 'goods page, unsigned (refused)', code: 401, paths: [`/api/goods/page?${query(goodsPage(1), false)}`] }
 const HOME: Load = {
     name: 'home screen (its 4 calls in turn)',
@@ -125,13 +135,13 @@ interface CaseFigures extends Figures {
   rounds: number[]
 }
 
-async function load(origin: string, { name, paths, random }: Load, connections: number, seconds: number): Promise<Figures> {
+async function load(origin: string, { name, paths, random, headers }: Load, connections: number, seconds: number): Promise<Figures> {
   const result = await autocannon({
     url: origin,
     connections,
     duration: seconds,
     workers: Math.min(LOAD_THREADS, connections),
-    requests: random ? [{ method: 'GET', path: paths[0], setupRequest: RANDOM_PATH }] : paths.map((path) => ({ method: 'GET', path })),
+    requests: random ? [{ method: 'GET', path: paths[0], setupRequest: RANDOM_PATH }] : paths.map((path) => ({ method: 'GET', path, headers })),
   })
   return {
     name,
@@ -163,9 +173,9 @@ function combined(rounds: Figures[]): CaseFigures {
 }
 
 /** Every path (some of a random load's) answers its envelope code before it is measured: a refusal is no page. */
-async function check(origin: string, { name, paths, code, random }: Load): Promise<void> {
+async function check(origin: string, { name, paths, code, random, headers }: Load): Promise<void> {
   for (const path of random ? paths.filter((_, i) => i % Math.ceil(paths.length / 20) === 0) : paths) {
-    const body = (await (await fetch(origin + path)).json()) as { code: number; message: string }
+    const body = (await (await fetch(origin + path, { headers })).json()) as { code: number; message: string }
     if (body.code !== code) throw new Error(`${name}: ${path} answered ${body.code} ${body.message}, not ${code}`)
   }
 }
@@ -209,12 +219,40 @@ interface Run {
   cases: CaseFigures[]
   /** The goods page's rate as a share of hello-world's, by connections: the median of the rounds' shares. */
   shareOfHelloWorld: Record<string, number>
+  /** Each read's rate at 16 connections as a share of hello-world's, the same way. */
+  readShares: Record<string, number>
 }
 
 interface Target {
   origin: string
   load: Load
   connections: number
+  /** A load run at the same time, whose own figures are not kept (the order list beside the goods page). */
+  beside?: { load: Load; connections: number }
+}
+
+/** The reads a signed-in shopper makes, from the service's own demo shop. */
+async function shopperReads(origin: string, dataDir: string): Promise<{ orders: Load; hall: Load; details: Load }> {
+  // The demo buyer with the most order lines.
+  const sqlite = new SQLite(join(dataDir, 'chuilun.db'), { readonly: true })
+  const { mobile } = sqlite
+    .prepare('select users.mobile from orders join users on users.id = orders.user_id group by orders.user_id order by count(*) desc limit 1')
+    .get() as { mobile: string }
+  sqlite.close()
+  const shopper = await signIn(origin, dataDir, mobile)
+  const headers = { token: shopper.token }
+  const orders: Load = {
+    name: 'order list (signed in)',
+    code: 200,
+    headers,
+    paths: [0, 1, 2, 3].map((status) => `/api/order/page?${query({ page: 1, size: 10, userId: shopper.id, status: status || '', orderNo: '', goodName: '' })}`),
+  }
+  const hallPaths = [1, 2, 3].map((areaType) => `/api/goods/queryByNewUp?${query({ page: 1, size: 10, type: 1, areaType })}`)
+  const hall: Load = { name: 'group-buy hall list', code: 200, paths: hallPaths }
+  const listed = (await (await fetch(origin + hallPaths[0])).json()) as { data: { content: { id: number }[] } }
+  const ids = listed.data.content.slice(0, 4).map((g) => g.id)
+  const details: Load = { name: 'issue details', code: 200, paths: ids.map((id) => `/api/goods/queryById?${query({ id, orderId: '' })}`) }
+  return { orders, hall, details }
 }
 
 async function runWith(workers: number): Promise<Run> {
@@ -229,14 +267,19 @@ async function runWith(workers: number): Promise<Run> {
       WORKERS: String(workers),
       // Every request comes from loopback: the per-address connection cap would cut the load short.
       MAX_CONNECTIONS_PER_ADDRESS: '4096',
+      // A shopper signs in as the login screen does, with a known captcha and the local outbox.
+      CAPTCHA_FIXED: BENCH_CAPTCHA,
+      SMS_SENDER: 'log',
     })
+    const reads = await shopperReads(service.origin, dataDir)
     const search = await searches(service.origin)
     const pathsFile = join(dataDir, 'random-paths.json')
     writeFileSync(pathsFile, JSON.stringify(search.paths))
     // Read by random-path.cjs in autocannon's threads, which share this environment.
     process.env.BENCH_RANDOM_PATHS = pathsFile
-    const atSixteen = [REFUSED, search, HOME]
+    const atSixteen = [GOODS_BR, REFUSED, search, HOME, reads.hall, reads.details, reads.orders]
     for (const l of [GOODS, ...atSixteen]) await check(service.origin, l)
+    const besideOrders: Load = { ...GOODS, name: 'goods page, 2 connections reading the order list beside' }
     const helloWorld: Load = { name: 'hello-world', paths: ['/'], code: 0 }
     const targets: Target[] = [
       ...[16, 64].flatMap((connections) => [
@@ -244,19 +287,25 @@ async function runWith(workers: number): Promise<Run> {
         { origin: service!.origin, load: GOODS, connections },
       ]),
       ...atSixteen.map((load) => ({ origin: service!.origin, load, connections: 16 })),
+      { origin: service.origin, load: besideOrders, connections: 16, beside: { load: reads.orders, connections: 2 } },
     ]
-    for (const t of targets) await load(t.origin, t.load, t.connections, WARM_UP_SECONDS)
+    const measure = async (t: Target, seconds: number): Promise<Figures> => {
+      const [figures] = await Promise.all([load(t.origin, t.load, t.connections, seconds), t.beside && load(t.origin, t.beside.load, t.beside.connections, seconds)])
+      return figures
+    }
+    for (const t of targets) await measure(t, WARM_UP_SECONDS)
     const rounds: Figures[][] = targets.map(() => [])
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, t] of targets.entries()) rounds[i].push(await load(t.origin, t.load, t.connections, SECONDS))
+      for (const [i, t] of targets.entries()) rounds[i].push(await measure(t, SECONDS))
     }
     const cases = rounds.map(combined)
-    const share = (connections: number) => {
-      const of = (name: string) => rounds[targets.findIndex((t) => t.load.name === name && t.connections === connections)]
-      const [page, base] = [of(GOODS.name), of('hello-world')]
+    const share = (connections: number, name = GOODS.name) => {
+      const of = (named: string) => rounds[targets.findIndex((t) => t.load.name === named && t.connections === connections)]
+      const [page, base] = [of(name), of('hello-world')]
       return Math.round(1000 * median(page.map((p, r) => p.requestsPerSecond / base[r].requestsPerSecond))) / 1000
     }
-    return { workers, cases, shareOfHelloWorld: { '16': share(16), '64': share(64) } }
+    const readShares = Object.fromEntries([GOODS_BR, reads.hall, reads.details, reads.orders, besideOrders].map((l) => [l.name, share(16, l.name)]))
+    return { workers, cases, shareOfHelloWorld: { '16': share(16), '64': share(64) }, readShares }
   } finally {
     await service?.stop()
     await hello.stop()
@@ -277,6 +326,7 @@ function print(runs: Run[]): void {
       )
     }
     console.log(`goods page / hello-world: ${(run.shareOfHelloWorld['16'] * 100).toFixed(1)} % at 16 connections, ${(run.shareOfHelloWorld['64'] * 100).toFixed(1)} % at 64`)
+    for (const [name, share] of Object.entries(run.readShares)) console.log(`${name} / hello-world at 16 connections: ${(share * 100).toFixed(1)} %`)
   }
 }
 

@@ -1,10 +1,10 @@
 // Answers travel compressed: brotli where the client takes it, else gzip. Small answers go as
 // they are, since a compressed frame of a few hundred bytes saves nothing worth the CPU. Built
-// files come precompressed from the app build (see static.ts) and are not compressed again.
+// files come precompressed from the app build (see static.ts), and the kept catalogue answers
+// with their own compressed copies (http/packed.ts), and are not compressed again.
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
-
-export const COMPRESS_THRESHOLD = 1024
+import { COMPRESS_THRESHOLD } from './http/packed.js'
 
 const options: FastifyCompressOptions = {
   global: true,

@@ -1,5 +1,5 @@
-// The money check every suite may end with: each user's coupon balance is the sum of their
-// coupon log, and for the shop, the money the sandbox took less what it paid back is what the
+// The money check every suite may end with: each user's coupon balance, and its given part, is
+// the sum of their coupon log, and for the shop, the money the sandbox took less what it paid back is what the
 // service's payments and refunds say, movement by movement (the sandbox keeps its own book).
 import { expect } from 'vitest'
 import type { Db } from '../src/db/database.js'
@@ -11,10 +11,19 @@ export async function moneyDifferences(db: Db): Promise<string[]> {
   const users = await db
     .selectFrom('users')
     .leftJoin('price_logs', 'price_logs.user_id', 'users.id')
-    .select((eb) => ['users.id', 'users.money_fen', eb.fn.coalesce(eb.fn.sum<number | string>('price_logs.price_fen'), eb.lit(0)).as('logged')])
-    .groupBy(['users.id', 'users.money_fen'])
+    .select((eb) => [
+      'users.id',
+      'users.money_fen',
+      'users.gift_fen',
+      eb.fn.coalesce(eb.fn.sum<number | string>('price_logs.price_fen'), eb.lit(0)).as('logged'),
+      eb.fn.coalesce(eb.fn.sum<number | string>('price_logs.gift_fen'), eb.lit(0)).as('loggedGift'),
+    ])
+    .groupBy(['users.id', 'users.money_fen', 'users.gift_fen'])
     .execute()
-  const coupons = users.filter((u) => Number(u.logged) !== u.money_fen).map((u) => `user ${u.id}: balance ${u.money_fen}, log ${u.logged}`)
+  const coupons = users.flatMap((u) => [
+    ...(Number(u.logged) !== u.money_fen ? [`user ${u.id}: balance ${u.money_fen}, log ${u.logged}`] : []),
+    ...(Number(u.loggedGift) !== u.gift_fen ? [`user ${u.id}: given balance ${u.gift_fen}, log ${u.loggedGift}`] : []),
+  ])
   const days = await db.selectFrom('sandbox_ledger').select('day').distinct().execute()
   const sandbox = sandboxProvider('http://sandbox.invalid', db)
   const bill = (await Promise.all(days.map((d) => sandbox.downloadBill(d.day)))).flat()

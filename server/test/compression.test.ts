@@ -1,6 +1,7 @@
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { paramText, sign } from '@chuilun/protocol/sign'
+import { acceptedEncoding } from '../src/http/packed.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -36,6 +37,37 @@ describe('compressed answers', () => {
   it('sends plain JSON to a client that asks for no encoding', async () => {
     t = await testApp()
     const res = await t.inject({ url: signedUrl('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 }) })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['gzip, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ] as const)('a kept answer goes to Accept-Encoding "%s" as %s, the same answer each time', async (header, encoding) => {
+    t = await testApp()
+    expect(acceptedEncoding({ headers: { 'accept-encoding': header } })).toBe(encoding)
+    const url = signedUrl('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 })
+    const plain = (await t.inject({ url })).json()
+    for (const _ of ['made', 'kept']) {
+      const res = await t.inject({ url, headers: { 'accept-encoding': header } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+      expect(JSON.parse(body.toString())).toEqual(plain)
+    }
+  })
+
+  it('leaves a request that says x-no-compression uncompressed', async () => {
+    t = await testApp()
+    const res = await t.inject({ url: signedUrl('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 }), headers: { 'accept-encoding': 'br', 'x-no-compression': '1' } })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json()).toMatchObject({ code: 200 })
   })

@@ -175,3 +175,32 @@ describe('the search pattern', () => {
     ['', '%%'],
   ])('%j → %j', (part, want) => expect(containsPattern(part)).toBe(want))
 })
+
+describe('searching by a part of the name', () => {
+  it('finds exactly the goods whose names hold the part, of any length, as reading every name would', async () => {
+    const every = await allPages({ type: 4 }, 50)
+    const parts = new Set<string>()
+    for (const g of every.slice(0, 12)) {
+      const chars = [...g.goodsName!]
+      for (const length of [1, 2, 3, 5]) parts.add(chars.slice(1, 1 + length).join(''))
+    }
+    for (const part of parts) {
+      const want = every.filter((g) => g.goodsName!.toLowerCase().includes(part.toLowerCase())).map((g) => g.id)
+      const got = (await allPages({ type: 4, goodsName: part }, 50)).map((g) => g.id)
+      expect([part, got.sort()]).toEqual([part, want.sort()])
+    }
+  })
+
+  it('follows the goods: a new name is found and the old one no more, removed goods nowhere', async () => {
+    const id = await addGoods({ goods_name: '夜光"漂"尾 ABC' })
+    const found = async (goodsName: string) => (await allPages({ type: 4, goodsName }, 50)).map((g) => g.id)
+    expect(await found('光"漂"')).toEqual([id])
+    expect(await found('abc')).toEqual([id])
+    await t.db.updateTable('goods').set({ goods_name: '日光漂尾 XYZ' }).where('id', '=', id).execute()
+    expect([await found('光"漂"'), await found('日光漂'), await found('xyz')]).toEqual([[], [id], [id]])
+    await t.db.updateTable('goods').set({ month_num: 5 }).where('id', '=', id).execute()
+    expect(await found('日光漂')).toEqual([id])
+    await t.db.deleteFrom('goods').where('id', '=', id).execute()
+    expect(await found('日光漂')).toEqual([])
+  })
+})

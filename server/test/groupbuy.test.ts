@@ -4,6 +4,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ISSUE_STATUS, type Goods, type Order } from '@chuilun/protocol/records'
 import { openDatabase } from '../src/db/database.js'
 import { cancelIssue, drawDue, drawIssue, drawTimingOf, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
+import { drawRound } from '../src/modules/groupbuy/draws.js'
 import { orderHooks } from '../src/modules/order/service.js'
 import { expireOverdue, settle } from '../src/modules/payment/service.js'
 import { paymentSettings } from '../src/modules/payment/settings.js'
@@ -177,9 +178,12 @@ describe('the draw', () => {
     expect((await join(t, buyers[0], goodsId, 1)).message).toBe(refusal)
   })
 
-  it('draws an overdue issue when it is read', async () => {
+  it("draws an overdue issue in the job's round, never in a read", async () => {
     const { goodsId } = await fourCodeIssue()
     t.clock.pass(DELAY_S * 1000)
+    expect((await detail(goodsId)).data.orderUserVO).toBeUndefined()
+    expect((await issueOf(t.db, goodsId)).status).toBe(ISSUE_STATUS.full)
+    await drawRound(t.db, t.clock.now())
     expect((await detail(goodsId)).data.orderUserVO?.winLuck).toBe(10000004)
   })
 
@@ -547,6 +551,7 @@ describe('the halls and the details', () => {
     const drawn = await groupGoods(t, { totalFen: 100 })
     await join(t, b, drawn, 1)
     t.clock.pass(DELAY_S * 1000)
+    await drawRound(t.db, t.clock.now())
     await join(t, b, waiting, 2)
     t.clock.pass(10_000)
     const res = await t.signedGet<{ soon: Goods[]; vnew: Order[] }>('/goods/queryByNewKnow', { type: 1, page: 1, size: 10 })
@@ -565,6 +570,7 @@ describe('the halls and the details', () => {
     const warm = await groupGoods(t, { totalFen: 1000 })
     await join(t, b, hot, 2)
     t.clock.pass(DELAY_S * 1000)
+    await drawRound(t.db, t.clock.now())
     await join(t, b, hot, 1)
     await join(t, b, warm, 2)
     const red = (type: number) => t.signedGet<{ soon: Goods[]; vnew: Order[] }>('/goods/queryByRedKnow', { type, page: 1, size: 10 })

@@ -10,10 +10,9 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { describe, it } from 'vitest'
-import type { Database, Db } from '../src/db/database.js'
+import { openDatabase, type Db } from '../src/db/database.js'
 
 export const POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() ?? ''
 
@@ -62,8 +61,8 @@ export async function ownSchema(url = POSTGRES_URL, max = 10): Promise<OwnSchema
   }
   const inSchema = new URL(url)
   inSchema.searchParams.set('options', `-c search_path=${name}`)
-  const pool = new pg.Pool({ connectionString: inSchema.href, max })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // Opened as the service opens its database, so that it counts its own writes as the service's does.
+  const db = openDatabase({ database: { kind: 'postgres', url: inSchema.href }, databasePool: { max, statementTimeoutMs: 0, connectTimeoutMs: 5000 } })
   return {
     name,
     url: inSchema.href,

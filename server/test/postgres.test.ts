@@ -9,7 +9,8 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { CASHOUT_STATUS, GOODS_KIND, HOME_BANNER_POSITION, ISSUE_STATUS, type CartItem, type Cashout, type Goods, type InviteSummary, type Order, type User } from '@chuilun/protocol/records'
-import { isPostgres, timestamp, type Db } from '../src/db/database.js'
+import { isPostgres, openDatabase, timestamp, type Db } from '../src/db/database.js'
+import { VERSION_READ_MS } from '../src/http/answer-cache.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
@@ -63,7 +64,9 @@ describePostgres('the service on PostgreSQL', () => {
   async function shape(of: Kysely<any>, inSchema?: string) {
     const tables = await of.introspection.getTables({ withInternalKyselyTables: true })
     const shapes = []
-    for (const table of tables.filter((tb) => inSchema === undefined || tb.schema === inSchema)) {
+    // The names' full-text table and its parts are SQLite's index, which PostgreSQL keeps as an index.
+    const own = (name: string) => /^goods_names(_|$)/.test(name)
+    for (const table of tables.filter((tb) => (inSchema === undefined || tb.schema === inSchema) && !own(tb.name))) {
       const keys = isPostgres(of)
         ? []
         : (await sql<{ name: string }>`select name from pragma_table_info(${table.name}) where pk > 0`.execute(of)).rows.map((r) => r.name)
@@ -217,6 +220,21 @@ describePostgres('the service on PostgreSQL', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
       expect(await t.signedGet('/goods/queryById', { id })).toMatchObject({ code: 404 })
+    })
+
+    it("keeps its list answers on PostgreSQL: this instance's change shows at once, another instance's within VERSION_READ_MS", async () => {
+      const top = async () => (await page({ type: 4, page: 1, size: 10 })).data.content[0]
+      const first = await top()
+      await t.db.updateTable('goods').set({ goods_name: '本实例改名' }).where('id', '=', Number(first.id)).execute()
+      expect((await top()).goodsName).toBe('本实例改名')
+      const other = openDatabase({ database: { kind: 'postgres', url: own.url }, databasePool: { max: 1, statementTimeoutMs: 0, connectTimeoutMs: 5000 } })
+      try {
+        await other.updateTable('goods').set({ goods_name: '另一实例改名' }).where('id', '=', Number(first.id)).execute()
+      } finally {
+        await other.destroy()
+      }
+      await new Promise((done) => setTimeout(done, VERSION_READ_MS))
+      expect((await top()).goodsName).toBe('另一实例改名')
     })
   })
 

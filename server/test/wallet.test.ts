@@ -6,6 +6,7 @@ import { cancelIssue } from '../src/modules/groupbuy/service.js'
 import { paymentSettings } from '../src/modules/payment/settings.js'
 import { moveCoupons, refundOrderCoupons, reviewCashout, spendCoupons } from '../src/modules/wallet/service.js'
 import { DAY, HOUR, manualClock, type Clock } from './account-helpers.js'
+import { expectBalanced } from './balances.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
 import { groupGoods, issueOf, join } from './groupbuy-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -183,6 +184,7 @@ describe('given coupons', () => {
     // A second refund of the same order gives nothing more.
     await t.db.transaction().execute((trx) => refundOrderCoupons(trx, { userId: buyer.id, orderId: 77, type: 2, status: 2, name: '拼团取消退券', at: timestamp(clock.now()) }))
     expect((await books()).money_fen).toBe(earned + 300)
+    await expectBalanced(t.db)
   })
 
   it('spent on a coupon group buy that is called off come back given', async () => {
@@ -284,4 +286,6 @@ it('keeps the balance equal to the sum of its log through purchases, group buys,
   expect(shown).toHaveLength(held.entries)
   expect(Math.round(shown.reduce((sum, e) => sum + e.price! * 100, 0))).toBe(held.money_fen)
   expect((await me()).money).toBe(held.money_fen / 100)
+  // The kept balances, whole and given, are what the log sums to.
+  await expectBalanced(t.db)
 })

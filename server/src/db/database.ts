@@ -4,9 +4,10 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type LogEvent, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, type KyselyPlugin, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type LogEvent, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
+import { sqliteReader, type SqliteReader } from './sqlite-reader.js'
 import { keepingStatements } from './sqlite-statements.js'
 
 /**
@@ -26,6 +27,8 @@ export interface UsersTable {
   password_hash: string | null
   /** The exchange-coupon balance in fen. */
   money_fen: ColumnType<number, number | undefined, number>
+  /** The given part of it (rewards, promotions), which cannot be withdrawn: the log's given parts summed. */
+  gift_fen: ColumnType<number, number | undefined, number>
   add_total_fen: ColumnType<number, number | undefined, number>
   total_fen: ColumnType<number, number | undefined, number>
   zf_account: ColumnType<string, string | undefined, string>
@@ -496,7 +499,15 @@ export interface GroupHoldsTable {
   created_at: Timestamp
 }
 
+/** The version of each family of kept answers, moved by triggers with every change of its tables. */
+export interface AnswerVersionsTable {
+  /** 'goods', 'categories', 'banners' or 'notices'. */
+  family: string
+  version: number
+}
+
 export interface Database {
+  answer_versions: AnswerVersionsTable
   users: UsersTable
   user_tokens: UserTokensTable
   app_versions: AppVersionsTable
@@ -584,6 +595,33 @@ export function sqliteWriteProblem(db: Kysely<any>): string | null | undefined {
     return `${code ?? 'error'}: ${message}`
   }
 }
+
+const writeCounts = new WeakMap<Kysely<any>, { readonly changed: number }>()
+
+/**
+ * Counts the statements on PostgreSQL that changed rows (an insert, update or delete, which the
+ * server reports with its count of rows, returning or not), prepared or not, in a transaction or
+ * not: no query of its own. (SQLite's handle counts its own, `KeptDatabase.changes`.)
+ */
+function countingWrites(count: { changed: number }): KyselyPlugin {
+  return {
+    transformQuery: (args) => args.node,
+    transformResult: async ({ result }) => {
+      if (result.numAffectedRows !== undefined && result.numAffectedRows > 0n) count.changed++
+      return result
+    },
+  }
+}
+
+/**
+ * How many statements of this process have changed rows so far (it only grows): what has not
+ * moved since a read, this process has not changed since. Other processes' changes it cannot see.
+ * Undefined for a Kysely instance not opened by `openDatabase`, whose writes nothing counts.
+ */
+export function ownWrites(db: Kysely<any>): number | undefined {
+  return writeCounts.get(db)?.changed
+}
+const readers = new WeakMap<Kysely<any>, SqliteReader>()
 const pools = new WeakMap<Kysely<any>, pg.Pool>()
 
 /** The PostgreSQL pool under `db`, for its use to be measured; undefined on SQLite. */
@@ -598,6 +636,17 @@ export function poolOf(db: Kysely<any>): pg.Pool | undefined {
  */
 export function dataVersion(db: Kysely<any>): (() => string) | undefined {
   return versions.get(db)
+}
+
+/**
+ * Runs a read that may take long (a search through every row) where it cannot stall the other
+ * requests: on a SQLite file, on the reader thread's own connection (see sqlite-reader.ts);
+ * anywhere else, or inside a transaction, as any query runs.
+ */
+export async function readAside<R>(db: Kysely<any>, query: CompiledQuery<R>): Promise<R[]> {
+  const reader = readers.get(db)
+  if (reader) return reader.read<R>(query.sql, query.parameters)
+  return (await db.executeQuery(query)).rows
 }
 
 /**
@@ -752,17 +801,22 @@ export function openDatabase(
       })
     })
     pool.on('error', () => {})
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+    const written = { changed: 0 }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log, plugins: [countingWrites(written)] })
     pools.set(db, pool)
+    writeCounts.set(db, written)
     return db
   }
   const sqlite = openSqlite(target.kind === 'memory' ? ':memory:' : target.file)
-  const kept = keepingStatements(sqlite)
+  const reader = target.kind === 'sqlite' ? sqliteReader(target.file) : undefined
+  const kept = keepingStatements(sqlite, () => void reader?.close())
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: kept }, sqlite), log })
+  writeCounts.set(db, { get changed() { return kept.changes } })
   // SQLite's data_version moves when another connection (another worker) commits; this
   // connection's own statements are counted by the handle.
   const others = sqlite.prepare('pragma data_version').pluck()
   versions.set(db, () => `${others.get() as number} ${kept.changes}`)
   if (target.kind === 'sqlite') sqliteFiles.set(db, target.file)
+  if (reader) readers.set(db, reader)
   return db
 }

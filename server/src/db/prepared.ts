@@ -22,8 +22,14 @@ class Slot {
   }
 }
 
+/** How a compiled query is run: as any query, unless the caller says otherwise (`readAside`). */
+export type QueryRunner<DB> = <R>(db: Kysely<DB>, query: CompiledQuery<R>) => Promise<R[]>
+
+const asAnyQuery = async <DB, R>(db: Kysely<DB>, query: CompiledQuery<R>): Promise<R[]> => (await db.executeQuery<R>(query)).rows
+
 export function prepared<V extends Record<string, unknown>, R, DB = Database>(
   build: (db: Kysely<DB>, values: V) => Compilable<R>,
+  run: QueryRunner<DB> = asAnyQuery,
 ): (db: Kysely<DB>, values: V) => Promise<R[]> {
   // Per database: SQLite and PostgreSQL write their parameters differently.
   const compiled = new WeakMap<Kysely<DB>, CompiledQuery<R>>()
@@ -36,6 +42,6 @@ export function prepared<V extends Record<string, unknown>, R, DB = Database>(
       compiled.set(db, query)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    return run(db, { ...query, parameters })
   }
 }

@@ -84,8 +84,8 @@ export interface KeptDatabase extends SqliteDatabase {
   readonly changes: number
 }
 
-/** The database handle for `new SqliteDialect({ database })`, keeping its prepared statements. */
-export function keepingStatements(sqlite: SQLite.Database): KeptDatabase {
+/** The database handle for `new SqliteDialect({ database })`, keeping its prepared statements; `onClose` runs as it closes. */
+export function keepingStatements(sqlite: SQLite.Database, onClose?: () => void): KeptDatabase {
   const kept = new Map<string, KeptStatement>()
   const counter: Counter = { changes: 0 }
   return {
@@ -109,6 +109,7 @@ export function keepingStatements(sqlite: SQLite.Database): KeptDatabase {
     },
     close() {
       kept.clear()
+      onClose?.()
       sqlite.close()
     },
   }

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import type { ApiResponse, PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, GROUP_AREAS, type Goods } from '@chuilun/protocol/records'
 import { goodsQueryByMyLog, queryByNewUp, queryByToGroup } from '../../backend/goods'
@@ -26,8 +26,6 @@ export const AREAS = GROUP_AREAS.map(({ areaType, text }) => ({ text, icon: `sta
 export const HALL_NOTICE = '以市场价团购鱼线、饵料等优质产品(包邮),参团成功会有一定金额的返利优惠，且系统为每组团购随机抽取一人额外获得高价值奖品。'
 
 const PAGE_SIZE = 10
-/** After a page is drawn, its list is measured this much later for the swipe view's height. */
-export const MEASURE_MS = 1000
 /** Room below the measured list for the footer. */
 export const FOOTER_PX = 40
 /** While an area switch runs, the swipe view's own page reports are not switches. */
@@ -54,31 +52,35 @@ export function useGroupHall(kind: HallKind) {
     scrollTop: 0,
   })
 
-  function measureLater(): void {
-    setTimeout(async () => {
-      const box = await page.measure('#goods')
-      if (box) s.swiperHeight = box.height + FOOTER_PX
-    }, MEASURE_MS)
+  /**
+   * The swipe view takes the list's height once the list is drawn, in the same frame: its cards
+   * are never cut off while the view waits, and nothing below moves after they show.
+   */
+  async function fitToList(): Promise<void> {
+    await nextTick()
+    const box = await page.measure('#goods')
+    if (box) s.swiperHeight = box.height + FOOTER_PX
   }
 
-  /** Page 1 of the current kind and area; an answer to an earlier switch no longer counts. */
-  async function loadList(collapse: boolean): Promise<void> {
-    const loading = hall.reset()
-    if (collapse) s.swiperHeight = 0
-    await loading
-    measureLater()
+  /**
+   * Page 1 of the current kind and area; an answer to an earlier switch no longer counts. The
+   * view keeps its height meanwhile (no collapse and growth again) until the new list is drawn.
+   */
+  async function loadList(): Promise<void> {
+    await hall.reset()
+    await fitToList()
   }
 
   function changeKind(type: ListKind): Promise<void> {
     s.type = type
-    return loadList(true).catch(reportUnshown)
+    return loadList().catch(reportUnshown)
   }
 
   function changeArea(index: number): Promise<void> {
     s.look = true
     s.current = index
     setTimeout(() => (s.look = false), LOOK_MS)
-    return loadList(true).catch(reportUnshown)
+    return loadList().catch(reportUnshown)
   }
 
   /** The swipe view reports the page it shows; during a switch its report is the switch's own. */
@@ -89,17 +91,17 @@ export function useGroupHall(kind: HallKind) {
 
   page.onLoad(() => {
     if (kind === 'money') openOldHome()
-    return loadList(false).catch(reportUnshown)
+    return loadList().catch(reportUnshown)
   })
 
   page.onReachBottom(async () => {
     if (s.isLoading) return
-    await hall.next()?.then(measureLater, reportUnshown)
+    await hall.next()?.then(fitToList, reportUnshown)
   })
 
   page.onPullDownRefresh(() => {
     setTimeout(() => page.stopPullDownRefresh(), REFRESH_STOP_MS)
-    return loadList(false).catch(reportUnshown)
+    return loadList().catch(reportUnshown)
   })
 
   page.onPageScroll(({ scrollTop }) => {

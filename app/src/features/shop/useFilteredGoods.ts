@@ -2,6 +2,9 @@ import { nextTick, reactive, ref } from 'vue'
 import type { Category, Id } from '@chuilun/protocol/records'
 import { categoryList, goodsPage } from '../../backend/goods'
 import { usePage } from '../../platform/page'
+import { takeEarly } from '../../platform/earlyCalls'
+import { GOODS_KIND } from '@chuilun/protocol/records'
+import { GOODS_SIZE, type shopTabCalls } from './homeCalls'
 import { usePaginator } from '../../composables/usePaginator'
 import { useBackTop } from '../../composables/useBackTop'
 
@@ -20,8 +23,14 @@ export function useFilteredGoods(type: number) {
   const categoryId = ref<Id | ''>('')
   const goodsName = ref('')
   const top = useBackTop(page)
+  /** The shop tab's call the entry started, if it did (the first page with no filter), else a fresh one. */
+  const early = <T>(key: keyof typeof shopTabCalls, call: () => Promise<T>): Promise<T> =>
+    (type === GOODS_KIND.shop ? takeEarly<T>(key) : undefined) ?? call()
   const goods = usePaginator(
-    (n) => goodsPage({ page: n, size: 10, type, categoryId: categoryId.value, goodsName: goodsName.value }),
+    (n) => {
+      const ask = () => goodsPage({ page: n, size: GOODS_SIZE, type, categoryId: categoryId.value, goodsName: goodsName.value })
+      return n === 1 && categoryId.value === '' && goodsName.value === '' ? early('firstGoods', ask) : ask()
+    },
     { page, refreshMs: REFRESH_DELAY_MS },
   )
   const state = reactive({
@@ -35,13 +44,18 @@ export function useFilteredGoods(type: number) {
     scrollTop: top.scrollTop,
   })
 
-  async function getCategoryList(): Promise<void> {
-    const { data } = await categoryList()
-    state.categoryArr = Array.isArray(data) ? data : []
-    // The header grows with the strip; the spacer under it follows once it is drawn.
+  /** The spacer under the fixed header takes the header's height. */
+  async function fitSpacer(): Promise<void> {
     await nextTick()
     const box = await page.measure(FILTER_HEADER_SELECTOR)
     if (box) state.collapseHeight = box.height
+  }
+
+  async function getCategoryList(): Promise<void> {
+    const { data } = await early('categories', categoryList)
+    state.categoryArr = Array.isArray(data) ? data : []
+    // The strip keeps its height with or without categories; measured again should a name wrap.
+    await fitSpacer()
   }
 
   /** A tap on the highlighted category clears the choice. */
@@ -51,7 +65,8 @@ export function useFilteredGoods(type: number) {
   }
 
   // Either request failing has already been told by the request layer; the other still shows.
-  page.onLoad(() => Promise.allSettled([getCategoryList(), goods.load()]))
+  // The spacer is fitted before either answer, from the first frame: the grid never moves down.
+  page.onLoad(() => Promise.allSettled([fitSpacer(), getCategoryList(), goods.load()]))
 
   return { state, goods, selectCategory, search: goods.reset, backToTop: top.backToTop }
 }

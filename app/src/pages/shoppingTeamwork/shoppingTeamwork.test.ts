@@ -73,20 +73,25 @@ describe('switching', () => {
     [1, '/goods/queryByMyLog'],
     [2, '/goods/queryByNewUp'],
     [3, '/goods/queryByToGroup'],
-  ] as const)('kind %d asks %s from page 1, collapsing the view until the list is measured', async (type, path) => {
-    const svc = service()
-    const { result, reachBottom } = await hall()
+  ] as const)('kind %d asks %s from page 1, keeping the view’s height until the new list is drawn and measured', async (type, path) => {
+    let holding = false
+    const svc = service(3, () => holding)
+    const { result, reachBottom, page } = await hall()
     await reachBottom()
     await reachBottom()
+    expect(result.state.swiperHeight).toBe(480 + 40)
+    page.root!.querySelector('#goods')!.getBoundingClientRect = () => ({ height: 200 }) as DOMRect
+    holding = true
     const switching = result.changeKind(type)
-    expect(result.state.swiperHeight).toBe(0)
+    // Neither collapsed nor grown while the answer is awaited: nothing on the screen moves.
+    await vi.advanceTimersByTimeAsync(0)
+    expect(result.state.swiperHeight).toBe(480 + 40)
+    svc.release()
     await switching
     expect(svc.calls.at(-1)).toMatchObject({ path, query: { page: '1', areaType: '1' } })
     expect(result.state.list.map((g) => g.id)).toEqual([11])
-    await vi.advanceTimersByTimeAsync(999)
-    expect(result.state.swiperHeight).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(result.state.swiperHeight).toBe(480 + 40)
+    // Measured as soon as it is drawn, with no wait.
+    expect(result.state.swiperHeight).toBe(200 + 40)
   })
 
   it('an area switch asks for that area and ignores the swipe view’s own report for 100 ms', async () => {

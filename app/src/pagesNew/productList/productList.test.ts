@@ -5,6 +5,8 @@ vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () =
 const { navigator } = await import('../../platform/navigator')
 const { useProductList } = await import('./productList')
 const { REFRESH_DELAY_MS } = await import('../../features/shop/useFilteredGoods')
+const { startEarly, forgetEarly } = await import('../../platform/earlyCalls')
+const { shopTabCalls } = await import('../../features/shop/homeCalls')
 
 const goods = (id: number) => ({ id, type: 4, goodsName: `竿${id}`, counterPrice: 10 + id, monthNum: id })
 const categories = [
@@ -37,6 +39,21 @@ afterEach(() => {
 })
 
 describe('on load', () => {
+  it('takes the categories and page 1 the entry started for it, once, and asks anew after', async () => {
+    const svc = shop()
+    startEarly(shopTabCalls)
+    const early = svc.calls.map((c) => c.path)
+    expect(early).toEqual(['/category/list', '/goods/page'])
+    expect(goodsCalls(svc)[0]).toMatchObject({ page: '1', size: '10', type: '4', goodsName: '' })
+    const { result } = await screen()
+    expect(svc.calls.map((c) => c.path)).toEqual(early)
+    expect(result.state.categoryArr).toEqual(categories)
+    expect(result.state.list.map((g) => g.id)).toEqual([11, 12])
+    await result.search()
+    expect(goodsCalls(svc)).toHaveLength(2)
+    forgetEarly()
+  })
+
   it('asks for the categories and page 1 of all shop goods, without the loading indicator for goods', async () => {
     const svc = shop()
     const { result } = await screen()

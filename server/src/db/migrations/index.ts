@@ -19,6 +19,9 @@ import * as m20270102040000 from './20270102040000_sign_word_uses.js'
 import * as m20270102050000 from './20270102050000_refunds.js'
 import * as m20270102120000 from './20270102120000_standing_cashouts.js'
 import * as m20270102121000 from './20270102121000_member_benefits.js'
+import * as m20270102150000 from './20270102150000_name_search.js'
+import * as m20270102150100 from './20270102150100_coupon_balances.js'
+import * as m20270102150200 from './20270102150200_answer_versions.js'
 import * as m20270102160000 from './20270102160000_order_notes.js'
 import * as m20270102170000 from './20270102170000_bounded_counters.js'
 import * as m20270102171000 from './20270102171000_open_issues_by_kind.js'
@@ -40,6 +43,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20270102050000_refunds': m20270102050000,
   '20270102120000_standing_cashouts': m20270102120000,
   '20270102121000_member_benefits': m20270102121000,
+  '20270102150000_name_search': m20270102150000,
+  '20270102150100_coupon_balances': m20270102150100,
+  '20270102150200_answer_versions': m20270102150200,
   '20270102160000_order_notes': m20270102160000,
   '20270102170000_bounded_counters': m20270102170000,
   '20270102171000_open_issues_by_kind': m20270102171000,

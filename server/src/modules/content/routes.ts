@@ -11,15 +11,16 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // The home screen's banners and notices are the same for everyone until they change.
-  const kept = answerCache(app.db)
+  const keptBanners = answerCache(app.db, 'banners')
+  const keptNotices = answerCache(app.db, 'notices')
 
   route(app, ops.goods.adPage, {}, async (req, reply) => {
     const { position, page, size } = req.query
-    return kept.send(reply, JSON.stringify([position, page, size]), async () => ok(await content.bannersPage(app.db, position, req.query)))
+    return keptBanners.send(reply, JSON.stringify([position, page, size]), async () => ok(await content.bannersPage(app.db, position, req.query)))
   })
 
   route(app, ops.goods.queryNotice, {}, async (_req, reply) =>
-    kept.send(reply, 'notices', async () => ok(await content.notices(app.db))),
+    keptNotices.send(reply, 'notices', async () => ok(await content.notices(app.db))),
   )
 
   // Open to everyone: the ranking shows names and avatars, nothing that needs a sign-in.

@@ -1,11 +1,11 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { ConsoleGoods } from '@chuilun/protocol/console'
 import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
-import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
+import { readAside, type CategoriesTable, type Db, type GoodsTable } from '../../db/database.js'
 import { prepared } from '../../db/prepared.js'
 import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
-import { contains, containsPattern } from '../../shared/search.js'
+import { contains, goodsNamed, nameSearch } from '../../shared/search.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
 /** A row of a list: what its record shows, without the description. */
@@ -107,9 +107,11 @@ interface ListShape {
   order: GoodsOrder
   byCategory: boolean
   byArea: boolean
-  byName: boolean
+  /** By a part of the name: on the names' index, by LIKE, or not at all. */
+  byName: 'indexed' | 'like' | false
 }
 
+/** A search may read many rows: it runs aside (`readAside`), where it holds up no other request. */
 function listQuery({ order, byCategory, byArea, byName }: ListShape) {
   return prepared((db: Db, v: ListValues) => {
     let query = db
@@ -121,29 +123,30 @@ function listQuery({ order, byCategory, byArea, byName }: ListShape) {
       .where('goods.type', '=', v.type)
     if (byCategory) query = query.where('goods.category_id', '=', v.categoryId)
     if (byArea) query = query.where('goods.area_type', '=', v.areaType)
-    // lower() on both sides: SQLite's LIKE folds ASCII only and PostgreSQL's folds nothing.
-    if (byName) query = query.where(sql<boolean>`lower(${sql.ref('goods.goods_name')}) like ${v.pattern} escape '!'`)
+    if (byName) query = query.where(goodsNamed(byName === 'indexed', sql.ref('goods.id'), sql.ref('goods.goods_name'), v.pattern))
     query =
       order === 'sales'
         ? query.orderBy('goods.month_num', 'desc').orderBy('goods.id', 'asc')
         : query.orderBy('goods.listed_at', 'desc').orderBy('goods.id', 'desc')
     return query.limit(v.limit).offset(v.offset)
-  })
+  }, byName ? readAside : undefined)
 }
 
 const listQueries = new Map<string, ReturnType<typeof listQuery>>()
 
 /** Listed goods matching the filter, `limit` rows from `offset`. */
 export async function listGoods(db: Db, filter: GoodsFilter, order: GoodsOrder, limit: number, offset: number): Promise<ListRow[]> {
-  const shape: ListShape = { order, byCategory: filter.categoryId !== undefined, byArea: filter.areaType !== undefined, byName: !!filter.name }
-  const key = `${order} ${+shape.byCategory}${+shape.byArea}${+shape.byName}`
+  const search = filter.name ? nameSearch(db, filter.name) : undefined
+  const byName = search ? (search.indexed ? 'indexed' : 'like') : false
+  const shape: ListShape = { order, byCategory: filter.categoryId !== undefined, byArea: filter.areaType !== undefined, byName }
+  const key = `${order} ${+shape.byCategory}${+shape.byArea}${byName}`
   let query = listQueries.get(key)
   if (!query) listQueries.set(key, (query = listQuery(shape)))
   return query(db, {
     type: filter.type,
     categoryId: filter.categoryId ?? 0,
     areaType: filter.areaType ?? 0,
-    pattern: filter.name ? containsPattern(filter.name) : '',
+    pattern: search?.value ?? '',
     limit,
     offset,
   })

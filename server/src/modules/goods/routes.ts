@@ -6,7 +6,8 @@ import { route } from '../../http/route.js'
 import * as goods from './service.js'
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
-  const kept = answerCache(app.db)
+  const kept = answerCache(app.db, 'goods')
+  const keptCategories = answerCache(app.db, 'categories')
 
   route(app, ops.goods.goodsPage, {}, async (req, reply) =>
     goods.isKeptKind(req.query.type)
@@ -15,6 +16,6 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   )
 
   route(app, ops.goods.categoryList, {}, async (_req, reply) =>
-    kept.send(reply, 'categories', async () => ok(await goods.categoryList(app.db))),
+    keptCategories.send(reply, 'categories', async () => ok(await goods.categoryList(app.db))),
   )
 }

@@ -21,7 +21,7 @@ export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     ok(await groupbuy.codesOfIssue(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
   )
   consoleRoute(app, consoleOps.issues.audit, async (req) =>
-    ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size, now())),
+    ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size)),
   )
   consoleRoute(app, consoleOps.issues.open, async (req) =>
     ok(

@@ -86,8 +86,8 @@ export async function openIssueOfGoods(db: Db, goodsId: number, now: Date): Prom
 }
 
 /** The draw audit of an issue named by its id. */
-export async function drawAuditOf(db: Db, issueId: number, page: number, size: number | undefined, now: Date): Promise<IssueAudit> {
+export async function drawAuditOf(db: Db, issueId: number, page: number, size: number | undefined): Promise<IssueAudit> {
   const issue = await repo.issueById(db, issueId)
   if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
-  return issueAudit(db, issue.goods_id, issue.issue_no, page, size, now)
+  return issueAudit(db, issue.goods_id, issue.issue_no, page, size)
 }

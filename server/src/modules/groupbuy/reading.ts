@@ -1,4 +1,6 @@
 // What the group-buy screens read: issues with their goods, participations, winners and audits.
+// Reading never draws: an issue whose draw time has come is drawn by the draws' job (jobs.ts)
+// within its round, so a view costs its reads only.
 import { AUDIT_PAGE_MAX, AUDIT_PAGE_SIZE, CHAIN_START, FIRST_CODE, lastFive, type IssueAudit } from '@chuilun/protocol/draw'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, ISSUE_STATUS, type Goods, type Order } from '@chuilun/protocol/records'
@@ -10,7 +12,6 @@ import { paged, type PageQuery } from '../../shared/paging.js'
 import { beijingTime, beijingTimeMs } from '../../shared/beijing.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
-import { drawDue } from './draw.js'
 import { GROUP_KINDS, GROUP_MESSAGES, HISTORY_SHOWN, LATEST_DRAWS_SHOWN, PARTICIPATIONS_SHOWN, REVEAL_MS, TREND_ISSUES, bad, holdCap, randomOf, type DrawTiming } from './issues.js'
 
 /** A goods record with the fields of one of its issues, as the group-buy screens read them. */
@@ -76,10 +77,8 @@ async function winnerOf(db: Db, issue: repo.IssueRow): Promise<Order | undefined
 /**
  * The issue a goods' details show: the one of `orderId` (an order of that goods), or else the
  * running one, unless an issue was drawn within REVEAL_MS and the next has no place taken yet.
- * An overdue issue is drawn first.
  */
 async function shownIssue(db: Db, goodsId: number, orderId: number | null, now: Date): Promise<repo.IssueRow | undefined> {
-  await drawDue(db, now, goodsId)
   if (orderId !== null) {
     const order = await repo.orderById(db, orderId)
     if (!order) throw refuse(GROUP_MESSAGES.noOrder, 'notFound')
@@ -124,14 +123,12 @@ export async function issueParticipations(db: Db, goodsId: number, orderIdText: 
 }
 
 /** `historyList`: the winners of the goods' drawn issues, the latest first. */
-export async function pastWinners(db: Db, goodsId: number, now: Date): Promise<Order[]> {
-  await drawDue(db, now, goodsId)
+export async function pastWinners(db: Db, goodsId: number): Promise<Order[]> {
   return winnersOf(db, await repo.drawnIssues(db, { types: GROUP_KINDS, goodsId }, HISTORY_SHOWN))
 }
 
 /** `newKnow`: the latest draws of every group buy (of one category, when given). */
-export async function latestDraws(db: Db, categoryId: number | undefined, now: Date): Promise<Order[]> {
-  await drawDue(db, now)
+export async function latestDraws(db: Db, categoryId: number | undefined): Promise<Order[]> {
   return winnersOf(db, await repo.drawnIssues(db, { types: GROUP_KINDS, categoryId }, LATEST_DRAWS_SHOWN))
 }
 
@@ -153,7 +150,6 @@ async function issueRecords(db: Db, issues: readonly repo.IssueRow[], now: Date)
  * (`vnew`). `type` 1 asks for the coupon-paid group buys, any other the money-paid ones.
  */
 export async function drawAnnouncements(db: Db, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
-  await drawDue(db, now)
   const kind = type === 1 ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
   const limit = Math.min(Math.max(size, 1), 50)
   const soon = await issueRecords(db, await repo.waitingIssues(db, kind, limit), now)
@@ -171,7 +167,6 @@ export const HOT_DAYS = 7
  * any other the money-paid ones, as `queryByNewKnow`.
  */
 export async function hotDraws(db: Db, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
-  await drawDue(db, now)
   const kind = type === 1 ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
   const limit = Math.min(Math.max(size, 1), 50)
   const hot = await repo.hotGoodsIds(db, kind, timestamp(new Date(now.getTime() - HOT_DAYS * 24 * 3600_000)), limit)
@@ -183,8 +178,7 @@ export async function hotDraws(db: Db, type: number, size: number, now: Date): P
 }
 
 /** `queryByTrend`: the winning positions (lucky − 10000000) of the goods' last drawn issues before the current one, oldest first. */
-export async function trend(db: Db, goodsId: number, now: Date): Promise<{ issue: number; num: number }[]> {
-  await drawDue(db, now, goodsId)
+export async function trend(db: Db, goodsId: number): Promise<{ issue: number; num: number }[]> {
   const running = await repo.runningIssue(db, goodsId)
   const before = running?.issue_no ?? (await repo.lastIssueNo(db, goodsId)) + 1
   const issues = await repo.drawnBefore(db, goodsId, before, TREND_ISSUES)
@@ -213,15 +207,13 @@ export function newIssuesPage(db: Db, query: HallQuery, now: Date): Promise<Page
 
 /** `goodsQueryByMyLog` of the halls: the issues the user holds codes in, each as it stands, the latest taken part in first. */
 export async function myIssuesPage(db: Db, userId: number, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
-  await drawDue(db, now)
   return paged(query, async (limit, offset) =>
     issueRecords(db, await repo.issuesOfUser(db, userId, { type: query.type, areaType: query.areaType }, limit, offset), now),
   )
 }
 
 /** `issueAudit`: a page of a drawn issue's codes with the draw to check them against. */
-export async function issueAudit(db: Db, goodsId: number, orderIssue: number, page: number, size: number | undefined, now: Date): Promise<IssueAudit> {
-  await drawDue(db, now, goodsId)
+export async function issueAudit(db: Db, goodsId: number, orderIssue: number, page: number, size: number | undefined): Promise<IssueAudit> {
   const issue = await repo.issueByNo(db, goodsId, orderIssue)
   if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   if (issue.status !== ISSUE_STATUS.drawn || issue.win_luck === null) throw bad(GROUP_MESSAGES.notDrawn)

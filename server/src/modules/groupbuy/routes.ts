@@ -16,7 +16,7 @@ export interface GroupBuyOptions {
 
 export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, { now }) => {
   const timing = groupbuy.drawTimingOf(app.config)
-  const kept = answerCache(app.db)
+  const kept = answerCache(app.db, 'goods')
 
   // The group-buy halls list their kinds' open issues; the shop's kinds list their newest goods.
   route(app, ops.goods.queryByNewUp, {}, async (req, reply) => {
@@ -68,24 +68,24 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
     ok(await groupbuy.hotDraws(app.db, req.query.type ?? 1, req.query.size ?? 10, now())),
   )
 
-  route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId, now())))
+  route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId)))
 
   route(app, ops.goods.issueList, {}, async (req) =>
     ok(await groupbuy.issueParticipations(app.db, req.query.goodsId, req.query.id, now())),
   )
 
   route(app, ops.goods.historyList, {}, async (req) =>
-    ok(await groupbuy.pastWinners(app.db, req.query.goodsId, now())),
+    ok(await groupbuy.pastWinners(app.db, req.query.goodsId)),
   )
 
   route(app, ops.goods.newKnow, {}, async (req) => {
     const categoryId = filterOf(req.query.categoryId)
     if (categoryId === null) return ok([])
-    return ok(await groupbuy.latestDraws(app.db, categoryId, now()))
+    return ok(await groupbuy.latestDraws(app.db, categoryId))
   })
 
   route(app, ops.goods.issueAudit, {}, async (req) =>
-    ok(await groupbuy.issueAudit(app.db, req.query.goodsId, req.query.orderIssue, req.query.page ?? 1, req.query.size, now())),
+    ok(await groupbuy.issueAudit(app.db, req.query.goodsId, req.query.orderIssue, req.query.page ?? 1, req.query.size)),
   )
 
   route(app, ops.goods.orderAdd, { config: { auth: true } }, async (req) => {

@@ -1,10 +1,10 @@
 import { sql, type Insertable, type Selectable, type SqlBool } from 'kysely'
 import type { ConsoleOrder } from '@chuilun/protocol/console'
 import { GOODS_KIND, ORDER_STATUS, type Order } from '@chuilun/protocol/records'
-import type { Db, OrdersTable } from '../../db/database.js'
+import { readAside, type Db, type OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
-import { contains } from '../../shared/search.js'
+import { contains, goodsNamed, nameSearch } from '../../shared/search.js'
 import { LINE_MOVES, type StoredLineStatus } from '../../shared/line-moves.js'
 import { beijingTime, beijingTimeOrNone } from '../../shared/beijing.js'
 import { GROUP_KINDS } from '../groupbuy/service.js'
@@ -141,10 +141,18 @@ export function viewPage(db: Db, filter: LineFilter, limit: number, offset: numb
   const { orderNo, name } = filter
   if (orderNo || name) {
     query = query.where((eb) =>
-      eb.or([...(orderNo ? [eb('payments.order_no', '=', orderNo)] : []), ...(name ? [contains(sql.ref('goods.goods_name'), name)] : [])]),
+      eb.or([...(orderNo ? [eb('payments.order_no', '=', orderNo)] : []), ...(name ? [named(db, name)] : [])]),
     )
   }
-  return query.orderBy('orders.id', 'desc').limit(limit).offset(offset).execute()
+  const page = query.orderBy('orders.id', 'desc').limit(limit).offset(offset)
+  // A search may read many of the user's lines: aside, where it holds up no other request.
+  return name ? readAside(db, page.compile()) : page.execute()
+}
+
+/** The line's goods are named with a part `name`, on the names' index where it has runs of it. */
+function named(db: Db, name: string) {
+  const search = nameSearch(db, name)
+  return goodsNamed(search.indexed, sql.ref('orders.goods_id'), sql.ref('goods.goods_name'), search.value)
 }
 
 /** Shipped → received, for the buyer's own line; answers whether it moved. */

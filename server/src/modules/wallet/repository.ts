@@ -42,7 +42,9 @@ export interface CouponMovement {
   cashoutId?: number | null
 }
 
+/** Logs a movement whose given part is `giftFen`, and moves the given balance with it. */
 export async function book(db: Db, m: CouponMovement, giftFen: number): Promise<number> {
+  if (giftFen !== 0) await db.updateTable('users').set((eb) => ({ gift_fen: eb('gift_fen', '+', giftFen) })).where('id', '=', m.userId).execute()
   const row = await db
     .insertInto('price_logs')
     .values({
@@ -61,14 +63,10 @@ export async function book(db: Db, m: CouponMovement, giftFen: number): Promise<
   return row.id
 }
 
-/** The given part of the user's balance: the sum of the given parts of the log. */
+/** The given part of the user's balance, kept beside it (the sum of the given parts of the log). */
 export async function giftBalance(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('price_logs')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('gift_fen'), eb.val(0)).as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(row?.total ?? 0)
+  const row = await db.selectFrom('users').select('gift_fen').where('id', '=', userId).executeTakeFirst()
+  return row?.gift_fen ?? 0
 }
 
 /** What the movements of one order and kind took in all (negative) or gave, and the given part of it. */
