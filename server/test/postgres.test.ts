@@ -25,6 +25,7 @@ import { POSTGRES_URL, describePostgres, ownSchema, type OwnSchema } from './pos
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
 import { cancelIssue, drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
+import { drawRound } from '../src/modules/groupbuy/draws.js'
 import { grantMonthlyCoupons } from '../src/modules/user/service.js'
 import { DELAY_S, balanceOf, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, join, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
 import { consoleClient } from './console-helpers.js'
@@ -558,6 +559,7 @@ describePostgres('the service on PostgreSQL', () => {
         const b = await buyer(g, 10_000)
         await join(g, b, hot, 2)
         g.clock.pass(DELAY_S * 1000)
+        await drawRound(g.db, g.clock.now())
         await join(g, b, hot, 1)
         const red = await g.signedGet<{ soon: Goods[]; vnew: Order[] }>('/goods/queryByRedKnow', { type: 1, page: 1, size: 10 })
         expect(red.data.soon.map((x) => [x.id, x.orderIssue])).toContainEqual([hot, 2])
