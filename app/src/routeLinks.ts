@@ -130,8 +130,18 @@ export const payWebUrl = (orderNo: string, payUrl: string) => link(PAY_WEB_URL, 
 export type PayOutcome = 'paid' | 'failed' | 'refunding' | 'refunded'
 const PAY_VIEWS: Readonly<Record<Exclude<PayOutcome, 'paid'>, number>> = { failed: 2, refunding: 3, refunded: 4 }
 
-/** The payment result: success, or the view of what else became of the money. */
-export const payDetailsUrl = (outcome: PayOutcome) => (outcome === 'paid' ? PAY_DETAILS : link(PAY_DETAILS, { showType: PAY_VIEWS[outcome] }))
+/** What went back of a payment, for its result screen: the amount in yuan and, once paid back, when. */
+export interface RefundShown {
+  refundPrice?: QueryValue
+  refundTime?: QueryValue
+}
+
+/** The payment result: success, or the view of what else became of the money (with what went back, for a refund). */
+export function payDetailsUrl(outcome: PayOutcome, refund: RefundShown = {}): string {
+  if (outcome === 'paid') return PAY_DETAILS
+  const back = outcome === 'failed' ? {} : { refundPrice: refund.refundPrice, refundTime: refund.refundTime || undefined }
+  return link(PAY_DETAILS, { showType: PAY_VIEWS[outcome], ...back })
+}
 
 /** The order list on one tab (5: every order). */
 export const orderListUrl = (type: number) => link(ORDER_LIST, { type })

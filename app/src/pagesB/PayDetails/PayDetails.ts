@@ -37,6 +37,9 @@ export function usePayDetails() {
     status: recommended.status,
     type: GOODS_KIND.rebate as number,
     showType: 1,
+    /** What went back, as the payment's query said: yuan, and the time it was paid back. */
+    refundPrice: '',
+    refundTime: '',
   })
   const failed = computed(() => state.showType === FAILED_VIEW)
   const refund = computed(() => state.showType === REFUNDING_VIEW || state.showType === REFUNDED_VIEW)
@@ -44,6 +47,8 @@ export function usePayDetails() {
 
   page.onLoad((query) => {
     if (query.showType) state.showType = Number(query.showType)
+    state.refundPrice = query.refundPrice ?? ''
+    state.refundTime = state.showType === REFUNDED_VIEW ? (query.refundTime ?? '') : ''
     return recommended.load()
   })
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ORDER_STATUS, PAYMENT_STATUS } from '@chuilun/protocol/records'
+import { ORDER_STATUS, PAYMENT_STATUS, type Order } from '@chuilun/protocol/records'
 import { queryByOrderNo } from '../../backend/goods'
 import { isExternalAddress, openExternal } from '../../platform/device'
 import { navigator } from '../../platform/navigator'
@@ -60,14 +60,14 @@ export function usePayWebUrl() {
   async function checkPayment(): Promise<void> {
     showLoading(CHECKING_TEXT)
     await new Promise((resolve) => setTimeout(resolve, CHECK_DELAY_MS))
-    let status: unknown
+    let order: Partial<Order> | undefined
     try {
-      status = (await queryByOrderNo({ orderNo: state.orderNo })).data?.status
+      order = (await queryByOrderNo({ orderNo: state.orderNo })).data
     } catch (e) {
       hideLoading()
       throw e
     }
-    await navigator.replace(payDetailsUrl(outcomeOf(status)))
+    await navigator.replace(payDetailsUrl(outcomeOf(order?.status), { refundPrice: order?.refundPrice, refundTime: order?.refundTime }))
   }
 
   page.onBackPress(() => {

@@ -5,7 +5,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from 'typebox'
-import { ok } from '../../http/reply.js'
+import { CASHOUT_REASON_MAX } from '@chuilun/protocol/console'
+import { AppError, CODES, ok } from '../../http/reply.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { csvText } from '../../shared/csv.js'
 import type { ConsoleKit } from '../../shared/operator.js'
@@ -16,6 +17,12 @@ const Page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }
 const WithdrawalsQuery = Type.Object({ ...Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })) })
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
 const ReviewBody = Type.Object({ approve: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 1000 })) })
+const PaidByHandBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
+
+export const PAID_BY_HAND_MESSAGES = {
+  noReason: '请填写打款说明（至少2个字）',
+  longReason: `打款说明最多${CASHOUT_REASON_MAX}个字`,
+} as const
 
 /** Who pays an approved withdrawal: the provider that takes the shop's money, unless the shop pays by hand. */
 export function payoutOf(settings: PaymentSettings): { provider: string } | null {
@@ -46,6 +53,24 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
         }
         await audit(trx, operator, facts, now())
         return done
+      }),
+    )
+  })
+
+  // The shop paid it by hand: an admin says so, with a note (the transfer's reference, say), audited.
+  app.post('/withdrawals/:id/paid', { config: { console: 'admin' }, schema: { params: IdParams, body: PaidByHandBody } }, async (req) => {
+    const operator = operatorOf(req)
+    const reason = req.body.reason.trim()
+    if ([...reason].length < 2) throw new AppError(CODES.badRequest, PAID_BY_HAND_MESSAGES.noReason)
+    if ([...reason].length > CASHOUT_REASON_MAX) throw new AppError(CODES.badRequest, PAID_BY_HAND_MESSAGES.longReason)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const before = await wallet.consoleCashoutById(trx, req.params.id)
+        await wallet.markPaidByHand(trx, req.params.id, reason, now())
+        const after = (await wallet.consoleCashoutById(trx, req.params.id))!
+        const facts = { action: 'payCashoutByHand', targetKind: 'cashout', targetId: after.id, before: { status: before.status }, after: { status: after.status, reason } }
+        await audit(trx, operator, facts, now())
+        return after
       }),
     )
   })
