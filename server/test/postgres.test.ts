@@ -27,7 +27,7 @@ import { DELAY_S, balanceOf, buyPlaces, buyer, codesOf, expectFairRace, groupApp
 import { consoleClient } from './console-helpers.js'
 import { REFUND_LEASE_MS, claimRefunds, refundRound } from '../src/modules/payment/refunds.js'
 import { expectBalanced } from './balances.js'
-import { REFUSAL, owe, paymentOf, refundOf, spent, steeredSandbox } from './refund-helpers.js'
+import { REFUSAL, expectRefundSeenAlike, owe, paymentOf, refundOf, spent, steeredSandbox } from './refund-helpers.js'
 import type { ConsoleCashout, ConsoleCategory, ConsoleIssue, ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 
 const EXPIRED = { code: 402, message: '登录过期，请重新登录', data: null }
@@ -562,6 +562,19 @@ describePostgres('the service on PostgreSQL', () => {
         g.clock.pass(REFUND_LEASE_MS)
         await refundRound(db, bank.providers, g.clock.now)
         expect(await refundOf(db, lost.orderNo)).toMatchObject({ state: 'refunded', attempts: 2 })
+      } finally {
+        await g.close()
+      }
+    })
+  })
+
+  describe('what the buyer sees of money going back', () => {
+    it.each(['cancelled', 'console', 'gone'] as const)('%s: "退款中", then "已退款" with its amount and time, alike everywhere', async (cause) => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const bank = steeredSandbox(db, g.clock.now)
+        await expectRefundSeenAlike(g, cause, () => refundRound(db, bank.providers, g.clock.now))
       } finally {
         await g.close()
       }
