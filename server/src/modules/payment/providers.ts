@@ -2,6 +2,7 @@
 // reports afterwards (a button of the sandbox, a notice of Alipay) goes through `settle` in
 // service.ts, the one road by which a payment is paid or fails.
 import { AlipaySdk } from 'alipay-sdk'
+import { readAlipayBill } from './alipayBill.js'
 import { refuse } from '../../shared/refusal.js'
 import { PAY_TYPE, type PayType } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
@@ -211,14 +212,43 @@ export function alipayProvider(sdk: AlipaySdk, origin: string): PaymentProvider 
       if (answer.code === SUCCESS) throw new ProviderUnavailable(`transfer ${String(answer.status)}`)
       return { outcome: 'refused', reason: reasonOf(answer) }
     },
-    async downloadBill() {
-      // The bill is a zip of GBK spreadsheets behind a short-lived address; not read here yet.
-      throw new ProviderUnavailable('Alipay bills are not read by this service yet')
+    // The day's trade bill (payments and refunds) and account bill (transfers: the payouts).
+    async downloadBill(day) {
+      const bills = await Promise.all(['trade', 'signcustomer'].map((type) => alipayBill(sdk, type, day)))
+      return bills.flat()
     },
   }
 }
 
 const SUCCESS = '10000'
+
+/**
+ * One bill of a day (alipay.data.dataservice.bill.downloadurl.query): the signed answer names a
+ * short-lived address of the zip, fetched and read at once. A day without movements has no bill.
+ */
+async function alipayBill(sdk: AlipaySdk, billType: string, day: string): Promise<BillEntry[]> {
+  const answer = await ask(sdk, 'alipay.data.dataservice.bill.downloadurl.query', { bill_type: billType, bill_date: day })
+  if (answer.code !== SUCCESS) {
+    if (answer.subCode === 'isp.bill_not_exist') return []
+    throw new ProviderUnavailable(`bill ${billType} ${day}: ${reasonOf(answer)}`)
+  }
+  const url = typeof answer.billDownloadUrl === 'string' ? answer.billDownloadUrl : ''
+  if (!url) throw new ProviderUnavailable(`bill ${billType} ${day}: no download address`)
+  let zip: Uint8Array
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(ALIPAY_TIMEOUT_MS) })
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    zip = new Uint8Array(await res.arrayBuffer())
+  } catch (error) {
+    // The address carries its own access key: it is never part of the error.
+    throw new ProviderUnavailable(`bill ${billType} ${day}: ${error instanceof Error ? error.message.slice(0, 200) : 'no answer'}`)
+  }
+  try {
+    return readAlipayBill(zip)
+  } catch (error) {
+    throw new ProviderUnavailable(`bill ${billType} ${day}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
 
 /** Alipay's answer, camel-cased as the SDK hands it over (subCode, subMsg, tradeStatus, …). */
 type AlipayAnswer = { code: string; msg: string; subCode?: string; subMsg?: string } & Record<string, unknown>
