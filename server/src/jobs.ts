@@ -14,6 +14,8 @@ import type { OutflowAsked } from './modules/payment/outflows.js'
 import { refundRound } from './modules/payment/refunds.js'
 import { expireOverdue, queryClosing } from './modules/payment/service.js'
 import { payoutRound } from './modules/wallet/service.js'
+import { winnerMessageRound } from './modules/groupbuy/winnerMessages.js'
+import { senderFor, type SmsSender } from './sms/sender.js'
 import { jobFailuresTotal, jobLastSuccess, reportJobLag } from './shared/metrics.js'
 import { processLogger } from './log.js'
 
@@ -22,6 +24,8 @@ export interface JobContext {
   config: Config
   /** Who moves money; the providers of `config` when left out. */
   providers?: Providers
+  /** How texts leave; the sender of `config` when left out. */
+  sms?: SmsSender
 }
 
 const madeProviders = new WeakMap<JobContext, Providers>()
@@ -31,6 +35,16 @@ export function providersOf(context: JobContext): Providers {
   if (context.providers) return context.providers
   let made = madeProviders.get(context)
   if (!made) madeProviders.set(context, (made = makeProviders(context.config.payment, context.config.publicOrigin, context.db)))
+  return made
+}
+
+const madeSenders = new WeakMap<JobContext, SmsSender>()
+
+/** The context's SMS sender, made once per context from its settings when it brought none. */
+export function smsOf(context: JobContext): SmsSender {
+  if (context.sms) return context.sms
+  let made = madeSenders.get(context)
+  if (!made) madeSenders.set(context, (made = senderFor(context.config)))
   return made
 }
 
@@ -46,7 +60,7 @@ export interface BackgroundJob {
 }
 
 /** A provider that refused money going out, or could not be asked, is the operator's to know. */
-export function toldOf(flow: 'refunds' | 'payouts', asked: readonly OutflowAsked[], log: JobLog): void {
+export function toldOf(flow: 'refunds' | 'payouts' | 'winner messages', asked: readonly OutflowAsked[], log: JobLog): void {
   for (const a of asked) if (a.outcome !== 'done') log.warn(`${flow}: ${a.id} ${a.outcome === 'refused' ? 'refused by the provider' : 'not answered, asked again later'}`, { reason: a.reason })
 }
 
@@ -69,6 +83,8 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // transfer, each by one instance, outside any transaction.
   { name: 'refunds', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('refunds', await refundRound(context.db, providersOf(context)), log) },
   { name: 'payouts', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('payouts', await payoutRound(context.db, providersOf(context)), log) },
+  // Each drawn issue's winner is sent one text, by one instance, retried while the sender fails.
+  { name: 'winner messages', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('winner messages', await winnerMessageRound(context.db, smsOf(context)), log) },
   // Shipped orders past their time to confirm are received, within a minute of it: reading an
   // order never writes, so this is the one road by which a receipt confirms itself.
   {

@@ -23,6 +23,8 @@ import { POSTGRES_URL, describePostgres, ownSchema, type OwnSchema } from './pos
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
 import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw'
 import { drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
+import { winnerMessageRound, winnerRequestNo } from '../src/modules/groupbuy/winnerMessages.js'
+import { memorySender } from '../src/sms/sender.js'
 import { DELAY_S, balanceOf, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, join, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
 import { consoleClient } from './console-helpers.js'
 import { REFUND_LEASE_MS, claimRefunds, refundRound } from '../src/modules/payment/refunds.js'
@@ -562,6 +564,25 @@ describePostgres('the service on PostgreSQL', () => {
         g.clock.pass(REFUND_LEASE_MS)
         await refundRound(db, bank.providers, g.clock.now)
         expect(await refundOf(db, lost.orderNo)).toMatchObject({ state: 'refunded', attempts: 2 })
+      } finally {
+        await g.close()
+      }
+    })
+  })
+
+  describe("the winner's text", () => {
+    it('is sent once when three instances run the job at once', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const sms = memorySender()
+        const goodsId = await groupGoods(g, { totalFen: 200, placeFen: 100 })
+        for (const name of ['甲', '乙']) expect((await join(g, await buyer(g, 1000, name), goodsId, 1)).code).toBe(200)
+        g.clock.pass(DELAY_S * 1000)
+        const issue = await issueOf(db, goodsId)
+        await Promise.all([drawIssue(db, issue.id, g.clock.now()), drawIssue(db, issue.id, g.clock.now())])
+        await Promise.all([1, 2, 3].map(() => winnerMessageRound(db, sms, g.clock.now)))
+        expect(sms.notices.map((n) => n.requestNo)).toEqual([winnerRequestNo(issue.id)])
       } finally {
         await g.close()
       }

@@ -17,6 +17,7 @@ import * as m20261229090000 from './20261229090000_account_lock.js'
 import * as m20270102030000 from './20270102030000_operator_disabled.js'
 import * as m20270102040000 from './20270102040000_sign_word_uses.js'
 import * as m20270102050000 from './20270102050000_refunds.js'
+import * as m20270102100000 from './20270102100000_winner_messages.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
@@ -33,6 +34,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20270102030000_operator_disabled': m20270102030000,
   '20270102040000_sign_word_uses': m20270102040000,
   '20270102050000_refunds': m20270102050000,
+  '20270102100000_winner_messages': m20270102100000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }
