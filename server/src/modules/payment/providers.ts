@@ -3,6 +3,7 @@
 // service.ts, the one road by which a payment is paid or fails.
 import { AlipaySdk } from 'alipay-sdk'
 import { readAlipayBill } from './alipayBill.js'
+import { wechatProvider } from './wechat.js'
 import { refuse } from '../../shared/refusal.js'
 import { PAY_TYPE, type PayType } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
@@ -17,6 +18,8 @@ export interface CashierRequest {
   /** When the payment was opened, and when its window closes. */
   openedAt: Date
   expiresAt: Date
+  /** The payer's address, which H5 pay must name. */
+  clientIp?: string
 }
 
 export interface RefundRequest {
@@ -69,8 +72,9 @@ export class ProviderUnavailable extends Error {}
  */
 export interface PaymentProvider {
   /** Stored with the payment; a notice is taken only from the provider the payment went to. */
-  name: 'sandbox' | 'alipay'
-  cashierUrl(request: CashierRequest): string
+  name: 'sandbox' | 'alipay' | 'wechat'
+  /** The address the app opens; a provider that must be asked for it is asked after the payment is stored. */
+  cashierUrl(request: CashierRequest): string | Promise<string>
   /** Pays a paid payment back in full, once per request number. */
   refund(request: RefundRequest): Promise<RefundAnswer>
   /** How a payment stands at the provider (a notice may have been lost). */
@@ -276,12 +280,15 @@ const reasonOf = (answer: AlipayAnswer) => answer.subMsg || answer.msg || `code 
 export function providerNamed(providers: Providers, name: string): PaymentProvider | null {
   if (name === 'sandbox') return providers.sandbox
   if (name === 'alipay') return providers.alipay
+  if (name === 'wechat') return providers.wechat ?? null
   return null
 }
 
 export interface Providers {
   sandbox: PaymentProvider | null
   alipay: PaymentProvider | null
+  /** WeChat Pay, when its settings are given. */
+  wechat?: PaymentProvider | null
   /** Alipay's SDK, for checking its notices; null without the alipay provider. */
   alipaySdk: AlipaySdk | null
 }
@@ -292,19 +299,27 @@ export function makeProviders(settings: PaymentSettings, origin: string, db: Db 
   return {
     sandbox: settings.sandbox ? sandboxProvider(origin, db) : null,
     alipay: sdk ? alipayProvider(sdk, origin) : null,
+    wechat: settings.wechat ? wechatProvider(settings.wechat, origin) : null,
     alipaySdk: sdk,
   }
 }
 
+/** Who takes a payment of this kind: Alipay or WeChat Pay when configured, else the sandbox where it runs, else nobody. */
+function takerOf(settings: PaymentSettings, providers: Providers, payType: number): PaymentProvider | null {
+  if (payType === PAY_TYPE.alipay) return settings.provider === 'alipay' ? providers.alipay : providers.sandbox
+  if (payType === PAY_TYPE.wechat) return providers.wechat ?? providers.sandbox
+  return null
+}
+
+/** The pay types someone takes: what the app offers at its checkouts. */
+export function payTypesOn(settings: PaymentSettings, providers: Providers): PayType[] {
+  return [PAY_TYPE.alipay, PAY_TYPE.wechat].filter((payType) => takerOf(settings, providers, payType) !== null)
+}
+
 /** The provider that takes a payment of this kind, or the refusal the app shows. */
 export function providerFor(settings: PaymentSettings, providers: Providers, payType: PayType): PaymentProvider {
-  if (payType === PAY_TYPE.alipay) {
-    const chosen = settings.provider === 'alipay' ? providers.alipay : providers.sandbox
-    if (chosen) return chosen
-  } else if (payType === PAY_TYPE.wechat) {
-    // A WeChat Pay provider goes here, chosen by a setting of its own like PAYMENT_PROVIDER.
-    if (providers.sandbox) return providers.sandbox
-    throw refuse('暂不支持微信支付，请选择支付宝支付', 'invalid')
-  }
+  const taker = takerOf(settings, providers, payType)
+  if (taker) return taker
+  if (payType === PAY_TYPE.wechat) throw refuse('暂不支持微信支付，请选择支付宝支付', 'invalid')
   throw refuse('暂不支持该支付方式', 'invalid')
 }
