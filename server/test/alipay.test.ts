@@ -214,7 +214,7 @@ describe('the payment settings', () => {
   }
 
   it('default to the sandbox, a 15-minute window and a 15-minute interval', () => {
-    expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null, payoutMode: 'provider' })
+    expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null, wechat: null, payoutMode: 'provider' })
     expect(loadPaymentSettings({ PAYMENT_WINDOW_MINUTES: '30', PURCHASE_INTERVAL_MINUTES: '0' }, false)).toMatchObject({ windowMinutes: 30, purchaseIntervalMinutes: 0 })
   })
 

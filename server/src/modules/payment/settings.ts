@@ -369,5 +369,5 @@ export function alipaySettings({ privateKey, ...rest }: AlipaySettings): AlipayS
 
 /** Local defaults (sandbox, 15 minutes, 15 minutes), then `overrides`: for tests. */
 export function paymentSettings(overrides: Partial<PaymentSettings> = {}): PaymentSettings {
-  return { provider: 'sandbox', sandbox: true, windowMinutes: DEFAULT_WINDOW_MINUTES, purchaseIntervalMinutes: DEFAULT_INTERVAL_MINUTES, alipay: null, payoutMode: 'provider', ...overrides }
+  return { provider: 'sandbox', sandbox: true, windowMinutes: DEFAULT_WINDOW_MINUTES, purchaseIntervalMinutes: DEFAULT_INTERVAL_MINUTES, alipay: null, wechat: null, payoutMode: 'provider', ...overrides }
 }
