@@ -65,7 +65,7 @@ describe('the settings of sign-in', () => {
   it.each([
     [{ CAPTCHA_FIXED: 'ABC' }, 'CAPTCHA_FIXED must be 4 letters or digits'],
     [{ CAPTCHA_FIXED: 'AB 1' }, 'CAPTCHA_FIXED must be 4 letters or digits'],
-    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER must be one of log, webhook'],
+    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER must be one of log, webhook, aliyun'],
     [{ SMS_SENDER: 'webhook' }, 'SMS_WEBHOOK_URL must be an http(s) address when SMS_SENDER=webhook'],
     [{ SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'ftp://sms.example.com' }, 'SMS_WEBHOOK_URL must be an http(s) address when SMS_SENDER=webhook'],
     [{ SMS_DAILY_LIMIT_PER_MOBILE: '0' }, 'SMS_DAILY_LIMIT_PER_MOBILE must be a whole number of at least 1, not "0"'],

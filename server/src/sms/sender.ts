@@ -5,6 +5,7 @@ import { appendFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Config } from '../config.js'
 import { processLogger } from '../log.js'
+import { aliyunSender } from './aliyun.js'
 
 export interface SmsMessage {
   mobile: string
@@ -118,10 +119,12 @@ export function memorySender(): SmsSender & { sent: SmsMessage[]; notices: Winne
 }
 
 /** The sender the settings name. */
-export function senderFor(config: Pick<Config, 'smsSender' | 'smsWebhookUrl' | 'smsWebhookToken' | 'dataDir'>): SmsSender {
+export function senderFor(config: Pick<Config, 'smsSender' | 'smsWebhookUrl' | 'smsWebhookToken' | 'dataDir'> & Partial<Pick<Config, 'smsAliyun'>>): SmsSender {
   switch (config.smsSender) {
     case 'webhook':
       return webhookSender(config.smsWebhookUrl!, config.smsWebhookToken)
+    case 'aliyun':
+      return aliyunSender(config.smsAliyun!)
     case 'log':
       return logSender(config.dataDir)
   }
