@@ -9,8 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** Under /user/ but open to everyone: the ranking shows names and avatars only. */
-const OPEN_USER_PATHS = new Set(['/user/ranking'])
+/** Under a user's prefix but open to everyone: the ranking shows names and avatars only; the pay types on are the shop's. */
+const OPEN_USER_PATHS = new Set(['/user/ranking', '/payment/methods'])
 
 function call(method: 'GET' | 'POST', path: string, token = '') {
   return method === 'GET' ? t.signedGet(path, {}, token) : t.signedPost(path, {}, token)

@@ -582,7 +582,9 @@ describePostgres('the service on PostgreSQL', () => {
         const issue = await issueOf(db, goodsId)
         await Promise.all([drawIssue(db, issue.id, g.clock.now()), drawIssue(db, issue.id, g.clock.now())])
         await Promise.all([1, 2, 3].map(() => winnerMessageRound(db, sms, g.clock.now)))
-        expect(sms.notices.map((n) => n.requestNo)).toEqual([winnerRequestNo(issue.id)])
+        // The schema is the suite's: other issues drawn before may be told in the same rounds.
+        expect(sms.notices.filter((n) => n.requestNo === winnerRequestNo(issue.id))).toHaveLength(1)
+        expect(new Set(sms.notices.map((n) => n.requestNo)).size).toBe(sms.notices.length)
       } finally {
         await g.close()
       }

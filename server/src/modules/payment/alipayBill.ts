@@ -18,12 +18,16 @@ export function csvFields(line: string): string[] {
   for (let i = 0; i < line.length; i++) {
     const c = line[i]!
     if (quoted) {
-      if (c === '"' && line[i + 1] === '"') (field += '"'), i++
-      else if (c === '"') quoted = false
+      if (c === '"' && line[i + 1] === '"') {
+        field += '"'
+        i++
+      } else if (c === '"') quoted = false
       else field += c
     } else if (c === '"') quoted = true
-    else if (c === ',') fields.push(field.trim()), (field = '')
-    else field += c
+    else if (c === ',') {
+      fields.push(field.trim())
+      field = ''
+    } else field += c
   }
   fields.push(field.trim())
   return fields
@@ -84,7 +88,7 @@ function accountEntries(rows: Record<string, string>[], file: string): BillEntry
  * reads byte by byte (as Latin-1); a name marked UTF-8 arrives decoded already.
  */
 function entryName(raw: string): string {
-  return /[^\x00-\xff]/.test(raw) ? raw : iconv.decode(Buffer.from(raw, 'latin1'), 'gbk')
+  return [...raw].some((c) => c.charCodeAt(0) > 0xff) ? raw : iconv.decode(Buffer.from(raw, 'latin1'), 'gbk')
 }
 
 /** Every money movement in a bill zip of Alipay's: its detail files read, its summaries left out. */
