@@ -11,7 +11,7 @@ import { loadPaymentSettings, paymentSettings, wechatSettings } from '../src/mod
 import { readWechatBill, wechatProvider } from '../src/modules/payment/wechat.js'
 import { refundOrder } from '../src/modules/order/service.js'
 import { beijingTime } from '../src/shared/beijing.js'
-import { catalogue, newBuyer, paymentState, singleItem, singleOrder } from './checkout-helpers.js'
+import { catalogue, newBuyer, pay, paymentState, singleItem, singleOrder } from './checkout-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
 import { APIV3_KEY, APPID, MCHID, MERCHANT_SERIAL, wechatStandIn, type WechatStandIn } from './wechat-standin.js'
 
@@ -238,5 +238,26 @@ describe('a WeChat Pay payment through the service', () => {
       { orderNo, state: 'REFUND', fen: amountFen - 1, refundNo: `${orderNo}R` },
     ]))
     expect((await reconcileDay(t.db, providers.wechat!, day)).differences).toEqual([{ kind: 'refund', ref: `${orderNo}R`, serviceFen: amountFen, providerFen: amountFen - 1 }])
+  })
+})
+
+describe('WeChat Pay in a local run without its settings', () => {
+  it('goes to the sandbox, whose pages never say WeChat Pay took the money', async () => {
+    const t = await testApp()
+    try {
+      const goods = await catalogue(t)
+      const buyer = await newBuyer(t)
+      const placed = await singleOrder(t, buyer, singleItem(buyer, goods.rebate, { payType: PAY_TYPE.wechat }))
+      expect((await t.db.selectFrom('payments').select('provider').where('order_no', '=', placed.data.orderNo).executeTakeFirstOrThrow()).provider).toBe('sandbox')
+      expect((await t.inject(`/pay/sandbox/${placed.data.orderNo}`)).body).toContain('支付方式：微信支付（本地测试）')
+      const paid = await pay(t, placed.data.orderNo)
+      const result = (await t.inject(`/pay/result/${placed.data.orderNo}`)).body
+      for (const page of [paid.html, result]) {
+        expect(page).toContain('已在本地测试收银台确认支付')
+        expect(page).not.toContain('已通过微信支付')
+      }
+    } finally {
+      await t.close()
+    }
   })
 })
