@@ -91,7 +91,7 @@ export interface ConsoleOrder {
   shippedAt: string | null
   /** The shop paid the order's payment back. */
   refunded: boolean
-  /** Who took the money ('sandbox', 'alipay', 'coupons') and its number there. */
+  /** Who took the money ('sandbox', 'alipay', 'wechat', 'coupons') and its number there. */
   provider: string
   tradeNo: string | null
   /** The payment's refund, when its money is owed back: its state and when it was paid back. */

@@ -198,6 +198,15 @@ describe('a WeChat Pay payment through the service', () => {
   const post = (n: { headers: Record<string, string>; body: string }) => t.inject({ method: 'POST', url: '/pay/wechat/notify', headers: n.headers, payload: n.body })
   const status = async () => (await paymentState(t, buyer, orderNo)).data.status
 
+  it('fails at once, its lines closed, when H5 pay gives no address', async () => {
+    answer('POST /v3/pay/transactions/h5', () => ({ status: 500, body: { code: 'SYSTEM_ERROR', message: '系统繁忙' } }))
+    const goods = await catalogue(t)
+    const refused = await singleOrder(t, buyer, singleItem(buyer, goods.rebate, { payType: PAY_TYPE.wechat }))
+    expect(refused.message).toBe('支付渠道暂时无法下单，请稍后重试')
+    const latest = await t.db.selectFrom('payments').select(['status', 'provider']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(latest).toEqual({ status: 5, provider: 'wechat' })
+  })
+
   it('is offered by the public read of the pay types', async () => {
     expect((await t.signedGet('/payment/methods', {})).data).toEqual({ payTypes: [PAY_TYPE.alipay, PAY_TYPE.wechat] })
   })
