@@ -50,7 +50,7 @@ export interface WechatStandIn {
   /** Each request: method, path with its query, parsed body, and whether its signature checked. */
   asked: { method: string; path: string; body: Record<string, unknown> | null; signed: boolean }[]
   /** The answer of "METHOD /path" (without the query). */
-  answers: Map<string, (asked: WechatStandIn['asked'][number]) => Reply>
+  answers: Map<string, (asked: WechatStandIn['asked'][number]) => Reply | Promise<Reply>>
   /** A notice as WeChat Pay posts it: headers and body, its resource sealed with the APIv3 key. */
   notice(eventType: string, resource: Record<string, unknown>, options?: { at?: Date; key?: KeyObject; serial?: string }): { headers: Record<string, string>; body: string }
   close(): Promise<void>
@@ -72,7 +72,7 @@ export async function wechatStandIn(): Promise<WechatStandIn> {
   const server: Server = createServer((req, res) => {
     let text = ''
     req.on('data', (c: Buffer) => (text += c.toString()))
-    req.on('end', () => {
+    req.on('end', async () => {
       const path = req.url ?? '/'
       const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? ''
       const fields = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
@@ -82,7 +82,7 @@ export async function wechatStandIn(): Promise<WechatStandIn> {
       asked.push(one)
       const reply: Reply = !signed
         ? { status: 401, body: { code: 'SIGN_ERROR', message: '签名错误' } }
-        : (answers.get(`${one.method} ${path.split('?')[0]}`)?.(one) ?? { status: 404, body: { code: 'NOT_FOUND', message: '无此接口' } })
+        : ((await answers.get(`${one.method} ${path.split('?')[0]}`)?.(one)) ?? { status: 404, body: { code: 'NOT_FOUND', message: '无此接口' } })
       if (reply.raw) {
         res.writeHead(reply.status ?? 200, { 'content-type': 'text/plain; charset=utf-8' })
         res.end(reply.raw)

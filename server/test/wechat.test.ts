@@ -207,6 +207,20 @@ describe('a WeChat Pay payment through the service', () => {
     expect(latest).toEqual({ status: 5, provider: 'wechat' })
   })
 
+  it('asks for its H5 address outside any transaction: another checkout goes through while WeChat Pay answers', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    answer('POST /v3/pay/transactions/h5', async () => (await held, { body: { h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx3' } }))
+    const goods = await catalogue(t)
+    const waiting = singleOrder(t, buyer, singleItem(buyer, goods.rebate, { payType: PAY_TYPE.wechat }))
+    await expect.poll(() => wx.asked.filter((a) => a.path === '/v3/pay/transactions/h5').length).toBe(2)
+    // While the answer is held, a second buyer's checkout is stored and answered.
+    const other = await newBuyer(t)
+    expect((await singleOrder(t, other, singleItem(other, goods.rebate, { payType: PAY_TYPE.alipay }))).code).toBe(200)
+    release()
+    expect((await waiting).data.url).toBe('https://wx.tenpay.com/checkmweb?prepay_id=wx3')
+  })
+
   it('is offered by the public read of the pay types', async () => {
     expect((await t.signedGet('/payment/methods', {})).data).toEqual({ payTypes: [PAY_TYPE.alipay, PAY_TYPE.wechat] })
   })
