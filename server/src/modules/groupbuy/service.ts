@@ -7,6 +7,7 @@ export { type DrawTiming, GROUP_KINDS, GROUP_MESSAGES, HISTORY_SHOWN, LATEST_DRA
 export { type OrderAddInput, type Participation, deliveryCopy, orderAdd } from './couponPlaces.js'
 export { type PaidPlaces, type PlaceHold, holdPlaces, placePrice, placesPaid, releaseExpiredHolds, releasePlaces } from './moneyPlaces.js'
 export { cancelIssue, drawDue, drawIssue, settleIssue } from './draw.js'
+export { winnerMessageRound } from './winnerMessages.js'
 export { type HallQuery, drawFields, historyList, issueAudit, issueDetail, issueList, issuesAwaitingDraw, myIssuesPage, newIssuesPage, newKnow, newKnowOfKind, orderIdOf, toGroupPage, trend } from './reading.js'
 export { CONSOLE_ISSUE_MESSAGES, type ConsoleIssueQuery, codesOfIssue, consoleIssue, consoleIssuePage, drawAuditOf, openIssueOfGoods } from './consoleIssues.js'
 export type { IssueRow } from './repository.js'
