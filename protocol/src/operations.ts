@@ -138,7 +138,7 @@ export const OPERATIONS = [
   op('goods', 'createOrder', 'POST', '/payment/createOrder', { request: OrderItemBody, answer: answer<PaymentStart>() }),
   op('goods', 'createOrderCart', 'POST', '/payment/batchOrder', { request: OrderBatchBody, answer: answer<PaymentStart>() }),
   // Which pay types someone takes (a provider configured, or the sandbox of a local run): public.
-  op('goods', 'paymentMethods', 'GET', '/payment/methods', { answer: answer<PaymentMethods>(), loading: false }),
+  op('goods', 'paymentMethods', 'GET', '/payment/methods', { answer: answer<PaymentMethods>() }),
 
   // cart
   op('cart', 'cartPage', 'GET', '/cart/page', { request: CartPageQuery, answer: answer<PageResult<CartItem>>() }),
