@@ -65,7 +65,8 @@ async function codeFromOutbox(dataDir: string, mobile: string, skip: number): Pr
   for (;;) {
     const fresh = outboxLines(dataDir)
       .slice(skip)
-      .filter((line) => line.mobile === mobile)
+      // A winner's notice to the same number carries no code.
+      .filter((line) => line.mobile === mobile && line.code)
     if (fresh.length) return fresh[fresh.length - 1]!.code
     if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} in ${join(dataDir, 'sms-outbox.jsonl')}`)
     await new Promise((done) => setTimeout(done, 50))

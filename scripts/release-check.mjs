@@ -201,7 +201,16 @@ async function check() {
   assert.equal(built.status, 0, 'npm run release failed')
   const manifest = (dir) => JSON.parse(readFileSync(join(ROOT, dir, 'package.json'), 'utf8'))
   const runtime = new Set([...Object.keys(manifest('server').dependencies), ...Object.keys(manifest('protocol').dependencies)])
-  const devOnly = ['.', 'server', 'protocol', 'app', 'console', 'e2e'].flatMap((dir) => Object.keys(manifest(dir).devDependencies ?? {})).filter((name) => !runtime.has(name))
+  // A dev dependency that a runtime package needs as well (the lock marks it not dev-only, as the
+  // Alibaba Cloud SDK's own dependencies need @types/node) belongs in the release.
+  const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8'))
+  const devOnly = ['.', 'server', 'protocol', 'app', 'console', 'e2e']
+    .flatMap((dir) => Object.keys(manifest(dir).devDependencies ?? {}))
+    .filter((name) => !runtime.has(name))
+    .filter((name) => {
+      const entry = lock.packages[`node_modules/${name}`]
+      return !entry || entry.dev === true
+    })
   const sources = ['server/src', 'protocol', 'app/src', 'console/src', 'node_modules/better-sqlite3/src', 'node_modules/better-sqlite3/deps']
   for (const left of [...sources, ...devOnly.map((name) => `node_modules/${name}`)]) {
     assert.ok(!existsSync(join(release, left)), `the release carries ${left}`)

@@ -72,7 +72,7 @@ it.each([
   ['paid', undefined, '/pagesB/PayDetails/PayDetails'],
   ['failed', undefined, '/pagesB/PayDetails/PayDetails?showType=2'],
   ['awaiting', { orderNo: '2026', payUrl: 'http://127.0.0.1/pay/sandbox/2026' }, '/pagesB/PayDetails/PayDetails?showType=5&orderNo=2026&payUrl=http%3A%2F%2F127.0.0.1%2Fpay%2Fsandbox%2F2026'],
-] as const)('the result of a payment %s', (outcome, open, want) => expect(links.payDetailsUrl(outcome, open)).toBe(want))
+] as const)('the result of a payment %s', (outcome, open, want) => expect(links.payDetailsUrl(outcome, { open })).toBe(want))
 
 describe('the payment page\'s hand-over', () => {
   const received = (payUrl: string) => parseUrl(links.payWebUrl('2026', payUrl)).query

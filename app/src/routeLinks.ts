@@ -152,10 +152,25 @@ export interface OpenPayment {
   payUntil?: string
 }
 
-/** The payment result: success, or the view of what else became of the money (a payment still open with its way back). */
-export function payDetailsUrl(outcome: PayOutcome, open?: OpenPayment): string {
+/** What went back of a payment, for its result screen: the amount in yuan and, once paid back, when. */
+export interface RefundShown {
+  refundPrice?: QueryValue
+  refundTime?: QueryValue
+}
+
+/**
+ * The payment result: success, or the view of what else became of the money: a payment still
+ * open with its way back, or what went back of a refund.
+ */
+export function payDetailsUrl(outcome: PayOutcome, facts: { open?: OpenPayment; refund?: RefundShown } = {}): string {
   if (outcome === 'paid') return PAY_DETAILS
-  const back = outcome === 'awaiting' && open ? { orderNo: handedOver(open.orderNo), payUrl: handedOver(open.payUrl), payUntil: open.payUntil } : {}
+  const { open, refund = {} } = facts
+  const back =
+    outcome === 'awaiting' && open
+      ? { orderNo: handedOver(open.orderNo), payUrl: handedOver(open.payUrl), payUntil: open.payUntil }
+      : outcome === 'refunding' || outcome === 'refunded'
+        ? { refundPrice: refund.refundPrice, refundTime: refund.refundTime || undefined }
+        : {}
   return link(PAY_DETAILS, { showType: PAY_VIEWS[outcome], ...back })
 }
 

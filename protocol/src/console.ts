@@ -5,7 +5,7 @@ import type { TSchema } from 'typebox'
 import { answer, type Answer } from './answer.js'
 import {
   AuditQuery, BannerBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoteBody, NoticeBody, OpenIssueBody, OrdersQuery,
-  PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
+  PaidByHandBody, PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
 } from './api/console.js'
 import type { IssueAudit } from './draw.js'
 import { ORDER_STATUS_TEXT, type Category, type OrderStatus } from './records.js'
@@ -101,7 +101,7 @@ export interface ConsoleOrder {
   shippedAt: string | null
   /** The shop paid the order's payment back. */
   refunded: boolean
-  /** Who took the money ('sandbox', 'alipay', 'coupons') and its number there. */
+  /** Who took the money ('sandbox', 'alipay', 'wechat', 'coupons') and its number there. */
   provider: string
   tradeNo: string | null
   /** The payment's refund, when its money is owed back: its state and when it was paid back. */
@@ -585,6 +585,7 @@ export const consoleOps = {
   withdrawals: {
     list: cop('GET', '/withdrawals', 'staff', { query: WithdrawalsQuery, answer: answer<ConsolePage<ConsoleCashout>>() }),
     review: cop('POST', '/withdrawals/:id/review', 'staff', { ...ById, body: ReviewBody, answer: answer<CashoutReview>() }),
+    paidByHand: cop('POST', '/withdrawals/:id/paid', 'admin', { ...ById, body: PaidByHandBody, answer: answer<ConsoleCashout>() }),
     unpaidCsv: cop('GET', '/withdrawals/unpaid.csv', 'admin', { answer: answer<string>() }),
   },
   issues: {

@@ -8,7 +8,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import type { IssueAudit } from './draw.js'
 import type { PageResult } from './envelope.js'
-import type { Ad, Address, CartItem, Cashout, Category, Goods, Order, PaymentStart, PriceLog, RankingEntry, User, VersionInfo } from './records.js'
+import type { Ad, Address, CartItem, Cashout, Category, Goods, Order, PaymentMethods, PaymentStart, PriceLog, RankingEntry, User, VersionInfo } from './records.js'
 import { CaptchaQuery, LoginBody, PasswordBody, PhoneBody, ProfileUpdateBody, QueryByIdQuery, SendCodeQuery } from './api/account.js'
 import { AddressBody, AddressByIdQuery, AddressPageQuery, AddressSelectQuery } from './api/address.js'
 import { CartAddBody, CartDeleteQuery, CartPageQuery } from './api/cart.js'
@@ -135,6 +135,8 @@ export const OPERATIONS = [
   op('goods', 'createOrderCart', 'POST', '/payment/batchOrder', { request: OrderBatchBody, answer: answer<PaymentStart>() }),
   // The buyer gives up a payment still open: it fails at once and its held places go back.
   op('goods', 'paymentCancel', 'POST', '/payment/cancel', { request: ByOrderNoQuery, answer: answer<Order>() }),
+  // Which pay types someone takes (a provider configured, or the sandbox of a local run): public.
+  op('goods', 'paymentMethods', 'GET', '/payment/methods', { answer: answer<PaymentMethods>() }),
 
   // cart
   op('cart', 'cartPage', 'GET', '/cart/page', { request: CartPageQuery, answer: answer<PageResult<CartItem>>() }),

@@ -226,6 +226,11 @@ export interface PaymentStart {
   url: string
 }
 
+/** `data` of `paymentMethods`: the pay types the shop takes now, which the checkouts offer. */
+export interface PaymentMethods {
+  payTypes: PayType[]
+}
+
 /** `data` of the avatar upload. */
 export interface UploadResult {
   path: string

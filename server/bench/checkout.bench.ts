@@ -176,7 +176,7 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
   await fetch(`${origin}/api/index/captcha/image?mobile=${BUYER_MOBILE}`)
   await get('/index/code', { mobile: BUYER_MOBILE, captcha: CAPTCHA })
   const sent = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
-  const code = sent.filter((m) => m.mobile === BUYER_MOBILE).at(-1)!.code
+  const code = sent.filter((m) => m.mobile === BUYER_MOBILE && m.code).at(-1)!.code
   const buyer = await post<{ id: number; token: string }>('/index/login', { type: 1, mobile: BUYER_MOBILE, code, version: '1.2.0' })
   const token = buyer.token
   const address = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: buyer.id }

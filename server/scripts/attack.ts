@@ -179,12 +179,14 @@ function codeFor(number: string): string | undefined {
   const file = join(dataDir, 'sms-outbox.jsonl')
   if (!existsSync(file)) return undefined
   const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
-  return lines.map((l) => JSON.parse(l) as { mobile: string; code: string }).filter((m) => m.mobile === number).at(-1)?.code
+  return lines.map((l) => JSON.parse(l) as { mobile: string; code?: string }).filter((m) => m.mobile === number && m.code).at(-1)?.code
 }
 
+/** The codes sent so far; a winner's notice in the same outbox carries none. */
 function sentCodes(): number {
   const file = join(dataDir, 'sms-outbox.jsonl')
-  return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).length : 0
+  if (!existsSync(file)) return 0
+  return readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).filter((l) => (JSON.parse(l) as { code?: string }).code).length
 }
 
 let captchasDrawn = 0

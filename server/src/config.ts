@@ -12,6 +12,7 @@ import { ConfigError } from './config-error.js'
 import { readEnv, type Env, type Problem } from './env.js'
 import { SEED_PURPOSES, type SeedPurpose } from './db/seed-purpose.js'
 import { PAYMENT_SENTENCES, PAYMENT_SETTINGS, paymentSettingsOf, type PaymentSettings } from './modules/payment/settings.js'
+import { ALIYUN_SMS_SENTENCES, ALIYUN_SMS_SETTINGS, aliyunSmsOf, type AliyunSmsSettings } from './sms/aliyun.js'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -61,6 +62,8 @@ export interface Config extends GuardSettings {
   smsSender: SmsSenderKind
   /** The gateway the `webhook` sender posts to. */
   smsWebhookUrl: string | null
+  /** The `aliyun` sender's account, signature and templates. */
+  smsAliyun: AliyunSmsSettings | null
   /** Sent as `Authorization: Bearer …` to the gateway. Not enumerable, like the signing word. */
   readonly smsWebhookToken: string
   /**
@@ -116,7 +119,7 @@ export interface Config extends GuardSettings {
 export const MAX_DRAW_DELAY_S = 300
 
 
-export const SMS_SENDERS = ['log', 'webhook'] as const
+export const SMS_SENDERS = ['log', 'webhook', 'aliyun'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
 export { ConfigError }
@@ -162,6 +165,7 @@ const SETTINGS = Type.Object({
   DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
   HOLD_SHARE_PERCENT: Type.String({ pattern: '^(?:[1-9]\\d?|100)$', default: '10' }),
   SMS_RESEND_SECONDS: Type.String({ pattern: '^\\d{1,4}$', default: '60' }),
+  ...ALIYUN_SMS_SETTINGS,
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
   WORKERS: Type.String({ pattern: COUNT, default: '1' }),
@@ -198,6 +202,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   SMS_RESEND_SECONDS: (value) => `SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
+  ...ALIYUN_SMS_SENTENCES,
   WORKERS: workersSentence,
   MIGRATE_ON_START: () => 'MIGRATE_ON_START must be 1 (a start migrates) or 0',
   SEED: () => `SEED must be one of ${SEED_PURPOSES.join(', ')}`,
@@ -308,7 +313,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // A sender nobody knows: its address means nothing yet.
   } else if (smsSender === 'log' && production) {
     // The log sender writes every code, a secret of its user, to the output and to a file.
-    refuse('SMS_SENDER', 'SMS_SENDER=log is for local runs only: set SMS_SENDER=webhook and SMS_WEBHOOK_URL when NODE_ENV=production')
+    refuse('SMS_SENDER', 'SMS_SENDER=log is for local runs only: set SMS_SENDER=webhook and SMS_WEBHOOK_URL, or SMS_SENDER=aliyun and its SMS_ALIYUN_* settings, when NODE_ENV=production')
   } else if (smsSender === 'webhook') {
     try {
       const url = new URL(v.SMS_WEBHOOK_URL ?? '')
@@ -318,6 +323,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       refuse('SMS_WEBHOOK_URL', `SMS_WEBHOOK_URL must be an ${production ? 'https' : 'http(s)'} address when SMS_SENDER=webhook`)
     }
   }
+
+  // A value the schema refused keeps the schema's sentence.
+  const smsAliyun = smsSender === 'aliyun' && !problems.has('SMS_SENDER') ? aliyunSmsOf(v, production, (name, sentence) => problems.has(name) || refuse(name, sentence)) : null
 
   const amap = amapSettingsOf(v, production, refuse)
   const payment = paymentSettingsOf(v, production, refuse)
@@ -370,6 +378,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     captchaFixed: v.CAPTCHA_FIXED ?? null,
     smsSender,
     smsWebhookUrl,
+    smsAliyun,
     smsDailyLimitPerMobile: Number(v.SMS_DAILY_LIMIT_PER_MOBILE),
     smsDailyLimitPerAddress: Number(v.SMS_DAILY_LIMIT_PER_ADDRESS),
     captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),

@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { DRAW_ROUND_MS, drawRound } from './modules/groupbuy/draws.js'
-import { drawTimingOf } from './modules/groupbuy/service.js'
+import { drawTimingOf, winnerMessageRound } from './modules/groupbuy/service.js'
 import { confirmOverdue, orderHooks } from './modules/order/service.js'
 import { makeProviders, type Providers } from './modules/payment/providers.js'
 import type { OutflowAsked } from './modules/payment/outflows.js'
@@ -16,6 +16,7 @@ import { refundRound } from './modules/payment/refunds.js'
 import { expireOverdue, queryClosing } from './modules/payment/service.js'
 import { payoutRound } from './modules/wallet/service.js'
 import { grantMonthlyCoupons } from './modules/user/service.js'
+import { senderFor, type SmsSender } from './sms/sender.js'
 import { jobFailuresTotal, jobLastSuccess, reportJobLag } from './shared/metrics.js'
 import { processLogger } from './log.js'
 import { spentChecks } from './modules/account/service.js'
@@ -28,6 +29,8 @@ export interface JobContext {
   config: Config
   /** Who moves money; the providers of `config` when left out. */
   providers?: Providers
+  /** How texts leave; the sender of `config` when left out. */
+  sms?: SmsSender
 }
 
 const madeProviders = new WeakMap<JobContext, Providers>()
@@ -37,6 +40,16 @@ export function providersOf(context: JobContext): Providers {
   if (context.providers) return context.providers
   let made = madeProviders.get(context)
   if (!made) madeProviders.set(context, (made = makeProviders(context.config.payment, context.config.publicOrigin, context.db)))
+  return made
+}
+
+const madeSenders = new WeakMap<JobContext, SmsSender>()
+
+/** The context's SMS sender, made once per context from its settings when it brought none. */
+export function smsOf(context: JobContext): SmsSender {
+  if (context.sms) return context.sms
+  let made = madeSenders.get(context)
+  if (!made) madeSenders.set(context, (made = senderFor(context.config)))
   return made
 }
 
@@ -52,7 +65,7 @@ export interface BackgroundJob {
 }
 
 /** A provider that refused money going out, or could not be asked, is the operator's to know. */
-export function toldOf(flow: 'refunds' | 'payouts', asked: readonly OutflowAsked[], log: JobLog): void {
+export function toldOf(flow: 'refunds' | 'payouts' | 'winner messages', asked: readonly OutflowAsked[], log: JobLog): void {
   for (const a of asked) if (a.outcome !== 'done') log.warn(`${flow}: ${a.id} ${a.outcome === 'refused' ? 'refused by the provider' : 'not answered, asked again later'}`, { reason: a.reason })
 }
 
@@ -78,6 +91,8 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // From the 15th of each month, the members of a grade with monthly coupons are given them,
   // once per user and month (a key of its own, so two instances never both grant one).
   { name: 'member coupons', everyMs: 60_000, run: async ({ db }, stopping) => void (await grantMonthlyCoupons(db, new Date(), 200, stopping)) },
+  // Each drawn issue's winner is sent one text, by one instance, retried while the sender fails.
+  { name: 'winner messages', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('winner messages', await winnerMessageRound(context.db, smsOf(context)), log) },
   // Shipped orders past their time to confirm are received, within a minute of it: reading an
   // order never writes, so this is the one road by which a receipt confirms itself.
   {

@@ -4,11 +4,10 @@
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { alipayStandIn, type AlipayStandIn } from './alipay-standin.js'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { beijingTime } from '../src/shared/beijing.js'
 import { ProviderUnavailable, alipayProvider, alipaySdk } from '../src/modules/payment/providers.js'
@@ -215,7 +214,7 @@ describe('the payment settings', () => {
   }
 
   it('default to the sandbox, a 15-minute window and a 15-minute interval', () => {
-    expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null, payoutMode: 'provider' })
+    expect(loadPaymentSettings({}, false)).toEqual({ provider: 'sandbox', sandbox: true, windowMinutes: 15, purchaseIntervalMinutes: 15, alipay: null, wechat: null, payoutMode: 'provider' })
     expect(loadPaymentSettings({ PAYMENT_WINDOW_MINUTES: '30', PURCHASE_INTERVAL_MINUTES: '0' }, false)).toMatchObject({ windowMinutes: 30, purchaseIntervalMinutes: 0 })
   })
 
@@ -292,28 +291,17 @@ describe("Alipay's certificate mode", () => {
 describe("Alipay's gateway answers", () => {
   // A stand-in gateway that answers each method as Alipay does, signed with Alipay's key (or
   // another), so the SDK's own signature check and camel-casing are what is tested.
-  let server: Server
+  let standIn: AlipayStandIn
   let gateway = ''
   let answer: { body: Record<string, unknown>; key: typeof alipay.privateKey; status?: number } = { body: {}, key: alipay.privateKey }
-  const asked: { method: string; biz: Record<string, unknown> }[] = []
+  let asked: AlipayStandIn['asked'] = []
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      let body = ''
-      req.on('data', (c: Buffer) => (body += c.toString()))
-      req.on('end', () => {
-        const url = new URL(req.url ?? '/', 'http://x')
-        const method = url.searchParams.get('method') ?? new URLSearchParams(body).get('method') ?? ''
-        asked.push({ method, biz: JSON.parse(new URLSearchParams(body).get('biz_content') ?? url.searchParams.get('biz_content') ?? '{}') })
-        const inner = JSON.stringify(answer.body)
-        const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(answer.key, 'base64')
-        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' })
-        res.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${sign}"}`)
-      })
-    })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    gateway = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`
+    standIn = await alipayStandIn(alipay.privateKey)
+    standIn.answers.set('*', () => answer)
+    gateway = standIn.gateway
+    asked = standIn.asked
   })
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+  afterAll(() => standIn.close())
   beforeEach(() => void (asked.length = 0))
 
   const provider = () => alipayProvider(alipaySdk(alipaySettings({ appId: APP_ID, privateKey: pem(shop.privateKey), alipayPublicKey: pem(alipay.publicKey), gateway, sellerId: null })), 'https://shop.test')

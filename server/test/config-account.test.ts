@@ -67,7 +67,7 @@ describe('the settings of sign-in', () => {
     [{ CAPTCHA_FIXED: 'AB 1' }, 'CAPTCHA_FIXED must be 4 to 6 letters or digits'],
     [{ CAPTCHA_SECRET: 'with spaces inside and long enough to count' }, 'CAPTCHA_SECRET must be 32 to 256 characters without spaces (a random key, the same on every instance)'],
     [{ CAPTCHA_SECRET: 'too-short' }, 'CAPTCHA_SECRET must be 32 to 256 characters without spaces (a random key, the same on every instance)'],
-    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER must be one of log, webhook'],
+    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER must be one of log, webhook, aliyun'],
     [{ SMS_SENDER: 'webhook' }, 'SMS_WEBHOOK_URL must be an http(s) address when SMS_SENDER=webhook'],
     [{ SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'ftp://sms.example.com' }, 'SMS_WEBHOOK_URL must be an http(s) address when SMS_SENDER=webhook'],
     [{ SMS_DAILY_LIMIT_PER_MOBILE: '0' }, 'SMS_DAILY_LIMIT_PER_MOBILE must be a whole number of at least 1, not "0"'],

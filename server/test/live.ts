@@ -170,7 +170,7 @@ export async function readyBuyer(client: LiveClient, dataDir: string, mobile: st
   await client.send('GET', `/api/index/captcha/image?mobile=${mobile}`)
   await client.call('GET', '/index/code', { mobile, captcha: LIVE_CAPTCHA })
   const sent = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
-  const code = sent.filter((m) => m.mobile === mobile).at(-1)!.code
+  const code = sent.filter((m) => m.mobile === mobile && m.code).at(-1)!.code
   const { id, token } = await client.call<{ id: number; token: string }>('POST', '/index/login', { type: 1, mobile, code, version: '1.2.0' })
   const address = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: id }
   await client.call('POST', '/address/add', address, token)

@@ -13,8 +13,8 @@ const USER_PREFIXES = ['/user/', '/cashout/', '/priceLog/', '/address/', '/payme
 const USER_PATHS = new Set(['/order/page', '/order/queryById', '/order/update', '/order/add', '/order/queryByOrderNo', '/index/logoff', '/link/add'])
 const needsUser = (path: string) => USER_PATHS.has(path) || USER_PREFIXES.some((prefix) => path.startsWith(prefix))
 
-/** Under /user/ but open to everyone: the ranking shows names and avatars only. */
-const OPEN_USER_PATHS = new Set(['/user/ranking'])
+/** Under a user's prefix but open to everyone: the ranking shows names and avatars only; the pay types on are the shop's. */
+const OPEN_USER_PATHS = new Set(['/user/ranking', '/payment/methods'])
 
 function call(method: 'GET' | 'POST', path: string, token = '') {
   return method === 'GET' ? t.signedGet(path, {}, token) : t.signedPost(path, {}, token)

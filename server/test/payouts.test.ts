@@ -91,4 +91,32 @@ describe('a shop that pays by hand', () => {
     const log = await g.inject({ method: 'GET', url: '/console-api/audit?action=exportWithdrawals', headers: { cookie: admin.cookie } })
     expect(log.json().data.rows).toEqual([expect.objectContaining({ targetId: 'csv', after: { lines: 1 } })])
   })
+
+  it('lets an admin mark it paid by hand, with a note, audited; the user then reads "已到账"', async () => {
+    const { b, id } = await approved()
+    const staff = await operator('sam', 'staff')
+    expect((await call('POST', `/withdrawals/${id}/paid`, staff, { reason: '网银转账 0001' })).body.code).toBe(403)
+    expect((await call('POST', `/withdrawals/${id}/paid`, admin, { reason: ' ' })).body.message).toBe('请填写打款说明（至少2个字）')
+    const paid = await call<ConsoleCashout>('POST', `/withdrawals/${id}/paid`, admin, { reason: '网银转账 0001' })
+    expect(paid.body.data).toMatchObject({ id, status: CASHOUT_STATUS.paid, payoutState: 'paid', payoutReason: '网银转账 0001', paidAt: g.clock.now().toISOString() })
+    expect(await records(b)).toMatchObject([{ id, status: 4, money: 5 }])
+    // Once only, and it is nothing a provider owes: no job asks, the export no longer lists it.
+    expect((await call('POST', `/withdrawals/${id}/paid`, admin, { reason: '网银转账 0001' })).body.message).toBe('只有待手动打款的提现才能标记为已到账')
+    expect(await round()).toEqual([])
+    const csv = await g.inject({ method: 'GET', url: '/console-api/withdrawals/unpaid.csv', headers: { cookie: admin.cookie } })
+    expect(csv.body.split('\r\n').filter(Boolean)).toHaveLength(1)
+    const entry = await g.db.selectFrom('audit_log').selectAll().where('action', '=', 'payCashoutByHand').executeTakeFirstOrThrow()
+    expect(entry).toMatchObject({ target_id: String(id) })
+    expect(entry.after).toContain('网银转账 0001')
+    expect(await balanceOf(g.db, b.userId)).toBe(500)
+    await expectBalanced(g.db)
+  })
+})
+
+describe('a withdrawal a provider pays', () => {
+  it('cannot be marked paid by hand', async () => {
+    const { id } = await approved()
+    expect((await call('POST', `/withdrawals/${id}/paid`, admin, { reason: '网银转账 0001' })).body.message).toBe('只有待手动打款的提现才能标记为已到账')
+    expect(await row(id)).toMatchObject({ status: CASHOUT_STATUS.approved, payoutState: 'due' })
+  })
 })

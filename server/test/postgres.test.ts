@@ -27,11 +27,13 @@ import { checkAudit, drawOfTimes, type IssueAudit } from '@chuilun/protocol/draw
 import { cancelIssue, drawIssue, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
 import { drawRound } from '../src/modules/groupbuy/draws.js'
 import { grantMonthlyCoupons } from '../src/modules/user/service.js'
+import { winnerMessageRound, winnerRequestNo } from '../src/modules/groupbuy/winnerMessages.js'
+import { memorySender } from '../src/sms/sender.js'
 import { DELAY_S, balanceOf, buyPlaces, buyer, codesOf, expectFairRace, groupApp, groupGoods, issueOf, join, lineOf, raceForLastPlaces } from './groupbuy-helpers.js'
 import { consoleClient } from './console-helpers.js'
 import { REFUND_LEASE_MS, claimRefunds, refundRound } from '../src/modules/payment/refunds.js'
 import { expectBalanced } from './balances.js'
-import { REFUSAL, owe, paymentOf, refundOf, spent, steeredSandbox } from './refund-helpers.js'
+import { REFUSAL, expectRefundSeenAlike, owe, paymentOf, refundOf, spent, steeredSandbox } from './refund-helpers.js'
 import type { ConsoleCashout, ConsoleCategory, ConsoleIssue, ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 
 const EXPIRED = { code: 402, message: '登录过期，请重新登录', data: null }
@@ -639,6 +641,40 @@ describePostgres('the service on PostgreSQL', () => {
         g.clock.pass(REFUND_LEASE_MS)
         await refundRound(db, bank.providers, g.clock.now)
         expect(await refundOf(db, lost.orderNo)).toMatchObject({ state: 'refunded', attempts: 2 })
+      } finally {
+        await g.close()
+      }
+    })
+  })
+
+  describe("the winner's text", () => {
+    it('is sent once when three instances run the job at once', async () => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const sms = memorySender()
+        const goodsId = await groupGoods(g, { totalFen: 200, placeFen: 100 })
+        for (const name of ['甲', '乙']) expect((await join(g, await buyer(g, 1000, name), goodsId, 1)).code).toBe(200)
+        g.clock.pass(DELAY_S * 1000)
+        const issue = await issueOf(db, goodsId)
+        await Promise.all([drawIssue(db, issue.id, g.clock.now()), drawIssue(db, issue.id, g.clock.now())])
+        await Promise.all([1, 2, 3].map(() => winnerMessageRound(db, sms, g.clock.now)))
+        // The schema is the suite's: other issues drawn before may be told in the same rounds.
+        expect(sms.notices.filter((n) => n.requestNo === winnerRequestNo(issue.id))).toHaveLength(1)
+        expect(new Set(sms.notices.map((n) => n.requestNo)).size).toBe(sms.notices.length)
+      } finally {
+        await g.close()
+      }
+    })
+  })
+
+  describe('what the buyer sees of money going back', () => {
+    it.each(['cancelled', 'console', 'gone'] as const)('%s: "退款中", then "已退款" with its amount and time, alike everywhere', async (cause) => {
+      await service()
+      const g = await groupApp({ db })
+      try {
+        const bank = steeredSandbox(db, g.clock.now)
+        await expectRefundSeenAlike(g, cause, () => refundRound(db, bank.providers, g.clock.now))
       } finally {
         await g.close()
       }

@@ -1,6 +1,9 @@
 // Refund fixtures: a payment owing its money back for each cause, made as the shop makes it, and
 // a sandbox whose refund answer a test steers (down, refusing, held until released).
-import { GOODS_KIND } from '@chuilun/protocol/records'
+import { expect } from 'vitest'
+import type { PageResult } from '@chuilun/protocol/envelope'
+import { GOODS_KIND, type Order } from '@chuilun/protocol/records'
+import { beijingTime } from '../src/shared/beijing.js'
 import { timestamp, type Db } from '../src/db/database.js'
 import { cancelIssue, drawTimingOf, releaseExpiredHolds } from '../src/modules/groupbuy/service.js'
 import { refundOrder, orderHooks } from '../src/modules/order/service.js'
@@ -158,3 +161,42 @@ export async function paymentOf(db: Db, orderNo: string) {
 export const spent = spentOf
 
 export const stamp = timestamp
+
+/** How a payment owing money back reads to its buyer: by number, on the list, in its details, on the result page, and which tabs hold it. */
+async function buyerView(g: GroupApp, owed: Pick<Owed, 'userId' | 'orderNo'>) {
+  const token = await g.signIn(owed.userId)
+  const byNo = (await g.signedGet<Order>('/order/queryByOrderNo', { orderNo: owed.orderNo }, token)).data
+  const tab = async (status: number | '') => (await g.signedGet<PageResult<Order>>('/order/page', { userId: owed.userId, page: 1, size: 10, status }, token)).data.content
+  const [line] = await tab('')
+  const details = (await g.signedGet<Order>('/order/queryById', { id: line!.id }, token)).data
+  const page = (await g.inject(`/pay/result/${owed.orderNo}`)).body
+  const inTabs = []
+  for (const status of [1, 2, 3, 4] as const) if ((await tab(status)).length) inTabs.push(status)
+  return {
+    byNo: { status: byNo.status, refundPrice: byNo.refundPrice, refundTime: byNo.refundTime },
+    line: line!.status,
+    details: { status: details.status, refundPrice: details.refundPrice, refundCause: details.refundCause, refundTime: details.refundTime },
+    page,
+    inTabs,
+  }
+}
+
+/**
+ * A refund of `cause` reads "退款中" and then, once `pay` has paid it back, "已退款" with its amount
+ * and time, alike by number, on the list, in the details and on the result page, under "全部" only.
+ */
+export async function expectRefundSeenAlike(g: GroupApp, cause: Exclude<RefundCause, 'late'>, pay: () => Promise<unknown>): Promise<void> {
+  const owed = await owe(g, cause)
+  const yuan = owed.amountFen / 100
+  const before = await buyerView(g, owed)
+  expect(before).toMatchObject({ byNo: { status: 6, refundPrice: yuan, refundTime: '' }, line: 6, details: { status: 6, refundPrice: yuan, refundCause: cause, refundTime: '' }, inTabs: [] })
+  expect(before.page).toMatch(/<h1>(退款中|订单已关闭)<\/h1>/)
+  expect(before.page).not.toContain('支付成功')
+
+  await pay()
+  const after = await buyerView(g, owed)
+  const at = beijingTime(g.clock.now())
+  expect(after).toMatchObject({ byNo: { status: 7, refundPrice: yuan, refundTime: at }, line: 7, details: { status: 7, refundPrice: yuan, refundTime: at }, inTabs: [] })
+  expect(after.page).toContain('已退款')
+  expect(after.page).not.toContain('支付成功')
+}

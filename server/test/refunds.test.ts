@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PageResult } from '@chuilun/protocol/envelope'
-import { GOODS_KIND, type Order } from '@chuilun/protocol/records'
-import { beijingTime } from '../src/shared/beijing.js'
+import { GOODS_KIND } from '@chuilun/protocol/records'
 import { drawTimingOf } from '../src/modules/groupbuy/service.js'
 import { orderHooks } from '../src/modules/order/service.js'
 import { queryClosing } from '../src/modules/payment/service.js'
@@ -12,7 +10,7 @@ import { expectBalanced } from './balances.js'
 import { buyPlaces, buyer, groupApp, groupGoods, type GroupApp } from './groupbuy-helpers.js'
 import { spendCoupons } from '../src/modules/wallet/service.js'
 import { INVITATION_REWARD_FEN } from '../src/modules/user/service.js'
-import { REFUSAL, owe, paymentOf, refundOf, spent, stamp, steeredSandbox, type Bank } from './refund-helpers.js'
+import { REFUSAL, expectRefundSeenAlike, owe, paymentOf, refundOf, spent, stamp, steeredSandbox, type Bank } from './refund-helpers.js'
 
 let g: GroupApp
 let bank: Bank
@@ -187,30 +185,8 @@ describe("the inviter's reward", () => {
 })
 
 describe('what the buyer sees', () => {
-  const sees = async (owed: { userId: number; orderNo: string }) => {
-    const token = await g.signIn(owed.userId)
-    const byNo = (await g.signedGet<Order>('/order/queryByOrderNo', { orderNo: owed.orderNo }, token)).data
-    const tab = async (status: number | '') => (await g.signedGet<PageResult<Order>>('/order/page', { userId: owed.userId, page: 1, size: 10, status }, token)).data.content
-    const [line] = await tab('')
-    const details = (await g.signedGet<Order>('/order/queryById', { id: line!.id }, token)).data
-    const page = (await g.inject(`/pay/result/${owed.orderNo}`)).body
-    const inTabs = []
-    for (const status of [1, 2, 3, 4] as const) if ((await tab(status)).length) inTabs.push(status)
-    return { byNo: byNo.status, line: line!.status, details: { status: details.status, refundPrice: details.refundPrice, refundCause: details.refundCause, refundTime: details.refundTime }, page, inTabs }
-  }
-
   it.each(['cancelled', 'console', 'gone'] as const)('%s: "退款中", then "已退款" with its amount and time, alike everywhere, under "全部" only', async (cause) => {
-    const owed = await owe(g, cause)
-    const before = await sees(owed)
-    expect(before).toMatchObject({ byNo: 6, line: 6, details: { status: 6, refundPrice: owed.amountFen / 100, refundCause: cause, refundTime: '' }, inTabs: [] })
-    expect(before.page).toMatch(/<h1>(退款中|订单已关闭)<\/h1>/)
-    expect(before.page).not.toContain('支付成功')
-
-    await round()
-    const after = await sees(owed)
-    expect(after).toMatchObject({ byNo: 7, line: 7, details: { status: 7, refundPrice: owed.amountFen / 100, refundTime: beijingTime(g.clock.now()) }, inTabs: [] })
-    expect(after.page).toContain('已退款')
-    expect(after.page).not.toContain('支付成功')
+    await expectRefundSeenAlike(g, cause, round)
   })
 })
 

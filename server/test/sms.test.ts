@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
-import { logSender, outboxFile, rotatedOutboxFile, senderFor, smsText, webhookSender } from '../src/sms/sender.js'
+import { logSender, outboxFile, rotatedOutboxFile, senderFor, smsText, webhookSender, winnerText } from '../src/sms/sender.js'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -15,6 +15,7 @@ function freshDir(): string {
 }
 
 const MESSAGE = { mobile: '13912345678', code: '042917', validMinutes: 5 }
+const NOTICE = { mobile: '13912345678', goodsName: '碳素台钓竿 5.4 米超轻超硬二十八调并继竿', issueNo: 12, requestNo: 'WIN0000000007' }
 
 describe('the log sender', () => {
   it('prints the code and appends one JSON line per code to the outbox', async () => {
@@ -44,6 +45,15 @@ describe('the log sender', () => {
     expect(codesOf(outboxFile(dataDir))).toEqual(['000005'])
     expect(codesOf(rotatedOutboxFile(dataDir))).toEqual(['000003', '000004'])
   })
+
+  it("appends a winner's notice with its text and no code, the goods name cut to fit one message", async () => {
+    const dataDir = freshDir()
+    const at = new Date('2026-12-23T08:00:00.000Z')
+    await logSender(dataDir, () => {}, () => at).notify(NOTICE)
+    const line = JSON.parse(readFileSync(outboxFile(dataDir), 'utf8').split('\n')[0]!)
+    expect(line).toEqual({ mobile: '13912345678', notice: 'WIN0000000007', text: winnerText(NOTICE), at: '2026-12-23T08:00:00.000Z' })
+    expect(line.text).toBe('【垂纶坊】恭喜您！您参与的“碳素台钓竿 5.4 米超轻超硬二十八调…”第12期拼团已中奖，请打开垂纶坊在“我的记录”中查看。')
+  })
 })
 
 describe('the webhook sender', () => {
@@ -58,6 +68,14 @@ describe('the webhook sender', () => {
     expect(calls[0]!.url).toBe('https://sms.example.com/send')
     expect(calls[0]!.init.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer tok' })
     expect(JSON.parse(String(calls[0]!.init.body))).toEqual({ mobile: '13912345678', code: '042917', text: smsText(MESSAGE) })
+  })
+
+  it("posts a winner's notice with its number as the idempotency key", async () => {
+    const calls: RequestInit[] = []
+    const fake = (async (_url: string, init: RequestInit) => (calls.push(init), new Response(null, { status: 204 }))) as unknown as typeof fetch
+    await webhookSender('https://sms.example.com/send', '', fake).notify(NOTICE)
+    expect(calls[0]!.headers).toEqual({ 'content-type': 'application/json', 'idempotency-key': 'WIN0000000007' })
+    expect(JSON.parse(String(calls[0]!.body))).toEqual({ mobile: '13912345678', notice: 'WIN0000000007', text: winnerText(NOTICE) })
   })
 
   it('fails on an answer other than 2xx, without naming the address', async () => {

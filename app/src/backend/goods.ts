@@ -29,3 +29,4 @@ export const addressSelectByUserId = define(ops.goods.addressSelectByUserId)
 export const createOrder = define(ops.goods.createOrder)
 /** Always a list, also for a single product; the list goes out bare, without `sign`. */
 export const createOrderCart = define(ops.goods.createOrderCart)
+export const paymentMethods = define(ops.goods.paymentMethods)

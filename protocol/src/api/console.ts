@@ -91,6 +91,7 @@ export const RetryBody = Type.Object({ reason: Text(1000) })
 // ---- withdrawals
 export const WithdrawalsQuery = Type.Object({ ...consolePaging, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })) })
 export const ReviewBody = Type.Object({ approve: Type.Boolean(), reason: Type.Optional(Text(1000)) })
+export const PaidByHandBody = Type.Object({ reason: Text(1000) })
 
 // ---- issues
 export const IssuesQuery = Type.Object({

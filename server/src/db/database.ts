@@ -250,6 +250,12 @@ export interface PayoutsTable extends OutflowColumns {
   paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
+/** The winner's text of a drawn issue, sent by the same road as money going out. */
+export interface WinnerMessagesTable extends Omit<OutflowColumns, 'amount_fen'> {
+  issue_id: number
+  sent_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
 /** The sandbox's book of the money it moved (local runs): its bill for reconciliation. */
 export interface SandboxLedgerTable {
   id: Generated<number>
@@ -529,6 +535,7 @@ export interface Database {
   refunds: RefundsTable
   sandbox_ledger: SandboxLedgerTable
   payouts: PayoutsTable
+  winner_messages: WinnerMessagesTable
   price_logs: PriceLogsTable
   cashouts: CashoutsTable
   service_marks: ServiceMarksTable

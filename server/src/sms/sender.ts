@@ -1,9 +1,11 @@
-// How an SMS code reaches its number. The service only ever calls `send`; which road it takes is
-// the SMS_SENDER setting. A provider's own SDK plugs in as one more SmsSender.
+// How an SMS reaches its number: a sign-in code (`send`) or the winner's notice after a draw
+// (`notify`). Which road it takes is the SMS_SENDER setting; a provider's own SDK plugs in as one
+// more SmsSender.
 import { appendFile, mkdir, rename, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Config } from '../config.js'
 import { processLogger } from '../log.js'
+import { aliyunSender } from './aliyun.js'
 
 export interface SmsMessage {
   mobile: string
@@ -13,14 +15,39 @@ export interface SmsMessage {
   validMinutes: number
 }
 
+/** The winner of a group-buy issue, told after its draw. */
+export interface WinnerNotice {
+  mobile: string
+  goodsName: string
+  issueNo: number
+  /** One per notice: a road that keeps it sends a notice once however often it is handed over. */
+  requestNo: string
+}
+
 export interface SmsSender {
   /** Resolves once the message is handed over; rejects when it could not be. */
   send(message: SmsMessage): Promise<void>
+  /**
+   * Hands the winner's notice over; rejects when it could not be. A rejection with
+   * SmsRefused is the provider's own "never" (a number it will not serve): trying again is useless.
+   */
+  notify(notice: WinnerNotice): Promise<void>
 }
+
+/** The provider refused the message for good, in its own words. */
+export class SmsRefused extends Error {}
 
 /** The text a user receives. */
 export function smsText({ code, validMinutes }: SmsMessage): string {
   return `【垂纶坊】您的验证码是${code}，${validMinutes}分钟内有效。请勿告诉他人。`
+}
+
+/** A goods name as a text message holds it: short enough for one message. */
+export const shortName = (name: string) => ([...name].length > 20 ? `${[...name].slice(0, 19).join('')}…` : name)
+
+/** The winner's text. */
+export function winnerText({ goodsName, issueNo }: WinnerNotice): string {
+  return `【垂纶坊】恭喜您！您参与的“${shortName(goodsName)}”第${issueNo}期拼团已中奖，请打开垂纶坊在“我的记录”中查看。`
 }
 
 export function outboxFile(dataDir: string): string {
@@ -56,17 +83,19 @@ export function logSender(
   now: () => Date = () => new Date(),
   maxBytes: number = OUTBOX_MAX_BYTES,
 ): SmsSender {
+  const write = async (fields: object, mobile: string, text: string) => {
+    await mkdir(dataDir, { recursive: true })
+    const line = `${JSON.stringify({ ...fields, at: now().toISOString() })}\n`
+    const file = outboxFile(dataDir)
+    const size = await sizeOf(file)
+    if (size > 0 && size + Buffer.byteLength(line) > maxBytes) await rename(file, rotatedOutboxFile(dataDir)).catch(() => undefined)
+    await appendFile(file, line, 'utf8')
+    print(`[sms] ${mobile}: ${text}`)
+  }
   return {
-    async send(message) {
-      const at = now().toISOString()
-      await mkdir(dataDir, { recursive: true })
-      const line = `${JSON.stringify({ mobile: message.mobile, code: message.code, at })}\n`
-      const file = outboxFile(dataDir)
-      const size = await sizeOf(file)
-      if (size > 0 && size + Buffer.byteLength(line) > maxBytes) await rename(file, rotatedOutboxFile(dataDir)).catch(() => undefined)
-      await appendFile(file, line, 'utf8')
-      print(`[sms] ${message.mobile}: ${smsText(message)}`)
-    },
+    send: (message) => write({ mobile: message.mobile, code: message.code }, message.mobile, smsText(message)),
+    // A winner's line carries its text instead of a code: `{"mobile","notice","text","at"}`.
+    notify: (notice) => write({ mobile: notice.mobile, notice: notice.requestNo, text: winnerText(notice) }, notice.mobile, winnerText(notice)),
   }
 }
 
@@ -80,44 +109,49 @@ const WEBHOOK_TIMEOUT_MS = 10_000
 
 /**
  * Production: posts `{"mobile","code","text"}` as JSON to the shop's SMS gateway, which does the
- * provider's part. Any answer but 2xx is a failed sending.
+ * provider's part; a winner's notice as `{"mobile","notice","text"}`, its number also in the
+ * `Idempotency-Key` header. Any answer but 2xx is a failed sending.
  */
 export function webhookSender(url: string, token: string, fetchImpl: typeof fetch = fetch): SmsSender {
+  async function post(body: object, extra: Record<string, string> = {}) {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...extra }
+    if (token) headers.authorization = `Bearer ${token}`
+    const res = await fetchImpl(url, { method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS) })
+    await res.arrayBuffer().catch(() => undefined)
+    // The address may carry a key in its query: it is never part of the error.
+    if (!res.ok) throw new Error(`the SMS gateway answered HTTP ${res.status}`)
+  }
   return {
-    async send(message) {
-      const headers: Record<string, string> = { 'content-type': 'application/json' }
-      if (token) headers.authorization = `Bearer ${token}`
-      const res = await fetchImpl(url, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ mobile: message.mobile, code: message.code, text: smsText(message) }),
-        signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
-      })
-      await res.arrayBuffer().catch(() => undefined)
-      // The address may carry a key in its query: it is never part of the error.
-      if (!res.ok) throw new Error(`the SMS gateway answered HTTP ${res.status}`)
-    },
+    send: (message) => post({ mobile: message.mobile, code: message.code, text: smsText(message) }),
+    notify: (notice) => post({ mobile: notice.mobile, notice: notice.requestNo, text: winnerText(notice) }, { 'idempotency-key': notice.requestNo }),
   }
 }
 
 /** Keeps what it was handed, for tests. */
-export function memorySender(): SmsSender & { sent: SmsMessage[]; fail: boolean } {
+export function memorySender(): SmsSender & { sent: SmsMessage[]; notices: WinnerNotice[]; fail: boolean } {
   const sender = {
     sent: [] as SmsMessage[],
+    notices: [] as WinnerNotice[],
     fail: false,
     async send(message: SmsMessage) {
       if (sender.fail) throw new Error('the SMS sender is down')
       sender.sent.push(message)
+    },
+    async notify(notice: WinnerNotice) {
+      if (sender.fail) throw new Error('the SMS sender is down')
+      sender.notices.push(notice)
     },
   }
   return sender
 }
 
 /** The sender the settings name. */
-export function senderFor(config: Pick<Config, 'smsSender' | 'smsWebhookUrl' | 'smsWebhookToken' | 'dataDir' | 'smsOutboxMaxBytes'>): SmsSender {
+export function senderFor(config: Pick<Config, 'smsSender' | 'smsWebhookUrl' | 'smsWebhookToken' | 'dataDir' | 'smsOutboxMaxBytes'> & Partial<Pick<Config, 'smsAliyun'>>): SmsSender {
   switch (config.smsSender) {
     case 'webhook':
       return webhookSender(config.smsWebhookUrl!, config.smsWebhookToken)
+    case 'aliyun':
+      return aliyunSender(config.smsAliyun!)
     case 'log':
       return logSender(config.dataDir, printLine, () => new Date(), config.smsOutboxMaxBytes)
   }

@@ -45,6 +45,17 @@ describe('the payment result', () => {
     expect([s.result.title.value, s.result.refund.value]).toEqual([title, refund])
   })
 
+  it.each([
+    [{ showType: '4', refundPrice: '25.8', refundTime: '2027-01-02 10:00:00' }, { refundPrice: '25.8', refundTime: '2027-01-02 10:00:00' }],
+    // Still on its way back: an amount, and no time yet even if one came along.
+    [{ showType: '3', refundPrice: '25.8', refundTime: '2027-01-02 10:00:00' }, { refundPrice: '25.8', refundTime: '' }],
+    [{ showType: '2' }, { refundPrice: '', refundTime: '' }],
+  ])('%o shows what went back: %o', async (query, shown) => {
+    fakeService({ '/goods/queryByMyLog': ok({ content: [], last: true }) })
+    const s = await result(query)
+    expect({ refundPrice: s.result.state.refundPrice, refundTime: s.result.state.refundTime }).toEqual(shown)
+  })
+
   it('recommends group buys page by page for the user with type 3, until the last', async () => {
     const svc = fakeService({
       '/goods/queryByMyLog': ({ query }: { query: Record<string, string> }) => ok({ content: [issue(Number(query.page))], last: query.page === '2' }),

@@ -41,6 +41,9 @@ export function usePayDetails() {
     status: recommended.status,
     type: GOODS_KIND.rebate as number,
     showType: 1,
+    /** What went back, as the payment's query said: yuan, and the time it was paid back. */
+    refundPrice: '',
+    refundTime: '',
   })
   /** A payment still open, with its way back to the cashier. */
   const open = reactive({ orderNo: '', payUrl: '', payUntil: '' })
@@ -55,6 +58,8 @@ export function usePayDetails() {
     open.orderNo = query.orderNo ?? ''
     open.payUrl = query.payUrl ?? ''
     open.payUntil = query.payUntil ?? ''
+    state.refundPrice = query.refundPrice ?? ''
+    state.refundTime = state.showType === REFUNDED_VIEW ? (query.refundTime ?? '') : ''
     return recommended.load()
   })
 

@@ -104,6 +104,14 @@ describe('the back action', () => {
     )
   })
 
+  it('hands what went back to the result view', async () => {
+    fakeService({ '/order/queryByOrderNo': ok({ status: 7, refundPrice: 25.8, refundTime: '2027-01-02 10:00:00' }) })
+    const s = await open({ orderNo: '2026' })
+    s.backPress()
+    await vi.advanceTimersByTimeAsync(5000)
+    await vi.waitFor(() => expect(navigator.replace).toHaveBeenCalledWith('/pagesB/PayDetails/PayDetails?showType=4&refundPrice=25.8&refundTime=2027-01-02%2010%3A00%3A00'))
+  })
+
   it('a failed query shows its toast, takes the indicator down and keeps the page; the next back asks again', async () => {
     const svc = fakeService({ '/order/queryByOrderNo': failure('订单不存在', 404) })
     const s = await open({ orderNo: '2026' })

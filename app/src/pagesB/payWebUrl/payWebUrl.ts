@@ -81,7 +81,7 @@ export function usePayWebUrl() {
     }
     const outcome = outcomeOf(order?.status, order?.awaitingPayment)
     const open = { orderNo: state.orderNo, payUrl: order?.payUrl || state.payUrl, payUntil: order?.payUntil === undefined ? undefined : String(order.payUntil) }
-    await navigator.replace(payDetailsUrl(outcome, open))
+    await navigator.replace(payDetailsUrl(outcome, { open, refund: { refundPrice: order?.refundPrice, refundTime: order?.refundTime } }))
   }
 
   page.onBackPress(() => {

@@ -1,6 +1,7 @@
 // What the tests of the two checkouts share. Their files mock `platform/ui` (its `toast`) and
 // `platform/navigator` (its `open`); these helpers clear those mocks.
 import { afterEach, beforeEach, vi } from 'vitest'
+import { ok } from '../../../test/harness'
 import { navigator } from '../../platform/navigator'
 import { SessionStore } from '../../platform/store'
 import * as ui from '../../platform/ui'
@@ -18,3 +19,6 @@ export function asCheckoutUser(): void {
   })
   afterEach(() => vi.unstubAllGlobals())
 }
+
+/** The service takes both pay types, as a local run's sandbox does. */
+export const TAKES_BOTH = { '/payment/methods': ok({ payTypes: [1, 2] }) }

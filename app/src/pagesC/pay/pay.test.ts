@@ -6,7 +6,7 @@ vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('..
 const { navigator } = await import('../../platform/navigator')
 const ui = await import('../../platform/ui')
 const { usePay } = await import('./pay')
-const { HOME, asCheckoutUser } = await import('./checkoutTesting')
+const { HOME, TAKES_BOTH, asCheckoutUser } = await import('./checkoutTesting')
 
 const OTHER = { ...HOME, id: 12, name: '李四', isDefault: 0 }
 const STARTED = { orderNo: '20261223140509123', url: 'http://127.0.0.1:8080/pay/sandbox/20261223140509123' }
@@ -16,7 +16,7 @@ const toasts = () => vi.mocked(ui.toast).mock.calls.map(([t]) => t)
 const calls = (svc: { calls: RecordedCall[] }, path: string) => svc.calls.filter((c) => c.path === path)
 
 function service(defaults: unknown[] = [HOME]) {
-  return fakeService({ '/address/selectByUserId': ok(defaults), '/payment/createOrder': ok(STARTED), '/payment/batchOrder': ok(STARTED) })
+  return fakeService({ ...TAKES_BOTH, '/address/selectByUserId': ok(defaults), '/payment/createOrder': ok(STARTED), '/payment/batchOrder': ok(STARTED) })
 }
 /** The checkout opened on `goods`, handed over as the details screen or the picker hands it. */
 async function checkout(goods: Record<string, unknown>) {
@@ -47,6 +47,7 @@ describe('opening', () => {
   it('without a default, the only or the most recent address is the one the order starts with', async () => {
     const OTHER = { ...HOME, id: 12, isDefault: 0, name: '李四' }
     const svc = fakeService({
+      ...TAKES_BOTH,
       '/address/selectByUserId': (c: RecordedCall) => ok(c.query.isDefault === '1' ? [] : [OTHER, { ...OTHER, id: 3 }]),
     })
     const { result } = await checkout(rod)
@@ -78,7 +79,7 @@ describe('"立即支付"', () => {
     await result.pay()
     expect(toasts()).toEqual(['请您选择地址'])
     // The default, then any address: with none at all, nothing else is asked.
-    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId', '/address/selectByUserId'])
+    expect(svc.calls.map((c) => c.path).filter((path) => path !== '/payment/methods')).toEqual(['/address/selectByUserId', '/address/selectByUserId'])
     expect(navigator.open).not.toHaveBeenCalled()
   })
 

@@ -4,6 +4,7 @@ import { createOrder, createOrderCart } from '../../backend/goods'
 import type { PickedGoods } from '../../components/goodsSpecifications/goodsSpecifications'
 import { leaveEmptyCheckout, useCheckout } from '../../features/checkout/useCheckout'
 import { useHandover } from '../../composables/useHandover'
+import { usePayMethods } from '../../features/checkout/payMethods'
 import { NEW_HOME } from '../../routeLinks'
 import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
@@ -21,6 +22,9 @@ export function usePay() {
     payType: PAY_TYPE.alipay as number,
     form: { galleryUrls: [] } as unknown as PickedGoods,
   })
+
+  // The screen's methods that the service takes now.
+  const methods = usePayMethods(page, [PAY_TYPE.alipay], state)
 
   // Kept for a reload of this address; with nothing kept, back to the home to choose again.
   useHandover<PickedGoods>(
@@ -64,5 +68,5 @@ export function usePay() {
   }
 
   const paying = useOnce(pay)
-  return { state, unitPrice, picture, name, amountText, chooseAddress: checkout.chooseAddress, pay: paying.run, paying: paying.busy }
+  return { state, methods, unitPrice, picture, name, amountText, chooseAddress: checkout.chooseAddress, pay: paying.run, paying: paying.busy }
 }

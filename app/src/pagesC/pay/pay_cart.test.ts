@@ -7,7 +7,7 @@ vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('..
 const { navigator } = await import('../../platform/navigator')
 const ui = await import('../../platform/ui')
 const { usePayCart } = await import('./pay_cart')
-const { HOME, asCheckoutUser } = await import('./checkoutTesting')
+const { HOME, TAKES_BOTH, asCheckoutUser } = await import('./checkoutTesting')
 
 const STARTED = { orderNo: '2026122314050912', url: 'https://openapi.example.com/gateway.do?app_id=1&sign=a%2Bb' }
 const line = (id: number, counterPrice: number, cartNumber: number | string, notSelect: boolean, lineNo = '3.6米') => ({
@@ -22,7 +22,7 @@ const line = (id: number, counterPrice: number, cartNumber: number | string, not
 })
 
 async function checkout(lines: ReturnType<typeof line>[], defaults: unknown[] = [HOME]) {
-  const svc = fakeService({ '/address/selectByUserId': ok(defaults), '/payment/batchOrder': ok(STARTED) })
+  const svc = fakeService({ ...TAKES_BOTH, '/address/selectByUserId': ok(defaults), '/payment/batchOrder': ok(STARTED) })
   const s = runScreen('pagesC/pay/pay_cart', usePayCart)
   s.opener.emit('pageData', lines)
   await s.load()
@@ -32,6 +32,20 @@ async function checkout(lines: ReturnType<typeof line>[], defaults: unknown[] = 
 asCheckoutUser()
 
 describe('the cart checkout', () => {
+  it.each([
+    [[1, 2], [1, 2]],
+    // WeChat Pay off where the shop runs: not offered at all, and Alipay chosen.
+    [[1], [1]],
+    [[2], [2]],
+  ])('where the service takes %o offers %o, the choice on one it offers', async (takes, offered) => {
+    fakeService({ '/payment/methods': ok({ payTypes: takes }), '/address/selectByUserId': ok([HOME]) })
+    const s = runScreen('pagesC/pay/pay_cart', usePayCart)
+    s.opener.emit('pageData', [line(1, 10, 1, true)])
+    await s.load()
+    expect([...s.result.methods]).toEqual(offered)
+    expect(offered).toContain(s.result.state.payType)
+  })
+
   it('of three lines with the middle one unselected lists two, totals two and sends two, each with its cartId', async () => {
     const lines = [line(1, 10.5, 3, true), line(2, 99, 1, false), line(3, 0.1, 2, true, '')]
     const { result, svc } = await checkout(lines)
@@ -65,13 +79,13 @@ describe('the cart checkout', () => {
     await result.pay()
     expect(vi.mocked(ui.toast).mock.calls.map(([t]) => t)).toEqual(['请您选择地址'])
     // The default, then any address: with none at all, nothing else is asked.
-    expect(svc.calls.map((c) => c.path)).toEqual(['/address/selectByUserId', '/address/selectByUserId'])
+    expect(svc.calls.map((c) => c.path).filter((path) => path !== '/payment/methods')).toEqual(['/address/selectByUserId', '/address/selectByUserId'])
   })
 })
 
 describe('the cart checkout started from its own address (a reload)', () => {
   const started = async () => {
-    fakeService({ '/address/selectByUserId': ok([HOME]), '/payment/batchOrder': ok(STARTED) })
+    fakeService({ ...TAKES_BOTH, '/address/selectByUserId': ok([HOME]), '/payment/batchOrder': ok(STARTED) })
     const s = runScreen('pagesC/pay/pay_cart', usePayCart, { opened: false })
     await s.load()
     return s
@@ -79,7 +93,7 @@ describe('the cart checkout started from its own address (a reload)', () => {
 
   it('shows the lines it was last handed, with their total, and counts them', async () => {
     const lines = [line(1, 10.5, 3, true), line(2, 99, 1, false)]
-    fakeService({ '/address/selectByUserId': ok([HOME]) })
+    fakeService({ ...TAKES_BOTH, '/address/selectByUserId': ok([HOME]) })
     const first = runScreen('pagesC/pay/pay_cart', usePayCart)
     first.opener.emit('pageData', lines)
     await first.load()

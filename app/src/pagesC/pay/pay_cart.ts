@@ -3,6 +3,7 @@ import { PAY_TYPE, type CartItem, type OrderItem } from '@chuilun/protocol/recor
 import { createOrderCart } from '../../backend/goods'
 import { leaveEmptyCheckout, useCheckout } from '../../features/checkout/useCheckout'
 import { useHandover } from '../../composables/useHandover'
+import { usePayMethods } from '../../features/checkout/payMethods'
 import { CART } from '../../routeLinks'
 import { useOnce } from '../../composables/useOnce'
 import { usePage } from '../../platform/page'
@@ -23,6 +24,9 @@ export function usePayCart() {
     payType: PAY_TYPE.alipay as number,
     list: [] as CheckoutLine[],
   })
+
+  // The screen's methods that the service takes now.
+  const methods = usePayMethods(page, [PAY_TYPE.alipay, PAY_TYPE.wechat], state)
 
   // Kept for a reload of this address; with nothing kept, back to the cart to choose again.
   useHandover<CheckoutLine[]>(
@@ -58,5 +62,5 @@ export function usePayCart() {
   }
 
   const paying = useOnce(pay)
-  return { state, selected, totalNumber, totalText, chooseAddress: checkout.chooseAddress, pay: paying.run, paying: paying.busy }
+  return { state, methods, selected, totalNumber, totalText, chooseAddress: checkout.chooseAddress, pay: paying.run, paying: paying.busy }
 }

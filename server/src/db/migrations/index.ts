@@ -17,6 +17,7 @@ import * as m20261229090000 from './20261229090000_account_lock.js'
 import * as m20270102030000 from './20270102030000_operator_disabled.js'
 import * as m20270102040000 from './20270102040000_sign_word_uses.js'
 import * as m20270102050000 from './20270102050000_refunds.js'
+import * as m20270102100000 from './20270102100000_winner_messages.js'
 import * as m20270102120000 from './20270102120000_standing_cashouts.js'
 import * as m20270102121000 from './20270102121000_member_benefits.js'
 import * as m20270102150000 from './20270102150000_name_search.js'
@@ -41,6 +42,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20270102030000_operator_disabled': m20270102030000,
   '20270102040000_sign_word_uses': m20270102040000,
   '20270102050000_refunds': m20270102050000,
+  '20270102100000_winner_messages': m20270102100000,
   '20270102120000_standing_cashouts': m20270102120000,
   '20270102121000_member_benefits': m20270102121000,
   '20270102150000_name_search': m20270102150000,

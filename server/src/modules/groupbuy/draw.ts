@@ -4,6 +4,7 @@ import { draw } from '@chuilun/protocol/draw'
 import { GOODS_KIND, ISSUE_STATUS, ORDER_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS } from '@chuilun/protocol/records'
 import type { IssueCancellation } from '@chuilun/protocol/console'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { oweWinnerMessage } from './winnerMessages.js'
 import { yuan } from '../../shared/money.js'
 import { COUPON_PROVIDER, markForRefund } from '../payment/service.js'
 import { takeBackCommission, takeBackInviterReward } from '../user/service.js'
@@ -32,6 +33,7 @@ export async function drawIssue(db: Db, issueId: number, now: Date, { settle = t
     if (!holder) throw new Error(`issue ${issueId} has no code ${result.lucky} of its ${issue.places}`)
     await repo.writeWinner(trx, issueId, { sum: result.sum, remainder: result.remainder, luck: result.lucky, orderId: holder.order_id, userId: holder.user_id })
     await repo.settleWinner(trx, holder.order_id, issue.type === GOODS_KIND.couponGroupBuy ? ORDER_STATUS.awaitingShipment : null)
+    await oweWinnerMessage(trx, issueId, holder.user_id, now)
     await openNext(trx, issue.goods_id, now)
     return true
   })

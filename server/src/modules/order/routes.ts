@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ops } from '@chuilun/protocol/operations'
 import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
+import { payTypesOn } from '../payment/service.js'
 import * as order from './service.js'
 
 export type OrderOptions = Omit<order.OrderDeps, 'db'>
@@ -9,6 +10,8 @@ export type OrderOptions = Omit<order.OrderDeps, 'db'>
 export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options) => {
   const deps: order.OrderDeps = { ...options, db: app.db }
   const auth = { auth: true }
+
+  route(app, ops.goods.paymentMethods, {}, async () => ok({ payTypes: payTypesOn(deps.settings, deps.providers) }))
 
   route(app, ops.user.orderPage, { config: auth }, async (req) =>
     ok(await order.orderLinesPage(deps, req.user.id, req.query)),
@@ -24,11 +27,11 @@ export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options
   })
 
   route(app, ops.goods.createOrder, { config: auth }, async (req) =>
-    ok(await order.placeOrder(deps, req.user.id, req.body)),
+    ok(await order.placeOrder(deps, req.user.id, req.body, req.ip)),
   )
 
   route(app, ops.goods.createOrderCart, { config: auth }, async (req) =>
-    ok(await order.placeCartOrder(deps, req.user.id, req.body)),
+    ok(await order.placeCartOrder(deps, req.user.id, req.body, req.ip)),
   )
 
   route(app, ops.goods.paymentCancel, { config: auth }, async (req) =>

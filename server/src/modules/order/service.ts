@@ -19,7 +19,7 @@ import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
 import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
 import { GROUP_KINDS, GROUP_MESSAGES, codesOfOrder, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
-import { cancelOpenPayment, checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, providerNamed, refundOfPayment, refundPayment, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
+import { cancelOpenPayment, checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, providerNamed, refundOfPayment, refundPayment, settle, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
 import { bookCommission, rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
@@ -39,6 +39,7 @@ export const ORDER_MESSAGES = {
   noAddress: '请您选择地址',
   notYours: '只能为自己下单',
   badPayType: '请选择支付宝或微信支付',
+  cashierDown: '支付渠道暂时无法下单，请稍后重试',
   emptyBatch: '请选择要结算的商品',
   bigBatch: `一次最多结算 ${MAX_BATCH} 件商品`,
   mixedBatch: '同一笔订单的收货地址和支付方式须一致',
@@ -204,11 +205,11 @@ function checkItems(userId: number, items: readonly OrderItemInput[]): { payType
   return { payType, addressId }
 }
 
-async function place(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[], road: Road): Promise<PaymentStart> {
+async function place(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[], road: Road, clientIp?: string): Promise<PaymentStart> {
   const { payType, addressId } = checkItems(userId, items)
   const provider = providerFor(deps.settings, deps.providers, payType)
   const now = deps.now()
-  return inTransaction(deps.db, async (trx) => {
+  const opened = await inTransaction(deps.db, async (trx) => {
     const address = await deliveryAddress(trx, userId, addressId)
     const lines: Line[] = []
     for (const item of items) lines.push(await lineOf(trx, userId, item, road))
@@ -223,18 +224,27 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
       lines.map((line) => ({ ...line, ...consignee, payment_id: payment.id, user_id: userId, status: ORDER_STATUS.inProgress, created_at: timestamp(now) })),
     )
     for (const line of stored) await KINDS[line.type]?.placed?.(trx, line, new Date(payment.expires_at), now, deps.timing)
-    return { orderNo: payment.order_no, url: provider.cashierUrl({ orderNo: payment.order_no, amountFen, openedAt: now, expiresAt: new Date(payment.expires_at) }) }
+    return { orderNo: payment.order_no, amountFen, expiresAt: new Date(payment.expires_at) }
   })
+  // A provider that must be asked for its cashier is asked after the commit, outside any
+  // transaction; without an address the payment cannot be paid, so it fails at once and its
+  // places are free again.
+  try {
+    return { orderNo: opened.orderNo, url: await provider.cashierUrl({ orderNo: opened.orderNo, amountFen: opened.amountFen, openedAt: now, expiresAt: opened.expiresAt, clientIp }) }
+  } catch (error) {
+    await settle(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), { provider: provider.name, orderNo: opened.orderNo, outcome: 'failed' }, deps.now())
+    throw refuse(ORDER_MESSAGES.cashierDown, 'unavailable', { party: 'payment', reason: error })
+  }
 }
 
 /** `createOrder`: one product of a kind that takes the single checkout. */
-export function placeOrder(deps: CheckoutDeps, userId: number, item: OrderItemInput): Promise<PaymentStart> {
-  return place(deps, userId, [item], 'single')
+export function placeOrder(deps: CheckoutDeps, userId: number, item: OrderItemInput, clientIp?: string): Promise<PaymentStart> {
+  return place(deps, userId, [item], 'single', clientIp)
 }
 
 /** `createOrderCart`: shop goods, one line per item, paid together. */
-export function placeCartOrder(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[]): Promise<PaymentStart> {
-  return place(deps, userId, items, 'batch')
+export function placeCartOrder(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[], clientIp?: string): Promise<PaymentStart> {
+  return place(deps, userId, items, 'batch', clientIp)
 }
 
 /** What a payment's lines do when it moves; run inside the payment's own transaction. */
@@ -319,9 +329,11 @@ function awaitingFields(deps: Pick<OrderDeps, 'providers' | 'now'>, row: repo.Or
   if (row.payment_status !== PAYMENT_STATUS.awaiting || timestamp(deps.now()) >= row.payment_expires_at) return {}
   const provider = providerNamed(deps.providers, row.payment_provider)
   const expiresAt = new Date(row.payment_expires_at)
+  // A cashier made by asking the provider is not asked again for a list: no way back is offered.
+  const url = provider && !provider.asksForCashier ? provider.cashierUrl({ orderNo: row.order_no, amountFen: row.payment_amount_fen, openedAt: new Date(row.payment_created_at), expiresAt }) : ''
   return {
     awaitingPayment: 1,
-    payUrl: provider?.cashierUrl({ orderNo: row.order_no, amountFen: row.payment_amount_fen, openedAt: new Date(row.payment_created_at), expiresAt }) ?? '',
+    payUrl: typeof url === 'string' ? url : '',
     payUntil: beijingTime(row.payment_expires_at),
   }
 }

@@ -1,5 +1,6 @@
 // Money the shop sends out through a provider, one row each: a refund (refunds.ts) or a payout of
-// a withdrawal (the wallet's payouts). Both move through the same states by the same road:
+// a withdrawal (the wallet's payouts); the winners' texts (groupbuy/winnerMessages.ts) take the
+// same road. All move through the same states:
 //
 //   due ──claim──▶ asked ──answer──▶ done (refunded / paid)
 //    ▲               │ └──refusal──▶ failed ──operator's retry──▶ due
@@ -46,10 +47,10 @@ export interface OutflowRow {
 export type AskOutcome = { outcome: 'done' } | { outcome: 'refused'; reason: string } | { outcome: 'unavailable'; reason: string }
 
 export interface Outflow<Row extends OutflowRow, Done extends string> {
-  table: 'refunds' | 'payouts'
+  table: 'refunds' | 'payouts' | 'winner_messages'
   done: Done
   /** The column that keeps when it was done. */
-  doneColumn: 'refunded_at' | 'paid_at'
+  doneColumn: 'refunded_at' | 'paid_at' | 'sent_at'
   /** Asks the provider; a ProviderUnavailable it throws is no answer. */
   ask(db: Db, row: Row): Promise<AskOutcome>
   /** What else a settled answer changes, in the settlement's transaction. */

@@ -50,7 +50,7 @@ export function cashierPage(payment: PaymentRow, action: string): string {
     `${SHOP_NAME} · 收银台`,
     `<p class="shop">${SHOP_NAME}</p>` +
       `<p class="muted">支付金额</p><p class="amount">¥${amount}</p>` +
-      `<p>支付方式：${methodText(payment.pay_type)}</p>` +
+      `<p>支付方式：${methodText(payment.pay_type)}（本地测试）</p>` +
       `<p class="muted">订单号 ${escapeHtml(payment.order_no)}</p>` +
       `<p class="muted">本地测试收银台，不会真实扣款</p>` +
       `<form method="post" action="${escapeHtml(action)}/confirm"><input type="hidden" name="amount" value="${amount}"><button class="pay" type="submit">确认支付</button></form>` +
@@ -69,6 +69,8 @@ export function stateText(payment: PaymentRow): { title: string; message: string
   // Money that goes back is never a success, whatever the payment was before.
   if (payment.refund_state === REFUND_STATE.refunded) return { title: '已退款', message: `已付的 ${amount} 已原路退回` }
   if (payment.refund_state === REFUND_STATE.due && payment.status === PAYMENT_STATUS.paid) return { title: '退款中', message: `订单已取消，已付的 ${amount} 将原路退回` }
+  // The sandbox takes no money: it never says a provider took it.
+  if (payment.status === PAYMENT_STATUS.paid && payment.provider === 'sandbox') return { title: '支付成功', message: `已在本地测试收银台确认支付 ${amount}（未真实扣款）` }
   if (payment.status === PAYMENT_STATUS.paid) return { title: '支付成功', message: `已通过${methodText(payment.pay_type)}支付 ${amount}` }
   if (payment.status === PAYMENT_STATUS.awaiting) return { title: '等待支付', message: '订单尚未支付；如已付款，结果稍后在 App 中可见' }
   if (payment.refund_state === REFUND_STATE.due) return { title: '订单已关闭', message: `订单已关闭，已付的 ${amount} 将原路退回` }

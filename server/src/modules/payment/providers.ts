@@ -2,6 +2,8 @@
 // reports afterwards (a button of the sandbox, a notice of Alipay) goes through `settle` in
 // service.ts, the one road by which a payment is paid or fails.
 import { AlipaySdk } from 'alipay-sdk'
+import { readAlipayBill } from './alipayBill.js'
+import { wechatProvider } from './wechat.js'
 import { refuse } from '../../shared/refusal.js'
 import { PAY_TYPE, type PayType } from '@chuilun/protocol/records'
 import { timestamp, type Db } from '../../db/database.js'
@@ -16,6 +18,8 @@ export interface CashierRequest {
   /** When the payment was opened, and when its window closes. */
   openedAt: Date
   expiresAt: Date
+  /** The payer's address, which H5 pay must name. */
+  clientIp?: string
 }
 
 export interface RefundRequest {
@@ -68,8 +72,14 @@ export class ProviderUnavailable extends Error {}
  */
 export interface PaymentProvider {
   /** Stored with the payment; a notice is taken only from the provider the payment went to. */
-  name: 'sandbox' | 'alipay'
-  cashierUrl(request: CashierRequest): string
+  name: 'sandbox' | 'alipay' | 'wechat'
+  /** The address the app opens; a provider that must be asked for it is asked after the payment is stored. */
+  cashierUrl(request: CashierRequest): string | Promise<string>
+  /**
+   * Set when `cashierUrl` asks the provider over the network (its address is made once, for the
+   * moment of the checkout): such an address is not made again for a list of orders.
+   */
+  readonly asksForCashier?: true
   /** Pays a paid payment back in full, once per request number. */
   refund(request: RefundRequest): Promise<RefundAnswer>
   /** How a payment stands at the provider (a notice may have been lost). */
@@ -211,14 +221,43 @@ export function alipayProvider(sdk: AlipaySdk, origin: string): PaymentProvider 
       if (answer.code === SUCCESS) throw new ProviderUnavailable(`transfer ${String(answer.status)}`)
       return { outcome: 'refused', reason: reasonOf(answer) }
     },
-    async downloadBill() {
-      // The bill is a zip of GBK spreadsheets behind a short-lived address; not read here yet.
-      throw new ProviderUnavailable('Alipay bills are not read by this service yet')
+    // The day's trade bill (payments and refunds) and account bill (transfers: the payouts).
+    async downloadBill(day) {
+      const bills = await Promise.all(['trade', 'signcustomer'].map((type) => alipayBill(sdk, type, day)))
+      return bills.flat()
     },
   }
 }
 
 const SUCCESS = '10000'
+
+/**
+ * One bill of a day (alipay.data.dataservice.bill.downloadurl.query): the signed answer names a
+ * short-lived address of the zip, fetched and read at once. A day without movements has no bill.
+ */
+async function alipayBill(sdk: AlipaySdk, billType: string, day: string): Promise<BillEntry[]> {
+  const answer = await ask(sdk, 'alipay.data.dataservice.bill.downloadurl.query', { bill_type: billType, bill_date: day })
+  if (answer.code !== SUCCESS) {
+    if (answer.subCode === 'isp.bill_not_exist') return []
+    throw new ProviderUnavailable(`bill ${billType} ${day}: ${reasonOf(answer)}`)
+  }
+  const url = typeof answer.billDownloadUrl === 'string' ? answer.billDownloadUrl : ''
+  if (!url) throw new ProviderUnavailable(`bill ${billType} ${day}: no download address`)
+  let zip: Uint8Array
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(ALIPAY_TIMEOUT_MS) })
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    zip = new Uint8Array(await res.arrayBuffer())
+  } catch (error) {
+    // The address carries its own access key: it is never part of the error.
+    throw new ProviderUnavailable(`bill ${billType} ${day}: ${error instanceof Error ? error.message.slice(0, 200) : 'no answer'}`)
+  }
+  try {
+    return readAlipayBill(zip)
+  } catch (error) {
+    throw new ProviderUnavailable(`bill ${billType} ${day}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
 
 /** Alipay's answer, camel-cased as the SDK hands it over (subCode, subMsg, tradeStatus, …). */
 type AlipayAnswer = { code: string; msg: string; subCode?: string; subMsg?: string } & Record<string, unknown>
@@ -246,12 +285,15 @@ const reasonOf = (answer: AlipayAnswer) => answer.subMsg || answer.msg || `code 
 export function providerNamed(providers: Providers, name: string): PaymentProvider | null {
   if (name === 'sandbox') return providers.sandbox
   if (name === 'alipay') return providers.alipay
+  if (name === 'wechat') return providers.wechat ?? null
   return null
 }
 
 export interface Providers {
   sandbox: PaymentProvider | null
   alipay: PaymentProvider | null
+  /** WeChat Pay, when its settings are given. */
+  wechat?: PaymentProvider | null
   /** Alipay's SDK, for checking its notices; null without the alipay provider. */
   alipaySdk: AlipaySdk | null
 }
@@ -262,19 +304,27 @@ export function makeProviders(settings: PaymentSettings, origin: string, db: Db 
   return {
     sandbox: settings.sandbox ? sandboxProvider(origin, db) : null,
     alipay: sdk ? alipayProvider(sdk, origin) : null,
+    wechat: settings.wechat ? wechatProvider(settings.wechat, origin) : null,
     alipaySdk: sdk,
   }
 }
 
+/** Who takes a payment of this kind: Alipay or WeChat Pay when configured, else the sandbox where it runs, else nobody. */
+function takerOf(settings: PaymentSettings, providers: Providers, payType: number): PaymentProvider | null {
+  if (payType === PAY_TYPE.alipay) return settings.provider === 'alipay' ? providers.alipay : providers.sandbox
+  if (payType === PAY_TYPE.wechat) return providers.wechat ?? providers.sandbox
+  return null
+}
+
+/** The pay types someone takes: what the app offers at its checkouts. */
+export function payTypesOn(settings: PaymentSettings, providers: Providers): PayType[] {
+  return [PAY_TYPE.alipay, PAY_TYPE.wechat].filter((payType) => takerOf(settings, providers, payType) !== null)
+}
+
 /** The provider that takes a payment of this kind, or the refusal the app shows. */
 export function providerFor(settings: PaymentSettings, providers: Providers, payType: PayType): PaymentProvider {
-  if (payType === PAY_TYPE.alipay) {
-    const chosen = settings.provider === 'alipay' ? providers.alipay : providers.sandbox
-    if (chosen) return chosen
-  } else if (payType === PAY_TYPE.wechat) {
-    // A WeChat Pay provider goes here, chosen by a setting of its own like PAYMENT_PROVIDER.
-    if (providers.sandbox) return providers.sandbox
-    throw refuse('暂不支持微信支付，请选择支付宝支付', 'invalid')
-  }
+  const taker = takerOf(settings, providers, payType)
+  if (taker) return taker
+  if (payType === PAY_TYPE.wechat) throw refuse('暂不支持微信支付，请选择支付宝支付', 'invalid')
   throw refuse('暂不支持该支付方式', 'invalid')
 }

@@ -8,6 +8,7 @@ import { messagePage, PAGE_POLICY, statePage, stateOnlyPage, cashierPage } from 
 import { ALIPAY_NOTIFY_PATH, RESULT_PATH, SANDBOX_PATH, fenOfText, sandboxBooks, type Providers } from './providers.js'
 import { paymentByNo, settle, type Notice, type PaymentHooks, type Settlement } from './service.js'
 import type { PaymentSettings } from './settings.js'
+import { NoticeRefused, WECHAT_NOTIFY_PATH, readWechatNotice, type WechatNotice } from './wechat.js'
 
 export interface PaymentOptions {
   settings: PaymentSettings
@@ -90,6 +91,32 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
       const payment = await sandboxPayment(req.params.orderNo)
       if (!payment) return missing(reply)
       return html(reply, settledPage(await settle(db, hooks, { provider: 'sandbox', orderNo: payment.order_no, outcome: 'failed' }, now())))
+    })
+  }
+
+  const wechat = settings.wechat
+  if (providers.wechat && wechat) {
+    // Its own scope, so that this route alone reads its JSON as the text that was signed.
+    await app.register(async (scope) => {
+      scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+      scope.post<{ Body: string }>(WECHAT_NOTIFY_PATH, async (req, reply) => {
+        const refuse = (reason: string) => {
+          req.log.warn({ reason }, 'WeChat Pay notice refused')
+          return reply.code(400).send({ code: 'FAIL', message: reason })
+        }
+        let said: WechatNotice
+        try {
+          said = readWechatNotice(wechat, req.headers, typeof req.body === 'string' ? req.body : '', now())
+        } catch (error) {
+          return refuse(error instanceof NoticeRefused ? error.message : 'unreadable')
+        }
+        if (said.kind === 'other') return reply.code(204).send()
+        const notice: Notice = { provider: 'wechat', orderNo: said.orderNo, outcome: said.outcome, amountFen: said.amountFen, tradeNo: said.tradeNo }
+        const settled = await settle(db, hooks, notice, now())
+        if (settled.result === 'refused') return refuse(settled.reason)
+        if (settled.result === 'refund-due') req.log.warn({ orderNo: said.orderNo }, 'WeChat Pay took money for a closed payment: marked for refund')
+        return reply.code(204).send()
+      })
     })
   }
 

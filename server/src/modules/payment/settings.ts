@@ -18,8 +18,17 @@
 //   PAYOUT_MODE                how approved withdrawals are paid: "provider" (the provider's
 //                              transfer, by the payout job; with Alipay it needs the certificates)
 //                              or "manual" (the shop pays by hand from the console's export)
-// WeChat Pay (payType 2) has no provider of its own yet: locally it goes to the sandbox, and in
-// production it is refused (see providers.ts for where one goes).
+//   WECHATPAY_MCHID            WeChat Pay (payType 2), on when this is set: the merchant id
+//   WECHATPAY_APPID            the app id the H5 payments are made under
+//   WECHATPAY_SERIAL           the serial number of the merchant's API certificate
+//   WECHATPAY_PRIVATE_KEY      the merchant's API private key (PEM), or WECHATPAY_PRIVATE_KEY_FILE
+//   WECHATPAY_PLATFORM_CERT    WeChat Pay's platform certificate(s) (PEM, one or more), which
+//                              check its answers and notices; or WECHATPAY_PLATFORM_CERT_FILE
+//   WECHATPAY_APIV3_KEY        the 32-character APIv3 key that opens the notices' resource; or
+//                              WECHATPAY_APIV3_KEY_FILE
+//   WECHATPAY_BASE_URL         WeChat Pay's API address (https; its own by default)
+// Without WECHATPAY_MCHID, WeChat Pay goes to the sandbox locally and is off in production, where
+// the app does not offer it (GET /api/payment/methods says which pay types are on).
 import { X509Certificate, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { Type, type Static, type TObject } from 'typebox'
@@ -51,6 +60,20 @@ export interface AlipaySettings {
   certs?: AlipayCerts | null
 }
 
+export interface WechatSettings {
+  mchid: string
+  appid: string
+  /** The merchant API certificate's serial number, named in every signed request. */
+  serial: string
+  /** PKCS#8 PEM. Not enumerable, so printing the settings never shows it. */
+  readonly privateKey: string
+  /** The platform certificates, PEM, by serial number (upper-case hex). */
+  platformCerts: Record<string, string>
+  /** 32 characters. Not enumerable. */
+  readonly apiV3Key: string
+  baseUrl: string
+}
+
 export interface PaymentSettings {
   /** Who takes payType 1. */
   provider: ProviderName
@@ -60,6 +83,8 @@ export interface PaymentSettings {
   /** 0: no anti-addiction interval. */
   purchaseIntervalMinutes: number
   alipay: AlipaySettings | null
+  /** WeChat Pay, when configured: it then takes payType 2. */
+  wechat?: WechatSettings | null
   /** Who pays approved withdrawals: the provider's transfer, or the shop by hand. */
   payoutMode: PayoutMode
 }
@@ -88,6 +113,16 @@ export const PAYMENT_SETTINGS = {
   ALIPAY_ROOT_CERT: Type.Optional(Type.String()),
   ALIPAY_ROOT_CERT_FILE: Type.Optional(Type.String()),
   PAYOUT_MODE: Type.Enum(PAYOUT_MODES, { default: 'provider' }),
+  WECHATPAY_MCHID: Type.Optional(Type.String({ pattern: '^\\d{8,32}$' })),
+  WECHATPAY_APPID: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_]{8,32}$' })),
+  WECHATPAY_SERIAL: Type.Optional(Type.String({ pattern: '^[0-9A-Fa-f]{8,64}$' })),
+  WECHATPAY_PRIVATE_KEY: Type.Optional(Type.String()),
+  WECHATPAY_PRIVATE_KEY_FILE: Type.Optional(Type.String()),
+  WECHATPAY_PLATFORM_CERT: Type.Optional(Type.String()),
+  WECHATPAY_PLATFORM_CERT_FILE: Type.Optional(Type.String()),
+  WECHATPAY_APIV3_KEY: Type.Optional(Type.String()),
+  WECHATPAY_APIV3_KEY_FILE: Type.Optional(Type.String()),
+  WECHATPAY_BASE_URL: Type.Optional(Type.String()),
 }
 export type PaymentSettingName = keyof typeof PAYMENT_SETTINGS
 
@@ -104,6 +139,9 @@ export const PAYMENT_SENTENCES: Partial<Record<PaymentSettingName, Problem>> = {
   ALIPAY_APP_ID: appIdSentence,
   ALIPAY_SELLER_ID: () => "ALIPAY_SELLER_ID must be digits (the seller account's id at Alipay)",
   PAYOUT_MODE: () => `PAYOUT_MODE must be one of ${PAYOUT_MODES.join(', ')}`,
+  WECHATPAY_MCHID: () => "WECHATPAY_MCHID must be the shop's WeChat Pay merchant id (digits)",
+  WECHATPAY_APPID: () => 'WECHATPAY_APPID must be the app id the shop pays under (letters and digits)',
+  WECHATPAY_SERIAL: () => "WECHATPAY_SERIAL must be the serial number (hex) of the merchant's API certificate",
 }
 
 type PaymentValues = Static<TObject<typeof PAYMENT_SETTINGS>>
@@ -127,7 +165,15 @@ export function parseKey(text: string, kind: 'private' | 'public'): KeyObject | 
   return null
 }
 
-type PemSetting = 'ALIPAY_PRIVATE_KEY' | 'ALIPAY_PUBLIC_KEY' | 'ALIPAY_APP_CERT' | 'ALIPAY_PUBLIC_CERT' | 'ALIPAY_ROOT_CERT'
+type PemSetting =
+  | 'ALIPAY_PRIVATE_KEY'
+  | 'ALIPAY_PUBLIC_KEY'
+  | 'ALIPAY_APP_CERT'
+  | 'ALIPAY_PUBLIC_CERT'
+  | 'ALIPAY_ROOT_CERT'
+  | 'WECHATPAY_PRIVATE_KEY'
+  | 'WECHATPAY_PLATFORM_CERT'
+  | 'WECHATPAY_APIV3_KEY'
 
 /** A key or certificate given inline (PEM, or a base64 body, with "\\n" written as two characters allowed) or in a file. */
 function keyText(values: PaymentValues, name: PemSetting, refuse: Refuse): string {
@@ -211,6 +257,70 @@ function certsOf(values: PaymentValues, refuse: Refuse): { pems: AlipayCerts; pu
   return { pems: { appCert: app, alipayPublicCert: pub, alipayRootCert: root }, publicKey: alipayCert.publicKey }
 }
 
+const WECHAT_BASE_URL = 'https://api.mch.weixin.qq.com/'
+
+/** Every PEM certificate in a text (a file may hold the old and the new platform certificate). */
+const pemCertificates = (text: string) => text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+
+/** WeChat Pay's settings, when its merchant id is given: each of the others is then needed. */
+function wechatOf(values: PaymentValues, refuse: Refuse): WechatSettings | null {
+  if (!values.WECHATPAY_MCHID) {
+    const stray = (['WECHATPAY_APPID', 'WECHATPAY_SERIAL', 'WECHATPAY_PRIVATE_KEY', 'WECHATPAY_PLATFORM_CERT', 'WECHATPAY_APIV3_KEY'] as const).find((name) => values[name] || values[`${name}_FILE` as PaymentSettingName])
+    if (stray) refuse('WECHATPAY_MCHID', `WECHATPAY_MCHID must be set with ${stray}: WeChat Pay is on only with its merchant id`)
+    return null
+  }
+  let fine = true
+  const refused: Refuse = (name, sentence) => {
+    fine = false
+    refuse(name, sentence)
+  }
+  if (!values.WECHATPAY_APPID) refused('WECHATPAY_APPID', 'WECHATPAY_APPID must be set when WECHATPAY_MCHID is')
+  if (!values.WECHATPAY_SERIAL) refused('WECHATPAY_SERIAL', "WECHATPAY_SERIAL must be the serial number of the merchant's API certificate when WECHATPAY_MCHID is set")
+  const privateText = keyText(values, 'WECHATPAY_PRIVATE_KEY', refused)
+  const privateKey = privateText ? parseKey(privateText, 'private') : null
+  if (!privateKey) refused('WECHATPAY_PRIVATE_KEY', "WECHATPAY_PRIVATE_KEY (or WECHATPAY_PRIVATE_KEY_FILE) must hold the merchant's RSA private key when WECHATPAY_MCHID is set")
+  const platformCerts: Record<string, string> = {}
+  for (const pem of pemCertificates(keyText(values, 'WECHATPAY_PLATFORM_CERT', refused))) {
+    try {
+      const cert = new X509Certificate(pem)
+      if (cert.publicKey.asymmetricKeyType === 'rsa') platformCerts[cert.serialNumber.toUpperCase()] = pem
+    } catch {
+      // not a certificate: refused below when none reads
+    }
+  }
+  if (!Object.keys(platformCerts).length) refused('WECHATPAY_PLATFORM_CERT', "WECHATPAY_PLATFORM_CERT (or WECHATPAY_PLATFORM_CERT_FILE) must hold WeChat Pay's platform certificate (PEM) when WECHATPAY_MCHID is set")
+  const apiV3Key = keyText(values, 'WECHATPAY_APIV3_KEY', refused)
+  if (Buffer.byteLength(apiV3Key) !== 32) refused('WECHATPAY_APIV3_KEY', 'WECHATPAY_APIV3_KEY (or WECHATPAY_APIV3_KEY_FILE) must be the 32-character APIv3 key when WECHATPAY_MCHID is set')
+  let baseUrl = WECHAT_BASE_URL
+  if (values.WECHATPAY_BASE_URL) {
+    try {
+      const url = new URL(values.WECHATPAY_BASE_URL)
+      if (url.protocol !== 'https:') throw new Error('scheme')
+      baseUrl = url.href
+    } catch {
+      refused('WECHATPAY_BASE_URL', 'WECHATPAY_BASE_URL must be an https address')
+    }
+  }
+  if (!fine || !privateKey) return null
+  return wechatSettings({
+    mchid: values.WECHATPAY_MCHID,
+    appid: values.WECHATPAY_APPID!,
+    serial: values.WECHATPAY_SERIAL!.toUpperCase(),
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    platformCerts,
+    apiV3Key,
+    baseUrl,
+  })
+}
+
+/** WeChat Pay settings as given, the private key and the APIv3 key kept out of sight of printing and serialising. */
+export function wechatSettings({ privateKey, apiV3Key, ...rest }: WechatSettings): WechatSettings {
+  const settings = { ...rest } as WechatSettings
+  Object.defineProperty(settings, 'privateKey', { value: privateKey, enumerable: false, writable: false })
+  Object.defineProperty(settings, 'apiV3Key', { value: apiV3Key, enumerable: false, writable: false })
+  return settings
+}
+
 /** The settings of checked values; the rules between them refuse through `refuse`. */
 export function paymentSettingsOf(values: PaymentValues, production: boolean, refuse: Refuse): PaymentSettings {
   const provider = values.PAYMENT_PROVIDER
@@ -236,7 +346,8 @@ export function paymentSettingsOf(values: PaymentValues, production: boolean, re
       "PAYOUT_MODE=provider pays withdrawals by Alipay's transfer, which needs certificate mode: set ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT, or PAYOUT_MODE=manual to pay them by hand",
     )
   }
-  return { provider, sandbox: !production, windowMinutes, purchaseIntervalMinutes, alipay, payoutMode }
+  const wechat = wechatOf(values, refuse)
+  return { provider, sandbox: !production, windowMinutes, purchaseIntervalMinutes, alipay, wechat, payoutMode }
 }
 
 const SCHEMA = Type.Object(PAYMENT_SETTINGS)
@@ -258,5 +369,5 @@ export function alipaySettings({ privateKey, ...rest }: AlipaySettings): AlipayS
 
 /** Local defaults (sandbox, 15 minutes, 15 minutes), then `overrides`: for tests. */
 export function paymentSettings(overrides: Partial<PaymentSettings> = {}): PaymentSettings {
-  return { provider: 'sandbox', sandbox: true, windowMinutes: DEFAULT_WINDOW_MINUTES, purchaseIntervalMinutes: DEFAULT_INTERVAL_MINUTES, alipay: null, payoutMode: 'provider', ...overrides }
+  return { provider: 'sandbox', sandbox: true, windowMinutes: DEFAULT_WINDOW_MINUTES, purchaseIntervalMinutes: DEFAULT_INTERVAL_MINUTES, alipay: null, wechat: null, payoutMode: 'provider', ...overrides }
 }

@@ -3,13 +3,13 @@
 // export of the approved ones not yet paid. Registered inside the console's routes (console/
 // routes.ts), so its session, CSRF check and roles hold here too.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { consoleOps } from '@chuilun/protocol/console'
+import { CASHOUT_REASON_MAX, consoleOps } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { csvText } from '../../shared/csv.js'
-import type { ConsoleKit } from '../../shared/operator.js'
+import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import type { PaymentSettings } from '../payment/settings.js'
 import * as wallet from './service.js'
 
@@ -43,6 +43,22 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
         }
         await audit(trx, operator, facts, now())
         return done
+      }),
+    )
+  })
+
+  // The shop paid it by hand: an admin says so, with a note (the transfer's reference, say), audited.
+  consoleRoute(app, consoleOps.withdrawals.paidByHand, async (req) => {
+    const operator = operatorOf(req)
+    const reason = reasonOf(req.body.reason, '打款说明', CASHOUT_REASON_MAX)
+    return ok(
+      await db.transaction().execute(async (trx) => {
+        const before = await wallet.consoleCashoutById(trx, req.params.id)
+        await wallet.markPaidByHand(trx, req.params.id, reason, now())
+        const after = (await wallet.consoleCashoutById(trx, req.params.id))!
+        const facts = { action: 'payCashoutByHand', targetKind: 'cashout', targetId: after.id, before: { status: before.status }, after: { status: after.status, reason } }
+        await audit(trx, operator, facts, now())
+        return after
       }),
     )
   })

@@ -43,6 +43,7 @@ export const WALLET_MESSAGES = {
   noCashout: '提现记录不存在',
   notAwaiting: '只能撤回未审核的提现申请',
   reviewed: '该提现申请已审核',
+  notByHand: '只有待手动打款的提现才能标记为已到账',
   noReason: '请填写审核失败的原因',
   longReason: `审核失败的原因最多${REASON_MAX_LENGTH}个字`,
 } as const
@@ -321,6 +322,28 @@ export function payoutRound(db: Db, providers: Providers, now: () => Date = () =
   return outflowRound(db, payoutFlow(providers), now)
 }
 
+/** The payouts a shop pays by hand are booked under this provider name, which no provider has. */
+export const PAID_BY_HAND = 'manual'
+
+/**
+ * An approved withdrawal that the shop paid by hand (no provider owes it a transfer): it reads
+ * "已到账", with a payout row of its own that keeps when it was paid and the operator's note.
+ * In the caller's transaction (the console's, with its audit entry).
+ */
+export async function markPaidByHand(db: Trx, id: number, note: string, now: Date): Promise<void> {
+  const row = await repo.cashoutById(db, id)
+  if (!row) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
+  const owed = await db.selectFrom('payouts').select('id').where('cashout_id', '=', id).executeTakeFirst()
+  if (owed) throw bad(WALLET_MESSAGES.notByHand)
+  const moved = await repo.moveCashout(db, id, CASHOUT_STATUS.approved, { status: CASHOUT_STATUS.paid, reviewed_at: row.reviewed_at })
+  if (!moved) throw bad(WALLET_MESSAGES.notByHand)
+  const at = timestamp(now)
+  await db
+    .insertInto('payouts')
+    .values({ cashout_id: id, user_id: row.user_id, amount_fen: row.money_fen, provider: PAID_BY_HAND, state: 'paid', request_no: payoutRequestNo(row), reason: note, next_at: at, paid_at: at, created_at: at })
+    .execute()
+}
+
 /** Approved withdrawals not yet paid: what a shop that pays by hand pays from (oldest first). */
 export async function unpaidApproved(db: Db, limit = 10_000): Promise<ConsoleCashout[]> {
   return (await repo.consoleCashouts(db, { status: CASHOUT_STATUS.approved }, limit, 0)).rows.reverse()
@@ -349,6 +372,12 @@ export interface ConsoleCashoutQuery extends repo.ConsoleCashoutFilter {
 export function consoleCashoutPage(db: Db, query: ConsoleCashoutQuery): Promise<ConsolePage<ConsoleCashout>> {
   const { limit, offset } = consoleWindow(query)
   return repo.consoleCashouts(db, { status: query.status, userId: query.userId }, limit, offset)
+}
+
+export async function consoleCashoutById(db: Db, id: number): Promise<ConsoleCashout> {
+  const row = await repo.consoleCashoutById(db, id)
+  if (!row) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
+  return row
 }
 
 export function cashoutsAwaitingReview(db: Db): Promise<number> {
