@@ -5,7 +5,7 @@
 // process cannot see, every call reads.
 import type { FastifyReply } from 'fastify'
 import { dataVersion, type Db } from '../db/database.js'
-import { absoluteAddresses } from './addresses.js'
+import { absoluteAddresses, addressingOf } from './addresses.js'
 
 /** Distinct answers kept per route; beyond it the oldest goes (searches make many). */
 const MAX_ANSWERS = 1000
@@ -27,7 +27,7 @@ export function answerCache(db: Db, max = MAX_ANSWERS): AnswerCache {
     async send(reply, key, compute) {
       reply.type('application/json; charset=utf-8')
       // Written here, not by Fastify's send, so the picture addresses are made absolute here too.
-      const serialised = async () => reply.serialize(absoluteAddresses(reply.server.config.publicOrigin, await compute())) as string
+      const serialised = async () => reply.serialize(absoluteAddresses(addressingOf(reply.server.config), await compute())) as string
       if (!version) return reply.send(await serialised())
       // Read before the answer: a change while it is made leaves it under the older version.
       const now = version()

@@ -26,6 +26,7 @@ export interface AccountDeps {
   config: Pick<
     Config,
     | 'dataDir'
+    | 'pictureStore'
     | 'captchaFixed'
     | 'smsDailyLimitPerMobile'
     | 'smsDailyLimitPerAddress'

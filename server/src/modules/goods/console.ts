@@ -5,7 +5,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import type { ConsoleGoods } from '@chuilun/protocol/console'
-import { absoluteAddresses } from '../../http/addresses.js'
+import { absoluteAddresses, addressingOf } from '../../http/addresses.js'
 import { ok } from '../../http/reply.js'
 import { filePart } from '../../http/upload.js'
 import { auditedChange, type ConsoleKit } from '../../shared/operator.js'
@@ -24,7 +24,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   const { now, operatorOf } = kit
   const staff = { console: 'staff' } as const
 
-  app.get('/categories', { config: staff }, async () => ok(absoluteAddresses(app.config.publicOrigin, await goods.categoryList(db))))
+  app.get('/categories', { config: staff }, async () => ok(absoluteAddresses(addressingOf(app.config), await goods.categoryList(db))))
   app.get('/goods', { config: staff, schema: { querystring: GoodsQuery } }, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
   app.get('/goods/:id', { config: staff, schema: { params: IdParams } }, async (req) => ok(await goods.managedGoods(db, req.params.id)))
   app.post('/goods', { config: staff, schema: { body: GoodsBody } }, async (req) => {
@@ -55,7 +55,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     })
     return ok(null)
   })
-  app.post('/pictures', { config: staff }, async (req) => ok(absoluteAddresses(app.config.publicOrigin, await storeGoodsPicture(app.config, () => filePart(req)))))
+  app.post('/pictures', { config: staff }, async (req) => ok(absoluteAddresses(addressingOf(app.config), await storeGoodsPicture(app.config, () => filePart(req)))))
 
   app.get('/content/categories', { config: staff }, async () => ok(await goods.managedCategories(db)))
   app.post('/content/categories', { config: staff, schema: { body: CategoryBody } }, async (req) =>
