@@ -18,6 +18,8 @@ import { roundRobin, type RoundRobin } from './round-robin.js'
 import { startLocalS3, type LocalS3 } from './s3.js'
 
 const BUYERS = 12
+/** Coupon issues of four places each buyer asks one place of. */
+const SMALL_ISSUES = 8
 /** Coupons each buyer is given, in fen: ten places of a coupon issue. */
 const COUPONS_FEN = 1000
 
@@ -41,6 +43,7 @@ describePostgres('three instances on one PostgreSQL', () => {
       DRAW_DELAY_S: '0',
       DATABASE_POOL_MAX: '5',
       TRUST_PROXY: 'loopback',
+      METRICS_PORT: '0',
     }
     // The first migrates and seeds; the others find the schema current.
     instances.push(await startLive(env))
@@ -59,6 +62,17 @@ describePostgres('three instances on one PostgreSQL', () => {
     await schema?.drop()
   })
 
+  /** Draws the instances counted, from each one's /metrics. */
+  async function drawsCounted(): Promise<number> {
+    let sum = 0
+    for (const i of instances) {
+      const address = /(http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(i.output())![1]!
+      const text = await (await fetch(address)).text()
+      sum += Number(/^chuilun_draws_total (\d+)/m.exec(text)?.[1] ?? 0)
+    }
+    return sum
+  }
+
   /** A payment notice of the sandbox, as its cashier page posts it, to one instance. */
   async function confirmAt(instance: number, orderNo: string): Promise<boolean> {
     const payment = await schema.db.selectFrom('payments').select('amount_fen').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
@@ -73,7 +87,11 @@ describePostgres('three instances on one PostgreSQL', () => {
 
   it('stays exact across them', async () => {
     const db = schema.db
-    const coupon = await groupGoods({ db }, { type: GOODS_KIND.couponGroupBuy, totalFen: 3000, placeFen: 100 })
+    const started = new Date()
+    // The demo shop's own full issues are drawn as the first instance starts.
+    const drawsBefore = await drawsCounted()
+    // Small issues, so that many fill and are drawn while all three instances run their rounds.
+    const coupons = await Promise.all(Array.from({ length: SMALL_ISSUES }, () => groupGoods({ db }, { type: GOODS_KIND.couponGroupBuy, totalFen: 400, placeFen: 100 })))
     const money = await groupGoods({ db }, { type: GOODS_KIND.moneyGroupBuy, totalFen: 2000, placeFen: 100 })
     const doomed = await groupGoods({ db }, { type: GOODS_KIND.couponGroupBuy, totalFen: 10_000, placeFen: 100 })
     const doomedIssue = (await issueOf(db, doomed)).id
@@ -94,8 +112,10 @@ describePostgres('three instances on one PostgreSQL', () => {
 
     const load = buyers.map(async (b, n) => {
       const addressId = (b.batch[0] as { addressId: number }).addressId
-      const joined = await attempt(() => client.call<{ orderId: number }>('POST', '/order/add', { addressId, goodsId: coupon, num: 3, userId: b.id }, b.token))
-      if (joined) acknowledged.joins.push(joined.orderId)
+      for (const goodsId of coupons) {
+        const joined = await attempt(() => client.call<{ orderId: number }>('POST', '/order/add', { addressId, goodsId, num: 1, userId: b.id }, b.token))
+        if (joined) acknowledged.joins.push(joined.orderId)
+      }
       const doomedJoin = await attempt(() => client.call<{ orderId: number }>('POST', '/order/add', { addressId, goodsId: doomed, num: 1, userId: b.id }, b.token))
       if (doomedJoin) acknowledged.joins.push(doomedJoin.orderId)
       const places = await attempt(() =>
@@ -133,7 +153,7 @@ describePostgres('three instances on one PostgreSQL', () => {
     // The full issues are drawn by one instance or another, and their refunds paid back.
     const until = Date.now() + 30_000
     const settled = async () => {
-      const issues = await db.selectFrom('group_issues').select(['status', 'settled']).where('goods_id', 'in', [coupon, money]).where('issue_no', '=', 1).execute()
+      const issues = await db.selectFrom('group_issues').select(['status', 'settled']).where('goods_id', 'in', [...coupons, money]).where('issue_no', '=', 1).execute()
       const refunds = await db.selectFrom('refunds').select('id').where('state', '!=', 'refunded').execute()
       return issues.every((i) => i.status === ISSUE_STATUS.drawn && i.settled === 1) && refunds.length === 0
     }
@@ -141,7 +161,7 @@ describePostgres('three instances on one PostgreSQL', () => {
     expect(await settled()).toBe(true)
 
     // No issue over its places, its codes each once, one draw each, and one issue running per goods.
-    for (const goodsId of [coupon, money, doomed]) {
+    for (const goodsId of [...coupons, money, doomed]) {
       const issues = await db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).orderBy('issue_no').execute()
       expect(issues.map((i) => i.issue_no)).toEqual(issues.map((_, k) => k + 1))
       expect(issues.filter((i) => i.status === ISSUE_STATUS.open || i.status === ISSUE_STATUS.full).length).toBeLessThanOrEqual(1)
@@ -155,6 +175,11 @@ describePostgres('three instances on one PostgreSQL', () => {
       }
     }
     expect((await issueOf(db, doomed)).status).toBe(ISSUE_STATUS.cancelled)
+    // One draw each across the instances: what they counted is what the database holds.
+    const drawn = await db.selectFrom('group_issues').select('drawn_at').where('status', '=', ISSUE_STATUS.drawn).execute()
+    const drawnSince = drawn.filter((i) => new Date(i.drawn_at!) >= started).length
+    expect(drawnSince).toBeGreaterThanOrEqual(SMALL_ISSUES + 1)
+    expect((await drawsCounted()) - drawsBefore).toBe(drawnSince)
 
     // Every acknowledged write is there: joins, payments started and paid, withdrawals.
     const orders = await db.selectFrom('orders').select('id').where('id', 'in', acknowledged.joins).execute()
