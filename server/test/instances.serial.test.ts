@@ -19,9 +19,9 @@ import { startLocalS3, type LocalS3 } from './s3.js'
 
 const BUYERS = 12
 /** Coupon issues of four places each buyer asks one place of. */
-const SMALL_ISSUES = 8
-/** Coupons each buyer is given, in fen: ten places of a coupon issue. */
-const COUPONS_FEN = 1000
+const SMALL_ISSUES = 16
+/** Coupons each buyer is given, in fen: twenty places of a coupon issue. */
+const COUPONS_FEN = 2000
 
 describePostgres('three instances on one PostgreSQL', () => {
   let schema: OwnSchema
