@@ -4,6 +4,7 @@
 //
 //   npm run bench                        # pages (Lighthouse), home grid, service, checkout, workers
 //   BENCH_ONLY=service,pages npm run bench
+//   npm run bench -- instances            # named ones only; instances (1–3 on PostgreSQL) runs only when named
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -15,13 +16,21 @@ const BENCHES = [
   { name: 'service', workspace: 'server', script: 'bench', browser: false },
   { name: 'checkout', workspace: 'server', script: 'bench:checkout', browser: false },
   { name: 'workers', workspace: 'server', script: 'bench:workers', browser: false },
+  // Needs a PostgreSQL server (BENCH_DATABASE_URL or TEST_DATABASE_URL) and most of the machine.
+  { name: 'instances', workspace: 'server', script: 'bench:instances', browser: false, named: true },
 ]
 
 ensureInstalled()
 // The service benchmarks start the compiled service, as production runs it.
 await ensureServiceBuilt()
-const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
-const chosen = BENCHES.filter((b) => !only || only.includes(b.name))
+const named = process.argv.slice(2)
+const only = named.length ? named : process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
+const unknown = (only ?? []).filter((name) => !BENCHES.some((b) => b.name === name))
+if (unknown.length) {
+  console.error(`✗ No benchmark ${unknown.join(', ')}: there are ${BENCHES.map((b) => b.name).join(', ')}.`)
+  process.exit(2)
+}
+const chosen = BENCHES.filter((b) => (only ? only.includes(b.name) : !b.named))
 const chromium = findChromium()
 if (chosen.some((b) => b.browser) && !chromium) {
   console.error('✗ The page benchmarks need Chromium (chromium on PATH, or CHROMIUM_PATH).')
