@@ -11,9 +11,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
 import { HOME_BANNER_POSITION } from '@chuilun/protocol/records'
 import type { Db } from './db/database.js'
-import { addressingOf } from './http/addresses.js'
 import { adsAt, toAd } from './modules/content/repository.js'
-import { STATIC_IMAGES_PATH, absoluteUrl } from './shared/pictures.js'
+import { STATIC_IMAGES_PATH, absoluteUrl, addressingOf } from './shared/pictures.js'
 import { UPLOADED_PICTURE, pictureStoreOf, uploadedImagesDir } from './shared/picture-store.js'
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))

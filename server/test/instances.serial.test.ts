@@ -27,7 +27,7 @@ describePostgres('three instances on one PostgreSQL', () => {
   let schema: OwnSchema
   let s3: LocalS3
   let bucket: string
-  let instances: LiveService[] = []
+  const instances: LiveService[] = []
   let balancer: RoundRobin
   let client: LiveClient
   const direct: LiveClient[] = []

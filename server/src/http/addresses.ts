@@ -3,7 +3,9 @@
 // another origin (a phone's wrapper, the dev server), where a root-relative address would point at
 // the wrong host. The rules never see the origin.
 import type { FastifyInstance } from 'fastify'
-import { absolutePictures, absoluteUrl, type Addressing } from '../shared/pictures.js'
+import { absolutePictures, absoluteUrl, addressingOf, type Addressing } from '../shared/pictures.js'
+
+export { addressingOf }
 import { isApiPath, pathOf } from './errors.js'
 
 /** The records' fields that hold one picture's address. */
@@ -21,12 +23,6 @@ const DESCRIPTION = 'detail'
 export function absoluteAddresses<T>(where: string | Addressing, data: T): T {
   return walk(where, data) as T
 }
-
-/** Where the service's answers point: its public origin, uploaded pictures below the public base. */
-export const addressingOf = (config: { publicOrigin: string; picturePublicBase: string | null }): Addressing => ({
-  origin: config.publicOrigin,
-  publicBase: config.picturePublicBase,
-})
 
 function walk(origin: string | Addressing, value: unknown): unknown {
   if (Array.isArray(value)) return value.map((item) => walk(origin, item))

@@ -34,7 +34,13 @@ export interface Addressing {
   publicBase?: string | null
 }
 
-const addressingOf = (where: string | Addressing): Addressing => (typeof where === 'string' ? { origin: where } : where)
+/** Where the service's answers point: its public origin, uploaded pictures below the public base. */
+export const addressingOf = (config: { publicOrigin: string; picturePublicBase: string | null }): Addressing => ({
+  origin: config.publicOrigin,
+  publicBase: config.picturePublicBase,
+})
+
+const asAddressing = (where: string | Addressing): Addressing => (typeof where === 'string' ? { origin: where } : where)
 
 /**
  * `address` below the origin when it is root-relative ('/…', not '//…'), an uploaded picture's
@@ -42,7 +48,7 @@ const addressingOf = (where: string | Addressing): Addressing => (typeof where =
  */
 export function absoluteUrl(where: string | Addressing, address: string): string {
   if (!address.startsWith('/') || address.startsWith('//')) return address
-  const { origin, publicBase } = addressingOf(where)
+  const { origin, publicBase } = asAddressing(where)
   if (publicBase && address.startsWith(STATIC_IMAGES_PATH)) {
     const path = address.slice(STATIC_IMAGES_PATH.length)
     if (UPLOADED_PICTURE.test(path)) return `${publicBase}/${path}`
