@@ -333,6 +333,9 @@ describe('uploaded pictures with a public base', () => {
     expect((await t.signedPost('/user/update', { image: res.data.path }, token)).data).toMatchObject({ imageUrl: `${base}/${res.data.path}` })
     // A client that still has the service's address is served from the bucket.
     expect((await t.inject(`/api/static/images/${res.data.path}`)).statusCode).toBe(200)
+    // The shipped pictures in the same folders still come from the service's own files.
+    for (const shipped of ['goods/bait-r01-1.svg', 'avatars/angler-01.svg', 'kefu.jpg']) expect((await t.inject(`/api/static/images/${shipped}`)).statusCode).toBe(200)
+    expect((await t.inject(`/api/static/images/avatars/${'c'.repeat(32)}.jpg`)).json()).toMatchObject({ code: 404, message: '文件不存在' })
     expect(absoluteUrl({ origin: t.config.publicOrigin, publicBase: base }, '/api/static/images/goods/rod-01-1.svg')).toBe(`${t.config.publicOrigin}/api/static/images/goods/rod-01-1.svg`)
     expect(appPolicy({ ...t.config, picturePublicBase: base })).toMatch(/img-src [^;]*https:\/\/img\.example\.com/)
   })
