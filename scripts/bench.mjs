@@ -20,9 +20,6 @@ const BENCHES = [
   { name: 'instances', workspace: 'server', script: 'bench:instances', browser: false, named: true },
 ]
 
-ensureInstalled()
-// The service benchmarks start the compiled service, as production runs it.
-await ensureServiceBuilt()
 const named = process.argv.slice(2)
 const only = named.length ? named : process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
 const unknown = (only ?? []).filter((name) => !BENCHES.some((b) => b.name === name))
@@ -31,6 +28,9 @@ if (unknown.length) {
   process.exit(2)
 }
 const chosen = BENCHES.filter((b) => (only ? only.includes(b.name) : !b.named))
+ensureInstalled()
+// The service benchmarks start the compiled service, as production runs it.
+await ensureServiceBuilt()
 const chromium = findChromium()
 if (chosen.some((b) => b.browser) && !chromium) {
   console.error('✗ The page benchmarks need Chromium (chromium on PATH, or CHROMIUM_PATH).')
