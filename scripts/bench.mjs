@@ -4,7 +4,8 @@
 //
 //   npm run bench                        # pages (Lighthouse), home grid, service, checkout, search, workers
 //   BENCH_ONLY=service,pages npm run bench
-//   npm run bench -- soak                # the soak (SOAK_MINUTES, SOAK_WORKERS, SOAK_DATABASE_URL)
+//   npm run bench -- soak                # only when named: the soak (SOAK_MINUTES, SOAK_WORKERS, SOAK_DATABASE_URL)
+//   npm run bench -- instances           # only when named: 1–3 instances on one PostgreSQL
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -19,15 +20,22 @@ const BENCHES = [
   { name: 'workers', workspace: 'server', script: 'bench:workers', browser: false },
   // Hours of a shop's mix (20 minutes unless SOAK_MINUTES says): only when named, `npm run bench -- soak`.
   { name: 'soak', workspace: 'server', script: 'bench:soak', browser: false, onlyWhenNamed: true },
+  // Needs a PostgreSQL server (BENCH_DATABASE_URL or TEST_DATABASE_URL) and most of the machine.
+  { name: 'instances', workspace: 'server', script: 'bench:instances', browser: false, onlyWhenNamed: true },
 ]
 
-ensureInstalled()
-// The service benchmarks start the compiled service, as production runs it.
-await ensureServiceBuilt()
 // Named after `--` (npm run bench -- soak) or in BENCH_ONLY.
 const named = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 const only = named.length ? named : process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
+const unknown = (only ?? []).filter((name) => !BENCHES.some((b) => b.name === name))
+if (unknown.length) {
+  console.error(`✗ No benchmark ${unknown.join(', ')}: there are ${BENCHES.map((b) => b.name).join(', ')}.`)
+  process.exit(2)
+}
 const chosen = BENCHES.filter((b) => (only ? only.includes(b.name) : !b.onlyWhenNamed))
+ensureInstalled()
+// The service benchmarks start the compiled service, as production runs it.
+await ensureServiceBuilt()
 const chromium = findChromium()
 if (chosen.some((b) => b.browser) && !chromium) {
   console.error('✗ The page benchmarks need Chromium (chromium on PATH, or CHROMIUM_PATH).')

@@ -2,7 +2,7 @@
 // the compiled service, the built app and console, the service's production dependencies only,
 // with the SQLite addon already built for this Node (a host needs no compiler), and two scripts:
 // `bin/start` runs the service, `bin/chuilun` the operator's commands (migrate, operator, backup,
-// restore). No TypeScript source, no dev dependency, no tsx. The app is built for production
+// restore, reconcile, pictures). No TypeScript source, no dev dependency, no tsx. The app is built for production
 // with the environment's SIGN_WORD and VITE_* origins, which it bakes in.
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'

@@ -11,6 +11,7 @@ import { AMAP_SENTENCES, AMAP_SETTINGS, amapSettingsOf, type AmapSettings } from
 import { ConfigError } from './config-error.js'
 import { readEnv, type Env, type Problem } from './env.js'
 import { SEED_PURPOSES, type SeedPurpose } from './db/seed-purpose.js'
+import { PICTURE_SENTENCES, PICTURE_SETTINGS, pictureSettingsOf, type PictureSettings } from './shared/picture-settings.js'
 import { PAYMENT_SENTENCES, PAYMENT_SETTINGS, paymentSettingsOf, type PaymentSettings } from './modules/payment/settings.js'
 import { ALIYUN_SMS_SENTENCES, ALIYUN_SMS_SETTINGS, aliyunSmsOf, type AliyunSmsSettings } from './sms/aliyun.js'
 
@@ -23,7 +24,7 @@ export type DatabaseTarget =
   | { kind: 'memory' }
   | { kind: 'postgres'; url: string }
 
-export interface Config extends GuardSettings {
+export interface Config extends GuardSettings, PictureSettings {
   port: number
   host: string
   /** Absolute; the SQLite file, the SMS outbox and uploaded pictures live here. */
@@ -168,6 +169,7 @@ const SETTINGS = Type.Object({
   ...ALIYUN_SMS_SETTINGS,
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
+  ...PICTURE_SETTINGS,
   WORKERS: Type.String({ pattern: COUNT, default: '1' }),
   MIGRATE_ON_START: Type.Optional(Type.String({ pattern: '^[01]$' })),
   // The default depends on NODE_ENV: demo locally, none in production.
@@ -203,6 +205,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
   ...ALIYUN_SMS_SENTENCES,
+  ...PICTURE_SENTENCES,
   WORKERS: workersSentence,
   MIGRATE_ON_START: () => 'MIGRATE_ON_START must be 1 (a start migrates) or 0',
   SEED: () => `SEED must be one of ${SEED_PURPOSES.join(', ')}`,
@@ -329,6 +332,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const amap = amapSettingsOf(v, production, refuse)
   const payment = paymentSettingsOf(v, production, refuse)
+  // A bucket's setting the schema refused reads as unset: its sentence stays, not "required".
+  const pictures = pictureSettingsOf(v, production, (name, sentence) => problems.has(name) || refuse(name, sentence))
   // The provider posts its notices to, and sends the payer back to, this origin: only over https.
   if (production && payment.provider !== 'sandbox' && publicOrigin && !publicOrigin.startsWith('https://') && !problems.has('PUBLIC_ORIGIN')) {
     refuse('PUBLIC_ORIGIN', `PUBLIC_ORIGIN must be the shop's https origin when NODE_ENV=production with PAYMENT_PROVIDER=${payment.provider}, not "${originText || publicOrigin}"`)
@@ -385,6 +390,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsResendSeconds: Number(v.SMS_RESEND_SECONDS),
     amap,
     payment,
+    ...pictures,
     orderConfirmDays: Number(v.ORDER_CONFIRM_DAYS),
     ...guards,
     drawDelaySeconds,

@@ -12,14 +12,12 @@ import type { Config } from './config.js'
 import { HOME_BANNER_POSITION } from '@chuilun/protocol/records'
 import type { Db } from './db/database.js'
 import { adsAt, toAd } from './modules/content/repository.js'
-import { STATIC_IMAGES_PATH, absoluteUrl } from './shared/pictures.js'
+import { STATIC_IMAGES_PATH, absoluteUrl, addressingOf } from './shared/pictures.js'
+import { UPLOADED_PICTURE, pictureStoreOf, uploadedImagesDir } from './shared/picture-store.js'
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))
 
-/** Where the service keeps pictures it accepted (avatars); served under the same prefix. */
-export function uploadedImagesDir(config: Pick<Config, 'dataDir'>): string {
-  return join(config.dataDir, 'images')
-}
+export { uploadedImagesDir }
 
 /** The folder of uploaded avatars, below the pictures folder and below the served prefix. */
 export const AVATARS_FOLDER = 'avatars'
@@ -36,15 +34,16 @@ const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inl
  * no inline script, and its one worker is the service worker of its own build. Only a native wrapper a setting names may frame it: a page that frames it
  * could steer taps onto its buttons.
  */
-export function appPolicy(config: Pick<Config, 'appOrigins' | 'appFrameAncestors'>): string {
+export function appPolicy(config: Pick<Config, 'appOrigins' | 'appFrameAncestors'> & Partial<Pick<Config, 'picturePublicBase'>>): string {
   const { service, web, amap } = config.appOrigins
+  const pictures = publicBaseOrigin(config)
   const sources = (...extra: (string | null)[]) => ["'self'", ...new Set(extra.filter((o): o is string => !!o))].join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
     // Vue and Vant set style attributes.
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${sources('data:', 'blob:', service)}`,
+    `img-src ${sources('data:', 'blob:', service, pictures)}`,
     `media-src ${sources('blob:', service)}`,
     "font-src 'self' data:",
     // blob: reads back the app's own downloads and picked pictures (the customer-service picture
@@ -73,9 +72,11 @@ const NOT_BUILT_HTML = `<!doctype html>
 `
 
 export const staticFiles: FastifyPluginAsync<{ config: Config; db: Db }> = async (app, { config, db }) => {
+  const inFolder = config.pictureStore.kind === 'folder'
   const uploaded = uploadedImagesDir(config)
   await app.register(fastifyStatic, {
-    root: [SHIPPED_IMAGES_DIR, uploaded],
+    // Uploaded pictures in a bucket are read from there (servePictureStore); shipped ones always from here.
+    root: inFolder ? [SHIPPED_IMAGES_DIR, uploaded] : SHIPPED_IMAGES_DIR,
     prefix: STATIC_IMAGES_PATH,
     index: false,
     list: false,
@@ -83,29 +84,51 @@ export const staticFiles: FastifyPluginAsync<{ config: Config; db: Db }> = async
     // The upload folder appears with the first upload.
     suppressWarning: true,
     setHeaders(reply, path) {
-      if (!relative(uploaded, path).startsWith('..')) reply.header('content-security-policy', UPLOAD_POLICY)
+      if (inFolder && !relative(uploaded, path).startsWith('..')) reply.header('content-security-policy', UPLOAD_POLICY)
     },
   })
+  if (!inFolder) servePictureStore(app, config)
 
   await serveBuild(app, {
     dist: config.appDist,
     prefix: '/app',
     policy: appPolicy(config),
     framable: config.appFrameAncestors.length > 0,
-    firstPicture: () => firstBanner(db, config.publicOrigin),
+    firstPicture: () => firstBanner(db, config),
   })
-  await serveBuild(app, { dist: config.consoleDist, prefix: '/console', policy: CONSOLE_POLICY, framable: false })
+  await serveBuild(app, { dist: config.consoleDist, prefix: '/console', policy: consolePolicy(config), framable: false })
 }
 
 /**
- * The console loads only its own files and calls only its own origin; Element Plus sets style
+ * Uploaded pictures of a bucket, served by the service when no public base is set (and to any
+ * client that still has an address below the service). Names of any other form in the same
+ * folders are the shipped pictures'.
+ */
+function servePictureStore(app: FastifyInstance, config: Config): void {
+  const store = pictureStoreOf(config)
+  app.get<{ Params: { folder: string; name: string } }>(`${STATIC_IMAGES_PATH}:folder(avatars|goods)/:name`, async (req, reply) => {
+    const path = `${req.params.folder}/${req.params.name}`
+    if (!UPLOADED_PICTURE.test(path)) return reply.sendFile(path)
+    const picture = await store.get(path)
+    if (!picture) return reply.callNotFound()
+    reply.header('content-security-policy', UPLOAD_POLICY).header('cache-control', 'public, max-age=86400')
+    if (picture.etag) {
+      reply.header('etag', picture.etag)
+      if (req.headers['if-none-match'] === picture.etag) return reply.code(304).send()
+    }
+    return reply.type(picture.mime).send(picture.body)
+  })
+}
+
+/**
+ * The console loads only its own files (and uploaded pictures from their public base) and calls only its own origin; Element Plus sets style
  * attributes and the charts draw on canvas. Nothing may frame it.
  */
-export const CONSOLE_POLICY = [
+export const consolePolicy = (config: Partial<Pick<Config, 'picturePublicBase'>>): string => [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  ['img-src', "'self'", 'data:', 'blob:', publicBaseOrigin(config)].filter(Boolean).join(' '),
   "font-src 'self' data:",
   "connect-src 'self'",
   "object-src 'none'",
@@ -113,6 +136,11 @@ export const CONSOLE_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ')
+
+/** The origin uploaded pictures are fetched from when a public base is set; null otherwise. */
+function publicBaseOrigin(config: Partial<Pick<Config, 'picturePublicBase'>>): string | null {
+  return config.picturePublicBase ? new URL(config.picturePublicBase).origin : null
+}
 
 interface Build {
   dist: string
@@ -164,9 +192,9 @@ async function serveBuild(app: FastifyInstance, { dist, prefix, policy, framable
 }
 
 /** The picture the home screen shows first, so the document can have the browser fetch it early. */
-async function firstBanner(db: Db, origin: string): Promise<string> {
+async function firstBanner(db: Db, config: Config): Promise<string> {
   const [row] = await adsAt(db, HOME_BANNER_POSITION, 1, 0)
-  return row ? absoluteUrl(origin, toAd(row).urlSrc ?? '') : ''
+  return row ? absoluteUrl(addressingOf(config), toAd(row).urlSrc ?? '') : ''
 }
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')

@@ -13,6 +13,7 @@ import { MIGRATIONS, migrationState, schemaAtStart } from '../src/db/migrations/
 import { seed } from '../src/db/seed.js'
 import { consoleClient } from './console-helpers.js'
 import { PRODUCTION_PAYMENT, testApp, type TestApp } from './helpers.js'
+import { startLocalS3 } from './s3.js'
 
 const NAMES = Object.keys(MIGRATIONS)
 let dir: string
@@ -201,5 +202,29 @@ describe('backup and restore', () => {
     expect(before.goods!.length).toBeGreaterThan(0)
     expect(await withFileDb(rowsOf, elsewhere)).toEqual(before)
     expect((await cli(`restore ${dir}`, envOf(join(dir, 'third')))).text).toContain('not a backup')
+  })
+})
+
+describe('pictures copy-to-bucket', () => {
+  it("copies the folder's uploaded pictures into the bucket once, and nothing else", async () => {
+    const s3 = await startLocalS3()
+    try {
+      const { name } = await s3.bucket()
+      const avatar = `avatars/${'a'.repeat(32)}.jpg`
+      const goods = `goods/${'b'.repeat(32)}.jpg`
+      for (const [path, body] of [[avatar, 'avatar'], [goods, 'goods'], ['goods/not-ours.svg', 'shipped']] as const) {
+        mkdirSync(join(dir, 'images', path, '..'), { recursive: true })
+        writeFileSync(join(dir, 'images', path), body)
+      }
+      const env = { ...envOf(), ...s3.env(name) }
+      expect(await cli('pictures copy-to-bucket', env)).toMatchObject({ code: 0, text: expect.stringContaining('2 copied') })
+      expect(await s3.keys(name)).toEqual([avatar, goods])
+      expect(await s3.read(name, avatar)).toEqual({ body: Buffer.from('avatar'), type: 'image/jpeg' })
+      expect(await cli('pictures copy-to-bucket', env)).toMatchObject({ code: 0, text: expect.stringContaining('0 copied to bucket pictures-1, 2 there already') })
+      expect(await cli('pictures copy-to-bucket')).toMatchObject({ code: 1, text: expect.stringContaining('PICTURE_STORE=s3') })
+      expect((await cli('pictures move', env)).code).toBe(2)
+    } finally {
+      await s3.close()
+    }
   })
 })

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
@@ -165,6 +168,40 @@ describe('settings', () => {
     expect(JSON.stringify(config)).not.toContain('Zxcvbn')
     expect(inspect(config, { depth: 5 })).not.toContain('Zxcvbn')
     expect({ ...config }).not.toHaveProperty('signWord')
+  })
+})
+
+describe('the picture store', () => {
+  const S3 = { PICTURE_STORE: 's3', S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_BUCKET: 'shop-pictures', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'Qwertyuiop' }
+
+  it('keeps pictures in the data folder, served by the service, unless told', () => {
+    expect(loadConfig({}, CWD)).toMatchObject({ pictureStore: { kind: 'folder' }, picturePublicBase: null })
+  })
+
+  it('reads a bucket, its secret from the value or a file, and never shows the secret', () => {
+    const config = loadConfig({ ...S3, PICTURE_PUBLIC_BASE: 'https://img.example.com/p/' }, CWD)
+    expect(config.pictureStore).toEqual({ kind: 's3', endpoint: 'http://127.0.0.1:9000', bucket: 'shop-pictures', region: 'us-east-1', accessKeyId: 'AKID', forcePathStyle: true })
+    expect(config.picturePublicBase).toBe('https://img.example.com/p')
+    expect(config.pictureStore).toHaveProperty('secretAccessKey', 'Qwertyuiop')
+    expect(JSON.stringify(config)).not.toContain('Qwertyuiop')
+    expect(inspect(config, { depth: 5 })).not.toContain('Qwertyuiop')
+
+    const dir = mkdtempSync(join(tmpdir(), 'chuilun-secret-'))
+    writeFileSync(join(dir, 'key'), 'FromTheFile\n')
+    const fromFile = loadConfig({ ...S3, S3_SECRET_ACCESS_KEY: '', S3_SECRET_ACCESS_KEY_FILE: join(dir, 'key'), S3_FORCE_PATH_STYLE: '0' }, CWD)
+    expect(fromFile.pictureStore).toMatchObject({ secretAccessKey: 'FromTheFile', forcePathStyle: false })
+  })
+
+  it.each([
+    [{ ...S3, S3_BUCKET: '' }, /S3_BUCKET is required/],
+    [{ ...S3, S3_BUCKET: 'Bad_Name' }, /S3_BUCKET must be a bucket name/],
+    [{ ...S3, S3_SECRET_ACCESS_KEY: '' }, /S3_SECRET_ACCESS_KEY \(or S3_SECRET_ACCESS_KEY_FILE\) is required/],
+    [{ ...S3, S3_SECRET_ACCESS_KEY_FILE: '/nowhere/key' }, /set S3_SECRET_ACCESS_KEY or S3_SECRET_ACCESS_KEY_FILE, not both/],
+    [{ ...S3, S3_ENDPOINT: 'ftp://store' }, /S3_ENDPOINT must be an http\(s\) address/],
+    [{ PICTURE_STORE: 'disk' }, /PICTURE_STORE must be one of folder, s3/],
+    [{ PICTURE_PUBLIC_BASE: 'https://img.example.com/?x=1' }, /PICTURE_PUBLIC_BASE must be/],
+  ])('refuses %j', (env, want) => {
+    expect(problemsOf(env).join('\n')).toMatch(want)
   })
 })
 

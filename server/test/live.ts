@@ -165,12 +165,29 @@ export interface Buyer {
   batch: unknown[]
 }
 
-/** Signs `mobile` in by its SMS code (the local outbox), adds an address and five cart lines. */
-export async function readyBuyer(client: LiveClient, dataDir: string, mobile: string): Promise<Buyer> {
+/** The last code sent to `mobile`, from the local outbox of whichever of the data folders sent it. */
+function lastCodeOf(dataDirs: readonly string[], mobile: string): string {
+  const sent = dataDirs.flatMap((dir) => {
+    try {
+      return readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string; at?: string })
+    } catch {
+      return []
+    }
+  })
+  // Winners' texts sit beside the codes: only code lines count.
+  const code = sent.filter((m) => m.mobile === mobile && m.code).at(-1)?.code
+  if (!code) throw new Error(`no code was sent to ${mobile}`)
+  return code
+}
+
+/**
+ * Signs `mobile` in by its SMS code (the local outbox; of any of several instances behind one
+ * address), adds an address and five cart lines.
+ */
+export async function readyBuyer(client: LiveClient, dataDir: string | readonly string[], mobile: string): Promise<Buyer> {
   await client.send('GET', `/api/index/captcha/image?mobile=${mobile}`)
   await client.call('GET', '/index/code', { mobile, captcha: LIVE_CAPTCHA })
-  const sent = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
-  const code = sent.filter((m) => m.mobile === mobile && m.code).at(-1)!.code
+  const code = lastCodeOf(typeof dataDir === 'string' ? [dataDir] : dataDir, mobile)
   const { id, token } = await client.call<{ id: number; token: string }>('POST', '/index/login', { type: 1, mobile, code, version: '1.2.0' })
   const address = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: id }
   await client.call('POST', '/address/add', address, token)

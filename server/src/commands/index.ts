@@ -1,11 +1,12 @@
 // The operator's commands, run on the database the settings name (the service's own
-// environment): `migrate`, `operator`, `backup`, `restore`, `reconcile`. Each prints what it did and answers 0,
+// environment): `migrate`, `operator`, `backup`, `restore`, `reconcile`, `pictures`. Each prints what it did and answers 0,
 // 1 when it could not, 2 on a usage slip.
 import { ConfigError, loadConfig, type Config } from '../config.js'
 import { backupCommand, restoreCommand } from './backup.js'
 import { CommandError, type Command } from './command.js'
 import { migrateCommand } from './migrate.js'
 import { operatorCommand } from './operator.js'
+import { picturesCommand } from './pictures.js'
 import { reconcileCommand } from './reconcile.js'
 import { AppError } from '../http/reply.js'
 import { Refusal } from '../shared/refusal.js'
@@ -16,6 +17,7 @@ const COMMANDS: Record<string, Command> = {
   backup: backupCommand,
   restore: restoreCommand,
   reconcile: reconcileCommand,
+  pictures: picturesCommand,
 }
 
 const USAGE = [
@@ -25,6 +27,7 @@ const USAGE = [
   '  backup [FOLDER]',
   '  restore FOLDER',
   '  reconcile [YYYY-MM-DD]',
+  '  pictures copy-to-bucket',
 ].join('\n')
 
 export async function runCli(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {

@@ -3,7 +3,9 @@
 // another origin (a phone's wrapper, the dev server), where a root-relative address would point at
 // the wrong host. The rules never see the origin.
 import type { FastifyInstance } from 'fastify'
-import { absolutePictures, absoluteUrl } from '../shared/pictures.js'
+import { absolutePictures, absoluteUrl, addressingOf, type Addressing } from '../shared/pictures.js'
+
+export { addressingOf }
 import { isApiPath, pathOf } from './errors.js'
 
 /** The records' fields that hold one picture's address. */
@@ -18,11 +20,11 @@ const DESCRIPTION = 'detail'
  * envelope, a page, a list of records, a record in a record). What is not a picture is the same
  * value; records are copied, never changed in place.
  */
-export function absoluteAddresses<T>(origin: string, data: T): T {
-  return walk(origin, data) as T
+export function absoluteAddresses<T>(where: string | Addressing, data: T): T {
+  return walk(where, data) as T
 }
 
-function walk(origin: string, value: unknown): unknown {
+function walk(origin: string | Addressing, value: unknown): unknown {
   if (Array.isArray(value)) return value.map((item) => walk(origin, item))
   if (value === null || typeof value !== 'object') return value
   // A plain record only: a date, a buffer or any other object is written as it is.
@@ -43,6 +45,6 @@ function walk(origin: string, value: unknown): unknown {
  * origin before it is written; the kept answers (answer-cache.ts) are made the same way once.
  */
 export function serialiseAddresses(app: FastifyInstance): void {
-  const origin = app.config.publicOrigin
+  const origin = addressingOf(app.config)
   app.addHook('preSerialization', async (req, _reply, payload) => (isApiPath(pathOf(req)) ? absoluteAddresses(origin, payload) : payload))
 }

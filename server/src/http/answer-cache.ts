@@ -11,7 +11,7 @@
 // made once (packed.ts).
 import type { FastifyReply } from 'fastify'
 import { ownWrites, type Db } from '../db/database.js'
-import { absoluteAddresses } from './addresses.js'
+import { absoluteAddresses, addressingOf } from './addresses.js'
 import { COMPRESS_THRESHOLD, acceptedEncoding, markPacked, pack, type Encoding } from './packed.js'
 
 /** Distinct answers kept per route; beyond it the oldest goes (searches make many). */
@@ -89,7 +89,7 @@ export function answerCache(db: Db, family: AnswerFamily, max = MAX_ANSWERS): An
     async send(reply, key, compute) {
       reply.type('application/json; charset=utf-8')
       // Written here, not by Fastify's send, so the picture addresses are made absolute here too.
-      const serialised = async () => reply.serialize(absoluteAddresses(reply.server.config.publicOrigin, await compute())) as string
+      const serialised = async () => reply.serialize(absoluteAddresses(addressingOf(reply.server.config), await compute())) as string
       // Read before the answer: a change while it is made leaves it under the older version.
       const now = await answerVersion(db, family)
       const found = kept.get(key)

@@ -22,9 +22,38 @@ export function pictureUrl(stored: string | null | undefined): string {
   return `${STATIC_IMAGES_PATH}${value}`
 }
 
-/** `address` below `origin` when it is root-relative ('/…', not '//…'); any other text as it is. */
-export function absoluteUrl(origin: string, address: string): string {
-  return address.startsWith('/') && !address.startsWith('//') ? `${origin}${address}` : address
+/** Uploaded pictures' names: a folder of the service's, 32 hex digits of its own choosing. */
+export const UPLOADED_PICTURE = /^(avatars|goods)\/[0-9a-f]{32}\.(png|jpg|webp)$/
+
+/**
+ * Where addresses point: the service's public origin, and where uploaded pictures are fetched
+ * from when that is elsewhere (PICTURE_PUBLIC_BASE: a CDN, a bucket's public address).
+ */
+export interface Addressing {
+  origin: string
+  publicBase?: string | null
+}
+
+/** Where the service's answers point: its public origin, uploaded pictures below the public base. */
+export const addressingOf = (config: { publicOrigin: string; picturePublicBase: string | null }): Addressing => ({
+  origin: config.publicOrigin,
+  publicBase: config.picturePublicBase,
+})
+
+const asAddressing = (where: string | Addressing): Addressing => (typeof where === 'string' ? { origin: where } : where)
+
+/**
+ * `address` below the origin when it is root-relative ('/…', not '//…'), an uploaded picture's
+ * below the public base when one is set; any other text as it is.
+ */
+export function absoluteUrl(where: string | Addressing, address: string): string {
+  if (!address.startsWith('/') || address.startsWith('//')) return address
+  const { origin, publicBase } = asAddressing(where)
+  if (publicBase && address.startsWith(STATIC_IMAGES_PATH)) {
+    const path = address.slice(STATIC_IMAGES_PATH.length)
+    if (UPLOADED_PICTURE.test(path)) return `${publicBase}/${path}`
+  }
+  return `${origin}${address}`
 }
 
 /**
@@ -32,8 +61,8 @@ export function absoluteUrl(origin: string, address: string): string {
  * with `src="/api/static/images/…"`; the app may run on another origin than the service, where a
  * root-relative address would point at the wrong host.
  */
-export function absolutePictures(origin: string, html: string): string {
-  return html.replace(/(\ssrc\s*=\s*)(["'])\/(?!\/)/gi, (_, attr: string, quote: string) => `${attr}${quote}${origin}/`)
+export function absolutePictures(where: string | Addressing, html: string): string {
+  return html.replace(/(\ssrc\s*=\s*)(["'])(\/(?!\/)[^"']*)/gi, (_, attr: string, quote: string, address: string) => `${attr}${quote}${absoluteUrl(where, address)}`)
 }
 
 /** The gallery column as a list of paths; a damaged value reads as no gallery. */

@@ -27,6 +27,7 @@ export interface AccountDeps {
   config: Pick<
     Config,
     | 'dataDir'
+    | 'pictureStore'
     | 'captchaFixed'
     | 'captchaSecret'
     | 'database'

@@ -1,8 +1,6 @@
 // Avatar pictures. What a picture is, is decided by its bytes, never by the name or the type the
 // client gave, and what is kept is the service's own encoding under a name of its own.
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Config } from '../../config.js'
 import type { Db, Trx } from '../../db/database.js'
 import sharp, { type Sharp } from 'sharp'
@@ -10,7 +8,8 @@ import { refuse } from '../../shared/refusal.js'
 import { Turns } from '../../shared/turns.js'
 import { pictureUrl } from '../../shared/pictures.js'
 import { giveBack, holdBuckets, reserve, WINDOWS } from '../../shared/rate-limits.js'
-import { AVATARS_FOLDER, uploadedImagesDir } from '../../static.js'
+import { pictureStoreOf } from '../../shared/picture-store.js'
+import { AVATARS_FOLDER } from '../../static.js'
 import * as repo from './repository.js'
 
 import { MAX_UPLOAD_BYTES } from '../../shared/pictures.js'
@@ -54,9 +53,12 @@ export interface StoredPicture {
   url: string
 }
 
+/** The settings that name the picture store. */
+type StoreSettings = 'dataDir' | 'pictureStore'
+
 export interface UploadDeps {
   db: Db
-  config: Pick<Config, 'dataDir' | 'uploadBytesPerUser' | 'uploadBytesTotal'>
+  config: Pick<Config, StoreSettings | 'uploadBytesPerUser' | 'uploadBytesTotal'>
   now: () => Date
 }
 
@@ -107,7 +109,7 @@ export const GOODS_FOLDER = 'goods'
  * Keeps a goods picture the console uploaded (gallery, description, prize): checked and encoded
  * anew like an avatar, never larger than 1600 px, under a name of the service's own.
  */
-export async function storeGoodsPicture(config: Pick<Config, 'dataDir'>, read: () => Promise<Buffer>): Promise<StoredPicture> {
+export async function storeGoodsPicture(config: Pick<Config, StoreSettings>, read: () => Promise<Buffer>): Promise<StoredPicture> {
   const picture = await uploadTurns.run(async () => {
     const bytes = await read()
     if (bytes.length === 0) throw refuse('请选择要上传的图片', 'invalid')
@@ -115,8 +117,7 @@ export async function storeGoodsPicture(config: Pick<Config, 'dataDir'>, read: (
     return reencoded(bytes, (image) => image.resize(GOODS_PICTURE_SIZE, GOODS_PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true }))
   })
   const path = `${GOODS_FOLDER}/${randomBytes(16).toString('hex')}.jpg`
-  await mkdir(join(uploadedImagesDir(config), GOODS_FOLDER), { recursive: true })
-  await writeFile(join(uploadedImagesDir(config), path), picture, { flag: 'wx', mode: 0o644 })
+  await pictureStoreOf(config).put(path, picture, 'image/jpeg')
   return { path, url: pictureUrl(path) }
 }
 
@@ -133,7 +134,6 @@ export async function storeAvatar(deps: UploadDeps, userId: number, read: () => 
 
   let id: number | undefined
   const path = `${AVATARS_FOLDER}/${randomBytes(16).toString('hex')}.jpg`
-  const file = join(uploadedImagesDir(config), path)
   try {
     const picture = await uploadTurns.run(async () => {
       const bytes = await read()
@@ -148,13 +148,11 @@ export async function storeAvatar(deps: UploadDeps, userId: number, read: () => 
       if (stored.total + picture.length > config.uploadBytesTotal) throw refuse('图片存储空间已满，请稍后再试', 'full')
       return repo.insertUpload(trx, userId, { path, mime: 'image/jpeg', bytes: picture.length }, at)
     })
-    await mkdir(join(uploadedImagesDir(config), AVATARS_FOLDER), { recursive: true })
-    // 'wx': a name that somehow exists already is never overwritten.
-    await writeFile(file, picture, { flag: 'wx', mode: 0o644 })
+    await pictureStoreOf(config).put(path, picture, 'image/jpeg')
   } catch (error) {
     if (id !== undefined) {
       await repo.deleteUpload(db, id)
-      await rm(file, { force: true })
+      await pictureStoreOf(config).remove([path]).catch(() => undefined)
     }
     await giveBack(db, taken.ids)
     throw error
@@ -184,14 +182,15 @@ export async function removeUnusedUploads({ db, config, now }: UploadDeps, userI
 }
 
 /** Removes the user's picture at `path` (an avatar replaced); a path that is no upload of theirs stays. */
-export async function removeUpload(db: Db, config: Pick<Config, 'dataDir'>, userId: number, path: string): Promise<void> {
+export async function removeUpload(db: Db, config: Pick<Config, StoreSettings>, userId: number, path: string): Promise<void> {
   if (await repo.deleteUploadAt(db, userId, path)) await removePictures(config, [path])
 }
 
-/** Removes the files of the given picture paths; a file already gone is no failure. */
-export async function removePictures(config: Pick<Config, 'dataDir'>, paths: readonly string[]): Promise<void> {
-  const root = uploadedImagesDir(config)
+/** Removes the pictures at the given paths from the store; one already gone is no failure. */
+export async function removePictures(config: Pick<Config, StoreSettings>, paths: readonly string[]): Promise<void> {
   // Only paths of the form the upload made are removed: a stored value never leads elsewhere.
-  const own = paths.filter((p) => new RegExp(`^${AVATARS_FOLDER}/[0-9a-f]{32}\\.(png|jpg|webp)$`).test(p))
-  await Promise.all(own.map((p) => rm(join(root, p), { force: true })))
+  const own = paths.filter((p) => AVATAR_PATH.test(p))
+  if (own.length) await pictureStoreOf(config).remove(own)
 }
+
+const AVATAR_PATH = new RegExp(`^${AVATARS_FOLDER}/[0-9a-f]{32}\\.(png|jpg|webp)$`)

@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { consoleOps } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
 import type { ConsoleGoods } from '@chuilun/protocol/console'
-import { absoluteAddresses } from '../../http/addresses.js'
+import { absoluteAddresses, addressingOf } from '../../http/addresses.js'
 import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
 import { filePart } from '../../http/upload.js'
@@ -26,7 +26,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
 
   // The app loads pictures from its own origin and the service's: a description's must be there.
   const pictureOrigins = [...new Set([app.config.publicOrigin, app.config.appOrigins.service].filter((o): o is string => !!o).map((o) => new URL(o).origin))]
-  consoleRoute(app, consoleOps.goods.categories, async () => ok(absoluteAddresses(app.config.publicOrigin, await goods.categoryList(db))))
+  consoleRoute(app, consoleOps.goods.categories, async () => ok(absoluteAddresses(addressingOf(app.config), await goods.categoryList(db))))
   consoleRoute(app, consoleOps.goods.list, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
   consoleRoute(app, consoleOps.goods.one, async (req) => ok(await goods.managedGoods(db, req.params.id)))
   consoleRoute(app, consoleOps.goods.create, async (req) => {
@@ -57,7 +57,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     })
     return ok(null)
   })
-  consoleRoute(app, consoleOps.goods.picture, async (req) => ok(absoluteAddresses(app.config.publicOrigin, await storeGoodsPicture(app.config, () => filePart(req)))))
+  consoleRoute(app, consoleOps.goods.picture, async (req) => ok(absoluteAddresses(addressingOf(app.config), await storeGoodsPicture(app.config, () => filePart(req)))))
 
   consoleRoute(app, consoleOps.categories.list, async () => ok(await goods.managedCategories(db)))
   consoleRoute(app, consoleOps.categories.create, async (req) =>
