@@ -44,6 +44,8 @@ describePostgres('three instances on one PostgreSQL', () => {
       DATABASE_POOL_MAX: '5',
       TRUST_PROXY: 'loopback',
       METRICS_PORT: '0',
+      // Each instance has a data folder of its own, so the captcha's key is a setting they share.
+      CAPTCHA_SECRET: 'instances-share-this-captcha-key-0123456789',
     }
     // The first migrates and seeds; the others find the schema current.
     instances.push(await startLive(env))
