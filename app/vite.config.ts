@@ -8,6 +8,7 @@ import { LOCAL_SIGN_WORD } from '../protocol/src/settings.ts'
 import { iconFontSubset } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { installableApp } from './build/pwa.ts'
+import { operationTable } from './build/operations.ts'
 
 // The signing word is one setting shared with the service; it is baked into the build.
 // A production service refuses to start without its own, so a build without one only
@@ -49,6 +50,7 @@ export default defineConfig(({ command, mode }) => {
     base: command === 'serve' ? '/app/' : './',
     plugins: [
       vue(),
+      operationTable(),
       Components({ resolvers: [VantResolver()], dts: false }),
       iconFontSubset({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
       installableApp(),

@@ -20,3 +20,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The operation table's facts (method, path, loading), written as data by the build from the table itself. */
+declare module 'virtual:operations' {
+  import type { OperationFacts } from '@chuilun/protocol/operations'
+  export const ops: OperationFacts
+}

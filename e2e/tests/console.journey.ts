@@ -129,7 +129,7 @@ test('the operator opens the first issue of a new coupon group buy, which the ap
   await form.getByRole('spinbutton', { name: '每份价格' }).blur()
   await expect(form.getByText('共 2 份')).toBeVisible()
   await form.getByLabel('拼团专区').click({ force: true })
-  await page.getByRole('option', { name: '一区' }).click()
+  await page.getByRole('option', { name: '随便玩玩' }).click()
   await form.getByLabel('奖品名称').fill('钓箱')
   await form.getByRole('button', { name: '保存' }).click()
   await expect(form).toBeHidden()

@@ -159,6 +159,23 @@ export type SentOf<E extends Operation> = RequestOf<E> extends readonly (infer I
 
 /** The type of an operation's answer `data`. */
 
+declare const ENTRY: unique symbol
+/**
+ * What a client needs of an entry at run time: where and how to send it. The whole entry (its
+ * schemas, its answer) rides in the type alone, so a client typed by it loads no schema.
+ */
+export type Facts<E extends Operation = Operation> = Pick<E, 'group' | 'name' | 'method' | 'path' | 'loading'> & { readonly [ENTRY]?: E }
+
+/** The table's facts by group and name, as `ops` is. */
+export type OperationFacts = { [G in Group]: { readonly [N in keyof Operations[G]]: Operations[G][N] extends Operation ? Facts<Operations[G][N]> : never } }
+
+/** The facts of every entry, made from the table itself (the app's build writes them as data). */
+export function operationFacts(): OperationFacts {
+  const facts: Record<Group, Record<string, Facts>> = { index: {}, user: {}, goods: {}, cart: {} }
+  for (const { group, name, method, path, loading } of OPERATIONS) facts[group][name] = { group, name, method, path, loading }
+  return facts as unknown as OperationFacts
+}
+
 export const ops = OPERATIONS.reduce(
   (all, o) => {
     ;(all[o.group] as Record<string, Operation>)[o.name] = o

@@ -254,6 +254,13 @@ export const GOODS_KIND = {
 } as const
 export type GoodsKind = (typeof GOODS_KIND)[keyof typeof GOODS_KIND]
 
+/** The group-buy areas (`areaType` 1 to 3) in their order, with the captions the app and the console show. */
+export const GROUP_AREAS = [
+  { areaType: 1, text: '随便玩玩' },
+  { areaType: 2, text: '体验乐趣' },
+  { areaType: 3, text: '专业水平' },
+] as const
+
 export const ORDER_KIND = GOODS_KIND
 export type OrderKind = GoodsKind
 

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { md5 } from 'js-md5'
+import { md5 } from '@noble/hashes/legacy.js'
 
 /** A parameter record as the screens hand it over, or the list of records of a batch order. */
 export type SignParams = Record<string, unknown> | readonly unknown[]
@@ -32,7 +32,7 @@ export function signText(params: SignParams): string {
 
 /** The `sign` value: lower-case hex MD5 of the UTF-8 text followed by the signing word. */
 export function sign(params: SignParams, word: string): string {
-  return md5(signText(params) + word)
+  return bytesToHex(md5(utf8ToBytes(signText(params) + word)))
 }
 
 /** A signing word is six ASCII letters. */

@@ -173,7 +173,7 @@ async function run(dir: string, origin: string): Promise<void> {
   // Every order the first case makes is paid by the second: the cart lines stay until the first
   // payment, and later ones pay as well without them.
   const unpaid: string[] = []
-  const createOrderCart = async () => {
+  const placeCartOrder = async () => {
     const started = await post<PaymentStart>('/payment/batchOrder', batch, token)
     unpaid.push(started.orderNo)
   }
@@ -190,7 +190,7 @@ async function run(dir: string, origin: string): Promise<void> {
   }
 
   const cases: Case[] = [
-    { name: 'createOrderCart (5 lines)', perUnit: 1, run: createOrderCart },
+    { name: 'createOrderCart (5 lines)', perUnit: 1, run: placeCartOrder },
     { name: 'confirmation (sandbox)', perUnit: 1, run: confirm },
   ]
 

@@ -35,6 +35,8 @@ import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
 import { registerCompression } from './compression.js'
+import { OPENAPI_PATH, openApiDocument, type OpenApiDocument } from './http/openapi.js'
+import { serialiseAddresses } from './http/addresses.js'
 import { healthRoutes } from './health.js'
 import { observeRequests, REDACTED_PATHS, requestIdFrom, requestSerializer } from './http/observe.js'
 import { createLifecycle, type Lifecycle } from './lifecycle.js'
@@ -130,6 +132,7 @@ export async function buildApp({
   app.decorate('db', db)
 
   installErrorHandling(app)
+  serialiseAddresses(app)
   // Before compression, which would hide the envelope's code from it.
   await app.register(observeRequests)
   await registerCompression(app)
@@ -175,6 +178,11 @@ export async function buildApp({
   await app.register(pendingOperations)
 
   if (drawEveryMs !== false) await app.register(drawLoop, { now, everyMs: drawEveryMs })
+  // The operations' OpenAPI document, for whoever writes a client against a development service.
+  if (!config.production) {
+    let document: Promise<OpenApiDocument> | undefined
+    app.get(OPENAPI_PATH, () => (document ??= openApiDocument()))
+  }
 
   await app.register(staticFiles, { config, db })
   await app.register(siteRoutes)

@@ -12,7 +12,7 @@ import type { Config } from './config.js'
 import { HOME_BANNER_POSITION } from '@chuilun/protocol/records'
 import type { Db } from './db/database.js'
 import { adsAt, toAd } from './modules/content/repository.js'
-import { STATIC_IMAGES_PATH } from './shared/pictures.js'
+import { STATIC_IMAGES_PATH, absoluteUrl } from './shared/pictures.js'
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))
 
@@ -164,7 +164,7 @@ async function serveBuild(app: FastifyInstance, { dist, prefix, policy, framable
 /** The picture the home screen shows first, so the document can have the browser fetch it early. */
 async function firstBanner(db: Db, origin: string): Promise<string> {
   const [row] = await adsAt(db, HOME_BANNER_POSITION, 1, 0)
-  return (row && toAd(row, origin).urlSrc) || ''
+  return row ? absoluteUrl(origin, toAd(row).urlSrc ?? '') : ''
 }
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')

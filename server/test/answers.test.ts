@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { timestamp } from '../src/db/database.js'
 import { ok } from '../src/http/reply.js'
+import { absoluteAddresses } from '../src/http/addresses.js'
 import * as content from '../src/modules/content/service.js'
 import * as goods from '../src/modules/goods/service.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -22,16 +23,16 @@ const list = { page: 1, size: 10, goodsName: '' }
 
 describe('answers written from their schemas', () => {
   it.each([
-    ['/goods/page', () => ({ ...list, type: 4 }), () => goods.goodsPage(t.db, origin(), { ...list, type: 4 })],
-    ['/goods/page', () => ({ ...list, type: 1 }), () => goods.goodsPage(t.db, origin(), { ...list, type: 1 })],
-    ['/goods/queryByNewUp', () => ({ ...list, type: 3 }), () => goods.newGoodsPage(t.db, origin(), { ...list, type: 3 })],
-    ['/goods/queryById', () => ({ id: 1 }), () => goods.goodsDetail(t.db, origin(), 1)],
-    ['/goods/queryById', () => ({ id: groupBuyId }), () => goods.goodsDetail(t.db, origin(), groupBuyId)],
-    ['/category/list', () => ({}), () => goods.categoryList(t.db, origin())],
-    ['/ad/page', () => ({ position: 2, page: 1, size: 10 }), () => content.adPage(t.db, origin(), 2, { page: 1, size: 10 })],
+    ['/goods/page', () => ({ ...list, type: 4 }), () => goods.goodsPage(t.db, { ...list, type: 4 })],
+    ['/goods/page', () => ({ ...list, type: 1 }), () => goods.goodsPage(t.db, { ...list, type: 1 })],
+    ['/goods/queryByNewUp', () => ({ ...list, type: 3 }), () => goods.newGoodsPage(t.db, { ...list, type: 3 })],
+    ['/goods/queryById', () => ({ id: 1 }), () => goods.goodsDetail(t.db, 1)],
+    ['/goods/queryById', () => ({ id: groupBuyId }), () => goods.goodsDetail(t.db, groupBuyId)],
+    ['/category/list', () => ({}), () => goods.categoryList(t.db)],
+    ['/ad/page', () => ({ position: 2, page: 1, size: 10 }), () => content.bannersPage(t.db, 2, { page: 1, size: 10 })],
     ['/order/queryNotice', () => ({}), () => content.notices(t.db)],
   ])('%s carries what its rule returns', async (path, params, rule) => {
-    const want = JSON.parse(JSON.stringify(ok(await rule())))
+    const want = JSON.parse(JSON.stringify(absoluteAddresses(origin(), ok(await rule()))))
     expect(JSON.stringify(want.data)).not.toMatch(/^(\[\]|\{"content":\[\])/)
     expect(await t.signedGet(path, params())).toStrictEqual(want)
   })

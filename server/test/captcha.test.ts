@@ -1,7 +1,6 @@
 // Two small solvers a hostile client could write, tried on the pictures the service draws: one
 // reads SVG captchas whose letters are fixed paths, the other matches a raster picture against the
 // letters' own strokes. The first read the pictures the service used to serve.
-import { createCanvas } from '@napi-rs/canvas'
 import sharp from 'sharp'
 import svgCaptcha from 'svg-captcha'
 import { describe, expect, it } from 'vitest'
@@ -94,37 +93,28 @@ function inkBox(mask: Uint8Array, width: number, height: number, x0 = 0, x1 = wi
 }
 
 /** Letters as the strokes say, in one dark pen, side by side: what the solver learns from. */
-function cleanPicture(text: string): { rgba: Buffer; width: number; height: number } {
+async function cleanPicture(text: string): Promise<{ rgba: Buffer; width: number; height: number }> {
   const unit = 10
   const width = CAPTCHA_WIDTH
   const height = CAPTCHA_HEIGHT
-  const canvas = createCanvas(width, height)
-  const ctx = canvas.getContext('2d')
-  ctx.fillStyle = '#fff'
-  ctx.fillRect(0, 0, width, height)
-  ctx.strokeStyle = '#000'
-  ctx.lineWidth = 4.5
-  ctx.lineCap = 'round'
-  ctx.lineJoin = 'round'
   const step = width / (text.length + 1)
-  ;[...text].forEach((char, i) => {
+  const paths = [...text].flatMap((char, i) => {
     const left = step * (i + 1) - (GLYPH_WIDTH * unit) / 2
     const top = (height - GLYPH_HEIGHT * unit) / 2
-    for (const stroke of glyphOf(char)) {
-      ctx.beginPath()
-      stroke.forEach(([x, y], j) => (j ? ctx.lineTo(left + x * unit, top + y * unit) : ctx.moveTo(left + x * unit, top + y * unit)))
-      ctx.stroke()
-    }
+    return glyphOf(char).map((stroke) => `<path d="${stroke.map(([x, y], j) => `${j ? 'L' : 'M'}${left + x * unit} ${top + y * unit}`).join('')}"/>`)
   })
-  return { rgba: Buffer.from(ctx.getImageData(0, 0, width, height).data), width, height }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#fff"/><g fill="none" stroke="#000" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round">${paths.join('')}</g></svg>`
+  return rgbaOf(await sharp(Buffer.from(svg)).png().toBuffer())
 }
 
-function rasterSolver(): (picture: { rgba: Buffer; width: number; height: number }) => string {
-  const templates = [...CAPTCHA_ALPHABET].map((char) => {
-    const { rgba, width, height } = cleanPicture(char)
-    const mask = inkMask(rgba, width, height)
-    return { char, features: features(mask, width, inkBox(mask, width, height)) }
-  })
+async function rasterSolver(): Promise<(picture: { rgba: Buffer; width: number; height: number }) => string> {
+  const templates = await Promise.all(
+    [...CAPTCHA_ALPHABET].map(async (char) => {
+      const { rgba, width, height } = await cleanPicture(char)
+      const mask = inkMask(rgba, width, height)
+      return { char, features: features(mask, width, inkBox(mask, width, height)) }
+    }),
+  )
   return ({ rgba, width, height }) => {
     const mask = inkMask(rgba, width, height)
     const all = inkBox(mask, width, height)
@@ -160,8 +150,8 @@ describe('a program reading the captcha', () => {
   })
 
   it('matching the letters\' own strokes reads clean drawings of them, and almost none of the pictures', async () => {
-    const solve = rasterSolver()
-    for (const text of samples) expect(solve(cleanPicture(text))).toBe(text)
+    const solve = await rasterSolver()
+    for (const text of samples) expect(solve(await cleanPicture(text))).toBe(text)
     const random = seeded(34)
     let read = 0
     let letters = 0

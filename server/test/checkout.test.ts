@@ -85,7 +85,7 @@ describe('placing orders', () => {
     expect(await t.db.selectFrom('orders').select(['consignee', 'address']).executeTakeFirstOrThrow()).toEqual({ consignee: '王小明', address: '解放大道 688 号' })
   })
 
-  it('orders a rebate product through createOrder with the coupons it will earn', async () => {
+  it('orders a rebate product through placeOrder with the coupons it will earn', async () => {
     const res = await singleOrder(t, buyer, singleItem(buyer, goods.rebate, { num: 3 }))
     expect(res.code).toBe(200)
     expect(await t.db.selectFrom('orders').select(['type', 'num', 'price_fen', 'coupon_fen']).executeTakeFirstOrThrow()).toEqual({

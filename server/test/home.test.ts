@@ -8,7 +8,8 @@ import { openDatabase, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { seedShop } from '../src/db/seed-shop.js'
 import { ANGLERS_OF_RANKING, PRODUCTS } from '../src/db/shop-catalogue.js'
-import { absolutePictures, pictureUrl } from '../src/shared/pictures.js'
+import { absolutePictures, absoluteUrl, pictureUrl } from '../src/shared/pictures.js'
+import { absoluteAddresses } from '../src/http/addresses.js'
 import { SHIPPED_IMAGES_DIR } from '../src/static.js'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -136,12 +137,28 @@ describe('picture addresses', () => {
     ['/api/static/images/x.svg', 'https://shop.example.com/api/static/images/x.svg'],
     ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
     ['', ''],
-  ])('%j → %j', (stored, want) => expect(pictureUrl(origin, stored)).toBe(want))
+  ])('%j → %j', (stored, want) => expect(absoluteUrl(origin, pictureUrl(stored))).toBe(want))
 
   it('makes root-relative sources of a description absolute and leaves the rest alone', () => {
     const html = `<p>a</p><img src="/api/static/images/a.svg"><IMG SRC='/b.svg'><img src="https://x.example/c.svg"><img src="//cdn.example/d.svg">`
     expect(absolutePictures(origin, html)).toBe(
       `<p>a</p><img src="https://shop.example.com/api/static/images/a.svg"><IMG SRC='https://shop.example.com/b.svg'><img src="https://x.example/c.svg"><img src="//cdn.example/d.svg">`,
     )
+  })
+
+  it('are made absolute in an answer at any depth, in picture fields only, and nothing is changed in place', () => {
+    const record = { picUrlSrc: '/api/static/images/a.svg', galleryUrls: ['/api/static/images/b.svg', 'https://cdn.example/c.png'], detail: '<img src="/api/static/images/d.svg">', linkUrl: '/pagesA/x', goodsName: '/api/static/images/not-a-picture' }
+    const page = { code: 200, message: '', data: { content: [record, { orderUserVO: { imageUrl: '/api/static/images/e.png' } }], at: new Date(0) } }
+    const out = absoluteAddresses(origin, page)
+    expect(out.data.content[0]).toEqual({
+      picUrlSrc: 'https://shop.example.com/api/static/images/a.svg',
+      galleryUrls: ['https://shop.example.com/api/static/images/b.svg', 'https://cdn.example/c.png'],
+      detail: '<img src="https://shop.example.com/api/static/images/d.svg">',
+      linkUrl: '/pagesA/x',
+      goodsName: '/api/static/images/not-a-picture',
+    })
+    expect(out.data.content[1]).toEqual({ orderUserVO: { imageUrl: 'https://shop.example.com/api/static/images/e.png' } })
+    expect(out.data.at).toBe(page.data.at)
+    expect(record.picUrlSrc).toBe('/api/static/images/a.svg')
   })
 })

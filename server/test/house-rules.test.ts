@@ -28,7 +28,7 @@ describe('the import table', () => {
     ['modules/order/routes.ts', "import { byId } from '../payment/repository.js'"],
     ['modules/order/service.ts', "import { buildApp } from '../../app.js'"],
     ['shared/x.ts', "import { fail } from '../http/reply.js'"],
-    ['shared/x.ts', "import { cartPage } from '../modules/cart/service.js'"],
+    ['shared/x.ts', "import { cartLinesPage } from '../modules/cart/service.js'"],
     ['http/x.ts', "import { ownUser } from '../modules/account/service.js'"],
     ['db/database.ts', "import { refuse } from '../shared/refusal.js'"],
     ['db/migrations/x.ts', "import { ok } from '../../http/reply.js'"],

@@ -47,7 +47,7 @@ const asGroupBuyer = (who: Buyer) => ({ userId: who.id, token: who.token, addres
 
 /**
  * A participation as the group buys make one, in a new issue of `places` places at 1 yuan (or
- * 100 coupon fen) each: one coupon place (kind 2) through orderAdd, or one money place (kind 1)
+ * 100 coupon fen) each: one coupon place (kind 2) through joinWithCoupons, or one money place (kind 1)
  * through the checkout, paid at the sandbox cashier unless told otherwise. Its order line's id.
  */
 async function participation(type: 1 | 2, { who = buyer, paid = true, goodsId }: { who?: Buyer; paid?: boolean; goodsId?: number } = {}): Promise<number> {

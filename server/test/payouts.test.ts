@@ -3,7 +3,7 @@ import type { ConsoleCashout, ConsolePage } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { CASHOUT_STATUS, type Cashout } from '@chuilun/protocol/records'
 import { paymentSettings } from '../src/modules/payment/settings.js'
-import { cashoutAdd, payoutRound } from '../src/modules/wallet/service.js'
+import { requestWithdrawal, payoutRound } from '../src/modules/wallet/service.js'
 import { expectBalanced } from './balances.js'
 import { consoleClient, type Signed } from './console-helpers.js'
 import { balanceOf, buyer, groupApp, type GroupApp } from './groupbuy-helpers.js'
@@ -25,7 +25,7 @@ afterEach(() => g.close())
 /** A user who asked to withdraw 5 yuan of their 10, approved in the console: the user and the request. */
 async function approved() {
   const b = await buyer(g, 1000)
-  const request = await cashoutAdd(g.db, b.userId, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId }, g.clock.now())
+  const request = await requestWithdrawal(g.db, b.userId, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId }, g.clock.now())
   expect((await call('POST', `/withdrawals/${request.id}/review`, admin, { approve: true })).body.code).toBe(200)
   return { b, id: Number(request.id) }
 }

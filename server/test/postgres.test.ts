@@ -15,7 +15,7 @@ import { seed } from '../src/db/seed.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../src/db/shop-catalogue.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { shipOrder } from '../src/modules/order/service.js'
-import { cashoutAdd, moveCoupons, payoutRound, reviewCashout, spendCoupons } from '../src/modules/wallet/service.js'
+import { requestWithdrawal, moveCoupons, payoutRound, reviewCashout, spendCoupons } from '../src/modules/wallet/service.js'
 import { MINUTE, accountApp, type AccountApp } from './account-helpers.js'
 import { WUHAN, batchOrder, cartItem, catalogue, holdings, monthlySales, newBuyer, pay, paymentState, press, singleItem, singleOrder, toCart } from './checkout-helpers.js'
 import { burstCases } from './bursts.js'
@@ -576,7 +576,7 @@ describePostgres('the service on PostgreSQL', () => {
         const bank = steeredSandbox(db, g.clock.now)
         const ask = async () => {
           const b = await buyer(g, 1000)
-          const request = await cashoutAdd(db, b.userId, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId }, g.clock.now())
+          const request = await requestWithdrawal(db, b.userId, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId }, g.clock.now())
           await reviewCashout(db, Number(request.id), { approve: true }, g.clock.now(), { provider: 'sandbox' })
           return { b, id: Number(request.id) }
         }

@@ -1,6 +1,6 @@
 // Addresses on the service's origin that the app reaches without the request layer; the paths of
 // the two operations among them come from the operation table.
-import { ops } from '@chuilun/protocol/operations'
+import { ops } from 'virtual:operations'
 import { config } from '../config'
 import { url } from '../utils/public'
 

@@ -2,7 +2,8 @@
 // these lines are checked by the type check (vue-tsc), which fails when an expected error is not
 // there, so a field the service would drop unread cannot be written.
 import { describe, expect, it } from 'vitest'
-import { ops } from '@chuilun/protocol/operations'
+import { OPERATIONS, ops } from '@chuilun/protocol/operations'
+import { ops as facts } from 'virtual:operations'
 import { cartAdd, cartPage } from './cart'
 import { orderAdd, queryByNewUp } from './goods'
 import { login } from './index'
@@ -33,5 +34,15 @@ describe('the catalogue', () => {
     expect(typeof misspelt).toBe('function')
     expect([ops.cart.cartAdd.method, ops.cart.cartAdd.path]).toEqual(['POST', '/cart/add'])
     expect(ops.cart.cartAdd.request?.properties).toHaveProperty('cartNumber')
+  })
+})
+
+describe('the facts the app is built with', () => {
+  it('are every entry of the table, where and how it is sent, and none of its schemas', () => {
+    for (const o of OPERATIONS) {
+      const group: Record<string, unknown> = facts[o.group]
+      expect(group[o.name]).toEqual({ group: o.group, name: o.name, method: o.method, path: o.path, loading: o.loading })
+    }
+    expect(Object.values(facts).flatMap((group) => Object.keys(group))).toHaveLength(OPERATIONS.length)
   })
 })

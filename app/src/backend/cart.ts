@@ -1,5 +1,5 @@
 // Cart.
-import { ops } from '@chuilun/protocol/operations'
+import { ops } from 'virtual:operations'
 import { define } from './call'
 
 export const cartPage = define(ops.cart.cartPage)

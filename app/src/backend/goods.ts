@@ -1,5 +1,5 @@
 // Goods, orders and payment.
-import { ops } from '@chuilun/protocol/operations'
+import { ops } from 'virtual:operations'
 import { define } from './call'
 
 export const goodsPage = define(ops.goods.goodsPage)

@@ -1,5 +1,5 @@
 // Sign-in and version.
-import { ops } from '@chuilun/protocol/operations'
+import { ops } from 'virtual:operations'
 import { define } from './call'
 
 export const sendCode = define(ops.index.sendCode)

@@ -1,5 +1,5 @@
 // User and account.
-import { ops } from '@chuilun/protocol/operations'
+import { ops } from 'virtual:operations'
 import { define } from './call'
 
 export const userQueryById = define(ops.user.userQueryById)

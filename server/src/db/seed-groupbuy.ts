@@ -7,8 +7,8 @@ import { GOODS_KIND, PAY_TYPE } from '@chuilun/protocol/records'
 import { ANGLERS_OF_RANKING, PRODUCTS, productPictures } from './shop-catalogue.js'
 import { STATIC_IMAGES_PATH as IMAGES } from '../shared/pictures.js'
 import { timestamp, type Db, type Trx } from './database.js'
-import { drawDue, openIssue, orderAdd, runningIssue, type DrawTiming } from '../modules/groupbuy/service.js'
-import { createOrder, orderHooks, type CheckoutDeps } from '../modules/order/service.js'
+import { drawDue, openIssue, joinWithCoupons, runningIssue, type DrawTiming } from '../modules/groupbuy/service.js'
+import { placeOrder, orderHooks, type CheckoutDeps } from '../modules/order/service.js'
 import { sandboxBooks, sandboxProvider } from '../modules/payment/providers.js'
 import { settle } from '../modules/payment/service.js'
 import { paymentSettings } from '../modules/payment/settings.js'
@@ -204,13 +204,13 @@ function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
   const hooks = orderHooks(timing)
   return async (type: number, who: Angler, goodsId: number, num: number, at: Date): Promise<void> => {
     if (type === GOODS_KIND.couponGroupBuy) {
-      await orderAdd(db, who.id, { goodsId, num, addressId: who.addressId }, () => at, timing)
+      await joinWithCoupons(db, who.id, { goodsId, num, addressId: who.addressId }, () => at, timing)
       return
     }
     const placeFen = (await runningIssue(db, goodsId))!.place_fen
-    const deps: CheckoutDeps = { db, settings, providers, origin, now: () => at, timing }
+    const deps: CheckoutDeps = { db, settings, providers, now: () => at, timing }
     const item = { addressId: who.addressId, goodsId, num, price: yuan(placeFen), userId: who.id, type, payType: PAY_TYPE.alipay }
-    const { orderNo } = await createOrder(deps, who.id, item)
+    const { orderNo } = await placeOrder(deps, who.id, item)
     const settled = await settle(db, hooks, { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num }, at)
     if (settled.result !== 'paid') throw new Error(`the seed's payment ${orderNo} was not paid: ${settled.result}`)
     await sandboxBooks(db, { kind: 'payment', ref: orderNo, amountFen: placeFen * num }, at)

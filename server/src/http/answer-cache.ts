@@ -5,6 +5,7 @@
 // process cannot see, every call reads.
 import type { FastifyReply } from 'fastify'
 import { dataVersion, type Db } from '../db/database.js'
+import { absoluteAddresses } from './addresses.js'
 
 /** Distinct answers kept per route; beyond it the oldest goes (searches make many). */
 const MAX_ANSWERS = 1000
@@ -25,12 +26,14 @@ export function answerCache(db: Db, max = MAX_ANSWERS): AnswerCache {
   return {
     async send(reply, key, compute) {
       reply.type('application/json; charset=utf-8')
-      if (!version) return reply.send(reply.serialize(await compute()))
+      // Written here, not by Fastify's send, so the picture addresses are made absolute here too.
+      const serialised = async () => reply.serialize(absoluteAddresses(reply.server.config.publicOrigin, await compute())) as string
+      if (!version) return reply.send(await serialised())
       // Read before the answer: a change while it is made leaves it under the older version.
       const now = version()
       const found = kept.get(key)
       if (found?.version === now) return reply.send(found.bytes)
-      const bytes = Buffer.from(reply.serialize(await compute()) as string)
+      const bytes = Buffer.from(await serialised())
       if (found) kept.delete(key)
       else if (kept.size >= max) kept.delete(kept.keys().next().value!)
       kept.set(key, { version: now, bytes })

@@ -11,12 +11,20 @@ export const STATIC_IMAGES_PATH = '/api/static/images/'
 
 const ABSOLUTE = /^[a-z][a-z0-9+.-]*:\/\//i
 
-/** The address the app loads a stored picture from; '' stays '' (no picture). */
-export function pictureUrl(origin: string, stored: string | null | undefined): string {
+/**
+ * The address of a stored picture below this service's origin ('/api/static/images/…'); an
+ * address elsewhere stays as it is, and '' stays '' (no picture). The origin is put in front
+ * where answers are serialised (`http/addresses.ts`), so no rule needs to know it.
+ */
+export function pictureUrl(stored: string | null | undefined): string {
   const value = (stored ?? '').trim()
-  if (value === '' || ABSOLUTE.test(value)) return value
-  if (value.startsWith('/')) return `${origin}${value}`
-  return `${origin}${STATIC_IMAGES_PATH}${value}`
+  if (value === '' || ABSOLUTE.test(value) || value.startsWith('/')) return value
+  return `${STATIC_IMAGES_PATH}${value}`
+}
+
+/** `address` below `origin` when it is root-relative ('/…', not '//…'); any other text as it is. */
+export function absoluteUrl(origin: string, address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? `${origin}${address}` : address
 }
 
 /**

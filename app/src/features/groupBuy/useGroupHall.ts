@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ApiResponse, PageResult } from '@chuilun/protocol/envelope'
-import { GOODS_KIND, type Goods } from '@chuilun/protocol/records'
+import { GOODS_KIND, GROUP_AREAS, type Goods } from '@chuilun/protocol/records'
 import { goodsQueryByMyLog, queryByNewUp, queryByToGroup } from '../../backend/goods'
 import { navigator } from '../../platform/navigator'
 import { usePage } from '../../platform/page'
@@ -20,11 +20,8 @@ export const LIST_KINDS = [
 ] as const
 export type ListKind = (typeof LIST_KINDS)[number]['type']
 
-export const AREAS = [
-  { text: '随便玩玩', icon: 'static/pagesC/textIcon1.svg' },
-  { text: '体验乐趣', icon: 'static/pagesC/textIcon2.svg' },
-  { text: '专业水平', icon: 'static/pagesC/textIcon3.svg' },
-] as const
+/** The area tabs: the protocol's areas in their order, each with its picture. */
+export const AREAS = GROUP_AREAS.map(({ areaType, text }) => ({ text, icon: `static/pagesC/textIcon${areaType}.svg` }))
 
 export const HALL_NOTICE = '以市场价团购鱼线、饵料等优质产品(包邮),参团成功会有一定金额的返利优惠，且系统为每组团购随机抽取一人额外获得高价值奖品。'
 

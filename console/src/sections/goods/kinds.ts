@@ -1,11 +1,7 @@
-import { GOODS_KIND, kindText } from '@chuilun/protocol/records'
+import { GOODS_KIND, GROUP_AREAS, kindText } from '@chuilun/protocol/records'
 
 export const KIND_OPTIONS = Object.values(GOODS_KIND).map((value) => ({ value, label: kindText(value) }))
-export const AREA_OPTIONS = [
-  { value: 1, label: '一区' },
-  { value: 2, label: '二区' },
-  { value: 3, label: '三区' },
-]
+export const AREA_OPTIONS = GROUP_AREAS.map(({ areaType, text }) => ({ value: areaType, label: text }))
 export const isGroupBuy = (type: number) => type === GOODS_KIND.moneyGroupBuy || type === GOODS_KIND.couponGroupBuy
 
 /** What the two prices of a kind are called on the form. */

@@ -2,7 +2,7 @@
 // a new picture replaces the one before. It lasts 5 minutes, is compared case-insensitively and
 // is used once, by a right or a wrong answer alike.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
+import sharp from 'sharp'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf, type Stroke } from './captcha-glyphs.js'
@@ -29,29 +29,46 @@ export function randomCaptchaText(): string {
   return text
 }
 
+/** An HSL colour as SVG's hex (the renderer takes the hex form everywhere). */
+function hsl(hue: number, saturation: number, lightness: number): string {
+  const s = saturation / 100
+  const l = lightness / 100
+  const a = s * Math.min(l, 1 - l)
+  const channel = (n: number) => {
+    const k = (n + hue / 30) % 12
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
+      .toString(16)
+      .padStart(2, '0')
+  }
+  return `#${channel(0)}${channel(8)}${channel(4)}`
+}
+
+/** A number as the drawing writes it. */
+const n = (value: number) => String(Math.round(value * 100) / 100)
+
 /**
  * Draws `text` as a PNG no two requests see alike: each letter's strokes are moved point by point
  * and bent, drawn with a pen of its own (sometimes hollow), turned, slanted and pushed into its
- * neighbours; strokes cross the whole text, specks cover it, and the picture is then warped.
+ * neighbours; strokes cross the whole text, specks cover it, and the picture is then warped. The
+ * drawing is made as SVG, turned into pixels and warped, and written as PNG by the one picture
+ * library the service has.
  */
 export async function drawCaptcha(text: string, random: Random = secureRandom): Promise<Buffer> {
   const between = (low: number, high: number) => low + (high - low) * random()
-  const canvas = createCanvas(CAPTCHA_WIDTH, CAPTCHA_HEIGHT)
-  const ctx = canvas.getContext('2d')
   const hue = between(0, 360)
-  const ink = () => `hsl(${Math.round(hue + between(-70, 70))}, ${Math.round(between(45, 85))}%, ${Math.round(between(18, 40))}%)`
-  const pale = () => `hsl(${Math.round(between(0, 360))}, ${Math.round(between(30, 70))}%, ${Math.round(between(72, 92))}%)`
+  const ink = () => hsl((((hue + between(-70, 70)) % 360) + 360) % 360, Math.round(between(45, 85)), Math.round(between(18, 40)))
+  const pale = () => hsl(Math.round(between(0, 360)) % 360, Math.round(between(30, 70)), Math.round(between(72, 92)))
+  const parts: string[] = []
 
-  const background = ctx.createLinearGradient(0, 0, CAPTCHA_WIDTH, between(0, CAPTCHA_HEIGHT))
-  background.addColorStop(0, pale())
-  background.addColorStop(1, pale())
-  ctx.fillStyle = background
-  ctx.fillRect(0, 0, CAPTCHA_WIDTH, CAPTCHA_HEIGHT)
+  const [from, to, slope] = [pale(), pale(), between(0, CAPTCHA_HEIGHT)]
+  parts.push(
+    `<defs><linearGradient id="bg" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="${CAPTCHA_WIDTH}" y2="${n(slope)}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`,
+    `<rect width="${CAPTCHA_WIDTH}" height="${CAPTCHA_HEIGHT}" fill="url(#bg)"/>`,
+  )
   for (let i = 0; i < 8; i++) {
-    ctx.fillStyle = pale()
-    ctx.beginPath()
-    ctx.ellipse(between(0, CAPTCHA_WIDTH), between(0, CAPTCHA_HEIGHT), between(6, 30), between(4, 18), between(0, Math.PI), 0, 2 * Math.PI)
-    ctx.fill()
+    const fill = pale()
+    const [cx, cy, rx, ry, turn] = [between(0, CAPTCHA_WIDTH), between(0, CAPTCHA_HEIGHT), between(6, 30), between(4, 18), between(0, 180)]
+    parts.push(`<ellipse cx="${n(cx)}" cy="${n(cy)}" rx="${n(rx)}" ry="${n(ry)}" transform="rotate(${n(turn)} ${n(cx)} ${n(cy)})" fill="${fill}"/>`)
   }
 
   const chars = [...text]
@@ -59,48 +76,41 @@ export async function drawCaptcha(text: string, random: Random = secureRandom): 
   const advance = GLYPH_WIDTH * unit * between(0.95, 1.1)
   let x = (CAPTCHA_WIDTH - advance * (chars.length - 1)) / 2 + between(-8, 8)
   for (const char of chars) {
-    drawGlyph(ctx, char, x, CAPTCHA_HEIGHT / 2 + between(-7, 7), unit, ink(), pale(), between)
+    parts.push(glyphSvg(char, x, CAPTCHA_HEIGHT / 2 + between(-7, 7), unit, ink(), pale(), between))
     x += advance * between(0.88, 1.08)
   }
 
   // Strokes through the text, in its inks and pens: not to be told apart from a letter's.
-  for (let i = 0, n = Math.round(between(1.5, 2.49)); i < n; i++) {
-    ctx.strokeStyle = ink()
-    ctx.lineWidth = between(1.4, 2.6)
-    ctx.lineCap = 'round'
-    ctx.beginPath()
-    ctx.moveTo(between(-10, 30), between(10, CAPTCHA_HEIGHT - 10))
-    ctx.bezierCurveTo(
+  for (let i = 0, count = Math.round(between(1.5, 2.49)); i < count; i++) {
+    const [stroke, width] = [ink(), between(1.4, 2.6)]
+    const points = [
+      between(-10, 30), between(10, CAPTCHA_HEIGHT - 10),
       between(40, 110), between(-20, CAPTCHA_HEIGHT + 20),
       between(120, 200), between(-20, CAPTCHA_HEIGHT + 20),
       between(210, CAPTCHA_WIDTH + 10), between(10, CAPTCHA_HEIGHT - 10),
-    )
-    ctx.stroke()
+    ].map(n)
+    parts.push(`<path d="M${points[0]} ${points[1]}C${points.slice(2).join(' ')}" fill="none" stroke="${stroke}" stroke-width="${n(width)}" stroke-linecap="round"/>`)
   }
 
   for (let i = 0; i < 260; i++) {
-    ctx.fillStyle = random() < 0.3 ? ink() : pale()
-    ctx.beginPath()
-    ctx.arc(between(0, CAPTCHA_WIDTH), between(0, CAPTCHA_HEIGHT), between(0.5, 1.8), 0, 2 * Math.PI)
-    ctx.fill()
+    const fill = random() < 0.3 ? ink() : pale()
+    parts.push(`<circle cx="${n(between(0, CAPTCHA_WIDTH))}" cy="${n(between(0, CAPTCHA_HEIGHT))}" r="${n(between(0.5, 1.8))}" fill="${fill}"/>`)
   }
   for (let i = 0; i < 24; i++) {
-    ctx.strokeStyle = ink()
-    ctx.lineWidth = between(0.8, 2)
+    const [stroke, width] = [ink(), between(0.8, 2)]
     const x0 = between(0, CAPTCHA_WIDTH)
     const y0 = between(0, CAPTCHA_HEIGHT)
-    ctx.beginPath()
-    ctx.moveTo(x0, y0)
-    ctx.lineTo(x0 + between(-9, 9), y0 + between(-9, 9))
-    ctx.stroke()
+    parts.push(`<path d="M${n(x0)} ${n(y0)}L${n(x0 + between(-9, 9))} ${n(y0 + between(-9, 9))}" stroke="${stroke}" stroke-width="${n(width)}"/>`)
   }
 
-  warp(ctx, between)
-  return canvas.encode('png')
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${CAPTCHA_WIDTH}" height="${CAPTCHA_HEIGHT}" viewBox="0 0 ${CAPTCHA_WIDTH} ${CAPTCHA_HEIGHT}">${parts.join('')}</svg>`
+  const { data } = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return sharp(warp(data, between), { raw: { width: CAPTCHA_WIDTH, height: CAPTCHA_HEIGHT, channels: 4 } })
+    .png()
+    .toBuffer()
 }
 
-function drawGlyph(
-  ctx: SKRSContext2D,
+function glyphSvg(
   char: string,
   centreX: number,
   centreY: number,
@@ -108,55 +118,46 @@ function drawGlyph(
   inkColour: string,
   paleColour: string,
   between: (low: number, high: number) => number,
-): void {
+): string {
   const wobble = between(0.15, 0.32)
   const strokes = glyphOf(char).map((stroke): Stroke => stroke.map(([x, y]) => [x + between(-wobble, wobble), y + between(-wobble, wobble)] as const))
-  ctx.save()
-  ctx.translate(centreX, centreY)
-  ctx.rotate(between(-0.38, 0.38))
-  ctx.transform(1, between(-0.15, 0.15), between(-0.35, 0.35), 1, 0, 0)
-  ctx.scale(unit * between(0.85, 1.15), unit * between(0.85, 1.12))
-  ctx.translate(-GLYPH_WIDTH / 2, -GLYPH_HEIGHT / 2)
-  ctx.lineCap = between(0, 1) < 0.5 ? 'round' : 'butt'
-  ctx.lineJoin = between(0, 1) < 0.5 ? 'round' : 'miter'
+  const turn = (between(-0.38, 0.38) * 180) / Math.PI
+  const [skewY, skewX] = [between(-0.15, 0.15), between(-0.35, 0.35)]
+  const [scaleX, scaleY] = [unit * between(0.85, 1.15), unit * between(0.85, 1.12)]
+  const transform = `translate(${n(centreX)} ${n(centreY)}) rotate(${n(turn)}) matrix(1 ${n(skewY)} ${n(skewX)} 1 0 0) scale(${n(scaleX)} ${n(scaleY)}) translate(${-GLYPH_WIDTH / 2} ${-GLYPH_HEIGHT / 2})`
+  const cap = between(0, 1) < 0.5 ? 'round' : 'butt'
+  const join = between(0, 1) < 0.5 ? 'round' : 'miter'
   const pen = between(0.34, 0.56)
   const hollow = between(0, 1) < 0.35
-  for (const stroke of strokes) {
-    tracePath(ctx, stroke, between)
-    ctx.strokeStyle = inkColour
-    ctx.lineWidth = hollow ? pen * 1.9 : pen
-    ctx.stroke()
-    if (hollow) {
-      ctx.strokeStyle = paleColour
-      ctx.lineWidth = pen * 0.8
-      ctx.stroke()
-    }
-  }
-  ctx.restore()
+  const paths = strokes.map((stroke) => {
+    const d = tracePath(stroke, between)
+    const outer = `<path d="${d}" stroke="${inkColour}" stroke-width="${n(hollow ? pen * 1.9 : pen)}"/>`
+    return hollow ? `${outer}<path d="${d}" stroke="${paleColour}" stroke-width="${n(pen * 0.8)}"/>` : outer
+  })
+  return `<g transform="${transform}" fill="none" stroke-linecap="${cap}" stroke-linejoin="${join}">${paths.join('')}</g>`
 }
 
 /** A stroke through its points, each stretch bent sideways a little, so straight lines bow too. */
-function tracePath(ctx: SKRSContext2D, points: Stroke, between: (low: number, high: number) => number): void {
-  ctx.beginPath()
+function tracePath(points: Stroke, between: (low: number, high: number) => number): string {
   const [first, ...rest] = points
-  ctx.moveTo(first![0], first![1])
   let [px, py] = first!
+  let d = `M${n(px)} ${n(py)}`
   for (const [x, y] of rest) {
     const bend = between(-0.35, 0.35)
     const mx = (px + x) / 2 - (y - py) * bend * 0.5
     const my = (py + y) / 2 + (x - px) * bend * 0.5
-    ctx.quadraticCurveTo(mx, my, x, y)
+    d += `Q${n(mx)} ${n(my)} ${n(x)} ${n(y)}`
     px = x
     py = y
   }
+  return d
 }
 
-/** Moves every pixel along two waves of random length and phase. */
-function warp(ctx: SKRSContext2D, between: (low: number, high: number) => number): void {
+/** Moves every pixel of an RGBA picture along two waves of random length and phase. */
+function warp(source: Buffer, between: (low: number, high: number) => number): Buffer {
   const w = CAPTCHA_WIDTH
   const h = CAPTCHA_HEIGHT
-  const source = ctx.getImageData(0, 0, w, h)
-  const target = ctx.createImageData(w, h)
+  const target = Buffer.alloc(w * h * 4)
   const [ax, px, fx] = [between(2, 5), between(30, 70), between(0, 2 * Math.PI)]
   const [ay, py, fy] = [between(3, 7), between(60, 160), between(0, 2 * Math.PI)]
   for (let y = 0; y < h; y++) {
@@ -165,13 +166,13 @@ function warp(ctx: SKRSContext2D, between: (low: number, high: number) => number
       const sy = Math.min(h - 1, Math.max(0, Math.round(y + ay * Math.sin((2 * Math.PI * x) / py + fy))))
       const from = (sy * w + sx) * 4
       const to = (y * w + x) * 4
-      target.data[to] = source.data[from]!
-      target.data[to + 1] = source.data[from + 1]!
-      target.data[to + 2] = source.data[from + 2]!
-      target.data[to + 3] = 255
+      target[to] = source[from]!
+      target[to + 1] = source[from + 1]!
+      target[to + 2] = source[from + 2]!
+      target[to + 3] = 255
     }
   }
-  ctx.putImageData(target, 0, 0)
+  return target
 }
 
 function answerHash(text: string): string {

@@ -13,13 +13,13 @@ export type UserRow = Selectable<UsersTable>
  * The `User` of the wire. The password hash never leaves the service: `password` is always
  * empty, so a record sent back whole changes no password.
  */
-export function toUser(row: UserRow, publicOrigin: string): User {
+export function toUser(row: UserRow): User {
   return {
     id: row.id,
     username: row.username,
     mobile: row.mobile,
     image: row.image,
-    imageUrl: pictureUrl(publicOrigin, row.image),
+    imageUrl: pictureUrl(row.image),
     gender: row.gender,
     password: '',
     money: yuan(row.money_fen),

@@ -25,7 +25,6 @@ export interface AccountDeps {
   db: Db
   config: Pick<
     Config,
-    | 'publicOrigin'
     | 'dataDir'
     | 'captchaFixed'
     | 'smsDailyLimitPerMobile'
@@ -274,7 +273,7 @@ async function accountOf(db: Db, mobile: string, now: Date): Promise<repo.UserRo
   }
 }
 
-export async function login({ db, config, now }: AccountDeps, req: LoginRequest): Promise<SignedInUser> {
+export async function login({ db, now }: AccountDeps, req: LoginRequest): Promise<SignedInUser> {
   const mobile = checkMobile(req.mobile)
   let user: repo.UserRow
   if (req.type === 1) {
@@ -297,7 +296,7 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
   // Told only to whoever proved to hold the number or the password.
   if (user.locked_at) throw refuse(MESSAGES.accountLocked)
   const token = await issueToken(db, user.id, now())
-  return { ...repo.toUser(user, config.publicOrigin), token }
+  return { ...repo.toUser(user), token }
 }
 
 export interface SignUpRequest {
@@ -351,8 +350,8 @@ async function ownRow(db: Db, userId: number): Promise<repo.UserRow> {
 }
 
 /** The caller's own record, whatever id the app sent. */
-export async function ownUser({ db, config }: Pick<AccountDeps, 'db' | 'config'>, userId: number): Promise<User> {
-  return repo.toUser(await ownRow(db, userId), config.publicOrigin)
+export async function ownUser({ db }: Pick<AccountDeps, 'db'>, userId: number): Promise<User> {
+  return repo.toUser(await ownRow(db, userId))
 }
 
 function checkNewPassword(password: string, minLength: number, tooShort: string): void {
@@ -403,7 +402,7 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
   })
   // The avatar it replaces is of no use any more.
   if (changes.image && row.image) await files.removeUpload(db, config, userId, row.image)
-  return repo.toUser(await ownRow(db, userId), config.publicOrigin)
+  return repo.toUser(await ownRow(db, userId))
 }
 
 export interface PasswordChange {

@@ -10,12 +10,12 @@ type CartRow = Pick<Selectable<CartItemsTable>, 'id' | 'goods_id' | 'line_no' | 
   counter_price_fen: number
 }
 
-export function toCartItem(row: CartRow, origin: string): CartItem {
+export function toCartItem(row: CartRow): CartItem {
   return {
     id: row.id,
     goodsId: row.goods_id,
     goodsName: row.goods_name,
-    picUrlSrc: pictureUrl(origin, row.pic_url),
+    picUrlSrc: pictureUrl(row.pic_url),
     lineNo: row.line_no,
     // The goods' price of today: a cart line keeps no price of its own.
     counterPrice: yuan(row.counter_price_fen),

@@ -5,20 +5,19 @@ import { route } from '../../http/route.js'
 import * as cart from './service.js'
 
 export const cartRoutes: FastifyPluginAsync = async (app) => {
-  const origin = app.config.publicOrigin
 
   route(app, ops.cart.cartPage, { config: { auth: true } }, async (req) => {
     cart.checkUser(req.query.userId, req.user.id)
-    return ok(await cart.cartPage(app.db, origin, req.user.id, req.query))
+    return ok(await cart.cartLinesPage(app.db, req.user.id, req.query))
   })
 
   route(app, ops.cart.cartAdd, { config: { auth: true } }, async (req) => {
     cart.checkUser(req.body.userId, req.user.id)
-    return ok(await cart.cartAdd(app.db, origin, req.user.id, req.body))
+    return ok(await cart.addToCart(app.db, req.user.id, req.body))
   })
 
   route(app, ops.cart.cartDelete, { config: { auth: true } }, async (req) => {
     cart.checkUser(req.query.userId, req.user.id)
-    return ok(await cart.cartDelete(app.db, req.user.id, req.query.ids))
+    return ok(await cart.removeFromCart(app.db, req.user.id, req.query.ids))
   })
 }

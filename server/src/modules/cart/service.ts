@@ -21,15 +21,15 @@ export function checkUser(sent: unknown, userId: number): void {
   checkCaller(sent, userId, '只能操作自己的购物车')
 }
 
-export function cartPage(db: Db, origin: string, userId: number, query: PageQuery): Promise<PageResult<CartItem>> {
-  return paged(query, async (limit, offset) => (await repo.linesOf(db, userId, limit, offset)).map((row) => repo.toCartItem(row, origin)))
+export function cartLinesPage(db: Db, userId: number, query: PageQuery): Promise<PageResult<CartItem>> {
+  return paged(query, async (limit, offset) => (await repo.linesOf(db, userId, limit, offset)).map((row) => repo.toCartItem(row)))
 }
 
 /**
  * Puts shop goods into the user's cart. The same goods and model again raises that line's
  * quantity, up to MAX_QUANTITY.
  */
-export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, now: Date = new Date()): Promise<CartItem> {
+export function addToCart(db: Db, userId: number, item: CartAdd, now: Date = new Date()): Promise<CartItem> {
   const quantity = item.cartNumber
   if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
     throw refuse(QUANTITY_RANGE_TEXT, 'invalid')
@@ -42,7 +42,7 @@ export function cartAdd(db: Db, origin: string, userId: number, item: CartAdd, n
     goods.checkModel(listed.models, lineNo)
     const id = await repo.addToLine(trx, { userId, goodsId: listed.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
     const line = await repo.lineById(trx, id)
-    return repo.toCartItem(line!, origin)
+    return repo.toCartItem(line!)
   })
 }
 
@@ -54,7 +54,7 @@ export function parseIds(text: string): number[] {
 }
 
 /** Removes the user's own lines: all of them, or nothing when any id is not the user's. */
-export function cartDelete(db: Db, userId: number, idsText: string): Promise<null> {
+export function removeFromCart(db: Db, userId: number, idsText: string): Promise<null> {
   const ids = parseIds(idsText)
   return db.transaction().execute(async (trx) => {
     const valid = ids.filter(isId)

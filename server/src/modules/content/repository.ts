@@ -28,8 +28,8 @@ export async function adsAt(db: Db, position: number, limit: number, offset: num
     .execute()
 }
 
-export function toAd(row: Selectable<AdsTable>, origin: string): Ad {
-  return { id: row.id, position: row.position, urlSrc: pictureUrl(origin, row.pic_url), linkUrl: row.link_url }
+export function toAd(row: Selectable<AdsTable>): Ad {
+  return { id: row.id, position: row.position, urlSrc: pictureUrl(row.pic_url), linkUrl: row.link_url }
 }
 
 /** The texts of the notice bar, in the shop's order. */

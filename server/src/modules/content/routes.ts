@@ -10,13 +10,12 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     ok(await content.currentVersion(app.db, req.query.appId, app.config.latestAppVersion)),
   )
 
-  const origin = app.config.publicOrigin
   // The home screen's banners and notices are the same for everyone until they change.
   const kept = answerCache(app.db)
 
   route(app, ops.goods.adPage, {}, async (req, reply) => {
     const { position, page, size } = req.query
-    return kept.send(reply, JSON.stringify([position, page, size]), async () => ok(await content.adPage(app.db, origin, position, req.query)))
+    return kept.send(reply, JSON.stringify([position, page, size]), async () => ok(await content.bannersPage(app.db, position, req.query)))
   })
 
   route(app, ops.goods.queryNotice, {}, async (_req, reply) =>
@@ -24,5 +23,5 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // Open to everyone: the ranking shows names and avatars, nothing that needs a sign-in.
-  route(app, ops.user.ranking, {}, async () => ok(await content.ranking(app.db, origin)))
+  route(app, ops.user.ranking, {}, async () => ok(await content.ranking(app.db)))
 }

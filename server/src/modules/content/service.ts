@@ -20,8 +20,8 @@ export async function currentVersion(db: Db, appId: string, latest: string | nul
 }
 
 /** Banners of a position (2: the home carousel). */
-export function adPage(db: Db, origin: string, position: number, query: PageQuery): Promise<PageResult<Ad>> {
-  return paged(query, async (limit, offset) => (await repo.adsAt(db, position, limit, offset)).map((row) => repo.toAd(row, origin)))
+export function bannersPage(db: Db, position: number, query: PageQuery): Promise<PageResult<Ad>> {
+  return paged(query, async (limit, offset) => (await repo.adsAt(db, position, limit, offset)).map((row) => repo.toAd(row)))
 }
 
 /** The notice bar scrolls through a handful of texts; more would never be read. */
@@ -37,12 +37,12 @@ export const RANKING_SIZE = 20
 export const UNNAMED_USER = '垂纶坊钓友'
 
 /** The users with the highest total, best first. Names and avatars only: never a number. */
-export async function ranking(db: Db, origin: string): Promise<RankingEntry[]> {
+export async function ranking(db: Db): Promise<RankingEntry[]> {
   const rows = await repo.topUsers(db, RANKING_SIZE)
   return rows.map((row, i) => ({
     index: i + 1,
     username: row.username || UNNAMED_USER,
-    imageUrl: pictureUrl(origin, row.image),
+    imageUrl: pictureUrl(row.image),
     total: yuan(row.total_fen),
   }))
 }

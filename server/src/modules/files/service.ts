@@ -56,7 +56,7 @@ export interface StoredPicture {
 
 export interface UploadDeps {
   db: Db
-  config: Pick<Config, 'dataDir' | 'publicOrigin' | 'uploadBytesPerUser' | 'uploadBytesTotal'>
+  config: Pick<Config, 'dataDir' | 'uploadBytesPerUser' | 'uploadBytesTotal'>
   now: () => Date
 }
 
@@ -107,7 +107,7 @@ export const GOODS_FOLDER = 'goods'
  * Keeps a goods picture the console uploaded (gallery, description, prize): checked and encoded
  * anew like an avatar, never larger than 1600 px, under a name of the service's own.
  */
-export async function storeGoodsPicture(config: Pick<Config, 'dataDir' | 'publicOrigin'>, read: () => Promise<Buffer>): Promise<StoredPicture> {
+export async function storeGoodsPicture(config: Pick<Config, 'dataDir'>, read: () => Promise<Buffer>): Promise<StoredPicture> {
   const picture = await uploadTurns.run(async () => {
     const bytes = await read()
     if (bytes.length === 0) throw refuse('请选择要上传的图片', 'invalid')
@@ -117,7 +117,7 @@ export async function storeGoodsPicture(config: Pick<Config, 'dataDir' | 'public
   const path = `${GOODS_FOLDER}/${randomBytes(16).toString('hex')}.jpg`
   await mkdir(join(uploadedImagesDir(config), GOODS_FOLDER), { recursive: true })
   await writeFile(join(uploadedImagesDir(config), path), picture, { flag: 'wx', mode: 0o644 })
-  return { path, url: pictureUrl(config.publicOrigin, path) }
+  return { path, url: pictureUrl(path) }
 }
 
 /**
@@ -160,7 +160,7 @@ export async function storeAvatar(deps: UploadDeps, userId: number, read: () => 
     throw error
   }
   await removeUnusedUploads(deps, userId)
-  return { path, url: pictureUrl(config.publicOrigin, path) }
+  return { path, url: pictureUrl(path) }
 }
 
 /** Whether the user uploaded the picture stored at `path`: the only pictures a profile may name. */

@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { consoleOps } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
 import type { ConsoleGoods } from '@chuilun/protocol/console'
+import { absoluteAddresses } from '../../http/addresses.js'
 import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
 import { filePart } from '../../http/upload.js'
@@ -23,7 +24,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   const db = app.db
   const { now, operatorOf } = kit
 
-  consoleRoute(app, consoleOps.goods.categories, async () => ok(await goods.categoryList(db, app.config.publicOrigin)))
+  consoleRoute(app, consoleOps.goods.categories, async () => ok(absoluteAddresses(app.config.publicOrigin, await goods.categoryList(db))))
   consoleRoute(app, consoleOps.goods.list, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
   consoleRoute(app, consoleOps.goods.one, async (req) => ok(await goods.managedGoods(db, req.params.id)))
   consoleRoute(app, consoleOps.goods.create, async (req) => {
@@ -54,7 +55,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     })
     return ok(null)
   })
-  consoleRoute(app, consoleOps.goods.picture, async (req) => ok(await storeGoodsPicture(app.config, () => filePart(req))))
+  consoleRoute(app, consoleOps.goods.picture, async (req) => ok(absoluteAddresses(app.config.publicOrigin, await storeGoodsPicture(app.config, () => filePart(req)))))
 
   consoleRoute(app, consoleOps.categories.list, async () => ok(await goods.managedCategories(db)))
   consoleRoute(app, consoleOps.categories.create, async (req) =>

@@ -4,7 +4,7 @@ import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records
 import type { CategoriesTable, Db, GoodsTable } from '../../db/database.js'
 import { prepared } from '../../db/prepared.js'
 import { yuan } from '../../shared/money.js'
-import { absolutePictures, galleryPaths, pictureUrl } from '../../shared/pictures.js'
+import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
 import { contains, containsPattern } from '../../shared/search.js'
 
 type GoodsRow = Selectable<GoodsTable> & { category_name: string | null }
@@ -13,19 +13,17 @@ type ListRow = Omit<GoodsRow, 'detail' | 'on_sale' | 'listed_at' | 'created_at'>
 export type CategoryRow = Selectable<CategoriesTable>
 
 export interface GoodsView {
-  /** The service's public origin: picture addresses are made absolute with it. */
-  origin: string
   /** The HTML description travels only with the details; lists leave it out to stay small. */
   withDetail?: boolean
 }
 
-export function toGoods(row: ListRow | GoodsRow, { origin, withDetail = false }: GoodsView): Goods {
+export function toGoods(row: ListRow | GoodsRow, { withDetail = false }: GoodsView = {}): Goods {
   const goods: Goods = {
     id: row.id,
     type: row.type,
     goodsName: row.goods_name,
-    picUrlSrc: pictureUrl(origin, row.pic_url),
-    galleryUrls: galleryPaths(row.gallery).map((p) => pictureUrl(origin, p)),
+    picUrlSrc: pictureUrl(row.pic_url),
+    galleryUrls: galleryPaths(row.gallery).map((p) => pictureUrl(p)),
     brief: row.brief,
     brandName: row.brand_name,
     categoryId: row.category_id ?? '',
@@ -40,12 +38,12 @@ export function toGoods(row: ListRow | GoodsRow, { origin, withDetail = false }:
     goods.areaType = row.area_type
     goods.orderIssue = row.order_issue
   }
-  if (withDetail && 'detail' in row) goods.detail = absolutePictures(origin, row.detail)
+  if (withDetail && 'detail' in row) goods.detail = row.detail
   return goods
 }
 
-export function toCategory(row: CategoryRow, origin: string): Category {
-  return { id: row.id, categoryName: row.category_name, keywords: row.keywords, iconUrlSrc: pictureUrl(origin, row.icon_url) }
+export function toCategory(row: CategoryRow): Category {
+  return { id: row.id, categoryName: row.category_name, keywords: row.keywords, iconUrlSrc: pictureUrl(row.icon_url) }
 }
 
 function selectGoods(db: Db) {

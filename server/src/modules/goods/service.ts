@@ -10,24 +10,24 @@ import { consoleWindow, emptyPage, paged, type PageQuery } from '../../shared/pa
 import * as repo from './repository.js'
 import type { GoodsListQuery } from '@chuilun/protocol/api/goods'
 
-function list(db: Db, origin: string, query: GoodsListQuery, order: repo.GoodsOrder): Promise<PageResult<Goods>> {
+function list(db: Db, query: GoodsListQuery, order: repo.GoodsOrder): Promise<PageResult<Goods>> {
   const categoryId = idFilter(query.categoryId)
   const areaType = idFilter(query.areaType)
   if (categoryId === null || areaType === null) return Promise.resolve(emptyPage())
   const filter: repo.GoodsFilter = { type: query.type, categoryId, areaType, name: query.goodsName ?? '' }
   return paged(query, async (limit, offset) =>
-    (await repo.listGoods(db, filter, order, limit, offset)).map((row) => repo.toGoods(row, { origin })),
+    (await repo.listGoods(db, filter, order, limit, offset)).map((row) => repo.toGoods(row)),
   )
 }
 
 /** The goods lists of the shop: best sellers first, filtered by kind, category and a part of the name. */
-export function goodsPage(db: Db, origin: string, query: GoodsListQuery): Promise<PageResult<Goods>> {
-  return list(db, origin, query, 'sales')
+export function goodsPage(db: Db, query: GoodsListQuery): Promise<PageResult<Goods>> {
+  return list(db, query, 'sales')
 }
 
 /** Newly listed goods, newest first. */
-export function newGoodsPage(db: Db, origin: string, query: GoodsListQuery): Promise<PageResult<Goods>> {
-  return list(db, origin, query, 'newest')
+export function newGoodsPage(db: Db, query: GoodsListQuery): Promise<PageResult<Goods>> {
+  return list(db, query, 'newest')
 }
 
 /** The models of a goods: its `lineNos` split at ";", empty pieces (a trailing ";") left out. */
@@ -41,10 +41,10 @@ async function listedRow(db: Db, id: number) {
 }
 
 /** One listed goods with its gallery and description. */
-export async function goodsDetail(db: Db, origin: string, id: number): Promise<Goods> {
+export async function goodsDetail(db: Db, id: number): Promise<Goods> {
   const row = await listedRow(db, id)
   if (!row) throw refuse('商品不存在或已下架', 'notFound')
-  return repo.toGoods(row, { origin, withDetail: true })
+  return repo.toGoods(row, { withDetail: true })
 }
 
 /** What other modules' rules read of a goods on sale: whether and how it sells, at today's price. */
@@ -79,14 +79,14 @@ export function addMonthlySales(db: Db, id: number, num: number): Promise<void> 
   return repo.addSales(db, id, num)
 }
 
-export async function categoryList(db: Db, origin: string): Promise<Category[]> {
-  return (await repo.listCategories(db)).map((row) => repo.toCategory(row, origin))
+export async function categoryList(db: Db): Promise<Category[]> {
+  return (await repo.listCategories(db)).map((row) => repo.toCategory(row))
 }
 
 /** The records of these goods (listed or not, without descriptions), by id. */
-export async function goodsRecords(db: Db, origin: string, ids: readonly number[]): Promise<Map<number, Goods>> {
+export async function goodsRecords(db: Db, ids: readonly number[]): Promise<Map<number, Goods>> {
   const rows = await repo.listRowsByIds(db, [...new Set(ids)])
-  return new Map(rows.map((row) => [row.id, repo.toGoods(row, { origin })]))
+  return new Map(rows.map((row) => [row.id, repo.toGoods(row)]))
 }
 
 /** What a group-buy issue is opened from: the goods' kind, area and prices today, in fen. */

@@ -36,7 +36,7 @@ export function deliveryCopy(address: Delivery) {
  * copied onto the order, the places are taken while enough are left, the coupons are spent with
  * their log entry (kind 2, negative), and the codes are issued at the commit's moment.
  */
-export function orderAdd(db: Db, userId: number, input: OrderAddInput, now: () => Date, timing: DrawTiming): Promise<Participation> {
+export function joinWithCoupons(db: Db, userId: number, input: OrderAddInput, now: () => Date, timing: DrawTiming): Promise<Participation> {
   checkCaller(input.userId, userId, GROUP_MESSAGES.notYours)
   const num = input.num
   if (!Number.isSafeInteger(num) || num < 1) throw bad(GROUP_MESSAGES.badNum)

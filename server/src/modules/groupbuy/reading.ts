@@ -31,9 +31,9 @@ function withIssue(record: Goods, issue: repo.IssueRow, now: Date, winner?: Orde
   return out
 }
 
-async function ordersOf(db: Db, origin: string, views: repo.OrderView[], issues: Map<number, repo.IssueRow>): Promise<Order[]> {
+async function ordersOf(db: Db, views: repo.OrderView[], issues: Map<number, repo.IssueRow>): Promise<Order[]> {
   const ranges = await repo.codeRanges(db, views.map((v) => v.id))
-  return views.map((v) => repo.toOrder(v, origin, v.issue_id === null ? undefined : issues.get(v.issue_id), randomOf(ranges.get(v.id))))
+  return views.map((v) => repo.toOrder(v, v.issue_id === null ? undefined : issues.get(v.issue_id), randomOf(ranges.get(v.id))))
 }
 
 /**
@@ -53,12 +53,12 @@ export async function drawFields(db: Db, lines: readonly Pick<repo.OrderRow, 'id
 }
 
 /** The winning orders of drawn issues, in the issues' order, with the goods' name, picture and the issue's total. */
-async function winnersOf(db: Db, origin: string, issues: readonly repo.IssueRow[]): Promise<Order[]> {
+async function winnersOf(db: Db, issues: readonly repo.IssueRow[]): Promise<Order[]> {
   const drawn = issues.filter((i) => i.win_order_id !== null)
   const views = await repo.viewsByIds(db, drawn.map((i) => i.win_order_id!))
   const byId = new Map(views.map((v) => [v.id, v]))
-  const records = await goods.goodsRecords(db, origin, drawn.map((i) => i.goods_id))
-  const orders = await ordersOf(db, origin, views, new Map(drawn.map((i) => [i.id, i])))
+  const records = await goods.goodsRecords(db, drawn.map((i) => i.goods_id))
+  const orders = await ordersOf(db, views, new Map(drawn.map((i) => [i.id, i])))
   const orderById = new Map(orders.map((o) => [o.id as number, o]))
   return drawn.flatMap((issue) => {
     const order = orderById.get(issue.win_order_id!)
@@ -68,8 +68,8 @@ async function winnersOf(db: Db, origin: string, issues: readonly repo.IssueRow[
   })
 }
 
-async function winnerOf(db: Db, origin: string, issue: repo.IssueRow): Promise<Order | undefined> {
-  return issue.status === ISSUE_STATUS.drawn ? (await winnersOf(db, origin, [issue]))[0] : undefined
+async function winnerOf(db: Db, issue: repo.IssueRow): Promise<Order | undefined> {
+  return issue.status === ISSUE_STATUS.drawn ? (await winnersOf(db, [issue]))[0] : undefined
 }
 
 /**
@@ -101,35 +101,35 @@ export function orderIdOf(text: string | undefined): number | null {
 }
 
 /** `commodityDetail` of a group-buy goods: the goods with the issue its details show. */
-export async function issueDetail(db: Db, origin: string, record: Goods, orderIdText: string | undefined, now: Date): Promise<Goods> {
+export async function issueDetail(db: Db, record: Goods, orderIdText: string | undefined, now: Date): Promise<Goods> {
   const issue = await shownIssue(db, Number(record.id), orderIdOf(orderIdText), now)
   if (!issue) return record
-  return withIssue(record, issue, now, await winnerOf(db, origin, issue))
+  return withIssue(record, issue, now, await winnerOf(db, issue))
 }
 
 /** `issueList`: the participations of the issue the details show, the latest first. */
-export async function issueList(db: Db, origin: string, goodsId: number, orderIdText: string | undefined, now: Date): Promise<Order[]> {
+export async function issueParticipations(db: Db, goodsId: number, orderIdText: string | undefined, now: Date): Promise<Order[]> {
   const issue = await shownIssue(db, goodsId, orderIdOf(orderIdText), now)
   if (!issue) return []
   const views = await repo.participationsOf(db, issue.id, PARTICIPATIONS_SHOWN)
-  return ordersOf(db, origin, views, new Map([[issue.id, issue]]))
+  return ordersOf(db, views, new Map([[issue.id, issue]]))
 }
 
 /** `historyList`: the winners of the goods' drawn issues, the latest first. */
-export async function historyList(db: Db, origin: string, goodsId: number, now: Date): Promise<Order[]> {
+export async function pastWinners(db: Db, goodsId: number, now: Date): Promise<Order[]> {
   await drawDue(db, now, goodsId)
-  return winnersOf(db, origin, await repo.drawnIssues(db, { types: GROUP_KINDS, goodsId }, HISTORY_SHOWN))
+  return winnersOf(db, await repo.drawnIssues(db, { types: GROUP_KINDS, goodsId }, HISTORY_SHOWN))
 }
 
 /** `newKnow`: the latest draws of every group buy (of one category, when given). */
-export async function newKnow(db: Db, origin: string, categoryId: number | undefined, now: Date): Promise<Order[]> {
+export async function latestDraws(db: Db, categoryId: number | undefined, now: Date): Promise<Order[]> {
   await drawDue(db, now)
-  return winnersOf(db, origin, await repo.drawnIssues(db, { types: GROUP_KINDS, categoryId }, LATEST_DRAWS_SHOWN))
+  return winnersOf(db, await repo.drawnIssues(db, { types: GROUP_KINDS, categoryId }, LATEST_DRAWS_SHOWN))
 }
 
 /** The goods records of these issues, in their order; issues of goods that vanished are left out. */
-async function issueRecords(db: Db, origin: string, issues: readonly repo.IssueRow[], now: Date): Promise<Goods[]> {
-  const records = await goods.goodsRecords(db, origin, issues.map((i) => i.goods_id))
+async function issueRecords(db: Db, issues: readonly repo.IssueRow[], now: Date): Promise<Goods[]> {
+  const records = await goods.goodsRecords(db, issues.map((i) => i.goods_id))
   return issues.flatMap((issue) => {
     const record = records.get(issue.goods_id)
     return record ? [withIssue(record, issue, now)] : []
@@ -140,12 +140,12 @@ async function issueRecords(db: Db, origin: string, issues: readonly repo.IssueR
  * `queryByNewKnow`: the issues of one kind waiting for their draw (`soon`) and its latest draws
  * (`vnew`). `type` 1 asks for the coupon-paid group buys, any other the money-paid ones.
  */
-export async function newKnowOfKind(db: Db, origin: string, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
+export async function drawAnnouncements(db: Db, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
   await drawDue(db, now)
   const kind = type === 1 ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
   const limit = Math.min(Math.max(size, 1), 50)
-  const soon = await issueRecords(db, origin, await repo.waitingIssues(db, kind, limit), now)
-  const vnew = await winnersOf(db, origin, await repo.drawnIssues(db, { types: [kind] }, limit))
+  const soon = await issueRecords(db, await repo.waitingIssues(db, kind, limit), now)
+  const vnew = await winnersOf(db, await repo.drawnIssues(db, { types: [kind] }, limit))
   return { soon, vnew }
 }
 
@@ -165,24 +165,24 @@ export interface HallQuery extends PageQuery {
 }
 
 /** `queryByToGroup`: the open issues of a hall, the fullest first. */
-export function toGroupPage(db: Db, origin: string, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
+export function fillingIssuesPage(db: Db, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
   return paged(query, async (limit, offset) =>
-    issueRecords(db, origin, await repo.hallIssues(db, { type: query.type, areaType: query.areaType }, 'filling', limit, offset), now),
+    issueRecords(db, await repo.hallIssues(db, { type: query.type, areaType: query.areaType }, 'filling', limit, offset), now),
   )
 }
 
 /** `queryByNewUp` of the halls: the open issues, the latest opened first. */
-export function newIssuesPage(db: Db, origin: string, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
+export function newIssuesPage(db: Db, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
   return paged(query, async (limit, offset) =>
-    issueRecords(db, origin, await repo.hallIssues(db, { type: query.type, areaType: query.areaType }, 'newest', limit, offset), now),
+    issueRecords(db, await repo.hallIssues(db, { type: query.type, areaType: query.areaType }, 'newest', limit, offset), now),
   )
 }
 
 /** `goodsQueryByMyLog` of the halls: the issues the user holds codes in, each as it stands, the latest taken part in first. */
-export async function myIssuesPage(db: Db, origin: string, userId: number, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
+export async function myIssuesPage(db: Db, userId: number, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
   await drawDue(db, now)
   return paged(query, async (limit, offset) =>
-    issueRecords(db, origin, await repo.issuesOfUser(db, userId, { type: query.type, areaType: query.areaType }, limit, offset), now),
+    issueRecords(db, await repo.issuesOfUser(db, userId, { type: query.type, areaType: query.areaType }, limit, offset), now),
   )
 }
 
@@ -196,7 +196,7 @@ export async function issueAudit(db: Db, goodsId: number, orderIssue: number, pa
   const offset = (page - 1) * limit
   const rows = offset < issue.places ? await repo.codesPage(db, issue.id, limit, offset) : []
   const previous = offset === 0 ? CHAIN_START : offset < issue.places ? ((await repo.hashOf(db, issue.id, FIRST_CODE + offset - 1)) ?? CHAIN_START) : issue.chain_head
-  const record = (await goods.goodsRecords(db, '', [goodsId])).get(goodsId)
+  const record = (await goods.goodsRecords(db, [goodsId])).get(goodsId)
   return {
     issueId: issue.id,
     goodsId,

@@ -1,15 +1,30 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
-import { ISSUE_STATUS, type Order } from '@chuilun/protocol/records'
+import { ISSUE_STATUS, ORDER_STATUS, type IssueStatus, type Order } from '@chuilun/protocol/records'
 import type { Db, GroupCodesTable, GroupHoldsTable, GroupIssuesTable, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { pictureUrl } from '../../shared/pictures.js'
 import { beijingTimeOrNone } from '../../shared/beijing.js'
+import { stateMoves } from '../../shared/moves.js'
+import { LINE_MOVES, type StoredLineStatus } from '../../shared/line-moves.js'
 
 export type IssueRow = Selectable<GroupIssuesTable>
 export type HoldRow = Selectable<GroupHoldsTable>
 export type OrderRow = Selectable<OrdersTable>
 
-const RUNNING = [ISSUE_STATUS.open, ISSUE_STATUS.full]
+const { open, full, drawn, cancelled } = ISSUE_STATUS
+
+/**
+ * An issue's moves: open until its last place is taken, full until its draw, drawn for good; an
+ * open or full one can be called off. (An issue is opened as open, never moved into it.)
+ */
+export const ISSUE_MOVES = stateMoves<IssueStatus>('group-buy issue', {
+  [open]: [full, cancelled],
+  [full]: [drawn, cancelled],
+  [drawn]: [],
+  [cancelled]: [],
+})
+
+const RUNNING = [open, full]
 
 // ── issues ──────────────────────────────────────────────────────────────────────────────────
 
@@ -100,9 +115,9 @@ export async function advanceChain(db: Db, issueId: number, head: string, lastAt
 export async function markFull(db: Db, issueId: number, filledAt: string, drawAt: string): Promise<void> {
   await db
     .updateTable('group_issues')
-    .set({ status: ISSUE_STATUS.full, filled_at: filledAt, draw_at: drawAt })
+    .set({ status: full, filled_at: filledAt, draw_at: drawAt })
     .where('id', '=', issueId)
-    .where('status', '=', ISSUE_STATUS.open)
+    .where('status', '=', ISSUE_MOVES.leaving(open, full))
     .where(sql<boolean>`${sql.ref('taken')} = ${sql.ref('places')}`)
     .execute()
 }
@@ -115,9 +130,9 @@ export async function markFull(db: Db, issueId: number, filledAt: string, drawAt
 export async function claimDraw(db: Db, issueId: number, at: string): Promise<boolean> {
   const result = await db
     .updateTable('group_issues')
-    .set({ status: ISSUE_STATUS.drawn, drawn_at: at })
+    .set({ status: drawn, drawn_at: at })
     .where('id', '=', issueId)
-    .where('status', '=', ISSUE_STATUS.full)
+    .where('status', '=', ISSUE_MOVES.leaving(full, drawn))
     .where('draw_at', '<=', at)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
@@ -143,9 +158,9 @@ export async function writeWinner(db: Db, issueId: number, w: Winner): Promise<v
 export async function markCancelled(db: Db, issueId: number, at: string): Promise<boolean> {
   const result = await db
     .updateTable('group_issues')
-    .set({ status: ISSUE_STATUS.cancelled, cancelled_at: at })
+    .set({ status: cancelled, cancelled_at: at })
     .where('id', '=', issueId)
-    .where('status', 'in', RUNNING)
+    .where('status', 'in', ISSUE_MOVES.leavingAny(RUNNING, cancelled))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -272,12 +287,10 @@ export async function setOrderIssue(db: Db, orderId: number, issueId: number): P
 }
 
 /** The winner's participation: history, the win, and for a coupon one the prize to ship. */
-export async function settleWinner(db: Db, orderId: number, wonStatus: number | null): Promise<void> {
-  await db
-    .updateTable('orders')
-    .set(wonStatus === null ? { is_history: 1, is_win: 1 } : { is_history: 1, is_win: 1, status: wonStatus })
-    .where('id', '=', orderId)
-    .execute()
+export async function settleWinner(db: Db, orderId: number, wonStatus: StoredLineStatus | null): Promise<void> {
+  let update = db.updateTable('orders').set(wonStatus === null ? { is_history: 1, is_win: 1 } : { is_history: 1, is_win: 1, status: wonStatus }).where('id', '=', orderId)
+  if (wonStatus !== null) update = update.where('status', '=', LINE_MOVES.leaving(ORDER_STATUS.inProgress, wonStatus))
+  await update.execute()
 }
 
 /** The ids of an issue's participations after `afterId`, in order: a walk that never goes back. */
@@ -291,14 +304,15 @@ export async function participationIdsAfter(db: Db, issueId: number, afterId: nu
  * (the winner's): a coupon one takes `lostStatus`; a paid money one keeps its status, since its
  * goods ship either way.
  */
-export async function settleLosers(db: Db, ids: readonly number[], lostStatus: number | null): Promise<void> {
+export async function settleLosers(db: Db, ids: readonly number[], lostStatus: StoredLineStatus | null): Promise<void> {
   if (!ids.length) return
-  await db
+  let update = db
     .updateTable('orders')
     .set(lostStatus === null ? { is_history: 1, is_win: 0 } : { is_history: 1, is_win: 0, status: lostStatus })
     .where('id', 'in', [...ids])
     .where('is_history', '=', 0)
-    .execute()
+  if (lostStatus !== null) update = update.where('status', '=', LINE_MOVES.leaving(ORDER_STATUS.inProgress, lostStatus))
+  await update.execute()
 }
 
 export async function markSettled(db: Db, issueId: number): Promise<void> {
@@ -322,8 +336,13 @@ export function paidParticipations(db: Db, issueId: number) {
     .execute()
 }
 
-export async function closeParticipations(db: Db, issueId: number, status: number): Promise<void> {
-  await db.updateTable('orders').set({ is_history: 1, is_win: 0, status }).where('issue_id', '=', issueId).execute()
+/**
+ * A called-off issue's participations become history without the win, and those still going
+ * (placed, or paid and not shipped) take `status`; a line that already failed stays failed.
+ */
+export async function closeParticipations(db: Db, issueId: number, status: StoredLineStatus): Promise<void> {
+  await db.updateTable('orders').set({ is_history: 1, is_win: 0 }).where('issue_id', '=', issueId).execute()
+  await db.updateTable('orders').set({ status }).where('issue_id', '=', issueId).where('status', 'in', LINE_MOVES.into(status)).execute()
   await markSettled(db, issueId)
 }
 
@@ -355,7 +374,7 @@ export function viewsByIds(db: Db, ids: readonly number[]): Promise<OrderView[]>
 }
 
 /** A participation of the wire: the order line, its codes and, once drawn, the draw's result. */
-export function toOrder(row: OrderView, origin: string, issue: IssueRow | undefined, random: string): Order {
+export function toOrder(row: OrderView, issue: IssueRow | undefined, random: string): Order {
   const order: Order = {
     id: row.id,
     orderNo: row.order_no,
@@ -374,7 +393,7 @@ export function toOrder(row: OrderView, origin: string, issue: IssueRow | undefi
     isHistory: row.is_history === 1 ? 1 : 0,
     isGold: 0,
     username: row.username,
-    imageUrl: pictureUrl(origin, row.image),
+    imageUrl: pictureUrl(row.image),
     ipProvince: '',
     ipCity: '',
   }

@@ -15,7 +15,6 @@ export interface GroupBuyOptions {
 }
 
 export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, { now }) => {
-  const origin = app.config.publicOrigin
   const timing = groupbuy.drawTimingOf(app.config)
   const kept = answerCache(app.db)
 
@@ -23,24 +22,24 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
   route(app, ops.goods.queryByNewUp, {}, async (req, reply) => {
     if (!groupbuy.isGroupKind(req.query.type)) {
       return goods.isKeptKind(req.query.type)
-        ? kept.send(reply, goods.listKey('newest', req.query), async () => ok(await goods.newGoodsPage(app.db, origin, req.query)))
-        : ok(await goods.newGoodsPage(app.db, origin, req.query))
+        ? kept.send(reply, goods.listKey('newest', req.query), async () => ok(await goods.newGoodsPage(app.db, req.query)))
+        : ok(await goods.newGoodsPage(app.db, req.query))
     }
     const areaType = filterOf(req.query.areaType)
     if (areaType === null) return ok(emptyPage())
-    return ok(await groupbuy.newIssuesPage(app.db, origin, { ...req.query, areaType }, now()))
+    return ok(await groupbuy.newIssuesPage(app.db, { ...req.query, areaType }, now()))
   })
 
   // A group-buy goods comes with the issue its details show (the one of `orderId`, when given).
   route(app, ops.goods.commodityDetail, {}, async (req) => {
-    const record = await goods.goodsDetail(app.db, origin, req.query.id)
-    return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail(app.db, origin, record, req.query.orderId, now()) : record)
+    const record = await goods.goodsDetail(app.db, req.query.id)
+    return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail(app.db, record, req.query.orderId, now()) : record)
   })
 
   route(app, ops.goods.queryByToGroup, {}, async (req) => {
     const areaType = filterOf(req.query.areaType)
     if (areaType === null) return ok(emptyPage())
-    return ok(await groupbuy.toGroupPage(app.db, origin, { ...req.query, areaType }, now()))
+    return ok(await groupbuy.fillingIssuesPage(app.db, { ...req.query, areaType }, now()))
   })
 
   route(app, ops.goods.goodsQueryByMyLog, { config: { auth: 'optional' } }, async (req) => {
@@ -48,34 +47,34 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
     if (type >= 3) {
       // What the payment result and the details of an ordinary order recommend: coupon-paid issues
       // about to fill.
-      return ok(await groupbuy.toGroupPage(app.db, origin, { ...req.query, type: GOODS_KIND.couponGroupBuy, areaType: undefined }, now()))
+      return ok(await groupbuy.fillingIssuesPage(app.db, { ...req.query, type: GOODS_KIND.couponGroupBuy, areaType: undefined }, now()))
     }
     const user = req.userOrNull
     if (!user) return ok(emptyPage())
     checkCaller(userId, user.id, groupbuy.GROUP_MESSAGES.notYours)
     const areaType = filterOf(req.query.areaType)
     if (areaType === null) return ok(emptyPage())
-    return ok(await groupbuy.myIssuesPage(app.db, origin, user.id, { ...req.query, type, areaType }, now()))
+    return ok(await groupbuy.myIssuesPage(app.db, user.id, { ...req.query, type, areaType }, now()))
   })
 
   route(app, ops.goods.queryByNewKnow, {}, async (req) =>
-    ok(await groupbuy.newKnowOfKind(app.db, origin, req.query.type ?? 1, req.query.size ?? 10, now())),
+    ok(await groupbuy.drawAnnouncements(app.db, req.query.type ?? 1, req.query.size ?? 10, now())),
   )
 
   route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId, now())))
 
   route(app, ops.goods.issueList, {}, async (req) =>
-    ok(await groupbuy.issueList(app.db, origin, req.query.goodsId, req.query.id, now())),
+    ok(await groupbuy.issueParticipations(app.db, req.query.goodsId, req.query.id, now())),
   )
 
   route(app, ops.goods.historyList, {}, async (req) =>
-    ok(await groupbuy.historyList(app.db, origin, req.query.goodsId, now())),
+    ok(await groupbuy.pastWinners(app.db, req.query.goodsId, now())),
   )
 
   route(app, ops.goods.newKnow, {}, async (req) => {
     const categoryId = filterOf(req.query.categoryId)
     if (categoryId === null) return ok([])
-    return ok(await groupbuy.newKnow(app.db, origin, categoryId, now()))
+    return ok(await groupbuy.latestDraws(app.db, categoryId, now()))
   })
 
   route(app, ops.goods.issueAudit, {}, async (req) =>
@@ -84,6 +83,6 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
 
   route(app, ops.goods.orderAdd, { config: { auth: true } }, async (req) => {
     if (!req.body) throw fail('缺少参团信息', CODES.badRequest)
-    return ok(await groupbuy.orderAdd(app.db, req.user.id, req.body, now, timing))
+    return ok(await groupbuy.joinWithCoupons(app.db, req.user.id, req.body, now, timing))
   })
 }

@@ -4,10 +4,10 @@
 //
 // The module's rules are split by what they do; this is the door the other modules and routes use.
 export { type DrawTiming, GROUP_KINDS, GROUP_MESSAGES, HISTORY_SHOWN, LATEST_DRAWS_SHOWN, PARTICIPATIONS_SHOWN, REVEAL_MS, TREND_ISSUES, drawTimingOf, isGroupKind, openIssue, runningIssue } from './issues.js'
-export { type OrderAddInput, type Participation, deliveryCopy, orderAdd } from './couponPlaces.js'
+export { type OrderAddInput, type Participation, deliveryCopy, joinWithCoupons } from './couponPlaces.js'
 export { type PaidPlaces, type PlaceHold, holdPlaces, placePrice, placesPaid, releaseExpiredHolds, releasePlaces } from './moneyPlaces.js'
 export { cancelIssue, drawDue, drawIssue, settleIssue } from './draw.js'
-export { type HallQuery, drawFields, historyList, issueAudit, issueDetail, issueList, issuesAwaitingDraw, myIssuesPage, newIssuesPage, newKnow, newKnowOfKind, orderIdOf, toGroupPage, trend } from './reading.js'
+export { type HallQuery, drawFields, pastWinners, issueAudit, issueDetail, issueParticipations, issuesAwaitingDraw, myIssuesPage, newIssuesPage, latestDraws, drawAnnouncements, orderIdOf, fillingIssuesPage, trend } from './reading.js'
 export { CONSOLE_ISSUE_MESSAGES, type ConsoleIssueQuery, codesOfIssue, consoleIssue, consoleIssuePage, drawAuditOf, openIssueOfGoods } from './consoleIssues.js'
 export type { IssueRow } from './repository.js'
 export { codesOfOrder } from './repository.js'

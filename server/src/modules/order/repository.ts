@@ -5,6 +5,7 @@ import type { Db, OrdersTable } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
 import { contains } from '../../shared/search.js'
+import { LINE_MOVES, type StoredLineStatus } from '../../shared/line-moves.js'
 import { beijingTime, beijingTimeOrNone } from '../../shared/beijing.js'
 import { GROUP_KINDS } from '../groupbuy/service.js'
 
@@ -39,7 +40,7 @@ export function refundFields(row: Pick<OrderView, 'refund_state' | 'refund_cause
 }
 
 
-export function toOrder(row: OrderView, origin: string): Order {
+export function toOrder(row: OrderView): Order {
   const participation = GROUP_KINDS.includes(row.type)
   return {
     id: row.id,
@@ -48,8 +49,8 @@ export function toOrder(row: OrderView, origin: string): Order {
     type: row.type,
     status: wireStatus(row.status, row.refund_state),
     goodsName: row.goods_name,
-    picUrlSrc: pictureUrl(origin, row.pic_url),
-    gallerySrc: galleryPaths(row.gallery).map((p) => pictureUrl(origin, p)),
+    picUrlSrc: pictureUrl(row.pic_url),
+    gallerySrc: galleryPaths(row.gallery).map((p) => pictureUrl(p)),
     award: row.award,
     counterPrice: yuan(row.counter_price_fen),
     // The coupons the line earned (rebate goods), as the order details show them.
@@ -136,7 +137,7 @@ export async function markReceived(db: Db, id: number, userId: number, at: strin
     .set({ status: ORDER_STATUS.completed, received_at: at })
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('status', '=', ORDER_STATUS.awaitingReceipt)
+    .where('status', '=', LINE_MOVES.leaving(ORDER_STATUS.awaitingReceipt, ORDER_STATUS.completed))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -147,7 +148,7 @@ export async function markShipped(db: Db, id: number, flow: { flowId: string; fl
     .updateTable('orders')
     .set({ status: ORDER_STATUS.awaitingReceipt, flow_id: flow.flowId, flow_type: flow.flowType, shipped_at: at })
     .where('id', '=', id)
-    .where('status', '=', ORDER_STATUS.awaitingShipment)
+    .where('status', '=', LINE_MOVES.leaving(ORDER_STATUS.awaitingShipment, ORDER_STATUS.awaitingReceipt))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -157,25 +158,32 @@ export async function markOverdueReceived(db: Db, shippedBefore: string, at: str
   const result = await db
     .updateTable('orders')
     .set({ status: ORDER_STATUS.completed, received_at: at })
-    .where('status', '=', ORDER_STATUS.awaitingReceipt)
+    .where('status', '=', LINE_MOVES.leaving(ORDER_STATUS.awaitingReceipt, ORDER_STATUS.completed))
     .where('shipped_at', '<=', shippedBefore)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 
 /** The payment's unpaid lines of this kind are paid, with the status paid lines of the kind take. */
-export async function markLinesPaid(db: Db, paymentId: number, kind: number, status: number, at: string): Promise<void> {
+export async function markLinesPaid(db: Db, paymentId: number, kind: number, status: StoredLineStatus, at: string): Promise<void> {
   await db
     .updateTable('orders')
     .set({ status, paid_at: at })
     .where('payment_id', '=', paymentId)
     .where('type', '=', kind)
     .where('paid_at', 'is', null)
+    .where('status', '=', LINE_MOVES.leaving(ORDER_STATUS.inProgress, status))
     .execute()
 }
 
-export async function markLinesFailed(db: Db, paymentId: number, status: number): Promise<void> {
-  await db.updateTable('orders').set({ status }).where('payment_id', '=', paymentId).where('paid_at', 'is', null).execute()
+export async function markLinesFailed(db: Db, paymentId: number, status: StoredLineStatus): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ status })
+    .where('payment_id', '=', paymentId)
+    .where('paid_at', 'is', null)
+    .where('status', '=', LINE_MOVES.leaving(ORDER_STATUS.inProgress, status))
+    .execute()
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -387,8 +395,8 @@ export function lineById(db: Db, id: number): Promise<OrderRow | undefined> {
 }
 
 /** Moves a line from one status to the next; false when it was not in `from` any more. */
-export async function moveStatus(db: Db, id: number, from: number, to: number): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+export async function moveStatus(db: Db, id: number, from: StoredLineStatus, to: StoredLineStatus): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ status: to }).where('id', '=', id).where('status', '=', LINE_MOVES.leaving(from, to)).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 

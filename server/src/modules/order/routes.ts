@@ -4,14 +4,14 @@ import { ok } from '../../http/reply.js'
 import { route } from '../../http/route.js'
 import * as order from './service.js'
 
-export type OrderOptions = Omit<order.OrderDeps, 'db' | 'origin'>
+export type OrderOptions = Omit<order.OrderDeps, 'db'>
 
 export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options) => {
-  const deps: order.OrderDeps = { ...options, db: app.db, origin: app.config.publicOrigin }
+  const deps: order.OrderDeps = { ...options, db: app.db }
   const auth = { auth: true }
 
   route(app, ops.user.orderPage, { config: auth }, async (req) =>
-    ok(await order.orderPage(deps, req.user.id, req.query)),
+    ok(await order.orderLinesPage(deps, req.user.id, req.query)),
   )
 
   route(app, ops.user.orderQueryById, { config: auth }, async (req) =>
@@ -24,11 +24,11 @@ export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options
   })
 
   route(app, ops.goods.createOrder, { config: auth }, async (req) =>
-    ok(await order.createOrder(deps, req.user.id, req.body)),
+    ok(await order.placeOrder(deps, req.user.id, req.body)),
   )
 
   route(app, ops.goods.createOrderCart, { config: auth }, async (req) =>
-    ok(await order.createOrderCart(deps, req.user.id, req.body)),
+    ok(await order.placeCartOrder(deps, req.user.id, req.body)),
   )
 
   // Only the buyer learns a payment's state.

@@ -22,6 +22,7 @@ import { checkPurchaseInterval, checkRefundable, openPayment, paymentById, payme
 import { rewardInviter, takeBackInviterReward } from '../user/service.js'
 import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/service.js'
 import * as repo from './repository.js'
+import type { StoredLineStatus } from '../../shared/line-moves.js'
 import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from '@chuilun/protocol/api/order'
 
 export const MAX_BATCH = 50
@@ -67,7 +68,7 @@ interface KindRule {
   /** The coupons a line earns once paid, in fen. */
   couponFen(goods: ListedGoods, num: number): number
   /** The status a paid line takes. */
-  paidStatus: number
+  paidStatus: StoredLineStatus
   /** The line is stored, its payment open until `until`: what it takes meanwhile. */
   placed?(db: Db, line: StoredLine, until: Date, now: Date): Promise<void>
   /** Its payment is confirmed at `at`: false, having changed nothing, when the line can no longer be had. */
@@ -129,8 +130,6 @@ export interface OrderDeps {
   db: Db
   settings: PaymentSettings
   providers: Providers
-  /** The service's public origin, for picture addresses. */
-  origin: string
   now: () => Date
   /** When a group-buy issue its places fill is drawn. */
   timing: DrawTiming
@@ -228,12 +227,12 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
 }
 
 /** `createOrder`: one product of a kind that takes the single checkout. */
-export function createOrder(deps: CheckoutDeps, userId: number, item: OrderItemInput): Promise<PaymentStart> {
+export function placeOrder(deps: CheckoutDeps, userId: number, item: OrderItemInput): Promise<PaymentStart> {
   return place(deps, userId, [item], 'single')
 }
 
 /** `createOrderCart`: shop goods, one line per item, paid together. */
-export function createOrderCart(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[]): Promise<PaymentStart> {
+export function placeCartOrder(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[]): Promise<PaymentStart> {
   return place(deps, userId, items, 'batch')
 }
 
@@ -277,7 +276,7 @@ export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo
   const payment = await paymentOf(deps.db, orderHooks(deps.timing), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
   return {
-    ...repo.toOrder(lines[0]!, deps.origin),
+    ...repo.toOrder(lines[0]!),
     status: repo.wireStatus(payment.status, lines[0]!.refund_state),
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
@@ -300,7 +299,7 @@ export function confirmOverdue(db: Db, now: Date, days: number): Promise<number>
 async function ordersOf(deps: OrderDeps, rows: readonly repo.OrderView[]): Promise<Order[]> {
   const participations = rows.filter((row) => GROUP_KINDS.includes(row.type))
   const drawn = participations.length ? await drawFields(deps.db, participations) : new Map<number, Partial<Order>>()
-  return rows.map((row) => ({ ...repo.toOrder(row, deps.origin), ...drawn.get(row.id) }))
+  return rows.map((row) => ({ ...repo.toOrder(row), ...drawn.get(row.id) }))
 }
 
 const searchText = (text: string | undefined) => (text ?? '').trim()
@@ -310,7 +309,7 @@ const searchText = (text: string | undefined) => (text ?? '').trim()
  * matches the order number exactly or a part of the goods name; or, with `flag` "mylog", the
  * caller's paid participations of one group-buy kind, all or only the won ones.
  */
-export async function orderPage(deps: OrderDeps, userId: number, query: OrderPageQuery): Promise<PageResult<Order>> {
+export async function orderLinesPage(deps: OrderDeps, userId: number, query: OrderPageQuery): Promise<PageResult<Order>> {
   checkCaller(query.userId, userId, ORDER_MESSAGES.notYourOrders)
   const { db } = deps
   let filter: repo.LineFilter

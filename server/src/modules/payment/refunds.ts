@@ -18,7 +18,7 @@ import { consoleWindow } from '../../shared/paging.js'
 import { recordSpending } from '../account/service.js'
 import { OUTFLOW_LEASE_MS, claimOutflows, moveOutflow, outflowMoves, outflowRound, type AskOutcome, type Claim, type Outflow } from './outflows.js'
 import { providerNamed, type Providers } from './providers.js'
-import { REFUND_STATE, byId, type PaymentRow } from './repository.js'
+import { PAYMENT_REFUND_MOVES, REFUND_STATE, byId, type PaymentRow } from './repository.js'
 
 export type RefundRow = Selectable<RefundsTable>
 
@@ -55,7 +55,7 @@ export async function oweRefund(db: Trx, payment: PaymentRow, cause: RefundCause
     .returning('id')
     .executeTakeFirst()
   if (!inserted) return false
-  await db.updateTable('payments').set({ refund_state: REFUND_STATE.due }).where('id', '=', payment.id).where('refund_state', '=', REFUND_STATE.none).execute()
+  await db.updateTable('payments').set({ refund_state: REFUND_STATE.due }).where('id', '=', payment.id).where('refund_state', '=', PAYMENT_REFUND_MOVES.leaving(REFUND_STATE.none, REFUND_STATE.due)).execute()
   if (payment.status === PAYMENT_STATUS.paid) await recordSpending(db, payment.user_id, -payment.amount_fen)
   return true
 }
@@ -83,7 +83,14 @@ export function refundFlow(providers: Providers): Outflow<RefundRow, 'refunded'>
       return answer.outcome === 'refunded' ? { outcome: 'done' } : answer
     },
     async settled(db, refund, outcome) {
-      if (outcome.outcome === 'done') await db.updateTable('payments').set({ refund_state: REFUND_STATE.refunded }).where('id', '=', refund.payment_id).execute()
+      if (outcome.outcome === 'done') {
+        await db
+          .updateTable('payments')
+          .set({ refund_state: REFUND_STATE.refunded })
+          .where('id', '=', refund.payment_id)
+          .where('refund_state', '=', PAYMENT_REFUND_MOVES.leaving(REFUND_STATE.due, REFUND_STATE.refunded))
+          .execute()
+      }
     },
   }
 }

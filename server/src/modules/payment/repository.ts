@@ -1,9 +1,30 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, PaymentNoticesTable, PaymentsTable } from '../../db/database.js'
-import { PAYMENT_STATUS } from '@chuilun/protocol/records'
+import { PAYMENT_STATUS, type PaymentStatus } from '@chuilun/protocol/records'
+import { stateMoves } from '../../shared/moves.js'
 
 /** `refund_state` of a payment. */
 export const REFUND_STATE = { none: 0, due: 1, refunded: 2 } as const
+export type PaymentRefundState = (typeof REFUND_STATE)[keyof typeof REFUND_STATE]
+
+const { awaiting, paid, failed } = PAYMENT_STATUS
+
+/**
+ * A payment's moves: paid or failed (closed, expired, cancelled) while it awaits its money; a
+ * paid one whose lines can no longer be had fails after all, its money to go back.
+ */
+export const PAYMENT_MOVES = stateMoves<PaymentStatus>('payment', {
+  [awaiting]: [paid, failed],
+  [paid]: [failed],
+  [failed]: [],
+})
+
+/** Whether a payment's money is owed back: once, and then gone back (the refund row keeps the road between). */
+export const PAYMENT_REFUND_MOVES = stateMoves<PaymentRefundState>('payment refund', {
+  [REFUND_STATE.none]: [REFUND_STATE.due],
+  [REFUND_STATE.due]: [REFUND_STATE.refunded],
+  [REFUND_STATE.refunded]: [],
+})
 
 export type PaymentRow = Selectable<PaymentsTable>
 
@@ -23,9 +44,9 @@ export function byId(db: Db, id: number): Promise<PaymentRow> {
 export async function markPaid(db: Db, id: number, at: string, tradeNo: string | null): Promise<boolean> {
   const result = await db
     .updateTable('payments')
-    .set({ status: PAYMENT_STATUS.paid, paid_at: at, trade_no: tradeNo })
+    .set({ status: paid, paid_at: at, trade_no: tradeNo })
     .where('id', '=', id)
-    .where('status', '=', PAYMENT_STATUS.awaiting)
+    .where('status', '=', PAYMENT_MOVES.leaving(awaiting, paid))
     .where('expires_at', '>', at)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
@@ -35,9 +56,9 @@ export async function markPaid(db: Db, id: number, at: string, tradeNo: string |
 export async function markFailed(db: Db, id: number, at: string, refund: boolean, tradeNo: string | null = null): Promise<boolean> {
   const result = await db
     .updateTable('payments')
-    .set({ status: PAYMENT_STATUS.failed, closed_at: at, ...(refund ? { refund_state: REFUND_STATE.due, trade_no: tradeNo } : {}) })
+    .set({ status: failed, closed_at: at, ...(refund ? { refund_state: REFUND_STATE.due, trade_no: tradeNo } : {}) })
     .where('id', '=', id)
-    .where('status', '=', PAYMENT_STATUS.awaiting)
+    .where('status', '=', PAYMENT_MOVES.leaving(awaiting, failed))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -49,9 +70,9 @@ export async function markFailed(db: Db, id: number, at: string, refund: boolean
 export async function markPaidRefused(db: Db, id: number, at: string): Promise<void> {
   await db
     .updateTable('payments')
-    .set({ status: PAYMENT_STATUS.failed, paid_at: null, closed_at: at, refund_state: REFUND_STATE.due })
+    .set({ status: failed, paid_at: null, closed_at: at, refund_state: REFUND_STATE.due })
     .where('id', '=', id)
-    .where('status', '=', PAYMENT_STATUS.paid)
+    .where('status', '=', PAYMENT_MOVES.leaving(paid, failed))
     .execute()
 }
 
@@ -61,8 +82,8 @@ export async function markRefundDue(db: Db, id: number, tradeNo: string | null):
     .updateTable('payments')
     .set({ refund_state: REFUND_STATE.due, trade_no: tradeNo })
     .where('id', '=', id)
-    .where('status', '=', PAYMENT_STATUS.failed)
-    .where('refund_state', '=', REFUND_STATE.none)
+    .where('status', '=', failed)
+    .where('refund_state', '=', PAYMENT_REFUND_MOVES.leaving(REFUND_STATE.none, REFUND_STATE.due))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

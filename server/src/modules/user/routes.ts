@@ -30,7 +30,7 @@ export const userRoutes: FastifyPluginAsync<AccountOptions> = async (app, option
   )
 
   route(app, ops.user.invite, { config: auth }, async (req) =>
-    ok(await user.inviteSummary(db, app.config.publicOrigin, req.user.id, req.query.userId, now())),
+    ok(await user.inviteSummary(db, req.user.id, req.query.userId, now())),
   )
 
   const site = app.withTypeProvider<TypeBoxTypeProvider>()

@@ -139,7 +139,7 @@ export async function takeBackInviterReward(db: Db, inviteeId: number, paidAt: s
 }
 
 /** The caller's invitations: how many, what they earned, each earning, and the link's id. */
-export async function inviteSummary(db: Db, origin: string, userId: number, sentUserId: unknown, now: Date): Promise<InviteSummary> {
+export async function inviteSummary(db: Db, userId: number, sentUserId: unknown, now: Date): Promise<InviteSummary> {
   checkCaller(sentUserId, userId, USER_MESSAGES.notYourInvitations)
   const [totals, earnings, inviteId] = [await repo.totalsOf(db, userId), await repo.earningsOf(db, userId, EARNINGS_LISTED), await invitationCode(db, userId, now)]
   return {
@@ -147,7 +147,7 @@ export async function inviteSummary(db: Db, origin: string, userId: number, sent
     price: yuan(totals.rewardFen),
     priceLogEntities: earnings.map((e) => ({
       username: e.username || UNNAMED_USER,
-      imageUrl: pictureUrl(origin, e.image),
+      imageUrl: pictureUrl(e.image),
       createTime: beijingTime(e.rewarded_at),
       price: yuan(e.reward_fen),
     })),

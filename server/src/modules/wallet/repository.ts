@@ -1,12 +1,27 @@
 import type { Selectable } from 'kysely'
 import type { ConsoleCashout } from '@chuilun/protocol/console'
-import { CASHOUT_STATUS, type Cashout, type PriceLog } from '@chuilun/protocol/records'
+import { CASHOUT_STATUS, type Cashout, type CashoutStatus, type PriceLog } from '@chuilun/protocol/records'
 import type { CashoutsTable, Db, PriceLogsTable } from '../../db/database.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { yuan } from '../../shared/money.js'
+import { stateMoves } from '../../shared/moves.js'
 
 export type PriceLogRow = Selectable<PriceLogsTable>
 export type CashoutRow = Selectable<CashoutsTable>
+
+const { deleted, awaitingReview, approved, refused, paid } = CASHOUT_STATUS
+
+/**
+ * A withdrawal's moves: a request waits for its review, unless its user takes it back first; an
+ * approved one is paid out, or refused after all when its payout fails.
+ */
+export const CASHOUT_MOVES = stateMoves<CashoutStatus>('withdrawal', {
+  [awaitingReview]: [approved, refused, deleted],
+  [approved]: [paid, refused],
+  [refused]: [],
+  [paid]: [],
+  [deleted]: [],
+})
 
 export interface CouponMovement {
   userId: number
@@ -113,10 +128,10 @@ export function cashoutPage(db: Db, userId: number, limit: number, offset: numbe
 export async function moveCashout(
   db: Db,
   id: number,
-  from: number,
-  to: { status: number; comment?: string; reviewed_at: string | null },
+  from: CashoutStatus,
+  to: { status: CashoutStatus; comment?: string; reviewed_at: string | null },
 ): Promise<CashoutRow | undefined> {
-  return db.updateTable('cashouts').set(to).where('id', '=', id).where('status', '=', from).returningAll().executeTakeFirst()
+  return db.updateTable('cashouts').set(to).where('id', '=', id).where('status', '=', CASHOUT_MOVES.leaving(from, to.status)).returningAll().executeTakeFirst()
 }
 
 export function toCashout(row: CashoutRow): Cashout {

@@ -24,7 +24,7 @@ export const walletRoutes: FastifyPluginAsync<WalletOptions> = async (app, { now
   )
 
   route(app, ops.user.cashoutAdd, { config: auth }, async (req) =>
-    ok(await wallet.cashoutAdd(app.db, req.user.id, req.body, now())),
+    ok(await wallet.requestWithdrawal(app.db, req.user.id, req.body, now())),
   )
 
   route(app, ops.user.cashoutPage, { config: auth }, async (req) =>
@@ -32,7 +32,7 @@ export const walletRoutes: FastifyPluginAsync<WalletOptions> = async (app, { now
   )
 
   route(app, ops.user.cashoutDelete, { config: auth }, async (req) => {
-    await wallet.cashoutDelete(app.db, req.user.id, req.query.id, now())
+    await wallet.takeBackWithdrawal(app.db, req.user.id, req.query.id, now())
     return ok(null)
   })
 }

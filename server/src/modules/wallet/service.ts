@@ -196,7 +196,7 @@ const shopDay = (at: Date) => beijingTime(at).slice(0, 10)
  * comes back if the request is refused or taken back. The account and holder are remembered for
  * the next request.
  */
-export async function cashoutAdd(db: Db, userId: number, input: CashoutInput, now: Date): Promise<Cashout> {
+export async function requestWithdrawal(db: Db, userId: number, input: CashoutInput, now: Date): Promise<Cashout> {
   checkCaller(input.userId, userId, WALLET_MESSAGES.notYourCashout)
   const fen = amountOf(input.money)
   const account = textOf(input.account, ACCOUNT_MAX_LENGTH, WALLET_MESSAGES.noAccount, WALLET_MESSAGES.longAccount)
@@ -236,7 +236,7 @@ function cashoutIdOf(value: unknown): number {
 }
 
 /** `cashoutDelete`: the caller takes back a request still awaiting review; its amount returns. */
-export async function cashoutDelete(db: Db, userId: number, id: unknown, now: Date): Promise<void> {
+export async function takeBackWithdrawal(db: Db, userId: number, id: unknown, now: Date): Promise<void> {
   const cashoutId = cashoutIdOf(id)
   await db.transaction().execute(async (trx) => {
     const row = await repo.cashoutById(trx, cashoutId)
