@@ -4,7 +4,7 @@
 import type { TSchema } from 'typebox'
 import { answer, type Answer } from './answer.js'
 import {
-  AuditQuery, BannerBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoteBody, NoticeBody, OpenIssueBody, OrdersQuery,
+  AuditQuery, BannerBody, OperatorBody, OperatorDisabledBody, OperatorParams, OperatorRoleBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoteBody, NoticeBody, OpenIssueBody, OrdersQuery,
   PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
 } from './api/console.js'
 import type { IssueAudit } from './draw.js'
@@ -18,9 +18,36 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Failure codes of the console besides the envelope's own (402: sign in again). */
 export const CONSOLE_CODE = { forbidden: 403, mustChangePassword: 409 } as const
 
-export const OPERATOR_ROLES = ['admin', 'staff'] as const
+export const OPERATOR_ROLES = ['admin', 'finance', 'staff'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
-export const OPERATOR_ROLE_TEXT: Readonly<Record<OperatorRole, string>> = { admin: '管理员', staff: '运营' }
+export const OPERATOR_ROLE_TEXT: Readonly<Record<OperatorRole, string>> = { admin: '管理员', finance: '财务', staff: '运营' }
+
+/**
+ * The levels a role reaches: staff the daily work (goods, shipping, content, issues); finance that
+ * and the money that leaves (refunds, withdrawals and their payouts, cancelled issues); admins all,
+ * the operators, the audit log and the exports of personal data among it.
+ */
+const ROLE_REACH: Readonly<Record<OperatorRole, readonly OperatorRole[]>> = {
+  admin: ['admin', 'finance', 'staff'],
+  finance: ['finance', 'staff'],
+  staff: ['staff'],
+}
+
+/** Whether a role may call an operation of the given access. */
+export function roleMay(role: OperatorRole, access: ConsoleAccess): boolean {
+  return access === 'open' || access === 'signedIn' || ROLE_REACH[role].includes(access)
+}
+
+/** An operator as the admins' list shows it. */
+export interface ConsoleOperator {
+  id: number
+  name: string
+  role: OperatorRole
+  /** Still on a one-time password. */
+  mustChangePassword: boolean
+  disabled: boolean
+  createdAt: string
+}
 
 /** An operator's name: what the command line takes and the sign-in form asks. */
 export const OPERATOR_NAME_PATTERN = /^[a-z][a-z0-9_]{1,15}$/
@@ -447,6 +474,11 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   setOnSale: '上下架',
   shipOrder: '订单发货',
   addOperator: '新建操作员',
+  setOperatorRole: '更改角色',
+  disableOperator: '停用操作员',
+  enableOperator: '启用操作员',
+  resetPassword: '重置密码',
+  signOutAll: '全部退出登录',
   openIssue: '开启期次',
   cancelIssue: '取消期次',
   lockUser: '锁定用户',
@@ -484,8 +516,8 @@ export interface SignWordRotation {
 export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 /**
  * 'open': no session (the sign-in); 'signedIn': a session, even on the one-time password (the
- * password change, who am I, sign-out); a role: a session past its one-time password with that
- * role or a higher one.
+ * password change, who am I, sign-out); a role: a session past its one-time password whose role
+ * reaches that level (`roleMay`).
  */
 export type ConsoleAccess = 'open' | 'signedIn' | OperatorRole
 
@@ -528,7 +560,16 @@ export const consoleOps = {
   dashboard: cop('GET', '/dashboard', 'staff', { answer: answer<Dashboard>() }),
   signWord: cop('GET', '/sign-word', 'staff', { answer: answer<SignWordRotation>() }),
   audit: cop('GET', '/audit', 'admin', { query: AuditQuery, answer: answer<ConsolePage<AuditEntry>>() }),
-  operators: cop('GET', '/operators', 'admin', { answer: answer<{ id: number; name: string; role: OperatorRole }[]>() }),
+  operators: {
+    list: cop('GET', '/operators', 'admin', { answer: answer<ConsoleOperator[]>() }),
+    /** Answers the new operator's one-time password, shown once. */
+    add: cop('POST', '/operators', 'admin', { body: OperatorBody, answer: answer<{ name: string; password: string }>() }),
+    role: cop('POST', '/operators/:name/role', 'admin', { params: OperatorParams, body: OperatorRoleBody, answer: answer<ConsoleOperator>() }),
+    disabled: cop('POST', '/operators/:name/disabled', 'admin', { params: OperatorParams, body: OperatorDisabledBody, answer: answer<ConsoleOperator>() }),
+    /** A new one-time password, shown once; the operator's sessions end. */
+    password: cop('POST', '/operators/:name/password', 'admin', { params: OperatorParams, answer: answer<{ name: string; password: string }>() }),
+    signOut: cop('POST', '/operators/:name/sign-out', 'admin', { params: OperatorParams, answer: answer<{ sessions: number }>() }),
+  },
   goods: {
     categories: cop('GET', '/categories', 'staff', { answer: answer<Category[]>() }),
     list: cop('GET', '/goods', 'staff', { query: GoodsQuery, answer: answer<ConsolePage<ConsoleGoods>>() }),
@@ -574,16 +615,16 @@ export const consoleOps = {
     note: cop('POST', '/orders/:id/notes', 'staff', { ...ById, body: NoteBody, answer: answer<OrderNote[]>() }),
     /** A sheet (.xlsx or CSV) sent as a form's `file`: order number, carrier, tracking number a row. */
     shipBatch: cop('POST', '/orders/ship-batch', 'staff', { answer: answer<ShipBatchRow[]>() }),
-    refund: cop('POST', '/orders/:id/refund', 'admin', { ...ById, body: RefundBody, answer: answer<OrderRefund>() }),
+    refund: cop('POST', '/orders/:id/refund', 'finance', { ...ById, body: RefundBody, answer: answer<OrderRefund>() }),
     ofUser: cop('GET', '/users/:id/orders', 'staff', { ...ById, query: OrdersQuery, answer: answer<ConsolePage<ConsoleOrder>>() }),
   },
   refunds: {
     list: cop('GET', '/refunds', 'staff', { query: RefundsQuery, answer: answer<ConsolePage<ConsoleRefund>>() }),
-    retry: cop('POST', '/refunds/:id/retry', 'admin', { ...ById, body: RetryBody, answer: answer<ConsoleRefund>() }),
+    retry: cop('POST', '/refunds/:id/retry', 'finance', { ...ById, body: RetryBody, answer: answer<ConsoleRefund>() }),
   },
   withdrawals: {
     list: cop('GET', '/withdrawals', 'staff', { query: WithdrawalsQuery, answer: answer<ConsolePage<ConsoleCashout>>() }),
-    review: cop('POST', '/withdrawals/:id/review', 'staff', { ...ById, body: ReviewBody, answer: answer<CashoutReview>() }),
+    review: cop('POST', '/withdrawals/:id/review', 'finance', { ...ById, body: ReviewBody, answer: answer<CashoutReview>() }),
     unpaidCsv: cop('GET', '/withdrawals/unpaid.csv', 'admin', { answer: answer<string>() }),
   },
   issues: {
@@ -591,7 +632,7 @@ export const consoleOps = {
     codes: cop('GET', '/issues/:id/codes', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleIssueCode>>() }),
     audit: cop('GET', '/issues/:id/audit', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<IssueAudit>() }),
     open: cop('POST', '/issues', 'staff', { body: OpenIssueBody, answer: answer<ConsoleIssue>() }),
-    cancel: cop('POST', '/issues/:id/cancel', 'admin', { ...ById, body: CancelIssueBody, answer: answer<IssueCancellation>() }),
+    cancel: cop('POST', '/issues/:id/cancel', 'finance', { ...ById, body: CancelIssueBody, answer: answer<IssueCancellation>() }),
   },
   users: {
     list: cop('GET', '/users', 'staff', { query: UsersQuery, answer: answer<ConsolePage<ConsoleUser>>() }),

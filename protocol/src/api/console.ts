@@ -22,6 +22,12 @@ export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MA
 // ---- session
 export const SignInBody = Type.Object({ name: Text(32), password: Text(128) })
 export const PasswordBody = Type.Object({ oldPassword: Text(128), newPassword: Text(128) })
+/** An operator's name in a path; the pattern is the one the command line takes. */
+export const OperatorParams = Type.Object({ name: Type.String({ pattern: '^[a-z][a-z0-9_]{1,15}$' }) })
+const Role = Type.Union([Type.Literal('admin'), Type.Literal('finance'), Type.Literal('staff')])
+export const OperatorBody = Type.Object({ name: Text(32), role: Role })
+export const OperatorRoleBody = Type.Object({ role: Role })
+export const OperatorDisabledBody = Type.Object({ disabled: Type.Boolean() })
 export const AuditQuery = Type.Object({ ...consolePaging, action: Type.Optional(Text(32)), operator: Type.Optional(Text(32)) })
 
 // ---- goods and categories

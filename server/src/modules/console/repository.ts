@@ -16,6 +16,10 @@ export async function setPassword(db: Db, id: number, hash: string, oneTime: boo
   await db.updateTable('operators').set({ password_hash: hash, one_time: oneTime ? 1 : 0 }).where('id', '=', id).execute()
 }
 
+export async function setRole(db: Db, id: number, role: string): Promise<void> {
+  await db.updateTable('operators').set({ role }).where('id', '=', id).execute()
+}
+
 export async function setDisabled(db: Db, id: number, at: string | null): Promise<void> {
   await db.updateTable('operators').set({ disabled_at: at }).where('id', '=', id).execute()
 }
