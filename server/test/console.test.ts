@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_API, CSRF_HEADER, consoleOps, type ConsoleOperation, type OperatorSession } from '@chuilun/protocol/console'
 import { ORDER_STATUS } from '@chuilun/protocol/records'
-import { addOperator } from '../src/modules/console/service.js'
+import { addOperator, auditPage, signIn as operatorSignIn } from '../src/modules/console/service.js'
 import { consoleClient } from './console-helpers.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder } from './checkout-helpers.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -53,6 +53,32 @@ describe('console sign-in and sessions', () => {
     for (let i = 0; i < 4; i++) expect((await call('POST', '/session', undefined, { name: 'bob', password: 'wrong' })).body.message).toBe('用户名或密码错误')
     expect((await call('POST', '/session', undefined, { name: 'bob', password: 'wrong' })).body).toMatchObject({ code: 429, message: expect.stringContaining('该账号已锁定') })
     expect((await call('POST', '/session', undefined, { name: 'bob', password: once })).body.code).toBe(429)
+  })
+
+  it('locks a name only for the address its wrong passwords came from, slows every address after a few, and audits each failure', async () => {
+    const once = await addOperator(t.db, 'erin', 'admin', new Date())
+    const waits: number[] = []
+    const wait = async (ms: number) => void waits.push(ms)
+    const attempt = (password: string, address: string) =>
+      operatorSignIn(t.db, 'erin', password, address, new Date(), wait).then(
+        () => 'in',
+        (error: Error) => error.message,
+      )
+    for (let i = 0; i < 4; i++) expect(await attempt('wrong', '203.0.113.9')).toBe('用户名或密码错误')
+    expect(await attempt('wrong', '203.0.113.9')).toMatch(/该账号已锁定/)
+    // The stranger's address is locked, the right password included; every other address is not.
+    expect(await attempt(once, '203.0.113.9')).toMatch(/该账号已锁定/)
+    // A spread of addresses each under the lock only slows the name, to a bounded wait.
+    for (let i = 0; i < 12; i++) expect(await attempt('wrong', `198.51.100.${i}`)).toBe('用户名或密码错误')
+    expect(waits.at(-1)).toBe(8000)
+    expect(waits.every((ms) => ms <= 8000)).toBe(true)
+    expect(await attempt(once, '192.0.2.1')).toBe('in')
+    // Once the name's owner is in, the slowing starts again from nothing.
+    waits.length = 0
+    expect(await attempt('wrong', '198.51.100.77')).toBe('用户名或密码错误')
+    expect(waits).toEqual([])
+    const failures = await auditPage(t.db, { action: 'signIn', size: 100 })
+    expect(failures.rows.filter((e) => e.outcome === 'refused')).toHaveLength(5 + 1 + 12 + 1)
   })
 
   it('never takes an app token, and a console cookie never opens an app operation', async () => {

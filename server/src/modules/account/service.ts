@@ -235,23 +235,77 @@ function wrongPassword(tried: PasswordTry, message: string): never {
   throw refuse(message)
 }
 
+/** Wrong passwords of one name, from any address, before each further try of it waits. */
+export const SPREAD_FREE_FAILURES = 3
+/** The longest a try of a name waits, however many wrong passwords it had. */
+export const SPREAD_DELAY_MAX_MS = 8000
+
+/**
+ * How long a try of a name with `failures` wrong passwords (from all addresses, within the
+ * failure window) waits before its password is checked: none for the first few, then 250 ms
+ * doubling with each, to SPREAD_DELAY_MAX_MS. A guesser spread over many addresses is slowed;
+ * the name's owner still gets in, a few seconds later at most.
+ */
+export function spreadDelayMs(failures: number): number {
+  if (failures < SPREAD_FREE_FAILURES) return 0
+  return Math.min(SPREAD_DELAY_MAX_MS, 250 * 2 ** Math.min(failures - SPREAD_FREE_FAILURES, 10))
+}
+
+/** The wrong passwords of a spread subject within the window (its row counts them and never locks). */
+async function spreadFailures(db: Db, spread: string, now: Date): Promise<number> {
+  const row = await repo.passwordFailuresOf(db, spread)
+  return !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS ? 0 : row.failures
+}
+
+async function countSpreadFailure(db: Db, spread: string, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await holdBuckets(trx, [`password:spread:${spread}`])
+    const row = await repo.passwordFailuresOf(trx, spread)
+    const fresh = !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS
+    await repo.savePasswordFailures(trx, spread, {
+      failures: fresh ? 1 : row!.failures + 1,
+      window_started_at: fresh ? timestamp(now) : row!.window_started_at,
+      locked_until: null,
+    })
+  })
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+
+export interface PasswordGate {
+  /** What is locked after PASSWORD_MAX_FAILURES wrong tries; it must never look like a phone number. */
+  subject: string
+  address: string | null
+  now: Date
+  locked: LockedText
+  /**
+   * What is counted across every address without ever being locked: each try of it waits
+   * `spreadDelayMs` of its failures first (it must never look like a phone number either).
+   */
+  spread?: string
+  /** How the wait is spent; a timer unless told. */
+  wait?: (ms: number) => Promise<void>
+}
+
 /**
  * The same lockout for another kind of sign-in (the console's operators): `subject` names what
- * is locked (it must never look like a phone number), `check` verifies the password. A right
- * password forgets the failures; the try that locks throws with `locked`'s text, as does a try
- * while locked. Answers whether the password was right.
+ * is locked, `check` verifies the password. A right password forgets the failures; the try that
+ * locks throws with `locked`'s text, as does a try while locked. Answers whether the password
+ * was right.
  */
-export async function passwordWithLockout(
-  db: Db,
-  gate: { subject: string; address: string | null; now: Date; locked: LockedText },
-  check: () => Promise<boolean>,
-): Promise<boolean> {
+export async function passwordWithLockout(db: Db, gate: PasswordGate, check: () => Promise<boolean>): Promise<boolean> {
+  if (gate.spread) {
+    const delay = spreadDelayMs(await spreadFailures(db, gate.spread, gate.now))
+    if (delay > 0) await (gate.wait ?? sleep)(delay)
+  }
   const tried = await takePasswordTry(db, gate.subject, gate.address, gate.now, gate.locked)
   if (!(await check())) {
+    if (gate.spread) await countSpreadFailure(db, gate.spread, gate.now)
     if (tried.locks) throw refuse(gate.locked(PASSWORD_LOCK_MS / 60_000), 'tooMany')
     return false
   }
   await rightPassword(db, gate.subject, tried)
+  if (gate.spread) await repo.forgetPasswordFailures(db, gate.spread)
   return true
 }
 

@@ -1,6 +1,6 @@
 // The console's operators, their sessions and the audit log. Operators are made from the command
 // line or by an admin in the console; their passwords are hashed and locked out as the app's are (account's functions).
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import {
   OPERATOR_NAME_PATTERN,
   OPERATOR_PASSWORD_MIN,
@@ -15,7 +15,7 @@ import { timestamp, type Db } from '../../db/database.js'
 import type { Operator } from '../../shared/operator.js'
 import { hashToken } from '../../shared/tokens.js'
 import { refuse } from '../../shared/refusal.js'
-import { hashPassword, passwordWithLockout, PASSWORD_MAX_LENGTH, verifyNothing, verifyPassword } from '../account/service.js'
+import { hashPassword, passwordWithLockout, PASSWORD_MAX_LENGTH, verifyNothing, verifyPassword, type PasswordGate } from '../account/service.js'
 import * as repo from './repository.js'
 import { consoleWindow } from '../../shared/paging.js'
 
@@ -192,15 +192,44 @@ function sessionOf(operator: Pick<Operator, 'name' | 'role' | 'mustChangePasswor
   return { name: operator.name, role: operator.role, mustChangePassword: operator.mustChangePassword, csrfToken: operator.csrfToken }
 }
 
+/**
+ * The lockout of an operator's name as tried from `address`: wrong passwords lock the name for
+ * that address only (a stranger elsewhere locks nobody else out), and are counted for the name
+ * across all addresses too, where they slow every further try instead of locking.
+ */
+function operatorGate(name: string, address: string, now: Date, wait?: (ms: number) => Promise<void>): PasswordGate {
+  // A name and an address (IPv6 included) together fit the failures' key only as a digest.
+  const pair = `@${createHash('sha256').update(`${name}\n${address}`).digest('base64url').slice(0, 19)}`
+  return { subject: pair, spread: `@${name}`, address, now, locked: CONSOLE_MESSAGES.locked, ...(wait ? { wait } : {}) }
+}
+
 /** Signs an operator in: answers the cookie's value (kept only as its hash) and the session. */
-export async function signIn(db: Db, name: string, password: string, address: string, now: Date): Promise<{ cookie: string; session: OperatorSession }> {
+export async function signIn(
+  db: Db,
+  name: string,
+  password: string,
+  address: string,
+  now: Date,
+  wait?: (ms: number) => Promise<void>,
+): Promise<{ cookie: string; session: OperatorSession }> {
   const row = OPERATOR_NAME_PATTERN.test(name) ? await repo.operatorByName(db, name) : undefined
   if (!password || password.length > PASSWORD_MAX_LENGTH) throw refuse(CONSOLE_MESSAGES.badLogin)
   // Names that cannot be an operator's still spend a verification and count against the address.
-  const gate = { subject: `@${OPERATOR_NAME_PATTERN.test(name) ? name : '?'}`, address, now, locked: CONSOLE_MESSAGES.locked }
-  const right = await passwordWithLockout(db, gate, () => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password)))
+  const shownName = OPERATOR_NAME_PATTERN.test(name) ? name : '?'
+  const gate = operatorGate(shownName, address, now, wait)
+  const failed = (reason: string) => audit(db, { id: row?.id ?? null, name: shownName }, { action: 'signIn', targetKind: 'operator', targetId: shownName, after: { address, reason } }, now, 'refused')
+  let right: boolean
+  try {
+    right = await passwordWithLockout(db, gate, () => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password)))
+  } catch (error) {
+    await failed('locked')
+    throw error
+  }
   // A disabled operator is told no more than a wrong password would tell.
-  if (!right || !row || row.disabled_at !== null) throw refuse(CONSOLE_MESSAGES.badLogin)
+  if (!right || !row || row.disabled_at !== null) {
+    await failed(right ? 'disabled' : 'password')
+    throw refuse(CONSOLE_MESSAGES.badLogin)
+  }
   const cookie = randomBytes(32).toString('base64url')
   const csrfToken = randomBytes(24).toString('base64url')
   await db.transaction().execute(async (trx) => {
@@ -244,8 +273,7 @@ export async function changePassword(db: Db, operator: Operator, oldPassword: st
   if (newPassword === oldPassword) throw refuse(CONSOLE_MESSAGES.samePassword, 'invalid')
   const row = await repo.operatorByName(db, operator.name)
   if (!row) throw refuse(CONSOLE_MESSAGES.expired, 'expired')
-  const gate = { subject: `@${row.name}`, address, now, locked: CONSOLE_MESSAGES.locked }
-  if (!(await passwordWithLockout(db, gate, () => verifyPassword(oldPassword, row.password_hash)))) throw refuse(CONSOLE_MESSAGES.badOldPassword)
+  if (!(await passwordWithLockout(db, operatorGate(row.name, address, now), () => verifyPassword(oldPassword, row.password_hash)))) throw refuse(CONSOLE_MESSAGES.badOldPassword)
   const hash = await hashPassword(newPassword)
   await db.transaction().execute(async (trx) => {
     await repo.setPassword(trx, row.id, hash, false)
