@@ -4,6 +4,8 @@ import { Type, type Static } from 'typebox'
 import { MAX_ID, MULTILINE } from './fields.js'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
+/** A Beijing date, YYYY-MM-DD. */
+const Day = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
 /** A text that may hold line breaks. */
 const Lines = (maxLength: number) => Type.String({ maxLength, ...MULTILINE })
 
@@ -28,7 +30,17 @@ const Role = Type.Union([Type.Literal('admin'), Type.Literal('finance'), Type.Li
 export const OperatorBody = Type.Object({ name: Text(32), role: Role })
 export const OperatorRoleBody = Type.Object({ role: Role })
 export const OperatorDisabledBody = Type.Object({ disabled: Type.Boolean() })
-export const AuditQuery = Type.Object({ ...consolePaging, action: Type.Optional(Text(32)), operator: Type.Optional(Text(32)) })
+export const AuditQuery = Type.Object({
+  ...consolePaging,
+  action: Type.Optional(Text(32)),
+  operator: Type.Optional(Text(32)),
+  /** Every entry about one object: its kind (goods, order, user, …) and its id or number. */
+  targetKind: Type.Optional(Text(16)),
+  targetId: Type.Optional(Text(64)),
+  /** Beijing days, both included. */
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+})
 
 // ---- goods and categories
 export const GoodsQuery = Type.Object({
@@ -66,7 +78,6 @@ export const VersionBody = Type.Object({ appVersion: Text(64), content: Lines(50
 
 // ---- orders
 /** A Beijing date, YYYY-MM-DD. */
-const Day = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
 export const OrdersQuery = Type.Object({
   ...consolePaging,
   keyword: Type.Optional(Text(64)),

@@ -69,7 +69,7 @@ export async function audit(db: Db, who: Pick<Operator, 'id' | 'name'> | { id: n
   })
 }
 
-export function auditPage(db: Db, query: { page?: number; size?: number; action?: string; operator?: string }): Promise<ConsolePage<AuditEntry>> {
+export function auditPage(db: Db, query: Parameters<typeof repo.auditPage>[1] & { page?: number; size?: number }): Promise<ConsolePage<AuditEntry>> {
   const { limit, offset } = consoleWindow(query)
   return repo.auditPage(db, query, limit, offset)
 }

@@ -10,13 +10,19 @@ import { absoluteAddresses } from '../../http/addresses.js'
 import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
 import { filePart } from '../../http/upload.js'
-import { auditedChange, type ConsoleKit } from '../../shared/operator.js'
+import { auditedChange, changedFields, type ConsoleKit } from '../../shared/operator.js'
 import { storeGoodsPicture } from '../files/service.js'
 import * as goods from './service.js'
 
-/** The values of a good the audit log keeps: its money and its state. */
+/** The values of a new good the audit log keeps: its money and its state. */
 function priceFacts(g: ConsoleGoods) {
   return { priceYuan: g.priceYuan, secondYuan: g.secondYuan, onSale: g.onSale }
+}
+
+/** What the goods form edits, compared field by field for the audit log. */
+function editable(g: ConsoleGoods): Omit<ConsoleGoods, 'id' | 'listedAt'> {
+  const { id: _id, listedAt: _listedAt, ...fields } = g
+  return fields
 }
 
 export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
@@ -42,7 +48,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     return ok(
       await db.transaction().execute(async (trx) => {
         const { before, after } = await goods.updateGoods(trx, req.params.id, req.body)
-        await kit.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, before: priceFacts(before), after: priceFacts(after) }, now())
+        await kit.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, ...changedFields(editable(before), editable(after)) }, now())
         return after
       }),
     )
