@@ -181,7 +181,7 @@ test('the operator opens the first issue of a new coupon group buy, which the ap
   await page.getByRole('menuitem', { name: '操作日志' }).click()
   const entry = page.getByRole('row').filter({ hasText: '取消期次' }).first()
   await expect(entry).toContainText('奖品缺货')
-  await expect(entry).toContainText('退回优惠券（元）：2')
+  await expect(entry).toContainText('退回兑换券：2')
 })
 
 test('a staff account is offered no refund or cancellation, is refused both all the same, and the audit log keeps the refusals', async ({ page, service, backend }) => {

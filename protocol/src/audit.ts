@@ -45,7 +45,7 @@ export const AUDIT_FIELD_TEXT: Readonly<Record<string, string>> = {
   amountYuan: '金额（元）',
   paidYuan: '实付（元）',
   refundedYuan: '退款（元）',
-  couponsBackYuan: '退回优惠券（元）',
+  couponsBackYuan: '退回兑换券',
   inviterReward: '邀请奖励',
   payout: '打款',
   issueNo: '期号',
