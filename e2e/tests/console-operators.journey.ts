@@ -16,7 +16,7 @@ test('an admin adds a staff operator in the console, who signs in with the one-t
   const password = (await shown.getByLabel('一次性密码').textContent())!.trim()
   expect(password).toMatch(/^[A-Za-z0-9]{16}$/)
   await expectAccessible(page, 'the one-time password')
-  await shown.getByRole('button', { name: '关闭' }).click()
+  await shown.getByRole('button', { name: '关闭', exact: true }).click()
   await expect(page.getByRole('row').filter({ hasText: name })).toContainText('待改初始密码')
   await expectAccessible(page, 'the operators')
 

@@ -102,9 +102,16 @@ export interface ConsoleGoods {
   areaType: number
   onSale: boolean
   listedAt: string
+  /** Shop goods: the stock of each counted model ('' for goods without models); a model not here is not counted. */
+  stock: Record<string, number>
+  /** Sold this month. */
+  sales: number
 }
 
-export type ConsoleGoodsInput = Omit<ConsoleGoods, 'id' | 'listedAt' | 'onSale'>
+export type ConsoleGoodsInput = Omit<ConsoleGoods, 'id' | 'listedAt' | 'onSale' | 'stock' | 'sales'> & {
+  /** Shop goods: a count per model, null where it is not counted; absent leaves the stock as it is. */
+  stock?: Record<string, number | null>
+}
 
 export interface ConsoleOrder {
   id: number

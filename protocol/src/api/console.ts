@@ -65,6 +65,7 @@ export const GoodsBody = Type.Object({
   secondYuan: Type.Number(),
   award: Text(128),
   areaType: Type.Integer({ minimum: 0, maximum: 3 }),
+  stock: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Union([Type.Integer({ minimum: 0, maximum: 999_999 }), Type.Null()]))),
 })
 export type GoodsBody = Static<typeof GoodsBody>
 export const SaleBody = Type.Object({ onSale: Type.Boolean() })

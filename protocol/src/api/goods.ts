@@ -49,6 +49,7 @@ export const GoodsRecord = Type.Object({
   award: Type.Optional(Type.String()),
   second: Type.Optional(Type.Number()),
   chainHead: Type.Optional(Type.String()),
+  soldOut: Type.Optional(Type.Array(Type.String())),
   // Sent back whole by the app: every field it carries travels.
   orderUserVO: Type.Optional(Type.Unsafe<Order>({ type: 'object', additionalProperties: true })),
 })

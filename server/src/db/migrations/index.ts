@@ -18,6 +18,7 @@ import * as m20270102030000 from './20270102030000_operator_disabled.js'
 import * as m20270102040000 from './20270102040000_sign_word_uses.js'
 import * as m20270102050000 from './20270102050000_refunds.js'
 import * as m20270102160000 from './20270102160000_order_notes.js'
+import * as m20270102180000 from './20270102180000_goods_stock.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
@@ -35,6 +36,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20270102040000_sign_word_uses': m20270102040000,
   '20270102050000_refunds': m20270102050000,
   '20270102160000_order_notes': m20270102160000,
+  '20270102180000_goods_stock': m20270102180000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }
