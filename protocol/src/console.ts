@@ -106,9 +106,11 @@ export interface ConsoleGoods {
   stock: Record<string, number>
   /** Sold this month. */
   sales: number
+  /** The counted models at or below the shop's low-stock mark (LOW_STOCK_AT), in the goods list. */
+  lowStock: string[]
 }
 
-export type ConsoleGoodsInput = Omit<ConsoleGoods, 'id' | 'listedAt' | 'onSale' | 'stock' | 'sales'> & {
+export type ConsoleGoodsInput = Omit<ConsoleGoods, 'id' | 'listedAt' | 'onSale' | 'stock' | 'sales' | 'lowStock'> & {
   /** Shop goods: a count per model, null where it is not counted; absent leaves the stock as it is. */
   stock?: Record<string, number | null>
 }

@@ -77,6 +77,8 @@ export interface Config extends GuardSettings {
   payment: PaymentSettings
   /** Days after shipping that an order the buyer never confirmed counts as received. */
   orderConfirmDays: number
+  /** A counted model with this many or fewer left is flagged in the console's goods list (LOW_STOCK_AT). */
+  lowStockAt: number
   /**
    * Seconds from the last place of a group-buy issue to its draw, 0 to MAX_DRAW_DELAY_S: the
    * rules promise a draw within five minutes.
@@ -147,6 +149,7 @@ const SETTINGS = Type.Object({
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '120' }),
   ORDER_CONFIRM_DAYS: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
   DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
+  LOW_STOCK_AT: Type.String({ pattern: '^\\d{1,6}$', default: '5' }),
   SMS_RESEND_SECONDS: Type.String({ pattern: '^\\d{1,4}$', default: '60' }),
   ...AMAP_SETTINGS,
   ...PAYMENT_SETTINGS,
@@ -178,6 +181,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: countSentence('CAPTCHA_HOURLY_LIMIT_PER_ADDRESS'),
   ORDER_CONFIRM_DAYS: (value) => `ORDER_CONFIRM_DAYS must be a whole number of days from 1 to 999, not "${value}"`,
   DRAW_DELAY_S: drawDelaySentence,
+  LOW_STOCK_AT: (value) => `LOW_STOCK_AT must be a whole number from 0 to 999999, not "${value}"`,
   SMS_RESEND_SECONDS: (value) => `SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
@@ -359,6 +363,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     amap,
     payment,
     orderConfirmDays: Number(v.ORDER_CONFIRM_DAYS),
+    lowStockAt: Number(v.LOW_STOCK_AT),
     ...guards,
     drawDelaySeconds,
     workers,

@@ -20,8 +20,8 @@ function priceFacts(g: ConsoleGoods) {
 }
 
 /** What the goods form edits, compared field by field for the audit log. */
-function editable(g: ConsoleGoods): Omit<ConsoleGoods, 'id' | 'listedAt'> {
-  const { id: _id, listedAt: _listedAt, ...fields } = g
+function editable(g: ConsoleGoods): Omit<ConsoleGoods, 'id' | 'listedAt' | 'sales' | 'lowStock'> {
+  const { id: _id, listedAt: _listedAt, sales: _sales, lowStock: _lowStock, ...fields } = g
   return fields
 }
 
@@ -31,7 +31,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   const { now, operatorOf } = kit
 
   consoleRoute(app, consoleOps.goods.categories, async () => ok(absoluteAddresses(app.config.publicOrigin, await goods.categoryList(db))))
-  consoleRoute(app, consoleOps.goods.list, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
+  consoleRoute(app, consoleOps.goods.list, async (req) => ok(await goods.managedGoodsPage(db, req.query, app.config.lowStockAt)))
   consoleRoute(app, consoleOps.goods.one, async (req) => ok(await goods.managedGoods(db, req.params.id)))
   consoleRoute(app, consoleOps.goods.create, async (req) => {
     const operator = operatorOf(req)

@@ -198,6 +198,7 @@ export function toConsoleGoods(row: ManagedRow, stock: Record<string, number> = 
     listedAt: row.listed_at,
     stock,
     sales: row.month_num,
+    lowStock: [],
   }
 }
 

@@ -241,11 +241,16 @@ export interface ManagedQuery extends PageQuery, repo.ManagedFilter {
   desc?: boolean
 }
 
-export async function managedGoodsPage(db: Db, query: ManagedQuery): Promise<ConsolePage<ConsoleGoods>> {
+/** The console's goods list; each names its counted models with `lowStockAt` or fewer left. */
+export async function managedGoodsPage(db: Db, query: ManagedQuery, lowStockAt = 0): Promise<ConsolePage<ConsoleGoods>> {
   const { limit, offset } = consoleWindow(query)
   const { rows, total } = await repo.managedGoods(db, query, query.sort ?? 'newest', query.desc ?? true, limit, offset)
   const stock = await stockOf(db, rows.map((row) => row.id))
-  return { rows: rows.map((row) => repo.toConsoleGoods(row, stock.get(row.id))), total }
+  const withStock = rows.map((row) => {
+    const g = repo.toConsoleGoods(row, stock.get(row.id))
+    return { ...g, lowStock: Object.keys(g.stock).filter((model) => g.stock[model]! <= lowStockAt) }
+  })
+  return { rows: withStock, total }
 }
 
 export async function managedGoods(db: Db, id: number): Promise<ConsoleGoods> {
