@@ -32,6 +32,6 @@ test('an admin adds a staff operator in the console, who signs in with the one-t
 
   await page.goto('/console/#/audit')
   await expect(page.getByRole('heading', { name: '无权访问' })).toBeVisible()
-  await expect(page.getByRole('alert')).toContainText('当前账号的角色（运营）不能打开「操作日志」')
+  await expect(page.getByRole('alert').filter({ hasText: '当前账号的角色' })).toContainText('当前账号的角色（运营）不能打开「操作日志」')
   await expectAccessible(page, 'a page the role does not reach')
 })
