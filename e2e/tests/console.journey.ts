@@ -310,7 +310,9 @@ test('the operator refuses a withdrawal with a reason: the app shows "审核失�
   expect(await coupons(buyer)).toBe(balance - 1)
 
   await operatorOnDashboard(page, service.dataDir)
-  await expect(page.getByText(/待审核提现：[1-9]/)).toBeVisible()
+  // The dashboard's to-do count is a link to the list it counts.
+  await page.getByRole('link', { name: /待审核提现\s*[1-9]/ }).click()
+  await expect(page.getByRole('heading', { name: '提现审核' })).toBeVisible()
   await page.getByRole('menuitem', { name: '提现审核' }).click()
   const row = page.getByRole('row').filter({ hasText: account })
   await expect(row).toContainText('未审核')

@@ -79,6 +79,21 @@ export interface Dashboard {
   /** Refunds not yet paid back (due or being asked), and refunds the provider refused. */
   refundsDue: number
   refundsFailed: number
+  /** Paid lines waiting to be shipped. */
+  awaitingShipment: number
+  /** Yesterday's figures, and the daily average of the 7 days before today. */
+  yesterday: DashboardDay
+  weekAverage: { paidYuan: number; orders: number; newUsers: number }
+  /** The goods paid most in the last 7 days (today included), by money then by lines. */
+  topGoods: DashboardGoods[]
+}
+
+export interface DashboardGoods {
+  goodsId: number
+  goodsName: string
+  paidYuan: number
+  /** Items paid. */
+  num: number
 }
 
 /** A good as the console edits it: every kind, every field. */

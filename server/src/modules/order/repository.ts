@@ -396,7 +396,7 @@ export function paidLinesSince(db: Db, from: string) {
   return db
     .selectFrom('orders')
     .innerJoin('payments', 'payments.id', 'orders.payment_id')
-    .select(['orders.paid_at', 'orders.amount_fen', 'orders.type'])
+    .select(['orders.paid_at', 'orders.amount_fen', 'orders.type', 'orders.goods_id', 'orders.num'])
     .where('orders.paid_at', '>=', from)
     .where('payments.refund_state', '=', 0)
     .execute()

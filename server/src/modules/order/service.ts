@@ -573,7 +573,12 @@ export async function refundOrder(db: Trx, id: number, now: Date): Promise<Order
  * Lines paid since `from` and kept: when, how much in fen (coupon group buys are paid in coupons
  * and left out, and a line whose money is owed back or went back is no taking).
  */
-export async function paidLinesSince(db: Db, from: Date): Promise<{ paidAt: string; fen: number }[]> {
+export async function paidLinesSince(db: Db, from: Date): Promise<{ paidAt: string; fen: number; goodsId: number; num: number }[]> {
   const rows = await repo.paidLinesSince(db, timestamp(from))
-  return rows.map((row) => ({ paidAt: row.paid_at!, fen: row.type === GOODS_KIND.couponGroupBuy ? 0 : row.amount_fen }))
+  return rows.map((row) => ({ paidAt: row.paid_at!, fen: row.type === GOODS_KIND.couponGroupBuy ? 0 : row.amount_fen, goodsId: row.goods_id, num: row.num }))
+}
+
+/** The lines waiting to be shipped: the dashboard's 待发货. */
+export function awaitingShipmentCount(db: Db): Promise<number> {
+  return repo.consoleOrderCount(db, { status: ORDER_STATUS.awaitingShipment })
 }
