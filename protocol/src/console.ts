@@ -4,7 +4,7 @@
 import type { TSchema } from 'typebox'
 import { answer, type Answer } from './answer.js'
 import {
-  AuditQuery, BannerBody, OperatorBody, OperatorDisabledBody, OperatorParams, OperatorRoleBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoteBody, NoticeBody, OpenIssueBody, OrdersQuery,
+  AuditQuery, BannerBody, OpenableQuery, OperatorBody, OperatorDisabledBody, OperatorParams, OperatorRoleBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoteBody, NoticeBody, OpenIssueBody, OrdersQuery,
   PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
 } from './api/console.js'
 import type { IssueAudit } from './draw.js'
@@ -655,6 +655,8 @@ export const consoleOps = {
     list: cop('GET', '/issues', 'staff', { query: IssuesQuery, answer: answer<ConsolePage<ConsoleIssue>>() }),
     codes: cop('GET', '/issues/:id/codes', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleIssueCode>>() }),
     audit: cop('GET', '/issues/:id/audit', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<IssueAudit>() }),
+    /** The group-buy goods of a kind that an issue can be opened for now. */
+    openable: cop('GET', '/issues/openable', 'staff', { query: OpenableQuery, answer: answer<ConsoleGoods[]>() }),
     open: cop('POST', '/issues', 'staff', { body: OpenIssueBody, answer: answer<ConsoleIssue>() }),
     cancel: cop('POST', '/issues/:id/cancel', 'finance', { ...ById, body: CancelIssueBody, answer: answer<IssueCancellation>() }),
   },

@@ -111,6 +111,7 @@ export const WithdrawalsQuery = Type.Object({ ...consolePaging, status: Type.Opt
 export const ReviewBody = Type.Object({ approve: Type.Boolean(), reason: Type.Optional(Text(1000)) })
 
 // ---- issues
+export const OpenableQuery = Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2 }) })
 export const IssuesQuery = Type.Object({
   ...consolePaging,
   keyword: Type.Optional(Text(64)),

@@ -8,6 +8,6 @@ export { type OrderAddInput, type Participation, deliveryCopy, joinWithCoupons }
 export { type PaidPlaces, type PlaceHold, holdPlaces, placePrice, placesPaid, releaseExpiredHolds, releasePlaces } from './moneyPlaces.js'
 export { cancelIssue, drawDue, drawIssue, settleIssue } from './draw.js'
 export { type HallQuery, drawFields, pastWinners, issueAudit, issueDetail, issueParticipations, issuesAwaitingDraw, myIssuesPage, newIssuesPage, latestDraws, drawAnnouncements, orderIdOf, fillingIssuesPage, trend } from './reading.js'
-export { CONSOLE_ISSUE_MESSAGES, type ConsoleIssueQuery, codesOfIssue, consoleIssue, consoleIssuePage, drawAuditOf, openIssueOfGoods } from './consoleIssues.js'
+export { CONSOLE_ISSUE_MESSAGES, type ConsoleIssueQuery, codesOfIssue, consoleIssue, consoleIssuePage, drawAuditOf, openableGoods, openIssueOfGoods } from './consoleIssues.js'
 export type { IssueRow } from './repository.js'
 export { codesOfOrder } from './repository.js'
