@@ -69,9 +69,9 @@ export const AUDIT_FIELD_TEXT: Readonly<Record<string, string>> = {
   title: '标题',
   linkUrl: '链接',
   content: '内容',
-  version: '版本号',
-  url: '下载地址',
-  force: '强制更新',
+  appVersion: '版本号',
+  updateUrl: '下载地址',
+  position: '位置',
 }
 
 /** Why a sign-in was refused, as its entry says it. */

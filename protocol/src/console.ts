@@ -625,6 +625,8 @@ export const consoleOps = {
   versions: {
     list: cop('GET', '/content/versions', 'staff', { answer: answer<ConsoleVersion[]>() }),
     save: cop('PUT', '/content/versions/:appId', 'staff', { params: VersionParams, body: VersionBody, answer: answer<ConsoleVersion>() }),
+    /** The platform's earlier records, the newest first, as the audit log keeps them. */
+    history: cop('GET', '/content/versions/:appId/history', 'staff', { params: VersionParams, answer: answer<AuditEntry[]>() }),
   },
   cooperation: cop('GET', '/content/cooperation', 'staff', { query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCooperationRequest>>() }),
   orders: {
