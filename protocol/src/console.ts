@@ -355,6 +355,8 @@ export interface ConsoleUser {
   createdAt: string
   /** Set while the shop keeps the account locked. */
   lockedAt: string | null
+  /** Why it was locked, as the operator wrote it (the audit log's entry); '' while unlocked. */
+  lockReason?: string
   /** The user closed the account. */
   closed: boolean
 }
@@ -391,6 +393,8 @@ export interface ConsoleCashout {
   /** The provider's words when it refused or could not be asked; '' otherwise. */
   payoutReason: string
   paidAt: string | null
+  /** The shop keeps the requesting account locked: a review should look twice. */
+  userLocked: boolean
 }
 
 export type PayoutState = 'due' | 'asked' | 'paid' | 'failed'

@@ -42,6 +42,9 @@ describe('withdrawals in the console', () => {
     const second = await requested()
     expect((await listed(CASHOUT_STATUS.awaitingReview)).rows.map((c) => c.id)).toEqual([first.cashout.id, second.cashout.id])
     expect((await call<Dashboard>('GET', '/dashboard', finance)).body.data.withdrawalsAwaitingReview).toBe(2)
+    // A locked account's request is flagged for its review.
+    expect((await call('POST', `/users/${second.buyer.id}/lock`, finance, { locked: true, reason: '疑似刷单' })).body.code).toBe(200)
+    expect((await listed(CASHOUT_STATUS.awaitingReview)).rows.map((c) => c.userLocked)).toEqual([false, true])
 
     await review(first.cashout.id, { approve: true })
     expect(await listed(CASHOUT_STATUS.awaitingReview)).toMatchObject({ total: 1, rows: [{ id: second.cashout.id }] })
