@@ -493,6 +493,18 @@ export const APP_PLATFORMS: readonly { appId: string; text: string }[] = [
 /** The carriers the shipping form offers; any other name may be typed in. */
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '中国邮政 EMS', '极兔速递'] as const
 
+/**
+ * A carrier as typed into the ship form: the listed carrier it names when it names exactly one
+ * ("顺丰" is 顺丰速运, "ems" is 中国邮政 EMS), else the text as typed (a carrier not on the list).
+ */
+export function listedCarrier(typed: string): string {
+  const text = typed.trim()
+  if (!text) return text
+  const lower = text.toLowerCase()
+  const named = CARRIERS.filter((c) => c.toLowerCase().includes(lower))
+  return named.length === 1 ? named[0]! : text
+}
+
 /** The audit log's acts, as the console names them. */
 export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   signIn: '登录',
