@@ -15,6 +15,12 @@ test('an operator counts a model out of stock, the app marks it 已售罄, and E
 
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '商品管理' }).click()
+  // The menu's column runs the window's full height, however far the long list is scrolled.
+  await expect(page.getByRole('row')).not.toHaveCount(1)
+  await page.mouse.move(800, 600)
+  await page.mouse.wheel(0, 4000)
+  const side = (await page.locator('.aside').boundingBox())!
+  expect(side.y + side.height).toBeGreaterThanOrEqual(page.viewportSize()!.height - 1)
   await page.getByLabel('商品名称或品牌').fill(rod.goodsName!)
   await page.getByRole('button', { name: '搜索' }).click()
   const row = page.getByRole('row').filter({ hasText: rod.goodsName! }).first()
