@@ -9,9 +9,9 @@ import { ok, signedIn } from '../journeys.js'
 const DETAILS = 'pagesB/rebateDetails/rebateDetails'
 
 test('an operator counts a model out of stock, the app marks it 已售罄, and Esc on a changed form asks 放弃修改？ first', async ({ page, service, backend, browser }) => {
-  const shop = ok(await backend.get<PageResult<Goods>>('/goods/page', { page: 1, size: 20, goodsName: '', categoryId: '', type: 4 })).content
-  const rod = shop.find((g) => (g.lineNos ?? '').split(';').filter(Boolean).length >= 2)!
-  const [first, second] = rod.lineNos!.split(';')
+  // A goods of its own: the other journeys on this service keep their seeded goods uncounted.
+  const name = `库存竿${Date.now() % 100000}`
+  const [first, second] = ['短节款', '长节款']
 
   await operatorOnDashboard(page, service.dataDir)
   await page.getByRole('menuitem', { name: '商品管理' }).click()
@@ -21,12 +21,12 @@ test('an operator counts a model out of stock, the app marks it 已售罄, and E
   await page.mouse.wheel(0, 4000)
   const side = (await page.locator('.aside').boundingBox())!
   expect(side.y + side.height).toBeGreaterThanOrEqual(page.viewportSize()!.height - 1)
-  await page.getByLabel('商品名称或品牌').fill(rod.goodsName!)
-  await page.getByRole('button', { name: '搜索' }).click()
-  const row = page.getByRole('row').filter({ hasText: rod.goodsName! }).first()
-  await expect(row).toContainText('—')
-  await row.getByRole('button', { name: '编辑' }).click()
-  const dialog = page.getByRole('dialog', { name: '编辑商品' })
+
+  await page.getByRole('button', { name: '新建商品' }).click()
+  const dialog = page.getByRole('dialog', { name: '新建商品' })
+  await dialog.getByLabel('商品名称').fill(name)
+  await dialog.getByRole('spinbutton', { name: '售价（元）' }).fill('88')
+  await dialog.getByLabel('型号').fill(`${first}\n${second}`)
   await dialog.getByRole('spinbutton', { name: `${first}库存` }).fill('0')
   await dialog.getByRole('spinbutton', { name: `${second}库存` }).fill('8')
   await expectAccessible(page, 'the goods form with its stock')
@@ -39,16 +39,18 @@ test('an operator counts a model out of stock, the app marks it 已售罄, and E
   await expect(dialog.getByRole('spinbutton', { name: `${second}库存` })).toHaveValue('8')
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(dialog).toBeHidden()
+  const row = page.getByRole('row').filter({ hasText: name }).first()
   await expect(row).toContainText(`${first}：0`)
   await expect(row).toContainText('库存紧张')
 
+  const listed = ok(await backend.get<PageResult<Goods>>('/goods/page', { page: 1, size: 10, goodsName: name, categoryId: '', type: 4 })).content
   const app = await phone(browser, service.origin)
   await signedIn(app, service)
-  await openApp(app, `${DETAILS}?id=${rod.id}`)
+  await openApp(app, `${DETAILS}?id=${listed[0]!.id}`)
   const details = screen(app, DETAILS)
   await details.locator('.details__actions').getByRole('button', { name: '加入购物车' }).tap()
   const sheet = details.locator('[data-test="goods-specifications"]')
-  await expect(sheet.getByRole('option', { name: first, exact: false }).first()).toContainText('已售罄')
+  await expect(sheet.getByRole('option', { name: first }).first()).toContainText('已售罄')
   await expect(sheet.getByRole('option', { name: second, exact: true }).first()).not.toContainText('已售罄')
   await app.context().close()
 })
