@@ -2,6 +2,7 @@
 // signed in past the one-time password on a desktop page, and a phone beside it for the app.
 import { execFileSync } from 'node:child_process'
 import { devices, type Browser, type Page } from '@playwright/test'
+import type { OperatorRole } from '@chuilun/protocol/console'
 import type { PaymentStart } from '@chuilun/protocol/records'
 import { expect } from './fixtures.js'
 import { ROOT, type Api } from './harness.js'
@@ -11,7 +12,7 @@ import { freshMobile, signInByApi, type Session } from './session.js'
 let operators = 0
 
 /** The compiled `operator add NAME` against the journey's service; answers the one-time password. */
-export function addOperator(dataDir: string, role: 'admin' | 'staff' = 'admin'): { name: string; password: string } {
+export function addOperator(dataDir: string, role: OperatorRole = 'admin'): { name: string; password: string } {
   const name = `op${process.pid % 1000}x${++operators}`
   const out = execFileSync(process.execPath, ['--conditions=compiled', 'server/dist/cli.js', 'operator', 'add', name, '--role', role], {
     cwd: ROOT,
@@ -32,7 +33,7 @@ export async function signIn(page: Page, name: string, password: string) {
 }
 
 /** An operator past the password change, on the dashboard. */
-export async function operatorOnDashboard(page: Page, dataDir: string, role: 'admin' | 'staff' = 'admin') {
+export async function operatorOnDashboard(page: Page, dataDir: string, role: OperatorRole = 'admin') {
   const { name, password } = addOperator(dataDir, role)
   await signIn(page, name, password)
   await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible()

@@ -3,12 +3,17 @@
 // change; any other failure rejects with the service's message, shown as it is.
 import { ElMessage } from 'element-plus'
 import type { AnswerOf } from '@chuilun/protocol/answer'
-import { CONSOLE_API, CONSOLE_CODE, CSRF_HEADER, consoleOps, consolePath, type ConsoleOperation, type OperatorSession } from '@chuilun/protocol/console'
+import { CONSOLE_API, CONSOLE_CODE, CSRF_HEADER, consoleOps, consolePath, roleMay, type ConsoleOperation, type OperatorSession } from '@chuilun/protocol/console'
 import { CODE_OK, CODE_SESSION_EXPIRED, type ApiResponse } from '@chuilun/protocol/envelope'
 import type { Static, TSchema } from 'typebox'
 import { reactive } from 'vue'
 
 export const session = reactive<{ current: OperatorSession | null }>({ current: null })
+
+/** Whether the signed-in operator's role reaches an operation: what the screens offer. */
+export function may(operation: Pick<ConsoleOperation, 'access'>): boolean {
+  return !!session.current && roleMay(session.current.role, operation.access)
+}
 
 type Listener = (code: number) => void
 let onSessionProblem: Listener = () => {}

@@ -5,6 +5,6 @@ declare module 'vue-router' {
   interface RouteMeta {
     title?: string
     open?: boolean
-    admin?: boolean
+    access?: import('@chuilun/protocol/console').ConsoleAccess
   }
 }

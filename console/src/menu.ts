@@ -1,11 +1,12 @@
 // The side menu and the routes: one lazily loaded chunk per section.
+import type { ConsoleAccess } from '@chuilun/protocol/console'
 import type { RouteRecordRaw } from 'vue-router'
 
 export interface Section {
   path: string
   title: string
-  /** Only admins see it. */
-  admin?: boolean
+  /** The level a role must reach to open it (`roleMay`); every operator when absent. */
+  access?: ConsoleAccess
   load: NonNullable<RouteRecordRaw['component']>
 }
 
@@ -18,7 +19,8 @@ export const SECTIONS: readonly Section[] = [
   { path: '/content', title: '内容管理', load: () => import('./sections/content/Content.vue') },
   { path: '/refunds', title: '退款', load: () => import('./sections/refunds/Refunds.vue') },
   { path: '/withdrawals', title: '提现审核', load: () => import('./sections/withdrawals/Withdrawals.vue') },
-  { path: '/audit', title: '操作日志', admin: true, load: () => import('./sections/audit/Audit.vue') },
+  { path: '/audit', title: '操作日志', access: 'admin', load: () => import('./sections/audit/Audit.vue') },
+  { path: '/operators', title: '操作员', access: 'admin', load: () => import('./sections/operators/Operators.vue') },
 ]
 
 /** Where a key moves the focus in a vertical menu of `count` items from `at`; null for other keys. */

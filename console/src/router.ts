@@ -1,4 +1,4 @@
-import { consoleOps } from '@chuilun/protocol/console'
+import { consoleOps, roleMay } from '@chuilun/protocol/console'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { call, session } from './api'
 import { SECTIONS } from './menu'
@@ -10,7 +10,8 @@ export const router = createRouter({
     { path: '/', redirect: '/dashboard' },
     { path: '/login', component: () => import('./sections/login/Login.vue'), meta: { open: true, title: '登录' } },
     { path: '/password', component: () => import('./sections/login/Password.vue'), meta: { title: '修改密码' } },
-    ...SECTIONS.map((s) => ({ path: s.path, component: s.load, meta: { title: s.title, admin: s.admin ?? false } })),
+    { path: '/forbidden', component: () => import('./sections/login/Forbidden.vue'), meta: { title: '无权访问' } },
+    ...SECTIONS.map((s) => ({ path: s.path, component: s.load, meta: { title: s.title, access: s.access ?? 'staff' } })),
     { path: '/:rest(.*)', redirect: '/dashboard' },
   ],
 })
@@ -24,7 +25,8 @@ router.beforeEach(async (to) => {
   if (to.meta.open) return true
   if (!session.current) return { path: '/login', query: to.fullPath === '/dashboard' ? {} : { next: to.fullPath } }
   if (session.current.mustChangePassword && to.path !== '/password') return '/password'
-  if (to.meta.admin && session.current.role !== 'admin') return '/dashboard'
+  // A section the role does not reach says so, naming it, rather than landing elsewhere silently.
+  if (to.meta.access && !roleMay(session.current.role, to.meta.access)) return { path: '/forbidden', query: { page: String(to.meta.title ?? to.path) } }
   return true
 })
 

@@ -17,7 +17,7 @@ async function tabTo(page: Page, target: Locator, max = 60): Promise<void> {
   throw new Error(`Tab never reached ${String(target)}`)
 }
 
-const SECTIONS = ['商品管理', '订单管理', '拼团期次', '用户管理', '内容管理', '退款', '提现审核', '操作日志'] as const
+const SECTIONS = ['商品管理', '订单管理', '拼团期次', '用户管理', '内容管理', '退款', '提现审核', '操作日志', '操作员'] as const
 
 test('an admin signs in, walks every section, ships an order and refunds another with the keyboard alone', async ({ page, service, backend }) => {
   const toShip = await paidBuyer(service, backend)
@@ -67,7 +67,8 @@ test('an admin signs in, walks every section, ships an order and refunds another
   await page.keyboard.press('ArrowDown')
   await expect(menu.getByRole('menuitem', { name: '数据概览' })).toBeFocused()
   await page.keyboard.press('End')
-  await expect(menu.getByRole('menuitem', { name: '操作日志' })).toBeFocused()
+  await expect(menu.getByRole('menuitem', { name: '操作员' })).toBeFocused()
+  await page.keyboard.press('ArrowUp')
   await page.keyboard.press('ArrowUp')
   await page.keyboard.press('ArrowUp')
   await page.keyboard.press('ArrowUp')

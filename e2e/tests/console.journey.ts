@@ -49,7 +49,8 @@ test('the operator creates a shop good and the app finds it in the shop tab', as
   // Taller than the window in content, it scrolls inside: its buttons stay on screen.
   await expect(dialog.getByRole('button', { name: '保存' })).toBeInViewport()
   const box = (await dialog.locator('.el-dialog').boundingBox())!
-  expect(box.y + box.height).toBeLessThanOrEqual(900)
+  // Half a pixel for the sub-pixel layout of a box that ends exactly at the bottom.
+  expect(box.y + box.height).toBeLessThanOrEqual(900.5)
   const name = `溪流竿${Date.now() % 100000}`
   await dialog.getByLabel('商品名称').fill(name)
   await dialog.getByLabel('品牌').fill('垂纶')
@@ -183,7 +184,7 @@ test('the operator opens the first issue of a new coupon group buy, which the ap
   await page.getByRole('menuitem', { name: '操作日志' }).click()
   const entry = page.getByRole('row').filter({ hasText: '取消期次' }).first()
   await expect(entry).toContainText('奖品缺货')
-  await expect(entry).toContainText('"couponsBackYuan":2')
+  await expect(entry).toContainText('退回兑换券：2')
 })
 
 test('a staff account is offered no refund or cancellation, is refused both all the same, and the audit log keeps the refusals', async ({ page, service, backend }) => {
@@ -312,7 +313,9 @@ test('the operator refuses a withdrawal with a reason: the app shows "审核失�
   expect(await coupons(buyer)).toBe(balance - 1)
 
   await operatorOnDashboard(page, service.dataDir)
-  await expect(page.getByText(/待审核提现：[1-9]/)).toBeVisible()
+  // The dashboard's to-do count is a link to the list it counts.
+  await page.getByRole('link', { name: /待审核提现\s*[1-9]/ }).click()
+  await expect(page.getByRole('heading', { name: '提现审核' })).toBeVisible()
   await page.getByRole('menuitem', { name: '提现审核' }).click()
   const row = page.getByRole('row').filter({ hasText: account })
   await expect(row).toContainText('未审核')

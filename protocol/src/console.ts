@@ -4,7 +4,7 @@
 import type { TSchema } from 'typebox'
 import { answer, type Answer } from './answer.js'
 import {
-  AuditQuery, BannerBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoteBody, NoticeBody, OpenIssueBody, OrdersQuery,
+  AuditQuery, BannerBody, OpenableQuery, OperatorBody, OperatorDisabledBody, OperatorParams, OperatorRoleBody, CancelIssueBody, CategoryBody, ConsoleLongPageQuery, GoodsBody, GoodsQuery, IdParams, IssuesQuery, LockBody, NoteBody, NoticeBody, OpenIssueBody, OrdersQuery,
   PaidByHandBody, PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
 } from './api/console.js'
 import type { IssueAudit } from './draw.js'
@@ -18,9 +18,36 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Failure codes of the console besides the envelope's own (402: sign in again). */
 export const CONSOLE_CODE = { forbidden: 403, mustChangePassword: 409 } as const
 
-export const OPERATOR_ROLES = ['admin', 'staff'] as const
+export const OPERATOR_ROLES = ['admin', 'finance', 'staff'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
-export const OPERATOR_ROLE_TEXT: Readonly<Record<OperatorRole, string>> = { admin: '管理员', staff: '运营' }
+export const OPERATOR_ROLE_TEXT: Readonly<Record<OperatorRole, string>> = { admin: '管理员', finance: '财务', staff: '运营' }
+
+/**
+ * The levels a role reaches: staff the daily work (goods, shipping, content, issues); finance that
+ * and the money that leaves (refunds, withdrawals and their payouts, cancelled issues); admins all,
+ * the operators, the audit log and the exports of personal data among it.
+ */
+const ROLE_REACH: Readonly<Record<OperatorRole, readonly OperatorRole[]>> = {
+  admin: ['admin', 'finance', 'staff'],
+  finance: ['finance', 'staff'],
+  staff: ['staff'],
+}
+
+/** Whether a role may call an operation of the given access. */
+export function roleMay(role: OperatorRole, access: ConsoleAccess): boolean {
+  return access === 'open' || access === 'signedIn' || ROLE_REACH[role].includes(access)
+}
+
+/** An operator as the admins' list shows it. */
+export interface ConsoleOperator {
+  id: number
+  name: string
+  role: OperatorRole
+  /** Still on a one-time password. */
+  mustChangePassword: boolean
+  disabled: boolean
+  createdAt: string
+}
 
 /** An operator's name: what the command line takes and the sign-in form asks. */
 export const OPERATOR_NAME_PATTERN = /^[a-z][a-z0-9_]{1,15}$/
@@ -52,6 +79,21 @@ export interface Dashboard {
   /** Refunds not yet paid back (due or being asked), and refunds the provider refused. */
   refundsDue: number
   refundsFailed: number
+  /** Paid lines waiting to be shipped. */
+  awaitingShipment: number
+  /** Yesterday's figures, and the daily average of the 7 days before today. */
+  yesterday: DashboardDay
+  weekAverage: { paidYuan: number; orders: number; newUsers: number }
+  /** The goods paid most in the last 7 days (today included), by money then by lines. */
+  topGoods: DashboardGoods[]
+}
+
+export interface DashboardGoods {
+  goodsId: number
+  goodsName: string
+  paidYuan: number
+  /** Items paid. */
+  num: number
 }
 
 /** A good as the console edits it: every kind, every field. */
@@ -75,9 +117,18 @@ export interface ConsoleGoods {
   areaType: number
   onSale: boolean
   listedAt: string
+  /** Shop goods: the stock of each counted model ('' for goods without models); a model not here is not counted. */
+  stock: Record<string, number>
+  /** Sold this month. */
+  sales: number
+  /** The counted models at or below the shop's low-stock mark (LOW_STOCK_AT), in the goods list. */
+  lowStock: string[]
 }
 
-export type ConsoleGoodsInput = Omit<ConsoleGoods, 'id' | 'listedAt' | 'onSale'>
+export type ConsoleGoodsInput = Omit<ConsoleGoods, 'id' | 'listedAt' | 'onSale' | 'stock' | 'sales' | 'lowStock'> & {
+  /** Shop goods: a count per model, null where it is not counted; absent leaves the stock as it is. */
+  stock?: Record<string, number | null>
+}
 
 export interface ConsoleOrder {
   id: number
@@ -305,6 +356,8 @@ export interface ConsoleUser {
   createdAt: string
   /** Set while the shop keeps the account locked. */
   lockedAt: string | null
+  /** Why it was locked, as the operator wrote it (the audit log's entry); '' while unlocked. */
+  lockReason?: string
   /** The user closed the account. */
   closed: boolean
 }
@@ -341,6 +394,8 @@ export interface ConsoleCashout {
   /** The provider's words when it refused or could not be asked; '' otherwise. */
   payoutReason: string
   paidAt: string | null
+  /** The shop keeps the requesting account locked: a review should look twice. */
+  userLocked: boolean
 }
 
 export type PayoutState = 'due' | 'asked' | 'paid' | 'failed'
@@ -439,6 +494,18 @@ export const APP_PLATFORMS: readonly { appId: string; text: string }[] = [
 /** The carriers the shipping form offers; any other name may be typed in. */
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '中国邮政 EMS', '极兔速递'] as const
 
+/**
+ * A carrier as typed into the ship form: the listed carrier it names when it names exactly one
+ * ("顺丰" is 顺丰速运, "ems" is 中国邮政 EMS), else the text as typed (a carrier not on the list).
+ */
+export function listedCarrier(typed: string): string {
+  const text = typed.trim()
+  if (!text) return text
+  const lower = text.toLowerCase()
+  const named = CARRIERS.filter((c) => c.toLowerCase().includes(lower))
+  return named.length === 1 ? named[0]! : text
+}
+
 /** The audit log's acts, as the console names them. */
 export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   signIn: '登录',
@@ -448,6 +515,11 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<string, string>> = {
   setOnSale: '上下架',
   shipOrder: '订单发货',
   addOperator: '新建操作员',
+  setOperatorRole: '更改角色',
+  disableOperator: '停用操作员',
+  enableOperator: '启用操作员',
+  resetPassword: '重置密码',
+  signOutAll: '全部退出登录',
   openIssue: '开启期次',
   cancelIssue: '取消期次',
   lockUser: '锁定用户',
@@ -485,8 +557,8 @@ export interface SignWordRotation {
 export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 /**
  * 'open': no session (the sign-in); 'signedIn': a session, even on the one-time password (the
- * password change, who am I, sign-out); a role: a session past its one-time password with that
- * role or a higher one.
+ * password change, who am I, sign-out); a role: a session past its one-time password whose role
+ * reaches that level (`roleMay`).
  */
 export type ConsoleAccess = 'open' | 'signedIn' | OperatorRole
 
@@ -529,7 +601,16 @@ export const consoleOps = {
   dashboard: cop('GET', '/dashboard', 'staff', { answer: answer<Dashboard>() }),
   signWord: cop('GET', '/sign-word', 'staff', { answer: answer<SignWordRotation>() }),
   audit: cop('GET', '/audit', 'admin', { query: AuditQuery, answer: answer<ConsolePage<AuditEntry>>() }),
-  operators: cop('GET', '/operators', 'admin', { answer: answer<{ id: number; name: string; role: OperatorRole }[]>() }),
+  operators: {
+    list: cop('GET', '/operators', 'admin', { answer: answer<ConsoleOperator[]>() }),
+    /** Answers the new operator's one-time password, shown once. */
+    add: cop('POST', '/operators', 'admin', { body: OperatorBody, answer: answer<{ name: string; password: string }>() }),
+    role: cop('POST', '/operators/:name/role', 'admin', { params: OperatorParams, body: OperatorRoleBody, answer: answer<ConsoleOperator>() }),
+    disabled: cop('POST', '/operators/:name/disabled', 'admin', { params: OperatorParams, body: OperatorDisabledBody, answer: answer<ConsoleOperator>() }),
+    /** A new one-time password, shown once; the operator's sessions end. */
+    password: cop('POST', '/operators/:name/password', 'admin', { params: OperatorParams, answer: answer<{ name: string; password: string }>() }),
+    signOut: cop('POST', '/operators/:name/sign-out', 'admin', { params: OperatorParams, answer: answer<{ sessions: number }>() }),
+  },
   goods: {
     categories: cop('GET', '/categories', 'staff', { answer: answer<Category[]>() }),
     list: cop('GET', '/goods', 'staff', { query: GoodsQuery, answer: answer<ConsolePage<ConsoleGoods>>() }),
@@ -561,6 +642,8 @@ export const consoleOps = {
   versions: {
     list: cop('GET', '/content/versions', 'staff', { answer: answer<ConsoleVersion[]>() }),
     save: cop('PUT', '/content/versions/:appId', 'staff', { params: VersionParams, body: VersionBody, answer: answer<ConsoleVersion>() }),
+    /** The platform's earlier records, the newest first, as the audit log keeps them. */
+    history: cop('GET', '/content/versions/:appId/history', 'staff', { params: VersionParams, answer: answer<AuditEntry[]>() }),
   },
   cooperation: cop('GET', '/content/cooperation', 'staff', { query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCooperationRequest>>() }),
   orders: {
@@ -575,25 +658,27 @@ export const consoleOps = {
     note: cop('POST', '/orders/:id/notes', 'staff', { ...ById, body: NoteBody, answer: answer<OrderNote[]>() }),
     /** A sheet (.xlsx or CSV) sent as a form's `file`: order number, carrier, tracking number a row. */
     shipBatch: cop('POST', '/orders/ship-batch', 'staff', { answer: answer<ShipBatchRow[]>() }),
-    refund: cop('POST', '/orders/:id/refund', 'admin', { ...ById, body: RefundBody, answer: answer<OrderRefund>() }),
+    refund: cop('POST', '/orders/:id/refund', 'finance', { ...ById, body: RefundBody, answer: answer<OrderRefund>() }),
     ofUser: cop('GET', '/users/:id/orders', 'staff', { ...ById, query: OrdersQuery, answer: answer<ConsolePage<ConsoleOrder>>() }),
   },
   refunds: {
     list: cop('GET', '/refunds', 'staff', { query: RefundsQuery, answer: answer<ConsolePage<ConsoleRefund>>() }),
-    retry: cop('POST', '/refunds/:id/retry', 'admin', { ...ById, body: RetryBody, answer: answer<ConsoleRefund>() }),
+    retry: cop('POST', '/refunds/:id/retry', 'finance', { ...ById, body: RetryBody, answer: answer<ConsoleRefund>() }),
   },
   withdrawals: {
     list: cop('GET', '/withdrawals', 'staff', { query: WithdrawalsQuery, answer: answer<ConsolePage<ConsoleCashout>>() }),
-    review: cop('POST', '/withdrawals/:id/review', 'staff', { ...ById, body: ReviewBody, answer: answer<CashoutReview>() }),
-    paidByHand: cop('POST', '/withdrawals/:id/paid', 'admin', { ...ById, body: PaidByHandBody, answer: answer<ConsoleCashout>() }),
+    review: cop('POST', '/withdrawals/:id/review', 'finance', { ...ById, body: ReviewBody, answer: answer<CashoutReview>() }),
+    paidByHand: cop('POST', '/withdrawals/:id/paid', 'finance', { ...ById, body: PaidByHandBody, answer: answer<ConsoleCashout>() }),
     unpaidCsv: cop('GET', '/withdrawals/unpaid.csv', 'admin', { answer: answer<string>() }),
   },
   issues: {
     list: cop('GET', '/issues', 'staff', { query: IssuesQuery, answer: answer<ConsolePage<ConsoleIssue>>() }),
     codes: cop('GET', '/issues/:id/codes', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleIssueCode>>() }),
     audit: cop('GET', '/issues/:id/audit', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<IssueAudit>() }),
+    /** The group-buy goods of a kind that an issue can be opened for now. */
+    openable: cop('GET', '/issues/openable', 'staff', { query: OpenableQuery, answer: answer<ConsoleGoods[]>() }),
     open: cop('POST', '/issues', 'staff', { body: OpenIssueBody, answer: answer<ConsoleIssue>() }),
-    cancel: cop('POST', '/issues/:id/cancel', 'admin', { ...ById, body: CancelIssueBody, answer: answer<IssueCancellation>() }),
+    cancel: cop('POST', '/issues/:id/cancel', 'finance', { ...ById, body: CancelIssueBody, answer: answer<IssueCancellation>() }),
   },
   users: {
     list: cop('GET', '/users', 'staff', { query: UsersQuery, answer: answer<ConsolePage<ConsoleUser>>() }),

@@ -79,6 +79,11 @@ export interface Goods {
    * before the draw so that anyone can later check the audit against it.
    */
   chainHead?: string
+  /**
+   * Shop goods whose stock is counted: the models with none left ('' when the goods has no
+   * models and none is left). Absent where no model's stock is counted.
+   */
+  soldOut?: string[]
 }
 
 export interface Order extends Loose {

@@ -86,6 +86,8 @@ export interface Config extends GuardSettings, PictureSettings {
   payment: PaymentSettings
   /** Days after shipping that an order the buyer never confirmed counts as received. */
   orderConfirmDays: number
+  /** A counted model with this many or fewer left is flagged in the console's goods list (LOW_STOCK_AT). */
+  lowStockAt: number
   /**
    * Seconds from the last place of a group-buy issue to its draw, 0 to MAX_DRAW_DELAY_S: the
    * rules promise a draw within five minutes.
@@ -165,6 +167,7 @@ const SETTINGS = Type.Object({
   ORDER_CONFIRM_DAYS: Type.String({ pattern: '^(?=\\d{1,3}$)0*[1-9]\\d*$', default: '10' }),
   DRAW_DELAY_S: Type.String({ pattern: '^\\d{1,9}$', default: '180' }),
   HOLD_SHARE_PERCENT: Type.String({ pattern: '^(?:[1-9]\\d?|100)$', default: '10' }),
+  LOW_STOCK_AT: Type.String({ pattern: '^\\d{1,6}$', default: '5' }),
   SMS_RESEND_SECONDS: Type.String({ pattern: '^\\d{1,4}$', default: '60' }),
   ...ALIYUN_SMS_SETTINGS,
   ...AMAP_SETTINGS,
@@ -201,6 +204,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   ORDER_CONFIRM_DAYS: (value) => `ORDER_CONFIRM_DAYS must be a whole number of days from 1 to 999, not "${value}"`,
   DRAW_DELAY_S: drawDelaySentence,
   HOLD_SHARE_PERCENT: (value) => `HOLD_SHARE_PERCENT must be a whole percentage from 1 to 100, not "${value}"`,
+  LOW_STOCK_AT: (value) => `LOW_STOCK_AT must be a whole number from 0 to 999999, not "${value}"`,
   SMS_RESEND_SECONDS: (value) => `SMS_RESEND_SECONDS must be a whole number of seconds from 0 to 9999, not "${value}"`,
   ...AMAP_SENTENCES,
   ...PAYMENT_SENTENCES,
@@ -392,6 +396,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     payment,
     ...pictures,
     orderConfirmDays: Number(v.ORDER_CONFIRM_DAYS),
+    lowStockAt: Number(v.LOW_STOCK_AT),
     ...guards,
     drawDelaySeconds,
     holdSharePercent: Number(v.HOLD_SHARE_PERCENT),

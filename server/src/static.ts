@@ -97,6 +97,13 @@ export const staticFiles: FastifyPluginAsync<{ config: Config; db: Db }> = async
     firstPicture: () => firstBanner(db, config),
   })
   await serveBuild(app, { dist: config.consoleDist, prefix: '/console', policy: consolePolicy(config), framable: false })
+
+  // Browsers ask for /favicon.ico on every origin, the console's pages too: the app's icon answers.
+  app.get('/favicon.ico', async (_req, reply) => {
+    const icon = await readFile(join(config.appDist, 'favicon.png')).catch(() => null)
+    if (!icon) return reply.code(404).type('text/plain; charset=utf-8').send('')
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon)
+  })
 }
 
 /**

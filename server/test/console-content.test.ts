@@ -48,6 +48,17 @@ describe('content in the console', () => {
     expect(log.find((e) => e.action === 'saveVersion')).toMatchObject({ targetId: '1', after: version })
   })
 
+  it('keeps each platform\'s earlier version records, the newest first, what changed in each', async () => {
+    for (const appVersion of ['1.3.0', '1.2.5']) expect((await call('PUT', '/content/versions/1', staff, { ...version, appVersion })).body.code).toBe(200)
+    await call('PUT', '/content/versions/2', staff, version)
+    const history = (await call<AuditEntry[]>('GET', '/content/versions/1/history', staff)).body.data
+    expect(history.map((e) => [e.operatorName, e.after.appVersion])).toEqual([
+      ['vera', '1.2.5'],
+      ['vera', '1.3.0'],
+    ])
+    expect(history[0]!.before).toMatchObject({ appVersion: '1.3.0' })
+  })
+
   it('refuses a category that still holds goods', async () => {
     const categories = (await call<ConsoleCategory[]>('GET', '/content/categories', staff)).body.data
     const full = categories.find((c) => c.goodsCount > 0)!

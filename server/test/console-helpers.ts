@@ -1,6 +1,6 @@
 // The console's calls as a browser makes them: the session cookie, and the CSRF header on changes.
 import { expect } from 'vitest'
-import { CONSOLE_API, CSRF_HEADER, type OperatorSession } from '@chuilun/protocol/console'
+import { CONSOLE_API, CSRF_HEADER, type OperatorRole, type OperatorSession } from '@chuilun/protocol/console'
 import { addOperator } from '../src/modules/console/service.js'
 import type { TestApp } from './helpers.js'
 
@@ -31,7 +31,7 @@ export function consoleClient(app: () => TestApp) {
   }
 
   /** An operator past its one-time password, signed in. */
-  async function operator(name: string, role: 'admin' | 'staff'): Promise<Signed> {
+  async function operator(name: string, role: OperatorRole): Promise<Signed> {
     const once = await addOperator(app().db, name, role, new Date())
     const signed = await signIn(name, once)
     const changed = await call<OperatorSession>('POST', '/password', signed, { oldPassword: once, newPassword: `${name}-new-password` })

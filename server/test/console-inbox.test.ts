@@ -60,7 +60,8 @@ describe("a user's invitees and withdrawals", () => {
       expect((await t.signedPost('/cashout/add', { money: 1, account: 'angler@example.com', username: '王小明', userId: who.id }, who.token)).code).toBe(200)
     }
     const mine = await t.db.selectFrom('cashouts').select('id').where('user_id', '=', one.id).executeTakeFirstOrThrow()
-    expect((await call('POST', `/withdrawals/${mine.id}/review`, staff, { approve: true })).body.code).toBe(200)
+    // Reviewing is finance's work (or an admin's).
+    expect((await call('POST', `/withdrawals/${mine.id}/review`, await operator('fred', 'finance'), { approve: true })).body.code).toBe(200)
     expect(await page<ConsoleCashout>(`/users/${one.id}/withdrawals`)).toMatchObject({ total: 1, rows: [{ id: mine.id, userId: one.id, status: CASHOUT_STATUS.approved }] })
   })
 })

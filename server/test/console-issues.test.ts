@@ -20,7 +20,11 @@ describe('group-buy issues in the console', () => {
     const staff = await operator('olga', 'staff')
     const good = { type: 2, goodsName: '钓箱拼团', brandName: '垂纶', categoryId: null, picUrl: '', gallery: [], detail: '', brief: '', models: [], priceYuan: 4, secondYuan: 1, award: '钓箱', areaType: 1 }
     const goodsId = (await call<{ id: number }>('POST', '/goods', staff, good)).body.data.id
+    // Offered for an issue only while none runs, and only while on sale.
+    const openable = async () => (await call<{ id: number }[]>('GET', '/issues/openable?type=2', staff)).body.data.map((g) => g.id)
+    expect(await openable()).toContain(goodsId)
     const opened = await call<ConsoleIssue>('POST', '/issues', staff, { goodsId })
+    expect(await openable()).not.toContain(goodsId)
     expect(opened.body.data).toMatchObject({ goodsId, issueNo: 1, places: 4, taken: 0, status: ISSUE_STATUS.open, firstCode: null })
     expect((await call('POST', '/issues', staff, { goodsId })).body).toMatchObject({ code: 400, message: '该商品第1期正在进行，结束后才能开启新一期' })
     // The app's coupon hall has it.

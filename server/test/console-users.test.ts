@@ -45,13 +45,16 @@ describe('users in the console', () => {
     }
     expect((await t.signedGet('/user/queryById', { id }, token)).code).toBe(200)
 
-    expect((await lock(true)).body.data).toMatchObject({ id, lockedAt: expect.any(String) })
+    expect((await lock(true)).body.data).toMatchObject({ id, lockedAt: expect.any(String), lockReason: '疑似刷单' })
+    // The drawer and the list name the reason; a withdrawal of the account is flagged.
+    expect((await call<ConsoleUser>('GET', `/users/${id}`, staff)).body.data.lockReason).toBe('疑似刷单')
+    expect((await call<ConsolePage<ConsoleUser>>('GET', `/users?keyword=${MOBILE}`, staff)).body.data.rows[0]).toMatchObject({ lockReason: '疑似刷单' })
     const lockedText = '该账号已被锁定，暂时无法登录，如有疑问请联系客服'
     expect(await t.signedGet('/user/queryById', { id }, token)).toMatchObject({ code: 402, message: lockedText, data: null })
     expect(await login()).toMatchObject({ code: 500, message: lockedText, data: null })
     expect((await lock(true)).body).toMatchObject({ code: 400, message: '该账号已是锁定状态' })
 
-    expect((await lock(false, '核实无误')).body.data.lockedAt).toBeNull()
+    expect((await lock(false, '核实无误')).body.data).toMatchObject({ lockedAt: null, lockReason: '' })
     // The sign-ins from before the lock stay ended: only a new one opens the account again.
     expect(await t.signedGet('/user/queryById', { id }, token)).toMatchObject({ code: 402, message: '登录过期，请重新登录' })
     expect((await login()).code).toBe(200)

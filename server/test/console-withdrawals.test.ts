@@ -9,12 +9,12 @@ import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 let goods: Catalogue
-let staff: Signed
+let finance: Signed
 let admin: Signed
 beforeEach(async () => {
   t = await testApp({ payment: paymentSettings({ purchaseIntervalMinutes: 0 }) })
   goods = await catalogue(t)
-  staff = await operator('wanda', 'staff')
+  finance = await operator('wanda', 'finance')
   admin = await operator('xena', 'admin')
 })
 afterEach(() => t.close())
@@ -30,8 +30,8 @@ async function requested(): Promise<{ buyer: Buyer; cashout: Cashout & { id: num
   return { buyer, cashout: { ...asked.data, id: Number(asked.data.id) } }
 }
 
-const review = (id: number, body: { approve: boolean; reason?: string }, who = staff) => call<CashoutReview>('POST', `/withdrawals/${id}/review`, who, body)
-const listed = async (status?: number) => (await call<ConsolePage<ConsoleCashout>>('GET', `/withdrawals${status === undefined ? '' : `?status=${status}`}`, staff)).body.data
+const review = (id: number, body: { approve: boolean; reason?: string }, who = finance) => call<CashoutReview>('POST', `/withdrawals/${id}/review`, who, body)
+const listed = async (status?: number) => (await call<ConsolePage<ConsoleCashout>>('GET', `/withdrawals${status === undefined ? '' : `?status=${status}`}`, finance)).body.data
 const balance = async (buyer: Buyer) => (await t.signedGet<User>('/user/queryById', { id: buyer.id }, buyer.token)).data.money ?? 0
 const inApp = async (buyer: Buyer) => (await t.signedGet<PageResult<Cashout>>('/cashout/page', { userId: buyer.id, page: 1, size: 10 }, buyer.token)).data.content
 const auditOf = async (action: string) => (await call<ConsolePage<AuditEntry>>('GET', `/audit?action=${action}`, admin)).body.data.rows
@@ -41,13 +41,16 @@ describe('withdrawals in the console', () => {
     const first = await requested()
     const second = await requested()
     expect((await listed(CASHOUT_STATUS.awaitingReview)).rows.map((c) => c.id)).toEqual([first.cashout.id, second.cashout.id])
-    expect((await call<Dashboard>('GET', '/dashboard', staff)).body.data.withdrawalsAwaitingReview).toBe(2)
+    expect((await call<Dashboard>('GET', '/dashboard', finance)).body.data.withdrawalsAwaitingReview).toBe(2)
+    // A locked account's request is flagged for its review.
+    expect((await call('POST', `/users/${second.buyer.id}/lock`, finance, { locked: true, reason: '疑似刷单' })).body.code).toBe(200)
+    expect((await listed(CASHOUT_STATUS.awaitingReview)).rows.map((c) => c.userLocked)).toEqual([false, true])
 
     await review(first.cashout.id, { approve: true })
     expect(await listed(CASHOUT_STATUS.awaitingReview)).toMatchObject({ total: 1, rows: [{ id: second.cashout.id }] })
     expect(await listed(CASHOUT_STATUS.approved)).toMatchObject({ total: 1, rows: [{ id: first.cashout.id, userId: first.buyer.id, mobile: expect.stringMatching(/^1\d{10}$/), amountYuan: 1, account: 'angler@example.com', username: '王小明' }] })
     expect((await listed()).total).toBe(2)
-    expect((await call<Dashboard>('GET', '/dashboard', staff)).body.data.withdrawalsAwaitingReview).toBe(1)
+    expect((await call<Dashboard>('GET', '/dashboard', finance)).body.data.withdrawalsAwaitingReview).toBe(1)
   })
 
   it('approves one once: the user sees it approved, a second review is refused and changes nothing', async () => {
@@ -96,7 +99,7 @@ describe('withdrawals in the console', () => {
   it('answers "not found" for a request that does not exist, and asks for a session and its CSRF token', async () => {
     expect((await review(999, { approve: true })).body).toMatchObject({ code: 404, message: '提现记录不存在' })
     const { cashout } = await requested()
-    expect((await call('POST', `/withdrawals/${cashout.id}/review`, { cookie: staff.cookie }, { approve: true })).body.code).toBe(403)
+    expect((await call('POST', `/withdrawals/${cashout.id}/review`, { cookie: finance.cookie }, { approve: true })).body.code).toBe(403)
     expect((await call('GET', '/withdrawals')).body.code).toBe(402)
     expect((await listed(CASHOUT_STATUS.awaitingReview)).total).toBe(1)
   })

@@ -148,18 +148,27 @@ describe('roles and the audit log', () => {
 })
 
 describe('goods in the console', () => {
-  it('creates a shop good that the app lists, edits it with its before and after in the audit log, and takes it off sale', async () => {
+  it('creates a shop good that the app lists, edits it with what really changed in the audit log, and takes it off sale', async () => {
     const admin = await operator('henry', 'admin')
     const created = await call<{ id: number; priceYuan: number }>('POST', '/goods', admin, good())
     expect(created.body.data.priceYuan).toBe(128.5)
     const id = created.body.data.id
     const listed = await t.signedGet<{ content: { id: number; counterPrice: number; lineNos: string }[] }>('/goods/page', { type: 4, goodsName: '碳素溪流竿' })
     expect(listed.data.content).toEqual([expect.objectContaining({ id, counterPrice: 128.5, lineNos: '3.6米;4.5米' })])
-    expect((await call('PUT', `/goods/${id}`, admin, good({ priceYuan: 99 }))).body.code).toBe(200)
+    const edit = { priceYuan: 99, goodsName: '碳素溪流竿二代', models: ['3.6米', '5.4米'] }
+    expect((await call('PUT', `/goods/${id}`, admin, good(edit))).body.code).toBe(200)
+    expect((await call('PUT', `/goods/${id}`, admin, good(edit))).body.code).toBe(200)
     expect((await call('POST', `/goods/${id}/sale`, admin, { onSale: false })).body.code).toBe(200)
     expect((await t.signedGet<{ content: unknown[] }>('/goods/page', { type: 4, goodsName: '碳素溪流竿' })).data.content).toEqual([])
     const log = await call<{ rows: { action: string; before: object; after: object }[] }>('GET', '/audit?action=updateGoods', admin)
-    expect(log.body.data.rows[0]).toMatchObject({ before: { priceYuan: 128.5 }, after: { priceYuan: 99 } })
+    // Only the changed fields, each side; saving the same values again records an empty change.
+    expect(log.body.data.rows.map((r) => [r.before, r.after])).toEqual([
+      [{}, {}],
+      [
+        { priceYuan: 128.5, goodsName: '碳素溪流竿', models: ['3.6米', '4.5米'] },
+        { priceYuan: 99, goodsName: '碳素溪流竿二代', models: ['3.6米', '5.4米'] },
+      ],
+    ])
   })
 
   it.each([

@@ -21,6 +21,7 @@ beforeAll(() => {
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(dist, 'static', 'logo.png'), 'png')
+  writeFileSync(join(dist, 'favicon.png'), 'icon')
   writeFileSync(join(dist, '.build-stamp'), 'abc\n')
   mkdirSync(join(dataDir, 'images', 'avatar'), { recursive: true })
   writeFileSync(join(dataDir, 'images', 'avatar', 'u1.png'), 'uploaded')
@@ -114,6 +115,15 @@ describe('the app at /app/', () => {
     const picture = await t.inject('/app/static/logo.png')
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('answers /favicon.ico with the app\'s icon, and as missing before the app is built', async () => {
+    t = await testApp({ config: { appDist: dist } })
+    const icon = await t.inject('/favicon.ico')
+    expect([icon.statusCode, icon.headers['content-type'], icon.body]).toEqual([200, 'image/png', 'icon'])
+    await t.close()
+    t = await testApp({ config: { appDist: join(dir, 'not-built') } })
+    expect((await t.inject('/favicon.ico')).statusCode).toBe(404)
   })
 
   it.each(['/app/assets/missing.js', '/app/.build-stamp'])('answers %s as missing', async (url) => {

@@ -4,6 +4,8 @@ import { Type, type Static } from 'typebox'
 import { MAX_ID, MULTILINE } from './fields.js'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
+/** A Beijing date, YYYY-MM-DD. */
+const Day = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
 /** A text that may hold line breaks. */
 const Lines = (maxLength: number) => Type.String({ maxLength, ...MULTILINE })
 
@@ -22,7 +24,23 @@ export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MA
 // ---- session
 export const SignInBody = Type.Object({ name: Text(32), password: Text(128) })
 export const PasswordBody = Type.Object({ oldPassword: Text(128), newPassword: Text(128) })
-export const AuditQuery = Type.Object({ ...consolePaging, action: Type.Optional(Text(32)), operator: Type.Optional(Text(32)) })
+/** An operator's name in a path; the pattern is the one the command line takes. */
+export const OperatorParams = Type.Object({ name: Type.String({ pattern: '^[a-z][a-z0-9_]{1,15}$' }) })
+const Role = Type.Union([Type.Literal('admin'), Type.Literal('finance'), Type.Literal('staff')])
+export const OperatorBody = Type.Object({ name: Text(32), role: Role })
+export const OperatorRoleBody = Type.Object({ role: Role })
+export const OperatorDisabledBody = Type.Object({ disabled: Type.Boolean() })
+export const AuditQuery = Type.Object({
+  ...consolePaging,
+  action: Type.Optional(Text(32)),
+  operator: Type.Optional(Text(32)),
+  /** Every entry about one object: its kind (goods, order, user, …) and its id or number. */
+  targetKind: Type.Optional(Text(16)),
+  targetId: Type.Optional(Text(64)),
+  /** Beijing days, both included. */
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+})
 
 // ---- goods and categories
 export const GoodsQuery = Type.Object({
@@ -47,6 +65,7 @@ export const GoodsBody = Type.Object({
   secondYuan: Type.Number(),
   award: Text(128),
   areaType: Type.Integer({ minimum: 0, maximum: 3 }),
+  stock: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Union([Type.Integer({ minimum: 0, maximum: 999_999 }), Type.Null()]))),
 })
 export type GoodsBody = Static<typeof GoodsBody>
 export const SaleBody = Type.Object({ onSale: Type.Boolean() })
@@ -60,7 +79,6 @@ export const VersionBody = Type.Object({ appVersion: Text(64), content: Lines(50
 
 // ---- orders
 /** A Beijing date, YYYY-MM-DD. */
-const Day = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
 export const OrdersQuery = Type.Object({
   ...consolePaging,
   keyword: Type.Optional(Text(64)),
@@ -94,6 +112,7 @@ export const ReviewBody = Type.Object({ approve: Type.Boolean(), reason: Type.Op
 export const PaidByHandBody = Type.Object({ reason: Text(1000) })
 
 // ---- issues
+export const OpenableQuery = Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2 }) })
 export const IssuesQuery = Type.Object({
   ...consolePaging,
   keyword: Type.Optional(Text(64)),

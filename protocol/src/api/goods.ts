@@ -52,6 +52,7 @@ export const GoodsRecord = Type.Object({
   chainHead: Type.Optional(Type.String()),
   heldPlaces: Type.Optional(Type.Number()),
   heldUntil: Type.Optional(Type.String()),
+  soldOut: Type.Optional(Type.Array(Type.String())),
   // Sent back whole by the app: every field it carries travels.
   orderUserVO: Type.Optional(Type.Unsafe<Order>({ type: 'object', additionalProperties: true })),
 })

@@ -23,7 +23,7 @@ const COMMANDS: Record<string, Command> = {
 const USAGE = [
   'usage: <command> …, with the service\'s own settings in the environment',
   '  migrate up | down NAME | status',
-  '  operator add NAME [--role admin|staff] | list | reset-password NAME | disable NAME | enable NAME | sign-out-all [NAME]',
+  '  operator add NAME [--role admin|finance|staff] | list | reset-password NAME | disable NAME | enable NAME | sign-out-all [NAME]',
   '  backup [FOLDER]',
   '  restore FOLDER',
   '  reconcile [YYYY-MM-DD]',

@@ -1,4 +1,4 @@
-// `operator add NAME [--role admin|staff]` prints a one-time password, which the first sign-in
+// `operator add NAME [--role admin|finance|staff]` prints a one-time password, which the first sign-in
 // at /console/ changes (until then the account opens nothing else). `reset-password NAME` gives
 // a forgotten one a new one-time password; `disable`/`enable NAME`; `sign-out-all [NAME]` ends
 // sessions (all of them without a name); `list`.
@@ -43,7 +43,7 @@ export const operatorCommand: Command = async (args, config) => {
         if (!list.length) console.log(`no operators yet: add one with \`operator add NAME --role ${OPERATOR_ROLES.join('|')}\``)
         for (const o of list) {
           const state = o.disabled ? 'disabled' : o.mustChangePassword ? 'one-time password' : 'active'
-          console.log(`${o.name.padEnd(16)} ${o.role.padEnd(6)} ${state.padEnd(17)} since ${o.createdAt}`)
+          console.log(`${o.name.padEnd(16)} ${o.role.padEnd(7)} ${state.padEnd(17)} since ${o.createdAt}`)
         }
         break
       }

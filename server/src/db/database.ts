@@ -488,6 +488,13 @@ export interface OrderNotesTable {
   at: Timestamp
 }
 
+/** The stock of one counted model of a shop goods ('' for goods without models). */
+export interface GoodsStockTable {
+  goods_id: number
+  model: string
+  stock: number
+}
+
 export interface GroupCodesTable {
   issue_id: number
   code: number
@@ -542,6 +549,7 @@ export interface Database {
   group_issues: GroupIssuesTable
   group_codes: GroupCodesTable
   order_notes: OrderNotesTable
+  goods_stock: GoodsStockTable
   group_holds: GroupHoldsTable
   signins: SigninsTable
   invitation_codes: InvitationCodesTable

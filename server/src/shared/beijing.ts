@@ -38,3 +38,13 @@ export function beijingMoment(at: Date, now: Date): string {
   const [, month, date] = day!.split('-')
   return `${Number(month)}月${Number(date)}日 ${hhmm}`
 }
+
+/** The UTC text of a Beijing day's start (YYYY-MM-DD): what stored times are compared with. */
+export function beijingDayBegin(day: string): string {
+  return new Date(`${day}T00:00:00+08:00`).toISOString()
+}
+
+/** The UTC text of the start of the Beijing day after `day`: the end of a range that includes it. */
+export function beijingDayEnd(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00+08:00`) + 86_400_000).toISOString()
+}

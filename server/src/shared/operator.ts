@@ -30,8 +30,25 @@ export interface ConsoleKit {
 }
 
 /**
+ * What an edit really changed: the fields of `before` and `after` whose values differ (compared as
+ * JSON, so a list of models or pictures counts as one field), each side holding only those.
+ */
+export function changedFields(before: object, after: object): { before: Record<string, unknown>; after: Record<string, unknown> } {
+  const was = before as Record<string, unknown>
+  const is = after as Record<string, unknown>
+  const changed = { before: {} as Record<string, unknown>, after: {} as Record<string, unknown> }
+  for (const key of new Set([...Object.keys(was), ...Object.keys(is)])) {
+    if (JSON.stringify(was[key] ?? null) === JSON.stringify(is[key] ?? null)) continue
+    changed.before[key] = was[key] ?? null
+    changed.after[key] = is[key] ?? null
+  }
+  return changed
+}
+
+/**
  * Runs a console change and writes its audit entry in one transaction: the record as it was
- * (null when new) and as it is (null when gone). Answers the record as it is.
+ * (null when new) and as it is (null when gone); an edit keeps only the fields it changed.
+ * Answers the record as it is.
  */
 export function auditedChange<T extends { id?: number | string; appId?: string }>(
   kit: ConsoleKit,
@@ -46,7 +63,8 @@ export function auditedChange<T extends { id?: number | string; appId?: string }
     const { before, after } = await change(trx)
     const record = after ?? before
     const targetId = record?.id ?? (record?.appId === '' ? 'any' : record?.appId)
-    await kit.audit(trx, operator, { action, targetKind, targetId: targetId ?? '', ...(before ? { before } : {}), ...(after ? { after } : {}) }, kit.now())
+    const facts = before && after ? changedFields(before, after) : { ...(before ? { before } : {}), ...(after ? { after } : {}) }
+    await kit.audit(trx, operator, { action, targetKind, targetId: targetId ?? '', ...facts }, kit.now())
     return after
   })
 }

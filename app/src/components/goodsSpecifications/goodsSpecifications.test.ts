@@ -188,3 +188,19 @@ describe('加入购物车', () => {
     expect(toasts()).not.toContain('添加成功')
   })
 })
+
+describe('models with no stock left', () => {
+  it.each([
+    ['a sold-out model cannot be chosen', '3.6米;4.5米', ['4.5米'], 1, '库存不足', false],
+    ['a model with stock left is chosen and bought', '3.6米;4.5米', ['4.5米'], 0, undefined, true],
+    ['goods without models and none left are not bought', '', [''], null, '库存不足', false],
+    ['goods whose stock is not counted buy as before', '3.6米;4.5米', undefined, 1, undefined, true],
+  ])('%s', async (_what, lineNos, soldOut, pick, toast, opened) => {
+    const s = useGoodsSpecifications()
+    s.show({ ...rod(lineNos), soldOut })
+    if (pick !== null) s.choose(pick)
+    await s.buy()
+    expect(toasts()[0]).toBe(toast)
+    expect(vi.mocked(navigator.open).mock.calls.length > 0).toBe(opened)
+  })
+})

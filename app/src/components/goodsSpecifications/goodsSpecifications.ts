@@ -18,6 +18,7 @@ export interface PickedGoods extends Goods {
 
 export const NO_MODEL_TEXT = '请选择需要购买的类型'
 export const AT_LEAST_ONE_TEXT = '购买数量至少一个'
+export const SOLD_OUT_TEXT = '库存不足'
 
 /** The models of a product: every piece between ";" as it stands, none for an empty text. */
 export function splitModels(lineNos: unknown): string[] {
@@ -53,7 +54,13 @@ export function useGoodsSpecifications() {
     state.visible = false
   }
 
+  /** A model the shop counts and has none left of. */
+  function soldOut(model: string): boolean {
+    return state.obj.soldOut?.includes(model) ?? false
+  }
+
   function choose(index: number): void {
+    if (soldOut(state.obj.lineNosArr[index] ?? '')) return showToast(SOLD_OUT_TEXT)
     state.idx = index
     state.obj.lineNosKey = state.obj.lineNosArr[index]
   }
@@ -98,6 +105,10 @@ export function useGoodsSpecifications() {
       showToast(NO_MODEL_TEXT)
       return false
     }
+    if (soldOut(state.obj.lineNosKey ?? '')) {
+      showToast(SOLD_OUT_TEXT)
+      return false
+    }
     // A tap on a button can come before the field's blur has settled what was typed.
     settleNum()
     state.obj.buyNum = state.num as number
@@ -126,6 +137,7 @@ export function useGoodsSpecifications() {
     show,
     close,
     choose,
+    soldOut,
     minus,
     plus,
     typedNum,

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { AuditEntry } from '@chuilun/protocol/console'
 import type { AuditLogTable, Db, OperatorsTable } from '../../db/database.js'
+import { beijingDayBegin, beijingDayEnd } from '../../shared/beijing.js'
 
 export type OperatorRow = Selectable<OperatorsTable>
 
@@ -14,6 +15,10 @@ export async function insertOperator(db: Db, values: { name: string; role: strin
 
 export async function setPassword(db: Db, id: number, hash: string, oneTime: boolean): Promise<void> {
   await db.updateTable('operators').set({ password_hash: hash, one_time: oneTime ? 1 : 0 }).where('id', '=', id).execute()
+}
+
+export async function setRole(db: Db, id: number, role: string): Promise<void> {
+  await db.updateTable('operators').set({ role }).where('id', '=', id).execute()
 }
 
 export async function setDisabled(db: Db, id: number, at: string | null): Promise<void> {
@@ -89,7 +94,7 @@ function jsonObject(text: string): Record<string, unknown> {
 
 export async function auditPage(
   db: Db,
-  filter: { action?: string; operator?: string; targetKind?: string; targetId?: string },
+  filter: { action?: string; operator?: string; targetKind?: string; targetId?: string; from?: string; to?: string },
   limit: number,
   offset: number,
 ): Promise<{ rows: AuditEntry[]; total: number }> {
@@ -98,6 +103,8 @@ export async function auditPage(
   if (filter.operator) query = query.where('operator_name', '=', filter.operator)
   if (filter.targetKind) query = query.where('target_kind', '=', filter.targetKind)
   if (filter.targetId) query = query.where('target_id', '=', filter.targetId)
+  if (filter.from) query = query.where('at', '>=', beijingDayBegin(filter.from))
+  if (filter.to) query = query.where('at', '<', beijingDayEnd(filter.to))
   const [rows, count] = await Promise.all([
     query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),

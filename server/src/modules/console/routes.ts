@@ -4,7 +4,7 @@
 // console routes (its console.ts) are registered below, under this plugin's hook.
 import fastifyCookie from '@fastify/cookie'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { CONSOLE_API, CONSOLE_CODE, type ConsoleAccess, consoleOps, CSRF_HEADER, type SignWordRotation } from '@chuilun/protocol/console'
+import { CONSOLE_API, CONSOLE_CODE, type ConsoleAccess, consoleOps, CSRF_HEADER, roleMay, type SignWordRotation } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, CODES, ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
@@ -71,7 +71,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     operators.set(req, operator)
     if (access === 'signedIn') return
     if (operator.mustChangePassword) throw new AppError(CONSOLE_CODE.mustChangePassword, CONSOLE_MESSAGES.mustChange)
-    if (access === 'admin' && operator.role !== 'admin') {
+    if (!roleMay(operator.role, access)) {
       const facts = { action: req.routeOptions.url ?? req.url, targetKind: 'route', targetId: req.method }
       await consoleService.audit(db, operator, facts, now(), 'refused')
       throw new AppError(CONSOLE_CODE.forbidden, CONSOLE_MESSAGES.forbidden)
@@ -132,5 +132,25 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   // ---- admins only
 
   consoleRoute(app, consoleOps.audit, async (req) => ok(await consoleService.auditPage(db, req.query)))
-  consoleRoute(app, consoleOps.operators, async () => ok(await consoleService.listOperators(db)))
+
+  // ---- the operators: what the command line does, by an admin, each change audited
+
+  const ops = consoleOps.operators
+  consoleRoute(app, ops.list, async () => ok(await consoleService.listOperators(db)))
+  consoleRoute(app, ops.add, async (req) => {
+    const name = req.body.name.trim()
+    return ok({ name, password: await consoleService.addOperator(db, name, req.body.role, now(), operatorOf(req)) })
+  })
+  consoleRoute(app, ops.role, async (req) => {
+    await consoleService.setOperatorRole(db, req.params.name, req.body.role, now(), operatorOf(req))
+    return ok(await consoleService.operatorNamed(db, req.params.name))
+  })
+  consoleRoute(app, ops.disabled, async (req) => {
+    await consoleService.setOperatorDisabled(db, req.params.name, req.body.disabled, now(), operatorOf(req))
+    return ok(await consoleService.operatorNamed(db, req.params.name))
+  })
+  consoleRoute(app, ops.password, async (req) =>
+    ok({ name: req.params.name, password: await consoleService.resetOperatorPassword(db, req.params.name, now(), operatorOf(req)) }),
+  )
+  consoleRoute(app, ops.signOut, async (req) => ok({ sessions: await consoleService.signOutAll(db, req.params.name, now(), operatorOf(req)) }))
 }

@@ -1,11 +1,12 @@
 // The console's operators, their sessions and the audit log. Operators are made from the command
-// line only; their passwords are hashed and locked out as the app's are (account's functions).
+// line or by an admin in the console; their passwords are hashed and locked out as the app's are (account's functions).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import {
   OPERATOR_NAME_PATTERN,
   OPERATOR_PASSWORD_MIN,
   OPERATOR_ROLES,
   type AuditEntry,
+  type ConsoleOperator,
   type ConsolePage,
   type OperatorRole,
   type OperatorSession,
@@ -40,6 +41,7 @@ export const CONSOLE_MESSAGES = {
   longPassword: `新密码最多${PASSWORD_MAX_LENGTH}位`,
   samePassword: '新密码不能与原密码相同',
   noOperator: (name: string) => `没有名为 ${name} 的操作员`,
+  notYourself: '不能停用自己的账号或更改自己的角色',
 } as const
 
 
@@ -67,7 +69,7 @@ export async function audit(db: Db, who: Pick<Operator, 'id' | 'name'> | { id: n
   })
 }
 
-export function auditPage(db: Db, query: { page?: number; size?: number; action?: string; operator?: string }): Promise<ConsolePage<AuditEntry>> {
+export function auditPage(db: Db, query: Parameters<typeof repo.auditPage>[1] & { page?: number; size?: number }): Promise<ConsolePage<AuditEntry>> {
   const { limit, offset } = consoleWindow(query)
   return repo.auditPage(db, query, limit, offset)
 }
@@ -84,30 +86,41 @@ function oneTimePassword(): string {
 }
 
 /** The command line, as the audit log names it. */
-const COMMAND_LINE = { id: null, name: '(命令行)' } as const
+export const COMMAND_LINE = { id: null, name: '(命令行)' } as const
+/** Who manages the operators: an admin in the console, or the command line. */
+export type Manager = Pick<Operator, 'id' | 'name'> | typeof COMMAND_LINE
 
-/** Makes an operator (the command line's `add`) and answers its one-time password. */
-export async function addOperator(db: Db, name: string, role: string, now: Date): Promise<string> {
-  if (!OPERATOR_NAME_PATTERN.test(name)) throw refuse(CONSOLE_MESSAGES.badName, 'invalid')
+function roleOf(role: string): OperatorRole {
   if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw refuse(CONSOLE_MESSAGES.badRole, 'invalid')
+  return role as OperatorRole
+}
+
+/** Makes an operator and answers its one-time password. */
+export async function addOperator(db: Db, name: string, role: string, now: Date, by: Manager = COMMAND_LINE): Promise<string> {
+  if (!OPERATOR_NAME_PATTERN.test(name)) throw refuse(CONSOLE_MESSAGES.badName, 'invalid')
+  roleOf(role)
   if (await repo.operatorByName(db, name)) throw refuse(CONSOLE_MESSAGES.nameTaken)
   const password = oneTimePassword()
   await db.transaction().execute(async (trx) => {
     await repo.insertOperator(trx, { name, role, password_hash: await hashPassword(password), created_at: timestamp(now) })
-    await audit(trx, COMMAND_LINE, { action: 'addOperator', targetKind: 'operator', targetId: name, after: { role } }, now)
+    await audit(trx, by, { action: 'addOperator', targetKind: 'operator', targetId: name, after: { role } }, now)
   })
   return password
 }
 
-export async function listOperators(db: Db) {
-  return (await repo.listOperators(db)).map((row) => ({
+function operatorOfRow(row: Pick<repo.OperatorRow, 'id' | 'name' | 'role' | 'one_time' | 'disabled_at' | 'created_at'>): ConsoleOperator {
+  return {
     id: row.id,
     name: row.name,
-    role: row.role,
+    role: row.role as OperatorRole,
     mustChangePassword: row.one_time === 1,
     disabled: row.disabled_at !== null,
     createdAt: row.created_at,
-  }))
+  }
+}
+
+export async function listOperators(db: Db): Promise<ConsoleOperator[]> {
+  return (await repo.listOperators(db)).map(operatorOfRow)
 }
 
 async function existingOperator(db: Db, name: string): Promise<repo.OperatorRow> {
@@ -116,39 +129,61 @@ async function existingOperator(db: Db, name: string): Promise<repo.OperatorRow>
   return row
 }
 
+/** An admin in the console may not take its own access away: another admin has to. */
+function notSelf(by: Manager, row: repo.OperatorRow): void {
+  if (by.id === row.id) throw refuse(CONSOLE_MESSAGES.notYourself, 'invalid')
+}
+
+export async function operatorNamed(db: Db, name: string): Promise<ConsoleOperator> {
+  return operatorOfRow(await existingOperator(db, name))
+}
+
 /**
- * A forgotten password (the command line's `reset-password`): a new one-time password, answered
- * once, and every session of the operator ends.
+ * A forgotten password: a new one-time password, answered once, and every session of the
+ * operator ends.
  */
-export async function resetOperatorPassword(db: Db, name: string, now: Date): Promise<string> {
+export async function resetOperatorPassword(db: Db, name: string, now: Date, by: Manager = COMMAND_LINE): Promise<string> {
   const row = await existingOperator(db, name)
   const password = oneTimePassword()
   const hash = await hashPassword(password)
   await db.transaction().execute(async (trx) => {
     await repo.setPassword(trx, row.id, hash, true)
     await repo.deleteAllSessions(trx, row.id)
-    await audit(trx, COMMAND_LINE, { action: 'resetPassword', targetKind: 'operator', targetId: name, after: { oneTime: true } }, now)
+    await audit(trx, by, { action: 'resetPassword', targetKind: 'operator', targetId: name, before: { oneTime: row.one_time === 1 }, after: { oneTime: true } }, now)
   })
   return password
 }
 
 /** Disables an operator (its sessions end and it signs in no more), or enables it again. */
-export async function setOperatorDisabled(db: Db, name: string, disabled: boolean, now: Date): Promise<void> {
+export async function setOperatorDisabled(db: Db, name: string, disabled: boolean, now: Date, by: Manager = COMMAND_LINE): Promise<void> {
   const row = await existingOperator(db, name)
+  if (disabled) notSelf(by, row)
   await db.transaction().execute(async (trx) => {
     await repo.setDisabled(trx, row.id, disabled ? timestamp(now) : null)
     if (disabled) await repo.deleteAllSessions(trx, row.id)
     const facts = { action: disabled ? 'disableOperator' : 'enableOperator', targetKind: 'operator', targetId: name, before: { disabled: row.disabled_at !== null }, after: { disabled } }
-    await audit(trx, COMMAND_LINE, facts, now)
+    await audit(trx, by, facts, now)
+  })
+}
+
+/** Gives an operator another role; its sessions go on with the new one from their next request. */
+export async function setOperatorRole(db: Db, name: string, role: string, now: Date, by: Manager): Promise<void> {
+  const row = await existingOperator(db, name)
+  const next = roleOf(role)
+  notSelf(by, row)
+  if (row.role === next) return
+  await db.transaction().execute(async (trx) => {
+    await repo.setRole(trx, row.id, next)
+    await audit(trx, by, { action: 'setOperatorRole', targetKind: 'operator', targetId: name, before: { role: row.role }, after: { role: next } }, now)
   })
 }
 
 /** Ends the sessions of one operator, or of all when `name` is absent; answers how many ended. */
-export async function signOutAll(db: Db, name: string | undefined, now: Date): Promise<number> {
+export async function signOutAll(db: Db, name: string | undefined, now: Date, by: Manager = COMMAND_LINE): Promise<number> {
   const row = name === undefined ? undefined : await existingOperator(db, name)
   return db.transaction().execute(async (trx) => {
     const ended = await repo.deleteAllSessions(trx, row?.id)
-    await audit(trx, COMMAND_LINE, { action: 'signOutAll', targetKind: 'operator', targetId: name ?? '*', after: { sessions: ended } }, now)
+    await audit(trx, by, { action: 'signOutAll', targetKind: 'operator', targetId: name ?? '*', after: { sessions: ended } }, now)
     return ended
   })
 }

@@ -39,6 +39,7 @@ export const contentConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain
 
   consoleRoute(app, consoleOps.versions.list, async () => ok(await content.managedVersions(db)))
   // The platform of no particular kind is stored as '' and named 'any' in the path.
+  consoleRoute(app, consoleOps.versions.history, async (req) => ok(await kit.auditOf(db, 'version', req.params.appId)))
   consoleRoute(app, consoleOps.versions.save, async (req) =>
     ok(await auditedChange(kit, db, req, 'saveVersion', 'version', (trx) => content.saveVersion(trx, req.params.appId === 'any' ? '' : req.params.appId, req.body))),
   )

@@ -10,13 +10,19 @@ import { absoluteAddresses, addressingOf } from '../../http/addresses.js'
 import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
 import { filePart } from '../../http/upload.js'
-import { auditedChange, type ConsoleKit } from '../../shared/operator.js'
+import { auditedChange, changedFields, type ConsoleKit } from '../../shared/operator.js'
 import { storeGoodsPicture } from '../files/service.js'
 import * as goods from './service.js'
 
-/** The values of a good the audit log keeps: its money and its state. */
+/** The values of a new good the audit log keeps: its money and its state. */
 function priceFacts(g: ConsoleGoods) {
   return { priceYuan: g.priceYuan, secondYuan: g.secondYuan, onSale: g.onSale }
+}
+
+/** What the goods form edits, compared field by field for the audit log. */
+function editable(g: ConsoleGoods): Omit<ConsoleGoods, 'id' | 'listedAt' | 'sales' | 'lowStock'> {
+  const { id: _id, listedAt: _listedAt, sales: _sales, lowStock: _lowStock, ...fields } = g
+  return fields
 }
 
 export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, kit) => {
@@ -27,7 +33,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   // The app loads pictures from its own origin and the service's: a description's must be there.
   const pictureOrigins = [...new Set([app.config.publicOrigin, app.config.appOrigins.service].filter((o): o is string => !!o).map((o) => new URL(o).origin))]
   consoleRoute(app, consoleOps.goods.categories, async () => ok(absoluteAddresses(addressingOf(app.config), await goods.categoryList(db))))
-  consoleRoute(app, consoleOps.goods.list, async (req) => ok(await goods.managedGoodsPage(db, req.query)))
+  consoleRoute(app, consoleOps.goods.list, async (req) => ok(await goods.managedGoodsPage(db, req.query, app.config.lowStockAt)))
   consoleRoute(app, consoleOps.goods.one, async (req) => ok(await goods.managedGoods(db, req.params.id)))
   consoleRoute(app, consoleOps.goods.create, async (req) => {
     const operator = operatorOf(req)
@@ -44,7 +50,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     return ok(
       await db.transaction().execute(async (trx) => {
         const { before, after } = await goods.updateGoods(trx, req.params.id, req.body, pictureOrigins)
-        await kit.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, before: priceFacts(before), after: priceFacts(after) }, now())
+        await kit.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, ...changedFields(editable(before), editable(after)) }, now())
         return after
       }),
     )

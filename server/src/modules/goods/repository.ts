@@ -180,7 +180,7 @@ export async function saleRowById(db: Db, id: number) {
 
 export type ManagedRow = Selectable<GoodsTable>
 
-export function toConsoleGoods(row: ManagedRow): ConsoleGoods {
+export function toConsoleGoods(row: ManagedRow, stock: Record<string, number> = {}): ConsoleGoods {
   const group = row.type === GOODS_KIND.moneyGroupBuy || row.type === GOODS_KIND.couponGroupBuy
   return {
     id: row.id,
@@ -199,6 +199,9 @@ export function toConsoleGoods(row: ManagedRow): ConsoleGoods {
     areaType: group ? row.area_type : 0,
     onSale: row.on_sale === 1,
     listedAt: row.listed_at,
+    stock,
+    sales: row.month_num,
+    lowStock: [],
   }
 }
 

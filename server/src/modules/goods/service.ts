@@ -8,6 +8,7 @@ import { idFilter } from '../../shared/ids.js'
 import { fen } from '../../shared/money.js'
 import { consoleWindow, emptyPage, paged, type PageQuery } from '../../shared/paging.js'
 import * as repo from './repository.js'
+import { saveStock, stockOf, STOCK_MESSAGES } from './stock.js'
 import type { GoodsListQuery } from '@chuilun/protocol/api/goods'
 
 function list(db: Db, query: GoodsListQuery, order: repo.GoodsOrder): Promise<PageResult<Goods>> {
@@ -21,6 +22,8 @@ function list(db: Db, query: GoodsListQuery, order: repo.GoodsOrder): Promise<Pa
 }
 
 /** The goods lists of the shop: best sellers first, filtered by kind, category and a part of the name. */
+export { checkStock, giveBackStock, stockOf, takeStock, STOCK_MESSAGES, type StockLine } from './stock.js'
+
 export function goodsPage(db: Db, query: GoodsListQuery): Promise<PageResult<Goods>> {
   return list(db, query, 'sales')
 }
@@ -44,7 +47,10 @@ async function listedRow(db: Db, id: number) {
 export async function goodsDetail(db: Db, id: number): Promise<Goods> {
   const row = await listedRow(db, id)
   if (!row) throw refuse('商品不存在或已下架', 'notFound')
-  return repo.toGoods(row, { withDetail: true })
+  const goods = repo.toGoods(row, { withDetail: true })
+  const counted = (await stockOf(db, [id])).get(id)
+  if (counted) goods.soldOut = Object.keys(counted).filter((model) => counted[model]! <= 0)
+  return goods
 }
 
 /** What other modules' rules read of a goods on sale: whether and how it sells, at today's price. */
@@ -301,16 +307,29 @@ export interface ManagedQuery extends PageQuery, repo.ManagedFilter {
   desc?: boolean
 }
 
-export async function managedGoodsPage(db: Db, query: ManagedQuery): Promise<ConsolePage<ConsoleGoods>> {
+/** The console's goods list; each names its counted models with `lowStockAt` or fewer left. */
+export async function managedGoodsPage(db: Db, query: ManagedQuery, lowStockAt = 0): Promise<ConsolePage<ConsoleGoods>> {
   const { limit, offset } = consoleWindow(query)
   const { rows, total } = await repo.managedGoods(db, query, query.sort ?? 'newest', query.desc ?? true, limit, offset)
-  return { rows: rows.map(repo.toConsoleGoods), total }
+  const stock = await stockOf(db, rows.map((row) => row.id))
+  const withStock = rows.map((row) => {
+    const g = repo.toConsoleGoods(row, stock.get(row.id))
+    return { ...g, lowStock: Object.keys(g.stock).filter((model) => g.stock[model]! <= lowStockAt) }
+  })
+  return { rows: withStock, total }
 }
 
 export async function managedGoods(db: Db, id: number): Promise<ConsoleGoods> {
   const row = await repo.managedRowById(db, id)
   if (!row) throw refuse(MANAGE_MESSAGES.noGoods, 'notFound')
-  return repo.toConsoleGoods(row)
+  return repo.toConsoleGoods(row, (await stockOf(db, [id])).get(id))
+}
+
+/** The stock the form sent, for shop goods only (group buys count their places instead). */
+async function saveStockOf(db: Db, id: number, input: ConsoleGoodsInput): Promise<void> {
+  if (input.stock === undefined) return
+  if (input.type !== GOODS_KIND.shop && Object.values(input.stock).some((v) => v !== null)) throw refuse(STOCK_MESSAGES.shopOnly, 'invalid')
+  await saveStock(db, id, input.models.map((m) => m.trim()), input.stock)
 }
 
 /**
@@ -319,6 +338,7 @@ export async function managedGoods(db: Db, id: number): Promise<ConsoleGoods> {
  */
 export async function createGoods(db: Db, input: ConsoleGoodsInput, now: Date, pictureOrigins: readonly string[] = []): Promise<ConsoleGoods> {
   const id = await repo.insertGoods(db, await goodsValues(db, input, pictureOrigins), timestamp(now))
+  await saveStockOf(db, id, input)
   return managedGoods(db, id)
 }
 
@@ -327,6 +347,7 @@ export async function updateGoods(db: Db, id: number, input: ConsoleGoodsInput, 
   const before = await managedGoods(db, id)
   if (input.type !== before.type) throw refuse('商品类型不能修改', 'invalid')
   await repo.updateGoods(db, id, await goodsValues(db, input, pictureOrigins))
+  await saveStockOf(db, id, input)
   return { before, after: await managedGoods(db, id) }
 }
 

@@ -23,6 +23,7 @@ export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   consoleRoute(app, consoleOps.issues.audit, async (req) =>
     ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size)),
   )
+  consoleRoute(app, consoleOps.issues.openable, async (req) => ok(await groupbuy.openableGoods(db, req.query.type)))
   consoleRoute(app, consoleOps.issues.open, async (req) =>
     ok(
       await auditedAct(kit, db, req, async (trx) => {

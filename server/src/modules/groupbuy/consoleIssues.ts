@@ -1,10 +1,11 @@
 // The issues as the console lists, opens and audits them.
 import { FIRST_CODE, type IssueAudit } from '@chuilun/protocol/draw'
-import type { ConsoleIssue, ConsoleIssueCode, ConsolePage } from '@chuilun/protocol/console'
+import type { ConsoleGoods, ConsoleIssue, ConsoleIssueCode, ConsolePage } from '@chuilun/protocol/console'
 import type { Db } from '../../db/database.js'
 import { refuse } from '../../shared/refusal.js'
 import { yuan } from '../../shared/money.js'
 import { consoleWindow } from '../../shared/paging.js'
+import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import { drawDue } from './draw.js'
 import { GROUP_MESSAGES, bad, openIssue } from './issues.js'
@@ -77,6 +78,16 @@ export async function codesOfIssue(db: Db, issueId: number, page: number, size: 
  * Opens a goods' issue from the console: its first, or the next one when none runs (after prices
  * that made no whole number of places). Refused while one runs or the goods is off sale.
  */
+/**
+ * The group-buy goods of a kind an issue can be opened for: on sale, and with no issue open or
+ * full (what `openIssueOfGoods` would refuse), at most 100, the newest first.
+ */
+export async function openableGoods(db: Db, type: number): Promise<ConsoleGoods[]> {
+  const listed = (await goods.managedGoodsPage(db, { type, onSale: true, page: 1, size: 100 })).rows
+  const running = await repo.runningIssueGoods(db, listed.map((g) => g.id))
+  return listed.filter((g) => !running.has(g.id))
+}
+
 export async function openIssueOfGoods(db: Db, goodsId: number, now: Date): Promise<ConsoleIssue> {
   const running = await repo.runningIssue(db, goodsId)
   if (running) throw bad(CONSOLE_ISSUE_MESSAGES.running(running.issue_no))

@@ -50,6 +50,13 @@ export function runningIssue(db: Db, goodsId: number): Promise<IssueRow | undefi
   return db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('status', 'in', RUNNING).executeTakeFirst()
 }
 
+/** Which of these goods have an open or full issue. */
+export async function runningIssueGoods(db: Db, goodsIds: readonly number[]): Promise<Set<number>> {
+  if (!goodsIds.length) return new Set()
+  const rows = await db.selectFrom('group_issues').select('goods_id').where('goods_id', 'in', [...goodsIds]).where('status', 'in', RUNNING).execute()
+  return new Set(rows.map((row) => row.goods_id))
+}
+
 export function latestDrawn(db: Db, goodsId: number): Promise<IssueRow | undefined> {
   return db
     .selectFrom('group_issues')

@@ -9,6 +9,6 @@ export { type PaidPlaces, type PlaceHold, holdPlaces, placePrice, placesPaid, re
 export { cancelIssue, drawDue, drawIssue, settleIssue } from './draw.js'
 export { winnerMessageRound } from './winnerMessages.js'
 export { type HallQuery, HOT_DAYS, drawFields, pastWinners, issueAudit, issueDetail, issueParticipations, issuesAwaitingDraw, myIssuesPage, newIssuesPage, latestDraws, drawAnnouncements, hotDraws, orderIdOf, fillingIssuesPage, trend } from './reading.js'
-export { CONSOLE_ISSUE_MESSAGES, type ConsoleIssueQuery, codesOfIssue, consoleIssue, consoleIssuePage, drawAuditOf, openIssueOfGoods } from './consoleIssues.js'
+export { CONSOLE_ISSUE_MESSAGES, type ConsoleIssueQuery, codesOfIssue, consoleIssue, consoleIssuePage, drawAuditOf, openableGoods, openIssueOfGoods } from './consoleIssues.js'
 export type { IssueRow } from './repository.js'
 export { codesOfOrder } from './repository.js'

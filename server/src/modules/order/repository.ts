@@ -6,7 +6,7 @@ import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
 import { contains, goodsNamed, nameSearch } from '../../shared/search.js'
 import { LINE_MOVES, type StoredLineStatus } from '../../shared/line-moves.js'
-import { beijingTime, beijingTimeOrNone } from '../../shared/beijing.js'
+import { beijingDayBegin, beijingDayEnd, beijingTime, beijingTimeOrNone } from '../../shared/beijing.js'
 import { GROUP_KINDS } from '../groupbuy/service.js'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -239,15 +239,6 @@ export interface ConsoleOrderSort {
   desc?: boolean
 }
 
-/** The UTC text of a Beijing day's start: what stored times are compared with. */
-function beijingDayStart(day: string): string {
-  return new Date(`${day}T00:00:00+08:00`).toISOString()
-}
-
-function nextDay(day: string): string {
-  return new Date(new Date(`${day}T00:00:00Z`).getTime() + 86_400_000).toISOString().slice(0, 10)
-}
-
 function consoleOrderQuery(db: Db, filter: ConsoleOrderFilter) {
   let query = db
     .selectFrom('orders')
@@ -266,8 +257,8 @@ function consoleOrderQuery(db: Db, filter: ConsoleOrderFilter) {
   if (filter.prize) {
     query = query.where('orders.type', '=', GOODS_KIND.moneyGroupBuy).where('orders.is_win', '=', 1).where('orders.status', '=', ORDER_STATUS.awaitingShipment).where('refunds.id', 'is', null)
   }
-  if (filter.from) query = query.where('orders.created_at', '>=', beijingDayStart(filter.from))
-  if (filter.to) query = query.where('orders.created_at', '<', beijingDayStart(nextDay(filter.to)))
+  if (filter.from) query = query.where('orders.created_at', '>=', beijingDayBegin(filter.from))
+  if (filter.to) query = query.where('orders.created_at', '<', beijingDayEnd(filter.to))
   const keyword = filter.keyword?.trim()
   if (keyword) {
     query = query.where((eb) =>
@@ -430,7 +421,7 @@ export function paidLinesSince(db: Db, from: string) {
   return db
     .selectFrom('orders')
     .innerJoin('payments', 'payments.id', 'orders.payment_id')
-    .select(['orders.paid_at', 'orders.amount_fen', 'orders.type'])
+    .select(['orders.paid_at', 'orders.amount_fen', 'orders.type', 'orders.goods_id', 'orders.num'])
     .where('orders.paid_at', '>=', from)
     .where('payments.refund_state', '=', 0)
     .execute()

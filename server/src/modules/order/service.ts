@@ -17,7 +17,7 @@ import { beijingTime } from '../../shared/beijing.js'
 import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
 import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
-import { addMonthlySales, checkModel, listedGoods, type ListedGoods } from '../goods/service.js'
+import { addMonthlySales, checkModel, checkStock, giveBackStock, listedGoods, takeStock, type ListedGoods } from '../goods/service.js'
 import { GROUP_KINDS, GROUP_MESSAGES, codesOfOrder, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
 import { cancelOpenPayment, checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, providerNamed, refundOfPayment, refundPayment, settle, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
 import { bookCommission, rewardInviter, takeBackInviterReward } from '../user/service.js'
@@ -213,6 +213,8 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
     const address = await deliveryAddress(trx, userId, addressId)
     const lines: Line[] = []
     for (const item of items) lines.push(await lineOf(trx, userId, item, road))
+    // A counted model with too few left is refused now; the payment takes the stock later.
+    for (const line of countedLines(lines)) await checkStock(trx, line)
     const amountFen = lines.reduce((sum, line) => sum + line.amount_fen, 0)
     if (amountFen > MAX_PAYMENT_FEN) throw bad(ORDER_MESSAGES.tooMuch)
     await checkPurchaseInterval(trx, userId, deps.settings.purchaseIntervalMinutes, now)
@@ -247,6 +249,11 @@ export function placeCartOrder(deps: CheckoutDeps, userId: number, items: readon
   return place(deps, userId, items, 'batch', clientIp)
 }
 
+/** The lines whose stock may be counted: shop goods (group buys count their places). */
+function countedLines<L extends { type: number; goods_id: number; line_no: string; num: number }>(lines: readonly L[]): L[] {
+  return lines.filter((line) => line.type === GOODS_KIND.shop)
+}
+
 /** What a payment's lines do when it moves; run inside the payment's own transaction. */
 export function orderHooks(timing: DrawTiming, intervalMinutes: number): PaymentHooks {
   return {
@@ -259,6 +266,8 @@ export function orderHooks(timing: DrawTiming, intervalMinutes: number): Payment
         const rule = KINDS[line.type]
         if (rule?.paid && !(await rule.paid(db, line, new Date(at), timing))) return false
       }
+      // Shop goods take their stock here, all lines or none: a model sold out meanwhile refunds.
+      if (!(await takeStock(db, countedLines(lines)))) return false
       for (const kind of new Set(lines.map((line) => line.type))) {
         await repo.markLinesPaid(db, payment.id, kind, KINDS[kind]?.paidStatus ?? ORDER_STATUS.awaitingShipment, at)
       }
@@ -589,6 +598,7 @@ export async function refundOrder(db: Trx, id: number, now: Date): Promise<Order
       if (taken === null) throw refuse(REFUND_LINE_MESSAGES.couponsSpent(yuan(earned), yuan(await withdrawableFen(db, payment.user_id))), 'invalid')
     }
     await addMonthlySales(db, l.goods_id, -l.num)
+    if (l.type === GOODS_KIND.shop) await giveBackStock(db, l)
   }
   // Owed back with the rest of this transaction; the refund job pays it after the commit.
   await refundPayment(db, payment, now)
@@ -606,7 +616,12 @@ export async function refundOrder(db: Trx, id: number, now: Date): Promise<Order
  * Lines paid since `from` and kept: when, how much in fen (coupon group buys are paid in coupons
  * and left out, and a line whose money is owed back or went back is no taking).
  */
-export async function paidLinesSince(db: Db, from: Date): Promise<{ paidAt: string; fen: number }[]> {
+export async function paidLinesSince(db: Db, from: Date): Promise<{ paidAt: string; fen: number; goodsId: number; num: number }[]> {
   const rows = await repo.paidLinesSince(db, timestamp(from))
-  return rows.map((row) => ({ paidAt: row.paid_at!, fen: row.type === GOODS_KIND.couponGroupBuy ? 0 : row.amount_fen }))
+  return rows.map((row) => ({ paidAt: row.paid_at!, fen: row.type === GOODS_KIND.couponGroupBuy ? 0 : row.amount_fen, goodsId: row.goods_id, num: row.num }))
+}
+
+/** The lines waiting to be shipped: the dashboard's 待发货. */
+export function awaitingShipmentCount(db: Db): Promise<number> {
+  return repo.consoleOrderCount(db, { status: ORDER_STATUS.awaitingShipment })
 }

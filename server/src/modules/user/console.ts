@@ -3,7 +3,7 @@
 // locking or unlocking an account. Registered inside the console's routes (console/routes.ts), so
 // its session, CSRF check and roles hold here too; `kit` gives the operator and the audit.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { consoleOps, LOCK_REASON_MAX } from '@chuilun/protocol/console'
+import { consoleOps, LOCK_REASON_MAX, type ConsoleUser } from '@chuilun/protocol/console'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
@@ -17,8 +17,17 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const { now } = kit
-  consoleRoute(app, consoleOps.users.list, async (req) => ok(await accounts.consoleUserPage(db, req.query)))
-  consoleRoute(app, consoleOps.users.one, async (req) => ok(await accounts.consoleUser(db, req.params.id)))
+  /** The reason of a locked account's latest lock, from the audit log. */
+  const withLockReason = async (user: ConsoleUser): Promise<ConsoleUser> => {
+    if (!user.lockedAt) return { ...user, lockReason: '' }
+    const locked = (await kit.auditOf(db, 'user', String(user.id))).find((e) => e.action === 'lockUser' && e.outcome === 'done')
+    return { ...user, lockReason: typeof locked?.after.reason === 'string' ? locked.after.reason : '' }
+  }
+  consoleRoute(app, consoleOps.users.list, async (req) => {
+    const page = await accounts.consoleUserPage(db, req.query)
+    return ok({ ...page, rows: await Promise.all(page.rows.map(withLockReason)) })
+  })
+  consoleRoute(app, consoleOps.users.one, async (req) => ok(await withLockReason(await accounts.consoleUser(db, req.params.id))))
   consoleRoute(app, consoleOps.users.coupons, async (req) =>
     ok(await wallet.couponLogPage(db, req.params.id, req.query.page ?? 1, Math.min(req.query.size ?? 20, 100))),
   )
@@ -40,7 +49,7 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
           before: { locked: !!before.lockedAt },
           after: { locked: !!after.lockedAt, reason },
         }
-        return { answer: after, facts }
+        return { answer: { ...after, lockReason: req.body.locked ? reason : '' }, facts }
       }),
     )
   })

@@ -176,9 +176,10 @@ const CONSOLE_CASHOUT_COLUMNS = [
   'payouts.state as payout_state',
   'payouts.reason as payout_reason',
   'payouts.paid_at',
+  'users.locked_at as user_locked_at',
 ] as const
 
-type ConsoleCashoutRow = CashoutRow & { mobile: string; payout_state: string | null; payout_reason: string | null; paid_at: string | null }
+type ConsoleCashoutRow = CashoutRow & { mobile: string; payout_state: string | null; payout_reason: string | null; paid_at: string | null; user_locked_at: string | null }
 
 export function toConsoleCashout(row: Omit<ConsoleCashoutRow, 'day'>): ConsoleCashout {
   return {
@@ -195,6 +196,7 @@ export function toConsoleCashout(row: Omit<ConsoleCashoutRow, 'day'>): ConsoleCa
     payoutState: (row.payout_state as ConsoleCashout['payoutState']) ?? null,
     payoutReason: row.payout_reason ?? '',
     paidAt: row.paid_at,
+    userLocked: row.user_locked_at !== null,
   }
 }
 
