@@ -25,11 +25,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.insertInto('answer_versions').values(FAMILIES.map((family) => ({ family, version: 0 }))).execute()
   if (isPostgres(db)) {
-    // Once per statement, whatever rows it changed; the families are the trigger's arguments.
+    // At the commit, not in the statement: a version row moved in the statement would stay locked
+    // while the transaction goes on to lock goods rows, and two such transactions (a draw opening
+    // the next issue, a payment counting its goods' sales) could each wait for the other. Moved at
+    // the commit, every writer first locks all the version rows in one order, and waits for
+    // nothing after them. Each family moves once per transaction, however many rows changed.
     await sql`
       create function answer_versions_move() returns trigger language plpgsql as $$
+      declare
+        f text;
       begin
-        update answer_versions set version = version + 1 where family = any(tg_argv);
+        if current_setting('chuilun.answer_versions_held', true) is distinct from 'yes' then
+          perform 1 from answer_versions order by family for update;
+          perform set_config('chuilun.answer_versions_held', 'yes', true);
+        end if;
+        foreach f in array tg_argv loop
+          if current_setting('chuilun.answer_version_moved_' || f, true) is distinct from 'yes' then
+            update answer_versions set version = version + 1 where family = f;
+            perform set_config('chuilun.answer_version_moved_' || f, 'yes', true);
+          end if;
+        end loop;
         return null;
       end
       $$
@@ -37,8 +52,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     for (const [table, families] of Object.entries(ANSWER_FAMILIES_OF)) {
       const args = sql.join(families.map((f) => sql.lit(f)))
       await sql`
-        create trigger ${sql.id(`${table}_answer_versions`)} after insert or update or delete on ${sql.table(table)}
-        for each statement execute function answer_versions_move(${args})
+        create constraint trigger ${sql.id(`${table}_answer_versions`)} after insert or update or delete on ${sql.table(table)}
+        deferrable initially deferred for each row execute function answer_versions_move(${args})
       `.execute(db)
     }
     return
