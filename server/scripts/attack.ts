@@ -423,8 +423,8 @@ async function holdsAndLeaks(a: { token: string; id: number }, b: { token: strin
   }
 
   // A password once set changes only with the old one.
-  accepted('a first password was refused', (await post('/user/update', { username: '钓友', password: 'first-one1', id: c.id }, c.token)).json?.code === 200)
-  accepted('a set password was replaced without the old one', (await post('/user/update', { username: '钓友', password: 'taken-over1', id: c.id }, c.token)).json?.code !== 200)
+  accepted('a first password was refused', (await post('/user/update', { password: 'first-one1', id: c.id }, c.token)).json?.code === 200)
+  accepted('a set password was replaced without the old one', (await post('/user/update', { password: 'taken-over1', id: c.id }, c.token)).json?.code !== 200)
 
   // Ten deletes of one cart line at once remove it once.
   const shop = (await get('/goods/page', { page: 1, goodsName: '', size: 1, type: 4 })).json?.data?.content?.[0]
