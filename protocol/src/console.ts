@@ -682,6 +682,8 @@ export const consoleOps = {
   },
   users: {
     list: cop('GET', '/users', 'staff', { query: UsersQuery, answer: answer<ConsolePage<ConsoleUser>>() }),
+    /** Every user the search finds, as a spreadsheet: personal data, so an admin's, audited. */
+    csv: cop('GET', '/users.csv', 'admin', { query: UsersQuery, answer: answer<string>() }),
     one: cop('GET', '/users/:id', 'staff', { ...ById, answer: answer<ConsoleUser>() }),
     coupons: cop('GET', '/users/:id/coupons', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCouponLog>>() }),
     withdrawals: cop('GET', '/users/:id/withdrawals', 'staff', { ...ById, query: ConsoleLongPageQuery, answer: answer<ConsolePage<ConsoleCashout>>() }),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AuditEntry, ConsoleCouponLog, ConsoleOrder, ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
 import { accountApp, type AccountApp } from './account-helpers.js'
+import { CONSOLE_API } from '@chuilun/protocol/console'
 import { consoleClient } from './console-helpers.js'
 import { giveCoupons } from './groupbuy-helpers.js'
 
@@ -65,5 +66,23 @@ describe('users in the console', () => {
       ['unlockUser', { locked: true }, { locked: false, reason: '核实无误' }],
       ['lockUser', { locked: false }, { locked: true, reason: '疑似刷单' }],
     ])
+  })
+
+  it('exports the users the search finds to an admin only, phones kept as text and no name a formula, audited', async () => {
+    const id = await t.createUser({ mobile: MOBILE, username: '=1+1' })
+    await t.createUser({ mobile: '13800000001', username: '别人' })
+    const csv = (who: { cookie?: string }, keyword: string) =>
+      t.inject({ method: 'GET', url: `${CONSOLE_API}/users.csv?keyword=${encodeURIComponent(keyword)}`, headers: who.cookie ? { cookie: who.cookie } : {} })
+    const staff = await operator('vic', 'staff')
+    expect((await csv(staff, '1391234')).json()).toMatchObject({ code: 403 })
+    const admin = await operator('wen', 'admin')
+    const res = await csv(admin, '1391234')
+    expect(res.headers['content-type']).toContain('text/csv')
+    const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n')
+    expect(lines[0]).toBe('"编号","手机号","昵称","兑换券","累计消费（元）","注册时间","状态"')
+    expect(lines.slice(1)).toHaveLength(1)
+    expect(lines[1]).toContain(`"${id}",="${MOBILE}","'=1+1"`)
+    const log = (await call<ConsolePage<AuditEntry>>('GET', '/audit', admin)).body.data.rows.filter((e) => e.action === 'exportUsers')
+    expect(log.map((e) => e.after)).toEqual([{ filter: { keyword: '1391234' }, lines: 1 }])
   })
 })

@@ -623,6 +623,15 @@ export async function consoleUserPage(db: Db, query: ConsoleUserQuery): Promise<
   return { rows: rows.map(repo.toConsoleUser), total }
 }
 
+/** The most users one export holds. */
+export const USERS_EXPORT_MAX = 50_000
+
+/** Every user the console's search finds, for an export, in the table's order (at most USERS_EXPORT_MAX). */
+export async function consoleUsersForExport(db: Db, keyword: string | undefined): Promise<ConsoleUser[]> {
+  const { rows } = await repo.consoleUsers(db, keyword?.trim() ?? '', USERS_EXPORT_MAX, 0)
+  return rows.map(repo.toConsoleUser)
+}
+
 export async function consoleUser(db: Db, userId: number): Promise<ConsoleUser> {
   const row = await repo.userById(db, userId)
   if (!row) throw refuse(CONSOLE_USER_MESSAGES.noUser, 'notFound')

@@ -7,6 +7,8 @@ import { consoleOps, LOCK_REASON_MAX, type ConsoleUser } from '@chuilun/protocol
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/reply.js'
 import { consoleRoute } from '../../http/route.js'
+import { beijingTime, beijingTimeOrNone } from '../../shared/beijing.js'
+import { csvText, textCell } from '../../shared/csv.js'
 import { auditedAct, reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import * as accounts from '../account/service.js'
 import * as wallet from '../wallet/service.js'
@@ -26,6 +28,18 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
   consoleRoute(app, consoleOps.users.list, async (req) => {
     const page = await accounts.consoleUserPage(db, req.query)
     return ok({ ...page, rows: await Promise.all(page.rows.map(withLockReason)) })
+  })
+  // Names and phones of every user the search finds: an admin's export, its audit entry first.
+  consoleRoute(app, consoleOps.users.csv, async (req, reply) => {
+    const rows = await accounts.consoleUsersForExport(db, req.query.keyword)
+    await kit.audit(db, kit.operatorOf(req), { action: 'exportUsers', targetKind: 'users', targetId: 'csv', after: { filter: { keyword: req.query.keyword ?? '' }, lines: rows.length } }, now())
+    const head = ['编号', '手机号', '昵称', '兑换券', '累计消费（元）', '注册时间', '状态']
+    const state = (u: ConsoleUser) => (u.closed ? '已注销' : u.lockedAt ? '已锁定' : '正常')
+    const lines = rows.map((u) => [u.id, textCell(u.mobile), u.username, u.couponsYuan, u.spentYuan, beijingTimeOrNone(u.createdAt), state(u)])
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="users-${beijingTime(now()).slice(0, 10)}.csv"`)
+      .send(csvText(head, lines))
   })
   consoleRoute(app, consoleOps.users.one, async (req) => ok(await withLockReason(await accounts.consoleUser(db, req.params.id))))
   consoleRoute(app, consoleOps.users.coupons, async (req) =>
