@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs'
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { Type } from 'typebox'
-import { SmsRefused, shortName, type SmsMessage, type SmsSender, type WinnerNotice } from './sender.js'
+import { SmsRefused, shortName, type SmsMessage, type SmsSender, type WinnerNotice } from './message.js'
 
 export interface AliyunSmsSettings {
   accessKeyId: string

@@ -5,7 +5,7 @@
 // found by their heading, so a column Alipay adds or moves changes nothing here.
 import { unzipSync } from 'fflate'
 import iconv from 'iconv-lite'
-import { fenOfText, type BillEntry } from './providers.js'
+import { fenOfText, type BillEntry } from './provider.js'
 
 /** A line of a bill that cannot be read: the bill is not trusted, and nothing is reconciled with it. */
 export class UnreadableBill extends Error {}

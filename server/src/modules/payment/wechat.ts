@@ -7,7 +7,7 @@ import { X509Certificate, createHash, createSecretKey, type KeyObject } from 'no
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 import { beijingTime } from '../../shared/beijing.js'
 import { billTable } from './alipayBill.js'
-import { ProviderUnavailable, SHOP_NAME, fenOfText, type BillEntry, type PaymentProvider } from './providers.js'
+import { ProviderUnavailable, SHOP_NAME, fenOfText, type BillEntry, type PaymentProvider } from './provider.js'
 import type { WechatSettings } from './settings.js'
 
 export const WECHAT_NOTIFY_PATH = '/pay/wechat/notify'
