@@ -4,7 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
-import { CompiledQuery, Kysely, type KyselyPlugin, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type LogEvent, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, type DatabaseIntrospector, type KyselyPlugin, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnType, type DatabaseConnection, type Driver, type Generated, type LogEvent, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import { sqliteReader, type SqliteReader } from './sqlite-reader.js'
@@ -753,6 +753,33 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** PostgreSQL's code for a schema that does not exist. */
+const NO_SUCH_SCHEMA = '3F000'
+
+/**
+ * Kysely's listing of tables (which the migrator asks before it runs) reads the tables of every
+ * schema of the database, and fails with "schema … does not exist" when another schema is dropped
+ * while it reads (another shop's on the same server, a test's). Such a listing is asked again.
+ */
+class ListingPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    const inner = super.createIntrospector(db)
+    return {
+      getSchemas: () => inner.getSchemas(),
+      getMetadata: (options) => inner.getMetadata(options),
+      async getTables(options) {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await inner.getTables(options)
+          } catch (error) {
+            if (attempt >= 5 || (error as { code?: string }).code !== NO_SUCH_SCHEMA) throw error
+          }
+        }
+      },
+    }
+  }
+}
+
 function openSqlite(file: string): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -817,7 +844,7 @@ export function openDatabase(
     })
     pool.on('error', () => {})
     const written = { changed: 0 }
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log, plugins: [countingWrites(written)] })
+    const db = new Kysely<Database>({ dialect: new ListingPostgresDialect({ pool }), log, plugins: [countingWrites(written)] })
     pools.set(db, pool)
     writeCounts.set(db, written)
     return db
