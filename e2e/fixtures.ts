@@ -203,11 +203,12 @@ async function checkLastScreen(page: Page, info: TestInfo): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 
-export const test = base.extend<TestFixtures, WorkerFixtures>({
-  service: [
+/** Each worker's own service, started with `env` beside the journeys' settings. */
+function workerService(env: Record<string, string> = {}): [(args: object, use: (service: Service) => Promise<void>) => Promise<void>, { scope: 'worker'; timeout: number }] {
+  return [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService()
+    async ({}, use: (service: Service) => Promise<void>) => {
+      const service = await startService({ env })
       try {
         await use(service)
       } finally {
@@ -215,7 +216,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       }
     },
     { scope: 'worker', timeout: 60_000 },
-  ],
+  ]
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  service: workerService(),
   baseURL: async ({ service }, use) => use(service.origin),
   backend: async ({ service }, use) => use(api(service.origin)),
   page: async ({ page }, use, info) => {
@@ -225,5 +230,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await checkLastScreen(page, info)
   },
 })
+
+/** The journeys' fixtures on a service of the file's own, started with `env` (a draw delay, a payout mode). */
+export const testOnService = (env: Record<string, string>) => test.extend<object, { service: Service }>({ service: workerService(env) })
 
 export { expect }

@@ -3,27 +3,13 @@
 // instead of offering a place, and "已开奖" once it has been drawn; its calculation then lists the
 // codes in the page.
 import type { PaymentStart } from '@chuilun/protocol/records'
-import { test as base, expect, expectAccessible, openApp, shows } from '../fixtures.js'
-import { startService, type Service } from '../harness.js'
+import { testOnService, expect, expectAccessible, openApp, shows } from '../fixtures.js'
 import { addAddress, ok, payInSandbox, signedIn } from '../journeys.js'
 import { operator } from '../operator.js'
 
 // The draw comes some seconds after the last place: time to see the card wait for it.
 const DRAW_DELAY_S = 8
-const test = base.extend<object, { service: Service }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService({ env: { DRAW_DELAY_S: String(DRAW_DELAY_S) } })
-      try {
-        await use(service)
-      } finally {
-        await service.stop()
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-})
+const test = testOnService({ DRAW_DELAY_S: String(DRAW_DELAY_S) })
 
 const HALL = 'pages/shoppingTeamwork/shoppingTeamwork'
 

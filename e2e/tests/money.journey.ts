@@ -6,27 +6,13 @@ import type { PaymentStart } from '@chuilun/protocol/records'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { devices } from '@playwright/test'
 import { phone, operatorOnDashboard } from '../console.js'
-import { test as base, expect, expectAccessible, openApp } from '../fixtures.js'
-import { startService, type Service } from '../harness.js'
+import { testOnService, expect, expectAccessible, openApp } from '../fixtures.js'
 import { addAddress, ok, payInSandbox, plainGoods, signedIn } from '../journeys.js'
 import { operator } from '../operator.js'
 import { freshMobile, signInBrowser } from '../session.js'
 
 // A full issue waits five minutes for its draw here, so the operator has time to call it off.
-const test = base.extend<object, { service: Service }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService({ env: { DRAW_DELAY_S: '300' } })
-      try {
-        await use(service)
-      } finally {
-        await service.stop()
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-})
+const test = testOnService({ DRAW_DELAY_S: '300' })
 
 const ORDERS = 'pagesA/orderList/orderList'
 const WITHDRAWALS = 'pagesA/exchangeCoupon/withdrawalList'

@@ -3,25 +3,11 @@
 import type { PaymentStart } from '@chuilun/protocol/records'
 import { devices } from '@playwright/test'
 import { phone, operatorOnDashboard } from '../console.js'
-import { test as base, expect, expectAccessible, openApp } from '../fixtures.js'
-import { startService, type Service } from '../harness.js'
+import { testOnService, expect, expectAccessible, openApp } from '../fixtures.js'
 import { addAddress, ok, payInSandbox, plainGoods } from '../journeys.js'
 import { freshMobile, signInBrowser } from '../session.js'
 
-const test = base.extend<object, { service: Service }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService({ env: { PAYOUT_MODE: 'manual' } })
-      try {
-        await use(service)
-      } finally {
-        await service.stop()
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-})
+const test = testOnService({ PAYOUT_MODE: 'manual' })
 
 const WITHDRAWALS = 'pagesA/exchangeCoupon/withdrawalList'
 const { defaultBrowserType: _, ...desktop } = devices['Desktop Chrome']
