@@ -3,7 +3,8 @@
 // from the checkout to its refund and the day's bill.
 import { createHash, generateKeyPairSync } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { PAY_TYPE } from '@chuilun/protocol/records'
+import type { PageResult } from '@chuilun/protocol/envelope'
+import { PAY_TYPE, type Order } from '@chuilun/protocol/records'
 import { ProviderUnavailable, makeProviders, payTypesOn, type Providers } from '../src/modules/payment/providers.js'
 import { reconcileDay } from '../src/modules/payment/reconcile.js'
 import { refundRound } from '../src/modules/payment/refunds.js'
@@ -197,6 +198,16 @@ describe('a WeChat Pay payment through the service', () => {
   const trade = (over: Record<string, unknown> = {}) => ({ mchid: MCHID, appid: APPID, out_trade_no: orderNo, transaction_id: '4200000001', trade_state: 'SUCCESS', amount: { total: amountFen, payer_total: amountFen, currency: 'CNY' }, ...over })
   const post = (n: { headers: Record<string, string>; body: string }) => t.inject({ method: 'POST', url: '/pay/wechat/notify', headers: n.headers, payload: n.body })
   const status = async () => (await paymentState(t, buyer, orderNo)).data.status
+
+  it('reads as awaiting in the order list without asking WeChat Pay again, so it offers no way back to a cashier', async () => {
+    let asked = 0
+    answer('POST /v3/pay/transactions/h5', () => (asked++, { body: { h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx3' } }))
+    const list = await t.signedGet<PageResult<Order>>('/order/page', { page: 1, size: 10 }, buyer.token)
+    expect(list.data.content.find((o) => o.orderNo === orderNo)).toMatchObject({ awaitingPayment: 1, payUrl: '' })
+    // An ask begun for the list would reach the stand-in soon after the answer.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(asked).toBe(0)
+  })
 
   it('fails at once, its lines closed, when H5 pay gives no address', async () => {
     answer('POST /v3/pay/transactions/h5', () => ({ status: 500, body: { code: 'SYSTEM_ERROR', message: '系统繁忙' } }))
