@@ -761,22 +761,25 @@ const NO_SUCH_SCHEMA = '3F000'
  * schema of the database, and fails with "schema … does not exist" when another schema is dropped
  * while it reads (another shop's on the same server, a test's). Such a listing is asked again.
  */
+export function listingAgain(inner: DatabaseIntrospector): DatabaseIntrospector {
+  return {
+    getSchemas: () => inner.getSchemas(),
+    getMetadata: (options) => inner.getMetadata(options),
+    async getTables(options) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await inner.getTables(options)
+        } catch (error) {
+          if (attempt >= 5 || (error as { code?: string }).code !== NO_SUCH_SCHEMA) throw error
+        }
+      }
+    },
+  }
+}
+
 class ListingPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
-    const inner = super.createIntrospector(db)
-    return {
-      getSchemas: () => inner.getSchemas(),
-      getMetadata: (options) => inner.getMetadata(options),
-      async getTables(options) {
-        for (let attempt = 1; ; attempt++) {
-          try {
-            return await inner.getTables(options)
-          } catch (error) {
-            if (attempt >= 5 || (error as { code?: string }).code !== NO_SUCH_SCHEMA) throw error
-          }
-        }
-      },
-    }
+    return listingAgain(super.createIntrospector(db))
   }
 }
 
