@@ -27,6 +27,7 @@ import type { PaymentSettings } from './modules/payment/settings.js'
 import { DRAW_ROUND_MS, drawLoop } from './modules/groupbuy/draws.js'
 import { groupBuyRoutes } from './modules/groupbuy/routes.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
+import { transparencyRoutes } from './modules/transparency/routes.js'
 import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
 import { siteRoutes } from './pages/site.js'
@@ -170,6 +171,7 @@ export async function buildApp({
   await app.register(filesRoutes, { now })
   await app.register(goodsRoutes)
   await app.register(groupBuyRoutes, { now })
+  await app.register(transparencyRoutes, { now })
   await app.register(cartRoutes)
   await app.register(addressRoutes, { now })
   const paymentSettings = payment ?? config.payment

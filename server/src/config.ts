@@ -1,5 +1,7 @@
 // Settings come from the environment only. Every one has a local default except the signing
 // word in production, which must be the shop's own secret.
+import { createPrivateKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -72,6 +74,14 @@ export interface Config extends GuardSettings, PictureSettings {
    * service makes once and keeps in DATA_DIR (`captcha.key`). Not enumerable.
    */
   readonly captchaSecret: string
+  /**
+   * The Ed25519 private key (PKCS#8 PEM) the draw's checkpoints are signed with, shared by every
+   * instance; empty: a key the service makes once and keeps in DATA_DIR (`draw-signing.key`).
+   * Not enumerable.
+   */
+  readonly drawSigningKey: string
+  /** Public reads of the draw's chain (/api/transparency/) one client address may make in an hour. */
+  transparencyHourlyLimitPerAddress: number
   /** Codes a number may be sent in 24 hours. */
   smsDailyLimitPerMobile: number
   /** Codes one client address may ask for in 24 hours. */
@@ -158,6 +168,10 @@ const SETTINGS = Type.Object({
   // Letters and digits the captcha font draws; its length is the captcha's.
   CAPTCHA_FIXED: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9]{4,6}$' })),
   CAPTCHA_SECRET: Type.Optional(Type.String({ pattern: '^(?:\\S{32,256})?$' })),
+  // A key never enters a sentence.
+  DRAW_SIGNING_KEY: Type.Optional(Type.String()),
+  DRAW_SIGNING_KEY_FILE: Type.Optional(Type.String()),
+  TRANSPARENCY_HOURLY_LIMIT_PER_ADDRESS: Type.String({ pattern: COUNT, default: '3600' }),
   SMS_SENDER: Type.Enum(SMS_SENDERS, { default: 'log' }),
   SMS_WEBHOOK_URL: Type.Optional(Type.String()),
   SMS_WEBHOOK_TOKEN: Type.Optional(Type.String()),
@@ -197,6 +211,7 @@ const SENTENCES: Partial<Record<keyof (typeof SETTINGS)['properties'], Problem>>
   LOG_LEVEL: () => `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`,
   CAPTCHA_FIXED: () => 'CAPTCHA_FIXED must be 4 to 6 letters or digits',
   CAPTCHA_SECRET: () => 'CAPTCHA_SECRET must be 32 to 256 characters without spaces (a random key, the same on every instance)',
+  TRANSPARENCY_HOURLY_LIMIT_PER_ADDRESS: countSentence('TRANSPARENCY_HOURLY_LIMIT_PER_ADDRESS'),
   SMS_SENDER: () => `SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}`,
   SMS_DAILY_LIMIT_PER_MOBILE: countSentence('SMS_DAILY_LIMIT_PER_MOBILE'),
   SMS_DAILY_LIMIT_PER_ADDRESS: countSentence('SMS_DAILY_LIMIT_PER_ADDRESS'),
@@ -314,6 +329,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     refuse('CAPTCHA_FIXED', 'CAPTCHA_FIXED is for automated journeys and must not be set when NODE_ENV=production')
   }
 
+  const drawSigningKey = drawSigningKeyOf(v, production, database, refuse)
+
   const smsSender = v.SMS_SENDER
   let smsWebhookUrl: string | null = null
   if (problems.has('SMS_SENDER')) {
@@ -391,6 +408,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsDailyLimitPerMobile: Number(v.SMS_DAILY_LIMIT_PER_MOBILE),
     smsDailyLimitPerAddress: Number(v.SMS_DAILY_LIMIT_PER_ADDRESS),
     captchaHourlyLimitPerAddress: Number(v.CAPTCHA_HOURLY_LIMIT_PER_ADDRESS),
+    transparencyHourlyLimitPerAddress: Number(v.TRANSPARENCY_HOURLY_LIMIT_PER_ADDRESS),
     smsResendSeconds: Number(v.SMS_RESEND_SECONDS),
     amap,
     payment,
@@ -416,7 +434,54 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   hide(config, 'signWordPrevious', signWordPrevious)
   hide(config, 'smsWebhookToken', v.SMS_WEBHOOK_TOKEN ?? '')
   hide(config, 'captchaSecret', v.CAPTCHA_SECRET ?? '')
+  hide(config, 'drawSigningKey', drawSigningKey)
   return config as Config
+}
+
+/**
+ * DRAW_SIGNING_KEY, or the file DRAW_SIGNING_KEY_FILE names: an Ed25519 private key as PEM. A
+ * shop on PostgreSQL runs instances that must all sign with one key, and production signs with
+ * the shop's own, so both need the setting; a local SQLite shop makes one in its data folder ('').
+ */
+function drawSigningKeyOf(
+  v: { DRAW_SIGNING_KEY?: string; DRAW_SIGNING_KEY_FILE?: string },
+  production: boolean,
+  database: DatabaseTarget | null,
+  refuse: (name: 'DRAW_SIGNING_KEY' | 'DRAW_SIGNING_KEY_FILE', sentence: string) => void,
+): string {
+  const inline = v.DRAW_SIGNING_KEY ?? ''
+  const file = v.DRAW_SIGNING_KEY_FILE ?? ''
+  if (inline && file) {
+    refuse('DRAW_SIGNING_KEY', 'set DRAW_SIGNING_KEY or DRAW_SIGNING_KEY_FILE, not both')
+    return ''
+  }
+  let pem = inline.replace(/\\n/g, '\n')
+  if (file) {
+    try {
+      pem = readFileSync(file, 'utf8').trim()
+    } catch {
+      refuse('DRAW_SIGNING_KEY_FILE', 'DRAW_SIGNING_KEY_FILE names a file that cannot be read')
+      return ''
+    }
+  }
+  if (pem === '') {
+    if (production) refuse('DRAW_SIGNING_KEY', 'DRAW_SIGNING_KEY (or DRAW_SIGNING_KEY_FILE) is required when NODE_ENV=production: the Ed25519 private key (PEM) the draw\'s checkpoints are signed with')
+    else if (database?.kind === 'postgres') refuse('DRAW_SIGNING_KEY', 'DRAW_SIGNING_KEY (or DRAW_SIGNING_KEY_FILE) is required with DATABASE_URL: every instance must sign the draw\'s checkpoints with the same Ed25519 key (PEM)')
+    return ''
+  }
+  if (!isEd25519PrivateKey(pem)) {
+    refuse(file ? 'DRAW_SIGNING_KEY_FILE' : 'DRAW_SIGNING_KEY', `${file ? 'DRAW_SIGNING_KEY_FILE' : 'DRAW_SIGNING_KEY'} must hold an Ed25519 private key (PEM, PKCS#8), such as \`openssl genpkey -algorithm ed25519\` writes`)
+    return ''
+  }
+  return pem
+}
+
+function isEd25519PrivateKey(pem: string): boolean {
+  try {
+    return createPrivateKey(pem).asymmetricKeyType === 'ed25519'
+  } catch {
+    return false
+  }
 }
 
 // ── Guards: who is believed, what may frame the app, how long and how much a client may hold ──
@@ -536,7 +601,7 @@ function guardSettings(env: Env, problems: string[]): GuardSettings {
   }
 }
 
-type Secret = 'signWord' | 'signWordPrevious' | 'smsWebhookToken' | 'captchaSecret'
+type Secret = 'signWord' | 'signWordPrevious' | 'smsWebhookToken' | 'captchaSecret' | 'drawSigningKey'
 
 /** Secrets stay out of `JSON.stringify`, `inspect` and spreads. */
 function hide(config: object, name: Secret, value: string): void {
@@ -567,5 +632,7 @@ export function testConfig(overrides: Partial<Omit<Config, Secret>> & { signWord
   hide(config, 'signWordPrevious', signWordPrevious ?? '')
   hide(config, 'smsWebhookToken', base.smsWebhookToken)
   hide(config, 'captchaSecret', base.captchaSecret)
+  // Empty: a key made for this process (the database is in memory), or a suite's own.
+  hide(config, 'drawSigningKey', base.drawSigningKey)
   return config
 }

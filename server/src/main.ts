@@ -15,6 +15,7 @@ import { DEMO_MOBILE, seedOnce } from './db/seed.js'
 import { jobLog, startBackgroundJobs, type RunningJobs } from './jobs.js'
 import { createLifecycle, stopDeadlineMs, stopServing, type StopTimes } from './lifecycle.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
+import { drawKey, useDrawKey } from './modules/transparency/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 import { processLogger, type ProcessLog } from './log.js'
@@ -99,6 +100,8 @@ async function prepare(config: Config, db: Db): Promise<boolean> {
     await db.destroy()
     process.exit(1)
   }
+  // The demo shop's codes are issued, and their checkpoints signed, before any service is built.
+  useDrawKey(drawKey(config))
   return seedOnce(db, { publicOrigin: config.publicOrigin, drawTiming: drawTimingOf(config), purpose: config.seed })
 }
 

@@ -504,6 +504,25 @@ export interface GroupCodesTable {
   hash: string
 }
 
+/** A public key the draw's checkpoints were signed with: kept after a change of key. */
+export interface DrawKeysTable {
+  key_id: string
+  public_key: string
+  added_at: Timestamp
+}
+
+/** A signed checkpoint: the head of an issue's chain when it held `count` codes. */
+export interface DrawCheckpointsTable {
+  issue_id: number
+  count: number
+  goods_id: number
+  issue_no: number
+  head: string
+  issued_at: Timestamp
+  key_id: string
+  signature: string
+}
+
 export interface GroupHoldsTable {
   order_id: number
   issue_id: number
@@ -551,6 +570,8 @@ export interface Database {
   order_notes: OrderNotesTable
   goods_stock: GoodsStockTable
   group_holds: GroupHoldsTable
+  draw_keys: DrawKeysTable
+  draw_checkpoints: DrawCheckpointsTable
   signins: SigninsTable
   invitation_codes: InvitationCodesTable
   invitations: InvitationsTable

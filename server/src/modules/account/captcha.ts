@@ -3,12 +3,12 @@
 // is used once, by a right or a wrong answer alike. Its answer is stored only as an HMAC under a
 // key that is not in the database, so a copy of the database does not give the answers away.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
+import { keptKeyText } from '../../shared/kept-key.js'
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf, type Stroke } from './captcha-glyphs.js'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
@@ -30,9 +30,8 @@ const keys = new Map<string, Buffer>()
 
 /**
  * The key of the stored answers: CAPTCHA_SECRET, or else a random key kept in DATA_DIR (which
- * the instances of one shop share, as they share its pictures), made by whichever process comes
- * first: it is written aside and linked into place, so no process ever reads half a key. A
- * memory database's key lives as long as the process.
+ * the instances of one shop share, as they share its pictures). A memory database's key lives
+ * as long as the process.
  */
 export function captchaKey(config: Pick<Config, 'captchaSecret' | 'dataDir' | 'database'>): Buffer {
   if (config.captchaSecret) return Buffer.from(config.captchaSecret, 'utf8')
@@ -46,17 +45,7 @@ export function captchaKey(config: Pick<Config, 'captchaSecret' | 'dataDir' | 'd
 }
 
 function keptKey(file: string): Buffer {
-  mkdirSync(dirname(file), { recursive: true })
-  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  writeFileSync(aside, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600 })
-  try {
-    linkSync(aside, file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  } finally {
-    unlinkSync(aside)
-  }
-  const text = readFileSync(file, 'utf8').trim()
+  const text = keptKeyText(file, () => randomBytes(32).toString('base64url'))
   if (text.length < 32) throw new Error(`${file} holds no captcha key; remove it and a new one is made`)
   return Buffer.from(text, 'utf8')
 }

@@ -8,6 +8,7 @@ import { timestamp, type Db } from '../../db/database.js'
 import { refuse } from '../../shared/refusal.js'
 import { beijingTime } from '../../shared/beijing.js'
 import * as goods from '../goods/service.js'
+import { signCheckpoint } from '../transparency/service.js'
 import * as repo from './repository.js'
 
 export type { IssueRow } from './repository.js'
@@ -124,7 +125,8 @@ export async function openIssue(db: Db, goodsId: number, now: Date): Promise<rep
  * Issues the codes of `n` places just taken in `issue` (the row as the taking left it) to the
  * order, all at the moment `at`, each chained to the one before; the last place fills the issue
  * and sets its draw time. Runs in the transaction that took the places, which holds the issue's
- * row, so codes are numbered without gaps and the chain is never forked.
+ * row, so codes are numbered without gaps and the chain is never forked; the checkpoint of the
+ * chain as it now stands is signed and kept in it too.
  */
 export async function issueCodes(db: Db, issue: repo.IssueRow, order: { id: number; user_id: number }, n: number, at: Date, timing: DrawTiming): Promise<number[]> {
   const issuedAt = timestamp(at)
@@ -137,6 +139,7 @@ export async function issueCodes(db: Db, issue: repo.IssueRow, order: { id: numb
   }
   await repo.insertCodes(db, rows)
   await repo.advanceChain(db, issue.id, head, issuedAt)
+  await signCheckpoint(db, { issueId: issue.id, goodsId: issue.goods_id, orderIssue: issue.issue_no, count: issue.taken, head, issuedAt })
   if (issue.taken === issue.places) {
     await repo.markFull(db, issue.id, issuedAt, timestamp(new Date(at.getTime() + timing.drawDelayMs)))
   }
