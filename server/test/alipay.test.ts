@@ -14,7 +14,7 @@ import { ProviderUnavailable, alipayProvider, alipaySdk } from '../src/modules/p
 import { loadPaymentSettings, paymentSettings, alipaySettings, type PaymentSettings } from '../src/modules/payment/settings.js'
 import { MINUTE, manualClock, type Clock } from './account-helpers.js'
 import { cartItem, catalogue, holdings, newBuyer, paymentState, singleItem, singleOrder, toCart, batchOrder, type Buyer, type Catalogue } from './checkout-helpers.js'
-import { PRODUCTION_PAYMENT, problemsOf, testApp, type TestApp } from './helpers.js'
+import { PRODUCTION_PAYMENT, TEST_DRAW_SIGNING_KEY, problemsOf, testApp, type TestApp } from './helpers.js'
 
 const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
 const shop = pair()
@@ -220,7 +220,7 @@ describe('the payment settings', () => {
 
   it('are read with every other setting: a production service starts with Alipay only', () => {
     expect(loadConfig({ PAYMENT_WINDOW_MINUTES: '30' }, '/srv/shop').payment).toMatchObject({ provider: 'sandbox', sandbox: true, windowMinutes: 30 })
-    const production = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send' }
+    const production = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send', DRAW_SIGNING_KEY: TEST_DRAW_SIGNING_KEY }
     expect(problemsOf(production)).toEqual([expect.stringMatching(/^PAYMENT_PROVIDER=sandbox takes no money/)])
     expect(problemsOf({ ...production, ...PRODUCTION_PAYMENT })).toEqual([])
   })

@@ -5,7 +5,7 @@ import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { DEFAULT_APP_DIST, REPO_ROOT, loadConfig } from '../src/config.js'
-import { PRODUCTION_PAYMENT, problemsOf } from './helpers.js'
+import { PRODUCTION_PAYMENT, TEST_DRAW_SIGNING_KEY, problemsOf } from './helpers.js'
 
 const CWD = '/srv/shop'
 /** A production run needs a real SMS road and a real payment provider as well as its own signing word. */
@@ -113,7 +113,7 @@ describe('settings', () => {
     ['postgres://shop:pw@db/chuilun', { kind: 'postgres', url: 'postgres://shop:pw@db/chuilun' }],
     ['postgresql://db/chuilun', { kind: 'postgres', url: 'postgresql://db/chuilun' }],
   ])('DATABASE_URL "%s" chooses the database', (url, want) => {
-    expect(loadConfig({ DATABASE_URL: url }, CWD).database).toEqual(want)
+    expect(loadConfig({ DATABASE_URL: url, DRAW_SIGNING_KEY: TEST_DRAW_SIGNING_KEY }, CWD).database).toEqual(want)
   })
 
   it('refuses to start in production without its own signing word', () => {

@@ -105,15 +105,19 @@ export async function allGoodsPages(t: Pick<TestApp, 'signedGet'>, params: Recor
   throw new Error('never reached the last page')
 }
 
+/** An Ed25519 key of the test run's own, for settings that need DRAW_SIGNING_KEY (production, PostgreSQL). */
+export const TEST_DRAW_SIGNING_KEY = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+
 /**
  * A production run takes money through a real provider: Alipay, with one key pair of the test's
- * own in both key settings (the settings check forms, not who holds the keys), at an https origin.
+ * own in both key settings (the settings check forms, not who holds the keys), at an https origin;
+ * and it signs the draw's checkpoints with a key of its own.
  */
 export const PRODUCTION_PAYMENT: Readonly<Record<string, string>> = (() => {
   const pem = (key: KeyObject) => key.export({ type: key.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString()
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   // The provider's notices reach the shop over https only.
-  return { PUBLIC_ORIGIN: 'https://shop.example.com', PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(privateKey), ALIPAY_PUBLIC_KEY: pem(publicKey), PAYOUT_MODE: 'manual' }
+  return { PUBLIC_ORIGIN: 'https://shop.example.com', PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem(privateKey), ALIPAY_PUBLIC_KEY: pem(publicKey), PAYOUT_MODE: 'manual', DRAW_SIGNING_KEY: TEST_DRAW_SIGNING_KEY }
 })()
 
 /** What the settings of `env` are refused for (none when they make a config). */
