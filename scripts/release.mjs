@@ -70,6 +70,8 @@ function assemble(to) {
   cpSync(join(ROOT, 'server', 'static'), join(to, 'server', 'static'), { recursive: true, filter: (file) => !file.endsWith('README.md') })
   writeJson(join(to, 'server', 'package.json'), { name: server.name, version: server.version, private: true, type: 'module', dependencies: server.dependencies })
   cpSync(join(ROOT, 'console', 'dist'), join(to, 'console', 'dist'), { recursive: true, filter: skip })
+  // The page /verify/ and its check, served as they are.
+  cpSync(join(ROOT, 'verify'), join(to, 'verify'), { recursive: true })
   // The region list the address rules read (the app's copy ships inside its build too).
   const regions = join('app', 'public', 'static', 'json', 'regions.json')
   mkdirSync(join(to, 'app', 'public', 'static', 'json'), { recursive: true })

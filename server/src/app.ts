@@ -31,6 +31,7 @@ import { transparencyRoutes } from './modules/transparency/routes.js'
 import { amapRoutes } from './amap/routes.js'
 import type { AmapSettings } from './amap/settings.js'
 import { siteRoutes } from './pages/site.js'
+import { verifyPage } from './pages/verify.js'
 import { downloadRoutes } from './pages/download.js'
 import { senderFor, type SmsSender } from './sms/sender.js'
 import { staticFiles } from './static.js'
@@ -191,6 +192,7 @@ export async function buildApp({
 
   await app.register(staticFiles, { config, db })
   await app.register(siteRoutes)
+  await app.register(verifyPage)
   await app.register(downloadRoutes, { downloadsDir: config.downloadsDir })
 
   const amapSettings = amap ?? config.amap

@@ -185,6 +185,19 @@ describe('the verifier', () => {
   })
 })
 
+describe('the page /verify/', () => {
+  it('serves its page and the same check the command runs, under a policy that lets them read this origin only', async () => {
+    const page = await t.inject('/verify/')
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<script type="module" src="page.mjs"></script>')
+    expect(page.headers['content-security-policy']).toContain("connect-src 'self'")
+    const check = await t.inject('/verify/check.mjs')
+    expect([check.headers['content-type'], check.body]).toEqual([expect.stringContaining('text/javascript'), readFileSync(joinPath(import.meta.dirname, '..', '..', 'verify', 'check.mjs'), 'utf8')])
+    expect((await t.inject('/verify')).headers.location).toBe('/verify/')
+    expect((await t.inject('/verify/..%2Fpackage.json')).statusCode).toBe(404)
+  })
+})
+
 describe('the signing key', () => {
   const pem = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
   const keyFile = joinPath(dir, 'draw.pem')
