@@ -5,6 +5,8 @@
 import Fastify from 'fastify'
 import swagger from '@fastify/swagger'
 import { OPERATIONS, type Operation } from '@chuilun/protocol/operations'
+import { TRANSPARENCY_READS, type PublicRead } from '@chuilun/protocol/transparency'
+import { answers } from './reply.js'
 import { apiPath, schemaOf } from './route.js'
 
 /** Where a development service serves the document. */
@@ -22,7 +24,7 @@ async function withSwagger(version: string) {
         version,
         description: [
           'Every answer is the envelope { code, message, data }: code 200 is success, 402 asks for a sign-in, any other code is a refusal whose message is shown to the user as it is.',
-          'Every request but the captcha picture and the picture upload carries `sign`: in the query of a GET, in the body of a POST (the batch order, whose body is a list, carries none).',
+          'Every request but the captcha picture, the picture upload and the public reads of the draw under /api/transparency/ carries `sign`: in the query of a GET, in the body of a POST (the batch order, whose body is a list, carries none).',
           'It is the lower-case hex MD5 of the sorted `key=value` pairs (without `sign`) joined with "&", followed by the six-letter signing word (protocol/src/sign.ts).',
           'An operation for a signed-in user takes the sign-in token in the `token` header.',
         ].join(' '),
@@ -53,6 +55,22 @@ export async function openApiDocument(version = '1'): Promise<OpenApiDocument> {
         tags: [first.group],
         summary: names.join(', '),
         ...(more.length ? { description: `The same operation under the names ${names.join(', ')}.` } : {}),
+      },
+      handler: () => ({}),
+    })
+  }
+  // The draw's public reads: no sign, no token, under the service's own prefix.
+  for (const read of Object.values(TRANSPARENCY_READS) as PublicRead[]) {
+    app.route({
+      method: 'GET',
+      url: read.path,
+      schema: {
+        ...(read.params && { params: read.params }),
+        ...(read.query && { querystring: read.query }),
+        response: answers(read.response),
+        operationId: read.name,
+        tags: ['transparency'],
+        summary: `${read.name} (unsigned, see VERIFY.md)`,
       },
       handler: () => ({}),
     })
