@@ -13,6 +13,11 @@ export function captchaImageUrl(mobile: string, fresh?: number): string {
   return fresh === undefined ? base : `${base}&time=${fresh}`
 }
 
+/** The service's page that checks a draw in the browser, from the public reads alone. */
+export function verifyPageUrl(goodsId: string | number, orderIssue: string | number): string {
+  return `${config.serviceOrigin}/verify/?goods=${encodeURIComponent(goodsId)}&issue=${encodeURIComponent(orderIssue)}`
+}
+
 /** Static files: music, the customer-service picture, fixed screen pictures. */
 export const STATIC_URL = `${config.serviceOrigin}/api/static/images/`
 

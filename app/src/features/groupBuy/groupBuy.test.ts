@@ -73,7 +73,7 @@ it.each([
   [{ kind: 'numbering', code: 10000005, expected: 10000004 }, '参与号码不连续：此处应为 10000004，列出的是 10000005'],
   [{ kind: 'lastFive', code: 10000002, listed: 11531, computed: 11532 }, '号码 10000002 的后5位应为 11532，列出的是 11531'],
   [{ kind: 'count', listed: 4, computed: 3 }, '号码总数不符：公布 4 个，列出 3 个'],
-  [{ kind: 'chain', listed: 'a', computed: 'b' }, '发放时间链不符：由各号码重算的链头与公布的链头不同'],
+  [{ kind: 'chain', listed: 'a', computed: 'b' }, '号码链头不符：由各号码重算的号码链头与公布的不同'],
   [{ kind: 'draw', field: 'lucky', listed: 10000003, computed: 10000004 }, '幸运号码不符：公布 10000003，重算得 10000004'],
   [{ kind: 'draw', field: 'sum', listed: 1, computed: 2 }, '数值A不符：公布 1，重算得 2'],
   [{ kind: 'lastFive', code: 10000003, listed: 6210, computed: 6211 }, '号码 10000003 的后5位应为 06211，列出的是 06210'],

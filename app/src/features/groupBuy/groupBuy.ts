@@ -77,6 +77,10 @@ export function lastFiveText(n: number): string {
   return String(n).padStart(5, '0')
 }
 
+/** The one name of the chain's hash, wherever a screen shows it, and what it proves. */
+export const CHAIN_TERM = '号码链头'
+export const CHAIN_TERM_MEANS = '号码链头是本期全部参与号码（号码、订单、发放时间）逐个串联算出的哈希值：任何一个号码的发放时间被改动，链头就会不同。'
+
 /** What a participant is told when the check of a draw finds a fault. */
 export function auditProblemText(p: AuditProblem): string {
   switch (p.kind) {
@@ -87,7 +91,7 @@ export function auditProblemText(p: AuditProblem): string {
     case 'count':
       return `号码总数不符：公布 ${p.listed} 个，列出 ${p.computed} 个`
     case 'chain':
-      return '发放时间链不符：由各号码重算的链头与公布的链头不同'
+      return `${CHAIN_TERM}不符：由各号码重算的${CHAIN_TERM}与公布的不同`
     case 'draw': {
       const name = { sum: '数值A', remainder: '余数', lucky: '幸运号码' }[p.field]
       return `${name}不符：公布 ${p.listed}，重算得 ${p.computed}`

@@ -68,7 +68,7 @@ describe('checking a drawn issue', () => {
   })
 
   it.each([
-    ['a time changed after the chain was published', audit({}, codes.map((c, i) => (i === 1 ? { ...c, issuedAt: '2026-12-20T02:01:14.467Z', lastFive: 14467 } : c))), '发放时间链不符：由各号码重算的链头与公布的链头不同'],
+    ['a time changed after the chain was published', audit({}, codes.map((c, i) => (i === 1 ? { ...c, issuedAt: '2026-12-20T02:01:14.467Z', lastFive: 14467 } : c))), '号码链头不符：由各号码重算的号码链头与公布的不同'],
     ['a code slipped in', audit({}, [...codes, { ...codes[3], code: 10000005 }]), '号码总数不符：公布 4 个，列出 5 个'],
     ['a lucky number that the codes do not give', audit({ lucky: 10000002 }), '幸运号码不符：公布 10000002，重算得 10000004'],
   ])('names what does not match: %s', async (_, answer, fault) => {
@@ -82,4 +82,12 @@ describe('checking a drawn issue', () => {
     await pullDown()
     expect(svc.calls).toHaveLength(2)
   })
+})
+
+it('“自己验证” opens the service’s own check of the issue in the browser', async () => {
+  const open = vi.fn(() => ({}))
+  vi.stubGlobal('open', open)
+  const { result } = await screen(ok(audit()))
+  result.verifyYourself()
+  expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/verify\/\?goods=6&issue=3$/), '_blank')
 })

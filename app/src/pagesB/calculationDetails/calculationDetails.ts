@@ -1,6 +1,8 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { AUDIT_PAGE_MAX, FIRST_CODE, auditCheck, lastFive, type AuditCode, type AuditOutcome, type IssueAudit } from '@chuilun/protocol/draw'
+import { verifyPageUrl } from '../../backend/addresses'
 import { issueAudit } from '../../backend/goods'
+import { openExternal } from '../../platform/device'
 import { usePage } from '../../platform/page'
 import { previewImages } from '../../platform/ui'
 import { auditProblemText, sumLayout } from '../../features/groupBuy/groupBuy'
@@ -83,9 +85,14 @@ export function useCalculationDetails() {
     return check().catch(reportUnshown)
   })
 
+  /** Opens the service's own check of this issue in the browser, which trusts neither the app nor this screen. */
+  function verifyYourself(): void {
+    openExternal(verifyPageUrl(state.goodsId, state.orderIssue))
+  }
+
   function showFormula(): void {
     void previewImages([new URL(FORMULA_PICTURE, document.baseURI).href])
   }
 
-  return { state, codes, hasIssue, sumText, faults, shownFaults, check, showFormula, FIRST_CODE }
+  return { state, codes, hasIssue, sumText, faults, shownFaults, check, showFormula, verifyYourself, FIRST_CODE }
 }
