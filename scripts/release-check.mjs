@@ -230,6 +230,7 @@ async function check() {
     DATA_DIR: join(tmp, 'data'),
     DATABASE_URL: shopDb,
     SIGN_WORD,
+    DRAW_SIGNING_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     PUBLIC_ORIGIN: 'https://shop.example.com',
     SMS_SENDER: 'webhook',
     SMS_WEBHOOK_URL: `${stand.origin}/sms`,
@@ -283,6 +284,9 @@ async function check() {
     assert.deepEqual(listed.data.content.map((g) => g.id), [created.data.id])
     const served = await fetch(`${service.origin}/app/`)
     assert.match(served.headers.get('strict-transport-security') ?? '', /max-age=/)
+    // The draw's own check ships with the release, and the key it checks with is published.
+    assert.equal((await fetch(`${service.origin}/verify/check.mjs`)).status, 200, 'the release serves /verify/')
+    assert.equal((await (await fetch(`${service.origin}/api/transparency/keys`)).json()).data.keys.length, 1)
   } finally {
     await service.stop()
   }

@@ -21,6 +21,7 @@ import { CONSOLE_API, CSRF_HEADER } from '@chuilun/protocol/console'
 import { CODE_BUSY } from '@chuilun/protocol/envelope'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
+import { TEST_DRAW_SIGNING_KEY } from '../test/draw-key.js'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 const CAPTCHA = 'AB12'
@@ -101,6 +102,8 @@ const serviceEnv = {
   HOST: '127.0.0.1',
   DATA_DIR: dataDir,
   DATABASE_URL: pgSchema?.url ?? '',
+  // PostgreSQL's instances must be told the draw's signing key; SQLite's makes one in its data folder.
+  ...(pgSchema ? { DRAW_SIGNING_KEY: TEST_DRAW_SIGNING_KEY } : {}),
   NODE_ENV: 'test',
   LOG_LEVEL: 'error',
   SIGN_WORD: LOCAL_SIGN_WORD,

@@ -20,6 +20,7 @@ import { DEMO_MOBILE, seed } from '../src/db/seed.js'
 import { issueToken } from '../src/shared/tokens.js'
 import type { PaymentSettings } from '../src/modules/payment/settings.js'
 import { memorySender } from '../src/sms/sender.js'
+import { TEST_DRAW_SIGNING_KEY } from './draw-key.js'
 
 export interface CallOptions {
   /** Sign with this word instead of the service's (to provoke a refusal). */
@@ -105,8 +106,7 @@ export async function allGoodsPages(t: Pick<TestApp, 'signedGet'>, params: Recor
   throw new Error('never reached the last page')
 }
 
-/** An Ed25519 key of the test run's own, for settings that need DRAW_SIGNING_KEY (production, PostgreSQL). */
-export const TEST_DRAW_SIGNING_KEY = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+export { TEST_DRAW_SIGNING_KEY }
 
 /**
  * A production run takes money through a real provider: Alipay, with one key pair of the test's

@@ -16,6 +16,7 @@ import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService } from 
 import { describePostgres, ownSchema, type OwnSchema } from './postgres-helpers.js'
 import { roundRobin, type RoundRobin } from './round-robin.js'
 import { startLocalS3, type LocalS3 } from './s3.js'
+import { TEST_DRAW_SIGNING_KEY } from './draw-key.js'
 
 const BUYERS = 12
 /** Coupon issues of four places each buyer asks one place of. */
@@ -46,6 +47,8 @@ describePostgres('three instances on one PostgreSQL', () => {
       METRICS_PORT: '0',
       // Each instance has a data folder of its own, so the captcha's key is a setting they share.
       CAPTCHA_SECRET: 'instances-share-this-captcha-key-0123456789',
+      // So is the draw's signing key: a checkpoint signed by one verifies with the key all publish.
+      DRAW_SIGNING_KEY: TEST_DRAW_SIGNING_KEY,
     }
     // The first migrates and seeds; the others find the schema current.
     instances.push(await startLive(env))

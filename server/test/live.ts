@@ -12,6 +12,7 @@ import { paramText, sign } from '@chuilun/protocol/sign'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem } from '@chuilun/protocol/records'
 import { SERVICE_ARGS } from './service-process.js'
+import { withDrawKey } from './draw-key.js'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const LIVE_CAPTCHA = 'AB12'
@@ -33,7 +34,7 @@ export function startLive(env: Record<string, string> = {}): Promise<LiveService
   const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-live-'))
   const child = spawn(process.execPath, SERVICE_ARGS, {
     cwd: SERVER,
-    env: {
+    env: withDrawKey({
       PATH: process.env.PATH,
       HOME: process.env.HOME,
       NODE_ENV: 'test',
@@ -52,7 +53,7 @@ export function startLive(env: Record<string, string> = {}): Promise<LiveService
       SMS_RESEND_SECONDS: '0',
       CAPTCHA_HOURLY_LIMIT_PER_ADDRESS: '100000',
       ...env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own, so that nothing of it outlives a failed test.
     detached: true,

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { sign } from '@chuilun/protocol/sign'
+import { withDrawKey } from './draw-key.js'
 import { queryString } from './helpers.js'
 
 export const SERVER_DIR = join(import.meta.dirname, '..')
@@ -24,7 +25,7 @@ export interface ServiceProcess {
 export function startService(env: Record<string, string>, timeoutMs = 30_000): Promise<ServiceProcess> {
   const child = spawn(process.execPath, SERVICE_ARGS, {
     cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
+    env: withDrawKey({ PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: '0', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
