@@ -24,6 +24,7 @@ export const GROWING = new Set([
   'group_codes',
   'group_holds',
   'group_issues',
+  'draw_checkpoints',
   'user_tokens',
   'rate_counts',
   'sms_codes',
@@ -143,6 +144,8 @@ const HOT: [name: string, run: (shop: Shop) => Promise<unknown>][] = [
   ['the order list', ({ t, buyer }) => t.signedGet('/order/page', { page: 1, size: 10, userId: buyer.id, status: null }, buyer.token)],
   ['the order list by status', ({ t, buyer }) => t.signedGet('/order/page', { page: 1, size: 10, userId: buyer.id, status: 1 }, buyer.token)],
   ['user info', ({ t, buyer }) => t.signedGet('/user/queryById', { id: buyer.id }, buyer.token)],
+  ['the chain of an issue in the open', ({ t, couponGoods }) => t.inject(`/api/transparency/goods/${couponGoods}/issues/1?since=1`)],
+  ['a page of the chain’s codes', ({ t, couponGoods }) => t.inject(`/api/transparency/goods/${couponGoods}/issues/1/codes?page=2&size=2`)],
   ['a coupon join', ({ t, buyer, couponGoods }) => t.signedPost('/order/add', { addressId: buyer.addressId, goodsId: couponGoods, num: 1, userId: buyer.id }, buyer.token)],
   [
     'a cart checkout',
