@@ -92,6 +92,12 @@ export default defineConfig(
     files: ['app/src/**', 'app/test/**', 'console/src/**', 'console/test/**'],
     languageOptions: { globals: globals.browser },
   },
+  // The draw's check runs in a browser (/verify/) and in Node alike, and imports nothing of the project.
+  {
+    files: ['verify/**', 'scripts/verify-draw.mjs'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(server|protocol|app|console)/|^@chuilun/', message: 'The verifier is written from VERIFY.md alone: it imports nothing of the shop.' }] }] },
+  },
   layer(['app/src/platform/**'], SCREENS, FEATURES, SHARED, BACKEND, UTILS, APP_ONLY, ROUTE_TABLE),
   layer(['app/src/utils/**'], SCREENS, FEATURES, SHARED, BACKEND, APP_ONLY),
   layer(['app/src/backend/**'], SCREENS, FEATURES, SHARED, APP_ONLY),

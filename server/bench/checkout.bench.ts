@@ -7,7 +7,8 @@
 // `npm start` starts it (src/main.ts, its own process, a fresh SQLite file it seeds itself), so
 // the load generator never shares its event loop; the load is a bounded number of concurrent
 // fetches, each signed as the app signs it, since every order needs the answer of the one before
-// in its buyer's cart. Not part of the tests.
+// in its buyer's cart. Each join signs a checkpoint of its issue's chain (counted at the end,
+// beside the cost of one signature alone). Not part of the tests.
 //
 //   npm run bench:checkout -w server             # 3000 requests per case, 16 at a time
 //   BENCH_REQUESTS=10000 BENCH_CONCURRENCY=32 npm run bench:checkout -w server
@@ -18,7 +19,10 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import { generateKeyPairSync } from 'node:crypto'
 import SQLite from 'better-sqlite3'
+import { checkpointText } from '@chuilun/protocol/transparency'
+import { drawKeyOfPem } from '../src/modules/transparency/service.js'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
 import type { PageResult } from '@chuilun/protocol/envelope'
@@ -269,10 +273,26 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
     )
   }
   for (const [name, share] of Object.entries(shares)) console.log(`${name} / hello-world: ${(share * 100).toFixed(1)} %`)
+  // Every join signed a checkpoint of its issue's chain in its transaction; what one signature costs alone.
+  const after = new SQLite(join(dir, 'chuilun.db'), { readonly: true })
+  const checkpointsSigned = (after.prepare('select count(*) as n from draw_checkpoints').get() as { n: number }).n
+  after.close()
+  const signing = signingMicroseconds()
+  console.log(`checkpoints signed: ${checkpointsSigned}; one Ed25519 signature of a checkpoint: ${signing.toFixed(1)} µs`)
   if (process.env.BENCH_OUT) {
-    const report = { benchmark: 'checkout', node: process.version, concurrency: CONCURRENCY, cases: results, shareOfHelloWorld: shares }
+    const report = { benchmark: 'checkout', node: process.version, concurrency: CONCURRENCY, cases: results, shareOfHelloWorld: shares, checkpointsSigned, checkpointSignatureMicroseconds: signing }
     writeFileSync(process.env.BENCH_OUT, `${JSON.stringify(report, null, 2)}\n`)
   }
+}
+
+/** Microseconds of one checkpoint's signature, as the service signs it, over a few thousand in a row. */
+function signingMicroseconds(): number {
+  const key = drawKeyOfPem(generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString())
+  const fields = { issueId: 1, goodsId: 1, orderIssue: 1, count: 1, head: 'f'.repeat(64), issuedAt: new Date().toISOString() }
+  const n = 5000
+  const t0 = performance.now()
+  for (let i = 0; i < n; i++) key.sign(checkpointText({ ...fields, count: i + 1 }))
+  return ((performance.now() - t0) * 1000) / n
 }
 
 main().catch((error: unknown) => {
