@@ -140,9 +140,11 @@ describe('the verifier', () => {
 
   it('holds a watcher’s file against a shop that rewrote the chain and signed it all again', async () => {
     const file = joinPath(dir, 'watched.json')
+    // Watched from the first purchase to the draw.
+    const watched = verify('--watch', file)
     await fill()
     await draw()
-    expect((await verify('--watch', file)).exit).toBe(0)
+    expect((await watched).exit).toBe(0)
     expect((JSON.parse(readFileSync(file, 'utf8')) as { checkpoints: SignedCheckpoint[] }).checkpoints.map((c) => c.count)).toEqual([1, 3, 4])
 
     // The shop's own key signs the rewritten chain; its stored checkpoints now agree with it.
