@@ -17,6 +17,7 @@ import { describePostgres, ownSchema, type OwnSchema } from './postgres-helpers.
 import { roundRobin, type RoundRobin } from './round-robin.js'
 import { startLocalS3, type LocalS3 } from './s3.js'
 import { TEST_DRAW_SIGNING_KEY } from './draw-key.js'
+import { main as verifyDraw } from '../../scripts/verify-draw.mjs'
 
 const BUYERS = 12
 /** Coupon issues of four places each buyer asks one place of. */
@@ -185,6 +186,13 @@ describePostgres('three instances on one PostgreSQL', () => {
     const drawnSince = drawn.filter((i) => new Date(i.drawn_at!) >= started).length
     expect(drawnSince).toBeGreaterThanOrEqual(SMALL_ISSUES + 1)
     expect((await drawsCounted()) - drawsBefore).toBe(drawnSince)
+    // Whichever instance took a place signed its checkpoint with the one key all three publish,
+    // and a drawn issue checks out through the balancer as a stranger's verifier sees it.
+    const published = await Promise.all(instances.map(async (i) => ((await (await fetch(`${i.origin}/api/transparency/keys`)).json()) as { data: { keys: { keyId: string }[] } }).data.keys.map((k) => k.keyId)))
+    expect(new Set(published.flat()).size).toBe(1)
+    expect((await db.selectFrom('draw_checkpoints').select('key_id').distinct().execute()).map((r) => r.key_id)).toEqual(published[0])
+    const checked = await db.selectFrom('group_issues').select(['goods_id', 'issue_no']).where('status', '=', ISSUE_STATUS.drawn).orderBy('drawn_at', 'desc').executeTakeFirstOrThrow()
+    expect(await verifyDraw(['--origin', balancer.origin, '--goods', String(checked.goods_id), '--issue', String(checked.issue_no)], { print: () => {} })).toBe(0)
 
     // Every acknowledged write is there: joins, payments started and paid, withdrawals.
     const orders = await db.selectFrom('orders').select('id').where('id', 'in', acknowledged.joins).execute()
