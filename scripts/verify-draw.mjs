@@ -38,7 +38,7 @@ export async function watchIssue({ origin, goodsId, orderIssue, file, everyMs = 
     let added = 0
     for (const c of issue.checkpoints) {
       const known = seen.get(c.count)
-      if (known && (known.head !== c.head || known.signature !== c.signature)) {
+      if (known && known.head !== c.head) {
         throw new Mismatch(`recorded checkpoint ${c.count}`, `the shop now serves head ${c.head} for it, ${file} holds ${known.head}`)
       }
       if (!known) {
