@@ -62,6 +62,10 @@ export function linkHash(previous: string, link: ChainLink): string {
   return bytesToHex(sha256(utf8ToBytes(text)))
 }
 
+/** The one name of a chain's head wherever the shop shows it, and what it proves. */
+export const CHAIN_TERM = '号码链头'
+export const CHAIN_TERM_MEANS = '号码链头是本期全部参与号码（号码、订单、发放时间）逐个串联算出的哈希值：任何一个号码的发放时间被改动，链头就会不同。'
+
 /** The head of a chain: the hash of its last code. */
 export function chainHead(links: readonly ChainLink[], previous = CHAIN_START): string {
   let head = previous

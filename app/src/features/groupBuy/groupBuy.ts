@@ -1,4 +1,4 @@
-import type { AuditProblem } from '@chuilun/protocol/draw'
+import { CHAIN_TERM, type AuditProblem } from '@chuilun/protocol/draw'
 import type { Goods } from '@chuilun/protocol/records'
 import { formatTime } from '../../utils/dateFormat'
 
@@ -76,10 +76,6 @@ export function hallCardState(g: Pick<Goods, 'differPrice' | 'orderUserVO'>, kin
 export function lastFiveText(n: number): string {
   return String(n).padStart(5, '0')
 }
-
-/** The one name of the chain's hash, wherever a screen shows it, and what it proves. */
-export const CHAIN_TERM = '号码链头'
-export const CHAIN_TERM_MEANS = '号码链头是本期全部参与号码（号码、订单、发放时间）逐个串联算出的哈希值：任何一个号码的发放时间被改动，链头就会不同。'
 
 /** What a participant is told when the check of a draw finds a fault. */
 export function auditProblemText(p: AuditProblem): string {
