@@ -116,8 +116,11 @@ export function workerBus(): ChangeBus {
 
 // ── PostgreSQL: LISTEN / NOTIFY ──────────────────────────────────────────────────────────────
 
-/** The channel every instance of the shop listens on. */
-export const CHANGE_CHANNEL = 'chuilun_changes'
+/**
+ * The channel every instance of one shop listens on: one per schema, since a channel belongs to
+ * the whole database and shops (or suites) in other schemas of it are none of this one's.
+ */
+export const CHANGE_CHANNEL = 'chuilun_changes_'
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more. */
 const NOTIFY_MAX_BYTES = 7900
 /** The pauses before opening the listening connection again: doubled from the first to the last. */
@@ -154,7 +157,7 @@ export function postgresBus({ url, db, warn, onRelisten }: PostgresBusOptions): 
   const listening = new Promise<void>((done) => (markListening = done))
 
   function hear(message: pg.Notification): void {
-    if (message.channel !== CHANGE_CHANNEL || !message.payload) return
+    if (!message.channel.startsWith(CHANGE_CHANNEL) || !message.payload) return
     try {
       const { from, change } = JSON.parse(message.payload) as { from: string; change: Change }
       if (from !== origin) listeners.deliver(change)
@@ -192,8 +195,8 @@ export function postgresBus({ url, db, warn, onRelisten }: PostgresBusOptions): 
     client = next
     try {
       await next.connect()
-      await next.query(`listen ${CHANGE_CHANNEL}`)
-      const row = await next.query<{ pid: number }>('select pg_backend_pid() as pid')
+      const row = await next.query<{ pid: number; schema: string }>('select pg_backend_pid() as pid, current_schema() as schema')
+      await next.query(`listen ${next.escapeIdentifier(CHANGE_CHANNEL + row.rows[0]!.schema)}`)
       if (client !== next) return
       pid = row.rows[0]?.pid
     } catch (error) {
@@ -218,7 +221,7 @@ export function postgresBus({ url, db, warn, onRelisten }: PostgresBusOptions): 
     (change) => {
       let payload = JSON.stringify({ from: origin, change })
       if (Buffer.byteLength(payload) > NOTIFY_MAX_BYTES) payload = JSON.stringify({ from: origin, change: { topic: change.topic, events: [] } })
-      sql`select pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(db).catch((error: unknown) => {
+      sql`select pg_notify(${CHANGE_CHANNEL} || current_schema(), ${payload})`.execute(db).catch((error: unknown) => {
         warn(`the change bus could not tell the other instances of a change (${error instanceof Error ? error.message : String(error)})`)
       })
     },
