@@ -8,6 +8,7 @@ import { reportUnshown } from '../../utils/request'
 import { openOldHome } from '../../utils/public'
 import { NEW_HOME, issueDetailsUrl, myRecordsUrl, rulesUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
+import { useLiveGoods } from './useLiveGoods'
 
 /** The two halls: money-paid group buys ("购物福利") and coupon-paid ones ("返券福利"). */
 export type HallKind = 'money' | 'coupon'
@@ -106,6 +107,16 @@ export function useGroupHall(kind: HallKind) {
 
   page.onPageScroll(({ scrollTop }) => {
     s.scrollTop = scrollTop
+  })
+
+  // The cards follow their issues' places as they are taken, and move on to the next issue.
+  useLiveGoods(page, () => hall.items.value.map((g) => g.id), {
+    places(e) {
+      for (const g of hall.items.value) {
+        if (Number(g.id) !== e.goodsId || e.orderIssue < Number(g.orderIssue)) continue
+        Object.assign(g, { orderIssue: e.orderIssue, totalPrice: e.totalPrice, differPrice: e.differPrice })
+      }
+    },
   })
 
   function openIssue(g: Goods): void {

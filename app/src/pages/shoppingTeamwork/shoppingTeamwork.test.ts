@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, holdingNavigator, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { FakeEventSource } from '../../../test/fakeEventSource'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
@@ -193,3 +194,31 @@ describe('where it leads', () => {
   })
 })
 
+
+describe('the live stream', () => {
+  it('follows the cards listed in one stream: their places, and their next issue once it opens', async () => {
+    FakeEventSource.reset()
+    vi.stubGlobal('EventSource', FakeEventSource)
+    try {
+      service()
+      const { result, show, reachBottom } = await hall()
+      await show()
+      expect(FakeEventSource.last().url).toBe(`${location.origin}/api/live/goods/11`)
+      await reachBottom()
+      await vi.advanceTimersByTimeAsync(0)
+      // The list grew: one stream of both cards in place of the first.
+      const stream = FakeEventSource.last().open()
+      expect(stream.url).toBe(`${location.origin}/api/live/goods?ids=11,21`)
+      expect(FakeEventSource.opened[0]!.closed).toBe(true)
+      stream.send('places', { goodsId: 21, issueId: 5, orderIssue: 3, places: 10, taken: 4, held: 1, totalPrice: 39.6, differPrice: 59.4 })
+      stream.send('places', { goodsId: 11, issueId: 9, orderIssue: 2, places: 10, taken: 9, held: 0, totalPrice: 89.1, differPrice: 9.9 })
+      stream.send('places', { goodsId: 11, issueId: 10, orderIssue: 4, places: 10, taken: 0, held: 0, totalPrice: 0, differPrice: 99 })
+      expect(result.state.list.map((g) => [g.id, g.orderIssue, g.totalPrice])).toEqual([
+        [11, 4, 0],
+        [21, 3, 39.6],
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
