@@ -8,6 +8,7 @@ export interface StreamEvent {
 export interface StreamReader {
   status: number
   contentType: string
+  headers: Headers
   /** Every event so far, and the `retry:` hints and heartbeat comments seen. */
   events: StreamEvent[]
   retries: number[]
@@ -25,6 +26,7 @@ export async function openStream(url: string): Promise<StreamReader> {
   const reader: StreamReader = {
     status: res.status,
     contentType: res.headers.get('content-type') ?? '',
+    headers: res.headers,
     events: [],
     retries: [],
     heartbeats: 0,

@@ -41,6 +41,9 @@ describe('the live stream of a goods', () => {
     const stream = await watch(`${origin}/api/live/goods/${goodsId}`)
     expect(stream.status).toBe(200)
     expect(stream.contentType).toMatch(/^text\/event-stream/)
+    // Read by any page, the native wrapper's too (another origin), with no credentials.
+    expect(stream.headers.get('access-control-allow-origin')).toBe('*')
+    expect(stream.headers.get('x-content-type-options')).toBe('nosniff')
     expect(await stream.next<LivePlaces>(places(0))).toMatchObject({ goodsId, orderIssue: 1, places: 4, held: 0 })
     expect(stream.retries[0]).toBeGreaterThan(0)
 

@@ -140,7 +140,9 @@ export function eventStreams(app: FastifyInstance, { bus, lifecycle, settings, s
   function headers(reply: FastifyReply): OutgoingHttpHeaders {
     const given: OutgoingHttpHeaders = {}
     for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) given[name] = typeof value === 'number' ? String(value) : value
-    return { ...given, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no' }
+    // A stream says what every visitor may read and takes no credentials: any page may open it,
+    // the native wrapper's own (whose calls go through the phone's HTTP stack, its streams not).
+    return { ...given, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no', 'access-control-allow-origin': '*' }
   }
 
   return {
