@@ -7,7 +7,8 @@ import { GOODS_KIND } from '@chuilun/protocol/records'
 import { LIVE_EVENT, type LiveCheckpoint, type LiveDrawn, type LiveFull, type LivePlaces } from '@chuilun/protocol/live'
 import { createLifecycle } from '../src/lifecycle.js'
 import { drawRound } from '../src/modules/groupbuy/draws.js'
-import { publishCheckpoint } from '../src/modules/groupbuy/service.js'
+import { goodsTopic, publishCheckpoint } from '../src/modules/groupbuy/service.js'
+import { busOf } from '../src/shared/change-bus.js'
 import { PressureMeter } from '../src/http/pressure.js'
 import { DELAY_S, buyPlaces, buyer, groupApp, groupGoods, join, type GroupApp } from './groupbuy-helpers.js'
 import { openStream, type StreamEvent, type StreamReader } from './event-stream-client.js'
@@ -97,6 +98,24 @@ describe('the live stream of a goods', () => {
     expect(await both.next((e) => e.event === LIVE_EVENT.checkpoint)).toEqual(checkpoint)
     const later = await watch(`${origin}/api/live/goods/${goodsId}`)
     expect(await later.next((e) => e.event === LIVE_EVENT.checkpoint)).toEqual(checkpoint)
+  })
+
+  it('sends changes that come together at once, each event of an issue at its newest and in the order first seen', async () => {
+    const { t, origin } = await listening()
+    const goodsId = await groupGoods(t)
+    const stream = await watch(`${origin}/api/live/goods/${goodsId}`)
+    await stream.next(places(0))
+    const at = { goodsId, orderIssue: 1, issueId: 1, places: 4, held: 0, totalPrice: 0, differPrice: 0 }
+    const bus = busOf(t.db)!
+    for (const taken of [1, 2, 4]) bus.publish({ topic: goodsTopic(goodsId), events: [{ event: LIVE_EVENT.places, data: { ...at, taken } }] })
+    bus.publish({ topic: goodsTopic(goodsId), events: [{ event: LIVE_EVENT.full, data: { ...at, drawAt: '', second: 4 } }] })
+    bus.publish({ topic: goodsTopic(goodsId), events: [{ event: LIVE_EVENT.places, data: { ...at, issueId: 2, orderIssue: 2, taken: 0 } }] })
+    await stream.next((e) => e.event === LIVE_EVENT.places && (e.data as LivePlaces).orderIssue === 2)
+    expect(stream.events.slice(1).map((e) => [e.event, (e.data as LivePlaces).orderIssue, (e.data as LivePlaces).taken])).toEqual([
+      ['places', 1, 4],
+      ['full', 1, undefined],
+      ['places', 2, 0],
+    ])
   })
 
   it.each([

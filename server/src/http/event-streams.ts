@@ -24,6 +24,12 @@ export interface StreamSettings {
 const MOST_UNREAD_BYTES = 256 * 1024
 /** The newest message kept per topic for whoever opens its stream later (a checkpoint, say). */
 const KEPT_TOPICS_MAX = 10_000
+/**
+ * Changes of one topic within this long go out together, each event of one issue once at its
+ * newest: a busy issue's places are written to its thousand watchers a few times a second, not
+ * once per purchase, which would cost the purchases their speed.
+ */
+export const FLUSH_MS = 50
 
 export const STREAM_MESSAGES = { tooMany: '打开的实时连接过多，请关闭一些页面后再试' } as const
 
@@ -97,6 +103,17 @@ export function eventStreams(app: FastifyInstance, { bus, lifecycle, settings, s
     for (const stream of to) if (!stream.fresh.has(topic)) write(stream, text)
   }
 
+  const pending = new Map<string, Map<string, Events[number]>>()
+  let flushing: NodeJS.Timeout | undefined
+  function flush(): void {
+    flushing = undefined
+    for (const [topic, events] of pending) {
+      const text = eventText([...events.values()])
+      for (const stream of byTopic.get(topic) ?? []) write(stream, text)
+    }
+    pending.clear()
+  }
+
   const unsubscribe = bus.subscribe((change) => {
     keep(change)
     const watching = byTopic.get(change.topic)
@@ -107,11 +124,13 @@ export function eventStreams(app: FastifyInstance, { bus, lifecycle, settings, s
       void sendState(change.topic, watching).catch((err: unknown) => app.log.warn({ err }, 'a live stream\'s state could not be read'))
       return
     }
-    const text = eventText(change.events)
-    for (const stream of watching) {
-      stream.fresh.add(change.topic)
-      write(stream, text)
-    }
+    // The state read as a stream opened is older than this: it is not sent.
+    for (const stream of watching) stream.fresh.add(change.topic)
+    let events = pending.get(change.topic)
+    if (!events) pending.set(change.topic, (events = new Map()))
+    // Kept in the order first seen; a newer one of the same event and issue stands for it.
+    for (const e of change.events) events.set(`${e.event} ${(e.data as { issueId?: unknown } | null)?.issueId ?? ''}`, e)
+    flushing ??= setTimeout(flush, FLUSH_MS)
   })
   const unresync = bus.onResync(() => {
     for (const [topic, watching] of byTopic) {
@@ -126,6 +145,8 @@ export function eventStreams(app: FastifyInstance, { bus, lifecycle, settings, s
   heartbeat.unref()
 
   function endAll(): void {
+    clearTimeout(flushing)
+    flush()
     for (const stream of all) stream.res.end(hint)
   }
   lifecycle.onDrain(endAll)
