@@ -9,6 +9,7 @@ import { createLifecycle } from '../src/lifecycle.js'
 import { drawRound } from '../src/modules/groupbuy/draws.js'
 import { goodsTopic, publishCheckpoint } from '../src/modules/groupbuy/service.js'
 import { busOf } from '../src/shared/change-bus.js'
+import { register } from 'prom-client'
 import { PressureMeter } from '../src/http/pressure.js'
 import { DELAY_S, buyPlaces, buyer, groupApp, groupGoods, join, type GroupApp } from './groupbuy-helpers.js'
 import { openStream, type StreamEvent, type StreamReader } from './event-stream-client.js'
@@ -137,6 +138,7 @@ describe('the live stream of a goods', () => {
     const goodsId = await groupGoods(t)
     const open = [await watch(`${origin}/api/live/goods/${goodsId}`), await watch(`${origin}/api/live/goods/${goodsId}`), await watch(`${origin}/api/live/goods/${goodsId}`)]
     for (const r of open) await r.next(places(0))
+    expect(await register.getSingleMetricAsString('chuilun_live_streams')).toMatch(/^chuilun_live_streams 3$/m)
     const over = await watch(`${origin}/api/live/goods/${goodsId}`)
     expect(over.events[0]).toMatchObject({ event: 'answer', data: { code: 429 } })
     // Three open streams, two requests in flight allowed: an ordinary read still answers.

@@ -211,6 +211,7 @@ describe.skipIf(process.platform !== 'linux')('a stop under load', () => {
       expect(tally.busy).toBe(0)
       expect(tally.readyDuringDrain).toEqual([503])
       expect(tally.draining).toBeGreaterThan(0)
+      expect(tally.streamsEndedOpen).toBe(STREAMS)
     } finally {
       await admin.query(`drop schema ${schema} cascade`)
       await admin.end()

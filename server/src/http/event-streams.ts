@@ -8,6 +8,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Change, ChangeBus } from '../shared/change-bus.js'
+import { reportLiveStreams } from '../shared/metrics.js'
 import { leaveInFlight } from './pressure.js'
 import { AppError, CODES } from './reply.js'
 
@@ -52,8 +53,6 @@ export function eventText(events: Events): string {
 export interface EventStreams {
   /** Answers `req` with a stream of `topics`. */
   open(req: FastifyRequest, reply: FastifyReply, topics: readonly string[]): Promise<void>
-  /** Streams open now (the metrics, the benchmark). */
-  readonly size: number
 }
 
 /** The service's stop, as the streams see it (lifecycle.ts). */
@@ -77,6 +76,7 @@ export function eventStreams(app: FastifyInstance, { bus, lifecycle, settings, s
   const perAddress = new Map<string, number>()
   const keptByTopic = new Map<string, Map<string, Events[number]>>()
   const all = new Set<Stream>()
+  reportLiveStreams(() => all.size)
   const hint = `retry: ${settings.retryMs}\n\n`
 
   function write(stream: Stream, text: string): void {
@@ -167,9 +167,6 @@ export function eventStreams(app: FastifyInstance, { bus, lifecycle, settings, s
   }
 
   return {
-    get size() {
-      return all.size
-    },
     async open(req, reply, topics) {
       if (lifecycle.draining) {
         reply.hijack()

@@ -4,7 +4,7 @@ import { ops } from '@chuilun/protocol/operations'
 import { GOODS_KIND } from '@chuilun/protocol/records'
 import { answerCache } from '../../http/answer-cache.js'
 import { CODES, fail, ok } from '../../http/reply.js'
-import { eventStreams, type Drain, type EventStreams } from '../../http/event-streams.js'
+import { eventStreams, type Drain } from '../../http/event-streams.js'
 import type { ChangeBus } from '../../shared/change-bus.js'
 import { route } from '../../http/route.js'
 import { checkCaller } from '../../shared/caller.js'
@@ -127,7 +127,6 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { bu
     stateOf: (topic) => groupbuy.goodsEvents(app.db, Number(topic.slice(TOPIC_PREFIX.length)), now()),
     kept: (event) => event === LIVE_EVENT.checkpoint,
   })
-  app.decorate('liveStreams', streams)
 
   app.get<{ Params: { goodsId: string } }>(`${LIVE_GOODS_PATH}/:goodsId`, { config: { signed: false } }, async (req, reply) => {
     const id = idOf(req.params.goodsId)
@@ -141,11 +140,4 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { bu
     if (!ids) throw fail(LIVE_MESSAGES.badIds, CODES.badRequest)
     return streams.open(req, reply, ids.map(groupbuy.goodsTopic))
   })
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The live streams this process serves. */
-    readonly liveStreams: EventStreams
-  }
 }
