@@ -117,6 +117,13 @@ describe('the live stream of a goods', () => {
       ['full', 1, undefined],
       ['places', 2, 0],
     ])
+
+    // A stream opened while a change waited to go out is sent the state as it opens, and not the older change after it.
+    bus.publish({ topic: goodsTopic(goodsId), events: [{ event: LIVE_EVENT.places, data: { ...at, taken: 3 } }] })
+    const newcomer = await watch(`${origin}/api/live/goods/${goodsId}`)
+    await stream.next(places(3))
+    await new Promise((done) => setTimeout(done, 100))
+    expect(newcomer.events.map((e) => (e.data as LivePlaces).taken)).toEqual([0])
   })
 
   it.each([

@@ -39,6 +39,8 @@ type Events = Change['events']
 interface Stream {
   res: ServerResponse
   topics: readonly string[]
+  /** The bus's count of changes as it opened: what was heard before is older than the state it is sent. */
+  since: number
   /** Topics that had a change since the stream opened: the state read at its opening is older. */
   fresh: Set<string>
 }
@@ -103,13 +105,14 @@ export function eventStreams(app: FastifyInstance, { bus, lifecycle, settings, s
     for (const stream of to) if (!stream.fresh.has(topic)) write(stream, text)
   }
 
-  const pending = new Map<string, Map<string, Events[number]>>()
+  const pending = new Map<string, { events: Map<string, Events[number]>; last: number }>()
+  let heard = 0
   let flushing: NodeJS.Timeout | undefined
   function flush(): void {
     flushing = undefined
-    for (const [topic, events] of pending) {
+    for (const [topic, { events, last }] of pending) {
       const text = eventText([...events.values()])
-      for (const stream of byTopic.get(topic) ?? []) write(stream, text)
+      for (const stream of byTopic.get(topic) ?? []) if (stream.since < last) write(stream, text)
     }
     pending.clear()
   }
@@ -126,10 +129,11 @@ export function eventStreams(app: FastifyInstance, { bus, lifecycle, settings, s
     }
     // The state read as a stream opened is older than this: it is not sent.
     for (const stream of watching) stream.fresh.add(change.topic)
-    let events = pending.get(change.topic)
-    if (!events) pending.set(change.topic, (events = new Map()))
+    let queued = pending.get(change.topic)
+    if (!queued) pending.set(change.topic, (queued = { events: new Map(), last: 0 }))
+    queued.last = ++heard
     // Kept in the order first seen; a newer one of the same event and issue stands for it.
-    for (const e of change.events) events.set(`${e.event} ${(e.data as { issueId?: unknown } | null)?.issueId ?? ''}`, e)
+    for (const e of change.events) queued.events.set(`${e.event} ${(e.data as { issueId?: unknown } | null)?.issueId ?? ''}`, e)
     flushing ??= setTimeout(flush, FLUSH_MS)
   })
   const unresync = bus.onResync(() => {
@@ -181,7 +185,7 @@ export function eventStreams(app: FastifyInstance, { bus, lifecycle, settings, s
       leaveInFlight(req)
       reply.hijack()
       const res = reply.raw
-      const stream: Stream = { res, topics, fresh: new Set() }
+      const stream: Stream = { res, topics, since: heard, fresh: new Set() }
       all.add(stream)
       for (const topic of topics) {
         let watching = byTopic.get(topic)
