@@ -109,13 +109,15 @@ export function useGroupHall(kind: HallKind) {
     s.scrollTop = scrollTop
   })
 
-  // The cards follow their issues' places as they are taken, and move on to the next issue.
+  // Each card follows its own issue (a participation record's stays that issue): its places as
+  // they are taken, full, and drawn with its winner.
+  const cardsOf = (e: { goodsId: number; orderIssue: number }) => hall.items.value.filter((g) => Number(g.id) === e.goodsId && Number(g.orderIssue) === e.orderIssue)
   useLiveGoods(page, () => hall.items.value.map((g) => g.id), {
     places(e) {
-      for (const g of hall.items.value) {
-        if (Number(g.id) !== e.goodsId || e.orderIssue < Number(g.orderIssue)) continue
-        Object.assign(g, { orderIssue: e.orderIssue, totalPrice: e.totalPrice, differPrice: e.differPrice })
-      }
+      for (const g of cardsOf(e)) Object.assign(g, { totalPrice: e.totalPrice, differPrice: e.differPrice })
+    },
+    drawn(e) {
+      for (const g of cardsOf(e)) if (e.winner) g.orderUserVO = e.winner
     },
   })
 

@@ -196,7 +196,7 @@ describe('where it leads', () => {
 
 
 describe('the live stream', () => {
-  it('follows the cards listed in one stream: their places, and their next issue once it opens', async () => {
+  it('follows the cards listed in one stream, each its own issue: its places, then its draw', async () => {
     FakeEventSource.reset()
     vi.stubGlobal('EventSource', FakeEventSource)
     try {
@@ -210,12 +210,14 @@ describe('the live stream', () => {
       const stream = FakeEventSource.last().open()
       expect(stream.url).toBe(`${location.origin}/api/live/goods?ids=11,21`)
       expect(FakeEventSource.opened[0]!.closed).toBe(true)
-      stream.send('places', { goodsId: 21, issueId: 5, orderIssue: 3, places: 10, taken: 4, held: 1, totalPrice: 39.6, differPrice: 59.4 })
-      stream.send('places', { goodsId: 11, issueId: 9, orderIssue: 2, places: 10, taken: 9, held: 0, totalPrice: 89.1, differPrice: 9.9 })
-      stream.send('places', { goodsId: 11, issueId: 10, orderIssue: 4, places: 10, taken: 0, held: 0, totalPrice: 0, differPrice: 99 })
-      expect(result.state.list.map((g) => [g.id, g.orderIssue, g.totalPrice])).toEqual([
-        [11, 4, 0],
-        [21, 3, 39.6],
+      const at = (goodsId: number, orderIssue: number) => ({ goodsId, issueId: goodsId * 10 + orderIssue, orderIssue })
+      stream.send('places', { ...at(21, 3), places: 10, taken: 10, held: 0, totalPrice: 99, differPrice: 0 })
+      stream.send('drawn', { ...at(21, 3), luckyNumber: 10000004, drawnAt: '', winner: { id: 70, orderIssue: 3 } })
+      // Another issue of the same goods is not the card's.
+      stream.send('places', { ...at(11, 4), places: 10, taken: 1, held: 0, totalPrice: 9.9, differPrice: 89.1 })
+      expect(result.state.list.map((g) => [g.id, g.orderIssue, g.differPrice, g.orderUserVO?.id])).toEqual([
+        [11, 3, 69.3, undefined],
+        [21, 3, 0, 70],
       ])
     } finally {
       vi.unstubAllGlobals()
