@@ -195,7 +195,7 @@ export function postgresBus({ url, db, warn, onRelisten }: PostgresBusOptions): 
     client = next
     try {
       await next.connect()
-      const row = await next.query<{ pid: number; schema: string }>('select pg_backend_pid() as pid, current_schema() as schema')
+      const row = await next.query<{ pid: number; schema: string }>("select pg_backend_pid() as pid, coalesce(current_schema(), '') as schema")
       await next.query(`listen ${next.escapeIdentifier(CHANGE_CHANNEL + row.rows[0]!.schema)}`)
       if (client !== next) return
       pid = row.rows[0]?.pid
@@ -221,7 +221,7 @@ export function postgresBus({ url, db, warn, onRelisten }: PostgresBusOptions): 
     (change) => {
       let payload = JSON.stringify({ from: origin, change })
       if (Buffer.byteLength(payload) > NOTIFY_MAX_BYTES) payload = JSON.stringify({ from: origin, change: { topic: change.topic, events: [] } })
-      sql`select pg_notify(${CHANGE_CHANNEL} || current_schema(), ${payload})`.execute(db).catch((error: unknown) => {
+      sql`select pg_notify(${CHANGE_CHANNEL} || coalesce(current_schema(), ''), ${payload})`.execute(db).catch((error: unknown) => {
         warn(`the change bus could not tell the other instances of a change (${error instanceof Error ? error.message : String(error)})`)
       })
     },
