@@ -13,6 +13,7 @@ import { progress } from './progress'
 import { useLiveGoods } from './useLiveGoods'
 import { typedQuantity } from '../../utils/quantity'
 import { getUserId, showToast } from '../../utils/public'
+import { reportUnshown } from '../../utils/request'
 import {
   GRAPHIC_DETAILS,
   REBATE_ZONE,
@@ -158,7 +159,7 @@ export function useIssueDetails(kind: IssueKind) {
       state.form.second = 0
       state.timeData = {}
       if (e.winner) state.orderObj = e.winner
-      void loadIssues().catch(() => {})
+      void loadIssues().catch(reportUnshown)
     },
   })
   let drawWait: ReturnType<typeof setTimeout> | undefined
