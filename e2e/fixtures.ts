@@ -130,7 +130,8 @@ function trackCalls(page: Page): void {
   const open = new Set<unknown>()
   inFlight.set(page, open)
   const isCall = (url: string) => new URL(url).pathname.startsWith('/api/')
-  page.on('request', (r) => void (isCall(r.url()) && open.add(r)))
+  // A live stream stays open as long as its screen shows: it is no call waiting for its answer.
+  page.on('request', (r) => void (isCall(r.url()) && r.resourceType() !== 'eventsource' && open.add(r)))
   page.on('requestfinished', (r) => void open.delete(r))
   page.on('requestfailed', (r) => void open.delete(r))
 }

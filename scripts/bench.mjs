@@ -2,7 +2,7 @@
 // report of all their figures (bench-report.json at the root, or BENCH_REPORT). Not a test: the
 // figures are measurements of this machine, to compare before and after a change.
 //
-//   npm run bench                        # pages (Lighthouse), home grid, service, checkout, search, workers
+//   npm run bench                        # pages (Lighthouse), home grid, service, checkout, search, workers, live
 //   BENCH_ONLY=service,pages npm run bench
 //   npm run bench -- soak                # only when named: the soak (SOAK_MINUTES, SOAK_WORKERS, SOAK_DATABASE_URL)
 //   npm run bench -- instances           # only when named: 1–3 instances on one PostgreSQL
@@ -18,6 +18,8 @@ const BENCHES = [
   { name: 'checkout', workspace: 'server', script: 'bench:checkout', browser: false },
   { name: 'search', workspace: 'server', script: 'bench:search', browser: false },
   { name: 'workers', workspace: 'server', script: 'bench:workers', browser: false },
+  // 1,000 live streams on one worker: their memory, the goods page beside them, a join's reach, the writes.
+  { name: 'live', workspace: 'server', script: 'bench:live', browser: false },
   // Hours of a shop's mix (20 minutes unless SOAK_MINUTES says): only when named, `npm run bench -- soak`.
   { name: 'soak', workspace: 'server', script: 'bench:soak', browser: false, onlyWhenNamed: true },
   // Needs a PostgreSQL server (BENCH_DATABASE_URL or TEST_DATABASE_URL) and most of the machine.

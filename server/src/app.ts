@@ -25,7 +25,8 @@ import { paymentRoutes } from './modules/payment/routes.js'
 import { walletRoutes } from './modules/wallet/routes.js'
 import type { PaymentSettings } from './modules/payment/settings.js'
 import { DRAW_ROUND_MS, drawLoop } from './modules/groupbuy/draws.js'
-import { groupBuyRoutes } from './modules/groupbuy/routes.js'
+import { groupBuyRoutes, liveRoutes } from './modules/groupbuy/routes.js'
+import { attachBus, busOf, localBus, type ChangeBus } from './shared/change-bus.js'
 import { drawTimingOf } from './modules/groupbuy/service.js'
 import { transparencyRoutes } from './modules/transparency/routes.js'
 import { amapRoutes } from './amap/routes.js'
@@ -72,6 +73,11 @@ export interface AppDeps {
   lifecycle?: Lifecycle
   /** The overload guard's measures; the process's own (sampled from the config's thresholds) unless given. */
   pressure?: PressureMeter
+  /**
+   * Where committed changes are told and heard (the live streams): the one attached to `db`
+   * (main.ts attaches the bus of its kind of deployment), else one of this process alone.
+   */
+  bus?: ChangeBus
 }
 
 /** JSON lines through pino at LOG_LEVEL, with the secrets of every logged object blanked. */
@@ -98,6 +104,7 @@ export async function buildApp({
   drawEveryMs = DRAW_ROUND_MS,
   lifecycle = createLifecycle(),
   pressure,
+  bus,
 }: AppDeps): Promise<FastifyInstance> {
   const trusted = isTrustedProxy(config.trustProxy)
   const app = Fastify({
@@ -173,6 +180,9 @@ export async function buildApp({
   await app.register(goodsRoutes)
   await app.register(groupBuyRoutes, { now })
   await app.register(transparencyRoutes, { now })
+  const changes = bus ?? busOf(db) ?? localBus()
+  attachBus(db, changes)
+  await app.register(liveRoutes, { bus: changes, lifecycle, now })
   await app.register(cartRoutes)
   await app.register(addressRoutes, { now })
   const paymentSettings = payment ?? config.payment

@@ -504,6 +504,8 @@ export interface GuardSettings {
   headersTimeoutMs: number
   /** Open connections one client address may hold. */
   maxConnectionsPerAddress: number
+  /** The live streams of goods (`/api/live/`): how many one client address may hold, their heartbeat, the retry they hint. */
+  liveStreams: { perAddress: number; heartbeatMs: number; retryMs: number }
   /** Bytes of pictures one user, and all users together, may keep. */
   uploadBytesPerUser: number
   uploadBytesTotal: number
@@ -588,6 +590,11 @@ function guardSettings(env: Env, problems: string[]): GuardSettings {
     requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_SECONDS', 30, problems) * 1000,
     headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_SECONDS', 10, problems) * 1000,
     maxConnectionsPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, problems),
+    liveStreams: {
+      perAddress: count(env, 'LIVE_STREAMS_PER_ADDRESS', 8, problems),
+      heartbeatMs: count(env, 'LIVE_HEARTBEAT_SECONDS', 25, problems) * 1000,
+      retryMs: count(env, 'LIVE_RETRY_SECONDS', 2, problems) * 1000,
+    },
     uploadBytesPerUser: megabytes('UPLOAD_MB_PER_USER', 20),
     uploadBytesTotal: megabytes('UPLOAD_MB_TOTAL', 2048),
     tokensPerUser: count(env, 'TOKENS_PER_USER', 5, problems),

@@ -27,6 +27,8 @@ export interface Lifecycle {
   /** True from the moment a stop was asked for: readiness is refused, connections close after their answer. */
   readonly draining: boolean
   drain(): void
+  /** Called once as the drain starts (at once when it has started already): live streams close then. */
+  onDrain(then: () => void): void
   /** Follows the server's connections, so that a stop closes each at the right moment. */
   watch(server: Server): void
   /** The connections of the watched server, with their requests under way. */
@@ -36,12 +38,19 @@ export interface Lifecycle {
 export function createLifecycle(): Lifecycle {
   let draining = false
   const connections = new Map<Socket, Connection>()
+  const drainListeners: Array<() => void> = []
   return {
     get draining() {
       return draining
     },
     drain() {
+      if (draining) return
       draining = true
+      for (const then of drainListeners.splice(0)) then()
+    },
+    onDrain(then) {
+      if (draining) then()
+      else drainListeners.push(then)
     },
     connections,
     watch(server) {

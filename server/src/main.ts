@@ -19,6 +19,7 @@ import { drawKey, useDrawKey } from './modules/transparency/service.js'
 import { outboxFile } from './sms/sender.js'
 import { uploadedImagesDir } from './static.js'
 import { processLogger, type ProcessLog } from './log.js'
+import { attachBus, localBus, postgresBus, primaryBus, workerBus, type ChangeBus } from './shared/change-bus.js'
 import { answerPrimaryForMetrics, clusterMetricsText, measureDatabase, metricsText, startMetricsServer, type MetricsServer } from './metrics-server.js'
 
 /** The log of the service's own life; the requests' log is Fastify's, in the same JSON form. */
@@ -125,10 +126,28 @@ function stopWhenFolderUnwritable(db: Db): void {
   timer.unref()
 }
 
+/**
+ * The change bus of this process (the live streams' road): LISTEN/NOTIFY on PostgreSQL, where
+ * other instances share the database; under WORKERS on SQLite through the primary; else its own.
+ */
+function changeBus(config: Config, db: Db, role: 'alone' | 'primary' | 'worker'): ChangeBus {
+  const bus =
+    config.database.kind === 'postgres'
+      ? postgresBus({ url: config.database.url, db, warn: (message) => log.warn(message) })
+      : role === 'primary'
+        ? primaryBus()
+        : role === 'worker'
+          ? workerBus()
+          : localBus()
+  attachBus(db, bus)
+  return bus
+}
+
 /** The primary of several workers: it serves nothing itself. */
 function startPrimary(config: Config): void {
   const db = openDatabase(config)
   measureDatabase(db)
+  const bus = changeBus(config, db, 'primary')
   let jobs: RunningJobs | undefined
   let metrics: MetricsServer | undefined
   let seeded = false
@@ -149,6 +168,7 @@ function startPrimary(config: Config): void {
     onListening: (address) => announce(config, address.port, seeded, metrics),
     async onStop() {
       await Promise.all([jobs?.stop(), metrics?.close()])
+      await bus.close()
       await db.destroy()
     },
   })
@@ -167,6 +187,7 @@ async function main(): Promise<void> {
   const lifecycle = createLifecycle()
   const db = openDatabase(config)
   measureDatabase(db)
+  const bus = changeBus(config, db, worker ? 'worker' : 'alone')
   // Installed before anything slow, so a stop during start-up still closes the database. The
   // helper exits with 0 once this has run, with 1 when it fails, times out or meets a second
   // signal (a second Ctrl-C while closing gives up waiting), and after an uncaught error.
@@ -181,6 +202,7 @@ async function main(): Promise<void> {
     // The answers under way may still need the database; it closes last. A failure stops at once.
     const times = err ? { drainMs: 0, inFlightMs: 1000 } : stopTimes(config)
     await Promise.all([jobs?.stop(), app && stopServing(app, lifecycle, times), metrics?.close()])
+    await bus.close()
     await db.destroy()
   })
 

@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SERVER_DIR, SERVICE_ARGS, SERVICE_ENTRY, goodsPageCode } from './service-process.js'
+import type { PageResult } from '@chuilun/protocol/envelope'
+import { LIVE_EVENT, type LivePlaces } from '@chuilun/protocol/live'
+import { LiveClient, readyBuyer, startLive } from './live.js'
+import { openStream } from './event-stream-client.js'
 
 
 interface Service {
@@ -101,5 +105,25 @@ describe.skipIf(process.platform !== 'linux')('WORKERS=2', () => {
     expect(service.output()).toContain('SIGINT: stopping 2 workers')
     expect(service.output()).not.toMatch(/second|could not stop/)
     for (const worker of workers) expect(() => process.kill(worker, 0)).toThrow()
+  }, 30_000)
+
+  it('sends a place held through one worker to the live streams open on every worker', async () => {
+    const live = await startLive({ WORKERS: '2' })
+    try {
+      const client = new LiveClient(live.origin)
+      const buyer = await readyBuyer(client, live.dataDir, '13700002001')
+      const [goods] = (await client.call<PageResult<{ id: number; retailPrice: number }>>('GET', '/goods/queryByToGroup', { type: 1, areaType: 1, page: 1, size: 1 })).content
+      // New connections go to the workers in turn: four streams land on both.
+      const streams = await Promise.all(Array.from({ length: 4 }, () => openStream(`${live.origin}/api/live/goods/${goods!.id}`)))
+      const first = await Promise.all(streams.map((s) => s.next<LivePlaces>((e) => e.event === LIVE_EVENT.places)))
+      const addressId = (buyer.batch[0] as { addressId: number }).addressId
+      await client.call('POST', '/payment/createOrder', { addressId, goodsId: goods!.id, price: goods!.retailPrice, num: 1, userId: buyer.id, type: 1, payType: 1 }, buyer.token)
+      const held = first[0]!.held + 1
+      for (const s of streams) await s.next((e) => e.event === LIVE_EVENT.places && (e.data as LivePlaces).held === held)
+      for (const s of streams) s.close()
+      client.close()
+    } finally {
+      await live.dispose()
+    }
   }, 30_000)
 })

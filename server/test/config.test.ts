@@ -238,6 +238,9 @@ describe('guards', () => {
         REQUEST_TIMEOUT_SECONDS: '60',
         HEADERS_TIMEOUT_SECONDS: '5',
         MAX_CONNECTIONS_PER_ADDRESS: '8',
+        LIVE_STREAMS_PER_ADDRESS: '3',
+        LIVE_HEARTBEAT_SECONDS: '15',
+        LIVE_RETRY_SECONDS: '4',
         UPLOAD_MB_PER_USER: '2',
         UPLOAD_MB_TOTAL: '10',
       },
@@ -249,6 +252,7 @@ describe('guards', () => {
       requestTimeoutMs: 60_000,
       headersTimeoutMs: 5_000,
       maxConnectionsPerAddress: 8,
+      liveStreams: { perAddress: 3, heartbeatMs: 15_000, retryMs: 4_000 },
       uploadBytesPerUser: 2 * 1024 * 1024,
       uploadBytesTotal: 10 * 1024 * 1024,
     })

@@ -76,6 +76,11 @@ export interface TestAppOptions {
   drawEveryMs?: number | false
   /** Fastify's logger (none unless given: a log test passes the service's own with a stream). */
   logger?: Parameters<typeof buildApp>[0]['logger']
+  /** The drain's switch and the overload guard's measures (see buildApp); the service's own unless given. */
+  lifecycle?: Parameters<typeof buildApp>[0]['lifecycle']
+  pressure?: Parameters<typeof buildApp>[0]['pressure']
+  /** The change bus (see buildApp); one of this service alone unless given. */
+  bus?: Parameters<typeof buildApp>[0]['bus']
 }
 
 /**
@@ -171,7 +176,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     await seed(db, { publicOrigin: config.publicOrigin, drawTiming: { drawDelayMs: config.drawDelaySeconds * 1000 }, now: options.now?.(), groupBuys: options.seedGroupBuys ?? false })
   }
   const sms = memorySender()
-  const app = await buildApp({ config, db, logger: options.logger ?? false, sms, now: options.now, payment: options.payment, drawEveryMs: options.drawEveryMs ?? false })
+  const app = await buildApp({ config, db, logger: options.logger ?? false, sms, now: options.now, payment: options.payment, drawEveryMs: options.drawEveryMs ?? false, lifecycle: options.lifecycle, pressure: options.pressure, bus: options.bus })
   await options.extend?.(app)
   await app.ready()
 

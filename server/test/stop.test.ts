@@ -11,9 +11,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/database.js'
 import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService, type Outcome } from './live.js'
+import { openStream, type StreamReader } from './event-stream-client.js'
 
 const BUYERS = 4
 const CONNECTIONS = 32
+/** Live streams open through the stop: each is ended as the drain starts, with its retry hint. */
+const STREAMS = 8
 /** A PostgreSQL server to run the stop on as well (.ci/run starts a throwaway one). */
 const PG_URL = process.env.TEST_DATABASE_URL?.trim() ?? ''
 
@@ -130,6 +133,9 @@ async function stopUnderLoad(env: Record<string, string>) {
       answered.set(buyer.id, [...(answered.get(buyer.id) ?? []), orderNo])
     }
   }
+  const streams: StreamReader[] = await Promise.all(Array.from({ length: STREAMS }, (_, n) => openStream(`${service!.origin}/api/live/goods?ids=${n + 1}`)))
+  let streamsEndedOpen = 0
+  void portClosed(service.origin).then(() => (streamsEndedOpen = streams.filter((s) => s.retries.length === 2).length))
   const loops = Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => loop(n)))
   let signal!: () => void
   const signalledAt = new Promise<void>((done) => (signal = done))
@@ -150,7 +156,7 @@ async function stopUnderLoad(env: Record<string, string>) {
   await new Promise((done) => setTimeout(done, 200))
   const readiness = await client.send('GET', '/readyz')
   if (readiness.kind === 'answered') tally.readyDuringDrain.push(readiness.status)
-  await Promise.all([loops, trickled])
+  await Promise.all([loops, trickled, ...streams.map((s) => s.ended)])
   answered.set(buyers[0]!.id, [...(answered.get(buyers[0]!.id) ?? []), ...trickledNumbers])
   expect(await service.exited).toBe(0)
   clearInterval(poll)
@@ -167,7 +173,7 @@ async function stopUnderLoad(env: Record<string, string>) {
   } finally {
     await db.destroy()
   }
-  return { ...tally, before }
+  return { ...tally, before, streams: streams.map((s) => ({ status: s.status, retries: s.retries.length })), streamsEndedOpen }
 }
 
 describe.skipIf(process.platform !== 'linux')('a stop under load', () => {
@@ -186,6 +192,9 @@ describe.skipIf(process.platform !== 'linux')('a stop under load', () => {
     expect(tally.before).toBeGreaterThan(0)
     expect(tally.draining).toBeGreaterThan(0)
     expect(tally.moved + tally.refused).toBe(CONNECTIONS)
+    // The streams were told to come back elsewhere (a second retry hint) before the port closed.
+    expect(tally.streams).toEqual(Array(STREAMS).fill({ status: 200, retries: 2 }))
+    expect(tally.streamsEndedOpen).toBe(STREAMS)
   }, 60_000)
 
   it.skipIf(!PG_URL)('on PostgreSQL with WORKERS=2 answers every request it took and commits nothing unanswered', async () => {
@@ -202,6 +211,7 @@ describe.skipIf(process.platform !== 'linux')('a stop under load', () => {
       expect(tally.busy).toBe(0)
       expect(tally.readyDuringDrain).toEqual([503])
       expect(tally.draining).toBeGreaterThan(0)
+      expect(tally.streamsEndedOpen).toBe(STREAMS)
     } finally {
       await admin.query(`drop schema ${schema} cascade`)
       await admin.end()

@@ -1,6 +1,7 @@
 // Addresses on the service's origin that the app reaches without the request layer; the paths of
 // the two operations among them come from the operation table.
 import { ops } from 'virtual:operations'
+import { LIVE_GOODS_PATH } from '@chuilun/protocol/live'
 import { config } from '../config'
 import { url } from '../utils/public'
 
@@ -23,4 +24,10 @@ export const STATIC_URL = `${config.serviceOrigin}/api/static/images/`
 
 export function staticUrl(name: string): string {
   return STATIC_URL + name.replace(/^\/+/, '')
+}
+
+/** The live stream of one goods' group buy, or of several (a hall's cards), on the service's own origin. */
+export function liveGoodsUrl(ids: readonly (number | string)[]): string {
+  const path = `${config.serviceOrigin}${LIVE_GOODS_PATH}`
+  return ids.length === 1 ? `${path}/${encodeURIComponent(String(ids[0]))}` : `${path}?ids=${ids.map((id) => encodeURIComponent(String(id))).join(',')}`
 }

@@ -597,7 +597,35 @@ export type Trx = Transaction<Database>
  * seed makes its whole shop in one): then a refusal is the caller's to roll back.
  */
 export function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Trx) : db.transaction().execute(work)
+  if (db.isTransaction) return work(db as Trx)
+  const waiting: Array<(db: Db) => void> = []
+  return db
+    .transaction()
+    .execute((trx) => {
+      committed.set(trx, waiting)
+      return work(trx)
+    })
+    .then((result) => {
+      for (const then of waiting) then(db)
+      return result
+    })
+}
+
+/** What waits for the commit of each transaction `inTransaction` began, by its transaction. */
+const committed = new WeakMap<Trx, Array<(db: Db) => void>>()
+
+/**
+ * Runs `then` once what `db` has written is committed: after the commit of the transaction it is
+ * (begun by `inTransaction`, the caller's or its own), never when that transaction rolls back; at
+ * once when `db` is no transaction. `then` is given the database outside the transaction, to read
+ * what was committed. What must be seen only once it is true (a place taken, told to the
+ * watchers) goes here. A failure of `then` is its own to report. In a transaction begun some
+ * other way than by `inTransaction`, nothing knows of its commit and `then` never runs: the
+ * service's own transactions are all begun by it.
+ */
+export function afterCommit(db: Db, then: (db: Db) => void): void {
+  if (!db.isTransaction) return then(db)
+  committed.get(db as Trx)?.push(then)
 }
 
 /** A time as it is stored. */

@@ -106,7 +106,15 @@ export class PressureMeter {
 }
 
 const counted = Symbol('counted in flight')
-type Counted = FastifyRequest & { [counted]?: boolean }
+type Counted = FastifyRequest & { [counted]?: () => void }
+
+/**
+ * A request that stays open on purpose (a live stream) is no request waiting for its answer:
+ * it stops counting as in flight from here, so open streams never make the service look busy.
+ */
+export function leaveInFlight(req: FastifyRequest): void {
+  ;(req as Counted)[counted]?.()
+}
 
 /** The guard, before every route's own hooks; `meter` lets a test set the figures itself. */
 export const overloadGuard = fp<{ settings: OverloadSettings; meter?: PressureMeter }>(
@@ -116,11 +124,7 @@ export const overloadGuard = fp<{ settings: OverloadSettings; meter?: PressureMe
       meter.start()
       app.addHook('onClose', async () => meter.stop())
     }
-    const done = (req: Counted) => {
-      if (!req[counted]) return
-      req[counted] = false
-      meter.inFlight--
-    }
+    const done = (req: Counted) => req[counted]?.()
 
     app.addHook('onRequest', (req: Counted, reply, next) => {
       const path = pathOf(req)
@@ -136,7 +140,10 @@ export const overloadGuard = fp<{ settings: OverloadSettings; meter?: PressureMe
           .type('application/json; charset=utf-8')
           .send(JSON.stringify(envelope(CODE_BUSY, BUSY_MESSAGE)))
       }
-      req[counted] = true
+      req[counted] = () => {
+        req[counted] = undefined
+        meter.inFlight--
+      }
       meter.inFlight++
       next()
     })

@@ -91,6 +91,21 @@ export const poolConnections = new Gauge({
   },
 })
 
+let liveStreamsOpen: () => number = () => 0
+
+/** Where the live streams tell, when asked, how many this process holds open. */
+export function reportLiveStreams(source: () => number): void {
+  liveStreamsOpen = source
+}
+
+export const liveStreams = new Gauge({
+  name: `${PREFIX}live_streams`,
+  help: 'Live streams (server-sent events of the group buys) this process holds open.',
+  collect() {
+    this.set(liveStreamsOpen())
+  },
+})
+
 /** What the process that runs the background jobs reports of them (the primary, with WORKERS). */
 export const jobRegistry = new Registry()
 

@@ -3,7 +3,7 @@
 // importing one another.
 import type { FastifyRequest } from 'fastify'
 import type { AuditEntry, OperatorRole } from '@chuilun/protocol/console'
-import type { Db, Trx } from '../db/database.js'
+import { inTransaction, type Db, type Trx } from '../db/database.js'
 import { refuse } from './refusal.js'
 
 export interface Operator {
@@ -59,7 +59,7 @@ export function auditedChange<T extends { id?: number | string; appId?: string }
   change: (trx: Trx) => Promise<{ before: T | null; after: T | null }>,
 ): Promise<T | null> {
   const operator = kit.operatorOf(req)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { before, after } = await change(trx)
     const record = after ?? before
     const targetId = record?.id ?? (record?.appId === '' ? 'any' : record?.appId)
@@ -89,7 +89,7 @@ export type AuditFacts = Parameters<ConsoleKit['audit']>[2]
  */
 export function auditedAct<T>(kit: ConsoleKit, db: Db, req: FastifyRequest, act: (trx: Trx) => Promise<{ answer: T; facts: AuditFacts }>): Promise<T> {
   const operator = kit.operatorOf(req)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { answer, facts } = await act(trx)
     await kit.audit(trx, operator, facts, kit.now())
     return answer

@@ -8,6 +8,7 @@ import { reportUnshown } from '../../utils/request'
 import { openOldHome } from '../../utils/public'
 import { NEW_HOME, issueDetailsUrl, myRecordsUrl, rulesUrl } from '../../routeLinks'
 import { usePaginator } from '../../composables/usePaginator'
+import { useLiveGoods } from './useLiveGoods'
 
 /** The two halls: money-paid group buys ("购物福利") and coupon-paid ones ("返券福利"). */
 export type HallKind = 'money' | 'coupon'
@@ -106,6 +107,18 @@ export function useGroupHall(kind: HallKind) {
 
   page.onPageScroll(({ scrollTop }) => {
     s.scrollTop = scrollTop
+  })
+
+  // Each card follows its own issue (a participation record's stays that issue): its places as
+  // they are taken, full, and drawn with its winner.
+  const cardsOf = (e: { goodsId: number; orderIssue: number }) => hall.items.value.filter((g) => Number(g.id) === e.goodsId && Number(g.orderIssue) === e.orderIssue)
+  useLiveGoods(page, () => hall.items.value.map((g) => g.id), {
+    places(e) {
+      for (const g of cardsOf(e)) Object.assign(g, { totalPrice: e.totalPrice, differPrice: e.differPrice })
+    },
+    drawn(e) {
+      for (const g of cardsOf(e)) if (e.winner) g.orderUserVO = e.winner
+    },
   })
 
   function openIssue(g: Goods): void {

@@ -10,8 +10,10 @@ import { usePage } from '../../platform/page'
 import { confirm } from '../../platform/ui'
 import { issueCountdownText, oneClickPlan, settlePlaces, timeParts, type TimeParts } from './groupBuy'
 import { progress } from './progress'
+import { useLiveGoods } from './useLiveGoods'
 import { typedQuantity } from '../../utils/quantity'
 import { getUserId, showToast } from '../../utils/public'
+import { reportUnshown } from '../../utils/request'
 import {
   GRAPHIC_DETAILS,
   REBATE_ZONE,
@@ -44,6 +46,8 @@ export const NO_PLACE_TEXT = '本期已没有完整的名额可以包下'
 export const ONE_CLICK_TITLE = '是否一键全包?'
 export const COUNTDOWN_END_TITLE = '倒计时结束，刷新查看结果'
 export const REFRESH_STOP_MS = 500
+/** With the live stream open, how long after the count-down's end the draw's event is waited for before the screen asks itself. */
+export const DRAW_WAIT_MS = 5000
 
 const list = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 
@@ -130,12 +134,56 @@ export function useIssueDetails(kind: IssueKind) {
     return loadAll()
   })
 
+  // The issue shown as it moves, without a reload: the places, the count-down once it is full, the
+  // winner once drawn. A newer issue replaces the one shown once it has a place (a drawn one stays
+  // a while for whoever watched its count-down), or at once when the one shown was never seen drawn.
+  const shownIssue = () => Number(state.form.orderIssue)
+  const { live } = useLiveGoods(page, () => [state.goodsId], {
+    places(e) {
+      if (e.orderIssue === shownIssue()) {
+        state.form.totalPrice = e.totalPrice
+        state.form.differPrice = e.differPrice
+        state.form.heldPlaces = e.held > 0 ? e.held : undefined
+      } else if (!state.orderId && e.orderIssue > shownIssue() && (!drawn.value || e.taken > 0)) {
+        void loadAll()
+      }
+    },
+    full(e) {
+      if (e.orderIssue !== shownIssue()) return
+      state.form.second = e.second
+      state.timeData = {}
+    },
+    drawn(e) {
+      if (e.orderIssue !== shownIssue()) return
+      clearTimeout(drawWait)
+      state.form.second = 0
+      state.timeData = {}
+      if (e.winner) state.orderObj = e.winner
+      void loadIssues().catch(reportUnshown)
+    },
+  })
+  let drawWait: ReturnType<typeof setTimeout> | undefined
+  page.onUnload(() => clearTimeout(drawWait))
+
   function countdownChanged(t: TimeParts): void {
     state.timeData = t
   }
 
-  /** The coupon details say the draw is due and reload on any close; the money details wait for a refresh. */
+  /**
+   * With the live stream open the draw's event brings the result; it is waited for a moment
+   * before the screen falls back to its own way: the coupon details say the draw is due and
+   * reload on any close, the money details wait for a refresh.
+   */
   async function countdownFinished(): Promise<void> {
+    if (live.value) {
+      clearTimeout(drawWait)
+      drawWait = setTimeout(() => void (drawn.value ? undefined : askAfterCountdown()), DRAW_WAIT_MS)
+      return
+    }
+    await askAfterCountdown()
+  }
+
+  async function askAfterCountdown(): Promise<void> {
     if (kind !== 'coupon') return
     await confirm({ title: COUNTDOWN_END_TITLE, showCancel: false, confirmText: '点击刷新' })
     await loadAll()
@@ -254,6 +302,7 @@ export function useIssueDetails(kind: IssueKind) {
     loadAll,
     countdownChanged,
     countdownFinished,
+    live,
     back,
     openRules,
     openGraphic,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, holdingNavigator, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { FakeEventSource } from '../../../test/fakeEventSource'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
@@ -193,3 +194,33 @@ describe('where it leads', () => {
   })
 })
 
+
+describe('the live stream', () => {
+  it('follows the cards listed in one stream, each its own issue: its places, then its draw', async () => {
+    FakeEventSource.reset()
+    vi.stubGlobal('EventSource', FakeEventSource)
+    try {
+      service()
+      const { result, show, reachBottom } = await hall()
+      await show()
+      expect(FakeEventSource.last().url).toBe(`${location.origin}/api/live/goods/11`)
+      await reachBottom()
+      await vi.advanceTimersByTimeAsync(0)
+      // The list grew: one stream of both cards in place of the first.
+      const stream = FakeEventSource.last().open()
+      expect(stream.url).toBe(`${location.origin}/api/live/goods?ids=11,21`)
+      expect(FakeEventSource.opened[0]!.closed).toBe(true)
+      const at = (goodsId: number, orderIssue: number) => ({ goodsId, issueId: goodsId * 10 + orderIssue, orderIssue })
+      stream.send('places', { ...at(21, 3), places: 10, taken: 10, held: 0, totalPrice: 99, differPrice: 0 })
+      stream.send('drawn', { ...at(21, 3), luckyNumber: 10000004, drawnAt: '', winner: { id: 70, orderIssue: 3 } })
+      // Another issue of the same goods is not the card's.
+      stream.send('places', { ...at(11, 4), places: 10, taken: 1, held: 0, totalPrice: 9.9, differPrice: 89.1 })
+      expect(result.state.list.map((g) => [g.id, g.orderIssue, g.differPrice, g.orderUserVO?.id])).toEqual([
+        [11, 3, 69.3, undefined],
+        [21, 3, 0, 70],
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})

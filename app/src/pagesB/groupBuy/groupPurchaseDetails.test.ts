@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { FakeEventSource } from '../../../test/fakeEventSource'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
 const { confirm, toast } = await import('../../platform/ui')
 const { SessionStore } = await import('../../platform/store')
-const { useIssueDetails } = await import('../../features/groupBuy/useIssueDetails')
+const { DRAW_WAIT_MS, useIssueDetails } = await import('../../features/groupBuy/useIssueDetails')
 // This route shows the details screen with the coupon kind.
 const useGroupPurchaseDetails = () => useIssueDetails('coupon')
 
@@ -185,4 +186,71 @@ it('help, the coupons and an earlier winner lead to the coupon screens', async (
     '/pagesA/rebateZone/rebateZone',
     '/pagesB/groupBuy/groupPurchaseDetails?id=6&orderId=31',
   ])
+})
+
+describe('the live stream', () => {
+  const at = { goodsId: 6, issueId: 60, orderIssue: 2 }
+  beforeEach(() => {
+    FakeEventSource.reset()
+    vi.stubGlobal('EventSource', FakeEventSource)
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('follows the issue shown without a reload: its places, its count-down once full, its winner once drawn', async () => {
+    const { svc, result, show } = await details()
+    await show()
+    const stream = FakeEventSource.last().open()
+    expect(stream.url).toBe(`${location.origin}/api/live/goods/6`)
+    const asked = svc.calls.length
+
+    stream.send('places', { ...at, places: 50, taken: 50, held: 0, totalPrice: 100, differPrice: 0 })
+    stream.send('full', { ...at, drawAt: '2027-01-02T10:00:00.000Z', second: 180 })
+    expect(result.state.form).toMatchObject({ totalPrice: 100, differPrice: 0, second: 180 })
+    expect(result.percent.value).toBe(100)
+    expect(result.countdownMs.value).toBe(180_000)
+
+    // The count-down's end waits for the draw's event, which brings the winner; no dialog.
+    await result.countdownFinished()
+    stream.send('drawn', { ...at, luckyNumber: 10000007, drawnAt: '2027-01-02T10:00:00.500Z', winner: { id: 77, orderIssue: 2, winLuck: 10000007 } })
+    expect(result.drawn.value).toBe(true)
+    expect(result.state.orderObj).toMatchObject({ winLuck: 10000007 })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(confirm).not.toHaveBeenCalled()
+    // Only the participations were asked again, for their outcome.
+    expect(svc.calls.slice(asked).map((c) => c.path)).toEqual(['/order/issueList'])
+
+    // The next issue's first place replaces the drawn one; an empty next issue does not.
+    stream.send('places', { ...at, issueId: 61, orderIssue: 3, places: 50, taken: 0, held: 0, totalPrice: 0, differPrice: 100 })
+    expect(svc.calls.slice(asked)).toHaveLength(1)
+    stream.send('places', { ...at, issueId: 61, orderIssue: 3, places: 50, taken: 1, held: 0, totalPrice: 2, differPrice: 98 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(svc.calls.slice(asked + 1).map((c) => c.path)).toContain('/goods/queryById')
+  })
+
+  it('falls back to the count-down dialog when the stream is not open, or the draw never comes', async () => {
+    vi.mocked(confirm).mockResolvedValue(true)
+    const { result, show } = await details({ '/goods/queryById': ok({ ...issue, second: 3 }) })
+    await show()
+    FakeEventSource.last().fail()
+    await result.countdownFinished()
+    expect(confirm).toHaveBeenCalledTimes(1)
+
+    FakeEventSource.last().open()
+    await result.countdownFinished()
+    expect(confirm).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(DRAW_WAIT_MS)
+    expect(confirm).toHaveBeenCalledTimes(2)
+  })
+
+  it('opens nothing where the platform has no event streams, and closes its stream as the screen hides', async () => {
+    vi.stubGlobal('EventSource', undefined)
+    const first = await details()
+    await first.show()
+    expect(FakeEventSource.opened).toEqual([])
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const second = await details()
+    await second.show()
+    await second.hide()
+    expect(FakeEventSource.last().closed).toBe(true)
+  })
 })

@@ -1,5 +1,6 @@
 import { expect, it, vi } from 'vitest'
 import { fakeService, holdingNavigator, ok, runScreen } from '../../../test/harness'
+import { FakeEventSource } from '../../../test/fakeEventSource'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
@@ -64,4 +65,27 @@ it('a count-down at its end asks for the list again, once for ends that come tog
   expect(svc.calls).toHaveLength(2)
   expect(result.state.soon).toEqual([])
   expect(result.state.vnew.map((o) => o.orderIssue)).toEqual([3, 2])
+})
+
+it('with the live stream open, a listed issue drawn asks for the list at once, and its count-down end waits longer for that', async () => {
+  FakeEventSource.reset()
+  vi.stubGlobal('EventSource', FakeEventSource)
+  try {
+    const { svc, result, show } = await screen()
+    await show()
+    const stream = FakeEventSource.last().open()
+    expect(stream.url).toBe(`${location.origin}/api/live/goods/7`)
+    result.countdownFinished()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(svc.calls).toHaveLength(1)
+    // Another goods' draw is not this list's.
+    stream.send('drawn', { goodsId: 8, issueId: 1, orderIssue: 3, luckyNumber: 10000001, drawnAt: '' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(svc.calls).toHaveLength(1)
+    stream.send('drawn', { goodsId: 7, issueId: 30, orderIssue: 3, luckyNumber: 10000001, drawnAt: '' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(svc.calls).toHaveLength(2)
+  } finally {
+    vi.unstubAllGlobals()
+  }
 })

@@ -6,6 +6,7 @@ import { usePage } from '../../platform/page'
 import { announceCountdownText, timeParts, type TimeParts } from '../../features/groupBuy/groupBuy'
 import { reportUnshown } from '../../utils/request'
 import { issueDetailsUrl } from '../../routeLinks'
+import { useLiveGoods } from '../../features/groupBuy/useLiveGoods'
 
 /** An issue waiting for its draw, with its own count-down's last report. */
 export interface Soon extends Goods {
@@ -15,6 +16,8 @@ export interface Soon extends Goods {
 export const REFRESH_STOP_MS = 500
 /** How long after a count-down ends the list is asked again: the draw runs as the count-down ends. */
 export const DRAW_SETTLE_MS = 2000
+/** With the live stream open, the draw's own event asks for the list; the count-down's end only after this, should it never come. */
+export const DRAW_WAIT_MS = 5000
 
 /** Issues about to be drawn, each counting down, and issues just drawn; `mold` 1 means the coupon-paid ones. */
 export function useLatestAnnouncement() {
@@ -49,14 +52,26 @@ export function useLatestAnnouncement() {
   }
 
   // A count-down at its end asks for the list again, so the issue moves to its drawn state; the
-  // ends that come together ask once.
+  // ends that come together ask once. With the live stream open, a draw of an issue listed asks
+  // at once, and the count-down's end waits longer for that.
   let reloading: ReturnType<typeof setTimeout> | undefined
-  function countdownFinished(): void {
-    if (reloading) return
+  function reloadIn(ms: number): void {
+    if (reloading) {
+      if (ms >= DRAW_SETTLE_MS) return
+      clearTimeout(reloading)
+    }
     reloading = setTimeout(() => {
       reloading = undefined
       void load().catch(reportUnshown)
-    }, DRAW_SETTLE_MS)
+    }, ms)
+  }
+  const { live } = useLiveGoods(page, () => state.soon.map((g) => g.id), {
+    drawn(e) {
+      if (state.soon.some((g) => Number(g.id) === e.goodsId && Number(g.orderIssue) === e.orderIssue)) reloadIn(0)
+    },
+  })
+  function countdownFinished(): void {
+    reloadIn(live.value ? DRAW_WAIT_MS : DRAW_SETTLE_MS)
   }
   page.onUnload(() => clearTimeout(reloading))
 

@@ -10,6 +10,7 @@ import * as repo from './repository.js'
 import { drawDue } from './draw.js'
 import { GROUP_MESSAGES, bad, openIssue } from './issues.js'
 import { issueAudit } from './reading.js'
+import { runningIssueMoved } from './live.js'
 
 export const CONSOLE_ISSUE_MESSAGES = {
   running: (issueNo: number) => `该商品第${issueNo}期正在进行，结束后才能开启新一期`,
@@ -93,6 +94,7 @@ export async function openIssueOfGoods(db: Db, goodsId: number, now: Date): Prom
   if (running) throw bad(CONSOLE_ISSUE_MESSAGES.running(running.issue_no))
   const opened = await openIssue(db, goodsId, now)
   if (!opened) throw bad(CONSOLE_ISSUE_MESSAGES.offSale)
+  runningIssueMoved(db, goodsId)
   return consoleIssue(db, opened.id)
 }
 

@@ -11,6 +11,7 @@ import { bookCouponPayment } from '../payment/service.js'
 import { couponBalance, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 import { type DrawTiming, GROUP_MESSAGES, bad, issueCodes, openIssueOf, placesLeft, refusal } from './issues.js'
+import { issueMoved } from './live.js'
 
 export interface OrderAddInput {
   addressId?: number | string | null
@@ -51,6 +52,7 @@ export function joinWithCoupons(db: Db, userId: number, input: OrderAddInput, no
     if (num > placesLeft(running)) throw bad(GROUP_MESSAGES.fewPlaces(placesLeft(running)))
     const issue = await repo.claimPlaces(trx, running.id, num, 'taken')
     if (!issue) throw await refusal(trx, running.id)
+    issueMoved(trx, issue.id)
 
     const at = now()
     const amountFen = num * issue.place_fen

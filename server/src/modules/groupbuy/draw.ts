@@ -13,6 +13,7 @@ import * as repo from './repository.js'
 import { drawsTotal } from '../../shared/metrics.js'
 import { openNext } from './issues.js'
 import { releasePlaces } from './moneyPlaces.js'
+import { issueMoved, runningIssueMoved } from './live.js'
 
 /** Participations settled in one transaction: short writes, whatever the size of the issue. */
 const SETTLE_BATCH = 5000
@@ -27,6 +28,7 @@ export async function drawIssue(db: Db, issueId: number, now: Date, { settle = t
   const at = timestamp(now)
   const drew = await inTransaction(db, async (trx) => {
     if (!(await repo.claimDraw(trx, issueId, at))) return false
+    issueMoved(trx, issueId)
     const issue = (await repo.issueById(trx, issueId))!
     const result = draw(await repo.sumOfLastFive(trx, issueId), issue.places)
     const holder = await repo.codeHolder(trx, issueId, result.lucky)
@@ -35,6 +37,7 @@ export async function drawIssue(db: Db, issueId: number, now: Date, { settle = t
     await repo.settleWinner(trx, holder.order_id, issue.type === GOODS_KIND.couponGroupBuy ? ORDER_STATUS.awaitingShipment : null)
     await oweWinnerMessage(trx, issueId, holder.user_id, now)
     await openNext(trx, issue.goods_id, now)
+    runningIssueMoved(trx, issue.goods_id)
     return true
   })
   // (The benchmark times the two steps apart.)
@@ -115,6 +118,7 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
     }
     await repo.closeParticipations(trx, issueId, ORDER_STATUS.paymentFailed)
     await openNext(trx, issue.goods_id, now)
+    runningIssueMoved(trx, issue.goods_id)
     return {
       participations: back.participations,
       couponsBackYuan: yuan(back.couponsBackFen),

@@ -7,6 +7,7 @@ import { lockUser } from '../../shared/user-lock.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import { type DrawTiming, GROUP_MESSAGES, bad, holdCap, issueCodes, openIssueOf, refusal } from './issues.js'
+import { issueMoved } from './live.js'
 
 /** The most payments one account may have holding places at once, across issues. */
 export const MAX_OPEN_HOLDS = 3
@@ -65,6 +66,7 @@ export async function holdPlaces(db: Db, hold: PlaceHold, now: Date, timing: Dra
   await checkHoldCost(db, hold, running, now, timing)
   const issue = await repo.claimPlaces(db, running.id, hold.num, 'held')
   if (!issue) throw await refusal(db, running.id)
+  issueMoved(db, issue.id)
   await repo.insertHold(db, { order_id: hold.orderId, issue_id: issue.id, places: hold.num, until: timestamp(hold.until), created_at: timestamp(now) })
   await repo.setOrderIssue(db, hold.orderId, issue.id)
   return { issueId: issue.id, orderIssue: issue.issue_no }
@@ -78,6 +80,7 @@ export async function releasePlaces(db: Db, orderId: number): Promise<number> {
   const hold = await repo.deleteHold(db, orderId)
   if (!hold) return 0
   await repo.releaseHeld(db, hold.issue_id, hold.places)
+  issueMoved(db, hold.issue_id)
   return hold.places
 }
 
@@ -108,6 +111,7 @@ export async function placesPaid(db: Db, orderId: number, at: Date, timing: Draw
   } else {
     issue = await repo.claimPlaces(db, order.issue_id, order.num, 'taken')
   }
+  if (hold || issue) issueMoved(db, order.issue_id)
   if (!issue) return { issued: false, reason: (await refusal(db, order.issue_id)).message }
   const codes = await issueCodes(db, issue, order, order.num, at, timing)
   return { issued: true, codes, orderIssue: issue.issue_no }

@@ -70,7 +70,8 @@ async function winnersOf(db: Db, issues: readonly repo.IssueRow[]): Promise<Orde
   })
 }
 
-async function winnerOf(db: Db, issue: repo.IssueRow): Promise<Order | undefined> {
+/** A drawn issue's winning participation as the details show it; none before the draw. */
+export async function winnerOf(db: Db, issue: repo.IssueRow): Promise<Order | undefined> {
   return issue.status === ISSUE_STATUS.drawn ? (await winnersOf(db, [issue]))[0] : undefined
 }
 
@@ -78,7 +79,7 @@ async function winnerOf(db: Db, issue: repo.IssueRow): Promise<Order | undefined
  * The issue a goods' details show: the one of `orderId` (an order of that goods), or else the
  * running one, unless an issue was drawn within REVEAL_MS and the next has no place taken yet.
  */
-async function shownIssue(db: Db, goodsId: number, orderId: number | null, now: Date): Promise<repo.IssueRow | undefined> {
+export async function shownIssue(db: Db, goodsId: number, orderId: number | null, now: Date): Promise<repo.IssueRow | undefined> {
   if (orderId !== null) {
     const order = await repo.orderById(db, orderId)
     if (!order) throw refuse(GROUP_MESSAGES.noOrder, 'notFound')

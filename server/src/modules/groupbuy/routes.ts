@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { LIVE_EVENT, LIVE_GOODS_MAX, LIVE_GOODS_PATH } from '@chuilun/protocol/live'
 import { ops } from '@chuilun/protocol/operations'
 import { GOODS_KIND } from '@chuilun/protocol/records'
 import { answerCache } from '../../http/answer-cache.js'
 import { CODES, fail, ok } from '../../http/reply.js'
+import { eventStreams, type Drain } from '../../http/event-streams.js'
+import type { ChangeBus } from '../../shared/change-bus.js'
 import { route } from '../../http/route.js'
 import { checkCaller } from '../../shared/caller.js'
-import { idFilter as filterOf } from '../../shared/ids.js'
+import { idFilter as filterOf, idOf } from '../../shared/ids.js'
 import { emptyPage } from '../../shared/paging.js'
 import * as goods from '../goods/service.js'
 import * as groupbuy from './service.js'
@@ -91,5 +94,50 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
   route(app, ops.goods.orderAdd, { config: { auth: true } }, async (req) => {
     if (!req.body) throw fail('缺少参团信息', CODES.badRequest)
     return ok(await groupbuy.joinWithCoupons(app.db, req.user.id, req.body, now, timing))
+  })
+}
+
+// ── the live streams: `/api/live/goods/:goodsId` for one goods' details, `/api/live/goods?ids=1,2`
+// for the cards of a hall or of the announcements. Public and unsigned, like any page of the
+// shop: a stream says only what the details show everyone.
+
+export interface LiveRouteOptions {
+  bus: ChangeBus
+  lifecycle: Drain
+  now: () => Date
+}
+
+export const LIVE_MESSAGES = { badIds: `请给出 1 到 ${LIVE_GOODS_MAX} 个商品编号` } as const
+
+/** The goods of `ids=1,2,3`: whole ids, one to LIVE_GOODS_MAX of them, each once. */
+export function liveGoodsIds(text: unknown): number[] | null {
+  if (typeof text !== 'string') return null
+  const ids = [...new Set(text.split(',').map(idOf))]
+  if (!ids.length || ids.length > LIVE_GOODS_MAX || ids.some((id) => id === null)) return null
+  return ids as number[]
+}
+
+const TOPIC_PREFIX = groupbuy.goodsTopic(0).slice(0, -1)
+
+export const liveRoutes: FastifyPluginAsync<LiveRouteOptions> = async (app, { bus, lifecycle, now }) => {
+  const streams = eventStreams(app, {
+    bus,
+    lifecycle,
+    settings: app.config.liveStreams,
+    stateOf: (topic) => groupbuy.goodsEvents(app.db, Number(topic.slice(TOPIC_PREFIX.length)), now()),
+    kept: (event) => event === LIVE_EVENT.checkpoint,
+  })
+
+  app.get<{ Params: { goodsId: string } }>(`${LIVE_GOODS_PATH}/:goodsId`, { config: { signed: false } }, async (req, reply) => {
+    const id = idOf(req.params.goodsId)
+    const record = id === null ? undefined : await goods.issueTerms(app.db, id)
+    if (!record || !groupbuy.isGroupKind(record.type)) throw fail(groupbuy.GROUP_MESSAGES.noGoods, CODES.notFound)
+    return streams.open(req, reply, [groupbuy.goodsTopic(record.id)])
+  })
+
+  app.get<{ Querystring: { ids?: string } }>(LIVE_GOODS_PATH, { config: { signed: false } }, async (req, reply) => {
+    const ids = liveGoodsIds(req.query.ids)
+    if (!ids) throw fail(LIVE_MESSAGES.badIds, CODES.badRequest)
+    return streams.open(req, reply, ids.map(groupbuy.goodsTopic))
   })
 }

@@ -8,6 +8,7 @@ export { type OrderAddInput, type Participation, deliveryCopy, joinWithCoupons }
 export { type PaidPlaces, type PlaceHold, holdPlaces, placePrice, placesPaid, releaseExpiredHolds, releasePlaces } from './moneyPlaces.js'
 export { cancelIssue, drawDue, drawIssue, settleIssue } from './draw.js'
 export { winnerMessageRound } from './winnerMessages.js'
+export { goodsEvents, goodsTopic, publishCheckpoint } from './live.js'
 export { type HallQuery, HOT_DAYS, drawFields, pastWinners, issueAudit, issueDetail, issueParticipations, issuesAwaitingDraw, myIssuesPage, newIssuesPage, latestDraws, drawAnnouncements, hotDraws, orderIdOf, fillingIssuesPage, trend } from './reading.js'
 export { CONSOLE_ISSUE_MESSAGES, type ConsoleIssueQuery, codesOfIssue, consoleIssue, consoleIssuePage, drawAuditOf, openableGoods, openIssueOfGoods } from './consoleIssues.js'
 export type { IssueRow } from './repository.js'
