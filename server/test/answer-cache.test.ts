@@ -10,6 +10,7 @@ import type { Category, Goods } from '@chuilun/protocol/records'
 import { dataVersion, openDatabase, type Db } from '../src/db/database.js'
 import { VERSION_READ_MS, answerVersion } from '../src/http/answer-cache.js'
 import { testApp, type TestApp } from './helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let dir = ''
 let file = ''
@@ -35,7 +36,7 @@ function otherWorker(): SQLite.Database {
 }
 
 const firstName = async () =>
-  (await t.signedGet<PageResult<Goods>>('/goods/page', { page: 1, size: 10, type: 4, goodsName: '' })).data.content[0].goodsName
+  itemAt((await t.signedGet<PageResult<Goods>>('/goods/page', { page: 1, size: 10, type: 4, goodsName: '' })).data.content, 0).goodsName
 
 describe('the data version', () => {
   it('moves with every change, by this connection or another one, and not with reads', async () => {
@@ -105,6 +106,6 @@ describe('kept answers', () => {
     other.close()
     await new Promise((done) => setTimeout(done, VERSION_READ_MS))
     expect(await firstName()).toBe('再改 鱼竿')
-    expect((await t.signedGet<Category[]>('/category/list')).data[0].categoryName).toBe('竿类')
+    expect(itemAt((await t.signedGet<Category[]>('/category/list')).data, 0).categoryName).toBe('竿类')
   })
 })

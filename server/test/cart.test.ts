@@ -4,6 +4,7 @@ import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { timestamp } from '../src/db/database.js'
 import { modelsOf } from '../src/modules/goods/service.js'
 import { testApp, type TestApp } from './helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: TestApp
 let token: string
@@ -17,7 +18,7 @@ beforeEach(async () => {
   const shop = (await t.signedGet<PageResult<Goods>>('/goods/page', { type: 4, size: 50 })).data.content
   withModels = shop.find((g) => modelsOf(g.lineNos ?? '').length >= 2)!
   plain = shop.find((g) => !g.lineNos)!
-  rebate = (await t.signedGet<PageResult<Goods>>('/goods/page', { type: 3, size: 1 })).data.content[0]
+  rebate = itemAt((await t.signedGet<PageResult<Goods>>('/goods/page', { type: 3, size: 1 })).data.content, 0)
 })
 afterEach(() => t.close())
 
@@ -114,7 +115,7 @@ describe('cartAdd and cartPage', () => {
     for (const g of eleven) await add({ goodsId: g.id, lineNo: modelsOf(g.lineNos ?? '')[0] ?? '', cartNumber: 1 })
     const first = await lines()
     expect([first.content.length, first.last]).toEqual([10, false])
-    expect(first.content[0].goodsId).toBe(eleven[10].id)
+    expect(itemAt(first.content, 0).goodsId).toBe(itemAt(eleven, 10).id)
     const second = (await t.signedGet<PageResult<CartItem>>('/cart/page', { page: 2, size: 10 }, token)).data
     expect([second.content.length, second.last]).toEqual([1, true])
   })

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SERVER_DIR, SERVICE_ARGS, SERVICE_ENTRY, goodsPageCode } from './service-process.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 
 interface Service {
@@ -35,7 +36,7 @@ function start(workers: number): Promise<Service> {
   return new Promise((resolve, reject) => {
     const timer = setInterval(() => {
       const found = /open (http:\/\/127\.0\.0\.1:\d+)\/app\//.exec(out)
-      if (found) {
+      if (found?.[1]) {
         clearInterval(timer)
         running = { primary, origin: found[1], output: () => out, exited }
         resolve(running)
@@ -78,10 +79,10 @@ describe.skipIf(process.platform !== 'linux')('WORKERS=2', () => {
     expect(first).toHaveLength(2)
     expect(await Promise.all(Array.from({ length: 8 }, () => goodsPageCode(service.origin)))).toEqual(Array(8).fill(200))
 
-    process.kill(first[0], 'SIGKILL')
+    process.kill(itemAt(first, 0), 'SIGKILL')
     await until(() => {
       const now = workersOf(pid)
-      return now.length === 2 && !now.includes(first[0])
+      return now.length === 2 && !now.includes(itemAt(first, 0))
     })
     await until(() => service.output().includes('starting another'))
     expect(await goodsPageCode(service.origin)).toBe(200)

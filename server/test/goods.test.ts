@@ -4,6 +4,7 @@ import type { Category, Goods } from '@chuilun/protocol/records'
 import { timestamp } from '../src/db/database.js'
 import { containsPattern } from '../src/shared/search.js'
 import { SHOP_GOODS_PAGES, allGoodsPages, testApp, type TestApp } from './helpers.js'
+import { itemAt, present } from '@chuilun/protocol/present'
 
 // One shop for the file: the tests that count the seeded goods run before those that add some.
 let t: TestApp
@@ -32,7 +33,7 @@ describe('goodsPage', () => {
     expect(goods.every((g) => g.type === 4)).toBe(true)
     const sales = goods.map((g) => g.monthNum as number)
     expect(sales).toEqual([...sales].sort((a, b) => b - a))
-    const first = goods[0]
+    const first = itemAt(goods, 0)
     expect(first).toMatchObject({ goodsName: expect.any(String), brandName: expect.any(String), categoryName: expect.any(String) })
     expect(first.picUrlSrc).toMatch(new RegExp(`^${t.config.publicOrigin}/api/static/images/goods/.+\\.svg$`))
     expect(Number.isInteger((first.counterPrice as number) * 100)).toBe(true)
@@ -124,7 +125,7 @@ describe('queryByNewUp', () => {
   it('lists the newest listings first, with the same filters and paging', async () => {
     const id = await addGoods({ goods_name: '刚上架的新款浮漂' })
     const { data } = await t.signedGet<PageResult<Goods>>('/goods/queryByNewUp', { page: 1, size: 10, type: 4, categoryId: '' })
-    expect(data.content[0].id).toBe(id)
+    expect(itemAt(data.content, 0).id).toBe(id)
     expect(data.content).toHaveLength(10)
     expect(data.last).toBe(false)
     const none = await t.signedGet<PageResult<Goods>>('/goods/queryByNewUp', { page: 1, size: 10, type: 2 })
@@ -134,14 +135,14 @@ describe('queryByNewUp', () => {
 
 describe('commodityDetail', () => {
   it.each([4, 3])('gives a kind-%d goods whole: gallery, description with absolute pictures, models', async (type) => {
-    const [listed] = (await page({ type, goodsName: '', size: 1 })).data.content
+    const listed = itemAt((await page({ type, goodsName: '', size: 1 })).data.content, 0)
     const res = await t.signedGet<Goods>('/goods/queryById', { id: listed.id, orderId: '' })
     expect(res.code).toBe(200)
     const goods = res.data
     expect(goods).toMatchObject({ id: listed.id, type, goodsName: listed.goodsName, counterPrice: listed.counterPrice, monthNum: listed.monthNum })
     expect(goods.galleryUrls!.length).toBeGreaterThanOrEqual(2)
     expect(goods.detail).toMatch(/<img /)
-    for (const [, src] of goods.detail!.matchAll(/src="([^"]+)"/g)) expect(src.startsWith(`${t.config.publicOrigin}/api/static/images/`)).toBe(true)
+    for (const [, src = ''] of present(goods.detail, 'the detail').matchAll(/src="([^"]+)"/g)) expect(src.startsWith(`${t.config.publicOrigin}/api/static/images/`)).toBe(true)
     expect(typeof goods.lineNos).toBe('string')
   })
 

@@ -7,6 +7,7 @@ import { timestamp, type Db } from '../src/db/database.js'
 import { openIssue } from '../src/modules/groupbuy/service.js'
 import { moveCoupons } from '../src/modules/wallet/service.js'
 import { testApp, type TestApp, type TestAppOptions } from './helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 /** A clock that stands still until a test moves it. */
 export class Clock {
@@ -162,6 +163,6 @@ export async function expectFairRace(t: GroupApp, { goodsId, buyers, answers }: 
   const codes = await t.db.selectFrom('group_codes').select('code').where('issue_id', '=', issue.id).orderBy('code').execute()
   expect(codes.map((c) => c.code)).toEqual(Array.from({ length: 100 + left }, (_, i) => FIRST_CODE + i))
   const balances = await t.db.selectFrom('users').select(['id', 'money_fen']).where('id', 'in', buyers.map((b) => b.userId)).execute()
-  const won = new Set(answers.flatMap((a, i) => (a.code === 200 ? [buyers[i].userId] : [])))
+  const won = new Set(answers.flatMap((a, i) => (a.code === 200 ? [itemAt(buyers, i).userId] : [])))
   for (const b of balances) expect(b.money_fen).toBe(won.has(b.id) ? 100 : 200)
 }

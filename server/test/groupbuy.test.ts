@@ -13,6 +13,7 @@ import { counts, holdings, pay, press } from './checkout-helpers.js'
 import { Clock, DELAY_S, balanceOf, buyPlaces, codesOf, expectFairRace, lineOf, raceForLastPlaces, buyer, groupApp, groupGoods, issueOf, join, type Buyer, type GroupApp } from './groupbuy-helpers.js'
 import { problemsOf } from './helpers.js'
 import { beijingTime } from '../src/shared/beijing.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: GroupApp
 beforeEach(async () => {
@@ -116,7 +117,7 @@ describe('the draw', () => {
     const orders = []
     for (const [who, lastFive] of [[0, 11531], [1, 14466], [2, 57073], [1, 41501]] as const) {
       t.clock.toLastFive(lastFive)
-      orders.push((await join(t, buyers[who], goodsId, 1)).data.orderId)
+      orders.push((await join(t, itemAt(buyers, who), goodsId, 1)).data.orderId)
     }
     return { goodsId, buyers, orders }
   }
@@ -175,7 +176,7 @@ describe('the draw', () => {
     t.clock.pass(DELAY_S * 1000)
     expect(await drawDue(t.db, t.clock.now())).toBe(1)
     expect(await t.db.selectFrom('group_issues').select('status').where('goods_id', '=', goodsId).execute()).toEqual([{ status: ISSUE_STATUS.drawn }])
-    expect((await join(t, buyers[0], goodsId, 1)).message).toBe(refusal)
+    expect((await join(t, itemAt(buyers, 0), goodsId, 1)).message).toBe(refusal)
   })
 
   it("draws an overdue issue in the job's round, never in a read", async () => {
@@ -218,7 +219,7 @@ describe('the draw', () => {
     expect(await problemKinds(goodsId)).toEqual(['chain'])
     await where(10000003).set({ order_id: orders[2] }).execute()
 
-    await t.db.insertInto('group_codes').values({ issue_id: issue.id, code: 10000005, order_id: orders[0], user_id: 1, issued_at: stored.issued_at, hash: issue.chain_head }).execute()
+    await t.db.insertInto('group_codes').values({ issue_id: issue.id, code: 10000005, order_id: itemAt(orders, 0), user_id: 1, issued_at: stored.issued_at, hash: issue.chain_head }).execute()
     expect(await problemKinds(goodsId)).toEqual(['count', 'chain', 'draw'])
   })
 
@@ -234,7 +235,7 @@ describe('the draw', () => {
     const pages = await auditOf(goodsId, 1, 10)
     expect(pages.map((p) => p.codes.length)).toEqual([10, 10, 5])
     expect(checkAudit(pages).ok).toBe(true)
-    expect(checkAudit([pages[0], pages[2]]).ok).toBe(false)
+    expect(checkAudit([itemAt(pages, 0), itemAt(pages, 2)]).ok).toBe(false)
   })
 
   it.each([

@@ -12,6 +12,7 @@ import { absolutePictures, absoluteUrl, pictureUrl } from '../src/shared/picture
 import { absoluteAddresses } from '../src/http/addresses.js'
 import { SHIPPED_IMAGES_DIR } from '../src/static.js'
 import { testApp, type TestApp } from './helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: TestApp
 beforeAll(async () => {
@@ -108,7 +109,7 @@ describe('the demo shop', () => {
     for (const g of goods) {
       named.add(g.pic_url)
       for (const p of JSON.parse(g.gallery) as string[]) named.add(p)
-      for (const [, src] of g.detail.matchAll(/src="\/api\/static\/images\/([^"]+)"/g)) named.add(src)
+      for (const [, src = ''] of g.detail.matchAll(/src="\/api\/static\/images\/([^"]+)"/g)) named.add(src)
     }
     for (const c of await t.db.selectFrom('categories').select('icon_url').execute()) named.add(c.icon_url)
     for (const a of await t.db.selectFrom('ads').select('pic_url').execute()) named.add(a.pic_url)
@@ -123,7 +124,7 @@ describe('the demo shop', () => {
   })
 
   it('describes each goods in HTML with pictures', async () => {
-    const [g] = (await t.signedGet<PageResult<Goods>>('/goods/page', { type: 4, size: 1 })).data.content
+    const g = itemAt((await t.signedGet<PageResult<Goods>>('/goods/page', { type: 4, size: 1 })).data.content, 0)
     const detail = (await t.signedGet<Goods>('/goods/queryById', { id: g.id })).data.detail!
     expect(detail.match(/<img /g)!.length).toBeGreaterThanOrEqual(2)
     expect(detail).toContain(g.goodsName)

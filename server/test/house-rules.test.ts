@@ -5,14 +5,15 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
+import { itemAt } from '@chuilun/protocol/present'
 
 const root = join(import.meta.dirname, '..', '..')
 const eslint = new ESLint({ cwd: root })
 
 /** The import rule's complaints about `code` kept at `file` below server/src. */
 async function refusals(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: join(root, 'server', 'src', file) })
-  return result!.messages.map((m) => m.ruleId ?? m.message).filter((rule) => rule === 'no-restricted-imports')
+  const result = itemAt(await eslint.lintText(code, { filePath: join(root, 'server', 'src', file) }), 0)
+  return result.messages.map((m) => m.ruleId ?? m.message).filter((rule) => rule === 'no-restricted-imports')
 }
 
 describe('the import table', () => {

@@ -35,6 +35,7 @@ import { REFUND_LEASE_MS, claimRefunds, refundRound } from '../src/modules/payme
 import { expectBalanced } from './balances.js'
 import { REFUSAL, expectRefundSeenAlike, owe, paymentOf, refundOf, spent, steeredSandbox } from './refund-helpers.js'
 import type { ConsoleCashout, ConsoleCategory, ConsoleIssue, ConsolePage, ConsoleUser } from '@chuilun/protocol/console'
+import { itemAt } from '@chuilun/protocol/present'
 
 const EXPIRED = { code: 402, message: '登录过期，请重新登录', data: null }
 
@@ -207,7 +208,7 @@ describePostgres('the service on PostgreSQL', () => {
 
     it('gives commodityDetail whole, as SQLite does, and refuses unknown and withdrawn goods', async () => {
       for (const type of [4, 3]) {
-        const [listed] = (await page({ type, size: 1 })).data.content
+        const listed = itemAt((await page({ type, size: 1 })).data.content, 0)
         const res = await t.signedGet<Goods>('/goods/queryById', { id: listed.id, orderId: '' })
         expect(res).toMatchObject({ code: 200, data: { id: listed.id, type, goodsName: listed.goodsName } })
         expect(res.data.galleryUrls!.length).toBeGreaterThanOrEqual(2)
@@ -226,7 +227,7 @@ describePostgres('the service on PostgreSQL', () => {
     })
 
     it("keeps its list answers on PostgreSQL: this instance's change shows at once, another instance's within VERSION_READ_MS", async () => {
-      const top = async () => (await page({ type: 4, page: 1, size: 10 })).data.content[0]
+      const top = async () => itemAt((await page({ type: 4, page: 1, size: 10 })).data.content, 0)
       const first = await top()
       await t.db.updateTable('goods').set({ goods_name: '本实例改名' }).where('id', '=', Number(first.id)).execute()
       expect((await top()).goodsName).toBe('本实例改名')
@@ -330,7 +331,7 @@ describePostgres('the service on PostgreSQL', () => {
     it("refuses to delete another user's line, alone or among the caller's own, and deletes nothing", async () => {
       const other = await t.signIn(await t.createUser())
       const theirs = (await add({ goodsId: plain.id, cartNumber: 1 }, other)).data
-      const mine = (await lines())[0]
+      const mine = itemAt(await lines(), 0)
       for (const ids of [`${theirs.id}`, `${mine.id},${theirs.id}`, '424242', '2147483648']) {
         expect(await t.signedGet('/cart/delete', { ids }, token)).toMatchObject({ code: 404, message: '购物车中没有这件商品' })
       }

@@ -5,6 +5,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
 import { openDatabase, readAside, type Db } from '../src/db/database.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const dirs: string[] = []
 const dbs: Db[] = []
@@ -31,7 +32,7 @@ describe('reads aside', () => {
   it('on a database file, a slow one holds up neither the event loop nor a cheap query meanwhile', async () => {
     const db = await fileDatabase()
     const finished: string[] = []
-    const long = readAside(db, slow).then((rows) => finished.push(`slow ${rows[0].n}`))
+    const long = readAside(db, slow).then((rows) => finished.push(`slow ${itemAt(rows, 0).n}`))
     const ticked = new Promise<void>((done) => setTimeout(done, 5)).then(() => finished.push('timer'))
     const cheap = sql<{ name: string }>`select name from fish order by id`.execute(db).then((r) => finished.push(r.rows.map((x) => x.name).join()))
     await Promise.all([long, ticked, cheap])

@@ -9,9 +9,12 @@ import { CommandError, requireCurrentSchema, withDatabase, type Command } from '
 function roleOf(rest: string[]): string {
   let role = 'admin'
   for (let i = 0; i < rest.length; i++) {
-    const arg = rest[i]!
-    if (arg === '--role' && rest[i + 1]) role = rest[++i]!
-    else if (arg.startsWith('--role=')) role = arg.slice('--role='.length)
+    const arg = rest[i] ?? ''
+    const next = rest[i + 1]
+    if (arg === '--role' && next) {
+      role = next
+      i++
+    } else if (arg.startsWith('--role=')) role = arg.slice('--role='.length)
     else throw new CommandError(`operator add does not take ${arg}`, true)
   }
   return role

@@ -187,7 +187,8 @@ function glyphSvg(
 /** A stroke through its points, each stretch bent sideways a little, so straight lines bow too. */
 function tracePath(points: Stroke, between: (low: number, high: number) => number): string {
   const [first, ...rest] = points
-  let [px, py] = first!
+  if (!first) return ''
+  let [px, py] = first
   let d = `M${n(px)} ${n(py)}`
   for (const [x, y] of rest) {
     const bend = between(-0.35, 0.35)
@@ -213,9 +214,9 @@ function warp(source: Buffer, between: (low: number, high: number) => number): B
       const sy = Math.min(h - 1, Math.max(0, Math.round(y + ay * Math.sin((2 * Math.PI * x) / py + fy))))
       const from = (sy * w + sx) * 4
       const to = (y * w + x) * 4
-      target[to] = source[from]!
-      target[to + 1] = source[from + 1]!
-      target[to + 2] = source[from + 2]!
+      target[to] = source[from] ?? 0
+      target[to + 1] = source[from + 1] ?? 0
+      target[to + 2] = source[from + 2] ?? 0
       target[to + 3] = 255
     }
   }

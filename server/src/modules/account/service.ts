@@ -247,11 +247,11 @@ async function takePasswordTry(db: Db, mobile: string, address: string | null, n
       slots = taken.ids
     }
     const fresh = !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS
-    const failures = fresh ? 1 : row!.failures + 1
+    const failures = fresh ? 1 : row.failures + 1
     const locks = failures >= PASSWORD_MAX_FAILURES
     const values = {
       failures: locks ? 0 : failures,
-      window_started_at: fresh || locks ? timestamp(now) : row!.window_started_at,
+      window_started_at: fresh || locks ? timestamp(now) : row.window_started_at,
       locked_until: locks ? timestamp(new Date(now.getTime() + PASSWORD_LOCK_MS)) : (row?.locked_until ?? null),
     }
     await repo.savePasswordFailures(trx, mobile, values)
@@ -298,8 +298,8 @@ async function countSpreadFailure(db: Db, spread: string, now: Date): Promise<vo
     const row = await repo.passwordFailuresOf(trx, spread)
     const fresh = !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS
     await repo.savePasswordFailures(trx, spread, {
-      failures: fresh ? 1 : row!.failures + 1,
-      window_started_at: fresh ? timestamp(now) : row!.window_started_at,
+      failures: fresh ? 1 : row.failures + 1,
+      window_started_at: fresh ? timestamp(now) : row.window_started_at,
       locked_until: null,
     })
   })

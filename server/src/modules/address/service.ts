@@ -9,6 +9,7 @@ import { lockUser } from '../../shared/user-lock.js'
 import { isRegion } from './regions.js'
 import * as repo from './repository.js'
 import type { AddressInput } from '@chuilun/protocol/api/address'
+import { present } from '@chuilun/protocol/present'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20
@@ -89,7 +90,7 @@ export function addAddress(db: Db, userId: number, input: AddressInput, now: Dat
     if ((await repo.countOf(trx, userId)) >= MAX_ADDRESSES) throw refuse(ADDRESS_MESSAGES.tooMany, 'invalid')
     if (fields.is_default === 1) await repo.clearDefault(trx, userId, null, at)
     const id = await repo.insert(trx, { ...fields, user_id: userId, created_at: at, updated_at: at })
-    return repo.toAddress((await repo.ownById(trx, userId, id))!)
+    return repo.toAddress(present(await repo.ownById(trx, userId, id), 'the address just saved'))
   })
 }
 
@@ -101,7 +102,7 @@ export function updateAddress(db: Db, userId: number, id: number, input: Address
     if (!(await repo.ownById(trx, userId, id))) throw notFound()
     if (fields.is_default === 1) await repo.clearDefault(trx, userId, id, at)
     await repo.update(trx, userId, id, fields, at)
-    return repo.toAddress((await repo.ownById(trx, userId, id))!)
+    return repo.toAddress(present(await repo.ownById(trx, userId, id), 'the address just saved'))
   })
 }
 

@@ -9,6 +9,7 @@ import { paged, type PageQuery } from '../../shared/paging.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import type { CartAdd } from '@chuilun/protocol/api/cart'
+import { present } from '@chuilun/protocol/present'
 
 /** The most of one goods and model a line holds (the app's own limit too). */
 export { MAX_QUANTITY }
@@ -42,7 +43,7 @@ export function addToCart(db: Db, userId: number, item: CartAdd, now: Date = new
     goods.checkModel(listed.models, lineNo)
     const id = await repo.addToLine(trx, { userId, goodsId: listed.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
     const line = await repo.lineById(trx, id)
-    return repo.toCartItem(line!)
+    return repo.toCartItem(present(line, 'the cart line just saved'))
   })
 }
 

@@ -8,6 +8,7 @@ import { paged, type PageQuery } from '../../shared/paging.js'
 import { pictureUrl } from '../../shared/pictures.js'
 import { checkedPicturePath } from '../goods/service.js'
 import * as repo from './repository.js'
+import { present } from '@chuilun/protocol/present'
 
 /**
  * The version a platform should run. `latest`, when set, replaces the stored version name (a
@@ -159,5 +160,5 @@ export async function saveVersion(db: Db, appId: string, input: ConsoleVersionIn
   if (updateUrl && (length(updateUrl) > 255 || !HTTP_URL.test(updateUrl))) throw bad(CONTENT_MESSAGES.badUpdateUrl)
   const old = await repo.versionRow(db, appId)
   await repo.putVersion(db, { app_id: appId, app_version: appVersion, content, update_url: updateUrl })
-  return { before: old ? toConsoleVersion(old) : null, after: toConsoleVersion((await repo.versionRow(db, appId))!) }
+  return { before: old ? toConsoleVersion(old) : null, after: toConsoleVersion(present(await repo.versionRow(db, appId), 'the version just saved')) }
 }

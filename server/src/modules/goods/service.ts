@@ -49,7 +49,7 @@ export async function goodsDetail(db: Db, id: number): Promise<Goods> {
   if (!row) throw refuse('商品不存在或已下架', 'notFound')
   const goods = repo.toGoods(row, { withDetail: true })
   const counted = (await stockOf(db, [id])).get(id)
-  if (counted) goods.soldOut = Object.keys(counted).filter((model) => counted[model]! <= 0)
+  if (counted) goods.soldOut = Object.keys(counted).filter((model) => (counted[model] ?? 0) <= 0)
   return goods
 }
 
@@ -314,7 +314,7 @@ export async function managedGoodsPage(db: Db, query: ManagedQuery, lowStockAt =
   const stock = await stockOf(db, rows.map((row) => row.id))
   const withStock = rows.map((row) => {
     const g = repo.toConsoleGoods(row, stock.get(row.id))
-    return { ...g, lowStock: Object.keys(g.stock).filter((model) => g.stock[model]! <= lowStockAt) }
+    return { ...g, lowStock: Object.keys(g.stock).filter((model) => (g.stock[model] ?? 0) <= lowStockAt) }
   })
   return { rows: withStock, total }
 }

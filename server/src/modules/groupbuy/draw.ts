@@ -13,6 +13,7 @@ import * as repo from './repository.js'
 import { drawsTotal } from '../../shared/metrics.js'
 import { openNext } from './issues.js'
 import { releasePlaces } from './moneyPlaces.js'
+import { present } from '@chuilun/protocol/present'
 
 /** Participations settled in one transaction: short writes, whatever the size of the issue. */
 const SETTLE_BATCH = 5000
@@ -27,7 +28,7 @@ export async function drawIssue(db: Db, issueId: number, now: Date, { settle = t
   const at = timestamp(now)
   const drew = await inTransaction(db, async (trx) => {
     if (!(await repo.claimDraw(trx, issueId, at))) return false
-    const issue = (await repo.issueById(trx, issueId))!
+    const issue = present(await repo.issueById(trx, issueId), 'the issue just claimed')
     const result = draw(await repo.sumOfLastFive(trx, issueId), issue.places)
     const holder = await repo.codeHolder(trx, issueId, result.lucky)
     if (!holder) throw new Error(`issue ${issueId} has no code ${result.lucky} of its ${issue.places}`)
@@ -54,7 +55,7 @@ export async function settleIssue(db: Db, issueId: number): Promise<void> {
     const ids = await repo.participationIdsAfter(db, issueId, after, SETTLE_BATCH)
     if (!ids.length) break
     await inTransaction(db, (trx) => repo.settleLosers(trx, ids, lost))
-    after = ids[ids.length - 1]
+    after = ids.at(-1) ?? after
   }
   await repo.markSettled(db, issueId)
 }
@@ -85,7 +86,7 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
   const at = timestamp(now)
   return inTransaction(db, async (trx) => {
     if (!(await repo.markCancelled(trx, issueId, at))) return null
-    const issue = (await repo.issueById(trx, issueId))!
+    const issue = present(await repo.issueById(trx, issueId), 'the issue just claimed')
     const back = { participations: 0, couponsBackFen: 0, refundsDue: 0, refundsDueFen: 0, holdsReleased: 0, inviterRewardsTakenBack: 0, inviterRewardsSpent: 0 }
     for (const orderId of await repo.holdsOf(trx, issueId)) back.holdsReleased += await releasePlaces(trx, orderId)
     for (const p of await repo.paidParticipations(trx, issueId)) {

@@ -7,6 +7,7 @@ import { lockUser } from '../../shared/user-lock.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import { type DrawTiming, GROUP_MESSAGES, bad, holdCap, issueCodes, openIssueOf, refusal } from './issues.js'
+import { present } from '@chuilun/protocol/present'
 
 /** The most payments one account may have holding places at once, across issues. */
 export const MAX_OPEN_HOLDS = 3
@@ -98,7 +99,7 @@ export async function placesPaid(db: Db, orderId: number, at: Date, timing: Draw
   const order = await repo.orderById(db, orderId)
   if (!order || order.type !== GOODS_KIND.moneyGroupBuy || order.issue_id === null) return { issued: false, reason: GROUP_MESSAGES.noOrder }
   const already = await repo.codesOfOrder(db, orderId)
-  if (already.length) return { issued: true, codes: already, orderIssue: (await repo.issueById(db, order.issue_id))!.issue_no }
+  if (already.length) return { issued: true, codes: already, orderIssue: present(await repo.issueById(db, order.issue_id), 'the issue of an order').issue_no }
 
   const hold = await repo.deleteHold(db, orderId)
   let issue: repo.IssueRow | undefined

@@ -171,7 +171,7 @@ export async function hotDraws(db: Db, type: number, size: number, now: Date): P
   const limit = Math.min(Math.max(size, 1), 50)
   const hot = await repo.hotGoodsIds(db, kind, timestamp(new Date(now.getTime() - HOT_DAYS * 24 * 3600_000)), limit)
   const rank = new Map(hot.map((id, i) => [id, i]))
-  const byRank = (a: repo.IssueRow, b: repo.IssueRow) => rank.get(a.goods_id)! - rank.get(b.goods_id)!
+  const byRank = (a: repo.IssueRow, b: repo.IssueRow) => (rank.get(a.goods_id) ?? hot.length) - (rank.get(b.goods_id) ?? hot.length)
   const running = (await repo.runningIssuesOf(db, hot)).sort(byRank)
   const drawn = (await repo.latestDrawnOf(db, hot)).sort(byRank)
   return { soon: await issueRecords(db, running, now), vnew: await winnersOf(db, drawn) }

@@ -61,7 +61,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
       try {
         await auditedAct(kit, db, req, async (trx) => {
           const { before, after } = await orders.shipOrderNo(trx, row.orderNo, row, now())
-          const facts = { action: 'shipOrder', targetKind: 'order', targetId: row.orderNo, before: { statuses: before.map((l) => l.status) }, after: { statuses: after.map((l) => l.status), carrier: after[0]!.carrier, trackingNo: after[0]!.trackingNo, sheetRow: row.row } }
+          const facts = { action: 'shipOrder', targetKind: 'order', targetId: row.orderNo, before: { statuses: before.map((l) => l.status) }, after: { statuses: after.map((l) => l.status), carrier: after[0]?.carrier, trackingNo: after[0]?.trackingNo, sheetRow: row.row } }
           return { answer: null, facts }
         })
         report.push({ ...row, done: true, reason: '' })

@@ -25,6 +25,7 @@ import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/se
 import * as repo from './repository.js'
 import type { StoredLineStatus } from '../../shared/line-moves.js'
 import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from '@chuilun/protocol/api/order'
+import { present } from '@chuilun/protocol/present'
 
 export const MAX_BATCH = 50
 /** The most one payment may ask for: 500 000 yuan, in fen. */
@@ -189,12 +190,13 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
 
 /** The checks that need no data, in the order the app's user can act on them. */
 function checkItems(userId: number, items: readonly OrderItemInput[]): { payType: PayType; addressId: number } {
-  if (items.length === 0) throw bad(ORDER_MESSAGES.emptyBatch)
+  const [first] = items
+  if (!first) throw bad(ORDER_MESSAGES.emptyBatch)
   if (items.length > MAX_BATCH) throw bad(ORDER_MESSAGES.bigBatch)
   if (items.some((item) => !isCaller(item.userId, userId))) throw refuse(ORDER_MESSAGES.notYours, 'forbidden')
-  const addressId = idOf(items[0]!.addressId)
+  const addressId = idOf(first.addressId)
   if (addressId === null) throw bad(ORDER_MESSAGES.noAddress)
-  const payType = items[0]!.payType
+  const payType = first.payType
   if (payType !== PAY_TYPE.alipay && payType !== PAY_TYPE.wechat) throw bad(ORDER_MESSAGES.badPayType)
   if (items.some((item) => idOf(item.addressId) !== addressId || item.payType !== payType)) throw bad(ORDER_MESSAGES.mixedBatch)
   for (const { num } of items) {
@@ -298,10 +300,11 @@ export function orderHooks(timing: DrawTiming, intervalMinutes: number): Payment
 export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
   const payment = await paymentOf(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), userId, orderNo, deps.now())
   const lines = await repo.viewsOf(deps.db, payment.id)
+  const first = present(lines[0], "the payment's first line")
   return {
-    ...repo.toOrder(lines[0]!),
-    ...awaitingFields(deps, lines[0]!),
-    status: repo.wireStatus(payment.status, lines[0]!.refund_state),
+    ...repo.toOrder(first),
+    ...awaitingFields(deps, first),
+    status: repo.wireStatus(payment.status, first.refund_state),
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
   }
@@ -386,7 +389,7 @@ async function ownView(deps: Pick<OrderDeps, 'db'>, userId: number, id: unknown)
 /** `orderQueryById`: one of the caller's orders. */
 export async function orderById(deps: OrderDeps, userId: number, id: unknown): Promise<Order> {
   const [order] = await ordersOf(deps, [await ownView(deps, userId, id)])
-  return order!
+  return present(order, 'the order')
 }
 
 /** Why a line in `status` cannot be confirmed as received. */
@@ -475,7 +478,7 @@ export async function shipOrder(db: Db, id: number, shipment: Shipment, now: Dat
   const before = await repo.consoleOrderById(db, id)
   if (!before) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
   if (!(await repo.markShipped(db, id, flow, timestamp(now)))) throw refuse(SHIP_MESSAGES.notPaid)
-  return { before, after: (await repo.consoleOrderById(db, id))! }
+  return { before, after: present(await repo.consoleOrderById(db, id), 'the order line just changed') }
 }
 
 export const TRACKING_MESSAGES = {
@@ -493,7 +496,7 @@ export async function correctTracking(db: Db, id: number, shipment: Shipment): P
   if (!before) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
   if (before.carrier === flow.flowType && before.trackingNo === flow.flowId) throw refuse(TRACKING_MESSAGES.unchanged, 'invalid')
   if (!(await repo.correctTracking(db, id, flow))) throw refuse(TRACKING_MESSAGES.notShipped)
-  return { before, after: (await repo.consoleOrderById(db, id))! }
+  return { before, after: present(await repo.consoleOrderById(db, id), 'the order line just changed') }
 }
 
 export const BATCH_MESSAGES = {
@@ -511,11 +514,11 @@ export async function shipOrderNo(db: Trx, orderNo: string, shipment: Shipment, 
   if (!lines.length) throw refuse(BATCH_MESSAGES.noOrder, 'notFound')
   const due = lines.filter((l) => l.status === ORDER_STATUS.awaitingShipment)
   if (!due.length) throw refuse(BATCH_MESSAGES.notPaid)
-  const before = await Promise.all(due.map(async (l) => (await repo.consoleOrderById(db, l.id))!))
+  const before = await Promise.all(due.map(async (l) => present(await repo.consoleOrderById(db, l.id), 'an order line shipped')))
   for (const l of due) {
     if (!(await repo.markShipped(db, l.id, flow, timestamp(now)))) throw refuse(BATCH_MESSAGES.notPaid)
   }
-  return { before, after: await Promise.all(due.map(async (l) => (await repo.consoleOrderById(db, l.id))!)) }
+  return { before, after: await Promise.all(due.map(async (l) => present(await repo.consoleOrderById(db, l.id), 'an order line shipped'))) }
 }
 
 export const NOTE_MESSAGES = {

@@ -12,6 +12,7 @@ import { csvText } from '../../shared/csv.js'
 import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import type { PaymentSettings } from '../payment/settings.js'
 import * as wallet from './service.js'
+import { present } from '@chuilun/protocol/present'
 
 
 /** Who pays an approved withdrawal: the provider that takes the shop's money, unless the shop pays by hand. */
@@ -55,7 +56,7 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
       await db.transaction().execute(async (trx) => {
         const before = await wallet.consoleCashoutById(trx, req.params.id)
         await wallet.markPaidByHand(trx, req.params.id, reason, now())
-        const after = (await wallet.consoleCashoutById(trx, req.params.id))!
+        const after = present(await wallet.consoleCashoutById(trx, req.params.id), 'the withdrawal just marked')
         const facts = { action: 'payCashoutByHand', targetKind: 'cashout', targetId: after.id, before: { status: before.status }, after: { status: after.status, reason } }
         await audit(trx, operator, facts, now())
         return after

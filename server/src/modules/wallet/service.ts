@@ -18,6 +18,7 @@ import { consoleWindow, paged, type PageQuery } from '../../shared/paging.js'
 import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee, takeCoupons } from '../account/service.js'
 import { outflowRound, providerNamed, type Outflow, type Providers } from '../payment/service.js'
 import * as repo from './repository.js'
+import { present } from '@chuilun/protocol/present'
 
 export type { CouponMovement } from './repository.js'
 
@@ -297,13 +298,13 @@ export function payoutFlow(providers: Providers): Outflow<PayoutRow, 'paid'> {
     async ask(db, payout) {
       const provider = providerNamed(providers, payout.provider)
       if (!provider) return { outcome: 'unavailable', reason: `支付渠道 ${payout.provider} 当前不可用` }
-      const cashout = (await repo.cashoutById(db, payout.cashout_id))!
+      const cashout = present(await repo.cashoutById(db, payout.cashout_id), 'the withdrawal of a payout')
       const answer = await provider.transfer({ requestNo: payout.request_no, amountFen: payout.amount_fen, account: cashout.account, name: cashout.username })
       return answer.outcome === 'paid' ? { outcome: 'done' } : answer
     },
     async settled(db, payout, outcome, at) {
       if (outcome.outcome === 'unavailable') return
-      const cashout = (await repo.cashoutById(db, payout.cashout_id))!
+      const cashout = present(await repo.cashoutById(db, payout.cashout_id), 'the withdrawal of a payout')
       // The review's time stays the review's; the payout keeps its own.
       const reviewedAt = cashout.reviewed_at
       if (outcome.outcome === 'done') {
@@ -392,6 +393,6 @@ export async function consoleReview(db: Db, id: number, review: Review, now: Dat
   const before = await repo.consoleCashoutById(db, id)
   if (!before) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
   await reviewCashout(db, id, review, now, payout)
-  const after = (await repo.consoleCashoutById(db, id))!
+  const after = present(await repo.consoleCashoutById(db, id), 'the withdrawal just reviewed')
   return { before, review: { cashout: after, couponsBackYuan: review.approve ? 0 : after.amountYuan } }
 }
