@@ -19,9 +19,9 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
-import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService } from '../test/live.js'
-import { roundRobin } from '../test/round-robin.js'
-import { SERVER_DIR } from '../test/service-process.js'
+import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService } from '../test/support/live.js'
+import { roundRobin } from '../test/support/round-robin.js'
+import { SERVER_DIR } from '../test/support/service-process.js'
 
 function positive(name: string, fallback: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)

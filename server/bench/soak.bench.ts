@@ -26,7 +26,7 @@ import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
 import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { moveCoupons } from '../src/modules/wallet/service.js'
-import { LIVE_CAPTCHA, LiveClient, startLive } from '../test/live.js'
+import { LIVE_CAPTCHA, LiveClient, startLive } from '../test/support/live.js'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)

@@ -10,7 +10,7 @@
 //   BENCH_OUT=workers.json npm run bench:workers -w server
 import { writeFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import { LiveClient, readyBuyer, startLive, type Buyer } from '../test/live.js'
+import { LiveClient, readyBuyer, startLive, type Buyer } from '../test/support/live.js'
 
 function positive(name: string, fallback: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sitePolicy } from '../src/pages/site.js'
-import { testApp, type TestApp } from './helpers.js'
+import { testApp, type TestApp } from './support/helpers.js'
 import { itemAt } from '@chuilun/protocol/present'
 
 const SCRIPT = `console.log("${'app '.repeat(400)}")`
