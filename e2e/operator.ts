@@ -43,7 +43,7 @@ export function operator(service: { dataDir: string }): Operator {
     moneyGroupBuy: (name, places, placeYuan) =>
       onDatabase(service.dataDir, async (db) => {
         const now = new Date()
-        const goods = await createGoods(db, { type: 1, goodsName: name, brandName: '垂纶', categoryId: null, picUrl: '', gallery: [], detail: '', brief: '', models: [], priceYuan: places * placeYuan, secondYuan: placeYuan, award: name, areaType: 1 }, now)
+        const goods = await createGoods({ db, now }, { goods: { type: 1, goodsName: name, brandName: '垂纶', categoryId: null, picUrl: '', gallery: [], detail: '', brief: '', models: [], priceYuan: places * placeYuan, secondYuan: placeYuan, award: name, areaType: 1 } })
         await setOnSale(db, goods.id, true)
         await openIssueOfGoods(db, goods.id, now)
         return goods.id

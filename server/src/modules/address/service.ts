@@ -10,6 +10,7 @@ import { isRegion } from './regions.js'
 import * as repo from './repository.js'
 import type { AddressInput } from '@chuilun/protocol/api/address'
 import { present } from '@chuilun/protocol/present'
+import type { UserCtx } from '../../shared/context.js'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20
@@ -81,7 +82,7 @@ export async function addressesOf(db: Db, userId: number, onlyDefault: boolean):
   return (await repo.listOf(db, userId, MAX_ADDRESSES, 0)).map(repo.toAddress)
 }
 
-export function addAddress(db: Db, userId: number, input: AddressInput, now: Date = new Date()): Promise<Address> {
+export function addAddress({ db, userId, now }: UserCtx, input: AddressInput): Promise<Address> {
   const fields = addressFields(input)
   const at = timestamp(now)
   return db.transaction().execute(async (trx) => {
@@ -94,7 +95,8 @@ export function addAddress(db: Db, userId: number, input: AddressInput, now: Dat
   })
 }
 
-export function updateAddress(db: Db, userId: number, id: number, input: AddressInput, now: Date = new Date()): Promise<Address> {
+/** Saves `address` over the user's address `id`. */
+export function updateAddress({ db, userId, now }: UserCtx, { id, address: input }: { id: number; address: AddressInput }): Promise<Address> {
   const fields = addressFields(input)
   const at = timestamp(now)
   return db.transaction().execute(async (trx) => {

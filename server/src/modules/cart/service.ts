@@ -10,6 +10,7 @@ import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import type { CartAdd } from '@chuilun/protocol/api/cart'
 import { present } from '@chuilun/protocol/present'
+import type { UserCtx } from '../../shared/context.js'
 
 /** The most of one goods and model a line holds (the app's own limit too). */
 export { MAX_QUANTITY }
@@ -30,7 +31,7 @@ export function cartLinesPage(db: Db, userId: number, query: PageQuery): Promise
  * Puts shop goods into the user's cart. The same goods and model again raises that line's
  * quantity, up to MAX_QUANTITY.
  */
-export function addToCart(db: Db, userId: number, item: CartAdd, now: Date = new Date()): Promise<CartItem> {
+export function addToCart({ db, userId, now }: UserCtx, item: CartAdd): Promise<CartItem> {
   const quantity = item.cartNumber
   if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
     throw refuse(QUANTITY_RANGE_TEXT, 'invalid')

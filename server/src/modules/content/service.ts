@@ -9,6 +9,7 @@ import { pictureUrl } from '../../shared/pictures.js'
 import { checkedPicturePath } from '../goods/service.js'
 import * as repo from './repository.js'
 import { present } from '@chuilun/protocol/present'
+import type { Ctx } from '../../shared/context.js'
 
 /**
  * The version a platform should run. `latest`, when set, replaces the stored version name (a
@@ -123,7 +124,8 @@ async function managedNotice(db: Db, id: number): Promise<ConsoleNotice> {
   return toConsoleNotice(row)
 }
 
-export async function saveNotice(db: Db, id: number | null, input: ConsoleNoticeInput, now: Date): Promise<{ before: ConsoleNotice | null; after: ConsoleNotice }> {
+/** A new notice (`id` null) or one edited; the answer is the notice before and after. */
+export async function saveNotice({ db, now }: Ctx, { id, notice: input }: { id: number | null; notice: ConsoleNoticeInput }): Promise<{ before: ConsoleNotice | null; after: ConsoleNotice }> {
   const content = input.content.trim()
   if (length(content) < 1 || length(content) > 100) throw bad(CONTENT_MESSAGES.badNotice)
   const values = { content, sort_order: sortOf(input.sortOrder) }

@@ -39,7 +39,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const created = await goods.createGoods(trx, req.body, now(), pictureOrigins)
+        const created = await goods.createGoods({ db: trx, now: now() }, { goods: req.body, pictureOrigins })
         await kit.audit(trx, operator, { action: 'createGoods', targetKind: 'goods', targetId: created.id, after: priceFacts(created) }, now())
         return created
       }),
@@ -49,7 +49,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const { before, after } = await goods.updateGoods(trx, req.params.id, req.body, pictureOrigins)
+        const { before, after } = await goods.updateGoods(trx, { id: req.params.id, goods: req.body, pictureOrigins })
         await kit.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, ...changedFields(editable(before), editable(after)) }, now())
         return after
       }),
