@@ -52,7 +52,7 @@ export function operator(service: { dataDir: string }): Operator {
       await onDatabase(service.dataDir, (db) => setOnSale(db, Number(goodsId), onSale))
     },
     lock: async (userId, locked) => {
-      await onDatabase(service.dataDir, (db) => setAccountLocked(db, Number(userId), locked, new Date()))
+      await onDatabase(service.dataDir, (db) => setAccountLocked({ db, now: new Date() }, { userId: Number(userId), locked }))
     },
   }
 }

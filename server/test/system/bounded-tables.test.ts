@@ -78,10 +78,10 @@ describe.each(targets)('tables with an end on $name', ({ name, open }) => {
     it('open nothing while the account is locked, and are all ended when it is unlocked', async () => {
       const userId = await newUser()
       const tokens = [await issueToken(db, userId, NOW, 3), await issueToken(db, userId, NOW, 3)]
-      await setAccountLocked(db, userId, true, NOW)
+      await setAccountLocked({ db, now: NOW }, { userId, locked: true })
       // Kept while locked, so that each is answered with the lock's own words.
       for (const token of tokens) expect(await userOfToken(db, token, NOW)).toBeNull()
-      await setAccountLocked(db, userId, false, NOW)
+      await setAccountLocked({ db, now: NOW }, { userId, locked: false })
       expect(await rows(db, 'user_tokens', { userId })).toBe(0)
       for (const token of tokens) expect(await userOfToken(db, token, NOW)).toBeNull()
     })

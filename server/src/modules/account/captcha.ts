@@ -10,6 +10,7 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf, type Stroke } from './captcha-glyphs.js'
+import type { Ctx } from '../../shared/context.js'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 /**
@@ -229,7 +230,7 @@ function answerHash(key: Buffer, mobile: string, text: string): string {
 }
 
 /** Stores the captcha of `mobile`, replacing any earlier one (expired ones are the clean-up's: `spentChecks`). */
-export async function storeCaptcha(db: Db, key: Buffer, mobile: string, text: string, now: Date): Promise<void> {
+export async function storeCaptcha({ db, now }: Ctx, { key, mobile, text }: { key: Buffer; mobile: string; text: string }): Promise<void> {
   const row = {
     mobile,
     answer_hash: answerHash(key, mobile, text),
@@ -247,7 +248,7 @@ export async function storeCaptcha(db: Db, key: Buffer, mobile: string, text: st
  * Whether `answer` is the living captcha of `mobile`. The captcha is taken away first, in one
  * statement, so that it serves one try only, also when two tries race.
  */
-export async function takeCaptcha(db: Db, key: Buffer, mobile: string, answer: string, now: Date): Promise<boolean> {
+export async function takeCaptcha({ db, now }: Ctx, { key, mobile, answer }: { key: Buffer; mobile: string; answer: string }): Promise<boolean> {
   const row = await db.deleteFrom('captchas').where('mobile', '=', mobile).returning(['answer_hash', 'expires_at']).executeTakeFirst()
   if (!row || row.expires_at <= timestamp(now)) return false
   const given = Buffer.from(answerHash(key, mobile, answer), 'hex')

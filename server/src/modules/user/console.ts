@@ -55,7 +55,7 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
     const reason = reasonOf(req.body.reason, '原因', LOCK_REASON_MAX)
     return ok(
       await auditedAct(kit, db, req, async (trx) => {
-        const { before, after } = await accounts.setAccountLocked(trx, req.params.id, req.body.locked, now())
+        const { before, after } = await accounts.setAccountLocked({ db: trx, now: now() }, { userId: req.params.id, locked: req.body.locked })
         const facts = {
           action: req.body.locked ? 'lockUser' : 'unlockUser',
           targetKind: 'user',

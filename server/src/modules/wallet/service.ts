@@ -214,7 +214,7 @@ export async function requestWithdrawal(db: Db, userId: number, input: CashoutIn
     if (fen > withdrawable) throw bad(WALLET_MESSAGES.tooMuch(withdrawable, giftFen))
     const row = await repo.insertCashout(trx, { user_id: userId, money_fen: fen, account, username: name, status: CASHOUT_STATUS.awaitingReview, day, created_at: at })
     await book(trx, { userId, fen: -fen, type: PRICE_LOG_KIND.withdrawal, status: PRICE_LOG_STATUS.unfinished, name: '提现申请', orderId: null, cashoutId: row.id, at })
-    await rememberPayee(trx, userId, account, name)
+    await rememberPayee(trx, userId, { account, name })
     return repo.toCashout(row)
   })
 }
