@@ -38,7 +38,7 @@ export function operator(service: { dataDir: string }): Operator {
     },
     review: async (cashoutId, review) => {
       // As the console reviews one: an approval owes the sandbox's payout.
-      await onDatabase(service.dataDir, (db) => reviewCashout(db, Number(cashoutId), review, new Date(), { provider: 'sandbox' }))
+      await onDatabase(service.dataDir, (db) => reviewCashout({ db, now: new Date() }, { id: Number(cashoutId), review, payout: { provider: 'sandbox' } }))
     },
     moneyGroupBuy: (name, places, placeYuan) =>
       onDatabase(service.dataDir, async (db) => {

@@ -409,8 +409,8 @@ describePostgres('the service on PostgreSQL', () => {
       const id = Number(passed[0]!.data.id)
       await Promise.allSettled([
         t.signedGet('/cashout/delete', { id }, buyer.token),
-        reviewCashout(t.db, id, { approve: false, reason: '同时审核' }, t.clock.now()),
-        reviewCashout(t.db, id, { approve: true }, t.clock.now()),
+        reviewCashout({ db: t.db, now: t.clock.now() }, { id: id, review: { approve: false, reason: '同时审核' } }),
+        reviewCashout({ db: t.db, now: t.clock.now() }, { id: id, review: { approve: true } }),
       ])
       const [row] = await t.db.selectFrom('cashouts').select('status').where('id', '=', id).execute()
       expect(await books()).toEqual(row!.status === 2 ? [balance - 100, balance - 100] : [balance, balance])
@@ -553,7 +553,7 @@ describePostgres('the service on PostgreSQL', () => {
         await db.transaction().execute((trx) => moveCoupons(trx, { userId: member.userId, fen: 10_000, type: 3, status: 2, name: '高返专区购物赠券', orderId: null, at: timestamp(g.clock.now()) }))
         const withdraw = () => g.signedPost<Cashout>('/cashout/add', { money: 1, account: 'a@example.com', username: '王小明', userId: member.userId }, member.token)
         const first = (await withdraw()).data
-        await reviewCashout(db, Number(first.id), { approve: false, reason: '退回' }, g.clock.now())
+        await reviewCashout({ db: db, now: g.clock.now() }, { id: Number(first.id), review: { approve: false, reason: '退回' } })
         expect((await withdraw()).code).toBe(200)
         expect(await withdraw()).toMatchObject({ message: '每日提现不得超过1次，请明天再来' })
 
@@ -690,8 +690,8 @@ describePostgres('the service on PostgreSQL', () => {
         const bank = steeredSandbox(db, g.clock.now)
         const ask = async () => {
           const b = await buyer(g, 1000)
-          const request = await requestWithdrawal(db, b.userId, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId }, g.clock.now())
-          await reviewCashout(db, Number(request.id), { approve: true }, g.clock.now(), { provider: 'sandbox' })
+          const request = await requestWithdrawal({ db: db, userId: b.userId, now: g.clock.now() }, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId })
+          await reviewCashout({ db: db, now: g.clock.now() }, { id: Number(request.id), review: { approve: true }, payout: { provider: 'sandbox' } })
           return { b, id: Number(request.id) }
         }
         const paid = await ask()

@@ -105,7 +105,7 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
       } else {
         const payment = await markForRefund(trx, p.payment_id, 'cancelled', now)
         // The inviter's reward this purchase earned goes back too, while it is unspent.
-        const reward = payment ? await takeBackInviterReward(trx, payment.user_id, payment.paid_at, at) : 'none'
+        const reward = payment ? await takeBackInviterReward(trx, { inviteeId: payment.user_id, paidAt: payment.paid_at, at }) : 'none'
         // And the inviter's commission on these places.
         if (payment) await takeBackCommission(trx, p.id, at)
         if (reward === 'takenBack') back.inviterRewardsTakenBack++

@@ -605,7 +605,7 @@ export async function refundOrder(db: Trx, id: number, now: Date): Promise<Order
   }
   // Owed back with the rest of this transaction; the refund job pays it after the commit.
   await refundPayment(db, payment, now)
-  const inviterReward = await takeBackInviterReward(db, payment.user_id, payment.paid_at, at)
+  const inviterReward = await takeBackInviterReward(db, { inviteeId: payment.user_id, paidAt: payment.paid_at, at })
   return {
     orderNo: payment.order_no,
     amountYuan: yuan(payment.amount_fen),

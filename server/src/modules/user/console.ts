@@ -43,13 +43,13 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
   })
   consoleRoute(app, consoleOps.users.one, async (req) => ok(await withLockReason(await accounts.consoleUser(db, req.params.id))))
   consoleRoute(app, consoleOps.users.coupons, async (req) =>
-    ok(await wallet.couponLogPage(db, req.params.id, req.query.page ?? 1, Math.min(req.query.size ?? 20, 100))),
+    ok(await wallet.couponLogPage(db, req.params.id, { page: req.query.page ?? 1, size: Math.min(req.query.size ?? 20, 100) })),
   )
   consoleRoute(app, consoleOps.users.withdrawals, async (req) =>
     ok(await wallet.consoleCashoutPage(db, { userId: req.params.id, page: req.query.page, size: req.query.size })),
   )
   consoleRoute(app, consoleOps.users.invitees, async (req) =>
-    ok(await users.consoleInviteePage(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
+    ok(await users.consoleInviteePage(db, req.params.id, { page: req.query.page ?? 1, size: req.query.size ?? 20 })),
   )
   consoleRoute(app, consoleOps.users.lock, async (req) => {
     const reason = reasonOf(req.body.reason, '原因', LOCK_REASON_MAX)

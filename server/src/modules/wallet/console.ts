@@ -33,7 +33,7 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
     const review: wallet.Review = req.body.approve ? { approve: true } : { approve: false, reason: req.body.reason ?? '' }
     return ok(
       await db.transaction().execute(async (trx) => {
-        const { before, review: done } = await wallet.consoleReview(trx, req.params.id, review, now(), payoutOf(payment))
+        const { before, review: done } = await wallet.consoleReview({ db: trx, now: now() }, { id: req.params.id, review, payout: payoutOf(payment) })
         const after = done.cashout
         const facts = {
           action: review.approve ? 'approveCashout' : 'refuseCashout',
@@ -55,7 +55,7 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
     return ok(
       await db.transaction().execute(async (trx) => {
         const before = await wallet.consoleCashoutById(trx, req.params.id)
-        await wallet.markPaidByHand(trx, req.params.id, reason, now())
+        await wallet.markPaidByHand({ db: trx, now: now() }, { id: req.params.id, note: reason })
         const after = present(await wallet.consoleCashoutById(trx, req.params.id), 'the withdrawal just marked')
         const facts = { action: 'payCashoutByHand', targetKind: 'cashout', targetId: after.id, before: { status: before.status }, after: { status: after.status, reason } }
         await audit(trx, operator, facts, now())

@@ -19,6 +19,7 @@ import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee, 
 import { outflowRound, providerNamed, type Outflow, type Providers } from '../payment/service.js'
 import * as repo from './repository.js'
 import { present } from '@chuilun/protocol/present'
+import type { Ctx, UserCtx } from '../../shared/context.js'
 
 export type { CouponMovement } from './repository.js'
 
@@ -198,7 +199,7 @@ const shopDay = (at: Date) => beijingTime(at).slice(0, 10)
  * comes back if the request is refused or taken back. The account and holder are remembered for
  * the next request.
  */
-export async function requestWithdrawal(db: Db, userId: number, input: CashoutInput, now: Date): Promise<Cashout> {
+export async function requestWithdrawal({ db, userId, now }: UserCtx, input: CashoutInput): Promise<Cashout> {
   checkCaller(input.userId, userId, WALLET_MESSAGES.notYourCashout)
   const fen = amountOf(input.money)
   const account = textOf(input.account, ACCOUNT_MAX_LENGTH, WALLET_MESSAGES.noAccount, WALLET_MESSAGES.longAccount)
@@ -238,7 +239,7 @@ function cashoutIdOf(value: unknown): number {
 }
 
 /** `cashoutDelete`: the caller takes back a request still awaiting review; its amount returns. */
-export async function takeBackWithdrawal(db: Db, userId: number, id: unknown, now: Date): Promise<void> {
+export async function takeBackWithdrawal({ db, userId, now }: UserCtx, id: unknown): Promise<void> {
   const cashoutId = cashoutIdOf(id)
   await db.transaction().execute(async (trx) => {
     const row = await repo.cashoutById(trx, cashoutId)
@@ -251,12 +252,19 @@ export async function takeBackWithdrawal(db: Db, userId: number, id: unknown, no
 
 export type Review = { approve: true } | { approve: false; reason: string }
 
+/** A review of the withdrawal `id`; `payout` names the provider an approval owes its transfer to. */
+export interface ReviewInput {
+  id: number
+  review: Review
+  payout?: { provider: string } | null
+}
+
 /**
  * The operator's review of a request awaiting it: approved, or refused with a reason, which
  * returns the amount. An approval with `payout` owes the payout job a transfer through that
  * provider; without, the shop pays it by hand (the console's export of approved, unpaid ones).
  */
-export async function reviewCashout(db: Db, id: number, review: Review, now: Date, payout: { provider: string } | null = null): Promise<Cashout> {
+export async function reviewCashout({ db, now }: Ctx, { id, review, payout = null }: ReviewInput): Promise<Cashout> {
   const reason = review.approve ? '' : textOf(review.reason, REASON_MAX_LENGTH, WALLET_MESSAGES.noReason, WALLET_MESSAGES.longReason)
   const at = timestamp(now)
   // In the caller's transaction when there is one (the console's, with its audit entry).
@@ -331,7 +339,7 @@ export const PAID_BY_HAND = 'manual'
  * "已到账", with a payout row of its own that keeps when it was paid and the operator's note.
  * In the caller's transaction (the console's, with its audit entry).
  */
-export async function markPaidByHand(db: Trx, id: number, note: string, now: Date): Promise<void> {
+export async function markPaidByHand({ db, now }: Ctx<Trx>, { id, note }: { id: number; note: string }): Promise<void> {
   const row = await repo.cashoutById(db, id)
   if (!row) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
   const owed = await db.selectFrom('payouts').select('id').where('cashout_id', '=', id).executeTakeFirst()
@@ -353,7 +361,7 @@ export async function unpaidApproved(db: Db, limit = 10_000): Promise<ConsoleCas
 // ── the console ─────────────────────────────────────────────────────────────────────────────
 
 /** The console's page of a user's coupon movements, the latest first. */
-export async function couponLogPage(db: Db, userId: number, page: number, size: number): Promise<ConsolePage<ConsoleCouponLog>> {
+export async function couponLogPage(db: Db, userId: number, { page, size }: { page: number; size: number }): Promise<ConsolePage<ConsoleCouponLog>> {
   const limit = Math.min(Math.max(size, 1), 100)
   const { rows, total } = await repo.movementsOf(db, userId, limit, (page - 1) * limit)
   return {
@@ -389,10 +397,10 @@ export function cashoutsAwaitingReview(db: Db): Promise<number> {
  * `reviewCashout` for the console, in its transaction `db`: the request as it was and as the
  * review left it, and the coupons a refusal gave back.
  */
-export async function consoleReview(db: Db, id: number, review: Review, now: Date, payout: { provider: string } | null = null): Promise<{ before: ConsoleCashout; review: CashoutReview }> {
+export async function consoleReview({ db, now }: Ctx, { id, review, payout = null }: ReviewInput): Promise<{ before: ConsoleCashout; review: CashoutReview }> {
   const before = await repo.consoleCashoutById(db, id)
   if (!before) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
-  await reviewCashout(db, id, review, now, payout)
+  await reviewCashout({ db, now }, { id, review, payout })
   const after = present(await repo.consoleCashoutById(db, id), 'the withdrawal just reviewed')
   return { before, review: { cashout: after, couponsBackYuan: review.approve ? 0 : after.amountYuan } }
 }

@@ -116,8 +116,8 @@ describe("Alipay's bill through its gateway, reconciled with the shop's day", ()
     const owed = [await owe(g, 'console'), await owe(g, 'cancelled')]
     await refundRound(g.db, bank.providers, g.clock.now)
     const b = await buyer(g, 1000)
-    const request = await requestWithdrawal(g.db, b.userId, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId }, g.clock.now())
-    await reviewCashout(g.db, Number(request.id), { approve: true }, g.clock.now(), { provider: 'sandbox' })
+    const request = await requestWithdrawal({ db: g.db, userId: b.userId, now: g.clock.now() }, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId })
+    await reviewCashout({ db: g.db, now: g.clock.now() }, { id: Number(request.id), review: { approve: true }, payout: { provider: 'sandbox' } })
     await payoutRound(g.db, bank.providers, g.clock.now)
     // The same movements, as if Alipay had made them.
     await g.db.updateTable('payments').set({ provider: 'alipay' }).where('order_no', 'in', owed.map((o) => o.orderNo)).execute()

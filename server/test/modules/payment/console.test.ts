@@ -92,7 +92,7 @@ describe('refunds in the console', () => {
     ['whose coupons went into a withdrawal, with given coupons left', async () => {
       const { buyer, id, earned } = await paidRebate()
       await t.db.transaction().execute((trx) => moveCoupons(trx, { userId: buyer.id, fen: earned, type: PRICE_LOG_KIND.signIn, status: 2, name: '签到奖励', orderId: null, at: new Date().toISOString() }))
-      await requestWithdrawal(t.db, buyer.id, { money: 1, account: 'fisher@example.com', username: '钓友', userId: buyer.id }, new Date())
+      await requestWithdrawal({ db: t.db, userId: buyer.id, now: new Date() }, { money: 1, account: 'fisher@example.com', username: '钓友', userId: buyer.id })
       return id
     }, '买家不想要了', expect.stringMatching(/^该订单所赠的 [\d.]+ 兑换券已被使用或提现（现可扣回 [\d.]+），无法扣回，不能退款$/)],
   ] as const)('refuses a refund %s and changes nothing', async (_what, make, reason, message) => {

@@ -25,7 +25,7 @@ afterEach(() => g.close())
 /** A user who asked to withdraw 5 yuan of their 10, approved in the console: the user and the request. */
 async function approved() {
   const b = await buyer(g, 1000)
-  const request = await requestWithdrawal(g.db, b.userId, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId }, g.clock.now())
+  const request = await requestWithdrawal({ db: g.db, userId: b.userId, now: g.clock.now() }, { money: 5, account: 'fisher@example.com', username: '钓友', userId: b.userId })
   expect((await call('POST', `/withdrawals/${request.id}/review`, admin, { approve: true })).body.code).toBe(200)
   return { b, id: Number(request.id) }
 }

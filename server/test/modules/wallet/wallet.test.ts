@@ -204,7 +204,7 @@ describe('taking back and review', () => {
     await earn(1)
     request = (await withdraw({ money: 2 })).data
   })
-  const review = (approve: boolean, reason = '') => reviewCashout(t.db, Number(request.id), approve ? { approve: true } : { approve: false, reason }, clock.now())
+  const review = (approve: boolean, reason = '') => reviewCashout({ db: t.db, now: clock.now() }, { id: Number(request.id), review: approve ? { approve: true } : { approve: false, reason } })
 
   it('a refusal keeps its reason and returns the amount', async () => {
     await expect(review(false, ' ')).rejects.toThrow('请填写审核失败的原因')
@@ -264,14 +264,14 @@ it('keeps the balance equal to the sum of its log through purchases, group buys,
   await groupBuy(450, 1)
   await withdraw({ money: '1.01' })
   const taken = (await cashouts()).data.content[0]!
-  await reviewCashout(t.db, Number(taken.id), { approve: false, reason: '退回' }, clock.now())
+  await reviewCashout({ db: t.db, now: clock.now() }, { id: Number(taken.id), review: { approve: false, reason: '退回' } })
   clock.advance(DAY)
   await earn(1)
   await withdraw({ money: 3 })
   await signIn(100)
   clock.advance(DAY)
   const kept = (await withdraw({ money: 1 })).data
-  await reviewCashout(t.db, Number(kept.id), { approve: true }, clock.now())
+  await reviewCashout({ db: t.db, now: clock.now() }, { id: Number(kept.id), review: { approve: true } })
   await groupBuy(100, 2)
   const held = await books()
   expect(held.money_fen).toBe(held.logged)
