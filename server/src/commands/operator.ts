@@ -36,7 +36,7 @@ export const operatorCommand: Command = async (args, config) => {
     switch (what) {
       case 'add': {
         const role = roleOf(rest)
-        const password = await consoleService.addOperator(db, name!, role, now)
+        const password = await consoleService.addOperator({ db, now }, { name: name!, role })
         console.log(`operator ${name} (${role}) added; one-time password: ${password}`)
         console.log(ONE_TIME_HINT)
         break
@@ -51,18 +51,18 @@ export const operatorCommand: Command = async (args, config) => {
         break
       }
       case 'reset-password': {
-        const password = await consoleService.resetOperatorPassword(db, name!, now)
+        const password = await consoleService.resetOperatorPassword({ db, now }, name!)
         console.log(`operator ${name}: its sessions ended; one-time password: ${password}`)
         console.log(ONE_TIME_HINT)
         break
       }
       case 'disable':
       case 'enable':
-        await consoleService.setOperatorDisabled(db, name!, what === 'disable', now)
+        await consoleService.setOperatorDisabled({ db, now }, { name: name!, disabled: what === 'disable' })
         console.log(what === 'disable' ? `operator ${name} disabled; its sessions ended` : `operator ${name} enabled`)
         break
       default: {
-        const ended = await consoleService.signOutAll(db, name, now)
+        const ended = await consoleService.signOutAll({ db, now }, name)
         console.log(`${ended} session(s) ended${name ? ` for ${name}` : ''}`)
       }
     }

@@ -15,3 +15,14 @@ export interface UserCtx<D extends Db = Db> extends Ctx<D> {
 }
 
 export type { Db, Trx }
+
+/** Whom the audit log names for a change: an operator, or the command line (which has no id). */
+export interface Actor {
+  readonly id: number | null
+  readonly name: string
+}
+
+/** A change an operator (or the command line) makes: the context and who makes it. */
+export interface OperatorCtx<D extends Db = Db> extends Ctx<D> {
+  readonly by: Actor
+}

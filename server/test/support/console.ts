@@ -32,7 +32,7 @@ export function consoleClient(app: () => TestApp) {
 
   /** An operator past its one-time password, signed in. */
   async function operator(name: string, role: OperatorRole): Promise<Signed> {
-    const once = await addOperator(app().db, name, role, new Date())
+    const once = await addOperator({ db: app().db, now: new Date() }, { name, role })
     const signed = await signIn(name, once)
     const changed = await call<OperatorSession>('POST', '/password', signed, { oldPassword: once, newPassword: `${name}-new-password` })
     expect(changed.body.code).toBe(200)

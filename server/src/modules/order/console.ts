@@ -25,7 +25,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   async function exported(req: FastifyRequest, filter: orders.ConsoleOrderQuery, format: string): Promise<ConsoleOrder[]> {
     const rows = await orders.consoleOrdersForExport(db, filter)
     const { page: _page, size: _size, ...kept } = filter
-    await kit.audit(db, operatorOf(req), { action: 'exportOrders', targetKind: 'orders', targetId: format, after: { filter: kept, lines: rows.length } }, now())
+    await kit.audit({ db, now: now(), by: operatorOf(req) }, { action: 'exportOrders', targetKind: 'orders', targetId: format, after: { filter: kept, lines: rows.length } })
     return rows
   }
   const attachment = (reply: FastifyReply, type: string, extension: string) =>

@@ -32,7 +32,7 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
   // Names and phones of every user the search finds: an admin's export, its audit entry first.
   consoleRoute(app, consoleOps.users.csv, async (req, reply) => {
     const rows = await accounts.consoleUsersForExport(db, req.query.keyword)
-    await kit.audit(db, kit.operatorOf(req), { action: 'exportUsers', targetKind: 'users', targetId: 'csv', after: { filter: { keyword: req.query.keyword ?? '' }, lines: rows.length } }, now())
+    await kit.audit({ db, now: now(), by: kit.operatorOf(req) }, { action: 'exportUsers', targetKind: 'users', targetId: 'csv', after: { filter: { keyword: req.query.keyword ?? '' }, lines: rows.length } })
     const head = ['编号', '手机号', '昵称', '兑换券', '累计消费（元）', '注册时间', '状态']
     const state = (u: ConsoleUser) => (u.closed ? '已注销' : u.lockedAt ? '已锁定' : '正常')
     const lines = rows.map((u) => [u.id, textCell(u.mobile), u.username, u.couponsYuan, u.spentYuan, beijingTimeOrNone(u.createdAt), state(u)])

@@ -42,7 +42,7 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
           before: { status: before.status, amountYuan: before.amountYuan },
           after: { status: after.status, couponsBackYuan: done.couponsBackYuan, ...(review.approve ? { payout: after.payoutState ?? 'manual' } : { reason: after.comment }) },
         }
-        await audit(trx, operator, facts, now())
+        await audit({ db: trx, now: now(), by: operator }, facts)
         return done
       }),
     )
@@ -58,7 +58,7 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
         await wallet.markPaidByHand({ db: trx, now: now() }, { id: req.params.id, note: reason })
         const after = present(await wallet.consoleCashoutById(trx, req.params.id), 'the withdrawal just marked')
         const facts = { action: 'payCashoutByHand', targetKind: 'cashout', targetId: after.id, before: { status: before.status }, after: { status: after.status, reason } }
-        await audit(trx, operator, facts, now())
+        await audit({ db: trx, now: now(), by: operator }, facts)
         return after
       }),
     )
@@ -68,7 +68,7 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
   // Names and payee accounts: an admin's export, audited as the orders' are.
   consoleRoute(app, consoleOps.withdrawals.unpaidCsv, async (req, reply) => {
     const rows = await wallet.unpaidApproved(db)
-    await audit(db, operatorOf(req), { action: 'exportWithdrawals', targetKind: 'withdrawals', targetId: 'csv', after: { lines: rows.length } }, now())
+    await audit({ db, now: now(), by: operatorOf(req) }, { action: 'exportWithdrawals', targetKind: 'withdrawals', targetId: 'csv', after: { lines: rows.length } })
     const head = ['编号', '用户', '支付宝账号', '真实姓名', '金额（元）', '申请时间', '审核时间', '打款状态']
     const lines = rows.map((c) => [c.id, c.mobile, c.account, c.username, c.amountYuan.toFixed(2), beijingTime(c.createdAt), c.reviewedAt ? beijingTime(c.reviewedAt) : '', c.payoutState ?? '手动打款'])
     return reply

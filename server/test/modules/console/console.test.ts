@@ -33,7 +33,7 @@ const good = (over: Record<string, unknown> = {}) => ({
 
 describe('console sign-in and sessions', () => {
   it('signs in with the one-time password, opens nothing but the password change until it is changed, and sets a strict cookie', async () => {
-    const once = await addOperator(t.db, 'alice', 'admin', new Date())
+    const once = await addOperator({ db: t.db, now: new Date() }, { name: 'alice', role: 'admin' })
     const { res } = await call('POST', '/session', undefined, { name: 'alice', password: once })
     const [pair, ...attributes] = String(res.headers['set-cookie']).split('; ')
     expect(pair).toMatch(/^cl_console=[\w-]+$/)
@@ -49,18 +49,18 @@ describe('console sign-in and sessions', () => {
   })
 
   it('locks an operator after five wrong passwords, the right one included', async () => {
-    const once = await addOperator(t.db, 'bob', 'staff', new Date())
+    const once = await addOperator({ db: t.db, now: new Date() }, { name: 'bob', role: 'staff' })
     for (let i = 0; i < 4; i++) expect((await call('POST', '/session', undefined, { name: 'bob', password: 'wrong' })).body.message).toBe('用户名或密码错误')
     expect((await call('POST', '/session', undefined, { name: 'bob', password: 'wrong' })).body).toMatchObject({ code: 429, message: expect.stringContaining('该账号已锁定') })
     expect((await call('POST', '/session', undefined, { name: 'bob', password: once })).body.code).toBe(429)
   })
 
   it('locks a name only for the address its wrong passwords came from, slows every address after a few, and audits each failure', async () => {
-    const once = await addOperator(t.db, 'erin', 'admin', new Date())
+    const once = await addOperator({ db: t.db, now: new Date() }, { name: 'erin', role: 'admin' })
     const waits: number[] = []
     const wait = async (ms: number) => void waits.push(ms)
     const attempt = (password: string, address: string) =>
-      operatorSignIn(t.db, 'erin', password, address, new Date(), wait).then(
+      operatorSignIn({ db: t.db, now: new Date() }, { name: 'erin', password, address, wait }).then(
         () => 'in',
         (error: Error) => error.message,
       )
