@@ -34,7 +34,7 @@ export interface Operator {
 export function operator(service: { dataDir: string }): Operator {
   return {
     ship: async (orderId, shipment = { carrier: '顺丰速运', trackingNo: 'SF1234567890' }) => {
-      await onDatabase(service.dataDir, (db) => shipOrder(db, Number(orderId), shipment, new Date()))
+      await onDatabase(service.dataDir, (db) => shipOrder({ db: db, now: new Date() }, { id: Number(orderId), shipment: shipment }))
     },
     review: async (cashoutId, review) => {
       // As the console reviews one: an approval owes the sandbox's payout.

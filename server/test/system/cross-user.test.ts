@@ -90,7 +90,7 @@ beforeAll(async () => {
   const shippedNo = await started(batchOrder(t, owner, [cartItem(owner, await toCart(t, owner, goods.withModels))]))
   await pay(t, shippedNo)
   of.shippedOrderId = (await orderOf(shippedNo)).id
-  await shipOrder(t.db, of.shippedOrderId, { carrier: '顺丰', trackingNo: 'SF1234567890' }, now)
+  await shipOrder({ db: t.db, now: now }, { id: of.shippedOrderId, shipment: { carrier: '顺丰', trackingNo: 'SF1234567890' } })
 
   const cashout = await t.signedPost<Cashout>('/cashout/add', { money: 1, account: PRIVATE.account, username: PRIVATE.payee, userId: owner.id }, owner.token)
   expect(cashout.code).toBe(CODE_OK)

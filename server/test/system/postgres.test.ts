@@ -438,7 +438,7 @@ describePostgres('the service on PostgreSQL', () => {
       const { orderNo } = (await batchOrder(t, buyer, [cartItem(buyer, line)])).data
       await pay(t, orderNo)
       const [order] = (await t.signedGet<PageResult<Order>>('/order/page', { orderNo, goodName: orderNo, page: 1, size: 10 }, buyer.token)).data.content
-      await shipOrder(t.db, Number(order!.id), { carrier: '顺丰速运', trackingNo: 'SF1234567890' }, t.clock.now())
+      await shipOrder({ db: t.db, now: t.clock.now() }, { id: Number(order!.id), shipment: { carrier: '顺丰速运', trackingNo: 'SF1234567890' } })
       const answers = await Promise.all(Array.from({ length: 6 }, () => t.signedPost('/order/update', { ...order, status: 4 }, buyer.token)))
       expect(answers.map((a) => a.code).sort()).toEqual([200, 400, 400, 400, 400, 400])
     })
@@ -571,7 +571,7 @@ describePostgres('the service on PostgreSQL', () => {
         // The 15th of the month in Beijing, two instances at once: the member's coupons once.
         const fifteenth = new Date('2027-01-14T16:00:30Z')
         const before = (await g.db.selectFrom('users').select('money_fen').where('id', '=', member.userId).executeTakeFirstOrThrow()).money_fen
-        await Promise.all([grantMonthlyCoupons(db, fifteenth), grantMonthlyCoupons(db, fifteenth)])
+        await Promise.all([grantMonthlyCoupons({ db, now: fifteenth }), grantMonthlyCoupons({ db, now: fifteenth })])
         const after = (await g.db.selectFrom('users').select('money_fen').where('id', '=', member.userId).executeTakeFirstOrThrow()).money_fen
         expect(after - before).toBe(6800)
 

@@ -54,7 +54,7 @@ export function joinWithCoupons(db: Db, userId: number, input: OrderAddInput, no
 
     const at = now()
     const amountFen = num * issue.place_fen
-    const payment = await bookCouponPayment(trx, userId, amountFen, at)
+    const payment = await bookCouponPayment({ db: trx, userId, now: at }, amountFen)
     const order = await repo.insertOrder(trx, {
       payment_id: payment.id,
       user_id: userId,

@@ -103,7 +103,7 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
         })
         back.couponsBackFen += p.amount_fen
       } else {
-        const payment = await markForRefund(trx, p.payment_id, 'cancelled', now)
+        const payment = await markForRefund({ db: trx, now }, { paymentId: p.payment_id, cause: 'cancelled' })
         // The inviter's reward this purchase earned goes back too, while it is unspent.
         const reward = payment ? await takeBackInviterReward(trx, { inviteeId: payment.user_id, paidAt: payment.paid_at, at }) : 'none'
         // And the inviter's commission on these places.

@@ -26,6 +26,7 @@ import * as repo from './repository.js'
 import type { StoredLineStatus } from '../../shared/line-moves.js'
 import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from '@chuilun/protocol/api/order'
 import { present } from '@chuilun/protocol/present'
+import type { Ctx } from '../../shared/context.js'
 
 export const MAX_BATCH = 50
 /** The most one payment may ask for: 500 000 yuan, in fen. */
@@ -281,7 +282,7 @@ export function orderHooks(timing: DrawTiming, intervalMinutes: number): Payment
       }
       await rewardInviter(db, payment.user_id, at)
       // Beside that reward, the inviter's commission on each money-paid group-buy line.
-      for (const line of lines.filter((l) => l.type === GOODS_KIND.moneyGroupBuy)) await bookCommission(db, payment.user_id, line.id, line.amount_fen, at)
+      for (const line of lines.filter((l) => l.type === GOODS_KIND.moneyGroupBuy)) await bookCommission(db, { inviteeId: payment.user_id, orderId: line.id, amountFen: line.amount_fen, at: at })
       return true
     },
     async failed(db, payment) {
@@ -298,7 +299,7 @@ export function orderHooks(timing: DrawTiming, intervalMinutes: number): Payment
  * whole payment; the other fields are its first line's.
  */
 export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
-  const payment = await paymentOf(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), userId, orderNo, deps.now())
+  const payment = await paymentOf({ db: deps.db, userId: userId, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), orderNo: orderNo })
   const lines = await repo.viewsOf(deps.db, payment.id)
   const first = present(lines[0], "the payment's first line")
   return {
@@ -316,7 +317,7 @@ export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo
  * afterwards is owed back, as for any failed payment. Answers the payment as `queryByOrderNo`.
  */
 export async function cancelPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
-  await cancelOpenPayment(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), userId, orderNo, deps.now())
+  await cancelOpenPayment({ db: deps.db, userId: userId, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), orderNo: orderNo })
   return orderOfPayment(deps, userId, orderNo)
 }
 
@@ -473,7 +474,7 @@ function checkedFlow(shipment: Shipment): { flowId: string; flowType: string } {
   return { flowId: trackingNo, flowType: carrier }
 }
 
-export async function shipOrder(db: Db, id: number, shipment: Shipment, now: Date): Promise<{ before: ConsoleOrder; after: ConsoleOrder }> {
+export async function shipOrder({ db, now }: Ctx, { id, shipment }: { id: number; shipment: Shipment }): Promise<{ before: ConsoleOrder; after: ConsoleOrder }> {
   const flow = checkedFlow(shipment)
   const before = await repo.consoleOrderById(db, id)
   if (!before) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
@@ -508,7 +509,7 @@ export const BATCH_MESSAGES = {
  * Ships every line of an order number that awaits shipment (a cart's goods share one number),
  * all or none. Answers the lines as they were and as they are.
  */
-export async function shipOrderNo(db: Trx, orderNo: string, shipment: Shipment, now: Date): Promise<{ before: ConsoleOrder[]; after: ConsoleOrder[] }> {
+export async function shipOrderNo({ db, now }: Ctx<Trx>, { orderNo, shipment }: { orderNo: string; shipment: Shipment }): Promise<{ before: ConsoleOrder[]; after: ConsoleOrder[] }> {
   const flow = checkedFlow(shipment)
   const lines = await repo.linesOfOrderNo(db, orderNo)
   if (!lines.length) throw refuse(BATCH_MESSAGES.noOrder, 'notFound')
@@ -527,7 +528,7 @@ export const NOTE_MESSAGES = {
 } as const
 
 /** Adds an operator's note to a line; answers the line's notes. */
-export async function addOrderNote(db: Db, id: number, operatorName: string, text: string, now: Date): Promise<OrderNote[]> {
+export async function addOrderNote({ db, now }: Ctx, { id, operatorName, text }: { id: number; operatorName: string; text: string }): Promise<OrderNote[]> {
   const note = text.trim()
   if (!note) throw refuse(NOTE_MESSAGES.empty, 'invalid')
   if ([...note].length > ORDER_NOTE_MAX) throw refuse(NOTE_MESSAGES.long, 'invalid')

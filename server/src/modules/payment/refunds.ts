@@ -24,6 +24,7 @@ export type RefundRow = Selectable<RefundsTable>
 
 export { REFUND_CAUSES, REFUND_STATES } from '@chuilun/protocol/api/console'
 import { REFUND_CAUSES, REFUND_STATES } from '@chuilun/protocol/api/console'
+import type { Ctx } from '../../shared/context.js'
 export type RefundCause = (typeof REFUND_CAUSES)[number]
 
 export type RefundState = (typeof REFUND_STATES)[number]
@@ -46,7 +47,7 @@ export const refundRequestNo = (payment: Pick<PaymentRow, 'order_no'>) => `${pay
  * earned (coupons, the inviter's reward) the caller, who knows the purchase, takes back. Once per
  * payment: false when it was owed already.
  */
-export async function oweRefund(db: Trx, payment: PaymentRow, cause: RefundCause, now: Date): Promise<boolean> {
+export async function oweRefund({ db, now }: Ctx<Trx>, { payment, cause }: { payment: PaymentRow; cause: RefundCause }): Promise<boolean> {
   const at = timestamp(now)
   const inserted = await db
     .insertInto('refunds')

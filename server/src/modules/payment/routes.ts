@@ -56,13 +56,13 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
   // Where the provider sends the buyer back, unsigned: an order number shown elsewhere (the
   // group-buy details list each participation's) opens no more than how the payment ended.
   app.get<{ Params: OrderNoParams }>(`${RESULT_PATH}/:orderNo`, { schema: byOrderNo }, async (req, reply) => {
-    const payment = await paymentByNo(db, hooks, req.params.orderNo, now())
+    const payment = await paymentByNo({ db, now: now() }, { hooks, orderNo: req.params.orderNo })
     return payment ? html(reply, stateOnlyPage(payment)) : missing(reply)
   })
 
   if (providers.sandbox) {
     const sandboxPayment = async (orderNo: string) => {
-      const payment = await paymentByNo(db, hooks, orderNo, now())
+      const payment = await paymentByNo({ db, now: now() }, { hooks, orderNo })
       return payment?.provider === 'sandbox' ? payment : undefined
     }
 

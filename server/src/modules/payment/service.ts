@@ -21,6 +21,7 @@ export { payTypesOn, providerFor, type Providers } from './providers.js'
 import { ProviderUnavailable, providerNamed, type Providers, type TradeAnswer } from './providers.js'
 import { oweRefund, type RefundCause } from './refunds.js'
 import { paymentsTotal } from '../../shared/metrics.js'
+import type { Ctx, UserCtx } from '../../shared/context.js'
 export type { PaymentSettings } from './settings.js'
 
 const MINUTE_MS = 60_000
@@ -95,7 +96,7 @@ export const COUPON_PROVIDER = 'coupons'
 const COUPON_PAY_TYPE = 0
 
 /** A payment of coupons, paid at `now`, in the caller's transaction (which spends them and adds its lines). */
-export function bookCouponPayment(db: Trx, userId: number, amountFen: number, now: Date): Promise<repo.PaymentRow> {
+export function bookCouponPayment({ db, userId, now }: UserCtx<Trx>, amountFen: number): Promise<repo.PaymentRow> {
   const at = timestamp(now)
   return repo.insert(db, {
     order_no: newOrderNo(now),
@@ -112,9 +113,9 @@ export function bookCouponPayment(db: Trx, userId: number, amountFen: number, no
 }
 
 /** The money of a paid payment is to go back to its payer (what it bought was called off): in the caller's transaction. */
-export async function markForRefund(db: Trx, paymentId: number, cause: RefundCause, now: Date): Promise<repo.PaymentRow | null> {
+export async function markForRefund({ db, now }: Ctx<Trx>, { paymentId, cause }: { paymentId: number; cause: RefundCause }): Promise<repo.PaymentRow | null> {
   const payment = await repo.byId(db, paymentId)
-  return (await oweRefund(db, payment, cause, now)) ? payment : null
+  return (await oweRefund({ db, now }, { payment, cause })) ? payment : null
 }
 
 export const REFUND_MESSAGES = {
@@ -141,7 +142,7 @@ export function paymentById(db: Db, id: number): Promise<repo.PaymentRow> {
  */
 export async function refundPayment(db: Trx, payment: repo.PaymentRow, now: Date): Promise<void> {
   checkRefundable(payment)
-  if (!(await oweRefund(db, payment, 'console', now))) throw refuse(REFUND_MESSAGES.refunded, 'invalid')
+  if (!(await oweRefund({ db, now }, { payment, cause: 'console' }))) throw refuse(REFUND_MESSAGES.refunded, 'invalid')
 }
 
 export const OPEN_PAYMENT_MESSAGE = '您有一笔待支付订单，请先完成支付或取消'
@@ -178,8 +179,14 @@ async function current(db: Db, hooks: PaymentHooks, payment: repo.PaymentRow, no
   })
 }
 
+/** A payment by its number, and the hooks that tell its lines what became of it. */
+export interface PaymentAt {
+  hooks: PaymentHooks
+  orderNo: string
+}
+
 /** The user's own payment by its number, as of `now`; another user's reads as none. */
-export async function paymentOf(db: Db, hooks: PaymentHooks, userId: number, orderNo: string, now: Date): Promise<repo.PaymentRow> {
+export async function paymentOf({ db, userId, now }: UserCtx, { hooks, orderNo }: PaymentAt): Promise<repo.PaymentRow> {
   const payment = await repo.byOrderNo(db, orderNo)
   if (!payment || payment.user_id !== userId) throw refuse('订单不存在', 'notFound')
   return current(db, hooks, payment, now)
@@ -193,8 +200,8 @@ export const CANCEL_MESSAGES = {
  * The buyer's own payment still open fails at once, its lines told as when its window closes.
  * One already paid, failed, or closed by its window meanwhile is refused as not open.
  */
-export async function cancelOpenPayment(db: Db, hooks: PaymentHooks, userId: number, orderNo: string, now: Date): Promise<repo.PaymentRow> {
-  const payment = await paymentOf(db, hooks, userId, orderNo, now)
+export async function cancelOpenPayment({ db, userId, now }: UserCtx, { hooks, orderNo }: PaymentAt): Promise<repo.PaymentRow> {
+  const payment = await paymentOf({ db, userId, now }, { hooks, orderNo })
   if (payment.status !== PAYMENT_STATUS.awaiting) throw refuse(CANCEL_MESSAGES.notOpen, 'invalid')
   const at = timestamp(now)
   const cancelled = await inTransaction(db, async (trx) => {
@@ -208,7 +215,7 @@ export async function cancelOpenPayment(db: Db, hooks: PaymentHooks, userId: num
 }
 
 /** A payment by its number for a provider's page, as of `now`. */
-export async function paymentByNo(db: Db, hooks: PaymentHooks, orderNo: string, now: Date): Promise<repo.PaymentRow | undefined> {
+export async function paymentByNo({ db, now }: Ctx, { hooks, orderNo }: PaymentAt): Promise<repo.PaymentRow | undefined> {
   const payment = await repo.byOrderNo(db, orderNo)
   return payment && current(db, hooks, payment, now)
 }
@@ -306,18 +313,18 @@ function settleIn(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promi
       if (!cause) return book({ result: 'paid', payment }, 'paid')
       await repo.markPaidRefused(trx, payment.id, at)
       await hooks.failed(trx, payment, at)
-      await oweRefund(trx, await repo.byId(trx, payment.id), cause, now)
+      await oweRefund({ db: trx, now }, { payment: await repo.byId(trx, payment.id), cause })
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     if (await repo.markFailed(trx, payment.id, at, true, tradeNo)) {
       await hooks.failed(trx, payment, at)
-      await oweRefund(trx, await repo.byId(trx, payment.id), 'late', now)
+      await oweRefund({ db: trx, now }, { payment: await repo.byId(trx, payment.id), cause: 'late' })
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     payment = await repo.byId(trx, payment.id)
     if (payment.status === PAYMENT_STATUS.paid) return book({ result: 'unchanged', payment }, 'duplicate')
     if (await repo.markRefundDue(trx, payment.id, tradeNo)) {
-      await oweRefund(trx, await repo.byId(trx, payment.id), 'late', now)
+      await oweRefund({ db: trx, now }, { payment: await repo.byId(trx, payment.id), cause: 'late' })
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     return book({ result: 'unchanged', payment }, 'duplicate')

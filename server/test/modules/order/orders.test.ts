@@ -39,7 +39,7 @@ async function paidOrder(g: Goods = goods.plain, who = buyer): Promise<Order> {
   return (await list({ orderNo }, who)).data.content[0]!
 }
 
-const ship = (order: Order) => shipOrder(t.db, Number(order.id), { carrier: '顺丰速运', trackingNo: 'SF1234567890' }, clock.now())
+const ship = (order: Order) => shipOrder({ db: t.db, now: clock.now() }, { id: Number(order.id), shipment: { carrier: '顺丰速运', trackingNo: 'SF1234567890' } })
 const stored = (order: Order) => t.db.selectFrom('orders').selectAll().where('id', '=', Number(order.id)).executeTakeFirstOrThrow()
 
 /** The group-buy fixtures' view of a buyer of this file. */
@@ -232,7 +232,7 @@ describe('confirming receipt', () => {
 describe('shipping, by the operator', () => {
   it('ships paid orders only, with a tracking number and a carrier', async () => {
     const order = await paidOrder()
-    await expect(shipOrder(t.db, Number(order.id), { carrier: '顺丰', trackingNo: ' ' }, clock.now())).rejects.toThrow('请填写正确的快递单号')
+    await expect(shipOrder({ db: t.db, now: clock.now() }, { id: Number(order.id), shipment: { carrier: '顺丰', trackingNo: ' ' } })).rejects.toThrow('请填写正确的快递单号')
     await ship(order)
     await expect(ship(order)).rejects.toThrow('只有待发货的订单才能发货')
     const { orderNo } = (await singleOrder(t, buyer, singleItem(buyer, goods.rebate))).data

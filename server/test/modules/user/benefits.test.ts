@@ -34,7 +34,7 @@ describe("the members' monthly coupons", () => {
   ])('give a member who spent %d yuan %d coupons on the 15th, as given coupons that cannot be withdrawn', async (yuan, coupons) => {
     const member = await buyer(t, 0)
     await spent(member.userId, yuan)
-    await grantMonthlyCoupons(t.db, FIFTEENTH)
+    await grantMonthlyCoupons({ db: t.db, now: FIFTEENTH })
     expect(await balance(member.userId)).toBe(coupons * 100)
     expect(await withdrawable(member)).toBe(0)
     if (coupons) expect((await logs(member)).data.content).toMatchObject([{ type: 8, price: coupons, name: '会员月度赠券（2027-01）' }])
@@ -43,13 +43,13 @@ describe("the members' monthly coupons", () => {
   it('gives nothing before the 15th, once in the month however often it runs, and again the next month', async () => {
     const member = await buyer(t, 0)
     await spent(member.userId, 5000)
-    expect(await grantMonthlyCoupons(t.db, FOURTEENTH)).toBe(0)
+    expect(await grantMonthlyCoupons({ db: t.db, now: FOURTEENTH })).toBe(0)
     expect(await balance(member.userId)).toBe(0)
-    await grantMonthlyCoupons(t.db, FIFTEENTH)
+    await grantMonthlyCoupons({ db: t.db, now: FIFTEENTH })
     // Two instances at once, and a later run of the month: nothing more.
-    expect(await Promise.all([grantMonthlyCoupons(t.db, FIFTEENTH), grantMonthlyCoupons(t.db, new Date(FIFTEENTH.getTime() + 5 * 24 * 3600_000))])).toEqual([0, 0])
+    expect(await Promise.all([grantMonthlyCoupons({ db: t.db, now: FIFTEENTH }), grantMonthlyCoupons({ db: t.db, now: new Date(FIFTEENTH.getTime() + 5 * 24 * 3600_000) })])).toEqual([0, 0])
     expect(await balance(member.userId)).toBe(6800)
-    await grantMonthlyCoupons(t.db, NEXT_MONTH)
+    await grantMonthlyCoupons({ db: t.db, now: NEXT_MONTH })
     expect(await balance(member.userId)).toBe(13600)
   })
 
@@ -57,7 +57,7 @@ describe("the members' monthly coupons", () => {
     const member = await buyer(t, 0)
     await spent(member.userId, 5000)
     await t.db.updateTable('users').set({ deleted_at: timestamp(FOURTEENTH) }).where('id', '=', member.userId).execute()
-    await grantMonthlyCoupons(t.db, FIFTEENTH)
+    await grantMonthlyCoupons({ db: t.db, now: FIFTEENTH })
     expect(await balance(member.userId)).toBe(0)
   })
 })
