@@ -81,7 +81,7 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
     run: async (context) => {
       const hooks = orderHooks(drawTimingOf(context.config), context.config.payment.purchaseIntervalMinutes)
       await queryClosing(context.db, hooks, providersOf(context), () => new Date())
-      await expireOverdue(context.db, hooks, new Date())
+      await expireOverdue({ db: context.db, now: new Date() }, { hooks: hooks })
     },
   },
   // Refunds due are asked of their payment's provider, and approved withdrawals paid out by its

@@ -214,7 +214,7 @@ function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
     const deps: CheckoutDeps = { db, settings, providers, now: () => at, timing }
     const item = { addressId: who.addressId, goodsId, num, price: yuan(placeFen), userId: who.id, type, payType: PAY_TYPE.alipay }
     const { orderNo } = await placeOrder(deps, who.id, item)
-    const settled = await settle(db, hooks, { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num }, at)
+    const settled = await settle({ db, now: at }, { hooks, notice: { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num } })
     if (settled.result !== 'paid') throw new Error(`the seed's payment ${orderNo} was not paid: ${settled.result}`)
     await sandboxBooks(db, { kind: 'payment', ref: orderNo, amountFen: placeFen * num }, at)
   }

@@ -96,7 +96,7 @@ const spentOf = async (db: Db, userId: number) => (await db.selectFrom('users').
 /** Money that came for a payment after its window closed, as Alipay's late notice brings it. */
 async function lateMoney(g: GroupApp, orderNo: string, amountFen: number) {
   await sandboxBooks(g.db, { kind: 'payment', ref: orderNo, amountFen }, g.clock.now())
-  return settle(g.db, orderHooks(drawTimingOf(g.config), g.config.payment.purchaseIntervalMinutes), { provider: 'sandbox', orderNo, outcome: 'paid', amountFen }, g.clock.now())
+  return settle({ db: g.db, now: g.clock.now() }, { hooks: orderHooks(drawTimingOf(g.config), g.config.payment.purchaseIntervalMinutes), notice: { provider: 'sandbox', orderNo, outcome: 'paid', amountFen } })
 }
 
 /** A payment owing its money back for `cause`, made as the shop makes it. */

@@ -237,7 +237,7 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
   try {
     return { orderNo: opened.orderNo, url: await provider.cashierUrl({ orderNo: opened.orderNo, amountFen: opened.amountFen, openedAt: now, expiresAt: opened.expiresAt, clientIp }) }
   } catch (error) {
-    await settle(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), { provider: provider.name, orderNo: opened.orderNo, outcome: 'failed' }, deps.now())
+    await settle({ db: deps.db, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), notice: { provider: provider.name, orderNo: opened.orderNo, outcome: 'failed' } })
     throw refuse(ORDER_MESSAGES.cashierDown, 'unavailable', { party: 'payment', reason: error })
   }
 }

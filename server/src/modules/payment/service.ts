@@ -170,7 +170,7 @@ export async function checkPurchaseInterval(db: Trx, userId: number, minutes: nu
 const isOpen = (p: repo.PaymentRow, at: string) => p.status === PAYMENT_STATUS.awaiting && at < p.expires_at
 
 /** The payment's state as of `now`: one whose window has closed is failed first. */
-async function current(db: Db, hooks: PaymentHooks, payment: repo.PaymentRow, now: Date): Promise<repo.PaymentRow> {
+async function current({ db, now }: Ctx, { hooks, payment }: { hooks: PaymentHooks; payment: repo.PaymentRow }): Promise<repo.PaymentRow> {
   const at = timestamp(now)
   if (payment.status !== PAYMENT_STATUS.awaiting || isOpen(payment, at)) return payment
   return inTransaction(db, async (trx) => {
@@ -189,7 +189,7 @@ export interface PaymentAt {
 export async function paymentOf({ db, userId, now }: UserCtx, { hooks, orderNo }: PaymentAt): Promise<repo.PaymentRow> {
   const payment = await repo.byOrderNo(db, orderNo)
   if (!payment || payment.user_id !== userId) throw refuse('订单不存在', 'notFound')
-  return current(db, hooks, payment, now)
+  return current({ db, now: now }, { hooks, payment })
 }
 
 export const CANCEL_MESSAGES = {
@@ -217,14 +217,14 @@ export async function cancelOpenPayment({ db, userId, now }: UserCtx, { hooks, o
 /** A payment by its number for a provider's page, as of `now`. */
 export async function paymentByNo({ db, now }: Ctx, { hooks, orderNo }: PaymentAt): Promise<repo.PaymentRow | undefined> {
   const payment = await repo.byOrderNo(db, orderNo)
-  return payment && current(db, hooks, payment, now)
+  return payment && current({ db, now: now }, { hooks, payment })
 }
 
 /** Fails the payments whose window has closed; returns how many. */
-export async function expireOverdue(db: Db, hooks: PaymentHooks, now: Date, limit = 200): Promise<number> {
+export async function expireOverdue({ db, now }: Ctx, { hooks, limit = 200 }: { hooks: PaymentHooks; limit?: number }): Promise<number> {
   const due = await repo.overdue(db, timestamp(now), limit)
   for (const payment of due) {
-    await current(db, hooks, payment, now)
+    await current({ db, now: now }, { hooks, payment })
     paymentsTotal.inc({ provider: payment.provider, outcome: 'expired' })
   }
   return due.length
@@ -258,7 +258,7 @@ export async function queryClosing(db: Db, hooks: PaymentHooks, providers: Provi
       answer.state === 'paid'
         ? { provider: provider.name, orderNo: payment.order_no, outcome: 'paid', amountFen: answer.amountFen, tradeNo: answer.tradeNo }
         : { provider: provider.name, orderNo: payment.order_no, outcome: 'failed' }
-    const settled = await settle(db, hooks, notice, now())
+    const settled = await settle({ db, now: now() }, { hooks, notice })
     if (settled.result !== 'unchanged' && settled.result !== 'refused') moved++
   }
   return moved
@@ -276,13 +276,13 @@ async function breaksInterval(db: Trx, payment: repo.PaymentRow, minutes: number
 }
 
 /** The one road by which a provider's report moves a payment. */
-export async function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
-  const settled = await settleIn(db, hooks, notice, now)
+export async function settle({ db, now }: Ctx, { hooks, notice }: { hooks: PaymentHooks; notice: Notice }): Promise<Settlement> {
+  const settled = await settleIn({ db, now }, { hooks, notice })
   paymentsTotal.inc({ provider: notice.provider, outcome: settled.result })
   return settled
 }
 
-function settleIn(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
+function settleIn({ db, now }: Ctx, { hooks, notice }: { hooks: PaymentHooks; notice: Notice }): Promise<Settlement> {
   const at = timestamp(now)
   return inTransaction(db, async (trx) => {
     const book = async (s: Settlement, outcome: string) => {

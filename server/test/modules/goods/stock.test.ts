@@ -60,7 +60,7 @@ function stockCases(options: () => TestAppOptions) {
     const [late, prompt] = [await newBuyer(t), await newBuyer(t)]
     await placeOne(late)
     t.clock.advance(16 * MINUTE)
-    expect(await expireOverdue(t.db, hooks, t.clock.now())).toBe(1)
+    expect(await expireOverdue({ db: t.db, now: t.clock.now() }, { hooks: hooks })).toBe(1)
     expect(await left()).toBe(1)
     await pay(t, (await placeOne(prompt)).data.orderNo)
     expect(await left()).toBe(0)

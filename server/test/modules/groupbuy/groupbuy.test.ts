@@ -334,7 +334,7 @@ describe('money-paid places through the checkout', () => {
     ['cancelled at the cashier', async (orderNo: string) => void (await press(t, orderNo, 'cancel'))],
     ['left unpaid past its window', async () => {
       t.clock.pass(15 * 60_000)
-      expect(await expireOverdue(t.db, hooks, t.clock.now())).toBe(1)
+      expect(await expireOverdue({ db: t.db, now: t.clock.now() }, { hooks: hooks })).toBe(1)
     }],
     ['given up by the buyer in the app', async (orderNo: string) => {
       expect(await t.signedPost<Order>('/payment/cancel', { orderNo }, a.token)).toMatchObject({ code: 200, data: { status: 5 } })
@@ -388,9 +388,9 @@ describe('money-paid places through the checkout', () => {
       'after its window closed',
       async () => {
         t.clock.pass(15 * 60_000)
-        await expireOverdue(t.db, hooks, t.clock.now())
+        await expireOverdue({ db: t.db, now: t.clock.now() }, { hooks: hooks })
       },
-      (orderNo: string) => settle(t.db, hooks, { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: 200 }, t.clock.now()),
+      (orderNo: string) => settle({ db: t.db, now: t.clock.now() }, { hooks, notice: { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: 200 } }),
     ],
     [
       'within its window, its hold let go by an instance whose clock runs ahead',
@@ -671,7 +671,7 @@ describe('what holding places costs an account', () => {
       expect((await buyPlaces(t, a, goodsId, 1)).code).toBe(200)
       t.clock.pass(16 * MINUTE)
       await releaseExpiredHolds(t.db, t.clock.now())
-      await expireOverdue(t.db, orderHooks(timing, 0), t.clock.now())
+      await expireOverdue({ db: t.db, now: t.clock.now() }, { hooks: orderHooks(timing, 0) })
     }
     expect(await buyPlaces(t, a, goodsId, 1)).toMatchObject({ code: 429, message: '您今天已有 3 次占用名额后未支付，请明天再参团' })
     expect((await buyPlaces(t, await buyer(t, 0, '乙'), goodsId, 1)).code).toBe(200)

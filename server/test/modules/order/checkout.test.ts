@@ -270,9 +270,9 @@ describe('paying in the sandbox', () => {
       const line = await toCart(t, buyer, goods.plain)
       await batchOrder(t, buyer, [cartItem(buyer, line)])
       clock.advance(59_000)
-      expect(await expireOverdue(t.db, hooks, clock.now())).toBe(0)
+      expect(await expireOverdue({ db: t.db, now: clock.now() }, { hooks: hooks })).toBe(0)
       clock.advance(1000)
-      expect(await expireOverdue(t.db, hooks, clock.now())).toBe(1)
+      expect(await expireOverdue({ db: t.db, now: clock.now() }, { hooks: hooks })).toBe(1)
       expect((await t.db.selectFrom('orders').select('status').executeTakeFirstOrThrow()).status).toBe(5)
     })
 
@@ -282,8 +282,8 @@ describe('paying in the sandbox', () => {
       const before = await holdings(t, buyer.id)
       clock.advance(16 * MINUTE)
       const notice = { provider: 'sandbox', orderNo, outcome: 'paid' as const, amountFen: payment.amount_fen }
-      expect(await settle(t.db, hooks, notice, clock.now())).toMatchObject({ result: 'refund-due', payment: { status: 5, refund_state: 1 } })
-      expect(await settle(t.db, hooks, notice, clock.now())).toMatchObject({ result: 'unchanged' })
+      expect(await settle({ db: t.db, now: clock.now() }, { hooks, notice })).toMatchObject({ result: 'refund-due', payment: { status: 5, refund_state: 1 } })
+      expect(await settle({ db: t.db, now: clock.now() }, { hooks, notice })).toMatchObject({ result: 'unchanged' })
       expect(await holdings(t, buyer.id)).toEqual(before)
       expect((await t.inject(`/pay/result/${orderNo}`)).body).toContain('<h1>订单已关闭</h1>')
     })
