@@ -87,7 +87,7 @@ async function bench(name: string, db: Db): Promise<void> {
   const { issueId, filled } = await layDown(db)
   const laid = performance.now() - t0
   const t1 = performance.now()
-  const drew = await drawIssue(db, issueId, filled, { settle: false })
+  const drew = await drawIssue({ db, now: filled }, { issueId, settle: false })
   const drawMs = performance.now() - t1
   const t2 = performance.now()
   await settleIssue(db, issueId)

@@ -187,7 +187,7 @@ export async function seedGroupBuys(db: Trx, { now, timing, origin }: GroupSeedO
       }
       if (issueIndex < g.drawn) {
         at += timing.drawDelayMs
-        await drawDue(db, new Date(at), goodsId)
+        await drawDue({ db, now: new Date(at) }, { goodsId })
         at += Math.floor(span * 0.2)
       }
     }
@@ -207,7 +207,7 @@ function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
   const hooks = orderHooks(timing, settings.purchaseIntervalMinutes)
   return async (type: number, who: Angler, goodsId: number, num: number, at: Date): Promise<void> => {
     if (type === GOODS_KIND.couponGroupBuy) {
-      await joinWithCoupons(db, who.id, { goodsId, num, addressId: who.addressId }, () => at, timing)
+      await joinWithCoupons({ db, userId: who.id, clock: () => at }, { order: { goodsId, num, addressId: who.addressId }, timing })
       return
     }
     const placeFen = present(await runningIssue(db, goodsId), 'the running issue').place_fen

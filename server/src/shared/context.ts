@@ -26,3 +26,10 @@ export interface Actor {
 export interface OperatorCtx<D extends Db = Db> extends Ctx<D> {
   readonly by: Actor
 }
+
+/** A user's call to a rule that reads the time at its own moment (once it holds a lock), so it takes the clock itself. */
+export interface ClockedUserCtx<D extends Db = Db> {
+  readonly db: D
+  readonly userId: number
+  readonly clock: () => Date
+}

@@ -495,7 +495,7 @@ describePostgres('the service on PostgreSQL', () => {
         const codes = await db.selectFrom('group_codes').select('issued_at').where('issue_id', '=', issue.id).execute()
 
         const at = g.clock.pass(DELAY_S * 1000)
-        const claims = await Promise.all([drawIssue(db, issue.id, at), drawIssue(db, issue.id, at), drawIssue(db, issue.id, at)])
+        const claims = await Promise.all([drawIssue({ db: db, now: at }, { issueId: issue.id }), drawIssue({ db: db, now: at }, { issueId: issue.id }), drawIssue({ db: db, now: at }, { issueId: issue.id })])
         expect(claims.filter(Boolean)).toHaveLength(1)
         const drawn = await issueOf(db, goodsId)
         expect(drawn.win_luck).toBe(drawOfTimes(codes.map((c) => c.issued_at)).lucky)
@@ -658,7 +658,7 @@ describePostgres('the service on PostgreSQL', () => {
         for (const name of ['甲', '乙']) expect((await join(g, await buyer(g, 1000, name), goodsId, 1)).code).toBe(200)
         g.clock.pass(DELAY_S * 1000)
         const issue = await issueOf(db, goodsId)
-        await Promise.all([drawIssue(db, issue.id, g.clock.now()), drawIssue(db, issue.id, g.clock.now())])
+        await Promise.all([drawIssue({ db: db, now: g.clock.now() }, { issueId: issue.id }), drawIssue({ db: db, now: g.clock.now() }, { issueId: issue.id })])
         await Promise.all([1, 2, 3].map(() => winnerMessageRound(db, sms, g.clock.now)))
         // The schema is the suite's: other issues drawn before may be told in the same rounds.
         expect(sms.notices.filter((n) => n.requestNo === winnerRequestNo(issue.id))).toHaveLength(1)

@@ -42,7 +42,7 @@ it('draws an issue the killed service left full once, at the next start, with th
   for (let i = 0; i < 3; i++) {
     const { id: userId } = await db.insertInto('users').values({ mobile: `1370000000${i}`, username: `钓友${i}`, created_at: timestamp() }).returning('id').executeTakeFirstOrThrow()
     await giveCoupons(db, userId, 100)
-    await joinWithCoupons(db, userId, { goodsId, num: 1, addressId: await addAddress(db, userId) }, () => new Date(), { drawDelayMs: DRAW_DELAY_S * 1000 })
+    await joinWithCoupons({ db, userId, clock: () => new Date() }, { order: { goodsId, num: 1, addressId: await addAddress(db, userId) }, timing: { drawDelayMs: DRAW_DELAY_S * 1000 } })
   }
   await service!.kill()
 

@@ -11,6 +11,7 @@ import { bookCouponPayment } from '../payment/service.js'
 import { couponBalance, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 import { type DrawTiming, GROUP_MESSAGES, bad, issueCodes, openIssueOf, placesLeft, refusal } from './issues.js'
+import type { ClockedUserCtx } from '../../shared/context.js'
 
 export interface OrderAddInput {
   addressId?: number | string | null
@@ -36,7 +37,7 @@ export function deliveryCopy(address: Delivery) {
  * copied onto the order, the places are taken while enough are left, the coupons are spent with
  * their log entry (kind 2, negative), and the codes are issued at the commit's moment.
  */
-export function joinWithCoupons(db: Db, userId: number, input: OrderAddInput, now: () => Date, timing: DrawTiming): Promise<Participation> {
+export function joinWithCoupons({ db, userId, clock: now }: ClockedUserCtx, { order: input, timing }: { order: OrderAddInput; timing: DrawTiming }): Promise<Participation> {
   checkCaller(input.userId, userId, GROUP_MESSAGES.notYours)
   const num = input.num
   if (!Number.isSafeInteger(num) || num < 1) throw bad(GROUP_MESSAGES.badNum)

@@ -14,6 +14,7 @@ import { drawsTotal } from '../../shared/metrics.js'
 import { openNext } from './issues.js'
 import { releasePlaces } from './moneyPlaces.js'
 import { present } from '@chuilun/protocol/present'
+import type { Ctx } from '../../shared/context.js'
 
 /** Participations settled in one transaction: short writes, whatever the size of the issue. */
 const SETTLE_BATCH = 5000
@@ -24,7 +25,7 @@ const SETTLE_BATCH = 5000
  * and the next issue, all in one transaction; then every other participation's outcome.
  * Whether this call drew it.
  */
-export async function drawIssue(db: Db, issueId: number, now: Date, { settle = true } = {}): Promise<boolean> {
+export async function drawIssue({ db, now }: Ctx, { issueId, settle = true }: { issueId: number; settle?: boolean }): Promise<boolean> {
   const at = timestamp(now)
   const drew = await inTransaction(db, async (trx) => {
     if (!(await repo.claimDraw(trx, issueId, at))) return false
@@ -34,7 +35,7 @@ export async function drawIssue(db: Db, issueId: number, now: Date, { settle = t
     if (!holder) throw new Error(`issue ${issueId} has no code ${result.lucky} of its ${issue.places}`)
     await repo.writeWinner(trx, issueId, { sum: result.sum, remainder: result.remainder, luck: result.lucky, orderId: holder.order_id, userId: holder.user_id })
     await repo.settleWinner(trx, holder.order_id, issue.type === GOODS_KIND.couponGroupBuy ? ORDER_STATUS.awaitingShipment : null)
-    await oweWinnerMessage(trx, issueId, holder.user_id, now)
+    await oweWinnerMessage({ db: trx, now }, { issueId, userId: holder.user_id })
     await openNext(trx, issue.goods_id, now)
     return true
   })
@@ -64,10 +65,10 @@ export async function settleIssue(db: Db, issueId: number): Promise<void> {
  * Draws every issue (of one goods, when given) whose draw time has come, and finishes settling
  * any drawn issue a stop interrupted; returns how many this call drew.
  */
-export async function drawDue(db: Db, now: Date, goodsId?: number, limit = 50): Promise<number> {
+export async function drawDue({ db, now }: Ctx, { goodsId, limit = 50 }: { goodsId?: number; limit?: number } = {}): Promise<number> {
   let drawn = 0
   for (const id of await repo.dueIssueIds(db, timestamp(now), limit, goodsId)) {
-    if (await drawIssue(db, id, now)) {
+    if (await drawIssue({ db, now }, { issueId: id })) {
       drawn++
       drawsTotal.inc()
     }

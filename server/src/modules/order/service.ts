@@ -99,12 +99,12 @@ const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
     couponFen: () => 0,
     paidStatus: ORDER_STATUS.awaitingShipment,
     async placed(db, line, until, now, timing) {
-      const held = await holdPlaces(db, { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until }, now, timing)
+      const held = await holdPlaces({ db, now: now }, { hold: { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until }, timing })
       // The issue priced a moment ago was drawn, and the next one opened, in between.
       if (held.issueId !== line.issue_id) throw bad(GROUP_MESSAGES.noIssue)
     },
     async paid(db, line, at, timing) {
-      return (await placesPaid(db, line.id, at, timing)).issued
+      return (await placesPaid({ db, now: at }, { orderId: line.id, timing })).issued
     },
     async failed(db, line) {
       await releasePlaces(db, line.id)
@@ -299,7 +299,7 @@ export function orderHooks(timing: DrawTiming, intervalMinutes: number): Payment
  * whole payment; the other fields are its first line's.
  */
 export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
-  const payment = await paymentOf({ db: deps.db, userId: userId, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), orderNo: orderNo })
+  const payment = await paymentOf({ db: deps.db, userId, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), orderNo: orderNo })
   const lines = await repo.viewsOf(deps.db, payment.id)
   const first = present(lines[0], "the payment's first line")
   return {
@@ -317,7 +317,7 @@ export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo
  * afterwards is owed back, as for any failed payment. Answers the payment as `queryByOrderNo`.
  */
 export async function cancelPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
-  await cancelOpenPayment({ db: deps.db, userId: userId, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), orderNo: orderNo })
+  await cancelOpenPayment({ db: deps.db, userId, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), orderNo: orderNo })
   return orderOfPayment(deps, userId, orderNo)
 }
 

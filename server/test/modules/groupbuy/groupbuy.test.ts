@@ -105,7 +105,7 @@ describe('orderAdd: coupon places', () => {
     const race = await raceForLastPlaces(t, 1000, 100)
     await expectFairRace(t, race, 100)
     t.clock.pass(DELAY_S * 1000)
-    expect(await Promise.all([drawDue(t.db, t.clock.now()), drawDue(t.db, t.clock.now())])).toEqual([1, 0])
+    expect(await Promise.all([drawDue({ db: t.db, now: t.clock.now() }), drawDue({ db: t.db, now: t.clock.now() })])).toEqual([1, 0])
   })
 })
 
@@ -124,9 +124,9 @@ describe('the draw', () => {
 
   it('draws the four-code example: A 124571, B 4, remainder 3, lucky 10000004, the fourth code’s order wins', async () => {
     const { goodsId, buyers, orders } = await fourCodeIssue()
-    expect(await drawDue(t.db, t.clock.now())).toBe(0)
+    expect(await drawDue({ db: t.db, now: t.clock.now() })).toBe(0)
     t.clock.pass(DELAY_S * 1000)
-    expect(await drawDue(t.db, t.clock.now())).toBe(1)
+    expect(await drawDue({ db: t.db, now: t.clock.now() })).toBe(1)
 
     expect(await issueOf(t.db, goodsId)).toMatchObject({ status: ISSUE_STATUS.drawn, win_sum: '124571', win_remainder: 3, win_luck: 10000004, win_order_id: orders[3] })
     const rows = await t.db.selectFrom('orders').select(['id', 'status', 'is_win', 'is_history']).orderBy('id').execute()
@@ -158,10 +158,10 @@ describe('the draw', () => {
     const { goodsId, orders } = await fourCodeIssue()
     t.clock.pass(DELAY_S * 1000)
     const issue = await issueOf(t.db, goodsId)
-    expect(await drawIssue(t.db, issue.id, t.clock.now(), { settle: false })).toBe(true)
+    expect(await drawIssue({ db: t.db, now: t.clock.now() }, { issueId: issue.id, settle: false })).toBe(true)
     const outcome = () => t.db.selectFrom('orders').select(['status', 'is_win', 'is_history']).orderBy('id').execute()
     expect((await outcome()).map((o) => o.is_history)).toEqual([0, 0, 0, 1])
-    expect(await drawDue(t.db, t.clock.now())).toBe(0)
+    expect(await drawDue({ db: t.db, now: t.clock.now() })).toBe(0)
     expect((await outcome()).map((r) => [r.status, r.is_win, r.is_history])).toEqual([[4, 0, 1], [4, 0, 1], [4, 0, 1], [2, 1, 1]])
     expect((await issueOf(t.db, goodsId)).settled).toBe(1)
     expect(orders).toHaveLength(4)
@@ -174,7 +174,7 @@ describe('the draw', () => {
     const { goodsId, buyers } = await fourCodeIssue()
     await t.db.updateTable('goods').set(change).where('id', '=', goodsId).execute()
     t.clock.pass(DELAY_S * 1000)
-    expect(await drawDue(t.db, t.clock.now())).toBe(1)
+    expect(await drawDue({ db: t.db, now: t.clock.now() })).toBe(1)
     expect(await t.db.selectFrom('group_issues').select('status').where('goods_id', '=', goodsId).execute()).toEqual([{ status: ISSUE_STATUS.drawn }])
     expect((await join(t, itemAt(buyers, 0), goodsId, 1)).message).toBe(refusal)
   })
@@ -192,20 +192,20 @@ describe('the draw', () => {
     const { goodsId } = await fourCodeIssue()
     const issue = await issueOf(t.db, goodsId)
     t.clock.pass(DELAY_S * 1000 - 1)
-    expect(await drawIssue(t.db, issue.id, t.clock.now())).toBe(false)
+    expect(await drawIssue({ db: t.db, now: t.clock.now() }, { issueId: issue.id })).toBe(false)
     expect((await detail(goodsId)).data.second).toBe(1)
     t.clock.pass(1)
-    const claims = await Promise.all([drawIssue(t.db, issue.id, t.clock.now()), drawIssue(t.db, issue.id, t.clock.now())])
+    const claims = await Promise.all([drawIssue({ db: t.db, now: t.clock.now() }, { issueId: issue.id }), drawIssue({ db: t.db, now: t.clock.now() }, { issueId: issue.id })])
     expect(claims.sort()).toEqual([false, true])
     expect((await detail(goodsId)).data.orderUserVO?.winLuck).toBe(10000004)
-    expect(await drawIssue(t.db, issue.id, t.clock.now())).toBe(false)
+    expect(await drawIssue({ db: t.db, now: t.clock.now() }, { issueId: issue.id })).toBe(false)
     expect(await t.db.selectFrom('group_issues').select('issue_no').where('goods_id', '=', goodsId).orderBy('issue_no').execute()).toEqual([{ issue_no: 1 }, { issue_no: 2 }])
   })
 
   it('finds a tampered time, a code moved to another order and a code slipped in', async () => {
     const { goodsId, orders } = await fourCodeIssue()
     t.clock.pass(DELAY_S * 1000)
-    await drawDue(t.db, t.clock.now())
+    await drawDue({ db: t.db, now: t.clock.now() })
     const issue = await issueOf(t.db, goodsId)
     const where = (code: number) => t.db.updateTable('group_codes').where('issue_id', '=', issue.id).where('code', '=', code)
 
@@ -231,7 +231,7 @@ describe('the draw', () => {
       await join(t, b, goodsId, n)
     }
     t.clock.pass(DELAY_S * 1000)
-    await drawDue(t.db, t.clock.now())
+    await drawDue({ db: t.db, now: t.clock.now() })
     const pages = await auditOf(goodsId, 1, 10)
     expect(pages.map((p) => p.codes.length)).toEqual([10, 10, 5])
     expect(checkAudit(pages).ok).toBe(true)
@@ -334,7 +334,7 @@ describe('money-paid places through the checkout', () => {
     ['cancelled at the cashier', async (orderNo: string) => void (await press(t, orderNo, 'cancel'))],
     ['left unpaid past its window', async () => {
       t.clock.pass(15 * 60_000)
-      expect(await expireOverdue({ db: t.db, now: t.clock.now() }, { hooks: hooks })).toBe(1)
+      expect(await expireOverdue({ db: t.db, now: t.clock.now() }, { hooks })).toBe(1)
     }],
     ['given up by the buyer in the app', async (orderNo: string) => {
       expect(await t.signedPost<Order>('/payment/cancel', { orderNo }, a.token)).toMatchObject({ code: 200, data: { status: 5 } })
@@ -388,7 +388,7 @@ describe('money-paid places through the checkout', () => {
       'after its window closed',
       async () => {
         t.clock.pass(15 * 60_000)
-        await expireOverdue({ db: t.db, now: t.clock.now() }, { hooks: hooks })
+        await expireOverdue({ db: t.db, now: t.clock.now() }, { hooks })
       },
       (orderNo: string) => settle({ db: t.db, now: t.clock.now() }, { hooks, notice: { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: 200 } }),
     ],
@@ -456,7 +456,7 @@ describe('money-paid places through the checkout', () => {
     const { orderNo } = (await buyPlaces(t, a, goodsId, 5)).data
     await pay(t, orderNo)
     t.clock.pass(DELAY_S * 1000)
-    expect(await drawDue(t.db, t.clock.now())).toBe(1)
+    expect(await drawDue({ db: t.db, now: t.clock.now() })).toBe(1)
     const { id } = await lineOf(t.db, orderNo)
     expect(await t.db.selectFrom('orders').select(['status', 'is_win', 'is_history']).where('id', '=', id).executeTakeFirst()).toEqual({ status: 2, is_win: 1, is_history: 1 })
   })
@@ -594,7 +594,7 @@ describe('the halls and the details', () => {
       t.clock.toLastFive(2000)
       await join(t, b, goodsId, 1)
       t.clock.pass(DELAY_S * 1000)
-      await drawDue(t.db, t.clock.now())
+      await drawDue({ db: t.db, now: t.clock.now() })
     }
     const points = (await t.signedGet<{ issue: number; num: number }[]>('/goods/queryByTrend', { goodsId })).data
     expect(points.map((p) => p.issue)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12])

@@ -23,7 +23,7 @@ async function drawnIssue() {
   expect((await join(t, a, goodsId, 1)).code).toBe(200)
   expect((await join(t, b, goodsId, 1)).code).toBe(200)
   t.clock.pass(DELAY_S * 1000)
-  expect(await drawDue(t.db, t.clock.now())).toBe(1)
+  expect(await drawDue({ db: t.db, now: t.clock.now() })).toBe(1)
   const issue = await issueOf(t.db, goodsId)
   const winner = await t.db.selectFrom('users').select(['mobile']).where('id', '=', issue.win_user_id!).executeTakeFirstOrThrow()
   const goods = await t.db.selectFrom('goods').select('goods_name').where('id', '=', goodsId).executeTakeFirstOrThrow()

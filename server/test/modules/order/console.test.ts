@@ -209,7 +209,7 @@ describe('prizes of money group buys', () => {
         await pay(g, started.data.orderNo)
       }
       g.clock.pass((DELAY_S + 1) * 1000)
-      expect(await drawDue(g.db, g.clock.now())).toBe(1)
+      expect(await drawDue({ db: g.db, now: g.clock.now() })).toBe(1)
       const who = await consoleClient(() => g).operator('pia', 'admin')
       const { call: ask } = consoleClient(() => g)
       const prizes = (await ask<ConsolePage<ConsoleOrder>>('GET', '/orders?prize=true', who)).body.data.rows

@@ -274,7 +274,7 @@ describe('the participation records', () => {
     const first = await participation(2, { goodsId })
     const second = await participation(2, { goodsId })
     clock.advance(10 * 60_000)
-    expect(await drawDue(t.db, clock.now())).toBe(1)
+    expect(await drawDue({ db: t.db, now: clock.now() })).toBe(1)
     const issue = await t.db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('issue_no', '=', 1).executeTakeFirstOrThrow()
     const won = issue.win_order_id!
     expect([first, second]).toContain(won)
