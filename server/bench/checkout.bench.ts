@@ -259,7 +259,7 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
     results.push(await measure(c, Math.ceil(REQUESTS / c.perUnit)))
   }
   // Against the mean of the two hello-world runs, at the start and at the end.
-  const base = (itemAt(results, 0).perSecond + results.at(-1)!.perSecond) / 2
+  const base = (itemAt(results, 0).perSecond + itemAt(results, -1).perSecond) / 2
   const shares = Object.fromEntries(results.filter((r) => !r.name.startsWith('hello-world')).map((r) => [r.name, Math.round((1000 * r.perSecond) / base) / 1000]))
 
   console.log(`垂纶坊 service on loopback (its own process, SQLite file), Node ${process.version}; ${CONCURRENCY} requests in flight`)

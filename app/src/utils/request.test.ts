@@ -131,7 +131,7 @@ describe('a busy service', () => {
     const svc = fakeService({ '/order/create': () => (++asked === 1 ? busy : ok({ orderNo: 'A1' })) })
     await expect(ServiceClient.post('/order/create', { goodsId: 7 })).resolves.toMatchObject({ data: { orderNo: 'A1' } })
     expect(ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ content: '服务繁忙，请稍后再试', confirmText: '重试' }))
-    expect(svc.calls.map((c) => c.body)).toEqual([svc.calls[0]!.body, svc.calls[0]!.body])
+    expect(svc.calls.map((c) => c.body)).toEqual([itemAt(svc.calls, 0).body, itemAt(svc.calls, 0).body])
     expect(ui.toast).not.toHaveBeenCalled()
   })
 

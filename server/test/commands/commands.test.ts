@@ -14,6 +14,7 @@ import { seed } from '../../src/db/seed.js'
 import { consoleClient } from '../support/console.js'
 import { PRODUCTION_PAYMENT, testApp, type TestApp } from '../support/helpers.js'
 import { startLocalS3 } from '../support/s3.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const NAMES = Object.keys(MIGRATIONS)
 let dir: string
@@ -49,7 +50,7 @@ describe('migrate', () => {
     expect(await cli('migrate status')).toMatchObject({ code: 0, text: expect.stringContaining('the schema is current') })
     expect(await cli('migrate up')).toMatchObject({ code: 0, text: expect.stringContaining('nothing to do') })
 
-    const keep = NAMES.at(-3)!
+    const keep = itemAt(NAMES, -3)
     const down = await cli(`migrate down ${keep}`)
     expect(down.code).toBe(0)
     expect(down.text.split('\n').filter((l) => l.startsWith('undone'))).toEqual(NAMES.slice(-2).reverse().map((n) => `undone   ${n}`))

@@ -5,6 +5,7 @@ import { isPostgres, openDatabase, poolOf, timestamp, type Db } from '../../src/
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../../src/db/migrations/index.js'
 import { up as markSeeds } from '../../src/db/migrations/20261224090000_service_marks.js'
 import { DEMO_MOBILE, DEMO_USERNAME, seed, seedOnce } from '../../src/db/seed.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const SEED = { publicOrigin: 'http://127.0.0.1:8080' }
 let db: Db
@@ -194,7 +195,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL?.trim())('the PostgreSQL pool', (
     try {
       await expect(sql`select pg_sleep(2)`.execute(pg)).rejects.toThrow(/statement timeout/)
       const answers = await Promise.all(Array.from({ length: 6 }, () => sql<{ one: number }>`select 1 as one, pg_sleep(0.05)`.execute(pg)))
-      expect(answers.map((a) => a.rows[0]!.one)).toEqual(Array(6).fill(1))
+      expect(answers.map((a) => itemAt(a.rows, 0).one)).toEqual(Array(6).fill(1))
       expect(poolOf(pg)!.totalCount).toBeLessThanOrEqual(2)
     } finally {
       await pg.destroy()

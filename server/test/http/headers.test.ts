@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sign } from '@chuilun/protocol/sign'
 import { isTrustedProxy } from '../../src/http/connections.js'
 import { queryString, testApp, type TestApp } from '../support/helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: TestApp
 afterEach(() => t.close())
@@ -113,8 +114,8 @@ describe('slow and greedy clients', () => {
     const refused = await open()
     await refused.closed
     expect(held.every(({ socket }) => !socket.destroyed)).toBe(true)
-    held[0]!.socket.destroy()
-    await held[0]!.closed
+    itemAt(held, 0).socket.destroy()
+    await itemAt(held, 0).closed
     await new Promise((r) => setTimeout(r, 20))
     const again = await open()
     const answer = await new Promise<string>((resolve) => {

@@ -1,6 +1,7 @@
 // The privacy policy and the user agreement on the web site are the shop's real documents.
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../support/helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: TestApp
 afterEach(() => t.close())
@@ -8,7 +9,7 @@ afterEach(() => t.close())
 function section(html: string, route: string): string {
   const match = html.match(new RegExp(`<section id="[a-z]+" data-route="${route}">([\\s\\S]*?)</section>`))
   if (!match) throw new Error(`no section for ${route}`)
-  return match[1]!
+  return itemAt(match, 1)
 }
 
 describe('the documents', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Turns } from '../../src/shared/turns.js'
 import { hashPassword, passwordTurns, verifyPassword } from '../../src/modules/account/passwords.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 function deferred() {
   let resolve!: () => void
@@ -23,7 +24,7 @@ describe('turns', () => {
     await Promise.resolve()
     expect([turns.running, turns.waiting]).toEqual([2, 3])
     await expect(runs[5]).rejects.toMatchObject({ kind: 'busy', message: '稍后再试' })
-    gates[1]!.resolve()
+    itemAt(gates, 1).resolve()
     await runs[1]
     await new Promise((r) => setImmediate(r))
     expect(started).toEqual([0, 1, 2])

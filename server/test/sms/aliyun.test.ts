@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../../src/config.js'
 import { aliyunSender, type AliyunSmsSettings } from '../../src/sms/aliyun.js'
 import { SmsRefused, senderFor } from '../../src/sms/sender.js'
+import { itemAt, present } from '@chuilun/protocol/present'
 
 const KEY_ID = 'LTAI5tStandIn0001'
 const SECRET = 'standInSecret0123456789'
@@ -24,7 +25,7 @@ const encode = (text: string) => encodeURIComponent(text).replace(/\+/g, '%20').
 function signatureOf(method: string, query: Record<string, string>, headers: Record<string, string | string[] | undefined>, signedHeaders: string, secret: string): string {
   const canonicalQuery = Object.keys(query)
     .sort()
-    .map((k) => `${encode(k)}=${encode(query[k]!)}`)
+    .map((k) => `${encode(k)}=${encode(present(query[k], k))}`)
     .join('&')
   const names = signedHeaders.split(';')
   const canonicalHeaders = names.map((n) => `${n}:${String(headers[n] ?? '').trim()}\n`).join('')
@@ -44,7 +45,7 @@ beforeAll(async () => {
       const url = new URL(req.url ?? '/', 'http://x')
       const query = Object.fromEntries(url.searchParams)
       const auth = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]+)$/.exec(String(req.headers.authorization ?? ''))
-      const signed = !!auth && auth[1] === KEY_ID && auth[3] === signatureOf(req.method ?? '', query, req.headers, auth[2]!, SECRET)
+      const signed = !!auth && auth[1] === KEY_ID && auth[3] === signatureOf(req.method ?? '', query, req.headers, itemAt(auth, 2), SECRET)
       sent.push({ action: String(req.headers['x-acs-action']), query, signed })
       const answer = signed ? reply : { status: 400, body: { Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched with our calculation.' } }
       res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' })
@@ -109,7 +110,7 @@ describe('sending through SendSms', () => {
 
   it("sends a winner's notice with its template, the goods and the issue, and its number as OutId", async () => {
     await sender().notify({ mobile: '13912345678', goodsName: '碳素台钓竿 5.4 米', issueNo: 12, requestNo: 'WIN0000000007' })
-    expect(sent[0]!.query).toEqual({ PhoneNumbers: '13912345678', SignName: '垂纶坊', TemplateCode: 'SMS_465310088', TemplateParam: '{"goods":"碳素台钓竿 5.4 米","issue":"12"}', OutId: 'WIN0000000007' })
+    expect(itemAt(sent, 0).query).toEqual({ PhoneNumbers: '13912345678', SignName: '垂纶坊', TemplateCode: 'SMS_465310088', TemplateParam: '{"goods":"碳素台钓竿 5.4 米","issue":"12"}', OutId: 'WIN0000000007' })
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../../src/config.js'
 import { logSender, outboxFile, rotatedOutboxFile, senderFor, smsText, webhookSender, winnerText } from '../../src/sms/sender.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -50,7 +51,7 @@ describe('the log sender', () => {
     const dataDir = freshDir()
     const at = new Date('2026-12-23T08:00:00.000Z')
     await logSender(dataDir, () => {}, () => at).notify(NOTICE)
-    const line = JSON.parse(readFileSync(outboxFile(dataDir), 'utf8').split('\n')[0]!)
+    const line = JSON.parse(itemAt(readFileSync(outboxFile(dataDir), 'utf8').split('\n'), 0))
     expect(line).toEqual({ mobile: '13912345678', notice: 'WIN0000000007', text: winnerText(NOTICE), at: '2026-12-23T08:00:00.000Z' })
     expect(line.text).toBe('【垂纶坊】恭喜您！您参与的“碳素台钓竿 5.4 米超轻超硬二十八调…”第12期拼团已中奖，请打开垂纶坊在“我的记录”中查看。')
   })
@@ -65,17 +66,17 @@ describe('the webhook sender', () => {
     }) as unknown as typeof fetch
     await webhookSender('https://sms.example.com/send', 'tok', fake).send(MESSAGE)
     expect(calls).toHaveLength(1)
-    expect(calls[0]!.url).toBe('https://sms.example.com/send')
-    expect(calls[0]!.init.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer tok' })
-    expect(JSON.parse(String(calls[0]!.init.body))).toEqual({ mobile: '13912345678', code: '042917', text: smsText(MESSAGE) })
+    expect(itemAt(calls, 0).url).toBe('https://sms.example.com/send')
+    expect(itemAt(calls, 0).init.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer tok' })
+    expect(JSON.parse(String(itemAt(calls, 0).init.body))).toEqual({ mobile: '13912345678', code: '042917', text: smsText(MESSAGE) })
   })
 
   it("posts a winner's notice with its number as the idempotency key", async () => {
     const calls: RequestInit[] = []
     const fake = (async (_url: string, init: RequestInit) => (calls.push(init), new Response(null, { status: 204 }))) as unknown as typeof fetch
     await webhookSender('https://sms.example.com/send', '', fake).notify(NOTICE)
-    expect(calls[0]!.headers).toEqual({ 'content-type': 'application/json', 'idempotency-key': 'WIN0000000007' })
-    expect(JSON.parse(String(calls[0]!.body))).toEqual({ mobile: '13912345678', notice: 'WIN0000000007', text: winnerText(NOTICE) })
+    expect(itemAt(calls, 0).headers).toEqual({ 'content-type': 'application/json', 'idempotency-key': 'WIN0000000007' })
+    expect(JSON.parse(String(itemAt(calls, 0).body))).toEqual({ mobile: '13912345678', notice: 'WIN0000000007', text: winnerText(NOTICE) })
   })
 
   it('fails on an answer other than 2xx, without naming the address', async () => {

@@ -11,6 +11,7 @@ import { PASSWORD_FAILURES_PER_ADDRESS_HOUR, PASSWORD_MAX_FAILURES } from '../..
 import { UPLOADS_PER_HOUR } from '../../src/modules/files/service.js'
 import { CAPTCHA, type AccountApp } from './account.js'
 import type { TestAppOptions } from './helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 /** Numbers and addresses of their own for each run, so that runs on one database never meet. */
 function unique() {
@@ -97,7 +98,7 @@ export function burstCases(open: (options: TestAppOptions) => Promise<AccountApp
     const userId = await t.createUser({ mobile: ids.mobile() })
     const token = await t.signIn(userId)
     const shop = await t.signedGet<{ content: { id: number; lineNos?: string }[] }>('/goods/page', { page: 1, goodsName: '', size: 10, type: 4 })
-    const goods = shop.data.content[0]!
+    const goods = itemAt(shop.data.content, 0)
     const lineNo = (goods.lineNos ?? '').split(';')[0] ?? ''
     const line = await t.signedPost<{ id: number }>('/cart/add', { goodsId: goods.id, lineNo, userId, cartNumber: 1 }, token)
     expect(line.code).toBe(200)

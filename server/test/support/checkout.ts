@@ -4,6 +4,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, CartItem, Goods, Order, PaymentStart } from '@chuilun/protocol/records'
 import { modelsOf } from '../../src/modules/goods/service.js'
 import type { TestApp } from './helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 export const WUHAN = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1 }
 
@@ -27,9 +28,9 @@ export async function catalogue(t: TestApp): Promise<Catalogue> {
   const plain = shop.filter((g) => !g.lineNos)
   return {
     withModels: shop.find((g) => modelsOf(g.lineNos ?? '').length >= 2)!,
-    plain: plain[0]!,
-    another: plain[1]!,
-    rebate: rebates.find((g) => modelsOf(g.lineNos ?? '').length === 0) ?? rebates[0]!,
+    plain: itemAt(plain, 0),
+    another: itemAt(plain, 1),
+    rebate: rebates.find((g) => modelsOf(g.lineNos ?? '').length === 0) ?? itemAt(rebates, 0),
   }
 }
 
@@ -97,7 +98,7 @@ export async function cashierAmount(t: TestApp, orderNo: string): Promise<string
   const page = (await t.inject(`/pay/sandbox/${orderNo}`)).body
   const found = /name="amount" value="([^"]+)"/.exec(page)
   if (!found) throw new Error(`no cashier form for ${orderNo}: ${page.slice(0, 300)}`)
-  return found[1]!
+  return itemAt(found, 1)
 }
 
 /** Pays in the sandbox as a user does: opens the cashier and confirms. */

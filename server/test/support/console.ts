@@ -3,6 +3,7 @@ import { expect } from 'vitest'
 import { CONSOLE_API, CSRF_HEADER, type OperatorRole, type OperatorSession } from '@chuilun/protocol/console'
 import { addOperator } from '../../src/modules/console/service.js'
 import type { TestApp } from './helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 export interface Signed {
   cookie: string
@@ -27,7 +28,7 @@ export function consoleClient(app: () => TestApp) {
     const { res, body } = await call<OperatorSession>('POST', '/session', undefined, { name, password })
     expect(body.code, body.message).toBe(200)
     const set = String(res.headers['set-cookie'])
-    return { cookie: set.split(';')[0]!, csrf: body.data.csrfToken }
+    return { cookie: itemAt(set.split(';'), 0), csrf: body.data.csrfToken }
   }
 
   /** An operator past its one-time password, signed in. */

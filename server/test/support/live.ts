@@ -12,6 +12,7 @@ import { paramText, sign } from '@chuilun/protocol/sign'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem } from '@chuilun/protocol/records'
 import { SERVICE_ARGS } from './service-process.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const LIVE_CAPTCHA = 'AB12'
@@ -74,7 +75,7 @@ export function startLive(env: Record<string, string> = {}): Promise<LiveService
       if (!found) return
       clearInterval(timer)
       clearTimeout(late)
-      resolve({ child, origin: found[1]!, dataDir, output: () => out, exited, dispose })
+      resolve({ child, origin: itemAt(found, 1), dataDir, output: () => out, exited, dispose })
     }, 50)
     const late = setTimeout(() => {
       clearInterval(timer)

@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { describe, it } from 'vitest'
 import { openDatabase, type Db } from '../../src/db/database.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 export const POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() ?? ''
 
@@ -85,7 +86,7 @@ function binaries(): string {
   const root = '/usr/lib/postgresql'
   const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))) : []
   versions.sort((a, b) => Number(b) - Number(a))
-  if (versions.length) return join(root, versions[0]!, 'bin')
+  if (versions.length) return join(root, itemAt(versions, 0), 'bin')
   const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim()
   if (found) return found.slice(0, -'/initdb'.length)
   throw new Error('a test of its own PostgreSQL cluster needs the PostgreSQL server binaries (initdb, pg_ctl) on this machine')

@@ -3,6 +3,7 @@
 // the client's address in X-Forwarded-For as a balancer in front of the shop would add it.
 import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { itemAt } from '@chuilun/protocol/present'
 
 export interface RoundRobin {
   origin: string
@@ -18,8 +19,8 @@ export async function roundRobin(origins: readonly string[]): Promise<RoundRobin
   let next = 0
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const i = next++ % targets.length
-    sent[i]!++
-    const target = targets[i]!
+    sent[i] = (sent[i] ?? 0) + 1
+    const target = itemAt(targets, i)
     const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ')
     const out = request(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, agent, headers: { ...req.headers, host: target.host, 'x-forwarded-for': forwarded } },

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { sign } from '@chuilun/protocol/sign'
 import { queryString } from './helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 export const SERVER_DIR = join(import.meta.dirname, '..', '..')
 export const SERVICE_ENTRY = join(SERVER_DIR, 'dist', 'main.js')
@@ -41,7 +42,7 @@ export function startService(env: Record<string, string>, timeoutMs = 30_000): P
       const found = /open (http:\/\/127\.0\.0\.1:\d+)\/app\//.exec(out)
       if (found) {
         clearTimeout(timer)
-        resolve({ child, origin: found[1]!, output: () => out, kill })
+        resolve({ child, origin: itemAt(found, 1), output: () => out, kill })
       }
     }
     child.stdout!.on('data', read)

@@ -16,6 +16,7 @@ import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService } from 
 import { describePostgres, ownSchema, type OwnSchema } from '../support/postgres.js'
 import { roundRobin, type RoundRobin } from '../support/round-robin.js'
 import { startLocalS3, type LocalS3 } from '../support/s3.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const BUYERS = 12
 /** Coupon issues of four places each buyer asks one place of. */
@@ -68,7 +69,7 @@ describePostgres('three instances on one PostgreSQL', () => {
   async function drawsCounted(): Promise<number> {
     let sum = 0
     for (const i of instances) {
-      const address = /(http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(i.output())![1]!
+      const address = itemAt(/(http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(i.output())!, 1)
       const text = await (await fetch(address)).text()
       sum += Number(/^chuilun_draws_total (\d+)/m.exec(text)?.[1] ?? 0)
     }
@@ -79,7 +80,7 @@ describePostgres('three instances on one PostgreSQL', () => {
   async function confirmAt(instance: number, orderNo: string): Promise<boolean> {
     const payment = await schema.db.selectFrom('payments').select('amount_fen').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     const amount = `${Math.trunc(payment.amount_fen / 100)}.${String(payment.amount_fen % 100).padStart(2, '0')}`
-    const res = await fetch(`${instances[instance]!.origin}/pay/sandbox/${orderNo}/confirm`, {
+    const res = await fetch(`${itemAt(instances, instance).origin}/pay/sandbox/${orderNo}/confirm`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `amount=${amount}`,
@@ -144,7 +145,7 @@ describePostgres('three instances on one PostgreSQL', () => {
     const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2a7' } }).png().toBuffer()
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png')
-    const uploaded = (await (await fetch(`${instances[0]!.origin}/api/file/upload`, { method: 'POST', headers: { token: buyers[0]!.token }, body: form })).json()) as {
+    const uploaded = (await (await fetch(`${itemAt(instances, 0).origin}/api/file/upload`, { method: 'POST', headers: { token: itemAt(buyers, 0).token }, body: form })).json()) as {
       code: number
       data: { path: string }
     }

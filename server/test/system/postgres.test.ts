@@ -366,7 +366,7 @@ describePostgres('the service on PostgreSQL', () => {
       expect((await paymentState(t, buyer, orderNo)).data).toMatchObject({ status: 2, totalPrice: amount / 100 })
       expect(await holdings(t, buyer.id)).toEqual({ money_fen: 0, add_total_fen: amount, total_fen: amount, cart: [{ id: b.id, quantity: 1 }], coupons: [] })
       const after = await monthlySales(t, [a.goodsId, c.goodsId])
-      expect(after.map((n, i) => n - sales[i]!).sort()).toEqual([2, 3])
+      expect(after.map((n, i) => n - itemAt(sales, i)).sort()).toEqual([2, 3])
       const statuses = await t.db.selectFrom('orders').innerJoin('payments', 'payments.id', 'orders.payment_id').select('orders.status').where('payments.order_no', '=', orderNo).execute()
       expect(statuses.map((s) => s.status)).toEqual([2, 2])
     })
@@ -406,7 +406,7 @@ describePostgres('the service on PostgreSQL', () => {
         return [money_fen, logs.reduce((sum, l) => sum + l.price_fen, 0)]
       }
       expect(await books()).toEqual([balance - 100, balance - 100])
-      const id = Number(passed[0]!.data.id)
+      const id = Number(itemAt(passed, 0).data.id)
       await Promise.allSettled([
         t.signedGet('/cashout/delete', { id }, buyer.token),
         reviewCashout({ db: t.db, now: t.clock.now() }, { id: id, review: { approve: false, reason: '同时审核' } }),
@@ -462,8 +462,8 @@ describePostgres('the service on PostgreSQL', () => {
       }
       expect(await holdings(t, id)).toMatchObject({ money_fen: 200 + 2000, coupons: [{ type: 5, price_fen: 200 }, { type: 7, price_fen: 2000 }] })
       const summaries = await Promise.all([1, 2].map(() => t.signedGet<InviteSummary>('/user/invite', { userId: id }, token)))
-      expect(summaries[0]!.data).toMatchObject({ count: 1, price: 20, priceLogEntities: [{ username: '钓友', price: 20 }] })
-      expect(summaries[1]!.data.inviteId).toBe(summaries[0]!.data.inviteId)
+      expect(itemAt(summaries, 0).data).toMatchObject({ count: 1, price: 20, priceLogEntities: [{ username: '钓友', price: 20 }] })
+      expect(itemAt(summaries, 1).data.inviteId).toBe(itemAt(summaries, 0).data.inviteId)
     })
 
     it('takes five cooperation requests of eight sent at once', async () => {
@@ -514,7 +514,7 @@ describePostgres('the service on PostgreSQL', () => {
         const goodsId = await groupGoods(g, { type: GOODS_KIND.moneyGroupBuy, totalFen: 500, placeFen: 100 })
         const buyers = await Promise.all(Array.from({ length: 6 }, () => buyer(g, 0)))
         const asked = await Promise.all(buyers.map((b) => buyPlaces(g, b, goodsId, 2)))
-        const held = asked.flatMap((r, i) => (r.code === 200 ? [{ b: buyers[i]!, orderNo: r.data.orderNo }] : []))
+        const held = asked.flatMap((r, i) => (r.code === 200 ? [{ b: itemAt(buyers, i), orderNo: r.data.orderNo }] : []))
         expect(held).toHaveLength(2)
         for (const r of asked.filter((x) => x.code !== 200)) expect(r.message).toMatch(/^(名额不足，本期仅剩 1 个名额|本期名额已满，请等待开奖|本期剩余名额正等待其他用户支付，.*)$/)
         expect(await issueOf(db, goodsId)).toMatchObject({ taken: 0, held: 4 })

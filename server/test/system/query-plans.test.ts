@@ -13,6 +13,7 @@ import { batchOrder, cashierAmount, catalogue, newBuyer, press, singleItem, toCa
 import { Clock, giveCoupons, groupGoods } from '../support/groupbuy.js'
 import { testApp, type TestApp } from '../support/helpers.js'
 import { POSTGRES_URL, ownSchema, type OwnSchema } from '../support/postgres.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 /** Tables that grow with the shop's life: orders, money, the coupon log, codes, issues, sign-ins, counters. */
 export const GROWING = new Set([
@@ -64,7 +65,7 @@ function statementCatcher() {
 async function sqliteScans(db: Db, statement: Statement): Promise<string[]> {
   const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]))
   const aliases = new Map<string, string>()
-  for (const m of statement.sql.matchAll(/"(\w+)" as "(\w+)"/g)) aliases.set(m[2]!, m[1]!)
+  for (const m of statement.sql.matchAll(/"(\w+)" as "(\w+)"/g)) aliases.set(itemAt(m, 2), itemAt(m, 1))
   const limited = /\blimit\b/i.test(statement.sql)
   const details = plan.rows.map((r) => r.detail)
   const readsGrowing = details.some((d) => GROWING.has(aliases.get(/^(?:SCAN|SEARCH) (?:TABLE )?(\w+)/.exec(d)?.[1] ?? '') ?? /^(?:SCAN|SEARCH) (?:TABLE )?(\w+)/.exec(d)?.[1] ?? ''))
@@ -72,9 +73,9 @@ async function sqliteScans(db: Db, statement: Statement): Promise<string[]> {
     if (/^USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(detail)) return limited && readsGrowing && !boundedSort(statement.sql)
     const m = /^SCAN (?:TABLE )?(\w+)(?: AS (\w+))?(.*)$/.exec(detail)
     if (!m) return false
-    const table = aliases.get(m[1]!) ?? m[1]!
+    const table = aliases.get(itemAt(m, 1)) ?? itemAt(m, 1)
     if (!GROWING.has(table)) return false
-    return !(limited && /USING (COVERING )?INDEX/.test(m[3]!))
+    return !(limited && /USING (COVERING )?INDEX/.test(itemAt(m, 3)))
   })
 }
 
@@ -119,7 +120,7 @@ async function postgresScans(db: Db, statement: Statement): Promise<string[]> {
       if (limited && (node['Node Type'] === 'Sort' || node['Node Type'] === 'Incremental Sort') && readsGrowing(node)) scans.push('Sort of a page')
       for (const child of node.Plans ?? []) walk(child)
     }
-    walk(rows[0]!['QUERY PLAN'][0]!.Plan)
+    walk(itemAt(rows[0]!['QUERY PLAN'], 0).Plan)
     return scans
   })
 }
@@ -170,7 +171,7 @@ const HOT: [name: string, run: (shop: Shop) => Promise<unknown>][] = [
   ['a sign-in', async ({ t, mobile }) => {
     await t.inject({ method: 'GET', url: `/api/index/captcha/image?mobile=${mobile}` })
     expectOk(await t.signedGet('/index/code', { mobile, captcha: 'ABCD' }))
-    const code = t.sms.sent.filter((m) => m.mobile === mobile).at(-1)!.code
+    const code = itemAt(t.sms.sent.filter((m) => m.mobile === mobile), -1).code
     return expectOk(await t.signedPost('/index/login', { type: 1, mobile, code, version: '1.2.0' }))
   }],
 ]

@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testConfig } from '../../src/config.js'
 import { openDatabase } from '../../src/db/database.js'
 import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService, type Outcome } from '../support/live.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const BUYERS = 4
 const CONNECTIONS = 32
@@ -105,7 +106,7 @@ async function stopUnderLoad(env: Record<string, string>) {
     })
   }, 100)
   async function loop(n: number): Promise<void> {
-    const buyer = buyers[n % BUYERS]!
+    const buyer = itemAt(buyers, n % BUYERS)
     let connected = false
     for (;;) {
       // An answer with `Connection: close` ended the connection: a new one goes where the balancer sends it.
@@ -136,7 +137,7 @@ async function stopUnderLoad(env: Record<string, string>) {
   const trickledNumbers: string[] = []
   let used!: () => void
   const kept = new Promise<void>((done) => (used = done))
-  const trickled = trickledCheckout(service.origin, buyers[0]!, signalledAt, trickledNumbers, used).then(
+  const trickled = trickledCheckout(service.origin, itemAt(buyers, 0), signalledAt, trickledNumbers, used).then(
     () => tally.trickled++,
     (error: unknown) => tally.dropped.push(`the trickled checkout: ${String(error)}`),
   )
@@ -151,7 +152,7 @@ async function stopUnderLoad(env: Record<string, string>) {
   const readiness = await client.send('GET', '/readyz')
   if (readiness.kind === 'answered') tally.readyDuringDrain.push(readiness.status)
   await Promise.all([loops, trickled])
-  answered.set(buyers[0]!.id, [...(answered.get(buyers[0]!.id) ?? []), ...trickledNumbers])
+  answered.set(itemAt(buyers, 0).id, [...(answered.get(itemAt(buyers, 0).id) ?? []), ...trickledNumbers])
   expect(await service.exited).toBe(0)
   clearInterval(poll)
   client.close()

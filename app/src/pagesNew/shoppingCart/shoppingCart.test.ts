@@ -127,7 +127,7 @@ describe('selection and total', () => {
   ])('typing %j shows %j, the quantity the total counts', async (typed, shown) => {
     cart([line(1, 2, 1)])
     const { result } = await screen()
-    const row = result.state.list[0]!
+    const row = itemAt(result.state.list, 0)
     ;(row as { cartNumber: unknown }).cartNumber = typed
     result.typedNum(row)
     expect(row.cartNumber).toBe(shown)

@@ -7,7 +7,6 @@ import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'no
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import type { Config } from '../../config.js'
-import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf, type Stroke } from './captcha-glyphs.js'
 import type { Ctx } from '../../shared/context.js'

@@ -1,6 +1,6 @@
 // Places bought with coupons (`orderAdd`): taken, paid and coded in one transaction.
 import { GOODS_KIND, ORDER_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS } from '@chuilun/protocol/records'
-import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp } from '../../db/database.js'
 import { refuse } from '../../shared/refusal.js'
 import { checkCaller } from '../../shared/caller.js'
 import { idOf } from '../../shared/ids.js'

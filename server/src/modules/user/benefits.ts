@@ -4,7 +4,7 @@
 // transaction that earns them, each once by its key.
 import { GRADE_BANDS, MONTHLY_COUPONS, MONTHLY_COUPON_DAY, gradeOfAmount } from '@chuilun/protocol/grades'
 import { PRICE_LOG_KIND, PRICE_LOG_STATUS } from '@chuilun/protocol/records'
-import { inTransaction, timestamp, type Db, type Trx } from '../../db/database.js'
+import { inTransaction, timestamp, type Trx } from '../../db/database.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { isLivingUser } from '../account/service.js'
 import { moveCoupons, takeBackGiven } from '../wallet/service.js'

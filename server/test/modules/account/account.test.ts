@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_KEY_FILE, CAPTCHA_WIDTH, captchaKey, randomCaptchaText, storeCaptcha, takeCaptcha } from '../../../src/modules/account/captcha.js'
 import { queryString } from '../../support/helpers.js'
 import { CAPTCHA, DAY, MINUTE, accountApp, type AccountApp } from '../../support/account.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const NEW = '13912345678'
 const DEMO = '13800000000'
@@ -146,7 +147,7 @@ describe('sendCode from the login screen', () => {
     expect(t.sms.sent).toEqual([{ mobile: NEW, code: expect.stringMatching(/^\d{6}$/), validMinutes: 5 }])
     const rows = await t.db.selectFrom('sms_codes').selectAll().execute()
     expect(rows).toHaveLength(1)
-    expect(JSON.stringify(rows)).not.toContain(t.sms.sent[0]!.code)
+    expect(JSON.stringify(rows)).not.toContain(itemAt(t.sms.sent, 0).code)
   })
 
   it('refuses a wrong captcha and uses it up, so the right text fails afterwards too', async () => {

@@ -6,6 +6,7 @@ import svgCaptcha from 'svg-captcha'
 import { describe, expect, it } from 'vitest'
 import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_LENGTH, CAPTCHA_WIDTH, drawCaptcha, type Random } from '../../../src/modules/account/captcha.js'
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf } from '../../../src/modules/account/captcha-glyphs.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 /** A seeded generator, so that every run tries the same pictures. */
 function seeded(seed: number): Random {
@@ -37,7 +38,7 @@ function letterPaths(svg: string): { x: number; commands: string }[] {
 
 function svgSolver(): (picture: string | Buffer) => string | null {
   const known = new Map<string, string>()
-  for (const char of CAPTCHA_ALPHABET) known.set(letterPaths(drawSvg(char, SVG_OPTIONS))[0]!.commands, char)
+  for (const char of CAPTCHA_ALPHABET) known.set(itemAt(letterPaths(drawSvg(char, SVG_OPTIONS)), 0).commands, char)
   return (picture) => {
     const svg = typeof picture === 'string' ? picture : picture.toString('latin1')
     if (!svg.startsWith('<svg')) return null
@@ -55,7 +56,7 @@ const CELL = { w: 12, h: 16 }
 function inkMask(rgba: Buffer, width: number, height: number): Uint8Array {
   const mask = new Uint8Array(width * height)
   for (let i = 0; i < width * height; i++) {
-    const luma = 0.299 * rgba[i * 4]! + 0.587 * rgba[i * 4 + 1]! + 0.114 * rgba[i * 4 + 2]!
+    const luma = 0.299 * itemAt(rgba, i * 4) + 0.587 * itemAt(rgba, i * 4 + 1) + 0.114 * itemAt(rgba, i * 4 + 2)
     mask[i] = luma < 110 ? 1 : 0
   }
   return mask
@@ -71,7 +72,7 @@ function features(mask: Uint8Array, width: number, box: { x0: number; x1: number
       const ya = Math.floor(box.y0 + ((box.y1 - box.y0) * cy) / CELL.h)
       const yb = Math.max(ya + 1, Math.floor(box.y0 + ((box.y1 - box.y0) * (cy + 1)) / CELL.h))
       let ink = 0
-      for (let y = ya; y < yb; y++) for (let x = xa; x < xb; x++) ink += mask[y * width + x]!
+      for (let y = ya; y < yb; y++) for (let x = xa; x < xb; x++) ink += itemAt(mask, y * width + x)
       out.push(ink / ((xb - xa) * (yb - ya)))
     }
   }
@@ -124,7 +125,7 @@ async function rasterSolver(): Promise<(picture: { rgba: Buffer; width: number; 
       const x0 = Math.floor(all.x0 + ((all.x1 - all.x0) * i) / CAPTCHA_LENGTH)
       const x1 = Math.floor(all.x0 + ((all.x1 - all.x0) * (i + 1)) / CAPTCHA_LENGTH)
       const f = features(mask, width, inkBox(mask, width, height, x0, x1))
-      const distance = (t: number[]) => t.reduce((sum, v, k) => sum + Math.abs(v - f[k]!), 0)
+      const distance = (t: number[]) => t.reduce((sum, v, k) => sum + Math.abs(v - itemAt(f, k)), 0)
       text += templates.reduce((best, t) => (distance(t.features) < distance(best.features) ? t : best)).char
     }
     return text
@@ -175,8 +176,8 @@ describe('the picture', () => {
     let shared = 0
     let either = 0
     for (let i = 0; i < ma.length; i++) {
-      shared += ma[i]! & mb[i]!
-      either += ma[i]! | mb[i]!
+      shared += itemAt(ma, i) & itemAt(mb, i)
+      either += itemAt(ma, i) | itemAt(mb, i)
     }
     expect(shared / either).toBeLessThan(0.3)
   })

@@ -4,6 +4,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Ad, Category, VersionInfo } from '@chuilun/protocol/records'
 import { consoleClient, type Signed } from '../../support/console.js'
 import { testApp, type TestApp } from '../../support/helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: TestApp
 let staff: Signed
@@ -56,7 +57,7 @@ describe('content in the console', () => {
       ['vera', '1.2.5'],
       ['vera', '1.3.0'],
     ])
-    expect(history[0]!.before).toMatchObject({ appVersion: '1.3.0' })
+    expect(itemAt(history, 0).before).toMatchObject({ appVersion: '1.3.0' })
   })
 
   it('refuses a category that still holds goods', async () => {

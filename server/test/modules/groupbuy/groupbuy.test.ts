@@ -136,7 +136,7 @@ describe('the draw', () => {
     expect(shown).toMatchObject({ orderIssue: 1, second: 0, orderUserVO: { id: orders[3], username: '乙', winLuck: 10000004, winNumber: 124571, winCount: 4, winYushu: 3, winCode: 10000004, winIssue: 1 } })
     expect(shown.orderUserVO!.winDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     // A buyer's own list of issues (the hall's 参与记录) says it was drawn, and who won it.
-    const mine = await t.signedGet<PageResult<Goods>>('/goods/queryByMyLog', { page: 1, size: 10, type: 2, areaType: 1 }, buyers[0]!.token)
+    const mine = await t.signedGet<PageResult<Goods>>('/goods/queryByMyLog', { page: 1, size: 10, type: 2, areaType: 1 }, itemAt(buyers, 0).token)
     expect(mine.data.content.find((g) => g.id === goodsId)).toMatchObject({ differPrice: 0, orderUserVO: { id: orders[3], winLuck: 10000004 } })
 
     // The next issue is open, one higher, and shown once the reveal is over.
@@ -424,7 +424,7 @@ describe('money-paid places through the checkout', () => {
     const buyers = await Promise.all(Array.from({ length: 8 }, (_, i) => buyer(t, 0, `买家${i}`)))
     const asked = await Promise.all(buyers.map((x) => buyPlaces(t, x, goodsId, 1)))
     const held = asked.flatMap((r) => (r.code === 200 ? [r.data.orderNo] : []))
-    const refusedBuyers = buyers.filter((_, i) => asked[i]!.code !== 200)
+    const refusedBuyers = buyers.filter((_, i) => itemAt(asked, i).code !== 200)
     expect(held).toHaveLength(5)
     expect(asked.filter((r) => r.code !== 200).map((r) => r.message.slice(0, 16))).toEqual(Array(3).fill('本期剩余名额正等待其他用户支付，'))
     expect(await issueOf(t.db, goodsId)).toMatchObject({ taken: 0, held: 5 })
@@ -579,8 +579,8 @@ describe('the halls and the details', () => {
     expect(data.soon.map((g) => [g.id, g.orderIssue])).toEqual([[hot, 2], [warm, 1]])
     expect(data.vnew.map((o) => [o.goodsId, o.orderIssue, o.winLuck])).toEqual([[hot, 1, expect.any(Number)]])
     // The same records as the announcements give: a goods with its issue, an order with its draw.
-    expect(Object.keys(data.soon[0]!)).toEqual(expect.arrayContaining(['goodsName', 'picUrlSrc', 'counterPrice', 'differPrice']))
-    expect(Object.keys(data.vnew[0]!)).toEqual(expect.arrayContaining(['username', 'winNumber', 'random']))
+    expect(Object.keys(itemAt(data.soon, 0))).toEqual(expect.arrayContaining(['goodsName', 'picUrlSrc', 'counterPrice', 'differPrice']))
+    expect(Object.keys(itemAt(data.vnew, 0))).toEqual(expect.arrayContaining(['username', 'winNumber', 'random']))
     // No money-paid places were bought.
     expect((await red(2)).data).toEqual({ soon: [], vnew: [] })
   })
@@ -656,10 +656,10 @@ describe('what holding places costs an account', () => {
     const issues = []
     for (let i = 0; i < 4; i++) issues.push(await groupGoods(t, { type: GOODS_KIND.moneyGroupBuy, totalFen: 1000, placeFen: 100 }))
     for (const goodsId of issues.slice(0, 3)) expect((await buyPlaces(t, a, goodsId, 1)).code).toBe(200)
-    expect(await buyPlaces(t, a, issues[3]!, 1)).toMatchObject({ code: 429, message: '您已有 3 笔待支付的拼团名额，请先完成支付或取消' })
+    expect(await buyPlaces(t, a, itemAt(issues, 3), 1)).toMatchObject({ code: 429, message: '您已有 3 笔待支付的拼团名额，请先完成支付或取消' })
     // Holds whose window has closed count no more, released by the job or not yet.
     t.clock.pass(16 * MINUTE)
-    expect((await buyPlaces(t, a, issues[3]!, 1)).code).toBe(200)
+    expect((await buyPlaces(t, a, itemAt(issues, 3), 1)).code).toBe(200)
   })
 
   it('holds nothing more that day for an account whose holds lapsed unpaid three times, and again the next day', async () => {

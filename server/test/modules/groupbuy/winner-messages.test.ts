@@ -4,6 +4,7 @@ import { drawDue } from '../../../src/modules/groupbuy/service.js'
 import { MAX_TRIES, winnerMessageRound, winnerRequestNo } from '../../../src/modules/groupbuy/winnerMessages.js'
 import { SmsRefused, memorySender, winnerText } from '../../../src/sms/sender.js'
 import { DELAY_S, buyer, groupApp, groupGoods, issueOf, join, type GroupApp } from '../../support/groupbuy.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: GroupApp
 let sms: ReturnType<typeof memorySender>
@@ -39,7 +40,7 @@ describe("the winner's text", () => {
     expect(sms.notices).toEqual([{ mobile, goodsName, issueNo: 1, requestNo: winnerRequestNo(issue.id) }])
     expect(await messageOf(issue.id)).toMatchObject({ state: 'sent', sent_at: t.clock.now().toISOString(), attempts: 1 })
     expect(await round()).toEqual([])
-    expect(winnerText(sms.notices[0]!)).toBe(`【垂纶坊】恭喜您！您参与的“${goodsName}”第1期拼团已中奖，请打开垂纶坊在“我的记录”中查看。`)
+    expect(winnerText(itemAt(sms.notices, 0))).toBe(`【垂纶坊】恭喜您！您参与的“${goodsName}”第1期拼团已中奖，请打开垂纶坊在“我的记录”中查看。`)
   })
 
   it('stays due while the sender is down, backs off, and is sent once when it is up', async () => {

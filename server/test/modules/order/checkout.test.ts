@@ -27,6 +27,7 @@ import {
 } from '../../support/checkout.js'
 import { giveCoupons, groupGoods } from '../../support/groupbuy.js'
 import { testApp, type TestApp } from '../../support/helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: TestApp
 const hooks = orderHooks({ drawDelayMs: 180_000 }, 0)
@@ -106,10 +107,10 @@ describe('placing orders', () => {
       theirs = await toCart(t, other, goods.plain)
     })
 
-    const item = (over: Record<string, unknown> = {}) => cartItem(buyer, lines[0]!, over)
+    const item = (over: Record<string, unknown> = {}) => cartItem(buyer, itemAt(lines, 0), over)
     it.each<[string, () => unknown[], number, string]>([
-      ['a changed price', () => [item({ price: lines[0]!.counterPrice! + 0.01 })], 400, '商品价格已变化，请刷新后重试'],
-      ['a price of more than two decimals', () => [item({ price: lines[0]!.counterPrice! + 0.001 })], 400, '商品价格已变化，请刷新后重试'],
+      ['a changed price', () => [item({ price: itemAt(lines, 0).counterPrice! + 0.01 })], 400, '商品价格已变化，请刷新后重试'],
+      ['a price of more than two decimals', () => [item({ price: itemAt(lines, 0).counterPrice! + 0.001 })], 400, '商品价格已变化，请刷新后重试'],
       ['a quantity of 0', () => [item({ num: 0 })], 400, '购买数量应为 1 到 999 件'],
       ['a quantity of 1000', () => [item({ num: 1000 })], 400, '购买数量应为 1 到 999 件'],
       ['a quantity of 2.5', () => [item({ num: 2.5 })], 400, '购买数量应为 1 到 999 件'],
@@ -118,13 +119,13 @@ describe('placing orders', () => {
       ['another user\'s address', () => [item({ addressId: other.addressId })], 404, '收货地址不存在'],
       ['no address', () => [item({ addressId: '' })], 400, '请您选择地址'],
       ['another user\'s cart line', () => [cartItem(buyer, theirs)], 404, '购物车中没有这件商品'],
-      ['a cart line of other goods', () => [item({ cartId: lines[1]!.id })], 400, '购物车商品已变化，请刷新后重试'],
+      ['a cart line of other goods', () => [item({ cartId: itemAt(lines, 1).id })], 400, '购物车商品已变化，请刷新后重试'],
       ['one cart line twice', () => [item(), item()], 400, '购物车商品重复，请刷新后重试'],
       ['another userId', () => [item({ userId: other.id })], 403, '只能为自己下单'],
       ['an empty batch', () => [], 400, '请选择要结算的商品'],
       ['a batch of 51 items', () => Array.from({ length: 51 }, () => item({ cartId: null })), 400, '一次最多结算 50 件商品'],
       ['a payType of 3', () => [item({ payType: 3 })], 400, '请选择支付宝或微信支付'],
-      ['two payment methods in one batch', () => [item(), cartItem(buyer, lines[1]!, { payType: 2 })], 400, '同一笔订单的收货地址和支付方式须一致'],
+      ['two payment methods in one batch', () => [item(), cartItem(buyer, itemAt(lines, 1), { payType: 2 })], 400, '同一笔订单的收货地址和支付方式须一致'],
       ['rebate goods in the cart checkout', () => [{ ...item({ cartId: null }), goodsId: goods.rebate.id, price: goods.rebate.counterPrice, lineNo: firstModel(goods.rebate) }], 400, '该商品不能通过购物车结算'],
       ['unknown goods', () => [item({ goodsId: 424242, cartId: null })], 404, '商品不存在或已下架'],
     ])('%s', async (_, items, code, message) => {
@@ -197,7 +198,7 @@ describe('paying in the sandbox', () => {
     expect((await t.db.selectFrom('orders').select('status').execute()).map((l) => l.status)).toEqual([2, 2])
     expect(await holdings(t, buyer.id)).toEqual({ money_fen: 0, add_total_fen: amount, total_fen: amount, cart: [{ id: b!.id, quantity: 1 }], coupons: [] })
     const [salesA, salesC] = await monthlySales(t, [a!.goodsId, c!.goodsId])
-    expect([salesA! - sales[0]!, salesC! - sales[1]!]).toEqual(a!.goodsId < c!.goodsId ? [2, 3] : [3, 2])
+    expect([salesA! - itemAt(sales, 0), salesC! - itemAt(sales, 1)]).toEqual(a!.goodsId < c!.goodsId ? [2, 3] : [3, 2])
     const user = await t.signedGet<{ addTotal: number; total: number }>('/user/queryById', { id: buyer.id }, buyer.token)
     expect(user.data).toMatchObject({ addTotal: amount / 100, total: amount / 100 })
   })
@@ -383,7 +384,7 @@ describe('paying in the sandbox', () => {
       const page = (await t.inject(`/pay/result/${orderNo}`)).body
       expect(page).not.toContain(amount)
       expect(page).not.toMatch(/支付宝|微信/)
-      states.push(/<h1>([^<]+)<\/h1>/.exec(page)![1]!)
+      states.push(itemAt(/<h1>([^<]+)<\/h1>/.exec(page)!, 1))
     }
     expect(states).toEqual(['等待支付', '支付成功'])
   })

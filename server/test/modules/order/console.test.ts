@@ -10,6 +10,7 @@ import { consoleClient, type Signed } from '../../support/console.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder, type Buyer } from '../../support/checkout.js'
 import { DELAY_S, buyPlaces, buyer, groupApp, groupGoods } from '../../support/groupbuy.js'
 import { testApp, type TestApp } from '../../support/helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: TestApp
 beforeEach(async () => {
@@ -28,7 +29,7 @@ async function paidOrder(receiver: { consignee?: string; phone?: string } = {}, 
   const orderNo = started.data.orderNo
   if (paid) await pay(t, orderNo)
   if (receiver.consignee || receiver.phone) await t.db.updateTable('orders').set(receiver).where('user_id', '=', buyer.id).execute()
-  return { buyer, orderNo, line: (await linesOf(await admin(), `?keyword=${orderNo}`))[0]! }
+  return { buyer, orderNo, line: itemAt((await linesOf(await admin(), `?keyword=${orderNo}`)), 0) }
 }
 
 let signedAdmin: Signed | undefined
@@ -72,7 +73,7 @@ describe('finding orders', () => {
     expect((await linesOf(who, `?status=${ORDER_STATUS.paymentFailed}`)).map((o) => o.orderNo)).not.toContain(second.orderNo)
     const newest = await linesOf(who, '')
     expect(newest.map((o) => o.createdAt)).toEqual([...newest.map((o) => o.createdAt)].sort().reverse())
-    expect((await linesOf(who, '?sort=time&desc=false'))[0]!.orderNo).toBe(first.orderNo)
+    expect(itemAt((await linesOf(who, '?sort=time&desc=false')), 0).orderNo).toBe(first.orderNo)
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
     expect(await linesOf(who, `?from=${today}&to=${today}`)).toHaveLength(3)
     expect(await linesOf(who, '?to=2020-01-01')).toEqual([])
@@ -90,7 +91,7 @@ describe('exports', () => {
     expect(res.headers['content-disposition']).toMatch(/\.xlsx"$/)
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(res.rawPayload as unknown as ExcelJS.Buffer)
-    const sheet = book.worksheets[0]!
+    const sheet = itemAt(book.worksheets, 0)
     const head = (sheet.getRow(1).values as unknown[]).slice(1)
     const cell = (name: string) => sheet.getRow(2).getCell(head.indexOf(name) + 1)
     expect(sheet.rowCount).toBe(2)
@@ -160,7 +161,7 @@ describe('batch shipping', () => {
       [3, b.orderNo, false, '请填写正确的快递单号（4到40位字母、数字或短横线）'],
       [4, unpaid.orderNo, false, '该订单没有待发货的商品'],
     ])
-    const state = async (orderNo: string) => (await linesOf(who, `?keyword=${orderNo}`))[0]!
+    const state = async (orderNo: string) => itemAt((await linesOf(who, `?keyword=${orderNo}`)), 0)
     expect(await state(a.orderNo)).toMatchObject({ status: ORDER_STATUS.awaitingReceipt, carrier: '顺丰速运', trackingNo: 'SF0000000001' })
     expect(await state(b.orderNo)).toMatchObject({ status: ORDER_STATUS.awaitingShipment, carrier: null, trackingNo: null })
     expect((await state(unpaid.orderNo)).trackingNo).toBeNull()
@@ -219,7 +220,7 @@ describe('prizes of money group buys', () => {
       expect((await ask<OrderTabCounts>('GET', '/orders/counts', who)).body.data.prize).toBe(1)
       const csv = await g.inject({ url: `${CONSOLE_API}/orders.csv?prize=true`, headers: { cookie: who.cookie } })
       expect(csv.body).toContain('"第1期中奖：奖品"')
-      await ask('POST', `/orders/${prizes[0]!.id}/ship`, who, { carrier: '顺丰速运', trackingNo: 'SF3333333333' })
+      await ask('POST', `/orders/${itemAt(prizes, 0).id}/ship`, who, { carrier: '顺丰速运', trackingNo: 'SF3333333333' })
       expect((await ask<OrderTabCounts>('GET', '/orders/counts', who)).body.data.prize).toBe(0)
     } finally {
       await g.close()

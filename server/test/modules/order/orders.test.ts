@@ -8,6 +8,7 @@ import { DAY, manualClock, type Clock } from '../../support/account.js'
 import { batchOrder, cartItem, catalogue, newBuyer, pay, press, singleItem, singleOrder, toCart, type Buyer, type Catalogue } from '../../support/checkout.js'
 import { buyPlaces, giveCoupons, groupGoods, join, lineOf } from '../../support/groupbuy.js'
 import { testApp, type TestApp, type TestAppOptions } from '../../support/helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: TestApp
 let clock: Clock
@@ -36,7 +37,7 @@ async function paidOrder(g: Goods = goods.plain, who = buyer): Promise<Order> {
   const line = await toCart(t, who, g)
   const { orderNo } = (await batchOrder(t, who, [cartItem(who, line)])).data
   await pay(t, orderNo)
-  return (await list({ orderNo }, who)).data.content[0]!
+  return itemAt((await list({ orderNo }, who)).data.content, 0)
 }
 
 const ship = (order: Order) => shipOrder({ db: t.db, now: clock.now() }, { id: Number(order.id), shipment: { carrier: '顺丰速运', trackingNo: 'SF1234567890' } })
@@ -165,7 +166,7 @@ describe('confirming receipt', () => {
     if (state === 'unpaid' || state === 'failed') {
       const { orderNo } = (await singleOrder(t, buyer, singleItem(buyer, goods.rebate))).data
       if (state === 'failed') await press(t, orderNo, 'cancel')
-      order = (await list({ orderNo })).data.content[0]!
+      order = itemAt((await list({ orderNo })).data.content, 0)
     } else {
       order = await paidOrder()
       if (state !== 'paid') await ship(order)
@@ -236,7 +237,7 @@ describe('shipping, by the operator', () => {
     await ship(order)
     await expect(ship(order)).rejects.toThrow('只有待发货的订单才能发货')
     const { orderNo } = (await singleOrder(t, buyer, singleItem(buyer, goods.rebate))).data
-    const unpaid = (await list({ orderNo })).data.content[0]!
+    const unpaid = itemAt((await list({ orderNo })).data.content, 0)
     await expect(ship(unpaid)).rejects.toThrow('只有待发货的订单才能发货')
   })
 })
@@ -287,7 +288,7 @@ describe('the participation records', () => {
     const drawn = { orderIssue: 1, winIssue: 1, winLuck: issue.win_luck, winCode: issue.win_luck, winCount: 2, winYushu: issue.win_remainder, winNumber: Number(issue.win_sum) }
     const onlyWon = (await records(2, 1)).data.content
     expect(onlyWon).toMatchObject([{ id: won, isWin: 1, ...drawn }])
-    expect(onlyWon[0]!.winTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(itemAt(onlyWon, 0).winTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     // The winner of a coupon group buy awaits its prize's shipping; the other's took part only.
     expect((await details(won)).data).toMatchObject({ id: won, status: 2, isWin: 1, isHistory: 1, ...drawn })
     expect((await details(won === first ? second : first)).data).toMatchObject({ status: 4, isWin: 0, isHistory: 1, ...drawn })

@@ -14,6 +14,7 @@ import { beijingTime } from '../../../src/shared/beijing.js'
 import { alipayStandIn, type AlipayStandIn } from '../../support/alipay-standin.js'
 import { buyer, groupApp, type GroupApp } from '../../support/groupbuy.js'
 import { owe, steeredSandbox } from '../../support/refunds.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const TRADE_HEAD = '支付宝交易号,商户订单号,业务类型,商品名称,创建时间,完成时间,门店编号,门店名称,操作员,终端号,对方账户,订单金额（元）,商家实收（元）,支付宝红包（元）,集分宝（元）,支付宝优惠（元）,商家优惠（元）,券核销金额（元）,券名称,商家红包消费金额（元）,卡消费金额（元）,退款批次号/请求号,服务费（元）,分润（元）,备注'
 const ACCOUNT_HEAD = '账务流水号,业务流水号,商户订单号,商品名称,发生时间,对方账号,收入金额（+元）,支出金额（-元）,账户余额（元）,交易渠道,业务类型,备注'
@@ -141,9 +142,9 @@ describe("Alipay's bill through its gateway, reconciled with the shop's day", ()
     ])
 
     // Alipay paid one refund back a fen short of what the shop asked.
-    const short = trades.map((t) => (t.ref === `${owed[1]!.orderNo}R` ? { ...t, amountFen: t.amountFen - 1 } : t))
+    const short = trades.map((t) => (t.ref === `${itemAt(owed, 1).orderNo}R` ? { ...t, amountFen: t.amountFen - 1 } : t))
     billsServed({ trade: tradeZip(day, short), signcustomer: accountZip(day, payouts) })
-    expect((await reconcileDay(g.db, provider(), day)).differences).toEqual([{ kind: 'refund', ref: `${owed[1]!.orderNo}R`, serviceFen: owed[1]!.amountFen, providerFen: owed[1]!.amountFen - 1 }])
+    expect((await reconcileDay(g.db, provider(), day)).differences).toEqual([{ kind: 'refund', ref: `${itemAt(owed, 1).orderNo}R`, serviceFen: itemAt(owed, 1).amountFen, providerFen: itemAt(owed, 1).amountFen - 1 }])
   })
 
   it('takes a day without a bill as a day without movements', async () => {

@@ -10,6 +10,7 @@ import { refundRound } from '../../../src/modules/payment/refunds.js'
 import { beijingTime } from '../../../src/shared/beijing.js'
 import { groupApp, type GroupApp } from '../../support/groupbuy.js'
 import { owe, steeredSandbox } from '../../support/refunds.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let g: GroupApp | undefined
 afterEach(() => g?.close())
@@ -30,13 +31,13 @@ describe('reconciling a day', () => {
     expect(await reconcileDay(g.db, sandbox, day)).toMatchObject({ differences: [] })
 
     // The bill says a refund paid back more than the shop asked.
-    await g.db.updateTable('sandbox_ledger').set({ amount_fen: 1 }).where('ref', '=', `${owed[0]!.orderNo}R`).execute()
-    expect((await reconcileDay(g.db, sandbox, day)).differences).toEqual([{ kind: 'refund', ref: `${owed[0]!.orderNo}R`, serviceFen: owed[0]!.amountFen, providerFen: 1 }])
-    await g.db.updateTable('sandbox_ledger').set({ amount_fen: owed[0]!.amountFen }).where('ref', '=', `${owed[0]!.orderNo}R`).execute()
+    await g.db.updateTable('sandbox_ledger').set({ amount_fen: 1 }).where('ref', '=', `${itemAt(owed, 0).orderNo}R`).execute()
+    expect((await reconcileDay(g.db, sandbox, day)).differences).toEqual([{ kind: 'refund', ref: `${itemAt(owed, 0).orderNo}R`, serviceFen: itemAt(owed, 0).amountFen, providerFen: 1 }])
+    await g.db.updateTable('sandbox_ledger').set({ amount_fen: itemAt(owed, 0).amountFen }).where('ref', '=', `${itemAt(owed, 0).orderNo}R`).execute()
 
     // The shop's records lose a refund the provider paid.
-    await g.db.updateTable('refunds').set({ state: 'due', refunded_at: null }).where('request_no', '=', `${owed[1]!.orderNo}R`).execute()
-    expect((await reconcileDay(g.db, sandbox, day)).differences).toEqual([{ kind: 'refund', ref: `${owed[1]!.orderNo}R`, serviceFen: null, providerFen: owed[1]!.amountFen }])
+    await g.db.updateTable('refunds').set({ state: 'due', refunded_at: null }).where('request_no', '=', `${itemAt(owed, 1).orderNo}R`).execute()
+    expect((await reconcileDay(g.db, sandbox, day)).differences).toEqual([{ kind: 'refund', ref: `${itemAt(owed, 1).orderNo}R`, serviceFen: null, providerFen: itemAt(owed, 1).amountFen }])
 
     // Another day has nothing in either book.
     expect(await reconcileDay(g.db, sandbox, '2020-01-01')).toEqual({ provider: 'sandbox', day: '2020-01-01', service: 0, bill: 0, differences: [] })
@@ -57,10 +58,10 @@ describe('reconciling a day', () => {
         }
       }
       expect(await run([day])).toMatchObject({ code: 0, stdout: expect.stringContaining('0 differences') })
-      await g.db.deleteFrom('sandbox_ledger').where('ref', '=', owed[1]!.orderNo).execute()
+      await g.db.deleteFrom('sandbox_ledger').where('ref', '=', itemAt(owed, 1).orderNo).execute()
       const dirty = await run([day])
       expect(dirty.code).toBe(1)
-      expect(dirty.stdout).toContain(`收款 ${owed[1]!.orderNo}: 本店 ¥3.00，渠道 无`)
+      expect(dirty.stdout).toContain(`收款 ${itemAt(owed, 1).orderNo}: 本店 ¥3.00，渠道 无`)
       expect((await run(['yesterday'])).code).toBe(2)
     } finally {
       await g?.close()

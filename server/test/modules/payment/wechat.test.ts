@@ -15,6 +15,7 @@ import { beijingTime } from '../../../src/shared/beijing.js'
 import { catalogue, newBuyer, pay, paymentState, singleItem, singleOrder } from '../../support/checkout.js'
 import { testApp, type TestApp } from '../../support/helpers.js'
 import { APIV3_KEY, APPID, MCHID, MERCHANT_SERIAL, wechatStandIn, type WechatStandIn } from '../../support/wechat-standin.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let wx: WechatStandIn
 beforeAll(async () => void (wx = await wechatStandIn()))
@@ -103,7 +104,7 @@ describe("the provider's calls", () => {
   ] as const)('reads a refund %s', async (_what, reply, want) => {
     answer('POST /v3/refund/domestic/refunds', () => reply)
     await expect(provider().refund(refund)).resolves.toEqual(want)
-    expect(wx.asked[0]!.body).toEqual({ out_trade_no: refund.orderNo, out_refund_no: refund.requestNo, amount: { refund: 2580, total: 2580, currency: 'CNY' } })
+    expect(itemAt(wx.asked, 0).body).toEqual({ out_trade_no: refund.orderNo, out_refund_no: refund.requestNo, amount: { refund: 2580, total: 2580, currency: 'CNY' } })
   })
 
   it.each([
@@ -129,7 +130,7 @@ describe("the provider's calls", () => {
   ])('reads a trade query %#', async (reply, want) => {
     answer('GET /v3/pay/transactions/out-trade-no/20270102100000123456', () => reply)
     await expect(provider().queryTrade('20270102100000123456')).resolves.toEqual(want)
-    expect(wx.asked[0]!.path).toBe(`/v3/pay/transactions/out-trade-no/20270102100000123456?mchid=${MCHID}`)
+    expect(itemAt(wx.asked, 0).path).toBe(`/v3/pay/transactions/out-trade-no/20270102100000123456?mchid=${MCHID}`)
   })
 
   it('pays no withdrawal: they name Alipay accounts', async () => {

@@ -5,6 +5,7 @@ import type { InviteSummary, TodaySignin } from '@chuilun/protocol/records'
 import { HOUR, MINUTE, accountApp, type AccountApp, CAPTCHA } from '../../support/account.js'
 import { WUHAN, catalogue, pay, singleItem, singleOrder, type Buyer } from '../../support/checkout.js'
 import { paymentSettings } from '../../../src/modules/payment/settings.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: AccountApp
 beforeEach(async () => {
@@ -145,7 +146,7 @@ describe('signing up on the invitation page', () => {
       price: 20,
       priceLogEntities: [{ username: '新钓友', imageUrl: `${t.config.publicOrigin}/api/static/images/avatars/new.png`, price: 20 }],
     })
-    expect(answer.data.priceLogEntities![0]!.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(itemAt(answer.data.priceLogEntities!, 0).createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(JSON.stringify(answer)).not.toContain(mobile)
   })
 

@@ -10,6 +10,7 @@ import { expectBalanced } from '../../support/balances.js'
 import { catalogue, newBuyer, pay, singleItem, singleOrder, type Buyer, type Catalogue } from '../../support/checkout.js'
 import { groupGoods, issueOf, join } from '../../support/groupbuy.js'
 import { testApp, type TestApp } from '../../support/helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 let t: TestApp
 let clock: Clock
@@ -263,7 +264,7 @@ it('keeps the balance equal to the sum of its log through purchases, group buys,
   await signIn(200)
   await groupBuy(450, 1)
   await withdraw({ money: '1.01' })
-  const taken = (await cashouts()).data.content[0]!
+  const taken = itemAt((await cashouts()).data.content, 0)
   await reviewCashout({ db: t.db, now: clock.now() }, { id: Number(taken.id), review: { approve: false, reason: '退回' } })
   clock.advance(DAY)
   await earn(1)
