@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { itemAt, present } from '../src/present'
+import { itemAt, present } from '../src/present.js'
 
 describe('itemAt', () => {
   it.each([
