@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { itemAt, present } from '../src/present.js'
 
 describe('itemAt', () => {
-  it.each([
+  it.each<[ArrayLike<unknown>, number, unknown]>([
     [['a', 'b', 'c'], 0, 'a'],
     [['a', 'b', 'c'], 2, 'c'],
     [['a', 'b', 'c'], -1, 'c'],
@@ -10,7 +10,7 @@ describe('itemAt', () => {
     ['xyz', 1, 'y'],
     // An item that is itself falsy is still there.
     [[0, '', null], 1, ''],
-  ] as const)('reads %j at %d', (list, index, want) => {
+  ])('reads %j at %d', (list, index, want) => {
     expect(itemAt(list, index)).toBe(want)
   })
 
