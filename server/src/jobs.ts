@@ -80,7 +80,7 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
     everyMs: 60_000,
     run: async (context) => {
       const hooks = orderHooks(drawTimingOf(context.config), context.config.payment.purchaseIntervalMinutes)
-      await queryClosing(context.db, hooks, providersOf(context), () => new Date())
+      await queryClosing({ db: context.db, clock: () => new Date() }, { hooks, providers: providersOf(context) })
       await expireOverdue({ db: context.db, now: new Date() }, { hooks: hooks })
     },
   },

@@ -27,9 +27,13 @@ export interface OperatorCtx<D extends Db = Db> extends Ctx<D> {
   readonly by: Actor
 }
 
-/** A user's call to a rule that reads the time at its own moment (once it holds a lock), so it takes the clock itself. */
-export interface ClockedUserCtx<D extends Db = Db> {
+/** A rule that reads the time at its own moments (once it holds a lock, or after each answer it waits for) takes the clock itself. */
+export interface ClockedCtx<D extends Db = Db> {
   readonly db: D
-  readonly userId: number
   readonly clock: () => Date
+}
+
+/** A user's call to such a rule. */
+export interface ClockedUserCtx<D extends Db = Db> extends ClockedCtx<D> {
+  readonly userId: number
 }

@@ -495,7 +495,7 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
     if (firstPassword) await repo.setFirstPassword(trx, userId, firstPassword)
   })
   // The avatar it replaces is of no use any more.
-  if (changes.image && row.image) await files.removeUpload(db, config, userId, row.image)
+  if (changes.image && row.image) await files.removeUpload(db, config, { userId, path: row.image })
   return repo.toUser(await ownRow(db, userId))
 }
 

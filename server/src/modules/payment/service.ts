@@ -21,7 +21,7 @@ export { payTypesOn, providerFor, type Providers } from './providers.js'
 import { ProviderUnavailable, providerNamed, type Providers, type TradeAnswer } from './providers.js'
 import { oweRefund, type RefundCause } from './refunds.js'
 import { paymentsTotal } from '../../shared/metrics.js'
-import type { Ctx, UserCtx } from '../../shared/context.js'
+import type { ClockedCtx, Ctx, UserCtx } from '../../shared/context.js'
 export type { PaymentSettings } from './settings.js'
 
 const MINUTE_MS = 60_000
@@ -239,7 +239,7 @@ export const QUERY_AHEAD_MS = 2 * 60_000
  * one still open (or a provider that cannot be asked) leaves it to its notice or its window.
  * Never inside a transaction: `settle` makes its own once the answer is in. Answers how many moved.
  */
-export async function queryClosing(db: Db, hooks: PaymentHooks, providers: Providers, now: () => Date, limit = 100): Promise<number> {
+export async function queryClosing({ db, clock: now }: ClockedCtx, { hooks, providers, limit = 100 }: { hooks: PaymentHooks; providers: Providers; limit?: number }): Promise<number> {
   const at = now()
   const due = await repo.closing(db, timestamp(at), timestamp(new Date(at.getTime() + QUERY_AHEAD_MS)), COUPON_PROVIDER, limit)
   let moved = 0

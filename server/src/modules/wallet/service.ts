@@ -227,7 +227,7 @@ export function cashoutPage(db: Db, userId: number, query: OwnPageQuery): Promis
 }
 
 /** A request leaves review (taken back or refused): its amount returns, booked in the same transaction. */
-async function giveBack(db: Db, row: repo.CashoutRow, name: string, at: string): Promise<void> {
+async function giveBack(db: Db, { row, name, at }: { row: repo.CashoutRow; name: string; at: string }): Promise<void> {
   await repo.finishLogsOf(db, row.id, PRICE_LOG_STATUS.finished)
   await book(db, { userId: row.user_id, fen: row.money_fen, type: PRICE_LOG_KIND.withdrawal, status: PRICE_LOG_STATUS.finished, name, orderId: null, cashoutId: row.id, at })
 }
@@ -246,7 +246,7 @@ export async function takeBackWithdrawal({ db, userId, now }: UserCtx, id: unkno
     if (!row || row.user_id !== userId) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
     const taken = await repo.moveCashout(trx, row.id, CASHOUT_STATUS.awaitingReview, { status: CASHOUT_STATUS.deleted, reviewed_at: null })
     if (!taken) throw bad(WALLET_MESSAGES.notAwaiting)
-    await giveBack(trx, taken, '提现撤回', timestamp(now))
+    await giveBack(trx, { row: taken, name: '提现撤回', at: timestamp(now) })
   })
 }
 
@@ -275,7 +275,7 @@ export async function reviewCashout({ db, now }: Ctx, { id, review, payout = nul
     const moved = await repo.moveCashout(trx, row.id, CASHOUT_STATUS.awaitingReview, { status: to, comment: reason, reviewed_at: at })
     if (!moved) throw bad(WALLET_MESSAGES.reviewed)
     if (review.approve) await repo.finishLogsOf(trx, row.id, PRICE_LOG_STATUS.finished)
-    else await giveBack(trx, moved, '提现退回', at)
+    else await giveBack(trx, { row: moved, name: '提现退回', at })
     if (review.approve && payout) {
       await trx
         .insertInto('payouts')
@@ -321,7 +321,7 @@ export function payoutFlow(providers: Providers): Outflow<PayoutRow, 'paid'> {
       }
       const comment = `打款失败：${outcome.reason}`.slice(0, REASON_MAX_LENGTH)
       const moved = await repo.moveCashout(db, cashout.id, CASHOUT_STATUS.approved, { status: CASHOUT_STATUS.refused, comment, reviewed_at: reviewedAt })
-      if (moved) await giveBack(db, moved, '提现退回', at)
+      if (moved) await giveBack(db, { row: moved, name: '提现退回', at })
     },
   }
 }

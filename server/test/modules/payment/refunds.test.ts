@@ -210,7 +210,7 @@ describe('a payment whose notice is late', () => {
   ])('%s', async (_what, trade, status, moved) => {
     const orderNo = await closingPayment()
     bank.trade = trade
-    expect(await queryClosing(g.db, hooks(), bank.providers, g.clock.now)).toBe(moved)
+    expect(await queryClosing({ db: g.db, clock: g.clock.now }, { hooks: hooks(), providers: bank.providers })).toBe(moved)
     expect(await paymentOf(g.db, orderNo)).toMatchObject({ status, refund_state: 0 })
   })
 
@@ -218,9 +218,9 @@ describe('a payment whose notice is late', () => {
     const orderNo = await closingPayment()
     bank.trade = { state: 'paid', amountFen: 200, tradeNo: 'T9' }
     g.clock.pass(-5 * 60_000)
-    expect(await queryClosing(g.db, hooks(), bank.providers, g.clock.now)).toBe(0)
+    expect(await queryClosing({ db: g.db, clock: g.clock.now }, { hooks: hooks(), providers: bank.providers })).toBe(0)
     g.clock.pass(6 * 60_000 + 1)
-    expect(await queryClosing(g.db, hooks(), bank.providers, g.clock.now)).toBe(0)
+    expect(await queryClosing({ db: g.db, clock: g.clock.now }, { hooks: hooks(), providers: bank.providers })).toBe(0)
     expect(await paymentOf(g.db, orderNo)).toMatchObject({ status: 1 })
   })
 })
