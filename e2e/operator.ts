@@ -34,16 +34,16 @@ export interface Operator {
 export function operator(service: { dataDir: string }): Operator {
   return {
     ship: async (orderId, shipment = { carrier: '顺丰速运', trackingNo: 'SF1234567890' }) => {
-      await onDatabase(service.dataDir, (db) => shipOrder(db, Number(orderId), shipment, new Date()))
+      await onDatabase(service.dataDir, (db) => shipOrder({ db: db, now: new Date() }, { id: Number(orderId), shipment: shipment }))
     },
     review: async (cashoutId, review) => {
       // As the console reviews one: an approval owes the sandbox's payout.
-      await onDatabase(service.dataDir, (db) => reviewCashout(db, Number(cashoutId), review, new Date(), { provider: 'sandbox' }))
+      await onDatabase(service.dataDir, (db) => reviewCashout({ db, now: new Date() }, { id: Number(cashoutId), review, payout: { provider: 'sandbox' } }))
     },
     moneyGroupBuy: (name, places, placeYuan) =>
       onDatabase(service.dataDir, async (db) => {
         const now = new Date()
-        const goods = await createGoods(db, { type: 1, goodsName: name, brandName: '垂纶', categoryId: null, picUrl: '', gallery: [], detail: '', brief: '', models: [], priceYuan: places * placeYuan, secondYuan: placeYuan, award: name, areaType: 1 }, now)
+        const goods = await createGoods({ db, now }, { goods: { type: 1, goodsName: name, brandName: '垂纶', categoryId: null, picUrl: '', gallery: [], detail: '', brief: '', models: [], priceYuan: places * placeYuan, secondYuan: placeYuan, award: name, areaType: 1 } })
         await setOnSale(db, goods.id, true)
         await openIssueOfGoods(db, goods.id, now)
         return goods.id
@@ -52,7 +52,7 @@ export function operator(service: { dataDir: string }): Operator {
       await onDatabase(service.dataDir, (db) => setOnSale(db, Number(goodsId), onSale))
     },
     lock: async (userId, locked) => {
-      await onDatabase(service.dataDir, (db) => setAccountLocked(db, Number(userId), locked, new Date()))
+      await onDatabase(service.dataDir, (db) => setAccountLocked({ db, now: new Date() }, { userId: Number(userId), locked }))
     },
   }
 }

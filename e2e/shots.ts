@@ -10,6 +10,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Goods, Id } from '@chuilun/protocol/records'
 import { ROOT, api, findChromium, startService, type Service } from './harness.js'
 import { freshMobile, signInBrowser, type Session } from './session.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const OUT = resolve(process.env.SHOTS_DIR || join(tmpdir(), 'chuilun-shots'))
 if (OUT === ROOT || OUT.startsWith(ROOT + '/')) throw new Error(`SHOTS_DIR must lie outside the repository: ${OUT}`)
@@ -184,7 +185,7 @@ async function demoShop(service: Service, page: Page): Promise<Shop> {
   const backend = api(service.origin)
   const session = await signInBrowser(page, service.origin, service.dataDir, freshMobile(), { username: '湖边老王' })
   const { data } = await backend.get<PageResult<Goods>>('/goods/page', { page: 1, size: 50, type: 4, goodsName: '', categoryId: '' })
-  const rod = data.content.find((g) => !!g.lineNos && (g.galleryUrls?.length ?? 0) > 1) ?? data.content[0]
+  const rod = data.content.find((g) => !!g.lineNos && (g.galleryUrls?.length ?? 0) > 1) ?? itemAt(data.content, 0)
   const mine = backend.withToken(session.token)
   for (const g of data.content.filter((x) => x.id !== rod.id).slice(0, 3)) {
     await mine.post('/cart/add', { goodsId: g.id, lineNo: g.lineNos ? g.lineNos.split(';')[0] : '', cartNumber: 1 + (Number(g.id) % 3) })

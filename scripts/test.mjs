@@ -12,7 +12,7 @@ const LINTED = ['app', 'console', 'mobile', 'server', 'protocol', 'e2e', 'script
 const timings = []
 const started = performance.now()
 
-/** Whether this is a CI run: CI set, as CI services and `.ci/run` set it, and not "false" or "0" (as server/test/postgres-helpers.ts reads it). */
+/** Whether this is a CI run: CI set, as CI services and `.ci/run` set it, and not "false" or "0" (as server/test/support/postgres.ts reads it). */
 const underCI = !['', 'false', '0'].includes((process.env.CI ?? '').trim().toLowerCase())
 
 function seconds(ms) {

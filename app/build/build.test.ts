@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { iconCodePoints, subsetIconCss, usedIconNames } from './iconFont'
 import { precompressDir } from './precompress'
+import { present } from '@chuilun/protocol/present'
 
 const kitDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
 const iconCss = readFileSync(join(kitDir, 'icon', 'index.css'), 'utf8')
@@ -36,7 +37,7 @@ describe('the icon font subset', () => {
     expect(css).not.toContain('.van-icon-wechat:before')
     expect(css).not.toMatch(/url\(\/\//)
     expect(css).toContain('.van-icon{')
-    const font = Buffer.from(/data:font\/woff2;base64,([A-Za-z0-9+/=]+)/.exec(css)![1], 'base64')
+    const font = Buffer.from(present(/data:font\/woff2;base64,([A-Za-z0-9+/=]+)/.exec(css)?.[1], 'the embedded font'), 'base64')
     expect(font.subarray(0, 4).toString()).toBe('wOF2')
     expect(css.length).toBeLessThan(iconCss.length / 5)
   })

@@ -17,10 +17,10 @@ const WOFF2_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)
 
 /** Icon names and their code points, as the kit's icon stylesheet maps them. */
 export function iconCodePoints(css: string): Map<string, number> {
-  return new Map([...css.matchAll(ICON_RULE)].map((m) => [m[1], parseInt(m[2], 16)]))
+  return new Map([...css.matchAll(ICON_RULE)].flatMap(([, name, point]) => (name && point ? [[name, parseInt(point, 16)]] : [])))
 }
 
-const quotedWords = (text: string) => [...text.matchAll(/["'`]([a-z0-9-]+)["'`]/g)].map((m) => m[1])
+const quotedWords = (text: string) => [...text.matchAll(/["'`]([a-z0-9-]+)["'`]/g)].flatMap(([, word]) => (word ? [word] : []))
 
 function sourceFiles(dir: string, into: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -36,10 +36,10 @@ function kitEntries(sources: string[], kitDir: string): string[] {
   const folders = new Set<string>()
   const imported = new Set<string>()
   for (const text of sources) {
-    for (const m of text.matchAll(/<van-([a-z-]+)/g)) folders.add(m[1])
-    for (const m of text.matchAll(/from ['"]vant\/es\/([a-z-]+)/g)) folders.add(m[1])
-    for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) m[1].split(',').forEach((n) => imported.add(n.trim()))
-    for (const m of text.matchAll(/export\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) m[1].split(',').forEach((n) => imported.add(n.trim()))
+    for (const [, folder = ''] of text.matchAll(/<van-([a-z-]+)/g)) folders.add(folder)
+    for (const [, folder = ''] of text.matchAll(/from ['"]vant\/es\/([a-z-]+)/g)) folders.add(folder)
+    for (const [, names = ''] of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) names.split(',').forEach((n) => imported.add(n.trim()))
+    for (const [, names = ''] of text.matchAll(/export\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) names.split(',').forEach((n) => imported.add(n.trim()))
   }
   if (imported.size) {
     for (const folder of readdirSync(kitDir)) {
@@ -56,11 +56,10 @@ function kitEntries(sources: string[], kitDir: string): string[] {
 function reachable(entries: string[]): string[] {
   const seen = new Set<string>()
   const queue = [...entries]
-  while (queue.length) {
-    const file = queue.pop()!
+  for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
     if (seen.has(file) || !existsSync(file)) continue
     seen.add(file)
-    for (const m of readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*["'](\.{1,2}\/[^"']+\.mjs)["']/g)) queue.push(resolve(dirname(file), m[1]))
+    for (const m of readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*["'](\.{1,2}\/[^"']+\.mjs)["']/g)) if (m[1]) queue.push(resolve(dirname(file), m[1]))
   }
   return [...seen]
 }
@@ -76,10 +75,10 @@ export function usedIconNames(srcDir: string, kitDir: string, known: Set<string>
 export async function subsetIconCss(css: string, names: Set<string>): Promise<string> {
   const points = iconCodePoints(css)
   const face = FONT_FACE.exec(css)
-  const data = face && WOFF2_DATA.exec(face[0])
+  const data = face && WOFF2_DATA.exec(face[0])?.[1]
   if (!face || !data) throw new Error('the icon stylesheet has no embedded woff2 font to subset')
   const kept = [...points].filter(([name]) => names.has(name))
-  const font = await subsetFont(Buffer.from(data[1], 'base64'), String.fromCodePoint(...kept.map(([, p]) => p)), { targetFormat: 'woff2' })
+  const font = await subsetFont(Buffer.from(data, 'base64'), String.fromCodePoint(...kept.map(([, p]) => p)), { targetFormat: 'woff2' })
   // Only the embedded font: the fallback on a foreign host is never needed by a browser that reads woff2.
   const ownFace = face[0].replace(/src:[^}]*/, `src:url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")`)
   return css.replace(ICON_RULE, (rule, name: string) => (names.has(name) ? rule : '')).replace(face[0], ownFace)
@@ -92,7 +91,7 @@ export function iconFontSubset(options: { srcDir: string }): Plugin {
     apply: 'build',
     async transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/.test(id)) return null
-      const kitDir = resolve(dirname(id.split('?')[0]), '..')
+      const kitDir = resolve(dirname(id.replace(/\?.*/s, '')), '..')
       names ??= usedIconNames(options.srcDir, kitDir, new Set(iconCodePoints(code).keys()))
       return { code: await subsetIconCss(code, names), map: null }
     },

@@ -3,6 +3,7 @@ import * as links from './routeLinks'
 import { findRoute } from './routes'
 import { parseUrl } from './platform/url'
 import type { GoodsListKind } from './utils/goodsPrice'
+import { itemAt } from '@chuilun/protocol/present'
 
 it('every address names a screen of the route table', () => {
   const addresses: string[] = [
@@ -29,7 +30,7 @@ it('every address names a screen of the route table', () => {
     links.orderDetailsUrl(3),
     links.memberCenterUrl(1, 500, 125),
   ]
-  expect(addresses.filter((a) => !findRoute(a.split('?')[0]))).toEqual([])
+  expect(addresses.filter((a) => !findRoute(itemAt(a.split('?'), 0)))).toEqual([])
 })
 
 it('query values travel encoded, in the order given', () => {

@@ -5,7 +5,7 @@ import { ROUTES } from './routes'
 
 // The type check takes any `*.vue` path, so the table's own text is read for the files it names.
 const named = [...readFileSync(join(__dirname, 'routes.ts'), 'utf8').matchAll(/route\('([^']+)'.*?import\('\.\/([^']+\.vue)'\)/g)].map(
-  ([, path, file]) => ({ path, file }),
+  ([, path = '', file = '']) => ({ path, file }),
 )
 
 describe('the route table', () => {

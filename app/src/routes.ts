@@ -1,6 +1,7 @@
 // With its extension: the journeys read this table under Node's own resolution.
 import type { Component } from 'vue'
 import type { BarKind, RouteDef, TabItem } from './platform/routeTypes.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 export type { BarKind, RouteDef, TabItem }
 
@@ -86,7 +87,7 @@ export const ROUTES: readonly AppRoute[] = [
   route('pagesC/manual/manual', '新手指南', 'own', false, () => import('./pagesC/manual/manual.vue')),
 ]
 
-export const ENTRY_ROUTE = ROUTES[0].path
+export const ENTRY_ROUTE = itemAt(ROUTES, 0).path
 
 const byPath = new Map<string, AppRoute>(ROUTES.map((r) => [r.path, r]))
 

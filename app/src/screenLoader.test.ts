@@ -49,7 +49,7 @@ describe('loading a screen', () => {
     const loadScreen = createScreenLoader({ [PATH]: load }, { fresh, recovery: browser({ now: true }).recovery })
     await expect(loadScreen(PATH)).resolves.toBe(Screen)
     await expect(loadScreen(PATH)).resolves.toBe(Screen)
-    const [first, second] = fresh.mock.calls.map(([url]) => url as string)
+    const [first = '', second] = fresh.mock.calls.map(([url]) => url as string)
     expect(first.startsWith(`${CHUNK}?retry=`)).toBe(true)
     expect(second).not.toBe(first)
   })

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
+import { itemAt } from '@chuilun/protocol/present'
 
 // The repository's own lint configuration, run on code placed (by name) where the app keeps it.
 const root = join(__dirname, '..', '..')
@@ -12,7 +13,7 @@ const HOUSE_RULES = ['no-restricted-imports', 'no-console']
 
 /** What the house rules say of `code` kept at `file` below app/src. */
 async function problems(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: join(root, 'app', 'src', file) })
+  const result = itemAt(await eslint.lintText(code, { filePath: join(root, 'app', 'src', file) }), 0)
   return result.messages.map((m) => m.ruleId ?? m.message).filter((rule) => HOUSE_RULES.includes(rule))
 }
 

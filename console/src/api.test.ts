@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { consoleOps } from '@chuilun/protocol/console'
 import { call, urlOf } from './api'
+import { itemAt } from '@chuilun/protocol/present'
 
 /** Never run: only type-checked. */
 async function misspelt() {
@@ -15,7 +16,7 @@ async function misspelt() {
   await call(consoleOps.orders.list, { query: { sort: 'price' } })
   const page = await call(consoleOps.orders.list, { query: { keyword: '5678', status: '' } })
   // @ts-expect-error an order's number is text
-  const no: number = page.rows[0]!.orderNo
+  const no: number = itemAt(page.rows, 0).orderNo
   return no
 }
 

@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, expectAccessible, expectToast, frames, keepToasts, screen, shows, storeValues, storedKeys, STORE_PREFIX } from '../fixtures.js'
 import { api, startService, type Api, type Service } from '../harness.js'
 import { AVATAR_PNG, JOURNEY_CAPTCHA as CAPTCHA, freshMobile, outboxLines, signInByApi } from '../session.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const LOGIN = 'pages/login/index'
 
@@ -21,7 +22,7 @@ async function codeFor(service: Service, mobile: string, after = 0): Promise<str
   await expect
     .poll(() => {
       const sent = outboxLines(service.dataDir).filter((l) => l.mobile === mobile)
-      if (sent.length > after) code = sent[sent.length - 1].code
+      if (sent.length > after) code = itemAt(sent, -1).code
       return sent.length > after
     }, { message: `an SMS code for ${mobile}` })
     .toBe(true)

@@ -8,6 +8,7 @@ import { test, expect, expectAccessible, expectToast, openApp, screen, settled, 
 import type { Api } from '../harness.js'
 import { addAddress as saveAddress, backToResult, ok, payOn, plainGoods, signedIn } from '../journeys.js'
 import type { Session } from '../session.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const BOOK = 'pagesA/addressManagement/addressManagement'
 const EDITOR = 'pagesA/addressManagement/editAddress'
@@ -222,7 +223,7 @@ test.describe('the cart checkout', () => {
     // The floating music button rests over the bar's right end.
     await cart.getByRole('button', { name: '立即支付' }).dispatchEvent('click')
     const checkout = await shows(page, CART_CHECKOUT)
-    await expect(checkout.locator('.order-line__name')).toHaveText([lines[0].goodsName ?? '', lines[2].goodsName ?? ''])
+    await expect(checkout.locator('.order-line__name')).toHaveText([itemAt(lines, 0).goodsName ?? '', itemAt(lines, 2).goodsName ?? ''])
     await expect(checkout.getByRole('button', { name: '显示更多商品' })).toHaveCount(0)
 
     await checkout.getByRole('radio', { name: '微信支付' }).tap()
@@ -231,15 +232,15 @@ test.describe('the cart checkout', () => {
     const cashier = await payOn(page, checkout)
     const items = (await ordered).postDataJSON() as { cartId: number; payType: number }[]
     expect(items.map((i) => [i.cartId, i.payType])).toEqual([
-      [lines[0].id, 2],
-      [lines[2].id, 2],
+      [itemAt(lines, 0).id, 2],
+      [itemAt(lines, 2).id, 2],
     ])
     await expect(cashier.getByText('支付方式：微信支付')).toBeVisible()
     await press(cashier, '确认支付', '支付成功')
     await expect(await backToResult(page)).toContainText('订单支付成功')
 
     await openApp(page, CART)
-    await expect(cart.locator('.cart__name')).toHaveText([lines[1].goodsName ?? ''])
+    await expect(cart.locator('.cart__name')).toHaveText([itemAt(lines, 1).goodsName ?? ''])
   })
 
   test('many lines fold behind "显示更多商品", which unfolds them and folds them again', async ({ page, service, backend }) => {

@@ -5,6 +5,7 @@ import type { Goods } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen } from '../fixtures.js'
 import { operatorOnDashboard, phone } from '../console.js'
 import { ok, signedIn } from '../journeys.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const DETAILS = 'pagesB/rebateDetails/rebateDetails'
 
@@ -46,7 +47,7 @@ test('an operator counts a model out of stock, the app marks it 已售罄, and E
   const listed = ok(await backend.get<PageResult<Goods>>('/goods/page', { page: 1, size: 10, goodsName: name, categoryId: '', type: 4 })).content
   const app = await phone(browser, service.origin)
   await signedIn(app, service)
-  await openApp(app, `${DETAILS}?id=${listed[0]!.id}`)
+  await openApp(app, `${DETAILS}?id=${itemAt(listed, 0).id}`)
   const details = screen(app, DETAILS)
   await details.locator('.details__actions').getByRole('button', { name: '加入购物车' }).tap()
   const sheet = details.locator('[data-test="goods-specifications"]')

@@ -8,6 +8,7 @@ import type { Address, Goods, Order, User } from '@chuilun/protocol/records'
 import { test, expect, expectAccessible, openApp, screen, shows } from '../fixtures.js'
 import type { Api } from '../harness.js'
 import { addAddress, backToResult, confirmAtCashier, earnCoupons, ok, payOn, signedIn } from '../journeys.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const MONEY_HALL = 'pages/shoppingTeamwork/shoppingTeamwork'
 const COUPON_HALL = 'pages/teamwork/teamwork'
@@ -30,7 +31,7 @@ const cardNames = (scope: Locator) => scope.locator('[data-test="group-card"] .g
 /** A default delivery address, saved as the address book saves one, as the service then lists it. */
 async function addDefaultAddress(api: Api, user: User): Promise<Address> {
   await addAddress(api, user.id, { name: '王钓友', phone: '13912345678', address: '沿江大道 8 号' })
-  return ok(await api.get<Address[]>('/address/selectByUserId', { userId: user.id, isDefault: 1 }))[0]
+  return itemAt(ok(await api.get<Address[]>('/address/selectByUserId', { userId: user.id, isDefault: 1 })), 0)
 }
 
 test.describe('the halls', () => {
@@ -64,10 +65,10 @@ test.describe('the halls', () => {
     await coupons.getByRole('tab', { name: AREAS[1] }).click()
     const area2 = await list(backend, '/goods/queryByToGroup', 2, 2)
     await expect(cardNames(coupons)).toHaveText(area2.map((g) => g.goodsName!))
-    await expect(coupons.locator('.group-card__amounts').first()).toContainText(`剩余 ${area2[0].differPrice}`)
+    await expect(coupons.locator('.group-card__amounts').first()).toContainText(`剩余 ${itemAt(area2, 0).differPrice}`)
     await coupons.locator('[data-test="group-card"]').first().click()
     const details = await shows(page, COUPON_DETAILS)
-    await expect(details.locator('.issue__name')).toHaveText(area2[0].goodsName!)
+    await expect(details.locator('.issue__name')).toHaveText(itemAt(area2, 0).goodsName!)
   })
 })
 
@@ -77,7 +78,7 @@ test.describe('a coupon issue', () => {
     const { token, user } = await signedIn(page, service, '包团钓友')
     const api = backend.withToken(token)
     const open = (await list(backend, '/goods/queryByToGroup', 2)).filter((g) => Number(g.differPrice) > 0 && !g.second)
-    const target = open.sort((a, b) => Number(a.differPrice) - Number(b.differPrice))[0]
+    const target = itemAt(open.sort((a, b) => Number(a.differPrice) - Number(b.differPrice)), 0)
     const address = await addDefaultAddress(api, user)
     const balance = await earnCoupons(api, service.origin, user, address, Number(target.differPrice))
 
@@ -131,7 +132,7 @@ test.describe('a coupon issue', () => {
     await page.goBack()
     await shows(page, COUPON_DETAILS)
     const hall = await openApp(page, COUPON_HALL)
-    await hall.getByRole('tab', { name: AREAS[Number(target.areaType) - 1] }).click()
+    await hall.getByRole('tab', { name: itemAt(AREAS, Number(target.areaType) - 1) }).click()
     const next = hall.locator('[data-test="group-card"]').filter({ hasText: target.goodsName! })
     await expect(next).toContainText(`第 ${Number(target.orderIssue) + 1} 期`)
     await hall.getByRole('tab', { name: '参与记录' }).click()
@@ -198,7 +199,7 @@ test('the trend chart draws the winning positions of the issues before the curre
     await expect(drawn.locator('text').filter({ hasText: new RegExp(`^第${p.issue}期$`) })).toHaveCount(1)
     await expect(drawn.locator('text').filter({ hasText: new RegExp(`^${p.num}$`) }).first()).toBeAttached()
   }
-  await expect(chart.getByRole('img')).toHaveAttribute('aria-label', new RegExp(`第${points[0].issue}期位置${points[0].num}`))
+  await expect(chart.getByRole('img')).toHaveAttribute('aria-label', new RegExp(`第${itemAt(points, 0).issue}期位置${itemAt(points, 0).num}`))
 })
 
 test('the announcements and the latest results lead to the details of the right kind', async ({ page, service, backend }) => {
@@ -212,12 +213,12 @@ test('the announcements and the latest results lead to the details of the right 
     const announcements = screen(page, ANNOUNCEMENTS)
     await announcements.getByRole('tab', { name: '最新揭晓' }).click()
     await expect(announcements.locator('[data-test="vnew"]')).toHaveCount(vnew.length)
-    await expect(announcements.locator('[data-test="vnew"]').first().locator('.lucky-cells__cell')).toHaveText([...String(vnew[0].winLuck)])
+    await expect(announcements.locator('[data-test="vnew"]').first().locator('.lucky-cells__cell')).toHaveText([...String(itemAt(vnew, 0).winLuck)])
     await expectAccessible(page, `the draws of mold ${mold}`)
     await announcements.locator('[data-test="vnew"]').first().click()
     const details = await shows(page, route)
-    expect(page.url()).toContain(`orderId=${vnew[0].id}`)
-    await expect(details.locator('[data-test="win-luck"]')).toHaveText(String(vnew[0].winLuck))
+    expect(page.url()).toContain(`orderId=${itemAt(vnew, 0).id}`)
+    await expect(details.locator('[data-test="win-luck"]')).toHaveText(String(itemAt(vnew, 0).winLuck))
   }
 
   const draws = ok(await backend.get<Order[]>('/order/newKnow', { categoryId: '' }))
@@ -229,5 +230,5 @@ test('the announcements and the latest results lead to the details of the right 
   const money = draws.findIndex((o) => o.type === 1)
   await latest.locator('[data-test="draw-result"]').nth(money).click()
   const details = await shows(page, MONEY_DETAILS)
-  await expect(details.locator('.issue__name')).toHaveText(draws[money].goodsName!)
+  await expect(details.locator('.issue__name')).toHaveText(itemAt(draws, money).goodsName!)
 })

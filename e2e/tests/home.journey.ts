@@ -6,6 +6,7 @@ import type { Goods } from '@chuilun/protocol/records'
 import { test, expect, expectToast, screen, scrollToBottom, settled, shows } from '../fixtures.js'
 import { startService, type Api } from '../harness.js'
 import { signedIn } from '../journeys.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const HOME = 'pagesNew/home/home'
 const goodsCells = (page: Page) => screen(page, HOME).locator('[data-test="home-goods"]')
@@ -53,7 +54,7 @@ test.describe('the home screen', () => {
 
     const home = screen(page, HOME)
     await expect(home.locator('.shop-home__banner .van-swipe__indicator')).toHaveCount(banners.data.content.length)
-    await expect(home.locator('.shop-home__banner img').first()).toHaveAttribute('src', banners.data.content[0].urlSrc)
+    await expect(home.locator('.shop-home__banner img').first()).toHaveAttribute('src', itemAt(banners.data.content, 0).urlSrc)
     await expect(home.locator('.shop-home__notice-swipe .van-swipe-item')).toHaveText(notices.data)
     await expect(home.locator('[data-test="home-category"] strong')).toHaveText(categories.data.slice(0, 4).map((c) => c.categoryName))
     await expect(goodsCells(page)).toHaveCount(10)
@@ -102,7 +103,7 @@ test.describe('the home screen', () => {
 
   test('a category tile opens the list of its goods', async ({ page, backend }) => {
     const categories = await backend.get<{ id: number; categoryName: string }[]>('/category/list')
-    const first = categories.data[0]
+    const first = itemAt(categories.data, 0)
     await openHome(page)
     await screen(page, HOME).locator('[data-test="home-category"]').first().tap()
     const list = await shows(page, 'pagesA/goodsList/goodsList')

@@ -6,6 +6,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { test, expect, openApp, screen, toast } from '../fixtures.js'
 import { ok, signedIn } from '../journeys.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 
 /** Answers the next asks of `path` with a failure envelope, until `restore` is called. */
@@ -32,7 +33,7 @@ for (const [name, route, path] of goodsLists) {
   test(`${name}: a failed first page offers a retry, and the retry fills the list`, async ({ page }) => {
     const restore = await failing(page, path)
     await openApp(page, route)
-    const list = screen(page, route.split('?')[0])
+    const list = screen(page, itemAt(route.split('?'), 0))
     const footer = list.locator('.load-more')
     await expect(footer).toHaveAttribute('data-status', 'failed')
     await expect(footer).toHaveText('加载失败，点击重试')
@@ -57,7 +58,7 @@ test('a failed later page keeps the list, and the retry appends that page', asyn
   await restore()
   await list.getByRole('button', { name: '加载失败，点击重试' }).tap()
   await expect(list.locator('.goods-cell')).toHaveCount(10 + second.data.content.length)
-  await expect(list.locator('.goods-cell__name').nth(10)).toHaveText(second.data.content[0].goodsName ?? '')
+  await expect(list.locator('.goods-cell__name').nth(10)).toHaveText(itemAt(second.data.content, 0).goodsName ?? '')
   await failureToastGone(page)
 })
 
@@ -89,7 +90,7 @@ for (const [name, route, path, emptyText] of ownLists) {
     await signedIn(page, service)
     const restore = await failing(page, path)
     await openApp(page, route)
-    const list = screen(page, route.split('?')[0])
+    const list = screen(page, itemAt(route.split('?'), 0))
     const footer = list.locator('.load-more')
     await expect(footer).toHaveAttribute('data-status', 'failed')
     await expect(list.getByText(emptyText)).toHaveCount(0)
@@ -141,7 +142,7 @@ test.describe('the music button', () => {
   test('slides half out of view while the list scrolls, and the end of a list leaves room for it', async ({ page }) => {
     const route = 'pagesA/goodsList/goodsList?id=1&type=4'
     await openApp(page, route)
-    const list = screen(page, route.split('?')[0])
+    const list = screen(page, itemAt(route.split('?'), 0))
     await expect(list.locator('.load-more')).toHaveAttribute('data-status', 'nomore')
     const body = list.locator('.page-body')
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))

@@ -10,6 +10,7 @@ import { testOnService, expect, expectAccessible, openApp } from '../fixtures.js
 import { addAddress, ok, payInSandbox, plainGoods, signedIn } from '../journeys.js'
 import { operator } from '../operator.js'
 import { freshMobile, signInBrowser } from '../session.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 // A full issue waits five minutes for its draw here, so the operator has time to call it off.
 const test = testOnService({ DRAW_DELAY_S: '300' })
@@ -70,7 +71,7 @@ test('an approved withdrawal is paid out by the sandbox, and the withdrawal reco
   await payInSandbox(service.origin, orderNo)
   ok(await mine.post('/cashout/add', { money: 1, account: 'angler@example.com', username: '王小明', userId: me.user.id }))
   const { content } = ok(await mine.get<PageResult<{ id: number }>>('/cashout/page', { userId: me.user.id, page: 1, size: 10 }))
-  await operator(service).review(content[0]!.id, { approve: true })
+  await operator(service).review(itemAt(content, 0).id, { approve: true })
 
   await expect(async () => {
     const records = await openApp(page, WITHDRAWALS)

@@ -6,6 +6,7 @@ import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { test, expect, expectToast, openApp, screen, settled, shows } from '../fixtures.js'
 import { addAddress, earnCoupons, ok, PAY_PAGE, plainGoods, signedIn } from '../journeys.js'
 import { freshMobile } from '../session.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const DETAILS = 'pagesB/rebateDetails/rebateDetails'
 const CHECKOUT = 'pagesC/pay/pay'
@@ -100,7 +101,7 @@ test('"去兑换" on a coupon issue takes the coupons once', async ({ page, serv
   const mine = backend.withToken(me.token)
   const address = await addAddress(mine, me.user.id)
   const open = ok(await backend.get<PageResult<Goods>>('/goods/queryByToGroup', { type: 2, page: 1, size: 10, areaType: '' })).content
-  const target = open.filter((g) => Number(g.differPrice) > 1).sort((a, b) => Number(a.differPrice) - Number(b.differPrice))[0]!
+  const target = itemAt(open.filter((g) => Number(g.differPrice) > 1).sort((a, b) => Number(a.differPrice) - Number(b.differPrice)), 0)
   const before = await earnCoupons(mine, service.origin, me.user, address, 3)
 
   await openApp(page, `${COUPON_DETAILS}?id=${target.id}`)

@@ -9,6 +9,7 @@ import { test, expect, expectToast, openApp, screen, settled, shows } from '../f
 import type { Api } from '../harness.js'
 import { operator } from '../operator.js'
 import { PAY_PAGE, RESULT, addAddress, ok, payInSandbox, plainGoods, signedIn } from '../journeys.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const LIST = 'pagesA/orderList/orderList'
 const DETAILS = 'pagesA/orderList/orderDetails'
@@ -32,7 +33,7 @@ const buyPlaces = async (me: Buyer, goodsId: number, num: number): Promise<Payme
   ok(await me.mine.post<PaymentStart>('/payment/createOrder', { addressId: me.address.id, goodsId, price: 2, num, userId: me.userId, type: 1, payType: 1 }))
 
 async function orderOf(me: Buyer, orderNo: string): Promise<Order> {
-  return ok(await me.mine.get<PageResult<Order>>('/order/page', { page: 1, size: 10, orderNo, goodName: orderNo, status: '' })).content[0]!
+  return itemAt(ok(await me.mine.get<PageResult<Order>>('/order/page', { page: 1, size: 10, orderNo, goodName: orderNo, status: '' })).content, 0)
 }
 
 const rows = (details: Locator) => details.locator('.info-rows__row')

@@ -10,6 +10,7 @@ import type { Api } from '../harness.js'
 import { operator } from '../operator.js'
 import { addAddress, confirmAtCashier, ok, plainGoods, signedIn } from '../journeys.js'
 import type { Session } from '../session.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const LIST = 'pagesA/orderList/orderList'
 const DETAILS = 'pagesA/orderList/orderDetails'
@@ -47,7 +48,7 @@ async function buyAndPay(page: Page, me: Buyer, goods: Goods, num = 1): Promise<
 
 async function orderOf(me: Buyer, orderNo: string): Promise<Order> {
   const { data } = await me.mine.get<PageResult<Order>>('/order/page', { page: 1, size: 10, orderNo, goodName: orderNo, status: '' })
-  return data.content[0]!
+  return itemAt(data.content, 0)
 }
 
 /** Taps a tab of the order list and waits for its first page. */
@@ -195,7 +196,7 @@ test.describe('the coupon wallet', () => {
     await expect(entry.locator('.cashouts__state')).toHaveText('未审核')
 
     const { data } = await me.mine.get<PageResult<{ id: number }>>('/cashout/page', { page: 1, size: 10 })
-    await operator(service).review(data.content[0]!.id, { approve: false, reason: '支付宝账号与实名不符' })
+    await operator(service).review(itemAt(data.content, 0).id, { approve: false, reason: '支付宝账号与实名不符' })
     const again = await openApp(page, WITHDRAWALS)
     await expect(again.locator('.cashouts__state')).toHaveText('审核失败')
     await expect(again.locator('.cashouts__state')).toHaveClass(/cashouts__state--danger/)

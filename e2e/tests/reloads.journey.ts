@@ -6,6 +6,7 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Goods } from '@chuilun/protocol/records'
 import { test, expect, expectToast, openApp, screen, shows } from '../fixtures.js'
 import { addAddress, ok, PAY_PAGE, payOn, plainGoods, signedIn } from '../journeys.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const DETAILS = 'pagesB/rebateDetails/rebateDetails'
 const CHECKOUT = 'pagesC/pay/pay'
@@ -59,7 +60,7 @@ test('a reloaded cart checkout keeps its lines; one reloaded with nothing kept g
 test('the trend chart and the graphic details keep their goods after a reload', async ({ page, service, backend }) => {
   await signedIn(page, service)
   const issues = ok(await backend.get<PageResult<Goods>>('/goods/queryByToGroup', { type: 1, page: 1, size: 10, areaType: '' })).content
-  const issue = issues[0]!
+  const issue = itemAt(issues, 0)
   const details = await openApp(page, `${MONEY_DETAILS}?id=${issue.id}`)
   await expect(details.locator('.issue__name')).toHaveText(issue.goodsName!)
   await page.evaluate((id) => (window as unknown as { __chuilun: { navigator: { open(u: string): Promise<unknown> } } }).__chuilun.navigator.open(`/pagesC/chart/chart?id=${id}`), issue.id)

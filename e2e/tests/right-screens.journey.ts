@@ -10,6 +10,7 @@ import type { Api } from '../harness.js'
 import { operator } from '../operator.js'
 import { addAddress, ok, payInSandbox, plainGoods, signedIn } from '../journeys.js'
 import { freshMobile, signInBrowser } from '../session.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const RESULT = 'pagesB/PayDetails/PayDetails'
 const DETAILS = 'pagesA/orderList/orderDetails'
@@ -23,7 +24,7 @@ const MY = 'pages/my/my'
 /** The id of the buyer's order line of a payment. */
 async function lineId(mine: Api, orderNo: string): Promise<string> {
   const { content } = ok(await mine.get<PageResult<{ id: string; orderNo: string }>>('/order/page', { page: 1, size: 10, orderNo, goodName: orderNo, status: '' }))
-  return String(content[0]!.id)
+  return String(itemAt(content, 0).id)
 }
 
 /** Whether the centre of `selector` on the page is what a tap there reaches (nothing lies over it). */

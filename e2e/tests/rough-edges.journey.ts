@@ -7,6 +7,7 @@ import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { test, expect, expectToast, openApp, screen, shows } from '../fixtures.js'
 import { PAY_PAGE, addAddress, ok, payOn, plainGoods, signedIn } from '../journeys.js'
 import { operator } from '../operator.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const HOME = 'pagesNew/home/home'
 const MONEY_HALL = 'pages/shoppingTeamwork/shoppingTeamwork'
@@ -67,7 +68,7 @@ test('a 0 or a minus typed into a quantity shows at once as the 1 that is counte
   await expect(picker.getByLabel('购买数量')).toHaveValue('1')
 
   const issues = ok(await backend.get<PageResult<Goods>>('/goods/queryByToGroup', { page: 1, size: 10, type: 2, areaType: 1 }))
-  const coupon = await openApp(page, `${COUPON_DETAILS}?id=${issues.content[0]!.id}`)
+  const coupon = await openApp(page, `${COUPON_DETAILS}?id=${itemAt(issues.content, 0).id}`)
   await coupon.getByRole('button', { name: '立即参团' }).tap()
   const sheet = page.locator('[data-test="join-sheet"]')
   await sheet.getByLabel('参团数量').fill('-3')

@@ -13,7 +13,9 @@ function callFromApp(page: Page, group: string, name: string, params: Record<str
   return page.evaluate(
     ([g, n, p]) => {
       const hooks = (window as unknown as { __chuilun: { backend: Record<string, Record<string, (x: unknown) => Promise<unknown>>> } }).__chuilun
-      return hooks.backend[g][n](p).then(
+      const call = hooks.backend[g]?.[n]
+      if (!call) throw new Error(`the app has no operation ${g}.${n}`)
+      return call(p).then(
         () => 'resolved',
         (reason: unknown) => String(reason),
       )

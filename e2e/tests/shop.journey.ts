@@ -8,6 +8,7 @@ import { test, expect, expectAccessible, expectToast, frames, openApp, screen, s
 import type { Api } from '../harness.js'
 import { ok, signedIn } from '../journeys.js'
 import type { Session } from '../session.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const SHOP = 'pagesNew/productList/productList'
 const CART = 'pagesNew/shoppingCart/shoppingCart'
@@ -84,7 +85,7 @@ test.describe('the shop tab', () => {
     const categories = (await backend.get<Category[]>('/category/list')).data
     expect(categories.length).toBeGreaterThanOrEqual(2)
     const all = await goodsPage(backend, { type: 4 })
-    const second = categories[1]
+    const second = itemAt(categories, 1)
     const ofSecond = await goodsPage(backend, { type: 4, categoryId: second.id })
     expect(ofSecond.content.length).toBeGreaterThan(0)
 
@@ -107,7 +108,7 @@ test.describe('the shop tab', () => {
 
   test('"搜索" lists the shop goods whose names hold the text', async ({ page, backend }) => {
     const probe = await goodsPage(backend, { type: 4 })
-    const word = (probe.content[0].goodsName ?? '').slice(0, 2)
+    const word = (itemAt(probe.content, 0).goodsName ?? '').slice(0, 2)
     const found = await goodsPage(backend, { type: 4, goodsName: word })
 
     await openApp(page, SHOP)
@@ -426,9 +427,9 @@ test.describe('the cart', () => {
     const session = await signedIn(page, service)
     const shopGoods = (await goodsPage(backend, { type: 4 })).content.filter((g) => !g.lineNos || g.lineNos.split(';')[0] !== '')
     const stored = await fill(backend, session, [
-      { goods: shopGoods[0], cartNumber: 2 },
-      { goods: shopGoods[1], cartNumber: 1 },
-      { goods: shopGoods[2], cartNumber: 3 },
+      { goods: itemAt(shopGoods, 0), cartNumber: 2 },
+      { goods: itemAt(shopGoods, 1), cartNumber: 1 },
+      { goods: itemAt(shopGoods, 2), cartNumber: 3 },
     ])
     expect(stored).toHaveLength(3)
 
@@ -444,10 +445,10 @@ test.describe('the cart', () => {
     await rows.nth(0).locator('.cart__name').tap()
     await rows.nth(1).locator('.cart__name').tap()
     await expect(rows.nth(0)).toHaveAttribute('data-selected', 'true')
-    await expect(rows.nth(0).getByRole('checkbox', { name: stored[0].goodsName ?? '' })).toHaveAttribute('aria-checked', 'true')
+    await expect(rows.nth(0).getByRole('checkbox', { name: itemAt(stored, 0).goodsName ?? '' })).toHaveAttribute('aria-checked', 'true')
     const picked = [
-      { ...stored[0], cartNumber: stored[0].cartNumber + 1 },
-      { ...stored[1] },
+      { ...itemAt(stored, 0), cartNumber: itemAt(stored, 0).cartNumber + 1 },
+      { ...itemAt(stored, 1) },
     ]
     await expect(cart.locator('.cart__total')).toHaveText(`合计:¥${sum(picked)}`)
 
@@ -462,9 +463,9 @@ test.describe('the cart', () => {
     await dialog.getByRole('button', { name: '确定' }).tap()
     await expectToast(page, '操作成功')
     await expect(rows).toHaveCount(2)
-    await expect(cart.locator('.cart__name')).toHaveText([stored[0].goodsName ?? '', stored[2].goodsName ?? ''])
+    await expect(cart.locator('.cart__name')).toHaveText([itemAt(stored, 0).goodsName ?? '', itemAt(stored, 2).goodsName ?? ''])
     await expect(rows.nth(0)).toHaveAttribute('data-selected', 'true')
-    await expect(cart.locator('.cart__num').nth(0)).toHaveValue(String(stored[0].cartNumber + 1))
+    await expect(cart.locator('.cart__num').nth(0)).toHaveValue(String(itemAt(stored, 0).cartNumber + 1))
     expect([await openBy(items.nth(0)), await openBy(items.nth(1))]).toEqual([0, 0])
 
     // "全选" selects every line, and a second tap keeps them selected.
@@ -473,7 +474,7 @@ test.describe('the cart', () => {
     await all.tap()
     await expect(all).toHaveAttribute('data-selected', 'true')
     await expect(rows.nth(1)).toHaveAttribute('data-selected', 'true')
-    await expect(cart.locator('.cart__total')).toHaveText(`合计:¥${sum([picked[0], stored[2]])}`)
+    await expect(cart.locator('.cart__total')).toHaveText(`合计:¥${sum([itemAt(picked, 0), itemAt(stored, 2)])}`)
 
     await moveMusicButtonAside(page)
     await cart.getByRole('button', { name: '立即支付' }).tap()
@@ -484,6 +485,6 @@ test.describe('the cart', () => {
     await page.goBack()
     await expect(rows).toHaveCount(2)
     await expect(rows.nth(0)).toHaveAttribute('data-selected', 'false')
-    await expect(cart.locator('.cart__num').nth(0)).toHaveValue(String(stored[0].cartNumber))
+    await expect(cart.locator('.cart__num').nth(0)).toHaveValue(String(itemAt(stored, 0).cartNumber))
   })
 })

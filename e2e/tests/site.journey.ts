@@ -3,7 +3,7 @@
 import { test, expect, expectAccessible, shows } from '../fixtures.js'
 
 test('each page of the web site shows its heading, and "打开垂纶坊" opens the app', async ({ page }) => {
-  for (const [hash, heading, title] of [
+  for (const [hash, heading, title] of <[string, string, string][]>[
     ['#/', '渔具拼团，钓得更省', '垂纶坊'],
     ['#/privacy', '隐私政策', '隐私政策 - 垂纶坊'],
     ['#/agree', '用户协议', '用户协议 - 垂纶坊'],

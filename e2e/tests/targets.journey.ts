@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test'
 import type { CartItem, Goods } from '@chuilun/protocol/records'
 import { test, expect, openApp, settled } from '../fixtures.js'
 import { addAddress, ok, plainGoods, signedIn } from '../journeys.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const MIN = 44
 
@@ -70,7 +71,7 @@ test('every tap target of the main screens is at least 44 by 44 px', async ({ pa
     'pagesA/addressManagement/addressManagement',
   ]) {
     await openApp(page, route)
-    await measure(found, page, route, route.split('?')[0]!)
+    await measure(found, page, route, itemAt(route.split('?'), 0))
   }
 
   // The picker of a product with models.
@@ -83,12 +84,12 @@ test('every tap target of the main screens is at least 44 by 44 px', async ({ pa
 
   // A money issue.
   const moneyIssues = await backend.get<{ content: Goods[] }>('/goods/queryByToGroup', { page: 1, size: 10, type: 1, areaType: 1 })
-  await openApp(page, `pagesB/groupBuy/groupPurchaseDetails2?id=${moneyIssues.data.content[0]!.id}`)
+  await openApp(page, `pagesB/groupBuy/groupPurchaseDetails2?id=${itemAt(moneyIssues.data.content, 0).id}`)
   await measure(found, page, 'the money issue', 'pagesB/groupBuy/groupPurchaseDetails2')
 
   // A coupon issue and its join sheet.
   const issues = await backend.get<{ content: Goods[] }>('/goods/queryByToGroup', { page: 1, size: 10, type: 2, areaType: 1 })
-  const coupon = await openApp(page, `pagesB/groupBuy/groupPurchaseDetails?id=${issues.data.content[0]!.id}`)
+  const coupon = await openApp(page, `pagesB/groupBuy/groupPurchaseDetails?id=${itemAt(issues.data.content, 0).id}`)
   await measure(found, page, 'the coupon issue', 'pagesB/groupBuy/groupPurchaseDetails')
   await coupon.getByRole('button', { name: '立即参团' }).click()
   await expect(page.locator('[data-test="join-sheet"]')).toBeVisible()

@@ -12,7 +12,16 @@ import { appVersion } from '../scripts/versions.mjs'
 const MOBILE = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const ROOT = resolve(MOBILE, '..')
 const read = (...path: string[]) => readFileSync(join(MOBILE, ...path), 'utf8')
-const json = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, string>>
+const json = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+
+/** The fields of a package manifest these checks read; a dependency it does not list reads as undefined. */
+interface Manifest {
+  version: string
+  dependencies: Partial<Record<string, string>>
+  devDependencies: Partial<Record<string, string>>
+  peerDependencies?: Partial<Record<string, string>>
+}
+const packageOf = (file: string) => json(file) as unknown as Manifest
 const ANDROID_MAIN = join('android', 'app', 'src', 'main')
 const manifest = read(ANDROID_MAIN, 'AndroidManifest.xml')
 const plist = read('ios', 'App', 'App', 'Info.plist')
@@ -88,15 +97,16 @@ describe('the service origin', () => {
 })
 
 describe('the plugins', () => {
-  const mobile = json(join(MOBILE, 'package.json'))
-  const app = json(join(ROOT, 'app', 'package.json'))
-  const core = mobile.dependencies['@capacitor/core']
+  const mobile = packageOf(join(MOBILE, 'package.json'))
+  const app = packageOf(join(ROOT, 'app', 'package.json'))
+  const core = mobile.dependencies['@capacitor/core'] ?? 'missing'
   const plugins = Object.keys(mobile.dependencies).filter((name) => /^@capacitor(-community)?\//.test(name))
 
   it.each(plugins)("%s accepts the wrapper's core in its peer range", (name) => {
-    const peers = json(join(ROOT, 'node_modules', name, 'package.json')).peerDependencies ?? {}
-    if (peers['@capacitor/core']) expect(semver.satisfies(core, peers['@capacitor/core']), `${name} wants @capacitor/core ${peers['@capacitor/core']}`).toBe(true)
-    expect(json(join(ROOT, 'node_modules', name, 'package.json')).version).toBe(mobile.dependencies[name])
+    const peers = packageOf(join(ROOT, 'node_modules', name, 'package.json')).peerDependencies ?? {}
+    const wanted = peers['@capacitor/core']
+    if (wanted) expect(semver.satisfies(core, wanted), `${name} wants @capacitor/core ${wanted}`).toBe(true)
+    expect(packageOf(join(ROOT, 'node_modules', name, 'package.json')).version).toBe(mobile.dependencies[name])
   })
 
   it('the app calls only plugins the wrapper carries, at the same versions', () => {

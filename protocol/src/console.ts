@@ -8,7 +8,7 @@ import {
   PaidByHandBody, PasswordBody, RefundBody, RefundsQuery, RetryBody, ReviewBody, SaleBody, ShipBody, SignInBody, UsersQuery, VersionBody, VersionParams, WithdrawalsQuery,
 } from './api/console.js'
 import type { IssueAudit } from './draw.js'
-import { ORDER_STATUS_TEXT, type Category, type OrderStatus } from './records.js'
+import { orderStatusText, type Category, type OrderStatus } from './records.js'
 
 
 /** Every console operation lives below this prefix; the session cookie is scoped to it. */
@@ -164,7 +164,7 @@ export interface ConsoleOrder {
 }
 
 /** The orders table's tabs: every line, each status a line reads as, and the prizes still to ship. */
-const statusTab = <K extends `${OrderStatus}`>(key: K) => ({ key, label: ORDER_STATUS_TEXT[Number(key)]! })
+const statusTab = <K extends `${OrderStatus}`>(key: K) => ({ key, label: orderStatusText(key) })
 export const ORDER_TABS = [
   { key: 'all', label: '全部' },
   statusTab('2'),
@@ -503,7 +503,8 @@ export function listedCarrier(typed: string): string {
   if (!text) return text
   const lower = text.toLowerCase()
   const named = CARRIERS.filter((c) => c.toLowerCase().includes(lower))
-  return named.length === 1 ? named[0]! : text
+  const [only] = named
+  return only !== undefined && named.length === 1 ? only : text
 }
 
 /** The audit log's acts, as the console names them. */

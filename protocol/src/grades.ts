@@ -14,8 +14,8 @@ export const GRADE_BANDS: readonly { below: number; grade: number }[] = [
 
 /** The grade of an amount of yuan; 1 for what is not a number. */
 export function gradeOfAmount(amount: number): number {
-  if (Number.isNaN(amount)) return 1
-  return GRADE_BANDS.find((b) => amount < b.below)!.grade
+  // The last band ends at Infinity, so only NaN finds none.
+  return GRADE_BANDS.find((b) => amount < b.below)?.grade ?? 1
 }
 
 /** The exchange coupons a grade is given on the 15th of each month (Beijing time); none below grade 3. */

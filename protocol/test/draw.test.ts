@@ -11,6 +11,7 @@ import {
   type AuditCode,
   type IssueAudit,
 } from '../src/draw.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 describe('lastFive', () => {
   it.each([
@@ -74,7 +75,7 @@ describe('the audit check', () => {
 
   it('passes an untouched issue, also fed page by page', () => {
     expect(checkAudit([audit(codes)])).toMatchObject({ ok: true, problems: [], computed: { lucky: 10000004 } })
-    const pages = [audit(codes.slice(0, 3), { last: false }), audit(codes.slice(3), { page: 2, previous: linkHash(linkHash(linkHash(CHAIN_START, { ...codes[0], issueId }), { ...codes[1], issueId }), { ...codes[2], issueId }) })]
+    const pages = [audit(codes.slice(0, 3), { last: false }), audit(codes.slice(3), { page: 2, previous: linkHash(linkHash(linkHash(CHAIN_START, { ...itemAt(codes, 0), issueId }), { ...itemAt(codes, 1), issueId }), { ...itemAt(codes, 2), issueId }) })]
     expect(checkAudit(pages).ok).toBe(true)
   })
 
@@ -83,8 +84,8 @@ describe('the audit check', () => {
     ['a last-five figure that is not its time’s', () => audit(codes.map((c, i) => (i === 0 ? { ...c, lastFive: 11532 } : c))), ['lastFive']],
     ['a code moved to another order', () => audit(codes.map((c, i) => (i === 3 ? { ...c, orderId: 999 } : c))), ['chain']],
     ['a code left out', () => audit(codes.slice(0, 3)), ['count', 'chain', 'draw']],
-    ['a code slipped in', () => audit([...codes, { ...codes[3], code: FIRST_CODE + 4 }]), ['count', 'chain', 'draw']],
-    ['codes out of turn', () => audit([codes[1], codes[0], codes[2], codes[3]]), ['numbering', 'chain']],
+    ['a code slipped in', () => audit([...codes, { ...itemAt(codes, 3), code: FIRST_CODE + 4 }]), ['count', 'chain', 'draw']],
+    ['codes out of turn', () => audit([itemAt(codes, 1), itemAt(codes, 0), itemAt(codes, 2), itemAt(codes, 3)]), ['numbering', 'chain']],
     ['another lucky number', () => audit(codes, { lucky: 10000002 }), ['draw']],
   ])('finds %s', (_, make, kinds) => {
     const outcome = checkAudit([make()])

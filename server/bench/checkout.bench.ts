@@ -27,6 +27,7 @@ import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, PaymentStart } from '@chuilun/protocol/records'
+import { itemAt } from '@chuilun/protocol/present'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CAPTCHA = 'AB12'
@@ -65,7 +66,7 @@ interface Figures {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 }
 
 /** Runs `units` units of a case with CONCURRENCY in flight; latencies are per unit. */
@@ -119,7 +120,7 @@ function listening(file: string, env: NodeJS.ProcessEnv, address: RegExp): Promi
     child.stdout!.on('data', (chunk: string) => {
       out += chunk
       const found = address.exec(out)
-      if (found) resolve({ child, origin: found[1] })
+      if (found?.[1]) resolve({ child, origin: found[1] })
     })
     child.on('exit', (code) => reject(new Error(`${file} stopped (${code}) before it listened:\n${out}`)))
   })
@@ -180,16 +181,16 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
   await fetch(`${origin}/api/index/captcha/image?mobile=${BUYER_MOBILE}`)
   await get('/index/code', { mobile: BUYER_MOBILE, captcha: CAPTCHA })
   const sent = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
-  const code = sent.filter((m) => m.mobile === BUYER_MOBILE && m.code).at(-1)!.code
+  const code = itemAt(sent.filter((m) => m.mobile === BUYER_MOBILE && m.code), -1).code
   const buyer = await post<{ id: number; token: string }>('/index/login', { type: 1, mobile: BUYER_MOBILE, code, version: '1.2.0' })
   const token = buyer.token
   const address = { id: '', name: '王小明', phone: '13800138000', province: '湖北省', district: '武汉市', city: '江汉区', address: '解放大道 688 号', postalCode: '', isDefault: 1, userId: buyer.id }
   await post('/address/add', address, token)
-  const [saved] = await get<{ id: number }[]>('/address/selectByUserId', { userId: buyer.id, isDefault: 1 }, token)
+  const saved = itemAt(await get<{ id: number }[]>('/address/selectByUserId', { userId: buyer.id, isDefault: 1 }, token), 0)
   const shop = (await get<PageResult<{ id: number; lineNos?: string }>>('/goods/page', { page: 1, goodsName: '', size: 5, type: 4 })).content
   for (const g of shop) await post('/cart/add', { goodsId: g.id, lineNo: (g.lineNos ?? '').split(';')[0] ?? '', userId: buyer.id, cartNumber: 2 }, token)
   const lines = (await get<PageResult<CartItem>>('/cart/page', { page: 1, size: 10 }, token)).content
-  const batch = lines.map((l) => ({ addressId: saved!.id, goodsId: l.goodsId, price: l.counterPrice, num: l.cartNumber, userId: buyer.id, lineNo: l.lineNo, cartId: l.id, payType: 1 }))
+  const batch = lines.map((l) => ({ addressId: saved.id, goodsId: l.goodsId, price: l.counterPrice, num: l.cartNumber, userId: buyer.id, lineNo: l.lineNo, cartId: l.id, payType: 1 }))
   const amountFen = lines.reduce((sum, l) => sum + Math.round((l.counterPrice ?? 0) * 100) * l.cartNumber, 0)
   const amount = `${Math.trunc(amountFen / 100)}.${String(amountFen % 100).padStart(2, '0')}`
 
@@ -224,9 +225,9 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
   for (const i of issues) file.prepare('update group_issues set places = places + 10000000 where id = ?').run(i.id)
   file.prepare('update users set money_fen = money_fen + 1000000000 where id = ?').run(buyer.id)
   file.close()
-  let joining = issues[0]
+  let joining = itemAt(issues, 0)
   const couponJoin = async () => {
-    await post('/order/add', { addressId: saved!.id, goodsId: joining.goods_id, num: 1, userId: buyer.id }, token)
+    await post('/order/add', { addressId: saved.id, goodsId: joining.goods_id, num: 1, userId: buyer.id }, token)
   }
   const growHistory = () => {
     const grown = new SQLite(join(dir, 'chuilun.db'))
@@ -240,7 +241,7 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
     // Written back into the database file, so the service's commits do not carry the bulk's log.
     grown.pragma('wal_checkpoint(TRUNCATE)')
     grown.close()
-    joining = issues[1]
+    joining = itemAt(issues, 1)
   }
   const helloWorld = async () => {
     await (await fetch(helloOrigin)).json()
@@ -262,7 +263,7 @@ async function run(dir: string, origin: string, helloOrigin: string): Promise<vo
     results.push(await measure(c, Math.ceil(REQUESTS / c.perUnit)))
   }
   // Against the mean of the two hello-world runs, at the start and at the end.
-  const base = (results[0].perSecond + results.at(-1)!.perSecond) / 2
+  const base = (itemAt(results, 0).perSecond + itemAt(results, -1).perSecond) / 2
   const shares = Object.fromEntries(results.filter((r) => !r.name.startsWith('hello-world')).map((r) => [r.name, Math.round((1000 * r.perSecond) / base) / 1000]))
 
   console.log(`垂纶坊 service on loopback (its own process, SQLite file), Node ${process.version}; ${CONCURRENCY} requests in flight`)

@@ -20,6 +20,7 @@ import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
 import { openDatabase, timestamp, type Database, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { drawIssue, openIssue, settleIssue } from '../src/modules/groupbuy/service.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 function positive(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -62,12 +63,12 @@ async function layDown(db: Db): Promise<{ issueId: number; filled: Date }> {
   for (let start = 0; start < CODES; start += CHUNK) {
     const rows = []
     for (let i = start; i < Math.min(start + CHUNK, CODES); i++) {
-      const order = Math.floor(i / perOrder)
+      const orderId = itemAt(orderIds, Math.floor(i / perOrder))
       if (i % perOrder === 0) ms += 1 + (randomBytes(4).readUInt32BE() % step)
       const code = FIRST_CODE + i
       const issuedAt = new Date(ms).toISOString()
-      head = linkHash(head, { issueId: issue.id, code, orderId: orderIds[order], issuedAt })
-      rows.push({ issue_id: issue.id, code, order_id: orderIds[order], user_id: user.id, issued_at: issuedAt, hash: head })
+      head = linkHash(head, { issueId: issue.id, code, orderId, issuedAt })
+      rows.push({ issue_id: issue.id, code, order_id: orderId, user_id: user.id, issued_at: issuedAt, hash: head })
     }
     await db.insertInto('group_codes').values(rows).execute()
   }
@@ -86,7 +87,7 @@ async function bench(name: string, db: Db): Promise<void> {
   const { issueId, filled } = await layDown(db)
   const laid = performance.now() - t0
   const t1 = performance.now()
-  const drew = await drawIssue(db, issueId, filled, { settle: false })
+  const drew = await drawIssue({ db, now: filled }, { issueId, settle: false })
   const drawMs = performance.now() - t1
   const t2 = performance.now()
   await settleIssue(db, issueId)

@@ -19,9 +19,10 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
-import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService } from '../test/live.js'
-import { roundRobin } from '../test/round-robin.js'
-import { SERVER_DIR } from '../test/service-process.js'
+import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService } from '../test/support/live.js'
+import { roundRobin } from '../test/support/round-robin.js'
+import { SERVER_DIR } from '../test/support/service-process.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 function positive(name: string, fallback: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -72,7 +73,7 @@ async function purchasesPerSecond(client: LiveClient, buyers: Buyer[]): Promise<
   const end = performance.now() + SECONDS * 1000
   async function worker(): Promise<void> {
     while (performance.now() < end) {
-      const buyer = buyers[n++ % buyers.length]!
+      const buyer = itemAt(buyers, n++ % buyers.length)
       const started = await client.send('POST', '/api/payment/batchOrder', JSON.stringify(buyer.batch), { token: buyer.token })
       if (started.kind !== 'answered' || started.body.code !== 200) {
         failed++
@@ -101,7 +102,7 @@ async function helloWorlds(count: number): Promise<{ origins: string[]; stop: ()
         child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
           out += chunk
           const found = /listening on (http:\/\/\S+)/.exec(out)
-          if (found) resolve({ child, origin: found[1]! })
+          if (found) resolve({ child, origin: itemAt(found, 1) })
         })
         child.once('exit', (code) => reject(new Error(`hello-world stopped (${code})`)))
       })
@@ -154,7 +155,7 @@ for (const count of COUNTS) {
   }
 }
 
-const one = rows[0]!
+const one = itemAt(rows, 0)
 const ratio = (value: number, base: number) => Number((value / base).toFixed(2))
 const report = {
   machine: { cores: availableParallelism(), cpu: cpus()[0]?.model ?? '', node: process.version },

@@ -40,7 +40,7 @@ function seeded(seed: number): () => number {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 }
 
 const round = (ms: number) => Math.round(ms * 100) / 100
@@ -72,7 +72,7 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; origin: s
     child.stdout!.on('data', (chunk: string) => {
       out += chunk
       const found = /open (http:\/\/127\.0\.0\.1:\d+)\/app\//.exec(out)
-      if (found) resolve({ child, origin: found[1], stop })
+      if (found?.[1]) resolve({ child, origin: found[1], stop })
     })
     child.on('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened:\n${out}`)))
   })

@@ -31,6 +31,7 @@ import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
 
 import { BENCH_CAPTCHA, signIn } from './shopper.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RANDOM_PATH = join(SERVER, 'bench', 'random-path.cjs')
@@ -156,14 +157,14 @@ async function load(origin: string, { name, paths, random, headers }: Load, conn
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  return sorted.length % 2 ? itemAt(sorted, mid) : (itemAt(sorted, mid - 1) + itemAt(sorted, mid)) / 2
 }
 
 function combined(rounds: Figures[]): CaseFigures {
   const pick = (f: (r: Figures) => number) => median(rounds.map(f))
   return {
-    name: rounds[0].name,
-    connections: rounds[0].connections,
+    name: itemAt(rounds, 0).name,
+    connections: itemAt(rounds, 0).connections,
     requestsPerSecond: Math.round(pick((r) => r.requestsPerSecond)),
     latencyMs: { p50: pick((r) => r.latencyMs.p50), p90: pick((r) => r.latencyMs.p90), p99: pick((r) => r.latencyMs.p99), max: Math.max(...rounds.map((r) => r.latencyMs.max)) },
     requests: rounds.reduce((sum, r) => sum + r.requests, 0),
@@ -206,7 +207,7 @@ function start(file: string, env: NodeJS.ProcessEnv): Promise<Started> {
     child.stdout!.on('data', (chunk: string) => {
       out += chunk
       const found = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (found) resolve({ child, origin: found[1], stop })
+      if (found?.[1]) resolve({ child, origin: found[1], stop })
     })
     child.once('exit', (code) => {
       reject(new Error(`${file} stopped (${code}) before it listened:\n${out}`))
@@ -218,7 +219,7 @@ interface Run {
   workers: number
   cases: CaseFigures[]
   /** The goods page's rate as a share of hello-world's, by connections: the median of the rounds' shares. */
-  shareOfHelloWorld: Record<string, number>
+  shareOfHelloWorld: { '16': number; '64': number }
   /** Each read's rate at 16 connections as a share of hello-world's, the same way. */
   readShares: Record<string, number>
 }
@@ -296,13 +297,13 @@ async function runWith(workers: number): Promise<Run> {
     for (const t of targets) await measure(t, WARM_UP_SECONDS)
     const rounds: Figures[][] = targets.map(() => [])
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, t] of targets.entries()) rounds[i].push(await measure(t, SECONDS))
+      for (const [i, t] of targets.entries()) itemAt(rounds, i).push(await measure(t, SECONDS))
     }
     const cases = rounds.map(combined)
     const share = (connections: number, name = GOODS.name) => {
-      const of = (named: string) => rounds[targets.findIndex((t) => t.load.name === named && t.connections === connections)]
+      const of = (named: string) => itemAt(rounds, targets.findIndex((t) => t.load.name === named && t.connections === connections))
       const [page, base] = [of(name), of('hello-world')]
-      return Math.round(1000 * median(page.map((p, r) => p.requestsPerSecond / base[r].requestsPerSecond))) / 1000
+      return Math.round(1000 * median(page.map((p, r) => p.requestsPerSecond / itemAt(base, r).requestsPerSecond))) / 1000
     }
     const readShares = Object.fromEntries([GOODS_BR, reads.hall, reads.details, reads.orders, besideOrders].map((l) => [l.name, share(16, l.name)]))
     return { workers, cases, shareOfHelloWorld: { '16': share(16), '64': share(64) }, readShares }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
+import { itemAt } from '@chuilun/protocol/present'
 
 export const BENCH_CAPTCHA = 'AB12'
 
@@ -25,7 +26,7 @@ export async function signIn(origin: string, dataDir: string, mobile: string): P
   await fetch(`${origin}/api/index/captcha/image?mobile=${mobile}`)
   await fetch(`${origin}/api/index/code?${signedQuery({ mobile, captcha: BENCH_CAPTCHA })}`)
   const sent = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
-  const code = sent.filter((m) => m.mobile === mobile).at(-1)!.code
+  const code = itemAt(sent.filter((m) => m.mobile === mobile), -1).code
   const body = { type: 1, mobile, code, version: '1.2.0' }
   const res = await fetch(`${origin}/api/index/login`, {
     method: 'POST',

@@ -26,7 +26,8 @@ import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { paramText, sign } from '@chuilun/protocol/sign'
 import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { moveCoupons } from '../src/modules/wallet/service.js'
-import { LIVE_CAPTCHA, LiveClient, startLive } from '../test/live.js'
+import { LIVE_CAPTCHA, LiveClient, startLive } from '../test/support/live.js'
+import { itemAt, present } from '@chuilun/protocol/present'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -289,7 +290,7 @@ const totalWeight = KINDS.reduce((sum, k) => sum + k.weight, 0)
 function drawKind(): Kind {
   let r = Math.random() * totalWeight
   for (const kind of KINDS) if ((r -= kind.weight) < 0) return kind
-  return KINDS[0]!
+  return itemAt(KINDS, 0)
 }
 
 // ── figures ─────────────────────────────────────────────────────────────────────────────────
@@ -358,8 +359,8 @@ async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undef
   let walBytes = size(`${dbFile}-wal`)
   if (DATABASE_URL) {
     const row = await sql<{ bytes: string }>`select pg_database_size(current_database()) as bytes`.execute(db)
-    dbBytes = Number(row.rows[0]!.bytes)
-    walBytes = Number((await sql<{ bytes: string }>`select coalesce(sum(size), 0) as bytes from pg_ls_waldir()`.execute(db).catch(() => ({ rows: [{ bytes: '0' }] }))).rows[0]!.bytes)
+    dbBytes = Number(itemAt(row.rows, 0).bytes)
+    walBytes = Number(itemAt((await sql<{ bytes: string }>`select coalesce(sum(size), 0) as bytes from pg_ls_waldir()`.execute(db).catch(() => ({ rows: [{ bytes: '0' }] }))).rows, 0).bytes)
   }
   const rows: Record<string, number> = {}
   for (const table of GROWING) rows[table] = Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
@@ -588,7 +589,7 @@ const summary = {
   rssAtEndMb: lines.at(-1)?.service.rssMb ?? 0,
   aloneFresh,
   aloneAfter,
-  aloneRatio: Object.fromEntries(Object.keys(aloneFresh).map((k) => [k, Number((aloneAfter[k]! / aloneFresh[k]!).toFixed(2))])),
+  aloneRatio: Object.fromEntries(Object.keys(aloneFresh).map((k) => [k, Number((present(aloneAfter[k], k) / present(aloneFresh[k], k)).toFixed(2))])),
   reports: lines,
 }
 console.log(JSON.stringify({ ...summary, reports: undefined }, null, 2))

@@ -10,7 +10,8 @@
 //   BENCH_OUT=workers.json npm run bench:workers -w server
 import { writeFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import { LiveClient, readyBuyer, startLive, type Buyer } from '../test/live.js'
+import { LiveClient, readyBuyer, startLive, type Buyer } from '../test/support/live.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 function positive(name: string, fallback: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -47,7 +48,7 @@ try {
   let next = 0
   async function worker(): Promise<void> {
     while (next < CHECKOUTS) {
-      const buyer = buyers[next++ % BUYERS]!
+      const buyer = itemAt(buyers, next++ % BUYERS)
       const t0 = performance.now()
       const started = await client.send('POST', '/api/payment/batchOrder', JSON.stringify(buyer.batch), { token: buyer.token })
       if (started.kind !== 'answered') {

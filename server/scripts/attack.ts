@@ -21,7 +21,7 @@ import { CONSOLE_API, CSRF_HEADER } from '@chuilun/protocol/console'
 import { CODE_BUSY } from '@chuilun/protocol/envelope'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
-import { TEST_DRAW_SIGNING_KEY } from '../test/draw-key.js'
+import { TEST_DRAW_SIGNING_KEY } from '../test/support/draw-key.js'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 const CAPTCHA = 'AB12'

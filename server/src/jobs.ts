@@ -80,8 +80,8 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
     everyMs: 60_000,
     run: async (context) => {
       const hooks = orderHooks(drawTimingOf(context.config), context.config.payment.purchaseIntervalMinutes)
-      await queryClosing(context.db, hooks, providersOf(context), () => new Date())
-      await expireOverdue(context.db, hooks, new Date())
+      await queryClosing({ db: context.db, clock: () => new Date() }, { hooks, providers: providersOf(context) })
+      await expireOverdue({ db: context.db, now: new Date() }, { hooks: hooks })
     },
   },
   // Refunds due are asked of their payment's provider, and approved withdrawals paid out by its
@@ -90,7 +90,7 @@ export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   { name: 'payouts', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('payouts', await payoutRound(context.db, providersOf(context)), log) },
   // From the 15th of each month, the members of a grade with monthly coupons are given them,
   // once per user and month (a key of its own, so two instances never both grant one).
-  { name: 'member coupons', everyMs: 60_000, run: async ({ db }, stopping) => void (await grantMonthlyCoupons(db, new Date(), 200, stopping)) },
+  { name: 'member coupons', everyMs: 60_000, run: async ({ db }, stopping) => void (await grantMonthlyCoupons({ db, now: new Date() }, { limit: 200, stopping: stopping })) },
   // Each drawn issue's winner is sent one text, by one instance, retried while the sender fails.
   { name: 'winner messages', everyMs: 5_000, run: async (context, _stopping, log) => toldOf('winner messages', await winnerMessageRound(context.db, smsOf(context)), log) },
   // Shipped orders past their time to confirm are received, within a minute of it: reading an

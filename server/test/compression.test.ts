@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { paramText, sign } from '@chuilun/protocol/sign'
 import { acceptedEncoding } from '../src/http/packed.js'
-import { testApp, type TestApp } from './helpers.js'
+import { testApp, type TestApp } from './support/helpers.js'
 
 let t: TestApp
 afterEach(() => t.close())

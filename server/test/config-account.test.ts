@@ -1,7 +1,7 @@
 import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { PRODUCTION_PAYMENT, problemsOf } from './helpers.js'
+import { PRODUCTION_PAYMENT, problemsOf } from './support/helpers.js'
 
 const CWD = '/srv/shop'
 const PRODUCTION = { NODE_ENV: 'production', SIGN_WORD: 'Qwerty', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send', ...PRODUCTION_PAYMENT }

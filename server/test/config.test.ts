@@ -5,7 +5,7 @@ import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
 import { DEFAULT_APP_DIST, REPO_ROOT, loadConfig } from '../src/config.js'
-import { PRODUCTION_PAYMENT, TEST_DRAW_SIGNING_KEY, problemsOf } from './helpers.js'
+import { PRODUCTION_PAYMENT, TEST_DRAW_SIGNING_KEY, problemsOf } from './support/helpers.js'
 
 const CWD = '/srv/shop'
 /** A production run needs a real SMS road and a real payment provider as well as its own signing word. */

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sitePolicy } from '../src/pages/site.js'
-import { testApp, type TestApp } from './helpers.js'
+import { testApp, type TestApp } from './support/helpers.js'
+import { itemAt } from '@chuilun/protocol/present'
 
 const SCRIPT = `console.log("${'app '.repeat(400)}")`
 let dir: string
@@ -73,7 +74,7 @@ describe('the app at /app/', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toContain('<title>垂纶坊</title>')
-    const [first] = (await t.signedGet<{ content: { urlSrc: string }[] }>('/ad/page', { position: 2, page: 1, size: 1 })).data.content
+    const first = itemAt((await t.signedGet<{ content: { urlSrc: string }[] }>('/ad/page', { position: 2, page: 1, size: 1 })).data.content, 0)
     expect(res.body).toContain(`<link rel="preload" as="image" href="${first.urlSrc}" fetchpriority="high" data-first-banner>`)
 
     const again = await t.inject({ url: '/app/', headers: { 'if-none-match': String(res.headers.etag) } })

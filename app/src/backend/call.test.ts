@@ -7,6 +7,7 @@ import { ops as facts } from 'virtual:operations'
 import { cartAdd, cartPage } from './cart'
 import { orderAdd, queryByNewUp } from './goods'
 import { login } from './index'
+import { itemAt } from '@chuilun/protocol/present'
 
 /** Never run: only type-checked. */
 async function misspelt() {
@@ -24,7 +25,7 @@ async function misspelt() {
   await queryByNewUp({ type: 1, areaType: 2, page: 1, size: 10 })
 
   const { data } = await cartPage({ page: 1 })
-  const goodsId: number | string = data.content[0]!.goodsId
+  const goodsId: number | string = itemAt(data.content, 0).goodsId
   // @ts-expect-error the cart answers a page, not a list
   data.map(() => goodsId)
 }

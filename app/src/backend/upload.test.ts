@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SessionStore } from '../platform/store'
 import { uploadPicture } from './upload'
+import { itemAt } from '@chuilun/protocol/present'
 
 function answering(answer: string | Error, status = 200) {
   const fetchMock = vi.fn(async (_input: string | URL, _init?: RequestInit) => {
@@ -22,7 +23,7 @@ describe('uploadPicture', () => {
     const fetchMock = answering(JSON.stringify({ code: 200, message: '', data: { path: 'avatars/a.jpg', url: 'http://x/a.jpg' } }))
     const picture = new Blob(['jpeg'], { type: 'image/jpeg' })
     expect(await uploadPicture(picture)).toEqual({ kind: 'ok', path: 'avatars/a.jpg', url: 'http://x/a.jpg' })
-    const [target, init] = fetchMock.mock.calls[0]
+    const [target, init] = itemAt(fetchMock.mock.calls, 0)
     expect(String(target)).toBe(`${location.origin}/api/file/upload`)
     expect(init?.method).toBe('POST')
     expect(init?.headers).toEqual({ token: 'tk-1' })
@@ -35,7 +36,7 @@ describe('uploadPicture', () => {
   it('sends the empty token when nobody is signed in', async () => {
     const fetchMock = answering(JSON.stringify({ code: 200, message: '', data: { path: 'p', url: 'u' } }))
     await uploadPicture(new Blob(['x']))
-    expect(fetchMock.mock.calls[0][1]?.headers).toEqual({ token: '' })
+    expect(itemAt(fetchMock.mock.calls, 0)[1]?.headers).toEqual({ token: '' })
   })
 
   it.each([

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { itemAt } from '@chuilun/protocol/present'
+import { present } from '@chuilun/protocol/present'
 
 // The wrapper's road: the page carries what the wrapper's native side puts there (a \`Capacitor\`
 // object that says "native" and names the platform). The clipboard and the browser are the
@@ -81,7 +83,7 @@ describe('inside the wrapper', () => {
     plugins.media.savePhoto.mockResolvedValueOnce({ filePath: '/x' }).mockRejectedValueOnce(new Error('denied'))
     expect(await device.savePicture('https://shop.example.com/kefu.jpg')).toBe(true)
     expect(plugins.media.getAlbums).not.toHaveBeenCalled()
-    expect(plugins.media.savePhoto.mock.calls[0][0]).toMatchObject({ albumIdentifier: undefined })
+    expect(itemAt(plugins.media.savePhoto.mock.calls, 0)[0]).toMatchObject({ albumIdentifier: undefined })
     expect(await device.savePicture('https://shop.example.com/kefu.jpg')).toBe(false)
   })
 
@@ -151,17 +153,18 @@ describe('the hardware back button', () => {
 
   it('is wired to the App plugin, and an address opening the app goes to the route its hash names', async () => {
     const handlers: Record<string, (e: { url: string }) => void> = {}
+    const fire = (name: string, e: { url: string }) => present(handlers[name], `the ${name} listener`)(e)
     plugins.app.addListener.mockImplementation((name: string, fn: (e: { url: string }) => void) => {
       handlers[name] = fn
       return Promise.resolve({ remove: vi.fn() })
     })
     const s = stack(false)
     await device.watchDevice(s)
-    handlers.backButton({ url: '' })
+    fire('backButton', { url: '' })
     expect(s.systemBack).toHaveBeenCalledTimes(1)
-    handlers.appUrlOpen({ url: 'chuilunfang://open#/pages/my/my?tab=2' })
-    handlers.appUrlOpen({ url: 'chuilunfang://open#/no/such/screen' })
-    handlers.appUrlOpen({ url: 'chuilunfang://open' })
+    fire('appUrlOpen', { url: 'chuilunfang://open#/pages/my/my?tab=2' })
+    fire('appUrlOpen', { url: 'chuilunfang://open#/no/such/screen' })
+    fire('appUrlOpen', { url: 'chuilunfang://open' })
     expect(s.open.mock.calls).toEqual([['/pages/my/my?tab=2']])
   })
 })

@@ -250,18 +250,20 @@ export function createNavigator(options: NavigatorOptions = {}) {
     return serial(async () => {
       const count = Math.max(1, Math.floor(n))
       // On a tab with nothing above it, back is the tab shown before.
-      const previousTab = stack.length === 1 && stack[0]!.route.isTabBar ? tabTrail.pop() : undefined
+      const previousTab = stack.length === 1 && stack[0]?.route.isTabBar ? tabTrail.pop() : undefined
       const previous = previousTab ? findRoute(previousTab) : undefined
       if (previous) return doSwitchTab(previous, false)
       if (count >= stack.length) {
         return doRestart(entryRoute(), {})
       }
       for (let i = 0; i < count; i++) {
-        const p = stack.pop()!
+        const p = stack.pop()
+        if (!p) break
         if (p.route.isTabBar) hide(p)
         else unload(p)
       }
-      const now = top.value!
+      const now = top.value
+      if (!now) return doRestart(entryRoute(), {})
       show(now)
       return now
     })

@@ -25,6 +25,9 @@ export function rebatePrice(g: Goods): PriceLine {
   return { label: '', amount: '￥' + text(g.counterPrice), unit: '', badge: '赠' + text(g.retailPrice) + '兑换券', sales: '月销: ' + text(g.monthNum) }
 }
 
+/** The shop's discount line: "折扣价：" and the price. */
+export const discountPrice = (g: Goods): PriceLine => ({ label: '折扣价：', amount: '¥' + text(g.counterPrice), unit: '' })
+
 const coupons = (g: Goods): PriceLine => ({ label: '', amount: text(g.counterPrice), unit: '兑换券' })
 
 /**
@@ -41,7 +44,7 @@ export function priceLine(kind: GoodsListKind, g: Goods, routeType?: string | nu
       return String(routeType ?? '') === String(GOODS_KIND.shop) ? { label: '', amount: '¥' + text(g.counterPrice), unit: '' } : coupons(g)
     case 'newGoodsList':
       if (Number(g.type) === GOODS_KIND.moneyGroupBuy) return rebatePrice(g)
-      return { label: '折扣价：', amount: '¥' + text(g.counterPrice), unit: '' }
+      return discountPrice(g)
     case 'searchGoods':
       return Number(g.type) === GOODS_KIND.rebate ? rebatePrice(g) : coupons(g)
   }

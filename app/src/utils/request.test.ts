@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sign } from '@chuilun/protocol/sign'
 import { APP_VERSION_HEADER, APP_VERSION_NAME } from '@chuilun/protocol/settings'
 import { fakeService, failure, ok } from '../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn(async () => false) }))
 vi.mock('../platform/navigator', () => ({ navigator: { restart: vi.fn(async () => undefined) } }))
@@ -41,14 +42,14 @@ describe('what goes on the wire', () => {
     await ServiceClient.get('/goods/page', params)
     const want = sign({ goodsName: '鱼竿&x=1', page: 1, size: 10, type: 4, categoryId: null }, config.signWord)
     expect(params.sign).toBe(want)
-    expect(svc.calls[0].query).toEqual({ goodsName: '鱼竿&x=1', page: '1', size: '10', type: '4', categoryId: '', sign: want })
-    expect(String(svc.fetch.mock.calls[0][0])).toContain('goodsName=%E9%B1%BC%E7%AB%BF%26x%3D1')
+    expect(itemAt(svc.calls, 0).query).toEqual({ goodsName: '鱼竿&x=1', page: '1', size: '10', type: '4', categoryId: '', sign: want })
+    expect(String(itemAt(svc.fetch.mock.calls, 0)[0])).toContain('goodsName=%E9%B1%BC%E7%AB%BF%26x%3D1')
   })
 
   it('signs an empty record over the word alone', async () => {
     const svc = fakeService()
     await ServiceClient.get('/category/list')
-    expect(svc.calls[0].query).toEqual({ sign: sign({}, config.signWord) })
+    expect(itemAt(svc.calls, 0).query).toEqual({ sign: sign({}, config.signWord) })
   })
 
   it('replaces a stale sign', async () => {
@@ -62,9 +63,9 @@ describe('what goes on the wire', () => {
     const svc = fakeService()
     await ServiceClient.post('/user/update', { username: 'a', image: null })
     await ServiceClient.post('/payment/batchOrder', [{ goodsId: 1 }, { goodsId: 2 }])
-    expect(svc.calls[0].body).toEqual({ username: 'a', image: null, sign: sign({ username: 'a', image: null }, config.signWord) })
-    expect(svc.calls[0].headers['content-type']).toBe('application/json')
-    expect(svc.calls[1].body).toEqual([{ goodsId: 1 }, { goodsId: 2 }])
+    expect(itemAt(svc.calls, 0).body).toEqual({ username: 'a', image: null, sign: sign({ username: 'a', image: null }, config.signWord) })
+    expect(itemAt(svc.calls, 0).headers['content-type']).toBe('application/json')
+    expect(itemAt(svc.calls, 1).body).toEqual([{ goodsId: 1 }, { goodsId: 2 }])
   })
 })
 
@@ -130,7 +131,7 @@ describe('a busy service', () => {
     const svc = fakeService({ '/order/create': () => (++asked === 1 ? busy : ok({ orderNo: 'A1' })) })
     await expect(ServiceClient.post('/order/create', { goodsId: 7 })).resolves.toMatchObject({ data: { orderNo: 'A1' } })
     expect(ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ content: '服务繁忙，请稍后再试', confirmText: '重试' }))
-    expect(svc.calls.map((c) => c.body)).toEqual([svc.calls[0]!.body, svc.calls[0]!.body])
+    expect(svc.calls.map((c) => c.body)).toEqual([itemAt(svc.calls, 0).body, itemAt(svc.calls, 0).body])
     expect(ui.toast).not.toHaveBeenCalled()
   })
 

@@ -9,6 +9,7 @@ import { delimiter, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rollup } from 'vite'
 import { chromium, type Browser, type Page } from '@playwright/test'
+import { itemAt } from '@chuilun/protocol/present'
 
 /** The Chromium the journeys use: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
 function findChromium(): string {
@@ -39,7 +40,7 @@ async function bundle(): Promise<string> {
       lib: { entry: new URL('./richText.ts', import.meta.url).pathname, formats: ['iife'], name: 'richText', fileName: 'richText' },
     },
   })) as Rollup.RollupOutput[]
-  return out[0].output[0].code
+  return itemAt(out, 0).output[0].code
 }
 
 beforeAll(async () => {

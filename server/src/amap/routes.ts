@@ -8,7 +8,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { reserve, WINDOWS } from '../shared/rate-limits.js'
 import { AMAP_OK, type AmapSettings, type AmapUpstream } from './settings.js'
-import { HOME, findPlace, type Place } from './places.js'
+import { HOME, findPlace, type MonthIndex, type Place } from './places.js'
 
 /** AMap's `info` for its codes; any other code reads as UNKNOWN_ERROR. */
 export const INFO: Readonly<Record<string, string>> = {
@@ -60,7 +60,7 @@ export function reportTime(now: Date): string {
 /** The live report of a place: the settings' weather, the month's usual temperature. */
 export function liveReport(place: Place, weather: string, now: Date) {
   const month = new Date(now.getTime() + 8 * 3600_000).getUTCMonth()
-  const temperature = place.temperatures[month]
+  const temperature = place.temperatures[month as MonthIndex]
   return {
     province: place.provinceShort,
     city: place.city,

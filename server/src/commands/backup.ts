@@ -140,7 +140,8 @@ export const backupCommand: Command = async (args, config) => {
 }
 
 export const restoreCommand: Command = async (args, config) => {
-  if (args.length !== 1) throw new CommandError('restore takes the folder of a backup', true)
-  await restore(config, args[0]!)
+  const [folder] = args
+  if (args.length !== 1 || folder === undefined) throw new CommandError('restore takes the folder of a backup', true)
+  await restore(config, folder)
   return 0
 }

@@ -9,9 +9,12 @@ import { CommandError, requireCurrentSchema, withDatabase, type Command } from '
 function roleOf(rest: string[]): string {
   let role = 'admin'
   for (let i = 0; i < rest.length; i++) {
-    const arg = rest[i]!
-    if (arg === '--role' && rest[i + 1]) role = rest[++i]!
-    else if (arg.startsWith('--role=')) role = arg.slice('--role='.length)
+    const arg = rest[i] ?? ''
+    const next = rest[i + 1]
+    if (arg === '--role' && next) {
+      role = next
+      i++
+    } else if (arg.startsWith('--role=')) role = arg.slice('--role='.length)
     else throw new CommandError(`operator add does not take ${arg}`, true)
   }
   return role
@@ -33,7 +36,7 @@ export const operatorCommand: Command = async (args, config) => {
     switch (what) {
       case 'add': {
         const role = roleOf(rest)
-        const password = await consoleService.addOperator(db, name!, role, now)
+        const password = await consoleService.addOperator({ db, now }, { name: name!, role })
         console.log(`operator ${name} (${role}) added; one-time password: ${password}`)
         console.log(ONE_TIME_HINT)
         break
@@ -48,18 +51,18 @@ export const operatorCommand: Command = async (args, config) => {
         break
       }
       case 'reset-password': {
-        const password = await consoleService.resetOperatorPassword(db, name!, now)
+        const password = await consoleService.resetOperatorPassword({ db, now }, name!)
         console.log(`operator ${name}: its sessions ended; one-time password: ${password}`)
         console.log(ONE_TIME_HINT)
         break
       }
       case 'disable':
       case 'enable':
-        await consoleService.setOperatorDisabled(db, name!, what === 'disable', now)
+        await consoleService.setOperatorDisabled({ db, now }, { name: name!, disabled: what === 'disable' })
         console.log(what === 'disable' ? `operator ${name} disabled; its sessions ended` : `operator ${name} enabled`)
         break
       default: {
-        const ended = await consoleService.signOutAll(db, name, now)
+        const ended = await consoleService.signOutAll({ db, now }, name)
         console.log(`${ended} session(s) ended${name ? ` for ${name}` : ''}`)
       }
     }

@@ -14,6 +14,7 @@ import { settle } from '../modules/payment/service.js'
 import { paymentSettings } from '../modules/payment/settings.js'
 import { yuan } from '../shared/money.js'
 import { moveCoupons } from '../modules/wallet/service.js'
+import { itemAt, present } from '@chuilun/protocol/present'
 
 export interface CatalogueGroupBuy {
   /** The product whose pictures the goods shows. */
@@ -172,21 +173,21 @@ export async function seedGroupBuys(db: Trx, { now, timing, origin }: GroupSeedO
     const last = now.getTime() - 20_000
     const span = (last - at) / (g.drawn + 1)
     for (let issueIndex = 0; issueIndex <= g.drawn; issueIndex++) {
-      const issue = (await runningIssue(db, goodsId))!
+      const issue = present(await runningIssue(db, goodsId), 'the running issue')
       const target = issueIndex < g.drawn ? issue.places : Math.floor(issue.places * g.fill)
       let taken = 0
       const step = (span * 0.8) / Math.max(target, 1)
       while (taken < target) {
         at += Math.floor(step * (0.5 + random())) + Math.floor(random() * 1000)
         if (issueIndex === g.drawn) at = Math.min(at, last)
-        const who = buyers[Math.floor(random() * buyers.length)]
+        const who = itemAt(buyers, Math.floor(random() * buyers.length))
         const num = Math.min(target - taken, 1 + Math.floor(random() * 3))
         await buy(g.type, who, goodsId, num, new Date(at))
         taken += num
       }
       if (issueIndex < g.drawn) {
         at += timing.drawDelayMs
-        await drawDue(db, new Date(at), goodsId)
+        await drawDue({ db, now: new Date(at) }, { goodsId })
         at += Math.floor(span * 0.2)
       }
     }
@@ -206,14 +207,14 @@ function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
   const hooks = orderHooks(timing, settings.purchaseIntervalMinutes)
   return async (type: number, who: Angler, goodsId: number, num: number, at: Date): Promise<void> => {
     if (type === GOODS_KIND.couponGroupBuy) {
-      await joinWithCoupons(db, who.id, { goodsId, num, addressId: who.addressId }, () => at, timing)
+      await joinWithCoupons({ db, userId: who.id, clock: () => at }, { order: { goodsId, num, addressId: who.addressId }, timing })
       return
     }
-    const placeFen = (await runningIssue(db, goodsId))!.place_fen
+    const placeFen = present(await runningIssue(db, goodsId), 'the running issue').place_fen
     const deps: CheckoutDeps = { db, settings, providers, now: () => at, timing }
     const item = { addressId: who.addressId, goodsId, num, price: yuan(placeFen), userId: who.id, type, payType: PAY_TYPE.alipay }
     const { orderNo } = await placeOrder(deps, who.id, item)
-    const settled = await settle(db, hooks, { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num }, at)
+    const settled = await settle({ db, now: at }, { hooks, notice: { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num } })
     if (settled.result !== 'paid') throw new Error(`the seed's payment ${orderNo} was not paid: ${settled.result}`)
     await sandboxBooks(db, { kind: 'payment', ref: orderNo, amountFen: placeFen * num }, at)
   }

@@ -45,14 +45,14 @@ class KeptStatement implements SqliteStatement {
 
   #objects(rows: unknown[][]): Row[] {
     if (rows.length === 0) return []
-    const names = this.#namesFor(rows[0].length)
+    const names = this.#namesFor(rows[0]?.length ?? 0)
     const width = names.length
     const objects = new Array<Row>(rows.length)
     for (let r = 0; r < rows.length; r++) {
-      const values = rows[r]
+      const values = rows[r] ?? []
       const object: Row = {}
       // A name given twice keeps its last value, as the native rows do.
-      for (let i = 0; i < width; i++) object[names[i]] = values[i]
+      for (let i = 0; i < width; i++) object[names[i] ?? i] = values[i]
       objects[r] = object
     }
     return objects
@@ -103,7 +103,10 @@ export function keepingStatements(sqlite: SQLite.Database, onClose?: () => void)
         for (const s of kept.values()) s.forgetColumns()
         return statement
       }
-      if (kept.size >= MAX_STATEMENTS) kept.delete(kept.keys().next().value!)
+      if (kept.size >= MAX_STATEMENTS) {
+        const oldest = kept.keys().next()
+        if (!oldest.done) kept.delete(oldest.value)
+      }
       kept.set(sql, statement)
       return statement
     },

@@ -96,7 +96,10 @@ export function answerCache(db: Db, family: AnswerFamily, max = MAX_ANSWERS): An
       if (found?.version === now) return sendKept(reply, found)
       const answer: Kept = { version: now, bytes: Buffer.from(await serialised()), packed: {} }
       if (found) kept.delete(key)
-      else if (kept.size >= max) kept.delete(kept.keys().next().value!)
+      else if (kept.size >= max) {
+        const oldest = kept.keys().next()
+        if (!oldest.done) kept.delete(oldest.value)
+      }
       kept.set(key, answer)
       return sendKept(reply, answer)
     },

@@ -25,7 +25,7 @@ export function isTrustedProxy(trust: TrustedProxies): (address: string) => bool
   if (typeof trust === 'number') return () => true
   const list = new BlockList()
   for (const entry of trust) {
-    const ranges = NAMED_RANGES[entry] ?? [[entry.split('/')[0]!, entry.includes('/') ? Number(entry.split('/')[1]) : -1] as [string, number]]
+    const ranges = NAMED_RANGES[entry] ?? [[entry.replace(/\/.*/s, ''), entry.includes('/') ? Number(entry.split('/')[1]) : -1] as [string, number]]
     for (const [address, bits] of ranges) {
       if (bits < 0) list.addAddress(address, family(address))
       else list.addSubnet(address, bits, family(address))

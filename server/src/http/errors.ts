@@ -120,9 +120,9 @@ export function answerClientError(error: Error & { code?: string; rawPacket?: un
   if (socket.writable) {
     const { status, message } = clientFailure(error.code)
     const raw = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : Buffer.alloc(0)
-    const line = raw.toString('latin1', 0, Math.min(raw.length, 2048)).split('\r\n')[0]!
+    const line = raw.toString('latin1', 0, Math.min(raw.length, 2048)).split('\r\n', 1)[0] ?? ''
     const target = line.split(' ')[1] ?? ''
-    const code = isEnvelopePath(target.split('?')[0]!) ? 200 : status
+    const code = isEnvelopePath(target.replace(/\?.*/s, '')) ? 200 : status
     const body = JSON.stringify(envelope(status, message))
     socket.write(
       `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\ncontent-type: application/json; charset=utf-8\r\ncache-control: no-store\r\n` +

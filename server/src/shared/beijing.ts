@@ -32,10 +32,10 @@ export function beijingTimeOrNone(at: Date | string | null | undefined): string 
 
 /** "14:05", or "12月24日 09:00" when it is not the same day as `now`. */
 export function beijingMoment(at: Date, now: Date): string {
-  const [day, time] = beijingTime(at).split(' ')
-  const hhmm = time!.slice(0, 5)
+  const [day = '', time = ''] = beijingTime(at).split(' ')
+  const hhmm = time.slice(0, 5)
   if (day === beijingTime(now).slice(0, 10)) return hhmm
-  const [, month, date] = day!.split('-')
+  const [, month, date] = day.split('-')
   return `${Number(month)}月${Number(date)}日 ${hhmm}`
 }
 

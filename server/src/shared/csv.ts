@@ -46,7 +46,7 @@ export function parseCsv(text: string): string[][] {
   let quoted = false
   const body = text.replace(/^\uFEFF/, '')
   for (let i = 0; i < body.length; i++) {
-    const c = body[i]!
+    const c = body.charAt(i)
     if (quoted) {
       if (c === '"' && body[i + 1] === '"') {
         cell += '"'

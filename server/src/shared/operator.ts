@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AuditEntry, OperatorRole } from '@chuilun/protocol/console'
 import { inTransaction, type Db, type Trx } from '../db/database.js'
 import { refuse } from './refusal.js'
+import type { OperatorCtx } from '../shared/context.js'
 
 export interface Operator {
   id: number
@@ -24,7 +25,7 @@ export interface ConsoleKit {
   /** The signed-in operator of a request the console's hook let through. */
   operatorOf(req: FastifyRequest): Operator
   /** Writes the audit entry of a change, in the change's transaction. */
-  audit(db: Db, who: { id: number; name: string }, facts: { action: string; targetKind: string; targetId: string | number; before?: Record<string, unknown>; after?: Record<string, unknown> }, now: Date): Promise<void>
+  audit(ctx: OperatorCtx, facts: { action: string; targetKind: string; targetId: string | number; before?: Record<string, unknown>; after?: Record<string, unknown> }): Promise<void>
   /** The newest audit entries about one record. */
   auditOf(db: Db, targetKind: string, targetId: string): Promise<AuditEntry[]>
 }
@@ -64,7 +65,7 @@ export function auditedChange<T extends { id?: number | string; appId?: string }
     const record = after ?? before
     const targetId = record?.id ?? (record?.appId === '' ? 'any' : record?.appId)
     const facts = before && after ? changedFields(before, after) : { ...(before ? { before } : {}), ...(after ? { after } : {}) }
-    await kit.audit(trx, operator, { action, targetKind, targetId: targetId ?? '', ...facts }, kit.now())
+    await kit.audit({ db: trx, now: kit.now(), by: operator }, { action, targetKind, targetId: targetId ?? '', ...facts })
     return after
   })
 }
@@ -81,7 +82,7 @@ export function reasonOf(text: string, what: string, max: number): string {
 }
 
 /** What the audit log keeps of one act. */
-export type AuditFacts = Parameters<ConsoleKit['audit']>[2]
+export type AuditFacts = Parameters<ConsoleKit['audit']>[1]
 
 /**
  * Runs a console act and its audit entry in one transaction: `act` makes the change and answers
@@ -91,7 +92,7 @@ export function auditedAct<T>(kit: ConsoleKit, db: Db, req: FastifyRequest, act:
   const operator = kit.operatorOf(req)
   return inTransaction(db, async (trx) => {
     const { answer, facts } = await act(trx)
-    await kit.audit(trx, operator, facts, kit.now())
+    await kit.audit({ db: trx, now: kit.now(), by: operator }, facts)
     return answer
   })
 }

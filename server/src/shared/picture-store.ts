@@ -103,7 +103,7 @@ export function s3Store(settings: S3Settings): PictureStore {
         const Objects = paths.slice(i, i + DELETE_BATCH).map((Key) => ({ Key }))
         const answer = await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects, Quiet: true } }))
         const failed = (answer.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey')
-        if (failed.length) throw new Error(`the picture store kept ${failed.length} picture(s) it was told to remove: ${failed[0]!.Code ?? 'unknown'}`)
+        if (failed.length) throw new Error(`the picture store kept ${failed.length} picture(s) it was told to remove: ${failed[0]?.Code ?? 'unknown'}`)
       }
     },
   }

@@ -118,7 +118,7 @@ export function aliyunSender(settings: AliyunSmsSettings): SmsSender {
       body = (await client.sendSms(new SendSmsRequest({ phoneNumbers: mobile, signName: settings.signName, templateCode, templateParam: JSON.stringify(params), ...(outId ? { outId } : {}) }))).body
     } catch (error) {
       // The SDK's words may carry the request it sent; only its first line is kept.
-      throw new Error(`the SMS provider did not answer: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]!.slice(0, 200)}`, { cause: error })
+      throw new Error(`the SMS provider did not answer: ${(error instanceof Error ? error.message : String(error)).replace(/\n.*/s, '').slice(0, 200)}`, { cause: error })
     }
     if (body?.code === 'OK') return
     const words = `${body?.code ?? 'no code'}: ${body?.message ?? ''}`.slice(0, 300)

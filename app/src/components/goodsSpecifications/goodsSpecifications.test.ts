@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { fakeService, failure, ok } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 const emit = vi.fn()
 vi.mock('../../platform/navigator', () => ({
@@ -143,7 +144,7 @@ describe('立即购买', () => {
     await picker.buy()
     expect(navigator.open).toHaveBeenCalledWith('/pagesC/pay/pay')
     expect(emit).toHaveBeenCalledWith('goodsObj', goods)
-    expect(emit.mock.calls[0][1]).toBe(goods) // the record itself, not a copy
+    expect(itemAt(emit.mock.calls, 0)[1]).toBe(goods) // the record itself, not a copy
     expect(goods).toMatchObject({ buyNum: 2, lineNosKey: '3.6米' })
     expect(picker.state.visible).toBe(true)
   })
@@ -164,7 +165,7 @@ describe('加入购物车', () => {
     picker.choose(1)
     picker.state.num = 2.7
     await picker.addCart()
-    expect(svc.calls[0].body).toMatchObject({ goodsId: 42, lineNo: '4.5米', userId: 7, cartNumber: 2 })
+    expect(itemAt(svc.calls, 0).body).toMatchObject({ goodsId: 42, lineNo: '4.5米', userId: 7, cartNumber: 2 })
     expect(toasts()).toEqual(['添加成功'])
     expect(picker.state.visible).toBe(false)
   })

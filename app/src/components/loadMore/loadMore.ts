@@ -4,7 +4,7 @@
  */
 export type LoadStatus = '' | 'loadmore' | 'loading' | 'nomore'
 
-const TEXTS: Record<string, string> = {
+const TEXTS: Record<string, string | undefined> & { loadmore: string } = {
   loadmore: '上拉加载更多',
   loading: '正在加载...',
   nomore: '没有更多了',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 vi.mock('../../platform/device', () => ({ download: vi.fn(), savePicture: vi.fn() }))
@@ -24,7 +25,7 @@ describe('"下载"', () => {
     vi.mocked(device.savePicture).mockResolvedValue(true)
     await saveServiceCode()
     expect(KEFU_PICTURE).toBe(`${location.origin}/api/static/images/kefu.jpg`)
-    expect(vi.mocked(device.download).mock.calls[0][0]).toBe(KEFU_PICTURE)
+    expect(itemAt(vi.mocked(device.download).mock.calls, 0)[0]).toBe(KEFU_PICTURE)
     expect(device.savePicture).toHaveBeenCalledWith('blob:http://localhost/kefu', 'kefu.jpg')
     expect(toasts()).toEqual(['保存成功'])
   })

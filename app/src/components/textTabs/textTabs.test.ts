@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TextTabs from './TextTabs.vue'
+import { itemAt } from '@chuilun/protocol/present'
 
 const tabs = [
   { value: 1, text: '参与记录' },
@@ -13,7 +14,7 @@ it('a tap reports its tab; the mark follows the model, not the tap', async () =>
   expect(w.attributes('aria-label')).toBe('记录')
   expect(selected()).toEqual(['true', 'false'])
 
-  await w.findAll('[role="tab"]')[1]!.trigger('click')
+  await itemAt(w.findAll('[role="tab"]'), 1).trigger('click')
   expect(w.emitted('update:modelValue')).toEqual([[2]])
   expect(selected()).toEqual(['true', 'false'])
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fakeService, failure, flush, ok } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/device', async (orig) => ({
   ...(await orig<typeof import('../../platform/device')>()),
@@ -109,7 +110,7 @@ describe('立即升级', () => {
       return { status: 200, filePath: 'blob:x', blob: new Blob() }
     })
     await upgrade()
-    expect(vi.mocked(device.download).mock.calls[0][0]).toBe('https://example.com/chuilunfang.apk')
+    expect(itemAt(vi.mocked(device.download).mock.calls, 0)[0]).toBe('https://example.com/chuilunfang.apk')
     expect(seen).toEqual([12, 58, 100])
     expect(device.installPackage).toHaveBeenCalledWith(expect.objectContaining({ filePath: 'blob:x' }))
     expect(state.percent).toBe(0)

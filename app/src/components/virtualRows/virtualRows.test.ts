@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import VirtualRows from './VirtualRows.vue'
+import { itemAt } from '@chuilun/protocol/present'
 
 const mounted: ReturnType<typeof mount>[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
@@ -35,7 +36,7 @@ it('follows the page as it scrolls past the list: the rows around the offset, ea
   await w.find('.body').trigger('scroll')
   await nextTick()
   expect(drawn(w)[0]).toBe(String(10000001 + 50_000 - 2))
-  expect(w.findAll('.virtual-rows__row')[2].attributes('style')).toContain(`top: ${40 * 50_000}px`)
+  expect(itemAt(w.findAll('.virtual-rows__row'), 2).attributes('style')).toContain(`top: ${40 * 50_000}px`)
 })
 
 it('a short list draws every row and takes only the height it needs', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RegionProvince } from '@chuilun/protocol/regions'
 import { columnsAt, columnsOfProvince, regionText, sortProvinces } from './regions'
+import { itemAt } from '@chuilun/protocol/present'
 
 const province = (id: number, code: string, name: string, cities: [number, string, [number, string][]][]): RegionProvince => ({
   id,
@@ -22,7 +23,7 @@ describe('the region picker', () => {
 
   it('opens on 3442 / 1 / 2, ids compared as numbers', () => {
     const list = [beijing, hubei, hunan]
-    expect(columnsAt(list, [3442, 1, 2])).toEqual({ citys: hubei.children, areas: hubei.children[0].children, indexes: [1, 0, 1] })
+    expect(columnsAt(list, [3442, 1, 2])).toEqual({ citys: hubei.children, areas: itemAt(hubei.children, 0).children, indexes: [1, 0, 1] })
     expect(columnsAt(list, ['3442', '1', '2'] as unknown as [number, number, number]).indexes).toEqual([1, 0, 1])
   })
 
@@ -32,7 +33,7 @@ describe('the region picker', () => {
 
   it('turning the province column takes its first city and that city\'s areas', () => {
     const list = [beijing, hubei, hunan]
-    expect(columnsOfProvince(list, 1)).toEqual({ citys: hubei.children, areas: hubei.children[0].children, indexes: [1, 0, 0] })
+    expect(columnsOfProvince(list, 1)).toEqual({ citys: hubei.children, areas: itemAt(hubei.children, 0).children, indexes: [1, 0, 0] })
     expect(columnsOfProvince(list, 2)).toEqual({ citys: [], areas: [], indexes: [2, 0, 0] })
   })
 

@@ -18,7 +18,8 @@ export function usePayMethods(page: Pick<PageContext, 'onLoad'>, own: readonly n
   page.onLoad(async () => {
     const { data } = await paymentMethods()
     methods.splice(0, methods.length, ...offeredMethods(own, data.payTypes))
-    if (!methods.includes(chosen.payType) && methods.length) chosen.payType = methods[0]!
+    const [first] = methods
+    if (!methods.includes(chosen.payType) && first !== undefined) chosen.payType = first
   })
   return methods
 }

@@ -2,7 +2,7 @@
 const WEEKDAYS = ['周天', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 
 export function weekdayName(date: Date): string {
-  return WEEKDAYS[date.getDay()]
+  return WEEKDAYS[date.getDay() as 0 | 1 | 2 | 3 | 4 | 5 | 6]
 }
 
 const twoDigits = (n: number): string => String(n).padStart(2, '0')

@@ -5,6 +5,7 @@ import type { Goods } from '@chuilun/protocol/records'
 import GoodsCell from '../../components/goodsCell/GoodsCell.vue'
 import ShopHomeGoodsCell from './ShopHomeGoodsCell.vue'
 import ShopHomeGoodsGrid from './ShopHomeGoodsGrid.vue'
+import { itemAt } from '@chuilun/protocol/present'
 
 const page = (n: number): Goods[] =>
   Array.from({ length: 10 }, (_, i) => ({ id: n * 100 + i, type: 4, goodsName: `竿${n}-${i}`, counterPrice: 9.9, picUrlSrc: `/g/${n}-${i}.svg` }))
@@ -37,16 +38,16 @@ describe('the home grid', () => {
     const { state, w } = grid()
     state.goods.push(...page(1))
     await nextTick()
-    state.goods.splice(3, 1, { ...state.goods[3], counterPrice: 5 })
+    state.goods.splice(3, 1, { ...itemAt(state.goods, 3), counterPrice: 5 })
     await nextTick()
-    expect(w.findAllComponents(ShopHomeGoodsCell)[3].text()).toContain('¥5')
+    expect(itemAt(w.findAllComponents(ShopHomeGoodsCell), 3).text()).toContain('¥5')
   })
 
   it('opens the tapped product', async () => {
     const { state, w } = grid()
     state.goods.push(...page(1))
     await nextTick()
-    await w.findAll('[data-test="home-goods"]')[4].trigger('click')
+    await itemAt(w.findAll('[data-test="home-goods"]'), 4).trigger('click')
     expect(w.findComponent(ShopHomeGoodsGrid).emitted('open')).toEqual([[state.goods[4]]])
   })
 

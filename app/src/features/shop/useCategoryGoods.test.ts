@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
 const { navigator } = await import('../../platform/navigator')
@@ -30,8 +31,8 @@ describe.each(screens)('%s', (route, composable, path) => {
     const s = runScreen(route, composable)
     await s.load({ id: '11', name: '鱼竿', type: '4' })
     expect(s.page.title).toBe('鱼竿')
-    expect(svc.calls[0].query).toMatchObject({ page: '1', size: '10', type: '4', categoryId: '11' })
-    s.result.goGoodDetils(s.result.state.goodsList[0])
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ page: '1', size: '10', type: '4', categoryId: '11' })
+    s.result.goGoodDetils(itemAt(s.result.state.goodsList, 0))
     expect(navigator.open).toHaveBeenCalledWith('/pagesB/rebateDetails/rebateDetails?id=1')
   })
 
@@ -40,8 +41,8 @@ describe.each(screens)('%s', (route, composable, path) => {
     const s = runScreen(route, composable)
     await s.load({ id: '12' })
     expect(s.page.title).toBe(route.startsWith('pagesA/goodsList') ? '商品列表' : '新品上架')
-    expect(svc.calls[0].query).toMatchObject({ type: '2', categoryId: '12' })
-    s.result.goGoodDetils(s.result.state.goodsList[0])
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ type: '2', categoryId: '12' })
+    s.result.goGoodDetils(itemAt(s.result.state.goodsList, 0))
     expect(navigator.open).toHaveBeenCalledWith('/pagesB/groupBuy/groupPurchaseDetails?id=1')
   })
 

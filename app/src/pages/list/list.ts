@@ -28,7 +28,10 @@ export function useRanking() {
 
   /** Second at the left, first in the middle, third at the right; each only when it exists. */
   const podium = computed<PodiumPlace[]>(() =>
-    ([2, 1, 3] as const).flatMap((place) => (state.arr[place - 1] ? [{ place, entry: state.arr[place - 1] }] : [])),
+    ([2, 1, 3] as const).flatMap((place) => {
+      const entry = state.arr[place - 1]
+      return entry ? [{ place, entry }] : []
+    }),
   )
 
   /** A row's place: its position among the rest, counted from 4. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: vi.fn() }))
 vi.mock('../../platform/navigator', () => ({ navigator: { restart: vi.fn(async () => undefined), open: vi.fn(async () => undefined) } }))
@@ -62,7 +63,7 @@ describe('getLogin checks, in order', () => {
     Object.assign(result.state.from, { mobile: '13800000000', code: '123456' })
     result.state.checkboxValue = ['1']
     await result.getLogin()
-    expect(svc.calls[0].body).toMatchObject({ type: 1, mobile: '13800000000', code: '123456', version: '1.2.0' })
+    expect(itemAt(svc.calls, 0).body).toMatchObject({ type: 1, mobile: '13800000000', code: '123456', version: '1.2.0' })
     expect(SessionStore.getSync('token')).toBe('tk')
     expect(SessionStore.getSync('user')).toEqual({ id: 5, token: 'tk', username: '' })
     expect(navigator.restart).toHaveBeenCalledWith('/pagesA/my/infoFillIn/infoFillIn?type=login')
@@ -75,8 +76,8 @@ describe('getLogin checks, in order', () => {
     result.state.checkboxValue = ['1']
     result.switchType()
     await result.getLogin()
-    expect(svc.calls[0].body).not.toHaveProperty('code')
-    expect(svc.calls[0].body).toMatchObject({ type: 2, password: 'secret88' })
+    expect(itemAt(svc.calls, 0).body).not.toHaveProperty('code')
+    expect(itemAt(svc.calls, 0).body).toMatchObject({ type: 2, password: 'secret88' })
     expect(navigator.restart).toHaveBeenCalledWith('/pagesNew/home/home')
     result.switchType()
     expect(result.state.from.code).toBe('111')
@@ -131,7 +132,7 @@ describe('sending a code', () => {
     Object.assign(result.state.from, { mobile: '13800000000', captcha: 'abcd' })
     await result.getCode(1)
     await result.getCode(2)
-    expect(svc.calls[0].query).toMatchObject({ mobile: '13800000000', captcha: 'abcd' })
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ mobile: '13800000000', captcha: 'abcd' })
     expect(result.state.showCaptcha).toBe(false)
     expect(toasts()).toContain('发送成功')
     expect(result.state.tips).toBe('60秒重新获取')

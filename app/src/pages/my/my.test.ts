@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})) } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
@@ -81,7 +82,7 @@ describe('the my page', () => {
   it('goes out with an empty id and says so when no user is stored', async () => {
     localStorage.clear()
     const { svc } = await shown()
-    expect(svc.calls[0]!.query.id).toBe('')
+    expect(itemAt(svc.calls, 0).query.id).toBe('')
     expect(toasts()).toContain('用户数据不存在')
   })
 })

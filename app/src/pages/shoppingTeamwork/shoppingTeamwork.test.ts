@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, holdingNavigator, ok, runScreen, type RecordedCall } from '../../../test/harness'
 import { FakeEventSource } from '../../../test/fakeEventSource'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
@@ -58,7 +59,7 @@ describe('opening', () => {
     openNewHome()
     await hall(useTeamwork)
     expect(navigator.tabBar.filter((t) => t.visible).map((t) => t.text)).toEqual(['首页', '渔具商城', '购物车', '我的'])
-    expect(svc.calls[0].query).toMatchObject({ type: '2', areaType: '1' })
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ type: '2', areaType: '1' })
   })
 
   it('a first page that is empty and last shows nothing and "nomore"', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Listener } from '../../platform/events'
 import { fakeService, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})), back: vi.fn(async () => undefined), systemBack: vi.fn() } }))
 const { navigator } = await import('../../platform/navigator')
@@ -30,7 +31,7 @@ async function screen(query: Record<string, string> = {}, events: Record<string,
   return s
 }
 /** The listener the list gave the editor it opened last. */
-const editorEvents = () => (vi.mocked(navigator.open).mock.calls.at(-1)![1] as { events: Record<string, Listener> }).events
+const editorEvents = () => (itemAt(vi.mocked(navigator.open).mock.calls, -1)[1] as { events: { acceptDataFromOpenedPage: Listener } }).events
 
 beforeEach(() => {
   localStorage.clear()
@@ -48,7 +49,7 @@ describe('the manager', () => {
   it('asks page after page of 10 for the signed-in user, and stops at the last', async () => {
     const svc = book([[address(1, 1), address(2)], [address(3)]])
     const s = await screen()
-    expect(svc.calls[0].query).toMatchObject({ userId: '7', size: '10', page: '1' })
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ userId: '7', size: '10', page: '1' })
     await s.reachBottom()
     expect(s.result.state.list.map((a) => a.id)).toEqual([1, 2, 3])
     expect(s.result.state.last).toBe(true)
@@ -60,7 +61,7 @@ describe('the manager', () => {
     const svc = book([[address(1)], [address(2)]])
     const s = await screen()
     await s.reachBottom()
-    await s.result.tap(s.result.state.list[0])
+    await s.result.tap(itemAt(s.result.state.list, 0))
     expect(navigator.open).toHaveBeenCalledWith('/pagesA/addressManagement/editAddress?id=1', expect.anything())
     editorEvents().acceptDataFromOpenedPage({})
     await vi.waitFor(() => expect(s.result.state.list.map((a) => a.id)).toEqual([1]))
@@ -81,11 +82,11 @@ describe('the chooser', () => {
     book([[address(1, 1), address(2)]])
     const chosen = vi.fn()
     const s = await screen({ type: 'shop' }, { acceptDataFromOpenedPage: chosen })
-    const second = s.result.state.list[1]
+    const second = itemAt(s.result.state.list, 1)
     await s.result.tap(second)
     expect(chosen).toHaveBeenCalledTimes(1)
-    expect(chosen.mock.calls[0][0]).toBe(second)
-    expect(chosen.mock.calls[0][0]).toEqual(address(2))
+    expect(itemAt(chosen.mock.calls, 0)[0]).toBe(second)
+    expect(itemAt(chosen.mock.calls, 0)[0]).toEqual(address(2))
     expect(navigator.back).toHaveBeenCalledTimes(1)
     expect(navigator.open).not.toHaveBeenCalled()
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen, type RecordedCall, ending, endingOf } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { back: vi.fn(async () => undefined), systemBack: vi.fn() } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn(), confirm: vi.fn() }))
@@ -77,7 +78,7 @@ describe('the region picker', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(state.provinces.map((p) => p.name)).toEqual(['北京市', '湖北省', '湖南省'])
     expect(state.pickerValue).toEqual([1, 0, 1])
-    expect(s.result.columns.value[2].map((o) => o.text)).toEqual(['江岸区', '江汉区', '硚口区'])
+    expect(itemAt(s.result.columns.value, 2).map((o) => o.text)).toEqual(['江岸区', '江汉区', '硚口区'])
     expect(state.loading).toBe(true)
     await vi.advanceTimersByTimeAsync(10)
     expect(state.loading).toBe(false)
@@ -131,7 +132,7 @@ describe('saving', () => {
     s.result.confirmPicker({ selectedIndexes: [1, 0, 1] })
     s.result.state.isDefault = true
     await s.result.save()
-    expect(sent(svc, '/address/add')[0].body).toEqual({
+    expect(itemAt(sent(svc, '/address/add'), 0).body).toEqual({
       id: '',
       name: '王小明',
       phone: '19912345678',
@@ -158,7 +159,7 @@ describe('saving', () => {
     fill(s.result, { ...valid, address: '解放大道\n688 号 \r\n 3 楼' })
     s.result.confirmPicker({ selectedIndexes: [1, 0, 1] })
     await s.result.save()
-    expect(sent(svc, '/address/add')[0].body).toMatchObject({ address: '解放大道 688 号 3 楼', isDefault: 0 })
+    expect(itemAt(sent(svc, '/address/add'), 0).body).toMatchObject({ address: '解放大道 688 号 3 楼', isDefault: 0 })
   })
 
   it('a refused save keeps the editor open with the form as it was', async () => {
@@ -179,12 +180,12 @@ describe('an existing address', () => {
   it('loads by its id into the form and the switch, and saves untouched regions as stored', async () => {
     const svc = service()
     const s = await editor({ id: '9' })
-    expect(sent(svc, '/address/queryById')[0].query).toMatchObject({ id: '9' })
+    expect(itemAt(sent(svc, '/address/queryById'), 0).query).toMatchObject({ id: '9' })
     expect(s.result.state).toMatchObject({ isDefault: true, address2: '北京市 北京市 东城区' })
     expect(s.result.hasId.value).toBe(true)
     s.result.state.isDefault = false
     await s.result.save()
-    expect(sent(svc, '/address/update')[0].body).toEqual({ ...STORED, isDefault: 0, userId: 7, sign: expect.any(String) })
+    expect(itemAt(sent(svc, '/address/update'), 0).body).toEqual({ ...STORED, isDefault: 0, userId: 7, sign: expect.any(String) })
     expect(sent(svc, '/address/add')).toHaveLength(0)
   })
 
@@ -211,7 +212,7 @@ describe('an existing address', () => {
 
     vi.mocked(ui.confirm).mockResolvedValueOnce(true)
     await s.result.remove()
-    expect(sent(svc, '/address/delete')[0].query).toMatchObject({ id: '9' })
+    expect(itemAt(sent(svc, '/address/delete'), 0).query).toMatchObject({ id: '9' })
     expect(toasts()).toEqual(['删除成功'])
     await vi.advanceTimersByTimeAsync(500)
     expect(s.reported).toHaveBeenCalledWith({})

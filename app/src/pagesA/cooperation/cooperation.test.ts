@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen, settled } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 const ui = await import('../../platform/ui')
@@ -57,7 +58,7 @@ describe('the cooperation form', () => {
     const { result } = runScreen('pagesA/cooperation/cooperation', useCooperation)
     result.state.model1.phone = phone
     await result.submit()
-    expect(sent(svc.calls[0]!)).toEqual({ phone })
+    expect(sent(itemAt(svc.calls, 0))).toEqual({ phone })
   })
 
   it('keeps the form and shows the refusal', async () => {

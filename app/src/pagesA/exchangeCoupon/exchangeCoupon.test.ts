@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PriceLog } from '@chuilun/protocol/records'
 import { asSignedInUser, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
@@ -23,7 +24,7 @@ describe('the coupon wallet', () => {
     const { s, svc } = wallet()
     await s.load()
     expect(svc.calls.map((c) => [c.path, c.query.id ?? c.query.page])).toEqual([['/user/queryById', '7'], ['/priceLog/pageByUserId', '1']])
-    expect(svc.calls[1]!.query).toMatchObject({ userId: '7', size: '10' })
+    expect(itemAt(svc.calls, 1).query).toMatchObject({ userId: '7', size: '10' })
     expect(s.result.balance.value).toBe(25)
     expect(s.result.rows.value.slice(4, 7)).toEqual([
       { title: '赠券1-4(高返专区 - 已完成)', time: '2026-12-27 10:00:00', amount: '-1', tone: 'positive' },

@@ -1,5 +1,6 @@
 import { expect, it, vi } from 'vitest'
 import { asSignedInUser, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { useWithdrawalList } = await import('./withdrawalList')
@@ -16,7 +17,7 @@ it('lists the requests with their state, and the reason of a refusal only', asyn
   const svc = fakeService({ '/cashout/page': (c: RecordedCall) => ok({ content: c.query.page === '1' ? page1 : [], last: c.query.page !== '1' }) })
   const s = runScreen('pagesA/exchangeCoupon/withdrawalList', useWithdrawalList)
   await s.load()
-  expect(svc.calls[0]!.query).toMatchObject({ userId: '7', page: '1', size: '10' })
+  expect(itemAt(svc.calls, 0).query).toMatchObject({ userId: '7', page: '1', size: '10' })
   expect(s.result.rows.value.map(({ amount, text, tone, reason }) => [amount, text, tone, reason])).toEqual([
     ['-1', '审核失败', 'danger', '账号与姓名不符'],
     ['-2', '审核成功', 'positive', null],

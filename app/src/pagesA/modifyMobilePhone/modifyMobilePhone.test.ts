@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: vi.fn() }))
 vi.mock('../../platform/navigator', () => ({ navigator: { restart: vi.fn(async () => undefined) } }))
@@ -54,7 +55,7 @@ describe('the code button', () => {
     s.state.mobile = '13900000009'
     await s.getCode()
     expect(svc.calls[0]).toMatchObject({ method: 'GET', path: '/index/code' })
-    const { sign: _sign, ...query } = svc.calls[0].query
+    const { sign: _sign, ...query } = itemAt(svc.calls, 0).query
     expect(query).toEqual({ mobile: '13900000009' })
     expect(toasts()).toEqual(['发送成功'])
     expect(s.state.tips).toBe('60秒后重新获取')
@@ -95,7 +96,7 @@ describe('提交', () => {
     Object.assign(s.state, { mobile: '13900000009', code: '654321' })
     await s.submit()
     expect(svc.calls[0]).toMatchObject({ method: 'POST', path: '/user/updatePhone' })
-    expect(svc.calls[0].body).toMatchObject({ code: '654321', mobile: '13900000009' })
+    expect(itemAt(svc.calls, 0).body).toMatchObject({ code: '654321', mobile: '13900000009' })
     expect(toasts()).toEqual(['修改成功'])
     vi.advanceTimersByTime(799)
     expect(navigator.restart).not.toHaveBeenCalled()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { restart: vi.fn(async () => undefined), systemBack: vi.fn() } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
@@ -48,7 +49,7 @@ describe('saving a new password', () => {
     Object.assign(s.state.model1, { newPassword: 'abcdefgh', password: 'old12345' })
     await s.save()
     expect(svc.calls[0]).toMatchObject({ method: 'POST', path: '/user/updatePassword' })
-    expect(svc.calls[0].body).toMatchObject({ newPassword: 'abcdefgh', password: 'old12345' })
+    expect(itemAt(svc.calls, 0).body).toMatchObject({ newPassword: 'abcdefgh', password: 'old12345' })
     expect(toasts()).toEqual(['修改成功'])
     vi.advanceTimersByTime(799)
     expect(SessionStore.getSync('token')).toBe('tk')

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Order } from '@chuilun/protocol/records'
 import { asSignedInUser, failure, fakeService, ok, runScreen, type RecordedCall, ending, endingOf } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
@@ -41,7 +42,7 @@ describe('the order details', () => {
     const { s, svc, paths } = details(ok(order({ type: 4 })))
     await s.load({ id: '12' })
     expect(s.result.state.data.orderNo).toBe('N12')
-    expect(svc.calls[1]!.query).toMatchObject({ userId: '7', type: '4', page: '1', size: '10' })
+    expect(itemAt(svc.calls, 1).query).toMatchObject({ userId: '7', type: '4', page: '1', size: '10' })
     await s.reachBottom()
     await s.reachBottom()
     expect(paths()).toEqual([['/order/queryById', '12'], ['/goods/queryByMyLog', '1'], ['/goods/queryByMyLog', '2']])
@@ -89,7 +90,7 @@ describe('the order details', () => {
   ])('a recommended goods of kind %d opens the screen of its kind, %s', async (type, url) => {
     const { s } = details()
     await s.load({ id: '12' })
-    s.result.openGoods({ ...s.result.view.list[0]!, type })
+    s.result.openGoods({ ...itemAt(s.result.view.list, 0), type })
     expect(navigator.open).toHaveBeenCalledWith(url)
   })
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
 import { asSignedInUser, failure, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn(async () => true) }))
 const ui = await import('../../platform/ui')
@@ -84,7 +85,7 @@ describe('the order list', () => {
   it('"确认收货" changes the card at once, sends the whole record with status 4, then loads the list again', async () => {
     const { s, svc, asked } = list({ '/order/page': pages(1, 3) })
     await s.load({ type: '3' })
-    const card = s.result.state.arr[0]!
+    const card = itemAt(s.result.state.arr, 0)
     expect(s.result.canConfirm(card)).toBe(true)
     await s.result.confirmReceipt(card)
     expect(s.result.canConfirm(card)).toBe(false)
@@ -99,7 +100,7 @@ describe('the order list', () => {
     const { s, svc } = list({ '/order/page': pages(1, 3) })
     await s.load({ type: '3' })
     vi.mocked(ui.confirm).mockResolvedValueOnce(false)
-    const card = s.result.state.arr[0]!
+    const card = itemAt(s.result.state.arr, 0)
     await s.result.confirmReceipt(card)
     expect(s.result.canConfirm(card)).toBe(true)
     expect(svc.calls.some((c) => c.path === '/order/update')).toBe(false)
@@ -108,7 +109,7 @@ describe('the order list', () => {
   it('a refused "确认收货" keeps the card changed and the list as it is', async () => {
     const { s, asked } = list({ '/order/page': pages(1, 3), '/order/update': failure('订单尚未发货，不能确认收货', 400) })
     await s.load({ type: '3' })
-    const card = s.result.state.arr[0]!
+    const card = itemAt(s.result.state.arr, 0)
     await expect(s.result.confirmReceipt(card)).rejects.toThrow()
     expect(card.status).toBe(4)
     expect(asked()).toHaveLength(1)
@@ -118,7 +119,7 @@ describe('the order list', () => {
   it('"查看详情" opens the order details', async () => {
     const { s } = list()
     await s.load({ type: '2' })
-    s.result.goDetails(s.result.state.arr[1]!)
+    s.result.goDetails(itemAt(s.result.state.arr, 1))
     expect(navigator.open).toHaveBeenCalledWith('/pagesA/orderList/orderDetails?id=101')
   })
 })

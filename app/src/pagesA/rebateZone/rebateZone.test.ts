@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Goods } from '@chuilun/protocol/records'
 import { fakeService, holdingNavigator, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
@@ -41,7 +42,7 @@ describe('the rebate zone', () => {
     const { s, asked } = zone(1)
     await s.load()
     s.result.state.goodsName = '礼'
-    const cat = s.result.state.categoryArr[1]
+    const cat = itemAt(s.result.state.categoryArr, 1)
     await s.result.selectCategory(cat)
     expect(s.result.state.currentCategoryId).toBe(2)
     await s.result.selectCategory(cat)
@@ -77,7 +78,7 @@ describe('the rebate zone', () => {
   it('an entry opens its details; the back arrow goes back one screen', async () => {
     const { s } = zone()
     await s.load()
-    s.result.goGoodDetils(s.result.state.list[0])
+    s.result.goGoodDetils(itemAt(s.result.state.list, 0))
     s.result.goBack()
     expect(navigator.open).toHaveBeenCalledWith('/pagesB/rebateDetails/rebateDetails?id=100')
     expect(navigator.systemBack).toHaveBeenCalledTimes(1)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { restart: vi.fn(async () => undefined), open: vi.fn(async () => ({})) } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn(), confirm: vi.fn() }))
@@ -64,7 +65,7 @@ describe('cancelling the account', () => {
     const svc = fakeService({ '/index/logoff': ok() })
     await (await screen()).cancelAccount()
     expect(svc.calls[0]).toMatchObject({ method: 'POST', path: '/index/logoff', headers: { token: 'tk' } })
-    const { sign: _sign, ...body } = svc.calls[0].body as Record<string, unknown>
+    const { sign: _sign, ...body } = itemAt(svc.calls, 0).body as Record<string, unknown>
     expect(body).toEqual({})
     expect(toasts()).toEqual(['注销成功'])
     expect(storedKeys()).toEqual([])

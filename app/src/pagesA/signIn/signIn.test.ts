@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen, ending, endingOf, settled } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
 const ui = await import('../../platform/ui')
@@ -50,7 +51,7 @@ describe('tapping "签到"', () => {
     const { svc, sign } = await opened(27)
     await sign.signIn()
     expect(toasts()).toEqual(['签到成功'])
-    expect(sign.state.timeArr[6]!.isSignIn).toBe(true)
+    expect(itemAt(sign.state.timeArr, 6).isSignIn).toBe(true)
     expect(sign.signed.value).toBe(true)
     await settled()
     await sign.signIn()

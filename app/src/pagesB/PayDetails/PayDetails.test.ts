@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { replace: vi.fn(async () => undefined), back: vi.fn(async () => undefined) } }))
 const { navigator } = await import('../../platform/navigator')
@@ -61,7 +62,7 @@ describe('the payment result', () => {
       '/goods/queryByMyLog': ({ query }: { query: Record<string, string> }) => ok({ content: [issue(Number(query.page))], last: query.page === '2' }),
     })
     const s = await result()
-    expect(svc.calls[0].query).toMatchObject({ userId: '7', type: '3', page: '1', size: '10' })
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ userId: '7', type: '3', page: '1', size: '10' })
     expect(s.result.state.status).toBe('loading')
     await s.reachBottom()
     await s.reachBottom()
@@ -81,9 +82,9 @@ describe('the payment result', () => {
     expect(navigator.replace).toHaveBeenLastCalledWith('/pagesA/orderList/orderList?type=5')
     r.shopMore()
     expect(navigator.back).toHaveBeenCalledTimes(1)
-    r.openIssue(r.state.list[0])
+    r.openIssue(itemAt(r.state.list, 0))
     expect(navigator.replace).toHaveBeenLastCalledWith('/pagesB/groupBuy/groupPurchaseDetails?id=4')
-    r.openIssue({ ...r.state.list[0], type: 1 })
+    r.openIssue({ ...itemAt(r.state.list, 0), type: 1 })
     expect(navigator.replace).toHaveBeenLastCalledWith('/pagesB/groupBuy/groupPurchaseDetails2?id=4')
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeService, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { replace: vi.fn(async () => undefined), back: vi.fn() } }))
 const { PAGE_KEY } = await import('../../platform/page')
@@ -47,7 +48,7 @@ it('a payment still open says it awaits, until when, and offers "去支付" back
   expect(w.get('h2').text()).toBe('订单待支付')
   expect(w.get('.pay-details__note').text()).toBe('订单尚未支付，请在 2027-01-02 10:15:00 前完成支付')
   expect(w.findAll('.pay-details__actions button').map((b) => b.text())).toEqual(['查看订单', '去支付'])
-  await w.findAll('.pay-details__actions button')[1]!.trigger('click')
+  await itemAt(w.findAll('.pay-details__actions button'), 1).trigger('click')
   expect(navigator.replace).toHaveBeenLastCalledWith('/pagesB/payWebUrl/payWebUrl?orderNo=2027010200001&payUrl=http%3A%2F%2F127.0.0.1%2Fpay%2Fsandbox%2F2027010200001')
   w.unmount()
 })

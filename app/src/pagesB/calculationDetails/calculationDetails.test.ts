@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chainHead, CHAIN_START, lastFive, type AuditCode, type IssueAudit } from '@chuilun/protocol/draw'
 import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), previewImages: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { useCalculationDetails } = await import('./calculationDetails')
@@ -51,7 +52,7 @@ it('opened without an issue it only states the rule', async () => {
 describe('checking a drawn issue', () => {
   it('recomputes the draw from the codes and finds it sound', async () => {
     const { svc, result } = await screen(ok(audit()))
-    expect(svc.calls[0].query).toMatchObject({ goodsId: '6', orderIssue: '3', page: '1', size: '5000' })
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ goodsId: '6', orderIssue: '3', page: '1', size: '5000' })
     expect(result.state.outcome).toMatchObject({ ok: true, computed: { sum: 124571, count: 4, remainder: 3, lucky: 10000004 } })
     expect(result.sumText.value).toBe('A = 11531 + 14466 + 57073 + 41501 = 124571')
     expect(result.faults.value).toEqual([])
@@ -69,7 +70,7 @@ describe('checking a drawn issue', () => {
 
   it.each([
     ['a time changed after the chain was published', audit({}, codes.map((c, i) => (i === 1 ? { ...c, issuedAt: '2026-12-20T02:01:14.467Z', lastFive: 14467 } : c))), '号码链头不符：由各号码重算的号码链头与公布的不同'],
-    ['a code slipped in', audit({}, [...codes, { ...codes[3], code: 10000005 }]), '号码总数不符：公布 4 个，列出 5 个'],
+    ['a code slipped in', audit({}, [...codes, { ...itemAt(codes, 3), code: 10000005 }]), '号码总数不符：公布 4 个，列出 5 个'],
     ['a lucky number that the codes do not give', audit({ lucky: 10000002 }), '幸运号码不符：公布 10000002，重算得 10000004'],
   ])('names what does not match: %s', async (_, answer, fault) => {
     const { result } = await screen(ok(answer))

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
 import { FakeEventSource } from '../../../test/fakeEventSource'
+import { itemAt, present } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
@@ -51,8 +52,8 @@ describe('loading', () => {
   it('asks five things together: the balance and the default address besides the issue', async () => {
     const { svc, result } = await details()
     expect(svc.calls.map((c) => c.path)).toEqual(['/goods/queryById', '/order/issueList', '/order/historyList', '/user/queryById', '/address/selectByUserId'])
-    expect(svc.calls[3].query).toMatchObject({ id: '8' })
-    expect(svc.calls[4].query).toMatchObject({ userId: '8', isDefault: '1' })
+    expect(itemAt(svc.calls, 3).query).toMatchObject({ id: '8' })
+    expect(itemAt(svc.calls, 4).query).toMatchObject({ userId: '8', isDefault: '1' })
     expect(result.state.remainingMoney).toBe(60)
     expect(result.state.addressObj).toEqual(home)
     expect(result.addressText.value).toBe('湖北省武汉市江汉区沿江大道 1 号')
@@ -85,9 +86,9 @@ describe('loading', () => {
   it('an address picked in the book shows at once; a later refresh puts the default back', async () => {
     const { result, pullDown } = await details()
     result.chooseAddress()
-    const [url, options] = vi.mocked(navigator.open).mock.calls[0]
+    const [url, options] = itemAt(vi.mocked(navigator.open).mock.calls, 0)
     expect(url).toBe('/pagesA/addressManagement/addressManagement?type=shop')
-    options?.events?.acceptDataFromOpenedPage({ id: 13, name: '李' })
+    present(options?.events?.acceptDataFromOpenedPage, 'the address listener')({ id: 13, name: '李' })
     expect(result.state.addressObj).toEqual({ id: 13, name: '李' })
     await pullDown()
     expect(result.state.addressObj).toEqual(home)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const emit = vi.fn()
@@ -133,7 +134,7 @@ describe('where it leads', () => {
     const show = vi.fn()
     result.specs.value = { show }
     result.buy()
-    expect(show.mock.calls[0][0]).toBe(result.state.form)
+    expect(itemAt(show.mock.calls, 0)[0]).toBe(result.state.form)
   })
 
   it('the prize details and the trend chart get their page events', async () => {

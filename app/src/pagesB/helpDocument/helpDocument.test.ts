@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HELP_SECTIONS } from './helpDocument'
+import { itemAt } from '@chuilun/protocol/present'
 
 describe('the help document', () => {
   it('has its six sections in order, with their answers', () => {
@@ -12,6 +13,6 @@ describe('the help document', () => {
       '规则说明',
     ])
     expect(HELP_SECTIONS.map((s) => [s.paragraphs?.length ?? 0, s.points?.length ?? 0])).toEqual([[1, 0], [1, 0], [1, 0], [2, 0], [0, 6], [0, 4]])
-    expect(HELP_SECTIONS[0]!.paragraphs![0]).toContain('3%')
+    expect(itemAt(HELP_SECTIONS, 0).paragraphs![0]).toContain('3%')
   })
 })

@@ -1,6 +1,7 @@
 import { expect, it, vi } from 'vitest'
 import { fakeService, holdingNavigator, ok, runScreen } from '../../../test/harness'
 import { FakeEventSource } from '../../../test/fakeEventSource'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 const { navigator } = await import('../../platform/navigator')
@@ -22,14 +23,14 @@ it('asks for the mold’s issues once, page 1 of 10, and gives each waiting issu
   const { svc, result } = await screen({ mold: '2' })
   expect(svc.calls.map((c) => c.query)).toEqual([expect.objectContaining({ type: '2', page: '1', size: '10' })])
   expect(result.state.soon[0]).toMatchObject({ id: 7, timeData: {} })
-  expect(result.countdownText(result.state.soon[0])).toBe('2:00:00:30')
-  result.countdownChanged(result.state.soon[0], { days: 0, hours: 9, minutes: 10, seconds: 5 })
-  expect(result.countdownText(result.state.soon[0])).toBe('09:10:05')
+  expect(result.countdownText(itemAt(result.state.soon, 0))).toBe('2:00:00:30')
+  result.countdownChanged(itemAt(result.state.soon, 0), { days: 0, hours: 9, minutes: 10, seconds: 5 })
+  expect(result.countdownText(itemAt(result.state.soon, 0))).toBe('09:10:05')
 })
 
 it('an absent list counts as empty; without a mold it asks for the coupon group buys', async () => {
   const { svc, result } = await screen({}, { soon: [soon] })
-  expect(svc.calls[0].query.type).toBe('1')
+  expect(itemAt(svc.calls, 0).query.type).toBe('1')
   expect(result.state.vnew).toEqual([])
 })
 
@@ -40,8 +41,8 @@ it.each([
   [{ mold: 'x' }, '/pagesB/groupBuy/groupPurchaseDetails2?id=7', '/pagesB/groupBuy/groupPurchaseDetails2?id=7&orderId=41'],
 ])('with %j "去围观" and a draw lead to the right details', async (query, watchUrl, drawnUrl) => {
   const { result } = await screen(query)
-  result.watchIssue(result.state.soon[0])
-  result.openDrawn(result.state.vnew[0])
+  result.watchIssue(itemAt(result.state.soon, 0))
+  result.openDrawn(itemAt(result.state.vnew, 0))
   expect(vi.mocked(navigator.open).mock.calls.map((c) => c[0])).toEqual([watchUrl, drawnUrl])
 })
 

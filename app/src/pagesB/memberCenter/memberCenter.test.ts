@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { runScreen } from '../../../test/harness'
 import { useMemberCenter } from './memberCenter'
+import { itemAt } from '@chuilun/protocol/present'
 
 async function opened(query: Record<string, string>) {
   const s = runScreen('pagesB/memberCenter/memberCenter', useMemberCenter)
@@ -49,6 +50,6 @@ describe('the member centre', () => {
   it('lists the seven grades with their lines', async () => {
     const m = await opened({ grade: '1', points: '500', total: '0' })
     expect(m.table.map((g) => g.grade)).toEqual([1, 2, 3, 4, 5, 6, 7])
-    expect(m.table[0]!.lines).toEqual(['积分 10 以上'])
+    expect(itemAt(m.table, 0).lines).toEqual(['积分 10 以上'])
   })
 })

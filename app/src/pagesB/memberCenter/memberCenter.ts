@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { MONTHLY_COUPONS, MONTHLY_COUPON_DAY } from '@chuilun/protocol/grades'
 import { usePage } from '../../platform/page'
 import { amountOf, vipGradeActiveColor, vipGradeCardTone, vipGradefontColor } from '../../utils/vipGrade'
+import { present } from '@chuilun/protocol/present'
 
 export interface Benefit {
   text: string
@@ -14,10 +15,11 @@ const monthly = (grade: number): Benefit => ({ text: `每月 ${MONTHLY_COUPON_DA
 
 /** The threshold of each grade, as the table shows it (grade 1 from 10). */
 const THRESHOLDS: Readonly<Record<number, number>> = { 1: 10, 2: 500, 3: 2000, 4: 5000, 5: 10000, 6: 50000, 7: 100000 }
+const thresholdOf = (grade: number): number => present(THRESHOLDS[grade], `the threshold of grade ${grade}`)
 
 // What the shop gives each grade: the monthly coupons (a job grants them, given coupons that
 // cannot be withdrawn) and nothing it does not do; holiday and birthday gifts have no rule.
-const benefitsOf = (grade: number): Benefit[] => [points(THRESHOLDS[grade]!), ...(MONTHLY_COUPONS[grade] ? [monthly(grade)] : [])]
+const benefitsOf = (grade: number): Benefit[] => [points(thresholdOf(grade)), ...(MONTHLY_COUPONS[grade] ? [monthly(grade)] : [])]
 
 /** The current grade's benefits; grades 1 and 2 have none. */
 export const BENEFITS: Readonly<Record<string, readonly Benefit[]>> = Object.fromEntries([3, 4, 5, 6, 7].map((g) => [String(g), benefitsOf(g)]))
@@ -25,7 +27,7 @@ export const BENEFITS: Readonly<Record<string, readonly Benefit[]>> = Object.fro
 /** Every grade with what it brings, as the table at the bottom lists them. */
 export const GRADE_TABLE: readonly { grade: number; lines: readonly string[] }[] = [1, 2, 3, 4, 5, 6, 7].map((grade) => ({
   grade,
-  lines: grade < 3 ? [points(THRESHOLDS[grade]!).text] : benefitsOf(grade).map((b) => b.text),
+  lines: grade < 3 ? [points(thresholdOf(grade)).text] : benefitsOf(grade).map((b) => b.text),
 }))
 
 export const TOP_GRADE = '7'

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
 import { asSignedInUser, fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
@@ -28,7 +29,7 @@ describe('the participation records', () => {
     const { s, asked } = screen()
     await s.load(query)
     expect(asked()).toEqual([{ userId: '7', isWin: '0', type, page: '1', size: '10', flag: 'mylog', sign: expect.any(String) }])
-    expect(s.result.cards.value[0]!.price).toBe(price)
+    expect(itemAt(s.result.cards.value, 0).price).toBe(price)
   })
 
   it('"中奖记录" and "全部记录" start over from page 1, and page again after the other list\'s end', async () => {
@@ -70,7 +71,7 @@ describe('the participation records', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { s, asked } = screen()
     await s.load({})
-    s.result.goDetails(s.result.cards.value[2]!.id)
+    s.result.goDetails(itemAt(s.result.cards.value, 2).id)
     expect(navigator.open).toHaveBeenCalledWith('/pagesA/orderList/orderDetails?id=102')
     s.page.refreshing = true
     await s.pullDown()

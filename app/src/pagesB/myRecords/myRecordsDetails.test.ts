@@ -1,6 +1,7 @@
 import { expect, it, vi } from 'vitest'
 import type { Order } from '@chuilun/protocol/records'
 import { asSignedInUser, fakeService, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const { navigator } = await import('../../platform/navigator')
@@ -33,7 +34,7 @@ asSignedInUser()
 
 it("shows the loaded order's own fields in the places of the record details", async () => {
   const { svc, s } = await opened(ORDER)
-  expect(svc.calls[0]!.query).toMatchObject({ id: '12' })
+  expect(itemAt(svc.calls, 0).query).toMatchObject({ id: '12' })
   expect(s.result.view.value).toEqual({
     statusLine: '订单状态：待发货',
     statusTime: '2026-12-27 10:00:01',

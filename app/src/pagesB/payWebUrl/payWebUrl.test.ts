@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { replace: vi.fn(async () => undefined) } }))
 vi.mock('../../platform/device', async (orig) => ({ ...(await orig<typeof import('../../platform/device')>()), openExternal: vi.fn(() => true) }))
@@ -71,7 +72,7 @@ describe('the back action', () => {
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(navigator.replace).toHaveBeenCalledWith('/pagesB/PayDetails/PayDetails'))
     expect(svc.calls).toHaveLength(1)
-    expect(svc.calls[0].query).toMatchObject({ orderNo: '2026' })
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ orderNo: '2026' })
     // The result screen's first request takes the indicator down, not this page.
     expect(ui.hideLoading).not.toHaveBeenCalled()
   })

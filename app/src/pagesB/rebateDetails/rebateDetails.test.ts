@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 const emit = vi.fn()
 vi.mock('../../platform/navigator', () => ({
@@ -48,7 +49,7 @@ afterEach(() => vi.unstubAllGlobals())
 describe('on load', () => {
   it('asks for the product by the route id with the loading indicator and prepares its description', async () => {
     const { svc, result, blocking } = await screen(ok(product()))
-    expect(svc.calls[0].query).toMatchObject({ id: '9' })
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ id: '9' })
     expect(blocking).toBe(true)
     expect(result.state.goodsId).toBe('9')
     expect(result.state.form).toMatchObject({ goodsName: '碳素台钓竿', galleryUrls: ['/g1.png', '/g2.png'] })
@@ -136,7 +137,7 @@ describe('the purchase start', () => {
     result.specs.value = { show }
     await result.purchase()
     expect(show).toHaveBeenCalledTimes(1)
-    expect(show.mock.calls[0][0]).toBe(result.state.form)
+    expect(itemAt(show.mock.calls, 0)[0]).toBe(result.state.form)
     expect(navigator.open).not.toHaveBeenCalled()
   })
 
@@ -148,7 +149,7 @@ describe('the purchase start', () => {
     expect(show).not.toHaveBeenCalled()
     expect(navigator.open).toHaveBeenCalledWith('/pagesC/pay/pay')
     expect(emit).toHaveBeenCalledWith('goodsObj', result.state.form)
-    expect(emit.mock.calls[0][1]).toBe(result.state.form)
+    expect(itemAt(emit.mock.calls, 0)[1]).toBe(result.state.form)
   })
 })
 

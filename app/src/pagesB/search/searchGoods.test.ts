@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { fakeService, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
 const { navigator } = await import('../../platform/navigator')
@@ -23,7 +24,7 @@ it('lists rebate goods by the searched name page by page, and opens their detail
   ])
   const { state } = s.result
   expect(state.status).toBe('nomore')
-  expect(s.result.priceOf(state.goodsList[0])).toMatchObject({ amount: '￥88', badge: '赠30兑换券', sales: '月销: 5' })
-  s.result.goGoodDetils(state.goodsList[1])
+  expect(s.result.priceOf(itemAt(state.goodsList, 0))).toMatchObject({ amount: '￥88', badge: '赠30兑换券', sales: '月销: 5' })
+  s.result.goGoodDetils(itemAt(state.goodsList, 1))
   expect(navigator.open).toHaveBeenCalledWith('/pagesB/rebateDetails/rebateDetails?id=2')
 })

@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { fakeService, failure, ok, runScreen, ending, endingOf } from '../../../test/harness'
 import { useChart } from './chart'
+import { itemAt } from '@chuilun/protocol/present'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -13,7 +14,7 @@ it('asks for the goods’ trend and takes the goods its opener hands over', asyn
   await s.load({ id: '5' })
   expect(svc.calls[0]).toMatchObject({ path: '/goods/queryByTrend', query: { goodsId: '5' } })
   expect(s.result.state.chartData.categories).toEqual(['第3期', '第4期'])
-  expect(s.result.state.chartData.series[0].data).toEqual([7, 2])
+  expect(itemAt(s.result.state.chartData.series, 0).data).toEqual([7, 2])
   expect(toRaw(s.result.state.form)).toBe(goods)
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, ok, runScreen, settled, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => ({})) } }))
 vi.mock('../../platform/ui', async (orig) => ({ ...(await orig<typeof import('../../platform/ui')>()), toast: vi.fn() }))
@@ -32,7 +33,7 @@ describe('opening', () => {
   it('shows the default address and the picked model and quantity, totalled without rounding', async () => {
     const svc = service()
     const { result } = await checkout({ ...rod, lineNosKey: '3.6米', buyNum: 3 })
-    expect(calls(svc, '/address/selectByUserId')[0].query).toMatchObject({ userId: '7', isDefault: '1' })
+    expect(itemAt(calls(svc, '/address/selectByUserId'), 0).query).toMatchObject({ userId: '7', isDefault: '1' })
     expect(result.state.addressObj).toEqual(HOME)
     expect([result.state.num, result.unitPrice.value, result.picture.value, result.name.value, result.amountText.value]).toEqual([3, 19.9, '/rod.png', '碳素鱼竿', '59.7'])
   })
@@ -65,9 +66,9 @@ describe('opening', () => {
     service()
     const { result } = await checkout(rod)
     result.chooseAddress()
-    const [url, options] = vi.mocked(navigator.open).mock.calls[0]
+    const [url, options] = itemAt(vi.mocked(navigator.open).mock.calls, 0)
     expect(url).toBe('/pagesA/addressManagement/addressManagement?type=shop')
-    ;(options as { events: Record<string, (a: unknown) => void> }).events.acceptDataFromOpenedPage(OTHER)
+    ;(options as { events: { acceptDataFromOpenedPage: (a: unknown) => void } }).events.acceptDataFromOpenedPage(OTHER)
     expect(result.state.addressObj).toEqual(OTHER)
   })
 })
@@ -87,7 +88,7 @@ describe('"立即支付"', () => {
     const svc = service()
     const { result } = await checkout({ ...rod, lineNosKey: '4.5米', buyNum: 2 })
     await result.pay()
-    expect(calls(svc, '/payment/batchOrder')[0].body).toEqual([{ addressId: 11, goodsId: 5, price: 19.9, num: 2, userId: 7, type: 4, payType: 1, lineNo: '4.5米' }])
+    expect(itemAt(calls(svc, '/payment/batchOrder'), 0).body).toEqual([{ addressId: 11, goodsId: 5, price: 19.9, num: 2, userId: 7, type: 4, payType: 1, lineNo: '4.5米' }])
     expect(calls(svc, '/payment/createOrder')).toHaveLength(0)
     expect(navigator.open).toHaveBeenCalledWith(
       '/pagesB/payWebUrl/payWebUrl?orderNo=20261223140509123&payUrl=http%3A%2F%2F127.0.0.1%3A8080%2Fpay%2Fsandbox%2F20261223140509123',
@@ -98,7 +99,7 @@ describe('"立即支付"', () => {
     const svc = service()
     const { result } = await checkout({ ...rod, type: 3, lineNos: '' })
     await result.pay()
-    const sent = calls(svc, '/payment/createOrder')[0].body as Record<string, unknown>
+    const sent = itemAt(calls(svc, '/payment/createOrder'), 0).body as Record<string, unknown>
     expect(sent).toEqual({ addressId: 11, goodsId: 5, price: 19.9, num: 1, userId: 7, type: 3, payType: 1, sign: expect.any(String) })
     expect(calls(svc, '/payment/batchOrder')).toHaveLength(0)
   })

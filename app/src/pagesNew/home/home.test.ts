@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Goods } from '@chuilun/protocol/records'
 import { fakeService, failure, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const ui = await import('../../platform/ui')
@@ -209,7 +210,7 @@ describe('pull-down refresh', () => {
     s.page.refreshing = true
     await s.pullDown()
     expect(paths(svc)).toEqual(['/category/list', '/goods/page', '/order/queryNotice'])
-    expect(goodsCalls(svc)[0].query.page).toBe('1')
+    expect(itemAt(goodsCalls(svc), 0).query.page).toBe('1')
     expect(s.result.state.status).toBe('loading')
     expect(s.result.state.goodsList).toHaveLength(10)
     await vi.advanceTimersByTimeAsync(499)
@@ -223,14 +224,14 @@ describe('taps', () => {
   it('a category opens its list of shop goods', async () => {
     shop({ '/category/list': ok([{ id: 7, categoryName: '鱼竿 & 杆', keywords: '碳素', iconUrlSrc: '' }]) })
     const { result } = await loaded()
-    result.openCategory(result.state.categoryArr[0])
+    result.openCategory(itemAt(result.state.categoryArr, 0))
     expect(navigator.open).toHaveBeenCalledWith('/pagesA/goodsList/goodsList?id=7&name=%E9%B1%BC%E7%AB%BF%20%26%20%E6%9D%86&type=4')
   })
 
   it('a goods entry opens its details, and "MORE" the shop tab', async () => {
     shop()
     const { result } = await loaded()
-    result.goGoodDetails(result.state.goodsList[3])
+    result.goGoodDetails(itemAt(result.state.goodsList, 3))
     result.more()
     expect(navigator.open).toHaveBeenCalledWith('/pagesB/rebateDetails/rebateDetails?id=103')
     expect(navigator.switchTab).toHaveBeenCalledWith('/pagesNew/productList/productList')
@@ -252,6 +253,6 @@ describe('taps', () => {
   it('"联系客服" without a popup on the screen opens nothing', async () => {
     shop()
     const { result } = await loaded()
-    expect(() => result.tiles[3].action()).not.toThrow()
+    expect(() => itemAt(result.tiles, 3).action()).not.toThrow()
   })
 })

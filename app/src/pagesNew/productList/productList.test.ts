@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, flush, ok, runScreen, type RecordedCall } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../platform/navigator', () => ({ navigator: { open: vi.fn(async () => undefined) } }))
 const { navigator } = await import('../../platform/navigator')
@@ -70,12 +71,12 @@ describe('category toggle and search', () => {
     const svc = shop(1)
     const s = await screen()
     await s.reachBottom() // nomore already: nothing is asked
-    await s.result.selectCategory(categories[0])
+    await s.result.selectCategory(itemAt(categories, 0))
     expect(s.result.state.currentCategoryId).toBe(11)
     expect(goodsCalls(svc).at(-1)).toMatchObject({ page: '1', categoryId: '11' })
-    await s.result.selectCategory(categories[1])
+    await s.result.selectCategory(itemAt(categories, 1))
     expect(goodsCalls(svc).at(-1)).toMatchObject({ categoryId: '12' })
-    await s.result.selectCategory(categories[1])
+    await s.result.selectCategory(itemAt(categories, 1))
     expect(s.result.state.currentCategoryId).toBe('')
     expect(goodsCalls(svc).at(-1)).toMatchObject({ page: '1', categoryId: '' })
     expect(goodsCalls(svc)).toHaveLength(4)
@@ -90,7 +91,7 @@ describe('category toggle and search', () => {
     await s.result.search()
     expect(goodsCalls(svc).at(-1)).toMatchObject({ page: '1', goodsName: '碳素', categoryId: '' })
     s.result.state.goodsName = '矶竿'
-    await s.result.selectCategory(categories[0])
+    await s.result.selectCategory(itemAt(categories, 0))
     expect(goodsCalls(svc).at(-1)).toMatchObject({ goodsName: '矶竿', categoryId: '11' })
   })
 })
@@ -117,7 +118,7 @@ describe('pull-down refresh', () => {
 it('an entry opens its details; its price reads as the shop tab prices', async () => {
   shop()
   const { result } = await screen()
-  result.goGoodDetils(result.state.list[0])
+  result.goGoodDetils(itemAt(result.state.list, 0))
   expect(navigator.open).toHaveBeenCalledWith('/pagesB/rebateDetails/rebateDetails?id=11')
-  expect(result.priceOf(result.state.list[0])).toMatchObject({ label: '折扣价：', amount: '￥21', sales: '月销: 11' })
+  expect(result.priceOf(itemAt(result.state.list, 0))).toMatchObject({ label: '折扣价：', amount: '￥21', sales: '月销: 11' })
 })

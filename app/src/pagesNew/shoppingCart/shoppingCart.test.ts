@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { fakeService, failure, ok, runScreen, type RecordedCall, ending, endingOf } from '../../../test/harness'
+import { itemAt } from '@chuilun/protocol/present'
 
 const emit = vi.fn()
 vi.mock('../../platform/navigator', () => ({
@@ -51,7 +52,7 @@ describe('each showing', () => {
     let blocking = false
     const svc = fakeService({ '/cart/page': () => ((blocking = isLoadingShown()), ok({ content: [line(1, 10.5, 2)], last: true })) })
     const { result } = await screen()
-    expect(svc.calls[0].query).toMatchObject({ size: '10', page: '1' })
+    expect(itemAt(svc.calls, 0).query).toMatchObject({ size: '10', page: '1' })
     expect(blocking).toBe(true)
     expect(result.state.list).toEqual([{ ...line(1, 10.5, 2), notSelect: false }])
   })
@@ -59,8 +60,8 @@ describe('each showing', () => {
   it('after a raised quantity and a selection, showing again brings the stored quantity back and nothing selected', async () => {
     const svc = cart([line(1, 10.5, 2), line(2, 3, 1)])
     const s = await screen()
-    s.result.plus(s.result.state.list[0])
-    s.result.toggle(s.result.state.list[0])
+    s.result.plus(itemAt(s.result.state.list, 0))
+    s.result.toggle(itemAt(s.result.state.list, 0))
     await s.hide()
     await s.show()
     expect(s.result.state.list.map((r) => [r.cartNumber, r.notSelect])).toEqual([[2, false], [1, false]])
@@ -99,7 +100,7 @@ describe('selection and total', () => {
   it('2 × 10.5 and 1 × 3 selected give 24', async () => {
     cart([line(1, 10.5, 2), line(2, 3, 1), line(3, 99, 1)])
     const { result } = await screen()
-    const [a, b] = result.state.list
+    const [a, b] = [itemAt(result.state.list, 0), itemAt(result.state.list, 1)]
     result.toggle(a)
     result.toggle(b)
     expect(result.totalNumber.value).toBe(24)
@@ -114,7 +115,7 @@ describe('selection and total', () => {
     result.selectAll()
     ;(result.state.list[0] as { cartNumber: unknown }).cartNumber = ''
     expect(result.totalNumber.value).toBe(3)
-    result.state.list[1].cartNumber = 7
+    itemAt(result.state.list, 1).cartNumber = 7
     expect(result.totalNumber.value).toBe(21)
   })
 
@@ -126,7 +127,7 @@ describe('selection and total', () => {
   ])('typing %j shows %j, the quantity the total counts', async (typed, shown) => {
     cart([line(1, 2, 1)])
     const { result } = await screen()
-    const row = result.state.list[0]!
+    const row = itemAt(result.state.list, 0)
     ;(row as { cartNumber: unknown }).cartNumber = typed
     result.typedNum(row)
     expect(row.cartNumber).toBe(shown)
@@ -135,12 +136,12 @@ describe('selection and total', () => {
   it('"全选" selects every line and never clears the selection', async () => {
     cart([line(1, 1, 1), line(2, 2, 1)])
     const { result } = await screen()
-    result.toggle(result.state.list[0])
+    result.toggle(itemAt(result.state.list, 0))
     result.selectAll()
     expect(result.allInStatus.value).toBe(true)
     result.selectAll()
     expect(result.state.list.every((r) => r.notSelect)).toBe(true)
-    result.toggle(result.state.list[1])
+    result.toggle(itemAt(result.state.list, 1))
     expect(result.allInStatus.value).toBe(false)
   })
 })
@@ -149,7 +150,7 @@ describe('quantity', () => {
   it('minus stops at 1 and plus at 999, each with its toast; neither reaches the service nor the selection', async () => {
     const svc = cart([line(1, 5, 2)])
     const { result } = await screen()
-    const row = result.state.list[0]
+    const row = itemAt(result.state.list, 0)
     result.minus(row)
     expect(row.cartNumber).toBe(1)
     result.minus(row)
@@ -170,7 +171,7 @@ describe('quantity', () => {
   ])('a typed %j keeps %d once the field is left: 合计 %d', async (typed, kept, total, said) => {
     cart([line(1, 82.3, 2)])
     const { result } = await screen()
-    const row = result.state.list[0]
+    const row = itemAt(result.state.list, 0)
     result.toggle(row)
     ;(row as { cartNumber: unknown }).cartNumber = typed
     expect(result.totalNumber.value).toBeGreaterThanOrEqual(0)
@@ -183,10 +184,10 @@ describe('quantity', () => {
   it('"立即支付" before the field is left still hands a whole quantity', async () => {
     cart([line(1, 10, 2)])
     const { result } = await screen()
-    result.toggle(result.state.list[0])
+    result.toggle(itemAt(result.state.list, 0))
     ;(result.state.list[0] as { cartNumber: unknown }).cartNumber = '-3'
     await result.pay()
-    expect(emit.mock.calls[0][1][0].cartNumber).toBe(1)
+    expect(itemAt(emit.mock.calls, 0)[1][0].cartNumber).toBe(1)
   })
 })
 
@@ -194,7 +195,7 @@ describe('deleting', () => {
   it('the middle of three goes with "操作成功"; the others keep selection and quantity and every row is drawn anew', async () => {
     const svc = cart([line(1, 1, 1), line(2, 2, 1), line(3, 3, 4)])
     const { result } = await screen()
-    const [a, b, c] = result.state.list
+    const [a, b, c] = [itemAt(result.state.list, 0), itemAt(result.state.list, 1), itemAt(result.state.list, 2)]
     result.toggle(a)
     result.plus(c)
     const shown: boolean[] = []
@@ -210,7 +211,7 @@ describe('deleting', () => {
     const svc = cart([line(1, 1, 1)])
     const { result } = await screen()
     vi.mocked(ui.confirm).mockResolvedValueOnce(false)
-    await result.deleteLine(result.state.list[0])
+    await result.deleteLine(itemAt(result.state.list, 0))
     expect(vi.mocked(ui.confirm)).toHaveBeenCalledWith({ title: '确定从购物车删除该商品吗？' })
     expect(svc.calls.some((x: RecordedCall) => x.path === '/cart/delete')).toBe(false)
     expect(result.state.list).toHaveLength(1)
@@ -220,7 +221,7 @@ describe('deleting', () => {
     const svc = cart([line(1, 1, 1)])
     svc.answers['/cart/delete'] = failure('无权操作')
     const { result } = await screen()
-    await expect(result.deleteLine(result.state.list[0])).rejects.toBeTypeOf('string')
+    await expect(result.deleteLine(itemAt(result.state.list, 0))).rejects.toBeTypeOf('string')
     expect(result.state.list).toHaveLength(1)
     expect(toasts()).not.toContain('操作成功')
   })
@@ -231,7 +232,7 @@ describe('the cart tab\'s badge', () => {
     cart([line(1, 1, 1), line(2, 2, 1)])
     const { result } = await screen()
     expect(vi.mocked(navigator.setTabBarBadge).mock.calls.at(-1)).toEqual([3, '2'])
-    await result.deleteLine(result.state.list[0])
+    await result.deleteLine(itemAt(result.state.list, 0))
     expect(vi.mocked(navigator.setTabBarBadge).mock.calls.at(-1)).toEqual([3, '1'])
   })
 })
@@ -247,11 +248,11 @@ describe('leaving the cart', () => {
   it('"立即支付" hands every line, selected or not, with its flag and current quantity', async () => {
     cart([line(1, 10.5, 2), line(2, 3, 1)])
     const { result } = await screen()
-    result.toggle(result.state.list[0])
-    result.plus(result.state.list[1])
+    result.toggle(itemAt(result.state.list, 0))
+    result.plus(itemAt(result.state.list, 1))
     await result.pay()
     expect(emit).toHaveBeenCalledTimes(1)
-    const [name, lines] = emit.mock.calls[0]
+    const [name, lines] = itemAt(emit.mock.calls, 0)
     expect(name).toBe('pageData')
     expect(lines).toBe(result.state.list)
     expect(lines.map((r: { notSelect: boolean; cartNumber: number }) => [r.notSelect, r.cartNumber])).toEqual([[true, 2], [false, 2]])
@@ -260,7 +261,7 @@ describe('leaving the cart', () => {
   it('the picture opens the product by its goods id', async () => {
     cart([line(1, 1, 1)])
     const { result } = await screen()
-    result.goDetails(result.state.list[0])
+    result.goDetails(itemAt(result.state.list, 0))
     expect(navigator.open).toHaveBeenCalledWith('/pagesB/rebateDetails/rebateDetails?id=101')
   })
 })

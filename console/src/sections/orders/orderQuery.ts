@@ -17,7 +17,7 @@ export interface OrdersView {
 
 export const DEFAULT_VIEW: Readonly<OrdersView> = { tab: 'all', keyword: '', type: undefined, from: '', to: '', sort: 'time', desc: true, page: 1 }
 
-const one = (v: LocationQuery[string]) => (Array.isArray(v) ? v[0] : v) ?? ''
+const one = (v: LocationQuery[string] | undefined) => (Array.isArray(v) ? v[0] : v) ?? ''
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** The view an address names; anything it does not name (or names wrongly) is the default. */

@@ -6,10 +6,10 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Config } from '../../config.js'
-import type { Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
 import { keptKeyText } from '../../shared/kept-key.js'
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf, type Stroke } from './captcha-glyphs.js'
+import type { Ctx } from '../../shared/context.js'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 /**
@@ -176,7 +176,8 @@ function glyphSvg(
 /** A stroke through its points, each stretch bent sideways a little, so straight lines bow too. */
 function tracePath(points: Stroke, between: (low: number, high: number) => number): string {
   const [first, ...rest] = points
-  let [px, py] = first!
+  if (!first) return ''
+  let [px, py] = first
   let d = `M${n(px)} ${n(py)}`
   for (const [x, y] of rest) {
     const bend = between(-0.35, 0.35)
@@ -202,9 +203,9 @@ function warp(source: Buffer, between: (low: number, high: number) => number): B
       const sy = Math.min(h - 1, Math.max(0, Math.round(y + ay * Math.sin((2 * Math.PI * x) / py + fy))))
       const from = (sy * w + sx) * 4
       const to = (y * w + x) * 4
-      target[to] = source[from]!
-      target[to + 1] = source[from + 1]!
-      target[to + 2] = source[from + 2]!
+      target[to] = source[from] ?? 0
+      target[to + 1] = source[from + 1] ?? 0
+      target[to + 2] = source[from + 2] ?? 0
       target[to + 3] = 255
     }
   }
@@ -217,7 +218,7 @@ function answerHash(key: Buffer, mobile: string, text: string): string {
 }
 
 /** Stores the captcha of `mobile`, replacing any earlier one (expired ones are the clean-up's: `spentChecks`). */
-export async function storeCaptcha(db: Db, key: Buffer, mobile: string, text: string, now: Date): Promise<void> {
+export async function storeCaptcha({ db, now }: Ctx, { key, mobile, text }: { key: Buffer; mobile: string; text: string }): Promise<void> {
   const row = {
     mobile,
     answer_hash: answerHash(key, mobile, text),
@@ -235,7 +236,7 @@ export async function storeCaptcha(db: Db, key: Buffer, mobile: string, text: st
  * Whether `answer` is the living captcha of `mobile`. The captcha is taken away first, in one
  * statement, so that it serves one try only, also when two tries race.
  */
-export async function takeCaptcha(db: Db, key: Buffer, mobile: string, answer: string, now: Date): Promise<boolean> {
+export async function takeCaptcha({ db, now }: Ctx, { key, mobile, answer }: { key: Buffer; mobile: string; answer: string }): Promise<boolean> {
   const row = await db.deleteFrom('captchas').where('mobile', '=', mobile).returning(['answer_hash', 'expires_at']).executeTakeFirst()
   if (!row || row.expires_at <= timestamp(now)) return false
   const given = Buffer.from(answerHash(key, mobile, answer), 'hex')

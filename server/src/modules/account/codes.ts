@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../../db/database.js'
 import { timestamp } from '../../db/database.js'
+import type { Ctx } from '../../shared/context.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_MAX_FAILURES = 5
@@ -37,7 +38,7 @@ function of(mobile: string, purpose: CodePurpose) {
 }
 
 /** Stores a new code (replacing the earlier ones of the same number and purpose) and returns it. */
-export async function storeCode(db: Db, mobile: string, purpose: CodePurpose, now: Date): Promise<string> {
+export async function storeCode({ db, now }: Ctx, { mobile, purpose }: { mobile: string; purpose: CodePurpose }): Promise<string> {
   const code = randomCode()
   const salt = randomBytes(12).toString('base64url')
   await db.deleteFrom('sms_codes').where(of(mobile, purpose)).execute()
@@ -65,7 +66,7 @@ export async function dropCodes(db: Db, mobile: string, purpose: CodePurpose): P
  * Whether `code` is the living code of the number for this purpose. A right code is used up; a
  * wrong one counts against the code, which dies at its fifth wrong try.
  */
-export async function takeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<boolean> {
+export async function takeCode({ db, now }: Ctx, { mobile, purpose, code }: { mobile: string; purpose: CodePurpose; code: string }): Promise<boolean> {
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()

@@ -34,12 +34,13 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number)
-  if (![N, r, p].every((n) => Number.isInteger(n) && n! > 0)) return false
-  const salt = Buffer.from(parts[4]!, 'base64url')
-  const want = Buffer.from(parts[5]!, 'base64url')
+  const [, nText, rText, pText, saltText = '', wantText = ''] = parts
+  const [N = 0, r = 0, p = 0] = [nText, rText, pText].map(Number)
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false
+  const salt = Buffer.from(saltText, 'base64url')
+  const want = Buffer.from(wantText, 'base64url')
   if (!want.length) return false
-  const key = await scrypt(password, salt, want.length, { N: N!, r: r!, p: p!, maxmem: MAX_MEM })
+  const key = await scrypt(password, salt, want.length, { N, r, p, maxmem: MAX_MEM })
   return timingSafeEqual(key, want)
 }
 

@@ -21,6 +21,7 @@ import { hashPassword, verifyNothing, verifyPassword } from './passwords.js'
 import * as repo from './repository.js'
 import type { LoginBody, ProfileUpdate } from '@chuilun/protocol/api/account'
 import { refusalsTotal, smsTotal } from '../../shared/metrics.js'
+import type { Ctx } from '../../shared/context.js'
 
 export interface AccountDeps {
   db: Db
@@ -132,7 +133,7 @@ export async function captchaPicture({ db, config, now }: AccountDeps, mobile: s
   const cap = { bucket: `captcha:address:${address}`, limit: config.captchaHourlyLimitPerAddress, windowMs: WINDOWS.hour }
   if ('full' in (await reserve(db, [cap], at, config.rateLimitWaitMs))) throw refuse(MESSAGES.captchaTooOften, 'tooMany')
   const text = config.captchaFixed ?? randomCaptchaText()
-  await storeCaptcha(db, captchaKey(config), mobile, text, at)
+  await storeCaptcha({ db, now: at }, { key: captchaKey(config), mobile, text })
   return drawCaptcha(text)
 }
 
@@ -159,7 +160,7 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
   const mobile = checkMobile(req.mobile)
   let purpose: CodePurpose
   if (req.captcha) {
-    if (!(await takeCaptcha(db, captchaKey(config), mobile, req.captcha, now()))) {
+    if (!(await takeCaptcha({ db, now: now() }, { key: captchaKey(config), mobile, answer: req.captcha }))) {
       refusalsTotal.inc({ reason: 'captcha' })
       throw refuse(MESSAGES.badCaptcha)
     }
@@ -187,7 +188,7 @@ export async function sendCode(deps: AccountDeps, req: SendCodeRequest): Promise
     // A new number for an account that another account uses gets no SMS. The refusal spends the
     // same slots as a code would, so asking number after number is held by the same limits.
     if (purpose.kind === 'phone' && (await repo.livingUserByMobile(trx, mobile))) return null
-    return storeCode(trx, mobile, purpose, at)
+    return storeCode({ db: trx, now: at }, { mobile, purpose })
   })
   if (code === null) throw refuse(MESSAGES.mobileTaken)
 
@@ -234,7 +235,7 @@ interface PasswordTry {
  * the client address's hourly count. A right password gives both back; a wrong one has already
  * been counted, however many are checked at once.
  */
-async function takePasswordTry(db: Db, mobile: string, address: string | null, now: Date, locked = mobileLocked, waitMs = DEFAULT_WAIT_MS): Promise<PasswordTry> {
+async function takePasswordTry({ db, now }: Ctx, { mobile, address, locked = mobileLocked, waitMs = DEFAULT_WAIT_MS }: { mobile: string; address: string | null; locked?: LockedText; waitMs?: number }): Promise<PasswordTry> {
   return db.transaction().execute(async (trx) => {
     await holdBuckets(trx, [`password:mobile:${mobile}`], waitMs)
     const row = await repo.passwordFailuresOf(trx, mobile)
@@ -247,11 +248,11 @@ async function takePasswordTry(db: Db, mobile: string, address: string | null, n
       slots = taken.ids
     }
     const fresh = !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS
-    const failures = fresh ? 1 : row!.failures + 1
+    const failures = fresh ? 1 : row.failures + 1
     const locks = failures >= PASSWORD_MAX_FAILURES
     const values = {
       failures: locks ? 0 : failures,
-      window_started_at: fresh || locks ? timestamp(now) : row!.window_started_at,
+      window_started_at: fresh || locks ? timestamp(now) : row.window_started_at,
       locked_until: locks ? timestamp(new Date(now.getTime() + PASSWORD_LOCK_MS)) : (row?.locked_until ?? null),
     }
     await repo.savePasswordFailures(trx, mobile, values)
@@ -298,8 +299,8 @@ async function countSpreadFailure(db: Db, spread: string, now: Date): Promise<vo
     const row = await repo.passwordFailuresOf(trx, spread)
     const fresh = !row || Date.parse(row.window_started_at) <= now.getTime() - PASSWORD_FAILURE_WINDOW_MS
     await repo.savePasswordFailures(trx, spread, {
-      failures: fresh ? 1 : row!.failures + 1,
-      window_started_at: fresh ? timestamp(now) : row!.window_started_at,
+      failures: fresh ? 1 : row.failures + 1,
+      window_started_at: fresh ? timestamp(now) : row.window_started_at,
       locked_until: null,
     })
   })
@@ -333,7 +334,7 @@ export async function passwordWithLockout(db: Db, gate: PasswordGate, check: () 
     const delay = spreadDelayMs(await spreadFailures(db, gate.spread, gate.now))
     if (delay > 0) await (gate.wait ?? sleep)(delay)
   }
-  const tried = await takePasswordTry(db, gate.subject, gate.address, gate.now, gate.locked)
+  const tried = await takePasswordTry({ db, now: gate.now }, { mobile: gate.subject, address: gate.address, locked: gate.locked })
   if (!(await check())) {
     if (gate.spread) await countSpreadFailure(db, gate.spread, gate.now)
     if (tried.locks) throw refuse(gate.locked(PASSWORD_LOCK_MS / 60_000), 'tooMany')
@@ -368,14 +369,14 @@ export async function login({ db, config, now }: AccountDeps, req: LoginRequest)
   if (req.type === 1) {
     const code = req.code ?? ''
     if (!code) throw refuse(MESSAGES.noCode)
-    if (!(await takeCode(db, mobile, { kind: 'login' }, code, now()))) throw refuse(MESSAGES.badCode)
+    if (!(await takeCode({ db, now: now() }, { mobile, purpose: { kind: 'login' }, code }))) throw refuse(MESSAGES.badCode)
     user = await accountOf(db, mobile, now())
     // Whoever holds the phone may try the password again.
     await repo.forgetPasswordFailures(db, mobile)
   } else {
     const password = req.password ?? ''
     if (!password) throw refuse(MESSAGES.noPassword)
-    const tried = await takePasswordTry(db, mobile, req.address, now(), mobileLocked, config.rateLimitWaitMs)
+    const tried = await takePasswordTry({ db, now: now() }, { mobile, address: req.address, waitMs: config.rateLimitWaitMs })
     const found = await repo.livingUserByMobile(db, mobile)
     const right = found?.password_hash ? await verifyPassword(password, found.password_hash) : await verifyNothing(password)
     if (!right || !found) wrongPassword(tried, MESSAGES.badLogin)
@@ -409,7 +410,7 @@ export async function signUp(
 ): Promise<boolean> {
   const mobile = checkMobile(req.mobile)
   if (!req.code) throw refuse(MESSAGES.noCode)
-  if (!(await takeCode(db, mobile, { kind: 'login' }, req.code, now()))) throw refuse(MESSAGES.badCode)
+  if (!(await takeCode({ db, now: now() }, { mobile, purpose: { kind: 'login' }, code: req.code }))) throw refuse(MESSAGES.badCode)
   try {
     await db.transaction().execute(async (trx) => {
       if (await repo.livingUserByMobile(trx, mobile)) throw new AlreadyRegistered()
@@ -494,7 +495,7 @@ export async function updateProfile({ db, config }: AccountDeps, userId: number,
     if (firstPassword) await repo.setFirstPassword(trx, userId, firstPassword)
   })
   // The avatar it replaces is of no use any more.
-  if (changes.image && row.image) await files.removeUpload(db, config, userId, row.image)
+  if (changes.image && row.image) await files.removeUpload(db, config, { userId, path: row.image })
   return repo.toUser(await ownRow(db, userId))
 }
 
@@ -510,7 +511,7 @@ export async function changePassword({ db, now }: AccountDeps, userId: number, c
   checkNewPassword(change.newPassword, 8, MESSAGES.shortNewPassword)
   const row = await ownRow(db, userId)
   if (!row.password_hash) throw refuse(MESSAGES.noOldPassword)
-  const tried = await takePasswordTry(db, row.mobile, null, now())
+  const tried = await takePasswordTry({ db, now: now() }, { mobile: row.mobile, address: null })
   if (!(await verifyPassword(change.password, row.password_hash))) wrongPassword(tried, MESSAGES.badOldPassword)
   const hash = await hashPassword(change.newPassword)
   await db.transaction().execute(async (trx) => {
@@ -532,7 +533,7 @@ export async function changePhone({ db, now }: AccountDeps, userId: number, chan
   if (row.mobile === mobile) throw refuse(MESSAGES.sameMobile)
   if (!change.code) throw refuse(MESSAGES.noCode)
   // The code comes first; a number taken since its code was sent is refused below.
-  if (!(await takeCode(db, mobile, { kind: 'phone', userId }, change.code, now()))) throw refuse(MESSAGES.badCode)
+  if (!(await takeCode({ db, now: now() }, { mobile, purpose: { kind: 'phone', userId }, code: change.code }))) throw refuse(MESSAGES.badCode)
   try {
     await db.transaction().execute(async (trx) => {
       if (await repo.livingUserByMobile(trx, mobile)) throw refuse(MESSAGES.mobileTaken)
@@ -597,7 +598,7 @@ export function takeCoupons(db: Db, userId: number, fen: number): Promise<boolea
 }
 
 /** The Alipay account and holder of the user's last withdrawal, offered for the next one. */
-export function rememberPayee(db: Db, userId: number, account: string, name: string): Promise<void> {
+export function rememberPayee(db: Db, userId: number, { account, name }: { account: string; name: string }): Promise<void> {
   return repo.setPayee(db, userId, account, name)
 }
 
@@ -643,7 +644,7 @@ export async function consoleUser(db: Db, userId: number): Promise<ConsoleUser> 
  * unlocks it, which ends the sign-ins from before the lock. Run it in the transaction of its
  * audit entry; answers the account as it was and as it is.
  */
-export async function setAccountLocked(db: Db, userId: number, locked: boolean, now: Date): Promise<{ before: ConsoleUser; after: ConsoleUser }> {
+export async function setAccountLocked({ db, now }: Ctx, { userId, locked }: { userId: number; locked: boolean }): Promise<{ before: ConsoleUser; after: ConsoleUser }> {
   const before = await consoleUser(db, userId)
   if (before.closed) throw refuse(CONSOLE_USER_MESSAGES.closed, 'invalid')
   if (!!before.lockedAt === locked) throw refuse(CONSOLE_USER_MESSAGES.already(locked), 'invalid')

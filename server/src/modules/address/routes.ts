@@ -34,12 +34,12 @@ export const addressRoutes: FastifyPluginAsync<AddressOptions> = async (app, { n
 
   route(app, ops.user.addressAdd, { config: auth }, async (req) => {
     checkOwner(req.body.userId, req.user.id)
-    return ok(await address.addAddress(db, req.user.id, req.body, now()))
+    return ok(await address.addAddress({ db, userId: req.user.id, now: now() }, req.body))
   })
 
   route(app, ops.user.addressUpdate, { config: auth }, async (req) => {
     checkOwner(req.body.userId, req.user.id)
-    return ok(await address.updateAddress(db, req.user.id, recordId(req.body.id), req.body, now()))
+    return ok(await address.updateAddress({ db, userId: req.user.id, now: now() }, { id: recordId(req.body.id), address: req.body }))
   })
 
   route(app, ops.user.addressDelete, { config: auth }, async (req) => {

@@ -9,6 +9,8 @@ import { lockUser } from '../../shared/user-lock.js'
 import { isRegion } from './regions.js'
 import * as repo from './repository.js'
 import type { AddressInput } from '@chuilun/protocol/api/address'
+import { present } from '@chuilun/protocol/present'
+import type { UserCtx } from '../../shared/context.js'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20
@@ -80,7 +82,7 @@ export async function addressesOf(db: Db, userId: number, onlyDefault: boolean):
   return (await repo.listOf(db, userId, MAX_ADDRESSES, 0)).map(repo.toAddress)
 }
 
-export function addAddress(db: Db, userId: number, input: AddressInput, now: Date = new Date()): Promise<Address> {
+export function addAddress({ db, userId, now }: UserCtx, input: AddressInput): Promise<Address> {
   const fields = addressFields(input)
   const at = timestamp(now)
   return db.transaction().execute(async (trx) => {
@@ -89,11 +91,12 @@ export function addAddress(db: Db, userId: number, input: AddressInput, now: Dat
     if ((await repo.countOf(trx, userId)) >= MAX_ADDRESSES) throw refuse(ADDRESS_MESSAGES.tooMany, 'invalid')
     if (fields.is_default === 1) await repo.clearDefault(trx, userId, null, at)
     const id = await repo.insert(trx, { ...fields, user_id: userId, created_at: at, updated_at: at })
-    return repo.toAddress((await repo.ownById(trx, userId, id))!)
+    return repo.toAddress(present(await repo.ownById(trx, userId, id), 'the address just saved'))
   })
 }
 
-export function updateAddress(db: Db, userId: number, id: number, input: AddressInput, now: Date = new Date()): Promise<Address> {
+/** Saves `address` over the user's address `id`. */
+export function updateAddress({ db, userId, now }: UserCtx, { id, address: input }: { id: number; address: AddressInput }): Promise<Address> {
   const fields = addressFields(input)
   const at = timestamp(now)
   return db.transaction().execute(async (trx) => {
@@ -101,7 +104,7 @@ export function updateAddress(db: Db, userId: number, id: number, input: Address
     if (!(await repo.ownById(trx, userId, id))) throw notFound()
     if (fields.is_default === 1) await repo.clearDefault(trx, userId, id, at)
     await repo.update(trx, userId, id, fields, at)
-    return repo.toAddress((await repo.ownById(trx, userId, id))!)
+    return repo.toAddress(present(await repo.ownById(trx, userId, id), 'the address just saved'))
   })
 }
 

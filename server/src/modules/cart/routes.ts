@@ -13,7 +13,7 @@ export const cartRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, ops.cart.cartAdd, { config: { auth: true } }, async (req) => {
     cart.checkUser(req.body.userId, req.user.id)
-    return ok(await cart.addToCart(app.db, req.user.id, req.body))
+    return ok(await cart.addToCart({ db: app.db, userId: req.user.id, now: new Date() }, req.body))
   })
 
   route(app, ops.cart.cartDelete, { config: { auth: true } }, async (req) => {

@@ -9,6 +9,8 @@ import { paged, type PageQuery } from '../../shared/paging.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import type { CartAdd } from '@chuilun/protocol/api/cart'
+import { present } from '@chuilun/protocol/present'
+import type { UserCtx } from '../../shared/context.js'
 
 /** The most of one goods and model a line holds (the app's own limit too). */
 export { MAX_QUANTITY }
@@ -29,7 +31,7 @@ export function cartLinesPage(db: Db, userId: number, query: PageQuery): Promise
  * Puts shop goods into the user's cart. The same goods and model again raises that line's
  * quantity, up to MAX_QUANTITY.
  */
-export function addToCart(db: Db, userId: number, item: CartAdd, now: Date = new Date()): Promise<CartItem> {
+export function addToCart({ db, userId, now }: UserCtx, item: CartAdd): Promise<CartItem> {
   const quantity = item.cartNumber
   if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) {
     throw refuse(QUANTITY_RANGE_TEXT, 'invalid')
@@ -42,7 +44,7 @@ export function addToCart(db: Db, userId: number, item: CartAdd, now: Date = new
     goods.checkModel(listed.models, lineNo)
     const id = await repo.addToLine(trx, { userId, goodsId: listed.id, lineNo, quantity, cap: MAX_QUANTITY, at: timestamp(now) })
     const line = await repo.lineById(trx, id)
-    return repo.toCartItem(line!)
+    return repo.toCartItem(present(line, 'the cart line just saved'))
   })
 }
 

@@ -10,6 +10,7 @@ import { goodsRecords } from '../goods/service.js'
 import { awaitingShipmentCount, paidLinesSince } from '../order/service.js'
 import { refundCounts } from '../payment/service.js'
 import { cashoutsAwaitingReview } from '../wallet/service.js'
+import { present } from '@chuilun/protocol/present'
 
 export const DASHBOARD_DAYS = 30
 /** The days the top goods and the week's average look back on. */
@@ -61,8 +62,8 @@ export async function dashboard(db: Db, now: Date): Promise<Dashboard> {
   const names = await goodsRecords(db, top.map(([id]) => id))
   const topGoods: DashboardGoods[] = top.map(([goodsId, v]) => ({ goodsId, goodsName: names.get(goodsId)?.goodsName ?? `#${goodsId}`, paidYuan: yuan(v.fen), num: v.num }))
   return {
-    today: list[list.length - 1]!,
-    yesterday: list[list.length - 2]!,
+    today: present(list.at(-1), 'today'),
+    yesterday: present(list.at(-2), 'yesterday'),
     weekAverage: { paidYuan: yuan(Math.round(average((v) => v.fen))), orders: Math.round(average((v) => v.orders) * 10) / 10, newUsers: Math.round(average((v) => v.newUsers) * 10) / 10 },
     days: list,
     issuesAwaitingDraw: waiting,

@@ -73,7 +73,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     if (operator.mustChangePassword) throw new AppError(CONSOLE_CODE.mustChangePassword, CONSOLE_MESSAGES.mustChange)
     if (!roleMay(operator.role, access)) {
       const facts = { action: req.routeOptions.url ?? req.url, targetKind: 'route', targetId: req.method }
-      await consoleService.audit(db, operator, facts, now(), 'refused')
+      await consoleService.audit({ db, now: now(), by: operator }, { ...facts, outcome: 'refused' })
       throw new AppError(CONSOLE_CODE.forbidden, CONSOLE_MESSAGES.forbidden)
     }
   })
@@ -81,7 +81,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   // ---- session
 
   consoleRoute(app, consoleOps.session.signIn, async (req, reply) => {
-    const { cookie, session } = await consoleService.signIn(db, req.body.name.trim(), req.body.password, req.ip, now())
+    const { cookie, session } = await consoleService.signIn({ db, now: now() }, { name: req.body.name.trim(), password: req.body.password, address: req.ip })
     setCookie(reply, cookie, consoleService.SESSION_MAX_MS / 1000)
     return ok(session)
   })
@@ -92,7 +92,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
     return ok(null)
   })
   consoleRoute(app, consoleOps.session.password, async (req) =>
-    ok(await consoleService.changePassword(db, operatorOf(req), req.body.oldPassword, req.body.newPassword, req.ip, now())),
+    ok(await consoleService.changePassword({ db, now: now() }, { operator: operatorOf(req), oldPassword: req.body.oldPassword, newPassword: req.body.newPassword, address: req.ip })),
   )
 
   // ---- dashboard
@@ -139,18 +139,18 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (plain, {
   consoleRoute(app, ops.list, async () => ok(await consoleService.listOperators(db)))
   consoleRoute(app, ops.add, async (req) => {
     const name = req.body.name.trim()
-    return ok({ name, password: await consoleService.addOperator(db, name, req.body.role, now(), operatorOf(req)) })
+    return ok({ name, password: await consoleService.addOperator({ db, now: now(), by: operatorOf(req) }, { name, role: req.body.role }) })
   })
   consoleRoute(app, ops.role, async (req) => {
-    await consoleService.setOperatorRole(db, req.params.name, req.body.role, now(), operatorOf(req))
+    await consoleService.setOperatorRole({ db, now: now(), by: operatorOf(req) }, { name: req.params.name, role: req.body.role })
     return ok(await consoleService.operatorNamed(db, req.params.name))
   })
   consoleRoute(app, ops.disabled, async (req) => {
-    await consoleService.setOperatorDisabled(db, req.params.name, req.body.disabled, now(), operatorOf(req))
+    await consoleService.setOperatorDisabled({ db, now: now(), by: operatorOf(req) }, { name: req.params.name, disabled: req.body.disabled })
     return ok(await consoleService.operatorNamed(db, req.params.name))
   })
   consoleRoute(app, ops.password, async (req) =>
-    ok({ name: req.params.name, password: await consoleService.resetOperatorPassword(db, req.params.name, now(), operatorOf(req)) }),
+    ok({ name: req.params.name, password: await consoleService.resetOperatorPassword({ db, now: now(), by: operatorOf(req) }, req.params.name) }),
   )
-  consoleRoute(app, ops.signOut, async (req) => ok({ sessions: await consoleService.signOutAll(db, req.params.name, now(), operatorOf(req)) }))
+  consoleRoute(app, ops.signOut, async (req) => ok({ sessions: await consoleService.signOutAll({ db, now: now(), by: operatorOf(req) }, req.params.name) }))
 }

@@ -18,6 +18,7 @@ import { refuse } from '../../shared/refusal.js'
 import { hashPassword, passwordWithLockout, PASSWORD_MAX_LENGTH, verifyNothing, verifyPassword, type PasswordGate } from '../account/service.js'
 import * as repo from './repository.js'
 import { consoleWindow } from '../../shared/paging.js'
+import type { Ctx, OperatorCtx } from '../../shared/context.js'
 
 /** A session ends this long after its sign-in, however busy. */
 export const SESSION_MAX_MS = 8 * 60 * 60 * 1000
@@ -55,7 +56,7 @@ export interface AuditFacts {
 }
 
 /** One entry of the audit log; run it in the transaction of the change it records. */
-export async function audit(db: Db, who: Pick<Operator, 'id' | 'name'> | { id: null; name: string }, facts: AuditFacts, now: Date, outcome: 'done' | 'refused' = 'done'): Promise<void> {
+export async function audit({ db, now, by: who }: OperatorCtx, { outcome = 'done', ...facts }: AuditFacts & { outcome?: 'done' | 'refused' }): Promise<void> {
   await repo.insertAudit(db, {
     operator_id: who.id,
     operator_name: who.name,
@@ -89,6 +90,8 @@ function oneTimePassword(): string {
 export const COMMAND_LINE = { id: null, name: '(命令行)' } as const
 /** Who manages the operators: an admin in the console, or the command line. */
 export type Manager = Pick<Operator, 'id' | 'name'> | typeof COMMAND_LINE
+/** The context of a change to the operators, by the command line unless `by` names an admin. */
+type ManagerCtx = Ctx & { by?: Manager }
 
 function roleOf(role: string): OperatorRole {
   if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw refuse(CONSOLE_MESSAGES.badRole, 'invalid')
@@ -96,14 +99,14 @@ function roleOf(role: string): OperatorRole {
 }
 
 /** Makes an operator and answers its one-time password. */
-export async function addOperator(db: Db, name: string, role: string, now: Date, by: Manager = COMMAND_LINE): Promise<string> {
+export async function addOperator({ db, now, by = COMMAND_LINE }: ManagerCtx, { name, role }: { name: string; role: string }): Promise<string> {
   if (!OPERATOR_NAME_PATTERN.test(name)) throw refuse(CONSOLE_MESSAGES.badName, 'invalid')
   roleOf(role)
   if (await repo.operatorByName(db, name)) throw refuse(CONSOLE_MESSAGES.nameTaken)
   const password = oneTimePassword()
   await db.transaction().execute(async (trx) => {
     await repo.insertOperator(trx, { name, role, password_hash: await hashPassword(password), created_at: timestamp(now) })
-    await audit(trx, by, { action: 'addOperator', targetKind: 'operator', targetId: name, after: { role } }, now)
+    await audit({ db: trx, now, by }, { action: 'addOperator', targetKind: 'operator', targetId: name, after: { role } })
   })
   return password
 }
@@ -142,48 +145,48 @@ export async function operatorNamed(db: Db, name: string): Promise<ConsoleOperat
  * A forgotten password: a new one-time password, answered once, and every session of the
  * operator ends.
  */
-export async function resetOperatorPassword(db: Db, name: string, now: Date, by: Manager = COMMAND_LINE): Promise<string> {
+export async function resetOperatorPassword({ db, now, by = COMMAND_LINE }: ManagerCtx, name: string): Promise<string> {
   const row = await existingOperator(db, name)
   const password = oneTimePassword()
   const hash = await hashPassword(password)
   await db.transaction().execute(async (trx) => {
     await repo.setPassword(trx, row.id, hash, true)
     await repo.deleteAllSessions(trx, row.id)
-    await audit(trx, by, { action: 'resetPassword', targetKind: 'operator', targetId: name, before: { oneTime: row.one_time === 1 }, after: { oneTime: true } }, now)
+    await audit({ db: trx, now, by }, { action: 'resetPassword', targetKind: 'operator', targetId: name, before: { oneTime: row.one_time === 1 }, after: { oneTime: true } })
   })
   return password
 }
 
 /** Disables an operator (its sessions end and it signs in no more), or enables it again. */
-export async function setOperatorDisabled(db: Db, name: string, disabled: boolean, now: Date, by: Manager = COMMAND_LINE): Promise<void> {
+export async function setOperatorDisabled({ db, now, by = COMMAND_LINE }: ManagerCtx, { name, disabled }: { name: string; disabled: boolean }): Promise<void> {
   const row = await existingOperator(db, name)
   if (disabled) notSelf(by, row)
   await db.transaction().execute(async (trx) => {
     await repo.setDisabled(trx, row.id, disabled ? timestamp(now) : null)
     if (disabled) await repo.deleteAllSessions(trx, row.id)
     const facts = { action: disabled ? 'disableOperator' : 'enableOperator', targetKind: 'operator', targetId: name, before: { disabled: row.disabled_at !== null }, after: { disabled } }
-    await audit(trx, by, facts, now)
+    await audit({ db: trx, now, by }, facts)
   })
 }
 
 /** Gives an operator another role; its sessions go on with the new one from their next request. */
-export async function setOperatorRole(db: Db, name: string, role: string, now: Date, by: Manager): Promise<void> {
+export async function setOperatorRole({ db, now, by }: Ctx & { by: Manager }, { name, role }: { name: string; role: string }): Promise<void> {
   const row = await existingOperator(db, name)
   const next = roleOf(role)
   notSelf(by, row)
   if (row.role === next) return
   await db.transaction().execute(async (trx) => {
     await repo.setRole(trx, row.id, next)
-    await audit(trx, by, { action: 'setOperatorRole', targetKind: 'operator', targetId: name, before: { role: row.role }, after: { role: next } }, now)
+    await audit({ db: trx, now, by }, { action: 'setOperatorRole', targetKind: 'operator', targetId: name, before: { role: row.role }, after: { role: next } })
   })
 }
 
 /** Ends the sessions of one operator, or of all when `name` is absent; answers how many ended. */
-export async function signOutAll(db: Db, name: string | undefined, now: Date, by: Manager = COMMAND_LINE): Promise<number> {
+export async function signOutAll({ db, now, by = COMMAND_LINE }: ManagerCtx, name: string | undefined): Promise<number> {
   const row = name === undefined ? undefined : await existingOperator(db, name)
   return db.transaction().execute(async (trx) => {
     const ended = await repo.deleteAllSessions(trx, row?.id)
-    await audit(trx, by, { action: 'signOutAll', targetKind: 'operator', targetId: name ?? '*', after: { sessions: ended } }, now)
+    await audit({ db: trx, now, by }, { action: 'signOutAll', targetKind: 'operator', targetId: name ?? '*', after: { sessions: ended } })
     return ended
   })
 }
@@ -205,19 +208,15 @@ function operatorGate(name: string, address: string, now: Date, wait?: (ms: numb
 
 /** Signs an operator in: answers the cookie's value (kept only as its hash) and the session. */
 export async function signIn(
-  db: Db,
-  name: string,
-  password: string,
-  address: string,
-  now: Date,
-  wait?: (ms: number) => Promise<void>,
+  { db, now }: Ctx,
+  { name, password, address, wait }: { name: string; password: string; address: string; wait?: (ms: number) => Promise<void> },
 ): Promise<{ cookie: string; session: OperatorSession }> {
   const row = OPERATOR_NAME_PATTERN.test(name) ? await repo.operatorByName(db, name) : undefined
   if (!password || password.length > PASSWORD_MAX_LENGTH) throw refuse(CONSOLE_MESSAGES.badLogin)
   // Names that cannot be an operator's still spend a verification and count against the address.
   const shownName = OPERATOR_NAME_PATTERN.test(name) ? name : '?'
   const gate = operatorGate(shownName, address, now, wait)
-  const failed = (reason: string) => audit(db, { id: row?.id ?? null, name: shownName }, { action: 'signIn', targetKind: 'operator', targetId: shownName, after: { address, reason } }, now, 'refused')
+  const failed = (reason: string) => audit({ db, now, by: { id: row?.id ?? null, name: shownName } }, { action: 'signIn', targetKind: 'operator', targetId: shownName, after: { address, reason }, outcome: 'refused' })
   let right: boolean
   try {
     right = await passwordWithLockout(db, gate, () => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password)))
@@ -234,7 +233,7 @@ export async function signIn(
   const csrfToken = randomBytes(24).toString('base64url')
   await db.transaction().execute(async (trx) => {
     await repo.insertSession(trx, { operator_id: row.id, token_hash: hashToken(cookie), csrf_token: csrfToken, created_at: timestamp(now) })
-    await audit(trx, row, { action: 'signIn', targetKind: 'operator', targetId: row.name }, now)
+    await audit({ db: trx, now, by: row }, { action: 'signIn', targetKind: 'operator', targetId: row.name })
   })
   return { cookie, session: sessionOf({ name: row.name, role: row.role as OperatorRole, mustChangePassword: row.one_time === 1, csrfToken }) }
 }
@@ -267,7 +266,10 @@ export async function signOut(db: Db, operator: Operator): Promise<void> {
 }
 
 /** Changes the operator's password (the one-time one included); other sessions end. */
-export async function changePassword(db: Db, operator: Operator, oldPassword: string, newPassword: string, address: string, now: Date): Promise<OperatorSession> {
+export async function changePassword(
+  { db, now }: Ctx,
+  { operator, oldPassword, newPassword, address }: { operator: Operator; oldPassword: string; newPassword: string; address: string },
+): Promise<OperatorSession> {
   if ([...newPassword].length < OPERATOR_PASSWORD_MIN) throw refuse(CONSOLE_MESSAGES.shortPassword, 'invalid')
   if (newPassword.length > PASSWORD_MAX_LENGTH) throw refuse(CONSOLE_MESSAGES.longPassword, 'invalid')
   if (newPassword === oldPassword) throw refuse(CONSOLE_MESSAGES.samePassword, 'invalid')
@@ -278,7 +280,7 @@ export async function changePassword(db: Db, operator: Operator, oldPassword: st
   await db.transaction().execute(async (trx) => {
     await repo.setPassword(trx, row.id, hash, false)
     await repo.deleteSessionsOf(trx, row.id, operator.sessionId)
-    await audit(trx, operator, { action: 'changePassword', targetKind: 'operator', targetId: row.name, before: { oneTime: row.one_time === 1 }, after: { oneTime: false } }, now)
+    await audit({ db: trx, now, by: operator }, { action: 'changePassword', targetKind: 'operator', targetId: row.name, before: { oneTime: row.one_time === 1 }, after: { oneTime: false } })
   })
   return sessionOf({ ...operator, mustChangePassword: false })
 }

@@ -27,10 +27,10 @@ export const contentConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain
 
   consoleRoute(app, consoleOps.notices.list, async () => ok(await content.managedNotices(db)))
   consoleRoute(app, consoleOps.notices.create, async (req) =>
-    ok(await auditedChange(kit, db, req, 'saveNotice', 'notice', (trx) => content.saveNotice(trx, null, req.body, kit.now()))),
+    ok(await auditedChange(kit, db, req, 'saveNotice', 'notice', (trx) => content.saveNotice({ db: trx, now: kit.now() }, { id: null, notice: req.body }))),
   )
   consoleRoute(app, consoleOps.notices.update, async (req) =>
-    ok(await auditedChange(kit, db, req, 'saveNotice', 'notice', (trx) => content.saveNotice(trx, req.params.id, req.body, kit.now()))),
+    ok(await auditedChange(kit, db, req, 'saveNotice', 'notice', (trx) => content.saveNotice({ db: trx, now: kit.now() }, { id: req.params.id, notice: req.body }))),
   )
   consoleRoute(app, consoleOps.notices.remove, async (req) => {
     await auditedChange(kit, db, req, 'deleteNotice', 'notice', async (trx) => ({ before: await content.deleteNotice(trx, req.params.id), after: null }))

@@ -8,6 +8,8 @@ import { paged, type PageQuery } from '../../shared/paging.js'
 import { pictureUrl } from '../../shared/pictures.js'
 import { checkedPicturePath } from '../goods/service.js'
 import * as repo from './repository.js'
+import { present } from '@chuilun/protocol/present'
+import type { Ctx } from '../../shared/context.js'
 
 /**
  * The version a platform should run. `latest`, when set, replaces the stored version name (a
@@ -122,7 +124,8 @@ async function managedNotice(db: Db, id: number): Promise<ConsoleNotice> {
   return toConsoleNotice(row)
 }
 
-export async function saveNotice(db: Db, id: number | null, input: ConsoleNoticeInput, now: Date): Promise<{ before: ConsoleNotice | null; after: ConsoleNotice }> {
+/** A new notice (`id` null) or one edited; the answer is the notice before and after. */
+export async function saveNotice({ db, now }: Ctx, { id, notice: input }: { id: number | null; notice: ConsoleNoticeInput }): Promise<{ before: ConsoleNotice | null; after: ConsoleNotice }> {
   const content = input.content.trim()
   if (length(content) < 1 || length(content) > 100) throw bad(CONTENT_MESSAGES.badNotice)
   const values = { content, sort_order: sortOf(input.sortOrder) }
@@ -159,5 +162,5 @@ export async function saveVersion(db: Db, appId: string, input: ConsoleVersionIn
   if (updateUrl && (length(updateUrl) > 255 || !HTTP_URL.test(updateUrl))) throw bad(CONTENT_MESSAGES.badUpdateUrl)
   const old = await repo.versionRow(db, appId)
   await repo.putVersion(db, { app_id: appId, app_version: appVersion, content, update_url: updateUrl })
-  return { before: old ? toConsoleVersion(old) : null, after: toConsoleVersion((await repo.versionRow(db, appId))!) }
+  return { before: old ? toConsoleVersion(old) : null, after: toConsoleVersion(present(await repo.versionRow(db, appId), 'the version just saved')) }
 }

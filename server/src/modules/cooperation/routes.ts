@@ -10,7 +10,7 @@ export interface CooperationOptions {
 
 export const cooperationRoutes: FastifyPluginAsync<CooperationOptions> = async (app, { now }) => {
   route(app, ops.user.linkAdd, { config: { auth: true } }, async (req) => {
-    const request = await cooperation.addRequest(app.db, req.user.id, req.body, now())
+    const request = await cooperation.addRequest({ db: app.db, userId: req.user.id, now: now() }, req.body)
     // The console's inbox lists them; the fields themselves stay in the table, out of the log.
     req.log.info({ cooperationRequest: request.id, userId: req.user.id, filled: request.filled }, 'cooperation request received')
     return ok(null)

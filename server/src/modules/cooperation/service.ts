@@ -5,6 +5,7 @@ import { refuse } from '../../shared/refusal.js'
 import { takeSlots, WINDOWS } from '../../shared/rate-limits.js'
 import * as repo from './repository.js'
 import type { LinkAdd } from '@chuilun/protocol/api/cooperation'
+import type { UserCtx } from '../../shared/context.js'
 
 export const REQUESTS_PER_DAY = 5
 
@@ -15,7 +16,7 @@ export const COOPERATION_MESSAGES = {
 const text = (value: string | null | undefined) => (value ?? '').replace(/\r\n?/g, '\n').trim()
 
 /** Stores a request; answers its id and which fields it filled in, for the log. */
-export function addRequest(db: Db, userId: number, form: LinkAdd, now: Date): Promise<{ id: number; filled: string[] }> {
+export function addRequest({ db, userId, now }: UserCtx, form: LinkAdd): Promise<{ id: number; filled: string[] }> {
   const fields: repo.CooperationFields = {
     name: text(form.name),
     phone: text(form.phone),

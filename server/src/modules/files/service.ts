@@ -182,7 +182,7 @@ export async function removeUnusedUploads({ db, config, now }: UploadDeps, userI
 }
 
 /** Removes the user's picture at `path` (an avatar replaced); a path that is no upload of theirs stays. */
-export async function removeUpload(db: Db, config: Pick<Config, StoreSettings>, userId: number, path: string): Promise<void> {
+export async function removeUpload(db: Db, config: Pick<Config, StoreSettings>, { userId, path }: { userId: number; path: string }): Promise<void> {
   if (await repo.deleteUploadAt(db, userId, path)) await removePictures(config, [path])
 }
 

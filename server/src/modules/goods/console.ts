@@ -39,8 +39,8 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const created = await goods.createGoods(trx, req.body, now(), pictureOrigins)
-        await kit.audit(trx, operator, { action: 'createGoods', targetKind: 'goods', targetId: created.id, after: priceFacts(created) }, now())
+        const created = await goods.createGoods({ db: trx, now: now() }, { goods: req.body, pictureOrigins })
+        await kit.audit({ db: trx, now: now(), by: operator }, { action: 'createGoods', targetKind: 'goods', targetId: created.id, after: priceFacts(created) })
         return created
       }),
     )
@@ -49,8 +49,8 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const operator = operatorOf(req)
     return ok(
       await db.transaction().execute(async (trx) => {
-        const { before, after } = await goods.updateGoods(trx, req.params.id, req.body, pictureOrigins)
-        await kit.audit(trx, operator, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, ...changedFields(editable(before), editable(after)) }, now())
+        const { before, after } = await goods.updateGoods(trx, { id: req.params.id, goods: req.body, pictureOrigins })
+        await kit.audit({ db: trx, now: now(), by: operator }, { action: 'updateGoods', targetKind: 'goods', targetId: after.id, ...changedFields(editable(before), editable(after)) })
         return after
       }),
     )
@@ -59,7 +59,7 @@ export const goodsConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const operator = operatorOf(req)
     await db.transaction().execute(async (trx) => {
       const { before, after } = await goods.setOnSale(trx, req.params.id, req.body.onSale)
-      await kit.audit(trx, operator, { action: 'setOnSale', targetKind: 'goods', targetId: req.params.id, before: { onSale: before }, after: { onSale: after } }, now())
+      await kit.audit({ db: trx, now: now(), by: operator }, { action: 'setOnSale', targetKind: 'goods', targetId: req.params.id, before: { onSale: before }, after: { onSale: after } })
     })
     return ok(null)
   })

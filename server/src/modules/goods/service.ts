@@ -10,6 +10,7 @@ import { consoleWindow, emptyPage, paged, type PageQuery } from '../../shared/pa
 import * as repo from './repository.js'
 import { saveStock, stockOf, STOCK_MESSAGES } from './stock.js'
 import type { GoodsListQuery } from '@chuilun/protocol/api/goods'
+import type { Ctx } from '../../shared/context.js'
 
 function list(db: Db, query: GoodsListQuery, order: repo.GoodsOrder): Promise<PageResult<Goods>> {
   const categoryId = idFilter(query.categoryId)
@@ -49,7 +50,7 @@ export async function goodsDetail(db: Db, id: number): Promise<Goods> {
   if (!row) throw refuse('商品不存在或已下架', 'notFound')
   const goods = repo.toGoods(row, { withDetail: true })
   const counted = (await stockOf(db, [id])).get(id)
-  if (counted) goods.soldOut = Object.keys(counted).filter((model) => counted[model]! <= 0)
+  if (counted) goods.soldOut = Object.keys(counted).filter((model) => (counted[model] ?? 0) <= 0)
   return goods
 }
 
@@ -314,7 +315,7 @@ export async function managedGoodsPage(db: Db, query: ManagedQuery, lowStockAt =
   const stock = await stockOf(db, rows.map((row) => row.id))
   const withStock = rows.map((row) => {
     const g = repo.toConsoleGoods(row, stock.get(row.id))
-    return { ...g, lowStock: Object.keys(g.stock).filter((model) => g.stock[model]! <= lowStockAt) }
+    return { ...g, lowStock: Object.keys(g.stock).filter((model) => (g.stock[model] ?? 0) <= lowStockAt) }
   })
   return { rows: withStock, total }
 }
@@ -329,21 +330,27 @@ export async function managedGoods(db: Db, id: number): Promise<ConsoleGoods> {
 async function saveStockOf(db: Db, id: number, input: ConsoleGoodsInput): Promise<void> {
   if (input.stock === undefined) return
   if (input.type !== GOODS_KIND.shop && Object.values(input.stock).some((v) => v !== null)) throw refuse(STOCK_MESSAGES.shopOnly, 'invalid')
-  await saveStock(db, id, input.models.map((m) => m.trim()), input.stock)
+  await saveStock(db, { goodsId: id, models: input.models.map((m) => m.trim()), stock: input.stock })
+}
+
+/** The console's goods form, and where the app loads pictures from besides the service's own origin. */
+export interface GoodsSave {
+  goods: ConsoleGoodsInput
+  pictureOrigins?: readonly string[]
 }
 
 /**
  * A new good, on sale at once. `pictureOrigins`: where the app loads pictures from besides its
  * own origin (the service's), which its description's pictures must be on.
  */
-export async function createGoods(db: Db, input: ConsoleGoodsInput, now: Date, pictureOrigins: readonly string[] = []): Promise<ConsoleGoods> {
+export async function createGoods({ db, now }: Ctx, { goods: input, pictureOrigins = [] }: GoodsSave): Promise<ConsoleGoods> {
   const id = await repo.insertGoods(db, await goodsValues(db, input, pictureOrigins), timestamp(now))
   await saveStockOf(db, id, input)
   return managedGoods(db, id)
 }
 
 /** Saves the form over the good; answers the good as it was and as it is. A good keeps its kind. */
-export async function updateGoods(db: Db, id: number, input: ConsoleGoodsInput, pictureOrigins: readonly string[] = []): Promise<{ before: ConsoleGoods; after: ConsoleGoods }> {
+export async function updateGoods(db: Db, { id, goods: input, pictureOrigins = [] }: GoodsSave & { id: number }): Promise<{ before: ConsoleGoods; after: ConsoleGoods }> {
   const before = await managedGoods(db, id)
   if (input.type !== before.type) throw refuse('商品类型不能修改', 'invalid')
   await repo.updateGoods(db, id, await goodsValues(db, input, pictureOrigins))

@@ -33,7 +33,7 @@ export async function stockOf(db: Db, goodsIds: readonly number[]): Promise<Map<
  * Sets the stock of a goods' models: a number counts the model, null stops counting it; models
  * the goods no longer has are dropped.
  */
-export async function saveStock(db: Db, goodsId: number, models: readonly string[], stock: Readonly<Record<string, number | null>>): Promise<void> {
+export async function saveStock(db: Db, { goodsId, models, stock }: { goodsId: number; models: readonly string[]; stock: Readonly<Record<string, number | null>> }): Promise<void> {
   const own = models.length ? models : ['']
   for (const [model, value] of Object.entries(stock)) {
     if (value !== null && (!Number.isInteger(value) || value < 0 || value > STOCK_MAX)) throw refuse(STOCK_MESSAGES.bad, 'invalid')

@@ -18,10 +18,10 @@ export const issueConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
 
   consoleRoute(app, consoleOps.issues.list, async (req) => ok(await groupbuy.consoleIssuePage(db, req.query, now())))
   consoleRoute(app, consoleOps.issues.codes, async (req) =>
-    ok(await groupbuy.codesOfIssue(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
+    ok(await groupbuy.codesOfIssue(db, req.params.id, { page: req.query.page ?? 1, size: req.query.size ?? 20 })),
   )
   consoleRoute(app, consoleOps.issues.audit, async (req) =>
-    ok(await groupbuy.drawAuditOf(db, req.params.id, req.query.page ?? 1, req.query.size)),
+    ok(await groupbuy.drawAuditOf(db, req.params.id, { page: req.query.page ?? 1, size: req.query.size })),
   )
   consoleRoute(app, consoleOps.issues.openable, async (req) => ok(await groupbuy.openableGoods(db, req.query.type)))
   consoleRoute(app, consoleOps.issues.open, async (req) =>

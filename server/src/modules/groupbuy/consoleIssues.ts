@@ -53,7 +53,7 @@ function consoleIssueOf(row: repo.IssueRow & { goods_name: string; winner_name: 
 
 /** The console's list of issues; overdue draws are made first, so no issue shows as waiting past its time. */
 export async function consoleIssuePage(db: Db, query: ConsoleIssueQuery, now: Date): Promise<ConsolePage<ConsoleIssue>> {
-  await drawDue(db, now)
+  await drawDue({ db, now })
   const { limit, offset } = consoleWindow(query)
   const { rows, total } = await repo.consoleIssues(db, query, query.sort ?? 'newest', limit, offset)
   return { rows: rows.map(consoleIssueOf), total }
@@ -67,7 +67,7 @@ export async function consoleIssue(db: Db, issueId: number): Promise<ConsoleIssu
 }
 
 /** A page of any issue's codes, in their order, with their holders. */
-export async function codesOfIssue(db: Db, issueId: number, page: number, size: number): Promise<ConsolePage<ConsoleIssueCode>> {
+export async function codesOfIssue(db: Db, issueId: number, { page, size }: { page: number; size: number }): Promise<ConsolePage<ConsoleIssueCode>> {
   const issue = await repo.issueById(db, issueId)
   if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   const limit = Math.min(Math.max(size, 1), 100)
@@ -99,8 +99,8 @@ export async function openIssueOfGoods(db: Db, goodsId: number, now: Date): Prom
 }
 
 /** The draw audit of an issue named by its id. */
-export async function drawAuditOf(db: Db, issueId: number, page: number, size: number | undefined): Promise<IssueAudit> {
+export async function drawAuditOf(db: Db, issueId: number, { page, size }: { page: number; size: number | undefined }): Promise<IssueAudit> {
   const issue = await repo.issueById(db, issueId)
   if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
-  return issueAudit(db, issue.goods_id, issue.issue_no, page, size)
+  return issueAudit(db, { goodsId: issue.goods_id, orderIssue: issue.issue_no, page, size })
 }

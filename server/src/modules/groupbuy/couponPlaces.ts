@@ -1,6 +1,6 @@
 // Places bought with coupons (`orderAdd`): taken, paid and coded in one transaction.
 import { GOODS_KIND, ORDER_STATUS, PRICE_LOG_KIND, PRICE_LOG_STATUS } from '@chuilun/protocol/records'
-import { inTransaction, timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp } from '../../db/database.js'
 import { refuse } from '../../shared/refusal.js'
 import { checkCaller } from '../../shared/caller.js'
 import { idOf } from '../../shared/ids.js'
@@ -12,6 +12,7 @@ import { couponBalance, spendCoupons } from '../wallet/service.js'
 import * as repo from './repository.js'
 import { type DrawTiming, GROUP_MESSAGES, bad, issueCodes, openIssueOf, placesLeft, refusal } from './issues.js'
 import { issueMoved } from './live.js'
+import type { ClockedUserCtx } from '../../shared/context.js'
 
 export interface OrderAddInput {
   addressId?: number | string | null
@@ -37,7 +38,7 @@ export function deliveryCopy(address: Delivery) {
  * copied onto the order, the places are taken while enough are left, the coupons are spent with
  * their log entry (kind 2, negative), and the codes are issued at the commit's moment.
  */
-export function joinWithCoupons(db: Db, userId: number, input: OrderAddInput, now: () => Date, timing: DrawTiming): Promise<Participation> {
+export function joinWithCoupons({ db, userId, clock: now }: ClockedUserCtx, { order: input, timing }: { order: OrderAddInput; timing: DrawTiming }): Promise<Participation> {
   checkCaller(input.userId, userId, GROUP_MESSAGES.notYours)
   const num = input.num
   if (!Number.isSafeInteger(num) || num < 1) throw bad(GROUP_MESSAGES.badNum)
@@ -56,7 +57,7 @@ export function joinWithCoupons(db: Db, userId: number, input: OrderAddInput, no
 
     const at = now()
     const amountFen = num * issue.place_fen
-    const payment = await bookCouponPayment(trx, userId, amountFen, at)
+    const payment = await bookCouponPayment({ db: trx, userId, now: at }, amountFen)
     const order = await repo.insertOrder(trx, {
       payment_id: payment.id,
       user_id: userId,

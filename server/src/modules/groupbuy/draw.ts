@@ -14,6 +14,8 @@ import { drawsTotal } from '../../shared/metrics.js'
 import { openNext } from './issues.js'
 import { releasePlaces } from './moneyPlaces.js'
 import { issueMoved, runningIssueMoved } from './live.js'
+import { present } from '@chuilun/protocol/present'
+import type { Ctx } from '../../shared/context.js'
 
 /** Participations settled in one transaction: short writes, whatever the size of the issue. */
 const SETTLE_BATCH = 5000
@@ -24,18 +26,18 @@ const SETTLE_BATCH = 5000
  * and the next issue, all in one transaction; then every other participation's outcome.
  * Whether this call drew it.
  */
-export async function drawIssue(db: Db, issueId: number, now: Date, { settle = true } = {}): Promise<boolean> {
+export async function drawIssue({ db, now }: Ctx, { issueId, settle = true }: { issueId: number; settle?: boolean }): Promise<boolean> {
   const at = timestamp(now)
   const drew = await inTransaction(db, async (trx) => {
     if (!(await repo.claimDraw(trx, issueId, at))) return false
     issueMoved(trx, issueId)
-    const issue = (await repo.issueById(trx, issueId))!
+    const issue = present(await repo.issueById(trx, issueId), 'the issue just claimed')
     const result = draw(await repo.sumOfLastFive(trx, issueId), issue.places)
     const holder = await repo.codeHolder(trx, issueId, result.lucky)
     if (!holder) throw new Error(`issue ${issueId} has no code ${result.lucky} of its ${issue.places}`)
     await repo.writeWinner(trx, issueId, { sum: result.sum, remainder: result.remainder, luck: result.lucky, orderId: holder.order_id, userId: holder.user_id })
     await repo.settleWinner(trx, holder.order_id, issue.type === GOODS_KIND.couponGroupBuy ? ORDER_STATUS.awaitingShipment : null)
-    await oweWinnerMessage(trx, issueId, holder.user_id, now)
+    await oweWinnerMessage({ db: trx, now }, { issueId, userId: holder.user_id })
     await openNext(trx, issue.goods_id, now)
     runningIssueMoved(trx, issue.goods_id)
     return true
@@ -57,7 +59,7 @@ export async function settleIssue(db: Db, issueId: number): Promise<void> {
     const ids = await repo.participationIdsAfter(db, issueId, after, SETTLE_BATCH)
     if (!ids.length) break
     await inTransaction(db, (trx) => repo.settleLosers(trx, ids, lost))
-    after = ids[ids.length - 1]
+    after = ids.at(-1) ?? after
   }
   await repo.markSettled(db, issueId)
 }
@@ -66,10 +68,10 @@ export async function settleIssue(db: Db, issueId: number): Promise<void> {
  * Draws every issue (of one goods, when given) whose draw time has come, and finishes settling
  * any drawn issue a stop interrupted; returns how many this call drew.
  */
-export async function drawDue(db: Db, now: Date, goodsId?: number, limit = 50): Promise<number> {
+export async function drawDue({ db, now }: Ctx, { goodsId, limit = 50 }: { goodsId?: number; limit?: number } = {}): Promise<number> {
   let drawn = 0
   for (const id of await repo.dueIssueIds(db, timestamp(now), limit, goodsId)) {
-    if (await drawIssue(db, id, now)) {
+    if (await drawIssue({ db, now }, { issueId: id })) {
       drawn++
       drawsTotal.inc()
     }
@@ -88,7 +90,7 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
   const at = timestamp(now)
   return inTransaction(db, async (trx) => {
     if (!(await repo.markCancelled(trx, issueId, at))) return null
-    const issue = (await repo.issueById(trx, issueId))!
+    const issue = present(await repo.issueById(trx, issueId), 'the issue just claimed')
     const back = { participations: 0, couponsBackFen: 0, refundsDue: 0, refundsDueFen: 0, holdsReleased: 0, inviterRewardsTakenBack: 0, inviterRewardsSpent: 0 }
     for (const orderId of await repo.holdsOf(trx, issueId)) back.holdsReleased += await releasePlaces(trx, orderId)
     for (const p of await repo.paidParticipations(trx, issueId)) {
@@ -105,9 +107,9 @@ export function cancelIssue(db: Db, issueId: number, now: Date): Promise<IssueCa
         })
         back.couponsBackFen += p.amount_fen
       } else {
-        const payment = await markForRefund(trx, p.payment_id, 'cancelled', now)
+        const payment = await markForRefund({ db: trx, now }, { paymentId: p.payment_id, cause: 'cancelled' })
         // The inviter's reward this purchase earned goes back too, while it is unspent.
-        const reward = payment ? await takeBackInviterReward(trx, payment.user_id, payment.paid_at, at) : 'none'
+        const reward = payment ? await takeBackInviterReward(trx, { inviteeId: payment.user_id, paidAt: payment.paid_at, at }) : 'none'
         // And the inviter's commission on these places.
         if (payment) await takeBackCommission(trx, p.id, at)
         if (reward === 'takenBack') back.inviterRewardsTakenBack++

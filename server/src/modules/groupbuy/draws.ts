@@ -16,7 +16,7 @@ export const DRAW_ROUND_MS = 1000
  */
 export async function drawRound(db: Db, at: Date, stopping: () => boolean = () => false): Promise<void> {
   await releaseExpiredHolds(db, at)
-  while (!stopping() && (await drawDue(db, at)) >= 50);
+  while (!stopping() && (await drawDue({ db, now: at })) >= 50);
 }
 
 export interface DrawLoopOptions {

@@ -38,7 +38,7 @@ export async function issueEvents(db: Db, issue: repo.IssueRow, now: Date): Prom
 
 /** What a watcher of the goods is sent as it starts watching, or after a gap: the issue its details show. */
 export async function goodsEvents(db: Db, goodsId: number, now: Date): Promise<Change['events']> {
-  const issue = await shownIssue(db, goodsId, null, now)
+  const issue = await shownIssue({ db, now }, { goodsId, orderId: null })
   return issue ? issueEvents(db, issue, now) : []
 }
 

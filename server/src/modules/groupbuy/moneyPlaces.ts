@@ -8,6 +8,8 @@ import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import { type DrawTiming, GROUP_MESSAGES, bad, holdCap, issueCodes, openIssueOf, refusal } from './issues.js'
 import { issueMoved } from './live.js'
+import { present } from '@chuilun/protocol/present'
+import type { Ctx } from '../../shared/context.js'
 
 /** The most payments one account may have holding places at once, across issues. */
 export const MAX_OPEN_HOLDS = 3
@@ -40,7 +42,7 @@ export async function placePrice(db: Db, goodsId: number): Promise<{ issueId: nu
  * LAPSES_PER_DAY of its holds lapsed with their payment window. Takes the user's row, so two
  * checkouts of one account at once are counted one after the other.
  */
-async function checkHoldCost(db: Db, hold: PlaceHold, issue: repo.IssueRow, now: Date, timing: DrawTiming): Promise<void> {
+async function checkHoldCost({ db, now }: Ctx, { hold, issue, timing }: { hold: PlaceHold; issue: repo.IssueRow; timing: DrawTiming }): Promise<void> {
   await lockUser(db, hold.userId)
   const lapsed = await repo.lapsedHoldsSince(db, hold.userId, timestamp(beijingDayStart(now)))
   if (lapsed >= LAPSES_PER_DAY) throw refuse(GROUP_MESSAGES.lapsedToday(lapsed), 'tooMany')
@@ -57,13 +59,13 @@ async function checkHoldCost(db: Db, hold: PlaceHold, issue: repo.IssueRow, now:
  * than asked (places held by other payments count as taken), and when the hold would cost the
  * account more than it may hold (`checkHoldCost`). The line then names its issue.
  */
-export async function holdPlaces(db: Db, hold: PlaceHold, now: Date, timing: DrawTiming): Promise<{ issueId: number; orderIssue: number }> {
+export async function holdPlaces({ db, now }: Ctx, { hold, timing }: { hold: PlaceHold; timing: DrawTiming }): Promise<{ issueId: number; orderIssue: number }> {
   if (!Number.isSafeInteger(hold.num) || hold.num < 1) throw bad(GROUP_MESSAGES.badNum)
   const terms = await goods.issueTerms(db, hold.goodsId)
   if (!terms || !terms.onSale) throw refuse(GROUP_MESSAGES.noGoods, 'notFound')
   if (terms.type !== GOODS_KIND.moneyGroupBuy) throw bad(GROUP_MESSAGES.notMoneyGroupBuy)
   const running = await openIssueOf(db, terms.id)
-  await checkHoldCost(db, hold, running, now, timing)
+  await checkHoldCost({ db: db, now: now }, { hold: hold, issue: running, timing })
   const issue = await repo.claimPlaces(db, running.id, hold.num, 'held')
   if (!issue) throw await refusal(db, running.id)
   issueMoved(db, issue.id)
@@ -97,11 +99,11 @@ export type PaidPlaces =
  * nothing is issued and the answer says the payment is to be refunded. Repeated, it answers the
  * codes already issued and changes nothing.
  */
-export async function placesPaid(db: Db, orderId: number, at: Date, timing: DrawTiming): Promise<PaidPlaces> {
+export async function placesPaid({ db, now: at }: Ctx, { orderId, timing }: { orderId: number; timing: DrawTiming }): Promise<PaidPlaces> {
   const order = await repo.orderById(db, orderId)
   if (!order || order.type !== GOODS_KIND.moneyGroupBuy || order.issue_id === null) return { issued: false, reason: GROUP_MESSAGES.noOrder }
   const already = await repo.codesOfOrder(db, orderId)
-  if (already.length) return { issued: true, codes: already, orderIssue: (await repo.issueById(db, order.issue_id))!.issue_no }
+  if (already.length) return { issued: true, codes: already, orderIssue: present(await repo.issueById(db, order.issue_id), 'the issue of an order').issue_no }
 
   const hold = await repo.deleteHold(db, orderId)
   let issue: repo.IssueRow | undefined

@@ -13,6 +13,7 @@ import { beijingTime, beijingTimeMs } from '../../shared/beijing.js'
 import * as goods from '../goods/service.js'
 import * as repo from './repository.js'
 import { GROUP_KINDS, GROUP_MESSAGES, HISTORY_SHOWN, LATEST_DRAWS_SHOWN, PARTICIPATIONS_SHOWN, REVEAL_MS, TREND_ISSUES, bad, holdCap, randomOf, type DrawTiming } from './issues.js'
+import type { Ctx, UserCtx } from '../../shared/context.js'
 
 /** A goods record with the fields of one of its issues, as the group-buy screens read them. */
 function withIssue(record: Goods, issue: repo.IssueRow, now: Date, winner?: Order, timing?: Pick<DrawTiming, 'holdSharePercent'>): Goods {
@@ -79,7 +80,7 @@ export async function winnerOf(db: Db, issue: repo.IssueRow): Promise<Order | un
  * The issue a goods' details show: the one of `orderId` (an order of that goods), or else the
  * running one, unless an issue was drawn within REVEAL_MS and the next has no place taken yet.
  */
-export async function shownIssue(db: Db, goodsId: number, orderId: number | null, now: Date): Promise<repo.IssueRow | undefined> {
+export async function shownIssue({ db, now }: Ctx, { goodsId, orderId }: { goodsId: number; orderId: number | null }): Promise<repo.IssueRow | undefined> {
   if (orderId !== null) {
     const order = await repo.orderById(db, orderId)
     if (!order) throw refuse(GROUP_MESSAGES.noOrder, 'notFound')
@@ -102,8 +103,11 @@ export function orderIdOf(text: string | undefined): number | null {
 }
 
 /** `commodityDetail` of a group-buy goods: the goods with the issue its details show. */
-export async function issueDetail(db: Db, record: Goods, orderIdText: string | undefined, now: Date, timing?: Pick<DrawTiming, 'holdSharePercent'>): Promise<Goods> {
-  const issue = await shownIssue(db, Number(record.id), orderIdOf(orderIdText), now)
+export async function issueDetail(
+  { db, now }: Ctx,
+  { record, orderId: orderIdText, timing }: { record: Goods; orderId: string | undefined; timing?: Pick<DrawTiming, 'holdSharePercent'> },
+): Promise<Goods> {
+  const issue = await shownIssue({ db, now }, { goodsId: Number(record.id), orderId: orderIdOf(orderIdText) })
   if (!issue) return record
   const out = withIssue(record, issue, now, await winnerOf(db, issue), timing)
   // Places held by payments still open look free by what is taken, yet none can be bought: say so.
@@ -116,11 +120,17 @@ export async function issueDetail(db: Db, record: Goods, orderIdText: string | u
 }
 
 /** `issueList`: the participations of the issue the details show, the latest first. */
-export async function issueParticipations(db: Db, goodsId: number, orderIdText: string | undefined, now: Date): Promise<Order[]> {
-  const issue = await shownIssue(db, goodsId, orderIdOf(orderIdText), now)
+export async function issueParticipations({ db, now }: Ctx, { goodsId, orderId: orderIdText }: { goodsId: number; orderId: string | undefined }): Promise<Order[]> {
+  const issue = await shownIssue({ db, now }, { goodsId, orderId: orderIdOf(orderIdText) })
   if (!issue) return []
   const views = await repo.participationsOf(db, issue.id, PARTICIPATIONS_SHOWN)
   return ordersOf(db, views, new Map([[issue.id, issue]]))
+}
+
+/** Which announcements: `type` 1 the coupon-paid group buys, any other the money-paid ones; at most `size` of each. */
+export interface DrawsQuery {
+  type: number
+  size: number
 }
 
 /** `historyList`: the winners of the goods' drawn issues, the latest first. */
@@ -150,7 +160,7 @@ async function issueRecords(db: Db, issues: readonly repo.IssueRow[], now: Date)
  * `queryByNewKnow`: the issues of one kind waiting for their draw (`soon`) and its latest draws
  * (`vnew`). `type` 1 asks for the coupon-paid group buys, any other the money-paid ones.
  */
-export async function drawAnnouncements(db: Db, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
+export async function drawAnnouncements({ db, now }: Ctx, { type, size }: DrawsQuery): Promise<{ soon: Goods[]; vnew: Order[] }> {
   const kind = type === 1 ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
   const limit = Math.min(Math.max(size, 1), 50)
   const soon = await issueRecords(db, await repo.waitingIssues(db, kind, limit), now)
@@ -167,12 +177,12 @@ export const HOT_DAYS = 7
  * issues and `vnew` their latest draws, one each. `type` 1 asks for the coupon-paid group buys,
  * any other the money-paid ones, as `queryByNewKnow`.
  */
-export async function hotDraws(db: Db, type: number, size: number, now: Date): Promise<{ soon: Goods[]; vnew: Order[] }> {
+export async function hotDraws({ db, now }: Ctx, { type, size }: DrawsQuery): Promise<{ soon: Goods[]; vnew: Order[] }> {
   const kind = type === 1 ? GOODS_KIND.couponGroupBuy : GOODS_KIND.moneyGroupBuy
   const limit = Math.min(Math.max(size, 1), 50)
   const hot = await repo.hotGoodsIds(db, kind, timestamp(new Date(now.getTime() - HOT_DAYS * 24 * 3600_000)), limit)
   const rank = new Map(hot.map((id, i) => [id, i]))
-  const byRank = (a: repo.IssueRow, b: repo.IssueRow) => rank.get(a.goods_id)! - rank.get(b.goods_id)!
+  const byRank = (a: repo.IssueRow, b: repo.IssueRow) => (rank.get(a.goods_id) ?? hot.length) - (rank.get(b.goods_id) ?? hot.length)
   const running = (await repo.runningIssuesOf(db, hot)).sort(byRank)
   const drawn = (await repo.latestDrawnOf(db, hot)).sort(byRank)
   return { soon: await issueRecords(db, running, now), vnew: await winnersOf(db, drawn) }
@@ -207,14 +217,14 @@ export function newIssuesPage(db: Db, query: HallQuery, now: Date): Promise<Page
 }
 
 /** `goodsQueryByMyLog` of the halls: the issues the user holds codes in, each as it stands, the latest taken part in first. */
-export async function myIssuesPage(db: Db, userId: number, query: HallQuery, now: Date): Promise<PageResult<Goods>> {
+export async function myIssuesPage({ db, userId, now }: UserCtx, query: HallQuery): Promise<PageResult<Goods>> {
   return paged(query, async (limit, offset) =>
     issueRecords(db, await repo.issuesOfUser(db, userId, { type: query.type, areaType: query.areaType }, limit, offset), now),
   )
 }
 
 /** `issueAudit`: a page of a drawn issue's codes with the draw to check them against. */
-export async function issueAudit(db: Db, goodsId: number, orderIssue: number, page: number, size: number | undefined): Promise<IssueAudit> {
+export async function issueAudit(db: Db, { goodsId, orderIssue, page, size }: { goodsId: number; orderIssue: number; page: number; size: number | undefined }): Promise<IssueAudit> {
   const issue = await repo.issueByNo(db, goodsId, orderIssue)
   if (!issue) throw refuse(GROUP_MESSAGES.noSuchIssue, 'notFound')
   if (issue.status !== ISSUE_STATUS.drawn || issue.win_luck === null) throw bad(GROUP_MESSAGES.notDrawn)

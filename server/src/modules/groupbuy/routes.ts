@@ -36,7 +36,7 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
   // A group-buy goods comes with the issue its details show (the one of `orderId`, when given).
   route(app, ops.goods.commodityDetail, {}, async (req) => {
     const record = await goods.goodsDetail(app.db, req.query.id)
-    return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail(app.db, record, req.query.orderId, now(), timing) : record)
+    return ok(groupbuy.isGroupKind(record.type) ? await groupbuy.issueDetail({ db: app.db, now: now() }, { record, orderId: req.query.orderId, timing }) : record)
   })
 
   route(app, ops.goods.queryByToGroup, {}, async (req) => {
@@ -60,21 +60,21 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
     checkCaller(userId, user.id, groupbuy.GROUP_MESSAGES.notYours)
     const areaType = filterOf(req.query.areaType)
     if (areaType === null) return ok(emptyPage())
-    return ok(await groupbuy.myIssuesPage(app.db, user.id, { ...req.query, type, areaType }, now()))
+    return ok(await groupbuy.myIssuesPage({ db: app.db, userId: user.id, now: now() }, { ...req.query, type, areaType }))
   })
 
   route(app, ops.goods.queryByNewKnow, {}, async (req) =>
-    ok(await groupbuy.drawAnnouncements(app.db, req.query.type ?? 1, req.query.size ?? 10, now())),
+    ok(await groupbuy.drawAnnouncements({ db: app.db, now: now() }, { type: req.query.type ?? 1, size: req.query.size ?? 10 })),
   )
 
   route(app, ops.goods.goodsQueryByRedKnow, {}, async (req) =>
-    ok(await groupbuy.hotDraws(app.db, req.query.type ?? 1, req.query.size ?? 10, now())),
+    ok(await groupbuy.hotDraws({ db: app.db, now: now() }, { type: req.query.type ?? 1, size: req.query.size ?? 10 })),
   )
 
   route(app, ops.goods.queryByTrend, {}, async (req) => ok(await groupbuy.trend(app.db, req.query.goodsId)))
 
   route(app, ops.goods.issueList, {}, async (req) =>
-    ok(await groupbuy.issueParticipations(app.db, req.query.goodsId, req.query.id, now())),
+    ok(await groupbuy.issueParticipations({ db: app.db, now: now() }, { goodsId: req.query.goodsId, orderId: req.query.id })),
   )
 
   route(app, ops.goods.historyList, {}, async (req) =>
@@ -88,12 +88,12 @@ export const groupBuyRoutes: FastifyPluginAsync<GroupBuyOptions> = async (app, {
   })
 
   route(app, ops.goods.issueAudit, {}, async (req) =>
-    ok(await groupbuy.issueAudit(app.db, req.query.goodsId, req.query.orderIssue, req.query.page ?? 1, req.query.size)),
+    ok(await groupbuy.issueAudit(app.db, { goodsId: req.query.goodsId, orderIssue: req.query.orderIssue, page: req.query.page ?? 1, size: req.query.size })),
   )
 
   route(app, ops.goods.orderAdd, { config: { auth: true } }, async (req) => {
     if (!req.body) throw fail('缺少参团信息', CODES.badRequest)
-    return ok(await groupbuy.joinWithCoupons(app.db, req.user.id, req.body, now, timing))
+    return ok(await groupbuy.joinWithCoupons({ db: app.db, userId: req.user.id, clock: now }, { order: req.body, timing }))
   })
 }
 

@@ -8,6 +8,7 @@ import { timestamp, type Db, type Trx, type WinnerMessagesTable } from '../../db
 import { SmsRefused, type SmsSender } from '../../sms/sender.js'
 import { smsTotal } from '../../shared/metrics.js'
 import { outflowRound, type Outflow } from '../payment/service.js'
+import type { Ctx } from '../../shared/context.js'
 
 type WinnerMessageRow = Selectable<WinnerMessagesTable>
 
@@ -18,7 +19,7 @@ export const MAX_TRIES = 10
 export const winnerRequestNo = (issueId: number) => `WIN${String(issueId).padStart(10, '0')}`
 
 /** Owes the winner of a drawn issue its text, in the draw's transaction; an issue owes one. */
-export async function oweWinnerMessage(trx: Trx, issueId: number, userId: number, now: Date): Promise<void> {
+export async function oweWinnerMessage({ db: trx, now }: Ctx<Trx>, { issueId, userId }: { issueId: number; userId: number }): Promise<void> {
   const at = timestamp(now)
   await trx
     .insertInto('winner_messages')

@@ -25,7 +25,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   async function exported(req: FastifyRequest, filter: orders.ConsoleOrderQuery, format: string): Promise<ConsoleOrder[]> {
     const rows = await orders.consoleOrdersForExport(db, filter)
     const { page: _page, size: _size, ...kept } = filter
-    await kit.audit(db, operatorOf(req), { action: 'exportOrders', targetKind: 'orders', targetId: format, after: { filter: kept, lines: rows.length } }, now())
+    await kit.audit({ db, now: now(), by: operatorOf(req) }, { action: 'exportOrders', targetKind: 'orders', targetId: format, after: { filter: kept, lines: rows.length } })
     return rows
   }
   const attachment = (reply: FastifyReply, type: string, extension: string) =>
@@ -41,7 +41,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     const detail = await orders.consoleOrderDetail(db, req.params.id)
     return ok({ ...detail, audit: await kit.auditOf(db, 'order', detail.order.orderNo) })
   })
-  consoleRoute(app, consoleOps.orders.note, async (req) => ok(await orders.addOrderNote(db, req.params.id, operatorOf(req).name, req.body.text, now())))
+  consoleRoute(app, consoleOps.orders.note, async (req) => ok(await orders.addOrderNote({ db: db, now: now() }, { id: req.params.id, operatorName: operatorOf(req).name, text: req.body.text })))
   consoleRoute(app, consoleOps.orders.tracking, async (req) =>
     ok(
       await auditedAct(kit, db, req, async (trx) => {
@@ -60,8 +60,8 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
     for (const row of sheet) {
       try {
         await auditedAct(kit, db, req, async (trx) => {
-          const { before, after } = await orders.shipOrderNo(trx, row.orderNo, row, now())
-          const facts = { action: 'shipOrder', targetKind: 'order', targetId: row.orderNo, before: { statuses: before.map((l) => l.status) }, after: { statuses: after.map((l) => l.status), carrier: after[0]!.carrier, trackingNo: after[0]!.trackingNo, sheetRow: row.row } }
+          const { before, after } = await orders.shipOrderNo({ db: trx, now: now() }, { orderNo: row.orderNo, shipment: row })
+          const facts = { action: 'shipOrder', targetKind: 'order', targetId: row.orderNo, before: { statuses: before.map((l) => l.status) }, after: { statuses: after.map((l) => l.status), carrier: after[0]?.carrier, trackingNo: after[0]?.trackingNo, sheetRow: row.row } }
           return { answer: null, facts }
         })
         report.push({ ...row, done: true, reason: '' })
@@ -75,7 +75,7 @@ export const orderConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, 
   consoleRoute(app, consoleOps.orders.ship, async (req) =>
     ok(
       await auditedAct(kit, db, req, async (trx) => {
-        const { before, after } = await orders.shipOrder(trx, req.params.id, req.body, now())
+        const { before, after } = await orders.shipOrder({ db: trx, now: now() }, { id: req.params.id, shipment: req.body })
         const facts = { action: 'shipOrder', targetKind: 'order', targetId: after.orderNo, before: { status: before.status }, after: { status: after.status, carrier: after.carrier, trackingNo: after.trackingNo } }
         return { answer: after, facts }
       }),

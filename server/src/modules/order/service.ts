@@ -25,6 +25,8 @@ import { moveCoupons, takeBackOrderCoupons, withdrawableFen } from '../wallet/se
 import * as repo from './repository.js'
 import type { StoredLineStatus } from '../../shared/line-moves.js'
 import type { OrderItemInput, OrderPageQuery, OrderUpdateBody } from '@chuilun/protocol/api/order'
+import { present } from '@chuilun/protocol/present'
+import type { Ctx } from '../../shared/context.js'
 
 export const MAX_BATCH = 50
 /** The most one payment may ask for: 500 000 yuan, in fen. */
@@ -97,12 +99,12 @@ const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
     couponFen: () => 0,
     paidStatus: ORDER_STATUS.awaitingShipment,
     async placed(db, line, until, now, timing) {
-      const held = await holdPlaces(db, { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until }, now, timing)
+      const held = await holdPlaces({ db, now: now }, { hold: { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until }, timing })
       // The issue priced a moment ago was drawn, and the next one opened, in between.
       if (held.issueId !== line.issue_id) throw bad(GROUP_MESSAGES.noIssue)
     },
     async paid(db, line, at, timing) {
-      return (await placesPaid(db, line.id, at, timing)).issued
+      return (await placesPaid({ db, now: at }, { orderId: line.id, timing })).issued
     },
     async failed(db, line) {
       await releasePlaces(db, line.id)
@@ -189,12 +191,13 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
 
 /** The checks that need no data, in the order the app's user can act on them. */
 function checkItems(userId: number, items: readonly OrderItemInput[]): { payType: PayType; addressId: number } {
-  if (items.length === 0) throw bad(ORDER_MESSAGES.emptyBatch)
+  const [first] = items
+  if (!first) throw bad(ORDER_MESSAGES.emptyBatch)
   if (items.length > MAX_BATCH) throw bad(ORDER_MESSAGES.bigBatch)
   if (items.some((item) => !isCaller(item.userId, userId))) throw refuse(ORDER_MESSAGES.notYours, 'forbidden')
-  const addressId = idOf(items[0]!.addressId)
+  const addressId = idOf(first.addressId)
   if (addressId === null) throw bad(ORDER_MESSAGES.noAddress)
-  const payType = items[0]!.payType
+  const payType = first.payType
   if (payType !== PAY_TYPE.alipay && payType !== PAY_TYPE.wechat) throw bad(ORDER_MESSAGES.badPayType)
   if (items.some((item) => idOf(item.addressId) !== addressId || item.payType !== payType)) throw bad(ORDER_MESSAGES.mixedBatch)
   for (const { num } of items) {
@@ -234,7 +237,7 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
   try {
     return { orderNo: opened.orderNo, url: await provider.cashierUrl({ orderNo: opened.orderNo, amountFen: opened.amountFen, openedAt: now, expiresAt: opened.expiresAt, clientIp }) }
   } catch (error) {
-    await settle(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), { provider: provider.name, orderNo: opened.orderNo, outcome: 'failed' }, deps.now())
+    await settle({ db: deps.db, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), notice: { provider: provider.name, orderNo: opened.orderNo, outcome: 'failed' } })
     throw refuse(ORDER_MESSAGES.cashierDown, 'unavailable', { party: 'payment', reason: error })
   }
 }
@@ -279,7 +282,7 @@ export function orderHooks(timing: DrawTiming, intervalMinutes: number): Payment
       }
       await rewardInviter(db, payment.user_id, at)
       // Beside that reward, the inviter's commission on each money-paid group-buy line.
-      for (const line of lines.filter((l) => l.type === GOODS_KIND.moneyGroupBuy)) await bookCommission(db, payment.user_id, line.id, line.amount_fen, at)
+      for (const line of lines.filter((l) => l.type === GOODS_KIND.moneyGroupBuy)) await bookCommission(db, { inviteeId: payment.user_id, orderId: line.id, amountFen: line.amount_fen, at: at })
       return true
     },
     async failed(db, payment) {
@@ -296,12 +299,13 @@ export function orderHooks(timing: DrawTiming, intervalMinutes: number): Payment
  * whole payment; the other fields are its first line's.
  */
 export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
-  const payment = await paymentOf(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), userId, orderNo, deps.now())
+  const payment = await paymentOf({ db: deps.db, userId, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), orderNo: orderNo })
   const lines = await repo.viewsOf(deps.db, payment.id)
+  const first = present(lines[0], "the payment's first line")
   return {
-    ...repo.toOrder(lines[0]!),
-    ...awaitingFields(deps, lines[0]!),
-    status: repo.wireStatus(payment.status, lines[0]!.refund_state),
+    ...repo.toOrder(first),
+    ...awaitingFields(deps, first),
+    status: repo.wireStatus(payment.status, first.refund_state),
     num: lines.reduce((sum, line) => sum + line.num, 0),
     totalPrice: yuan(payment.amount_fen),
   }
@@ -313,7 +317,7 @@ export async function orderOfPayment(deps: CheckoutDeps, userId: number, orderNo
  * afterwards is owed back, as for any failed payment. Answers the payment as `queryByOrderNo`.
  */
 export async function cancelPayment(deps: CheckoutDeps, userId: number, orderNo: string): Promise<Order> {
-  await cancelOpenPayment(deps.db, orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), userId, orderNo, deps.now())
+  await cancelOpenPayment({ db: deps.db, userId, now: deps.now() }, { hooks: orderHooks(deps.timing, deps.settings.purchaseIntervalMinutes), orderNo: orderNo })
   return orderOfPayment(deps, userId, orderNo)
 }
 
@@ -386,7 +390,7 @@ async function ownView(deps: Pick<OrderDeps, 'db'>, userId: number, id: unknown)
 /** `orderQueryById`: one of the caller's orders. */
 export async function orderById(deps: OrderDeps, userId: number, id: unknown): Promise<Order> {
   const [order] = await ordersOf(deps, [await ownView(deps, userId, id)])
-  return order!
+  return present(order, 'the order')
 }
 
 /** Why a line in `status` cannot be confirmed as received. */
@@ -470,12 +474,12 @@ function checkedFlow(shipment: Shipment): { flowId: string; flowType: string } {
   return { flowId: trackingNo, flowType: carrier }
 }
 
-export async function shipOrder(db: Db, id: number, shipment: Shipment, now: Date): Promise<{ before: ConsoleOrder; after: ConsoleOrder }> {
+export async function shipOrder({ db, now }: Ctx, { id, shipment }: { id: number; shipment: Shipment }): Promise<{ before: ConsoleOrder; after: ConsoleOrder }> {
   const flow = checkedFlow(shipment)
   const before = await repo.consoleOrderById(db, id)
   if (!before) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
   if (!(await repo.markShipped(db, id, flow, timestamp(now)))) throw refuse(SHIP_MESSAGES.notPaid)
-  return { before, after: (await repo.consoleOrderById(db, id))! }
+  return { before, after: present(await repo.consoleOrderById(db, id), 'the order line just changed') }
 }
 
 export const TRACKING_MESSAGES = {
@@ -493,7 +497,7 @@ export async function correctTracking(db: Db, id: number, shipment: Shipment): P
   if (!before) throw refuse(SHIP_MESSAGES.noOrder, 'notFound')
   if (before.carrier === flow.flowType && before.trackingNo === flow.flowId) throw refuse(TRACKING_MESSAGES.unchanged, 'invalid')
   if (!(await repo.correctTracking(db, id, flow))) throw refuse(TRACKING_MESSAGES.notShipped)
-  return { before, after: (await repo.consoleOrderById(db, id))! }
+  return { before, after: present(await repo.consoleOrderById(db, id), 'the order line just changed') }
 }
 
 export const BATCH_MESSAGES = {
@@ -505,17 +509,17 @@ export const BATCH_MESSAGES = {
  * Ships every line of an order number that awaits shipment (a cart's goods share one number),
  * all or none. Answers the lines as they were and as they are.
  */
-export async function shipOrderNo(db: Trx, orderNo: string, shipment: Shipment, now: Date): Promise<{ before: ConsoleOrder[]; after: ConsoleOrder[] }> {
+export async function shipOrderNo({ db, now }: Ctx<Trx>, { orderNo, shipment }: { orderNo: string; shipment: Shipment }): Promise<{ before: ConsoleOrder[]; after: ConsoleOrder[] }> {
   const flow = checkedFlow(shipment)
   const lines = await repo.linesOfOrderNo(db, orderNo)
   if (!lines.length) throw refuse(BATCH_MESSAGES.noOrder, 'notFound')
   const due = lines.filter((l) => l.status === ORDER_STATUS.awaitingShipment)
   if (!due.length) throw refuse(BATCH_MESSAGES.notPaid)
-  const before = await Promise.all(due.map(async (l) => (await repo.consoleOrderById(db, l.id))!))
+  const before = await Promise.all(due.map(async (l) => present(await repo.consoleOrderById(db, l.id), 'an order line shipped')))
   for (const l of due) {
     if (!(await repo.markShipped(db, l.id, flow, timestamp(now)))) throw refuse(BATCH_MESSAGES.notPaid)
   }
-  return { before, after: await Promise.all(due.map(async (l) => (await repo.consoleOrderById(db, l.id))!)) }
+  return { before, after: await Promise.all(due.map(async (l) => present(await repo.consoleOrderById(db, l.id), 'an order line shipped'))) }
 }
 
 export const NOTE_MESSAGES = {
@@ -524,7 +528,7 @@ export const NOTE_MESSAGES = {
 } as const
 
 /** Adds an operator's note to a line; answers the line's notes. */
-export async function addOrderNote(db: Db, id: number, operatorName: string, text: string, now: Date): Promise<OrderNote[]> {
+export async function addOrderNote({ db, now }: Ctx, { id, operatorName, text }: { id: number; operatorName: string; text: string }): Promise<OrderNote[]> {
   const note = text.trim()
   if (!note) throw refuse(NOTE_MESSAGES.empty, 'invalid')
   if ([...note].length > ORDER_NOTE_MAX) throw refuse(NOTE_MESSAGES.long, 'invalid')
@@ -602,7 +606,7 @@ export async function refundOrder(db: Trx, id: number, now: Date): Promise<Order
   }
   // Owed back with the rest of this transaction; the refund job pays it after the commit.
   await refundPayment(db, payment, now)
-  const inviterReward = await takeBackInviterReward(db, payment.user_id, payment.paid_at, at)
+  const inviterReward = await takeBackInviterReward(db, { inviteeId: payment.user_id, paidAt: payment.paid_at, at })
   return {
     orderNo: payment.order_no,
     amountYuan: yuan(payment.amount_fen),

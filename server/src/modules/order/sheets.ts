@@ -90,7 +90,7 @@ function cellTextOf(value: unknown): string {
   }
   const text = String(value).trim()
   const formula = /^="(.*)"$/.exec(text)
-  return (formula ? formula[1]! : text).replace(/^'/, '')
+  return (formula?.[1] ?? text).replace(/^'/, '')
 }
 
 /** The rows of a batch-shipping sheet, .xlsx (by its zip signature) or CSV, by their head's names. */

@@ -16,7 +16,7 @@ export function csvFields(line: string): string[] {
   let field = ''
   let quoted = false
   for (let i = 0; i < line.length; i++) {
-    const c = line[i]!
+    const c = line.charAt(i)
     if (quoted) {
       if (c === '"' && line[i + 1] === '"') {
         field += '"'
@@ -55,18 +55,24 @@ function fenOf(text: string | undefined, what: string): number {
 const TRADE_COLUMNS = { order: '商户订单号', kind: '业务类型', amount: '订单金额（元）', request: '退款批次号/请求号' } as const
 const ACCOUNT_COLUMNS = { order: '商户订单号', kind: '业务类型', out: '支出金额（-元）' } as const
 
-function need(row: Record<string, string>, names: Record<string, string>, file: string): void {
-  for (const name of Object.values(names)) if (!(name in row)) throw new UnreadableBill(`${file}: no column ${name}`)
+/** The row's cells under `names`' columns, each by its key; a column missing is an UnreadableBill. */
+function cells<K extends string>(row: Record<string, string>, names: Record<K, string>, file: string): Record<K, string> {
+  const read: Partial<Record<K, string>> = {}
+  for (const key of Object.keys(names) as K[]) {
+    const value = row[names[key]]
+    if (value === undefined) throw new UnreadableBill(`${file}: no column ${names[key]}`)
+    read[key] = value
+  }
+  return read as Record<K, string>
 }
 
 /** The trade bill's rows: a "交易" is a payment under its order number, a "退款" a refund under its request number. */
 function tradeEntries(rows: Record<string, string>[], file: string): BillEntry[] {
   const entries: BillEntry[] = []
   for (const row of rows) {
-    need(row, TRADE_COLUMNS, file)
-    const kind = row[TRADE_COLUMNS.kind]
-    if (kind === '交易') entries.push({ kind: 'payment', ref: row[TRADE_COLUMNS.order]!, amountFen: fenOf(row[TRADE_COLUMNS.amount], file) })
-    else if (kind === '退款') entries.push({ kind: 'refund', ref: row[TRADE_COLUMNS.request]!, amountFen: fenOf(row[TRADE_COLUMNS.amount], file) })
+    const cell = cells(row, TRADE_COLUMNS, file)
+    if (cell.kind === '交易') entries.push({ kind: 'payment', ref: cell.order, amountFen: fenOf(cell.amount, file) })
+    else if (cell.kind === '退款') entries.push({ kind: 'refund', ref: cell.request, amountFen: fenOf(cell.amount, file) })
   }
   return entries
 }
@@ -75,10 +81,10 @@ function tradeEntries(rows: Record<string, string>[], file: string): BillEntry[]
 function accountEntries(rows: Record<string, string>[], file: string): BillEntry[] {
   const entries: BillEntry[] = []
   for (const row of rows) {
-    need(row, ACCOUNT_COLUMNS, file)
-    if (!row[ACCOUNT_COLUMNS.kind]!.includes('转账')) continue
-    const fen = fenOf(row[ACCOUNT_COLUMNS.out] || '0', file)
-    if (fen > 0) entries.push({ kind: 'payout', ref: row[ACCOUNT_COLUMNS.order]!, amountFen: fen })
+    const cell = cells(row, ACCOUNT_COLUMNS, file)
+    if (!cell.kind.includes('转账')) continue
+    const fen = fenOf(cell.out || '0', file)
+    if (fen > 0) entries.push({ kind: 'payout', ref: cell.order, amountFen: fen })
   }
   return entries
 }

@@ -34,12 +34,7 @@ export const refundConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain,
         // Only a failed one: a refund being asked is the job's, and its answer is on its way.
         if (!(await retryRefund(trx, before.id, now))) throw new AppError(CODES.badRequest, REFUND_CONSOLE_MESSAGES.notFailed)
         const payment = await trx.selectFrom('payments').select('order_no').where('id', '=', before.payment_id).executeTakeFirstOrThrow()
-        await kit.audit(
-          trx,
-          operator,
-          { action: 'retryRefund', targetKind: 'order', targetId: payment.order_no, before: { state: before.state, reason: before.reason }, after: { state: 'due', reason } },
-          now,
-        )
+        await kit.audit({ db: trx, now, by: operator }, { action: 'retryRefund', targetKind: 'order', targetId: payment.order_no, before: { state: before.state, reason: before.reason }, after: { state: 'due', reason } })
         return { id: before.id, state: 'due' as const, nextAt: timestamp(now) }
       }),
     )

@@ -13,6 +13,7 @@
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { outflowsTotal } from '../../shared/metrics.js'
 import { ProviderUnavailable } from './providers.js'
+import type { Ctx } from '../../shared/context.js'
 
 /** A row's state, with `done` the table's own word for it ('refunded', 'paid'). */
 export type OutflowState<Done extends string = string> = 'due' | 'asked' | 'failed' | Done
@@ -72,12 +73,21 @@ type Shared = 'refunds'
  */
 export async function moveOutflow<Done extends string>(
   db: Db,
-  flow: Pick<Outflow<OutflowRow, Done>, 'table' | 'done'>,
-  id: number,
-  from: OutflowState<Done>,
-  to: OutflowState<Done>,
-  set: Record<string, string | number | null>,
-  askedAt?: string | null,
+  {
+    flow,
+    id,
+    from,
+    to,
+    set,
+    askedAt,
+  }: {
+    flow: Pick<Outflow<OutflowRow, Done>, 'table' | 'done'>
+    id: number
+    from: OutflowState<Done>
+    to: OutflowState<Done>
+    set: Record<string, string | number | null>
+    askedAt?: string | null
+  },
 ): Promise<boolean> {
   if (!outflowMoves(flow.done)[from].includes(to)) throw new Error(`a row of ${flow.table} does not move from ${from} to ${to}`)
   let update = db
@@ -91,7 +101,7 @@ export async function moveOutflow<Done extends string>(
 }
 
 /** Claims the rows due now (and those asked whose lease ran out), each by its own committed conditional update. */
-export async function claimOutflows<Row extends OutflowRow, Done extends string>(db: Db, flow: Outflow<Row, Done>, now: Date, limit = 20): Promise<Claim<Row>[]> {
+export async function claimOutflows<Row extends OutflowRow, Done extends string>({ db, now }: Ctx, { flow, limit = 20 }: { flow: Outflow<Row, Done>; limit?: number }): Promise<Claim<Row>[]> {
   const at = timestamp(now)
   const leaseEnd = timestamp(new Date(now.getTime() - OUTFLOW_LEASE_MS))
   const rows = (await db
@@ -103,7 +113,7 @@ export async function claimOutflows<Row extends OutflowRow, Done extends string>
     .execute()) as unknown as Row[]
   const claims: Claim<Row>[] = []
   for (const row of rows) {
-    if (await moveOutflow(db, flow, row.id, row.state as OutflowState<Done>, 'asked', { asked_at: at, attempts: row.attempts + 1 }, row.asked_at)) {
+    if (await moveOutflow(db, { flow, id: row.id, from: row.state as OutflowState<Done>, to: 'asked', set: { asked_at: at, attempts: row.attempts + 1 }, askedAt: row.asked_at })) {
       claims.push({ row: { ...row, state: 'asked', asked_at: at, attempts: row.attempts + 1 }, askedAt: at })
     }
   }
@@ -111,14 +121,14 @@ export async function claimOutflows<Row extends OutflowRow, Done extends string>
 }
 
 /** Settles an ask in one short transaction; false when the claim was lost meanwhile (a later claim settles). */
-export function settleOutflow<Row extends OutflowRow, Done extends string>(db: Db, flow: Outflow<Row, Done>, claim: Claim<Row>, outcome: AskOutcome, now: Date): Promise<boolean> {
+export function settleOutflow<Row extends OutflowRow, Done extends string>({ db, now }: Ctx, { flow, claim, outcome }: { flow: Outflow<Row, Done>; claim: Claim<Row>; outcome: AskOutcome }): Promise<boolean> {
   const at = timestamp(now)
   const { row, askedAt } = claim
   return inTransaction(db, async (trx) => {
     let moved: boolean
-    if (outcome.outcome === 'done') moved = await moveOutflow(trx, flow, row.id, 'asked', flow.done, { [flow.doneColumn]: at, reason: '' }, askedAt)
-    else if (outcome.outcome === 'refused') moved = await moveOutflow(trx, flow, row.id, 'asked', 'failed', { failed_at: at, reason: outcome.reason.slice(0, 500) }, askedAt)
-    else moved = await moveOutflow(trx, flow, row.id, 'asked', 'due', { next_at: timestamp(new Date(now.getTime() + backoffMs(row.attempts))), reason: outcome.reason.slice(0, 500) }, askedAt)
+    if (outcome.outcome === 'done') moved = await moveOutflow(trx, { flow, id: row.id, from: 'asked', to: flow.done, set: { [flow.doneColumn]: at, reason: '' }, askedAt })
+    else if (outcome.outcome === 'refused') moved = await moveOutflow(trx, { flow, id: row.id, from: 'asked', to: 'failed', set: { failed_at: at, reason: outcome.reason.slice(0, 500) }, askedAt })
+    else moved = await moveOutflow(trx, { flow, id: row.id, from: 'asked', to: 'due', set: { next_at: timestamp(new Date(now.getTime() + backoffMs(row.attempts))), reason: outcome.reason.slice(0, 500) }, askedAt })
     if (moved) await flow.settled?.(trx, row, outcome, at)
     return moved
   }).then((moved) => {
@@ -148,9 +158,9 @@ export interface OutflowAsked {
 /** One round of the job: claim, ask each outside any transaction, settle each. Answers what came of each. */
 export async function outflowRound<Row extends OutflowRow, Done extends string>(db: Db, flow: Outflow<Row, Done>, now: () => Date): Promise<OutflowAsked[]> {
   const done: OutflowAsked[] = []
-  for (const claim of await claimOutflows(db, flow, now())) {
+  for (const claim of await claimOutflows({ db, now: now() }, { flow })) {
     const outcome = await askSafely(db, flow, claim.row)
-    await settleOutflow(db, flow, claim, outcome, now())
+    await settleOutflow({ db, now: now() }, { flow, claim, outcome })
     done.push({ id: claim.row.id, outcome: outcome.outcome, ...(outcome.outcome === 'done' ? {} : { reason: outcome.reason }) })
   }
   return done

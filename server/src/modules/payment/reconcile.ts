@@ -32,7 +32,7 @@ export async function serviceBook(db: Db, provider: string, day: string | null):
     // Money that came after the window, or for places gone, came when it was owed back.
     const cameAt = p.paid_at ?? (p.cause === 'late' || p.cause === 'gone' ? p.owed_at : null)
     if (within(cameAt, bounds)) book.push({ kind: 'payment', ref: p.order_no, amountFen: p.amount_fen })
-    if (p.state === 'refunded' && within(p.refunded_at, bounds)) book.push({ kind: 'refund', ref: p.request_no!, amountFen: p.refund_fen! })
+    if (p.state === 'refunded' && p.request_no !== null && p.refund_fen !== null && within(p.refunded_at, bounds)) book.push({ kind: 'refund', ref: p.request_no, amountFen: p.refund_fen })
   }
   const payouts = await db.selectFrom('payouts').select(['request_no', 'amount_fen', 'paid_at']).where('provider', '=', provider).where('state', '=', 'paid').execute()
   for (const p of payouts) if (within(p.paid_at, bounds)) book.push({ kind: 'payout', ref: p.request_no, amountFen: p.amount_fen })
@@ -66,7 +66,8 @@ export function compareBooks(service: readonly BillEntry[], provider: readonly B
     const a = ours.get(k)
     const b = theirs.get(k)
     if (a?.amountFen === b?.amountFen) continue
-    const e = (a ?? b)!
+    const e = a ?? b
+    if (!e) continue
     differences.push({ kind: e.kind, ref: e.ref, serviceFen: a?.amountFen ?? null, providerFen: b?.amountFen ?? null })
   }
   return differences.sort((x, y) => (x.kind + x.ref).localeCompare(y.kind + y.ref))

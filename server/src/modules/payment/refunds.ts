@@ -24,6 +24,7 @@ export type RefundRow = Selectable<RefundsTable>
 
 export { REFUND_CAUSES, REFUND_STATES } from '@chuilun/protocol/api/console'
 import { REFUND_CAUSES, REFUND_STATES } from '@chuilun/protocol/api/console'
+import type { Ctx } from '../../shared/context.js'
 export type RefundCause = (typeof REFUND_CAUSES)[number]
 
 export type RefundState = (typeof REFUND_STATES)[number]
@@ -46,7 +47,7 @@ export const refundRequestNo = (payment: Pick<PaymentRow, 'order_no'>) => `${pay
  * earned (coupons, the inviter's reward) the caller, who knows the purchase, takes back. Once per
  * payment: false when it was owed already.
  */
-export async function oweRefund(db: Trx, payment: PaymentRow, cause: RefundCause, now: Date): Promise<boolean> {
+export async function oweRefund({ db, now }: Ctx<Trx>, { payment, cause }: { payment: PaymentRow; cause: RefundCause }): Promise<boolean> {
   const at = timestamp(now)
   const inserted = await db
     .insertInto('refunds')
@@ -97,7 +98,7 @@ export function refundFlow(providers: Providers): Outflow<RefundRow, 'refunded'>
 
 /** Claims the refunds due now, each by its own committed conditional update: of two jobs, one gets each. */
 export function claimRefunds(db: Db, now: Date, limit = 20): Promise<Claim<RefundRow>[]> {
-  return claimOutflows(db, refundFlow({ sandbox: null, alipay: null, alipaySdk: null }), now, limit)
+  return claimOutflows({ db, now }, { flow: refundFlow({ sandbox: null, alipay: null, alipaySdk: null }), limit })
 }
 
 /** One round of the refund job: claim, ask each outside any transaction, settle each. */
@@ -107,7 +108,7 @@ export function refundRound(db: Db, providers: Providers, now: () => Date = () =
 
 /** An operator asks again for a failed refund: due now, its attempts counted afresh. False unless it had failed. */
 export function retryRefund(db: Db, id: number, now: Date): Promise<boolean> {
-  return moveOutflow(db, { table: 'refunds', done: 'refunded' }, id, 'failed', 'due', { next_at: timestamp(now), attempts: 0, failed_at: null })
+  return moveOutflow(db, { flow: { table: 'refunds', done: 'refunded' }, id, from: 'failed', to: 'due', set: { next_at: timestamp(now), attempts: 0, failed_at: null } })
 }
 
 // ── the console's list ──────────────────────────────────────────────────────────────────────

@@ -56,13 +56,13 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
   // Where the provider sends the buyer back, unsigned: an order number shown elsewhere (the
   // group-buy details list each participation's) opens no more than how the payment ended.
   app.get<{ Params: OrderNoParams }>(`${RESULT_PATH}/:orderNo`, { schema: byOrderNo }, async (req, reply) => {
-    const payment = await paymentByNo(db, hooks, req.params.orderNo, now())
+    const payment = await paymentByNo({ db, now: now() }, { hooks, orderNo: req.params.orderNo })
     return payment ? html(reply, stateOnlyPage(payment)) : missing(reply)
   })
 
   if (providers.sandbox) {
     const sandboxPayment = async (orderNo: string) => {
-      const payment = await paymentByNo(db, hooks, orderNo, now())
+      const payment = await paymentByNo({ db, now: now() }, { hooks, orderNo })
       return payment?.provider === 'sandbox' ? payment : undefined
     }
 
@@ -80,7 +80,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
       if (!payment) return missing(reply)
       if (payment.status !== PAYMENT_STATUS.awaiting) return html(reply, statePage(payment))
       const notice: Notice = { provider: 'sandbox', orderNo: payment.order_no, outcome: 'paid', amountFen: fenOfText(req.body?.amount) }
-      const settled = await settle(db, hooks, notice, now())
+      const settled = await settle({ db, now: now() }, { hooks, notice })
       if (settled.result === 'refused') req.log.warn({ orderNo: payment.order_no, reason: settled.reason }, 'sandbox payment refused')
       // What it took, in its own book: refused, it took nothing.
       else await sandboxBooks(db, { kind: 'payment', ref: payment.order_no, amountFen: payment.amount_fen }, now())
@@ -90,7 +90,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
     app.post<{ Params: OrderNoParams }>(`${SANDBOX_PATH}/:orderNo/cancel`, { schema: byOrderNo }, async (req, reply) => {
       const payment = await sandboxPayment(req.params.orderNo)
       if (!payment) return missing(reply)
-      return html(reply, settledPage(await settle(db, hooks, { provider: 'sandbox', orderNo: payment.order_no, outcome: 'failed' }, now())))
+      return html(reply, settledPage(await settle({ db, now: now() }, { hooks, notice: { provider: 'sandbox', orderNo: payment.order_no, outcome: 'failed' } })))
     })
   }
 
@@ -112,7 +112,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
         }
         if (said.kind === 'other') return reply.code(204).send()
         const notice: Notice = { provider: 'wechat', orderNo: said.orderNo, outcome: said.outcome, amountFen: said.amountFen, tradeNo: said.tradeNo }
-        const settled = await settle(db, hooks, notice, now())
+        const settled = await settle({ db, now: now() }, { hooks, notice })
         if (settled.result === 'refused') return refuse(settled.reason)
         if (settled.result === 'refund-due') req.log.warn({ orderNo: said.orderNo }, 'WeChat Pay took money for a closed payment: marked for refund')
         return reply.code(204).send()
@@ -144,7 +144,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentOptions> = async (app, { s
       } else {
         return answer('success') // WAIT_BUYER_PAY: nothing to do yet
       }
-      const settled = await settle(db, hooks, notice, now())
+      const settled = await settle({ db, now: now() }, { hooks, notice })
       if (settled.result === 'refused') return refuse(settled.reason)
       if (settled.result === 'refund-due') req.log.warn({ orderNo }, 'Alipay took money for a closed payment: marked for refund')
       return answer('success')

@@ -21,6 +21,7 @@ export { payTypesOn, providerFor, type Providers } from './providers.js'
 import { ProviderUnavailable, providerNamed, type Providers, type TradeAnswer } from './providers.js'
 import { oweRefund, type RefundCause } from './refunds.js'
 import { paymentsTotal } from '../../shared/metrics.js'
+import type { ClockedCtx, Ctx, UserCtx } from '../../shared/context.js'
 export type { PaymentSettings } from './settings.js'
 
 const MINUTE_MS = 60_000
@@ -95,7 +96,7 @@ export const COUPON_PROVIDER = 'coupons'
 const COUPON_PAY_TYPE = 0
 
 /** A payment of coupons, paid at `now`, in the caller's transaction (which spends them and adds its lines). */
-export function bookCouponPayment(db: Trx, userId: number, amountFen: number, now: Date): Promise<repo.PaymentRow> {
+export function bookCouponPayment({ db, userId, now }: UserCtx<Trx>, amountFen: number): Promise<repo.PaymentRow> {
   const at = timestamp(now)
   return repo.insert(db, {
     order_no: newOrderNo(now),
@@ -112,9 +113,9 @@ export function bookCouponPayment(db: Trx, userId: number, amountFen: number, no
 }
 
 /** The money of a paid payment is to go back to its payer (what it bought was called off): in the caller's transaction. */
-export async function markForRefund(db: Trx, paymentId: number, cause: RefundCause, now: Date): Promise<repo.PaymentRow | null> {
+export async function markForRefund({ db, now }: Ctx<Trx>, { paymentId, cause }: { paymentId: number; cause: RefundCause }): Promise<repo.PaymentRow | null> {
   const payment = await repo.byId(db, paymentId)
-  return (await oweRefund(db, payment, cause, now)) ? payment : null
+  return (await oweRefund({ db, now }, { payment, cause })) ? payment : null
 }
 
 export const REFUND_MESSAGES = {
@@ -141,7 +142,7 @@ export function paymentById(db: Db, id: number): Promise<repo.PaymentRow> {
  */
 export async function refundPayment(db: Trx, payment: repo.PaymentRow, now: Date): Promise<void> {
   checkRefundable(payment)
-  if (!(await oweRefund(db, payment, 'console', now))) throw refuse(REFUND_MESSAGES.refunded, 'invalid')
+  if (!(await oweRefund({ db, now }, { payment, cause: 'console' }))) throw refuse(REFUND_MESSAGES.refunded, 'invalid')
 }
 
 export const OPEN_PAYMENT_MESSAGE = '您有一笔待支付订单，请先完成支付或取消'
@@ -169,7 +170,7 @@ export async function checkPurchaseInterval(db: Trx, userId: number, minutes: nu
 const isOpen = (p: repo.PaymentRow, at: string) => p.status === PAYMENT_STATUS.awaiting && at < p.expires_at
 
 /** The payment's state as of `now`: one whose window has closed is failed first. */
-async function current(db: Db, hooks: PaymentHooks, payment: repo.PaymentRow, now: Date): Promise<repo.PaymentRow> {
+async function current({ db, now }: Ctx, { hooks, payment }: { hooks: PaymentHooks; payment: repo.PaymentRow }): Promise<repo.PaymentRow> {
   const at = timestamp(now)
   if (payment.status !== PAYMENT_STATUS.awaiting || isOpen(payment, at)) return payment
   return inTransaction(db, async (trx) => {
@@ -178,11 +179,17 @@ async function current(db: Db, hooks: PaymentHooks, payment: repo.PaymentRow, no
   })
 }
 
+/** A payment by its number, and the hooks that tell its lines what became of it. */
+export interface PaymentAt {
+  hooks: PaymentHooks
+  orderNo: string
+}
+
 /** The user's own payment by its number, as of `now`; another user's reads as none. */
-export async function paymentOf(db: Db, hooks: PaymentHooks, userId: number, orderNo: string, now: Date): Promise<repo.PaymentRow> {
+export async function paymentOf({ db, userId, now }: UserCtx, { hooks, orderNo }: PaymentAt): Promise<repo.PaymentRow> {
   const payment = await repo.byOrderNo(db, orderNo)
   if (!payment || payment.user_id !== userId) throw refuse('订单不存在', 'notFound')
-  return current(db, hooks, payment, now)
+  return current({ db, now: now }, { hooks, payment })
 }
 
 export const CANCEL_MESSAGES = {
@@ -193,8 +200,8 @@ export const CANCEL_MESSAGES = {
  * The buyer's own payment still open fails at once, its lines told as when its window closes.
  * One already paid, failed, or closed by its window meanwhile is refused as not open.
  */
-export async function cancelOpenPayment(db: Db, hooks: PaymentHooks, userId: number, orderNo: string, now: Date): Promise<repo.PaymentRow> {
-  const payment = await paymentOf(db, hooks, userId, orderNo, now)
+export async function cancelOpenPayment({ db, userId, now }: UserCtx, { hooks, orderNo }: PaymentAt): Promise<repo.PaymentRow> {
+  const payment = await paymentOf({ db, userId, now }, { hooks, orderNo })
   if (payment.status !== PAYMENT_STATUS.awaiting) throw refuse(CANCEL_MESSAGES.notOpen, 'invalid')
   const at = timestamp(now)
   const cancelled = await inTransaction(db, async (trx) => {
@@ -208,16 +215,16 @@ export async function cancelOpenPayment(db: Db, hooks: PaymentHooks, userId: num
 }
 
 /** A payment by its number for a provider's page, as of `now`. */
-export async function paymentByNo(db: Db, hooks: PaymentHooks, orderNo: string, now: Date): Promise<repo.PaymentRow | undefined> {
+export async function paymentByNo({ db, now }: Ctx, { hooks, orderNo }: PaymentAt): Promise<repo.PaymentRow | undefined> {
   const payment = await repo.byOrderNo(db, orderNo)
-  return payment && current(db, hooks, payment, now)
+  return payment && current({ db, now: now }, { hooks, payment })
 }
 
 /** Fails the payments whose window has closed; returns how many. */
-export async function expireOverdue(db: Db, hooks: PaymentHooks, now: Date, limit = 200): Promise<number> {
+export async function expireOverdue({ db, now }: Ctx, { hooks, limit = 200 }: { hooks: PaymentHooks; limit?: number }): Promise<number> {
   const due = await repo.overdue(db, timestamp(now), limit)
   for (const payment of due) {
-    await current(db, hooks, payment, now)
+    await current({ db, now: now }, { hooks, payment })
     paymentsTotal.inc({ provider: payment.provider, outcome: 'expired' })
   }
   return due.length
@@ -232,7 +239,7 @@ export const QUERY_AHEAD_MS = 2 * 60_000
  * one still open (or a provider that cannot be asked) leaves it to its notice or its window.
  * Never inside a transaction: `settle` makes its own once the answer is in. Answers how many moved.
  */
-export async function queryClosing(db: Db, hooks: PaymentHooks, providers: Providers, now: () => Date, limit = 100): Promise<number> {
+export async function queryClosing({ db, clock: now }: ClockedCtx, { hooks, providers, limit = 100 }: { hooks: PaymentHooks; providers: Providers; limit?: number }): Promise<number> {
   const at = now()
   const due = await repo.closing(db, timestamp(at), timestamp(new Date(at.getTime() + QUERY_AHEAD_MS)), COUPON_PROVIDER, limit)
   let moved = 0
@@ -251,7 +258,7 @@ export async function queryClosing(db: Db, hooks: PaymentHooks, providers: Provi
       answer.state === 'paid'
         ? { provider: provider.name, orderNo: payment.order_no, outcome: 'paid', amountFen: answer.amountFen, tradeNo: answer.tradeNo }
         : { provider: provider.name, orderNo: payment.order_no, outcome: 'failed' }
-    const settled = await settle(db, hooks, notice, now())
+    const settled = await settle({ db, now: now() }, { hooks, notice })
     if (settled.result !== 'unchanged' && settled.result !== 'refused') moved++
   }
   return moved
@@ -269,13 +276,13 @@ async function breaksInterval(db: Trx, payment: repo.PaymentRow, minutes: number
 }
 
 /** The one road by which a provider's report moves a payment. */
-export async function settle(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
-  const settled = await settleIn(db, hooks, notice, now)
+export async function settle({ db, now }: Ctx, { hooks, notice }: { hooks: PaymentHooks; notice: Notice }): Promise<Settlement> {
+  const settled = await settleIn({ db, now }, { hooks, notice })
   paymentsTotal.inc({ provider: notice.provider, outcome: settled.result })
   return settled
 }
 
-function settleIn(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promise<Settlement> {
+function settleIn({ db, now }: Ctx, { hooks, notice }: { hooks: PaymentHooks; notice: Notice }): Promise<Settlement> {
   const at = timestamp(now)
   return inTransaction(db, async (trx) => {
     const book = async (s: Settlement, outcome: string) => {
@@ -306,18 +313,18 @@ function settleIn(db: Db, hooks: PaymentHooks, notice: Notice, now: Date): Promi
       if (!cause) return book({ result: 'paid', payment }, 'paid')
       await repo.markPaidRefused(trx, payment.id, at)
       await hooks.failed(trx, payment, at)
-      await oweRefund(trx, await repo.byId(trx, payment.id), cause, now)
+      await oweRefund({ db: trx, now }, { payment: await repo.byId(trx, payment.id), cause })
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     if (await repo.markFailed(trx, payment.id, at, true, tradeNo)) {
       await hooks.failed(trx, payment, at)
-      await oweRefund(trx, await repo.byId(trx, payment.id), 'late', now)
+      await oweRefund({ db: trx, now }, { payment: await repo.byId(trx, payment.id), cause: 'late' })
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     payment = await repo.byId(trx, payment.id)
     if (payment.status === PAYMENT_STATUS.paid) return book({ result: 'unchanged', payment }, 'duplicate')
     if (await repo.markRefundDue(trx, payment.id, tradeNo)) {
-      await oweRefund(trx, await repo.byId(trx, payment.id), 'late', now)
+      await oweRefund({ db: trx, now }, { payment: await repo.byId(trx, payment.id), cause: 'late' })
       return book({ result: 'refund-due', payment: await repo.byId(trx, payment.id) }, 'refund-due')
     }
     return book({ result: 'unchanged', payment }, 'duplicate')

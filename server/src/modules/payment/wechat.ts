@@ -143,8 +143,9 @@ export function readWechatBill(text: string): BillEntry[] {
   const end = table.findIndex((line) => line.startsWith('总交易单数'))
   const rows = billTable((end < 0 ? table : table.slice(0, end)).join('\n'))
   const value = (row: Record<string, string>, name: string) => {
-    if (!(name in row)) throw new ProviderUnavailable(`WeChat Pay's bill has no column ${name}`)
-    return row[name]!.replace(/^`/, '')
+    const cell = row[name]
+    if (cell === undefined) throw new ProviderUnavailable(`WeChat Pay's bill has no column ${name}`)
+    return cell.replace(/^`/, '')
   }
   const fen = (text: string) => {
     const n = fenOfText(text)

@@ -4,11 +4,12 @@
 // transaction that earns them, each once by its key.
 import { GRADE_BANDS, MONTHLY_COUPONS, MONTHLY_COUPON_DAY, gradeOfAmount } from '@chuilun/protocol/grades'
 import { PRICE_LOG_KIND, PRICE_LOG_STATUS } from '@chuilun/protocol/records'
-import { inTransaction, timestamp, type Db, type Trx } from '../../db/database.js'
+import { inTransaction, timestamp, type Trx } from '../../db/database.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { isLivingUser } from '../account/service.js'
 import { moveCoupons, takeBackGiven } from '../wallet/service.js'
 import * as repo from './repository.js'
+import type { Ctx } from '../../shared/context.js'
 
 // ── the members' monthly coupons ─────────────────────────────────────────────────────────────
 
@@ -28,7 +29,7 @@ function beijingMonth(at: Date): { month: string; day: number } {
  * transaction, so a second instance or a second run grants nothing more. At most `limit` users a
  * run; answers how many were granted.
  */
-export async function grantMonthlyCoupons(db: Db, now: Date, limit = 200, stopping: () => boolean = () => false): Promise<number> {
+export async function grantMonthlyCoupons({ db, now }: Ctx, { limit = 200, stopping = () => false }: { limit?: number; stopping?: () => boolean } = {}): Promise<number> {
   const { month, day } = beijingMonth(now)
   if (day < MONTHLY_COUPON_DAY) return 0
   const due = await repo.membersDue(db, month, lowestFen(), limit)
@@ -64,7 +65,7 @@ export const COMMISSION_PERCENT = 3
  * gets COMMISSION_PERCENT of it in coupons (rounded down to whole coupon fen), once per line.
  * Runs in the payment's transaction. Beside the flat reward of the first purchase, not instead.
  */
-export async function bookCommission(db: Trx, inviteeId: number, orderId: number, amountFen: number, at: string): Promise<void> {
+export async function bookCommission(db: Trx, { inviteeId, orderId, amountFen, at }: { inviteeId: number; orderId: number; amountFen: number; at: string }): Promise<void> {
   const fen = Math.floor((amountFen * COMMISSION_PERCENT) / 100)
   if (fen <= 0) return
   const inviter = await repo.inviterOf(db, inviteeId)

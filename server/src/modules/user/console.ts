@@ -32,7 +32,7 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
   // Names and phones of every user the search finds: an admin's export, its audit entry first.
   consoleRoute(app, consoleOps.users.csv, async (req, reply) => {
     const rows = await accounts.consoleUsersForExport(db, req.query.keyword)
-    await kit.audit(db, kit.operatorOf(req), { action: 'exportUsers', targetKind: 'users', targetId: 'csv', after: { filter: { keyword: req.query.keyword ?? '' }, lines: rows.length } }, now())
+    await kit.audit({ db, now: now(), by: kit.operatorOf(req) }, { action: 'exportUsers', targetKind: 'users', targetId: 'csv', after: { filter: { keyword: req.query.keyword ?? '' }, lines: rows.length } })
     const head = ['编号', '手机号', '昵称', '兑换券', '累计消费（元）', '注册时间', '状态']
     const state = (u: ConsoleUser) => (u.closed ? '已注销' : u.lockedAt ? '已锁定' : '正常')
     const lines = rows.map((u) => [u.id, textCell(u.mobile), u.username, u.couponsYuan, u.spentYuan, beijingTimeOrNone(u.createdAt), state(u)])
@@ -43,19 +43,19 @@ export const userConsoleRoutes: FastifyPluginAsync<ConsoleKit> = async (plain, k
   })
   consoleRoute(app, consoleOps.users.one, async (req) => ok(await withLockReason(await accounts.consoleUser(db, req.params.id))))
   consoleRoute(app, consoleOps.users.coupons, async (req) =>
-    ok(await wallet.couponLogPage(db, req.params.id, req.query.page ?? 1, Math.min(req.query.size ?? 20, 100))),
+    ok(await wallet.couponLogPage(db, req.params.id, { page: req.query.page ?? 1, size: Math.min(req.query.size ?? 20, 100) })),
   )
   consoleRoute(app, consoleOps.users.withdrawals, async (req) =>
     ok(await wallet.consoleCashoutPage(db, { userId: req.params.id, page: req.query.page, size: req.query.size })),
   )
   consoleRoute(app, consoleOps.users.invitees, async (req) =>
-    ok(await users.consoleInviteePage(db, req.params.id, req.query.page ?? 1, req.query.size ?? 20)),
+    ok(await users.consoleInviteePage(db, req.params.id, { page: req.query.page ?? 1, size: req.query.size ?? 20 })),
   )
   consoleRoute(app, consoleOps.users.lock, async (req) => {
     const reason = reasonOf(req.body.reason, '原因', LOCK_REASON_MAX)
     return ok(
       await auditedAct(kit, db, req, async (trx) => {
-        const { before, after } = await accounts.setAccountLocked(trx, req.params.id, req.body.locked, now())
+        const { before, after } = await accounts.setAccountLocked({ db: trx, now: now() }, { userId: req.params.id, locked: req.body.locked })
         const facts = {
           action: req.body.locked ? 'lockUser' : 'unlockUser',
           targetKind: 'user',

@@ -22,15 +22,15 @@ export const userRoutes: FastifyPluginAsync<AccountOptions> = async (app, option
   const auth = { auth: true }
 
   route(app, ops.user.signin, { config: auth }, async (req) =>
-    ok(await user.signIn(db, req.user.id, req.query.userId, now())),
+    ok(await user.signIn({ db, userId: req.user.id, now: now() }, req.query.userId)),
   )
 
   route(app, ops.user.todaySignin, { config: auth }, async (req) =>
-    ok(await user.signedInToday(db, req.user.id, req.query.userId, now())),
+    ok(await user.signedInToday({ db, userId: req.user.id, now: now() }, req.query.userId)),
   )
 
   route(app, ops.user.invite, { config: auth }, async (req) =>
-    ok(await user.inviteSummary(db, req.user.id, req.query.userId, now())),
+    ok(await user.inviteSummary({ db, userId: req.user.id, now: now() }, req.query.userId)),
   )
 
   const site = app.withTypeProvider<TypeBoxTypeProvider>()

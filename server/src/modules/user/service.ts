@@ -14,6 +14,7 @@ import { UNNAMED_USER } from '../content/service.js'
 import { moveCoupons, takeBackGiven } from '../wallet/service.js'
 import * as repo from './repository.js'
 import type { ShareJoin } from './schemas.js'
+import type { UserCtx } from '../../shared/context.js'
 
 /** Two coupons a day for signing in, in coupon fen. */
 export const SIGNIN_REWARD_FEN = 200
@@ -39,7 +40,7 @@ export const beijingDay = (at: Date) => beijingTime(at).slice(0, 10)
  * Signs the caller in for today and credits the coupons, once per Beijing day. The day's row is
  * booked first, by its key: of two calls at once, one books it and credits, the other is told.
  */
-export function signIn(db: Db, userId: number, sentUserId: unknown, now: Date): Promise<null> {
+export function signIn({ db, userId, now }: UserCtx, sentUserId: unknown): Promise<null> {
   checkCaller(sentUserId, userId, USER_MESSAGES.notYourSignin)
   const at = timestamp(now)
   return db.transaction().execute(async (trx) => {
@@ -57,7 +58,7 @@ export function signIn(db: Db, userId: number, sentUserId: unknown, now: Date): 
   })
 }
 
-export async function signedInToday(db: Db, userId: number, sentUserId: unknown, now: Date): Promise<TodaySignin> {
+export async function signedInToday({ db, userId, now }: UserCtx, sentUserId: unknown): Promise<TodaySignin> {
   checkCaller(sentUserId, userId, USER_MESSAGES.notYourSignin)
   return { today: await repo.hasSigninDay(db, userId, beijingDay(now)) }
 }
@@ -130,7 +131,7 @@ export type RewardBack = 'none' | 'takenBack' | 'spent'
  * a log entry, and the invitation waits for a purchase that stands. A reward already spent or
  * withdrawn stays, and the answer says so for the refund's audit entry.
  */
-export async function takeBackInviterReward(db: Db, inviteeId: number, paidAt: string | null, at: string): Promise<RewardBack> {
+export async function takeBackInviterReward(db: Db, { inviteeId, paidAt, at }: { inviteeId: number; paidAt: string | null; at: string }): Promise<RewardBack> {
   if (!paidAt) return 'none'
   const reward = await repo.rewardedAt(db, inviteeId, paidAt)
   if (!reward || reward.reward_fen <= 0) return 'none'
@@ -141,7 +142,7 @@ export async function takeBackInviterReward(db: Db, inviteeId: number, paidAt: s
 }
 
 /** The caller's invitations: how many, what they earned, each earning, and the link's id. */
-export async function inviteSummary(db: Db, userId: number, sentUserId: unknown, now: Date): Promise<InviteSummary> {
+export async function inviteSummary({ db, userId, now }: UserCtx, sentUserId: unknown): Promise<InviteSummary> {
   checkCaller(sentUserId, userId, USER_MESSAGES.notYourInvitations)
   const [totals, earnings, inviteId] = [await repo.totalsOf(db, userId), await repo.earningsOf(db, userId, EARNINGS_LISTED), await invitationCode(db, userId, now)]
   return {
@@ -159,7 +160,7 @@ export async function inviteSummary(db: Db, userId: number, sentUserId: unknown,
 }
 
 /** The console's page of the accounts a user invited. */
-export async function consoleInviteePage(db: Db, inviterId: number, page: number, size: number): Promise<ConsolePage<ConsoleInvitee>> {
+export async function consoleInviteePage(db: Db, inviterId: number, { page, size }: { page: number; size: number }): Promise<ConsolePage<ConsoleInvitee>> {
   const limit = Math.min(Math.max(size, 1), 100)
   const { rows, total } = await repo.inviteesOf(db, inviterId, limit, (page - 1) * limit)
   return {

@@ -12,6 +12,7 @@ import { csvText } from '../../shared/csv.js'
 import { reasonOf, type ConsoleKit } from '../../shared/operator.js'
 import type { PaymentSettings } from '../payment/settings.js'
 import * as wallet from './service.js'
+import { present } from '@chuilun/protocol/present'
 
 
 /** Who pays an approved withdrawal: the provider that takes the shop's money, unless the shop pays by hand. */
@@ -32,7 +33,7 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
     const review: wallet.Review = req.body.approve ? { approve: true } : { approve: false, reason: req.body.reason ?? '' }
     return ok(
       await db.transaction().execute(async (trx) => {
-        const { before, review: done } = await wallet.consoleReview(trx, req.params.id, review, now(), payoutOf(payment))
+        const { before, review: done } = await wallet.consoleReview({ db: trx, now: now() }, { id: req.params.id, review, payout: payoutOf(payment) })
         const after = done.cashout
         const facts = {
           action: review.approve ? 'approveCashout' : 'refuseCashout',
@@ -41,7 +42,7 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
           before: { status: before.status, amountYuan: before.amountYuan },
           after: { status: after.status, couponsBackYuan: done.couponsBackYuan, ...(review.approve ? { payout: after.payoutState ?? 'manual' } : { reason: after.comment }) },
         }
-        await audit(trx, operator, facts, now())
+        await audit({ db: trx, now: now(), by: operator }, facts)
         return done
       }),
     )
@@ -54,10 +55,10 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
     return ok(
       await db.transaction().execute(async (trx) => {
         const before = await wallet.consoleCashoutById(trx, req.params.id)
-        await wallet.markPaidByHand(trx, req.params.id, reason, now())
-        const after = (await wallet.consoleCashoutById(trx, req.params.id))!
+        await wallet.markPaidByHand({ db: trx, now: now() }, { id: req.params.id, note: reason })
+        const after = present(await wallet.consoleCashoutById(trx, req.params.id), 'the withdrawal just marked')
         const facts = { action: 'payCashoutByHand', targetKind: 'cashout', targetId: after.id, before: { status: before.status }, after: { status: after.status, reason } }
-        await audit(trx, operator, facts, now())
+        await audit({ db: trx, now: now(), by: operator }, facts)
         return after
       }),
     )
@@ -67,7 +68,7 @@ export const walletConsoleRoutes: FastifyPluginAsync<ConsoleKit & { payment: Pay
   // Names and payee accounts: an admin's export, audited as the orders' are.
   consoleRoute(app, consoleOps.withdrawals.unpaidCsv, async (req, reply) => {
     const rows = await wallet.unpaidApproved(db)
-    await audit(db, operatorOf(req), { action: 'exportWithdrawals', targetKind: 'withdrawals', targetId: 'csv', after: { lines: rows.length } }, now())
+    await audit({ db, now: now(), by: operatorOf(req) }, { action: 'exportWithdrawals', targetKind: 'withdrawals', targetId: 'csv', after: { lines: rows.length } })
     const head = ['编号', '用户', '支付宝账号', '真实姓名', '金额（元）', '申请时间', '审核时间', '打款状态']
     const lines = rows.map((c) => [c.id, c.mobile, c.account, c.username, c.amountYuan.toFixed(2), beijingTime(c.createdAt), c.reviewedAt ? beijingTime(c.reviewedAt) : '', c.payoutState ?? '手动打款'])
     return reply

@@ -24,7 +24,7 @@ export const walletRoutes: FastifyPluginAsync<WalletOptions> = async (app, { now
   )
 
   route(app, ops.user.cashoutAdd, { config: auth }, async (req) =>
-    ok(await wallet.requestWithdrawal(app.db, req.user.id, req.body, now())),
+    ok(await wallet.requestWithdrawal({ db: app.db, userId: req.user.id, now: now() }, req.body)),
   )
 
   route(app, ops.user.cashoutPage, { config: auth }, async (req) =>
@@ -32,7 +32,7 @@ export const walletRoutes: FastifyPluginAsync<WalletOptions> = async (app, { now
   )
 
   route(app, ops.user.cashoutDelete, { config: auth }, async (req) => {
-    await wallet.takeBackWithdrawal(app.db, req.user.id, req.query.id, now())
+    await wallet.takeBackWithdrawal({ db: app.db, userId: req.user.id, now: now() }, req.query.id)
     return ok(null)
   })
 }

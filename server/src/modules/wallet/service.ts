@@ -18,6 +18,8 @@ import { consoleWindow, paged, type PageQuery } from '../../shared/paging.js'
 import { changeCoupons, couponBalance as balanceOf, lockAccount, rememberPayee, takeCoupons } from '../account/service.js'
 import { outflowRound, providerNamed, type Outflow, type Providers } from '../payment/service.js'
 import * as repo from './repository.js'
+import { present } from '@chuilun/protocol/present'
+import type { Ctx, UserCtx } from '../../shared/context.js'
 
 export type { CouponMovement } from './repository.js'
 
@@ -197,7 +199,7 @@ const shopDay = (at: Date) => beijingTime(at).slice(0, 10)
  * comes back if the request is refused or taken back. The account and holder are remembered for
  * the next request.
  */
-export async function requestWithdrawal(db: Db, userId: number, input: CashoutInput, now: Date): Promise<Cashout> {
+export async function requestWithdrawal({ db, userId, now }: UserCtx, input: CashoutInput): Promise<Cashout> {
   checkCaller(input.userId, userId, WALLET_MESSAGES.notYourCashout)
   const fen = amountOf(input.money)
   const account = textOf(input.account, ACCOUNT_MAX_LENGTH, WALLET_MESSAGES.noAccount, WALLET_MESSAGES.longAccount)
@@ -213,7 +215,7 @@ export async function requestWithdrawal(db: Db, userId: number, input: CashoutIn
     if (fen > withdrawable) throw bad(WALLET_MESSAGES.tooMuch(withdrawable, giftFen))
     const row = await repo.insertCashout(trx, { user_id: userId, money_fen: fen, account, username: name, status: CASHOUT_STATUS.awaitingReview, day, created_at: at })
     await book(trx, { userId, fen: -fen, type: PRICE_LOG_KIND.withdrawal, status: PRICE_LOG_STATUS.unfinished, name: '提现申请', orderId: null, cashoutId: row.id, at })
-    await rememberPayee(trx, userId, account, name)
+    await rememberPayee(trx, userId, { account, name })
     return repo.toCashout(row)
   })
 }
@@ -225,7 +227,7 @@ export function cashoutPage(db: Db, userId: number, query: OwnPageQuery): Promis
 }
 
 /** A request leaves review (taken back or refused): its amount returns, booked in the same transaction. */
-async function giveBack(db: Db, row: repo.CashoutRow, name: string, at: string): Promise<void> {
+async function giveBack(db: Db, { row, name, at }: { row: repo.CashoutRow; name: string; at: string }): Promise<void> {
   await repo.finishLogsOf(db, row.id, PRICE_LOG_STATUS.finished)
   await book(db, { userId: row.user_id, fen: row.money_fen, type: PRICE_LOG_KIND.withdrawal, status: PRICE_LOG_STATUS.finished, name, orderId: null, cashoutId: row.id, at })
 }
@@ -237,25 +239,32 @@ function cashoutIdOf(value: unknown): number {
 }
 
 /** `cashoutDelete`: the caller takes back a request still awaiting review; its amount returns. */
-export async function takeBackWithdrawal(db: Db, userId: number, id: unknown, now: Date): Promise<void> {
+export async function takeBackWithdrawal({ db, userId, now }: UserCtx, id: unknown): Promise<void> {
   const cashoutId = cashoutIdOf(id)
   await db.transaction().execute(async (trx) => {
     const row = await repo.cashoutById(trx, cashoutId)
     if (!row || row.user_id !== userId) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
     const taken = await repo.moveCashout(trx, row.id, CASHOUT_STATUS.awaitingReview, { status: CASHOUT_STATUS.deleted, reviewed_at: null })
     if (!taken) throw bad(WALLET_MESSAGES.notAwaiting)
-    await giveBack(trx, taken, '提现撤回', timestamp(now))
+    await giveBack(trx, { row: taken, name: '提现撤回', at: timestamp(now) })
   })
 }
 
 export type Review = { approve: true } | { approve: false; reason: string }
+
+/** A review of the withdrawal `id`; `payout` names the provider an approval owes its transfer to. */
+export interface ReviewInput {
+  id: number
+  review: Review
+  payout?: { provider: string } | null
+}
 
 /**
  * The operator's review of a request awaiting it: approved, or refused with a reason, which
  * returns the amount. An approval with `payout` owes the payout job a transfer through that
  * provider; without, the shop pays it by hand (the console's export of approved, unpaid ones).
  */
-export async function reviewCashout(db: Db, id: number, review: Review, now: Date, payout: { provider: string } | null = null): Promise<Cashout> {
+export async function reviewCashout({ db, now }: Ctx, { id, review, payout = null }: ReviewInput): Promise<Cashout> {
   const reason = review.approve ? '' : textOf(review.reason, REASON_MAX_LENGTH, WALLET_MESSAGES.noReason, WALLET_MESSAGES.longReason)
   const at = timestamp(now)
   // In the caller's transaction when there is one (the console's, with its audit entry).
@@ -266,7 +275,7 @@ export async function reviewCashout(db: Db, id: number, review: Review, now: Dat
     const moved = await repo.moveCashout(trx, row.id, CASHOUT_STATUS.awaitingReview, { status: to, comment: reason, reviewed_at: at })
     if (!moved) throw bad(WALLET_MESSAGES.reviewed)
     if (review.approve) await repo.finishLogsOf(trx, row.id, PRICE_LOG_STATUS.finished)
-    else await giveBack(trx, moved, '提现退回', at)
+    else await giveBack(trx, { row: moved, name: '提现退回', at })
     if (review.approve && payout) {
       await trx
         .insertInto('payouts')
@@ -297,13 +306,13 @@ export function payoutFlow(providers: Providers): Outflow<PayoutRow, 'paid'> {
     async ask(db, payout) {
       const provider = providerNamed(providers, payout.provider)
       if (!provider) return { outcome: 'unavailable', reason: `支付渠道 ${payout.provider} 当前不可用` }
-      const cashout = (await repo.cashoutById(db, payout.cashout_id))!
+      const cashout = present(await repo.cashoutById(db, payout.cashout_id), 'the withdrawal of a payout')
       const answer = await provider.transfer({ requestNo: payout.request_no, amountFen: payout.amount_fen, account: cashout.account, name: cashout.username })
       return answer.outcome === 'paid' ? { outcome: 'done' } : answer
     },
     async settled(db, payout, outcome, at) {
       if (outcome.outcome === 'unavailable') return
-      const cashout = (await repo.cashoutById(db, payout.cashout_id))!
+      const cashout = present(await repo.cashoutById(db, payout.cashout_id), 'the withdrawal of a payout')
       // The review's time stays the review's; the payout keeps its own.
       const reviewedAt = cashout.reviewed_at
       if (outcome.outcome === 'done') {
@@ -312,7 +321,7 @@ export function payoutFlow(providers: Providers): Outflow<PayoutRow, 'paid'> {
       }
       const comment = `打款失败：${outcome.reason}`.slice(0, REASON_MAX_LENGTH)
       const moved = await repo.moveCashout(db, cashout.id, CASHOUT_STATUS.approved, { status: CASHOUT_STATUS.refused, comment, reviewed_at: reviewedAt })
-      if (moved) await giveBack(db, moved, '提现退回', at)
+      if (moved) await giveBack(db, { row: moved, name: '提现退回', at })
     },
   }
 }
@@ -330,7 +339,7 @@ export const PAID_BY_HAND = 'manual'
  * "已到账", with a payout row of its own that keeps when it was paid and the operator's note.
  * In the caller's transaction (the console's, with its audit entry).
  */
-export async function markPaidByHand(db: Trx, id: number, note: string, now: Date): Promise<void> {
+export async function markPaidByHand({ db, now }: Ctx<Trx>, { id, note }: { id: number; note: string }): Promise<void> {
   const row = await repo.cashoutById(db, id)
   if (!row) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
   const owed = await db.selectFrom('payouts').select('id').where('cashout_id', '=', id).executeTakeFirst()
@@ -352,7 +361,7 @@ export async function unpaidApproved(db: Db, limit = 10_000): Promise<ConsoleCas
 // ── the console ─────────────────────────────────────────────────────────────────────────────
 
 /** The console's page of a user's coupon movements, the latest first. */
-export async function couponLogPage(db: Db, userId: number, page: number, size: number): Promise<ConsolePage<ConsoleCouponLog>> {
+export async function couponLogPage(db: Db, userId: number, { page, size }: { page: number; size: number }): Promise<ConsolePage<ConsoleCouponLog>> {
   const limit = Math.min(Math.max(size, 1), 100)
   const { rows, total } = await repo.movementsOf(db, userId, limit, (page - 1) * limit)
   return {
@@ -388,10 +397,10 @@ export function cashoutsAwaitingReview(db: Db): Promise<number> {
  * `reviewCashout` for the console, in its transaction `db`: the request as it was and as the
  * review left it, and the coupons a refusal gave back.
  */
-export async function consoleReview(db: Db, id: number, review: Review, now: Date, payout: { provider: string } | null = null): Promise<{ before: ConsoleCashout; review: CashoutReview }> {
+export async function consoleReview({ db, now }: Ctx, { id, review, payout = null }: ReviewInput): Promise<{ before: ConsoleCashout; review: CashoutReview }> {
   const before = await repo.consoleCashoutById(db, id)
   if (!before) throw refuse(WALLET_MESSAGES.noCashout, 'notFound')
-  await reviewCashout(db, id, review, now, payout)
-  const after = (await repo.consoleCashoutById(db, id))!
+  await reviewCashout({ db, now }, { id, review, payout })
+  const after = present(await repo.consoleCashoutById(db, id), 'the withdrawal just reviewed')
   return { before, review: { cashout: after, couponsBackYuan: review.approve ? 0 : after.amountYuan } }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, failure, flush, ok, runScreen } from '../../../../test/harness'
 import type { Listener } from '../../../platform/events'
+import { itemAt } from '@chuilun/protocol/present'
 
 vi.mock('../../../platform/navigator', () => ({
   navigator: { restart: vi.fn(async () => undefined), back: vi.fn(async () => undefined), open: vi.fn(async () => undefined) },
@@ -257,7 +258,7 @@ describe('saving', () => {
     Object.assign(result.state.model1, { image: 'a.jpg', username: '钓友', password: '123456' })
     await result.submit()
     expect(svc.calls[0]).toMatchObject({ method: 'POST', path: '/user/update' })
-    expect(svc.calls[0].body).toMatchObject({ image: 'a.jpg', username: '钓友', gender: '男', password: '123456', id: 7 })
+    expect(itemAt(svc.calls, 0).body).toMatchObject({ image: 'a.jpg', username: '钓友', gender: '男', password: '123456', id: 7 })
     expect(toasts()).toEqual(['修改成功'])
     expect(SessionStore.getSync('user')).toEqual(saved)
     expect(navigator.restart).toHaveBeenCalledWith('/pages/home/home')
@@ -272,7 +273,7 @@ describe('saving', () => {
     expect(result.asksPassword.value).toBe(false)
     Object.assign(result.state.model1, { username: '新名字' })
     await result.submit()
-    const { sign: _sign, ...sent } = svc.calls[1].body as Record<string, unknown>
+    const { sign: _sign, ...sent } = itemAt(svc.calls, 1).body as Record<string, unknown>
     const { password: _password, ...edited } = { ...RECORD, username: '新名字' }
     expect(sent).toEqual(edited)
     expect(opened).toHaveBeenCalledWith(true)

@@ -156,8 +156,9 @@ export function useInfoFillIn() {
     state.showPicker = true
   }
 
-  function pickGender(value: string): void {
-    state.model1.gender = value
+  /** The picked gender; a confirm with nothing picked only closes the picker. */
+  function pickGender(value: string | undefined): void {
+    if (value !== undefined) state.model1.gender = value
     state.showPicker = false
   }
 
