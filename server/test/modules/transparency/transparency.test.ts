@@ -50,7 +50,7 @@ async function fill(): Promise<void> {
 
 async function draw(): Promise<void> {
   t.clock.pass(DELAY_S * 1000)
-  expect(await drawDue(t.db, t.clock.now())).toBe(1)
+  expect(await drawDue({ db: t.db, now: t.clock.now() })).toBe(1)
 }
 
 /** Rewrites every code from `from` on consistently: new times, every later link hash recomputed. */
@@ -194,7 +194,7 @@ describe('the page /verify/', () => {
     expect(page.body).toContain('<script type="module" src="page.mjs"></script>')
     expect(page.headers['content-security-policy']).toContain("connect-src 'self'")
     const check = await t.inject('/verify/check.mjs')
-    expect([check.headers['content-type'], check.body]).toEqual([expect.stringContaining('text/javascript'), readFileSync(joinPath(import.meta.dirname, '..', '..', 'verify', 'check.mjs'), 'utf8')])
+    expect([check.headers['content-type'], check.body]).toEqual([expect.stringContaining('text/javascript'), readFileSync(joinPath(import.meta.dirname, '..', '..', '..', '..', 'verify', 'check.mjs'), 'utf8')])
     expect((await t.inject('/verify')).headers.location).toBe('/verify/')
     expect((await t.inject('/verify/..%2Fpackage.json')).statusCode).toBe(404)
   })
