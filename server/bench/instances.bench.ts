@@ -128,7 +128,8 @@ const rows: Row[] = []
 for (const count of COUNTS) {
   console.log(`\n━━ ${count} instance(s)`)
   const schema = await freshSchema()
-  const env = { DATABASE_URL: schema.url, DATABASE_POOL_MAX: String(POOL), DRAIN_SECONDS: '0', LOG_LEVEL: 'warn', TRUST_PROXY: 'loopback' }
+  // A captcha made by one instance is checked by another: they share its key, as a shop's must.
+  const env = { DATABASE_URL: schema.url, DATABASE_POOL_MAX: String(POOL), DRAIN_SECONDS: '0', LOG_LEVEL: 'warn', TRUST_PROXY: 'loopback', CAPTCHA_SECRET: randomBytes(24).toString('hex') }
   const instances: LiveService[] = [await startLive(env)]
   instances.push(...(await Promise.all(Array.from({ length: count - 1 }, () => startLive(env)))))
   const hello = await helloWorlds(count)
