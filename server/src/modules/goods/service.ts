@@ -2,7 +2,7 @@ import sanitizeHtml from 'sanitize-html'
 import type { ConsoleCategory, ConsoleCategoryInput, ConsoleGoods, ConsoleGoodsInput, ConsolePage } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
-import { timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { refuse } from '../../shared/refusal.js'
 import { idFilter } from '../../shared/ids.js'
 import { fen } from '../../shared/money.js'
@@ -80,9 +80,26 @@ export function checkModel(models: readonly string[], lineNo: string): void {
   if (!models.length && lineNo) throw refuse('该商品没有可选型号', 'invalid')
 }
 
-/** A paid purchase counts into the goods' sales of the month; in the payment's transaction. */
-export function addMonthlySales(db: Db, id: number, num: number): Promise<void> {
-  return repo.addSales(db, id, num)
+/**
+ * A paid purchase (or, with a negative `num`, a refund) counts into its goods' sales of the month.
+ * In the payment's transaction it only records the lines: `foldMonthlySales` adds them into the
+ * goods, within a second, so payments never wait for a goods row's lock.
+ */
+export function addMonthlySales(db: Db, lines: readonly { goods_id: number; num: number }[]): Promise<void> {
+  return repo.addSales(db, lines)
+}
+
+/** How many pending sales one transaction of the fold takes. */
+const SALES_FOLD_BATCH = 2000
+
+/** Adds every pending sale into its goods' `month_num`, a batch per transaction; returns how many. */
+export async function foldMonthlySales(db: Db, stopping: () => boolean = () => false): Promise<number> {
+  let total = 0
+  for (;;) {
+    const taken = await inTransaction(db, (trx) => repo.foldSales(trx, SALES_FOLD_BATCH))
+    total += taken
+    if (taken < SALES_FOLD_BATCH || stopping()) return total
+  }
 }
 
 export async function categoryList(db: Db): Promise<Category[]> {

@@ -272,7 +272,7 @@ export function orderHooks(timing: DrawTiming, intervalMinutes: number): Payment
         await repo.markLinesPaid(db, payment.id, kind, KINDS[kind]?.paidStatus ?? ORDER_STATUS.awaitingShipment, at)
       }
       await removeOrdered(db, payment.user_id, lines.flatMap((line) => (line.cart_id === null ? [] : [line.cart_id])))
-      for (const line of lines) await addMonthlySales(db, line.goods_id, line.num)
+      await addMonthlySales(db, lines)
       await recordSpending(db, payment.user_id, payment.amount_fen)
       for (const line of lines.filter((l) => l.coupon_fen > 0)) {
         await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
@@ -597,7 +597,7 @@ export async function refundOrder(db: Trx, id: number, now: Date): Promise<Order
       const taken = await takeBackOrderCoupons(db, { userId: payment.user_id, type: l.type, status: PRICE_LOG_STATUS.finished, name: '订单退款，扣回赠券', orderId: l.id, at })
       if (taken === null) throw refuse(REFUND_LINE_MESSAGES.couponsSpent(yuan(earned), yuan(await withdrawableFen(db, payment.user_id))), 'invalid')
     }
-    await addMonthlySales(db, l.goods_id, -l.num)
+    await addMonthlySales(db, [{ goods_id: l.goods_id, num: -l.num }])
     if (l.type === GOODS_KIND.shop) await giveBackStock(db, l)
   }
   // Owed back with the rest of this transaction; the refund job pays it after the commit.
