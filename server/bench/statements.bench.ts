@@ -7,6 +7,7 @@
 //
 //   npm run bench:statements -w server              # 200 of each, after 20 to warm up
 //   BENCH_REQUESTS=1000 BENCH_OUT=statements.json npm run bench:statements -w server
+//   BENCH_SHOW=1 npm run bench:statements -w server   # and each case's statements
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -100,6 +101,8 @@ try {
       caught = null
       await after?.()
     }
+    // BENCH_SHOW=1: the statements of the case's last run, to see what each one sends.
+    if (process.env.BENCH_SHOW) console.log(`\n${name}:\n${statements.at(-1)!.map((sql) => `  ${sql.slice(0, 220)}`).join('\n')}`)
     const byKind: Record<string, number> = {}
     for (const list of statements) for (const s of list) byKind[kindOf(s)] = (byKind[kindOf(s)] ?? 0) + 1 / REQUESTS
     const perOperation = statements.reduce((sum, list) => sum + list.length, 0) / REQUESTS
