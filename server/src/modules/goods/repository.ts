@@ -186,13 +186,19 @@ export async function foldSales(db: Db, limit: number): Promise<number> {
   return taken.length
 }
 
+const SALE_COLUMNS = ['id', 'type', 'goods_name', 'line_nos', 'area_type', 'counter_price_fen', 'retail_price_fen', 'on_sale'] as const
+
+const saleRow = prepared((db: Db, v: { id: number }) => db.selectFrom('goods').select(SALE_COLUMNS).where('id', '=', v.id))
+
 /** What an order or a group-buy issue reads of a goods: how it sells, no description, no category. */
 export async function saleRowById(db: Db, id: number) {
-  return db
-    .selectFrom('goods')
-    .select(['id', 'type', 'goods_name', 'line_nos', 'area_type', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+  return (await saleRow(db, { id }))[0]
+}
+
+/** The same of several goods at once (a cart's), in no order. */
+export async function saleRowsByIds(db: Db, ids: readonly number[]) {
+  if (!ids.length) return []
+  return db.selectFrom('goods').select(SALE_COLUMNS).where('id', 'in', [...ids]).execute()
 }
 
 // ---------------------------------------------------------------------------------------------

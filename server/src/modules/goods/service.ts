@@ -66,11 +66,26 @@ export interface ListedGoods {
   retailPriceFen: number
 }
 
-/** A goods on sale, for another module's rule; undefined when it is unknown or withdrawn. */
-export async function listedGoods(db: Db, id: number): Promise<ListedGoods | undefined> {
-  const row = await repo.saleRowById(db, id)
+type SaleRow = NonNullable<Awaited<ReturnType<typeof repo.saleRowById>>>
+
+function listedOf(row: SaleRow | undefined): ListedGoods | undefined {
   if (!row || row.on_sale !== 1) return undefined
   return { id: row.id, type: row.type, name: row.goods_name, models: modelsOf(row.line_nos), counterPriceFen: row.counter_price_fen, retailPriceFen: row.retail_price_fen }
+}
+
+/** A goods on sale, for another module's rule; undefined when it is unknown or withdrawn. */
+export async function listedGoods(db: Db, id: number): Promise<ListedGoods | undefined> {
+  return listedOf(await repo.saleRowById(db, id))
+}
+
+/** The goods of `ids` that are on sale, by id, read at once (a cart's lines). */
+export async function listedGoodsByIds(db: Db, ids: readonly number[]): Promise<Map<number, ListedGoods>> {
+  const listed = new Map<number, ListedGoods>()
+  for (const row of await repo.saleRowsByIds(db, [...new Set(ids)])) {
+    const goods = listedOf(row)
+    if (goods) listed.set(goods.id, goods)
+  }
+  return listed
 }
 
 /** Refuses a model the goods lacks, a missing one where it has models, and any where it has none. */
