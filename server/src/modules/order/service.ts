@@ -97,7 +97,8 @@ const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
     couponFen: () => 0,
     paidStatus: ORDER_STATUS.awaitingShipment,
     async placed(db, line, until, now, timing) {
-      const held = await holdPlaces(db, { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until }, now, timing)
+      const priced = line.issue_id ?? undefined
+      const held = await holdPlaces(db, { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until, pricedIssueId: priced }, now, timing)
       // The issue priced a moment ago was drawn, and the next one opened, in between.
       if (held.issueId !== line.issue_id) throw bad(GROUP_MESSAGES.noIssue)
     },
