@@ -2,7 +2,7 @@
 // report of all their figures (bench-report.json at the root, or BENCH_REPORT). Not a test: the
 // figures are measurements of this machine, to compare before and after a change.
 //
-//   npm run bench                        # pages (Lighthouse), home grid, service, checkout, search, workers, live
+//   npm run bench                        # pages (Lighthouse), home grid, service, checkout, statements, search, workers, live
 //   BENCH_ONLY=service,pages npm run bench
 //   npm run bench -- soak                # only when named: the soak (SOAK_MINUTES, SOAK_WORKERS, SOAK_DATABASE_URL)
 //   npm run bench -- instances           # only when named: 1–3 instances on one PostgreSQL
@@ -16,6 +16,7 @@ const BENCHES = [
   { name: 'home', workspace: 'e2e', script: 'bench:home', browser: true },
   { name: 'service', workspace: 'server', script: 'bench', browser: false },
   { name: 'checkout', workspace: 'server', script: 'bench:checkout', browser: false },
+  { name: 'statements', workspace: 'server', script: 'bench:statements', browser: false },
   { name: 'search', workspace: 'server', script: 'bench:search', browser: false },
   { name: 'workers', workspace: 'server', script: 'bench:workers', browser: false },
   // 1,000 live streams on one worker: their memory, the goods page beside them, a join's reach, the writes.

@@ -9,6 +9,7 @@
 //
 //   BENCH_DATABASE_URL=postgres://… npm run bench -- instances     (TEST_DATABASE_URL serves too)
 //   BENCH_SECONDS=10 BENCH_CONCURRENCY=64 BENCH_POOL=10 …
+//   BENCH_BALANCERS=4 BENCH_LOAD_THREADS=4 …   # the balancer as 4 processes, the reads from 4 threads
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { availableParallelism, cpus } from 'node:os'
@@ -34,6 +35,10 @@ const SECONDS = positive('BENCH_SECONDS', 8, 600)
 const CONCURRENCY = positive('BENCH_CONCURRENCY', 48, 1024)
 const POOL = positive('BENCH_POOL', 10, 200)
 const COUNTS = [1, 2, 3]
+/** Processes of the balancer: 1 runs it in this process, more as a cluster of its own on one port. */
+const BALANCERS = positive('BENCH_BALANCERS', 1, 64)
+/** autocannon's own threads for the reads. */
+const LOAD_THREADS = positive('BENCH_LOAD_THREADS', 1, 64)
 const BUYERS = 24
 const DATABASE = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '').trim()
 if (!DATABASE) {
@@ -60,7 +65,7 @@ async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }
 
 /** Requests per second of GETs of `path` through `origin`, with autocannon. */
 async function readsPerSecond(origin: string, path: string): Promise<number> {
-  const result = await autocannon({ url: `${origin}${path}`, connections: CONCURRENCY, duration: SECONDS, pipelining: 1 })
+  const result = await autocannon({ url: `${origin}${path}`, connections: CONCURRENCY, duration: SECONDS, pipelining: 1, ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}) })
   if (result.non2xx || result.errors) console.warn(`   ${path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
   return result.requests.average
 }
@@ -92,11 +97,11 @@ async function purchasesPerSecond(client: LiveClient, buyers: Buyer[]): Promise<
   return { perSecond: done / ((performance.now() - t0) / 1000), failed }
 }
 
-/** `count` hello-worlds, each its own process. */
-async function helloWorlds(count: number): Promise<{ origins: string[]; stop: () => void }> {
+/** A program of the bench folder, started `count` times; each resolves with the address it prints. */
+async function benchPrograms(file: string, count: number, env: NodeJS.ProcessEnv = {}): Promise<{ origins: string[]; stop: () => void }> {
   const children = await Promise.all(
     Array.from({ length: count }, () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'bench', 'hello-world.ts')], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] })
+      const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'bench', file)], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
       return new Promise<{ child: typeof child; origin: string }>((resolve, reject) => {
         let out = ''
         child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
@@ -104,11 +109,18 @@ async function helloWorlds(count: number): Promise<{ origins: string[]; stop: ()
           const found = /listening on (http:\/\/\S+)/.exec(out)
           if (found) resolve({ child, origin: itemAt(found, 1) })
         })
-        child.once('exit', (code) => reject(new Error(`hello-world stopped (${code})`)))
+        child.once('exit', (code) => reject(new Error(`${file} stopped (${code})`)))
       })
     }),
   )
-  return { origins: children.map((c) => c.origin), stop: () => children.forEach((c) => c.child.kill('SIGKILL')) }
+  return { origins: children.map((c) => c.origin), stop: () => children.forEach((c) => c.child.kill('SIGTERM')) }
+}
+
+/** The round-robin balancer in front of `origins`: in this process, or BALANCERS processes of its own. */
+async function balancerFor(origins: string[]): Promise<{ origin: string; close: () => Promise<void> }> {
+  if (BALANCERS === 1) return roundRobin(origins)
+  const cluster = await benchPrograms('balancer.ts', 1, { BALANCER_TARGETS: origins.join(','), BALANCER_PROCESSES: String(BALANCERS) })
+  return { origin: cluster.origins[0]!, close: async () => cluster.stop() }
 }
 
 function goodsPagePath(): string {
@@ -129,12 +141,13 @@ const rows: Row[] = []
 for (const count of COUNTS) {
   console.log(`\n━━ ${count} instance(s)`)
   const schema = await freshSchema()
-  const env = { DATABASE_URL: schema.url, DATABASE_POOL_MAX: String(POOL), DRAIN_SECONDS: '0', LOG_LEVEL: 'warn', TRUST_PROXY: 'loopback' }
+  // A captcha made by one instance is checked by another: they share its key, as a shop's must.
+  const env = { DATABASE_URL: schema.url, DATABASE_POOL_MAX: String(POOL), DRAIN_SECONDS: '0', LOG_LEVEL: 'warn', TRUST_PROXY: 'loopback', CAPTCHA_SECRET: randomBytes(24).toString('hex') }
   const instances: LiveService[] = [await startLive(env)]
   instances.push(...(await Promise.all(Array.from({ length: count - 1 }, () => startLive(env)))))
-  const hello = await helloWorlds(count)
-  const helloBalancer = await roundRobin(hello.origins)
-  const balancer = await roundRobin(instances.map((i) => i.origin))
+  const hello = await benchPrograms('hello-world.ts', count)
+  const helloBalancer = await balancerFor(hello.origins)
+  const balancer = await balancerFor(instances.map((i) => i.origin))
   const client = new LiveClient(balancer.origin)
   try {
     const helloWorld = await readsPerSecond(helloBalancer.origin, '/')
@@ -162,6 +175,8 @@ const report = {
   seconds: SECONDS,
   concurrency: CONCURRENCY,
   poolPerInstance: POOL,
+  balancerProcesses: BALANCERS,
+  loadThreads: LOAD_THREADS,
   rows: rows.map((r) => ({
     ...r,
     helloWorld: Math.round(r.helloWorld),

@@ -9,6 +9,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { DRAW_ROUND_MS, drawRound } from './modules/groupbuy/draws.js'
 import { drawTimingOf, winnerMessageRound } from './modules/groupbuy/service.js'
+import { foldMonthlySales } from './modules/goods/service.js'
 import { confirmOverdue, orderHooks } from './modules/order/service.js'
 import { makeProviders, type Providers } from './modules/payment/providers.js'
 import type { OutflowAsked } from './modules/payment/outflows.js'
@@ -73,6 +74,8 @@ export function toldOf(flow: 'refunds' | 'payouts' | 'winner messages', asked: r
 export const BACKGROUND_JOBS: readonly BackgroundJob[] = [
   // Full group-buy issues whose time has come are drawn; closed payment windows free their places.
   { name: 'draws', everyMs: DRAW_ROUND_MS, run: ({ db }, stopping) => drawRound(db, new Date(), stopping) },
+  // The sales that payments and refunds recorded are added into their goods' monthly sales.
+  { name: 'monthly sales', everyMs: 1_000, run: async ({ db }, stopping) => void (await foldMonthlySales(db, stopping)) },
   // Payments near the end of their window with no notice yet are asked after at their provider
   // (a notice may be lost); then those whose window has closed fail, besides whenever one is looked at.
   {

@@ -495,6 +495,13 @@ export interface GoodsStockTable {
   stock: number
 }
 
+/** Sales counted by payments and not yet added into their goods' `month_num` (a job adds them). */
+export interface GoodsSalesPendingTable {
+  id: Generated<number>
+  goods_id: number
+  num: number
+}
+
 export interface GroupCodesTable {
   issue_id: number
   code: number
@@ -569,6 +576,7 @@ export interface Database {
   group_codes: GroupCodesTable
   order_notes: OrderNotesTable
   goods_stock: GoodsStockTable
+  goods_sales_pending: GoodsSalesPendingTable
   group_holds: GroupHoldsTable
   draw_keys: DrawKeysTable
   draw_checkpoints: DrawCheckpointsTable

@@ -31,15 +31,17 @@ export function prepared<V extends Record<string, unknown>, R, DB = Database>(
   build: (db: Kysely<DB>, values: V) => Compilable<R>,
   run: QueryRunner<DB> = asAnyQuery,
 ): (db: Kysely<DB>, values: V) => Promise<R[]> {
-  // Per database: SQLite and PostgreSQL write their parameters differently.
-  const compiled = new WeakMap<Kysely<DB>, CompiledQuery<R>>()
+  // Per dialect: SQLite and PostgreSQL write their parameters differently. A database's
+  // transactions share its dialect's adapter, so a query run inside one is not built again.
+  const compiled = new WeakMap<object, CompiledQuery<R>>()
   const slots = new Proxy({} as V, { get: (_, name) => new Slot(String(name)) })
 
   return async (db: Kysely<DB>, values: V): Promise<R[]> => {
-    let query = compiled.get(db)
+    const dialect = db.getExecutor().adapter
+    let query = compiled.get(dialect)
     if (!query) {
       query = build(db, slots).compile()
-      compiled.set(db, query)
+      compiled.set(dialect, query)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
     return run(db, { ...query, parameters })

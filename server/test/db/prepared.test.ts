@@ -21,7 +21,7 @@ async function pond(fish: [number, string, number][]): Promise<Kysely<Tables>> {
 }
 
 describe('prepared queries', () => {
-  it('are built once per database and run with each call’s values', async () => {
+  it('are built once per database, its transactions included, and run with each call’s values', async () => {
     const a = await pond([[1, '鲫鱼', 0.4], [2, '鲤鱼', 2.5], [3, '草鱼', 4]])
     const b = await pond([[1, '鳊鱼', 1]])
     let builds = 0
@@ -32,6 +32,8 @@ describe('prepared queries', () => {
     expect(await heavier(a, { kilos: 1, limit: 5 })).toEqual([{ name: '鲤鱼' }, { name: '草鱼' }])
     expect(await heavier(a, { kilos: 0, limit: 1 })).toEqual([{ name: '鲫鱼' }])
     expect(await heavier(b, { kilos: 0, limit: 5 })).toEqual([{ name: '鳊鱼' }])
+    // Inside a transaction of a database, as outside it.
+    expect(await a.transaction().execute((trx) => heavier(trx, { kilos: 3, limit: 5 }))).toEqual([{ name: '草鱼' }])
     expect(builds).toBe(2)
   })
 

@@ -2,7 +2,7 @@
 // requests, and the sandbox cashier's buttons as a browser presses them.
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { Address, CartItem, Goods, Order, PaymentStart } from '@chuilun/protocol/records'
-import { modelsOf } from '../../src/modules/goods/service.js'
+import { foldMonthlySales, modelsOf } from '../../src/modules/goods/service.js'
 import type { TestApp } from './helpers.js'
 import { itemAt } from '@chuilun/protocol/present'
 
@@ -114,7 +114,9 @@ export async function holdings(t: TestApp, userId: number) {
   return { ...user, cart, coupons }
 }
 
+/** The goods' monthly sales once the job has added what payments recorded. */
 export async function monthlySales(t: TestApp, goodsIds: readonly (string | number)[]) {
+  await foldMonthlySales(t.db)
   const rows = await t.db.selectFrom('goods').select(['id', 'month_num']).where('id', 'in', goodsIds.map(Number)).orderBy('id').execute()
   return rows.map((r) => r.month_num)
 }

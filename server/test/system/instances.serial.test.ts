@@ -3,7 +3,8 @@
 // cart checkouts, payment notices delivered twice to different instances, withdrawals, an issue
 // called off while it sells, draws, and a picture uploaded through one instance. Then the books:
 // no issue over its places and one draw each, every paid payment credited once, every balance
-// its ledger, every acknowledged write there, and the picture served by all three.
+// its ledger, every paid line in its goods' monthly sales once, every acknowledged write there,
+// and the picture served by all three.
 import { randomInt } from 'node:crypto'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import sharp from 'sharp'
@@ -108,6 +109,9 @@ describePostgres('three instances on one PostgreSQL', () => {
     const dataDirs = instances.map((i) => i.dataDir)
     const buyers: Buyer[] = await Promise.all(Array.from({ length: BUYERS }, (_, n) => readyBuyer(client, dataDirs, `139${run}${String(n).padStart(2, '0')}`)))
     for (const b of buyers) await giveCoupons(db, b.id, COUPONS_FEN)
+    const cartGoods = [...new Set(buyers.flatMap((b) => b.batch.map((item) => (item as { goodsId: number }).goodsId)))]
+    const salesOf = async () => (await db.selectFrom('goods').select('month_num').where('id', 'in', cartGoods).execute()).reduce((sum, g) => sum + g.month_num, 0)
+    const salesBefore = await salesOf()
 
     const acknowledged = { joins: [] as number[], orderNos: [] as string[], paid: [] as string[], cashouts: [] as number[] }
     const attempt = async <T>(work: () => Promise<T>): Promise<T | null> => work().catch(() => null)
@@ -211,6 +215,18 @@ describePostgres('three instances on one PostgreSQL', () => {
     expect(takings.length).toBe(new Set(takings.map((t) => t.ref)).size)
     // Every balance is its ledger, and the shop's books are the sandbox's, movement by movement.
     await expectBalanced(db)
+    // Every paid cart line counted into its goods' monthly sales once, by whichever instance added it up.
+    const pending = () => db.selectFrom('goods_sales_pending').select('id').where('goods_id', 'in', cartGoods).execute()
+    while ((await pending()).length && Date.now() < until + 10_000) await new Promise((done) => setTimeout(done, 100))
+    const sold = await db
+      .selectFrom('orders')
+      .innerJoin('payments', 'payments.id', 'orders.payment_id')
+      .select('orders.num')
+      .where('orders.goods_id', 'in', cartGoods)
+      .where('payments.status', '=', PAYMENT_STATUS.paid)
+      .where('payments.order_no', 'in', acknowledged.orderNos)
+      .execute()
+    expect((await salesOf()) - salesBefore).toBe(sold.reduce((sum, l) => sum + l.num, 0))
 
     // The picture, uploaded through the first, is served by all three alike.
     for (const i of instances) {

@@ -14,7 +14,7 @@ import { VERSION_READ_MS } from '../../src/http/answer-cache.js'
 import { MIGRATIONS, migrateToLatest, migrateToNothing } from '../../src/db/migrations/index.js'
 import { seed } from '../../src/db/seed.js'
 import { BANNERS, CATEGORIES, PRODUCTS } from '../../src/db/shop-catalogue.js'
-import { modelsOf } from '../../src/modules/goods/service.js'
+import { addMonthlySales, foldMonthlySales, modelsOf } from '../../src/modules/goods/service.js'
 import { shipOrder } from '../../src/modules/order/service.js'
 import { requestWithdrawal, moveCoupons, payoutRound, reviewCashout, spendCoupons } from '../../src/modules/wallet/service.js'
 import { MINUTE, accountApp, type AccountApp } from '../support/account.js'
@@ -369,6 +369,19 @@ describePostgres('the service on PostgreSQL', () => {
       expect(after.map((n, i) => n - itemAt(sales, i)).sort()).toEqual([2, 3])
       const statuses = await t.db.selectFrom('orders').innerJoin('payments', 'payments.id', 'orders.payment_id').select('orders.status').where('payments.order_no', '=', orderNo).execute()
       expect(statuses.map((s) => s.status)).toEqual([2, 2])
+    })
+
+    it('adds every recorded sale into its goods once while three instances fold at once', async () => {
+      const goods = await catalogue(t)
+      const ids = [goods.plain.id, goods.another.id].map(Number)
+      const before = await monthlySales(t, ids)
+      // More than one batch of each fold, refunds among them.
+      const lines = Array.from({ length: 4500 }, (_, i) => ({ goods_id: ids[i % 2]!, num: i % 10 === 0 ? -1 : 2 }))
+      for (let i = 0; i < lines.length; i += 500) await addMonthlySales(t.db, lines.slice(i, i + 500))
+      const folded = await Promise.all([foldMonthlySales(t.db), foldMonthlySales(t.db), foldMonthlySales(t.db)])
+      expect(folded.reduce((a, b) => a + b, 0)).toBe(lines.length)
+      const want = ids.map((id) => lines.filter((l) => l.goods_id === id).reduce((sum, l) => sum + l.num, 0))
+      expect((await monthlySales(t, ids)).map((n, i) => n - before[i]!)).toEqual(ids[0]! < ids[1]! ? want : [...want].reverse())
     })
 
     it('credits a rebate purchase\'s coupons once, and pays nothing after the window', async () => {

@@ -28,6 +28,7 @@ import * as m20270102170000 from './20270102170000_bounded_counters.js'
 import * as m20270102171000 from './20270102171000_open_issues_by_kind.js'
 import * as m20270102180000 from './20270102180000_goods_stock.js'
 import * as m20270103020000 from './20270103020000_draw_checkpoints.js'
+import * as m20270103040000 from './20270103040000_goods_sales_pending.js'
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261223063000_users_tokens_versions': m20261223063000,
@@ -55,6 +56,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20270102171000_open_issues_by_kind': m20270102171000,
   '20270102180000_goods_stock': m20270102180000,
   '20270103020000_draw_checkpoints': m20270103020000,
+  '20270103040000_goods_sales_pending': m20270103040000,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) }

@@ -2,6 +2,7 @@ import { sql, type Selectable, type SqlBool } from 'kysely'
 import type { ConsoleUser } from '@chuilun/protocol/console'
 import type { User } from '@chuilun/protocol/records'
 import type { Db, PasswordFailuresTable, UsersTable } from '../../db/database.js'
+import { prepared } from '../../db/prepared.js'
 import { timestamp } from '../../db/database.js'
 import { yuan } from '../../shared/money.js'
 import { pictureUrl } from '../../shared/pictures.js'
@@ -152,15 +153,23 @@ export async function signUpTimesSince(db: Db, from: string): Promise<string[]> 
   return rows.map((row) => row.created_at)
 }
 
-/** Takes `fen` from the balance when it holds that much, in one conditional statement. */
-export async function takeCoupons(db: Db, id: number, fen: number): Promise<boolean> {
-  const result = await db
+const takeCouponsQuery = prepared((db: Db, v: { id: number; fen: number }) =>
+  db
     .updateTable('users')
-    .set((eb) => ({ money_fen: eb('money_fen', '-', fen) }))
-    .where('id', '=', id)
-    .where('money_fen', '>=', fen)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+    .set((eb) => ({ money_fen: eb('money_fen', '-', v.fen) }))
+    .where('id', '=', v.id)
+    .where('money_fen', '>=', v.fen)
+    .returning('gift_fen'),
+)
+
+/**
+ * Takes `fen` from the balance when it holds that much, in one conditional statement; answers
+ * the given part of the balance (which the take leaves as it was), or null when it was not taken.
+ * A take holds the user's row for the rest of the transaction, as `lockUser` does.
+ */
+export async function takeCoupons(db: Db, id: number, fen: number): Promise<number | null> {
+  const [row] = await takeCouponsQuery(db, { id, fen })
+  return row ? row.gift_fen : null
 }
 
 // ── the console ─────────────────────────────────────────────────────────────────────────────

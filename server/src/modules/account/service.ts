@@ -591,9 +591,10 @@ export function signUpTimesSince(db: Db, from: Date): Promise<string[]> {
 
 /**
  * Takes `fen` coupons when the balance covers them; two spendings at once never take it below
- * zero. Returns whether it was taken; the wallet books why.
+ * zero. Returns the given part of the balance held then, or null when nothing was taken; the
+ * wallet books why. A take holds the account as `lockAccount` does.
  */
-export function takeCoupons(db: Db, userId: number, fen: number): Promise<boolean> {
+export function takeCoupons(db: Db, userId: number, fen: number): Promise<number | null> {
   return repo.takeCoupons(db, userId, fen)
 }
 

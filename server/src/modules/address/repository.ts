@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Address } from '@chuilun/protocol/records'
 import type { AddressesTable, Db } from '../../db/database.js'
+import { prepared } from '../../db/prepared.js'
 
 export type AddressRow = Selectable<AddressesTable>
 
@@ -39,9 +40,11 @@ export function defaultOf(db: Db, userId: number): Promise<AddressRow | undefine
   return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
 }
 
+const ownQuery = prepared((db: Db, v: { id: number; userId: number }) => db.selectFrom('addresses').selectAll().where('id', '=', v.id).where('user_id', '=', v.userId))
+
 /** The user's own address of this id; another user's reads as none. */
-export function ownById(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+export async function ownById(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  return (await ownQuery(db, { id, userId }))[0]
 }
 
 export async function countOf(db: Db, userId: number): Promise<number> {

@@ -39,8 +39,9 @@ export async function lineById(db: Db, id: number): Promise<CartRow | undefined>
   return selectLines(db).where('cart_items.id', '=', id).executeTakeFirst()
 }
 
-export async function ownLineById(db: Db, userId: number, id: number): Promise<CartRow | undefined> {
-  return selectLines(db).where('cart_items.id', '=', id).where('cart_items.user_id', '=', userId).executeTakeFirst()
+export async function ownLinesByIds(db: Db, userId: number, ids: readonly number[]): Promise<CartRow[]> {
+  if (!ids.length) return []
+  return selectLines(db).where('cart_items.id', 'in', [...ids]).where('cart_items.user_id', '=', userId).execute()
 }
 
 /**

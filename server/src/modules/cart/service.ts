@@ -70,10 +70,10 @@ export function removeFromCart(db: Db, userId: number, idsText: string): Promise
   })
 }
 
-/** A line of the user's cart, as an order names it; another user's line reads as none. */
-export async function ownLine(db: Db, userId: number, id: number): Promise<{ id: number; goodsId: number; lineNo: string } | undefined> {
-  const row = await repo.ownLineById(db, userId, id)
-  return row && { id: row.id, goodsId: row.goods_id, lineNo: row.line_no }
+/** Lines of the user's cart as an order names them, by id, read at once; another user's lines are left out. */
+export async function ownLines(db: Db, userId: number, ids: readonly number[]): Promise<Map<number, { id: number; goodsId: number; lineNo: string }>> {
+  const rows = await repo.ownLinesByIds(db, userId, [...new Set(ids)])
+  return new Map(rows.map((row) => [row.id, { id: row.id, goodsId: row.goods_id, lineNo: row.line_no }]))
 }
 
 /** Paid lines leave the cart; lines already gone are no matter. */

@@ -157,22 +157,48 @@ export async function listCategories(db: Db): Promise<CategoryRow[]> {
   return db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute()
 }
 
-/** A paid purchase counts into the goods' sales of the month. */
-export async function addSales(db: Db, id: number, num: number): Promise<void> {
+/** Sales to count into goods' `month_num`: one row per line, added by `foldSales`. */
+export async function addSales(db: Db, lines: readonly { goods_id: number; num: number }[]): Promise<void> {
+  if (!lines.length) return
   await db
-    .updateTable('goods')
-    .set((eb) => ({ month_num: eb('month_num', '+', num) }))
-    .where('id', '=', id)
+    .insertInto('goods_sales_pending')
+    .values(lines.map((l) => ({ goods_id: l.goods_id, num: l.num })))
     .execute()
 }
 
+/**
+ * Takes up to `limit` of the oldest pending sales, deleting them, and adds them into their goods'
+ * `month_num`; the caller's transaction makes both one. Of two instances folding at once, the
+ * second's delete waits for the first's rows and finds them gone, so no sale is added twice.
+ * Goods are updated in id order, so two folds never wait for each other's rows. Returns the rows taken.
+ */
+export async function foldSales(db: Db, limit: number): Promise<number> {
+  const taken = await db
+    .deleteFrom('goods_sales_pending')
+    .where('id', 'in', (eb) => eb.selectFrom('goods_sales_pending').select('id').orderBy('id').limit(limit))
+    .returning(['goods_id', 'num'])
+    .execute()
+  const byGoods = new Map<number, number>()
+  for (const row of taken) byGoods.set(row.goods_id, (byGoods.get(row.goods_id) ?? 0) + row.num)
+  for (const [id, num] of [...byGoods].sort(([a], [b]) => a - b)) {
+    if (num !== 0) await db.updateTable('goods').set((eb) => ({ month_num: eb('month_num', '+', num) })).where('id', '=', id).execute()
+  }
+  return taken.length
+}
+
+const SALE_COLUMNS = ['id', 'type', 'goods_name', 'line_nos', 'area_type', 'counter_price_fen', 'retail_price_fen', 'on_sale'] as const
+
+const saleRow = prepared((db: Db, v: { id: number }) => db.selectFrom('goods').select(SALE_COLUMNS).where('id', '=', v.id))
+
 /** What an order or a group-buy issue reads of a goods: how it sells, no description, no category. */
 export async function saleRowById(db: Db, id: number) {
-  return db
-    .selectFrom('goods')
-    .select(['id', 'type', 'goods_name', 'line_nos', 'area_type', 'counter_price_fen', 'retail_price_fen', 'on_sale'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+  return (await saleRow(db, { id }))[0]
+}
+
+/** The same of several goods at once (a cart's), in no order. */
+export async function saleRowsByIds(db: Db, ids: readonly number[]) {
+  if (!ids.length) return []
+  return db.selectFrom('goods').select(SALE_COLUMNS).where('id', 'in', [...ids]).execute()
 }
 
 // ---------------------------------------------------------------------------------------------

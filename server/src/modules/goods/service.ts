@@ -2,7 +2,7 @@ import sanitizeHtml from 'sanitize-html'
 import type { ConsoleCategory, ConsoleCategoryInput, ConsoleGoods, ConsoleGoodsInput, ConsolePage } from '@chuilun/protocol/console'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import { GOODS_KIND, type Category, type Goods } from '@chuilun/protocol/records'
-import { timestamp, type Db } from '../../db/database.js'
+import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { refuse } from '../../shared/refusal.js'
 import { idFilter } from '../../shared/ids.js'
 import { fen } from '../../shared/money.js'
@@ -67,11 +67,26 @@ export interface ListedGoods {
   retailPriceFen: number
 }
 
-/** A goods on sale, for another module's rule; undefined when it is unknown or withdrawn. */
-export async function listedGoods(db: Db, id: number): Promise<ListedGoods | undefined> {
-  const row = await repo.saleRowById(db, id)
+type SaleRow = NonNullable<Awaited<ReturnType<typeof repo.saleRowById>>>
+
+function listedOf(row: SaleRow | undefined): ListedGoods | undefined {
   if (!row || row.on_sale !== 1) return undefined
   return { id: row.id, type: row.type, name: row.goods_name, models: modelsOf(row.line_nos), counterPriceFen: row.counter_price_fen, retailPriceFen: row.retail_price_fen }
+}
+
+/** A goods on sale, for another module's rule; undefined when it is unknown or withdrawn. */
+export async function listedGoods(db: Db, id: number): Promise<ListedGoods | undefined> {
+  return listedOf(await repo.saleRowById(db, id))
+}
+
+/** The goods of `ids` that are on sale, by id, read at once (a cart's lines). */
+export async function listedGoodsByIds(db: Db, ids: readonly number[]): Promise<Map<number, ListedGoods>> {
+  const listed = new Map<number, ListedGoods>()
+  for (const row of await repo.saleRowsByIds(db, [...new Set(ids)])) {
+    const goods = listedOf(row)
+    if (goods) listed.set(goods.id, goods)
+  }
+  return listed
 }
 
 /** Refuses a model the goods lacks, a missing one where it has models, and any where it has none. */
@@ -81,9 +96,26 @@ export function checkModel(models: readonly string[], lineNo: string): void {
   if (!models.length && lineNo) throw refuse('该商品没有可选型号', 'invalid')
 }
 
-/** A paid purchase counts into the goods' sales of the month; in the payment's transaction. */
-export function addMonthlySales(db: Db, id: number, num: number): Promise<void> {
-  return repo.addSales(db, id, num)
+/**
+ * A paid purchase (or, with a negative `num`, a refund) counts into its goods' sales of the month.
+ * In the payment's transaction it only records the lines: `foldMonthlySales` adds them into the
+ * goods, within a second, so payments never wait for a goods row's lock.
+ */
+export function addMonthlySales(db: Db, lines: readonly { goods_id: number; num: number }[]): Promise<void> {
+  return repo.addSales(db, lines)
+}
+
+/** How many pending sales one transaction of the fold takes. */
+const SALES_FOLD_BATCH = 2000
+
+/** Adds every pending sale into its goods' `month_num`, a batch per transaction; returns how many. */
+export async function foldMonthlySales(db: Db, stopping: () => boolean = () => false): Promise<number> {
+  let total = 0
+  for (;;) {
+    const taken = await inTransaction(db, (trx) => repo.foldSales(trx, SALES_FOLD_BATCH))
+    total += taken
+    if (taken < SALES_FOLD_BATCH || stopping()) return total
+  }
 }
 
 export async function categoryList(db: Db): Promise<Category[]> {

@@ -44,20 +44,36 @@ export async function saveStock(db: Db, { goodsId, models, stock }: { goodsId: n
   if (rows.length) await db.insertInto('goods_stock').values(rows).execute()
 }
 
+/** The stock of the counted models among `lines`, read at once, keyed by `stockKey`. */
+async function countedStock(db: Db, lines: readonly StockLine[]): Promise<Map<string, number>> {
+  const counted = new Map<string, number>()
+  if (!lines.length) return counted
+  const rows = await db.selectFrom('goods_stock').select(['goods_id', 'model', 'stock']).where('goods_id', 'in', [...new Set(lines.map((l) => l.goods_id))]).execute()
+  for (const row of rows) counted.set(stockKey(row.goods_id, row.model), row.stock)
+  return counted
+}
+
+const stockKey = (goodsId: number, model: string) => `${goodsId}\u0000${model}`
+
 /** Refuses an order for more than a counted model has left (the payment takes it later). */
-export async function checkStock(db: Db, line: StockLine): Promise<void> {
-  const row = await db.selectFrom('goods_stock').select('stock').where('goods_id', '=', line.goods_id).where('model', '=', line.line_no).executeTakeFirst()
-  if (row && row.stock < line.num) throw refuse(STOCK_MESSAGES.short, 'invalid')
+export async function checkStock(db: Db, lines: readonly StockLine[]): Promise<void> {
+  const counted = await countedStock(db, lines)
+  for (const line of lines) {
+    const stock = counted.get(stockKey(line.goods_id, line.line_no))
+    if (stock !== undefined && stock < line.num) throw refuse(STOCK_MESSAGES.short, 'invalid')
+  }
 }
 
 /**
  * Takes the stock of every line, or of none: false, having changed nothing, when a counted model
- * has too few left. Each take is one conditional write, so of two payments at once the second
- * finds what the first left.
+ * has too few left. The counted models are read at once; each take is one conditional write, so
+ * of two payments at once the second finds what the first left.
  */
 export async function takeStock(db: Db, lines: readonly StockLine[]): Promise<boolean> {
+  const counted = await countedStock(db, lines)
   const taken: StockLine[] = []
   for (const line of lines) {
+    if (!counted.has(stockKey(line.goods_id, line.line_no))) continue
     const result = await db
       .updateTable('goods_stock')
       .set({ stock: sql`stock - ${line.num}` })
@@ -69,8 +85,8 @@ export async function takeStock(db: Db, lines: readonly StockLine[]): Promise<bo
       taken.push(line)
       continue
     }
-    const counted = await db.selectFrom('goods_stock').select('stock').where('goods_id', '=', line.goods_id).where('model', '=', line.line_no).executeTakeFirst()
-    if (!counted) continue
+    // No longer counted since it was read (the shop cleared its stock): nothing to take.
+    if (!(await db.selectFrom('goods_stock').select('stock').where('goods_id', '=', line.goods_id).where('model', '=', line.line_no).executeTakeFirst())) continue
     for (const back of taken) await giveBackStock(db, back)
     return false
   }

@@ -1,5 +1,5 @@
 // Places bought with money: held while the checkout's payment is under way, coded when it is paid.
-import { GOODS_KIND } from '@chuilun/protocol/records'
+import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
 import { inTransaction, timestamp, type Db } from '../../db/database.js'
 import { beijingDayStart } from '../../shared/beijing.js'
 import { refuse } from '../../shared/refusal.js'
@@ -25,6 +25,11 @@ export interface PlaceHold {
   num: number
   /** The end of the payment window; a hold still here then is released. */
   until: Date
+  /**
+   * The issue the order line was priced at and names already, found with its goods (on sale, of
+   * this kind) in the same transaction: neither is read again. Without it they are.
+   */
+  pricedIssueId?: number
 }
 
 /**
@@ -53,6 +58,22 @@ async function checkHoldCost({ db, now }: Ctx, { hold, issue, timing }: { hold: 
   if (held + hold.num > cap) throw bad(GROUP_MESSAGES.overCap(cap, held))
 }
 
+/** The open issue of money-paid group-buy goods on sale; refused otherwise. */
+async function openIssueOfGoods(db: Db, goodsId: number): Promise<repo.IssueRow> {
+  const terms = await goods.issueTerms(db, goodsId)
+  if (!terms || !terms.onSale) throw refuse(GROUP_MESSAGES.noGoods, 'notFound')
+  if (terms.type !== GOODS_KIND.moneyGroupBuy) throw bad(GROUP_MESSAGES.notMoneyGroupBuy)
+  return openIssueOf(db, terms.id)
+}
+
+/** The issue of this id while it is open, refused as `openIssueOf` refuses; the claim checks it again. */
+async function openIssueById(db: Db, issueId: number): Promise<repo.IssueRow> {
+  const issue = await repo.issueById(db, issueId)
+  if (!issue || issue.status === ISSUE_STATUS.drawn || issue.status === ISSUE_STATUS.cancelled) throw bad(GROUP_MESSAGES.noIssue)
+  if (issue.status === ISSUE_STATUS.full) throw bad(GROUP_MESSAGES.full)
+  return issue
+}
+
 /**
  * Holds places of the goods' open issue for a payment under way, in the checkout's transaction
  * that makes the order line: refused with "名额不足" and what is left when fewer places remain
@@ -61,16 +82,13 @@ async function checkHoldCost({ db, now }: Ctx, { hold, issue, timing }: { hold: 
  */
 export async function holdPlaces({ db, now }: Ctx, { hold, timing }: { hold: PlaceHold; timing: DrawTiming }): Promise<{ issueId: number; orderIssue: number }> {
   if (!Number.isSafeInteger(hold.num) || hold.num < 1) throw bad(GROUP_MESSAGES.badNum)
-  const terms = await goods.issueTerms(db, hold.goodsId)
-  if (!terms || !terms.onSale) throw refuse(GROUP_MESSAGES.noGoods, 'notFound')
-  if (terms.type !== GOODS_KIND.moneyGroupBuy) throw bad(GROUP_MESSAGES.notMoneyGroupBuy)
-  const running = await openIssueOf(db, terms.id)
-  await checkHoldCost({ db: db, now: now }, { hold: hold, issue: running, timing })
+  const running = hold.pricedIssueId === undefined ? await openIssueOfGoods(db, hold.goodsId) : await openIssueById(db, hold.pricedIssueId)
+  await checkHoldCost({ db, now }, { hold, issue: running, timing })
   const issue = await repo.claimPlaces(db, running.id, hold.num, 'held')
   if (!issue) throw await refusal(db, running.id)
   issueMoved(db, issue.id)
   await repo.insertHold(db, { order_id: hold.orderId, issue_id: issue.id, places: hold.num, until: timestamp(hold.until), created_at: timestamp(now) })
-  await repo.setOrderIssue(db, hold.orderId, issue.id)
+  if (hold.pricedIssueId !== issue.id) await repo.setOrderIssue(db, hold.orderId, issue.id)
   return { issueId: issue.id, orderIssue: issue.issue_no }
 }
 

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { GOODS_KIND, ISSUE_STATUS, ORDER_STATUS, PAYMENT_STATUS, type IssueStatus, type Order } from '@chuilun/protocol/records'
 import type { Db, GroupCodesTable, GroupHoldsTable, GroupIssuesTable, OrdersTable } from '../../db/database.js'
+import { prepared } from '../../db/prepared.js'
 import { yuan } from '../../shared/money.js'
 import { pictureUrl } from '../../shared/pictures.js'
 import { beijingTimeOrNone } from '../../shared/beijing.js'
@@ -45,9 +46,11 @@ export function issueByNo(db: Db, goodsId: number, issueNo: number): Promise<Iss
   return db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('issue_no', '=', issueNo).executeTakeFirst()
 }
 
+const runningQuery = prepared((db: Db, v: { goodsId: number }) => db.selectFrom('group_issues').selectAll().where('goods_id', '=', v.goodsId).where('status', 'in', RUNNING))
+
 /** The goods' open or full issue; there is at most one. */
-export function runningIssue(db: Db, goodsId: number): Promise<IssueRow | undefined> {
-  return db.selectFrom('group_issues').selectAll().where('goods_id', '=', goodsId).where('status', 'in', RUNNING).executeTakeFirst()
+export async function runningIssue(db: Db, goodsId: number): Promise<IssueRow | undefined> {
+  return (await runningQuery(db, { goodsId }))[0]
 }
 
 /** Which of these goods have an open or full issue. */
@@ -82,16 +85,21 @@ export async function lastIssueNo(db: Db, goodsId: number): Promise<number> {
  * payment under way (`held`), only while enough are left: one conditional statement, so
  * buyers at the same moment never take more than there are. The row as it is after, or none.
  */
-export function claimPlaces(db: Db, issueId: number, n: number, as: 'taken' | 'held'): Promise<IssueRow | undefined> {
-  return db
-    .updateTable('group_issues')
-    .set((eb) => ({ [as]: eb(as, '+', n) }))
-    .where('id', '=', issueId)
-    .where('status', '=', ISSUE_STATUS.open)
-    .where(sql<boolean>`${sql.ref('taken')} + ${sql.ref('held')} + ${n} <= ${sql.ref('places')}`)
-    .returningAll()
-    .executeTakeFirst()
+export async function claimPlaces(db: Db, issueId: number, n: number, as: 'taken' | 'held'): Promise<IssueRow | undefined> {
+  return (await claims[as](db, { issueId, n }))[0]
 }
+
+const claimQuery = (as: 'taken' | 'held') =>
+  prepared((db: Db, v: { issueId: number; n: number }) =>
+    db
+      .updateTable('group_issues')
+      .set((eb) => ({ [as]: eb(as, '+', v.n) }))
+      .where('id', '=', v.issueId)
+      .where('status', '=', ISSUE_STATUS.open)
+      .where(sql<boolean>`${sql.ref('taken')} + ${sql.ref('held')} + ${v.n} <= ${sql.ref('places')}`)
+      .returningAll(),
+  )
+const claims = { taken: claimQuery('taken'), held: claimQuery('held') }
 
 /** Turns `n` held places into places about to get their codes, while the issue is open. */
 export function takeHeld(db: Db, issueId: number, n: number): Promise<IssueRow | undefined> {
@@ -114,8 +122,12 @@ export async function releaseHeld(db: Db, issueId: number, n: number): Promise<v
     .execute()
 }
 
+const advanceQuery = prepared((db: Db, v: { issueId: number; head: string; lastAt: string }) =>
+  db.updateTable('group_issues').set({ chain_head: v.head, last_code_at: v.lastAt }).where('id', '=', v.issueId),
+)
+
 export async function advanceChain(db: Db, issueId: number, head: string, lastAt: string): Promise<void> {
-  await db.updateTable('group_issues').set({ chain_head: head, last_code_at: lastAt }).where('id', '=', issueId).execute()
+  await advanceQuery(db, { issueId, head, lastAt })
 }
 
 /** The last place is taken: the issue waits for its draw. */

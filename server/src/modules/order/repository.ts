@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable, type SqlBool } from 'kysely'
 import type { ConsoleOrder } from '@chuilun/protocol/console'
 import { GOODS_KIND, ORDER_STATUS, type Order } from '@chuilun/protocol/records'
 import { readAside, type Db, type OrdersTable } from '../../db/database.js'
+import { prepared } from '../../db/prepared.js'
 import { yuan } from '../../shared/money.js'
 import { galleryPaths, pictureUrl } from '../../shared/pictures.js'
 import { contains, goodsNamed, nameSearch } from '../../shared/search.js'
@@ -132,8 +133,7 @@ export interface LineFilter {
   won?: boolean
 }
 
-/** A user's lines matching the filter, newest first, `limit` rows from `offset`. */
-export function viewPage(db: Db, filter: LineFilter, limit: number, offset: number): Promise<OrderView[]> {
+function pageQuery(db: Db, filter: LineFilter, limit: number, offset: number) {
   let query = views(db).where('orders.user_id', '=', filter.userId)
   if (filter.status !== undefined) query = query.where('orders.status', '=', filter.status)
   if (filter.participations !== undefined) query = query.where('orders.type', '=', filter.participations).where('orders.paid_at', 'is not', null)
@@ -144,7 +144,32 @@ export function viewPage(db: Db, filter: LineFilter, limit: number, offset: numb
       eb.or([...(orderNo ? [eb('payments.order_no', '=', orderNo)] : []), ...(name ? [named(db, name)] : [])]),
     )
   }
-  const page = query.orderBy('orders.id', 'desc').limit(limit).offset(offset)
+  return query.orderBy('orders.id', 'desc').limit(limit).offset(offset)
+}
+
+type PageValues = Required<Pick<LineFilter, 'userId' | 'status' | 'participations'>> & { limit: number; offset: number }
+
+/** The pages without a search, the most asked: one prepared query per set of filters given. */
+const plainPages = new Map<string, (db: Db, values: PageValues) => Promise<OrderView[]>>()
+
+function plainPage(filter: LineFilter) {
+  const shape = { status: filter.status !== undefined, participations: filter.participations !== undefined, won: filter.won === true }
+  const key = JSON.stringify(shape)
+  let page = plainPages.get(key)
+  if (!page) {
+    page = prepared((db: Db, v: PageValues) =>
+      pageQuery(db, { userId: v.userId, status: shape.status ? v.status : undefined, participations: shape.participations ? v.participations : undefined, won: shape.won }, v.limit, v.offset),
+    )
+    plainPages.set(key, page)
+  }
+  return page
+}
+
+/** A user's lines matching the filter, newest first, `limit` rows from `offset`. */
+export function viewPage(db: Db, filter: LineFilter, limit: number, offset: number): Promise<OrderView[]> {
+  const { orderNo, name } = filter
+  if (!orderNo && !name) return plainPage(filter)(db, { userId: filter.userId, status: filter.status ?? 0, participations: filter.participations ?? 0, limit, offset })
+  const page = pageQuery(db, filter, limit, offset)
   // A search may read many of the user's lines: aside, where it holds up no other request.
   return name ? readAside(db, page.compile()) : page.execute()
 }

@@ -16,8 +16,8 @@ import { consoleWindow, paged } from '../../shared/paging.js'
 import { beijingTime } from '../../shared/beijing.js'
 import { recordSpending } from '../account/service.js'
 import { deliveryAddress } from '../address/service.js'
-import { ownLine, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
-import { addMonthlySales, checkModel, checkStock, giveBackStock, listedGoods, takeStock, type ListedGoods } from '../goods/service.js'
+import { ownLines, removeOrdered, MAX_QUANTITY } from '../cart/service.js'
+import { addMonthlySales, checkModel, checkStock, giveBackStock, listedGoodsByIds, takeStock, type ListedGoods } from '../goods/service.js'
 import { GROUP_KINDS, GROUP_MESSAGES, codesOfOrder, drawFields, holdPlaces, placePrice, placesPaid, releasePlaces, type DrawTiming } from '../groupbuy/service.js'
 import { cancelOpenPayment, checkPurchaseInterval, checkRefundable, openPayment, paymentById, paymentOf, providerFor, providerNamed, refundOfPayment, refundPayment, settle, type PaymentHooks, type PaymentSettings, type Providers } from '../payment/service.js'
 import { bookCommission, rewardInviter, takeBackInviterReward } from '../user/service.js'
@@ -99,7 +99,8 @@ const KINDS: Readonly<Partial<Record<number, KindRule>>> = {
     couponFen: () => 0,
     paidStatus: ORDER_STATUS.awaitingShipment,
     async placed(db, line, until, now, timing) {
-      const held = await holdPlaces({ db, now: now }, { hold: { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until }, timing })
+      const priced = line.issue_id ?? undefined
+      const held = await holdPlaces({ db, now }, { hold: { orderId: line.id, userId: line.user_id, goodsId: line.goods_id, num: line.num, until, pricedIssueId: priced }, timing })
       // The issue priced a moment ago was drawn, and the next one opened, in between.
       if (held.issueId !== line.issue_id) throw bad(GROUP_MESSAGES.noIssue)
     },
@@ -157,8 +158,19 @@ interface Line {
   issue_id: number | null
 }
 
-async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road): Promise<Line> {
-  const goods = await listedGoods(db, item.goodsId)
+/** What the lines of one checkout name, read at once: their goods on sale and their cart lines. */
+interface Named {
+  goods: Map<number, ListedGoods>
+  cart: Map<number, { id: number; goodsId: number; lineNo: string }>
+}
+
+async function namedBy(db: Db, userId: number, items: readonly OrderItemInput[], road: Road): Promise<Named> {
+  const cartIds = road === 'batch' ? items.map((item) => idOf(item.cartId)).filter((id) => id !== null) : []
+  return { goods: await listedGoodsByIds(db, items.map((item) => item.goodsId)), cart: await ownLines(db, userId, cartIds) }
+}
+
+async function lineOf(db: Db, named: Named, item: OrderItemInput, road: Road): Promise<Line> {
+  const goods = named.goods.get(item.goodsId)
   if (!goods) throw refuse(ORDER_MESSAGES.noGoods, 'notFound')
   const rule = KINDS[goods.type]
   if (!rule || !rule.roads.includes(road)) throw bad(wrongKind(goods.type, road))
@@ -172,7 +184,7 @@ async function lineOf(db: Db, userId: number, item: OrderItemInput, road: Road):
   let cartId: number | null = null
   if (road === 'batch' && item.cartId !== undefined && item.cartId !== null && item.cartId !== '') {
     cartId = idOf(item.cartId)
-    const line = cartId === null ? undefined : await ownLine(db, userId, cartId)
+    const line = cartId === null ? undefined : named.cart.get(cartId)
     if (!line) throw refuse(ORDER_MESSAGES.noCartLine, 'notFound')
     if (line.goodsId !== goods.id || line.lineNo !== lineNo) throw bad(ORDER_MESSAGES.cartChanged)
   }
@@ -215,9 +227,10 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
   const opened = await inTransaction(deps.db, async (trx) => {
     const address = await deliveryAddress(trx, userId, addressId)
     const lines: Line[] = []
-    for (const item of items) lines.push(await lineOf(trx, userId, item, road))
+    const named = await namedBy(trx, userId, items, road)
+    for (const item of items) lines.push(await lineOf(trx, named, item, road))
     // A counted model with too few left is refused now; the payment takes the stock later.
-    for (const line of countedLines(lines)) await checkStock(trx, line)
+    await checkStock(trx, countedLines(lines))
     const amountFen = lines.reduce((sum, line) => sum + line.amount_fen, 0)
     if (amountFen > MAX_PAYMENT_FEN) throw bad(ORDER_MESSAGES.tooMuch)
     await checkPurchaseInterval(trx, userId, deps.settings.purchaseIntervalMinutes, now)
@@ -275,7 +288,7 @@ export function orderHooks(timing: DrawTiming, intervalMinutes: number): Payment
         await repo.markLinesPaid(db, payment.id, kind, KINDS[kind]?.paidStatus ?? ORDER_STATUS.awaitingShipment, at)
       }
       await removeOrdered(db, payment.user_id, lines.flatMap((line) => (line.cart_id === null ? [] : [line.cart_id])))
-      for (const line of lines) await addMonthlySales(db, line.goods_id, line.num)
+      await addMonthlySales(db, lines)
       await recordSpending(db, payment.user_id, payment.amount_fen)
       for (const line of lines.filter((l) => l.coupon_fen > 0)) {
         await moveCoupons(db, { userId: payment.user_id, fen: line.coupon_fen, type: line.type, status: PRICE_LOG_STATUS.finished, name: '高返专区购物赠券', orderId: line.id, at })
@@ -601,7 +614,7 @@ export async function refundOrder(db: Trx, id: number, now: Date): Promise<Order
       const taken = await takeBackOrderCoupons(db, { userId: payment.user_id, type: l.type, status: PRICE_LOG_STATUS.finished, name: '订单退款，扣回赠券', orderId: l.id, at })
       if (taken === null) throw refuse(REFUND_LINE_MESSAGES.couponsSpent(yuan(earned), yuan(await withdrawableFen(db, payment.user_id))), 'invalid')
     }
-    await addMonthlySales(db, l.goods_id, -l.num)
+    await addMonthlySales(db, [{ goods_id: l.goods_id, num: -l.num }])
     if (l.type === GOODS_KIND.shop) await giveBackStock(db, l)
   }
   // Owed back with the rest of this transaction; the refund job pays it after the commit.

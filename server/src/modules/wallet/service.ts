@@ -62,10 +62,10 @@ const bad = (message: string) => refuse(message, 'invalid')
 /** The rewards the shop gives away: the daily sign-in's and an invitation's. */
 const GIVEN_KINDS: readonly number[] = [PRICE_LOG_KIND.signIn, PRICE_LOG_KIND.invitation, PRICE_LOG_KIND.memberMonthly]
 
-async function giftPartOf(db: Db, m: repo.CouponMovement): Promise<number> {
+async function giftPartOf(db: Db, m: repo.CouponMovement, giftHeld?: number): Promise<number> {
   if (m.type === PRICE_LOG_KIND.withdrawal) return 0
   if (m.fen >= 0) return (m.given ?? GIVEN_KINDS.includes(m.type)) ? m.fen : 0
-  return -Math.min(await repo.giftBalance(db, m.userId), -m.fen)
+  return -Math.min(giftHeld ?? (await repo.giftBalance(db, m.userId)), -m.fen)
 }
 
 async function book(db: Db, m: repo.CouponMovement): Promise<void> {
@@ -83,15 +83,15 @@ export async function moveCoupons(db: Trx, m: repo.CouponMovement): Promise<void
 /**
  * Spends `m.fen` coupons (a positive amount, booked negative, the given ones first) when the
  * balance covers them; false, and nothing changed, when it does not. Runs in the caller's
- * transaction, which holds the account from here on, so two spendings never both pass.
+ * transaction, which holds the account once they are taken, so two spendings never both pass.
  */
 export async function spendCoupons(db: Db, m: repo.CouponMovement): Promise<boolean> {
-  await lockAccount(db, m.userId)
+  // One conditional take holds the account, keeps the balance from going below zero whatever
+  // else holds it, and reads the given part under that hold.
+  const giftHeld = await takeCoupons(db, m.userId, m.fen)
+  if (giftHeld === null) return false
   const spending = { ...m, fen: -m.fen }
-  const giftFen = await giftPartOf(db, spending)
-  // Conditional as well: the balance never goes below zero, whatever else holds the account.
-  if (!(await takeCoupons(db, m.userId, m.fen))) return false
-  await repo.book(db, spending, giftFen)
+  await repo.book(db, spending, await giftPartOf(db, spending, giftHeld))
   return true
 }
 
@@ -102,7 +102,7 @@ export async function spendCoupons(db: Db, m: repo.CouponMovement): Promise<bool
 export async function takeBackGiven(db: Db, m: repo.CouponMovement): Promise<boolean> {
   await lockAccount(db, m.userId)
   if ((await repo.giftBalance(db, m.userId)) < m.fen) return false
-  if (!(await takeCoupons(db, m.userId, m.fen))) return false
+  if ((await takeCoupons(db, m.userId, m.fen)) === null) return false
   await repo.book(db, { ...m, fen: -m.fen }, -m.fen)
   return true
 }
@@ -135,7 +135,7 @@ export async function takeBackOrderCoupons(db: Db, m: Omit<repo.CouponMovement, 
   const giftFen = await repo.giftBalance(db, m.userId)
   const earnedFen = (await balanceOf(db, m.userId)) - giftFen
   if (giftFen < net.giftFen || earnedFen < net.fen - net.giftFen) return null
-  if (!(await takeCoupons(db, m.userId, net.fen))) return null
+  if ((await takeCoupons(db, m.userId, net.fen)) === null) return null
   await repo.book(db, { ...m, fen: -net.fen }, -net.giftFen)
   return net.fen
 }
