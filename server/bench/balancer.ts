@@ -2,7 +2,7 @@
 // primary hands each new connection to the next process), for when one process is the ceiling.
 // BALANCER_TARGETS lists the origins, BALANCER_PROCESSES how many processes; prints its address.
 import cluster from 'node:cluster'
-import { roundRobin } from '../test/round-robin.js'
+import { roundRobin } from '../test/support/round-robin.js'
 
 const targets = (process.env.BALANCER_TARGETS ?? '').split(',').filter(Boolean)
 const processes = Number(process.env.BALANCER_PROCESSES ?? 2)

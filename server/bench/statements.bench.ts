@@ -19,8 +19,8 @@ import { openDatabase, timestamp } from '../src/db/database.js'
 import { openIssue } from '../src/modules/groupbuy/service.js'
 import { paymentSettings } from '../src/modules/payment/settings.js'
 import { moveCoupons } from '../src/modules/wallet/service.js'
-import { batchOrder, cartItem, cashierAmount, newBuyer, press, toCart } from '../test/checkout-helpers.js'
-import { testApp } from '../test/helpers.js'
+import { batchOrder, cartItem, cashierAmount, newBuyer, press, toCart } from '../test/support/checkout.js'
+import { testApp } from '../test/support/helpers.js'
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200)
 const WARM_UP = 20

@@ -213,7 +213,7 @@ function placeBuyer(db: Db, timing: DrawTiming, origin: string) {
     const placeFen = present(await runningIssue(db, goodsId), 'the running issue').place_fen
     const deps: CheckoutDeps = { db, settings, providers, now: () => at, timing }
     const item = { addressId: who.addressId, goodsId, num, price: yuan(placeFen), userId: who.id, type, payType: PAY_TYPE.alipay }
-    const { orderNo } = await placeOrder(deps, who.id, item)
+    const { orderNo } = await placeOrder(deps, { userId: who.id, item })
     const settled = await settle({ db, now: at }, { hooks, notice: { provider: 'sandbox', orderNo, outcome: 'paid', amountFen: placeFen * num } })
     if (settled.result !== 'paid') throw new Error(`the seed's payment ${orderNo} was not paid: ${settled.result}`)
     await sandboxBooks(db, { kind: 'payment', ref: orderNo, amountFen: placeFen * num }, at)

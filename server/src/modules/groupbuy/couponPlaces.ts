@@ -83,7 +83,7 @@ export function joinWithCoupons({ db, userId, clock: now }: ClockedUserCtx, { or
       at: timestamp(at),
     })
     if (!spent) throw bad(GROUP_MESSAGES.fewCoupons(yuan(amountFen), yuan(await couponBalance(trx, userId))))
-    const codes = await issueCodes(trx, issue, order, num, at, timing)
+    const codes = await issueCodes({ db: trx, now: at }, { issue, order, count: num, timing })
     return { orderId: order.id, orderNo: payment.order_no, orderIssue: issue.issue_no, random: codes.join(',') }
   })
 }

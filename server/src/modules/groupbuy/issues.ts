@@ -5,6 +5,7 @@ import { holdCapText } from '@chuilun/protocol/limits'
 import { GOODS_KIND, ISSUE_STATUS } from '@chuilun/protocol/records'
 import type { Config } from '../../config.js'
 import { timestamp, type Db } from '../../db/database.js'
+import type { Ctx } from '../../shared/context.js'
 import { refuse } from '../../shared/refusal.js'
 import { beijingTime } from '../../shared/beijing.js'
 import * as goods from '../goods/service.js'
@@ -122,18 +123,21 @@ export async function openIssue(db: Db, goodsId: number, now: Date): Promise<rep
 }
 
 /**
- * Issues the codes of `n` places just taken in `issue` (the row as the taking left it) to the
- * order, all at the moment `at`, each chained to the one before; the last place fills the issue
+ * Issues the codes of `count` places just taken in `issue` (the row as the taking left it) to the
+ * order, all at the context's moment, each chained to the one before; the last place fills the issue
  * and sets its draw time. Runs in the transaction that took the places, which holds the issue's
  * row, so codes are numbered without gaps and the chain is never forked; the checkpoint of the
  * chain as it now stands is signed and kept in it too.
  */
-export async function issueCodes(db: Db, issue: repo.IssueRow, order: { id: number; user_id: number }, n: number, at: Date, timing: DrawTiming): Promise<number[]> {
+export async function issueCodes(
+  { db, now: at }: Ctx,
+  { issue, order, count, timing }: { issue: repo.IssueRow; order: { id: number; user_id: number }; count: number; timing: DrawTiming },
+): Promise<number[]> {
   const issuedAt = timestamp(at)
-  const first = FIRST_CODE + issue.taken - n
+  const first = FIRST_CODE + issue.taken - count
   let head = issue.chain_head
   const rows = []
-  for (let code = first; code < first + n; code++) {
+  for (let code = first; code < first + count; code++) {
     head = linkHash(head, { issueId: issue.id, code, orderId: order.id, issuedAt })
     rows.push({ issue_id: issue.id, code, order_id: order.id, user_id: order.user_id, issued_at: issuedAt, hash: head })
   }

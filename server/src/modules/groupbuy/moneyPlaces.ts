@@ -133,7 +133,7 @@ export async function placesPaid({ db, now: at }: Ctx, { orderId, timing }: { or
   }
   if (hold || issue) issueMoved(db, order.issue_id)
   if (!issue) return { issued: false, reason: (await refusal(db, order.issue_id)).message }
-  const codes = await issueCodes(db, issue, order, order.num, at, timing)
+  const codes = await issueCodes({ db, now: at }, { issue, order, count: order.num, timing })
   return { issued: true, codes, orderIssue: issue.issue_no }
 }
 

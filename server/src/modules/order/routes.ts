@@ -27,11 +27,11 @@ export const orderRoutes: FastifyPluginAsync<OrderOptions> = async (app, options
   })
 
   route(app, ops.goods.createOrder, { config: auth }, async (req) =>
-    ok(await order.placeOrder(deps, req.user.id, req.body, req.ip)),
+    ok(await order.placeOrder(deps, { userId: req.user.id, item: req.body, clientIp: req.ip })),
   )
 
   route(app, ops.goods.createOrderCart, { config: auth }, async (req) =>
-    ok(await order.placeCartOrder(deps, req.user.id, req.body, req.ip)),
+    ok(await order.placeCartOrder(deps, { userId: req.user.id, items: req.body, clientIp: req.ip })),
   )
 
   route(app, ops.goods.paymentCancel, { config: auth }, async (req) =>

@@ -169,7 +169,7 @@ async function namedBy(db: Db, userId: number, items: readonly OrderItemInput[],
   return { goods: await listedGoodsByIds(db, items.map((item) => item.goodsId)), cart: await ownLines(db, userId, cartIds) }
 }
 
-async function lineOf(db: Db, named: Named, item: OrderItemInput, road: Road): Promise<Line> {
+async function lineOf(db: Db, { named, item, road }: { named: Named; item: OrderItemInput; road: Road }): Promise<Line> {
   const goods = named.goods.get(item.goodsId)
   if (!goods) throw refuse(ORDER_MESSAGES.noGoods, 'notFound')
   const rule = KINDS[goods.type]
@@ -220,7 +220,15 @@ function checkItems(userId: number, items: readonly OrderItemInput[]): { payType
   return { payType, addressId }
 }
 
-async function place(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[], road: Road, clientIp?: string): Promise<PaymentStart> {
+/** What one checkout asks for: whose it is, its lines, the road they take, and the buyer's address for a provider that wants it. */
+interface Checkout {
+  userId: number
+  items: readonly OrderItemInput[]
+  road: Road
+  clientIp?: string | undefined
+}
+
+async function place(deps: CheckoutDeps, { userId, items, road, clientIp }: Checkout): Promise<PaymentStart> {
   const { payType, addressId } = checkItems(userId, items)
   const provider = providerFor(deps.settings, deps.providers, payType)
   const now = deps.now()
@@ -228,12 +236,12 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
     const address = await deliveryAddress(trx, userId, addressId)
     const lines: Line[] = []
     const named = await namedBy(trx, userId, items, road)
-    for (const item of items) lines.push(await lineOf(trx, named, item, road))
+    for (const item of items) lines.push(await lineOf(trx, { named, item, road }))
     // A counted model with too few left is refused now; the payment takes the stock later.
     await checkStock(trx, countedLines(lines))
     const amountFen = lines.reduce((sum, line) => sum + line.amount_fen, 0)
     if (amountFen > MAX_PAYMENT_FEN) throw bad(ORDER_MESSAGES.tooMuch)
-    await checkPurchaseInterval(trx, userId, deps.settings.purchaseIntervalMinutes, now)
+    await checkPurchaseInterval({ db: trx, userId, now }, { minutes: deps.settings.purchaseIntervalMinutes })
 
     const payment = await openPayment(trx, { userId, payType, provider: provider.name, amountFen, windowMinutes: deps.settings.windowMinutes }, now)
     const consignee = { consignee: address.name, phone: address.phone, province: address.province, district: address.district, city: address.city, address: address.address }
@@ -256,13 +264,13 @@ async function place(deps: CheckoutDeps, userId: number, items: readonly OrderIt
 }
 
 /** `createOrder`: one product of a kind that takes the single checkout. */
-export function placeOrder(deps: CheckoutDeps, userId: number, item: OrderItemInput, clientIp?: string): Promise<PaymentStart> {
-  return place(deps, userId, [item], 'single', clientIp)
+export function placeOrder(deps: CheckoutDeps, { userId, item, clientIp }: { userId: number; item: OrderItemInput; clientIp?: string }): Promise<PaymentStart> {
+  return place(deps, { userId, items: [item], road: 'single', clientIp })
 }
 
 /** `createOrderCart`: shop goods, one line per item, paid together. */
-export function placeCartOrder(deps: CheckoutDeps, userId: number, items: readonly OrderItemInput[], clientIp?: string): Promise<PaymentStart> {
-  return place(deps, userId, items, 'batch', clientIp)
+export function placeCartOrder(deps: CheckoutDeps, { userId, items, clientIp }: { userId: number; items: readonly OrderItemInput[]; clientIp?: string }): Promise<PaymentStart> {
+  return place(deps, { userId, items, road: 'batch', clientIp })
 }
 
 /** The lines whose stock may be counted: shop goods (group buys count their places). */

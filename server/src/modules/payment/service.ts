@@ -154,7 +154,7 @@ export const OPEN_PAYMENT_MESSAGE = '您有一笔待支付订单，请先完成�
  * later beside it. It takes the user's row, so two checkouts of one account at once run in turn
  * and the second sees the first's payment. 0 minutes: no rule.
  */
-export async function checkPurchaseInterval(db: Trx, userId: number, minutes: number, now: Date): Promise<void> {
+export async function checkPurchaseInterval({ db, userId, now }: UserCtx<Trx>, { minutes }: { minutes: number }): Promise<void> {
   if (minutes <= 0) return
   await lockUser(db, userId)
   if (await repo.openPaymentOf(db, userId, timestamp(now), COUPON_PROVIDER)) throw refuse(OPEN_PAYMENT_MESSAGE, 'conflict')
@@ -269,7 +269,7 @@ export async function queryClosing({ db, clock: now }: ClockedCtx, { hooks, prov
  * its buyer. Takes the buyer's row first, so two payments of one buyer paid at once are judged
  * one after the other.
  */
-async function breaksInterval(db: Trx, payment: repo.PaymentRow, minutes: number, now: Date): Promise<boolean> {
+async function breaksInterval({ db, now }: Ctx<Trx>, { payment, minutes }: { payment: repo.PaymentRow; minutes: number }): Promise<boolean> {
   if (minutes <= 0 || payment.provider === COUPON_PROVIDER) return false
   await lockUser(db, payment.user_id)
   return repo.paidBeside(db, payment, timestamp(new Date(now.getTime() - minutes * MINUTE_MS)), COUPON_PROVIDER)
@@ -309,7 +309,7 @@ function settleIn({ db, now }: Ctx, { hooks, notice }: { hooks: PaymentHooks; no
       payment = await repo.byId(trx, payment.id)
       // A purchase too soon after another one (two payments opened before either was paid) is
       // not kept: its money goes back, as money for places that are gone does.
-      const cause = (await breaksInterval(trx, payment, hooks.intervalMinutes, now)) ? 'interval' : (await hooks.paid(trx, payment, at)) ? null : 'gone'
+      const cause = (await breaksInterval({ db: trx, now }, { payment, minutes: hooks.intervalMinutes })) ? 'interval' : (await hooks.paid(trx, payment, at)) ? null : 'gone'
       if (!cause) return book({ result: 'paid', payment }, 'paid')
       await repo.markPaidRefused(trx, payment.id, at)
       await hooks.failed(trx, payment, at)
