@@ -7,6 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { iconCodePoints, subsetIconCss, usedIconNames } from './iconFont'
 import { precompressDir } from './precompress'
+import { routeScreens } from './firstCalls'
+import { ROUTES } from '../src/routes'
 
 const kitDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
 const iconCss = readFileSync(join(kitDir, 'icon', 'index.css'), 'utf8')
@@ -55,5 +57,13 @@ describe('precompressed copies', () => {
     expect(gunzipSync(readFileSync(join(out, 'assets', 'index-abc.js.gz'))).toString()).toBe(script)
     expect(existsSync(join(out, 'tiny.svg.gz'))).toBe(false)
     expect(existsSync(join(out, 'logo.png.br'))).toBe(false)
+  })
+})
+
+describe('the route table as the first calls read it', () => {
+  it('names the screen file of every route', () => {
+    const screens = routeScreens(readFileSync(new URL('../src/routes.ts', import.meta.url), 'utf8'))
+    expect([...screens.keys()]).toEqual(ROUTES.map((r) => r.path))
+    expect(screens.get('pagesB/rebateDetails/rebateDetails')).toBe('pagesB/rebateDetails/rebateDetails.vue')
   })
 })

@@ -15,6 +15,7 @@ import { watchDevice } from './platform/device'
 import './styles.css'
 import { debug } from './platform/debug'
 import { ignoreKeyRepeat } from './platform/keyRepeat'
+import { nextTask } from './platform/nextTask'
 
 navigator.install(APP_SCREENS)
 // A key held on a button is one press, not a stream of them.
@@ -31,7 +32,8 @@ app.config.errorHandler = (err) => {
   if (typeof err === 'string') debug(err)
   else console.error(err)
 }
-app.mount('#app')
+// Drawn in a task of its own, after the entry's code has run (App.vue opens the first screen in the next).
+void nextTask().then(() => app.mount('#app'))
 registerServiceWorker()
 // A file that failed to load (the network dropped, or a deploy replaced the build) is mended
 // where it can be: see failedLoad.ts.
