@@ -40,8 +40,6 @@ function buildFacts(env: Record<string, string>): Plugin {
   }
 }
 
-const ENTRY_SCREENS = ['src/pages/login/index.vue', 'src/pagesNew/home/home.vue']
-
 export default defineConfig(({ command, mode }) => {
   // The .env files of the mode and, over them, the VITE_* variables of the environment.
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
@@ -60,7 +58,7 @@ export default defineConfig(({ command, mode }) => {
       firstCalls({
         serviceOrigin: env.VITE_SERVICE_ORIGIN ?? '',
         signWord: signWord(),
-        preloaded: ['pagesNew/productList/productList', 'pagesB/rebateDetails/rebateDetails', 'pages/shoppingTeamwork/shoppingTeamwork'],
+        preloaded: ['pages/login/index', 'pagesNew/home/home', 'pages/home/home', 'pagesNew/productList/productList', 'pagesB/rebateDetails/rebateDetails', 'pages/shoppingTeamwork/shoppingTeamwork'],
       }),
       // Last: it compresses what every other plugin wrote.
       precompress(),
@@ -74,14 +72,6 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
-      rollupOptions: {
-        onwarn(warning, warn) {
-          // The route table names every screen's lazy import; screens.ts also imports the entry's
-          // own screens (the login, the home) so they ship with it. That is meant, not a slip.
-          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && ENTRY_SCREENS.some((file) => warning.message.includes(file))) return
-          warn(warning)
-        },
-      },
     },
     server: {
       port: Number(env.VITE_DEV_PORT || 5173),

@@ -42,11 +42,19 @@ describe("the document's first calls", () => {
     expect(svc.calls).toHaveLength(count * 2)
   })
 
-  it('ask for the main picture as soon as the details answer names it', async () => {
-    fakeService({ '/goods/queryById': ok({ id: 7, picUrlSrc: 'https://shop.example/p.png' }) })
-    const preload = startFromDocument(`${DETAILS_ROUTE}?id=7`)
-    await vi.waitFor(() => expect(preload).toHaveBeenCalledWith('https://shop.example/p.png'))
-    await commodityDetail({ id: '7' })
+  const goodsPage = ok({ content: [1, 2, 3, 4, 5].map((id) => ({ id, picUrlSrc: `https://shop.example/g${id}.png` })), last: true })
+  const pictures = (...ids: number[]) => ids.map((id) => `https://shop.example/g${id}.png`)
+  it.each([
+    ['the details: its main picture', `${DETAILS_ROUTE}?id=1`, pictures(1)],
+    ['the shop tab: its first four goods', SHOP_TAB_ROUTE, pictures(1, 2, 3, 4)],
+    // Its grid stands below the banners, whose first one the service hints in the document.
+    ['the home screen: none', 'pagesNew/home/home', []],
+  ])('ask at once for the pictures their answers name, on %s', async (_name, address, expected) => {
+    fakeService({ '/goods/queryById': ok({ id: 1, picUrlSrc: pictures(1)[0] }), '/goods/page': goodsPage })
+    const preload = startFromDocument(address)
+    await vi.waitFor(() => expect(preload.mock.calls.flat()).toEqual(expected))
+    await new Promise((done) => setTimeout(done, 20))
+    expect(preload.mock.calls.flat()).toEqual(expected)
   })
 
   it('are none on other screens, and a details screen without a goods asks for nothing', () => {

@@ -18,7 +18,16 @@ export type FirstOperation = 'adPage' | 'queryNotice' | 'categoryList' | 'goodsP
 export interface FirstCall {
   operation: FirstOperation
   params: Record<string, unknown>
+  /** The pictures of its answer's data that the screen shows first, asked for as soon as they are named. */
+  pictures?: (data: unknown) => string[]
 }
+
+const pictureOf = (record: unknown): string => {
+  const src = (record as { picUrlSrc?: unknown } | null)?.picUrlSrc
+  return typeof src === 'string' ? src : ''
+}
+/** The shop tab's first row or two of goods: what its screen shows before any scrolling. */
+const FIRST_GOODS_PICTURES = 4
 
 /** The four calls both home screens make as they open. */
 export const HOME_CALLS = {
@@ -30,7 +39,13 @@ export const HOME_CALLS = {
 } as const satisfies Record<string, FirstCall>
 
 /** The shop tab opens with two of the same calls: its category strip and its first page of shop goods. */
-const SHOP_TAB_CALLS = { categories: HOME_CALLS.categories, firstGoods: HOME_CALLS.firstGoods }
+const SHOP_TAB_CALLS = {
+  categories: HOME_CALLS.categories,
+  firstGoods: {
+    ...HOME_CALLS.firstGoods,
+    pictures: (data: unknown) => ((data as { content?: unknown[] } | null)?.content ?? []).slice(0, FIRST_GOODS_PICTURES).map(pictureOf).filter(Boolean),
+  },
+}
 
 /** The calls the screen at `address` (a route with its query) makes first; none for most screens. */
 export function firstCallsOf(address: string): FirstCall[] {
@@ -41,7 +56,7 @@ export function firstCallsOf(address: string): FirstCall[] {
   return []
 }
 
-const detailsCall = (query: Query): FirstCall => ({ operation: 'commodityDetail', params: { id: query.id } })
+const detailsCall = (query: Query): FirstCall => ({ operation: 'commodityDetail', params: { id: query.id }, pictures: (data) => [pictureOf(data)].filter(Boolean) })
 
 /** A GET's query: the parameters in their own order. */
 export function queryText(params: Record<string, unknown>): string {
@@ -88,24 +103,20 @@ export interface DocumentStart {
   preloadPicture: (src: string) => void
 }
 
-/** The pictures an answer's screen shows first: the details' main picture. */
-function firstPictures(operation: FirstOperation, body: unknown): string[] {
-  const data = (body as { data?: { picUrlSrc?: unknown } } | null)?.data
-  return operation === 'commodityDetail' && typeof data?.picUrlSrc === 'string' && data.picUrlSrc ? [data.picUrlSrc] : []
-}
-
 /** Starts the calls of the screen at `address` and keeps them for the request layer. */
 export function startFirstCalls(address: string, start: DocumentStart, win: Record<string, unknown> = window as unknown as Record<string, unknown>): void {
   const started: Started = new Map()
   win[STARTED] = started
-  for (const { operation, params } of firstCallsOf(address)) {
+  for (const { operation, params, pictures } of firstCallsOf(address)) {
     const url = getAddress(`${start.api}${start.paths[operation]}`, params, start.word)
     const answer = fetch(url, { headers: start.headers })
     started.set(url, answer)
-    // Its picture is asked for as soon as the answer names it, while the screen's code still loads.
-    answer
-      .then((res) => res.clone().json())
-      .then((body: unknown) => firstPictures(operation, body).forEach((src) => start.preloadPicture(src)))
-      .catch(() => undefined)
+    // Its pictures are asked for as soon as the answer names them, while the screen's code still loads.
+    if (pictures) {
+      answer
+        .then((res) => res.clone().json())
+        .then((body: { data?: unknown } | null) => pictures(body?.data).forEach((src) => start.preloadPicture(src)))
+        .catch(() => undefined)
+    }
   }
 }
