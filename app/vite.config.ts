@@ -40,6 +40,8 @@ function buildFacts(env: Record<string, string>): Plugin {
   }
 }
 
+const ENTRY_SCREEN = 'src/pages/login/index.vue'
+
 export default defineConfig(({ command, mode }) => {
   // The .env files of the mode and, over them, the VITE_* variables of the environment.
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
@@ -58,7 +60,7 @@ export default defineConfig(({ command, mode }) => {
       firstCalls({
         serviceOrigin: env.VITE_SERVICE_ORIGIN ?? '',
         signWord: signWord(),
-        preloaded: ['pages/login/index', 'pagesNew/home/home', 'pages/home/home', 'pagesNew/productList/productList', 'pagesB/rebateDetails/rebateDetails', 'pages/shoppingTeamwork/shoppingTeamwork'],
+        preloaded: ['pagesNew/home/home', 'pages/home/home', 'pagesNew/productList/productList', 'pagesB/rebateDetails/rebateDetails', 'pages/shoppingTeamwork/shoppingTeamwork'],
       }),
       // Last: it compresses what every other plugin wrote.
       precompress(),
@@ -72,6 +74,14 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
+      rollupOptions: {
+        onwarn(warning, warn) {
+          // The route table names every screen's lazy import; screens.ts also imports the login so
+          // it ships with the entry. That is meant, not a slip.
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes(ENTRY_SCREEN)) return
+          warn(warning)
+        },
+      },
     },
     server: {
       port: Number(env.VITE_DEV_PORT || 5173),

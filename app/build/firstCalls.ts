@@ -62,9 +62,6 @@ export function firstCalls(options: FirstCallsOptions): Plugin {
             if (!chunk) throw new Error(`first calls: no chunk for the screen of ${route}`)
             chunks[route] = chunkFiles(ctx.bundle as Rollup.OutputBundle, chunk)
           }
-          // An address without a route opens the entry route, the table's first.
-          const [entry] = screens.keys()
-          if (entry && chunks[entry]) chunks[''] = chunks[entry]
         }
         const settings = { service: options.serviceOrigin.replace(/\/+$/, ''), word: options.signWord, paths, chunks }
         const { outputFiles } = buildSync({

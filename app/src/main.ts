@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { navigator, parseUrl } from './platform/navigator'
-import { ROUTES, findRoute } from './routes'
+import { findRoute } from './routes'
 import { startEarly } from './platform/earlyCalls'
 import { HOME_ROUTES, SHOP_TAB_ROUTE, homeCalls, shopTabCalls } from './features/shop/homeCalls'
 // In the entry, so the first screens draw without waiting for another file.
@@ -28,7 +28,7 @@ if (HOME_ROUTES.includes(opening)) startEarly(homeCalls)
 else if (opening === SHOP_TAB_ROUTE) startEarly(shopTabCalls)
 // The opened screen's code runs as it arrives, in a task of its own, not in the one that draws it
 // (a failure is the navigator's to tell when it opens the screen).
-void (findRoute(opening) ?? ROUTES[0])?.screen().catch(() => undefined)
+void findRoute(opening)?.screen().catch(() => undefined)
 
 const app = createApp(App)
 // A failed call has already been shown by the request layer; its rejection just ends the action.
