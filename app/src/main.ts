@@ -17,6 +17,7 @@ import './styles.css'
 import { debug } from './platform/debug'
 import { ignoreKeyRepeat } from './platform/keyRepeat'
 import { nextTask } from './platform/nextTask'
+import { install as installE2eHooks } from './e2eHooks'
 
 navigator.install(APP_SCREENS)
 // A key held on a button is one press, not a stream of them.
@@ -45,10 +46,9 @@ watchFailedLoads()
 // Inside the phone wrapper: the hardware back button and the addresses that open the app.
 void watchDevice(navigator)
 
-if (import.meta.env.VITE_E2E_HOOKS === 'true') {
-  // Journeys drive the real request layer and navigator from the browser through these.
-  void import('./e2eHooks').then((m) => m.install())
-}
+// Journeys drive the real request layer and navigator from the browser through these, from the
+// moment the entry has run; other builds drop them with the switch.
+if (import.meta.env.VITE_E2E_HOOKS === 'true') installE2eHooks()
 
 // Rejections of the request layer are its failure texts, already shown as toasts.
 window.addEventListener('unhandledrejection', (e) => {
