@@ -4,7 +4,7 @@ import { navigator, parseUrl } from './platform/navigator'
 import { findRoute } from './routes'
 import { startEarly } from './platform/earlyCalls'
 import { HOME_ROUTES, SHOP_TAB_ROUTE, homeCalls, shopTabCalls } from './features/shop/homeCalls'
-// In the entry, so the first screens draw without waiting for another file.
+// The route table and the screen loader, with the login's code: the start opens without another file.
 import { APP_SCREENS } from './screens'
 // The rest of the service's catalogue is a few hundred bytes: it comes with the entry instead of
 // as tiny files of their own for the screens that call it.

@@ -8,7 +8,8 @@
 //
 //   npm run bench:pages -w e2e          (LIGHTHOUSE_RUNS=5 by default; CHROMIUM_PATH as for the journeys;
 //                                        LIGHTHOUSE_REPORTS=<folder> keeps each run's full report;
-//                                        LIGHTHOUSE_PAGES=home,shop measures only the pages named;
+//                                        LIGHTHOUSE_PAGES=home,shop measures only the pages named,
+//                                        and the order list only when named;
 //                                        LIGHTHOUSE_THROTTLING=simulate or devtools only that one)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -161,14 +162,16 @@ async function main() {
       shop: { url: `${stage.appUrl}#/pagesNew/productList/productList`, store: stage.signedInStore },
       details: { url: `${stage.appUrl}#/pagesB/rebateDetails/rebateDetails?id=${goodsId}`, store: stage.signedInStore },
       hall: { url: `${stage.appUrl}#/pages/shoppingTeamwork/shoppingTeamwork`, store: stage.signedInStore },
+      // Only when named (LIGHTHOUSE_PAGES=orders): the order list's layout, for its shifts.
+      orders: { url: `${stage.appUrl}#/pagesA/orderList/orderList`, store: stage.signedInStore, whenNamed: true },
     }
     const figures: Record<string, Record<string, ReturnType<typeof summary>>> = {}
     const only = process.env.LIGHTHOUSE_PAGES?.split(',')
     const throttlings = THROTTLINGS.filter((t) => !process.env.LIGHTHOUSE_THROTTLING || process.env.LIGHTHOUSE_THROTTLING === t)
     for (const throttling of throttlings) {
       figures[throttling] = {}
-      for (const [name, { url, store }] of Object.entries(pages)) {
-        if (only && !only.includes(name)) continue
+      for (const [name, { url, store, ...page }] of Object.entries(pages)) {
+        if (only ? !only.includes(name) : 'whenNamed' in page) continue
         const runs: Run[] = []
         for (let i = 0; i < RUNS; i++) runs.push(await run(stage, url, store, throttling))
         figures[throttling][name] = summary(runs)
