@@ -40,7 +40,7 @@ function buildFacts(env: Record<string, string>): Plugin {
   }
 }
 
-const ENTRY_SCREEN = 'src/pages/login/index.vue'
+const ENTRY_SCREENS = ['src/pages/login/index.vue', 'src/pagesNew/home/home.vue']
 
 export default defineConfig(({ command, mode }) => {
   // The .env files of the mode and, over them, the VITE_* variables of the environment.
@@ -60,7 +60,7 @@ export default defineConfig(({ command, mode }) => {
       firstCalls({
         serviceOrigin: env.VITE_SERVICE_ORIGIN ?? '',
         signWord: signWord(),
-        preloaded: ['pagesNew/home/home', 'pages/home/home', 'pagesNew/productList/productList', 'pagesB/rebateDetails/rebateDetails', 'pages/shoppingTeamwork/shoppingTeamwork'],
+        preloaded: ['pagesNew/productList/productList', 'pagesB/rebateDetails/rebateDetails', 'pages/shoppingTeamwork/shoppingTeamwork'],
       }),
       // Last: it compresses what every other plugin wrote.
       precompress(),
@@ -76,9 +76,9 @@ export default defineConfig(({ command, mode }) => {
       chunkSizeWarningLimit: 600,
       rollupOptions: {
         onwarn(warning, warn) {
-          // The route table names every screen's lazy import; screens.ts also imports the login so
-          // it ships with the entry. That is meant, not a slip.
-          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes(ENTRY_SCREEN)) return
+          // The route table names every screen's lazy import; screens.ts also imports the entry's
+          // own screens (the login, the home) so they ship with it. That is meant, not a slip.
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && ENTRY_SCREENS.some((file) => warning.message.includes(file))) return
           warn(warning)
         },
       },
