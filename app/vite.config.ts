@@ -9,6 +9,7 @@ import { iconFontSubset } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { installableApp } from './build/pwa.ts'
 import { operationTable } from './build/operations.ts'
+import { firstCalls } from './build/firstCalls.ts'
 
 // The signing word is one setting shared with the service; it is baked into the build.
 // A production service refuses to start without its own, so a build without one only
@@ -55,6 +56,12 @@ export default defineConfig(({ command, mode }) => {
       iconFontSubset({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
       installableApp(),
       buildFacts(env),
+      // The screens a document opens most: their first calls and files start from the document itself.
+      firstCalls({
+        serviceOrigin: env.VITE_SERVICE_ORIGIN ?? '',
+        signWord: signWord(),
+        preloaded: ['pagesNew/productList/productList', 'pagesB/rebateDetails/rebateDetails', 'pages/shoppingTeamwork/shoppingTeamwork'],
+      }),
       // Last: it compresses what every other plugin wrote.
       precompress(),
     ],

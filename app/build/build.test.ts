@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { iconCodePoints, subsetIconCss, usedIconNames } from './iconFont'
 import { precompressDir } from './precompress'
 import { present } from '@chuilun/protocol/present'
+import { routeScreens } from './firstCalls'
 
 const kitDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
 const iconCss = readFileSync(join(kitDir, 'icon', 'index.css'), 'utf8')
@@ -56,5 +57,16 @@ describe('precompressed copies', () => {
     expect(gunzipSync(readFileSync(join(out, 'assets', 'index-abc.js.gz'))).toString()).toBe(script)
     expect(existsSync(join(out, 'tiny.svg.gz'))).toBe(false)
     expect(existsSync(join(out, 'logo.png.br'))).toBe(false)
+  })
+})
+
+describe('the route table as the first calls read it', () => {
+  it('names the screen file of every route', async () => {
+    // Imported by a name the type check does not follow: the table's screens are the app's, not the build's.
+    const routesModule = '../src/routes'
+    const { ROUTES } = (await import(/* @vite-ignore */ routesModule)) as { ROUTES: { path: string }[] }
+    const screens = routeScreens(readFileSync(new URL('../src/routes.ts', import.meta.url), 'utf8'))
+    expect([...screens.keys()]).toEqual(ROUTES.map((r) => r.path))
+    expect(screens.get('pagesB/rebateDetails/rebateDetails')).toBe('pagesB/rebateDetails/rebateDetails.vue')
   })
 })

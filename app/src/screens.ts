@@ -5,9 +5,11 @@ import type { AppScreens } from './platform/navigator'
 import { ENTRY_ROUTE, ROUTES, TAB_ITEMS } from './routes'
 import { createScreenLoader } from './screenLoader'
 
-// Each screen is its own chunk, named in the route table. The first screens, the login every new
-// user sees and the home screens a signed-in user opens, ship with the entry itself, so they draw
-// without a second round of requests.
+// Each screen is its own chunk, named in the route table; the document asks for the opened
+// screen's chunk beside the entry (build/firstCalls.ts), so it never waits for the entry to name
+// it. The first screens, the login every new user sees (and every failed load falls back to) and
+// the home screens a signed-in user opens, ship with the entry itself: the home drew later as a
+// chunk of its own, whose bytes share the one slow line with the entry's.
 const entryScreen: Record<string, Component> = { [ENTRY_ROUTE]: LoginScreen, 'pagesNew/home/home': HomeScreen, 'pages/home/home': HomeScreen }
 
 const loadLazily = createScreenLoader(Object.fromEntries(ROUTES.map((r) => [r.path, r.screen])))

@@ -116,7 +116,7 @@ async function coldLoad(browser: Browser, stage: Stage): Promise<ColdLoad> {
     })
     let pictures = 0
     page.on('request', (r) => void (new URL(r.url()).pathname.startsWith(GOODS_PICTURE) && pictures++))
-    await page.goto(`${stage.service.appUrl}#/${HOME_ROUTE}`)
+    await page.goto(`${stage.appUrl}#/${HOME_ROUTE}`)
     await cells(page).first().waitFor()
     const firstGoodsMs = await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done((window as unknown as { __firstGoods: number }).__firstGoods))))
     await page.waitForLoadState('networkidle')
@@ -153,7 +153,7 @@ async function heap(page: Page): Promise<number> {
 async function pagingSession(browser: Browser, stage: Stage): Promise<Session> {
   const page = await newPage(browser, stage)
   try {
-    await page.goto(`${stage.service.appUrl}#/${HOME_ROUTE}`)
+    await page.goto(`${stage.appUrl}#/${HOME_ROUTE}`)
     await cells(page).first().waitFor()
     await page.waitForFunction(() => (window as unknown as { __grown: number[] }).__grown.length === 1)
     await page.waitForLoadState('networkidle')
@@ -233,7 +233,7 @@ async function lazyPictures(browser: Browser, stage: Stage): Promise<LazyCheck> 
         return send(input, init)
       }
     }, FAR_PX)
-    await page.goto(`${stage.service.appUrl}#/${HOME_ROUTE}`)
+    await page.goto(`${stage.appUrl}#/${HOME_ROUTE}`)
     await cells(page).first().waitFor()
     await page.waitForLoadState('networkidle')
     const appended = 6

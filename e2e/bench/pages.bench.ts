@@ -1,18 +1,26 @@
-// Lighthouse's mobile preset (simulated throttling) on the login screen and on the signed-in
-// home screen, shop tab and group-buy hall, against the production build served by the service in production mode. Each page
-// is measured on several cold loads, each in a browser of its own (empty cache, no service
-// worker); the report gives the median and range of every figure.
+// Lighthouse's mobile preset on the login screen and on the signed-in home screen, shop tab, a
+// goods' details and the group-buy hall, against the production build served by the service in
+// production mode, twice: with simulated throttling (the score's own figures) and with devtools
+// throttling (the page really slowed: slow 4G and 4× CPU), where the blocking time and the longest
+// tasks of the main thread are what the phone would feel. Each page is measured on several cold
+// loads, each in a browser of its own (empty cache, no service worker); the report gives the
+// median and range of every figure.
 //
 //   npm run bench:pages -w e2e          (LIGHTHOUSE_RUNS=5 by default; CHROMIUM_PATH as for the journeys;
 //                                        LIGHTHOUSE_REPORTS=<folder> keeps each run's full report;
-//                                        LIGHTHOUSE_PAGES=home measures only the pages named)
+//                                        LIGHTHOUSE_PAGES=home,shop measures only the pages named,
+//                                        and the order list only when named;
+//                                        LIGHTHOUSE_THROTTLING=simulate or devtools only that one)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import lighthouse from 'lighthouse'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { CHROMIUM_FLAGS, HOME_ROUTE, chromiumPath, report, spread, startStage, type Stage } from './stage.js'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 5
+const THROTTLINGS = ['simulate', 'devtools'] as const
+type Throttling = (typeof THROTTLINGS)[number]
 /** Text answers larger than this must travel compressed. */
 const TEXT_LIMIT = 1024
 
@@ -36,6 +44,9 @@ interface Run {
   requests: number
   jsRequests: number
   lcpElement: string
+  /** The main thread's longest task, and how many ran over 50 ms. */
+  longestTask: number
+  longTasks: number
   uncompressedText: string[]
 }
 
@@ -43,11 +54,11 @@ const isText = (r: Request) =>
   ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR', 'Manifest'].includes(r.resourceType ?? '') ||
   /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg)/.test(r.mimeType ?? '')
 
-async function measure(browser: Browser, url: string): Promise<Run> {
+async function measure(browser: Browser, url: string, throttling: Throttling): Promise<Run> {
   const page = await browser.newPage()
   const result = await lighthouse(
     url,
-    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, throttlingMethod: throttling },
     undefined,
     page,
   )
@@ -65,6 +76,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     (r) => !r.url.startsWith('data:'),
   )
   const sum = (rs: Request[]) => rs.reduce((n, r) => n + (r.transferSize ?? 0), 0)
+  const tasks = ((lhr.audits['long-tasks']?.details as { items?: { duration?: number }[] } | undefined)?.items ?? []).map((t) => t.duration ?? 0)
   const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -78,6 +90,8 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     requests: requests.length,
     jsRequests: requests.filter((r) => r.resourceType === 'Script').length,
     lcpElement: lcpItems?.[0]?.items?.[0]?.node?.selector ?? '',
+    longestTask: Math.max(0, ...tasks),
+    longTasks: tasks.filter((d) => d > 50).length,
     // Sent in full although the client takes brotli and gzip: its transfer is not smaller than its content.
     uncompressedText: requests
       .filter((r) => isText(r) && (r.resourceSize ?? 0) > TEXT_LIMIT && (r.transferSize ?? 0) >= (r.resourceSize ?? 0))
@@ -86,7 +100,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
 }
 
 /** A browser of its own for every run, so each load is a first one; the store is filled first when asked. */
-async function run(stage: Stage, url: string, store: Record<string, string> | null): Promise<Run> {
+async function run(stage: Stage, url: string, store: Record<string, string> | null, throttling: Throttling): Promise<Run> {
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -97,11 +111,11 @@ async function run(stage: Stage, url: string, store: Record<string, string> | nu
       // localStorage belongs to the origin: fill it from the service's web site, not the app,
       // so nothing of the app is in the cache when Lighthouse loads it.
       const page = await browser.newPage()
-      await page.goto(`${stage.service.origin}/`)
+      await page.goto(`${stage.origin}/`)
       await page.evaluate((entries) => entries.forEach(([k, v]) => localStorage.setItem(k, v)), Object.entries(store))
       await page.close()
     }
-    return await measure(browser, url)
+    return await measure(browser, url, throttling)
   } finally {
     await browser.close()
   }
@@ -121,30 +135,50 @@ function summary(runs: Run[]) {
     jsCssBytesOnWire: pick('jsCssOnWire'),
     requests: pick('requests'),
     jsRequests: pick('jsRequests'),
+    longestTaskMs: pick('longestTask'),
+    tasksOver50ms: pick('longTasks'),
     lcpElements: [...new Set(runs.map((r) => r.lcpElement))],
     uncompressedTextOver1kB: [...new Set(runs.flatMap((r) => r.uncompressedText))],
   }
 }
 
+/** A goods of the shop tab, for its details screen. */
+function shopGoodsId(dataDir: string): number {
+  const db = new Database(join(dataDir, 'chuilun.db'), { readonly: true })
+  try {
+    return (db.prepare(`SELECT id FROM goods WHERE type = 4 AND pic_url <> '' ORDER BY id LIMIT 1`).get() as { id: number }).id
+  } finally {
+    db.close()
+  }
+}
+
 async function main() {
-  const stage = await startStage()
+  let goodsId = 0
+  const stage = await startStage({ prepareData: (dir) => void (goodsId = shopGoodsId(dir)) })
   try {
     const pages = {
-      login: { url: `${stage.service.appUrl}#/pages/login/index`, store: null },
-      home: { url: `${stage.service.appUrl}#/${HOME_ROUTE}`, store: stage.signedInStore },
-      shop: { url: `${stage.service.appUrl}#/pagesNew/productList/productList`, store: stage.signedInStore },
-      hall: { url: `${stage.service.appUrl}#/pages/shoppingTeamwork/shoppingTeamwork`, store: stage.signedInStore },
+      login: { url: `${stage.appUrl}#/pages/login/index`, store: null },
+      home: { url: `${stage.appUrl}#/${HOME_ROUTE}`, store: stage.signedInStore },
+      shop: { url: `${stage.appUrl}#/pagesNew/productList/productList`, store: stage.signedInStore },
+      details: { url: `${stage.appUrl}#/pagesB/rebateDetails/rebateDetails?id=${goodsId}`, store: stage.signedInStore },
+      hall: { url: `${stage.appUrl}#/pages/shoppingTeamwork/shoppingTeamwork`, store: stage.signedInStore },
+      // Only when named (LIGHTHOUSE_PAGES=orders): the order list's layout, for its shifts.
+      orders: { url: `${stage.appUrl}#/pagesA/orderList/orderList`, store: stage.signedInStore, whenNamed: true },
     }
-    const figures: Record<string, ReturnType<typeof summary>> = {}
+    const figures: Record<string, Record<string, ReturnType<typeof summary>>> = {}
     const only = process.env.LIGHTHOUSE_PAGES?.split(',')
-    for (const [name, { url, store }] of Object.entries(pages)) {
-      if (only && !only.includes(name)) continue
-      const runs: Run[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await run(stage, url, store))
-      figures[name] = summary(runs)
+    const throttlings = THROTTLINGS.filter((t) => !process.env.LIGHTHOUSE_THROTTLING || process.env.LIGHTHOUSE_THROTTLING === t)
+    for (const throttling of throttlings) {
+      figures[throttling] = {}
+      for (const [name, { url, store, ...page }] of Object.entries(pages)) {
+        if (only ? !only.includes(name) : 'whenNamed' in page) continue
+        const runs: Run[] = []
+        for (let i = 0; i < RUNS; i++) runs.push(await run(stage, url, store, throttling))
+        figures[throttling][name] = summary(runs)
+      }
     }
-    report('pages (Lighthouse 12, mobile preset, simulated throttling)', {
-      lighthouse: 'mobile preset, simulated throttling, performance only, cold load in a fresh browser each run',
+    report('pages (Lighthouse 12, mobile preset)', {
+      lighthouse: 'mobile preset, performance only, cold load in a fresh browser each run; simulate: simulated throttling, devtools: slow 4G and 4× CPU applied to the page',
       ...figures,
     })
   } finally {

@@ -1,12 +1,16 @@
 // What the browser benchmarks run against: the production build of the app, served by the
 // service in production mode (its own signing word, compression, caching headers), on a data
-// folder of its own that holds the demo shop and one signed-in customer.
+// folder of its own that holds the demo shop and one signed-in customer. As in production, the
+// browser reaches it over https and HTTP/2 through a front that ends TLS (deploy/Caddyfile's
+// place), on a certificate made for the run; the service behind it speaks plain HTTP.
 import { execFileSync } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { Agent, request, type IncomingHttpHeaders } from 'node:http'
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROOT, findChromium, startService, type Service } from '../harness.js'
+import { ROOT, findChromium, freePort, startService, type Service } from '../harness.js'
 import { freshMobile, signInByApi, type Session } from '../session.js'
 
 /** The signing word of the benchmark's build and service: six letters, not the local one. */
@@ -17,6 +21,10 @@ export const HOME_ROUTE = 'pagesNew/home/home'
 
 export interface Stage {
   service: Service
+  /** The shop's https origin, as the browser reaches it: the front before the service. */
+  origin: string
+  /** The app's entry below it, `<origin>/app/`. */
+  appUrl: string
   session: Session
   /** What a signed-in customer's device store holds, key by key (already JSON). */
   signedInStore: Record<string, string>
@@ -34,14 +42,19 @@ export function chromiumPath(): string {
   return path
 }
 
-export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-dev-shm-usage']
+// The front's certificate is made for the run and trusted by nobody: the browser is told to take it.
+export const CHROMIUM_FLAGS = ['--ignore-certificate-errors', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-dev-shm-usage']
 
-function buildApp(outDir: string): void {
+/** The key the app's weather card sends, and the service's AMap stand-in takes. */
+const BENCH_AMAP_KEY = 'bench-amap-key'
+
+/** A production build whose weather card calls the shop's own AMap stand-in at `origin`. */
+function buildApp(outDir: string, origin: string): void {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
   execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(ROOT, 'app'),
     stdio: 'inherit',
-    env: { ...process.env, SIGN_WORD: BENCH_SIGN_WORD, NODE_ENV: 'production' },
+    env: { ...process.env, SIGN_WORD: BENCH_SIGN_WORD, NODE_ENV: 'production', VITE_AMAP_ORIGIN: `${origin}/amap`, VITE_AMAP_KEY: BENCH_AMAP_KEY },
   })
 }
 
@@ -52,17 +65,63 @@ function benchPaymentProvider(): Record<string, string> {
   return { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000000', ALIPAY_PRIVATE_KEY: privateKey, ALIPAY_PUBLIC_KEY: publicKey }
 }
 
+/** Headers of one connection, which a proxy never passes on (and HTTP/2 forbids). */
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'http2-settings'])
+const passed = (headers: IncomingHttpHeaders) => Object.fromEntries(Object.entries(headers).filter(([name]) => !name.startsWith(':') && !HOP_BY_HOP.has(name)))
+
+interface Front {
+  origin: string
+  /** Where requests go from now on (the service's http origin). */
+  forwardTo(upstream: string): void
+  stop(): Promise<void>
+}
+
+/** TLS and HTTP/2 (HTTP/1.1 for a client that asks for it) in front of a plain HTTP service. */
+async function startFront(dir: string): Promise<Front> {
+  const key = join(dir, 'front.key')
+  const cert = join(dir, 'front.crt')
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'pipe' })
+  const agent = new Agent({ keepAlive: true })
+  let upstream = ''
+  const server = createSecureServer({ key: readFileSync(key), cert: readFileSync(cert), allowHTTP1: true }, (req: Http2ServerRequest, res: Http2ServerResponse) => {
+    const headers = { ...passed(req.headers), host: req.headers[':authority'] ?? req.headers.host }
+    const forwarded = request(`${upstream}${req.url}`, { method: req.method, headers, agent }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, passed(answer.headers))
+      answer.pipe(res)
+    })
+    forwarded.on('error', () => {
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    req.pipe(forwarded)
+  })
+  const port = await freePort()
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done))
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    forwardTo: (origin) => void (upstream = origin),
+    stop: () =>
+      new Promise<void>((done) => {
+        agent.destroy()
+        server.close(() => done())
+      }),
+  }
+}
+
 export async function startStage(options: StageOptions = {}): Promise<Stage> {
   const dist = mkdtempSync(join(tmpdir(), 'chuilun-bench-app-'))
   const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bench-data-'))
   let service: Service | undefined
+  let front: Front | undefined
   const cleanUp = async () => {
+    await front?.stop()
     await service?.stop()
     rmSync(dist, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
-    buildApp(dist)
+    front = await startFront(dataDir)
+    buildApp(dist, front.origin)
     // A first run as the journeys run it seeds the shop and signs a customer in (the SMS code
     // comes from the local outbox); the token lives in the database and outlasts the restart.
     service = await startService({ dataDir, env: { APP_DIST: dist, LOG_LEVEL: 'warn' } })
@@ -77,6 +136,7 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
         NODE_ENV: 'production',
         SIGN_WORD: BENCH_SIGN_WORD,
         LOG_LEVEL: 'warn',
+        PUBLIC_ORIGIN: front.origin,
         CAPTCHA_FIXED: '',
         // Production refuses the printing sender; nothing is sent during a benchmark.
         SMS_SENDER: 'webhook',
@@ -88,14 +148,18 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
         // Nothing balances this instance: a stop need not wait for one to move away.
         DRAIN_SECONDS: '0',
         ...benchPaymentProvider(),
+        // Transfers need Alipay's certificate mode; this shop pays its withdrawals by hand.
+        PAYOUT_MODE: 'manual',
+        AMAP_KEY: BENCH_AMAP_KEY,
       },
     })
+    front.forwardTo(service.origin)
     const signedInStore = {
       [`${STORE_PREFIX}token`]: JSON.stringify(session.token),
       [`${STORE_PREFIX}user`]: JSON.stringify(session.user),
     }
     const running = service
-    return { service: running, session, signedInStore, stop: cleanUp }
+    return { service: running, origin: front.origin, appUrl: `${front.origin}/app/`, session, signedInStore, stop: cleanUp }
   } catch (error) {
     await cleanUp()
     throw error

@@ -14,6 +14,7 @@ import type { Db } from './db/database.js'
 import { adsAt, toAd } from './modules/content/repository.js'
 import { STATIC_IMAGES_PATH, absoluteUrl, addressingOf } from './shared/pictures.js'
 import { UPLOADED_PICTURE, pictureStoreOf, uploadedImagesDir } from './shared/picture-store.js'
+import { inlineHashes } from './shared/inline-hashes.js'
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL('../static/images', import.meta.url))
 
@@ -31,7 +32,7 @@ const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inl
 /**
  * The app loads its own files, calls the service and AMap, shows the web site's documents in a
  * frame, previews a picked picture as a blob and reads its own blobs back, and draws Vant's icons from a data: font; it runs
- * no inline script, and its one worker is the service worker of its own build. Only a native wrapper a setting names may frame it: a page that frames it
+ * no inline script but its document's own (allowed by digest, see documentPolicy), and its one worker is the service worker of its own build. Only a native wrapper a setting names may frame it: a page that frames it
  * could steer taps onto its buttons.
  */
 export function appPolicy(config: Pick<Config, 'appOrigins' | 'appFrameAncestors'> & Partial<Pick<Config, 'picturePublicBase'>>): string {
@@ -57,6 +58,12 @@ export function appPolicy(config: Pick<Config, 'appOrigins' | 'appFrameAncestors
     "form-action 'self'",
     `frame-ancestors ${config.appFrameAncestors.length ? config.appFrameAncestors.join(' ') : "'none'"}`,
   ].join('; ')
+}
+
+/** A document's policy: `policy` with the document's own inline scripts allowed by their digests. */
+export function documentPolicy(policy: string, html: string): string {
+  const hashes = inlineHashes(html, 'script')
+  return hashes.length ? policy.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`) : policy
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -193,6 +200,7 @@ async function serveBuild(app: FastifyInstance, { dist, prefix, policy, framable
       return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_HTML)
     }
     const html = await document.render(join(dist, 'index.html'), firstPicture ? await firstPicture() : '')
+    reply.header('content-security-policy', html.policy(policy))
     if (req.headers['if-none-match'] === html.etag) return reply.code(304).header('etag', html.etag).header('cache-control', REVALIDATE).send()
     return reply.type('text/html; charset=utf-8').header('etag', html.etag).header('cache-control', REVALIDATE).send(html.body)
   })
@@ -206,6 +214,13 @@ async function firstBanner(db: Db, config: Config): Promise<string> {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
+interface RenderedDocument {
+  body: string
+  etag: string
+  /** The policy `base` with this document's inline scripts allowed (worked out once). */
+  policy(base: string): string
+}
+
 /**
  * The app's document with a preload hint for the first banner in its head: the banner is the
  * home screen's largest picture, and without the hint its fetch waits for the scripts and the
@@ -214,9 +229,9 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
  */
 export function createAppDocument() {
   let cached: { file: string; mtimeMs: number; text: string } | null = null
-  const rendered = new Map<string, { body: string; etag: string }>()
+  const rendered = new Map<string, RenderedDocument>()
   return {
-    async render(file: string, banner: string): Promise<{ body: string; etag: string }> {
+    async render(file: string, banner: string): Promise<RenderedDocument> {
       const { mtimeMs } = await stat(file)
       if (!cached || cached.file !== file || cached.mtimeMs !== mtimeMs) {
         cached = { file, mtimeMs, text: await readFile(file, 'utf8') }
@@ -226,7 +241,12 @@ export function createAppDocument() {
       if (!html) {
         const hint = banner ? `<link rel="preload" as="image" href="${attribute(banner)}" fetchpriority="high" data-first-banner>` : ''
         const body = hint ? cached.text.replace('</head>', `${hint}\n</head>`) : cached.text
-        html = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }
+        const policies = new Map<string, string>()
+        html = {
+          body,
+          etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
+          policy: (base) => policies.get(base) ?? policies.set(base, documentPolicy(base, body)).get(base)!,
+        }
         // Banners change seldom; a handful of versions is all there ever is to keep.
         if (rendered.size > 16) rendered.clear()
         rendered.set(banner, html)

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -80,6 +81,19 @@ describe('the app at /app/', () => {
     const again = await t.inject({ url: '/app/', headers: { 'if-none-match': String(res.headers.etag) } })
     expect(again.statusCode).toBe(304)
     expect(again.body).toBe('')
+  })
+
+  it("allows the document's own inline script by its digest, and no other, in the document alone", async () => {
+    const inline = 'window.started = 1'
+    const own = join(dir, 'inline-dist')
+    mkdirSync(join(own, 'assets'), { recursive: true })
+    writeFileSync(join(own, 'index.html'), `<!doctype html><head><script>${inline}</script><script type="module" src="./assets/a.js"></script></head>`)
+    writeFileSync(join(own, 'assets', 'a.js'), SCRIPT)
+    t = await testApp({ config: { appDist: own } })
+    const digest = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
+    const policy = String((await t.inject('/app/')).headers['content-security-policy'])
+    expect(policy).toContain(`script-src 'self' ${digest};`)
+    expect(String((await t.inject('/app/assets/a.js')).headers['content-security-policy'])).toContain("script-src 'self';")
   })
 
   it('leaves the hint out when there is no banner, and a changed banner changes the validator', async () => {

@@ -3,6 +3,8 @@
  * opens: the answers then travel while the screen's own code is still on its way, instead of
  * after it. The screen takes each started call once; anything it asks later goes out anew.
  */
+import { forgetFirstCalls } from './firstCalls'
+
 const started = new Map<string, Promise<unknown>>()
 
 export function startEarly(calls: Record<string, () => Promise<unknown>>): void {
@@ -24,4 +26,5 @@ export function takeEarly<T>(key: string): Promise<T> | undefined {
 /** Once the first screen is up, what it did not take is stale: later screens ask anew. */
 export function forgetEarly(): void {
   started.clear()
+  forgetFirstCalls()
 }

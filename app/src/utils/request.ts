@@ -1,4 +1,4 @@
-import { sign, paramText, type SignParams } from '@chuilun/protocol/sign'
+import { sign, type SignParams } from '@chuilun/protocol/sign'
 import { CODE_BUSY, CODE_OK, CODE_SESSION_EXPIRED, isEnvelope, type ApiResponse } from '@chuilun/protocol/envelope'
 import { APP_VERSION_HEADER } from '@chuilun/protocol/settings'
 import { config } from '../config'
@@ -8,6 +8,7 @@ import { confirm, hideLoading, showLoading, toast } from '../platform/ui'
 import { url } from './public'
 import { LOGIN } from '../routeLinks'
 import { debug } from '../platform/debug'
+import { queryText, takeFirstCall } from '../platform/firstCalls'
 
 export type Params = Record<string, unknown> | unknown[]
 
@@ -29,12 +30,6 @@ function askRetry(message: string): Promise<boolean> {
   return retryAsked
 }
 
-function queryString(params: Record<string, unknown>): string {
-  return Object.keys(params)
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(paramText(params[k]))}`)
-    .join('&')
-}
-
 /** Top-level absent values go out as null, so the body carries every key that was signed. */
 function jsonBody(params: Params): string {
   if (Array.isArray(params)) return JSON.stringify(params)
@@ -49,13 +44,14 @@ async function send(method: 'GET' | 'POST', path: string, params: Params): Promi
   const timer = setTimeout(() => controller.abort(), config.networkTimeoutMs)
   try {
     const target =
-      method === 'GET' ? `${url}${path}?${queryString(params as Record<string, unknown>)}` : `${url}${path}`
-    const res = await fetch(target, {
+      method === 'GET' ? `${url}${path}?${queryText(params as Record<string, unknown>)}` : `${url}${path}`
+    // The document may have asked already, as the app opened on this screen.
+    const res = await ((method === 'GET' ? takeFirstCall(target) : undefined) ?? fetch(target, {
       method,
       headers: method === 'POST' ? { token, [APP_VERSION_HEADER]: config.versionName, 'Content-Type': 'application/json' } : { token, [APP_VERSION_HEADER]: config.versionName },
       body: method === 'POST' ? jsonBody(params) : undefined,
       signal: controller.signal,
-    })
+    }))
     // The HTTP status is not looked at: the envelope decides.
     const text = await res.text()
     try {

@@ -1,15 +1,10 @@
 // The shop's small web site at "/": one self-contained page whose hash routes show the legal
 // documents (#/privacy, #/agree) and the invitation (#/share), with a link into the app.
-import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
+import { inlineHashes } from '../shared/inline-hashes.js'
 
 const SITE_HTML = readFileSync(new URL('./site.html', import.meta.url), 'utf8')
-
-function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
-  const pattern = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g')
-  return [...html.matchAll(pattern)].map((m) => `'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`)
-}
 
 /**
  * Allows exactly the page's own inline style and script (by digest) and nothing from elsewhere.

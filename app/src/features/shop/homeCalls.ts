@@ -1,22 +1,17 @@
-import { GOODS_KIND, HOME_BANNER_POSITION } from '@chuilun/protocol/records'
 import { adPage, categoryList, goodsPage, queryNotice } from '../../backend/goods'
+import { GOODS_SIZE, HOME_CALLS, HOME_ROUTES, SHOP_TAB_ROUTE } from '../../platform/firstCalls'
 
-// The four calls both home screens make as they open, and the two of the shop tab. The entry
-// starts them when the address opens one of these screens, so they are kept apart from the
-// screens' own code.
-export const GOODS_SIZE = 10
+// The calls both home screens make as they open, and the two of the shop tab, as the request
+// layer sends them. The entry starts them when the address opens one of these screens (the
+// document has started them already, see firstCalls.ts), so they are kept apart from the screens' own code.
+export { GOODS_SIZE, HOME_ROUTES, SHOP_TAB_ROUTE }
 
-export const HOME_ROUTES = ['pagesNew/home/home', 'pages/home/home']
-
+// Each on a copy of the table's parameters: the request layer signs them in place.
 export const homeCalls = {
-  ads: () => adPage({ position: HOME_BANNER_POSITION, page: 1, size: 10 }),
-  notices: () => queryNotice(),
-  categories: () => categoryList(),
-  /** The first page of the grid, with no search. */
-  firstGoods: () => goodsPage({ page: 1, goodsName: '', size: GOODS_SIZE, type: GOODS_KIND.shop }),
+  ads: () => adPage({ ...HOME_CALLS.ads.params }),
+  notices: () => queryNotice({ ...HOME_CALLS.notices.params }),
+  categories: () => categoryList({ ...HOME_CALLS.categories.params }),
+  firstGoods: () => goodsPage({ ...HOME_CALLS.firstGoods.params }),
 }
-
-/** The shop tab opens with two of the same calls: its category strip and its first page of shop goods. */
-export const SHOP_TAB_ROUTE = 'pagesNew/productList/productList'
 
 export const shopTabCalls = { categories: homeCalls.categories, firstGoods: homeCalls.firstGoods }
