@@ -164,7 +164,7 @@ interface Named {
   cart: Map<number, { id: number; goodsId: number; lineNo: string }>
 }
 
-async function namedBy(db: Db, userId: number, items: readonly OrderItemInput[], road: Road): Promise<Named> {
+async function namedBy(db: Db, { userId, items, road }: Checkout): Promise<Named> {
   const cartIds = road === 'batch' ? items.map((item) => idOf(item.cartId)).filter((id) => id !== null) : []
   return { goods: await listedGoodsByIds(db, items.map((item) => item.goodsId)), cart: await ownLines(db, userId, cartIds) }
 }
@@ -235,7 +235,7 @@ async function place(deps: CheckoutDeps, { userId, items, road, clientIp }: Chec
   const opened = await inTransaction(deps.db, async (trx) => {
     const address = await deliveryAddress(trx, userId, addressId)
     const lines: Line[] = []
-    const named = await namedBy(trx, userId, items, road)
+    const named = await namedBy(trx, { userId, items, road })
     for (const item of items) lines.push(await lineOf(trx, { named, item, road }))
     // A counted model with too few left is refused now; the payment takes the stock later.
     await checkStock(trx, countedLines(lines))

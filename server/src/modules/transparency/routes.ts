@@ -33,10 +33,10 @@ export const transparencyRoutes: FastifyPluginAsync<TransparencyOptions> = async
   })
   typed.get(issue.path, { config: unsigned, schema: { params: issue.params, querystring: issue.query, response: answers(issue.response) } }, async (req) => {
     await counted(req)
-    return ok(await transparency.issueChain(app.db, req.params.goodsId, req.params.orderIssue, req.query.since ?? 0))
+    return ok(await transparency.issueChain(app.db, { goodsId: req.params.goodsId, orderIssue: req.params.orderIssue, since: req.query.since ?? 0 }))
   })
   typed.get(codes.path, { config: unsigned, schema: { params: codes.params, querystring: codes.query, response: answers(codes.response) } }, async (req) => {
     await counted(req)
-    return ok(await transparency.chainPage(app.db, req.params.goodsId, req.params.orderIssue, req.query.page ?? 1, req.query.size))
+    return ok(await transparency.chainPage(app.db, { goodsId: req.params.goodsId, orderIssue: req.params.orderIssue, page: req.query.page ?? 1, size: req.query.size }))
   })
 }

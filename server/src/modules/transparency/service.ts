@@ -76,7 +76,7 @@ async function issueOf(db: Db, goodsId: number, orderIssue: number): Promise<rep
 }
 
 /** An issue's chain as it stands, in any state, with its checkpoints over more than `since` codes. */
-export async function issueChain(db: Db, goodsId: number, orderIssue: number, since = 0): Promise<IssueChain> {
+export async function issueChain(db: Db, { goodsId, orderIssue, since = 0 }: { goodsId: number; orderIssue: number; since?: number }): Promise<IssueChain> {
   const issue = await issueOf(db, goodsId, orderIssue)
   const drawn = issue.status === ISSUE_STATUS.drawn && issue.win_luck !== null && issue.win_order_id !== null
   return {
@@ -102,7 +102,7 @@ export async function issueChain(db: Db, goodsId: number, orderIssue: number, si
 }
 
 /** A page of an issue's codes in their order, each with its order number, time and link hash. */
-export async function chainPage(db: Db, goodsId: number, orderIssue: number, page: number, size = CHAIN_PAGE_SIZE): Promise<ChainPage> {
+export async function chainPage(db: Db, { goodsId, orderIssue, page, size = CHAIN_PAGE_SIZE }: { goodsId: number; orderIssue: number; page: number; size?: number | undefined }): Promise<ChainPage> {
   const issue = await issueOf(db, goodsId, orderIssue)
   const offset = (page - 1) * size
   const rows = offset < issue.taken ? await repo.codes(db, issue.id, size + 1, offset) : []
