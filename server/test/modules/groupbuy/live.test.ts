@@ -63,7 +63,9 @@ describe('the live stream of a goods', () => {
     expect(full).toMatchObject({ goodsId, orderIssue: 1 })
     expect(Date.parse(full.drawAt) - t.clock.now().getTime()).toBe(DELAY_S * 1000)
     // The count-down's seconds as the service's own clock reads them when it sends.
-    expect(full.second).toBe(Math.max(0, Math.ceil((Date.parse(full.drawAt) - Date.now()) / 1000)))
+    // The event was sent a moment before this reads the clock, so it may name one second more.
+    const left = Math.max(0, Math.ceil((Date.parse(full.drawAt) - Date.now()) / 1000))
+    expect([left, left + 1]).toContain(full.second)
 
     t.clock.pass(DELAY_S * 1000)
     await drawRound(t.db, t.clock.now())
