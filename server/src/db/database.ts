@@ -810,13 +810,14 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** PostgreSQL's code for a schema that does not exist. */
-const NO_SUCH_SCHEMA = '3F000'
+/** PostgreSQL's codes for a schema, and for a table, that does not exist. */
+const GONE_WHILE_LISTED = new Set(['3F000', '42P01'])
 
 /**
  * Kysely's listing of tables (which the migrator asks before it runs) reads the tables of every
- * schema of the database, and fails with "schema … does not exist" when another schema is dropped
- * while it reads (another shop's on the same server, a test's). Such a listing is asked again.
+ * schema of the database, and fails with "schema … does not exist" or "relation … does not exist"
+ * when another schema is dropped while it reads (another shop's on the same server, a test's).
+ * Such a listing is asked again.
  */
 export function listingAgain(inner: DatabaseIntrospector): DatabaseIntrospector {
   return {
@@ -827,7 +828,7 @@ export function listingAgain(inner: DatabaseIntrospector): DatabaseIntrospector 
         try {
           return await inner.getTables(options)
         } catch (error) {
-          if (attempt >= 5 || (error as { code?: string }).code !== NO_SUCH_SCHEMA) throw error
+          if (attempt >= 5 || !GONE_WHILE_LISTED.has((error as { code?: string }).code ?? '')) throw error
         }
       }
     },

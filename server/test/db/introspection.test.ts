@@ -21,10 +21,14 @@ function flaky(failures: number, error: unknown): DatabaseIntrospector & { asked
 }
 
 const dropped = Object.assign(new Error('schema "chuilun_test_x" does not exist'), { code: '3F000' })
+const tableDropped = Object.assign(new Error('relation "chuilun_test_x.sms_codes" does not exist'), { code: '42P01' })
 
 describe('the listing of tables', () => {
-  it('is asked again while another schema vanishes under it, and answers', async () => {
-    const inner = flaky(2, dropped)
+  it.each([
+    ['a schema', dropped],
+    ['a table of it', tableDropped],
+  ])('is asked again while %s vanishes under it, and answers', async (_what, error) => {
+    const inner = flaky(2, error)
     expect(await listingAgain(inner).getTables()).toEqual(TABLES)
     expect(inner.asked).toBe(3)
   })
