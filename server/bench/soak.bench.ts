@@ -566,7 +566,7 @@ const service = await startLive({
   // A full issue is drawn soon and the next one opens, so coupon joins keep finding places.
   DRAW_DELAY_S: '5',
   ...(DATABASE_URL ? { DATABASE_URL } : {}),
-  ...(CPU_PROFILE_DIR ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${resolve(CPU_PROFILE_DIR)}` } : {}),
+  ...(CPU_PROFILE_DIR ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-interval=4000 --cpu-prof-dir=${resolve(CPU_PROFILE_DIR)}` } : {}),
 })
 const dbFile = join(service.dataDir, 'chuilun.db')
 const db: Db = openDatabase(DATABASE_URL ? { database: { kind: 'postgres', url: DATABASE_URL }, databasePool: { max: 2, statementTimeoutMs: 0, connectTimeoutMs: 5000 } } : { database: { kind: 'sqlite', file: dbFile } })
