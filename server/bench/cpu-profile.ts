@@ -28,6 +28,12 @@ export function placeOf(frame: ProfileNode['callFrame']): string {
   return ours ? `${ours[1]}/${ours[2]}` : url
 }
 
+/** A frame's file, from its package or our folder on. */
+function shortUrl(url: string): string {
+  const at = Math.max(url.lastIndexOf('node_modules/'), url.indexOf('/server/dist/'), url.indexOf('/protocol/dist/'))
+  return at < 0 ? url : url.slice(url.indexOf('/', at) + 1)
+}
+
 /** Our module a frame belongs to (modules/<name>, http, db, …), for the time spent in it and below. */
 function moduleOf(frame: ProfileNode['callFrame']): string | undefined {
   const ours = /\/server\/dist\/(modules\/[^/]+|[^/]+)/.exec(frame.url)
@@ -62,7 +68,7 @@ export function summarise(profiles: CpuProfile[]): string {
       total += us
       const frame = node.callFrame
       if (frame.functionName === '(idle)') idle += us
-      const name = `${frame.functionName || '(anonymous)'} ${placeOf(frame)}${frame.url ? `:${frame.lineNumber + 1}` : ''}`
+      const name = frame.url ? `${frame.functionName || '(anonymous)'} ${shortUrl(frame.url)}:${frame.lineNumber + 1}` : frame.functionName
       self.set(name, (self.get(name) ?? 0) + us)
       const place = placeOf(frame)
       places.set(place, (places.get(place) ?? 0) + us)
