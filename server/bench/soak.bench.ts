@@ -15,6 +15,7 @@
 //   SOAK_DATABASE_URL=postgres://… npm run bench -- soak
 import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
@@ -373,7 +374,36 @@ function listenDrops(): { overflows: number; drops: number } {
 }
 let dropsBefore = listenDrops()
 
-async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undefined) {
+/**
+ * The service's main threads (the process and its workers): nanoseconds run and waited for a CPU
+ * (Linux's schedstat). Waiting means the machine had no core free for it: a stall of the machine,
+ * not of the service.
+ */
+function schedOf(pid: number): { run: number; wait: number } {
+  const read = (file: string) => {
+    try {
+      return readFileSync(file, 'utf8').trim()
+    } catch {
+      return ''
+    }
+  }
+  const pids = [pid, ...read(`/proc/${pid}/task/${pid}/children`).split(/\s+/).filter(Boolean).map(Number)]
+  let run = 0
+  let wait = 0
+  for (const p of pids) {
+    const [r, w] = read(`/proc/${p}/schedstat`).split(' ').map(Number)
+    run += r || 0
+    wait += w || 0
+  }
+  return { run, wait }
+}
+let schedBefore = { run: 0, wait: 0, at: performance.now() }
+
+async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undefined, pid: number) {
+  const sched = { ...schedOf(pid), at: performance.now() }
+  const elapsedNs = Math.max(1, (sched.at - schedBefore.at) * 1e6)
+  const cpu = { runPercent: Math.round((100 * (sched.run - schedBefore.run)) / elapsedNs), waitPercent: Math.round((100 * (sched.wait - schedBefore.wait)) / elapsedNs) }
+  schedBefore = sched
   const text = metricsUrl ? await (await fetch(metricsUrl)).text().catch(() => '') : ''
   const size = (file: string) => {
     try {
@@ -401,6 +431,13 @@ async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undef
     dbMb: Number((dbBytes / 2 ** 20).toFixed(1)),
     walMb: Number((walBytes / 2 ** 20).toFixed(1)),
     eventLoopDelayMaxMs: Number((series(text, 'chuilun_event_loop_delay_max_seconds') * 1000).toFixed(1)),
+    /** Since the last report (the metrics reset their event-loop histogram at each read): the longest and mean delay. */
+    eventLoopLagMaxMs: Number((series(text, 'chuilun_nodejs_eventloop_lag_max_seconds') * 1000).toFixed(1)),
+    eventLoopLagMeanMs: Number((series(text, 'chuilun_nodejs_eventloop_lag_mean_seconds') * 1000).toFixed(1)),
+    /** The service's main threads since the last report, in % of one core: running, and runnable but waiting for a CPU. */
+    mainThreadRunPercent: cpu.runPercent,
+    mainThreadWaitPercent: cpu.waitPercent,
+    loadAverage: Number(loadavg()[0]!.toFixed(1)),
     requestsInFlight: series(text, 'chuilun_requests_in_flight'),
     // Requests waiting before the service reads them: connections not yet taken, and kept-alive ones holding unread bytes.
     acceptQueue: series(text, 'chuilun_accept_queue_connections'),
@@ -409,7 +446,7 @@ async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undef
     /** Since the last report: connections the kernel dropped at a full listening queue (machine-wide). */
     listenOverflows: listen.overflows,
     listenDrops: listen.drops,
-    overloadRefusals: Object.fromEntries(['eventLoopDelay', 'eventLoopUtilization', 'requestsInFlight'].map((reason) => [reason, series(text, `chuilun_overload_refusals_total{reason="${reason}"}`)])),
+    overloadRefusals: Object.fromEntries(['eventLoopDelay', 'eventLoopUtilization', 'requestsInFlight', 'requestsWaiting'].map((reason) => [reason, series(text, `chuilun_overload_refusals_total{reason="${reason}"}`)])),
     rows,
   }
 }
@@ -602,6 +639,7 @@ const rate = capacity * SHARE
 const reports: { index: number; line: unknown }[] = []
 const held = performance.now()
 dropsBefore = listenDrops()
+schedBefore = { ...schedOf(service.child.pid!), at: performance.now() }
 if (FREEZE_AT) {
   setTimeout(() => {
     console.log(`» the service stopped for ${FREEZE_MS} ms`)
@@ -610,7 +648,7 @@ if (FREEZE_AT) {
   }, FREEZE_AT * 1000).unref()
 }
 await load({ mode: 'open', seconds: MINUTES * 60, concurrency: 0, rate, reportSeconds: REPORT_SECONDS }, async (window, index) => {
-  const line = { atSeconds: Math.round((performance.now() - held) / 1000), targetPerSecond: Math.round(rate), ...table(window, REPORT_SECONDS), service: await serviceFigures(db, dbFile, metricsUrl) }
+  const line = { atSeconds: Math.round((performance.now() - held) / 1000), targetPerSecond: Math.round(rate), ...table(window, REPORT_SECONDS), service: await serviceFigures(db, dbFile, metricsUrl, service.child.pid!) }
   reports.push({ index, line })
   console.log(JSON.stringify(line))
 })

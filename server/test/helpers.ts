@@ -6,6 +6,7 @@
 //   const token = await t.signIn()                       // the demo user
 //   const res = await t.signedGet('/user/queryById', { id: t.demoUserId }, token)
 //   expect(res).toMatchObject({ code: 200 })
+import type { PressureMeter } from '../src/http/pressure.js'
 import { generateKeyPairSync, type KeyObject } from 'node:crypto'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { ApiResponse, PageResult } from '@chuilun/protocol/envelope'
@@ -54,6 +55,8 @@ export interface TestApp {
 }
 
 export interface TestAppOptions {
+  /** The overload guard's meter, for a test to set its figures (it then samples only when told). */
+  pressure?: PressureMeter
   /** Settings on top of the test defaults (in-memory database, local signing word, silent log). */
   config?: Parameters<typeof testConfig>[0]
   /** Seed the demo data (default true). */
@@ -167,7 +170,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     await seed(db, { publicOrigin: config.publicOrigin, drawTiming: { drawDelayMs: config.drawDelaySeconds * 1000 }, now: options.now?.(), groupBuys: options.seedGroupBuys ?? false })
   }
   const sms = memorySender()
-  const app = await buildApp({ config, db, logger: options.logger ?? false, sms, now: options.now, payment: options.payment, drawEveryMs: options.drawEveryMs ?? false })
+  const app = await buildApp({ config, db, logger: options.logger ?? false, sms, now: options.now, payment: options.payment, drawEveryMs: options.drawEveryMs ?? false, pressure: options.pressure })
   await options.extend?.(app)
   await app.ready()
 
