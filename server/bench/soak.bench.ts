@@ -126,24 +126,37 @@ const post = async (path: string, params: Record<string, unknown> | unknown[], t
 // SMS codes, read from the local outbox as it grows (and after it is rotated).
 const codes = new Map<string, string>()
 let outboxRead = 0
+let outboxFile = -1
+/** Notes the codes of the lines of `bytes` (a line cut short, as one being written, is skipped). */
+function noteCodes(bytes: Buffer): void {
+  for (const line of bytes.toString('utf8').split('\n')) {
+    if (!line.endsWith('}')) continue
+    try {
+      const { mobile: to, code } = JSON.parse(line) as { mobile: string; code: string }
+      codes.set(to, code)
+    } catch {
+      // Part of a line: its whole is read with the rest of the file.
+    }
+  }
+}
 function codeFor(mobile: string): string | undefined {
   const file = join(shared.dataDir, 'sms-outbox.jsonl')
-  let text: string
   try {
+    // A rotated outbox is a new file, read from its beginning; the code may have moved with the
+    // old one, which is read whole then.
+    const id = statSync(file).ino
+    if (id !== outboxFile) {
+      if (outboxFile !== -1) noteCodes(readFileSync(join(shared.dataDir, 'sms-outbox.1.jsonl')))
+      outboxFile = id
+      outboxRead = 0
+    }
     const bytes = readFileSync(file)
-    // A rotated outbox starts again from its beginning.
-    if (bytes.length < outboxRead) outboxRead = 0
     // Up to the last whole line: one being written is read next time.
     const end = bytes.lastIndexOf(10) + 1
-    text = end > outboxRead ? bytes.subarray(outboxRead, end).toString('utf8') : ''
+    if (end > outboxRead) noteCodes(bytes.subarray(outboxRead, end))
     outboxRead = Math.max(outboxRead, end)
   } catch {
     return undefined
-  }
-  for (const line of text.split('\n')) {
-    if (!line) continue
-    const { mobile: to, code } = JSON.parse(line) as { mobile: string; code: string }
-    codes.set(to, code)
   }
   const code = codes.get(mobile)
   codes.delete(mobile)
