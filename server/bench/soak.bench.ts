@@ -15,7 +15,8 @@
 //   SOAK_DATABASE_URL=postgres://… npm run bench -- soak
 import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { join } from 'node:path'
+import { loadavg } from 'node:os'
+import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { sql } from 'kysely'
@@ -28,6 +29,7 @@ import { openDatabase, timestamp, type Db } from '../src/db/database.js'
 import { moveCoupons } from '../src/modules/wallet/service.js'
 import { LIVE_CAPTCHA, LiveClient, startLive } from '../test/support/live.js'
 import { itemAt, present } from '@chuilun/protocol/present'
+import { profileSummary } from './cpu-profile.js'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -48,6 +50,11 @@ const CLIENTS = setting('SOAK_CLIENTS', 4, 1, 64)
 /** Operations begun and not answered past which the generator stops starting more (it counts them as missed). */
 const MAX_OUTSTANDING = 4096
 const DATABASE_URL = process.env.SOAK_DATABASE_URL?.trim() ?? ''
+/** A stall of the machine made on purpose: the service is stopped (SIGSTOP) this many seconds into the held load, for SOAK_FREEZE_MS. */
+const FREEZE_AT = setting('SOAK_FREEZE_SECONDS', 0, 0, 24 * 3600)
+const FREEZE_MS = setting('SOAK_FREEZE_MS', 2000, 1, 60_000)
+/** A folder for the service's CPU profiles (node --cpu-prof, one per process), summed up at the end. */
+const CPU_PROFILE_DIR = process.env.SOAK_CPU_PROFILE?.trim() ?? ''
 
 const GROWING = ['orders', 'payments', 'price_logs', 'group_codes', 'group_issues', 'users', 'user_tokens', 'rate_counts', 'rate_slots', 'sms_codes', 'captchas'] as const
 
@@ -83,7 +90,14 @@ interface WindowData {
 }
 
 const shared: Shared = isMainThread ? ({ origin: '', dataDir: '', buyers: [], moneyHall: [], couponHall: [], shopGoods: [], signerBase: 0 } as Shared) : (workerData as LoadOrder).shared
-let client = new LiveClient(shared.origin || 'http://127.0.0.1')
+/**
+ * The buyers' connections, as many as there are buyers across the threads: a shop's 300 phones
+ * hold about 300, and a stall of the service does not make them open thousands more. (A pool
+ * without that bound answers a stall with a burst of new connections that no shop's clients make.)
+ * SOAK_SOCKETS sets another number.
+ */
+const buyerSockets = () => Math.max(1, Math.ceil(setting('SOAK_SOCKETS', USERS, 1, 100_000) / CLIENTS))
+let client = new LiveClient(shared.origin || 'http://127.0.0.1', buyerSockets())
 
 function queryOf(params: Record<string, unknown>): string {
   const signed = { ...params, sign: sign(params as never, LOCAL_SIGN_WORD) }
@@ -113,24 +127,37 @@ const post = async (path: string, params: Record<string, unknown> | unknown[], t
 // SMS codes, read from the local outbox as it grows (and after it is rotated).
 const codes = new Map<string, string>()
 let outboxRead = 0
+let outboxFile = -1
+/** Notes the codes of the lines of `bytes` (a line cut short, as one being written, is skipped). */
+function noteCodes(bytes: Buffer): void {
+  for (const line of bytes.toString('utf8').split('\n')) {
+    if (!line.endsWith('}')) continue
+    try {
+      const { mobile: to, code } = JSON.parse(line) as { mobile: string; code: string }
+      codes.set(to, code)
+    } catch {
+      // Part of a line: its whole is read with the rest of the file.
+    }
+  }
+}
 function codeFor(mobile: string): string | undefined {
   const file = join(shared.dataDir, 'sms-outbox.jsonl')
-  let text: string
   try {
+    // A rotated outbox is a new file, read from its beginning; the code may have moved with the
+    // old one, which is read whole then.
+    const id = statSync(file).ino
+    if (id !== outboxFile) {
+      if (outboxFile !== -1) noteCodes(readFileSync(join(shared.dataDir, 'sms-outbox.1.jsonl')))
+      outboxFile = id
+      outboxRead = 0
+    }
     const bytes = readFileSync(file)
-    // A rotated outbox starts again from its beginning.
-    if (bytes.length < outboxRead) outboxRead = 0
     // Up to the last whole line: one being written is read next time.
     const end = bytes.lastIndexOf(10) + 1
-    text = end > outboxRead ? bytes.subarray(outboxRead, end).toString('utf8') : ''
+    if (end > outboxRead) noteCodes(bytes.subarray(outboxRead, end))
     outboxRead = Math.max(outboxRead, end)
   } catch {
     return undefined
-  }
-  for (const line of text.split('\n')) {
-    if (!line) continue
-    const { mobile: to, code } = JSON.parse(line) as { mobile: string; code: string }
-    codes.set(to, code)
   }
   const code = codes.get(mobile)
   codes.delete(mobile)
@@ -346,7 +373,51 @@ function series(text: string, name: string): number {
     .reduce((sum, line) => sum + Number(line.slice(line.lastIndexOf(' ') + 1)), 0)
 }
 
-async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undefined) {
+/** The kernel's counts of connections dropped because a listening socket's queue was full (this network namespace, every process in it). */
+function listenDrops(): { overflows: number; drops: number } {
+  try {
+    const [names, values] = readFileSync('/proc/net/netstat', 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('TcpExt:'))
+      .map((line) => line.split(/\s+/))
+    const of = (name: string) => Number(values![names!.indexOf(name)] ?? 0)
+    return { overflows: of('ListenOverflows'), drops: of('ListenDrops') }
+  } catch {
+    return { overflows: 0, drops: 0 }
+  }
+}
+let dropsBefore = listenDrops()
+
+/**
+ * The service's main threads (the process and its workers): nanoseconds run and waited for a CPU
+ * (Linux's schedstat). Waiting means the machine had no core free for it: a stall of the machine,
+ * not of the service.
+ */
+function schedOf(pid: number): { run: number; wait: number } {
+  const read = (file: string) => {
+    try {
+      return readFileSync(file, 'utf8').trim()
+    } catch {
+      return ''
+    }
+  }
+  const pids = [pid, ...read(`/proc/${pid}/task/${pid}/children`).split(/\s+/).filter(Boolean).map(Number)]
+  let run = 0
+  let wait = 0
+  for (const p of pids) {
+    const [r, w] = read(`/proc/${p}/schedstat`).split(' ').map(Number)
+    run += r || 0
+    wait += w || 0
+  }
+  return { run, wait }
+}
+let schedBefore = { run: 0, wait: 0, at: performance.now() }
+
+async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undefined, pid: number) {
+  const sched = { ...schedOf(pid), at: performance.now() }
+  const elapsedNs = Math.max(1, (sched.at - schedBefore.at) * 1e6)
+  const cpu = { runPercent: Math.round((100 * (sched.run - schedBefore.run)) / elapsedNs), waitPercent: Math.round((100 * (sched.wait - schedBefore.wait)) / elapsedNs) }
+  schedBefore = sched
   const text = metricsUrl ? await (await fetch(metricsUrl)).text().catch(() => '') : ''
   const size = (file: string) => {
     try {
@@ -362,6 +433,9 @@ async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undef
     dbBytes = Number(itemAt(row.rows, 0).bytes)
     walBytes = Number(itemAt((await sql<{ bytes: string }>`select coalesce(sum(size), 0) as bytes from pg_ls_waldir()`.execute(db).catch(() => ({ rows: [{ bytes: '0' }] }))).rows, 0).bytes)
   }
+  const drops = listenDrops()
+  const listen = { overflows: drops.overflows - dropsBefore.overflows, drops: drops.drops - dropsBefore.drops }
+  dropsBefore = drops
   const rows: Record<string, number> = {}
   for (const table of GROWING) rows[table] = Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
   return {
@@ -371,8 +445,22 @@ async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undef
     dbMb: Number((dbBytes / 2 ** 20).toFixed(1)),
     walMb: Number((walBytes / 2 ** 20).toFixed(1)),
     eventLoopDelayMaxMs: Number((series(text, 'chuilun_event_loop_delay_max_seconds') * 1000).toFixed(1)),
+    /** Since the last report (the metrics reset their event-loop histogram at each read): the longest and mean delay. */
+    eventLoopLagMaxMs: Number((series(text, 'chuilun_nodejs_eventloop_lag_max_seconds') * 1000).toFixed(1)),
+    eventLoopLagMeanMs: Number((series(text, 'chuilun_nodejs_eventloop_lag_mean_seconds') * 1000).toFixed(1)),
+    /** The service's main threads since the last report, in % of one core: running, and runnable but waiting for a CPU. */
+    mainThreadRunPercent: cpu.runPercent,
+    mainThreadWaitPercent: cpu.waitPercent,
+    loadAverage: Number(loadavg()[0]!.toFixed(1)),
     requestsInFlight: series(text, 'chuilun_requests_in_flight'),
-    overloadRefusals: Object.fromEntries(['eventLoopDelay', 'eventLoopUtilization', 'requestsInFlight'].map((reason) => [reason, series(text, `chuilun_overload_refusals_total{reason="${reason}"}`)])),
+    // Requests waiting before the service reads them: connections not yet taken, and kept-alive ones holding unread bytes.
+    acceptQueue: series(text, 'chuilun_accept_queue_connections'),
+    unreadConnections: series(text, 'chuilun_unread_connections'),
+    unreadKb: Number((series(text, 'chuilun_unread_request_bytes') / 1024).toFixed(1)),
+    /** Since the last report: connections the kernel dropped at a full listening queue (machine-wide). */
+    listenOverflows: listen.overflows,
+    listenDrops: listen.drops,
+    overloadRefusals: Object.fromEntries(['eventLoopDelay', 'eventLoopUtilization', 'requestsInFlight', 'requestsWaiting'].map((reason) => [reason, series(text, `chuilun_overload_refusals_total{reason="${reason}"}`)])),
     rows,
   }
 }
@@ -529,11 +617,12 @@ const service = await startLive({
   // A full issue is drawn soon and the next one opens, so coupon joins keep finding places.
   DRAW_DELAY_S: '5',
   ...(DATABASE_URL ? { DATABASE_URL } : {}),
+  ...(CPU_PROFILE_DIR ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-interval=4000 --cpu-prof-dir=${resolve(CPU_PROFILE_DIR)}` } : {}),
 })
 const dbFile = join(service.dataDir, 'chuilun.db')
 const db: Db = openDatabase(DATABASE_URL ? { database: { kind: 'postgres', url: DATABASE_URL }, databasePool: { max: 2, statementTimeoutMs: 0, connectTimeoutMs: 5000 } } : { database: { kind: 'sqlite', file: dbFile } })
 const metricsUrl = /"metrics":"(http:\/\/[^"]+)"/.exec(service.output())?.[1]
-client = new LiveClient(service.origin)
+client = new LiveClient(service.origin, buyerSockets())
 shared.origin = service.origin
 shared.dataDir = service.dataDir
 
@@ -563,8 +652,17 @@ console.log(`» capacity: ${capacity.toFixed(0)} operations/s (${CONCURRENCY} ca
 const rate = capacity * SHARE
 const reports: { index: number; line: unknown }[] = []
 const held = performance.now()
+dropsBefore = listenDrops()
+schedBefore = { ...schedOf(service.child.pid!), at: performance.now() }
+if (FREEZE_AT) {
+  setTimeout(() => {
+    console.log(`» the service stopped for ${FREEZE_MS} ms`)
+    process.kill(service.child.pid!, 'SIGSTOP')
+    setTimeout(() => process.kill(service.child.pid!, 'SIGCONT'), FREEZE_MS)
+  }, FREEZE_AT * 1000).unref()
+}
 await load({ mode: 'open', seconds: MINUTES * 60, concurrency: 0, rate, reportSeconds: REPORT_SECONDS }, async (window, index) => {
-  const line = { atSeconds: Math.round((performance.now() - held) / 1000), targetPerSecond: Math.round(rate), ...table(window, REPORT_SECONDS), service: await serviceFigures(db, dbFile, metricsUrl) }
+  const line = { atSeconds: Math.round((performance.now() - held) / 1000), targetPerSecond: Math.round(rate), ...table(window, REPORT_SECONDS), service: await serviceFigures(db, dbFile, metricsUrl, service.child.pid!) }
   reports.push({ index, line })
   console.log(JSON.stringify(line))
 })
@@ -596,6 +694,12 @@ console.log(JSON.stringify({ ...summary, reports: undefined }, null, 2))
 if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, `${JSON.stringify(summary, null, 2)}\n`)
 client.close()
 await db.destroy()
+if (CPU_PROFILE_DIR) {
+  // A profile is written as its process ends of itself: stopped by SIGTERM, not killed.
+  process.kill(service.child.pid!, 'SIGTERM')
+  await service.exited
+  console.log(profileSummary(resolve(CPU_PROFILE_DIR)))
+}
 await service.dispose()
 }
 

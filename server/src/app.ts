@@ -43,6 +43,7 @@ import { healthRoutes } from './health.js'
 import { observeRequests, REDACTED_PATHS, requestIdFrom, requestSerializer } from './http/observe.js'
 import { createLifecycle, type Lifecycle } from './lifecycle.js'
 import { overloadGuard, type PressureMeter } from './http/pressure.js'
+import { watchWaiting } from './http/waiting.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -140,6 +141,8 @@ export async function buildApp({
     ajv: { customOptions: { coerceTypes: false } },
   })
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, trusted)
+  const unwatch = watchWaiting(app.server)
+  app.addHook('onClose', async () => unwatch())
   app.decorate('config', config)
   app.decorate('db', db)
 

@@ -526,6 +526,8 @@ export interface OverloadSettings {
   maxEventLoopUtilization: number
   /** Requests this process has begun and not yet answered. */
   maxRequestsInFlight: number
+  /** Connections waiting on the port to be taken or read (http/waiting.ts); 0: not looked at. */
+  maxRequestsWaiting: number
 }
 
 /** Names proxy-addr (Fastify's trustProxy) knows for the loopback and private ranges. */
@@ -603,6 +605,7 @@ function guardSettings(env: Env, problems: string[]): GuardSettings {
       maxEventLoopDelayMs: count(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 500, problems),
       maxEventLoopUtilization: Math.min(100, count(env, 'OVERLOAD_EVENT_LOOP_PERCENT', 100, problems)) / 100,
       maxRequestsInFlight: count(env, 'OVERLOAD_REQUESTS_IN_FLIGHT', 512, problems),
+      maxRequestsWaiting: count(env, 'OVERLOAD_REQUESTS_WAITING', 128, problems),
     },
     smsOutboxMaxBytes: count(env, 'SMS_OUTBOX_KB', 1024, problems) * 1024,
   }
@@ -634,7 +637,7 @@ export function testConfig(overrides: Partial<Omit<Config, Secret>> & { signWord
   }
   const base = loadConfig(env, REPO_ROOT)
   // A test's machine may be loaded by other work: only a test that asks for the overload guard gets one that refuses.
-  const config = { ...base, overload: { maxEventLoopDelayMs: 600_000, maxEventLoopUtilization: 1, maxRequestsInFlight: 1_000_000 }, ...rest } as Config
+  const config = { ...base, overload: { maxEventLoopDelayMs: 600_000, maxEventLoopUtilization: 1, maxRequestsInFlight: 1_000_000, maxRequestsWaiting: 0 }, ...rest } as Config
   hide(config, 'signWord', base.signWord)
   hide(config, 'signWordPrevious', signWordPrevious ?? '')
   hide(config, 'smsWebhookToken', base.smsWebhookToken)

@@ -22,6 +22,15 @@ import { processLogger, type ProcessLog } from './log.js'
 import { attachBus, localBus, postgresBus, primaryBus, workerBus, type ChangeBus } from './shared/change-bus.js'
 import { answerPrimaryForMetrics, clusterMetricsText, measureDatabase, metricsText, startMetricsServer, type MetricsServer } from './metrics-server.js'
 
+/**
+ * Connections the kernel may hold accepted before the process takes them (capped by the system's
+ * net.core.somaxconn). Node's 511 is too few: after a stall of a second or two (a machine busy
+ * elsewhere, a long collection) the clients' new connections overflow it, and each one dropped
+ * is tried again by its client only after 1 s, then 3, 7 and 15 s, long after the process could
+ * have answered it.
+ */
+const LISTEN_BACKLOG = 4096
+
 /** The log of the service's own life; the requests' log is Fastify's, in the same JSON form. */
 let log: ProcessLog = processLogger('info')
 
@@ -219,7 +228,7 @@ async function main(): Promise<void> {
     await jobs.firstRuns
     if (stopping) return
   }
-  await app.listen({ host: config.host, port: config.port })
+  await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG })
   if (worker) {
     // The primary asks its workers for their figures and serves them.
     if (config.metrics) answerPrimaryForMetrics()

@@ -1,10 +1,12 @@
 // Overload refused at once. Past capacity a queued request only waits until its client gives up,
 // and meanwhile makes every other one later; so when the event loop lags, is busy nearly all the
-// time, or too many requests are begun and not yet answered, a new request is answered at once
+// time, too many requests are begun and not yet answered, or too many wait on the port before the
+// process reads them (the kernel's queues, waiting.ts), a new request is answered at once
 // with the busy envelope ("服务繁忙，请稍后再试", code 503, Retry-After), before any of it is done,
 // and the app offers to send it again. The event loop is sampled every SAMPLE_MS; the requests
 // in flight are counted as they come and go. /healthz and /readyz are never refused, so that a
 // balancer does not empty a loaded fleet all at once.
+import type { Server } from 'node:net'
 import { performance, type EventLoopUtilization } from 'node:perf_hooks'
 import { BUSY_MESSAGE, CODE_BUSY } from '@chuilun/protocol/envelope'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -13,6 +15,7 @@ import { Counter, Gauge } from 'prom-client'
 import type { OverloadSettings } from '../config.js'
 import { isEnvelopePath, pathOf } from './errors.js'
 import { envelope } from './reply.js'
+import { socketQueues } from './waiting.js'
 
 /** How often the event loop's delay and use are read. */
 export const SAMPLE_MS = 500
@@ -20,7 +23,7 @@ export const SAMPLE_MS = 500
 const TICK_MS = 20
 const EXEMPT = new Set(['/healthz', '/readyz'])
 
-export type PressureReason = 'eventLoopDelay' | 'eventLoopUtilization' | 'requestsInFlight'
+export type PressureReason = 'eventLoopDelay' | 'eventLoopUtilization' | 'requestsInFlight' | 'requestsWaiting'
 
 const refusedTotal = new Counter({
   name: 'chuilun_overload_refusals_total',
@@ -55,17 +58,32 @@ new Gauge({
   },
 })
 
+/** The connections waiting on a server's port to be taken or read (waiting.ts). */
+export function waitingOn(server: Server): () => Promise<number> {
+  return async () => {
+    const queues = await socketQueues([server])
+    return queues.acceptQueue + queues.unreadConnections
+  }
+}
+
 /** The measures and their thresholds; `reason()` says which is past, if any. */
 export class PressureMeter {
   delayMs = 0
   utilization = 0
   inFlight = 0
+  /** Requests waiting before the process reads them, as the last sample found. */
+  waiting = 0
+  #reading = false
   #lastUse: EventLoopUtilization = performance.eventLoopUtilization()
   #timers: NodeJS.Timeout[] = []
   #tickedAt = performance.now()
   #longestLate = 0
 
-  constructor(private readonly settings: OverloadSettings) {}
+  /** `readWaiting`: the requests waiting on the port now (without it, none are looked at). */
+  constructor(
+    private readonly settings: OverloadSettings,
+    private readonly readWaiting?: () => Promise<number>,
+  ) {}
 
   /** A tick every TICK_MS notes how late it came; every `sampleMs` the figures are read. */
   start(sampleMs = SAMPLE_MS): void {
@@ -95,12 +113,24 @@ export class PressureMeter {
     const use = performance.eventLoopUtilization()
     this.utilization = performance.eventLoopUtilization(use, this.#lastUse).utilization
     this.#lastUse = use
+    // The kernel's table is read off the event loop; its answer counts from when it comes.
+    if (this.readWaiting && this.settings.maxRequestsWaiting > 0 && !this.#reading) {
+      this.#reading = true
+      this.readWaiting().then(
+        (n) => {
+          this.waiting = n
+          this.#reading = false
+        },
+        () => (this.#reading = false),
+      )
+    }
   }
 
   reason(): PressureReason | null {
     if (this.inFlight >= this.settings.maxRequestsInFlight) return 'requestsInFlight'
     if (this.delayMs > this.settings.maxEventLoopDelayMs) return 'eventLoopDelay'
     if (this.utilization > this.settings.maxEventLoopUtilization) return 'eventLoopUtilization'
+    if (this.settings.maxRequestsWaiting > 0 && this.waiting >= this.settings.maxRequestsWaiting) return 'requestsWaiting'
     return null
   }
 }
@@ -119,7 +149,7 @@ export function leaveInFlight(req: FastifyRequest): void {
 /** The guard, before every route's own hooks; `meter` lets a test set the figures itself. */
 export const overloadGuard = fp<{ settings: OverloadSettings; meter?: PressureMeter }>(
   async (app: FastifyInstance, { settings, meter: given }) => {
-    const meter = given ?? new PressureMeter(settings)
+    const meter = given ?? new PressureMeter(settings, waitingOn(app.server))
     if (!given) {
       meter.start()
       app.addHook('onClose', async () => meter.stop())

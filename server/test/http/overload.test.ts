@@ -3,7 +3,7 @@
 // service serves again once the pressure is gone.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '../../src/http/reply.js'
-import { SAMPLE_MS } from '../../src/http/pressure.js'
+import { PressureMeter, SAMPLE_MS } from '../../src/http/pressure.js'
 import { metricsText } from '../../src/shared/metrics.js'
 import { testApp, type TestApp } from '../support/helpers.js'
 
@@ -29,7 +29,7 @@ describe('the overload guard', () => {
   it('answers busy at once while too many requests are under way, keeps the health checks, and serves again after', async () => {
     const held: (() => void)[] = []
     t = await testApp({
-      config: { overload: { maxEventLoopDelayMs: 600_000, maxEventLoopUtilization: 1, maxRequestsInFlight: 3 } },
+      config: { overload: { maxEventLoopDelayMs: 600_000, maxEventLoopUtilization: 1, maxRequestsInFlight: 3, maxRequestsWaiting: 0 } },
       extend(app) {
         app.get('/probe/held', () => new Promise((done) => held.push(() => done(ok('late')))))
       },
@@ -52,8 +52,26 @@ describe('the overload guard', () => {
     expect((await timed('/api/probe/none')).body).not.toEqual(BUSY)
   })
 
+  it('answers busy while too many requests wait on the port unread, and serves again once they are read', async () => {
+    const settings = { maxEventLoopDelayMs: 600_000, maxEventLoopUtilization: 1, maxRequestsInFlight: 1_000_000, maxRequestsWaiting: 128 }
+    let waiting = 200
+    const meter = new PressureMeter(settings, async () => waiting)
+    t = await testApp({ config: { overload: settings }, pressure: meter })
+    const before = refusals(await metricsText(), 'requestsWaiting')
+    meter.sample()
+    await vi.waitFor(() => expect(meter.waiting).toBe(200))
+    const refused = await timed('/api/probe/none')
+    expect(refused).toMatchObject({ body: BUSY, retryAfter: '1' })
+    expect(refused.ms).toBeLessThan(100)
+    expect(refusals(await metricsText(), 'requestsWaiting')).toBe(before + 1)
+    waiting = 127
+    meter.sample()
+    await vi.waitFor(() => expect(meter.waiting).toBe(127))
+    expect((await timed('/api/probe/none')).body).not.toEqual(BUSY)
+  })
+
   it('answers busy within 100 ms once the event loop lagged past its bound, and serves again when it no longer does', async () => {
-    t = await testApp({ config: { overload: { maxEventLoopDelayMs: 100, maxEventLoopUtilization: 1, maxRequestsInFlight: 1_000_000 } } })
+    t = await testApp({ config: { overload: { maxEventLoopDelayMs: 100, maxEventLoopUtilization: 1, maxRequestsInFlight: 1_000_000, maxRequestsWaiting: 0 } } })
     expect((await timed('/api/probe/none')).body).not.toEqual(BUSY)
     // A stall of 300 ms, as a long synchronous task would make; the next sample sees it, and from
     // then on each request is refused at once.

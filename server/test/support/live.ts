@@ -107,8 +107,14 @@ function queryOf(params: Record<string, unknown>): string {
 }
 
 export class LiveClient {
-  readonly agent = new Agent({ keepAlive: true, maxSockets: 1024 })
-  constructor(readonly origin: string) {}
+  readonly agent: Agent
+  /** `maxSockets`: the connections it keeps at most; a request past them waits for one. */
+  constructor(
+    readonly origin: string,
+    maxSockets = 1024,
+  ) {
+    this.agent = new Agent({ keepAlive: true, maxSockets })
+  }
 
   /**
    * One request. A connection the service no longer accepts is `refused` (nothing was sent); a
