@@ -153,7 +153,7 @@ describe('the live stream of a goods', () => {
   })
 
   it('caps the streams of one address, beats while nothing happens, and never counts them as requests in flight', async () => {
-    const pressure = new PressureMeter({ maxEventLoopDelayMs: 10_000, maxEventLoopUtilization: 1, maxRequestsInFlight: 2 })
+    const pressure = new PressureMeter({ maxEventLoopDelayMs: 10_000, maxEventLoopUtilization: 1, maxRequestsInFlight: 2, maxRequestsWaiting: 0 })
     const { t, origin } = await listening({ config: { liveStreams: { perAddress: 3, heartbeatMs: 50, retryMs: 1000 } }, pressure })
     const goodsId = await groupGoods(t)
     const open = [await watch(`${origin}/api/live/goods/${goodsId}`), await watch(`${origin}/api/live/goods/${goodsId}`), await watch(`${origin}/api/live/goods/${goodsId}`)]
