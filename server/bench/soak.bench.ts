@@ -521,15 +521,16 @@ function table(window: Window, seconds: number) {
   }
 }
 
-/** The service's log lines of warning or worse (pino's JSON), counted by message and reason. */
+/** The service's log lines of warning or worse (pino's JSON), counted by message and reason or error. */
 function warningsOf(output: string): Record<string, number> {
   const counts: Record<string, number> = {}
   for (const line of output.split('\n')) {
     if (!line.startsWith('{')) continue
     try {
-      const entry = JSON.parse(line) as { level?: number; msg?: string; reason?: string }
+      const entry = JSON.parse(line) as { level?: number; msg?: string; reason?: string; err?: { message?: string } }
       if ((entry.level ?? 0) < 40) continue
-      const key = `${entry.msg ?? ''}${entry.reason ? ` (${entry.reason})` : ''}`
+      const why = entry.reason ?? entry.err?.message
+      const key = `${entry.msg ?? ''}${why ? ` (${why.slice(0, 120)})` : ''}`
       counts[key] = (counts[key] ?? 0) + 1
     } catch {
       // Not a log line of the service.
