@@ -13,7 +13,7 @@
 //   npm run bench -- soak                                   # 20 minutes, one worker, SQLite
 //   SOAK_MINUTES=4 SOAK_WORKERS=4 npm run bench -- soak
 //   SOAK_DATABASE_URL=postgres://… npm run bench -- soak
-import { readFileSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -30,6 +30,7 @@ import { moveCoupons } from '../src/modules/wallet/service.js'
 import { LIVE_CAPTCHA, LiveClient, startLive } from '../test/support/live.js'
 import { itemAt, present } from '@chuilun/protocol/present'
 import { profileSummary } from './cpu-profile.js'
+import { heapGrowth } from './heap-snapshots.js'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -55,6 +56,8 @@ const FREEZE_AT = setting('SOAK_FREEZE_SECONDS', 0, 0, 24 * 3600)
 const FREEZE_MS = setting('SOAK_FREEZE_MS', 2000, 1, 60_000)
 /** A folder for the service's CPU profiles (node --cpu-prof, one per process), summed up at the end. */
 const CPU_PROFILE_DIR = process.env.SOAK_CPU_PROFILE?.trim() ?? ''
+/** A folder for heap snapshots of every process of the service, at the first report and after the held load, compared at the end. */
+const HEAP_SNAPSHOT_DIR = process.env.SOAK_HEAP_SNAPSHOTS?.trim() ?? ''
 
 const GROWING = ['orders', 'payments', 'price_logs', 'group_codes', 'group_issues', 'users', 'user_tokens', 'rate_counts', 'rate_slots', 'sms_codes', 'captchas'] as const
 
@@ -247,6 +250,14 @@ async function readySoakBuyer(): Promise<SoakBuyer> {
   return { id, token, addressId: address!.id, batch }
 }
 
+/** A payment page's answer: ok when it shows `expected`; otherwise its status and its title. */
+function pageAnswer(outcome: Awaited<ReturnType<LiveClient['send']>>, expected: string): Answer & { text: string } {
+  if (outcome.kind !== 'answered') return { ok: false, busy: false, code: -1, text: '' }
+  const { text, status } = outcome
+  const title = /<h1>([^<]*)<\/h1>/.exec(text)?.[1]
+  return { ok: status === 200 && text.includes(expected), busy: status === 503 || text.includes('服务繁忙'), code: status, message: title, text }
+}
+
 // ── the mix ─────────────────────────────────────────────────────────────────────────────────
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!
@@ -297,11 +308,12 @@ const KINDS: Kind[] = [
       const started = await post('/payment/batchOrder', b.batch, b.token)
       if (!started.ok) return started
       const { orderNo } = started.data as { orderNo: string }
-      const page = await client.send('GET', `/pay/sandbox/${orderNo}`)
-      const amount = page.kind === 'answered' ? /name="amount" value="([^"]+)"/.exec(page.text)?.[1] : undefined
-      const paid = await client.send('POST', `/pay/sandbox/${orderNo}/confirm`, `amount=${amount ?? ''}`, { 'content-type': 'application/x-www-form-urlencoded' })
-      const text = paid.kind === 'answered' ? paid.text : ''
-      return { ok: text.includes('支付成功'), busy: text.includes('服务繁忙'), code: paid.kind === 'answered' ? paid.status : -1 }
+      // The cashier's page, then its button. A page turned away busy is the answer: without the
+      // amount it shows, the button would be pressed for a wrong amount and the payment refused.
+      const page = pageAnswer(await client.send('GET', `/pay/sandbox/${orderNo}`), '确认支付')
+      const amount = page.ok ? /name="amount" value="([^"]+)"/.exec(page.text)?.[1] : undefined
+      if (!amount) return page
+      return pageAnswer(await client.send('POST', `/pay/sandbox/${orderNo}/confirm`, `amount=${amount}`, { 'content-type': 'application/x-www-form-urlencoded' }), '支付成功')
     },
   },
   {
@@ -388,28 +400,46 @@ function listenDrops(): { overflows: number; drops: number } {
 }
 let dropsBefore = listenDrops()
 
+function readProc(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').trim()
+  } catch {
+    return ''
+  }
+}
+
+/** The service's processes: the one started, then the workers it forked (none when it serves alone). */
+function serviceProcesses(pid: number): number[] {
+  return [pid, ...readProc(`/proc/${pid}/task/${pid}/children`).split(/\s+/).filter(Boolean).map(Number)]
+}
+
 /**
  * The service's main threads (the process and its workers): nanoseconds run and waited for a CPU
  * (Linux's schedstat). Waiting means the machine had no core free for it: a stall of the machine,
  * not of the service.
  */
 function schedOf(pid: number): { run: number; wait: number } {
-  const read = (file: string) => {
-    try {
-      return readFileSync(file, 'utf8').trim()
-    } catch {
-      return ''
-    }
-  }
-  const pids = [pid, ...read(`/proc/${pid}/task/${pid}/children`).split(/\s+/).filter(Boolean).map(Number)]
   let run = 0
   let wait = 0
-  for (const p of pids) {
-    const [r, w] = read(`/proc/${p}/schedstat`).split(' ').map(Number)
+  for (const p of serviceProcesses(pid)) {
+    const [r, w] = readProc(`/proc/${p}/schedstat`).split(' ').map(Number)
     run += r || 0
     wait += w || 0
   }
   return { run, wait }
+}
+
+/**
+ * Each process's resident memory in MB (the primary first): anonymous (the JavaScript heap, the
+ * allocator's arenas, SQLite's page cache, threads' stacks) and of files (the program, libraries,
+ * mapped database pages), from Linux's /proc status.
+ */
+function processMemory(pid: number): { anonMb: number; fileMb: number }[] {
+  return serviceProcesses(pid).map((p) => {
+    const status = readProc(`/proc/${p}/status`)
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0)
+    return { anonMb: Number((kb('RssAnon') / 1024).toFixed(1)), fileMb: Number((kb('RssFile') / 1024).toFixed(1)) }
+  })
 }
 let schedBefore = { run: 0, wait: 0, at: performance.now() }
 
@@ -441,6 +471,9 @@ async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undef
   return {
     rssMb: Number((series(text, 'chuilun_process_resident_memory_bytes') / 2 ** 20).toFixed(1)),
     heapMb: Number((series(text, 'chuilun_nodejs_heap_size_used_bytes') / 2 ** 20).toFixed(1)),
+    /** The heap V8 holds (used or not), and of it the young generation's, which V8 widens under a high rate of allocation. */
+    heapTotalMb: Number((series(text, 'chuilun_nodejs_heap_size_total_bytes') / 2 ** 20).toFixed(1)),
+    heapNewMb: Number((series(text, 'chuilun_nodejs_heap_space_size_total_bytes{space="new"}') / 2 ** 20).toFixed(1)),
     openFds: series(text, 'chuilun_process_open_fds'),
     dbMb: Number((dbBytes / 2 ** 20).toFixed(1)),
     walMb: Number((walBytes / 2 ** 20).toFixed(1)),
@@ -452,6 +485,7 @@ async function serviceFigures(db: Db, dbFile: string, metricsUrl: string | undef
     mainThreadRunPercent: cpu.runPercent,
     mainThreadWaitPercent: cpu.waitPercent,
     loadAverage: Number(loadavg()[0]!.toFixed(1)),
+    processes: processMemory(pid),
     requestsInFlight: series(text, 'chuilun_requests_in_flight'),
     // Requests waiting before the service reads them: connections not yet taken, and kept-alive ones holding unread bytes.
     acceptQueue: series(text, 'chuilun_accept_queue_connections'),
@@ -485,6 +519,24 @@ function table(window: Window, seconds: number) {
     refused: Object.fromEntries(window.refused),
     kinds,
   }
+}
+
+/** The service's log lines of warning or worse (pino's JSON), counted by message and reason or error. */
+function warningsOf(output: string): Record<string, number> {
+  const counts: Record<string, number> = {}
+  for (const line of output.split('\n')) {
+    if (!line.startsWith('{')) continue
+    try {
+      const entry = JSON.parse(line) as { level?: number; msg?: string; reason?: string; err?: { message?: string } }
+      if ((entry.level ?? 0) < 40) continue
+      const why = entry.reason ?? entry.err?.message
+      const key = `${entry.msg ?? ''}${why ? ` (${why.slice(0, 120)})` : ''}`
+      counts[key] = (counts[key] ?? 0) + 1
+    } catch {
+      // Not a log line of the service.
+    }
+  }
+  return counts
 }
 
 /** Each operation alone, one after another: the median milliseconds of each. */
@@ -568,6 +620,25 @@ async function makeLoad(order: LoadOrder, post: (message: { window: WindowData }
 }
 
 
+/**
+ * Has every process of the service write a heap snapshot (SOAK_HEAP_SNAPSHOTS) and waits until they
+ * are written. The signal is SIGWINCH, which nothing of the service answers: SIGUSR2 would stop it.
+ */
+async function snapshotHeaps(pid: number): Promise<void> {
+  if (!HEAP_SNAPSHOT_DIR) return
+  const dir = resolve(HEAP_SNAPSHOT_DIR)
+  const sizes = () => readdirSync(dir).filter((f) => f.endsWith('.heapsnapshot')).map((f) => statSync(join(dir, f)).size)
+  const expected = sizes().length + serviceProcesses(pid).length
+  for (const p of serviceProcesses(pid)) process.kill(p, 'SIGWINCH')
+  let last = ''
+  for (;;) {
+    await new Promise((done) => setTimeout(done, 1000))
+    const now = sizes().join()
+    if (sizes().length >= expected && now === last) return
+    last = now
+  }
+}
+
 /** Each load gives its threads numbers and addresses no earlier sign-in used. */
 let loads = 0
 
@@ -604,7 +675,7 @@ async function load(order: Omit<LoadOrder, 'shared'>, onWindow: (window: Window,
 }
 
 async function soak(): Promise<void> {
-
+if (HEAP_SNAPSHOT_DIR) mkdirSync(resolve(HEAP_SNAPSHOT_DIR), { recursive: true })
 const service = await startLive({
   WORKERS: String(WORKERS),
   METRICS_PORT: '0',
@@ -617,7 +688,12 @@ const service = await startLive({
   // A full issue is drawn soon and the next one opens, so coupon joins keep finding places.
   DRAW_DELAY_S: '5',
   ...(DATABASE_URL ? { DATABASE_URL } : {}),
-  ...(CPU_PROFILE_DIR ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-interval=4000 --cpu-prof-dir=${resolve(CPU_PROFILE_DIR)}` } : {}),
+  NODE_OPTIONS: [
+    ...(CPU_PROFILE_DIR ? [`--cpu-prof --cpu-prof-interval=4000 --cpu-prof-dir=${resolve(CPU_PROFILE_DIR)}`] : []),
+    ...(HEAP_SNAPSHOT_DIR ? [`--heapsnapshot-signal=SIGWINCH --diagnostic-dir=${resolve(HEAP_SNAPSHOT_DIR)}`] : []),
+    // V8's own options for the service's processes, to compare a setting (the young generation's bound…) under the same load.
+    ...(process.env.SOAK_NODE_OPTIONS?.trim() ? [process.env.SOAK_NODE_OPTIONS.trim()] : []),
+  ].join(' '),
 })
 const dbFile = join(service.dataDir, 'chuilun.db')
 const db: Db = openDatabase(DATABASE_URL ? { database: { kind: 'postgres', url: DATABASE_URL }, databasePool: { max: 2, statementTimeoutMs: 0, connectTimeoutMs: 5000 } } : { database: { kind: 'sqlite', file: dbFile } })
@@ -665,7 +741,9 @@ await load({ mode: 'open', seconds: MINUTES * 60, concurrency: 0, rate, reportSe
   const line = { atSeconds: Math.round((performance.now() - held) / 1000), targetPerSecond: Math.round(rate), ...table(window, REPORT_SECONDS), service: await serviceFigures(db, dbFile, metricsUrl, service.child.pid!) }
   reports.push({ index, line })
   console.log(JSON.stringify(line))
+  if (index === 0) await snapshotHeaps(service.child.pid!)
 })
+await snapshotHeaps(service.child.pid!)
 
 const aloneAfter = await timeAlone()
 console.log('» each operation alone, after:', JSON.stringify(aloneAfter))
@@ -691,6 +769,7 @@ const summary = {
   reports: lines,
 }
 console.log(JSON.stringify({ ...summary, reports: undefined }, null, 2))
+console.log('» the service\'s warnings and errors:', JSON.stringify(warningsOf(service.output())))
 if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, `${JSON.stringify(summary, null, 2)}\n`)
 client.close()
 await db.destroy()
@@ -700,6 +779,7 @@ if (CPU_PROFILE_DIR) {
   await service.exited
   console.log(profileSummary(resolve(CPU_PROFILE_DIR)))
 }
+if (HEAP_SNAPSHOT_DIR) console.log(heapGrowth(resolve(HEAP_SNAPSHOT_DIR)))
 await service.dispose()
 }
 
