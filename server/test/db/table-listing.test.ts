@@ -1,12 +1,12 @@
 // The listing of tables the migrator asks first, on a server where other schemas come and go.
 import { describe, expect, it } from 'vitest'
-import type { DatabaseIntrospector, TableMetadata } from 'kysely'
+import type { TableMetadata } from 'kysely'
 import { listingAgain } from '../../src/db/database.js'
 
 const TABLES: TableMetadata[] = [{ name: 'users', isView: false, columns: [] }]
 
 /** A listing that fails with `error` the first `failures` times it is asked. */
-function flaky(failures: number, error: unknown): DatabaseIntrospector & { asked: number } {
+function flaky(failures: number, error: unknown): Parameters<typeof listingAgain>[0] & { asked: number } {
   const inner = {
     asked: 0,
     getSchemas: async () => [],
