@@ -28,19 +28,14 @@ import { paramText, sign } from '@chuilun/protocol/sign'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, PaymentStart } from '@chuilun/protocol/records'
 import { itemAt } from '@chuilun/protocol/present'
+import { wholeSetting } from './settings.js'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CAPTCHA = 'AB12'
 const BUYER_MOBILE = '13700000001'
 
-function positive(name: string, fallback: number, max: number): number {
-  const value = Number(process.env[name] ?? fallback)
-  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
-  return value
-}
-
-const REQUESTS = positive('BENCH_REQUESTS', 3000, 1_000_000)
-const CONCURRENCY = positive('BENCH_CONCURRENCY', 16, 1024)
+const REQUESTS = wholeSetting('BENCH_REQUESTS', 3000, 1_000_000)
+const CONCURRENCY = wholeSetting('BENCH_CONCURRENCY', 16, 1024)
 const WARM_UP = Math.min(200, REQUESTS)
 /** Coupon log entries the buyer's history grows by before the second join. */
 const HISTORY = 100_000

@@ -21,15 +21,10 @@ import { openDatabase, timestamp, type Database, type Db } from '../src/db/datab
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { drawIssue, openIssue, settleIssue } from '../src/modules/groupbuy/service.js'
 import { itemAt } from '@chuilun/protocol/present'
+import { wholeSetting } from './settings.js'
 
-function positive(name: string, fallback: number): number {
-  const value = Number(process.env[name] ?? fallback)
-  if (!Number.isInteger(value) || value < 1 || value > 10_000_000) throw new Error(`${name} must be a whole number from 1 to 10000000`)
-  return value
-}
-
-const CODES = positive('BENCH_CODES', 1_000_000)
-const ORDERS = Math.min(positive('BENCH_ORDERS', 10_000), CODES)
+const CODES = wholeSetting('BENCH_CODES', 1_000_000, 10_000_000)
+const ORDERS = Math.min(wholeSetting('BENCH_ORDERS', 10_000, 10_000_000), CODES)
 const CHUNK = 5000
 
 async function layDown(db: Db): Promise<{ issueId: number; filled: Date }> {

@@ -24,21 +24,16 @@ import { LiveClient, readyBuyer, startLive, type Buyer, type LiveService } from 
 import { roundRobin } from '../test/support/round-robin.js'
 import { SERVER_DIR } from '../test/support/service-process.js'
 import { itemAt } from '@chuilun/protocol/present'
+import { wholeSetting } from './settings.js'
 
-function positive(name: string, fallback: number, max: number): number {
-  const value = Number(process.env[name] ?? fallback)
-  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
-  return value
-}
-
-const SECONDS = positive('BENCH_SECONDS', 8, 600)
-const CONCURRENCY = positive('BENCH_CONCURRENCY', 48, 1024)
-const POOL = positive('BENCH_POOL', 10, 200)
+const SECONDS = wholeSetting('BENCH_SECONDS', 8, 600)
+const CONCURRENCY = wholeSetting('BENCH_CONCURRENCY', 48, 1024)
+const POOL = wholeSetting('BENCH_POOL', 10, 200)
 const COUNTS = [1, 2, 3]
 /** Processes of the balancer: 1 runs it in this process, more as a cluster of its own on one port. */
-const BALANCERS = positive('BENCH_BALANCERS', 1, 64)
+const BALANCERS = wholeSetting('BENCH_BALANCERS', 1, 64)
 /** autocannon's own threads for the reads. */
-const LOAD_THREADS = positive('BENCH_LOAD_THREADS', 1, 64)
+const LOAD_THREADS = wholeSetting('BENCH_LOAD_THREADS', 1, 64)
 const BUYERS = 24
 const DATABASE = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '').trim()
 if (!DATABASE) {

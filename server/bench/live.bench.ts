@@ -24,19 +24,14 @@ import { sign } from '@chuilun/protocol/sign'
 import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem } from '@chuilun/protocol/records'
 import { BENCH_CAPTCHA, signIn, signedQuery } from './shopper.js'
+import { wholeSetting } from './settings.js'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-function whole(name: string, fallback: number, max: number): number {
-  const value = Number(process.env[name] ?? fallback)
-  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
-  return value
-}
-
-const STREAMS = whole('BENCH_STREAMS', 1000, 50_000)
-const SECONDS = whole('BENCH_SECONDS', 3, 600)
-const ROUNDS = whole('BENCH_ROUNDS', 3, 100)
-const WRITES = whole('BENCH_REQUESTS', 1000, 1_000_000)
+const STREAMS = wholeSetting('BENCH_STREAMS', 1000, 50_000)
+const SECONDS = wholeSetting('BENCH_SECONDS', 3, 600)
+const ROUNDS = wholeSetting('BENCH_ROUNDS', 3, 100)
+const WRITES = wholeSetting('BENCH_REQUESTS', 1000, 1_000_000)
 const CONCURRENCY = 16
 /** Files each process may hold: the streams, the load's connections, and room for the rest. */
 const FILE_LIMIT = STREAMS * 2 + 4096

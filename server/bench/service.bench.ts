@@ -32,24 +32,19 @@ import { paramText, sign } from '@chuilun/protocol/sign'
 
 import { BENCH_CAPTCHA, signIn } from './shopper.js'
 import { itemAt } from '@chuilun/protocol/present'
+import { wholeSetting } from './settings.js'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RANDOM_PATH = join(SERVER, 'bench', 'random-path.cjs')
 
-function whole(name: string, fallback: number, max: number): number {
-  const value = Number(process.env[name] ?? fallback)
-  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
-  return value
-}
-
 const { values: args } = parseArgs({ options: { out: { type: 'string' } } })
 const OUT = args.out ?? process.env.BENCH_OUT
 /** Seconds of each case in each round. */
-const SECONDS = whole('BENCH_SECONDS', 3, 600)
-const ROUNDS = whole('BENCH_ROUNDS', 3, 100)
+const SECONDS = wholeSetting('BENCH_SECONDS', 3, 600)
+const ROUNDS = wholeSetting('BENCH_ROUNDS', 3, 100)
 const WARM_UP_SECONDS = 1
 /** autocannon's own threads: one alone tops out below several workers' hello-world. */
-const LOAD_THREADS = whole('BENCH_LOAD_THREADS', 4, 64)
+const LOAD_THREADS = wholeSetting('BENCH_LOAD_THREADS', 4, 64)
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map((n) => {
   const count = Number(n)
   if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error('BENCH_WORKERS must list whole numbers from 1 to 64, e.g. 1,2,4')

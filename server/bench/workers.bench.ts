@@ -12,16 +12,11 @@ import { writeFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import { LiveClient, readyBuyer, startLive, type Buyer } from '../test/support/live.js'
 import { itemAt } from '@chuilun/protocol/present'
+import { wholeSetting } from './settings.js'
 
-function positive(name: string, fallback: number, max: number): number {
-  const value = Number(process.env[name] ?? fallback)
-  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
-  return value
-}
-
-const WORKERS = positive('BENCH_WORKERS', 4, 64)
-const CHECKOUTS = positive('BENCH_REQUESTS', 2000, 1_000_000)
-const CONCURRENCY = positive('BENCH_CONCURRENCY', 32, 1024)
+const WORKERS = wholeSetting('BENCH_WORKERS', 4, 64)
+const CHECKOUTS = wholeSetting('BENCH_REQUESTS', 2000, 1_000_000)
+const CONCURRENCY = wholeSetting('BENCH_CONCURRENCY', 32, 1024)
 const BUYERS = 16
 
 function percentile(sorted: number[], p: number): number {
