@@ -13,12 +13,10 @@
 //   npm run bench:checkout -w server             # 3000 requests per case, 16 at a time
 //   BENCH_REQUESTS=10000 BENCH_CONCURRENCY=32 npm run bench:checkout -w server
 //   BENCH_OUT=checkout.json npm run bench:checkout -w server   # the figures as JSON as well
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
 import { generateKeyPairSync } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import { checkpointText } from '@chuilun/protocol/transparency'
@@ -29,8 +27,8 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem, PaymentStart } from '@chuilun/protocol/records'
 import { itemAt } from '@chuilun/protocol/present'
 import { wholeSetting } from './settings.js'
+import { SERVICE_ADDRESS, startProgram, type Started } from './programs.js'
 
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CAPTCHA = 'AB12'
 const BUYER_MOBILE = '13700000001'
 
@@ -85,7 +83,7 @@ async function measure(c: Case, units: number): Promise<Figures> {
 }
 
 /** Starts the service on a free port of loopback and resolves with its origin once it listens. */
-function startService(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+function startService(dataDir: string): Promise<Started> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
@@ -103,40 +101,19 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; origin: s
     // Every request comes from loopback: the per-address connection cap would cut the bursts short.
     MAX_CONNECTIONS_PER_ADDRESS: '4096',
   }
-  return listening('src/main.ts', env, /open (http:\/\/127\.0\.0\.1:\d+)\/app\//)
-}
-
-/** Starts a program of the server package and resolves once its output shows the address `found` matches. */
-function listening(file: string, env: NodeJS.ProcessEnv, address: RegExp): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', file], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'inherit'] })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.setEncoding('utf8')
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk
-      const found = address.exec(out)
-      if (found?.[1]) resolve({ child, origin: found[1] })
-    })
-    child.on('exit', (code) => reject(new Error(`${file} stopped (${code}) before it listened:\n${out}`)))
-  })
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  child.removeAllListeners('exit')
-  const stopped = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  await stopped
+  return startProgram('src/main.ts', env, { address: SERVICE_ADDRESS })
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'chuilun-bench-'))
-  const hello = await listening('bench/hello-world.ts', { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', WORKERS: '1' }, /(http:\/\/127\.0\.0\.1:\d+)/)
-  const { child, origin } = await startService(dir)
+  const hello = await startProgram('bench/hello-world.ts', { WORKERS: '1' })
+  const service = await startService(dir)
+  const { origin } = service
   try {
     await run(dir, origin, hello.origin)
   } finally {
-    await stop(child)
-    await stop(hello.child)
+    await service.stop()
+    await hello.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

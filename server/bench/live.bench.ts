@@ -10,13 +10,12 @@
 //   npm run bench:live -w server
 //   BENCH_STREAMS=5000 BENCH_SECONDS=5 BENCH_ROUNDS=5 npm run bench:live -w server
 //   BENCH_OUT=live.json npm run bench:live -w server
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { cpus, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { LOCAL_SIGN_WORD } from '@chuilun/protocol/settings'
@@ -25,8 +24,8 @@ import type { PageResult } from '@chuilun/protocol/envelope'
 import type { CartItem } from '@chuilun/protocol/records'
 import { BENCH_CAPTCHA, signIn, signedQuery } from './shopper.js'
 import { wholeSetting } from './settings.js'
+import { SERVICE_ADDRESS, startProgram } from './programs.js'
 
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 const STREAMS = wholeSetting('BENCH_STREAMS', 1000, 50_000)
 const SECONDS = wholeSetting('BENCH_SECONDS', 3, 600)
@@ -50,38 +49,6 @@ if (fileLimit() < FILE_LIMIT && !process.env.BENCH_LIMIT_RAISED) {
     env: { ...process.env, BENCH_LIMIT_RAISED: '1' },
   })
   process.exit(again.status ?? 1)
-}
-
-interface Started {
-  child: ChildProcess
-  origin: string
-}
-
-/** A program of the server package in its own process, its file limit raised; resolves once it prints its address. */
-function start(file: string, env: NodeJS.ProcessEnv, address: RegExp): Promise<Started> {
-  const child = spawn('sh', ['-c', `ulimit -n ${FILE_LIMIT} 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" "$@"`, process.execPath, '--import', 'tsx', file], {
-    cwd: SERVER,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.setEncoding('utf8')
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk
-      const found = address.exec(out)
-      if (found) resolve({ child, origin: found[1]! })
-    })
-    child.on('exit', (code) => reject(new Error(`${file} stopped (${code}) before it listened:\n${out}`)))
-  })
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  child.removeAllListeners('exit')
-  if (child.exitCode !== null) return
-  const stopped = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  await stopped
 }
 
 /** The resident memory of a process, in MB. */
@@ -174,8 +141,8 @@ async function writes(name: string, units: number, one: () => Promise<void>): Pr
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'chuilun-bench-live-'))
-  const hello = await start('bench/hello-world.ts', { WORKERS: '1' }, /(http:\/\/127\.0\.0\.1:\d+)/)
-  const service = await start(
+  const hello = await startProgram('bench/hello-world.ts', { WORKERS: '1' }, { fileLimit: FILE_LIMIT })
+  const service = await startProgram(
     'src/main.ts',
     {
       NODE_ENV: 'development',
@@ -190,7 +157,7 @@ async function main(): Promise<void> {
       PURCHASE_INTERVAL_MINUTES: '0',
       PAYMENT_WINDOW_MINUTES: '1440',
     },
-    /open (http:\/\/127\.0\.0\.1:\d+)\/app\//,
+    { address: SERVICE_ADDRESS, fileLimit: FILE_LIMIT },
   )
   const watchers: Watcher[] = []
   try {
@@ -268,8 +235,8 @@ async function main(): Promise<void> {
     if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, `${JSON.stringify(report, null, 2)}\n`)
   } finally {
     for (const w of watchers) w.request.destroy()
-    await stop(service.child)
-    await stop(hello.child)
+    await service.stop()
+    await hello.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

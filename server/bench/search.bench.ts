@@ -8,16 +8,14 @@
 //
 //   npm run bench:search -w server
 //   BENCH_SEARCH_SIZES=1000,100000 BENCH_OUT=search.json npm run bench:search -w server
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { BENCH_CAPTCHA, signIn, signedQuery, type Shopper } from './shopper.js'
+import { SERVICE_ADDRESS, startProgram, type Started } from './programs.js'
 
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 const BUYER_MOBILE = '13700000002'
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '1000,100000,1000000').split(',').map(Number)
 const SEARCHES = 300
@@ -45,37 +43,19 @@ function percentile(sorted: number[], p: number): number {
 
 const round = (ms: number) => Math.round(ms * 100) / 100
 
-function startService(dataDir: string): Promise<{ child: ChildProcess; origin: string; stop: () => Promise<void> }> {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    NODE_ENV: 'development',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    CAPTCHA_FIXED: BENCH_CAPTCHA,
-    SMS_SENDER: 'log',
-    MAX_CONNECTIONS_PER_ADDRESS: '4096',
-  }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'inherit'] })
-  const stop = async () => {
-    child.removeAllListeners('exit')
-    if (child.exitCode !== null || child.signalCode !== null) return
-    const stopped = new Promise((done) => child.once('exit', done))
-    child.kill('SIGTERM')
-    await stopped
-  }
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.setEncoding('utf8')
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk
-      const found = /open (http:\/\/127\.0\.0\.1:\d+)\/app\//.exec(out)
-      if (found?.[1]) resolve({ child, origin: found[1], stop })
-    })
-    child.on('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened:\n${out}`)))
-  })
+function startService(dataDir: string): Promise<Started> {
+  return startProgram(
+    'src/main.ts',
+    {
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      CAPTCHA_FIXED: BENCH_CAPTCHA,
+      SMS_SENDER: 'log',
+      MAX_CONNECTIONS_PER_ADDRESS: '4096',
+    },
+    { address: SERVICE_ADDRESS },
+  )
 }
 
 /** Grows the shop's goods to `size` rows and the buyer's orders to `size` lines, in the file itself. */

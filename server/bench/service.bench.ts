@@ -19,11 +19,9 @@
 //   npm run bench -w server                              # a table on the output
 //   npm run bench -w server -- --out service.json        # and the figures as JSON (or BENCH_OUT)
 //   BENCH_SECONDS=5 BENCH_ROUNDS=5 BENCH_WORKERS=1,2 npm run bench -w server
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
@@ -33,8 +31,8 @@ import { paramText, sign } from '@chuilun/protocol/sign'
 import { BENCH_CAPTCHA, signIn } from './shopper.js'
 import { itemAt } from '@chuilun/protocol/present'
 import { wholeSetting } from './settings.js'
+import { SERVER, startProgram, type Started } from './programs.js'
 
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RANDOM_PATH = join(SERVER, 'bench', 'random-path.cjs')
 
 const { values: args } = parseArgs({ options: { out: { type: 'string' } } })
@@ -176,40 +174,6 @@ async function check(origin: string, { name, paths, code, random, headers }: Loa
   }
 }
 
-interface Started {
-  child: ChildProcess
-  origin: string
-  stop: () => Promise<void>
-}
-
-/** Starts a program of the server package and resolves once it prints the address it listens at. */
-function start(file: string, env: NodeJS.ProcessEnv): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', file], {
-    cwd: SERVER,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const stopped = new Promise((done) => child.once('exit', done))
-      child.kill('SIGTERM')
-      await stopped
-    }
-  }
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.setEncoding('utf8')
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk
-      const found = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (found?.[1]) resolve({ child, origin: found[1], stop })
-    })
-    child.once('exit', (code) => {
-      reject(new Error(`${file} stopped (${code}) before it listened:\n${out}`))
-    })
-  })
-}
-
 interface Run {
   workers: number
   cases: CaseFigures[]
@@ -252,11 +216,11 @@ async function shopperReads(origin: string, dataDir: string): Promise<{ orders: 
 }
 
 async function runWith(workers: number): Promise<Run> {
-  const hello = await start('bench/hello-world.ts', { WORKERS: String(workers) })
+  const hello = await startProgram('bench/hello-world.ts', { WORKERS: String(workers) })
   const dataDir = mkdtempSync(join(tmpdir(), 'chuilun-bench-'))
   let service: Started | undefined
   try {
-    service = await start('src/main.ts', {
+    service = await startProgram('src/main.ts', {
       NODE_ENV: 'development',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
